@@ -1,0 +1,38 @@
+import { asClass, asValue, createContainer, InjectionMode, type AwilixContainer } from 'awilix'
+import { InAppEventsService } from '@/services/inAppEvents'
+import type { StringStore } from '@/services/stringStore'
+import type { KvStore } from '@/services/kvStore'
+import type { BuildConfig } from '@/config/buildConfig'
+
+/**
+ * The one registry of named services. Each service is a lazy singleton,
+ * created the first time another part asks for it; its constructor receives
+ * the services it needs by name. A service lands here with the feature that
+ * builds it, never as an empty stand-in.
+ */
+export interface Services {
+  zandlow: BuildConfig
+  kvStore: KvStore
+  stringStore: StringStore
+  inAppEvents: InAppEventsService
+}
+
+/** What the entry step (or a test) supplies from outside. */
+export interface RegistryEnvironment {
+  zandlow: BuildConfig
+  kvStore: KvStore
+  stringStore: StringStore
+}
+
+export type Registry = AwilixContainer<Services>
+
+export function createRegistry(env: RegistryEnvironment): Registry {
+  const registry = createContainer<Services>({ injectionMode: InjectionMode.PROXY, strict: true })
+  registry.register({
+    zandlow: asValue(env.zandlow),
+    kvStore: asValue(env.kvStore),
+    stringStore: asValue(env.stringStore),
+    inAppEvents: asClass(InAppEventsService).singleton(),
+  })
+  return registry
+}

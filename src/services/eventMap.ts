@@ -1,0 +1,16 @@
+/**
+ * Every event of the bus, with the arguments its sender passes, in order.
+ * A feature adds its events here when it lands; a typo in a name is then a
+ * compile error instead of a silent miss.
+ */
+export interface InAppEvents {
+  /** asks screens that do not follow the records reactively to redraw */
+  changes: []
+  /** sign-out has begun; global subscriptions end 1 s later */
+  logout: []
+  logged_in: []
+  /** the About page toggles debug logging */
+  debug_mode: []
+}
+
+export type EventName = keyof InAppEvents

@@ -1,0 +1,87 @@
+import type { EffectScope } from '@vue/reactivity'
+import { onScopeDispose } from '@vue/reactivity'
+import type { EventName, InAppEvents } from './eventMap'
+import { getLogger } from './log/logger'
+import { errorText } from '@/utils/errors'
+
+export type { EventName, InAppEvents } from './eventMap'
+
+/** What a handler receives before the event's own arguments. */
+export interface EventDescriptor<K extends EventName = EventName> {
+  name: K
+}
+
+export type EventHandler<K extends EventName> = (event: EventDescriptor<K>, ...args: InAppEvents[K]) => void
+
+/** Ends a subscription; calling it again does nothing. */
+export type Unsubscribe = () => void
+
+/**
+ * The scope a subscription is tied to: a screen's or component's effect scope
+ * (Vue's `getCurrentScope()` inside `setup`), or null for a global one.
+ */
+export type SubscriptionScope = EffectScope | null
+
+interface Subscription {
+  handler: (event: EventDescriptor, ...args: unknown[]) => void
+  active: boolean
+}
+
+const GLOBAL_CLEANUP_DELAY_MS = 1000
+const log = getLogger('inAppEvents Srv')
+
+/** The app's event bus: synchronous, nested, in registration order. */
+export class InAppEventsService {
+  private readonly handlers = new Map<EventName, Subscription[]>()
+  private readonly globalEnds: Unsubscribe[] = []
+
+  constructor() {
+    // The list is kept after a clean-up: a later logout ends them again, which is harmless.
+    this.subscribe('logout', null, () => {
+      setTimeout(() => this.globalEnds.forEach((end) => end()), GLOBAL_CLEANUP_DELAY_MS)
+    })
+  }
+
+  subscribe<K extends EventName>(name: K, scope: SubscriptionScope, handler: EventHandler<K>): Unsubscribe {
+    const subscription: Subscription = { handler: handler as Subscription['handler'], active: true }
+    const list = this.handlers.get(name) ?? []
+    list.push(subscription)
+    this.handlers.set(name, list)
+    const end: Unsubscribe = () => {
+      if (!subscription.active) return
+      subscription.active = false
+      const current = this.handlers.get(name)
+      if (!current) return
+      const index = current.indexOf(subscription)
+      if (index >= 0) current.splice(index, 1)
+      if (current.length === 0) this.handlers.delete(name)
+    }
+    if (scope) scope.run(() => onScopeDispose(end))
+    else this.globalEnds.push(end)
+    return end
+  }
+
+  once<K extends EventName>(name: K, scope: SubscriptionScope, handler: EventHandler<K>): Unsubscribe {
+    const end = this.subscribe(name, scope, (event, ...args) => {
+      // A failing handler stays subscribed: it throws before the end.
+      handler(event, ...args)
+      end()
+    })
+    return end
+  }
+
+  notify<K extends EventName>(name: K, ...args: InAppEvents[K]): void {
+    const list = this.handlers.get(name)
+    if (!list) return
+    const event: EventDescriptor<K> = { name }
+    for (const subscription of [...list]) {
+      // Ended during this delivery (by an earlier handler): gets nothing more.
+      if (!subscription.active) continue
+      try {
+        subscription.handler(event, ...args)
+      } catch (error) {
+        log.error('Handler of', name, 'failed:', errorText(error))
+      }
+    }
+  }
+}
