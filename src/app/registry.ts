@@ -1,5 +1,7 @@
-import { asClass, asValue, createContainer, InjectionMode, type AwilixContainer } from 'awilix'
+import { effectScope } from '@vue/reactivity'
+import { asClass, asFunction, asValue, createContainer, InjectionMode, type AwilixContainer } from 'awilix'
 import { InAppEventsService } from '@/services/inAppEvents'
+import { createSafeApply, type SafeApply } from '@/services/safeApply'
 import type { StringStore } from '@/services/stringStore'
 import type { KvStore } from '@/services/kvStore'
 import type { BuildConfig } from '@/config/buildConfig'
@@ -15,6 +17,7 @@ export interface Services {
   kvStore: KvStore
   stringStore: StringStore
   inAppEvents: InAppEventsService
+  safeApply: SafeApply
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -33,6 +36,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     kvStore: asValue(env.kvStore),
     stringStore: asValue(env.stringStore),
     inAppEvents: asClass(InAppEventsService).singleton(),
+    safeApply: asFunction(() => createSafeApply(effectScope(true))).singleton(),
   })
   return registry
 }

@@ -36,13 +36,21 @@ export class InAppEventsService {
   private readonly globalEnds: Unsubscribe[] = []
 
   constructor() {
-    // The list is kept after a clean-up: a later logout ends them again, which is harmless.
-    this.subscribe('logout', null, () => {
+    // Not listed itself, so every logout cleans up. The list is kept after a
+    // clean-up: a later logout ends them again, which is harmless.
+    this.register('logout', () => {
       setTimeout(() => this.globalEnds.forEach((end) => end()), GLOBAL_CLEANUP_DELAY_MS)
     })
   }
 
   subscribe<K extends EventName>(name: K, scope: SubscriptionScope, handler: EventHandler<K>): Unsubscribe {
+    const end = this.register(name, handler)
+    if (scope) scope.run(() => onScopeDispose(end))
+    else this.globalEnds.push(end)
+    return end
+  }
+
+  private register<K extends EventName>(name: K, handler: EventHandler<K>): Unsubscribe {
     const subscription: Subscription = { handler: handler as Subscription['handler'], active: true }
     const list = this.handlers.get(name) ?? []
     list.push(subscription)
@@ -56,8 +64,6 @@ export class InAppEventsService {
       if (index >= 0) current.splice(index, 1)
       if (current.length === 0) this.handlers.delete(name)
     }
-    if (scope) scope.run(() => onScopeDispose(end))
-    else this.globalEnds.push(end)
     return end
   }
 

@@ -1,0 +1,17 @@
+/**
+ * The one signed-in user record of the session, reachable from every part.
+ * The user-data loader sets it at sign-in; it stays until sign-out restarts the app.
+ */
+export interface SignedInUser {
+  selectedEntity: unknown
+  jid?: { bare: string }
+}
+
+let current: SignedInUser | undefined
+
+export const currentUser = {
+  get: (): SignedInUser | undefined => current,
+  set(user: SignedInUser): void {
+    current = user
+  },
+}

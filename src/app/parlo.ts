@@ -1,0 +1,52 @@
+import { createApp, type App } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import { arrowBack } from 'ionicons/icons'
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import Root from '@/templates/Root.vue'
+import { filters } from '@/filters'
+import { directives } from '@/directives'
+import { navAnimation } from './transitions'
+import { routes } from './routes'
+import { registryKey, rootScopeKey } from './injectionKeys'
+import { createRootScopeValues } from './rootScope'
+import { safeImageSource, safeLink } from './urlSchemes'
+import type { Registry } from './registry'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $filters: typeof filters
+    $safeLink: typeof safeLink
+    $safeImageSource: typeof safeImageSource
+  }
+}
+
+/**
+ * The root view module: the control kit, the router, filters, directives and
+ * services, installed in that order. Components and controllers join as the
+ * screens that use them land.
+ */
+export function createParlo(registry: Registry): App {
+  const app = createApp(Root)
+  const { zandlow } = registry.cradle
+
+  app.config.performance = zandlow.devel
+  app.use(IonicVue, {
+    mode: 'ios',
+    backButtonIcon: arrowBack,
+    backButtonText: '',
+    swipeBackEnabled: false,
+    navAnimation,
+  })
+
+  app.use(createRouter({ history: createWebHistory(), routes }))
+
+  app.config.globalProperties.$filters = filters
+  app.config.globalProperties.$safeLink = safeLink
+  app.config.globalProperties.$safeImageSource = safeImageSource
+
+  for (const [name, directive] of Object.entries(directives)) app.directive(name, directive)
+
+  app.provide(registryKey, registry)
+  app.provide(rootScopeKey, createRootScopeValues())
+  return app
+}

@@ -1,0 +1,43 @@
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import { buildFile } from '@/config'
+import type { BuildConfig } from '@/config/buildConfig'
+import { mobileBrowserFeatures, type BrowserFeatures } from '@/app/browserFeatures'
+import { createDevConsole } from '@/app/devConsole'
+import { currentUser } from '@/app/currentUser'
+import { preload } from '@/app/preload'
+import { createParlo } from '@/app/parlo'
+import { createRegistry } from '@/app/registry'
+import { Device } from '@/plugins/device'
+import { SplashScreen } from '@/plugins/splashScreen'
+import { WebView } from '@/plugins/webView'
+import { IdbKvStore } from '@/services/kvStore'
+import { LocalStringStore } from '@/services/stringStore'
+
+declare global {
+  interface Window {
+    zandlow: BuildConfig
+    browserFeatures: Readonly<BrowserFeatures>
+  }
+}
+
+const stringStore = new LocalStringStore()
+
+window.browserFeatures = mobileBrowserFeatures
+void preload({ zandlow: buildFile, stringStore, document, device: Device, webView: WebView, splashScreen: SplashScreen })
+
+const zandlow: BuildConfig = Object.freeze({
+  ...buildFile,
+  ...createDevConsole({
+    getSelection: () => {
+      const me = currentUser.get()
+      return me?.jid ? { selectedEntity: me.selectedEntity, ownJid: me.jid.bare } : undefined
+    },
+  }),
+})
+window.zandlow = zandlow
+
+const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore })
+createParlo(registry).mount('#app')
