@@ -11,6 +11,8 @@ export interface InAppEvents {
   logged_in: []
   /** the About page toggles debug logging */
   debug_mode: []
+  /** the current language switched; the code comes only with the user's own choice */
+  'app_settings:language_changed': [language?: string]
 }
 
 export type EventName = keyof InAppEvents

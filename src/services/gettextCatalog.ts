@@ -1,0 +1,90 @@
+import { ref, type App, type Plugin, type Ref } from 'vue'
+import type { Services } from '@/app/registry'
+import { StringKeys } from '@/services/stringStore'
+import { translate, type Catalog, type PlaceholderValues } from './translate'
+
+/** The language field of the signed-in user's settings record. */
+export interface LanguageSettings {
+  language: string
+}
+
+/** Used when neither the choice nor the user's record names a language. */
+const FALLBACK_LANGUAGE = 'en_US'
+
+/**
+ * The current language and the catalogs of the other languages. English has
+ * no catalog: its keys are its texts. Lookups read the current language from
+ * a ref, so templates follow a switch without further wiring.
+ */
+export class GettextCatalogService {
+  readonly currentLanguage: Ref<string> = ref('')
+  private readonly catalogs = new Map<string, Catalog>()
+  private readonly stringStore: Services['stringStore']
+  private readonly zandlow: Services['zandlow']
+  private readonly inAppEvents: Services['inAppEvents']
+
+  constructor({ stringStore, zandlow, inAppEvents }: Pick<Services, 'stringStore' | 'zandlow' | 'inAppEvents'>) {
+    this.stringStore = stringStore
+    this.zandlow = zandlow
+    this.inAppEvents = inAppEvents
+  }
+
+  setStrings(language: string, strings: Readonly<Record<string, string>>): void {
+    // A map, so that a key such as "constructor" never finds a prototype member.
+    this.catalogs.set(language, new Map(Object.entries(strings)))
+  }
+
+  setCurrentLanguage(language: string): void {
+    this.currentLanguage.value = language
+  }
+
+  getCurrentLanguage(): string {
+    return this.currentLanguage.value
+  }
+
+  /** The key's text in the current language, its placeholders filled from the values. */
+  getString(key: string, values?: PlaceholderValues): string {
+    return translate(this.catalogs.get(this.currentLanguage.value), key, values)
+  }
+
+  /** Start-up: the language last applied on this device, else the build's default. Stores nothing. */
+  applyStoredLanguage(): void {
+    this.setCurrentLanguage(this.stringStore.get(StringKeys.currentLanguage) || this.zandlow.defaultLanguage)
+  }
+
+  /**
+   * The user's record decides after sign-in and each settings load. It is
+   * compared with the stored code, not the current language, so the first
+   * sign-in on a device always stores and announces its language.
+   */
+  applySettingsLanguage(settings: LanguageSettings): void {
+    const language = settings.language || this.zandlow.defaultLanguage
+    if (language === this.stringStore.get(StringKeys.currentLanguage)) return
+    this.setCurrentLanguage(language)
+    this.stringStore.set(StringKeys.currentLanguage, language)
+    this.inAppEvents.notify('app_settings:language_changed')
+  }
+
+  /** The user's own choice: applied, kept on the record and the device, before the server hears of it. */
+  changeLanguage(settings: LanguageSettings, language?: string): void {
+    const chosen = language || settings.language || FALLBACK_LANGUAGE
+    this.setCurrentLanguage(chosen)
+    settings.language = chosen
+    this.stringStore.set(StringKeys.currentLanguage, chosen)
+    this.inAppEvents.notify('app_settings:language_changed', chosen)
+  }
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** the text of an English key in the current language */
+    $t: (key: string, values?: PlaceholderValues) => string
+  }
+}
+
+/** Gives every template `$t`, which re-renders on a language switch. */
+export const translationsPlugin: Plugin<[GettextCatalogService]> = {
+  install(app: App, catalog: GettextCatalogService) {
+    app.config.globalProperties.$t = (key, values) => catalog.getString(key, values)
+  },
+}
