@@ -5,6 +5,8 @@ import { createRouter, createWebHistory } from '@ionic/vue-router'
 import Root from '@/templates/Root.vue'
 import { filters } from '@/filters'
 import { directives } from '@/directives'
+import { translationsPlugin } from '@/services/gettextCatalog'
+import { registerCatalogs } from '@/translations'
 import { navAnimation } from './transitions'
 import { routes } from './routes'
 import { registryKey, rootScopeKey } from './injectionKeys'
@@ -45,6 +47,10 @@ export function createParlo(registry: Registry): App {
   app.config.globalProperties.$safeImageSource = safeImageSource
 
   for (const [name, directive] of Object.entries(directives)) app.directive(name, directive)
+
+  const { gettextCatalog } = registry.cradle
+  registerCatalogs(gettextCatalog)
+  app.use(translationsPlugin, gettextCatalog)
 
   app.provide(registryKey, registry)
   app.provide(rootScopeKey, createRootScopeValues())

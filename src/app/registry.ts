@@ -2,6 +2,8 @@ import { effectScope } from '@vue/reactivity'
 import { asClass, asFunction, asValue, createContainer, InjectionMode, type AwilixContainer } from 'awilix'
 import { InAppEventsService } from '@/services/inAppEvents'
 import { createSafeApply, type SafeApply } from '@/services/safeApply'
+import { GettextCatalogService } from '@/services/gettextCatalog'
+import { CountriesService } from '@/services/countries'
 import type { StringStore } from '@/services/stringStore'
 import type { KvStore } from '@/services/kvStore'
 import type { BuildConfig } from '@/config/buildConfig'
@@ -18,6 +20,8 @@ export interface Services {
   stringStore: StringStore
   inAppEvents: InAppEventsService
   safeApply: SafeApply
+  gettextCatalog: GettextCatalogService
+  countries: CountriesService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -37,6 +41,8 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     stringStore: asValue(env.stringStore),
     inAppEvents: asClass(InAppEventsService).singleton(),
     safeApply: asFunction(() => createSafeApply(effectScope(true))).singleton(),
+    gettextCatalog: asClass(GettextCatalogService).singleton(),
+    countries: asClass(CountriesService).singleton(),
   })
   return registry
 }
