@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LogStore } from '@/services/log/database'
+import { getLogger, setGlobalLevel } from '@/services/log/logger'
+import { startLogging, type Logging } from '@/services/log/startLogging'
+import { MemoryStringStore } from '@/services/stringStore'
+import { fakeConsole, FAKED_TIMERS, startTestLogging, storedRecords, type LoggingRun } from '../../../fakes/log'
+
+let run: LoggingRun | undefined
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] })
+})
+
+afterEach(() => {
+  run?.logging.stop()
+  run = undefined
+  setGlobalLevel('OFF')
+  vi.useRealTimers()
+})
+
+const messages = async (logging: Logging) => (await storedRecords(logging)).map(({ message }) => message)
+
+describe('records', () => {
+  it('stores nothing with the flag off, console lines included, and still prints them', async () => {
+    run = await startTestLogging({ debug: false })
+    getLogger('Sip Srv').error('lost')
+    run.console.log('plain line')
+    await run.flush()
+    expect(await run.logging.store.count()).toBe(0)
+    expect(run.console.lines).toEqual([{ method: 'log', args: ['plain line'] }])
+  })
+
+  it('writes records made 300 ms apart in one batch 1000 ms after the last', async () => {
+    run = await startTestLogging({ debug: true })
+    const write = vi.spyOn(run.logging.store, 'addLogs')
+    const log = getLogger('Batch Srv')
+    log.debug('one')
+    await vi.advanceTimersByTimeAsync(300)
+    log.info('two', 2)
+    await vi.advanceTimersByTimeAsync(300)
+    log.debug({ three: 3 })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(write).not.toHaveBeenCalled()
+    await run.flush()
+    expect(write).toHaveBeenCalledTimes(1)
+    const records = await storedRecords(run.logging)
+    expect(records.map(({ id, level, message }) => [id, level, message])).toEqual([
+      [1, 'DEBUG', '[Batch Srv] - one '],
+      [2, 'INFO', '[Batch Srv] - two 2 '],
+      [3, 'DEBUG', '[Batch Srv] - {"three":3} '],
+    ])
+  })
+
+  it('drops records without an indexed database, and reads fail', async () => {
+    const store = new LogStore({ indexedDB: undefined })
+    const logging = startLogging({ stringStore: new MemoryStringStore(), console: fakeConsole(), store })
+    expect(await logging.opened).toBe(false)
+    getLogger('Sip Srv').error('nowhere to go')
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(store.count()).rejects.toThrow()
+    logging.stop()
+  })
+})
+
+describe('the debug console', () => {
+  const twice = [
+    '[Sip Srv] - registered {"expires":600} ',
+    '[ConsoleInterceptor] - ["[Sip Srv] -","registered",{"expires":600}] ',
+  ]
+
+  it.each([
+    ['warn', twice],
+    ['error', twice],
+    ['info', twice.slice(0, 1)],
+  ] as const)('echoes %s once, stored as %j, without looping', async (method, stored) => {
+    run = await startTestLogging({ debug: true })
+    getLogger('Sip Srv')[method]('registered', { expires: 600 })
+    await run.flush()
+    expect(await messages(run.logging)).toEqual(stored)
+    expect(run.console.lines).toEqual([{ method, args: ['[Sip Srv] -', 'registered', { expires: 600 }] }])
+  })
+
+  it('keeps TIME records off the console', async () => {
+    run = await startTestLogging({ debug: true })
+    getLogger('Sip Srv').time('setup', 12)
+    await run.flush()
+    expect(await messages(run.logging)).toEqual(['[Sip Srv] - setup 12 '])
+    expect(run.console.lines).toEqual([])
+  })
+
+  it.each([
+    ['log', 'INFO'],
+    ['warn', 'WARN'],
+    ['error', 'ERROR'],
+  ] as const)("records the app's own console.%s as %s under ConsoleInterceptor", async (method, level) => {
+    run = await startTestLogging({ debug: true })
+    run.console[method]('state', { n: 1 })
+    await run.flush()
+    const records = await storedRecords(run.logging)
+    expect(records.map(({ name, level, message }) => [name, level, message])).toEqual([
+      ['ConsoleInterceptor', level, '[ConsoleInterceptor] - ["state",{"n":1}] '],
+    ])
+    expect(run.console.lines).toEqual([{ method, args: ['state', { n: 1 }] }])
+  })
+})
+
+describe('uncaught errors', () => {
+  it.each([
+    ['error', (error: Error) => Object.assign(new Event('error'), { error, message: error.message })],
+    ['unhandledrejection', (error: Error) => Object.assign(new Event('unhandledrejection'), { reason: error })],
+  ])('records the message and stack of an %s event under Log Srv', async (_type, makeEvent) => {
+    const errorEvents = new EventTarget()
+    run = await startTestLogging({ debug: true, errorEvents })
+    const error = new Error('boom')
+    error.stack = 'Error: boom\n    at start (app.js:1:1)'
+    errorEvents.dispatchEvent(makeEvent(error))
+    await run.flush()
+    const records = await storedRecords(run.logging)
+    expect(records.filter(({ name }) => name === 'Log Srv').map(({ level, message }) => [level, message])).toEqual([
+      ['ERROR', '[Log Srv] - Uncaught Error: boom '],
+      ['ERROR', '[Log Srv] - Error Stack: Error: boom\n    at start (app.js:1:1) '],
+    ])
+  })
+})
+
+describe('secrets', () => {
+  it('keeps every kind of secret out of the store and the console', async () => {
+    run = await startTestLogging({ debug: true })
+    const signIn = {
+      user: 'alice',
+      password: 'SECRET-1',
+      new_pass: 'SECRET-2',
+      randomString: 'SECRET-3',
+      sidKey: 'SECRET-4',
+      sid: 'SECRET-5',
+      voicemail_pin: 1234,
+      ice: [{ urls: 'turn:turn.pbx.test', username: 'alice', credential: 'SECRET-6' }],
+      push: { access_token: 'SECRET-7', nested: { deeper: { userPwd: 'SECRET-8' } } },
+      headers: { 'x-zl-Sid': 'SECRET-9', Accept: 'application/json' },
+      url: 'https://pbx.test/auth?user=alice&pass=SECRET-10&token=SECRET-11',
+      record: { toJSON: () => ({ phone_password: 'SECRET-12', name: 'desk' }) },
+    }
+    getLogger('Login Srv').warn(
+      'Sign-in',
+      signIn,
+      'GET /auth?user=alice&pass=SECRET-13',
+      'X-ZL-SID: SECRET-14',
+      '{"password":"SECRET-15","user":"alice"}',
+    )
+    await run.flush()
+    const [own, captured] = await messages(run.logging)
+    expect(own).toBe(
+      '[Login Srv] - Sign-in {"user":"alice","password":"[redacted]","new_pass":"[redacted]",' +
+        '"randomString":"[redacted]","sidKey":"[redacted]","sid":"[redacted]","voicemail_pin":"[redacted]",' +
+        '"ice":[{"urls":"turn:turn.pbx.test","username":"alice","credential":"[redacted]"}],' +
+        '"push":{"access_token":"[redacted]","nested":{"deeper":{"userPwd":"[redacted]"}}},' +
+        '"headers":{"x-zl-Sid":"[redacted]","Accept":"application/json"},' +
+        '"url":"https://pbx.test/auth?user=alice&pass=[redacted]&token=[redacted]",' +
+        '"record":{"phone_password":"[redacted]","name":"desk"}} ' +
+        'GET /auth?user=alice&pass=[redacted] X-ZL-SID: [redacted] {"password":"[redacted]","user":"alice"} ',
+    )
+    expect(captured).toMatch(/^\[ConsoleInterceptor\] - /)
+    expect(captured).not.toMatch(/SECRET|1234/)
+    expect(JSON.stringify(run.console.lines)).not.toMatch(/SECRET|1234/)
+  })
+})
