@@ -15,6 +15,7 @@ import { SplashScreen } from '@/plugins/splashScreen'
 import { WebView } from '@/plugins/webView'
 import { IdbKvStore } from '@/services/kvStore'
 import { LocalStringStore } from '@/services/stringStore'
+import { startLogging } from '@/services/log/startLogging'
 
 declare global {
   interface Window {
@@ -24,6 +25,7 @@ declare global {
 }
 
 const stringStore = new LocalStringStore()
+const logging = startLogging({ stringStore, console: window.console, errorEvents: window })
 
 window.browserFeatures = mobileBrowserFeatures
 void preload({ zandlow: buildFile, stringStore, document, device: Device, webView: WebView, splashScreen: SplashScreen })
@@ -39,5 +41,5 @@ const zandlow: BuildConfig = Object.freeze({
 })
 window.zandlow = zandlow
 
-const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore })
+const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore, logging })
 createParlo(registry).mount('#app')

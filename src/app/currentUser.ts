@@ -5,6 +5,9 @@
 export interface SignedInUser {
   selectedEntity: unknown
   jid?: { bare: string }
+  /** the PBX user name, whose records the log store holds */
+  user?: string
+  server_url?: string
 }
 
 let current: SignedInUser | undefined

@@ -4,6 +4,9 @@ import { InAppEventsService } from '@/services/inAppEvents'
 import { createSafeApply, type SafeApply } from '@/services/safeApply'
 import { GettextCatalogService } from '@/services/gettextCatalog'
 import { CountriesService } from '@/services/countries'
+import { LogService } from '@/services/log/logService'
+import type { Logging } from '@/services/log/startLogging'
+import { currentUser } from './currentUser'
 import type { StringStore } from '@/services/stringStore'
 import type { KvStore } from '@/services/kvStore'
 import type { BuildConfig } from '@/config/buildConfig'
@@ -22,6 +25,7 @@ export interface Services {
   safeApply: SafeApply
   gettextCatalog: GettextCatalogService
   countries: CountriesService
+  log: LogService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -29,6 +33,8 @@ export interface RegistryEnvironment {
   zandlow: BuildConfig
   kvStore: KvStore
   stringStore: StringStore
+  /** the log set-up made at load, before any service */
+  logging: Logging
 }
 
 export type Registry = AwilixContainer<Services>
@@ -43,6 +49,18 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     safeApply: asFunction(() => createSafeApply(effectScope(true))).singleton(),
     gettextCatalog: asClass(GettextCatalogService).singleton(),
     countries: asClass(CountriesService).singleton(),
+    log: asFunction(
+      ({ inAppEvents, stringStore, zandlow }: Pick<Services, 'inAppEvents' | 'stringStore' | 'zandlow'>) =>
+        new LogService({
+          inAppEvents,
+          stringStore,
+          logging: env.logging,
+          getMe: currentUser.get,
+          fetch: (url) => fetch(url, { headers: { Websid: zandlow.websid }, credentials: 'include' }),
+        }),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
   })
   return registry
 }
