@@ -7,6 +7,7 @@ import { CountriesService } from '@/services/countries'
 import { LogService } from '@/services/log/logService'
 import type { Logging } from '@/services/log/startLogging'
 import { currentUser } from './currentUser'
+import { HttpClient } from '@/services/http'
 import type { StringStore } from '@/services/stringStore'
 import type { KvStore } from '@/services/kvStore'
 import type { BuildConfig } from '@/config/buildConfig'
@@ -26,6 +27,8 @@ export interface Services {
   gettextCatalog: GettextCatalogService
   countries: CountriesService
   log: LogService
+  /** the app's one HTTP client */
+  http: HttpClient
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -49,6 +52,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     safeApply: asFunction(() => createSafeApply(effectScope(true))).singleton(),
     gettextCatalog: asClass(GettextCatalogService).singleton(),
     countries: asClass(CountriesService).singleton(),
+    http: asFunction(() => new HttpClient()).singleton(),
     log: asFunction(
       ({ inAppEvents, stringStore, zandlow }: Pick<Services, 'inAppEvents' | 'stringStore' | 'zandlow'>) =>
         new LogService({
