@@ -1,0 +1,178 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { Inviter, Registerer, SessionState, UserAgent, type Invitation, type Session, type URI } from 'sip.js'
+import WebSocket from 'ws'
+import { startPbxSim, type PbxSim } from '../../../tools/pbx-sim'
+import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
+import { FixedSdpHandler, fixedSdpFactory } from '../../fakes/fixedSdpHandler'
+
+let sim: PbxSim
+const [alice, bruno] = demoUsers
+const agents: UserAgent[] = []
+const originalWebSocket = globalThis.WebSocket
+
+beforeAll(async () => {
+  sim = await startPbxSim()
+  const ca = sim.ca
+  // SIP.js opens its socket with the global WebSocket; this one trusts only the simulator.
+  class PinnedWebSocket extends WebSocket {
+    constructor(address: string | URL, protocols?: string | string[]) {
+      super(address, protocols, { ca })
+    }
+  }
+  Object.assign(globalThis, { WebSocket: PinnedWebSocket })
+})
+
+afterEach(async () => {
+  await Promise.all(agents.splice(0).map((agent) => agent.stop()))
+})
+
+afterAll(async () => {
+  Object.assign(globalThis, { WebSocket: originalWebSocket })
+  await sim?.close()
+})
+
+function uri(text: string): URI {
+  const parsed = UserAgent.makeURI(text)
+  if (!parsed) throw new Error(`not a SIP URI: ${text}`)
+  return parsed
+}
+
+interface AgentSetup {
+  user: DemoUser
+  /** Address of record user, when it is not the user's own. */
+  aor?: string
+  password?: string
+  onInvite?: (invitation: Invitation) => void
+}
+
+async function startAgent({ user, aor = user.sipUser, password = user.sipPassword, onInvite }: AgentSetup): Promise<UserAgent> {
+  const agent = new UserAgent({
+    uri: uri(`sip:${aor}@${sim.host}`),
+    authorizationUsername: user.sipUser,
+    authorizationPassword: password,
+    transportOptions: { server: `wss://${sim.host}/wss` },
+    sessionDescriptionHandlerFactory: fixedSdpFactory(user.sipUser),
+    logBuiltinEnabled: false,
+    delegate: { onInvite },
+  })
+  agents.push(agent)
+  await agent.start()
+  return agent
+}
+
+/** The final status of a REGISTER. */
+function register(agent: UserAgent): Promise<number> {
+  return new Promise((resolve, reject) => {
+    new Registerer(agent)
+      .register({
+        requestDelegate: {
+          onAccept: (response) => resolve(response.message.statusCode ?? 0),
+          onReject: (response) => resolve(response.message.statusCode ?? 0),
+        },
+      })
+      .catch(reject)
+  })
+}
+
+function reached(session: Session, state: SessionState): Promise<void> {
+  return new Promise((resolve) => {
+    if (session.state === state) resolve()
+    session.stateChange.addListener((next) => {
+      if (next === state) resolve()
+    })
+  })
+}
+
+function remoteSdp(session: Session): string | undefined {
+  const handler = session.sessionDescriptionHandler
+  return handler instanceof FixedSdpHandler ? handler.remoteSdp : undefined
+}
+
+describe('REGISTER through the simulator', () => {
+  it('accepts a demo user with its SIP password', async () => {
+    expect(await register(await startAgent({ user: alice }))).toBe(200)
+  })
+
+  it.each([
+    { case: 'a wrong password', setup: () => ({ user: alice, password: 'not-the-password' }), status: 401 },
+    { case: 'the web password', setup: () => ({ user: alice, password: alice.password }), status: 401 },
+    {
+      case: 'an unknown user, even without a password',
+      setup: () => ({ user: { ...alice, sipUser: '199-acme' }, password: '' }),
+      status: 403,
+    },
+    { case: "another user's address with own credentials", setup: () => ({ user: alice, aor: bruno.sipUser }), status: 403 },
+  ])('refuses $case', async ({ setup, status }) => {
+    expect(await register(await startAgent(setup()))).toBe(status)
+  })
+})
+
+/** The final status of an INVITE that is not answered. */
+function refusal(inviter: Inviter): Promise<number> {
+  return new Promise((resolve, reject) => {
+    inviter.invite({ requestDelegate: { onReject: (response) => resolve(response.message.statusCode ?? 0) } }).catch(reject)
+  })
+}
+
+describe('a call between two demo users', () => {
+  it('dials the extension within the caller tenant, is answered and hung up', async () => {
+    let answered: (invitation: Invitation) => void = () => undefined
+    const incoming = new Promise<Invitation>((resolve) => (answered = resolve))
+    const callee = await startAgent({
+      user: bruno,
+      onInvite: (invitation) => {
+        void invitation.accept()
+        answered(invitation)
+      },
+    })
+    const caller = await startAgent({ user: alice })
+    expect(await register(callee)).toBe(200)
+    expect(await register(caller)).toBe(200)
+
+    const inviter = new Inviter(caller, uri(`sip:${bruno.extension}@${sim.host}`))
+    const refused = new Promise<never>((_, reject) => {
+      void inviter.invite({
+        requestDelegate: { onReject: (response) => reject(new Error(`refused: ${response.message.statusCode}`)) },
+      })
+    })
+    const invitation = await Promise.race([incoming, refused])
+    await Promise.all([reached(inviter, SessionState.Established), reached(invitation, SessionState.Established)])
+
+    expect(invitation.remoteIdentity.uri.user).toBe(alice.sipUser)
+    expect(remoteSdp(invitation)).toContain(`o=${alice.sipUser} `)
+    expect(remoteSdp(inviter)).toContain(`o=${bruno.sipUser} `)
+
+    await inviter.bye()
+    await reached(invitation, SessionState.Terminated)
+  })
+
+  it.each([
+    { case: 'a caller posing as another user', aor: () => bruno.sipUser, target: () => bruno.extension, status: 403 },
+    { case: 'an extension nobody registered', aor: () => alice.sipUser, target: () => '109', status: 404 },
+  ])('refuses $case', async ({ aor, target, status }) => {
+    const callee = await startAgent({ user: bruno, onInvite: (invitation) => void invitation.accept() })
+    expect(await register(callee)).toBe(200)
+    const caller = await startAgent({ user: alice, aor: aor() })
+
+    expect(await refusal(new Inviter(caller, uri(`sip:${target()}@${sim.host}`)))).toBe(status)
+  })
+})
+
+describe('a Kamailio restart', () => {
+  it('drops the registered agents, refuses new ones while down and takes them back after', async () => {
+    let dropped: () => void = () => undefined
+    const disconnected = new Promise<void>((resolve) => (dropped = resolve))
+    const agent = await startAgent({ user: alice })
+    agent.delegate = { onDisconnect: () => dropped() }
+    expect(await register(agent)).toBe(200)
+
+    await sim.control.stop('kamailio')
+    await disconnected
+    expect((await sim.control.health()).servers.kamailio).toBe('stopped')
+    await expect(agent.reconnect()).rejects.toThrow()
+
+    await sim.control.start('kamailio')
+    await agent.reconnect()
+    expect(await register(agent)).toBe(200)
+  })
+})

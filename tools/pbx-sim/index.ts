@@ -1,0 +1,107 @@
+import { rmSync } from 'node:fs'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PbxControl } from './control'
+import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
+import { addControlRoutes } from './http/control'
+import { RequestLog } from './http/requestLog'
+import { Router } from './http/router'
+import { createSimServer } from './server'
+import { setUpKamailio } from './servers/kamailio'
+import type { ServerProcess } from './servers/process'
+import { setUpProsody } from './servers/prosody'
+import { makeCertificate } from './tls'
+
+export interface PbxSimOptions {
+  /** Port of the https origin on 127.0.0.1; 0 (the default) takes a free one. */
+  port?: number
+  /** The built app; by default the repository's dist/. */
+  appDir?: string
+}
+
+export interface PbxSim {
+  /** The origin, e.g. https://localhost:8443 (a host name: the app refuses IP addresses). */
+  url: string
+  /** Host and port of the origin, as the app's server host. */
+  host: string
+  /** The origin's self-signed certificate (PEM), for clients to trust. */
+  ca: string
+  /** The XMPP domain; rooms are at muc.<domain>. */
+  domain: string
+  users: readonly DemoUser[]
+  control: PbxControl
+  close(): Promise<void>
+}
+
+const defaultAppDir = fileURLToPath(new URL('../../dist', import.meta.url))
+
+/**
+ * Starts the PBX simulator: its own Prosody and Kamailio on free loopback ports, with the
+ * demo users, and the https origin in front of them. Everything lives in a fresh temporary
+ * folder and goes away on `close()`, or when the process exits without it.
+ */
+export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOptions = {}): Promise<PbxSim> {
+  const dir = await mkdtemp(join(tmpdir(), 'pbx-sim-'))
+  const started: ServerProcess[] = []
+  let closeConnections = (): void => undefined
+  let closeServer = (): Promise<void> => Promise.resolve()
+
+  const killNow = (): void => {
+    for (const server of started) server.killNow()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  process.once('exit', killNow)
+
+  const close = async (): Promise<void> => {
+    closeConnections()
+    await Promise.all([closeServer(), ...started.map((server) => server.close())])
+    await rm(dir, { recursive: true, force: true })
+    process.off('exit', killNow)
+  }
+
+  try {
+    await Promise.all(['tls', 'prosody', 'kamailio'].map((name) => mkdir(join(dir, name))))
+    const [certificate, prosody, kamailio] = await Promise.all([
+      makeCertificate(join(dir, 'tls')),
+      setUpProsody({ dir: join(dir, 'prosody'), domain: xmppDomain, users: demoUsers }),
+      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers }),
+    ])
+    started.push(prosody, kamailio)
+
+    const requests = new RequestLog()
+    const router = new Router()
+    addControlRoutes(router, { servers: { prosody, kamailio }, requests })
+    const { server, closeAll } = createSimServer({
+      certificate,
+      appDir,
+      router,
+      requests,
+      upgrades: { '/xmpp-websocket': prosody.port, '/wss': kamailio.port },
+    })
+    closeConnections = closeAll
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(port, '127.0.0.1', () => resolve())
+    })
+    closeServer = () => new Promise((resolve) => server.close(() => resolve()))
+    await Promise.all([prosody.start(), kamailio.start()])
+
+    const host = `localhost:${(server.address() as AddressInfo).port}`
+    const url = `https://${host}`
+    return {
+      url,
+      host,
+      ca: certificate.cert,
+      domain: xmppDomain,
+      users: demoUsers,
+      control: new PbxControl(url, certificate.cert),
+      close,
+    }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}

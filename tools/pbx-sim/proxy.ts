@@ -1,0 +1,41 @@
+import type { IncomingMessage } from 'node:http'
+import { connect } from 'node:net'
+import type { Duplex } from 'node:stream'
+
+/** The upgrade request again, as it came: method, target and every header in order. */
+function requestHead(req: IncomingMessage): string {
+  const lines = [`${req.method} ${req.url} HTTP/1.1`]
+  for (let index = 0; index < req.rawHeaders.length; index += 2) {
+    lines.push(`${req.rawHeaders[index]}: ${req.rawHeaders[index + 1]}`)
+  }
+  return `${lines.join('\r\n')}\r\n\r\n`
+}
+
+/**
+ * Pipes an upgrade request to a loopback server's plain WebSocket, byte for byte both ways,
+ * so the handshake (with Sec-WebSocket-Protocol) is the server's own. Either side closing
+ * closes the other: a stopped server drops its clients, as a real one would.
+ */
+export function proxyUpgrade(req: IncomingMessage, client: Duplex, head: Buffer, port: number): void {
+  const upstream = connect(port, '127.0.0.1')
+  let connected = false
+  upstream.setNoDelay(true)
+  upstream.once('connect', () => {
+    connected = true
+    upstream.write(requestHead(req))
+    if (head.length > 0) upstream.write(head)
+    client.pipe(upstream).pipe(client)
+  })
+  upstream.once('error', () => {
+    if (!connected && client.writable) {
+      client.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+    }
+  })
+  const closeBoth = (): void => {
+    upstream.destroy()
+    if (connected) client.destroy()
+  }
+  upstream.once('close', closeBoth)
+  client.once('close', closeBoth)
+  client.on('error', closeBoth)
+}

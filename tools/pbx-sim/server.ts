@@ -1,0 +1,111 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { createServer, type Server } from 'node:https'
+import type { Duplex } from 'node:stream'
+import type { RequestLog } from './http/requestLog'
+import { sendJson, type Router } from './http/router'
+import { serveApp } from './http/static'
+import { proxyUpgrade } from './proxy'
+import type { Certificate } from './tls'
+
+export interface SimServerOptions {
+  certificate: Certificate
+  appDir: string
+  router: Router
+  requests: RequestLog
+  /** WebSocket path -> loopback port of the server behind it. */
+  upgrades: Record<string, number>
+}
+
+// The server side's paths: never answered with the app, and recorded for tests.
+const apiRoots = ['/auth', '/change_password', '/facade', '/api', '/sms', '/telephony', '/oauth2', '/gcm', '/debug']
+const controlRoot = '/_control'
+const bodyLimit = 20 * 1024 * 1024
+
+const under = (pathname: string, root: string): boolean => pathname === root || pathname.startsWith(`${root}/`)
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > bodyLimit) {
+        reject(new BodyTooLarge())
+        req.destroy()
+        return
+      }
+      chunks.push(chunk)
+    })
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    req.on('error', reject)
+  })
+}
+
+/** The one https origin: control API, server API, WebSocket proxies and the app. */
+export function createSimServer({ certificate, appDir, router, requests, upgrades }: SimServerOptions): {
+  server: Server
+  closeAll: () => void
+} {
+  const upgraded = new Set<Duplex>()
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'https://localhost')
+    const method = req.method ?? 'GET'
+    const isControl = under(url.pathname, controlRoot)
+    const isApi = !isControl && apiRoots.some((root) => under(url.pathname, root))
+    if (!isControl && !isApi) {
+      if (method !== 'GET' && method !== 'HEAD') {
+        sendJson(res, 405, { error: 'Method not allowed' })
+        return
+      }
+      await serveApp(appDir, url.pathname, method === 'HEAD', res)
+      return
+    }
+    const body = await readBody(req)
+    if (isApi) requests.add(req, body)
+    const match = router.match(method, url.pathname)
+    if (match.kind === 'none') {
+      sendJson(res, 404, { error: 'Not found' })
+      return
+    }
+    if (match.kind === 'wrong-method') {
+      sendJson(res, 405, { error: 'Method not allowed' })
+      return
+    }
+    await match.handler({ req, res, url, params: match.params, body })
+  }
+
+  const server = createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy()
+        return
+      }
+      if (error instanceof BodyTooLarge) {
+        sendJson(res, 413, { error: 'Body too large' })
+        return
+      }
+      sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) })
+    })
+  })
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(req.url ?? '/', 'https://localhost').pathname
+    const port = upgrades[pathname]
+    if (port === undefined) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    upgraded.add(socket)
+    socket.once('close', () => upgraded.delete(socket))
+    proxyUpgrade(req, socket, head, port)
+  })
+
+  const closeAll = (): void => {
+    for (const socket of upgraded) socket.destroy()
+    server.closeAllConnections()
+  }
+  return { server, closeAll }
+}

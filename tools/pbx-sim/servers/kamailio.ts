@@ -1,0 +1,209 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { DemoUser } from '../fixtures/users'
+import { freePort } from '../ports'
+import { ServerProcess } from './process'
+
+export interface KamailioSetup {
+  /** Folder of its own for config, runtime files and log. */
+  dir: string
+  /** Digest realm. */
+  realm: string
+  users: readonly DemoUser[]
+}
+
+/** Debian puts the modules under the architecture's lib folder. */
+function modulesPath(): string {
+  const found = readdirSync('/usr/lib')
+    .map((entry) => join('/usr/lib', entry, 'kamailio', 'modules'))
+    .find((path) => existsSync(join(path, 'websocket.so')))
+  if (!found) throw new Error('Kamailio websocket module not found under /usr/lib/*/kamailio/modules/')
+  return `${found}/`
+}
+
+// Values land in the config as they are: keep them to plain characters.
+const plainText = /^[\w.~!@#%^&*()+=,:-]+$/
+const plainKey = /^[\w.-]+$/
+
+function checked(value: string, pattern: RegExp, what: string): string {
+  if (!pattern.test(value)) throw new Error(`${what} holds characters the Kamailio config cannot take`)
+  return value
+}
+
+function kamailioConfig(port: number, realm: string, users: readonly DemoUser[]): string {
+  const passwords = users
+    .map((user) => {
+      const key = checked(user.sipUser, plainKey, `SIP user ${user.sipUser}`)
+      return `    $sht(sipusers=>${key}) = "${checked(user.sipPassword, plainText, `SIP password of ${key}`)}";`
+    })
+    .join('\n')
+  const r = `"${checked(realm, plainText, 'realm')}"`
+  return `#!KAMAILIO
+# SIP over plain WebSocket on loopback behind the simulator's https origin,
+# in-memory registrar, digest authentication against the demo users.
+
+debug=2
+log_stderror=yes
+memdbg=5
+memlog=5
+children=2
+tcp_children=2
+disable_sctp=yes
+auto_aliases=no
+listen=tcp:127.0.0.1:${port}
+tcp_accept_no_cl=yes          # the WebSocket upgrade GET has no Content-Length
+tcp_connection_lifetime=3605
+tcp_rd_buf_size=16384
+
+mpath="${modulesPath()}"
+loadmodule "kex.so"
+loadmodule "corex.so"
+loadmodule "tm.so"
+loadmodule "tmx.so"
+loadmodule "sl.so"
+loadmodule "rr.so"
+loadmodule "pv.so"
+loadmodule "maxfwd.so"
+loadmodule "textops.so"
+loadmodule "siputils.so"
+loadmodule "xlog.so"
+loadmodule "sanity.so"
+loadmodule "usrloc.so"
+loadmodule "registrar.so"
+loadmodule "nathelper.so"
+loadmodule "auth.so"
+loadmodule "htable.so"
+loadmodule "xhttp.so"
+loadmodule "websocket.so"
+
+modparam("usrloc", "db_mode", 0)                 # memory only
+modparam("registrar", "max_expires", 3600)
+modparam("registrar", "received_avp", "$avp(RECEIVED)")
+modparam("nathelper", "received_avp", "$avp(RECEIVED)")
+modparam("rr", "append_fromtag", 1)
+modparam("websocket", "keepalive_mechanism", 0)
+modparam("htable", "htable", "sipusers=>size=4;")
+
+# SIP user name -> SIP password
+event_route[htable:mod-init] {
+${passwords}
+}
+
+request_route {
+    xlog("L_INFO", "REQ $rm $ru from $si:$sp proto=$proto\\n");
+    if (!mf_process_maxfwd_header("10")) { sl_send_reply("483", "Too Many Hops"); exit; }
+    if (!sanity_check("17895", "7")) { xlog("L_WARN", "malformed request\\n"); exit; }
+
+    # WebSocket clients put unreachable *.invalid hosts in Contact: record the real source
+    if (nat_uac_test(64)) {
+        force_rport();
+        if (is_method("REGISTER")) {
+            fix_nated_register();
+        } else if (!add_contact_alias()) {
+            sl_send_reply("400", "Bad Contact"); exit;
+        }
+    }
+
+    if (is_method("CANCEL")) {
+        if (t_check_trans()) route(RELAY);
+        exit;
+    }
+
+    # In-dialog requests (re-INVITE, INFO, BYE, REFER, NOTIFY, ACK ...)
+    if (has_totag()) {
+        if (loose_route()) {
+            if ($du == "") { if (!handle_ruri_alias()) { sl_send_reply("400", "Bad R-URI alias"); exit; } }
+            route(RELAY);
+            exit;
+        }
+        if (is_method("ACK")) {
+            if (t_check_trans()) { route(RELAY); }
+            exit;
+        }
+        sl_send_reply("404", "Not here");
+        exit;
+    }
+
+    if (is_method("OPTIONS") && $rU == $null) { sl_send_reply("200", "OK"); exit; }
+
+    if (is_method("REGISTER")) {
+        route(AUTH_REGISTER);
+        if (!save("location")) sl_reply_error();
+        exit;
+    }
+
+    # Initial INVITE / SUBSCRIBE / REFER / MESSAGE / NOTIFY to a registered user
+    route(AUTH_CALLER);
+    route(TENANT);
+    remove_hf("Route");
+    if (is_method("INVITE|SUBSCRIBE|REFER")) record_route();
+    if (!lookup("location")) {
+        t_newtran();
+        t_reply("404", "Not Found");
+        exit;
+    }
+    route(RELAY);
+}
+
+# A user registers only itself, with its own SIP password; an unknown user is
+# refused outright rather than challenged again.
+route[AUTH_REGISTER] {
+    if (!is_present_hf("Authorization")) { www_challenge(${r}, "0"); exit; }
+    if ($sht(sipusers=>$au) == $null) { sl_send_reply("403", "Forbidden"); exit; }
+    if (!pv_www_authenticate(${r}, "$sht(sipusers=>$au)", "0")) { www_challenge(${r}, "0"); exit; }
+    if ($au != $tU) { sl_send_reply("403", "Forbidden"); exit; }
+    consume_credentials();
+}
+
+# The caller proves it is the user in From.
+route[AUTH_CALLER] {
+    if (!is_present_hf("Proxy-Authorization")) { proxy_challenge(${r}, "0"); exit; }
+    if ($sht(sipusers=>$au) == $null) { sl_send_reply("403", "Forbidden"); exit; }
+    if (!pv_proxy_authenticate(${r}, "$sht(sipusers=>$au)", "0")) { proxy_challenge(${r}, "0"); exit; }
+    if ($au != $fU) { sl_send_reply("403", "Forbidden"); exit; }
+    consume_credentials();
+}
+
+# A bare extension is dialled within the caller's tenant: "102" from "101-acme" is "102-acme".
+route[TENANT] {
+    if ($rU =~ "^[0-9]+$" && $fU =~ "^[0-9]+-[A-Za-z0-9]+$") {
+        $rU = $rU + "-" + $(fU{s.select,1,-});
+    }
+}
+
+route[RELAY] {
+    if (!t_relay()) sl_reply_error();
+    exit;
+}
+
+onreply_route {
+    if (nat_uac_test(64)) { add_contact_alias(); }
+}
+
+event_route[xhttp:request] {
+    set_reply_close();
+    set_reply_no_connect();
+    if ($hdr(Upgrade) =~ "websocket" && $hdr(Connection) =~ "Upgrade" && $rm =~ "GET") {
+        if (!($hu =~ "^/wss")) { xhttp_reply("404", "Not Found", "", ""); exit; }
+        if (ws_handle_handshake()) exit;
+    }
+    xhttp_reply("404", "Not Found", "", "");
+}
+`
+}
+
+/** Writes the config and returns the (stopped) server. */
+export async function setUpKamailio({ dir, realm, users }: KamailioSetup): Promise<ServerProcess> {
+  const port = await freePort()
+  const configFile = join(dir, 'kamailio.cfg')
+  await writeFile(configFile, kamailioConfig(port, realm, users))
+  return new ServerProcess({
+    name: 'kamailio',
+    command: 'kamailio',
+    // -Y keeps its runtime files out of the system folder, so instances never meet.
+    args: ['-f', configFile, '-DD', '-E', '-Y', dir],
+    port,
+    logFile: join(dir, 'kamailio.log'),
+  })
+}

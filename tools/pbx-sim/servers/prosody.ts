@@ -1,0 +1,70 @@
+import { execFile } from 'node:child_process'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import type { DemoUser } from '../fixtures/users'
+import { freePort } from '../ports'
+import { ServerProcess } from './process'
+
+export interface ProsodySetup {
+  /** Folder of its own for config, data and log. */
+  dir: string
+  domain: string
+  users: readonly DemoUser[]
+}
+
+// JSON string syntax is valid Lua for the paths and names written here.
+const lua = (value: string): string => JSON.stringify(value)
+
+function prosodyConfig(dir: string, domain: string, httpPort: number): string {
+  return `-- Loopback only, plain WebSocket behind the simulator's https origin.
+${process.getuid?.() === 0 ? 'run_as_root = true\n' : ''}data_path = ${lua(join(dir, 'data'))}
+certificates = ${lua(join(dir, 'certs'))}
+pidfile = ${lua(join(dir, 'prosody.pid'))}
+log = { { levels = { min = "info" }, to = "console" } }
+
+interfaces = { "127.0.0.1" }
+c2s_ports = { }
+http_interfaces = { "127.0.0.1" }
+http_ports = { ${httpPort} }
+https_ports = { }
+http_default_host = ${lua(domain)}
+
+modules_enabled = {
+  "disco"; "roster"; "saslauth"; "carbons"; "ping"; "websocket";
+  "smacks"; "csi_simple"; "mam"; "posix";
+}
+modules_disabled = { "s2s" }
+
+c2s_require_encryption = false
+allow_unencrypted_plain_auth = true
+authentication = "internal_hashed"
+-- The simulator ends TLS in front of us.
+consider_websocket_secure = true
+
+VirtualHost ${lua(domain)}
+
+Component ${lua(`muc.${domain}`)} "muc"
+  modules_enabled = { "muc_mam" }
+  restrict_room_creation = false
+  muc_room_locking = false
+`
+}
+
+/** Writes the config, creates the users' accounts and returns the (stopped) server. */
+export async function setUpProsody({ dir, domain, users }: ProsodySetup): Promise<ServerProcess> {
+  await Promise.all([mkdir(join(dir, 'data'), { recursive: true }), mkdir(join(dir, 'certs'), { recursive: true })])
+  const port = await freePort()
+  const configFile = join(dir, 'prosody.cfg.lua')
+  await writeFile(configFile, prosodyConfig(dir, domain, port))
+  for (const user of users) {
+    await promisify(execFile)('prosodyctl', ['--config', configFile, 'register', user.login, domain, user.password])
+  }
+  return new ServerProcess({
+    name: 'prosody',
+    command: 'prosody',
+    args: ['--config', configFile, '-F'],
+    port,
+    logFile: join(dir, 'prosody.log'),
+  })
+}
