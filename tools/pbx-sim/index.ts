@@ -13,6 +13,7 @@ import { createSimServer } from './server'
 import { setUpKamailio } from './servers/kamailio'
 import type { ServerProcess } from './servers/process'
 import { setUpProsody } from './servers/prosody'
+import { freePorts } from './ports'
 import { makeCertificate } from './tls'
 
 export interface PbxSimOptions {
@@ -64,29 +65,33 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
 
   try {
     await Promise.all(['tls', 'prosody', 'kamailio'].map((name) => mkdir(join(dir, name))))
-    const [certificate, prosody, kamailio] = await Promise.all([
-      makeCertificate(join(dir, 'tls')),
-      setUpProsody({ dir: join(dir, 'prosody'), domain: xmppDomain, users: demoUsers }),
-      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers }),
-    ])
-    started.push(prosody, kamailio)
-
+    const certificate = await makeCertificate(join(dir, 'tls'))
     const requests = new RequestLog()
     const router = new Router()
-    addControlRoutes(router, { servers: { prosody, kamailio }, requests })
+    const [freePort, prosodyPort, kamailioPort] = await freePorts(3)
     const { server, closeAll } = createSimServer({
       certificate,
       appDir,
       router,
       requests,
-      upgrades: { '/xmpp-websocket': prosody.port, '/wss': kamailio.port },
+      upgrades: { '/xmpp-websocket': prosodyPort, '/wss': kamailioPort },
     })
     closeConnections = closeAll
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)
-      server.listen(port, '127.0.0.1', () => resolve())
+      server.listen(port || freePort, '127.0.0.1', () => {
+        server.off('error', reject)
+        resolve()
+      })
     })
     closeServer = () => new Promise((resolve) => server.close(() => resolve()))
+
+    const [prosody, kamailio] = await Promise.all([
+      setUpProsody({ dir: join(dir, 'prosody'), domain: xmppDomain, users: demoUsers, port: prosodyPort }),
+      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort }),
+    ])
+    started.push(prosody, kamailio)
+    addControlRoutes(router, { servers: { prosody, kamailio }, requests })
     await Promise.all([prosody.start(), kamailio.start()])
 
     const host = `localhost:${(server.address() as AddressInfo).port}`

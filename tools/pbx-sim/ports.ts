@@ -1,16 +1,19 @@
-import { connect, createServer } from 'node:net'
+import { connect, createServer, type AddressInfo, type Server } from 'node:net'
 
-/** A loopback port that was free a moment ago (the OS picks it). */
-export function freePort(): Promise<number> {
+function holdFreePort(): Promise<Server> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
+    probe.listen(0, '127.0.0.1', () => resolve(probe))
   })
+}
+
+/** Distinct loopback ports that were free a moment ago: all are held until all are chosen. */
+export async function freePorts(count: number): Promise<number[]> {
+  const probes = await Promise.all(Array.from({ length: count }, holdFreePort))
+  const ports = probes.map((probe) => (probe.address() as AddressInfo).port)
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))))
+  return ports
 }
 
 function accepts(port: number): Promise<boolean> {

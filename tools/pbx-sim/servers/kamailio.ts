@@ -2,7 +2,6 @@ import { existsSync, readdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DemoUser } from '../fixtures/users'
-import { freePort } from '../ports'
 import { ServerProcess } from './process'
 
 export interface KamailioSetup {
@@ -11,6 +10,8 @@ export interface KamailioSetup {
   /** Digest realm. */
   realm: string
   users: readonly DemoUser[]
+  /** Free loopback port for its WebSocket listener. */
+  port: number
 }
 
 /** Debian puts the modules under the architecture's lib folder. */
@@ -194,8 +195,7 @@ event_route[xhttp:request] {
 }
 
 /** Writes the config and returns the (stopped) server. */
-export async function setUpKamailio({ dir, realm, users }: KamailioSetup): Promise<ServerProcess> {
-  const port = await freePort()
+export async function setUpKamailio({ dir, realm, users, port }: KamailioSetup): Promise<ServerProcess> {
   const configFile = join(dir, 'kamailio.cfg')
   await writeFile(configFile, kamailioConfig(port, realm, users))
   return new ServerProcess({

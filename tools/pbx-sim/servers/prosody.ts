@@ -3,7 +3,6 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { DemoUser } from '../fixtures/users'
-import { freePort } from '../ports'
 import { ServerProcess } from './process'
 
 export interface ProsodySetup {
@@ -11,6 +10,8 @@ export interface ProsodySetup {
   dir: string
   domain: string
   users: readonly DemoUser[]
+  /** Free loopback port for its WebSocket listener. */
+  port: number
 }
 
 // JSON string syntax is valid Lua for the paths and names written here.
@@ -52,9 +53,8 @@ Component ${lua(`muc.${domain}`)} "muc"
 }
 
 /** Writes the config, creates the users' accounts and returns the (stopped) server. */
-export async function setUpProsody({ dir, domain, users }: ProsodySetup): Promise<ServerProcess> {
+export async function setUpProsody({ dir, domain, users, port }: ProsodySetup): Promise<ServerProcess> {
   await Promise.all([mkdir(join(dir, 'data'), { recursive: true }), mkdir(join(dir, 'certs'), { recursive: true })])
-  const port = await freePort()
   const configFile = join(dir, 'prosody.cfg.lua')
   await writeFile(configFile, prosodyConfig(dir, domain, port))
   for (const user of users) {
