@@ -7,7 +7,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2)
 }
 
-const sim = await startPbxSim({ port })
+const sim = await startPbxSim({ port }).catch((error: unknown) => {
+  const taken = error instanceof Error && 'code' in error && error.code === 'EADDRINUSE'
+  console.error(taken ? `Port ${port} is taken: choose another with PORT=...` : error)
+  process.exit(1)
+})
 
 console.log(`
 Parlo demo: ${sim.url}

@@ -22,6 +22,7 @@ export class ServerProcess {
   readonly port: number
   private readonly options: ServerProcessOptions
   private child: ChildProcess | undefined
+  private starting: Promise<void> | undefined
   private exited: Promise<void> | undefined
   private log: WriteStream | undefined
   private tail: string[] = []
@@ -36,8 +37,17 @@ export class ServerProcess {
     return this.child !== undefined
   }
 
-  async start(): Promise<void> {
-    if (this.child) return
+  /** Resolves once the port accepts connections; a second call while starting waits for the same start. */
+  start(): Promise<void> {
+    if (this.starting) return this.starting
+    if (this.child) return Promise.resolve()
+    this.starting = this.launch().finally(() => {
+      this.starting = undefined
+    })
+    return this.starting
+  }
+
+  private async launch(): Promise<void> {
     const { command, args, logFile, startTimeoutMs = 10_000 } = this.options
     this.log ??= createWriteStream(logFile, { flags: 'a' })
     this.tail = []
