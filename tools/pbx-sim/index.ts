@@ -6,9 +6,13 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PbxControl } from './control'
 import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
+import { addContextRoutes } from './http/context'
 import { addControlRoutes } from './http/control'
+import { addFaultControlRoutes, FaultSwitches } from './http/faults'
 import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
+import { addSessionControlRoutes, SessionStore } from './http/sessions'
+import { addSettingsRoutes } from './http/settings'
 import { createSimServer } from './server'
 import { setUpKamailio } from './servers/kamailio'
 import type { ServerProcess } from './servers/process'
@@ -92,6 +96,12 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     ])
     started.push(prosody, kamailio)
     addControlRoutes(router, { servers: { prosody, kamailio }, requests })
+    const sessions = new SessionStore()
+    const faults = new FaultSwitches()
+    addSessionControlRoutes(router, sessions, demoUsers)
+    addFaultControlRoutes(router, faults)
+    addSettingsRoutes(router, { sessions, faults })
+    addContextRoutes(router, { sessions, faults })
     await Promise.all([prosody.start(), kamailio.start()])
 
     const host = `localhost:${(server.address() as AddressInfo).port}`
