@@ -1,0 +1,53 @@
+/**
+ * A tiny benchmark harness: every figure is a ratio of the measured work to a
+ * baseline doing the same work, measured in the same run, so that figures
+ * compare across machines.
+ */
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+
+export interface Figure {
+  readonly name: string
+  readonly subject: number
+  readonly baseline: number
+  readonly unit: 'ms' | 'bytes'
+  /** The ratio the figure must stay within, if it has one. */
+  readonly goal?: number
+}
+
+export interface Benchmark {
+  readonly name: string
+  run(): Figure[]
+}
+
+setFlagsFromString('--expose-gc')
+const collectGarbage = runInNewContext('gc') as () => void
+
+/**
+ * The best times of `subject` and `baseline` in milliseconds. Their rounds
+ * alternate after warm-up runs, so that both meet the same machine load.
+ */
+export function compareTimes(subject: () => unknown, baseline: () => unknown, rounds = 25): { subject: number; baseline: number } {
+  const best = { subject: Infinity, baseline: Infinity }
+  for (let round = 0; round < rounds + 5; round++) {
+    for (const side of ['subject', 'baseline'] as const) {
+      collectGarbage()
+      const start = performance.now()
+      ;(side === 'subject' ? subject : baseline)()
+      const time = performance.now() - start
+      if (round >= 5) best[side] = Math.min(best[side], time)
+    }
+  }
+  return best
+}
+
+/** Heap bytes per item that `build` keeps alive, measured between forced collections. */
+export function heapPerItem(build: () => readonly unknown[]): number {
+  collectGarbage()
+  const before = process.memoryUsage().heapUsed
+  const items = build()
+  collectGarbage()
+  const after = process.memoryUsage().heapUsed
+  const perItem = (after - before) / items.length
+  return perItem
+}

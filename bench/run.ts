@@ -1,0 +1,24 @@
+/** Runs every benchmark listed below (`npm run bench`) and prints each figure against its baseline. */
+import type { Benchmark } from './harness'
+
+// The figures are those of the production build of the libraries.
+process.env.NODE_ENV ??= 'production'
+
+const benchmarks: Array<() => Promise<{ benchmark: Benchmark }>> = [() => import('./records')]
+
+let failed = false
+for (const load of benchmarks) {
+  const { benchmark } = await load()
+  console.log(benchmark.name)
+  for (const figure of benchmark.run()) {
+    const ratio = figure.subject / figure.baseline
+    const met = figure.goal === undefined || ratio <= figure.goal
+    failed ||= !met
+    const goal = figure.goal === undefined ? 'no goal' : `goal ${figure.goal}x${met ? '' : ', MISSED'}`
+    const value = (amount: number) => (figure.unit === 'ms' ? `${amount.toFixed(2)} ms` : `${Math.round(amount)} bytes`)
+    console.log(
+      `  ${figure.name.padEnd(26)} ${ratio.toFixed(2).padStart(6)}x  (${goal})  ${value(figure.subject)} against ${value(figure.baseline)}`,
+    )
+  }
+}
+process.exitCode = failed ? 1 : 0

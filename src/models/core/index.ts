@@ -1,0 +1,9 @@
+/** The record layer: the one entry point the app's records import. */
+export { defineRecord, type ChildClass, type RecordClass, type RecordDefinition, type RecordInput } from './define'
+export { RecordBase, type AnyRecord, type SerializeOptions } from './record'
+export { RecordError, type FieldDecl, type FieldDecls, type FieldType, type TypeName } from './fields'
+export type { DerivedDecl, DerivedDecls } from './kind'
+export type { Handler, Unsubscribe } from './events'
+export { Collection, type AddOptions, type CollectionOptions, type Comparator, type ResetOptions } from './collection'
+export { ReadonlyCollection, Subset, type SubsetOptions, type ValueKey } from './readonlyCollection'
+export { recordStore, setRecordStore, storeKey, type RecordStore } from './persistence'
