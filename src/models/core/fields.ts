@@ -113,12 +113,14 @@ export interface FieldInfo {
   readonly factory: (() => unknown) | null
 }
 
+/** Errors name the type of a refused value, never the value: it may be a secret, and errors get logged. */
+function typeOf(value: unknown): string {
+  return Array.isArray(value) ? 'array' : typeof value
+}
+
 function describe(value: unknown): string {
-  if (value === null) return 'null'
-  if (Array.isArray(value)) return 'an array'
-  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)
-  if (typeof value === 'object') return 'an object'
-  return `${typeof value} ${String(value)}`
+  const type = typeOf(value)
+  return `${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type}`
 }
 
 /** The kept form of `value` for the field, or a RecordError naming the kind and the field. */
@@ -134,7 +136,7 @@ export function castField(kind: string, field: FieldInfo, value: unknown): unkno
   }
   if (field.values !== null && !field.values.has(parsed)) {
     const allowed = [...field.values].map((allowedValue) => JSON.stringify(allowedValue)).join(', ')
-    throw new RecordError(kind, field.name, `must be one of ${allowed}, not ${describe(value)}`)
+    throw new RecordError(kind, field.name, `must be one of ${allowed}, not another ${typeOf(value)}`)
   }
   return parsed
 }

@@ -31,14 +31,14 @@ const Sample = defineRecord({
 
 describe('field declarations', () => {
   it.each([
-    ['text', 5, 'Sample: text must be string, not number 5'],
-    ['count', '5', 'Sample: count must be number, not "5"'],
-    ['flag', 'true', 'Sample: flag must be boolean, not "true"'],
+    ['text', 5, 'Sample: text must be string, not a number'],
+    ['count', '5', 'Sample: count must be number, not a string'],
+    ['flag', 'true', 'Sample: flag must be boolean, not a string'],
     ['options', [], 'Sample: options must be object, not an array'],
     ['list', {}, 'Sample: list must be array, not an object'],
-    ['when', 'not a date', 'Sample: when must be date, not "not a date"'],
-    ['address', 'no-at-sign', 'Sample: address must be address, not "no-at-sign"'],
-    ['state', 'both', 'Sample: state must be one of "to", "from", "none", not "both"'],
+    ['when', 'not a date', 'Sample: when must be date, not a string'],
+    ['address', 'no-at-sign', 'Sample: address must be address, not a string'],
+    ['state', 'both', 'Sample: state must be one of "to", "from", "none", not another string'],
     ['name', null, 'Sample: name is required'],
     ['name', undefined, 'Sample: name is required'],
   ])('refuses %s = %j, naming the kind and the field', (field, value, message) => {
