@@ -2,7 +2,8 @@ import type { Services } from '@/app/registry'
 import type { Unsubscribe } from '@/services/inAppEvents'
 import { StringKeys } from '@/services/stringStore'
 import { errorText } from '@/utils/errors'
-import type { FilterRecord, StoredLogRecord } from './database'
+import type { FilterRecord } from './database'
+import { LogRecord } from '@/models/logRecord'
 import { channelList, recordMatcher, type LogFilter } from './logFilter'
 import { getLogger, getLoggerNames, setGlobalLevel } from './logger'
 import { isDebugOn, LOG_SERVICE_LOGGER, type Logging } from './startLogging'
@@ -57,8 +58,9 @@ export class LogService {
   }
 
   /** Newest first: skips `offset` matching records and gives up to `limit`. */
-  getLogs(offset = 0, limit = 5000, filter: LogFilter = {}): Promise<StoredLogRecord[]> {
-    return this.store.newestFirst(offset, limit, recordMatcher(filter))
+  async getLogs(offset = 0, limit = 5000, filter: LogFilter = {}): Promise<LogRecord[]> {
+    const stored = await this.store.newestFirst(offset, limit, recordMatcher(filter))
+    return stored.map((record) => new LogRecord(record))
   }
 
   getLogsCount(): Promise<number> {
@@ -66,7 +68,7 @@ export class LogService {
   }
 
   /** The count of all stored records, whatever the filter, and the page. */
-  getLogsWithCount(offset?: number, limit?: number, filter?: LogFilter): Promise<[number, StoredLogRecord[]]> {
+  getLogsWithCount(offset?: number, limit?: number, filter?: LogFilter): Promise<[number, LogRecord[]]> {
     return Promise.all([this.getLogsCount(), this.getLogs(offset, limit, filter)])
   }
 

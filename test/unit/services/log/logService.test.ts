@@ -21,7 +21,7 @@ async function start(debug: boolean, store?: LogStore) {
 }
 
 const echoed = (text: string) => () => run.console.lines.some(({ args }) => args[0] === '[Log Srv] -' && args[1] === text)
-const ids = (records: { id: number }[]) => records.map(({ id }) => id)
+const ids = (records: { id?: number }[]) => records.map(({ id }) => id)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKED_TIMERS] })
@@ -35,6 +35,14 @@ afterEach(() => {
 })
 
 describe('getLogs', () => {
+  it('gives viewer records whose line joins the date, the level and the message', async () => {
+    await start(false)
+    await run.logging.store.addLogs([{ date: new Date(0), dateString: '01.01.1970, 00:00:00:000', name: 'Sip Srv', level: 'WARN', message: '[Sip Srv] - lost ' }])
+    const [record] = await service.getLogs()
+    expect(record.stringValue).toBe('[01.01.1970, 00:00:00:000] [WARN] [Sip Srv] - lost ')
+    expect(record.selected).toBe(false)
+  })
+
   const rows: [string, LogLevel][] = [
     ['Sip Srv', 'DEBUG'],
     ['Other Srv', 'WARN'],
