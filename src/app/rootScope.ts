@@ -1,13 +1,36 @@
 import { reactive } from 'vue'
 
+/** A phone number as the contact records hold it. */
+export interface PhoneBookNumber {
+  type: string
+  value: string
+}
+
+/** One number of the call transfer choice: "Full Name <number>" and the number record. */
+export interface PhoneBookEntry {
+  label: string
+  number: PhoneBookNumber
+}
+
+/** The router's current state, as screens outside the router read it. */
+export interface CurrentState {
+  name: string
+  params: Readonly<Record<string, string>>
+}
+
 /** Values every screen may read, kept by start-up and the call screens. */
 export interface RootScopeValues {
   /** a page shows an element in full screen */
   isFullScreen: boolean
   /** which screen fills the right-hand side ("call_video" during a video call) */
   rightScreen: string
+  state: CurrentState
+  /** every phone number of the personal, then the company contacts */
+  phoneBook: PhoneBookEntry[]
+  /** the screen orientation, once the platform is ready */
+  orientation: { type: string } | undefined
 }
 
 export function createRootScopeValues(): RootScopeValues {
-  return reactive({ isFullScreen: false, rightScreen: '' })
+  return reactive({ isFullScreen: false, rightScreen: '', state: { name: '', params: {} }, phoneBook: [], orientation: undefined })
 }

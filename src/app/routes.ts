@@ -1,7 +1,120 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
+import { pages } from '@/const/pages'
+import { currentUser } from './currentUser'
+import { defaultTransition, type PageTransition } from './transitions'
 
-/** The router states, by name. Each screen's state joins this table when the screen lands. */
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/main' },
-  { name: 'main', path: '/main', component: () => import('@/templates/App.vue') },
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** the controller the state's screen is bound to */
+    controller?: string
+    /** how the navigation helper animates the change into this state */
+    transition?: PageTransition
+    /** parameters outside the address, with their defaults; they travel in the query */
+    extraParams?: Readonly<Record<string, string>>
+  }
+}
+
+const slideUp: PageTransition = { type: 'slide', direction: 'up' }
+const fade500: PageTransition = { type: 'fade', duration: 500 }
+
+const App = () => import('@/templates/App.vue')
+const Menu = () => import('@/templates/mainmenu/Menu.vue')
+const NotBuiltYet = () => import('@/templates/other/NotBuiltYet.vue')
+
+interface StateOptions {
+  transition?: PageTransition
+  extraParams?: Readonly<Record<string, string>>
+  /** the screen's component; a screen not in this build shows the shared placeholder */
+  component?: RouteRecordRaw['component']
+  children?: RouteRecordRaw[]
+}
+
+/** One router state; `path` is relative to the parent state's address. */
+function state(name: string, path: string, controller: string, options: StateOptions = {}): RouteRecordRaw {
+  const { transition = defaultTransition, extraParams, component, children = [] } = options
+  const meta = { controller, transition, ...(extraParams && { extraParams }) }
+  if (component) return { name, path, component, meta, children }
+  return { name, path, component: NotBuiltYet, props: { state: name }, meta, children }
+}
+
+// Children of main.menu show in the side menu's outlet, those of
+// main.settings in the settings frame's, all others in the root template's.
+const menuStates = [
+  state(pages.MAIN_MENU_STATUS, 'status', 'UserStatusController'),
+  state(pages.MAIN_MENU_MEETINGS, 'meetings', 'MeetingsController'),
+  state(pages.MAIN_MENU_RECENTS, 'recent', 'RecentsController'),
+  state(pages.MAIN_MENU_CONTACTS, 'contacts', 'ContactsController'),
+  state(pages.MAIN_MENU_CHANNELS, 'channels', 'ChannelsController'),
+  state(pages.MAIN_MENU_SMS_CHATS, 'sms-chats', 'SmsChatsController'),
+  state(pages.MAIN_MENU_DIALPAD, 'dialpad', 'DialpadController'),
+  state(pages.MAIN_MENU_CALL_HISTORY, 'call-history', 'CallHistoryController'),
+  state(pages.MAIN_MENU_VOICEMAIL, 'voicemail', 'VoiceMailController'),
+  state(pages.MAIN_MENU_SETTINGS, 'settings', 'SettingsController'),
 ]
+
+const settingsStates = [
+  state(pages.SETTINGS_PROFILE, 'profile', 'UserProfileController'),
+  state(pages.SETTINGS_NOTIFICATIONS, 'notifications', 'NotificationsSettingsController'),
+  state(pages.SETTINGS_CALLS, 'calls', 'CallsSettingsController'),
+  state(pages.SETTINGS_FORWARDING, 'forwarding', 'ForwardingSettingsController'),
+  state(pages.SETTINGS_RECORDING, 'recording', 'RecordingSettingsController'),
+  state(pages.SETTINGS_SMS, 'sms', 'SmsSettingsController'),
+  state(pages.SETTINGS_VOICEMAIL, 'voicemail', 'VoicemailSettingsController'),
+  state(pages.SETTINGS_APPEARANCE, 'appearance', 'AppearanceSettingsController'),
+  state(pages.SETTINGS_INTEGRATIONS, 'integrations', 'IntegrationsSettingsController'),
+  state(pages.SETTINGS_OTHER, 'other', 'OtherSettingsController'),
+]
+
+const mainStates = [
+  state(pages.MAIN_MENU, 'menu', 'MenuController', { component: Menu, children: menuStates }),
+  state(pages.VOICEMAIL, 'voicemail/:id', 'VoiceMailPageController'),
+  state(pages.SETTINGS, 'settings', 'SettingsController', { children: settingsStates }),
+  state(pages.CONTACT_SOURCES, 'contact-sources', 'ContactSourcesController'),
+  state(pages.CONTACT_SOURCES_ADD, 'contact-sources/add', 'ContactSourceAddController', { transition: slideUp }),
+  state(pages.CONTACT_SOURCES_EDIT, 'contact-sources/:id/edit', 'ContactSourceEditController', { transition: slideUp }),
+  state(pages.WEBHOOKS, 'webhooks', 'WebhooksController'),
+  state(pages.WEBHOOKS_ADD, 'webhooks/add', 'WebhookAddController', { transition: slideUp }),
+  // `data` is the whole webhook as JSON text
+  state(pages.WEBHOOKS_EDIT, 'webhooks/:data/edit', 'WebhookEditController', { transition: slideUp }),
+  state(pages.INTERNET_ACCOUNTS, 'internet-accounts', 'InternetAccountsController'),
+  state(pages.CHAT, 'chat/:id', 'SingleChatController', { extraParams: { contactType: 'personal' } }),
+  state(pages.CHAT_SMS, 'sms-chats/:id', 'SingleSmsChatController'),
+  state(pages.CHAT_SMS_ADD, 'conversation-add', 'NewConversationController', { transition: slideUp }),
+  state(pages.CHANNEL, 'channel/:id', 'ChannelChatController'),
+  state(pages.CHANNEL_ADD, 'channel/add', 'ChannelAddEditController', { transition: slideUp }),
+  state(pages.CHANNEL_EDIT, 'channel/:id/edit', 'ChannelAddEditController', { transition: slideUp }),
+  state(pages.CONTACT_VIEW, 'contact/:id', 'ContactViewController'),
+  state(pages.CONTACT_ADD, 'contact-add', 'ContactAddEditController', { transition: slideUp }),
+  state(pages.CONTACT_EDIT, 'contact/:id/edit', 'ContactAddEditController', { transition: slideUp }),
+  state(pages.CALL_HISTORY, 'call-history/:id', 'CallHistoryPageController'),
+  state(pages.CALL_PAGE, 'call/:id', 'CallPageController', { transition: slideUp }),
+  state(pages.CALL_PAGE_CHANNEL, 'videocall-channel/:id', 'VideoCallPageController', { transition: slideUp }),
+  state(pages.VIDEOCALL_SINGLE, 'videocall-single/:id', 'VideoCallPageController', { transition: slideUp }),
+  // navigation by page key opens the log page without a category
+  state(pages.LOG_PAGE, 'debug/:category?', 'LogPageController'),
+  // The meetings module owns the screens of these two states.
+  state(pages.VIDEOCALL_V2, 'videocall-v2/:id', 'VideoCallV2PageController', { transition: slideUp }),
+  state(pages.VIDEOCALL_V2_INVITATION, 'videocall-v2-invitation/:id', 'VideoCallV2InvitationPageController', { transition: slideUp }),
+]
+
+/** The router states, by name, with the address used when none matches. */
+export const routes: RouteRecordRaw[] = [
+  state(pages.LOGIN, '/', 'LoginController'),
+  state(pages.LOGOUT, '/logout', 'LogoutController', { transition: fade500 }),
+  state(pages.MAIN, '/main', 'MainController', { component: App, children: mainStates }),
+  {
+    path: '/:unknown(.*)*',
+    redirect: () => ({ name: currentUser.get() ? pages.MAIN_MENU_RECENTS : pages.LOGIN }),
+  },
+]
+
+/** A state's parameters as text: those of its address, then those it carries outside it. */
+export function stateParams(route: Pick<RouteLocationNormalized, 'params' | 'query' | 'meta'>): Record<string, string> {
+  const params: Record<string, string> = {}
+  for (const [name, value] of Object.entries(route.params)) params[name] = Array.isArray(value) ? value.join('/') : value
+  for (const [name, fallback] of Object.entries(route.meta.extraParams ?? {})) {
+    const given = route.query[name]
+    params[name] = typeof given === 'string' ? given : fallback
+  }
+  return params
+}

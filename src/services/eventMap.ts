@@ -13,6 +13,16 @@ export interface InAppEvents {
   debug_mode: []
   /** the current language switched; the code comes only with the user's own choice */
   'app_settings:language_changed': [language?: string]
+  /** a page entered or left full screen */
+  fullscreen_change: [isFullScreen: boolean]
+  /** the navigation helper showed the screen of this page key, for this record */
+  screenChange: [pageKey: string, entity?: unknown]
+  keyboardDidShow: []
+  keyboardDidHide: []
+  /** the user data has synchronised the contacts */
+  'contacts:finished': []
+  /** the screen turned; the orientation's type, such as "landscape-primary" */
+  'orientation:change': [type: string]
 }
 
 export type EventName = keyof InAppEvents

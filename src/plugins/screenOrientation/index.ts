@@ -1,0 +1,15 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+
+/** The orientation's type, such as "portrait-primary" or "landscape-secondary". */
+export interface ScreenOrientationResult {
+  type: string
+}
+
+export interface ScreenOrientationPlugin {
+  orientation(): Promise<ScreenOrientationResult>
+  addListener(eventName: 'screenOrientationChange', listener: (orientation: ScreenOrientationResult) => void): Promise<PluginListenerHandle>
+}
+
+export const ScreenOrientation = registerPlugin<ScreenOrientationPlugin>('ScreenOrientation', {
+  web: () => import('./web').then((m) => new m.ScreenOrientationWeb()),
+})

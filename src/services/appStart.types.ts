@@ -1,0 +1,74 @@
+import type { Router } from 'vue-router'
+import type { Services } from '@/app/registry'
+import type { BrowserFeatures } from '@/app/browserFeatures'
+import type { PhoneBookNumber, RootScopeValues } from '@/app/rootScope'
+import type { BrowserPlugin } from '@/plugins/browser'
+import type { DevicePlugin } from '@/plugins/device'
+import type { DeviceInfoPlugin } from '@/plugins/deviceInfo'
+import type { KeyboardPlugin } from '@/plugins/keyboard'
+import type { ScreenOrientationPlugin } from '@/plugins/screenOrientation'
+import type { SecureStoragePlugin } from '@/plugins/secureStorage'
+import type { StatusBarPlugin } from '@/plugins/statusBar'
+import type { CriticalErrorService } from './criticalError'
+import type { IntentsService } from './intents'
+import type { LoginService } from './login'
+import type { ShareService } from './share'
+
+/** What start-up asks of the selected entity manager. */
+export interface SelectedEntityForState {
+  setSelectedEntityForState(stateName: string, params: Readonly<Record<string, string>>): void
+}
+
+/** The services start-up uses, by name. */
+export type AppStartServices = Pick<Services, 'zandlow' | 'stringStore' | 'kvStore' | 'gettextCatalog' | 'http' | 'inAppEvents'> & {
+  login: LoginService
+  criticalError: CriticalErrorService
+  intents: IntentsService
+  share: ShareService
+  selectedEntityManager: SelectedEntityForState
+  /** created with start-up for its side effects only */
+  log: unknown
+}
+
+/** A contact as the phone book reads it. */
+export interface PhoneBookContact {
+  fullName: string
+  phone_numbers: Iterable<PhoneBookNumber>
+}
+
+/** What start-up reads of the signed-in user record. */
+export interface StartUser {
+  personal_contacts: Iterable<PhoneBookContact>
+  company_contacts: Iterable<PhoneBookContact>
+}
+
+/** The navigation history behind the back button. */
+export interface NavigationHistory {
+  /** the state of the view that going back returns to, if any */
+  backViewState(): string | undefined
+  /** makes going back skip the back view */
+  removeBackView(): void
+}
+
+export interface AppStartPlugins {
+  device: DevicePlugin
+  keyboard: KeyboardPlugin
+  screenOrientation: ScreenOrientationPlugin
+  statusBar: StatusBarPlugin
+  browser: BrowserPlugin
+  deviceInfo: DeviceInfoPlugin
+  secureStorage: SecureStoragePlugin
+}
+
+/** What start-up needs of the page and the app around it. */
+export interface AppStartEnvironment {
+  router: Router
+  rootScope: RootScopeValues
+  history: NavigationHistory
+  plugins: AppStartPlugins
+  browserFeatures: Pick<BrowserFeatures, 'isNativeShell'>
+  window: Pick<Window, 'location' | 'document' | 'requestAnimationFrame'>
+  /** the signed-in user record, when there is one */
+  getMe(): StartUser | undefined
+  setPageTransitionsEnabled(enabled: boolean): void
+}

@@ -1,0 +1,13 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import NotBuiltYet from '@/templates/other/NotBuiltYet.vue'
+
+describe('NotBuiltYet', () => {
+  it('names its screen and says the screen is not in this build', () => {
+    const view = mount(NotBuiltYet, { props: { state: 'main.settings.profile' } })
+    expect(view.find('ion-title').text()).toBe('main.settings.profile')
+    expect(view.text()).toContain('The screen "main.settings.profile" is not available in this build.')
+    view.unmount()
+  })
+})
