@@ -1,14 +1,9 @@
 import type { ObjectDirective } from 'vue'
+import { handlerDirective } from './handlerDirective'
 
 type Handler = (event: KeyboardEvent) => void
 
-interface State {
-  handler: Handler
-  listener: (event: KeyboardEvent) => void
-}
-
 const ENTER = 13
-const states = new WeakMap<HTMLElement, State>()
 
 // An open list of suggestions right after the input takes Enter itself.
 function suggestionsOpen(el: HTMLElement): boolean {
@@ -20,29 +15,14 @@ function suggestionsOpen(el: HTMLElement): boolean {
  * `v-on-press-enter="send"`: Enter calls the handler instead of its default
  * action; Shift+Enter is left alone for a line break.
  */
-export const onPressEnter: ObjectDirective<HTMLElement, Handler> = {
-  created(el, { value }) {
-    const state: State = {
-      handler: value,
-      listener: (event) => {
-        // Key code 13 and not the key name: while an input method composes,
-        // browsers report 229, and that Enter must not send.
-        if (event.keyCode !== ENTER || event.shiftKey || suggestionsOpen(el)) return
-        event.preventDefault()
-        state.handler(event)
-      },
-    }
-    states.set(el, state)
-    el.addEventListener('keydown', state.listener)
+export const onPressEnter: ObjectDirective<HTMLElement, Handler> = handlerDirective<Handler, KeyboardEvent>(
+  'keydown',
+  (handler) => ({ handler }),
+  (el, state) => (event) => {
+    // Key code 13 and not the key name: while an input method composes,
+    // browsers report 229, and that Enter must not send.
+    if (event.keyCode !== ENTER || event.shiftKey || suggestionsOpen(el)) return
+    event.preventDefault()
+    state.handler(event)
   },
-  beforeUpdate(el, { value }) {
-    const state = states.get(el)
-    if (state) state.handler = value
-  },
-  unmounted(el) {
-    const state = states.get(el)
-    if (!state) return
-    el.removeEventListener('keydown', state.listener)
-    states.delete(el)
-  },
-}
+)

@@ -1,18 +1,16 @@
 import type { ObjectDirective } from 'vue'
+import { handlerDirective, type HandlerState } from './handlerDirective'
 
 type Handler = (event: MouseEvent) => void
 
-interface State {
-  handler: Handler
+interface State extends HandlerState<Handler> {
   count: number
   lastClick: number
   secondClick: MouseEvent | undefined
   timer: ReturnType<typeof setTimeout> | undefined
-  listener: (event: MouseEvent) => void
 }
 
 const WINDOW_MS = 300
-const states = new WeakMap<HTMLElement, State>()
 
 function onClick(state: State, event: MouseEvent) {
   const now = Date.now()
@@ -38,28 +36,9 @@ function onClick(state: State, event: MouseEvent) {
  * 300 ms after a first click, exactly two clicks have come, each within
  * 300 ms of the one before.
  */
-export const zpOnDoubleClick: ObjectDirective<HTMLElement, Handler> = {
-  created(el, { value }) {
-    const state: State = {
-      handler: value,
-      count: 0,
-      lastClick: 0,
-      secondClick: undefined,
-      timer: undefined,
-      listener: (event) => onClick(state, event),
-    }
-    states.set(el, state)
-    el.addEventListener('click', state.listener)
-  },
-  beforeUpdate(el, { value }) {
-    const state = states.get(el)
-    if (state) state.handler = value
-  },
-  unmounted(el) {
-    const state = states.get(el)
-    if (!state) return
-    clearTimeout(state.timer)
-    el.removeEventListener('click', state.listener)
-    states.delete(el)
-  },
-}
+export const zpOnDoubleClick: ObjectDirective<HTMLElement, Handler> = handlerDirective<Handler, MouseEvent, State>(
+  'click',
+  (handler) => ({ handler, count: 0, lastClick: 0, secondClick: undefined, timer: undefined }),
+  (_el, state) => (event) => onClick(state, event),
+  (state) => clearTimeout(state.timer),
+)
