@@ -8,13 +8,13 @@ import { SecureEntries } from '@/plugins/secureStorage'
 import type { ScreenOrientationResult } from '@/plugins/screenOrientation'
 import { errorText } from '@/utils/errors'
 import { getLogger } from './log/logger'
+import { StringKeys } from './stringStore'
 import type { LoginUser } from './login'
 import type { AppStartEnvironment, AppStartServices, StartUser } from './appStart.types'
 
 const log = getLogger('appStart Srv')
 
 /** String store key: non-empty while automatic sign-in is on. */
-export const AUTO_LOGIN_KEY = 'auto_login'
 /** Key-value store keys of the session snapshots. */
 export const SnapshotKeys = { initial: 'initial', lastVersion: 'lastVersion' } as const
 
@@ -181,7 +181,7 @@ export class AppStart {
       this.applyStateRules(name, params)
       return true
     }
-    if (!this.services.stringStore.get(AUTO_LOGIN_KEY)) return { name: pages.LOGIN }
+    if (!this.services.stringStore.get(StringKeys.autoLogin)) return { name: pages.LOGIN }
     // The change goes on while the sign-in runs; one sign-in at a time.
     if (this.signingIn) {
       this.applyStateRules(name, params)

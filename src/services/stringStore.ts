@@ -12,6 +12,8 @@ export const StringKeys = {
   skin: 'skin',
   debug: 'debug',
   currentLanguage: 'current_language',
+  /** non-empty while automatic sign-in is on */
+  autoLogin: 'auto_login',
 } as const
 
 export class LocalStringStore implements StringStore {

@@ -12,12 +12,12 @@ afterAll(async () => {
 })
 
 describe('the app served by the simulator', () => {
-  it('starts and shows its root view', async () => {
+  it('starts and shows the root view of the signed-in screens', async () => {
     const page = await harness.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
 
-    await page.goto(harness.sim.url)
+    await page.goto(`${harness.sim.url}/main`)
     await page.locator('#zandlow-parlo').waitFor({ state: 'attached' })
     await harness.screenshot(page, 'app-root')
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppStart, AUTO_LOGIN_KEY, BACK_VIEW_DELAY_MS } from '@/services/appStart'
+import { AppStart, BACK_VIEW_DELAY_MS } from '@/services/appStart'
+import { StringKeys } from '@/services/stringStore'
 import type { StartUser } from '@/services/appStart.types'
 import { SecureEntries } from '@/plugins/secureStorage'
 import { pages } from '@/const/pages'
@@ -24,7 +25,7 @@ const me: StartUser = { personal_contacts: [], company_contacts: [] }
 const initial = JSON.stringify({ login: 'anna', server_url: 'https://pbx.ostrel.example', fullJid: 'anna@pbx/x' })
 const sameBuild = JSON.stringify({ ...ostrel.version })
 const otherBuild = JSON.stringify({ ...ostrel.version, buildNumber: 14340001 })
-const autoLogin = { strings: { [AUTO_LOGIN_KEY]: '1' }, secrets: { [SecureEntries.signInPassword]: 's3cret' } }
+const autoLogin = { strings: { [StringKeys.autoLogin]: '1' }, secrets: { [SecureEntries.signInPassword]: 's3cret' } }
 
 beforeAll(async () => {
   // Loaded once up front, so that the router never waits on the module loader under fake timers.
