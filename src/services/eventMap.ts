@@ -1,3 +1,6 @@
+/** The live connections and server links that report `connected` and `disconnected`. */
+export type ConnectionName = 'sip' | 'xmpps' | 'webmin' | 'client_ng' | 'asterisk'
+
 /**
  * Every event of the bus, with the arguments its sender passes, in order.
  * A feature adds its events here when it lands; a typo in a name is then a
@@ -6,6 +9,10 @@
 export interface InAppEvents {
   /** asks screens that do not follow the records reactively to redraw */
   changes: []
+  /** a connection came up */
+  connected: [connectionName: ConnectionName]
+  /** a connection went down (also announced when it was down already) */
+  disconnected: [connectionName: ConnectionName]
   /** sign-out has begun; global subscriptions end 1 s later */
   logout: []
   logged_in: []

@@ -1,5 +1,6 @@
 import { request } from 'node:https'
 import type { Health, RecordedRequest, ServerName } from './types'
+import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 
 /** The tests' hand on a running simulator, over its /_control/ API. */
 export class PbxControl {
@@ -35,9 +36,50 @@ export class PbxControl {
     await this.call('POST', `${server}/start`)
   }
 
-  private call<T>(method: string, path: string): Promise<T> {
+  /** Opens a web session for a demo user, as a sign-in does; gives its id. */
+  async openSession(login: string): Promise<string> {
+    const { sid } = await this.call<{ sid: string }>('POST', 'sessions', { login })
+    return sid
+  }
+
+  /** The sockets /ws-ng holds. */
+  wsNgClients(): Promise<WsNgClient[]> {
+    return this.call<WsNgClient[]>('GET', 'ws-ng/clients')
+  }
+
+  /** How /ws-ng answers the method from now on. */
+  async scriptWsNg(method: string, answer: WsNgAnswer): Promise<void> {
+    await this.call('PUT', 'ws-ng/answers', { method, ...answer })
+  }
+
+  async clearWsNgScripts(): Promise<void> {
+    await this.call('DELETE', 'ws-ng/answers')
+  }
+
+  /** The requests and notifications /ws-ng received, oldest first. */
+  wsNgCalls(): Promise<WsNgCall[]> {
+    return this.call<WsNgCall[]>('GET', 'ws-ng/calls')
+  }
+
+  async clearWsNgCalls(): Promise<void> {
+    await this.call('DELETE', 'ws-ng/calls')
+  }
+
+  /** Sends a notification to the sockets of the XMPP resource. */
+  async notifyWsNg(res: string, method: string, params?: unknown): Promise<void> {
+    await this.call('POST', 'ws-ng/notify', { res, method, params })
+  }
+
+  /** Cuts the sockets of the XMPP resource, as a failing network does. */
+  async dropWsNg(res: string): Promise<void> {
+    await this.call('POST', 'ws-ng/drop', { res })
+  }
+
+  private call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const payload = body === undefined ? undefined : JSON.stringify(body)
+    const headers = payload === undefined ? {} : { 'Content-Type': 'application/json' }
     return new Promise((resolve, reject) => {
-      const req = request(new URL(`/_control/${path}`, this.baseUrl), { method, ca: this.ca }, (res) => {
+      const req = request(new URL(`/_control/${path}`, this.baseUrl), { method, headers, ca: this.ca }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
         res.on('error', reject)
@@ -52,7 +94,7 @@ export class PbxControl {
         })
       })
       req.on('error', reject)
-      req.end()
+      req.end(payload)
     })
   }
 }

@@ -19,6 +19,8 @@ import type { ServerProcess } from './servers/process'
 import { setUpProsody } from './servers/prosody'
 import { freePorts } from './ports'
 import { makeCertificate } from './tls'
+import { addWsNgControlRoutes } from './wsng/control'
+import { WsNgServer } from './wsng/server'
 
 export interface PbxSimOptions {
   /** Port of the https origin on 127.0.0.1; 0 (the default) takes a free one. */
@@ -72,6 +74,8 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     const certificate = await makeCertificate(join(dir, 'tls'))
     const requests = new RequestLog()
     const router = new Router()
+    const sessions = new SessionStore()
+    const wsNg = new WsNgServer({ sessionUser: (sid) => sessions.userOfSid(sid) })
     const [freePort, prosodyPort, kamailioPort] = await freePorts(3)
     const { server, closeAll } = createSimServer({
       certificate,
@@ -79,6 +83,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
       router,
       requests,
       upgrades: { '/xmpp-websocket': prosodyPort, '/wss': kamailioPort },
+      sockets: { '/ws-ng': (req, socket, head) => wsNg.handleUpgrade(req, socket, head) },
     })
     closeConnections = closeAll
     await new Promise<void>((resolve, reject) => {
@@ -96,7 +101,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     ])
     started.push(prosody, kamailio)
     addControlRoutes(router, { servers: { prosody, kamailio }, requests })
-    const sessions = new SessionStore()
+    addWsNgControlRoutes(router, wsNg)
     const faults = new FaultSwitches()
     addSessionControlRoutes(router, sessions, demoUsers)
     addFaultControlRoutes(router, faults)

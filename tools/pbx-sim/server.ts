@@ -14,7 +14,11 @@ export interface SimServerOptions {
   requests: RequestLog
   /** WebSocket path -> loopback port of the server behind it. */
   upgrades: Record<string, number>
+  /** WebSocket path -> the simulator's own service that takes the upgrade. */
+  sockets?: Record<string, UpgradeHandler>
 }
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void
 
 // The server side's paths: never answered with the app, and recorded for tests.
 const apiRoots = ['/auth', '/change_password', '/facade', '/api', '/sms', '/telephony', '/oauth2', '/gcm', '/debug']
@@ -43,8 +47,8 @@ function readBody(req: IncomingMessage): Promise<string> {
   })
 }
 
-/** The one https origin: control API, server API, WebSocket proxies and the app. */
-export function createSimServer({ certificate, appDir, router, requests, upgrades }: SimServerOptions): {
+/** The one https origin: control API, server API, WebSocket proxies and services, and the app. */
+export function createSimServer({ certificate, appDir, router, requests, upgrades, sockets = {} }: SimServerOptions): {
   server: Server
   closeAll: () => void
 } {
@@ -94,13 +98,15 @@ export function createSimServer({ certificate, appDir, router, requests, upgrade
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = new URL(req.url ?? '/', 'https://localhost').pathname
     const port = upgrades[pathname]
-    if (port === undefined) {
+    const own: UpgradeHandler | undefined = sockets[pathname]
+    if (port === undefined && own === undefined) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
     upgraded.add(socket)
     socket.once('close', () => upgraded.delete(socket))
-    proxyUpgrade(req, socket, head, port)
+    if (own) own(req, socket, head)
+    else if (port !== undefined) proxyUpgrade(req, socket, head, port)
   })
 
   const closeAll = (): void => {

@@ -18,6 +18,11 @@ export class SessionStore {
     return sid
   }
 
+  /** The user of the session with this id, if it is open. */
+  userOfSid(sid: string): DemoUser | undefined {
+    return this.sessions.get(sid)
+  }
+
   /** The user of the session the request's cookie names, if it is open. */
   userOf(req: IncomingMessage): DemoUser | undefined {
     const sid = cookieValue(req.headers.cookie, sessionCookie)

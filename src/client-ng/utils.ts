@@ -1,0 +1,68 @@
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { ConferenceChannel } from './conferenceNotices'
+
+/** The session values read at every opening of the socket, and the bus reports. */
+export interface SessionValues {
+  /** the web session id of the sign-in */
+  getSid(): string
+  /** host and port of the user's server */
+  getServerUrl(): string
+  getXmppResource(): Promise<string>
+  setGlobalStateConnected(): void
+  setGlobalStateDisconnected(): void
+}
+
+/** What the client reads of the signed-in user record. */
+export interface ClientNgUser {
+  sidKey: string
+  wssHost?: string
+  mucs: { get(id: string): ConferenceChannel | undefined }
+}
+
+export interface ClientNgSources {
+  getMe(): ClientNgUser | undefined
+  userAgent: { getXmppResource(): Promise<string> }
+  inAppEvents: Pick<InAppEventsService, 'notify'>
+}
+
+export interface ClientNgSession extends SessionValues {
+  /** the user's room of this bare address */
+  findChannel(id: string): ConferenceChannel | undefined
+}
+
+/** Reads the values from the current user record each time, so a renewed sign-in is followed. */
+export function clientNgSession({ getMe, userAgent, inAppEvents }: ClientNgSources): ClientNgSession {
+  return {
+    getSid: () => getMe()?.sidKey ?? '',
+    getServerUrl: () => getMe()?.wssHost ?? '',
+    getXmppResource: () => userAgent.getXmppResource(),
+    setGlobalStateConnected: () => inAppEvents.notify('connected', 'client_ng'),
+    setGlobalStateDisconnected: () => inAppEvents.notify('disconnected', 'client_ng'),
+    findChannel: (id) => getMe()?.mucs.get(id),
+  }
+}
+
+export interface SocketAddress {
+  /** with the session id and the resource in the query */
+  url: string
+  /** without the query, which carries the session id: the only form that is logged */
+  logged: string
+}
+
+// Anything past a host and port (a path, query, fragment or user part) would move the socket elsewhere.
+const notHostAndPort = /[/?#@\\\s]/
+
+/** The socket's address on the server host; refuses a host that carries more than a host and port. */
+export function socketAddress(host: string, sid: string, resource: string): SocketAddress {
+  let parsed: URL | undefined
+  if (host !== '' && !notHostAndPort.test(host)) {
+    try {
+      parsed = new URL(`wss://${host}`)
+    } catch {
+      parsed = undefined
+    }
+  }
+  if (!parsed) throw new Error('The server host is not valid')
+  const logged = `wss://${parsed.host}/ws-ng`
+  return { url: `${logged}?sid=${encodeURIComponent(sid)}&res=${encodeURIComponent(resource)}`, logged }
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import type { ConferenceChannel } from '@/client-ng/conferenceNotices'
+import { clientNgSession, socketAddress, type ClientNgUser } from '@/client-ng/utils'
+import { InAppEventsService } from '@/services/inAppEvents'
+
+describe('socketAddress', () => {
+  it.each([
+    { host: 'pbx.example.com', logged: 'wss://pbx.example.com/ws-ng' },
+    { host: 'PBX.example.com:8443', logged: 'wss://pbx.example.com:8443/ws-ng' },
+    { host: 'localhost:9443', logged: 'wss://localhost:9443/ws-ng' },
+  ])('puts the socket on $host', ({ host, logged }) => {
+    expect(socketAddress(host, 'a b&c', 'web-1/2')).toEqual({ url: `${logged}?sid=a%20b%26c&res=web-1%2F2`, logged })
+  })
+
+  it.each(['', 'evil.example/ws?', 'pbx.example.com?sid=x', 'pbx.example.com#x', 'me@evil.example', 'pbx example.com', 'pbx.example.com:99999'])(
+    'refuses the host %j',
+    (host) => {
+      expect(() => socketAddress(host, 'sid', 'res')).toThrow('The server host is not valid')
+    },
+  )
+})
+
+describe('clientNgSession', () => {
+  it('reads the current user record at every call and reports on the bus as "client_ng"', async () => {
+    const room = { onConferenceStart: () => undefined } as unknown as ConferenceChannel
+    let me: ClientNgUser | undefined
+    const inAppEvents = new InAppEventsService()
+    const heard: string[] = []
+    inAppEvents.subscribe('connected', null, (_event, name) => heard.push(`connected ${name}`))
+    inAppEvents.subscribe('disconnected', null, (_event, name) => heard.push(`disconnected ${name}`))
+    const session = clientNgSession({
+      getMe: () => me,
+      userAgent: { getXmppResource: () => Promise.resolve('web-14.3.4-x') },
+      inAppEvents,
+    })
+    expect([session.getSid(), session.getServerUrl(), session.findChannel('r@muc')]).toEqual(['', '', undefined])
+    me = { sidKey: 'one', wssHost: 'pbx.example.com', mucs: new Map([['r@muc', room]]) }
+    expect([session.getSid(), session.getServerUrl(), session.findChannel('r@muc')]).toEqual(['one', 'pbx.example.com', room])
+    me = { ...me, sidKey: 'two' }
+    expect(session.getSid()).toBe('two')
+    await expect(session.getXmppResource()).resolves.toBe('web-14.3.4-x')
+    session.setGlobalStateConnected()
+    session.setGlobalStateDisconnected()
+    expect(heard).toEqual(['connected client_ng', 'disconnected client_ng'])
+  })
+})
