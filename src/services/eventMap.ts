@@ -1,3 +1,5 @@
+import type { NoticeChannel, NoticeContact, NoticeSmsChat } from './notifications/records'
+
 /** The live connections and server links that report `connected` and `disconnected`. */
 export type ConnectionName = 'sip' | 'xmpps' | 'webmin' | 'client_ng' | 'asterisk'
 
@@ -30,6 +32,12 @@ export interface InAppEvents {
   'contacts:finished': []
   /** the screen turned; the orientation's type, such as "landscape-primary" */
   'orientation:change': [type: string]
+  /** the user tapped the notice of this contact's message: open the conversation */
+  'contact:active': [contact: NoticeContact]
+  /** the user tapped the notice of this SMS conversation's message: open it */
+  'smsChat:active': [chat: NoticeSmsChat]
+  /** the user tapped the notice of this channel: open it */
+  'room:active': [channel: NoticeChannel]
 }
 
 export type EventName = keyof InAppEvents
