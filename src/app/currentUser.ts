@@ -1,20 +1,16 @@
+import type { Me } from '@/models/me'
+
 /**
  * The one signed-in user record of the session, reachable from every part.
  * The user-data loader sets it at sign-in; it stays until sign-out restarts the app.
  */
-export interface SignedInUser {
-  selectedEntity: unknown
-  jid?: { bare: string }
-  /** the PBX user name, whose records the log store holds */
-  user?: string
-  server_url?: string
-}
+let current: Me | undefined
 
-let current: SignedInUser | undefined
+export type SignedInUser = Me
 
 export const currentUser = {
-  get: (): SignedInUser | undefined => current,
-  set(user: SignedInUser): void {
+  get: (): Me | undefined => current,
+  set(user: Me): void {
     current = user
   },
 }

@@ -38,6 +38,18 @@ export interface InAppEvents {
   'smsChat:active': [chat: NoticeSmsChat]
   /** the user tapped the notice of this channel: open it */
   'room:active': [channel: NoticeChannel]
+  /** the record the current screen shows changed (nothing: the selection was cleared) */
+  'selectedEntity:change': [entity: unknown]
+  /** the recent-activity rows were restored from the device store */
+  'recents:change': []
+  /** the unread lists were restored from the device store */
+  'unreads:change': []
+  /** the audio route changed: "normal", "speaker", "earpiece", "ringtone" or "call" */
+  audio_mode: [mode: string]
+  /** the user context's `allow_direct_video_calls` changed to this value */
+  'change:allow_direct_video_calls': [allowed: number]
+  /** the caller of the call with this `uniqueid` has been looked up */
+  call_calleridlookup_done: [uniqueid: string | undefined]
 }
 
 export type EventName = keyof InAppEvents

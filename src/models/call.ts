@@ -1,0 +1,113 @@
+import { Collection, defineRecord } from '@/models/core'
+import { currentUser } from '@/app/currentUser'
+import { errorText } from '@/utils/errors'
+import { getLogger } from '@/services/log/logger'
+
+const flag = { type: 'boolean', required: true, default: false } as const
+const log = getLogger('call Model')
+
+/** What a call reads of one of its Jingle media sessions. */
+export interface CallJingleSession {
+  readonly sid: string
+}
+
+/** One call of the user, SIP, Jingle or meeting; a member of `me.calls`. */
+export class Call extends defineRecord({
+  name: 'call',
+  idAttribute: 'uniqueid',
+  props: {
+    /** the call's id and route parameter; the Jingle session id of a Jingle call */
+    uniqueid: { type: 'string' },
+    direction: { type: 'string' },
+    displayName: { type: 'string' },
+    callerIdName: { type: 'string' },
+    callerIdNumber: { type: 'string' },
+    /** the PBX channel name */
+    channel: { type: 'string' },
+    bridgeUniqueId: { type: 'string' },
+    answered: flag,
+    /** ISO text */
+    answeredTime: { type: 'string' },
+    ended: flag,
+    endTime: { type: 'string' },
+    /** a meeting call on the embedded meeting page */
+    isVideoCallV2: flag,
+    isCreatedByPushNotification: { type: 'boolean' },
+    /** the CallKit UUID */
+    ios_uuid: { type: 'string' },
+  },
+  session: {
+    /** the peer: its PBX user, or the bare address of the peer or of the room */
+    user: { type: 'any' },
+    /** the contact or channel the call belongs to, when known */
+    childObject: { type: 'any' },
+    jingleSessions: { type: 'array', default: (): CallJingleSession[] => [] },
+    streamsInitialized: flag,
+    hasLocalVideo: flag,
+    hasLocalScreen: flag,
+    hasRemoteVideo: flag,
+    isOnHold: flag,
+    isMuted: flag,
+    isOnRemoteHold: flag,
+    selected: flag,
+    audioElement: { type: 'any' },
+  },
+  derived: {
+    id: { deps: ['uniqueid'], fn: (call) => call.uniqueid },
+    jingleSession: {
+      deps: ['jingleSessions'],
+      fn: (call) => call.jingleSessions[0] as CallJingleSession | undefined,
+    },
+    hasAnyVideo: {
+      deps: ['hasLocalVideo', 'hasLocalScreen', 'hasRemoteVideo'],
+      fn: (call) => call.hasLocalVideo || call.hasLocalScreen || call.hasRemoteVideo,
+    },
+    isRinging: { deps: ['direction', 'answered'], fn: (call) => call.direction === 'incoming' && !call.answered },
+  },
+}) {
+  /**
+   * Resolves the peer from the caller number: the caller-ID table, a room for
+   * a caller name beginning with "#", else the CRM look-up. Sets `user`,
+   * `displayName` and `childObject`, then announces the outcome.
+   */
+  async getAndSetUser(): Promise<void> {
+    const me = currentUser.get()
+    if (!me) return
+    const owner = await this.findOwner()
+    if (owner !== undefined && owner !== '') this.user = owner
+    const user: unknown = this.user
+    if (user !== undefined && user !== null && user !== '') {
+      const contact = me.getContact(user)
+      const room = contact ? undefined : me.mucs.get(user)
+      if (contact) this.set({ displayName: contact.fullName, childObject: contact })
+      else if (room) this.set({ displayName: room.name, childObject: room })
+    } else {
+      this.displayName = this.callerIdName || this.callerIdNumber
+    }
+    me.inAppEvents.notify('changes')
+    me.inAppEvents.notify('call_calleridlookup_done', this.uniqueid)
+  }
+
+  private async findOwner(): Promise<unknown> {
+    const me = currentUser.get()
+    if (!me) return undefined
+    const known = me.callerIdLookup.getUserByNumber(this.callerIdNumber)
+    if (known !== undefined && known !== false) return known
+    if (this.callerIdName?.startsWith('#')) {
+      const room = me.mucs.getBy('name', this.callerIdName)
+      if (room) return room.id
+    }
+    try {
+      return await me.callerIdLookup.getUserByNumberAsync(this.callerIdNumber)
+    } catch (error) {
+      // The CRM failed: the number stays unknown.
+      log.debug('Caller look-up failed:', errorText(error))
+      return undefined
+    }
+  }
+}
+
+/** The user's calls in arrival order, also found by CallKit UUID and PBX channel. */
+export function callList(): Collection<Call> {
+  return new Collection(Call, { mainIndex: 'uniqueid', indexes: ['ios_uuid', 'channel'] })
+}

@@ -1,0 +1,172 @@
+import { Collection, defineRecord, type FieldType } from '@/models/core'
+import { currentUser } from '@/app/currentUser'
+import { Presence } from './presence'
+import { Jid, jidType } from './jid'
+import { phoneNumberList, type PhoneNumberData } from './phoneNumber'
+import { unreadItemType } from './unreadItem'
+
+const flag = { type: 'boolean', required: true, default: false } as const
+
+const ContactRecord = defineRecord({
+  name: 'contact',
+  props: {
+    /** the id the contact's source gave it; the route parameter of the contact pages */
+    id: { type: 'any', required: true, default: false },
+    first_name: { type: 'string', required: true },
+    last_name: { type: 'string', required: true },
+    middle_name: { type: 'string' },
+    address: { type: 'string' },
+    email: { type: 'string' },
+    company: { type: 'string', required: true },
+    /** the chat address; none when the person has none */
+    jid: { type: jidType },
+    /** the bare chat address as text; the key of the contact lists */
+    fullJid: { type: 'string' },
+    url: { type: 'string' },
+    note: { type: 'string' },
+    image_url: { type: 'string' },
+    image_url_local: { type: 'string' },
+    /** "personal", "company" or "device"; a CRM hit has none and carries `contact_source_type` */
+    contact_type: { type: 'string' },
+    contact_source: { type: 'string' },
+    contact_source_type: { type: 'string' },
+    /** the record this one was copied from: a directory, address-book or CRM id */
+    contact_source_id: { type: 'any', default: false },
+    updated_epoch: { type: 'number', default: 0 },
+    idleSince: { type: 'date' },
+    subscription: { type: 'string', required: true, values: ['to', 'from', 'both', 'none'], default: 'none' },
+    subscriptionRequest: { type: 'boolean', default: false },
+    subscriptionRequested: { type: 'boolean', default: false },
+    isInRoster: { type: 'boolean', default: false },
+  },
+  session: {
+    /** the PBX reports a phone channel of this person that is not down */
+    phone_status: flag,
+    synced: flag,
+    selected: flag,
+    show: { type: 'string', default: '' },
+    historyInitialized: flag,
+    historyLoading: flag,
+    filesInitialized: flag,
+    filesLoading: flag,
+    chatState: { type: 'string', values: ['composing', 'paused', 'active', 'inactive', 'gone', ''] },
+    typing: { type: 'boolean' },
+    unreadItem: { type: unreadItemType },
+    /** the person's online XMPP resources */
+    resources: { type: 'array', default: (): string[] => [] },
+  },
+  children: { presence: Presence },
+  collections: { phone_numbers: phoneNumberList },
+  derived: {
+    online: { deps: ['presence.online'], fn: (contact) => contact.presence.online },
+    fullName: {
+      deps: ['first_name', 'last_name'],
+      fn: (contact) => (contact.first_name || contact.last_name ? `${contact.first_name ?? ''} ${contact.last_name ?? ''}` : ''),
+    },
+    initials: {
+      deps: ['first_name', 'last_name'],
+      fn: (contact) => `${contact.first_name?.charAt(0) ?? ''}${contact.last_name?.charAt(0) ?? ''}`,
+    },
+    priority: { deps: ['contact_type'], fn: (contact) => priorities[contact.contact_type ?? ''] ?? 0 },
+    user: {
+      deps: ['fullJid', 'id'],
+      fn: (contact): unknown => (contact.fullJid ? contact.fullJid.split('@')[0] : (contact.id ?? undefined)),
+    },
+    hasSmsNumbers: {
+      deps: ['phone_numbers:add', 'phone_numbers:remove', 'phone_numbers.type'],
+      fn: (contact) => contact.phone_numbers.filter((number) => number.type !== 'extension').length,
+    },
+    image_url_abs: {
+      deps: ['image_url'],
+      fn: (contact): string => {
+        const path = contact.image_url
+        if (!path) return ''
+        return path.startsWith('http') ? path : `${currentUser.get()?.server_url ?? ''}${path}`
+      },
+    },
+    presence_css_class: {
+      cache: false,
+      fn: (contact) => {
+        if (contact.contact_type === 'company') return 'user-unknown icon-question'
+        if (!contact.presence.online) return ''
+        return showClasses[contact.show ?? ''] ?? ''
+      },
+    },
+    unreadCount: {
+      cache: false,
+      fn: (contact): number | undefined => {
+        // A colleague who is also a personal contact counts once, on the personal side.
+        if (contact.contact_type === 'company' && contact.fullJid && currentUser.get()?.getPersonalContact(contact.fullJid)) return 0
+        return contact.unreadItem?.unreadCount
+      },
+    },
+    firstUnreadMid: { cache: false, fn: (contact) => contact.unreadItem?.firstUnreadMid },
+  },
+}).derive({
+  offline: { deps: ['online'], fn: (contact) => !contact.online },
+  userId: { deps: ['user'], fn: (contact) => (typeof contact.user === 'string' ? contact.user.toLowerCase() : undefined) },
+  channel: {
+    deps: ['user'],
+    fn: (contact) => {
+      if (typeof contact.user !== 'string') return undefined
+      const [first, second] = contact.user.split('-')
+      return second === undefined ? `SIP/${first}` : `SIP/${second}-${first}`
+    },
+  },
+})
+
+const priorities: Readonly<Record<string, number>> = { personal: 1, company: 2, google: 3 }
+
+const showClasses: Readonly<Record<string, string>> = {
+  '': 'user-online',
+  away: 'user-away',
+  idle: 'user-away',
+  dnd: 'user-busy',
+  phone: 'user-phone',
+}
+
+export type ContactData = NonNullable<ConstructorParameters<typeof ContactRecord>[0]> & {
+  phone_numbers?: readonly PhoneNumberData[]
+}
+
+/**
+ * One person of any source: personal, company (the directory), device (the
+ * address book) or a CRM hit. Its phone numbers come with its data and go
+ * with its serialisation.
+ */
+export class Contact extends ContactRecord {
+  constructor(data?: ContactData) {
+    super(data && withAddress(data))
+    if (data?.phone_numbers) this.phone_numbers.addSafely(data.phone_numbers)
+  }
+
+  /** As the record's `set`; given phone numbers replace the current ones. */
+  override set(values: ContactData): void {
+    super.set(withAddress(values))
+    if (values.phone_numbers) this.phone_numbers.reset(values.phone_numbers, { safely: true })
+  }
+
+  override toJSON(): Record<string, unknown> {
+    return { ...super.toJSON(), phone_numbers: this.phone_numbers.toJSON() }
+  }
+}
+
+/** The address fields made to agree: `jid` from `fullJid`, else `fullJid` from `jid`. */
+function withAddress(data: ContactData): ContactData {
+  if (data.fullJid) return { ...data, jid: new Jid(data.fullJid) }
+  // Server data gives the address as text.
+  const jid: unknown = data.jid
+  const bare = typeof jid === 'string' ? new Jid(jid).bare : jid instanceof Jid ? jid.bare : ''
+  return bare ? { ...data, fullJid: bare } : data
+}
+
+/** A field holding a contact record. */
+export const contactType: FieldType<Contact> = {
+  name: 'contact',
+  check: (value): value is Contact => value instanceof Contact,
+}
+
+/** A list of contacts keyed by their bare address, also found by id, e-mail and source id. */
+export function contactList(): Collection<Contact> {
+  return new Collection(Contact, { mainIndex: 'fullJid', indexes: ['id', 'email', 'contact_source_id'] })
+}

@@ -1,0 +1,384 @@
+import { Collection, defineRecord } from '@/models/core'
+import type { BrowserFeatures } from '@/app/browserFeatures'
+import type { CallerIdLookup } from '@/services/callerIdLookup'
+import { StringKeys } from '@/services/stringStore'
+import { getLogger } from '@/services/log/logger'
+import { errorText } from '@/utils/errors'
+import { buildFile } from '@/config'
+import { callList } from './call'
+import { CallHistoryList } from './callHistoryItem'
+import { channelList, type Channel } from './channel'
+import { Contact, contactList } from './contact'
+import { contactSourceList } from './contactSource'
+import { ExtSettings } from './extSettings'
+import { FeatureFlags } from './featureFlags'
+import { Jid, jidType } from './jid'
+import type { MediaDevices } from './mediaDevices'
+import { defaultMediaSettings, environmentOf, isOnline, type MeEnvironment, readMediaSettings, setEnvironment } from './meEnvironment'
+import { attachCollectionHandlers } from './meHandlers'
+import { findBy, isMissingKey, withoutResource } from './meLookups'
+import { snapshotOf, secretsOf, withoutSecrets, type MeSecrets } from './meSnapshot'
+import { phoneNumberList } from './phoneNumber'
+import { Presence } from './presence'
+import { RecentList } from './recentItem'
+import { Settings } from './settings'
+import { SmsChatList } from './smsChat'
+import { SmsNumber } from './smsNumber'
+import { UnreadItem } from './unreadItem'
+import { UserContext } from './userContext'
+import { VoiceMailList } from './voiceMailItem'
+
+const log = getLogger('me Model')
+
+const VOICEMAIL_DELAY_MS = 2000
+
+const flag = { type: 'boolean', required: true, default: false } as const
+
+/** The first and second part of the login split at "-": tenant and extension on a multi-tenant server. */
+function loginParts(login: string | undefined): [string, string | undefined] {
+  const [first = '', second] = (login ?? '').split('-')
+  return [first, second]
+}
+
+function sumOf(conversations: Iterable<{ readonly unreadCount?: number }>): number {
+  let sum = 0
+  for (const conversation of conversations) sum += conversation.unreadCount ?? 0
+  return sum
+}
+
+// A conversation binds its unread list when it joins a list or a list joins `unreads` (see meHandlers).
+const unreadDeps = (list: string) => [`${list}:add`, `${list}:remove`, `${list}.unreadItem`]
+const contactUnreadDeps = ['unreads.unreadCount', 'unreads:add', 'unreads:remove', ...['personal_contacts', 'company_contacts', 'mucs'].flatMap(unreadDeps)]
+
+const MeRecord = defineRecord({
+  name: 'me',
+  props: {
+    /** the user's XMPP address as the user data gives it */
+    fullJid: { type: 'string' },
+    jid: { type: jidType },
+    /** the tenant, "-" and the extension on a multi-tenant server, else the extension */
+    login: { type: 'string' },
+    image_url: { type: 'string' },
+    first_name: { type: 'string' },
+    last_name: { type: 'string' },
+    /** scheme and host of the user's server, no trailing "/" */
+    server_url: { type: 'string' },
+    server_host: { type: 'string' },
+    /** use the phone's native call screen */
+    callkit_integration: { type: 'boolean', default: buildFile.isIos },
+    /** the SIP password: never in a snapshot nor in `toJSON` */
+    randomString: { type: 'string', default: '' },
+    /** the web session id: never in a snapshot nor in `toJSON` */
+    sidKey: { type: 'string', default: '' },
+    is_authenticated: { type: 'boolean', default: false },
+  },
+  session: {
+    sip_connected: flag,
+    xmpps_connected: flag,
+    client_ng_connected: flag,
+    crm_available: { type: 'boolean', default: false },
+    /** count of new voicemail messages */
+    hasNewVoicemail: { type: 'number', default: 0 },
+    media_settings: { type: 'object', required: true, default: defaultMediaSettings },
+    currentAudioMode: { type: 'string', default: 'normal' },
+    /** the record the current screen shows */
+    selectedEntity: { type: 'any', default: false },
+    /** the last dial request that reached the app from outside */
+    call_outgoing_intent: { type: 'any', default: false },
+  },
+  children: {
+    app_settings: Settings,
+    ext_settings: ExtSettings,
+    user_context: UserContext,
+    presence: Presence,
+    feature_flags: FeatureFlags,
+  },
+  collections: {
+    sms_chats: () => new SmsChatList(),
+    calls: callList,
+    personal_contacts: contactList,
+    company_contacts: contactList,
+    device_contacts: contactList,
+    external_contacts: () =>
+      new Collection(Contact, { mainIndex: 'id', indexes: ['id', 'email', 'contact_source', 'contact_source_id', 'contact_source_type'] }),
+    mucs: channelList,
+    smsNumbers: () => new Collection(SmsNumber, { mainIndex: 'number' }),
+    recents: () => new RecentList(),
+    unreads: () => new Collection(UnreadItem, { listKey: 'unreads', memberNamespace: 'unreadItem' }),
+    callHistory: () => new CallHistoryList(),
+    voiceMail: () => new VoiceMailList(),
+    contactSources: contactSourceList,
+    /** the user's own numbers, at most one per type */
+    phone_numbers: phoneNumberList,
+  },
+  derived: {
+    online: { deps: ['presence.online'], fn: (me): boolean => me.presence.online },
+    /** the user's Asterisk channel prefix */
+    channel: {
+      deps: ['login'],
+      fn: (me): string => {
+        const [a, b] = loginParts(me.login)
+        return b === undefined ? `SIP/${a}` : `SIP/${b}-${a}`
+      },
+    },
+    /** the user's PBX user name */
+    user: {
+      deps: ['login'],
+      fn: (me): string => {
+        const [a, b] = loginParts(me.login)
+        return b === undefined ? a : `${b}-${a}`
+      },
+    },
+    userId: { deps: ['login'], fn: (me): string => (me.login ?? '').toLowerCase() },
+    tenant: {
+      deps: ['login'],
+      fn: (me): string | undefined => {
+        const [a, b] = loginParts(me.login)
+        return b === undefined ? undefined : a
+      },
+    },
+    fullName: { deps: ['first_name', 'last_name'], fn: (me): string => `${me.first_name ?? ''} ${me.last_name ?? ''}` },
+    image_url_abs: { deps: ['image_url', 'server_url'], fn: (me): string => (me.image_url ? `${me.server_url ?? ''}${me.image_url}` : '') },
+    extension: {
+      deps: ['phone_numbers:add', 'phone_numbers:remove', 'phone_numbers.type', 'phone_numbers.value'],
+      fn: (me): string | false => me.phone_numbers.get('extension')?.value ?? false,
+    },
+    hasUnreadPersonalMessages: { deps: contactUnreadDeps, fn: (me): number => sumOf(me.personal_contacts) },
+    hasUnreadCompanyMessages: { deps: contactUnreadDeps, fn: (me): number => sumOf(me.company_contacts) },
+    hasUnreadConferenceMessages: { deps: contactUnreadDeps, fn: (me): number => sumOf(me.mucs) },
+    hasUnreadSmsMessages: {
+      deps: ['unreads.unreadCount', 'unreads:add', 'unreads:remove', ...unreadDeps('sms_chats')],
+      fn: (me): number => sumOf(me.sms_chats),
+    },
+    /** a copy of the build's browser features, taken at the first read */
+    browserFeatures: { fn: (me): BrowserFeatures => ({ ...environmentOf(me).browserFeatures }) },
+    is_reconnecting: {
+      deps: ['sip_connected', 'xmpps_connected'],
+      fn: (me): boolean => isOnline(environmentOf(me)) && !(me.sip_connected && me.xmpps_connected),
+    },
+    /** SIP and XMPP both up; the conference control does not count */
+    is_fully_connected: { deps: ['sip_connected', 'xmpps_connected'], fn: (me): boolean => me.sip_connected && me.xmpps_connected },
+    debug_mode: { cache: false, fn: (me): boolean => environmentOf(me).stringStore.get(StringKeys.debug) === 'true' },
+    internet_connected: { cache: false, fn: (me): boolean => isOnline(environmentOf(me)) },
+    /** host of the SIP and conference-control WebSockets */
+    wssHost: { deps: ['server_host'], fn: (me): string | undefined => me.server_host },
+  },
+}).derive({
+  initials: {
+    deps: ['fullName'],
+    fn: (me): string => {
+      const [first = '', second = ''] = me.fullName.split(' ')
+      return `${first.charAt(0)}${second.charAt(0)}`
+    },
+  },
+  /** the side menu's badge: SMS chats are not counted */
+  hasUnreadRecents: {
+    deps: ['hasUnreadPersonalMessages', 'hasUnreadCompanyMessages', 'hasUnreadConferenceMessages'],
+    fn: (me): number => me.hasUnreadPersonalMessages + me.hasUnreadConferenceMessages + me.hasUnreadCompanyMessages,
+  },
+  hasNewNotifications: {
+    deps: ['hasUnreadPersonalMessages', 'hasUnreadCompanyMessages', 'hasUnreadConferenceMessages', 'hasNewVoicemail'],
+    fn: (me): number => me.hasUnreadPersonalMessages + me.hasUnreadCompanyMessages + me.hasUnreadConferenceMessages + me.hasNewVoicemail,
+  },
+})
+
+export type { MediaSettings, MeEnvironment } from './meEnvironment'
+
+export type MeData = NonNullable<ConstructorParameters<typeof MeRecord>[0]>
+
+/**
+ * The one signed-in user of the session: identity, server, session id, SIP
+ * password, connection flags, five child records and every collection of the
+ * session. Lookups by key find a key given as a number also by its text, and
+ * the reverse: route parameters are always text.
+ */
+export class Me extends MeRecord {
+  /** the user's capture and output devices */
+  readonly media_devices: MediaDevices
+  /** the caller-ID table */
+  readonly callerIdLookup: CallerIdLookup
+  /** the event bus, for the records the session holds */
+  readonly inAppEvents: MeEnvironment['inAppEvents']
+
+  constructor(data: MeData, environment: MeEnvironment) {
+    const fullJid = data.fullJid ?? undefined
+    super({
+      ...data,
+      ...(fullJid ? { jid: new Jid(fullJid), login: fullJid.split('@')[0] } : {}),
+      feature_flags: new FeatureFlags(undefined, environment.backupState),
+    })
+    setEnvironment(this, environment)
+    this.callerIdLookup = environment.callerIdLookup
+    this.inAppEvents = environment.inAppEvents
+    attachCollectionHandlers(this, environment)
+    this.media_devices = environment.createMediaDevices()
+    this.media_settings = readMediaSettings(environment.stringStore)
+    environment.inAppEvents.subscribe('audio_mode', null, (_event, mode) => {
+      this.currentAudioMode = mode
+    })
+    setTimeout(() => void this.updateVoiceMail(), VOICEMAIL_DELAY_MS)
+    if (environment.platform.isIos) void this.readCallkitIntegration(environment)
+    if (!this.internet_connected) void this.restoreUnreadsFromCache().then(() => this.restoreRecentsFromCache())
+    this.on('change:selectedEntity', (_me, entity) => environment.inAppEvents.notify('selectedEntity:change', entity))
+    // Announced for whichever context `me` holds: a refresh replaces the record.
+    this.on('change:user_context.allow_direct_video_calls', (_me: Me, allowed: unknown) => {
+      if (typeof allowed === 'number') environment.inAppEvents.notify('change:allow_direct_video_calls', allowed)
+    })
+  }
+
+  /** The contact of any kind for a key: personal, company, external, then device. */
+  getContact(key: unknown, index?: string): Contact | undefined {
+    if (isMissingKey(key)) return undefined
+    if (index === undefined) {
+      return this.getPersonalContact(key) ?? this.getCompanyContact(key) ?? this.getExternalContact(key) ?? this.getDeviceContact(key)
+    }
+    return (
+      findBy(this.personal_contacts, index, key) ??
+      this.getCompanyContact(key, index) ??
+      this.getExternalContact(key, index) ??
+      this.getDeviceContact(key, index)
+    )
+  }
+
+  /** A personal contact by an index, else by address, id or source id; an address's resource is ignored. */
+  getPersonalContact(key: unknown, index?: string): Contact | undefined {
+    if (isMissingKey(key)) return undefined
+    const bare = withoutResource(key)
+    const list = this.personal_contacts
+    if (index !== undefined) return findBy(list, index, bare)
+    return findBy(list, 'fullJid', bare) ?? findBy(list, 'id', bare) ?? findBy(list, 'contact_source_id', bare)
+  }
+
+  getCompanyContact(key: unknown, index?: string): Contact | undefined {
+    if (isMissingKey(key)) return undefined
+    const bare = withoutResource(key)
+    const list = this.company_contacts
+    if (index !== undefined) return findBy(list, index, bare)
+    return findBy(list, 'fullJid', bare) ?? findBy(list, 'id', bare)
+  }
+
+  getExternalContact(key: unknown, index = 'id'): Contact | undefined {
+    return isMissingKey(key) ? undefined : findBy(this.external_contacts, index, key)
+  }
+
+  getDeviceContact(key: unknown, index = 'id'): Contact | undefined {
+    return isMissingKey(key) ? undefined : findBy(this.device_contacts, index, key)
+  }
+
+  /** A room for an address of the room service, else a contact. */
+  getContactOrMuc(address: unknown): Contact | Channel | undefined {
+    if (isMissingKey(address)) return undefined
+    if (typeof address === 'string' && address.includes('muc')) return this.mucs.get(address)
+    return this.getContact(address)
+  }
+
+  /**
+   * The contact on an Asterisk channel "SIP/<peer>-<8 hex digits>": the peer
+   * 101-acme is the login acme-101.
+   */
+  getContactByChannel(channel: string | undefined): Contact | undefined {
+    if (!channel) return undefined
+    const [a, b] = loginParts(channel.slice(4, -9))
+    const key = b === undefined ? a : `${b}-${a}`
+    log.debug('getContactByChannel', key)
+    return this.getContact(key)
+  }
+
+  /** The identity record that the start-up reads before the full snapshot. */
+  getInitialState(): InitialState {
+    return {
+      login: this.login,
+      fullJid: this.fullJid,
+      first_name: this.first_name,
+      last_name: this.last_name,
+      jid: this.jid?.full,
+      image_url: this.image_url,
+      phone_numbers: JSON.stringify(this.phone_numbers.toJSON()),
+      server_url: this.server_url,
+      server_host: this.server_host,
+    }
+  }
+
+  /** The newest voicemail from the server; on failure what the device store holds. */
+  updateVoiceMail(): Promise<void> {
+    return this.updateFromServer(
+      () => environmentOf(this).voiceMail.getVoicemail(),
+      this.voiceMail,
+      'Error when setting voicemails. Fetching from local storage.',
+    )
+  }
+
+  /** The newest call history from the server; on failure what the device store holds. */
+  updateCallHistory(): Promise<void> {
+    return this.updateFromServer(
+      () => environmentOf(this).callHistory.getCallHistory(),
+      this.callHistory,
+      'Error when setting call history. Fetching from local storage.',
+    )
+  }
+
+  /** The recent-activity rows as the device store holds them. */
+  async restoreRecentsFromCache(): Promise<void> {
+    await this.restore(this.recents, 'recents:change')
+  }
+
+  /** The unread lists as the device store holds them. */
+  async restoreUnreadsFromCache(): Promise<void> {
+    await this.restore(this.unreads, 'unreads:change')
+  }
+
+  /** For logs and any other use: never the SIP password, the session id, the voicemail PIN or TURN credentials. */
+  override toJSON(): Record<string, unknown> {
+    return withoutSecrets(this)
+  }
+
+  /** The reduced copy a session snapshot stores; `snapshotSecrets` gives what it leaves out. */
+  toSnapshot(): Record<string, unknown> {
+    return snapshotOf(this)
+  }
+
+  /** The secrets a snapshot leaves out, for the secure credential store. */
+  snapshotSecrets(): MeSecrets {
+    return secretsOf(this)
+  }
+
+  private async updateFromServer(load: () => Promise<unknown>, list: { fetch(): Promise<void> }, failure: string): Promise<void> {
+    try {
+      await load()
+    } catch (error) {
+      log.error(failure, errorText(error))
+      try {
+        await list.fetch()
+      } catch (storeError) {
+        log.error('The device store could not be read:', errorText(storeError))
+      }
+    }
+  }
+
+  private async restore(list: { fetch(): Promise<void> }, done: 'recents:change' | 'unreads:change'): Promise<void> {
+    try {
+      await list.fetch()
+      environmentOf(this).inAppEvents.notify(done)
+    } catch (error) {
+      log.error('The device store could not be read:', errorText(error))
+    }
+  }
+
+  private async readCallkitIntegration(environment: MeEnvironment): Promise<void> {
+    const stored = await environment.localSettings.getItem('callkit_integration')
+    this.callkit_integration = typeof stored === 'boolean' ? stored : true
+  }
+}
+
+/** The identity of `me` as the start-up reads it; `phone_numbers` is the JSON text of the own numbers. */
+export interface InitialState {
+  login?: string
+  fullJid?: string
+  first_name?: string
+  last_name?: string
+  jid?: string
+  image_url?: string
+  phone_numbers: string
+  server_url?: string
+  server_host?: string
+}

@@ -1,0 +1,85 @@
+/**
+ * How `me` is serialised: without its secrets for every use, and reduced for
+ * the session snapshot, which the plain key-value store holds.
+ */
+import type { IceServerEntry } from './iceSettings'
+import type { Me } from './me'
+
+/**
+ * What a snapshot leaves out, for the secure credential store; the session
+ * restore sets these back.
+ */
+export interface MeSecrets {
+  /** `randomString`: the SIP password */
+  readonly randomString: string
+  /** `sidKey`: the web session id */
+  readonly sidKey: string
+  /** `ext_settings.voicemail_pin` */
+  readonly voicemail_pin: unknown
+  /** the TURN credentials of `user_context.ice_settings.ice_servers`, by the entry's position in that list */
+  readonly iceCredentials: readonly { readonly index: number; readonly username?: string; readonly credential?: string }[]
+}
+
+const OWN_SECRETS = ['randomString', 'sidKey'] as const
+
+function iceServers(me: Me): unknown[] {
+  return me.user_context.ice_settings.ice_servers
+}
+
+function hasCredentials(entry: unknown): entry is IceServerEntry {
+  return typeof entry === 'object' && entry !== null && ('username' in entry || 'credential' in entry)
+}
+
+/** `me`'s stored fields and children, without any secret. */
+export function withoutSecrets(me: Me): Record<string, unknown> {
+  const userContext = me.user_context.serialize()
+  const iceSettings = me.user_context.ice_settings.serialize()
+  iceSettings.ice_servers = iceServers(me).map((entry) => {
+    if (!hasCredentials(entry)) return entry
+    const { username: _username, credential: _credential, ...rest } = entry
+    return rest
+  })
+  return {
+    ...me.serialize({ exclude: OWN_SECRETS }),
+    ext_settings: me.ext_settings.serialize({ exclude: ['voicemail_pin'] }),
+    user_context: { ...userContext, ice_settings: iceSettings },
+  }
+}
+
+/**
+ * The snapshot: no secret; the calls, the recent activity, the call history
+ * and the voicemail emptied (they are reloaded from the server); every other
+ * list whole.
+ */
+export function snapshotOf(me: Me): Record<string, unknown> {
+  return {
+    ...withoutSecrets(me),
+    sms_chats: me.sms_chats.toJSON(),
+    calls: [],
+    personal_contacts: me.personal_contacts.toJSON(),
+    company_contacts: me.company_contacts.toJSON(),
+    device_contacts: me.device_contacts.toJSON(),
+    external_contacts: me.external_contacts.toJSON(),
+    mucs: me.mucs.toJSON(),
+    smsNumbers: me.smsNumbers.toJSON(),
+    recents: [],
+    unreads: me.unreads.toJSON(),
+    callHistory: [],
+    voiceMail: [],
+    contactSources: me.contactSources.toJSON(),
+    phone_numbers: me.phone_numbers.toJSON(),
+  }
+}
+
+export function secretsOf(me: Me): MeSecrets {
+  const iceCredentials: MeSecrets['iceCredentials'][number][] = []
+  iceServers(me).forEach((entry, index) => {
+    if (hasCredentials(entry)) iceCredentials.push({ index, username: entry.username, credential: entry.credential })
+  })
+  return {
+    randomString: me.randomString,
+    sidKey: me.sidKey,
+    voicemail_pin: me.ext_settings.voicemail_pin,
+    iceCredentials,
+  }
+}

@@ -1,0 +1,18 @@
+import { Collection, defineRecord } from '@/models/core'
+
+/** One typed phone number of a contact or of the user. */
+export class PhoneNumber extends defineRecord({
+  name: 'phone_number',
+  props: {
+    /** the user's own numbers use "extension", "mobile_phone", "home_phone", "office_phone" and "other_phone" */
+    type: { type: 'string', default: 'other' },
+    value: { type: 'string' },
+  },
+}) {}
+
+export type PhoneNumberData = NonNullable<ConstructorParameters<typeof PhoneNumber>[0]>
+
+/** A list of phone numbers: at most one per type, also found by value. */
+export function phoneNumberList(): Collection<PhoneNumber> {
+  return new Collection(PhoneNumber, { mainIndex: 'type', indexes: ['value'] })
+}

@@ -1,0 +1,92 @@
+import type { ContactSources } from './contactSources'
+import { getLogger } from './log/logger'
+import { errorText } from '@/utils/errors'
+
+/** Who owns a number: a contact's `fullJid` (else its `id`), a channel's id or the user's login. */
+export type OwnerId = string | number
+
+export interface CallerIdEntry {
+  readonly id: OwnerId
+  /** the kind of owner: "personal", "company", "external", "muc", "me", "other", ... */
+  readonly type: string
+}
+
+/** The two settings of the CRM look-up. */
+export interface CrmLookupSettings {
+  /** the contact source asked for unknown callers; 0 is none */
+  readonly contact_source_for_call_lookup: number
+  /** the shortest number worth asking it about */
+  readonly call_crm_lookup_min_number: number
+}
+
+export interface CallerIdLookupDeps {
+  contactSources: ContactSources
+  /** the signed-in user's settings, read at each look-up; nothing before sign-in */
+  crmSettings(): CrmLookupSettings | undefined
+}
+
+// Added kinds go before these three, so the own numbers always lose.
+const LAST_KINDS = ['company', 'other', 'me'] as const
+const DEFAULT_KIND = 'other'
+const DEFAULT_MIN_LENGTH = 6
+
+const log = getLogger('callerIdLookup Srv')
+
+/**
+ * The table from a phone number to its owner, one per kind of owner, searched
+ * in a fixed order of kinds. Numbers are compared as exact texts: "+1555" and
+ * "1555" are different numbers.
+ */
+export class CallerIdLookup {
+  private readonly order: string[] = ['personal', ...LAST_KINDS]
+  private readonly tables = new Map<string, Map<string, CallerIdEntry>>()
+
+  // The services are read when used: the contact sources reach back to `me`, which holds this table.
+  constructor(private readonly deps: CallerIdLookupDeps) {}
+
+  /** Enters a number for its owner; the first writer wins, an entry is never replaced. */
+  setNumber(number: string | undefined, id: OwnerId | undefined, kind: string = DEFAULT_KIND): void {
+    if (!this.order.includes(kind)) this.order.splice(this.order.length - LAST_KINDS.length, 0, kind)
+    if (!number || id === undefined || id === '') return
+    const table = this.tables.get(kind) ?? new Map<string, CallerIdEntry>()
+    this.tables.set(kind, table)
+    if (!table.has(number)) table.set(number, { id, type: kind })
+  }
+
+  /** Removes a number's entry of that kind, but only when `ownerId` owns it: another owner's entry stays. */
+  deleteNumber(number: string | undefined, kind: string, ownerId: OwnerId | undefined): void {
+    if (!number) return
+    const table = this.tables.get(kind)
+    if (table && table.get(number)?.id === ownerId) table.delete(number)
+  }
+
+  /** The owner in the first kind that knows the number; false for an empty number. */
+  getUserByNumber(number: string | undefined): OwnerId | undefined | false {
+    if (!number) return false
+    for (const kind of this.order) {
+      const entry = this.tables.get(kind)?.get(number)
+      if (entry) return entry.id
+    }
+    return undefined
+  }
+
+  /** As `getUserByNumber`, and for an unknown number long enough, one CRM contact source is asked. */
+  async getUserByNumberAsync(number: string | undefined): Promise<OwnerId | undefined> {
+    if (!number) return undefined
+    const known = this.getUserByNumber(number)
+    if (known !== undefined && known !== false) return known
+    const settings = this.deps.crmSettings()
+    const source = settings?.contact_source_for_call_lookup ?? 0
+    const minLength = settings?.call_crm_lookup_min_number ?? DEFAULT_MIN_LENGTH
+    if (!source || number.length < minLength) return undefined
+    try {
+      // Found contacts join `me.external_contacts`, whose handler enters their numbers here.
+      const contact = await this.deps.contactSources.searchOneContactByPhone(number, [source])
+      const id = contact?.id
+      return typeof id === 'string' || typeof id === 'number' ? id : undefined
+    } catch (error) {
+      log.debug('CRM search failed for a caller:', errorText(error))
+      throw error
+    }
+  }
+}

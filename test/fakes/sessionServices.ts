@@ -1,0 +1,73 @@
+/** Recording fakes of the services the session records work with. */
+import type { AndroidWakeLock } from '@/services/androidWakeLock'
+import type { CallHistoryService } from '@/services/callHistory'
+import type { CallKit } from '@/services/callKit'
+import type { ContactSources } from '@/services/contactSources'
+import type { VoiceMailService } from '@/services/voiceMail'
+import type { MediaDevices } from '@/models/mediaDevices'
+
+export interface ContactSourcesAnswer {
+  contact?: { readonly id: unknown }
+  failure?: Error
+}
+
+/** CRM contact sources that record each search and give one fixed answer. */
+export function fakeContactSources(answer: ContactSourcesAnswer = {}): ContactSources & {
+  searches: { phone: string; sourceIds: readonly number[] }[]
+} {
+  const searches: { phone: string; sourceIds: readonly number[] }[] = []
+  return {
+    searches,
+    async searchOneContactByPhone(phone, sourceIds) {
+      searches.push({ phone, sourceIds })
+      if (answer.failure) throw answer.failure
+      return answer.contact
+    },
+  }
+}
+
+/** The native call screen's conference mode, recorded: the title, or null when it was ended. */
+export function fakeCallKit(): CallKit & { modes: (string | null)[] } {
+  const modes: (string | null)[] = []
+  return {
+    modes,
+    enableConferenceMode: (title) => void modes.push(title),
+    disableConferenceMode: () => void modes.push(null),
+  }
+}
+
+export function fakeWakeLock(): AndroidWakeLock & { releases: number } {
+  const lock = {
+    releases: 0,
+    async releaseWakeLock() {
+      lock.releases++
+    },
+  }
+  return lock
+}
+
+/** A history or voicemail service whose load succeeds or fails as the test sets it. */
+export function fakeLoader(): CallHistoryService & VoiceMailService & { loads: number; failure: Error | null } {
+  const loader = {
+    loads: 0,
+    failure: null as Error | null,
+    async load(): Promise<unknown> {
+      loader.loads++
+      if (loader.failure) throw loader.failure
+      return { results: [], metadata: {} }
+    },
+    getCallHistory: () => loader.load(),
+    getVoicemail: () => loader.load(),
+  }
+  return loader
+}
+
+export function fakeMediaDevices(): MediaDevices & { updates: number } {
+  const devices = {
+    updates: 0,
+    async updateDevices() {
+      devices.updates++
+    },
+  }
+  return devices
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import { Contact, type ContactData } from '@/models/contact'
+import { startSession } from '../../fakes/me'
+
+const base: ContactData = { id: 1, first_name: 'Ann', last_name: 'Lee', company: '' }
+
+describe('contact', () => {
+  it.each([
+    [{ fullJid: 'a-b@pbx.test' }, 'a-b', 'a-b', 'SIP/b-a'],
+    [{ fullJid: 'a-b-c@pbx.test' }, 'a-b-c', 'a-b-c', 'SIP/b-a'],
+    [{ fullJid: 'a@pbx.test' }, 'a', 'a', 'SIP/a'],
+    [{ fullJid: 'A-B@pbx.test' }, 'A-B', 'a-b', 'SIP/B-A'],
+    [{ id: 'X-1' }, 'X-1', 'x-1', 'SIP/1-X'],
+    [{ id: 42 }, 42, undefined, undefined],
+  ])('%j has user %j, userId %j and channel %j', (data, user, userId, channel) => {
+    const contact = new Contact({ ...base, ...data })
+    expect([contact.user, contact.userId, contact.channel]).toEqual([user, userId, channel])
+  })
+
+  it('sets the address from fullJid, or fullJid from a full address', () => {
+    expect(new Contact({ ...base, fullJid: 'ann@pbx.test' }).jid?.full).toBe('ann@pbx.test')
+    const fromJid = new Contact({ ...base, jid: 'ann@pbx.test/phone' } as never)
+    expect([fromJid.fullJid, fromJid.jid?.resource]).toEqual(['ann@pbx.test', 'phone'])
+    expect(new Contact(base).fullJid).toBeUndefined()
+  })
+
+  it.each([
+    [{ first_name: 'Ann', last_name: 'Lee' }, 'Ann Lee', 'AL'],
+    [{ first_name: '', last_name: '' }, '', ''],
+    [{ first_name: 'Ann', last_name: '' }, 'Ann ', 'A'],
+  ])('%j is called %j with initials %j', (names, fullName, initials) => {
+    const contact = new Contact({ ...base, ...names })
+    expect([contact.fullName, contact.initials]).toEqual([fullName, initials])
+  })
+
+  it('counts its phone numbers other than the extension, one per type', () => {
+    const contact = new Contact({
+      ...base,
+      phone_numbers: [
+        { type: 'extension', value: '101' },
+        { type: 'mobile_phone', value: '555' },
+        { type: 'mobile_phone', value: '556' },
+        { type: 'home_phone', value: '777' },
+      ],
+    })
+    expect([contact.hasSmsNumbers, contact.phone_numbers.get('mobile_phone')?.value]).toEqual([2, '556'])
+    expect(contact.toJSON().phone_numbers).toEqual([
+      { type: 'extension', value: '101' },
+      { type: 'mobile_phone', value: '556' },
+      { type: 'home_phone', value: '777' },
+    ])
+  })
+
+  it('skips a malformed phone number of its data and keeps the others', () => {
+    const contact = new Contact({ ...base, phone_numbers: [{ type: 'mobile_phone', value: 555 as never }, { type: 'home_phone', value: '777' }] })
+    expect(contact.phone_numbers.map((number) => number.value)).toEqual(['777'])
+  })
+
+  it.each([
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['/avatars/a.png', 'https://pbx.test/avatars/a.png'],
+    [undefined, ''],
+  ])('shows the avatar %j at %j', (image_url, address) => {
+    startSession()
+    expect(new Contact({ ...base, image_url }).image_url_abs).toBe(address)
+  })
+
+  it.each([
+    ['personal', 1],
+    ['company', 2],
+    ['google', 3],
+    ['device', 0],
+  ])('a %s contact has priority %i', (contact_type, priority) => {
+    expect(new Contact({ ...base, contact_type }).priority).toBe(priority)
+  })
+
+  it('shows the unknown style for a company contact and its own show value for the others while online', () => {
+    const contact = new Contact({ ...base, show: 'phone' })
+    expect(contact.presence_css_class).toBe('')
+    contact.presence.type = 'available'
+    expect([contact.presence_css_class, contact.offline]).toEqual(['user-phone', false])
+    contact.contact_type = 'company'
+    expect(contact.presence_css_class).toBe('user-unknown icon-question')
+  })
+
+  it('refuses a roster subscription outside to, from, both and none', () => {
+    expect(() => new Contact({ ...base, subscription: 'maybe' as never })).toThrow('contact: subscription must be one of')
+  })
+})

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Jid } from '@/models/jid'
+import { SmsChat } from '@/models/smsChat'
+import { startSession } from '../../fakes/me'
+
+const OWN = 'acme-101@pbx.test'
+const incoming = { from: new Jid('+1555@sms.pbx.test'), to: new Jid(OWN), fromNumber: '+1555', toNumber: '200' }
+const outgoing = { from: new Jid(OWN), to: new Jid('+1555@sms.pbx.test'), fromNumber: '200', toNumber: '+1555' }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('sms_chat', () => {
+  it.each([
+    ['an incoming', incoming],
+    ['an outgoing', outgoing],
+  ])('of %s last message: the same key, number pair and numbers', (_, data) => {
+    startSession()
+    const chat = new SmsChat(data)
+    expect([chat.indexGetter, chat.chatNumbers, chat.withNumber, chat.number, chat.currentUserNumber, chat.jid?.bare]).toEqual([
+      '+1555@sms.pbx.test200',
+      '+1555_200',
+      '+1555',
+      '+1555',
+      '200',
+      '+1555@sms.pbx.test',
+    ])
+  })
+
+  it('merges a new last message into the conversation of the same key, also in the other direction', () => {
+    const { me } = startSession()
+    const chat = me.sms_chats.add({ ...outgoing, body: 'hi', sent: '1' })
+    me.sms_chats.add({ ...incoming, body: 'hello', sent: '2', media: [] } as never)
+    expect([me.sms_chats.length, chat.body, me.sms_chats.getBy('chatNumbers', '+1555_200')]).toEqual([1, 'hello', chat])
+  })
+
+  it('has no number pair before its sender is known', () => {
+    startSession()
+    expect(new SmsChat({ toNumber: '1' }).chatNumbers).toBeUndefined()
+  })
+
+  it('can send only while the own number is among the user\'s SMS numbers', () => {
+    const { me } = startSession()
+    const chat = new SmsChat(incoming)
+    expect(chat.canSendSms).toBe(false)
+    const own = me.smsNumbers.add({ number: '200' })
+    expect(chat.canSendSms).toBe(own)
+  })
+
+  it.each([
+    ['as stored', '+1555', '+1555'],
+    ['stored without its "+"', '1555', '+1555'],
+  ])('finds the contact owning the number %s, and shows its name', async (_, stored, chatNumber) => {
+    vi.useFakeTimers()
+    const { me } = startSession()
+    const ann = me.personal_contacts.add({ id: 1, first_name: 'Ann', last_name: 'Lee', company: '', fullJid: 'ann@pbx.test', phone_numbers: [{ type: 'mobile_phone', value: stored }] })
+    const chat = me.sms_chats.add({ ...incoming, fromNumber: chatNumber, from: new Jid(`${chatNumber}@sms.pbx.test`) })
+    expect(chat.user).toBe(false)
+    await vi.runAllTimersAsync()
+    expect([chat.user, chat.displayName, chat.callNumber]).toEqual([ann, `Ann Lee (${chatNumber})`, chatNumber])
+    me.personal_contacts.remove(ann)
+    me.sms_chats.updateContactRecords()
+    expect([chat.user, chat.displayName]).toEqual([false, chatNumber])
+  })
+
+  it('dials only the digits and "+" of its number', () => {
+    startSession()
+    expect(new SmsChat({ ...incoming, fromNumber: '+1 (555) 12-3' }).callNumber).toBe('+1555123')
+  })
+})
