@@ -1,5 +1,6 @@
 import { request } from 'node:https'
 import type { Health, RecordedRequest, ServerName } from './types'
+import type { ComponentAnswer, ComponentRequest, ComponentService } from './xmpp/types'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 
 /** The tests' hand on a running simulator, over its /_control/ API. */
@@ -73,6 +74,30 @@ export class PbxControl {
   /** Cuts the sockets of the XMPP resource, as a failing network does. */
   async dropWsNg(res: string): Promise<void> {
     await this.call('POST', 'ws-ng/drop', { res })
+  }
+
+  /** Sends a PBX event to a user's bare or full address, as the Merivox component does. */
+  async sendMerivoxEvent(to: string, event: Record<string, unknown>): Promise<void> {
+    await this.call('POST', 'components/merivox-events', { to, event })
+  }
+
+  /** The Merivox commands and message-store requests since the start or the last clear, oldest first. */
+  componentRequests(): Promise<ComponentRequest[]> {
+    return this.call<ComponentRequest[]>('GET', 'components/requests')
+  }
+
+  async clearComponentRequests(): Promise<void> {
+    await this.call('DELETE', 'components/requests')
+  }
+
+  /** How the component answers from now on. */
+  async scriptComponent(service: ComponentService, answer: ComponentAnswer): Promise<void> {
+    await this.call('PUT', 'components/answers', { service, ...answer })
+  }
+
+  /** Back to the components' own answers. */
+  async clearComponentScripts(): Promise<void> {
+    await this.call('DELETE', 'components/answers')
   }
 
   private call<T>(method: string, path: string, body?: unknown): Promise<T> {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { PbxControl } from './control'
 import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
 import { addContextRoutes } from './http/context'
-import { addControlRoutes } from './http/control'
+import { addComponentControlRoutes, addControlRoutes } from './http/control'
 import { addFaultControlRoutes, FaultSwitches } from './http/faults'
 import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
@@ -19,6 +19,7 @@ import type { ServerProcess } from './servers/process'
 import { setUpProsody } from './servers/prosody'
 import { freePorts } from './ports'
 import { makeCertificate } from './tls'
+import { componentSetups, PbxComponents } from './xmpp/services'
 import { addWsNgControlRoutes } from './wsng/control'
 import { WsNgServer } from './wsng/server'
 
@@ -54,6 +55,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
   const dir = await mkdtemp(join(tmpdir(), 'pbx-sim-'))
   const started: ServerProcess[] = []
   let closeConnections = (): void => undefined
+  let closeComponents = (): void => undefined
   let closeServer = (): Promise<void> => Promise.resolve()
 
   const killNow = (): void => {
@@ -64,6 +66,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
 
   const close = async (): Promise<void> => {
     closeConnections()
+    closeComponents()
     await Promise.all([closeServer(), ...started.map((server) => server.close())])
     await rm(dir, { recursive: true, force: true })
     process.off('exit', killNow)
@@ -76,7 +79,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     const router = new Router()
     const sessions = new SessionStore()
     const wsNg = new WsNgServer({ sessionUser: (sid) => sessions.userOfSid(sid) })
-    const [freePort, prosodyPort, kamailioPort] = await freePorts(3)
+    const [freePort, prosodyPort, kamailioPort, componentPort] = await freePorts(4)
     const { server, closeAll } = createSimServer({
       certificate,
       appDir,
@@ -95,8 +98,15 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     })
     closeServer = () => new Promise((resolve) => server.close(() => resolve()))
 
+    const setups = componentSetups(xmppDomain)
     const [prosody, kamailio] = await Promise.all([
-      setUpProsody({ dir: join(dir, 'prosody'), domain: xmppDomain, users: demoUsers, port: prosodyPort }),
+      setUpProsody({
+        dir: join(dir, 'prosody'),
+        domain: xmppDomain,
+        users: demoUsers,
+        port: prosodyPort,
+        components: { port: componentPort, components: Object.values(setups) },
+      }),
       setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort }),
     ])
     started.push(prosody, kamailio)
@@ -107,7 +117,11 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     addFaultControlRoutes(router, faults)
     addSettingsRoutes(router, { sessions, faults })
     addContextRoutes(router, { sessions, faults })
+    const components = new PbxComponents(setups, componentPort)
+    closeComponents = () => components.close()
+    addComponentControlRoutes(router, components)
     await Promise.all([prosody.start(), kamailio.start()])
+    await components.start()
 
     const host = `localhost:${(server.address() as AddressInfo).port}`
     const url = `https://${host}`

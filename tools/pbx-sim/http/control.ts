@@ -1,5 +1,8 @@
 import type { ServerProcess } from '../servers/process'
 import { serverNames, type Health, type ServerName } from '../types'
+import type { PbxComponents } from '../xmpp/services'
+import { componentServices, type ComponentAnswer } from '../xmpp/types'
+import { objectBody } from './jsonBody'
 import type { RequestLog } from './requestLog'
 import { sendEmpty, sendJson, type Router } from './router'
 
@@ -36,4 +39,57 @@ export function addControlRoutes(router: Router, { servers, requests }: ControlD
 
 function state(server: ServerProcess): 'running' | 'stopped' {
   return server.running ? 'running' : 'stopped'
+}
+
+function componentAnswer(value: Record<string, unknown>): ComponentAnswer | undefined {
+  const { type, status, condition, text } = value
+  if (type === 'none') return { type }
+  if (type === 'result' && typeof status === 'string') return { type, status }
+  if (type === 'error' && typeof condition === 'string' && (text === undefined || typeof text === 'string')) {
+    return { type, condition, text }
+  }
+  return undefined
+}
+
+/**
+ * The PBX's components under /_control/components/: the requests they got (GET,
+ * DELETE requests), how they answer (PUT answers {service, type, ...}, DELETE answers
+ * for the defaults), and a Merivox event sent to a user (POST merivox-events {to, event}).
+ */
+export function addComponentControlRoutes(router: Router, components: PbxComponents): void {
+  router.add('GET', '/_control/components/requests', ({ res }) => sendJson(res, 200, components.list()))
+  router.add('DELETE', '/_control/components/requests', ({ res }) => {
+    components.clearRequests()
+    sendEmpty(res)
+  })
+  router.add('PUT', '/_control/components/answers', ({ res, body }) => {
+    const request = objectBody(body, res)
+    if (!request) return
+    const answer = componentAnswer(request)
+    const service = componentServices.find((name) => name === request.service)
+    if (!service || !answer) {
+      sendJson(res, 400, { error: 'Expected {service, type: "result", status} or {service, type: "error", condition} or {service, type: "none"}' })
+      return
+    }
+    components.setAnswer(service, answer)
+    sendEmpty(res)
+  })
+  router.add('DELETE', '/_control/components/answers', ({ res }) => {
+    components.resetAnswers()
+    sendEmpty(res)
+  })
+  router.add('POST', '/_control/components/merivox-events', ({ res, body }) => {
+    const request = objectBody(body, res)
+    if (!request) return
+    const { to, event } = request
+    if (typeof to !== 'string' || typeof event !== 'object' || event === null || Array.isArray(event)) {
+      sendJson(res, 400, { error: 'Expected {to, event}' })
+      return
+    }
+    if (!components.sendMerivoxEvent(to, event as Record<string, unknown>)) {
+      sendJson(res, 503, { error: 'Merivox is not connected' })
+      return
+    }
+    sendEmpty(res)
+  })
 }

@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { DemoUser } from '../fixtures/users'
+import { componentGlobals, componentSections, roomServiceLines, type ComponentsConfig } from '../xmpp/prosodyConfig'
 import { ServerProcess } from './process'
 
 export interface ProsodySetup {
@@ -12,12 +13,14 @@ export interface ProsodySetup {
   users: readonly DemoUser[]
   /** Free loopback port for its WebSocket listener. */
   port: number
+  /** The PBX's external components (Merivox, message store) and their port. */
+  components: ComponentsConfig
 }
 
 // JSON string syntax is valid Lua for the paths and names written here.
 const lua = (value: string): string => JSON.stringify(value)
 
-function prosodyConfig(dir: string, domain: string, httpPort: number): string {
+function prosodyConfig(dir: string, domain: string, httpPort: number, components: ComponentsConfig): string {
   return `-- Loopback only, plain WebSocket behind the simulator's https origin.
 ${process.getuid?.() === 0 ? 'run_as_root = true\n' : ''}data_path = ${lua(join(dir, 'data'))}
 certificates = ${lua(join(dir, 'certs'))}
@@ -30,7 +33,7 @@ http_interfaces = { "127.0.0.1" }
 http_ports = { ${httpPort} }
 https_ports = { }
 http_default_host = ${lua(domain)}
-
+${componentGlobals(components)}
 modules_enabled = {
   "disco"; "roster"; "saslauth"; "carbons"; "ping"; "websocket";
   "smacks"; "csi_simple"; "mam"; "posix";
@@ -46,17 +49,17 @@ consider_websocket_secure = true
 VirtualHost ${lua(domain)}
 
 Component ${lua(`muc.${domain}`)} "muc"
-  modules_enabled = { "muc_mam" }
-  restrict_room_creation = false
+${roomServiceLines}  restrict_room_creation = false
   muc_room_locking = false
-`
+
+${componentSections(components)}`
 }
 
 /** Writes the config, creates the users' accounts and returns the (stopped) server. */
-export async function setUpProsody({ dir, domain, users, port }: ProsodySetup): Promise<ServerProcess> {
+export async function setUpProsody({ dir, domain, users, port, components }: ProsodySetup): Promise<ServerProcess> {
   await Promise.all([mkdir(join(dir, 'data'), { recursive: true }), mkdir(join(dir, 'certs'), { recursive: true })])
   const configFile = join(dir, 'prosody.cfg.lua')
-  await writeFile(configFile, prosodyConfig(dir, domain, port))
+  await writeFile(configFile, prosodyConfig(dir, domain, port, components))
   for (const user of users) {
     await promisify(execFile)('prosodyctl', ['--config', configFile, 'register', user.login, domain, user.password])
   }

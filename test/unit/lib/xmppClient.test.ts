@@ -1,0 +1,221 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ReceivedIQ, ReceivedMessage } from 'stanza/protocol'
+import { XmppRequestError } from '@/lib/requests'
+import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
+import { answeringWith, read } from './stanzaXml'
+
+const log = { error: vi.fn() }
+
+function newClient(timeout?: number): XmppClient {
+  return createXmppClient({
+    config: { jid: 'acme-101@pbx.test', password: 'secret', resource: 'phone', timeout },
+    mediaEngine: 'firefox',
+    log,
+  })
+}
+
+/** The client with its IQs recorded and answered by the reply XML. */
+function answeredClient(reply: string): { client: XmppClient; sent: string[] } {
+  const client = newClient()
+  const fake = answeringWith(reply)
+  client.sendIQ = fake.sendIQ
+  return { client, sent: fake.sent }
+}
+
+const result = '<iq xmlns="jabber:client" type="result" id="1"/>'
+const muc = 'muc.pbx.test'
+const room = 'acme-101#k3x9a@muc.pbx.test'
+
+afterEach(() => {
+  vi.useRealTimers()
+  log.error.mockClear()
+})
+
+describe('the operations', () => {
+  it.each([
+    {
+      call: (c: XmppClient) => c.sendMerivoxAction('subscribe'),
+      reply: result,
+      xml: '<iq xmlns="jabber:client" type="set" to="merivox.pbx.test"><query xmlns="xmpp:zandlow:merivox"><command>subscribe</command></query></iq>',
+    },
+    {
+      call: (c: XmppClient) => c.checkUniqueName('#plans', muc),
+      reply: result,
+      xml: '<iq xmlns="jabber:client" type="get" to="muc.pbx.test"><query xmlns="xmpp:prosody.im:muc-uniquename" name="#plans"/></iq>',
+    },
+    {
+      call: (c: XmppClient) => c.getRoom(muc, room),
+      reply: '<iq xmlns="jabber:client" type="result" id="1"><query xmlns="xmpp:prosody.im:muc-membership"/></iq>',
+      xml: `<iq xmlns="jabber:client" type="get" to="muc.pbx.test"><query xmlns="xmpp:prosody.im:muc-membership" room="${room}"/></iq>`,
+    },
+    {
+      call: (c: XmppClient) => c.getMyRooms(muc),
+      reply: '<iq xmlns="jabber:client" type="result" id="1"><query xmlns="xmpp:prosody.im:muc-membership"/></iq>',
+      xml: '<iq xmlns="jabber:client" type="get" to="muc.pbx.test"><query xmlns="xmpp:prosody.im:muc-membership"/></iq>',
+    },
+    {
+      call: (c: XmppClient) => c.getPublicRooms(muc),
+      reply: '<iq xmlns="jabber:client" type="result" id="1"><query xmlns="xmpp:prosody.im:muc-publicrooms"/></iq>',
+      xml: '<iq xmlns="jabber:client" type="get" to="muc.pbx.test"><query xmlns="xmpp:prosody.im:muc-publicrooms"/></iq>',
+    },
+    {
+      call: (c: XmppClient) => c.getBrowser('acme-102@pbx.test/phone'),
+      reply: '<iq xmlns="jabber:client" type="result" id="1"><browserwhois xmlns="urn:xmpp:browserwhois" responder_ua="chrome"/></iq>',
+      xml: '<iq xmlns="jabber:client" type="get" to="acme-102@pbx.test/phone"><browserwhois xmlns="urn:xmpp:browserwhois" initiator_ua="firefox"/></iq>',
+    },
+    {
+      call: (c: XmppClient) => c.addMucCallMember(room, 'acme-102@pbx.test'),
+      reply: result,
+      xml: `<iq xmlns="jabber:client" type="set" to="${room}"><muccallmember xmlns="urn:xmpp:muccallmember" jid="acme-102@pbx.test"/></iq>`,
+    },
+    {
+      call: (c: XmppClient) => c.markMessageAsRead({ jid: 'acme-102@pbx.test', mid: 'm-1' }),
+      reply:
+        '<iq xmlns="jabber:client" type="result" id="1" from="messagestore.pbx.test"><result xmlns="xmpp:zandlow:message_store"><status>{}</status></result></iq>',
+      xml:
+        '<iq xmlns="jabber:client" type="set" to="messagestore.pbx.test"><query xmlns="xmpp:zandlow:message_store"><payload>' +
+        '{"method":"XMPP::Message::mark","params":{"from":"acme-101@pbx.test","to":"acme-102@pbx.test","mid":"m-1","is_read":1}}' +
+        '</payload></query></iq>',
+    },
+  ])('send $xml', async ({ call, reply, xml }) => {
+    const { client, sent } = answeredClient(reply)
+
+    await call(client)
+
+    expect(sent).toEqual([xml])
+  })
+
+  it('read rooms without room or member children as empty lists, and drop items without an address', async () => {
+    const { client } = answeredClient(
+      '<iq xmlns="jabber:client" type="result" id="1"><query xmlns="xmpp:prosody.im:muc-membership">' +
+        `<room jid="${room}" name="#plans"/><room name="#nowhere"/></query></iq>`,
+    )
+
+    expect(await client.getMyRooms(muc)).toEqual([{ jid: room, name: '#plans', members: [] }])
+  })
+
+  it('complete a command whose answer carries no status', async () => {
+    expect(await answeredClient(result).client.sendMerivoxAction('subscribe')).toEqual({})
+  })
+
+  it.each([
+    { case: 'the rooms roster', call: (c: XmppClient) => c.getMyRooms(muc) },
+    { case: 'the public room list', call: (c: XmppClient) => c.getPublicRooms(muc) },
+    { case: 'the media engine answer', call: (c: XmppClient) => c.getBrowser('acme-102@pbx.test/phone') },
+    { case: 'the store status', call: (c: XmppClient) => c.sendToMessageStore('{}') },
+  ])('fail as a bad reply when a result lacks $case', async ({ call }) => {
+    await expect(call(answeredClient(result).client)).rejects.toMatchObject({ kind: 'bad-reply' })
+  })
+
+  it('fail with the condition and text of an error reply', async () => {
+    const { client } = answeredClient(
+      '<iq xmlns="jabber:client" type="error" id="1" from="muc.pbx.test"><error type="cancel">' +
+        '<conflict xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">Name already exist</text>' +
+        '</error></iq>',
+    )
+
+    const failure = client.checkUniqueName('#plans', muc)
+
+    await expect(failure).rejects.toBeInstanceOf(XmppRequestError)
+    await expect(failure).rejects.toMatchObject({ kind: 'error-reply', condition: 'conflict', text: 'Name already exist' })
+  })
+
+  it("fail as a time-out when the library's time-out passes", async () => {
+    vi.useFakeTimers()
+    const client = newClient(3)
+    vi.spyOn(client, 'send').mockResolvedValue(undefined)
+
+    const failure = client.getMyRooms(muc)
+    const settled = expect(failure).rejects.toMatchObject({ kind: 'timeout' })
+    await vi.advanceTimersByTimeAsync(3000)
+
+    await settled
+  })
+})
+
+describe('the client', () => {
+  it('signs in with PLAIN only', () => {
+    const client = newClient()
+
+    expect(client.sasl.createMechanism(['SCRAM-SHA-1', 'DIGEST-MD5', 'PLAIN'])?.name).toBe('PLAIN')
+    expect(client.sasl.createMechanism(['SCRAM-SHA-256', 'SCRAM-SHA-1'])).toBeNull()
+  })
+
+  it('knows the server addresses of its domain', () => {
+    expect(newClient().serverAddresses).toEqual({
+      domain: 'pbx.test',
+      roomService: 'muc.pbx.test',
+      merivox: 'merivox.pbx.test',
+      messageStore: 'messagestore.pbx.test',
+    })
+  })
+
+  it("answers a peer's media engine question, call or no call, and advertises it", () => {
+    const client = newClient()
+    const send = vi.spyOn(client, 'send').mockResolvedValue(undefined)
+
+    client.emit(
+      'iq',
+      read<ReceivedIQ>(
+        '<iq xmlns="jabber:client" type="get" id="q1" from="acme-102@pbx.test/desk" to="acme-101@pbx.test/phone">' +
+          '<browserwhois xmlns="urn:xmpp:browserwhois" initiator_ua="chrome"/></iq>',
+      ),
+    )
+
+    expect(send).toHaveBeenCalledWith(
+      'iq',
+      expect.objectContaining({
+        type: 'result',
+        id: 'q1',
+        to: 'acme-102@pbx.test/desk',
+        browserwhois: { initiator_ua: 'chrome', responder_ua: 'firefox' },
+      }),
+    )
+    expect(client.disco.getNodeInfo('').features).toContain('urn:xmpp:browserwhois')
+  })
+
+  it("raises the server's stored-message acknowledgement", () => {
+    const client = newClient()
+    const raised = vi.fn()
+    client.on('message:server_received', raised)
+
+    client.emit(
+      'message',
+      read<ReceivedMessage>(
+        '<message xmlns="jabber:client" from="acme-101@pbx.test"><server_received xmlns="xmpp:zandlow:server_received" id="m-9"/></message>',
+      ),
+    )
+
+    expect(raised).toHaveBeenCalledWith(expect.objectContaining({ server_received: 'm-9' }))
+  })
+
+  it.each([
+    {
+      case: 'with its parsed value',
+      payload: '{"peer":"acme-102@pbx.test","readMark":17}',
+      value: { peer: 'acme-102@pbx.test', readMark: 17 },
+      raised: 1,
+      logged: [],
+    },
+    {
+      case: 'not at all when it is not JSON, and keeps the text',
+      payload: '{peer',
+      value: '{peer',
+      raised: 0,
+      logged: [['Failed to parse unread_sync payload, malformed JSON']],
+    },
+  ])('raises the unread sync $case', ({ payload, value, raised, logged }) => {
+    const client = newClient()
+    const handler = vi.fn()
+    client.on('unread_sync', handler)
+    const message = read<ReceivedMessage>(
+      `<message xmlns="jabber:client" from="pbx.test"><payload xmlns="xmpp:zandlow:unread_sync">${payload}</payload></message>`,
+    )
+
+    client.emit('message', message)
+
+    expect(message.unread_sync).toEqual(value)
+    expect(handler).toHaveBeenCalledTimes(raised)
+    expect(log.error.mock.calls).toEqual(logged)
+  })
+})

@@ -1,0 +1,177 @@
+-- The PBX's room service, loaded on the group-chat host (muc.<domain>): the user's
+-- rooms with their members, the public rooms, whether a room name is free, and the
+-- creation of a room with its configuration and members in one request. The
+-- client sends these to the group-chat host itself, so they live in the server,
+-- next to the rooms they read.
+
+local st = require "util.stanza";
+local jid_bare = require "util.jid".bare;
+local jid_split = require "util.jid".split;
+
+local mod_muc = module:depends("muc");
+local get_room_from_jid = rawget(mod_muc, "get_room_from_jid");
+local create_room = rawget(mod_muc, "create_room");
+local all_rooms = rawget(mod_muc, "all_rooms");
+
+local project = module:get_option_string("pbx_room_service_project");
+local xmlns_membership = "xmpp:"..project..":muc-membership";
+local xmlns_public_rooms = "xmpp:"..project..":muc-publicrooms";
+local xmlns_unique_name = "xmpp:"..project..":muc-uniquename";
+local xmlns_create = "xmpp:zandlow:muc_admin";
+local xmlns_roomconfig = "http://jabber.org/protocol/muc#roomconfig";
+
+local member_affiliations = { owner = true, admin = true, member = true };
+
+local function is_online(room, bare)
+	for _, occupant in room:each_occupant() do
+		for real_jid in occupant:each_session() do
+			if jid_bare(real_jid) == bare then return true; end
+		end
+	end
+	return false;
+end
+
+local function name_taken(name)
+	for room in all_rooms() do
+		if room:get_name() == name then return true; end
+	end
+	return false;
+end
+
+-- One room item with its members (affiliated accounts, outcasts left out).
+local function room_item(room, xmlns, asker)
+	local _, subject = room:get_subject();
+	local item = st.stanza("room", {
+		xmlns = xmlns;
+		jid = room.jid;
+		name = room:get_name();
+		subject = subject;
+		description = room:get_description();
+		public = room:get_public() and "true" or "false";
+	});
+	if xmlns == xmlns_public_rooms then
+		item.attr.affiliation = room:get_affiliation(asker) or "none";
+	end
+	for member, affiliation in room:each_affiliation() do
+		if member_affiliations[affiliation] then
+			item:tag("member", {
+				jid = member;
+				affiliation = affiliation;
+				online = is_online(room, member) and "true" or "false";
+			}):up();
+		end
+	end
+	return item;
+end
+
+local function is_member(room, asker)
+	return member_affiliations[room:get_affiliation(asker) or "none"] == true;
+end
+
+-- All the asker's rooms, or the one room asked for (when the asker may see it).
+module:hook("iq-get/host/"..xmlns_membership..":query", function (event)
+	local origin, stanza = event.origin, event.stanza;
+	local asker = jid_bare(stanza.attr.from);
+	local asked = stanza.tags[1].attr.room;
+	local reply = st.reply(stanza):tag("query", { xmlns = xmlns_membership, room = asked });
+	if asked then
+		local room = get_room_from_jid(jid_bare(asked));
+		if room and (is_member(room, asker) or room:get_public()) then
+			reply:add_child(room_item(room, xmlns_membership, asker));
+		end
+	else
+		for room in all_rooms() do
+			if is_member(room, asker) then reply:add_child(room_item(room, xmlns_membership, asker)); end
+		end
+	end
+	origin.send(reply);
+	return true;
+end);
+
+module:hook("iq-get/host/"..xmlns_public_rooms..":query", function (event)
+	local origin, stanza = event.origin, event.stanza;
+	local asker = jid_bare(stanza.attr.from);
+	local reply = st.reply(stanza):tag("query", { xmlns = xmlns_public_rooms });
+	for room in all_rooms() do
+		if room:get_public() then reply:add_child(room_item(room, xmlns_public_rooms, asker)); end
+	end
+	origin.send(reply);
+	return true;
+end);
+
+-- A result when no room has the name; a conflict when one has.
+module:hook("iq-get/host/"..xmlns_unique_name..":query", function (event)
+	local origin, stanza = event.origin, event.stanza;
+	local name = stanza.tags[1].attr.name;
+	if not name or name == "" then
+		origin.send(st.error_reply(stanza, "modify", "bad-request", "No name"));
+	elseif name_taken(name) then
+		origin.send(st.error_reply(stanza, "cancel", "conflict", "Name already exist"));
+	else
+		origin.send(st.reply(stanza));
+	end
+	return true;
+end);
+
+local function form_values(form)
+	local values = {};
+	for field in form:childtags("field") do
+		if field.attr.var then values[field.attr.var] = field:get_child_text("value"); end
+	end
+	return values;
+end
+
+local function boolean(value)
+	return value == "1" or value == "true";
+end
+
+-- Applies the configuration fields the room service knows; absent fields keep the defaults.
+local function configure(room, values)
+	local function set(field, apply)
+		if values[field] ~= nil then apply(values[field]); end
+	end
+	set("muc#roomconfig_persistentroom", function (v) room:set_persistent(boolean(v)); end);
+	set("muc#roomconfig_whois", function (v) room:set_whois(v == "anyone" and "anyone" or "moderators"); end);
+	set("muc#roomconfig_membersonly", function (v) room:set_members_only(boolean(v)); end);
+	set("muc#roomconfig_historylength", function (v) room:set_historylength(tonumber(v)); end);
+	set("muc#roomconfig_roomname", function (v) room:set_name(v); end);
+	set("muc#roomconfig_roomdesc", function (v) room:set_description(v); end);
+	set("muc#roomconfig_publicroom", function (v) room:set_public(boolean(v)); end);
+	set("muc#roomconfig_roomsubject", function (v) room:set_subject(room.jid, v); end);
+end
+
+-- {room, form, members}: the room is made with its configuration and its members at once.
+module:hook("iq-set/host/"..xmlns_create..":query", function (event)
+	local origin, stanza = event.origin, event.stanza;
+	local query = stanza.tags[1];
+	local room_jid = query.attr.room and jid_bare(query.attr.room);
+	local node, host = jid_split(room_jid);
+	local form = query:get_child("x", "jabber:x:data");
+	local values = form and form_values(form) or {};
+	if not node or host ~= module.host or values.FORM_TYPE ~= xmlns_roomconfig then
+		origin.send(st.error_reply(stanza, "modify", "bad-request", "Expected a room address and its configuration"));
+		return true;
+	end
+	if get_room_from_jid(room_jid) then
+		origin.send(st.error_reply(stanza, "cancel", "conflict", "Room already exist"));
+		return true;
+	end
+	local name = values["muc#roomconfig_roomname"];
+	if name and name ~= "" and name_taken(name) then
+		origin.send(st.error_reply(stanza, "cancel", "conflict", "Name already exist"));
+		return true;
+	end
+	local room = create_room(room_jid);
+	configure(room, values);
+	local members = query:get_child("members");
+	if members then
+		for member in members:childtags("member") do
+			if member.attr.jid and member_affiliations[member.attr.affiliation] then
+				room:set_affiliation(true, member.attr.jid, member.attr.affiliation);
+			end
+		end
+	end
+	room:save(true);
+	origin.send(st.reply(stanza));
+	return true;
+end);
