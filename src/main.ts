@@ -10,6 +10,10 @@ import { currentUser } from '@/app/currentUser'
 import { preload } from '@/app/preload'
 import { createParlo } from '@/app/parlo'
 import { createRegistry } from '@/app/registry'
+import { createRootScopeValues } from '@/app/rootScope'
+import { AudioPlayer } from '@/plugins/audioPlayer'
+import { Vibration } from '@/plugins/vibration'
+import { ionicToastPresenter } from '@/services/notifications/ionicToasts'
 import { Device } from '@/plugins/device'
 import { SplashScreen } from '@/plugins/splashScreen'
 import { WebView } from '@/plugins/webView'
@@ -41,5 +45,12 @@ const zandlow: BuildConfig = Object.freeze({
 })
 window.zandlow = zandlow
 
-const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore, logging })
+const platform = {
+  rootScope: createRootScopeValues(),
+  toastPresenter: ionicToastPresenter,
+  audioPlayer: AudioPlayer,
+  vibration: Vibration,
+  isAppHidden: () => document.hidden,
+}
+const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore, logging, platform })
 createParlo(registry).mount('#app')

@@ -10,7 +10,6 @@ import { registerCatalogs } from '@/translations'
 import { navAnimation } from './transitions'
 import { routes } from './routes'
 import { registryKey, rootScopeKey } from './injectionKeys'
-import { createRootScopeValues } from './rootScope'
 import { safeImageSource, safeLink } from './urlSchemes'
 import type { Registry } from './registry'
 
@@ -53,6 +52,6 @@ export function createParlo(registry: Registry): App {
   app.use(translationsPlugin, gettextCatalog)
 
   app.provide(registryKey, registry)
-  app.provide(rootScopeKey, createRootScopeValues())
+  app.provide(rootScopeKey, registry.cradle.platform.rootScope)
   return app
 }

@@ -11,6 +11,8 @@ import { HttpClient } from '@/services/http'
 import type { StringStore } from '@/services/stringStore'
 import type { KvStore } from '@/services/kvStore'
 import type { BuildConfig } from '@/config/buildConfig'
+import { NotificationsService } from '@/services/notifications'
+import type { Platform } from './platform'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -29,6 +31,8 @@ export interface Services {
   log: LogService
   /** the app's one HTTP client */
   http: HttpClient
+  platform: Platform
+  notifications: NotificationsService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -38,6 +42,7 @@ export interface RegistryEnvironment {
   stringStore: StringStore
   /** the log set-up made at load, before any service */
   logging: Logging
+  platform: Platform
 }
 
 export type Registry = AwilixContainer<Services>
@@ -48,11 +53,28 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     zandlow: asValue(env.zandlow),
     kvStore: asValue(env.kvStore),
     stringStore: asValue(env.stringStore),
+    platform: asValue(env.platform),
     inAppEvents: asClass(InAppEventsService).singleton(),
     safeApply: asFunction(() => createSafeApply(effectScope(true))).singleton(),
     gettextCatalog: asClass(GettextCatalogService).singleton(),
     countries: asClass(CountriesService).singleton(),
     http: asFunction(() => new HttpClient()).singleton(),
+    notifications: asFunction(
+      ({ inAppEvents, gettextCatalog, zandlow, platform }: Pick<Services, 'inAppEvents' | 'gettextCatalog' | 'zandlow' | 'platform'>) =>
+        new NotificationsService({
+          inAppEvents,
+          gettextCatalog,
+          zandlow,
+          toastPresenter: platform.toastPresenter,
+          audioPlayer: platform.audioPlayer,
+          vibration: platform.vibration,
+          getMe: currentUser.get,
+          currentState: () => platform.rootScope.state,
+          isAppHidden: platform.isAppHidden,
+        }),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
     log: asFunction(
       ({ inAppEvents, stringStore, zandlow }: Pick<Services, 'inAppEvents' | 'stringStore' | 'zandlow'>) =>
         new LogService({

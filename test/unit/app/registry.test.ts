@@ -5,6 +5,7 @@ import { IdbKvStore } from '@/services/kvStore'
 import { MemoryStringStore } from '@/services/stringStore'
 import { startLogging, type Logging } from '@/services/log/startLogging'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
+import { fakePlatform } from '../../fakes/platform'
 
 let logging: Logging | undefined
 afterEach(() => logging?.stop())
@@ -12,7 +13,7 @@ afterEach(() => logging?.stop())
 function registry() {
   const stringStore = new MemoryStringStore()
   logging = startLogging({ stringStore, console: fakeConsole(), store: freshLogStore() })
-  return createRegistry({ zandlow: ostrel, kvStore: new IdbKvStore('registry-test'), stringStore, logging })
+  return createRegistry({ zandlow: ostrel, kvStore: new IdbKvStore('registry-test'), stringStore, logging, platform: fakePlatform() })
 }
 
 describe('registry', () => {
