@@ -4,7 +4,7 @@ import type { Benchmark } from './harness'
 // The figures are those of the production build of the libraries.
 process.env.NODE_ENV ??= 'production'
 
-const benchmarks: Array<() => Promise<{ benchmark: Benchmark }>> = [() => import('./records'), () => import('./messageMarkup')]
+const benchmarks: Array<() => Promise<{ benchmark: Benchmark }>> = [() => import('./records'), () => import('./messageMarkup'), () => import('./session')]
 
 let failed = false
 for (const load of benchmarks) {

@@ -1,3 +1,4 @@
+import type { Contact } from '@/models/contact'
 import type { NoticeChannel, NoticeContact, NoticeSmsChat } from './notifications/records'
 
 /** The live connections and server links that report `connected` and `disconnected`. */
@@ -50,6 +51,28 @@ export interface InAppEvents {
   'change:allow_direct_video_calls': [allowed: number]
   /** the caller of the call with this `uniqueid` has been looked up */
   call_calleridlookup_done: [uniqueid: string | undefined]
+  /** the server confirmed these client settings: each sent key with the server's value */
+  'app_settings:update': [changes: Readonly<Record<string, unknown>>]
+  /** the server confirmed these extension settings: each sent key with the server's value */
+  'ext_settings:update': [changes: Readonly<Record<string, unknown>>]
+  /** the theme switched to this name */
+  'app_settings:update:skin': [name: string]
+  /** the recent-activity list took a list from the server */
+  'recents:update': []
+  /** the server accepted these new personal contacts */
+  'contact:add': [contacts: readonly Contact[]]
+  /** the server deleted this personal contact */
+  'contact:remove': [contact: Contact]
+  /** a room joined the user's rooms; its bare address */
+  'muc:add': [jid: string]
+  /** a room left the user's rooms; its bare address */
+  'muc:remove': [jid: string]
+  /** a room's settings were saved */
+  'muc:update': []
+  /** the user's rooms were loaded at the XMPP session start */
+  'muc:set': []
+  /** the server accepted the user's new password */
+  password_changed: [password: string]
 }
 
 export type EventName = keyof InAppEvents
