@@ -4,6 +4,9 @@ import type { NoticeChannel, NoticeContact, NoticeSmsChat } from './notification
 /** The live connections and server links that report `connected` and `disconnected`. */
 export type ConnectionName = 'sip' | 'xmpps' | 'webmin' | 'client_ng' | 'asterisk'
 
+/** Why the session cannot go on; the empty reason is a server error given as the payload. */
+export type CriticalErrorReason = 'wrong_password' | 'another_device_login' | 'parlo_forbidden' | 'unsupported_tolvane_version' | ''
+
 /**
  * Every event of the bus, with the arguments its sender passes, in order.
  * A feature adds its events here when it lands; a typo in a name is then a
@@ -18,7 +21,12 @@ export interface InAppEvents {
   disconnected: [connectionName: ConnectionName]
   /** sign-out has begun; global subscriptions end 1 s later */
   logout: []
+  /** a sign-in completed */
   logged_in: []
+  /** the server asks for a new password before it opens the session */
+  stale_password: []
+  /** the session cannot go on; some reasons come with a payload text */
+  critical_error: [reason: CriticalErrorReason, payload?: string]
   /** the About page toggles debug logging */
   debug_mode: []
   /** the current language switched; the code comes only with the user's own choice */

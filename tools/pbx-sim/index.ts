@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PbxControl } from './control'
 import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
+import { addAuthRoutes } from './http/auth'
 import { addContextRoutes } from './http/context'
 import { addComponentControlRoutes, addControlRoutes } from './http/control'
 import { addFaultControlRoutes, FaultSwitches } from './http/faults'
@@ -115,6 +116,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     const faults = new FaultSwitches()
     addSessionControlRoutes(router, sessions, demoUsers)
     addFaultControlRoutes(router, faults)
+    addAuthRoutes(router, { sessions, faults, users: demoUsers })
     addSettingsRoutes(router, { sessions, faults })
     addContextRoutes(router, { sessions, faults })
     const components = new PbxComponents(setups, componentPort)

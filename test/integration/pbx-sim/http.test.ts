@@ -65,7 +65,7 @@ describe('the https origin', () => {
 
   it.each([
     { case: 'an unknown server path', method: 'GET', path: '/api/nothing/here', status: 404 },
-    { case: 'an unknown path at a server root', method: 'POST', path: '/auth', status: 404 },
+    { case: 'an unknown path at a server root', method: 'POST', path: '/auth/unknown', status: 404 },
     { case: 'a write to an app path', method: 'POST', path: '/main', status: 405 },
     { case: 'a control path with the wrong method', method: 'POST', path: '/_control/health', status: 405 },
   ])('answers $case with JSON, never the app', async ({ method, path, status }) => {

@@ -6,14 +6,20 @@ import { sendEmpty, sendJson, type Method, type Router } from './router'
 export const replyFaults = ['not_json', 'error_member', 'bad_value', 'server_error'] as const
 export type ReplyFault = (typeof replyFaults)[number]
 
-export class FaultSwitches {
-  private readonly faults = new Map<string, ReplyFault>()
+/** A bad reply, or "slow": the good reply, `slowReplyMs` late. */
+export const routeFaults = [...replyFaults, 'slow'] as const
+export type RouteFault = (typeof routeFaults)[number]
 
-  set(method: Method, path: string, fault: ReplyFault): void {
+export const slowReplyMs = 1000
+
+export class FaultSwitches {
+  private readonly faults = new Map<string, RouteFault>()
+
+  set(method: Method, path: string, fault: RouteFault): void {
     this.faults.set(`${method} ${path}`, fault)
   }
 
-  get(method: Method, path: string): ReplyFault | undefined {
+  get(method: Method, path: string): RouteFault | undefined {
     return this.faults.get(`${method} ${path}`)
   }
 
@@ -24,10 +30,11 @@ export class FaultSwitches {
 
 /**
  * Answers with the fault instead of the route's own reply. `good` is the reply
- * the route would give; `badValue` is merged into it for "bad_value". Nothing
- * is changed on the simulator's side: the server failed.
+ * the route would give; `badValue` is merged into it for "bad_value"; "slow"
+ * sends `good` itself, late. Nothing is changed on the simulator's side: the
+ * server failed.
  */
-export function sendFault(res: ServerResponse, fault: ReplyFault, good: Record<string, unknown>, badValue: Record<string, unknown>): void {
+export function sendFault(res: ServerResponse, fault: RouteFault, good: Record<string, unknown>, badValue: Record<string, unknown>): void {
   switch (fault) {
     case 'not_json':
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
@@ -41,6 +48,9 @@ export function sendFault(res: ServerResponse, fault: ReplyFault, good: Record<s
       return
     case 'server_error':
       sendJson(res, 500, { error: 'Simulated server error' })
+      return
+    case 'slow':
+      setTimeout(() => sendJson(res, 200, good), slowReplyMs)
   }
 }
 
@@ -52,7 +62,7 @@ export function addFaultControlRoutes(router: Router, faults: FaultSwitches): vo
     const request = objectBody(body, res)
     if (!request) return
     const { method, path, fault } = request
-    if (!isOneOf(methods, method) || typeof path !== 'string' || !isOneOf(replyFaults, fault)) {
+    if (!isOneOf(methods, method) || typeof path !== 'string' || !isOneOf(routeFaults, fault)) {
       sendJson(res, 400, { error: 'Expected {method, path, fault}' })
       return
     }

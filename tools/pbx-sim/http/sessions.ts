@@ -28,6 +28,12 @@ export class SessionStore {
     const sid = cookieValue(req.headers.cookie, sessionCookie)
     return sid === undefined ? undefined : this.sessions.get(sid)
   }
+
+  /** Closes the session the request's cookie names, if any. */
+  end(req: IncomingMessage): void {
+    const sid = cookieValue(req.headers.cookie, sessionCookie)
+    if (sid !== undefined) this.sessions.delete(sid)
+  }
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
