@@ -1,4 +1,6 @@
 import type { Contact } from '@/models/contact'
+import type { Message } from '@/models/message'
+import type { MessageAttached } from '@/models/messageAttached'
 import type { NoticeChannel, NoticeContact, NoticeSmsChat } from './notifications/records'
 
 /** The live connections and server links that report `connected` and `disconnected`. */
@@ -47,6 +49,16 @@ export interface InAppEvents {
   'smsChat:active': [chat: NoticeSmsChat]
   /** the user tapped the notice of this channel: open it */
   'room:active': [channel: NoticeChannel]
+  /** the local day changed: records recompute their time texts */
+  'change:today': []
+  /** the app came back to the foreground */
+  resume: []
+  /**
+   * a file download finished: the file's server path, its local address, the
+   * record that downloaded it (none for a file-list entry) and the bare address
+   * of the conversation it belongs to
+   */
+  'file:downloaded': [serverPath: string, localPath: string, record: Message | MessageAttached | null, conversation: string]
   /** the record the current screen shows changed (nothing: the selection was cleared) */
   'selectedEntity:change': [entity: unknown]
   /** the recent-activity rows were restored from the device store */

@@ -1,0 +1,284 @@
+/**
+ * `message`: one one-to-one, channel or SMS message, with what the chat
+ * screens show of it, and the download, opening and copying of its file.
+ */
+import { Capacitor } from '@capacitor/core'
+import { isJsonSubtype, SUBTYPES } from '@/const/messageTypes'
+import { defineRecord } from '@/models/core'
+import { jidType } from '@/models/jid'
+import { MessageAttached } from '@/models/messageAttached'
+import { getLogger } from '@/services/log/logger'
+import type { Unsubscribe } from '@/services/inAppEvents'
+import { errorText } from '@/utils/errors'
+import { downloadAddress, onServer } from './addresses'
+import { messageDisplayBody, messagePlainText } from './body'
+import { webhookCopyText } from './copyText'
+import { messageServices, signedInUser, translate, type UnreadList } from './environment'
+import { payloadType, referenceType, type WithAddressTexts } from './fieldTypes'
+import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile, platformDirectory } from './files'
+import { failedPayload, isFailedPayload, parseMessagePayload, type Payload, type QuoteData } from './payload'
+import { isOwn, messageImgUrl, ownerFullName, ownerInitials, peerOf } from './people'
+import { dayOf, displayDate, displayDateShort, displayFull, formattedTime, localeGroupBy, localeTimestamp } from './time'
+import { processWhText } from './webhookText'
+
+export { messageNamespace, fileNamespace, filePathKey } from './storageKeys'
+export type { Payload, PayloadFields, TransferHandle } from './payload'
+export type { DownloadEvents } from './files'
+
+const log = getLogger('Message Model')
+
+const time = (fields: { createdTime: Date; delayedTime: Date | undefined }): Date => fields.delayedTime ?? fields.createdTime
+const timeDeps = ['createdTime', 'delayedTime']
+
+const MessageRecord = defineRecord({
+  name: 'Message',
+  idAttribute: 'mid',
+  props: {
+    archivedID: { type: 'string' },
+    body: { type: 'string', required: true, default: '' },
+    errorCondition: { type: 'string' },
+    errorMessage: { type: 'string' },
+    isInSync: { type: 'boolean', required: true, default: true },
+    isUnsent: { type: 'boolean', required: true, default: false },
+    mid: { type: 'string' },
+    to: { type: jidType },
+    from: { type: jidType },
+    uris: { type: 'array' },
+    room: { type: 'string' },
+    type: { type: 'string', required: true, default: 'normal' },
+    subtype: { type: 'string', required: true, default: '' },
+    ackReceived: { type: 'boolean' },
+    ackRequested: { type: 'boolean' },
+    createdTime: { type: 'date', required: true, default: () => new Date() },
+    delayedTime: { type: 'date' },
+    editedTime: { type: 'date' },
+    deliveryStatus: { type: 'string', required: true, default: '' },
+    subject: { type: 'string' },
+    thread: { type: 'string' },
+    body_type: { type: 'string' },
+    parentThread: { type: 'string' },
+    sequenceNumber: { type: 'number' },
+    payload: { type: payloadType<Payload<MessageAttached>>(), required: true, default: (): Payload<MessageAttached> => ({}) },
+    fileLocalPath: { type: 'string', required: true, default: '' },
+  },
+  session: {
+    /** the upload queue item while the file is being uploaded */
+    fileItem: { type: 'any', default: false },
+    displayInChat: { type: 'boolean', required: true, default: false },
+    isTemporary: { type: 'boolean', required: true, default: false },
+    searchMatch: { type: 'string', required: true, default: '' },
+    hasMoreBefore: { type: 'boolean' },
+    hasMoreAfter: { type: 'boolean' },
+    unreadItem: { type: referenceType<UnreadList>('unread list') },
+    /** the local day the time texts were made for */
+    currentDay: { type: 'string', required: true, default: () => dayOf(new Date()) },
+  },
+  derived: {
+    id: { deps: ['mid'], fn: (message) => message.mid || 'none' },
+    displayBody: {
+      deps: ['body', 'subtype', 'payload', 'fileItem'],
+      fn: (message) =>
+        messageDisplayBody({ subtype: message.subtype, body: message.body, payload: message.payload, uploading: Boolean(message.fileItem) }, translate),
+    },
+    plainText: { deps: ['body', 'subtype', 'payload'], fn: (message) => messagePlainText(message, translate) },
+    direction: { deps: ['from'], fn: (message) => (isOwn(message.from) ? 'outgoing' : 'incoming') },
+    with: { deps: ['from', 'to'], fn: (message) => peerOf(message.from, message.to) },
+    fromFull: { deps: ['from'], fn: (message) => message.from?.full ?? '' },
+    fromBare: { deps: ['from'], fn: (message) => message.from?.bare ?? '' },
+    fromResource: { deps: ['from'], fn: (message) => message.from?.resource ?? '' },
+    toFull: { deps: ['to'], fn: (message) => message.to?.full ?? '' },
+    toBare: { deps: ['to'], fn: (message) => message.to?.bare ?? '' },
+    toResource: { deps: ['to'], fn: (message) => message.to?.resource ?? '' },
+    isMine: { deps: ['from'], fn: (message) => isOwn(message.from) },
+    ownerFullName: { deps: ['from', 'to', 'payload'], fn: (message) => ownerFullName(message) },
+    ownerInitials: { deps: ['from', 'to', 'payload'], fn: (message) => ownerInitials(message) },
+    messageImgUrl: { deps: ['from', 'to', 'payload'], fn: (message) => messageImgUrl(message, true) },
+    meAction: { deps: ['body'], fn: (message) => message.body.startsWith('/me') },
+    pendingAck: { deps: ['ackRequested', 'ackReceived'], fn: (message) => Boolean(message.ackRequested && !message.ackReceived) },
+    edited: { deps: ['editedTime'], fn: (message) => message.editedTime !== undefined },
+    delayed: { deps: ['delayedTime'], fn: (message) => message.delayedTime !== undefined },
+    /** the sort key of conversation lists, in epoch milliseconds */
+    comparator: { deps: timeDeps, fn: (message) => time(message).getTime() },
+    timestamp: { deps: timeDeps, fn: time },
+    unixTime: { deps: timeDeps, fn: (message) => time(message).getTime() },
+    localeTimestamp: { deps: [...timeDeps, 'currentDay'], fn: (message) => localeTimestamp(time(message)) },
+    localeGroupBy: { deps: [...timeDeps, 'currentDay'], fn: (message) => localeGroupBy(time(message)) },
+    formattedTime: { deps: timeDeps, fn: (message) => formattedTime(time(message)) },
+    displayDateShort: { deps: timeDeps, fn: (message) => displayDateShort(time(message), signedInUser()?.app_settings) },
+    displayFull: { deps: timeDeps, fn: (message) => displayFull(time(message), signedInUser()?.app_settings) },
+    displayDate: { deps: [...timeDeps, 'currentDay'], fn: (message) => displayDate(time(message), signedInUser()?.app_settings) },
+    displayPath: {
+      deps: ['fileLocalPath', 'payload'],
+      fn: (message) =>
+        message.fileLocalPath
+          ? Capacitor.convertFileSrc(message.fileLocalPath)
+          : onServer(signedInUser()?.server_url, message.payload.path),
+    },
+    isSingleChatMessage: { deps: ['to'], fn: (message) => !(message.to?.domain ?? '').includes('muc.') },
+    isChannelMessage: { deps: ['to'], fn: (message) => (message.to?.domain ?? '').includes('muc.') },
+  },
+})
+
+export type MessageData = WithAddressTexts<ConstructorParameters<typeof MessageRecord>[0]>
+
+export class Message extends MessageRecord {
+  #ends: Unsubscribe[] = []
+
+  constructor(data?: MessageData) {
+    super(data as ConstructorParameters<typeof MessageRecord>[0])
+    const { inAppEvents } = messageServices()
+    const refresh = (): void => this.refreshDay()
+    this.#ends.push(inAppEvents.subscribe('change:today', null, refresh), inAppEvents.subscribe('resume', null, refresh))
+    if (this.subtype === SUBTYPES.FILE) {
+      this.#ends.push(
+        inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath, record, conversation) => {
+          if (record === this || this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.with) return
+          this.fileLocalPath = localPath
+          void this.saveIfStored()
+        }),
+      )
+    }
+    this.setPayload()
+    const unreadItem = signedInUser()?.unreads?.get(this.with)
+    if (unreadItem) {
+      this.unreadItem = unreadItem
+      this.#ends.push(unreadItem.on('change:unread', () => this.emit('change:unreadItem', this, unreadItem, unreadItem)))
+    }
+  }
+
+  /** The record just before this one in its list. */
+  get previous(): Message | undefined {
+    return this.neighbour(-1)
+  }
+
+  /** The record just after this one in its list. */
+  get next(): Message | undefined {
+    return this.neighbour(1)
+  }
+
+  // Read at every access: the unread list changes without this record changing.
+  get isRead(): boolean {
+    return this.isMine || !(this.unreadItem?.unread.includes(this.mid ?? '') ?? false)
+  }
+
+  get isUnreadByMe(): boolean {
+    return this.direction === 'incoming' && !this.isMine && !this.isRead
+  }
+
+  private neighbour(step: 1 | -1): Message | undefined {
+    const list = this.collection
+    if (!list) return undefined
+    const at = list.indexOf(this) + step
+    return at < 0 || at >= list.length ? undefined : (list.at(at) as Message | undefined)
+  }
+
+  /** Takes a correction of this message from its own sender. */
+  correct(other: Message): void {
+    if (other.fromFull !== this.fromFull) return
+    this.set({
+      mid: other.mid,
+      subject: other.subject,
+      body: other.body,
+      uris: other.uris,
+      delayedTime: other.delayedTime,
+      editedTime: other.delayedTime ?? new Date(),
+    })
+  }
+
+  /** Reads `body` into `payload` for the kinds whose body is JSON; a body that does not parse is shown as a notice. */
+  setPayload(): void {
+    const { subtype, body } = this
+    if (!subtype || !body || !isJsonSubtype(subtype)) return
+    const parsed = parseMessagePayload(subtype, body, signedInUser()?.server_url)
+    if (!parsed.ok) {
+      log.error('Failed to parse JSON body', this.mid, parsed.error.reason)
+      const failed = failedPayload(translate)
+      if (!isFailedPayload(this.payload) || this.payload.body !== failed.body) this.payload = failed
+      return
+    }
+    const { payload, quotes, decodeFailed } = parsed.value
+    if (decodeFailed) log.error('Failed to decode body', this.mid)
+    const previous = this.payload.attached_messages
+    const attached = quotes.length > 0 ? this.quoteRecords(quotes) : undefined
+    // A payload read back from the store holds its quotes as plain data.
+    if (attached) previous?.forEach((quote) => quote instanceof MessageAttached && quote.release())
+    // Object.entries leaves out the mark of an earlier failure.
+    this.payload = { ...Object.fromEntries(Object.entries(this.payload)), ...payload, ...(attached && { attached_messages: attached }) }
+  }
+
+  private quoteRecords(quotes: readonly QuoteData[]): MessageAttached[] {
+    const conversation = this.with
+    return quotes.flatMap((quote) => {
+      try {
+        return [new MessageAttached({ ...quote, conversation })]
+      } catch (error) {
+        log.warn('Skipped a malformed quote', errorText(error))
+        return []
+      }
+    })
+  }
+
+  /** A webhook text as HTML. */
+  processWhText(text: string | undefined): string {
+    return processWhText(text)
+  }
+
+  async downloadFile(): Promise<void> {
+    await downloadPayloadFile(this, {
+      directory: platformDirectory(),
+      log,
+      succeeded: async (uri) => {
+        await this.saveIfStored()
+        emitDownloadEvent(this, 'downloadFinished', { uri })
+        messageServices().inAppEvents.notify('file:downloaded', this.payload.path ?? '', uri, this, this.with)
+      },
+      failed: (error) => emitDownloadEvent(this, 'downloadError', error),
+    })
+  }
+
+  openFile(): Promise<void> {
+    return openLocalFile(this.fileLocalPath, log)
+  }
+
+  copyToClipBoard(): Promise<void> {
+    return copyText(this.clipboardText(), log)
+  }
+
+  private clipboardText(): string {
+    switch (this.subtype) {
+      case SUBTYPES.FILE:
+        return downloadAddress(signedInUser()?.server_url, this.payload.path)
+      case SUBTYPES.BOT_MESSAGE:
+        return webhookCopyText(this.body)
+      default:
+        return this.plainText
+    }
+  }
+
+  /** Ends what the record follows: the bus, the unread list and its quotes. The list holding it calls this when it leaves. */
+  release(): void {
+    for (const end of this.#ends) end()
+    this.#ends = []
+    this.payload.attached_messages?.forEach((quote) => quote instanceof MessageAttached && quote.release())
+  }
+
+  override async destroy(): Promise<void> {
+    this.release()
+    await super.destroy()
+  }
+
+  private refreshDay(): void {
+    this.currentDay = dayOf(new Date())
+    this.emit('change:createdTime', this, this.createdTime, this.createdTime)
+  }
+
+  /** Saved only inside a conversation's stored list: that list names the namespace of its messages. */
+  private async saveIfStored(): Promise<void> {
+    if (!this.collection?.memberNamespace) return
+    try {
+      await this.save()
+    } catch (error) {
+      log.error('Saving the message failed', errorText(error))
+    }
+  }
+}

@@ -1,0 +1,54 @@
+/** The time texts of messages. */
+import dayjs from 'dayjs'
+import type { DateFormats } from './environment'
+
+const DEFAULT_FORMATS: Required<DateFormats> = {
+  time_format: 'h:mm A',
+  day_format: 'MM/DD/YYYY',
+  full_date_format: 'YYYY-MM-DD H:mm',
+}
+
+function formatsOf(settings: DateFormats | undefined): Required<DateFormats> {
+  return {
+    time_format: settings?.time_format || DEFAULT_FORMATS.time_format,
+    day_format: settings?.day_format || DEFAULT_FORMATS.day_format,
+    full_date_format: settings?.full_date_format || DEFAULT_FORMATS.full_date_format,
+  }
+}
+
+/** The local calendar day, as text: two times of one day give the same text. */
+export function dayOf(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
+}
+
+export function isToday(date: Date, now: Date = new Date()): boolean {
+  return dayOf(date) === dayOf(now)
+}
+
+export function localeTimestamp(date: Date): string {
+  return isToday(date) ? date.toLocaleTimeString() : `${date.toLocaleDateString()} ${date.toLocaleTimeString()}`
+}
+
+/** The day dividers translate "Today". */
+export function localeGroupBy(date: Date): string {
+  return isToday(date) ? 'Today' : date.toLocaleDateString()
+}
+
+/** Month without padding, day, hours and minutes with two digits: "3/05 09:07". */
+export function formattedTime(date: Date): string {
+  return dayjs(date).format('M/DD HH:mm')
+}
+
+export function displayDateShort(date: Date, settings: DateFormats | undefined): string {
+  return dayjs(date).format(formatsOf(settings).time_format)
+}
+
+export function displayFull(date: Date, settings: DateFormats | undefined): string {
+  const formats = formatsOf(settings)
+  return `${dayjs(date).format(formats.day_format)} ${dayjs(date).format(formats.time_format)}`
+}
+
+export function displayDate(date: Date, settings: DateFormats | undefined): string {
+  const formats = formatsOf(settings)
+  return dayjs(date).format(isToday(date) ? formats.time_format : formats.full_date_format)
+}

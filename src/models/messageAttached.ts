@@ -1,0 +1,157 @@
+/**
+ * `message_attached`: a message quoted inside a forwarded or replied message,
+ * or in the composer's draft. It is never stored by itself.
+ */
+import { isJsonSubtype, SUBTYPES } from '@/const/messageTypes'
+import { defineRecord } from '@/models/core'
+import { jidType } from '@/models/jid'
+import { getLogger } from '@/services/log/logger'
+import type { Unsubscribe } from '@/services/inAppEvents'
+import { errorText } from '@/utils/errors'
+import { downloadAddress } from '@/models/message/addresses'
+import { quoteDisplayBody, quotePlainText } from '@/models/message/body'
+import { webhookCopyText } from '@/models/message/copyText'
+import { messageServices, signedInUser, translate } from '@/models/message/environment'
+import { payloadType, type WithAddressTexts } from '@/models/message/fieldTypes'
+import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile } from '@/models/message/files'
+import { parseQuotePayload, type Payload } from '@/models/message/payload'
+import { messageImgUrl, ownerFullName, isOwn } from '@/models/message/people'
+import { filePathKey } from '@/models/message/storageKeys'
+import { dayOf, displayDate, displayDateShort } from '@/models/message/time'
+import { processWhText } from '@/models/message/webhookText'
+
+const log = getLogger('MessageAttached Model')
+
+const time = (fields: { createdTime: Date; delayedTime: Date | undefined }): Date => fields.delayedTime ?? fields.createdTime
+const timeDeps = ['createdTime', 'delayedTime']
+
+const MessageAttachedRecord = defineRecord({
+  name: 'MessageAttached',
+  idAttribute: 'mid',
+  props: {
+    body: { type: 'string', required: true, default: '' },
+    mid: { type: 'string' },
+    to: { type: jidType },
+    from: { type: jidType },
+    subtype: { type: 'string', required: true, default: '' },
+    createdTime: { type: 'date', required: true, default: () => new Date() },
+    delayedTime: { type: 'date' },
+  },
+  session: {
+    payload: { type: payloadType<Payload>(), required: true, default: (): Payload => ({}) },
+    fileLocalPath: { type: 'string', required: true, default: '' },
+    /** the bare address of the conversation that shows the quote: its downloads belong there */
+    conversation: { type: 'string', required: true, default: '' },
+    /** the local day the time texts were made for */
+    currentDay: { type: 'string', required: true, default: () => dayOf(new Date()) },
+  },
+  derived: {
+    displayBody: { deps: ['body', 'subtype', 'payload'], fn: (quote) => quoteDisplayBody(quote, translate) },
+    plainText: { deps: ['body', 'subtype', 'payload'], fn: (quote) => quotePlainText(quote, translate) },
+    direction: { deps: ['from'], fn: (quote) => (isOwn(quote.from) ? 'outgoing' : 'incoming') },
+    fromFull: { deps: ['from'], fn: (quote) => quote.from?.full ?? '' },
+    ownerFullName: { deps: ['from', 'to', 'payload'], fn: (quote) => ownerFullName(quote) },
+    messageImgUrl: { deps: ['from', 'to', 'payload'], fn: (quote) => messageImgUrl(quote, false) },
+    timestamp: { deps: timeDeps, fn: time },
+    displayDate: { deps: [...timeDeps, 'currentDay'], fn: (quote) => displayDate(time(quote), signedInUser()?.app_settings) },
+    displayDateShort: { deps: timeDeps, fn: (quote) => displayDateShort(time(quote), signedInUser()?.app_settings) },
+  },
+})
+
+export type MessageAttachedData = WithAddressTexts<ConstructorParameters<typeof MessageAttachedRecord>[0]>
+
+export class MessageAttached extends MessageAttachedRecord {
+  #ends: Unsubscribe[] = []
+
+  constructor(data?: MessageAttachedData) {
+    super(data as ConstructorParameters<typeof MessageAttachedRecord>[0])
+    const { inAppEvents } = messageServices()
+    this.#ends.push(
+      inAppEvents.subscribe('change:today', null, () => {
+        this.currentDay = dayOf(new Date())
+        this.emit('change:createdTime', this, this.createdTime, this.createdTime)
+      }),
+    )
+    if (this.subtype === SUBTYPES.FILE) {
+      this.#ends.push(
+        inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath, record, conversation) => {
+          if (record === this || this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.conversation) return
+          this.fileLocalPath = localPath
+        }),
+      )
+    }
+    this.setPayload()
+  }
+
+  /** Reads a quoted JSON body into `payload`; a body that does not parse leaves the payload as it is. */
+  setPayload(): void {
+    const { subtype, body } = this
+    if (!subtype || !body || !isJsonSubtype(subtype)) return
+    const parsed = parseQuotePayload(subtype, body)
+    if (parsed === null) {
+      // A quoted forwarded or replied message carries its own text in `body`.
+      this.emit('change:payload', this, this.payload, this.payload)
+      return
+    }
+    if (!parsed.ok) {
+      log.error('Failed to parse JSON body', this.mid, parsed.error.reason)
+      return
+    }
+    this.payload = { ...this.payload, ...parsed.value }
+  }
+
+  processWhText(text: string | undefined): string {
+    return processWhText(text)
+  }
+
+  /** Only a quoted file is downloaded, into the app's data folder; the quote itself is not saved. */
+  async downloadFile(): Promise<void> {
+    if (this.subtype !== SUBTYPES.FILE) return
+    await downloadPayloadFile(this, {
+      directory: 'data',
+      log,
+      succeeded: async (uri) => {
+        const path = this.payload.path ?? ''
+        emitDownloadEvent(this, 'downloadFinished', { uri })
+        const services = messageServices()
+        services.inAppEvents.notify('file:downloaded', path, uri, this, this.conversation)
+        try {
+          await services.kvStore.set(filePathKey(this.conversation, path), uri)
+        } catch (error) {
+          log.error('Keeping the local address failed', errorText(error))
+        }
+      },
+      failed: (error) => emitDownloadEvent(this, 'downloadError', error),
+    })
+  }
+
+  openFile(): Promise<void> {
+    return openLocalFile(this.fileLocalPath, log)
+  }
+
+  copyToClipBoard(): Promise<void> {
+    return copyText(this.clipboardText(), log)
+  }
+
+  private clipboardText(): string {
+    switch (this.subtype) {
+      case SUBTYPES.FILE:
+        return downloadAddress(signedInUser()?.server_url, this.payload.path)
+      case SUBTYPES.BOT_MESSAGE:
+        return webhookCopyText(this.body)
+      default:
+        return this.plainText
+    }
+  }
+
+  /** Ends the quote's bus subscriptions; the message or draft holding it calls this when it lets it go. */
+  release(): void {
+    for (const end of this.#ends) end()
+    this.#ends = []
+  }
+
+  override async destroy(): Promise<void> {
+    this.release()
+    await super.destroy()
+  }
+}

@@ -1,0 +1,24 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import type { FileLocation } from '@/plugins/fileSystem'
+
+/** How far one download has come; `total` is 0 when the server does not tell the size. */
+export interface DownloadProgress {
+  id: string
+  loaded: number
+  total: number
+}
+
+export interface FileTransferPlugin {
+  /**
+   * Downloads the address into the app's folder. `id`, chosen by the caller,
+   * names the transfer in its progress reports and for `abort`. Resolves with
+   * the saved file's local address; fails on an HTTP error or an abort.
+   */
+  download(options: FileLocation & { id: string; url: string }): Promise<{ uri: string }>
+  abort(options: { id: string }): Promise<void>
+  addListener(eventName: 'progress', listener: (progress: DownloadProgress) => void): Promise<PluginListenerHandle>
+}
+
+export const FileTransfer = registerPlugin<FileTransferPlugin>('FileTransfer', {
+  web: () => import('./web').then((m) => new m.FileTransferWeb()),
+})
