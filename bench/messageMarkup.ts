@@ -73,34 +73,42 @@ setFlagsFromString('--expose-gc')
 const collectGarbage = runInNewContext('gc') as () => void
 const nextTurn = () => new Promise((done) => setImmediate(done))
 
+const chunkSize = 1_000
+const chunks = Array.from({ length: count / chunkSize }, (_, at) => bodies.slice(at * chunkSize, (at + 1) * chunkSize))
+
 /**
- * The best times of `subject` and `baseline`, in alternating rounds after a
- * warm-up. jsdom keeps every node iterator DOMPurify makes alive until the
- * current job ends, so each round runs in a turn of the event loop of its own:
- * in one synchronous run 10,000 sanitised bodies a round exhaust the heap.
+ * The times of `subject` and `baseline` over all bodies: for each chunk of
+ * bodies its best time over the rounds, after a warm-up round, the two sides
+ * alternating chunk by chunk so that both meet the same machine load. jsdom
+ * keeps every node iterator DOMPurify makes alive until the current job ends,
+ * so each chunk runs in a turn of the event loop of its own; in one
+ * synchronous run the sanitised documents would exhaust the heap.
  */
-async function compareInTurns(subject: () => void, baseline: () => void, rounds: number) {
-  const best = { subject: Infinity, baseline: Infinity }
+async function compareInTurns(subject: (texts: readonly string[]) => void, baseline: (texts: readonly string[]) => void, rounds: number) {
+  const best = { subject: chunks.map(() => Infinity), baseline: chunks.map(() => Infinity) }
   for (let round = 0; round <= rounds; round++) {
-    for (const side of ['subject', 'baseline'] as const) {
-      await nextTurn()
-      collectGarbage()
-      const start = performance.now()
-      ;(side === 'subject' ? subject : baseline)()
-      const time = performance.now() - start
-      if (round > 0) best[side] = Math.min(best[side], time)
+    for (const [at, chunk] of chunks.entries()) {
+      for (const side of ['subject', 'baseline'] as const) {
+        await nextTurn()
+        collectGarbage()
+        const start = performance.now()
+        ;(side === 'subject' ? subject : baseline)(chunk)
+        const time = performance.now() - start
+        if (round > 0) best[side][at] = Math.min(best[side][at], time)
+      }
     }
   }
-  return best
+  const total = (times: number[]) => times.reduce((sum, time) => sum + time, 0)
+  return { subject: total(best.subject), baseline: total(best.baseline) }
 }
 
-const times = await compareInTurns(
-  () => bodies.forEach((text) => toSafeHtml(text)),
-  () => bodies.forEach((text) => sanitizeHtml(markdown.render(text))),
+const safeHtml = await compareInTurns(
+  (texts) => texts.forEach((text) => toSafeHtml(text)),
+  (texts) => texts.forEach((text) => sanitizeHtml(markdown.render(text))),
   3,
 )
 
 export const benchmark: Benchmark = {
   name: `message formatting (${count.toLocaleString('en-US')} bodies, against markdown-it with DOMPurify)`,
-  run: () => [{ name: 'safe HTML of every body', ...times, unit: 'ms', goal: 1 }],
+  run: () => [{ name: 'safe HTML of every body', ...safeHtml, unit: 'ms', goal: 1 }],
 }
