@@ -141,8 +141,8 @@ export const benchmark: Benchmark = {
     return [
       { name: 'write the snapshot', ...write, unit: 'ms', goal: 3 },
       { name: 'restore the snapshot', ...read, unit: 'ms', goal: 3 },
-      { name: `${lookupCount} getContact by address`, ...byAddress, unit: 'ms', goal: 3 },
-      { name: `${lookupCount} getContact by number`, ...byNumber, unit: 'ms', goal: 3 },
+      { name: `${lookupCount / 1000}k getContact by address`, ...byAddress, unit: 'ms', goal: 3 },
+      { name: `${lookupCount / 1000}k getContact by number`, ...byNumber, unit: 'ms', goal: 3 },
       { name: 'heap held after a restore', subject: heldByMe, baseline: heldByJson, unit: 'bytes', goal: 3 },
     ]
   },
