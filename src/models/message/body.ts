@@ -50,7 +50,8 @@ export function messageDisplayBody(source: BodySource, t: Translate): string {
   const { payload } = source
   switch (source.subtype) {
     case SUBTYPES.BOT_MESSAGE:
-      return processWhText(payload.text)
+      // A card without its text would show nothing at all.
+      return isFailedPayload(payload) ? sanitizeHtml(quotedText(payload)) : processWhText(payload.text)
     case SUBTYPES.FILE:
       return sanitizeHtml(escapeHtml(fileText(source, t)))
     case SUBTYPES.CALL: {
@@ -74,7 +75,7 @@ export function messagePlainText(source: BodySource, t: Translate): string {
   const { payload } = source
   switch (source.subtype) {
     case SUBTYPES.BOT_MESSAGE:
-      return webhookPlainText(payload.text)
+      return isFailedPayload(payload) ? t(PARSE_ERROR_TEXT) : webhookPlainText(payload.text)
     case SUBTYPES.SMS:
       return quotedText(payload)
     case SUBTYPES.FILE:

@@ -202,8 +202,9 @@ export class Message extends MessageRecord {
     const attached = quotes.length > 0 ? this.quoteRecords(quotes) : undefined
     // A payload read back from the store holds its quotes as plain data.
     if (attached) previous?.forEach((quote) => quote instanceof MessageAttached && quote.release())
-    // Object.entries leaves out the mark of an earlier failure.
-    this.payload = { ...Object.fromEntries(Object.entries(this.payload)), ...payload, ...(attached && { attached_messages: attached }) }
+    // The notice of an earlier failure is not the sender's: it goes with the failure.
+    const kept = isFailedPayload(this.payload) ? {} : this.payload
+    this.payload = { ...kept, ...payload, ...(attached && { attached_messages: attached }) }
   }
 
   private quoteRecords(quotes: readonly QuoteData[]): MessageAttached[] {

@@ -80,18 +80,26 @@ describe('message bodies', () => {
 })
 
 describe('payloads', () => {
-  it.each(['file', 'call', 'bot_message', 'sms', 'forwarded', 'replied'])('of a %s body that does not parse show the notice and never throw', (subtype) => {
+  it.each([
+    ['file', 'File'],
+    ['call', 'Call'],
+    ['bot_message', PARSE_ERROR],
+    ['forwarded', PARSE_ERROR],
+    ['replied', PARSE_ERROR],
+  ])('of a %s body that does not parse show a text and never throw', (subtype, displayBody) => {
     for (const body of ['{not json', '[1,2]', '"text"', '{"a":']) {
       const message = incoming({ subtype, body })
       expect(message.payload.body).toBe(PARSE_ERROR)
-      expect(() => [message.displayBody, message.plainText, message.ownerFullName]).not.toThrow()
+      expect([message.displayBody, message.ownerFullName]).toEqual([displayBody, 'anna'])
     }
   })
 
-  it('show the parse notice as text where no HTML is shown', () => {
-    const message = incoming({ subtype: 'forwarded', body: '{oops' })
-    expect(message.displayBody).toBe(PARSE_ERROR)
-    expect(message.plainText).toBe('An error occurred while parsing this message')
+  it('show an SMS whose body does not parse as its text', () => {
+    expect(incoming({ subtype: 'sms', body: '{<b>' }).displayBody).toBe('<p>{&lt;b&gt;</p>')
+  })
+
+  it.each(['forwarded', 'bot_message'])('show the parse notice of a %s message as text where no HTML is shown', (subtype) => {
+    expect(incoming({ subtype, body: '{oops' }).plainText).toBe('An error occurred while parsing this message')
   })
 
   it('raise change:payload once a corrected body parses, and not again for the same failure', () => {
@@ -104,7 +112,7 @@ describe('payloads', () => {
     message.body = json({ text: 'fixed' })
     message.setPayload()
     expect(changes).toHaveBeenCalledTimes(1)
-    expect(message.displayBody).toBe('<p>fixed</p>')
+    expect([message.displayBody, message.payload]).toEqual(['<p>fixed</p>', { text: 'fixed' }])
   })
 
   it('keep the fields they do not read, and drop the ones only the client sets', () => {
