@@ -252,6 +252,14 @@ describe('derived fields', () => {
     expect(announced).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['a downloaded file: its local address', { fileLocalPath: 'data/report.pdf' }, fileBody.path, 'data/report.pdf'],
+    ['a file on the server: its address there', {}, '/files/a1/report.pdf', `${SERVER_URL}/files/a1/report.pdf`],
+    ['a file elsewhere: none', {}, '//tracker.test/x.pdf', ''],
+  ])('show %s', (_what, data, path, displayPath) => {
+    expect(incoming({ subtype: 'file', body: json({ ...fileBody, path }), ...data }).displayPath).toBe(displayPath)
+  })
+
   it('sort and show by the send time when there is one', () => {
     const message = incoming({ createdTime: 5000, delayedTime: '2000' })
     expect([message.delayed, message.comparator, message.unixTime, message.timestamp.getTime()]).toEqual([true, 2000, 2000, 2000])
