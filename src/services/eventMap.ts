@@ -21,6 +21,8 @@ export interface InAppEvents {
   connected: [connectionName: ConnectionName]
   /** a connection went down (also announced when it was down already) */
   disconnected: [connectionName: ConnectionName]
+  /** the session ends: the live connections stop */
+  shutdown: []
   /** sign-out has begun; global subscriptions end 1 s later */
   logout: []
   /** a sign-in completed */
