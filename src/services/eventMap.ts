@@ -43,6 +43,10 @@ export interface InAppEvents {
   keyboardDidHide: []
   /** the user data has synchronised the contacts */
   'contacts:finished': []
+  /** the server asks the client to load the user's data again */
+  data_reload: []
+  /** the platform is ready: the native plugins can be used */
+  deviceready: []
   /** the screen turned; the orientation's type, such as "landscape-primary" */
   'orientation:change': [type: string]
   /** the user tapped the notice of this contact's message: open the conversation */

@@ -1,5 +1,6 @@
 import { request } from 'node:https'
 import type { Health, RecordedRequest, ServerName } from './types'
+import type { UserDataSwitchState } from './http/userData'
 import type { ComponentAnswer, ComponentRequest, ComponentService } from './xmpp/types'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 
@@ -41,6 +42,21 @@ export class PbxControl {
   async openSession(login: string): Promise<string> {
     const { sid } = await this.call<{ sid: string }>('POST', 'sessions', { login })
     return sid
+  }
+
+  /** How /facade/user/data answers from now on: refused, with another API version, or held. */
+  async switchUserData(state: UserDataSwitchState): Promise<void> {
+    await this.call('PUT', 'user-data', state)
+  }
+
+  /** Sends the user-data replies that are held. */
+  async releaseUserData(): Promise<void> {
+    await this.call('POST', 'user-data/release')
+  }
+
+  /** Back to the plain user data; held replies are sent. */
+  async resetUserData(): Promise<void> {
+    await this.call('DELETE', 'user-data')
   }
 
   /** The sockets /ws-ng holds. */

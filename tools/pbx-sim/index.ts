@@ -14,6 +14,7 @@ import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
 import { addSessionControlRoutes, SessionStore } from './http/sessions'
 import { addSettingsRoutes } from './http/settings'
+import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
 import { createSimServer } from './server'
 import { setUpKamailio } from './servers/kamailio'
 import type { ServerProcess } from './servers/process'
@@ -119,6 +120,9 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     addAuthRoutes(router, { sessions, faults, users: demoUsers })
     addSettingsRoutes(router, { sessions, faults })
     addContextRoutes(router, { sessions, faults })
+    const userDataSwitches = new UserDataSwitches()
+    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches })
+    addUserDataControlRoutes(router, userDataSwitches)
     const components = new PbxComponents(setups, componentPort)
     closeComponents = () => components.close()
     addComponentControlRoutes(router, components)

@@ -1,0 +1,121 @@
+import type { JsonObject } from '../fixtures/settings'
+import { userDataFixture } from '../fixtures/userData'
+import type { DemoUser } from '../fixtures/users'
+import { sendFault, type FaultSwitches } from './faults'
+import { objectBody } from './jsonBody'
+import { sendEmpty, sendJson, type Router } from './router'
+import { signedIn, type SessionStore } from './sessions'
+
+export interface UserDataDeps {
+  sessions: SessionStore
+  faults: FaultSwitches
+  users: readonly DemoUser[]
+  switches: UserDataSwitches
+}
+
+const path = '/facade/user/data'
+
+/** How the server refuses the user's data: the account is forbidden, or the request is refused with a reason. */
+export const userDataRefusals = ['forbidden', 'refused'] as const
+export type UserDataRefusal = (typeof userDataRefusals)[number]
+
+/** What a test switched on for the user data; each setting is dropped by `reset`. */
+export interface UserDataSwitchState {
+  refusal?: UserDataRefusal
+  /** the server API version the context reports */
+  apiVersion?: string
+  /** replies wait until `release` */
+  hold?: boolean
+}
+
+/** The platform version the context reports beside a switched API version. */
+export const switchedTolvane = '4.9.0'
+export const refusalText = 'Your account is suspended'
+
+/** The switches of the user data, and the replies they hold back. */
+export class UserDataSwitches {
+  state: UserDataSwitchState = {}
+  private readonly held: (() => void)[] = []
+
+  /** Resolves at once, or, while replies are held, when they are released. */
+  turn(): Promise<void> {
+    if (!this.state.hold) return Promise.resolve()
+    return new Promise((resolve) => this.held.push(resolve))
+  }
+
+  release(): void {
+    for (const send of this.held.splice(0)) send()
+  }
+
+  reset(): void {
+    this.state = {}
+    this.release()
+  }
+}
+
+function switchedReply(user: DemoUser, users: readonly DemoUser[], state: UserDataSwitchState): JsonObject {
+  if (state.refusal === 'forbidden') return { success: false, error: 'Forbidden' }
+  if (state.refusal === 'refused') return { response: { status: -1, data: [{ errorMessages: { mes1: refusalText } }] } }
+  const reply = userDataFixture(user, users)
+  if (state.apiVersion !== undefined) {
+    const { data } = reply.context as { data: { version: JsonObject } }
+    data.version.parlo_api_version = state.apiVersion
+    data.version.tolvane = switchedTolvane
+  }
+  return reply
+}
+
+/**
+ * GET /facade/user/data: everything about the signed-in user in one reply.
+ * Besides the shared faults of the route, the switches refuse the account,
+ * report another API version, or hold the replies until released.
+ */
+export function addUserDataRoutes(router: Router, { sessions, faults, users, switches }: UserDataDeps): void {
+  router.add(
+    'GET',
+    path,
+    signedIn(sessions, async ({ res }, user) => {
+      await switches.turn()
+      const reply = switchedReply(user, users, switches.state)
+      const fault = faults.get('GET', path)
+      // A bad value: settings the client must refuse.
+      if (fault) sendFault(res, fault, reply, { app_settings: { success: true, data: { call_edit: 'ring_first' } } })
+      else sendJson(res, 200, reply)
+    }),
+  )
+}
+
+function switchState(body: JsonObject): UserDataSwitchState | undefined {
+  const { refusal, apiVersion, hold } = body
+  if (refusal !== undefined && !userDataRefusals.some((known) => known === refusal)) return undefined
+  if (apiVersion !== undefined && typeof apiVersion !== 'string') return undefined
+  if (hold !== undefined && typeof hold !== 'boolean') return undefined
+  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold }
+}
+
+/**
+ * PUT /_control/user-data {refusal?, apiVersion?, hold?} sets the switches;
+ * POST /_control/user-data/release sends the held replies; DELETE
+ * /_control/user-data switches everything off and sends them too.
+ */
+export function addUserDataControlRoutes(router: Router, switches: UserDataSwitches): void {
+  router.add('PUT', '/_control/user-data', ({ res, body }) => {
+    const request = objectBody(body, res)
+    if (!request) return
+    const state = switchState(request)
+    if (!state) {
+      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean}' })
+      return
+    }
+    switches.state = state
+    sendEmpty(res)
+  })
+  router.add('POST', '/_control/user-data/release', ({ res }) => {
+    switches.release()
+    sendEmpty(res)
+  })
+  router.add('DELETE', '/_control/user-data', ({ res }) => {
+    switches.reset()
+    sendEmpty(res)
+  })
+}
