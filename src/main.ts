@@ -8,10 +8,23 @@ import { mobileBrowserFeatures, type BrowserFeatures } from '@/app/browserFeatur
 import { createDevConsole } from '@/app/devConsole'
 import { currentUser } from '@/app/currentUser'
 import { preload } from '@/app/preload'
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import { createLoadingOverlay } from '@/app/loadingOverlay'
+import { browserHistoryPosition, RouterNavigationHistory } from '@/app/navigationHistory'
 import { createParlo } from '@/app/parlo'
+import { createPasswordChangeDialog } from '@/app/passwordChangeDialog'
+import type { Platform } from '@/app/platform'
 import { createRegistry } from '@/app/registry'
 import { createRootScopeValues } from '@/app/rootScope'
+import { routes } from '@/app/routes'
+import { pages } from '@/const/pages'
 import { AudioPlayer } from '@/plugins/audioPlayer'
+import { Browser } from '@/plugins/browser'
+import { DeviceInfo } from '@/plugins/deviceInfo'
+import { Keyboard } from '@/plugins/keyboard'
+import { ScreenOrientation } from '@/plugins/screenOrientation'
+import { SecureStorage } from '@/plugins/secureStorage'
+import { StatusBar } from '@/plugins/statusBar'
 import { Vibration } from '@/plugins/vibration'
 import { ionicToastPresenter } from '@/services/notifications/ionicToasts'
 import { Device } from '@/plugins/device'
@@ -45,12 +58,26 @@ const zandlow: BuildConfig = Object.freeze({
 })
 window.zandlow = zandlow
 
-const platform = {
+const router = createRouter({ history: createWebHistory(), routes })
+const loadingOverlay = createLoadingOverlay()
+const platform: Platform = {
   rootScope: createRootScopeValues(),
   toastPresenter: ionicToastPresenter,
   audioPlayer: AudioPlayer,
   vibration: Vibration,
   isAppHidden: () => document.hidden,
+  bridges: { device: Device, deviceInfo: DeviceInfo, keyboard: Keyboard, screenOrientation: ScreenOrientation, statusBar: StatusBar, browser: Browser, splashScreen: SplashScreen, secureStorage: SecureStorage },
+  router,
+  navigationHistory: new RouterNavigationHistory(router, browserHistoryPosition(window.history)),
+  loadingOverlay,
+  passwordDialog: createPasswordChangeDialog({
+    loadingOverlay,
+    onSignInPage: () => router.currentRoute.value.name === pages.LOGIN,
+    signingInText: () => registry.cradle.gettextCatalog.getString('Signing in...'),
+    signOut: () => void router.push({ name: pages.LOGOUT }),
+  }),
+  browserFeatures: window.browserFeatures,
+  window,
 }
 const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore, logging, platform })
 createParlo(registry).mount('#app')

@@ -1,14 +1,12 @@
 import { createApp, type App } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import { arrowBack } from 'ionicons/icons'
-import { createRouter, createWebHistory } from '@ionic/vue-router'
 import Root from '@/templates/Root.vue'
 import { filters } from '@/filters'
 import { directives } from '@/directives'
 import { translationsPlugin } from '@/services/gettextCatalog'
 import { registerCatalogs } from '@/translations'
 import { navAnimation } from './transitions'
-import { routes } from './routes'
 import { registryKey, rootScopeKey } from './injectionKeys'
 import { safeImageSource, safeLink } from './urlSchemes'
 import type { Registry } from './registry'
@@ -39,7 +37,7 @@ export function createParlo(registry: Registry): App {
     navAnimation,
   })
 
-  app.use(createRouter({ history: createWebHistory(), routes }))
+  app.use(registry.cradle.platform.router)
 
   app.config.globalProperties.$filters = filters
   app.config.globalProperties.$safeLink = safeLink

@@ -1,7 +1,35 @@
+import type { Router } from 'vue-router'
 import type { AudioPlayerPlugin } from '@/plugins/audioPlayer'
+import type { BrowserPlugin } from '@/plugins/browser'
+import type { DevicePlugin } from '@/plugins/device'
+import type { DeviceInfoPlugin } from '@/plugins/deviceInfo'
+import type { KeyboardPlugin } from '@/plugins/keyboard'
+import type { ScreenOrientationPlugin } from '@/plugins/screenOrientation'
+import type { SecureStoragePlugin } from '@/plugins/secureStorage'
+import type { SplashScreenPlugin } from '@/plugins/splashScreen'
+import type { StatusBarPlugin } from '@/plugins/statusBar'
 import type { VibrationPlugin } from '@/plugins/vibration'
+import type { NavigationHistory } from '@/services/appStart.types'
 import type { ToastPresenter } from '@/services/notifications/toasts'
+import type { PasswordChangeDialog } from '@/services/webmin'
+import type { BrowserFeatures } from './browserFeatures'
+import type { LoadingOverlay } from './loadingOverlay'
 import type { RootScopeValues } from './rootScope'
+
+/** The native bridges the session services use. */
+export interface Bridges {
+  device: DevicePlugin
+  deviceInfo: DeviceInfoPlugin
+  keyboard: KeyboardPlugin
+  screenOrientation: ScreenOrientationPlugin
+  statusBar: StatusBarPlugin
+  browser: BrowserPlugin
+  splashScreen: SplashScreenPlugin
+  secureStorage: SecureStoragePlugin
+}
+
+/** What the services use of the page the app runs in. */
+export type PageWindow = Pick<Window, 'location' | 'document' | 'requestAnimationFrame' | 'addEventListener' | 'removeEventListener'>
 
 /**
  * What the registry's services reach of the screen and the phone: the native
@@ -14,4 +42,13 @@ export interface Platform {
   audioPlayer: AudioPlayerPlugin
   vibration: VibrationPlugin
   isAppHidden: () => boolean
+  bridges: Bridges
+  router: Router
+  /** the back history, with views that going back skips */
+  navigationHistory: NavigationHistory
+  loadingOverlay: LoadingOverlay
+  /** the dialog of a password change that the server demands */
+  passwordDialog: PasswordChangeDialog
+  browserFeatures: Readonly<BrowserFeatures>
+  window: PageWindow
 }

@@ -12,6 +12,18 @@ import type { StringStore } from '@/services/stringStore'
 import type { KvStore } from '@/services/kvStore'
 import type { BuildConfig } from '@/config/buildConfig'
 import { NotificationsService } from '@/services/notifications'
+import { pages } from '@/const/pages'
+import { BackupStateService } from '@/services/backupState'
+import { CriticalError } from '@/services/criticalError'
+import { ExtSettingsService } from '@/services/extSettings'
+import { LocalSettingsService } from '@/services/localSettings'
+import { getLogger } from '@/services/log/logger'
+import { LogOutService } from '@/services/logOut'
+import { SelectedEntityManager } from '@/services/selectedEntityManager'
+import { UserAgentService } from '@/services/userAgent'
+import { UserContextService } from '@/services/userContext'
+import { Webmin, windowOnlineSource } from '@/services/webmin'
+import { errorText } from '@/utils/errors'
 import type { Platform } from './platform'
 
 /**
@@ -33,6 +45,15 @@ export interface Services {
   http: HttpClient
   platform: Platform
   notifications: NotificationsService
+  localSettings: LocalSettingsService
+  webmin: Webmin
+  criticalError: CriticalError
+  logOut: LogOutService
+  selectedEntityManager: SelectedEntityManager
+  backupState: BackupStateService
+  userAgent: UserAgentService
+  extSettings: ExtSettingsService
+  userContext: UserContextService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -46,6 +67,8 @@ export interface RegistryEnvironment {
 }
 
 export type Registry = AwilixContainer<Services>
+
+const log = getLogger('registry')
 
 export function createRegistry(env: RegistryEnvironment): Registry {
   const registry = createContainer<Services>({ injectionMode: InjectionMode.PROXY, strict: true })
@@ -87,6 +110,45 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
+    localSettings: asClass(LocalSettingsService).singleton(),
+    webmin: asFunction(
+      ({ http, inAppEvents, stringStore, platform }: Pick<Services, 'http' | 'inAppEvents' | 'stringStore' | 'platform'>) =>
+        new Webmin(
+          { http, inAppEvents, stringStore },
+          {
+            secureStorage: platform.bridges.secureStorage,
+            getMe: currentUser.get,
+            online: windowOnlineSource(platform.window),
+            passwordDialog: platform.passwordDialog,
+            origin: platform.window.location.origin,
+          },
+        ),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
+    criticalError: asFunction(
+      ({ inAppEvents, stringStore, platform }: Pick<Services, 'inAppEvents' | 'stringStore' | 'platform'>) =>
+        new CriticalError({
+          inAppEvents,
+          stringStore,
+          getMe: currentUser.get,
+          goToLogOut: () => {
+            platform.router.push({ name: pages.LOGOUT }).catch((error: unknown) => log.error('Could not open the sign-out:', errorText(error)))
+          },
+        }),
+    ).singleton(),
+    logOut: asFunction(
+      ({ inAppEvents, stringStore, kvStore, webmin, zandlow, platform }: Pick<Services, 'inAppEvents' | 'stringStore' | 'kvStore' | 'webmin' | 'zandlow' | 'platform'>) =>
+        new LogOutService({ inAppEvents, stringStore, kvStore, webmin, zandlow, secureStorage: platform.bridges.secureStorage, location: platform.window.location }),
+    ).singleton(),
+    selectedEntityManager: asFunction(() => new SelectedEntityManager({ getMe: currentUser.get })).singleton(),
+    backupState: asFunction(
+      ({ kvStore, stringStore, inAppEvents, zandlow, platform }: Pick<Services, 'kvStore' | 'stringStore' | 'inAppEvents' | 'zandlow' | 'platform'>) =>
+        new BackupStateService({ kvStore, stringStore, inAppEvents, zandlow, secureStorage: platform.bridges.secureStorage, page: platform.window }),
+    ).singleton(),
+    userAgent: asFunction(({ zandlow, platform }: Pick<Services, 'zandlow' | 'platform'>) => new UserAgentService({ zandlow, deviceInfo: platform.bridges.deviceInfo })).singleton(),
+    extSettings: asClass(ExtSettingsService).singleton(),
+    userContext: asClass(UserContextService).singleton(),
   })
   return registry
 }

@@ -61,7 +61,7 @@ export type LoginControllerServices = Pick<Services, 'zandlow' | 'stringStore' |
 
 /** What the page reads of the signed-in user record. */
 export interface SignedInUser {
-  readonly user_context: { readonly allow_messaging: number; readonly access: Readonly<Record<string, number>> }
+  readonly user_context: { readonly allow_messaging: number; readonly access: Readonly<Record<string, unknown>> }
   /** a dial intent waiting for the connection */
   readonly call_outgoing_intent: unknown
 }
