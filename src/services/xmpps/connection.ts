@@ -1,0 +1,137 @@
+// One client of the XMPP connection: the options it is made with, and the one
+// place where the library's reports on it become this service's own calls.
+import type { ReceivedMessage, StreamError } from 'stanza/protocol'
+import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
+import { getLogger } from '@/services/log/logger'
+import { errorText } from '@/utils/errors'
+
+const log = getLogger('Xmpps Srv')
+
+declare module 'stanza' {
+  interface AgentEvents {
+    // The library raises the stream errors the server sends under this name, and
+    // those it finds itself (keep-alive, negotiation) as "stream:error".
+    error: StreamError
+  }
+}
+
+export type ConnectionConfig = XmppClientOptions['config']
+
+/** The software name answered to version queries, and the resource shared by all devices without multi-login. */
+export const PRODUCT_NAME = 'Zandlow Parlo'
+const IQ_TIMEOUT_S = 15
+
+export interface ConnectionParameters {
+  /** the bare address of the account */
+  account: string
+  password: string | undefined
+  resource: string
+  /** the user's server, with its port */
+  serverHost: string
+}
+
+export function connectionConfig({ account, password, resource, serverHost }: ConnectionParameters): ConnectionConfig {
+  return {
+    jid: account,
+    password,
+    resource,
+    softwareVersion: { name: PRODUCT_NAME },
+    timeout: IQ_TIMEOUT_S,
+    transports: { websocket: `wss://${serverHost}/xmpp-websocket`, bosh: false },
+    useStreamManagement: false,
+  }
+}
+
+/** The options as the log may show them. */
+export function loggableConfig(config: ConnectionConfig): ConnectionConfig {
+  return { ...config, password: config.password === undefined ? undefined : '***' }
+}
+
+/**
+ * down: no stream (made, or ended); connecting: opened and not in session yet;
+ * up: the session started.
+ */
+export type ConnectionState = 'down' | 'connecting' | 'up'
+
+/** What the service does with the library's reports on its current client. */
+export interface ConnectionReports {
+  authenticationFailed(): void
+  sessionStarted(): void
+  disconnected(error?: Error): void
+  streamError(error: StreamError): void
+  message(message: ReceivedMessage): void
+}
+
+/**
+ * A client and its state. Once retired (a newer client took over) its reports
+ * are dropped, so nothing late from an old socket reaches the service.
+ */
+export class XmppConnection {
+  readonly client: XmppClient
+  private current = true
+  private connectionState: ConnectionState = 'down'
+  private detach: () => void = () => undefined
+
+  constructor(client: XmppClient, reports: ConnectionReports) {
+    this.client = client
+    const authenticationFailed = this.guarded('auth:failed', () => reports.authenticationFailed())
+    const sessionStarted = this.guarded('session:started', () => {
+      this.connectionState = 'up'
+      reports.sessionStarted()
+    })
+    const disconnected = this.guarded('disconnected', (error?: Error) => {
+      this.connectionState = 'down'
+      reports.disconnected(error)
+    })
+    const streamError = this.guarded('stream:error', (error: StreamError) => reports.streamError(error))
+    const message = this.guarded('message', (received: ReceivedMessage) => reports.message(received))
+    client.on('auth:failed', authenticationFailed)
+    client.on('session:started', sessionStarted)
+    client.on('disconnected', disconnected)
+    client.on('stream:error', streamError)
+    client.on('error', streamError)
+    client.on('message', message)
+    this.detach = () => {
+      client.off('auth:failed', authenticationFailed)
+      client.off('session:started', sessionStarted)
+      client.off('disconnected', disconnected)
+      client.off('stream:error', streamError)
+      client.off('message', message)
+      // The error listener stays: without one the emitter would throw the server's stream error.
+    }
+  }
+
+  get state(): ConnectionState {
+    return this.connectionState
+  }
+
+  open(): void {
+    this.connectionState = 'connecting'
+    this.client.connect()
+  }
+
+  /** Keep-alive off first, so that no ping runs into the closing stream. */
+  close(): void {
+    this.client.disableKeepAlive()
+    this.client.disconnect()
+  }
+
+  /** Drops every later report of this client and removes the listeners. */
+  retire(): void {
+    this.current = false
+    this.detach()
+  }
+
+  /** The handler, heard only while this client is current; what it throws is logged. */
+  private guarded<A extends unknown[]>(name: string, handler: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (!this.current) return
+      // A failing handler must not break the library's own handling, nor the connection.
+      try {
+        handler(...args)
+      } catch (error) {
+        log.error('Handling of', name, 'failed:', errorText(error))
+      }
+    }
+  }
+}

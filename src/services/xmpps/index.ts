@@ -1,0 +1,344 @@
+// The one XMPP connection of the signed-in session: its client, its session start,
+// its reports on the bus, and reconnect and disconnect for the connection supervisor.
+import type { StreamError, ReceivedMessage } from 'stanza/protocol'
+import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
+import type { Me } from '@/models/me'
+import type { InAppEventsService, Unsubscribe } from '@/services/inAppEvents'
+import { getLogger } from '@/services/log/logger'
+import type { LoginUser } from '@/services/login'
+import type { MerivoxService } from '@/services/merivox'
+import type { UserAgentService } from '@/services/userAgent'
+import { errorText } from '@/utils/errors'
+import { deviceNotice, PendingCallNotices, type CallNoticeType, type NoticeBody } from './callNotices'
+import { connectionConfig, loggableConfig, PRODUCT_NAME, XmppConnection, type ConnectionConfig, type ConnectionReports } from './connection'
+import { takeMerivoxMessage } from './merivoxEntry'
+import { awaitReplacedVerdict, PasswordChangeWindow } from './passwordChange'
+import type { XmppPresence } from './presence'
+import type { XmppRooms } from './rooms'
+import { startSession, type IceSettingsSource, type XmppUtils } from './sessionStart'
+
+export type { XmppUtils } from './sessionStart'
+
+const log = getLogger('Xmpps Srv')
+
+export const RECONNECT_LIMIT_MS = 10_000
+export const DISCONNECT_LIMIT_MS = 10_000
+// The server's text when a login of the same account and resource took over.
+const REPLACED = 'Replaced by new connection'
+
+export type XmppsFailureReason = 'not_created' | 'closed' | 'no_password' | 'no_client' | 'reconnect_timeout' | 'disconnect_timeout'
+
+const failureTexts: Readonly<Record<XmppsFailureReason, string>> = {
+  not_created: 'XMPP connection error',
+  closed: 'the connection ended before the session started',
+  no_password: 'no xmpp password',
+  no_client: '',
+  reconnect_timeout: 'Could not reconnect during 10 secs',
+  disconnect_timeout: 'timeout',
+}
+
+/** How `connect`, `reconnect` or `disconnect` failed. */
+export class XmppsError extends Error {
+  readonly reason: XmppsFailureReason
+
+  constructor(reason: XmppsFailureReason, options?: ErrorOptions) {
+    super(failureTexts[reason], options)
+    this.name = 'XmppsError'
+    this.reason = reason
+  }
+}
+
+export interface XmppsServices {
+  inAppEvents: Pick<InAppEventsService, 'notify' | 'subscribe' | 'once'>
+  userAgent: Pick<UserAgentService, 'getXmppResource'>
+  iceSettings: IceSettingsSource
+  merivox: Pick<MerivoxService, 'handleEvent'>
+  xmppRooms: XmppRooms
+  xmppPresence: XmppPresence
+}
+
+export interface XmppsEnvironment {
+  getMe(): Me | undefined
+  /** the library's front door */
+  createClient(options: XmppClientOptions): XmppClient
+}
+
+/** What a client was made for: the user, the account and this device's resource. */
+interface ClientSession {
+  client: XmppClient
+  me: Me
+  account: string
+  resource: string
+}
+
+interface Settlement {
+  promise: Promise<void>
+  resolve(): void
+  reject(error: XmppsError): void
+}
+
+function settlement(): Settlement {
+  let resolve: () => void = () => undefined
+  let reject: (error: XmppsError) => void = () => undefined
+  const promise = new Promise<void>((done, fail) => {
+    resolve = done
+    reject = fail
+  })
+  return { promise, resolve, reject }
+}
+
+/** Completes when one of the waiters is released, or fails with `failure` after `ms`. */
+function within(ms: number, waiters: Set<() => void>, failure: () => XmppsError): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer)
+      waiters.delete(done)
+      resolve()
+    }
+    const timer = setTimeout(() => {
+      waiters.delete(done)
+      reject(failure())
+    }, ms)
+    waiters.add(done)
+  })
+}
+
+function release(waiters: Set<() => void>): void {
+  for (const done of [...waiters]) done()
+}
+
+export class XmppsService {
+  private readonly services: XmppsServices
+  private readonly env: XmppsEnvironment
+  private readonly window: PasswordChangeWindow
+  private readonly notices = new PendingCallNotices()
+  private readonly utils: XmppUtils = { userRooms: [] }
+  private current: { session: ClientSession; connection: XmppConnection } | undefined
+  /** the options of the current client */
+  private config: ConnectionConfig | undefined
+  /** of the sign-in record last given, only the password is used */
+  private savedPassword: string | undefined
+  private connectResult: Settlement | undefined
+  /** each connect counts; a later one makes an earlier unfinished one moot */
+  private attempt = 0
+  /** one per session start, cleared when the connection ends */
+  private sessionTag: object | undefined
+  private endShutdown: Unsubscribe | undefined
+  private readonly sessionWaiters = new Set<() => void>()
+  private readonly disconnectWaiters = new Set<() => void>()
+
+  constructor(services: XmppsServices, env: XmppsEnvironment) {
+    // The other services are read when used: some of them look this one up.
+    this.services = services
+    this.env = env
+    const bus = services.inAppEvents
+    this.window = new PasswordChangeWindow(bus)
+    bus.subscribe('password_changed', null, (_event, password) => this.takeNewPassword(password))
+  }
+
+  /**
+   * Makes a new client from the record (or the saved one) and opens it. From
+   * sign-in it gives a result that completes once the session start has ended
+   * and fails when the connection ends before.
+   */
+  connect(user?: LoginUser): void
+  connect(user: LoginUser | undefined, fromSignIn: true): Promise<void>
+  connect(user?: LoginUser, fromSignIn = false): Promise<void> | void {
+    let result: Settlement | undefined
+    if (fromSignIn) {
+      result = settlement()
+      this.connectResult = result
+    }
+    void this.open(user)
+    return result?.promise
+  }
+
+  /** Keeps the record for a later `reconnect`, without connecting. */
+  setUser(user: LoginUser): void {
+    this.savedPassword = user.password
+  }
+
+  /** Completes on the next session start, within 10 s; the attempt itself goes on after a failure. */
+  reconnect(): Promise<void> {
+    if (!this.current && this.savedPassword !== undefined) {
+      this.connect()
+      return this.nextSessionStart()
+    }
+    if (!this.config?.password) {
+      log.error('connect: no password found. Is clientOpts initialized?')
+      return Promise.reject(new XmppsError('no_password'))
+    }
+    const connection = this.current?.connection
+    if (!connection) return Promise.reject(new XmppsError('no_client'))
+    if (connection.state === 'up') return Promise.resolve()
+    const started = this.nextSessionStart()
+    // An attempt under way goes on: reopening would cut it.
+    if (connection.state === 'down') connection.open()
+    return started
+  }
+
+  /** Completes when the library reports the end, within 10 s. */
+  disconnect(): Promise<void> {
+    const connection = this.current?.connection
+    if (!connection) return Promise.resolve()
+    const ended = within(DISCONNECT_LIMIT_MS, this.disconnectWaiters, () => new XmppsError('disconnect_timeout'))
+    connection.close()
+    return ended
+  }
+
+  /** The shared client; none before the first connect. */
+  getClient(): XmppClient | undefined {
+    return this.current?.session.client
+  }
+
+  getUtils(): XmppUtils {
+    return this.utils
+  }
+
+  /** Sends a call notice to the user's other devices now while the session is up, else at the next session start. */
+  sendCallNotice(type: CallNoticeType, body: NoticeBody): void {
+    const me = this.env.getMe()
+    if (!me?.jid) {
+      log.warn('Call notice dropped: nobody is signed in')
+      return
+    }
+    const notice = deviceNotice(me.jid.bare, type, body)
+    const client = this.getClient()
+    if (me.xmpps_connected && client) client.sendMessage(notice)
+    else this.notices.add(notice)
+  }
+
+  private async open(user: LoginUser | undefined): Promise<void> {
+    const attempt = ++this.attempt
+    let session: ClientSession
+    let config: ConnectionConfig
+    try {
+      const me = this.env.getMe()
+      if (!me?.jid || !me.server_host) throw new Error('no signed-in user with an address and a server')
+      const resource = await this.services.userAgent.getXmppResource()
+      if (attempt !== this.attempt) return
+      const account = me.jid.bare
+      config = connectionConfig({
+        account,
+        password: user ? user.password : this.savedPassword,
+        resource: me.user_context.multi_login ? resource : PRODUCT_NAME,
+        serverHost: me.server_host,
+      })
+      const client = this.env.createClient({ config, mediaEngine: me.browserFeatures.isFirefox ? 'firefox' : 'chrome', log })
+      session = { client, me, account, resource }
+    } catch (error) {
+      if (attempt !== this.attempt) return
+      log.error('XMPP connection error', errorText(error))
+      this.settleConnectResult(new XmppsError('not_created', { cause: error }))
+      return
+    }
+    this.retireCurrent()
+    this.config = config
+    this.endShutdown?.()
+    this.endShutdown = this.services.inAppEvents.subscribe('shutdown', null, () => this.current?.connection.close())
+    if (user) this.savedPassword = user.password
+    const connection = new XmppConnection(session.client, this.reportsOf(session))
+    this.current = { session, connection }
+    log.info('connect', loggableConfig(config))
+    connection.open()
+  }
+
+  /** The earlier client is closed, and nothing it reports is heard any more. */
+  private retireCurrent(): void {
+    const earlier = this.current?.connection
+    if (!earlier) return
+    earlier.retire()
+    earlier.close()
+    this.sessionTag = undefined
+  }
+
+  private reportsOf(session: ClientSession): ConnectionReports {
+    return {
+      authenticationFailed: () => this.authenticationFailed(),
+      sessionStarted: () => this.sessionStarted(session),
+      disconnected: (error) => this.disconnected(session, error),
+      streamError: (error) => this.streamError(session, error),
+      message: (message) => this.dispatch(session, message),
+    }
+  }
+
+  private sessionStarted(session: ClientSession): void {
+    release(this.sessionWaiters)
+    const tag = {}
+    this.sessionTag = tag
+    const isCurrent = () => this.sessionTag === tag
+    const { iceSettings, xmppRooms, inAppEvents } = this.services
+    startSession({ ...session, iceSettings, rooms: xmppRooms, notices: this.notices, utils: this.utils, isCurrent })
+      .catch((error: unknown) => log.error('Session start failed:', errorText(error)))
+      .then(() => {
+        // A session that ended meanwhile is not announced: its end has been.
+        if (!isCurrent()) return
+        inAppEvents.notify('muc:set')
+        inAppEvents.notify('connected', 'xmpps')
+        this.settleConnectResult()
+      })
+  }
+
+  private disconnected(session: ClientSession, error: Error | undefined): void {
+    this.sessionTag = undefined
+    this.services.xmppPresence.resetState()
+    if (error) log.error('client event: disconnected error', errorText(error))
+    this.services.inAppEvents.notify('disconnected', 'xmpps')
+    for (const channel of session.me.mucs.members) channel.activeAudio = false
+    this.settleConnectResult(new XmppsError('closed'))
+    release(this.disconnectWaiters)
+  }
+
+  private authenticationFailed(): void {
+    // While the password changes, the supervisor's retries go on and take the new one.
+    if (this.window.isOpen) return
+    const bus = this.services.inAppEvents
+    bus.notify('critical_error', 'wrong_password')
+    bus.notify('changes')
+  }
+
+  private streamError(session: ClientSession, error: StreamError): void {
+    if (error.text !== REPLACED) {
+      // The library ends the connection itself.
+      session.client.disableKeepAlive()
+      return
+    }
+    if (!this.window.isOpen) {
+      this.anotherDeviceLogin()
+      return
+    }
+    awaitReplacedVerdict(
+      this.services.inAppEvents,
+      () => !session.me.xmpps_connected,
+      () => this.anotherDeviceLogin(),
+    )
+  }
+
+  private anotherDeviceLogin(): void {
+    const bus = this.services.inAppEvents
+    bus.notify('changes')
+    bus.notify('critical_error', 'another_device_login')
+  }
+
+  private dispatch(session: ClientSession, message: ReceivedMessage): void {
+    takeMerivoxMessage(message, session.client.serverAddresses, this.services.merivox)
+  }
+
+  private takeNewPassword(password: string): void {
+    if (this.savedPassword !== undefined) this.savedPassword = password
+    if (this.config) this.config.password = password
+    this.current?.session.client.updateConfig({ password })
+  }
+
+  private nextSessionStart(): Promise<void> {
+    return within(RECONNECT_LIMIT_MS, this.sessionWaiters, () => new XmppsError('reconnect_timeout'))
+  }
+
+  private settleConnectResult(failure?: XmppsError): void {
+    const result = this.connectResult
+    this.connectResult = undefined
+    if (!result) return
+    if (failure) result.reject(failure)
+    else result.resolve()
+  }
+}

@@ -1,0 +1,84 @@
+/** Recording fakes of what the XMPP connection and the Merivox dispatcher call on other services. */
+import type { MerivoxEvent } from '@/lib/merivoxEvents'
+import type { ListedRoom } from '@/lib/roomService'
+import type { TelephonyService } from '@/services/telephony'
+import type { IceSettingsSource } from '@/services/xmpps/sessionStart'
+import type { XmppPresence } from '@/services/xmpps/presence'
+import type { XmppRooms } from '@/services/xmpps/rooms'
+
+interface Pending<T> {
+  resolve(value: T): void
+  reject(error: Error): void
+}
+
+/**
+ * The user's rooms: each load waits until the test answers it (or answers at
+ * once with `always`); joins are recorded in the shared steps.
+ */
+export function fakeRooms(steps: string[]): XmppRooms & {
+  loads: number
+  answer(rooms: ListedRoom[]): void
+  fail(error: Error): void
+  always: ListedRoom[] | undefined
+} {
+  const waiting: Pending<ListedRoom[]>[] = []
+  const next = () => {
+    const pending = waiting.shift()
+    if (!pending) throw new Error('no room load is waiting')
+    return pending
+  }
+  const rooms = {
+    loads: 0,
+    always: undefined as ListedRoom[] | undefined,
+    getRoomsAsync(): Promise<ListedRoom[]> {
+      rooms.loads++
+      steps.push('load rooms')
+      if (rooms.always) return Promise.resolve(rooms.always)
+      return new Promise<ListedRoom[]>((resolve, reject) => void waiting.push({ resolve, reject }))
+    },
+    joinRoom(room: string): void {
+      steps.push(`join ${room}`)
+    },
+    answer: (list: ListedRoom[]) => next().resolve(list),
+    fail: (error: Error) => next().reject(error),
+  }
+  return rooms
+}
+
+export function fakePresence(steps: string[]): XmppPresence {
+  return { resetState: () => void steps.push('reset presence') }
+}
+
+type IceValues = Awaited<ReturnType<IceSettingsSource['getSettings']>>
+
+/** The ICE settings, given when the test answers. */
+export function fakeIceSettings(): IceSettingsSource & { answer(settings: IceValues): void; fail(error: Error): void } {
+  const waiting: Pending<IceValues>[] = []
+  return {
+    getSettings: () => new Promise<IceValues>((resolve, reject) => void waiting.push({ resolve, reject })),
+    answer: (settings) => waiting.shift()?.resolve(settings),
+    fail: (error) => waiting.shift()?.reject(error),
+  }
+}
+
+export function fakeUserAgent(resource = 'web-2.4.0.118-device-1'): { getXmppResource(): Promise<string> } {
+  return { getXmppResource: async () => resource }
+}
+
+export interface TelephonyCall {
+  handler: keyof TelephonyService
+  event: MerivoxEvent
+}
+
+/** The telephony service's event handlers, recording each call. */
+export function fakeTelephony(): TelephonyService & { calls: TelephonyCall[] } {
+  const calls: TelephonyCall[] = []
+  const record = (handler: keyof TelephonyService) => (event: MerivoxEvent) => void calls.push({ handler, event })
+  return {
+    calls,
+    onNewState: record('onNewState'),
+    onHangup: record('onHangup'),
+    onNewChannel: record('onNewChannel'),
+    onBridgeEnter: record('onBridgeEnter'),
+  }
+}
