@@ -99,10 +99,10 @@ export interface InAppEvents {
   'muc:set': []
   /** the server accepted the user's new password */
   password_changed: [password: string]
-}
-
   /** the user is about to change the password: the server may replace the XMPP connection meanwhile */
   password_change_requested: []
   /** a directory change was applied to this contact */
   contactUpdated: [contact: Contact]
+}
+
 export type EventName = keyof InAppEvents
