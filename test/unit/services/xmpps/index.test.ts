@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Channel } from '@/models/channel'
+import { Jid } from '@/models/jid'
 import { DISCONNECT_LIMIT_MS, RECONNECT_LIMIT_MS } from '@/services/xmpps'
 import { PASSWORD_CHANGE_WINDOW_MS, REPLACED_GRACE_MS } from '@/services/xmpps/passwordChange'
 import { captureLogText } from '../../../fakes/logCapture'
@@ -78,7 +79,7 @@ describe('the end of a connection', () => {
   it('resets presence, announces it and stops the rooms’ conference audio', async () => {
     const logs = captureLogText()
     const { me, steps, client } = await upAndRunning()
-    const channel = me.mucs.add(new Channel({ jid: 'acme-101#plans@muc.pbx.test', activeAudio: true }))
+    const channel = me.mucs.add(new Channel({ jid: new Jid('acme-101#plans@muc.pbx.test'), activeAudio: true }))
 
     client.drop(new Error('socket closed'))
 

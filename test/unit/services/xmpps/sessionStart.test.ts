@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ListedRoom } from '@/lib/roomService'
 import { Channel } from '@/models/channel'
+import { Jid } from '@/models/jid'
 import { captureLogText } from '../../../fakes/logCapture'
 import { RESOURCE, settle, setUpXmpps } from './setup'
 
@@ -138,8 +139,8 @@ describe('the session start', () => {
 describe('the rooms of a session start', () => {
   it('become exactly the loaded rooms, each member listed as static and offline unless online', async () => {
     const { xmpps, me, rooms, connect } = setUpXmpps()
-    const kept = me.mucs.add(new Channel({ jid: 'acme-101#plans@muc.pbx.test', name: '#old-name' }))
-    me.mucs.add(new Channel({ jid: 'acme-101#gone@muc.pbx.test', name: '#gone' }))
+    const kept = me.mucs.add(new Channel({ jid: new Jid('acme-101#plans@muc.pbx.test'), name: '#old-name' }))
+    me.mucs.add(new Channel({ jid: new Jid('acme-101#gone@muc.pbx.test'), name: '#gone' }))
     const { client } = await connect()
 
     client.startSession()
@@ -166,7 +167,7 @@ describe('the rooms of a session start', () => {
   it('leaves the rooms as they were when the load fails, and still announces the connection', async () => {
     const logs = captureLogText()
     const { xmpps, me, steps, rooms, connect } = setUpXmpps()
-    me.mucs.add(new Channel({ jid: 'acme-101#plans@muc.pbx.test', name: '#plans' }))
+    me.mucs.add(new Channel({ jid: new Jid('acme-101#plans@muc.pbx.test'), name: '#plans' }))
     const { client, outcome } = await connect()
 
     client.startSession()
@@ -182,7 +183,7 @@ describe('the rooms of a session start', () => {
 
   it('leave an empty list for a user without rooms', async () => {
     const { me, steps, rooms, connect } = setUpXmpps()
-    me.mucs.add(new Channel({ jid: 'acme-101#plans@muc.pbx.test', name: '#plans' }))
+    me.mucs.add(new Channel({ jid: new Jid('acme-101#plans@muc.pbx.test'), name: '#plans' }))
     const { client } = await connect()
 
     client.startSession()
