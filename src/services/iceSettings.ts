@@ -1,0 +1,111 @@
+import type { Services } from '@/app/registry'
+import type { IceServerEntry, IceSettings } from '@/models/iceSettings'
+import { errorText } from '@/utils/errors'
+import { signedInUser } from './appSettings'
+import type { BackupStateService } from './backupState'
+import { getLogger } from './log/logger'
+
+const log = getLogger('IceSettings Srv')
+
+/** A request still unanswered after this long lets its callers go on with what the record holds. */
+export const ICE_SETTINGS_TIMEOUT_MS = 10_000
+
+type IceSettingsInput = NonNullable<Parameters<IceSettings['set']>[0]>
+
+const declaredFields = ['ice_gathering_timeout', 'iceGatheringTimeout', 'ice_gathering_noipv6', 'ice_gathering_relay_only', 'ice_servers'] as const
+
+export type IceSettingsDeps = Pick<Services, 'http'> & {
+  backupState: Pick<BackupStateService, 'takeSnapshot'>
+  /** host of the public STUN server used when the server names none: a setting of the build */
+  defaultStunHost: string
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** What a refused reply looked like, without its values: they may hold TURN credentials. */
+function shapeOf(data: unknown): string {
+  if (Array.isArray(data)) return 'a list'
+  if (isObject(data)) return `an object with the fields ${Object.keys(data).join(', ') || '(none)'}`
+  return data === null ? 'nothing' : `a ${typeof data}`
+}
+
+/**
+ * The ICE servers of the user's server (`me.user_context.ice_settings`). The
+ * server is asked until one good reply has arrived in this run; concurrent
+ * callers share the request, and no caller waits longer than 10 s or ever
+ * sees a failure: without servers the record gets the public STUN server.
+ */
+export class IceSettingsService {
+  private readonly deps: IceSettingsDeps
+  private hasReply = false
+  private inFlight: Promise<IceSettings> | undefined
+
+  constructor(deps: IceSettingsDeps) {
+    this.deps = deps
+  }
+
+  getSettings(): Promise<IceSettings> {
+    if (this.inFlight) return this.inFlight
+    const me = signedInUser()
+    const settings = me.user_context.ice_settings
+    if (this.hasReply) return Promise.resolve(settings)
+    const request = this.request(settings, me.server_url ?? '')
+    // Servers from the stored snapshot serve at once; the reply updates them for later callers.
+    const answer = settings.ice_servers.length > 0 ? Promise.resolve(settings) : request
+    this.inFlight = answer
+    void request.then(() => {
+      if (this.inFlight === answer) this.inFlight = undefined
+    })
+    return answer
+  }
+
+  /** Settles with the record at the first outcome or at the time limit; a late reply still updates it. */
+  private request(settings: IceSettings, serverUrl: string): Promise<IceSettings> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        log.warn('Error while getting the ice servers in 10 seconds. Using default config.')
+        resolve(this.withServers(settings))
+      }, ICE_SETTINGS_TIMEOUT_MS)
+      void this.deps.http
+        .get(`${serverUrl}/facade/user/ice_settings`)
+        .then(
+          ({ data }) => this.apply(settings, data),
+          (error: unknown) => log.warn('Error while getting the ice servers. Using default config.', errorText(error)),
+        )
+        .finally(() => {
+          clearTimeout(timer)
+          resolve(this.withServers(settings))
+        })
+    })
+  }
+
+  private apply(settings: IceSettings, data: unknown): void {
+    if (!isObject(data) || !Array.isArray(data.ice_servers)) {
+      log.warn('Bad ice servers response. Using default config.', shapeOf(data))
+      return
+    }
+    const fields: Record<string, unknown> = {}
+    for (const name of declaredFields) if (Object.hasOwn(data, name)) fields[name] = data[name]
+    if (data.ice_servers.length === 0) fields.ice_servers = this.defaultServers()
+    try {
+      // The record checks each field's type; a wrong one refuses the whole reply.
+      settings.set(fields as IceSettingsInput)
+    } catch (error) {
+      log.warn('Bad ice servers response. Using default config.', errorText(error))
+      return
+    }
+    this.hasReply = true
+    this.deps.backupState.takeSnapshot()
+  }
+
+  private withServers(settings: IceSettings): IceSettings {
+    if (settings.ice_servers.length === 0) settings.ice_servers = this.defaultServers()
+    return settings
+  }
+
+  private defaultServers(): IceServerEntry[] {
+    return [{ type: 0, url: `${this.deps.defaultStunHost}:19302` }]
+  }
+}
