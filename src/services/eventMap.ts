@@ -73,6 +73,8 @@ export interface InAppEvents {
   'unreads:change': []
   /** the audio route changed: "normal", "speaker", "earpiece", "ringtone" or "call" */
   audio_mode: [mode: string]
+  /** the voicemail box's message summary arrived: the count of new messages, as text */
+  MWI: [newMessages: string]
   /** the user context's `allow_direct_video_calls` changed to this value */
   'change:allow_direct_video_calls': [allowed: number]
   /** the caller of the call with this `uniqueid` has been looked up */

@@ -92,6 +92,12 @@ export class PbxControl {
     await this.call('POST', 'ws-ng/drop', { res })
   }
 
+  /** Sets a demo user's voicemail counts; gives how many message-summary subscriptions were notified. */
+  async setMailbox(login: string, newMessages: number, oldMessages: number): Promise<number> {
+    const { notified } = await this.call<{ notified: number }>('PUT', 'sip/mailbox', { login, newMessages, oldMessages })
+    return notified
+  }
+
   /** Sends a PBX event to a user's bare or full address, as the Merivox component does. */
   async sendMerivoxEvent(to: string, event: Record<string, unknown>): Promise<void> {
     await this.call('POST', 'components/merivox-events', { to, event })

@@ -8,6 +8,7 @@ import { PbxControl } from './control'
 import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
 import { addAuthRoutes } from './http/auth'
 import { addContextRoutes } from './http/context'
+import { addIceSettingsRoutes } from './http/iceSettings'
 import { addComponentControlRoutes, addControlRoutes } from './http/control'
 import { addFaultControlRoutes, FaultSwitches } from './http/faults'
 import { RequestLog } from './http/requestLog'
@@ -20,6 +21,8 @@ import { setUpKamailio } from './servers/kamailio'
 import type { ServerProcess } from './servers/process'
 import { setUpProsody } from './servers/prosody'
 import { freePorts } from './ports'
+import { addMailboxControlRoutes } from './sip/control'
+import { MailboxNotifier } from './sip/mailboxNotifier'
 import { makeCertificate } from './tls'
 import { componentSetups, PbxComponents } from './xmpp/services'
 import { addWsNgControlRoutes } from './wsng/control'
@@ -58,6 +61,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
   const started: ServerProcess[] = []
   let closeConnections = (): void => undefined
   let closeComponents = (): void => undefined
+  let closeMailboxes = (): Promise<void> => Promise.resolve()
   let closeServer = (): Promise<void> => Promise.resolve()
 
   const killNow = (): void => {
@@ -69,7 +73,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
   const close = async (): Promise<void> => {
     closeConnections()
     closeComponents()
-    await Promise.all([closeServer(), ...started.map((server) => server.close())])
+    await Promise.all([closeServer(), closeMailboxes(), ...started.map((server) => server.close())])
     await rm(dir, { recursive: true, force: true })
     process.off('exit', killNow)
   }
@@ -100,6 +104,9 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     })
     closeServer = () => new Promise((resolve) => server.close(() => resolve()))
 
+    const mailboxes = new MailboxNotifier(kamailioPort)
+    const mailboxPort = await mailboxes.start()
+    closeMailboxes = () => mailboxes.close()
     const setups = componentSetups(xmppDomain)
     const [prosody, kamailio] = await Promise.all([
       setUpProsody({
@@ -109,7 +116,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
         port: prosodyPort,
         components: { port: componentPort, components: Object.values(setups) },
       }),
-      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort }),
+      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort }),
     ])
     started.push(prosody, kamailio)
     addControlRoutes(router, { servers: { prosody, kamailio }, requests })
@@ -120,6 +127,8 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     addAuthRoutes(router, { sessions, faults, users: demoUsers })
     addSettingsRoutes(router, { sessions, faults })
     addContextRoutes(router, { sessions, faults })
+    addIceSettingsRoutes(router, { sessions, faults })
+    addMailboxControlRoutes(router, mailboxes, demoUsers)
     const userDataSwitches = new UserDataSwitches()
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches })
     addUserDataControlRoutes(router, userDataSwitches)

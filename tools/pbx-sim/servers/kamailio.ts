@@ -10,8 +10,10 @@ export interface KamailioSetup {
   /** Digest realm. */
   realm: string
   users: readonly DemoUser[]
-  /** Free loopback port for its WebSocket listener. */
+  /** Free loopback port for its WebSocket listener; its UDP listener takes the same number. */
   port: number
+  /** Loopback UDP port of the mailbox notifier, which takes the message-summary subscriptions. */
+  mailboxPort: number
 }
 
 /** Debian puts the modules under the architecture's lib folder. */
@@ -32,7 +34,7 @@ function checked(value: string, pattern: RegExp, what: string): string {
   return value
 }
 
-function kamailioConfig(port: number, realm: string, users: readonly DemoUser[]): string {
+function kamailioConfig(port: number, realm: string, users: readonly DemoUser[], mailboxPort: number): string {
   const passwords = users
     .map((user) => {
       const key = checked(user.sipUser, plainKey, `SIP user ${user.sipUser}`)
@@ -42,7 +44,8 @@ function kamailioConfig(port: number, realm: string, users: readonly DemoUser[])
   const r = `"${checked(realm, plainText, 'realm')}"`
   return `#!KAMAILIO
 # SIP over plain WebSocket on loopback behind the simulator's https origin,
-# in-memory registrar, digest authentication against the demo users.
+# in-memory registrar, digest authentication against the demo users. UDP on
+# loopback only towards the simulator's mailbox notifier.
 
 debug=2
 log_stderror=yes
@@ -53,6 +56,7 @@ tcp_children=2
 disable_sctp=yes
 auto_aliases=no
 listen=tcp:127.0.0.1:${port}
+listen=udp:127.0.0.1:${port}
 tcp_accept_no_cl=yes          # the WebSocket upgrade GET has no Content-Length
 tcp_connection_lifetime=3605
 tcp_rd_buf_size=16384
@@ -139,6 +143,7 @@ request_route {
     route(TENANT);
     remove_hf("Route");
     if (is_method("INVITE|SUBSCRIBE|REFER")) record_route();
+    route(MAILBOX);
     if (!lookup("location")) {
         t_newtran();
         t_reply("404", "Not Found");
@@ -173,6 +178,15 @@ route[TENANT] {
     }
 }
 
+# The voicemail message summary comes from the mailbox notifier; a user
+# subscribes to its own mailbox only.
+route[MAILBOX] {
+    if (!is_method("SUBSCRIBE") || !($hdr(Event) =~ "^message-summary")) return;
+    if ($rU != $fU) { sl_send_reply("403", "Forbidden"); exit; }
+    $du = "sip:127.0.0.1:${mailboxPort};transport=udp";
+    route(RELAY);
+}
+
 route[RELAY] {
     if (!t_relay()) sl_reply_error();
     exit;
@@ -195,9 +209,9 @@ event_route[xhttp:request] {
 }
 
 /** Writes the config and returns the (stopped) server. */
-export async function setUpKamailio({ dir, realm, users, port }: KamailioSetup): Promise<ServerProcess> {
+export async function setUpKamailio({ dir, realm, users, port, mailboxPort }: KamailioSetup): Promise<ServerProcess> {
   const configFile = join(dir, 'kamailio.cfg')
-  await writeFile(configFile, kamailioConfig(port, realm, users))
+  await writeFile(configFile, kamailioConfig(port, realm, users, mailboxPort))
   return new ServerProcess({
     name: 'kamailio',
     command: 'kamailio',

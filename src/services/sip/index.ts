@@ -1,0 +1,178 @@
+import { currentUser } from '@/app/currentUser'
+import type { Services } from '@/app/registry'
+import type { Me } from '@/models/me'
+import type { IceSettingsService } from '@/services/iceSettings'
+import type { Unsubscribe } from '@/services/inAppEvents'
+import type { UserAgentService } from '@/services/userAgent'
+import { errorText } from '@/utils/errors'
+import { parseMessageSummary } from './messageSummary'
+import { log } from './sipLog'
+import { createSipAgent, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
+
+export type SipDeps = Pick<Services, 'inAppEvents'> & {
+  iceSettings: Pick<IceSettingsService, 'getSettings'>
+  userAgent: Pick<UserAgentService, 'getSipUserAgent'>
+  /** the SIP stack; tests give a fake one */
+  createAgent?: SipAgentFactory
+}
+
+/**
+ * One run of `connect`: its user agent once made, and how far it got. Every
+ * event of a user agent comes tagged with its run, so that the late events of
+ * a replaced or stopped one change nothing.
+ */
+interface Run {
+  state: 'connecting' | 'registered' | 'unregistered'
+  agent?: SipAgent
+}
+
+const lostRegistration: ReadonlySet<RegistrationState> = new Set(['Unregistered', 'Terminated'])
+
+function hasMailbox(me: Me): boolean {
+  const mailbox: unknown = me.ext_settings.mailbox
+  return typeof mailbox === 'string' ? mailbox !== '' : Boolean(mailbox)
+}
+
+/**
+ * The client's one SIP user agent: the WebSocket to the user's server, the
+ * registration of the user's extension and the voicemail message summary.
+ * "sip" is announced `connected` once the registrar accepted the
+ * registration, not when the socket opens, so that a refused registration
+ * leaves the connection down and the supervisor tries again. A user agent
+ * that is given up is always stopped: no socket outlives its run.
+ */
+export class SipService {
+  private readonly deps: SipDeps
+  private readonly createAgent: SipAgentFactory
+  private current: Run | undefined
+  private readonly endShutdown: Unsubscribe
+
+  constructor(deps: SipDeps) {
+    this.deps = deps
+    this.createAgent = deps.createAgent ?? createSipAgent
+    this.endShutdown = deps.inAppEvents.subscribe('shutdown', null, () => void this.end())
+  }
+
+  /** Resolves when the run is done, whether it registered or failed; a failure is only logged. */
+  async connect(): Promise<void> {
+    const me = currentUser.get()
+    if (!me) return
+    if (!me.browserFeatures.hasWebRTC) {
+      log.warn('WebRTC is not supported by the browser')
+      return
+    }
+    if (this.end() === 'registered') this.announce('disconnected')
+    const run: Run = { state: 'connecting' }
+    this.current = run
+    try {
+      const [ice, userAgentString] = await Promise.all([this.deps.iceSettings.getSettings(), this.deps.userAgent.getSipUserAgent()])
+      if (this.current !== run) return
+      const host = me.wssHost ?? ''
+      const agent = this.createAgent(
+        {
+          aor: `sip:${me.user}@${host}`,
+          server: `wss://${host}/wss`,
+          authorizationUsername: me.user,
+          authorizationPassword: me.randomString,
+          userAgentString,
+          iceServers: ice.processedIceServers,
+          iceTransportPolicy: ice.iceTransportPolicy,
+          initAt: Date.now(),
+        },
+        {
+          transportDisconnected: () => this.onTransportDisconnected(run),
+          registrationChanged: (state) => this.onRegistrationChanged(run, state),
+        },
+      )
+      run.agent = agent
+      await agent.start()
+      if (this.current !== run) return
+      await this.register(run, agent)
+      if (this.current === run && run.state === 'registered' && hasMailbox(me)) {
+        await agent.subscribe('message-summary', (body) => this.onMessageSummary(run, body))
+      }
+    } catch (error) {
+      // A run that was replaced or stopped meanwhile failed because of that.
+      if (this.current !== run) return
+      log.error('SIP Error: ', errorText(error))
+      if (run.state === 'connecting') this.end()
+    }
+  }
+
+  /** Stops the user agent and forgets it; "sip" is announced `disconnected` at once. */
+  disconnect(): void {
+    this.end()
+    this.announce('disconnected')
+  }
+
+  /**
+   * A user agent whose socket is up registers again; without one, a new
+   * run starts. While a run is connecting, its outcome is awaited instead.
+   */
+  async reconnect(): Promise<void> {
+    const run = this.current
+    if (run?.state === 'connecting') return
+    if (run?.agent) {
+      log.info('existing userAgent is reconnecting...')
+      await this.register(run, run.agent)
+      return
+    }
+    await this.connect()
+  }
+
+  destroy(): void {
+    this.endShutdown()
+    this.end()
+  }
+
+  private async register(run: Run, agent: SipAgent): Promise<void> {
+    const outcome = await agent.register()
+    if (this.current !== run) return
+    if (outcome.registered) {
+      run.state = 'registered'
+      log.info('Registered')
+      this.announce('connected')
+      return
+    }
+    log.error('SIP Error: ', `registration ${outcome.reason}`)
+    if (this.end() === 'registered') this.announce('disconnected')
+  }
+
+  private onTransportDisconnected(run: Run): void {
+    if (this.current !== run) return
+    log.info('Sip disconnected')
+    this.end()
+    this.announce('disconnected')
+  }
+
+  private onRegistrationChanged(run: Run, state: RegistrationState): void {
+    if (this.current !== run) return
+    log.debug('Registerer state changed:', state)
+    if (run.state === 'registered' && lostRegistration.has(state)) {
+      run.state = 'unregistered'
+      this.announce('disconnected')
+    }
+  }
+
+  private onMessageSummary(run: Run, body: string): void {
+    if (this.current !== run) return
+    const summary = parseMessageSummary(body)
+    if ('error' in summary) {
+      log.error('Failed to parse MWI body', summary.error)
+      return
+    }
+    this.deps.inAppEvents.notify('MWI', summary.newMessages)
+  }
+
+  /** Forgets the current run and stops its user agent; gives the state the run had. */
+  private end(): Run['state'] | undefined {
+    const run = this.current
+    this.current = undefined
+    run?.agent?.stop().catch((error: unknown) => log.warn('SIP user agent did not stop cleanly', errorText(error)))
+    return run?.state
+  }
+
+  private announce(event: 'connected' | 'disconnected'): void {
+    this.deps.inAppEvents.notify(event, 'sip')
+  }
+}

@@ -1,0 +1,89 @@
+import type {
+  RegisterOutcome,
+  RegistrationState,
+  SipAgent,
+  SipAgentConfig,
+  SipAgentEvents,
+  SipAgentFactory,
+} from '@/services/sip/userAgentFactory'
+
+/** A promise the test settles. */
+export interface Pending<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(error: Error): void
+}
+
+function pending<T>(): Pending<T> {
+  let resolve: (value: T) => void = () => undefined
+  let reject: (error: Error) => void = () => undefined
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok
+    reject = fail
+  })
+  return { promise, resolve, reject }
+}
+
+/**
+ * A user agent that the test plays the server of: `start` and `register`
+ * wait until the test answers them, and the test can drop the socket, change
+ * the registration and send NOTIFY bodies.
+ */
+export class FakeSipAgent implements SipAgent {
+  readonly starts: Pending<void>[] = []
+  readonly registrations: Pending<RegisterOutcome>[] = []
+  readonly subscriptions: { eventPackage: string; onNotify: (body: string) => void }[] = []
+  stopped = false
+
+  constructor(
+    readonly config: SipAgentConfig,
+    private readonly events: SipAgentEvents,
+  ) {}
+
+  start(): Promise<void> {
+    this.starts.push(pending())
+    return this.starts[this.starts.length - 1].promise
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true
+  }
+
+  register(): Promise<RegisterOutcome> {
+    this.registrations.push(pending())
+    return this.registrations[this.registrations.length - 1].promise
+  }
+
+  async subscribe(eventPackage: string, onNotify: (body: string) => void): Promise<void> {
+    this.subscriptions.push({ eventPackage, onNotify })
+  }
+
+  /** Answers the last REGISTER. */
+  answerRegister(outcome: RegisterOutcome): void {
+    this.registrations[this.registrations.length - 1].resolve(outcome)
+  }
+
+  dropSocket(): void {
+    this.events.transportDisconnected(new Error('connection lost'))
+  }
+
+  changeRegistration(state: RegistrationState): void {
+    this.events.registrationChanged(state)
+  }
+
+  /** Delivers a NOTIFY body to every subscription of the package. */
+  notify(eventPackage: string, body: string): void {
+    for (const subscription of this.subscriptions) if (subscription.eventPackage === eventPackage) subscription.onNotify(body)
+  }
+}
+
+/** The SIP stack's factory on fake user agents, which it keeps in the order made. */
+export function fakeSipStack(): { createAgent: SipAgentFactory; agents: FakeSipAgent[] } {
+  const agents: FakeSipAgent[] = []
+  const createAgent: SipAgentFactory = (config, events) => {
+    const agent = new FakeSipAgent(config, events)
+    agents.push(agent)
+    return agent
+  }
+  return { createAgent, agents }
+}
