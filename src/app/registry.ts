@@ -25,6 +25,8 @@ import { UserContextService } from '@/services/userContext'
 import { Webmin, windowOnlineSource } from '@/services/webmin'
 import { errorText } from '@/utils/errors'
 import type { Platform } from './platform'
+import { IceSettingsService } from '@/services/iceSettings'
+import { SipService } from '@/services/sip'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -54,6 +56,8 @@ export interface Services {
   userAgent: UserAgentService
   extSettings: ExtSettingsService
   userContext: UserContextService
+  iceSettings: IceSettingsService
+  Sip: SipService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -149,6 +153,17 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     userAgent: asFunction(({ zandlow, platform }: Pick<Services, 'zandlow' | 'platform'>) => new UserAgentService({ zandlow, deviceInfo: platform.bridges.deviceInfo })).singleton(),
     extSettings: asClass(ExtSettingsService).singleton(),
     userContext: asClass(UserContextService).singleton(),
+    iceSettings: asFunction(
+      ({ http, backupState, zandlow }: Pick<Services, 'http' | 'backupState' | 'zandlow'>) =>
+        new IceSettingsService({ http, backupState, defaultStunHost: zandlow.stunHost }),
+    ).singleton(),
+    // The agent factory is optional for tests, so the service is built by hand, not resolved.
+    Sip: asFunction(
+      ({ inAppEvents, iceSettings, userAgent }: Pick<Services, 'inAppEvents' | 'iceSettings' | 'userAgent'>) =>
+        new SipService({ inAppEvents, iceSettings, userAgent }),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
   })
   return registry
 }

@@ -42,6 +42,8 @@ export interface BuildFile {
   theme: Readonly<Record<string, ThemeColours>>
   /** the `Websid` header value every request of the app's HTTP client and every upload carries */
   websid: string
+  /** host of the public STUN server used when the user's server offers no ICE servers (port 19302) */
+  stunHost: string
   /** development builds only */
   liveReloadDebugMode?: boolean
   debugServerProxy?: string

@@ -47,4 +47,5 @@ export const ostrel: BuildFile = {
     monochrome: theme('#616161'),
   },
   websid: 'UjzjqNwqFde',
+  stunHost: 'stun.ostrel.example',
 }
