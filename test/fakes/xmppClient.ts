@@ -104,7 +104,7 @@ export class FakeXmppClient extends EventEmitter {
 
   /** A stream error the server sends, as the library raises it. */
   serverStreamError(error: StreamError): void {
-    this.emit('error', error)
+    this.emit('streamError', error)
   }
 
   receive(xml: string): void {

@@ -11,7 +11,7 @@ declare module 'stanza' {
   interface AgentEvents {
     // The library raises the stream errors the server sends under this name, and
     // those it finds itself (keep-alive, negotiation) as "stream:error".
-    error: StreamError
+    streamError: StreamError
   }
 }
 
@@ -89,15 +89,15 @@ export class XmppConnection {
     client.on('session:started', sessionStarted)
     client.on('disconnected', disconnected)
     client.on('stream:error', streamError)
-    client.on('error', streamError)
+    client.on('streamError', streamError)
     client.on('message', message)
     this.detach = () => {
       client.off('auth:failed', authenticationFailed)
       client.off('session:started', sessionStarted)
       client.off('disconnected', disconnected)
       client.off('stream:error', streamError)
+      client.off('streamError', streamError)
       client.off('message', message)
-      // The error listener stays: without one the emitter would throw the server's stream error.
     }
   }
 
