@@ -1,7 +1,6 @@
 import type { Services } from '@/app/registry'
 import type { Me, MeData } from '@/models/me'
 import type { MeSecrets } from '@/models/meSnapshot'
-import { PhoneNumber } from '@/models/phoneNumber'
 import { SecureEntries, type SecureStoragePlugin } from '@/plugins/secureStorage'
 import { errorText } from '@/utils/errors'
 import type { AppSettingsService } from './appSettings'
@@ -214,10 +213,9 @@ export class UserData implements UserDataService {
     let me = currentUser.get()
     if (me) me.set(fields)
     else me = createMe(fields)
-    setContent(
-      me.phone_numbers,
-      profile.phone_numbers.map((number) => new PhoneNumber(number)),
-    )
+    // Rebuilt, so that the numbers keep the profile's order.
+    me.phone_numbers.remove([...me.phone_numbers.members])
+    me.phone_numbers.add(profile.phone_numbers)
     currentUser.set(me)
     return me
   }

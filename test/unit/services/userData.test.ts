@@ -199,15 +199,20 @@ describe('building me', () => {
     const rig = userDataRig({ reply: json(reply) })
     const { me } = rig.signedIn({ ...USER_DATA, server_url: 'https://old.test', server_host: 'old.test' })
     me.phone_numbers.add([
+      { type: 'office_phone', value: '+3225550999' },
+      { type: 'home_phone', value: '+3225550998' },
       { type: 'extension', value: '999' },
-      { type: 'home_phone', value: '+3225550999' },
     ])
     me.smsNumbers.add({ number: '+19995550000' })
     me.contactSources.add({ id: 3 })
     await rig.userData.getAndProcessUserData(signInRecord({ auto_login: false }))
     expect(rig.currentUser.get()).toBe(me)
     expect([me.first_name, me.server_url, me.server_host]).toEqual([alice.firstName, SERVER, 'pbx.test'])
-    expect(me.phone_numbers.map((number) => number.type)).toEqual(['extension', 'mobile_phone', 'office_phone'])
+    expect(me.phone_numbers.toJSON()).toEqual([
+      { type: 'extension', value: '101' },
+      { type: 'mobile_phone', value: '+12025550101' },
+      { type: 'office_phone', value: '+3225550101' },
+    ])
     expect(me.extension).toBe('101')
     expect(me.smsNumbers.length).toBe(0)
     expect(me.contactSources.map((source) => source.id)).toEqual([3])
