@@ -1,3 +1,4 @@
+import type { Call } from '@/models/call'
 import type { Contact } from '@/models/contact'
 import type { Message } from '@/models/message'
 import type { MessageAttached } from '@/models/messageAttached'
@@ -59,6 +60,26 @@ export interface InAppEvents {
   'change:today': []
   /** the app came back to the foreground */
   resume: []
+  /** the app went to the background */
+  pause: []
+  /** the network came back */
+  online: []
+  /** the network was lost */
+  offline: []
+  /** the hardware back button was pressed */
+  backbutton: []
+  keyboardWillShow: []
+  keyboardWillHide: []
+  /** the keyboard was shown */
+  'native.keyboardshow': []
+  /** the keyboard was hidden */
+  'native.keyboardhide': []
+  /** the system file picker opened */
+  choosing_file: []
+  /** a call came in */
+  incoming_call: [call: Call]
+  /** a call was answered */
+  'call:answered': [call: Call]
   /**
    * a file download finished: the file's server path, its local address, the
    * record that downloaded it (none for a file-list entry) and the bare address

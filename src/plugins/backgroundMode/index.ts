@@ -1,0 +1,14 @@
+import { registerPlugin } from '@capacitor/core'
+
+/** Running on in the background for a while, and the phone's go-home action. */
+export interface BackgroundModePlugin {
+  enable(): Promise<void>
+  disable(): Promise<void>
+  isEnabled(): Promise<{ enabled: boolean }>
+  /** moves the app to the background, as the home button does */
+  moveToBackground(): Promise<void>
+}
+
+export const BackgroundMode = registerPlugin<BackgroundModePlugin>('BackgroundMode', {
+  web: () => import('./web').then((m) => new m.BackgroundModeWeb()),
+})

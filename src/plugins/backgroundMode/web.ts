@@ -1,0 +1,15 @@
+import { WebPlugin } from '@capacitor/core'
+import type { BackgroundModePlugin } from './index'
+
+/** A browser page has no background mode and cannot send itself home: every action does nothing. */
+export class BackgroundModeWeb extends WebPlugin implements BackgroundModePlugin {
+  async enable(): Promise<void> {}
+
+  async disable(): Promise<void> {}
+
+  async isEnabled(): Promise<{ enabled: boolean }> {
+    return { enabled: false }
+  }
+
+  async moveToBackground(): Promise<void> {}
+}
