@@ -1,9 +1,11 @@
 /**
  * Records against plain objects: 10,000 message-like records with five stored
- * fields and two derived fields are made, changed and serialised; the plain
- * objects compute the two derived values at the same moments.
+ * fields and two derived fields are made, changed, serialised, and added one
+ * by one to a collection that is looked up by a further index after each add;
+ * the plain objects compute the two derived values at the same moments, and
+ * go into two maps.
  */
-import { defineRecord } from '@/models/core'
+import { Collection, defineRecord } from '@/models/core'
 import { type Benchmark, compareTimes, heapPerItem } from './harness'
 
 const count = 10_000
@@ -90,6 +92,29 @@ function changePlain(plain: PlainMessage[]): void {
   }
 }
 
+function addAndLookUpRecords(): number {
+  const list = new Collection(BenchMessage, { indexes: ['from'] })
+  let found = 0
+  for (const input of inputs) {
+    list.add(input)
+    if (list.getBy('from', input.from)) found++
+  }
+  return found
+}
+
+function addAndLookUpPlain(): number {
+  const byMid = new Map<string, Input>()
+  const byFrom = new Map<string, Input>()
+  let found = 0
+  for (const input of inputs) {
+    byMid.set(input.mid, input)
+    // The first member with the key wins, as in the collection.
+    if (!byFrom.has(input.from)) byFrom.set(input.from, input)
+    if (byFrom.get(input.from)) found++
+  }
+  return found
+}
+
 function serialisePlain(plain: PlainMessage[]): string {
   return JSON.stringify(plain.map(({ mid, from, to, body, sent }) => ({ mid, from, to, body, sent })))
 }
@@ -118,6 +143,7 @@ export const benchmark: Benchmark = {
         unit: 'ms',
         goal: 5,
       },
+      { name: 'add, each then looked up', ...compareTimes(addAndLookUpRecords, addAndLookUpPlain), unit: 'ms' },
       { name: 'heap per record', subject: heapPerItem(makeRecords), baseline: heapPerItem(makePlain), unit: 'bytes', goal: 3 },
     ]
   },

@@ -2,7 +2,7 @@ import { Collection, defineRecord, type FieldType } from '@/models/core'
 import { currentUser } from '@/app/currentUser'
 import { Presence } from './presence'
 import { Jid, jidType } from './jid'
-import { phoneNumberList, type PhoneNumberData } from './phoneNumber'
+import { phoneNumberList } from './phoneNumber'
 import { unreadItemType } from './unreadItem'
 
 const flag = { type: 'boolean', required: true, default: false } as const
@@ -125,37 +125,26 @@ const showClasses: Readonly<Record<string, string>> = {
   phone: 'user-phone',
 }
 
-export type ContactData = NonNullable<ConstructorParameters<typeof ContactRecord>[0]> & {
-  phone_numbers?: readonly PhoneNumberData[]
-}
+export type ContactData = NonNullable<ConstructorParameters<typeof ContactRecord>[0]>
 
 /**
  * One person of any source: personal, company (the directory), device (the
- * address book) or a CRM hit. Its phone numbers come with its data and go
- * with its serialisation.
+ * address book) or a CRM hit.
  */
 export class Contact extends ContactRecord {
   constructor(data?: ContactData) {
     super(data && withAddress(data))
-    if (data?.phone_numbers) this.phone_numbers.addSafely(data.phone_numbers)
   }
 
-  /** As the record's `set`; given phone numbers replace the current ones. */
   override set(values: ContactData): void {
     super.set(withAddress(values))
-    if (values.phone_numbers) this.phone_numbers.reset(values.phone_numbers, { safely: true })
-  }
-
-  override toJSON(): Record<string, unknown> {
-    return { ...super.toJSON(), phone_numbers: this.phone_numbers.toJSON() }
   }
 }
 
 /** The address fields made to agree: `jid` from `fullJid`, else `fullJid` from `jid`. */
 function withAddress(data: ContactData): ContactData {
   if (data.fullJid) return { ...data, jid: new Jid(data.fullJid) }
-  // Server data gives the address as text.
-  const jid: unknown = data.jid
+  const { jid } = data
   const bare = typeof jid === 'string' ? new Jid(jid).bare : jid instanceof Jid ? jid.bare : ''
   return bare ? { ...data, fullJid: bare } : data
 }

@@ -25,7 +25,7 @@ export class Jid {
 }
 
 /** Set from text or from an address with a full form; stored as its full text. */
-export const jidType: FieldType<Jid> = {
+export const jidType: FieldType<Jid, string | { readonly full: string }> = {
   name: 'XMPP address',
   parse(value) {
     if (typeof value === 'string') return new Jid(value)

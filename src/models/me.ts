@@ -186,6 +186,14 @@ export type { MediaSettings, MeEnvironment } from './meEnvironment'
 
 export type MeData = NonNullable<ConstructorParameters<typeof MeRecord>[0]>
 
+/** The initial record holds the own numbers as JSON text; text that does not parse refuses the record. */
+function ownNumbers(given: MeData['phone_numbers'] | string): MeData['phone_numbers'] {
+  return typeof given === 'string' ? (JSON.parse(given) as MeData['phone_numbers']) : given
+}
+
+/** Logs do without the lists. */
+const LIST_NAMES = MeRecord.kind.collections.map((list) => list.name)
+
 /**
  * The one signed-in user of the session: identity, server, session id, SIP
  * password, connection flags, five child records and every collection of the
@@ -200,10 +208,12 @@ export class Me extends MeRecord {
   /** the event bus, for the records the session holds */
   readonly inAppEvents: MeEnvironment['inAppEvents']
 
-  constructor(data: MeData, environment: MeEnvironment) {
+  /** Made from the user data, or from the initial record of a snapshot. */
+  constructor(data: MeData | InitialState, environment: MeEnvironment) {
     const fullJid = data.fullJid ?? undefined
     super({
       ...data,
+      phone_numbers: ownNumbers(data.phone_numbers),
       ...(fullJid ? { jid: new Jid(fullJid), login: fullJid.split('@')[0] } : {}),
       feature_flags: new FeatureFlags(undefined, environment.backupState),
     })
@@ -329,7 +339,7 @@ export class Me extends MeRecord {
 
   /** For logs and any other use: never the SIP password, the session id, the voicemail PIN or TURN credentials. */
   override toJSON(): Record<string, unknown> {
-    return withoutSecrets(this)
+    return withoutSecrets(this, LIST_NAMES)
   }
 
   /** The reduced copy a session snapshot stores; `snapshotSecrets` gives what it leaves out. */

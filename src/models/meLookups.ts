@@ -11,25 +11,14 @@ export function withoutResource(key: unknown): unknown {
   return typeof key === 'string' && key.includes('/') ? key.slice(0, key.indexOf('/')) : key
 }
 
-const DECIMAL = /^-?(0|[1-9]\d*)$/
-
-/** The same key in its other form: a number as its text, a decimal text as its number. */
-function otherForm(key: unknown): unknown {
-  if (typeof key === 'number') return String(key)
-  if (typeof key === 'string' && DECIMAL.test(key)) return Number(key)
-  return undefined
-}
-
 /**
- * The first member whose `index` is the key, given as a number or as its text
- * (server ids are numbers, route parameters their text). An index the list
- * does not keep finds nothing.
+ * The first member whose `index` has the key's text (server ids are numbers,
+ * route parameters their text). An index the list does not keep finds nothing.
  */
 export function findBy<M extends AnyRecord>(list: Pick<Collection<M>, 'getBy'>, index: string, key: unknown): M | undefined {
   if (isMissingKey(key)) return undefined
   try {
-    const other = otherForm(key)
-    return list.getBy(index, key) ?? (other === undefined ? undefined : list.getBy(index, other))
+    return list.getBy(index, key)
   } catch (error) {
     if (error instanceof RecordError) return undefined
     throw error

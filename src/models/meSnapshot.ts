@@ -22,6 +22,9 @@ export interface MeSecrets {
 
 const OWN_SECRETS = ['randomString', 'sidKey'] as const
 
+/** Reloaded from the server after a restore, so a snapshot keeps them empty. */
+const RELOADED_LISTS = ['calls', 'recents', 'callHistory', 'voiceMail'] as const
+
 function iceServers(me: Me): unknown[] {
   return me.user_context.ice_settings.ice_servers
 }
@@ -30,8 +33,8 @@ function hasCredentials(entry: unknown): entry is IceServerEntry {
   return typeof entry === 'object' && entry !== null && ('username' in entry || 'credential' in entry)
 }
 
-/** `me`'s stored fields and children, without any secret. */
-export function withoutSecrets(me: Me): Record<string, unknown> {
+/** `me`'s stored fields, children and lists, without any secret and without the lists `leftOut` names. */
+export function withoutSecrets(me: Me, leftOut: readonly string[]): Record<string, unknown> {
   const userContext = me.user_context.serialize()
   const iceSettings = me.user_context.ice_settings.serialize()
   iceSettings.ice_servers = iceServers(me).map((entry) => {
@@ -40,7 +43,7 @@ export function withoutSecrets(me: Me): Record<string, unknown> {
     return rest
   })
   return {
-    ...me.serialize({ exclude: OWN_SECRETS }),
+    ...me.serialize({ exclude: [...OWN_SECRETS, ...leftOut] }),
     ext_settings: me.ext_settings.serialize({ exclude: ['voicemail_pin'] }),
     user_context: { ...userContext, ice_settings: iceSettings },
   }
@@ -52,23 +55,9 @@ export function withoutSecrets(me: Me): Record<string, unknown> {
  * list whole.
  */
 export function snapshotOf(me: Me): Record<string, unknown> {
-  return {
-    ...withoutSecrets(me),
-    sms_chats: me.sms_chats.toJSON(),
-    calls: [],
-    personal_contacts: me.personal_contacts.toJSON(),
-    company_contacts: me.company_contacts.toJSON(),
-    device_contacts: me.device_contacts.toJSON(),
-    external_contacts: me.external_contacts.toJSON(),
-    mucs: me.mucs.toJSON(),
-    smsNumbers: me.smsNumbers.toJSON(),
-    recents: [],
-    unreads: me.unreads.toJSON(),
-    callHistory: [],
-    voiceMail: [],
-    contactSources: me.contactSources.toJSON(),
-    phone_numbers: me.phone_numbers.toJSON(),
-  }
+  const snapshot = withoutSecrets(me, RELOADED_LISTS)
+  for (const list of RELOADED_LISTS) snapshot[list] = []
+  return snapshot
 }
 
 export function secretsOf(me: Me): MeSecrets {

@@ -3,11 +3,15 @@
  * an optional order and its own persistence (a list key naming its members).
  */
 import type { Bivariant } from './events'
-import { castField, RecordError } from './fields'
+import { RecordError } from './fields'
+import { MemberIndexes, read } from './memberIndexes'
 import { recordStore, storeKey } from './persistence'
+import { type CollectionItem, type Plan, planItems, type PlanRules } from './plan'
 import { type MemberClass, ReadonlyCollection, type ValueKey } from './readonlyCollection'
-import { type AnyRecord, type Data, isEmptyKey, isPlainObject, type Owner, type Pending, type RecordBase, untracked } from './record'
-import { errorText } from '@/utils/errors'
+import type { AnyRecord, Owner } from './record'
+import { isEmptyKey, isPlainObject, untracked } from './shared'
+
+export type { CollectionItem, Plan } from './plan'
 
 export type Comparator<M> =
   | ValueKey<M>
@@ -15,7 +19,7 @@ export type Comparator<M> =
   | ((a: M, b: M) => number)
 
 export interface CollectionOptions<M> {
-  /** A field or a getter; the model's id attribute when absent. Keys are matched exactly. */
+  /** A field or a getter; the model's id attribute when absent. Keys match by their text: 17 and "17" are one key. */
   readonly mainIndex?: ValueKey<M> | ((member: M) => unknown)
   /** Further fields to look members up by (`getBy`); the first member in order wins. */
   readonly indexes?: readonly ValueKey<M>[]
@@ -36,15 +40,9 @@ export interface ResetOptions {
   readonly safely?: boolean
 }
 
-/** A member, or the data to make one from. */
-type Item<M> = M | (M extends RecordBase<infer I> ? I : never)
+export type SetOptions = ResetOptions
 
-interface Plan<M> {
-  readonly merges: Array<readonly [M, Pending]>
-  readonly swaps: Array<readonly [M, M]>
-  readonly fresh: M[]
-  readonly result: M[]
-}
+type Item<M> = CollectionItem<M>
 
 function compareValues(x: unknown, y: unknown, descending: boolean): number {
   if (x === y) return 0
@@ -55,34 +53,21 @@ function compareValues(x: unknown, y: unknown, descending: boolean): number {
   return descending ? -order : order
 }
 
-function read(member: AnyRecord, field: string): unknown {
-  return (member as unknown as Data)[field]
-}
-
 export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> implements Owner {
   listKey: string | undefined
   memberNamespace: string | undefined
-  private readonly mainField: string | null
-  private readonly mainGetter: Bivariant<[member: M], unknown> | null
-  private readonly byKey = new Map<unknown, M>()
-  /** Keys of the members, kept only for a getter main index (no field change tells the old key). */
-  private readonly getterKeys: Map<M, unknown> | null
-  private readonly indexNames: ReadonlySet<string>
-  /** Lookup tables, built on the first lookup after a change. */
-  private indexes: Map<string, Map<unknown, M>> | null = null
+  private readonly keys: MemberIndexes<M>
   private readonly compare: Bivariant<[a: M, b: M], number> | null
   private readonly sortField: string | null
   /** Member fields someone listens to here: derived ones must be computed to be announced. */
   private readonly observed: string[] = []
   private leaving: M | null = null
+  /** While `set` merges: the order is taken once, at its end. */
+  private settling = false
 
   constructor(model: MemberClass<M>, options: CollectionOptions<M> = {}) {
     super(model)
-    const mainIndex = options.mainIndex ?? model.kind.idAttribute
-    this.mainField = typeof mainIndex === 'string' ? mainIndex : null
-    this.mainGetter = typeof mainIndex === 'function' ? mainIndex : null
-    this.getterKeys = this.mainGetter ? new Map() : null
-    this.indexNames = new Set(options.indexes ?? [])
+    this.keys = new MemberIndexes<M>(options.mainIndex ?? model.kind.idAttribute, options.indexes ?? [])
     this.listKey = options.listKey
     this.memberNamespace = options.memberNamespace ?? model.kind.namespace
     const comparator = options.comparator
@@ -105,13 +90,13 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   add(items: readonly Item<M>[], options?: AddOptions): M[]
   add(items: Item<M> | readonly Item<M>[], options?: AddOptions): M | M[] {
     const list = asList(items)
-    const result = untracked(() => this.apply(this.plan(list, options?.merge !== false, false, true)))
+    const result = untracked(() => this.apply(this.plan(list, { merge: options?.merge !== false, safely: false, againstMembers: true })))
     return list === items ? result : result[0]
   }
 
   /** As `add`, but a malformed item is logged and skipped: the others still join. */
   addSafely(items: Item<M> | readonly Item<M>[], options?: AddOptions): M[] {
-    return untracked(() => this.apply(this.plan(asList(items), options?.merge !== false, true, true)))
+    return untracked(() => this.apply(this.plan(asList(items), { merge: options?.merge !== false, safely: true, againstMembers: true })))
   }
 
   remove(item: M | string | number): M | undefined
@@ -120,55 +105,54 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const list = Array.isArray(items) ? (items as readonly (M | string | number)[]) : [items as M | string | number]
     const removed = new Set<M>()
     for (const item of list) {
-      const member = item instanceof this.model ? item : this.byKey.get(item)
+      const member = item instanceof this.model ? item : this.keys.get(item)
       if (member !== undefined && this._contains(member)) removed.add(member)
     }
     untracked(() => {
       for (const member of removed) {
         this._m.splice(this._m.indexOf(member), 1)
-        this.unindex(member)
+        this.keys.delete(member)
       }
     })
-    if (removed.size > 0) this.changed()
+    if (removed.size > 0) this._changed()
     for (const member of removed) this.announceRemoval(member)
     return Array.isArray(items) ? [...removed] : removed.values().next().value
   }
 
   /** Replaces the whole content, then announces `reset` once. */
   reset(items: readonly Item<M>[] = [], options?: ResetOptions): M[] {
-    const plan = untracked(() => this.plan(items, true, options?.safely === true, false))
+    const plan = untracked(() => this.plan(items, { merge: true, safely: options?.safely === true, againstMembers: false }))
     const previous = this._m
     for (const member of previous) member._removeOwner(this)
-    this.byKey.clear()
-    this.getterKeys?.clear()
+    this.keys.clear()
     this._m = []
     untracked(() => this.insert(plan.fresh))
-    this.changed()
+    this._changed()
     this.emit('reset', this, previous)
     return plan.result
   }
 
-  get(key: unknown): M | undefined {
-    this._tracked()
-    return isEmptyKey(key) ? undefined : this.byKey.get(key)
+  /**
+   * Replaces the content member by member: a member with the main key of an
+   * item is updated from it, the other items join, the members without an
+   * item leave. Announces each `remove` and `add`, then `sort` when the
+   * members that stay changed order (without a comparator the order is the
+   * items' order).
+   */
+  set(items: readonly Item<M>[], options?: SetOptions): M[] {
+    return untracked(() => this.applySet(this.plan(items, { merge: true, safely: options?.safely === true, againstMembers: true })))
   }
 
-  /** The first member, in order, whose `index` field is exactly `key`. */
+  get(key: unknown): M | undefined {
+    this._tracked()
+    return this.keys.get(key)
+  }
+
+  /** The first member, in order, whose `index` field has the text of `key`. */
   getBy(index: string, key: unknown): M | undefined {
-    if (index === this.mainField) return this.get(key)
-    if (!this.indexNames.has(index)) throw new RecordError(this.model.kind.name, index, 'is not an index of this collection')
-    const members = this._tracked()
-    const indexes = (this.indexes ??= new Map())
-    let table = indexes.get(index)
-    if (table === undefined) {
-      table = new Map()
-      for (const member of members) {
-        const value = untracked(() => read(member, index))
-        if (!isEmptyKey(value) && !table.has(value)) table.set(value, member)
-      }
-      indexes.set(index, table)
-    }
-    return isEmptyKey(key) ? undefined : table.get(key)
+    if (index === this.keys.mainField) return this.get(key)
+    if (!this.keys.further.includes(index)) throw new RecordError(this.model.kind.name, index, 'is not an index of this collection')
+    return this.keys.getBy(index, key, this._tracked())
   }
 
   has(item: M | string | number): boolean {
@@ -182,7 +166,8 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const compare = this.compare
     if (compare === null) return
     untracked(() => this._m.sort(compare))
-    this.changed()
+    this.keys.reordered()
+    this._changed()
     this.emit('sort', this)
   }
 
@@ -211,33 +196,36 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     this.reset(found.filter(isPlainObject) as readonly Item<M>[], { safely: true })
   }
 
+  /** @internal What `set` with these items (taken safely) would do; null when it would change nothing. */
+  _planSet(items: readonly Item<M>[]): Plan<M> | null {
+    const plan = untracked(() => this.plan(items, { merge: true, safely: true, againstMembers: true }))
+    if (plan.merges.length > 0 || plan.fresh.length > 0) return plan
+    const staying = unique(plan.result)
+    if (staying.length !== this._m.length) return plan
+    if (this.compare === null) return staying.some((member, at) => this._m[at] !== member) ? plan : null
+    const current = new Set(this._m)
+    return staying.some((member) => !current.has(member)) ? plan : null
+  }
+
+  /** @internal */
+  _applySet(plan: Plan<M>): M[] {
+    return untracked(() => this.applySet(plan))
+  }
+
   /** @internal */
   memberChanged(member: AnyRecord, key: string, value: unknown, previous: unknown): void {
     if (member === this.leaving) return
     const typed = member as M
-    if (key === this.mainField) {
-      if (this.byKey.get(previous) === typed) this.byKey.delete(previous)
-      if (!isEmptyKey(value)) this.byKey.set(value, typed)
-    }
     // Lookups read the membership: templates using them follow a change of a key.
-    if (key === this.mainField || this.indexNames.has(key)) this.changed()
-    if (key === this.sortField) untracked(() => this.reposition(typed))
+    if (this.keys.fieldChanged(typed, key, value, previous)) this._changed()
+    if (key === this.sortField && !this.settling) untracked(() => this.reposition(typed))
     if (this._l !== null) this.emit(`change:${key}`, member, value, previous)
   }
 
   /** @internal */
   memberDone(member: AnyRecord): void {
     if (member === this.leaving) return
-    const typed = member as M
-    if (this.mainGetter !== null && this.getterKeys !== null) {
-      const previous = this.getterKeys.get(typed)
-      const key = untracked(() => this.mainGetter?.(typed))
-      if (!Object.is(previous, key)) {
-        if (this.byKey.get(previous) === typed) this.byKey.delete(previous)
-        this.index(typed, key)
-        this.changed()
-      }
-    }
+    if (this.keys.rekey(member as M)) this._changed()
     if (this._l !== null) this.emit('change', member)
   }
 
@@ -259,82 +247,8 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     for (const member of this._m) member._observe(field)
   }
 
-  private changed(): void {
-    this.indexes = null
-    this._changed()
-  }
-
-  private keyOf(member: M): unknown {
-    return this.mainGetter !== null ? this.mainGetter(member) : read(member, this.mainField as string)
-  }
-
-  private index(member: M, key: unknown): void {
-    this.getterKeys?.set(member, key)
-    if (!isEmptyKey(key)) this.byKey.set(key, member)
-  }
-
-  private unindex(member: M): void {
-    const key = this.getterKeys ? this.getterKeys.get(member) : read(member, this.mainField as string)
-    if (this.byKey.get(key) === member) this.byKey.delete(key)
-    this.getterKeys?.delete(member)
-  }
-
-  /**
-   * Checks every item before anything changes: a malformed item refuses the
-   * whole call, or (safely) only itself.
-   */
-  private plan(items: readonly Item<M>[], merge: boolean, safely: boolean, againstMembers: boolean): Plan<M> {
-    const plan: Plan<M> = { merges: [], swaps: [], fresh: [], result: [] }
-    const Model = this.model as unknown as new (data?: Data) => M
-    const kind = this.model.kind
-    // Records of this call by key: they are not members yet, so merging into them needs no announcement.
-    const planned = new Map<unknown, M>()
-    const given = new Set<M>()
-    for (const item of items) {
-      try {
-        let record: M | undefined
-        let key: unknown
-        if (item instanceof Model) {
-          if ((againstMembers && this._contains(item)) || given.has(item)) {
-            plan.result.push(item)
-            continue
-          }
-          record = item
-          given.add(item)
-          key = this.keyOf(item)
-        } else if (isPlainObject(item)) {
-          const field = this.mainField === null ? undefined : kind.fieldByName.get(this.mainField)
-          if (field !== undefined) key = castField(kind.name, field, item[field.name])
-          else key = this.keyOf((record = new Model(item)))
-        } else {
-          throw new RecordError(kind.name, this.mainField ?? 'member', 'cannot be added: it is neither a record nor its data')
-        }
-        const indexed = !isEmptyKey(key)
-        const fresh = indexed ? planned.get(key) : undefined
-        const existing = fresh ?? (indexed && againstMembers ? this.byKey.get(key) : undefined)
-        if (existing === undefined) {
-          record ??= new Model(item as Data)
-          plan.fresh.push(record)
-          plan.result.push(record)
-          if (indexed) planned.set(key, record)
-        } else if (merge) {
-          const pending = existing._prepare(record ? record._fieldValues() : (item as Data))
-          if (pending !== null && fresh !== undefined) existing._commit(pending)
-          else if (pending !== null) plan.merges.push([existing, pending])
-          plan.result.push(existing)
-        } else {
-          record ??= new Model(item as Data)
-          if (fresh !== undefined) plan.fresh[plan.fresh.indexOf(fresh)] = record
-          else plan.swaps.push([existing, record])
-          plan.result.push(record)
-          planned.set(key, record)
-        }
-      } catch (error) {
-        if (!safely) throw error
-        kind.log().error('Skipped a malformed record:', errorText(error))
-      }
-    }
-    return plan
+  private plan(items: readonly Item<M>[], rules: PlanRules): Plan<M> {
+    return planItems(this.model, this.keys, (member) => this._contains(member), items, rules)
   }
 
   private apply(plan: Plan<M>): M[] {
@@ -342,20 +256,50 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const joining = [...plan.swaps.map(([, next]) => next), ...plan.fresh]
     if (joining.length === 0) return plan.result
     for (const [old, next] of plan.swaps) {
-      this.unindex(old)
+      this.keys.delete(old)
       // Without an order a replacement takes the place of the member it replaces.
       if (this.compare === null) this._m[this._m.indexOf(old)] = next
       else this._m.splice(this._m.indexOf(old), 1)
     }
     if (this.compare === null) {
-      this.link(plan.swaps.map(([, next]) => next))
+      this.link(
+        plan.swaps.map(([, next]) => next),
+        false,
+      )
       this.insert(plan.fresh)
     } else {
       this.insert(joining)
     }
-    this.changed()
+    this._changed()
     for (const [old] of plan.swaps) this.announceRemoval(old)
     for (const member of joining) this.emit('add', member, this)
+    return plan.result
+  }
+
+  private applySet(plan: Plan<M>): M[] {
+    this.settling = true
+    try {
+      for (const [member, pending] of plan.merges) member._commit(pending)
+    } finally {
+      this.settling = false
+    }
+    const staying = new Set(plan.result)
+    const joining = new Set(plan.fresh)
+    const leaving = this._m.filter((member) => !staying.has(member))
+    const kept = this._m.filter((member) => staying.has(member))
+    const compare = this.compare
+    // Members that stay keep their place among equals, before the new ones.
+    const next = compare === null ? unique(plan.result) : [...kept, ...plan.fresh].sort(compare)
+    const reordered = next.filter((member) => !joining.has(member)).some((member, at) => kept[at] !== member)
+    if (leaving.length === 0 && joining.size === 0 && !reordered) return plan.result
+    for (const member of leaving) this.keys.delete(member)
+    this._m = next
+    this.link(plan.fresh, false)
+    if (reordered) this.keys.reordered()
+    this._changed()
+    for (const member of leaving) this.announceRemoval(member)
+    for (const member of plan.fresh) this.emit('add', member, this)
+    if (reordered) this.emit('sort', this)
     return plan.result
   }
 
@@ -370,22 +314,31 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     }
   }
 
-  private link(members: readonly M[]): void {
+  /** `last`: the members were placed, in their order, after every other member. */
+  private link(members: readonly M[], last: boolean): void {
     for (const member of members) {
       member._addOwner(this)
-      this.index(member, this.keyOf(member))
+      this.keys.add(member, last)
       for (const field of this.observed) member._observe(field)
     }
   }
 
-  /** Links, indexes and places new members. */
+  /** Places, links and indexes new members. */
   private insert(members: readonly M[]): void {
     const compare = this.compare
-    this.link(members)
-    if (compare !== null && members.length === 1) this._m.splice(this.insertionIndex(members[0]), 0, members[0])
-    else {
+    if (compare === null) {
       this._m.push(...members)
-      if (compare !== null) this._m.sort(compare)
+      this.link(members, true)
+    } else if (members.length === 1) {
+      const at = this.insertionIndex(members[0])
+      const last = at === this._m.length
+      this._m.splice(at, 0, members[0])
+      this.link(members, last)
+    } else {
+      this._m.push(...members)
+      this._m.sort(compare)
+      this.link(members, false)
+      this.keys.reordered()
     }
   }
 
@@ -409,11 +362,17 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const to = this.insertionIndex(member)
     this._m.splice(to, 0, member)
     if (to === from) return
-    this.changed()
+    this.keys.moved(member)
+    this._changed()
     this.emit('sort', this)
   }
 }
 
 function asList<T>(items: T | readonly T[]): readonly T[] {
   return Array.isArray(items) ? (items as readonly T[]) : [items as T]
+}
+
+/** Each member once, where it first comes. */
+function unique<M>(members: readonly M[]): M[] {
+  return [...new Set(members)]
 }

@@ -3,6 +3,7 @@
  * a typed accessor for every member.
  */
 import { track, TrackOpTypes } from '@vue/reactivity'
+import type { Collection, CollectionItem } from './collection'
 import type { FieldDecls, FieldInputs, FieldProps } from './fields'
 import {
   type AnyDerivedDecls,
@@ -14,7 +15,9 @@ import {
   type KindDefinition,
   NOT_COMPUTED,
 } from './kind'
-import { type AnyRecord, type Data, initRecord, RecordBase, reservedNames } from './record'
+import { initRecord } from './init'
+import { type AnyRecord, RecordBase, reservedNames } from './record'
+import type { Data } from './shared'
 
 /** A record class that can be a child of another record. */
 export interface ChildClass {
@@ -32,17 +35,25 @@ type ChildInputs<C extends ChildClasses> = {
   [K in keyof C]?: InstanceType<C[K]> | (C[K] extends new (data?: infer I) => AnyRecord ? I : never)
 }
 type CollectionProps<L extends CollectionFactories> = { readonly [K in keyof L]: ReturnType<L[K]> }
+type MemberOf<T> = T extends Collection<infer M> ? M : never
+/** A collection takes the list of its members or their data. */
+type CollectionInputs<L extends CollectionFactories> = {
+  [K in keyof L]?: readonly CollectionItem<MemberOf<ReturnType<L[K]>>>[] | null
+}
 
 /**
  * What the constructor and `set` accept. At run time any other key is ignored
  * (server data carries more); in a literal TypeScript still reports it.
  */
-export type RecordInput<P extends FieldDecls, S extends FieldDecls, C extends ChildClasses> = FieldInputs<P> &
-  FieldInputs<S> &
-  ChildInputs<C>
+export type RecordInput<
+  P extends FieldDecls,
+  S extends FieldDecls,
+  C extends ChildClasses,
+  L extends CollectionFactories = None,
+> = FieldInputs<P> & FieldInputs<S> & ChildInputs<C> & CollectionInputs<L>
 
 export type RecordOf<P extends FieldDecls, S extends FieldDecls, C extends ChildClasses, L extends CollectionFactories> = RecordBase<
-  RecordInput<P, S, C>
+  RecordInput<P, S, C, L>
 > &
   FieldProps<P> &
   FieldProps<S> &
@@ -79,9 +90,9 @@ export function defineRecord<
   D extends DerivedValues = None,
 >(
   definition: RecordDefinition<P, S, C, L, DerivedDecls<RecordOf<P, S, C, L>, D>>,
-): RecordClass<RecordOf<P, S, C, L> & Readonly<D>, RecordInput<P, S, C>> {
+): RecordClass<RecordOf<P, S, C, L> & Readonly<D>, RecordInput<P, S, C, L>> {
   const kind = buildKind(definition as KindDefinition, reservedNames)
-  return recordClass(RecordBase, kind, kind.derived, true) as unknown as RecordClass<RecordOf<P, S, C, L> & Readonly<D>, RecordInput<P, S, C>>
+  return recordClass(RecordBase, kind, kind.derived, true) as unknown as RecordClass<RecordOf<P, S, C, L> & Readonly<D>, RecordInput<P, S, C, L>>
 }
 
 type Constructor = new (data?: Data) => AnyRecord

@@ -3,8 +3,16 @@
  * every incoming value passes before it is kept.
  */
 
-/** A value type of its own: how to recognise it, and optionally how to read it from its stored form. */
-export interface FieldType<T> {
+/** Names, for TypeScript only, what a field type accepts when set; never present on a value. */
+declare const INPUT: unique symbol
+
+/**
+ * A value type of its own: how to recognise it, and optionally how to read it
+ * from its stored form. `In` is what a field of this type accepts when set
+ * (text an address is read from, say); `parse` turns it into the kept value.
+ */
+export interface FieldType<T, In = T> {
+  readonly [INPUT]?: In
   readonly name: string
   /** Whether a value (after `parse`) is of this type. */
   check(value: unknown): value is T
@@ -29,7 +37,7 @@ interface BuiltInValues {
 export type TypeName = keyof BuiltInValues
 
 export interface FieldDecl {
-  readonly type: TypeName | FieldType<unknown>
+  readonly type: TypeName | FieldType<unknown, unknown>
   /** A required field always holds a value: it can never be set to nothing. */
   readonly required?: boolean
   /** The initial value; objects and arrays must come from a factory so records never share one. */
@@ -40,15 +48,24 @@ export interface FieldDecl {
 
 export type FieldDecls = Readonly<Record<string, FieldDecl>>
 
-type TypeValue<T> = T extends TypeName ? BuiltInValues[T] : T extends FieldType<infer V> ? V : never
+type TypeValue<T> = T extends TypeName ? BuiltInValues[T] : T extends FieldType<infer V, unknown> ? V : never
+
+/** Dates also come as epoch milliseconds or date text; a type of its own takes its input type. */
+type TypeInput<T> = T extends 'date'
+  ? Date | number | string
+  : T extends TypeName
+    ? BuiltInValues[T]
+    : T extends FieldType<infer V, infer I>
+      ? V | I
+      : never
 
 /** The type a declared field holds. */
 export type FieldValue<D extends FieldDecl> = D extends { readonly values: readonly (infer V)[] }
   ? V
   : TypeValue<D['type']>
 
-/** What a field accepts when set: dates also come as epoch milliseconds or date text. */
-export type FieldInput<D extends FieldDecl> = D['type'] extends 'date' ? Date | number | string : FieldValue<D>
+/** What a field accepts when set. */
+export type FieldInput<D extends FieldDecl> = D extends { readonly values: readonly (infer V)[] } ? V : TypeInput<D['type']>
 
 export type FieldProps<F extends FieldDecls> = {
   -readonly [K in keyof F]: F[K] extends { readonly default: unknown } ? FieldValue<F[K]> : FieldValue<F[K]> | undefined

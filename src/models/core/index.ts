@@ -4,6 +4,14 @@ export { RecordBase, type AnyRecord, type SerializeOptions } from './record'
 export { RecordError, type FieldDecl, type FieldDecls, type FieldType, type TypeName } from './fields'
 export type { DerivedDecl, DerivedDecls } from './kind'
 export type { Handler, Unsubscribe } from './events'
-export { Collection, type AddOptions, type CollectionOptions, type Comparator, type ResetOptions } from './collection'
+export {
+  Collection,
+  type AddOptions,
+  type CollectionItem,
+  type CollectionOptions,
+  type Comparator,
+  type ResetOptions,
+  type SetOptions,
+} from './collection'
 export { ReadonlyCollection, Subset, type SubsetOptions, type ValueKey } from './readonlyCollection'
 export { recordStore, setRecordStore, storeKey, type RecordStore } from './persistence'

@@ -69,6 +69,7 @@ export interface Kind {
   readonly children: readonly ChildInfo[]
   readonly childByName: ReadonlyMap<string, ChildInfo>
   readonly collections: readonly CollectionInfo[]
+  readonly collectionByName: ReadonlyMap<string, CollectionInfo>
   readonly slotCount: number
   /** For each dependency: the cached derived fields it reaches, directly or through others, in dependency order. */
   readonly affects: ReadonlyMap<string, readonly DerivedInfo[]>
@@ -243,6 +244,7 @@ function assemble(parts: Parts): Kind {
     children: parts.children,
     childByName,
     collections: parts.collections,
+    collectionByName,
     slotCount: parts.slotCount,
     affects,
     childPaths,

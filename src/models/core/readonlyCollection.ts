@@ -15,7 +15,8 @@ import {
   type Unsubscribe,
 } from './events'
 import type { Kind } from './kind'
-import { type AnyRecord, untracked } from './record'
+import type { AnyRecord } from './record'
+import { untracked } from './shared'
 
 /** The keys of a record's values (not of its methods). */
 export type ValueKey<M> = { [K in keyof M]-?: M[K] extends (...args: never[]) => unknown ? never : K }[keyof M] & string

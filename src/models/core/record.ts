@@ -17,79 +17,31 @@ import {
   type Unsubscribe,
 } from './events'
 import { castField, type FieldInfo, RecordError, sameValue } from './fields'
-import { type ChildInfo, type DerivedInfo, FROM_FACTORY, type Kind, NOT_COMPUTED } from './kind'
-import { recordStore, storeKey } from './persistence'
-import type { Collection } from './collection'
+import { type ChildInfo, type CollectionInfo, type DerivedInfo, type Kind, NOT_COMPUTED } from './kind'
+import { collectionItems } from './init'
+import { ChildLink, collecting, type Owner, ownersOf } from './owners'
+import { fetchRecord, removeStoredRecord, saveRecord } from './persistence'
+import { type Data, isPlainObject, untracked } from './shared'
+import type { Collection, Plan } from './collection'
 import { errorText } from '@/utils/errors'
 
-export type Data = Readonly<Record<string, unknown>>
-
-/** Heard by whoever holds a record: the collections it is in, and the parent of a child record. */
-export interface Owner {
-  memberChanged(member: AnyRecord, key: string, value: unknown, previous: unknown): void
-  memberDone(member: AnyRecord): void
-}
-
-/** What persistence needs of the collection a record belongs to. */
-interface HomeList extends Owner {
-  readonly listKey: string | undefined
-  readonly memberNamespace: string | undefined
-  saveList(): Promise<void>
-}
+export type { Owner } from './owners'
+export type { Data } from './shared'
 
 export interface SerializeOptions {
-  /** Stored fields left out (for example a secret that must not reach a snapshot). */
+  /** Stored fields, children or collections left out (a secret that must not reach a snapshot, say). */
   readonly exclude?: readonly string[]
 }
 
-/** Parents collecting their children's changes during their own `set`, to announce them as one. */
-const collecting = new Map<AnyRecord, { keys: string[]; changes: unknown[] }>()
-
-export function isPlainObject(value: unknown): value is Data {
-  if (typeof value !== 'object' || value === null) return false
-  const prototype: unknown = Object.getPrototypeOf(value)
-  return prototype === Object.prototype || prototype === null
+function collectionAt(record: AnyRecord, info: CollectionInfo): Collection<AnyRecord> {
+  return record._v[info.slot] as Collection<AnyRecord>
 }
 
-export function isEmptyKey(key: unknown): boolean {
-  return key === undefined || key === null || key === ''
-}
-
-/** Runs `work` without Vue tracking what it reads (the layer's own bookkeeping). */
-export function untracked<T>(work: () => T): T {
-  pauseTracking()
-  try {
-    return work()
-  } finally {
-    resetTracking()
-  }
-}
-
-class ChildLink implements Owner {
-  constructor(
-    readonly parent: AnyRecord,
-    readonly name: string,
-  ) {}
-
-  memberChanged(_child: AnyRecord, key: string, value: unknown, previous: unknown): void {
-    const path = `${this.name}.${key}`
-    const batch = collecting.get(this.parent)
-    if (batch) {
-      batch.keys.push(path)
-      batch.changes.push(path, value, previous)
-    } else {
-      this.parent._react([path], [path, value, previous], false)
-    }
-  }
-
-  memberDone(): void {
-    if (!collecting.has(this.parent)) this.parent._emitDone()
-  }
-}
-
+/** Checked values waiting to be applied. */
 export interface Pending {
   readonly fields: Array<readonly [FieldInfo, unknown]>
   readonly children: Array<readonly [ChildInfo, AnyRecord | Pending]>
+  readonly collections: Array<readonly [CollectionInfo, Plan<AnyRecord>]>
 }
 
 export abstract class RecordBase<I extends object = Data> {
@@ -104,10 +56,27 @@ export abstract class RecordBase<I extends object = Data> {
   /** @internal Listeners the record keeps on its collections. */
   declare _u: Unsubscribe[] | null
 
-  /** Sets several fields (and children's fields) at once: all are checked before any is applied. */
+  /**
+   * Sets several fields, children's fields and collections at once: all are
+   * checked before any is applied. A collection's list replaces its content
+   * as the collection's `set` does, a malformed member being logged and skipped.
+   */
   set(values: I): void {
     const pending = this._prepare(values as Data)
     if (pending !== null) this._commit(pending)
+  }
+
+  /**
+   * Announces that what a field means changed while its value stayed (the day
+   * turned, say): the derived fields on it are computed again, and the change
+   * is announced as setting the field would announce it.
+   */
+  touch(field: keyof I & string): void {
+    const kind = this._k
+    const info = kind.fieldByName.get(field)
+    if (info === undefined) throw new RecordError(kind.name, field, 'is not a field')
+    const value = this._v[info.slot]
+    this._react([field], [field, value, value], true)
   }
 
   getId(): unknown {
@@ -117,19 +86,13 @@ export abstract class RecordBase<I extends object = Data> {
 
   /** The collection the record belongs to, if any. */
   get collection(): Collection<AnyRecord> | null {
-    const owners = this._o
-    if (owners === null) return null
-    for (const owner of Array.isArray(owners) ? owners : [owners]) {
-      if (!(owner instanceof ChildLink)) return owner as Collection<AnyRecord>
-    }
+    for (const owner of ownersOf(this)) if (!(owner instanceof ChildLink)) return owner as Collection<AnyRecord>
     return null
   }
 
   /** The record holding this one as a child, if any. */
   get parent(): AnyRecord | null {
-    const owners = this._o
-    if (owners === null) return null
-    for (const owner of Array.isArray(owners) ? owners : [owners]) if (owner instanceof ChildLink) return owner.parent
+    for (const owner of ownersOf(this)) if (owner instanceof ChildLink) return owner.parent
     return null
   }
 
@@ -163,7 +126,10 @@ export abstract class RecordBase<I extends object = Data> {
     emitEvent(this, event, args, this._k.log)
   }
 
-  /** Stored fields and children, in declaration order; never session or derived fields. */
+  /**
+   * Stored fields, children, and each collection as its members'
+   * serialisations, in declaration order; never session or derived fields.
+   */
   serialize(options?: SerializeOptions): Record<string, unknown> {
     const kind = this._k
     const exclude = options?.exclude
@@ -173,7 +139,12 @@ export abstract class RecordBase<I extends object = Data> {
       if (value === undefined || exclude?.includes(field.name)) continue
       json[field.name] = field.type.toJSON ? field.type.toJSON(value) : value
     }
-    for (const child of kind.children) json[child.name] = (this._v[child.slot] as AnyRecord).serialize()
+    for (const child of kind.children) {
+      if (!exclude?.includes(child.name)) json[child.name] = (this._v[child.slot] as AnyRecord).serialize()
+    }
+    for (const info of kind.collections) {
+      if (!exclude?.includes(info.name)) json[info.name] = collectionAt(this, info).toJSON()
+    }
     return json
   }
 
@@ -181,41 +152,21 @@ export abstract class RecordBase<I extends object = Data> {
     return this.serialize()
   }
 
-  /** Writes the record under its key and, in a persisted collection, the collection's member list. */
-  async save(): Promise<void> {
-    const kind = this._k
-    const namespace = this._namespace()
-    const idField = kind.idField
-    if (namespace === undefined || idField === null) throw new RecordError(kind.name, kind.idAttribute, 'has no namespace to be saved in')
-    const store = recordStore()
-    if (isEmptyKey(this.getId())) this._setField(idField, crypto.randomUUID())
-    const home = this._home()
-    await Promise.all([
-      store.set(storeKey(namespace, this.getId() as string), this.toJSON()),
-      home?.listKey ? home.saveList() : undefined,
-    ])
+  /**
+   * Writes the record under its key and, in a persisted collection, the
+   * collection's member list; a record without an id gets a UUID-form one first.
+   */
+  save(): Promise<void> {
+    return saveRecord(this as AnyRecord)
   }
 
   /** Reads the record back from its key; false when nothing is stored there. */
-  async fetch(): Promise<boolean> {
-    const namespace = this._namespace()
-    const id = this.getId()
-    if (namespace === undefined || isEmptyKey(id)) return false
-    const data = await recordStore().get(storeKey(namespace, id as string))
-    if (!isPlainObject(data)) return false
-    this.set(data as I)
-    return true
+  fetch(): Promise<boolean> {
+    return fetchRecord(this as AnyRecord)
   }
 
-  async removeFromStore(): Promise<void> {
-    const namespace = this._namespace()
-    const id = this.getId()
-    if (namespace === undefined || isEmptyKey(id)) return
-    const home = this._home()
-    await Promise.all([
-      recordStore().remove(storeKey(namespace, id as string)),
-      home?.listKey ? home.saveList() : undefined,
-    ])
+  removeFromStore(): Promise<void> {
+    return removeStoredRecord(this as AnyRecord)
   }
 
   /** Ends every listener the record added and that anyone added to it, and deletes its stored copy. */
@@ -228,12 +179,20 @@ export abstract class RecordBase<I extends object = Data> {
     await this.removeFromStore()
   }
 
-  /** @internal Values of the declared fields that hold one, to merge this record into another. */
+  /**
+   * @internal Values of the declared fields that hold one, and of the
+   * collections that hold members, to merge this record into another.
+   */
   _fieldValues(): Data {
+    const kind = this._k
     const values: Record<string, unknown> = {}
-    for (const field of this._k.fields) {
+    for (const field of kind.fields) {
       const value = this._v[field.slot]
       if (value !== undefined) values[field.name] = value
+    }
+    for (const info of kind.collections) {
+      const members = collectionAt(this, info)._m
+      if (members.length > 0) values[info.name] = members.map((member) => member._fieldValues())
     }
     return values
   }
@@ -267,8 +226,7 @@ export abstract class RecordBase<I extends object = Data> {
 
   /** @internal */
   _unlinkParent(parent: AnyRecord, name: string): void {
-    const owners = this._o
-    for (const owner of owners === null ? [] : Array.isArray(owners) ? owners : [owners]) {
+    for (const owner of ownersOf(this)) {
       if (owner instanceof ChildLink && owner.parent === parent && owner.name === name) this._removeOwner(owner)
     }
   }
@@ -306,12 +264,19 @@ export abstract class RecordBase<I extends object = Data> {
   /** @internal Checks incoming values; null when nothing would change. */
   _prepare(input: Data): Pending | null {
     const kind = this._k
-    const pending: Pending = { fields: [], children: [] }
+    const pending: Pending = { fields: [], children: [], collections: [] }
     for (const key in input) {
       const field = kind.fieldByName.get(key)
       if (field !== undefined) {
         const next = castField(kind.name, field, input[key])
         if (!sameValue(field, this._v[field.slot], next)) pending.fields.push([field, next])
+        continue
+      }
+      const collection = kind.collectionByName.get(key)
+      if (collection !== undefined) {
+        const items = collectionItems(kind, key, input[key])
+        const plan = items === undefined ? null : collectionAt(this, collection)._planSet(items)
+        if (plan !== null) pending.collections.push([collection, plan])
         continue
       }
       const child = kind.childByName.get(key)
@@ -327,7 +292,7 @@ export abstract class RecordBase<I extends object = Data> {
         throw new RecordError(kind.name, key, `must be a ${child.model.kind.name} record or its data`)
       }
     }
-    return pending.fields.length > 0 || pending.children.length > 0 ? pending : null
+    return pending.fields.length > 0 || pending.children.length > 0 || pending.collections.length > 0 ? pending : null
   }
 
   /** @internal Applies checked values, then announces every change. */
@@ -344,12 +309,16 @@ export abstract class RecordBase<I extends object = Data> {
       if (value instanceof RecordBase) this._swapChild(child, value, keys, changes)
     }
     const nested = pending.children.filter((entry): entry is readonly [ChildInfo, Pending] => !(entry[1] instanceof RecordBase))
-    if (nested.length > 0) {
+    if (nested.length > 0 || pending.collections.length > 0) {
+      // Children and collections announce their own changes now; this record's come once, below.
+      const outer = collecting.get(this)
       collecting.set(this, { keys, changes })
       try {
         for (const [child, childPending] of nested) (this._v[child.slot] as AnyRecord)._commit(childPending)
+        for (const [info, plan] of pending.collections) collectionAt(this, info)._applySet(plan)
       } finally {
-        collecting.delete(this)
+        if (outer) collecting.set(this, outer)
+        else collecting.delete(this)
       }
     }
     this._react(keys, changes, true)
@@ -384,7 +353,7 @@ export abstract class RecordBase<I extends object = Data> {
     if (this._l !== null) emitEvent(this, 'change', [this], this._k.log)
     const owners = this._o
     if (owners === null) return
-    if (Array.isArray(owners)) for (const owner of owners) owner.memberDone(this)
+    if (Array.isArray(owners)) for (const owner of owners as readonly Owner[]) owner.memberDone(this)
     else (owners as Owner).memberDone(this)
   }
 
@@ -392,7 +361,7 @@ export abstract class RecordBase<I extends object = Data> {
     if (this._l !== null) emitEvent(this, `change:${key}`, [this, value, previous], this._k.log)
     const owners = this._o
     if (owners === null) return
-    if (Array.isArray(owners)) for (const owner of owners) owner.memberChanged(this, key, value, previous)
+    if (Array.isArray(owners)) for (const owner of owners as readonly Owner[]) owner.memberChanged(this, key, value, previous)
     else (owners as Owner).memberChanged(this, key, value, previous)
   }
 
@@ -417,93 +386,12 @@ export abstract class RecordBase<I extends object = Data> {
     changes.push(child.name, next, previous)
   }
 
-  private _home(): HomeList | null {
-    return this.collection as HomeList | null
-  }
-
-  private _namespace(): string | undefined {
-    return this._home()?.memberNamespace ?? this._k.namespace
-  }
 }
 
 export type AnyRecord = RecordBase<never>
 
 // Records are never wrapped in reactive proxies: their accessors already tell Vue what was read.
 markRaw(RecordBase.prototype)
-
-/**
- * Fills a new record. Record classes call it from their own constructor
- * rather than through a chain of `super` calls: records are made by the
- * thousand.
- */
-export function initRecord(record: AnyRecord, data: Data | undefined): void {
-  const kind = record._k
-  const values = kind.template.slice()
-  if (data !== undefined) readInput(kind, data, values)
-  for (const field of kind.factoryFields) if (values[field.slot] === FROM_FACTORY) values[field.slot] = (field.factory as () => unknown)()
-  record._v = values
-  record._l = null
-  record._o = null
-  record._u = null
-  if (kind.children.length > 0 || kind.collections.length > 0) initMembers(record, kind, data)
-}
-
-/**
- * Copies the declared fields of `data` into `values`. Data of one kind mostly
- * comes with the same keys in the same order: the last order seen is kept, so
- * that a known key costs a comparison instead of a lookup.
- */
-function readInput(kind: Kind, data: Data, values: unknown[]): void {
-  const { keys, fields } = kind.lastShape
-  let at = 0
-  let same = true
-  for (const key in data) {
-    let field: FieldInfo | undefined
-    if (same && keys[at] === key) field = fields[at]
-    else {
-      if (same) {
-        same = false
-        keys.length = at
-        fields.length = at
-      }
-      field = kind.fieldByName.get(key)
-      keys.push(key)
-      fields.push(field)
-    }
-    at++
-    if (field === undefined) continue
-    const given = data[key]
-    if (given !== undefined) values[field.slot] = castField(kind.name, field, given)
-  }
-  if (same && at < keys.length) {
-    keys.length = at
-    fields.length = at
-  }
-}
-
-function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined): void {
-  const values = record._v
-  for (const child of kind.children) {
-    const member = makeChild(kind, child, data?.[child.name])
-    member._addOwner(new ChildLink(record, child.name))
-    values[child.slot] = member
-  }
-  for (const collection of kind.collections) values[collection.slot] = collection.create()
-  if (kind.collectionDeps.length > 0) {
-    record._u = kind.collectionDeps.map(({ slot, event, keys }) =>
-      (values[slot] as Collection<AnyRecord>).on(event, () => record._react(keys, [], true)),
-    )
-  }
-  for (const paths of kind.childPaths.values()) for (const path of paths) record._observe(path)
-}
-
-function makeChild(kind: Kind, child: ChildInfo, given: unknown): AnyRecord {
-  const Model = child.model as unknown as new (data?: Data) => AnyRecord
-  if (given instanceof Model) return given
-  if (given === undefined || isPlainObject(given)) return new Model(given)
-  // A child record always exists: null is refused like any value that is not its data.
-  throw new RecordError(kind.name, child.name, `must be a ${child.model.kind.name} record or its data`)
-}
 
 function readPath(record: AnyRecord, path: string): void {
   let target: unknown = record

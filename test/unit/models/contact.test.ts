@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Contact, type ContactData } from '@/models/contact'
+import { Contact, contactList, type ContactData } from '@/models/contact'
 import { startSession } from '../../fakes/me'
 
 const base: ContactData = { id: 1, first_name: 'Ann', last_name: 'Lee', company: '' }
@@ -19,7 +19,7 @@ describe('contact', () => {
 
   it('sets the address from fullJid, or fullJid from a full address', () => {
     expect(new Contact({ ...base, fullJid: 'ann@pbx.test' }).jid?.full).toBe('ann@pbx.test')
-    const fromJid = new Contact({ ...base, jid: 'ann@pbx.test/phone' } as never)
+    const fromJid = new Contact({ ...base, jid: 'ann@pbx.test/phone' })
     expect([fromJid.fullJid, fromJid.jid?.resource]).toEqual(['ann@pbx.test', 'phone'])
     expect(new Contact(base).fullJid).toBeUndefined()
   })
@@ -49,6 +49,14 @@ describe('contact', () => {
       { type: 'mobile_phone', value: '556' },
       { type: 'home_phone', value: '777' },
     ])
+  })
+
+  it('takes the numbers of data merged into its list in place of its old ones, and serialises them', () => {
+    const list = contactList()
+    const ann = list.add({ ...base, fullJid: 'ann@pbx.test', phone_numbers: [{ type: 'mobile_phone', value: '555' }] })
+    list.add({ ...base, fullJid: 'ann@pbx.test', phone_numbers: [{ type: 'home_phone', value: '777' }] })
+    expect([list.length, ann.hasSmsNumbers]).toEqual([1, 1])
+    expect(new Contact(JSON.parse(JSON.stringify(ann)) as ContactData).phone_numbers.toJSON()).toEqual([{ type: 'home_phone', value: '777' }])
   })
 
   it('skips a malformed phone number of its data and keeps the others', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Jid } from '@/models/jid'
 import { storeKey } from '@/models/core'
+import type { InitialState, MeData } from '@/models/me'
 import { UserContext } from '@/models/userContext'
 import { startSession, USER_DATA } from '../../fakes/me'
 
@@ -161,6 +162,21 @@ describe('me.getInitialState', () => {
     expect(Object.keys(initial)).toEqual(['login', 'fullJid', 'first_name', 'last_name', 'jid', 'image_url', 'phone_numbers', 'server_url', 'server_host'])
     expect(initial.jid).toBe('acme-101@pbx.test')
     expect(JSON.parse(initial.phone_numbers)).toEqual([{ type: 'extension', value: '101' }])
+  })
+
+  it('is what a new me can be made from, its numbers included', () => {
+    const { me } = startSession()
+    me.phone_numbers.add([{ type: 'extension', value: '101' }, { type: 'mobile_phone', value: '+4915' }])
+    const initial = JSON.parse(JSON.stringify(me.getInitialState())) as InitialState
+    // The session fake takes user data; the record also takes the initial record.
+    const made = startSession({ data: initial as unknown as MeData }).me
+    expect([made.login, made.jid?.full, made.extension, made.phone_numbers.toJSON()]).toEqual([
+      'acme-101',
+      'acme-101@pbx.test',
+      '101',
+      me.phone_numbers.toJSON(),
+    ])
+    expect(() => startSession({ data: { ...initial, phone_numbers: '[{' } as unknown as MeData })).toThrow(SyntaxError)
   })
 })
 

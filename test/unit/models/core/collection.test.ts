@@ -65,7 +65,7 @@ describe('collections', () => {
     ])
   })
 
-  it('look members up by exact key, by main index and by further indexes', () => {
+  it('look members up by the key text, by main index and by further indexes', () => {
     const list = people()
     const [ann, bob] = list.add([
       { fullJid: 'ann@pbx', email: 'ann@mail', source_id: '42' },
@@ -74,10 +74,37 @@ describe('collections', () => {
     expect(list.get('ann@pbx')).toBe(ann)
     expect(list.get('ANN@pbx')).toBeUndefined()
     expect(list.getBy('email', 'ann@mail')).toBe(ann)
-    expect(list.getBy('source_id', 42)).toBe(bob)
+    // 42 and "42" are one key text: the first member in order wins.
+    expect(list.getBy('source_id', 42)).toBe(ann)
     expect(list.getBy('source_id', '42')).toBe(ann)
+    expect(list.getBy('source_id', '042')).toBeUndefined()
+    list.remove(ann)
+    expect(list.getBy('source_id', '42')).toBe(bob)
     expect(list.getBy('fullJid', 'bob@pbx')).toBe(bob)
     expect(() => list.getBy('id', 1)).toThrow('Person: id is not an index of this collection')
+  })
+
+  it.each([
+    [17, '17'],
+    ['17', 17],
+    [-2.5, '-2.5'],
+  ])('find, merge into and remove a member keyed %j by %j', (stored, given) => {
+    const list = new Collection(Person)
+    const member = list.add({ id: stored })
+    expect([list.get(given), list.has(given as string)]).toEqual([member, true])
+    expect(list.add({ id: given, email: 'x@mail' })).toBe(member)
+    expect([list.length, member.email]).toEqual([1, 'x@mail'])
+    expect(list.remove(given as string)).toBe(member)
+  })
+
+  it('take the last of several items for one member as its values', () => {
+    const list = new Collection(Message)
+    const message = list.add({ mid: 'a', body: 'two' })
+    list.add([
+      { mid: 'a', body: 'one' },
+      { mid: 'a', body: 'two', sent: 5 },
+    ])
+    expect([message.body, message.sent]).toEqual(['two', 5])
   })
 
   it('keep the lookups right when keys change and members leave', () => {
@@ -187,6 +214,86 @@ describe('collections', () => {
       { mid: 'a', body: 'x' },
       { mid: 'b', body: '' },
     ])
+  })
+})
+
+describe('replacing the content with set', () => {
+  it('updates the members it names, adds the new items, removes the others, in the order given', () => {
+    const list = new Collection(Message)
+    const [a, , c] = list.add([{ mid: 'a' }, { mid: 'b' }, { mid: 'c' }])
+    const seen = events(list)
+    list.on('change:body', (message, value) => seen.push(['body', message.mid, value]))
+    const result = list.set([{ mid: 'c', body: 'new' }, { mid: 'a' }, { mid: 'd' }])
+    expect(mids(list)).toEqual(['c', 'a', 'd'])
+    expect([result[0], result[1], list.get('b')]).toEqual([c, a, undefined])
+    expect(seen).toEqual([['body', 'c', 'new'], ['remove', 'b'], ['add', 'd'], 'sort'])
+  })
+
+  it.each([
+    ['the same members in the same order', [{ mid: 'a' }, { mid: 'b' }], []],
+    ['members that stay in their order', [{ mid: 'a' }, { mid: 'x' }, { mid: 'b' }], [['add', 'x']]],
+    ['nothing', [], [['remove', 'a'], ['remove', 'b']]],
+  ])('announces no sort for %s', (_case, items, announced) => {
+    const list = new Collection(Message)
+    list.add([{ mid: 'a' }, { mid: 'b' }])
+    const seen = events(list)
+    list.set(items)
+    expect(seen).toEqual(announced)
+  })
+
+  it('keeps a sorted list in order, announcing one sort when merged values move members', () => {
+    const list = bySent()
+    list.add([{ mid: 'a', sent: 1 }, { mid: 'b', sent: 2 }, { mid: 'c', sent: 3 }])
+    const seen = events(list)
+    list.set([{ mid: 'd', sent: 0 }, { mid: 'c', sent: 3 }, { mid: 'a', sent: 4 }])
+    expect(mids(list)).toEqual(['d', 'c', 'a'])
+    expect(seen).toEqual([['remove', 'b'], ['add', 'd'], 'sort'])
+  })
+
+  it('refuses a malformed item and changes nothing, or skips it safely', () => {
+    captureLog()
+    const list = new Collection(Message)
+    list.add({ mid: 'a' })
+    expect(() => list.set([{ mid: 'b' }, { mid: 'c', sent: 'soon' as never }])).toThrow('Message: sent must be number')
+    expect(mids(list)).toEqual(['a'])
+    list.set([{ mid: 'b' }, { mid: 'c', sent: 'soon' as never }], { safely: true })
+    expect(mids(list)).toEqual(['b'])
+  })
+})
+
+describe('further indexes', () => {
+  it('give the first member in order as members join, move, change and leave', () => {
+    const list = new Collection(Message, { comparator: 'sent', indexes: ['body'] })
+    const a = list.add({ mid: 'a', sent: 2, body: 'x' })
+    expect(list.getBy('body', 'x')).toBe(a)
+    const b = list.add({ mid: 'b', sent: 1, body: 'x' })
+    const c = list.add({ mid: 'c', sent: 3, body: 'x' })
+    expect(list.getBy('body', 'x')).toBe(b)
+    b.sent = 4
+    expect(list.getBy('body', 'x')).toBe(a)
+    a.body = 'y'
+    expect([list.getBy('body', 'x'), list.getBy('body', 'y')]).toEqual([c, a])
+    list.remove(c)
+    expect(list.getBy('body', 'x')).toBe(b)
+    list.set([{ mid: 'd', sent: 0, body: 'x' }, { mid: 'b' }])
+    expect([list.getBy('body', 'x')?.mid, list.getBy('body', 'y')]).toEqual(['d', undefined])
+  })
+
+  it('read each member key once, however many lookups come between the adds', () => {
+    let reads = 0
+    class Coded extends Message {
+      get code(): string {
+        reads++
+        return `code-${this.mid ?? ''}`
+      }
+    }
+    const list = new Collection(Coded, { indexes: ['code'] })
+    const count = 1000
+    for (let at = 0; at < count; at++) {
+      list.add({ mid: String(at) })
+      expect(list.getBy('code', `code-${at}`)?.mid).toBe(String(at))
+    }
+    expect(reads).toBe(count)
   })
 })
 

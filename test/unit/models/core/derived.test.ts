@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineRecord } from '@/models/core'
+import { effect } from '@vue/reactivity'
+import { Collection, defineRecord } from '@/models/core'
 import { captureLog } from './captureLog'
 import { Contact, Message, Presence } from './kinds'
 
@@ -131,11 +132,38 @@ describe('derived fields', () => {
     expect(record.parsed).toEqual([1])
   })
 
+  it('are computed again when a field is touched, which is announced as a change of it', () => {
+    let today = 'Mon'
+    const Entry = defineRecord({
+      name: 'Entry',
+      props: { at: { type: 'number', default: 9 } },
+      derived: { label: { deps: ['at'], fn: (entry) => `${today} ${entry.at}` } },
+    })
+    const entry = new Entry()
+    const list = new Collection(Entry)
+    list.add(entry)
+    const seen: unknown[] = []
+    entry.on('change:at', (_entry, value, previous) => seen.push(['at', value, previous]))
+    entry.on('change:label', (_entry, value) => seen.push(['label', value]))
+    entry.on('change', () => seen.push('change'))
+    list.on('change:at', () => seen.push('list'))
+    const reads = { count: 0 }
+    effect(() => {
+      reads.count++
+      void entry.at
+    })
+    today = 'Tue'
+    entry.touch('at')
+    expect(seen).toEqual([['at', 9, 9], 'list', ['label', 'Tue 9'], 'change'])
+    expect(reads.count).toBe(2)
+    expect(() => entry.touch('label' as never)).toThrow('Entry: label is not a field')
+  })
+
   it('are not stored', () => {
     const contact = new Contact({ first_name: 'Ann', presence: { show: 'away' } })
     void contact.fullName
     void contact.online
-    expect(contact.toJSON()).toEqual({ first_name: 'Ann', presence: { show: 'away' } })
+    expect(contact.toJSON()).toEqual({ first_name: 'Ann', presence: { show: 'away' }, messages: [] })
     expect(new Message({ mid: 'a', isRead: true }).toJSON()).toEqual({ mid: 'a', body: '' })
   })
 })

@@ -6,7 +6,7 @@ class Address {
   constructor(readonly local: string) {}
 }
 
-const addressType: FieldType<Address> = {
+const addressType: FieldType<Address, string> = {
   name: 'address',
   parse: (value) => (typeof value === 'string' && value.includes('@') ? new Address(value.split('@')[0]) : value),
   check: (value): value is Address => value instanceof Address,
@@ -81,10 +81,14 @@ describe('field declarations', () => {
     expect(new Sample({ when: given }).when?.getTime()).toBe(epoch)
   })
 
-  it('reads a custom type from its text form and stores its own form', () => {
-    const sample = new Sample({ address: 'ann@other.test' as never })
+  it('reads a custom type from its input type and stores its own form', () => {
+    const sample = new Sample({ address: 'ann@other.test' })
     expect(sample.address).toEqual(new Address('ann'))
     expect(sample.toJSON().address).toBe('ann@example.test')
+    sample.set({ address: new Address('bob') })
+    expect(sample.address).toEqual(new Address('bob'))
+    // @ts-expect-error: neither an address nor its text
+    expect(() => sample.set({ address: 7 })).toThrow('Sample: address must be address, not a number')
   })
 
   it('ignores keys it does not declare, in the constructor and in set', () => {

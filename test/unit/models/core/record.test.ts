@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { Collection } from '@/models/core'
 import { captureLog } from './captureLog'
 import { Contact, Message, Presence } from './kinds'
 
@@ -107,5 +108,75 @@ describe('destroy', () => {
     expect(presence.parent).toBeNull()
     // The count no longer follows the messages.
     expect(contact.unreadCount).toBe(0)
+  })
+})
+
+describe("a record's collections", () => {
+  const messages = (contact: Contact) => contact.messages.map((message) => [message.mid, message.body])
+
+  it('are filled from the data the record is made from, by main key, skipping malformed members', () => {
+    const log = captureLog()
+    const contact = new Contact({
+      first_name: 'Ann',
+      messages: [{ mid: 'b', sent: 2 }, { mid: 'a', sent: 1, body: 'x' }, { mid: 'b', sent: 2, body: 'y' }, { mid: 'c', sent: 'late' as never }],
+    })
+    expect(messages(contact)).toEqual([
+      ['a', 'x'],
+      ['b', 'y'],
+    ])
+    expect([contact.unreadCount, contact.lastMessage?.mid]).toEqual([2, 'b'])
+    expect(log).toEqual([['Message Model', 'ERROR', 'Skipped a malformed record:']])
+  })
+
+  it('are serialised as their members, and rebuilt from that serialisation', () => {
+    const contact = new Contact({ first_name: 'Ann', messages: [{ mid: 'a', sent: 1, body: 'x', isRead: true }] })
+    const json = contact.toJSON()
+    expect(json).toEqual({ first_name: 'Ann', presence: { show: 'offline' }, messages: [{ mid: 'a', body: 'x', sent: 1 }] })
+    const copy = new Contact(JSON.parse(JSON.stringify(json)) as never)
+    expect(copy.toJSON()).toEqual(json)
+    expect(copy.messages.at(0)?.isRead).toBe(false)
+  })
+
+  it('take the content given to set: members with a key are updated, new ones join, missing ones leave', () => {
+    const contact = new Contact({ messages: [{ mid: 'a', sent: 1 }, { mid: 'b', sent: 2 }] })
+    const [a, b] = contact.messages.members
+    const seen: unknown[] = []
+    contact.messages.on('add', (message) => seen.push(['add', message.mid]))
+    contact.messages.on('remove', (message) => seen.push(['remove', message.mid]))
+    contact.on('change:first_name', () => seen.push('first_name'))
+    contact.on('change:unreadCount', (_contact, value) => seen.push(['unreadCount', value]))
+    contact.on('change', () => seen.push('change'))
+    contact.set({ first_name: 'Ann', messages: [{ mid: 'a', body: 'new' }, { mid: 'c', sent: 3 }, { mid: 'd', sent: 4 }] })
+    expect(contact.messages.members).toEqual([a, expect.objectContaining({ mid: 'c' }), expect.objectContaining({ mid: 'd' })])
+    expect([a.body, b.collection]).toEqual(['new', null])
+    // The lists announce their own changes; the record announces its own once, at the end.
+    expect(seen).toEqual([['remove', 'b'], ['add', 'c'], ['add', 'd'], 'first_name', ['unreadCount', 3], 'change'])
+  })
+
+  it('announce nothing when set with the content they hold', () => {
+    const contact = new Contact({ messages: [{ mid: 'a', sent: 1 }] })
+    const changes = vi.fn()
+    contact.on('change', changes)
+    contact.messages.on('add', changes)
+    contact.set({ messages: [{ mid: 'a', sent: 1 }] })
+    expect(changes).not.toHaveBeenCalled()
+  })
+
+  it('refuse what is not a list, naming the collection, and apply nothing of the set', () => {
+    const contact = new Contact({ first_name: 'Ann' })
+    expect(() => contact.set({ first_name: 'Bob', messages: { mid: 'a' } as never })).toThrow(
+      'Contact: messages must be a list of its members or their data',
+    )
+    expect(() => new Contact({ messages: 'a' as never })).toThrow('Contact: messages must be a list')
+    expect(contact.first_name).toBe('Ann')
+  })
+
+  it('are replaced when data is merged into a member of a list', () => {
+    const contacts = new Collection(Contact, { mainIndex: 'first_name' })
+    const ann = contacts.add({ first_name: 'Ann', messages: [{ mid: 'old', sent: 1 }] })
+    contacts.add({ first_name: 'Ann', messages: [{ mid: 'new', sent: 2 }] })
+    expect(ann.messages.map((message) => message.mid)).toEqual(['new'])
+    contacts.add(new Contact({ first_name: 'Ann', messages: [{ mid: 'newer', sent: 3 }] }))
+    expect(ann.messages.map((message) => message.mid)).toEqual(['newer'])
   })
 })

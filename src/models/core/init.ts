@@ -1,0 +1,98 @@
+/**
+ * Filling a new record. Record classes call `initRecord` from their own
+ * constructor rather than through a chain of `super` calls: records are made
+ * by the thousand.
+ */
+import type { Collection } from './collection'
+import { castField, type FieldInfo, RecordError } from './fields'
+import { type ChildInfo, FROM_FACTORY, type Kind } from './kind'
+import { ChildLink, collecting } from './owners'
+import type { AnyRecord } from './record'
+import { type Data, isPlainObject } from './shared'
+
+export function initRecord(record: AnyRecord, data: Data | undefined): void {
+  const kind = record._k
+  const values = kind.template.slice()
+  if (data !== undefined) readInput(kind, data, values)
+  for (const field of kind.factoryFields) if (values[field.slot] === FROM_FACTORY) values[field.slot] = (field.factory as () => unknown)()
+  record._v = values
+  record._l = null
+  record._o = null
+  record._u = null
+  if (kind.children.length > 0 || kind.collections.length > 0) initMembers(record, kind, data)
+}
+
+/**
+ * Copies the declared fields of `data` into `values`. Data of one kind mostly
+ * comes with the same keys in the same order: the last order seen is kept, so
+ * that a known key costs a comparison instead of a lookup.
+ */
+function readInput(kind: Kind, data: Data, values: unknown[]): void {
+  const { keys, fields } = kind.lastShape
+  let at = 0
+  let same = true
+  for (const key in data) {
+    let field: FieldInfo | undefined
+    if (same && keys[at] === key) field = fields[at]
+    else {
+      if (same) {
+        same = false
+        keys.length = at
+        fields.length = at
+      }
+      field = kind.fieldByName.get(key)
+      keys.push(key)
+      fields.push(field)
+    }
+    at++
+    if (field === undefined) continue
+    const given = data[key]
+    if (given !== undefined) values[field.slot] = castField(kind.name, field, given)
+  }
+  if (same && at < keys.length) {
+    keys.length = at
+    fields.length = at
+  }
+}
+
+/** The list given for a collection; nothing (or null) leaves it as it is, anything else is refused. */
+export function collectionItems(kind: Kind, name: string, given: unknown): readonly AnyRecord[] | undefined {
+  if (given === undefined || given === null) return undefined
+  if (!Array.isArray(given)) throw new RecordError(kind.name, name, 'must be a list of its members or their data')
+  return given as readonly AnyRecord[]
+}
+
+function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined): void {
+  const values = record._v
+  for (const child of kind.children) {
+    const member = makeChild(kind, child, data?.[child.name])
+    member._addOwner(new ChildLink(record, child.name))
+    values[child.slot] = member
+  }
+  for (const info of kind.collections) {
+    const collection = info.create() as Collection<AnyRecord>
+    const items = collectionItems(kind, info.name, data?.[info.name])
+    // Filled before the record follows it: its derived values are not computed yet.
+    if (items !== undefined) collection.set(items, { safely: true })
+    values[info.slot] = collection
+  }
+  if (kind.collectionDeps.length > 0) {
+    record._u = kind.collectionDeps.map(({ slot, event, keys }) =>
+      (values[slot] as Collection<AnyRecord>).on(event, () => {
+        // During the record's own `set` the collection's changes join its one announcement.
+        const batch = collecting.get(record)
+        if (batch) batch.keys.push(...keys)
+        else record._react(keys, [], true)
+      }),
+    )
+  }
+  for (const paths of kind.childPaths.values()) for (const path of paths) record._observe(path)
+}
+
+function makeChild(kind: Kind, child: ChildInfo, given: unknown): AnyRecord {
+  const Model = child.model as unknown as new (data?: Data) => AnyRecord
+  if (given instanceof Model) return given
+  if (given === undefined || isPlainObject(given)) return new Model(given)
+  // A child record always exists: null is refused like any value that is not its data.
+  throw new RecordError(kind.name, child.name, `must be a ${child.model.kind.name} record or its data`)
+}
