@@ -14,7 +14,7 @@ import { ExtSettings } from './extSettings'
 import { FeatureFlags } from './featureFlags'
 import { Jid, jidType } from './jid'
 import type { MediaDevices } from './mediaDevices'
-import { defaultMediaSettings, environmentOf, isOnline, type MeEnvironment, readMediaSettings, setEnvironment } from './meEnvironment'
+import { defaultMediaSettings, environmentOf, isOnline, type MeEnvironment, notInThisBuild, readMediaSettings, setEnvironment } from './meEnvironment'
 import { attachCollectionHandlers } from './meHandlers'
 import { findBy, isMissingKey, withoutResource } from './meLookups'
 import { snapshotOf, secretsOf, withoutSecrets, type MeSecrets } from './meSnapshot'
@@ -311,8 +311,10 @@ export class Me extends MeRecord {
 
   /** The newest voicemail from the server; on failure what the device store holds. */
   updateVoiceMail(): Promise<void> {
+    const { voiceMail } = environmentOf(this)
+    if (!voiceMail) return notInThisBuild('voicemail')
     return this.updateFromServer(
-      () => environmentOf(this).voiceMail.getVoicemail(),
+      () => voiceMail.getVoicemail(),
       this.voiceMail,
       'Error when setting voicemails. Fetching from local storage.',
     )
@@ -320,8 +322,10 @@ export class Me extends MeRecord {
 
   /** The newest call history from the server; on failure what the device store holds. */
   updateCallHistory(): Promise<void> {
+    const { callHistory } = environmentOf(this)
+    if (!callHistory) return notInThisBuild('call history')
     return this.updateFromServer(
-      () => environmentOf(this).callHistory.getCallHistory(),
+      () => callHistory.getCallHistory(),
       this.callHistory,
       'Error when setting call history. Fetching from local storage.',
     )

@@ -19,12 +19,12 @@ const log = getLogger('me Model')
 export interface MeEnvironment {
   inAppEvents: Pick<InAppEventsService, 'subscribe' | 'notify'>
   callerIdLookup: CallerIdLookup
-  /** the conference mode of the native call screen */
-  callKit: CallKit
+  /** the conference mode of the native call screen; this and the two loaders are absent from a build without them */
+  callKit?: CallKit
   /** Android builds only */
   androidWakeLock?: AndroidWakeLock
-  callHistory: CallHistoryService
-  voiceMail: VoiceMailService
+  callHistory?: CallHistoryService
+  voiceMail?: VoiceMailService
   createMediaDevices(): MediaDevices
   stringStore: Pick<StringStore, 'get'>
   localSettings: Pick<LocalSettingsService, 'getItem'>
@@ -47,6 +47,11 @@ export function environmentOf(me: object): MeEnvironment {
   const environment = environments.get(me)
   if (!environment) throw new Error('me has no environment')
   return environment
+}
+
+/** The note that a step was skipped because its service is not in this build. */
+export async function notInThisBuild(what: string): Promise<void> {
+  log.debug(`The ${what} is not part of this build`)
 }
 
 export function isOnline(environment: MeEnvironment): boolean {

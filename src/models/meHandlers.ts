@@ -45,18 +45,19 @@ function contactId(contact: Contact): OwnerId | undefined {
 
 /** The native call screen's conference mode follows the calls; a call leaving ends. */
 function followCalls(me: Me, { platform, callKit, androidWakeLock }: MeEnvironment): void {
+  if (!callKit) log.debug('The native call screen is not part of this build')
   const meetingCall = () => me.calls.find((call) => call.isVideoCallV2)
   me.calls.on('add', (call: Call) => {
     // On Android the mode shows the ongoing meeting; elsewhere it follows every call.
     const titled = platform.isAndroid ? meetingCall() : call
-    if (titled) callKit.enableConferenceMode(titled.displayName ?? '')
+    if (titled) callKit?.enableConferenceMode(titled.displayName ?? '')
   })
   me.calls.on('remove', (call: Call) => {
     call.set({ ended: true, endTime: new Date().toISOString() })
     if (me.calls.length === 0) androidWakeLock?.releaseWakeLock().catch((error: unknown) => log.error('Wake lock not released:', errorText(error)))
     // A SIP call leaves a trace in the PBX's history; a Jingle call does not.
     if (!call.jingleSession) me.callHistory.isUpdated = false
-    if (platform.isAndroid ? !meetingCall() : me.calls.length === 0) callKit.disableConferenceMode()
+    if (platform.isAndroid ? !meetingCall() : me.calls.length === 0) callKit?.disableConferenceMode()
   })
 }
 

@@ -45,7 +45,10 @@ export function signedInUser(): Me {
 /** Settings keys and their new values. */
 export type SettingsChanges = Readonly<Record<string, unknown>>
 
-export type AppSettingsDeps = Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'> & { skins: SkinsService }
+export type AppSettingsDeps = Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'> & {
+  /** absent from a build without themes */
+  skins?: SkinsService
+}
 
 /**
  * The user's client preferences (`me.app_settings`), kept on the server. A
@@ -101,7 +104,9 @@ export class AppSettingsService {
   applyNewSettings(): void {
     const me = signedInUser()
     const settings = me.app_settings
-    if (settings.skin) this.deps.skins.changeSkin(settings.skin)
+    const { skins } = this.deps
+    if (settings.skin && skins) skins.changeSkin(settings.skin)
+    else if (settings.skin) log.debug('The themes are not part of this build')
     this.deps.gettextCatalog.applySettingsLanguage(settings)
     me.presence.show = settings.presence_status ?? ''
   }

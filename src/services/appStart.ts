@@ -10,7 +10,7 @@ import { errorText } from '@/utils/errors'
 import { getLogger } from './log/logger'
 import { StringKeys } from './stringStore'
 import type { LoginUser } from './login'
-import type { AppStartEnvironment, AppStartServices, StartUser } from './appStart.types'
+import { SIDE_EFFECT_SERVICES, type AppStartEnvironment, type AppStartServices, type StartUser } from './appStart.types'
 
 const log = getLogger('appStart Srv')
 
@@ -104,8 +104,8 @@ export class AppStart {
   constructor(services: AppStartServices, env: AppStartEnvironment) {
     this.services = services
     this.env = env
-    // Created for what it does by itself, as soon as the app starts.
-    void services.log
+    // Reading a service creates it: these work by themselves from the start.
+    for (const name of SIDE_EFFECT_SERVICES) if (services[name] === undefined) log.debug(`The ${name} service is not part of this build`)
   }
 
   start(): void {
@@ -117,6 +117,8 @@ export class AppStart {
       window.location.replace(new URL(import.meta.env.BASE_URL, window.location.origin).href)
       return
     }
+    // In every build, not only the native shell's: a browser session must end on a critical error too.
+    this.services.criticalError.init()
     gettextCatalog.applyStoredLanguage()
     this.env.setPageTransitionsEnabled(false)
     this.publishState(router.currentRoute.value)
@@ -268,14 +270,15 @@ export class AppStart {
 
   private async ready(): Promise<void> {
     if (!this.env.browserFeatures.isNativeShell) return
-    const { zandlow, criticalError, intents, share } = this.services
+    const { zandlow, intents, share } = this.services
     const { keyboard } = this.env.plugins
     this.later(NATIVE_TRANSITIONS_DELAY_MS, () => {
       if (!zandlow.isAndroid) this.env.setPageTransitionsEnabled(true)
     })
-    criticalError.init()
-    intents.init()
-    share.init()
+    if (intents) intents.init()
+    else log.debug('The dial intents are not part of this build')
+    if (share) share.init()
+    else log.debug('The sharing is not part of this build')
     quietly(keyboard.setScroll({ isDisabled: true }), 'stop the keyboard scrolling')
     quietly(keyboard.setResizeMode({ mode: 'native' }), 'set the keyboard resize mode')
     const onLogin = stateName(this.env.router.currentRoute.value) === pages.LOGIN

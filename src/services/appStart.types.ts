@@ -23,12 +23,15 @@ export interface SelectedEntityForState {
 export type AppStartServices = Pick<Services, 'zandlow' | 'stringStore' | 'kvStore' | 'gettextCatalog' | 'http' | 'inAppEvents'> & {
   login: LoginService
   criticalError: CriticalErrorService
-  intents: IntentsService
-  share: ShareService
+  /** absent from a build without dial intents, as `share` from one without sharing */
+  intents?: IntentsService
+  share?: ShareService
   selectedEntityManager: SelectedEntityForState
-  /** created with start-up for its side effects only */
-  log: unknown
-}
+} & { readonly [name in SideEffectService]?: unknown }
+
+/** The services created with start-up for their side effects only; those a build lacks are absent. */
+export const SIDE_EFFECT_SERVICES = ['log', 'callKit', 'deviceEvents', 'presence', 'skins', 'pushNotifications', 'xmppsSms', 'xmppsReceipts'] as const
+export type SideEffectService = (typeof SIDE_EFFECT_SERVICES)[number]
 
 /** A contact as the phone book reads it. */
 export interface PhoneBookContact {

@@ -20,7 +20,8 @@ export interface CrmLookupSettings {
 }
 
 export interface CallerIdLookupDeps {
-  contactSources: ContactSources
+  /** absent from a build without the CRM contact sources */
+  contactSources?: ContactSources
   /** the signed-in user's settings, read at each look-up; nothing before sign-in */
   crmSettings(): CrmLookupSettings | undefined
 }
@@ -79,9 +80,14 @@ export class CallerIdLookup {
     const source = settings?.contact_source_for_call_lookup ?? 0
     const minLength = settings?.call_crm_lookup_min_number ?? DEFAULT_MIN_LENGTH
     if (!source || number.length < minLength) return undefined
+    const { contactSources } = this.deps
+    if (!contactSources) {
+      log.debug('The contact sources are not part of this build')
+      return undefined
+    }
     try {
       // Found contacts join `me.external_contacts`, whose handler enters their numbers here.
-      const contact = await this.deps.contactSources.searchOneContactByPhone(number, [source])
+      const contact = await contactSources.searchOneContactByPhone(number, [source])
       const id = contact?.id
       return typeof id === 'string' || typeof id === 'number' ? id : undefined
     } catch (error) {

@@ -82,10 +82,10 @@ export interface SignInUser {
 export interface LoginServices {
   webmin: Pick<Webmin, 'connect'>
   userData: UserDataService
-  /** the connection supervisor */
-  connectivity: { init(user: LoginUser): void }
-  recents: { restoreFromCache(): Promise<void> }
-  deviceEvents: { init(): void }
+  /** the connection supervisor; absent from a build without it, as are the two below */
+  connectivity?: { init(user: LoginUser): void }
+  recents?: { restoreFromCache(): Promise<void> }
+  deviceEvents?: { init(): void }
   inAppEvents: Pick<InAppEventsService, 'notify' | 'subscribe'>
 }
 
@@ -230,7 +230,7 @@ export class Login implements LoginService {
     }
     if (!attempt.complete()) return
     this.services.inAppEvents.notify('logged_in')
-    this.services.connectivity.init(user)
+    this.startConnections(user)
   }
 
   private async signInExpress(attempt: Attempt): Promise<void> {
@@ -249,12 +249,14 @@ export class Login implements LoginService {
     if (!attempt.complete()) return
     log.info('Signed in from the snapshots at', user.server_url, 'as', user.login)
     this.services.inAppEvents.notify('logged_in')
-    this.services.recents.restoreFromCache().catch((error: unknown) => log.warn('Could not restore the recent activity:', errorText(error)))
+    const { recents } = this.services
+    if (recents) recents.restoreFromCache().catch((error: unknown) => log.warn('Could not restore the recent activity:', errorText(error)))
+    else log.debug('The recent activity is not part of this build')
     void this.authenticateInBackground(user)
   }
 
   private async authenticateInBackground(user: LoginUser): Promise<void> {
-    const { webmin, connectivity, deviceEvents, inAppEvents } = this.services
+    const { webmin, deviceEvents, inAppEvents } = this.services
     try {
       const newPassword = await webmin.connect(user)
       if (newPassword !== undefined) user.password = newPassword
@@ -265,13 +267,20 @@ export class Login implements LoginService {
         return
       }
       log.warn('The server session could not be opened:', errorText(error))
-      deviceEvents.init()
-      connectivity.init(user)
+      if (deviceEvents) deviceEvents.init()
+      else log.debug('The device events are not part of this build')
+      this.startConnections(user)
       if (!online) this.onceOnline(() => this.loadUserData(user))
       return
     }
-    connectivity.init(user)
+    this.startConnections(user)
     this.loadUserData(user)
+  }
+
+  private startConnections(user: LoginUser): void {
+    const { connectivity } = this.services
+    if (connectivity) connectivity.init(user)
+    else log.debug('The connection supervisor is not part of this build')
   }
 
   private loadUserData(user: LoginUser): void {

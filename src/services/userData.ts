@@ -39,8 +39,9 @@ export interface CurrentUser {
 export type UserDataDeps = Pick<Services, 'http' | 'inAppEvents' | 'kvStore' | 'stringStore' | 'zandlow'> & {
   webmin: Pick<Webmin, 'isAuthenticated' | 'getSidKey'>
   appSettings: Pick<AppSettingsService, 'applyNewSettings'>
-  deviceEvents: DeviceEventsService
-  contacts: ContactsService
+  /** absent from a build without the device events, as `contacts` from one without the contacts */
+  deviceEvents?: DeviceEventsService
+  contacts?: ContactsService
   backupState: Pick<BackupStateService, 'init' | 'readSecrets'>
   secureStorage: Pick<SecureStoragePlugin, 'get'>
   currentUser: CurrentUser
@@ -187,7 +188,8 @@ export class UserData implements UserDataService {
     if (plan.appSettings) me.app_settings.set(plan.appSettings.serialize())
     if (plan.extSettings) me.ext_settings.set(plan.extSettings.serialize())
     appSettings.applyNewSettings()
-    deviceEvents.init()
+    if (deviceEvents) deviceEvents.init()
+    else log.debug('The device events are not part of this build')
     mergePersonalContacts(me, plan.personal)
     mergeCompanyContacts(me, plan.company)
     if (contactsAllowed(me) && me.browserFeatures.isNativeShell) this.loadDeviceContactsWhenReady(me)
@@ -221,9 +223,14 @@ export class UserData implements UserDataService {
   }
 
   private async loadDeviceContacts(me: Me): Promise<void> {
+    const { contacts } = this.deps
+    if (!contacts) {
+      log.debug('The device contacts are not part of this build')
+      return
+    }
     let list: readonly unknown[]
     try {
-      list = await this.deps.contacts.getDeviceContacts()
+      list = await contacts.getDeviceContacts()
     } catch (error) {
       log.warn('Could not get Device Contacts', errorText(error))
       return

@@ -99,6 +99,8 @@ export interface StartOptions {
   isNativeShell?: boolean
   model?: string
   orientation?: string
+  /** a build without dial intents and sharing */
+  alone?: boolean
 }
 
 /** Start-up on a memory router, with fakes for every service and bridge; the page is the test's document. */
@@ -122,10 +124,8 @@ export function startApp(options: StartOptions = {}) {
     kvStore: fakeKvStore(options.snapshots),
     login: fakeLogin(),
     criticalError: fakeInit(),
-    intents: fakeInit(),
-    share: fakeInit(),
+    ...(options.alone ? {} : { intents: fakeInit(), share: fakeInit() }),
     selectedEntityManager: fakeSelectedEntityManager(),
-    log: undefined,
   }
   const plugins = {
     device: fakeDevice(),

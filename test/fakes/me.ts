@@ -20,6 +20,8 @@ export interface SessionOptions {
   /** the local settings store's keys */
   localSettings?: Record<string, unknown>
   crm?: ContactSourcesAnswer
+  /** a build without the native call screen, the call history and the voicemail */
+  alone?: boolean
 }
 
 export const USER_DATA: MeData = {
@@ -67,10 +69,8 @@ export function startSession(options: SessionOptions = {}) {
   const me = new Me(options.data ?? USER_DATA, {
     inAppEvents: bus,
     callerIdLookup,
-    callKit: services.callKit,
+    ...(options.alone ? {} : { callKit: services.callKit, callHistory: services.callHistory, voiceMail: services.voiceMail }),
     androidWakeLock: platform === 'android' ? services.androidWakeLock : undefined,
-    callHistory: services.callHistory,
-    voiceMail: services.voiceMail,
     createMediaDevices: () => services.mediaDevices,
     stringStore: strings,
     localSettings: { getItem: async (key) => options.localSettings?.[key] },

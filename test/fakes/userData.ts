@@ -47,6 +47,8 @@ export interface RigOptions {
   deviceContacts?: readonly unknown[] | Error
   /** the platform and stores of each `me` made */
   session?: Omit<SessionOptions, 'data'>
+  /** a build without the device events and the contacts */
+  alone?: boolean
 }
 
 export function userDataRig(options: RigOptions = {}) {
@@ -74,14 +76,7 @@ export function userDataRig(options: RigOptions = {}) {
     },
   }
   const deviceContacts = options.deviceContacts ?? []
-  const userData = new UserData({
-    http,
-    inAppEvents: bus,
-    kvStore,
-    stringStore,
-    zandlow,
-    webmin: { isAuthenticated: () => true, getSidKey: () => SESSION_ID },
-    appSettings: { applyNewSettings: () => void steps.push('applyNewSettings') },
+  const neighbours = {
     deviceEvents: { init: () => void steps.push('deviceEvents') },
     contacts: {
       getDeviceContacts: async () => {
@@ -91,6 +86,16 @@ export function userDataRig(options: RigOptions = {}) {
         return deviceContacts as readonly ContactData[]
       },
     },
+  }
+  const userData = new UserData({
+    http,
+    inAppEvents: bus,
+    kvStore,
+    stringStore,
+    zandlow,
+    webmin: { isAuthenticated: () => true, getSidKey: () => SESSION_ID },
+    appSettings: { applyNewSettings: () => void steps.push('applyNewSettings') },
+    ...(options.alone ? {} : neighbours),
     backupState: { init: () => void steps.push('backupState'), readSecrets: () => backup.readSecrets() },
     secureStorage,
     currentUser,

@@ -9,6 +9,7 @@ import { MemoryStringStore, StringKeys } from '@/services/stringStore'
 import { RecordError } from '@/models/core'
 import { appSettingsFixture } from '../../../tools/pbx-sim/fixtures/settings'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
+import { captureLogText } from '../../fakes/logCapture'
 import { scriptedHttp, type Reply } from '../../fakes/scriptedHttp'
 import { startSession, USER_DATA } from '../../fakes/me'
 
@@ -110,6 +111,15 @@ describe('appSettings', () => {
       me.app_settings.set({ language: 'uk_UA', skin: '', presence_status: 'dnd' })
       service.applyNewSettings()
       expect([catalog.getCurrentLanguage(), events, skins, me.presence.show]).toEqual(['ru_RU', [], [], 'dnd'])
+    })
+
+    it('in a build without themes applies language and presence and notes the skipped theme', () => {
+      const logs = captureLogText()
+      const alone = new AppSettingsService({ http: server.http, inAppEvents: bus, gettextCatalog: catalog })
+      me.app_settings.set({ language: 'fr_FR', skin: 'green', presence_status: 'away' })
+      alone.applyNewSettings()
+      expect([catalog.getCurrentLanguage(), me.presence.show]).toEqual(['fr_FR', 'away'])
+      expect(logs).toContain('DEBUG [appSettings Srv] The themes are not part of this build')
     })
   })
 

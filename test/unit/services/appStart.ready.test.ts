@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NATIVE_TRANSITIONS_DELAY_MS } from '@/services/appStart'
 import { pages } from '@/const/pages'
+import { SIDE_EFFECT_SERVICES } from '@/services/appStart.types'
 import { startApp, type StartOptions } from '../../fakes/appStart'
+import { captureLogText } from '../../fakes/logCapture'
 
 const realImmediate = setImmediate
 const settle = async () => {
@@ -43,9 +45,9 @@ afterEach(() => {
 })
 
 describe('appStart ready step', () => {
-  it('outside the native shell sets up none of the shell steps', async () => {
+  it('outside the native shell sets up none of the shell steps, but ends a session on a critical error', async () => {
     const app = await startReady({ isNativeShell: false })
-    expect([app.services.criticalError.inits, app.services.intents.inits, app.services.share.inits]).toEqual([0, 0, 0])
+    expect([app.services.criticalError.inits, app.services.intents?.inits, app.services.share?.inits]).toEqual([1, 0, 0])
     expect(app.rootScope.orientation).toBeUndefined()
     expect(app.plugins.screenOrientation.listeners).toBe(0)
     document.body.innerHTML = '<a href="https://news.example/a" target="_blank">news</a>'
@@ -55,13 +57,25 @@ describe('appStart ready step', () => {
 
   it('starts the critical-error handler, intents and sharing once, and sets up the keyboard', async () => {
     const app = await startReady()
-    expect([app.services.criticalError.inits, app.services.intents.inits, app.services.share.inits]).toEqual([1, 1, 1])
+    expect([app.services.criticalError.inits, app.services.intents?.inits, app.services.share?.inits]).toEqual([1, 1, 1])
     expect(app.plugins.keyboard.calls).toEqual(
       expect.arrayContaining([
         { method: 'setScroll', args: [{ isDisabled: true }] },
         { method: 'setResizeMode', args: [{ mode: 'native' }] },
       ]),
     )
+  })
+
+  it('in a build without the side-effect services, intents and sharing starts the rest, noting each one skipped', async () => {
+    const logs = captureLogText()
+    const app = await startReady({ alone: true })
+    expect(app.services.criticalError.inits).toBe(1)
+    expect(app.rootScope.orientation).toBeDefined()
+    expect(logs.filter((line) => line.includes('not part of this build'))).toEqual([
+      ...SIDE_EFFECT_SERVICES.map((name) => `DEBUG [appStart Srv] The ${name} service is not part of this build`),
+      'DEBUG [appStart Srv] The dial intents are not part of this build',
+      'DEBUG [appStart Srv] The sharing is not part of this build',
+    ])
   })
 
   it.each([
