@@ -1,8 +1,14 @@
 import type { Me } from '@/models/me'
+import { getLogger } from '@/services/log/logger'
+import { errorText } from '@/utils/errors'
+
+const log = getLogger('currentUser')
 
 /**
  * The one signed-in user record of the session, reachable from every part.
- * The user-data loader sets it at sign-in; it stays until sign-out restarts the app.
+ * The user-data loader sets it at sign-in; it stays until sign-out restarts
+ * the app, or until the sign-in page discards the record of a sign-in that
+ * did not complete.
  */
 let current: Me | undefined
 
@@ -12,5 +18,11 @@ export const currentUser = {
   get: (): Me | undefined => current,
   set(user: Me): void {
     current = user
+  },
+  /** Forgets the record and releases every listener it holds. */
+  clear(): void {
+    const user = current
+    current = undefined
+    user?.destroy().catch((error: unknown) => log.warn('The discarded user record was not released:', errorText(error)))
   },
 }

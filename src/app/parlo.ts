@@ -20,9 +20,10 @@ declare module 'vue' {
 }
 
 /**
- * The root view module: the control kit, the router, filters, directives and
- * services, installed in that order. Components and controllers join as the
- * screens that use them land.
+ * The root view module: the control kit, filters, directives and services,
+ * then the start routine, and the router last, so that its guards see the
+ * first navigation. Components and controllers join as the screens that use
+ * them land.
  */
 export function createParlo(registry: Registry): App {
   const app = createApp(Root)
@@ -37,8 +38,6 @@ export function createParlo(registry: Registry): App {
     navAnimation,
   })
 
-  app.use(registry.cradle.platform.router)
-
   app.config.globalProperties.$filters = filters
   app.config.globalProperties.$safeLink = safeLink
   app.config.globalProperties.$safeImageSource = safeImageSource
@@ -51,5 +50,8 @@ export function createParlo(registry: Registry): App {
 
   app.provide(registryKey, registry)
   app.provide(rootScopeKey, registry.cradle.platform.rootScope)
+
+  registry.cradle.appStart.start()
+  app.use(registry.cradle.platform.router)
   return app
 }

@@ -27,6 +27,13 @@ import { errorText } from '@/utils/errors'
 import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
 import { SipService } from '@/services/sip'
+import { Me, type MeData } from '@/models/me'
+import { AppSettingsService } from '@/services/appSettings'
+import { AppStart } from '@/services/appStart'
+import { CallerIdLookup } from '@/services/callerIdLookup'
+import { Login } from '@/services/login'
+import { UserData } from '@/services/userData'
+import { setPageTransitionsEnabled } from './transitions'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -58,6 +65,11 @@ export interface Services {
   userContext: UserContextService
   iceSettings: IceSettingsService
   Sip: SipService
+  callerIdLookup: CallerIdLookup
+  appSettings: AppSettingsService
+  userData: UserData
+  login: Login
+  appStart: AppStart
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -164,6 +176,64 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
+    callerIdLookup: asFunction(() => new CallerIdLookup({ crmSettings: () => currentUser.get()?.app_settings })).singleton(),
+    appSettings: asFunction(
+      ({ http, inAppEvents, gettextCatalog }: Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'>) => new AppSettingsService({ http, inAppEvents, gettextCatalog }),
+    ).singleton(),
+    userData: asFunction((services: UserDataServices) => new UserData(userDataDeps(services))).singleton(),
+    login: asFunction(
+      ({ webmin, userData, inAppEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'platform'>) =>
+        new Login(
+          { webmin, userData, inAppEvents },
+          { secureStorage: platform.bridges.secureStorage, getMe: currentUser.get, online: windowOnlineSource(platform.window), origin: platform.window.location.origin },
+        ),
+    ).singleton(),
+    appStart: asFunction(
+      ({ zandlow, stringStore, kvStore, gettextCatalog, http, inAppEvents, login, criticalError, selectedEntityManager, log, platform }: AppStartDeps) =>
+        new AppStart(
+          { zandlow, stringStore, kvStore, gettextCatalog, http, inAppEvents, login, criticalError, selectedEntityManager, log },
+          {
+            router: platform.router,
+            rootScope: platform.rootScope,
+            history: platform.navigationHistory,
+            plugins: platform.bridges,
+            browserFeatures: platform.browserFeatures,
+            window: platform.window,
+            getMe: currentUser.get,
+            setPageTransitionsEnabled,
+          },
+        ),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
   })
   return registry
+}
+
+type AppStartDeps = Pick<
+  Services,
+  'zandlow' | 'stringStore' | 'kvStore' | 'gettextCatalog' | 'http' | 'inAppEvents' | 'login' | 'criticalError' | 'selectedEntityManager' | 'log' | 'platform'
+>
+
+type UserDataServices = Pick<
+  Services,
+  'http' | 'inAppEvents' | 'kvStore' | 'stringStore' | 'zandlow' | 'webmin' | 'appSettings' | 'backupState' | 'platform' | 'callerIdLookup' | 'localSettings'
+>
+
+/** The user-data loader's services, with `me` made on the session's services and the device. */
+function userDataDeps(services: UserDataServices): ConstructorParameters<typeof UserData>[0] {
+  const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, callerIdLookup, localSettings } = services
+  const createMe = (data: MeData): Me =>
+    new Me(data, {
+      inAppEvents,
+      callerIdLookup,
+      stringStore,
+      localSettings,
+      backupState,
+      platform: { isAndroid: zandlow.isAndroid, isIos: zandlow.isIos },
+      browserFeatures: platform.browserFeatures,
+      // The browser tells no connection type; the network bridge will.
+      connectionType: () => undefined,
+    })
+  return { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, secureStorage: platform.bridges.secureStorage, currentUser, createMe }
 }

@@ -21,6 +21,7 @@ const App = () => import('@/templates/App.vue')
 const Menu = () => import('@/templates/mainmenu/Menu.vue')
 const NotBuiltYet = () => import('@/templates/other/NotBuiltYet.vue')
 const Logout = () => import('@/templates/pages/Logout.vue')
+const Login = () => import('@/templates/pages/Login.vue')
 
 interface StateOptions {
   transition?: PageTransition
@@ -100,7 +101,7 @@ const mainStates = [
 
 /** The router states, by name, with the address used when none matches. */
 export const routes: RouteRecordRaw[] = [
-  state(pages.LOGIN, '/', 'LoginController'),
+  state(pages.LOGIN, '/', 'LoginController', { component: Login }),
   state(pages.LOGOUT, '/logout', 'LogoutController', { transition: fade500, component: Logout }),
   state(pages.MAIN, '/main', 'MainController', { component: App, children: mainStates }),
   {

@@ -201,8 +201,8 @@ const LIST_NAMES = MeRecord.kind.collections.map((list) => list.name)
  * the reverse: route parameters are always text.
  */
 export class Me extends MeRecord {
-  /** the user's capture and output devices */
-  readonly media_devices: MediaDevices
+  /** the user's capture and output devices; absent from a build without calls */
+  readonly media_devices: MediaDevices | undefined
   /** the caller-ID table */
   readonly callerIdLookup: CallerIdLookup
   /** the event bus, for the records the session holds */
@@ -221,7 +221,7 @@ export class Me extends MeRecord {
     this.callerIdLookup = environment.callerIdLookup
     this.inAppEvents = environment.inAppEvents
     attachCollectionHandlers(this, environment)
-    this.media_devices = environment.createMediaDevices()
+    this.media_devices = environment.createMediaDevices?.()
     this.media_settings = readMediaSettings(environment.stringStore)
     environment.inAppEvents.subscribe('audio_mode', null, (_event, mode) => {
       this.currentAudioMode = mode

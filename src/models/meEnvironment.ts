@@ -25,7 +25,8 @@ export interface MeEnvironment {
   androidWakeLock?: AndroidWakeLock
   callHistory?: CallHistoryService
   voiceMail?: VoiceMailService
-  createMediaDevices(): MediaDevices
+  /** absent, as `media_devices` then, from a build without calls */
+  createMediaDevices?(): MediaDevices
   stringStore: Pick<StringStore, 'get'>
   localSettings: Pick<LocalSettingsService, 'getItem'>
   /** takes a snapshot at once, for the feature flags */

@@ -3,7 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import type { NavigationGuardReturn, RouteLocationNormalized } from 'vue-router'
 import { pages } from '@/const/pages'
 import { stateParams } from '@/app/routes'
-import type { PhoneBookEntry } from '@/app/rootScope'
+import type { PhoneBookEntry, PhoneBookNumber } from '@/app/rootScope'
 import { SecureEntries } from '@/plugins/secureStorage'
 import type { ScreenOrientationResult } from '@/plugins/screenOrientation'
 import { errorText } from '@/utils/errors'
@@ -49,13 +49,15 @@ export function dropsBackView(backState: string | undefined, left: string, enter
   return CALL_STATES.has(left) && !CONVERSATION_STATES.has(entered)
 }
 
+const isComplete = (number: Partial<PhoneBookNumber>): number is PhoneBookNumber => typeof number.type === 'string' && typeof number.value === 'string'
+
 /** One entry per phone number, personal contacts first, in the contacts' order. */
 export function buildPhoneBook(me: StartUser | undefined): PhoneBookEntry[] {
   const entries: PhoneBookEntry[] = []
   if (!me) return entries
   for (const contacts of [me.personal_contacts, me.company_contacts]) {
     for (const contact of contacts) {
-      for (const number of contact.phone_numbers) entries.push({ label: `${contact.fullName} <${number.value}>`, number })
+      for (const number of contact.phone_numbers) if (isComplete(number)) entries.push({ label: `${contact.fullName} <${number.value}>`, number })
     }
   }
   return entries

@@ -36,7 +36,8 @@ export type SideEffectService = (typeof SIDE_EFFECT_SERVICES)[number]
 /** A contact as the phone book reads it. */
 export interface PhoneBookContact {
   fullName: string
-  phone_numbers: Iterable<PhoneBookNumber>
+  /** a number without a value has no entry */
+  phone_numbers: Iterable<Partial<PhoneBookNumber>>
 }
 
 /** What start-up reads of the signed-in user record. */

@@ -15,12 +15,13 @@ import { fakeStatusBar } from './plugins/statusBar'
 import { fakeVibration } from './plugins/vibration'
 import { fakeToastPresenter } from './toastPresenter'
 
-/** A page without a document: its listeners and the start address. */
+/** A page whose document only takes listeners, and the start address. */
 function fakeWindow(): Platform['window'] {
   const target = new EventTarget()
   return {
     location: { origin: 'https://app.parlo.test', replace: () => undefined } as unknown as Location,
-    document: undefined as unknown as Document,
+    // Listeners only: the unit tests have no DOM.
+    document: new EventTarget() as unknown as Document,
     requestAnimationFrame: () => 0,
     addEventListener: target.addEventListener.bind(target),
     removeEventListener: target.removeEventListener.bind(target),

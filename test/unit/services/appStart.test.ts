@@ -85,10 +85,10 @@ describe('appStart', () => {
       expect(document.body.classList.contains('keyboard-open')).toBe(false)
     })
 
-    it('rebuilds the phone book on "contacts:finished": every number, personal contacts first', () => {
+    it('rebuilds the phone book on "contacts:finished": every number with a value, personal contacts first', () => {
       const contact = (fullName: string, ...values: string[]) => ({ fullName, phone_numbers: values.map((value) => ({ type: 'mobile_phone', value })) })
       const user: StartUser = {
-        personal_contacts: [contact('Anna Berg', '+4911', '+4912'), contact('No Number')],
+        personal_contacts: [contact('Anna Berg', '+4911', '+4912'), contact('No Number'), { fullName: 'Empty Entry', phone_numbers: [{ type: 'mobile_phone' }] }],
         company_contacts: [contact('Carl Dahl', '204')],
       }
       const app = start({ me: user })
