@@ -90,7 +90,8 @@ async function signedIn() {
     return socket
   }
   const clientNg = new ClientNgService({
-    session: clientNgSession({ getMe: () => me, userAgent: fakeUserAgent('connectivity-device'), inAppEvents: bus }),
+    // No room takes part: the conference notices have nowhere to go.
+    session: clientNgSession({ getMe: () => ({ sidKey: me.sidKey ?? '', wssHost: me.wssHost, mucs: { get: () => undefined } }), userAgent: fakeUserAgent('connectivity-device'), inAppEvents: bus }),
     createSocket,
   })
   const device = { isForeground: true, connectionType: 'wifi', isOnline: true }
