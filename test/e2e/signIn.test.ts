@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
 
@@ -20,6 +20,8 @@ const PASSWORD_ENTRY = 'entry/cimqntIoyeqc4'
 
 /** What a session leaves on the device: the string store, a snapshot, and a sealed password entry. */
 async function leaveSession(page: Page, strings: Record<string, string>): Promise<void> {
+  // Written once the sign-in page has shown its form, so that it does not act on them itself.
+  await page.locator('ion-button', { hasText: 'Sign in' }).waitFor()
   await page.evaluate(
     async ({ strings, passwordEntry }) => {
       for (const [key, value] of Object.entries(strings)) localStorage.setItem(key, value)
@@ -87,16 +89,118 @@ describe('signing out', () => {
     await page.context().close()
   })
 
-  it('after a critical error also keeps the sign-in fields and the reason for the sign-in page', async () => {
+  it('after a critical error keeps the user name and the password, and the sign-in page shows the reason', async () => {
     const page = await harness.newPage()
     await page.goto(`${harness.sim.url}/`)
-    const reason = { criticalError: 'another_device_login' }
-    await leaveSession(page, { ...session, ...reason })
+    await leaveSession(page, { ...session, criticalError: 'another_device_login' })
 
     await signOut(page)
 
-    const { current_language: _language, ...kept } = { ...session, ...reason }
-    expect(await storedKeys(page)).toEqual({ strings: kept, snapshots: [], secrets: [PASSWORD_ENTRY] })
+    expect(await signInError(page)).toContain('We detected that you signed into your account from another device.')
+    // The sign-in page takes the reason, and with it the automatic sign-in.
+    const { current_language: _language, auto_login: _auto, ...kept } = session
+    expect(await storedKeys(page)).toEqual({ strings: kept, snapshots: [], secrets: expect.arrayContaining([PASSWORD_ENTRY]) })
+    expect(await page.locator('input[name="login"]').inputValue()).toBe('acme-101')
     await page.context().close()
+  })
+})
+
+const OWN_SERVER = 'Enter your own server address...'
+const SIGNED_IN = /\/main\//
+
+/** Signs in with the form: the own-server choice with the simulator's address, then the user's name and password. */
+async function fillSignIn(page: Page, login: string, password: string): Promise<void> {
+  await page.goto(`${harness.sim.url}/`)
+  await page.locator('ion-select').click()
+  await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
+  await page.locator('ion-alert button', { hasText: 'OK' }).click()
+  await page.locator('input[name="server"]').fill(harness.sim.host)
+  await page.locator('input[name="login"]').fill(login)
+  await page.locator('input[name="password"]').fill(password)
+  await page.locator('ion-button', { hasText: 'Sign in' }).click()
+}
+
+/** The text of the sign-in error toast. */
+async function signInError(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast')
+  await toast.waitFor({ state: 'attached' })
+  return (await toast.evaluate((element) => element.shadowRoot?.textContent ?? '')) + (await toast.getAttribute('message') ?? '')
+}
+
+async function openContext(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await harness.newContext()
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return { context, page, errors }
+}
+
+describe('signing in', () => {
+  it('with the form on an own server opens the first signed-in page', async () => {
+    const { context, page, errors } = await openContext()
+    await page.goto(`${harness.sim.url}/`)
+    await page.locator('ion-button', { hasText: 'Sign in' }).waitFor()
+    await harness.screenshot(page, 'sign-in-page')
+
+    await fillSignIn(page, 'acme-101', 'demo-101')
+    await page.waitForURL(SIGNED_IN)
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
+    await harness.screenshot(page, 'first-signed-in-page')
+
+    const paths = (await harness.sim.control.requests()).map((request) => `${request.method} ${request.path}`)
+    expect(paths).toEqual(expect.arrayContaining(['POST /auth', 'GET /facade/user/data']))
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('with a wrong password stays on the sign-in page and says why', async () => {
+    const { context, page } = await openContext()
+    await fillSignIn(page, 'acme-101', 'not-the-password')
+    expect(await signInError(page)).toContain('Sign in failed, please check your user name and password')
+    expect(new URL(page.url()).pathname).toBe('/')
+    await context.close()
+  })
+
+  it('again after a reload from the snapshots, before the user data come', async () => {
+    const { context, page } = await openContext()
+    await fillSignIn(page, 'acme-101', 'demo-101')
+    await page.waitForURL(SIGNED_IN)
+    await harness.sim.control.switchUserData({ hold: true })
+    try {
+      await page.goto(`${harness.sim.url}/`)
+      await page.waitForURL(SIGNED_IN)
+    } finally {
+      await harness.sim.control.resetUserData()
+    }
+    await context.close()
+  })
+
+  it('ends the session on a critical error, and the sign-in page shows the reason', async () => {
+    const { context, page } = await openContext()
+    await fillSignIn(page, 'acme-101', 'demo-101')
+    await page.waitForURL(SIGNED_IN)
+    // The express sign-in after the reload loads the user data again in the background.
+    await harness.sim.control.switchUserData({ refusal: 'forbidden' })
+    try {
+      await page.goto(`${harness.sim.url}/`)
+      expect(await signInError(page)).toContain('Make sure that Ostrel is enabled for your extension.')
+    } finally {
+      await harness.sim.control.resetUserData()
+    }
+    expect(new URL(page.url()).pathname).toBe('/')
+    await context.close()
+  })
+
+  it('asks the user with a stale password for a new one, then signs in with it', async () => {
+    const { context, page } = await openContext()
+    await fillSignIn(page, 'acme-104', 'demo-104')
+    const dialog = page.locator('ion-modal')
+    await dialog.locator('input[name="new-password"]').fill('Fresh-Pass-104')
+    await dialog.locator('input[name="confirm-password"]').fill('Fresh-Pass-104')
+    await dialog.locator('ion-button', { hasText: 'Change' }).click()
+    await page.waitForURL(SIGNED_IN)
+    const paths = (await harness.sim.control.requests()).map((request) => `${request.method} ${request.path}`)
+    expect(paths).toContain('POST /change_password')
+    await context.close()
   })
 })
