@@ -12,12 +12,21 @@ afterAll(async () => {
 })
 
 describe('the app served by the simulator', () => {
-  it('starts and shows the root view of the signed-in screens', async () => {
+  it('starts at the sign-in page and shows the root view of the signed-in screens once signed in', async () => {
     const page = await harness.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
 
-    await page.goto(`${harness.sim.url}/main`)
+    // Without a session a signed-in address leads to the sign-in page.
+    await page.goto(`${harness.sim.url}/main/menu/recent`)
+    await page.waitForURL(`${harness.sim.url}/`)
+    await page.locator('ion-select').click()
+    await page.locator('ion-alert button', { hasText: 'Enter your own server address...' }).click()
+    await page.locator('ion-alert button', { hasText: 'OK' }).click()
+    await page.locator('input[name="server"]').fill(harness.sim.host)
+    await page.locator('input[name="login"]').fill('acme-102')
+    await page.locator('input[name="password"]').fill('demo-102')
+    await page.locator('ion-button', { hasText: 'Sign in' }).click()
     await page.locator('#zandlow-parlo').waitFor({ state: 'attached' })
     await harness.screenshot(page, 'app-root')
 
