@@ -4,6 +4,7 @@
  * JSON and a plain Map holding the same data.
  */
 import type { Me, MeData } from '@/models/me'
+import { fillLists, snapshotData, splitSnapshot } from '@/services/userDataRestore'
 import { startSession } from '../test/fakes/me'
 import { type Benchmark, compareTimes, heapPerItem } from './harness'
 
@@ -63,29 +64,13 @@ function largeMe(): Me {
   return me
 }
 
-/** The lists a snapshot restores into the new record. */
-const restoredLists = [
-  'sms_chats',
-  'personal_contacts',
-  'company_contacts',
-  'device_contacts',
-  'external_contacts',
-  'mucs',
-  'smsNumbers',
-  'unreads',
-  'contactSources',
-  'phone_numbers',
-] as const
-
-/** The restore of an express sign-in: a record from the initial one, then the snapshot set onto it. */
+/** The restore of an express sign-in, as the app makes it: a record from the snapshots' fields, then its lists filled once. */
 function restore(initialText: string, snapshotText: string): Me {
-  const snapshot = JSON.parse(snapshotText) as MeData & Record<string, unknown>
-  const { me } = startSession({ data: JSON.parse(initialText) as MeData })
-  me.set(snapshot)
-  for (const name of restoredLists) {
-    const list = snapshot[name]
-    if (Array.isArray(list)) me[name].reset(list, { safely: true })
-  }
+  const data = snapshotData(initialText, snapshotText)
+  if (!data) throw new Error('the snapshot was refused')
+  const { fields, lists } = splitSnapshot(data)
+  const { me } = startSession({ data: fields as MeData })
+  fillLists(me, lists)
   return me
 }
 
