@@ -1,0 +1,171 @@
+/**
+ * The sign-in in headless Chromium against the PBX simulator on loopback,
+ * each run in a fresh browser profile: the cold start to a usable sign-in
+ * form, the submit to the first signed-in screen, the HTTP round trips of
+ * the sign-in, and the gzipped size of the production bundle.
+ */
+import { execFileSync } from 'node:child_process'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from '../test/e2e/harness'
+import type { Figure } from './harness'
+
+const runs = 5
+const root = fileURLToPath(new URL('..', import.meta.url))
+const distDir = join(root, 'dist')
+const userDataPath = '/facade/user/data'
+const OWN_SERVER = 'Enter your own server address...'
+const SIGNED_IN_PATH = /^\/main\/menu\/(recent|channels)\b/
+
+/** A figure whose unit is a count rather than a time or a size. */
+export interface CountFigure extends Omit<Figure, 'unit'> {
+  readonly unit: Figure['unit'] | 'requests' | 'chunks'
+}
+
+function newestChange(path: string): number {
+  const stats = statSync(path)
+  if (!stats.isDirectory()) return stats.mtimeMs
+  return Math.max(stats.mtimeMs, ...readdirSync(path).map((entry) => newestChange(join(path, entry))))
+}
+
+/** Builds dist/ when it is missing or older than the sources it comes from. */
+function ensureBuild(): void {
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((entry) => newestChange(join(root, entry)))
+  let built = 0
+  try {
+    built = statSync(join(distDir, 'index.html')).mtimeMs
+  } catch {
+    // No build yet.
+  }
+  if (built >= Math.max(...sources)) return
+  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+function bundle(): { gzipped: number; chunks: number } {
+  const assets = join(distDir, 'assets')
+  const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'))
+  const gzipped = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0)
+  return { gzipped, chunks: scripts.length }
+}
+
+/**
+ * Milliseconds from navigation start until the form takes input: its fields
+ * enabled and its submit button shown (which stays disabled until the
+ * fields are filled in).
+ */
+function signInFormReady(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      () => {
+        // No named helpers here: the bench's transpiler would wrap them in a function the page lacks.
+        const button = [...document.querySelectorAll('ion-button')].find((element) => element.textContent?.includes('Sign in'))
+        const fields = ['login', 'password'].map((name) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`))
+        const ready = [button, ...fields].every((element) => {
+          if (!element?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false
+          if (element instanceof HTMLInputElement && element.disabled) return false
+          const box = element.getBoundingClientRect()
+          return box.width > 0 && box.height > 0
+        })
+        return ready ? performance.now() : false
+      },
+      undefined,
+      { polling: 'raf' },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+}
+
+/** Milliseconds from the click on "Sign in" until the first signed-in screen shows. */
+function signedInScreen(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      (pattern) => {
+        const clicked = (window as Window & { benchClickAt?: number }).benchClickAt
+        if (clicked === undefined || !new RegExp(pattern).test(location.pathname)) return false
+        const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')].some((content) => {
+          if (content.closest('.ion-page')?.querySelector('input[name="login"]')) return false
+          const box = content.getBoundingClientRect()
+          return box.width > 0 && box.height > 0 && content.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        })
+        return shown ? performance.now() - clicked : false
+      },
+      SIGNED_IN_PATH.source,
+      { polling: 'raf' },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+}
+
+interface Run {
+  coldStart: number
+  signIn: number
+  /** The API requests of the sign-in, in the order the simulator got them. */
+  requests: string[]
+}
+
+async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
+  const context = await newContext()
+  try {
+    const page = await context.newPage()
+    await page.goto(`${sim.url}/`, { waitUntil: 'commit' })
+    const coldStart = await signInFormReady(page)
+    await page.locator('ion-select').click()
+    await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
+    await page.locator('ion-alert button', { hasText: 'OK' }).click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+    await page.locator('input[name="server"]').fill(sim.host)
+    await page.locator('input[name="login"]').fill('acme-101')
+    await page.locator('input[name="password"]').fill('demo-101')
+    const submit = page.locator('ion-button:not([disabled])', { hasText: 'Sign in' })
+    await submit.evaluate((button) =>
+      button.addEventListener('click', () => ((window as Window & { benchClickAt?: number }).benchClickAt ??= performance.now()), {
+        capture: true,
+        once: true,
+      }),
+    )
+    await sim.control.clearRequests()
+    await submit.click()
+    const signIn = await signedInScreen(page)
+    const requests = (await sim.control.requests()).map((request) => `${request.method} ${request.path}`)
+    return { coldStart, signIn, requests }
+  } finally {
+    await context.close()
+  }
+}
+
+export const benchmark = {
+  name: `sign-in in headless Chromium (median of ${runs} fresh profiles; dist/ rebuilt when older than src/)`,
+  async run(): Promise<CountFigure[]> {
+    ensureBuild()
+    // The simulator serving dist/ on a free loopback port, and Debian's Chromium with the end-to-end tests' flags.
+    const harness = await startHarness()
+    const results: Run[] = []
+    try {
+      for (let at = 0; at < runs; at++) results.push(await signInOnce(harness))
+    } finally {
+      await harness.close()
+    }
+    const beyondUserData = results.map((run) => {
+      const fetches = run.requests.filter((request) => request.startsWith(`GET ${userDataPath}`)).length
+      if (fetches === 0) throw new Error(`The sign-in did not fetch the user data: ${run.requests.join(', ')}`)
+      return run.requests.length - 1
+    })
+    console.log(`  sign-in requests: ${results[0].requests.join(', ')}`)
+    const { gzipped, chunks } = bundle()
+    return [
+      { name: 'cold start to sign-in form', subject: median(results.map((run) => run.coldStart)), baseline: 1000, unit: 'ms', goal: 1 },
+      { name: 'submit to signed-in screen', subject: median(results.map((run) => run.signIn)), baseline: 1000, unit: 'ms', goal: 1 },
+      { name: 'round trips past user data', subject: median(beyondUserData), baseline: 3, unit: 'requests', goal: 1 },
+      { name: 'JS gzipped', subject: gzipped, baseline: 700_000, unit: 'bytes', goal: 1 },
+      // Split routes need at least two chunks: the figure stays within 1 from two on.
+      { name: 'JS chunks (split from 2)', subject: 2, baseline: chunks, unit: 'chunks', goal: 1 },
+    ]
+  },
+}
