@@ -5,11 +5,13 @@
 import type { Bivariant } from './events'
 import { RecordError } from './fields'
 import { MemberIndexes, read } from './memberIndexes'
+import { collecting } from './owners'
 import { recordStore, storeKey } from './persistence'
 import { type CollectionItem, type Plan, planItems, type PlanRules } from './plan'
 import { type MemberClass, ReadonlyCollection, type ValueKey } from './readonlyCollection'
 import type { AnyRecord, Owner } from './record'
 import { isEmptyKey, isPlainObject, untracked } from './shared'
+import { errorText } from '@/utils/errors'
 
 export type { CollectionItem, Plan } from './plan'
 
@@ -64,6 +66,10 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   private leaving: M | null = null
   /** While `set` merges: the order is taken once, at its end. */
   private settling = false
+  /** The record holding the collection, told first of the events its derived fields depend on. */
+  private holder: AnyRecord | null = null
+  /** For each such event, the record's dependencies it reaches. */
+  private holderDeps: ReadonlyMap<string, readonly string[]> | null = null
 
   constructor(model: MemberClass<M>, options: CollectionOptions<M> = {}) {
     super(model)
@@ -212,6 +218,19 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     return untracked(() => this.applySet(plan))
   }
 
+  override emit(event: string, ...args: unknown[]): void {
+    const deps = this.holderDeps?.get(event)
+    if (deps !== undefined) this.tellHolder(event, deps)
+    super.emit(event, ...args)
+  }
+
+  /** @internal The record whose derived fields follow `events` of this collection; null ends it. */
+  _follow(record: AnyRecord | null, events: ReadonlyMap<string, readonly string[]> | null): void {
+    this.holder = record
+    this.holderDeps = events
+    if (events !== null) for (const event of events.keys()) this._listening(event)
+  }
+
   /** @internal */
   memberChanged(member: AnyRecord, key: string, value: unknown, previous: unknown): void {
     if (member === this.leaving) return
@@ -219,7 +238,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     // Lookups read the membership: templates using them follow a change of a key.
     if (this.keys.fieldChanged(typed, key, value, previous)) this._changed()
     if (key === this.sortField && !this.settling) untracked(() => this.reposition(typed))
-    if (this._l !== null) this.emit(`change:${key}`, member, value, previous)
+    if (this._l !== null || this.holderDeps !== null) this.emit(`change:${key}`, member, value, previous)
   }
 
   /** @internal */
@@ -245,6 +264,18 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     if (this.observed.includes(field)) return
     this.observed.push(field)
     for (const member of this._m) member._observe(field)
+  }
+
+  private tellHolder(event: string, deps: readonly string[]): void {
+    const record = this.holder as AnyRecord
+    try {
+      // During the record's own `set` the collection's changes join its one announcement.
+      const batch = collecting.get(record)
+      if (batch) batch.keys.push(...deps)
+      else record._react(deps, [], true)
+    } catch (error) {
+      this.model.kind.log().error(`Listener of ${event} failed:`, errorText(error))
+    }
   }
 
   private plan(items: readonly Item<M>[], rules: PlanRules): Plan<M> {

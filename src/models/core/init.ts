@@ -6,7 +6,7 @@
 import type { Collection } from './collection'
 import { castField, type FieldInfo, RecordError } from './fields'
 import { type ChildInfo, FROM_FACTORY, type Kind } from './kind'
-import { ChildLink, collecting } from './owners'
+import { ChildLink } from './owners'
 import type { AnyRecord } from './record'
 import { type Data, isPlainObject } from './shared'
 
@@ -18,7 +18,6 @@ export function initRecord(record: AnyRecord, data: Data | undefined): void {
   record._v = values
   record._l = null
   record._o = null
-  record._u = null
   if (kind.children.length > 0 || kind.collections.length > 0) initMembers(record, kind, data)
 }
 
@@ -76,16 +75,7 @@ function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined): voi
     if (items !== undefined) collection.set(items, { safely: true })
     values[info.slot] = collection
   }
-  if (kind.collectionDeps.length > 0) {
-    record._u = kind.collectionDeps.map(({ slot, event, keys }) =>
-      (values[slot] as Collection<AnyRecord>).on(event, () => {
-        // During the record's own `set` the collection's changes join its one announcement.
-        const batch = collecting.get(record)
-        if (batch) batch.keys.push(...keys)
-        else record._react(keys, [], true)
-      }),
-    )
-  }
+  for (const { slot, events } of kind.collectionDeps) (values[slot] as Collection<AnyRecord>)._follow(record, events)
   for (const paths of kind.childPaths.values()) for (const path of paths) record._observe(path)
 }
 

@@ -40,11 +40,10 @@ export interface CollectionInfo {
   readonly create: () => unknown
 }
 
-/** One listener a record keeps on one of its collections. */
+/** The events of one of a record's collections that reach its derived fields, and the dependencies each stands for. */
 export interface CollectionDep {
   readonly slot: number
-  readonly event: string
-  readonly keys: readonly string[]
+  readonly events: ReadonlyMap<string, readonly string[]>
 }
 
 /** A record class as the layer sees it. */
@@ -248,9 +247,7 @@ function assemble(parts: Parts): Kind {
     slotCount: parts.slotCount,
     affects,
     childPaths,
-    collectionDeps: [...collectionKeys].flatMap(([collection, events]) =>
-      [...events].map(([event, keys]) => ({ slot: collection.slot, event, keys })),
-    ),
+    collectionDeps: [...collectionKeys].map(([collection, events]) => ({ slot: collection.slot, events })),
     lastShape: { keys: [], fields: [] },
     log: () => (logger ??= getLogger(`${name} Model`)),
   }

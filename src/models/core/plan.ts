@@ -40,24 +40,24 @@ export function planItems<M extends AnyRecord>(
 ): Plan<M> {
   const plan = { swaps: [] as Array<readonly [M, M]>, fresh: [] as M[], result: [] as M[] }
   // Members that items update, with the data of all those items: a later item's values win.
-  const merges = new Map<M, { readonly data: Data; readonly pending: Pending | null }>()
+  let merges: Map<M, { readonly data: Data; readonly pending: Pending | null }> | null = null
   const Model = model as unknown as new (data?: Data) => M
   const kind = model.kind
   const mainField = keys.mainField
   // Records of this call by key: they are not members yet, so merging into them needs no announcement.
   const planned = new Map<unknown, M>()
-  const given = new Set<M>()
+  let given: Set<M> | null = null
   for (const item of items) {
     try {
       let record: M | undefined
       let key: unknown
       if (item instanceof Model) {
-        if ((againstMembers && contains(item)) || given.has(item)) {
+        if ((againstMembers && contains(item)) || given?.has(item) === true) {
           plan.result.push(item)
           continue
         }
         record = item
-        given.add(item)
+        ;(given ??= new Set()).add(item)
         key = keys.keyOf(item)
       } else if (isPlainObject(item)) {
         const field = mainField === null ? undefined : kind.fieldByName.get(mainField)
@@ -81,6 +81,7 @@ export function planItems<M extends AnyRecord>(
           const pending = existing._prepare(data)
           if (pending !== null) existing._commit(pending)
         } else {
+          merges ??= new Map()
           const earlier = merges.get(existing)
           const all = earlier ? { ...earlier.data, ...data } : data
           merges.set(existing, { data: all, pending: existing._prepare(all) })
@@ -99,6 +100,6 @@ export function planItems<M extends AnyRecord>(
     }
   }
   const changes: Array<readonly [M, Pending]> = []
-  for (const [member, { pending }] of merges) if (pending !== null) changes.push([member, pending])
+  if (merges !== null) for (const [member, { pending }] of merges) if (pending !== null) changes.push([member, pending])
   return { ...plan, merges: changes }
 }

@@ -53,8 +53,6 @@ export abstract class RecordBase<I extends object = Data> {
   declare _l: Listeners | null
   /** @internal Collections holding the record and parents holding it as a child. */
   declare _o: Owner | readonly Owner[] | null
-  /** @internal Listeners the record keeps on its collections. */
-  declare _u: Unsubscribe[] | null
 
   /**
    * Sets several fields, children's fields and collections at once: all are
@@ -173,8 +171,7 @@ export abstract class RecordBase<I extends object = Data> {
   async destroy(): Promise<void> {
     const kind = this._k
     for (const child of kind.children) (this._v[child.slot] as AnyRecord)._unlinkParent(this, child.name)
-    for (const unsubscribe of this._u ?? []) unsubscribe()
-    this._u = null
+    for (const { slot } of kind.collectionDeps) (this._v[slot] as Collection<AnyRecord>)._follow(null, null)
     this._l = null
     await this.removeFromStore()
   }
@@ -393,9 +390,14 @@ export type AnyRecord = RecordBase<never>
 // Records are never wrapped in reactive proxies: their accessors already tell Vue what was read.
 markRaw(RecordBase.prototype)
 
+/** The segments of each path read so far: every record of a kind observes the same few paths. */
+const pathSegments = new Map<string, readonly string[]>()
+
 function readPath(record: AnyRecord, path: string): void {
+  let segments = pathSegments.get(path)
+  if (segments === undefined) pathSegments.set(path, (segments = path.split('.')))
   let target: unknown = record
-  for (const segment of path.split('.')) {
+  for (const segment of segments) {
     if (!(target instanceof RecordBase)) return
     target = (target as unknown as Data)[segment]
   }
@@ -418,6 +420,5 @@ export const reservedNames: ReadonlySet<string> = new Set([
   '_v',
   '_l',
   '_o',
-  '_u',
   '__v_skip',
 ])
