@@ -150,15 +150,16 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   }
 
   get(key: unknown): M | undefined {
-    this._tracked()
-    return this.keys.get(key)
+    return this._tracked().length === 0 ? undefined : this.keys.get(key)
   }
 
   /** The first member, in order, whose `index` field has the text of `key`. */
   getBy(index: string, key: unknown): M | undefined {
     if (index === this.keys.mainField) return this.get(key)
     if (!this.keys.further.includes(index)) throw new RecordError(this.model.kind.name, index, 'is not an index of this collection')
-    return this.keys.getBy(index, key, this._tracked())
+    const members = this._tracked()
+    // An empty list needs no table.
+    return members.length === 0 ? undefined : this.keys.getBy(index, key, members)
   }
 
   has(item: M | string | number): boolean {
