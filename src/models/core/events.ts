@@ -14,19 +14,20 @@ export type AnyHandler = (...args: never[]) => unknown
 export type Unsubscribe = () => void
 
 /**
- * Listener lists by event name. A holder starts with none: records are many and
- * few of them are ever listened to. Lists are replaced, never changed in place,
- * so an emission in progress keeps the list it started with.
+ * The listeners of a holder, as event name and handler one after the other:
+ * a holder starts with none, records are many and few of them are ever
+ * listened to, and those few mostly hold a handful. The list is replaced,
+ * never changed in place, so an emission in progress keeps the list it
+ * started with.
  */
-export type Listeners = Map<string, readonly Handler[]>
+export type Listeners = readonly (string | Handler)[]
 
 interface Holder {
   _l: Listeners | null
 }
 
 export function addListener(holder: Holder, event: string, handler: Handler): Unsubscribe {
-  const listeners = (holder._l ??= new Map())
-  listeners.set(event, [...(listeners.get(event) ?? []), handler])
+  holder._l = holder._l === null ? [event, handler] : [...holder._l, event, handler]
   return () => removeListener(holder, event, handler)
 }
 
@@ -41,25 +42,26 @@ export function addOnceListener(holder: Holder, event: string, handler: Handler)
 /** Without a handler: every listener of the event; without an event: every listener. */
 export function removeListener(holder: Holder, event?: string, handler?: Handler): void {
   const listeners = holder._l
-  if (!listeners) return
+  if (listeners === null) return
   if (event === undefined) {
     holder._l = null
     return
   }
-  const list = listeners.get(event)
-  if (!list) return
-  const rest = handler ? list.filter((listener) => listener !== handler) : []
-  if (rest.length > 0) listeners.set(event, rest)
-  else listeners.delete(event)
+  const rest: (string | Handler)[] = []
+  for (let at = 0; at < listeners.length; at += 2) {
+    if (listeners[at] !== event || (handler !== undefined && listeners[at + 1] !== handler)) rest.push(listeners[at], listeners[at + 1])
+  }
+  if (rest.length !== listeners.length) holder._l = rest.length > 0 ? rest : null
 }
 
 /** A failing listener is logged and the others still run, as on the app's bus. */
 export function emitEvent(holder: Holder, event: string, args: readonly unknown[], log: () => Logger): void {
-  const list = holder._l?.get(event)
-  if (!list) return
-  for (const handler of list) {
+  const listeners = holder._l
+  if (listeners === null) return
+  for (let at = 0; at < listeners.length; at += 2) {
+    if (listeners[at] !== event) continue
     try {
-      handler(...args)
+      ;(listeners[at + 1] as Handler)(...args)
     } catch (error) {
       log().error(`Listener of ${event} failed:`, errorText(error))
     }
