@@ -38,15 +38,15 @@ export function planItems<M extends AnyRecord>(
   items: readonly CollectionItem<M>[],
   { merge, safely, againstMembers }: PlanRules,
 ): Plan<M> {
-  const plan = { swaps: [] as Array<readonly [M, M]>, fresh: [] as M[], result: [] as M[] }
+  const plan: Plan<M> = { merges: [], swaps: [], fresh: [], result: [] }
   // Members that items update, with the data of all those items: a later item's values win.
-  let merges: Map<M, { readonly data: Data; readonly pending: Pending | null }> | null = null
+  let merges = null as Map<M, { readonly data: Data; readonly pending: Pending | null }> | null
   const Model = model as unknown as new (data?: Data) => M
   const kind = model.kind
   const mainField = keys.mainField
   // Records of this call by key: they are not members yet, so merging into them needs no announcement.
-  const planned = new Map<unknown, M>()
-  let given: Set<M> | null = null
+  let planned = null as Map<unknown, M> | null
+  let given = null as Set<M> | null
   for (const item of items) {
     try {
       let record: M | undefined
@@ -68,13 +68,13 @@ export function planItems<M extends AnyRecord>(
       }
       const indexed = !isEmptyKey(key)
       const text = keyText(key)
-      const fresh = indexed ? planned.get(text) : undefined
+      const fresh = indexed ? planned?.get(text) : undefined
       const existing = fresh ?? (indexed && againstMembers ? keys.get(key) : undefined)
       if (existing === undefined) {
         record ??= new Model(item as Data)
         plan.fresh.push(record)
         plan.result.push(record)
-        if (indexed) planned.set(text, record)
+        if (indexed) (planned ??= new Map()).set(text, record)
       } else if (merge) {
         const data = record ? record._fieldValues() : (item as Data)
         if (fresh !== undefined) {
@@ -92,14 +92,13 @@ export function planItems<M extends AnyRecord>(
         if (fresh !== undefined) plan.fresh[plan.fresh.indexOf(fresh)] = record
         else plan.swaps.push([existing, record])
         plan.result.push(record)
-        planned.set(text, record)
+        ;(planned ??= new Map()).set(text, record)
       }
     } catch (error) {
       if (!safely) throw error
       kind.log().error('Skipped a malformed record:', errorText(error))
     }
   }
-  const changes: Array<readonly [M, Pending]> = []
-  if (merges !== null) for (const [member, { pending }] of merges) if (pending !== null) changes.push([member, pending])
-  return { ...plan, merges: changes }
+  if (merges !== null) for (const [member, { pending }] of merges) if (pending !== null) plan.merges.push([member, pending])
+  return plan
 }
