@@ -255,6 +255,8 @@ export class Me extends MeRecord {
     if (isMissingKey(key)) return undefined
     const bare = withoutResource(key)
     const list = this.personal_contacts
+    // Many users keep no personal contacts: their three index reads are skipped.
+    if (list.length === 0) return undefined
     if (index !== undefined) return findBy(list, index, bare)
     return findBy(list, 'fullJid', bare) ?? findBy(list, 'id', bare) ?? findBy(list, 'contact_source_id', bare)
   }
