@@ -8,9 +8,8 @@ import { jidType } from '@/models/jid'
 import { getLogger } from '@/services/log/logger'
 import type { Unsubscribe } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
-import { downloadAddress } from '@/models/message/addresses'
 import { quoteDisplayBody, quotePlainText } from '@/models/message/body'
-import { webhookCopyText } from '@/models/message/copyText'
+import { clipboardText } from '@/models/message/copyText'
 import { messageServices, signedInUser, translate } from '@/models/message/environment'
 import { payloadType, type WithAddressTexts } from '@/models/message/fieldTypes'
 import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile } from '@/models/message/files'
@@ -130,19 +129,9 @@ export class MessageAttached extends MessageAttachedRecord {
   }
 
   copyToClipBoard(): Promise<void> {
-    return copyText(this.clipboardText(), log)
+    return copyText(clipboardText(this), log)
   }
 
-  private clipboardText(): string {
-    switch (this.subtype) {
-      case SUBTYPES.FILE:
-        return downloadAddress(signedInUser()?.server_url, this.payload.path)
-      case SUBTYPES.BOT_MESSAGE:
-        return webhookCopyText(this.body)
-      default:
-        return this.plainText
-    }
-  }
 
   /** Ends the quote's bus subscriptions; the message or draft holding it calls this when it lets it go. */
   release(): void {

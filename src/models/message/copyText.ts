@@ -1,4 +1,7 @@
 /** What Copy puts on the clipboard for a webhook message. */
+import { SUBTYPES } from '@/const/messageTypes'
+import { downloadAddress } from './addresses'
+import { signedInUser } from './environment'
 import { readJsonObject } from './payload'
 import { findLinkSpan } from './webhookText'
 
@@ -21,4 +24,16 @@ export function webhookCopyText(body: string): string {
     if (typeof attachment.text === 'string') lines.push(attachment.text)
   }
   return lines.join('\n')
+}
+
+/** What Copy puts on the clipboard for a message or a quote: a file's address, a webhook's text, else the plain text. */
+export function clipboardText(entry: { subtype: string; body: string; plainText: string; payload: { path?: string } }): string {
+  switch (entry.subtype) {
+    case SUBTYPES.FILE:
+      return downloadAddress(signedInUser()?.server_url, entry.payload.path)
+    case SUBTYPES.BOT_MESSAGE:
+      return webhookCopyText(entry.body)
+    default:
+      return entry.plainText
+  }
 }

@@ -10,9 +10,9 @@ import { MessageAttached } from '@/models/messageAttached'
 import { getLogger } from '@/services/log/logger'
 import type { Unsubscribe } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
-import { downloadAddress, onServer } from './addresses'
+import { onServer } from './addresses'
 import { messageDisplayBody, messagePlainText } from './body'
-import { webhookCopyText } from './copyText'
+import { clipboardText } from './copyText'
 import { messageServices, signedInUser, translate, type UnreadList } from './environment'
 import { payloadType, referenceType, type WithAddressTexts } from './fieldTypes'
 import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile, platformDirectory } from './files'
@@ -242,19 +242,9 @@ export class Message extends MessageRecord {
   }
 
   copyToClipBoard(): Promise<void> {
-    return copyText(this.clipboardText(), log)
+    return copyText(clipboardText(this), log)
   }
 
-  private clipboardText(): string {
-    switch (this.subtype) {
-      case SUBTYPES.FILE:
-        return downloadAddress(signedInUser()?.server_url, this.payload.path)
-      case SUBTYPES.BOT_MESSAGE:
-        return webhookCopyText(this.body)
-      default:
-        return this.plainText
-    }
-  }
 
   /** Ends what the record follows: the bus, the unread list and its quotes. The list holding it calls this when it leaves. */
   release(): void {
