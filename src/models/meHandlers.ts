@@ -1,5 +1,5 @@
 /** What `me` does when members join or leave its collections. */
-import type { AnyRecord, Collection, Unsubscribe } from '@/models/core'
+import type { AnyRecord, Collection } from '@/models/core'
 import type { CallerIdLookup, OwnerId } from '@/services/callerIdLookup'
 import { getLogger } from '@/services/log/logger'
 import { errorText } from '@/utils/errors'
@@ -69,46 +69,57 @@ interface NumberOwnership {
   left?(): void
 }
 
+/** The kind and owner a contact's numbers were entered under when it joined. */
+interface EnteredAs {
+  readonly kind: string | undefined
+  readonly owner: OwnerId | undefined
+}
+
 /**
  * Keeps the caller-ID table in step with a contact list: the numbers of a
  * joining contact are entered, those of a leaving one deleted (only where it
  * owns them), and a number that changes while the contact is listed is
- * deleted and entered again.
+ * deleted and entered again. The list hears its members' number lists, so a
+ * contact costs one small entry here and no listener of its own.
  */
 function followContactNumbers(list: Collection<Contact>, table: CallerIdLookup, rules: NumberOwnership): void {
-  const followed = new Map<Contact, Unsubscribe>()
+  // Kind and owner are taken once, so that leaving deletes exactly what joining entered.
+  const joined = new Map<Contact, EnteredAs>()
+  const enter = ({ kind, owner }: EnteredAs, value: string | undefined) => table.setNumber(value, owner, kind)
+  const drop = ({ kind, owner }: EnteredAs, value: string | undefined) => table.deleteNumber(value, kind ?? 'other', owner)
 
   const join = (contact: Contact) => {
-    // Kind and owner are taken once, so that leaving deletes exactly what joining entered.
-    const kind = rules.kind(contact)
-    const owner = rules.owner(contact)
-    const enter = (number: PhoneNumber) => table.setNumber(number.value, owner, kind)
-    const drop = (value: string | undefined) => table.deleteNumber(value, kind ?? 'other', owner)
-    contact.phone_numbers.members.forEach(enter)
-    const numbers = contact.phone_numbers
-    const ends = [
-      numbers.on('add', enter),
-      numbers.on('remove', (number: PhoneNumber) => drop(number.value)),
-      numbers.on('change:value', (_number: PhoneNumber, value: string | undefined, previous: string | undefined) => {
-        drop(previous)
-        table.setNumber(value, owner, kind)
-      }),
-      numbers.on('reset', (current: Collection<PhoneNumber>, previous: readonly PhoneNumber[]) => {
-        previous.forEach((number) => drop(number.value))
-        current.members.forEach(enter)
-      }),
-    ]
-    followed.set(contact, () => {
-      ends.forEach((end) => end())
-      numbers.members.forEach((number) => drop(number.value))
-    })
+    const entered: EnteredAs = { kind: rules.kind(contact), owner: rules.owner(contact) }
+    joined.set(contact, entered)
+    for (const number of contact.phone_numbers.members) enter(entered, number.value)
   }
-
   const leave = (contact: Contact) => {
-    followed.get(contact)?.()
-    followed.delete(contact)
+    const entered = joined.get(contact)
+    if (entered === undefined) return
+    joined.delete(contact)
+    for (const number of contact.phone_numbers.members) drop(entered, number.value)
   }
 
+  list.on('phone_numbers:add', (contact: Contact, number: PhoneNumber) => {
+    const entered = joined.get(contact)
+    if (entered) enter(entered, number.value)
+  })
+  list.on('phone_numbers:remove', (contact: Contact, number: PhoneNumber) => {
+    const entered = joined.get(contact)
+    if (entered) drop(entered, number.value)
+  })
+  list.on('phone_numbers:change:value', (contact: Contact, _number: PhoneNumber, value: string | undefined, previous: string | undefined) => {
+    const entered = joined.get(contact)
+    if (!entered) return
+    drop(entered, previous)
+    enter(entered, value)
+  })
+  list.on('phone_numbers:reset', (contact: Contact, current: Collection<PhoneNumber>, previous: readonly PhoneNumber[]) => {
+    const entered = joined.get(contact)
+    if (!entered) return
+    for (const number of previous) drop(entered, number.value)
+    for (const number of current.members) enter(entered, number.value)
+  })
   list.on('add', (contact: Contact) => {
     join(contact)
     rules.joined?.()

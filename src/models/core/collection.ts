@@ -2,7 +2,7 @@
  * A typed collection of records, unique by a main index, with lookup indexes,
  * an optional order and its own persistence (a list key naming its members).
  */
-import type { Bivariant } from './events'
+import { type Bivariant, emitEvent } from './events'
 import { RecordError } from './fields'
 import { MemberIndexes, read } from './memberIndexes'
 import { collecting } from './owners'
@@ -66,10 +66,13 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   private leaving: M | null = null
   /** While `set` merges: the order is taken once, at its end. */
   private settling = false
-  /** The record holding the collection, told first of the events its derived fields depend on. */
+  /** The record holding the collection, and the collection's name in it: the lists holding the record hear its events. */
   private holder: AnyRecord | null = null
-  /** For each such event, the record's dependencies it reaches. */
+  private holderName = ''
+  /** The events the holder's derived fields depend on, and the dependencies each reaches: the holder is told first. */
   private holderDeps: ReadonlyMap<string, readonly string[]> | null = null
+  /** Someone listens here to an event of the members' own collections. */
+  private hearsNested = false
 
   constructor(model: MemberClass<M>, options: CollectionOptions<M> = {}) {
     super(model)
@@ -223,11 +226,17 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const deps = this.holderDeps?.get(event)
     if (deps !== undefined) this.tellHolder(event, deps)
     super.emit(event, ...args)
+    if (this.holder !== null && this.holder._o !== null) this.holder._collectionEvent(this.holderName, event, args)
   }
 
-  /** @internal The record whose derived fields follow `events` of this collection; null ends it. */
-  _follow(record: AnyRecord | null, events: ReadonlyMap<string, readonly string[]> | null): void {
+  /** @internal The record holding the collection under `name`, once, when the record is made. */
+  _hold(record: AnyRecord, name: string): void {
     this.holder = record
+    this.holderName = name
+  }
+
+  /** @internal The holder's derived fields follow `events` of this collection from now on; null ends it. */
+  _follow(events: ReadonlyMap<string, readonly string[]> | null): void {
     this.holderDeps = events
     if (events !== null) for (const event of events.keys()) this._listening(event)
   }
@@ -239,14 +248,23 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     // Lookups read the membership: templates using them follow a change of a key.
     if (this.keys.fieldChanged(typed, key, value, previous)) this._changed()
     if (key === this.sortField && !this.settling) untracked(() => this.reposition(typed))
-    if (this._l !== null || this.holderDeps !== null) this.emit(`change:${key}`, member, value, previous)
+    if (this._l !== null || this.holderDeps !== null || this.heardAbove()) this.emit(`change:${key}`, member, value, previous)
   }
 
   /** @internal */
   memberDone(member: AnyRecord): void {
     if (member === this.leaving) return
     if (this.keys.rekey(member as M)) this._changed()
-    if (this._l !== null) this.emit('change', member)
+    if (this._l !== null || this.heardAbove()) this.emit('change', member)
+  }
+
+  /**
+   * @internal A member's own collection `name` announced `event`: announced
+   * here as `<name>:<event>`, the member first (`phone_numbers:add` with the
+   * contact and its new number, say). One level only: not passed further up.
+   */
+  memberCollectionEvent(member: AnyRecord, name: string, event: string, args: readonly unknown[]): void {
+    if (this.hearsNested && member !== this.leaving) emitEvent(this, `${name}:${event}`, [member, ...args], this.model.kind.log)
   }
 
   /** @internal */
@@ -260,11 +278,18 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   }
 
   protected override _listening(event: string): void {
+    const separator = event.indexOf(':')
+    if (separator > 0 && this.model.kind.collectionByName.has(event.slice(0, separator))) this.hearsNested = true
     if (!event.startsWith('change:')) return
     const field = event.slice('change:'.length)
     if (this.observed.includes(field)) return
     this.observed.push(field)
     for (const member of this._m) member._observe(field)
+  }
+
+  /** Whether a list holding the holder may hear this collection's events. */
+  private heardAbove(): boolean {
+    return this.holder !== null && this.holder._o !== null
   }
 
   private tellHolder(event: string, deps: readonly string[]): void {

@@ -73,9 +73,10 @@ function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined): voi
     const items = collectionItems(kind, info.name, data?.[info.name])
     // Filled before the record follows it: its derived values are not computed yet.
     if (items !== undefined) collection.set(items, { safely: true })
+    collection._hold(record, info.name)
     values[info.slot] = collection
   }
-  for (const { slot, events } of kind.collectionDeps) (values[slot] as Collection<AnyRecord>)._follow(record, events)
+  for (const { slot, events } of kind.collectionDeps) (values[slot] as Collection<AnyRecord>)._follow(events)
   for (const paths of kind.childPaths.values()) for (const path of paths) record._observe(path)
 }
 

@@ -4,6 +4,8 @@ import type { AnyRecord } from './record'
 export interface Owner {
   memberChanged(member: AnyRecord, key: string, value: unknown, previous: unknown): void
   memberDone(member: AnyRecord): void
+  /** One of the member's own collections announced `event`; a parent holding a child hears none. */
+  memberCollectionEvent?(member: AnyRecord, name: string, event: string, args: readonly unknown[]): void
 }
 
 /** What a parent gathers while its own `set` runs, to announce it all as one change. */

@@ -171,7 +171,7 @@ export abstract class RecordBase<I extends object = Data> {
   async destroy(): Promise<void> {
     const kind = this._k
     for (const child of kind.children) (this._v[child.slot] as AnyRecord)._unlinkParent(this, child.name)
-    for (const { slot } of kind.collectionDeps) (this._v[slot] as Collection<AnyRecord>)._follow(null, null)
+    for (const { slot } of kind.collectionDeps) (this._v[slot] as Collection<AnyRecord>)._follow(null)
     this._l = null
     await this.removeFromStore()
   }
@@ -343,6 +343,13 @@ export abstract class RecordBase<I extends object = Data> {
     for (let at = 0; at < changes.length; at += 3) trigger(this, TriggerOpTypes.SET, changes[at], changes[at + 1], changes[at + 2])
     for (let at = 0; at < changes.length; at += 3) this._emitChange(changes[at] as string, changes[at + 1], changes[at + 2])
     if (done && changes.length > 0) this._emitDone()
+  }
+
+  /** @internal One of the record's collections announced `event`: the collections holding the record hear it. */
+  _collectionEvent(name: string, event: string, args: readonly unknown[]): void {
+    const owners = this._o
+    if (Array.isArray(owners)) for (const owner of owners as readonly Owner[]) owner.memberCollectionEvent?.(this, name, event, args)
+    else (owners as Owner | null)?.memberCollectionEvent?.(this, name, event, args)
   }
 
   /** @internal */

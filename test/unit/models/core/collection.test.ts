@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Collection, defineRecord } from '@/models/core'
 import { captureLog } from './captureLog'
-import { Message } from './kinds'
+import { Contact, Message } from './kinds'
 
 const Person = defineRecord({
   name: 'Person',
@@ -173,6 +173,43 @@ describe('collections', () => {
     list.reset([{ mid: 'c' }])
     expect(seen).toEqual([['add', 'a'], ['add', 'b'], ['body', 'a', 'hello'], ['remove', 'a'], ['reset', ['b']]])
     expect(mids(list)).toEqual(['c'])
+  })
+
+  it("announce the events of their members' own collections, the member first, while it is a member", () => {
+    const contacts = () => new Collection(Contact)
+    const [list, other] = [contacts(), contacts()]
+    const seen: unknown[] = []
+    const mid = (value: unknown): unknown => (value instanceof Message ? value.mid : Array.isArray(value) ? value.map(mid) : value)
+    for (const event of ['messages:add', 'messages:remove', 'messages:change:isRead', 'messages:sort', 'messages:reset']) {
+      list.on(event, (contact: Contact, ...args: unknown[]) => seen.push([event, contact.first_name, ...args.filter((arg) => !(arg instanceof Collection)).map(mid)]))
+    }
+    const ann = list.add({ first_name: 'Ann' })
+    other.add(ann)
+    ann.messages.add([{ mid: 'b', sent: 2 }, { mid: 'a', sent: 1 }])
+    ann.messages.get('a')?.set({ isRead: true, sent: 3 })
+    ann.messages.remove('b')
+    ann.messages.reset([{ mid: 'c' }])
+    list.remove(ann)
+    ann.messages.add({ mid: 'd' })
+    expect(seen).toEqual([
+      ['messages:add', 'Ann', 'b'],
+      ['messages:add', 'Ann', 'a'],
+      ['messages:change:isRead', 'Ann', 'a', true, false],
+      ['messages:sort', 'Ann'],
+      ['messages:remove', 'Ann', 'b'],
+      ['messages:reset', 'Ann', ['a']],
+    ])
+  })
+
+  it("pass their members' collection events one level up only", () => {
+    const Team = defineRecord({ name: 'Team', collections: { people: () => new Collection(Contact) } })
+    const teams = new Collection(Team)
+    const heard = vi.fn()
+    teams.on('people:messages:add', heard)
+    teams.on('people:add', heard)
+    const team = teams.add({})
+    team.people.add({ first_name: 'Ann' }).messages.add({ mid: 'a' })
+    expect(heard.mock.calls.map(([holder, member]) => [holder, (member as Contact).first_name])).toEqual([[team, 'Ann']])
   })
 
   it('stop hearing members once they left', () => {
