@@ -18,7 +18,14 @@ import { createRegistry } from '@/app/registry'
 import { createRootScopeValues } from '@/app/rootScope'
 import { routes } from '@/app/routes'
 import { pages } from '@/const/pages'
+import { confirmDialog } from '@/app/confirmDialog'
+import { AndroidPermissions } from '@/plugins/androidPermissions'
+import { AppState } from '@/plugins/appState'
 import { AudioPlayer } from '@/plugins/audioPlayer'
+import { BackgroundMode } from '@/plugins/backgroundMode'
+import { CallScreen } from '@/plugins/callScreen'
+import { DeviceLock } from '@/plugins/deviceLock'
+import { Network } from '@/plugins/network'
 import { Browser } from '@/plugins/browser'
 import { DeviceInfo } from '@/plugins/deviceInfo'
 import { Keyboard } from '@/plugins/keyboard'
@@ -66,7 +73,22 @@ const platform: Platform = {
   audioPlayer: AudioPlayer,
   vibration: Vibration,
   isAppHidden: () => document.hidden,
-  bridges: { device: Device, deviceInfo: DeviceInfo, keyboard: Keyboard, screenOrientation: ScreenOrientation, statusBar: StatusBar, browser: Browser, splashScreen: SplashScreen, secureStorage: SecureStorage },
+  bridges: {
+    device: Device,
+    deviceInfo: DeviceInfo,
+    keyboard: Keyboard,
+    screenOrientation: ScreenOrientation,
+    statusBar: StatusBar,
+    browser: Browser,
+    splashScreen: SplashScreen,
+    secureStorage: SecureStorage,
+    appState: AppState,
+    network: Network,
+    deviceLock: DeviceLock,
+    backgroundMode: BackgroundMode,
+    androidPermissions: AndroidPermissions,
+    callScreen: CallScreen,
+  },
   router,
   navigationHistory: new RouterNavigationHistory(router, browserHistoryPosition(window.history)),
   loadingOverlay,
@@ -76,6 +98,7 @@ const platform: Platform = {
     signingInText: () => registry.cradle.gettextCatalog.getString('Signing in...'),
     signOut: () => void router.push({ name: pages.LOGOUT }),
   }),
+  confirm: confirmDialog,
   browserFeatures: window.browserFeatures,
   window,
 }

@@ -1,9 +1,15 @@
 import type { Router } from 'vue-router'
+import type { AndroidPermissionsPlugin } from '@/plugins/androidPermissions'
+import type { AppStatePlugin } from '@/plugins/appState'
 import type { AudioPlayerPlugin } from '@/plugins/audioPlayer'
+import type { BackgroundModePlugin } from '@/plugins/backgroundMode'
+import type { CallScreenPlugin } from '@/plugins/callScreen'
 import type { BrowserPlugin } from '@/plugins/browser'
 import type { DevicePlugin } from '@/plugins/device'
 import type { DeviceInfoPlugin } from '@/plugins/deviceInfo'
+import type { DeviceLockPlugin } from '@/plugins/deviceLock'
 import type { KeyboardPlugin } from '@/plugins/keyboard'
+import type { NetworkPlugin } from '@/plugins/network'
 import type { ScreenOrientationPlugin } from '@/plugins/screenOrientation'
 import type { SecureStoragePlugin } from '@/plugins/secureStorage'
 import type { SplashScreenPlugin } from '@/plugins/splashScreen'
@@ -12,6 +18,7 @@ import type { VibrationPlugin } from '@/plugins/vibration'
 import type { NavigationHistory } from '@/services/appStart.types'
 import type { ToastPresenter } from '@/services/notifications/toasts'
 import type { PasswordChangeDialog } from '@/services/webmin'
+import type { PermissionsPopupTexts } from '@/services/android/androidPermissions'
 import type { BrowserFeatures } from './browserFeatures'
 import type { LoadingOverlay } from './loadingOverlay'
 import type { RootScopeValues } from './rootScope'
@@ -26,10 +33,16 @@ export interface Bridges {
   browser: BrowserPlugin
   splashScreen: SplashScreenPlugin
   secureStorage: SecureStoragePlugin
+  appState: AppStatePlugin
+  network: NetworkPlugin
+  deviceLock: DeviceLockPlugin
+  backgroundMode: BackgroundModePlugin
+  androidPermissions: AndroidPermissionsPlugin
+  callScreen: CallScreenPlugin
 }
 
 /** What the services use of the page the app runs in. */
-export type PageWindow = Pick<Window, 'location' | 'document' | 'requestAnimationFrame' | 'addEventListener' | 'removeEventListener'>
+export type PageWindow = Pick<Window, 'location' | 'document' | 'screen' | 'requestAnimationFrame' | 'addEventListener' | 'removeEventListener'>
 
 /**
  * What the registry's services reach of the screen and the phone: the native
@@ -49,6 +62,8 @@ export interface Platform {
   loadingOverlay: LoadingOverlay
   /** the dialog of a password change that the server demands */
   passwordDialog: PasswordChangeDialog
+  /** a two-button alert; completes with true for the allowing one */
+  confirm(texts: PermissionsPopupTexts): Promise<boolean>
   browserFeatures: Readonly<BrowserFeatures>
   window: PageWindow
 }

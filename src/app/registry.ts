@@ -34,6 +34,15 @@ import { CallerIdLookup } from '@/services/callerIdLookup'
 import { Login } from '@/services/login'
 import { UserData } from '@/services/userData'
 import { setPageTransitionsEnabled } from './transitions'
+import { MerivoxService } from '@/services/merivox'
+import { XmppsService } from '@/services/xmpps'
+import { createXmppClient } from '@/lib/xmppClient'
+import { ClientNgService, clientNgSession, platformSocket } from '@/client-ng'
+import { ConnectivityService } from '@/services/connectivity'
+import { AndroidDeviceEvents } from '@/services/deviceEvents/android'
+import { IosDeviceEvents } from '@/services/deviceEvents/ios'
+import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
+import { AndroidPermissionsService } from '@/services/android/androidPermissions'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -70,6 +79,12 @@ export interface Services {
   userData: UserData
   login: Login
   appStart: AppStart
+  merivox: MerivoxService
+  xmpps: XmppsService
+  clientNg: ClientNgService
+  connectivity: ConnectivityService
+  deviceEvents: DeviceLifecycle
+  androidPermissions: AndroidPermissionsService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -182,9 +197,9 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     ).singleton(),
     userData: asFunction((services: UserDataServices) => new UserData(userDataDeps(services))).singleton(),
     login: asFunction(
-      ({ webmin, userData, inAppEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'platform'>) =>
+      ({ webmin, userData, inAppEvents, connectivity, deviceEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'connectivity' | 'deviceEvents' | 'platform'>) =>
         new Login(
-          { webmin, userData, inAppEvents },
+          { webmin, userData, inAppEvents, connectivity, deviceEvents },
           { secureStorage: platform.bridges.secureStorage, getMe: currentUser.get, online: windowOnlineSource(platform.window), origin: platform.window.location.origin },
         ),
     ).singleton(),
@@ -206,8 +221,55 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
+    // The connection services read one another when used, so each gets the registry's own lookup.
+    merivox: asFunction(() => new MerivoxService(lenientLookup(registry), { getMe: currentUser.get })).singleton(),
+    xmpps: asFunction(() => new XmppsService(lenientLookup(registry), { getMe: currentUser.get, createClient: createXmppClient })).singleton(),
+    clientNg: asFunction(
+      ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) =>
+        new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket }),
+    ).singleton(),
+    deviceEvents: asFunction(deviceEvents)
+      .singleton()
+      .disposer((service) => service.destroy()),
+    connectivity: asFunction(
+      (services: Services) =>
+        new ConnectivityService(services, {
+          getMe: currentUser.get,
+          device: services.deviceEvents.status,
+          isIos: services.zandlow.isIos,
+          backgroundMode: services.platform.bridges.backgroundMode,
+        }),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
+    androidPermissions: asFunction(
+      ({ localSettings, gettextCatalog, connectivity, platform }: Pick<Services, 'localSettings' | 'gettextCatalog' | 'connectivity' | 'platform'>) =>
+        new AndroidPermissionsService(
+          { localSettings, gettextCatalog, connectivity },
+          { plugin: platform.bridges.androidPermissions, callScreen: platform.bridges.callScreen, confirm: platform.confirm, getMe: currentUser.get },
+        ),
+    ).singleton(),
   })
   return registry
+}
+
+/**
+ * The registry's lookup for services that read their neighbours when used and
+ * can do without some: a service that is not part of this build reads as
+ * undefined instead of failing.
+ */
+function lenientLookup(registry: Registry): Services {
+  return new Proxy(registry.cradle, {
+    get: (cradle, name) => (typeof name === 'string' && registry.hasRegistration(name) ? cradle[name as keyof Services] : undefined),
+  })
+}
+
+/** The build's variant: the iOS one when the build says so, else the Android one, which a browser also runs. */
+function deviceEvents({ zandlow, inAppEvents, appSettings, extSettings, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'appSettings' | 'extSettings' | 'platform'>): DeviceLifecycle {
+  const services = { inAppEvents, appSettings, extSettings }
+  const { bridges, window, router } = platform
+  if (zandlow.isIos) return new IosDeviceEvents(services, { bridges, page: window, getMe: currentUser.get, router })
+  return new AndroidDeviceEvents(services, { bridges, page: window, getMe: currentUser.get })
 }
 
 type AppStartDeps = Pick<

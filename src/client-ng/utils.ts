@@ -1,5 +1,8 @@
 import type { InAppEventsService } from '@/services/inAppEvents'
+import { getLogger } from '@/services/log/logger'
 import type { ConferenceChannel } from './conferenceNotices'
+
+const log = getLogger('ClientNGSrv')
 
 /** The session values read at every opening of the socket, and the bus reports. */
 export interface SessionValues {
@@ -16,7 +19,23 @@ export interface SessionValues {
 export interface ClientNgUser {
   sidKey: string
   wssHost?: string
-  mucs: { get(id: string): ConferenceChannel | undefined }
+  mucs: { get(id: string): object | undefined }
+}
+
+const conferenceHandlers = [
+  'onConferenceOriginatorAnswered',
+  'onConferenceNumberAssigned',
+  'onConferenceNumberUnassigned',
+  'onConferenceStart',
+  'onConferenceEnd',
+  'onConferenceMemberDialing',
+  'onConferenceMemberDialFailed',
+  'onConferenceJoin',
+  'onConferenceLeave',
+] as const satisfies readonly (keyof ConferenceChannel)[]
+
+function isConferenceChannel(channel: object): channel is ConferenceChannel {
+  return conferenceHandlers.every((name) => name in channel && typeof (channel as Record<string, unknown>)[name] === 'function')
 }
 
 export interface ClientNgSources {
@@ -38,7 +57,12 @@ export function clientNgSession({ getMe, userAgent, inAppEvents }: ClientNgSourc
     getXmppResource: () => userAgent.getXmppResource(),
     setGlobalStateConnected: () => inAppEvents.notify('connected', 'client_ng'),
     setGlobalStateDisconnected: () => inAppEvents.notify('disconnected', 'client_ng'),
-    findChannel: (id) => getMe()?.mucs.get(id),
+    findChannel: (id) => {
+      const channel = getMe()?.mucs.get(id)
+      if (!channel || isConferenceChannel(channel)) return channel
+      log.debug('The conference handling of channels is not part of this build')
+      return undefined
+    },
   }
 }
 

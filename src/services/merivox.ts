@@ -18,11 +18,12 @@ const log = getLogger('Merivox Srv')
 export interface MerivoxServices {
   /** the command channel */
   xmpps: { getClient(): Pick<XmppClient, 'sendMerivoxAction'> | undefined }
-  telephony: TelephonyService
+  /** absent from a build without telephony, as `voiceMail` from one without voicemail */
+  telephony?: TelephonyService
   /** refreshes the screens after a delayed call event has run */
   safeApply: SafeApply
   inAppEvents: Pick<InAppEventsService, 'notify'>
-  voiceMail: Pick<VoiceMailService, 'getVoicemail'>
+  voiceMail?: Pick<VoiceMailService, 'getVoicemail'>
 }
 
 export interface MerivoxEnvironment {
@@ -170,7 +171,7 @@ export class MerivoxService {
         return
       case 'MessageWaiting':
         log.debug('Message waiting', event)
-        this.services.voiceMail.getVoicemail().catch((error: unknown) => log.debug('Voicemail not reloaded:', errorText(error)))
+        this.reloadVoicemail()
         return
       case 'MerivoxStatus':
         if (event.Status === 'Connected') this.resubscribe()
@@ -178,8 +179,18 @@ export class MerivoxService {
     }
   }
 
+  private reloadVoicemail(): void {
+    const { voiceMail } = this.services
+    if (voiceMail) voiceMail.getVoicemail().catch((error: unknown) => log.debug('Voicemail not reloaded:', errorText(error)))
+    else log.debug('The voicemail is not part of this build')
+  }
+
   private runCallHandler(handler: CallHandler, event: MerivoxEvent): void {
     const { safeApply, telephony } = this.services
+    if (!telephony) {
+      log.debug('The telephony is not part of this build')
+      return
+    }
     safeApply(null, () => {
       try {
         telephony[handler](event)

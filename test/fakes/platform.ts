@@ -5,7 +5,13 @@ import { routes } from '@/app/routes'
 import { fakeHistory } from './appStart'
 import { typingDialog } from './passwordDialog'
 import { fakeDevice, fakeSplashScreen } from './plugins'
+import { fakeAndroidPermissions } from './plugins/androidPermissions'
+import { fakeAppState } from './plugins/appState'
 import { fakeAudioPlayer } from './plugins/audioPlayer'
+import { fakeBackgroundMode } from './plugins/backgroundMode'
+import { fakeCallScreen } from './plugins/callScreen'
+import { fakeDeviceLock } from './plugins/deviceLock'
+import { fakeNetwork } from './plugins/network'
 import { fakeBrowser } from './plugins/browser'
 import { fakeDeviceInfo } from './plugins/deviceInfo'
 import { fakeKeyboard } from './plugins/keyboard'
@@ -22,6 +28,7 @@ function fakeWindow(): Platform['window'] {
     location: { origin: 'https://app.parlo.test', replace: () => undefined } as unknown as Location,
     // Listeners only: the unit tests have no DOM.
     document: new EventTarget() as unknown as Document,
+    screen: { width: 390, height: 844 } as Screen,
     requestAnimationFrame: () => 0,
     addEventListener: target.addEventListener.bind(target),
     removeEventListener: target.removeEventListener.bind(target),
@@ -45,11 +52,18 @@ export function fakePlatform(): Platform {
       browser: fakeBrowser(),
       splashScreen: fakeSplashScreen(),
       secureStorage: fakeSecureStorage(),
+      appState: fakeAppState(),
+      network: fakeNetwork(),
+      deviceLock: fakeDeviceLock(),
+      backgroundMode: fakeBackgroundMode(),
+      androidPermissions: fakeAndroidPermissions(),
+      callScreen: fakeCallScreen(),
     },
     router: createRouter({ history: createMemoryHistory(), routes }),
     navigationHistory: fakeHistory(),
     loadingOverlay: { show: () => undefined, hide: () => undefined },
     passwordDialog: typingDialog(),
+    confirm: async () => false,
     browserFeatures: { isIE: false, isChrome: true, isFirefox: false, hasWebRTC: true, hasWebSockets: true, isNativeShell: false, isMobile: false },
     window: fakeWindow(),
   }

@@ -1,4 +1,5 @@
 import type { AndroidPermissionsPlugin } from '@/plugins/androidPermissions'
+import type { CallScreenPlugin } from '@/plugins/callScreen'
 import type { GettextCatalogService } from '@/services/gettextCatalog'
 import { LocalSettingsKeys, type LocalSettingsService } from '@/services/localSettings'
 import { getLogger } from '@/services/log/logger'
@@ -19,18 +20,6 @@ const CAMERA = 'android.permission.CAMERA'
 const MICROPHONE = 'android.permission.RECORD_AUDIO'
 const CONTACTS = 'android.permission.READ_CONTACTS'
 
-/** The grants of the Android call-screen plugin besides the runtime permissions. */
-export interface CallScreenGrants {
-  /** may the app draw over other apps (the incoming-call screen over the lock screen) */
-  checkOverlayPermission(): Promise<boolean>
-  /** completes when the system's request returns; fails when the plugin reports an error */
-  requestOverlayPermission(): Promise<void>
-  /** is the app's phone account enabled */
-  hasPhoneAccount(): Promise<boolean>
-  /** opens the system's phone-account settings */
-  openPhoneAccounts(): Promise<void>
-}
-
 /** The translated texts of the explanation. */
 export interface PermissionsPopupTexts {
   title: string
@@ -44,16 +33,16 @@ export interface AndroidPermissionsServices {
   gettextCatalog: Pick<GettextCatalogService, 'getString'>
   /** the connection supervisor keeps the connections through a system dialog */
   connectivity: { keepAwake(durationMs?: number): void; cancelKeepAwake(): void }
-  /** loads the phone's address book into the user's device contacts */
-  contacts: { updateDeviceContacts(): Promise<unknown> }
+  /** loads the phone's address book into the user's device contacts; absent from a build without contacts */
+  contacts?: { updateDeviceContacts(): Promise<unknown> }
 }
 
 export interface AndroidPermissionsEnvironment {
   plugin: AndroidPermissionsPlugin
-  callScreen: CallScreenGrants
+  callScreen: CallScreenPlugin
   /** shows the two-button popup; completes with true for "Allow" */
   confirm(texts: PermissionsPopupTexts): Promise<boolean>
-  getMe(): { readonly media_devices: { updateDevices(): Promise<void> } } | undefined
+  getMe(): { readonly media_devices?: { updateDevices(): Promise<void> } } | undefined
 }
 
 const log = getLogger('AndroidPermissions Srv')
@@ -91,7 +80,8 @@ export class AndroidPermissionsService {
     await localSettings.setItem(LocalSettingsKeys.permissionsPopupShown, '1')
     if (!(await choice)) return
     await this.requestRequiredPermissions()
-    if (await this.hasContactPermission()) {
+    if (!contacts) log.debug('The contacts are not part of this build')
+    else if (await this.hasContactPermission()) {
       contacts.updateDeviceContacts().catch((error: unknown) => log.warn('Device contacts not loaded:', errorText(error)))
     }
   }
@@ -122,7 +112,7 @@ export class AndroidPermissionsService {
 
   async hasOverlayPermission(): Promise<boolean> {
     try {
-      return await this.env.callScreen.checkOverlayPermission()
+      return (await this.env.callScreen.checkOverlayPermission()).granted
     } catch (error) {
       log.warn('Overlay permission check failed:', errorText(error))
       return false
@@ -141,7 +131,7 @@ export class AndroidPermissionsService {
 
   async hasPhoneAccount(): Promise<boolean> {
     try {
-      return await this.env.callScreen.hasPhoneAccount()
+      return (await this.env.callScreen.hasPhoneAccount()).enabled
     } catch (error) {
       log.warn('Phone account check failed:', errorText(error))
       return false
@@ -199,7 +189,7 @@ export class AndroidPermissionsService {
     } finally {
       connectivity.cancelKeepAwake()
     }
-    await this.env.getMe()?.media_devices.updateDevices()
+    await this.env.getMe()?.media_devices?.updateDevices()
     return granted
   }
 }

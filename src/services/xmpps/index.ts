@@ -53,8 +53,9 @@ export interface XmppsServices {
   userAgent: Pick<UserAgentService, 'getXmppResource'>
   iceSettings: IceSettingsSource
   merivox: Pick<MerivoxService, 'handleEvent'>
-  xmppRooms: XmppRooms
-  xmppPresence: XmppPresence
+  /** the messaging services; absent from a build without them */
+  xmppRooms?: XmppRooms
+  xmppPresence?: XmppPresence
 }
 
 export interface XmppsEnvironment {
@@ -267,21 +268,28 @@ export class XmppsService {
     const tag = {}
     this.sessionTag = tag
     const isCurrent = () => this.sessionTag === tag
-    const { iceSettings, xmppRooms, inAppEvents } = this.services
-    startSession({ ...session, iceSettings, rooms: xmppRooms, notices: this.notices, utils: this.utils, isCurrent })
+    this.startSession(session, isCurrent)
       .catch((error: unknown) => log.error('Session start failed:', errorText(error)))
       .then(() => {
         // A session that ended meanwhile is not announced: its end has been.
         if (!isCurrent()) return
-        inAppEvents.notify('muc:set')
-        inAppEvents.notify('connected', 'xmpps')
+        this.services.inAppEvents.notify('muc:set')
+        this.services.inAppEvents.notify('connected', 'xmpps')
         this.settleConnectResult()
       })
   }
 
+  // Async, so that whatever fails in it, even at once, ends in the rejection and the session still counts as started.
+  private async startSession(session: ClientSession, isCurrent: () => boolean): Promise<void> {
+    const { iceSettings, xmppRooms } = this.services
+    await startSession({ ...session, iceSettings, rooms: xmppRooms, notices: this.notices, utils: this.utils, isCurrent })
+  }
+
   private disconnected(session: ClientSession, error: Error | undefined): void {
     this.sessionTag = undefined
-    this.services.xmppPresence.resetState()
+    const { xmppPresence } = this.services
+    if (xmppPresence) xmppPresence.resetState()
+    else log.debug('The presence handling is not part of this build')
     if (error) log.error('client event: disconnected error', errorText(error))
     this.services.inAppEvents.notify('disconnected', 'xmpps')
     for (const channel of session.me.mucs.members) channel.activeAudio = false

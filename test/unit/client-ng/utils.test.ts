@@ -22,7 +22,10 @@ describe('socketAddress', () => {
 
 describe('clientNgSession', () => {
   it('reads the current user record at every call and reports on the bus as "client_ng"', async () => {
-    const room = { onConferenceStart: () => undefined } as unknown as ConferenceChannel
+    const handlers = ['OriginatorAnswered', 'NumberAssigned', 'NumberUnassigned', 'Start', 'End', 'MemberDialing', 'MemberDialFailed', 'Join', 'Leave']
+    const room = Object.fromEntries(handlers.map((name) => [`onConference${name}`, () => undefined])) as unknown as ConferenceChannel
+    // A channel record without the conference handling is not handed out.
+    const plain = { onConferenceStart: () => undefined }
     let me: ClientNgUser | undefined
     const inAppEvents = new InAppEventsService()
     const heard: string[] = []
@@ -34,8 +37,8 @@ describe('clientNgSession', () => {
       inAppEvents,
     })
     expect([session.getSid(), session.getServerUrl(), session.findChannel('r@muc')]).toEqual(['', '', undefined])
-    me = { sidKey: 'one', wssHost: 'pbx.example.com', mucs: new Map([['r@muc', room]]) }
-    expect([session.getSid(), session.getServerUrl(), session.findChannel('r@muc')]).toEqual(['one', 'pbx.example.com', room])
+    me = { sidKey: 'one', wssHost: 'pbx.example.com', mucs: new Map<string, object>([['r@muc', room], ['plain@muc', plain]]) }
+    expect([session.getSid(), session.getServerUrl(), session.findChannel('r@muc'), session.findChannel('plain@muc')]).toEqual(['one', 'pbx.example.com', room, undefined])
     me = { ...me, sidKey: 'two' }
     expect(session.getSid()).toBe('two')
     await expect(session.getXmppResource()).resolves.toBe('web-14.3.4-x')

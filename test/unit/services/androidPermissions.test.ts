@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { AndroidPermissionsService, REQUIRED_PERMISSIONS, type CallScreenGrants, type PermissionsPopupTexts } from '@/services/android/androidPermissions'
+import { AndroidPermissionsService, REQUIRED_PERMISSIONS, type PermissionsPopupTexts } from '@/services/android/androidPermissions'
+import type { CallScreenPlugin } from '@/plugins/callScreen'
 import { fakeAndroidPermissions } from '../../fakes/plugins/androidPermissions'
 
 /** The call-screen plugin's grants, recorded in the shared steps. */
-function fakeCallScreen(steps: string[], { overlay = true, phoneAccount = true } = {}): CallScreenGrants & { failing: boolean } {
+function fakeCallScreen(steps: string[], { overlay = true, phoneAccount = true } = {}): CallScreenPlugin & { failing: boolean } {
   const screen = {
     failing: false,
     checkOverlayPermission: async () => {
       if (screen.failing) throw new Error('plugin gone')
-      return overlay
+      return { granted: overlay }
     },
     requestOverlayPermission: async () => {
       steps.push('request overlay')
@@ -16,7 +17,7 @@ function fakeCallScreen(steps: string[], { overlay = true, phoneAccount = true }
     },
     hasPhoneAccount: async () => {
       if (screen.failing) throw new Error('plugin gone')
-      return phoneAccount
+      return { enabled: phoneAccount }
     },
     openPhoneAccounts: async () => void steps.push('open phone accounts'),
   }

@@ -25,7 +25,7 @@ export async function settle(): Promise<void> {
   for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => realImmediate(resolve))
 }
 
-export function setUpXmpps({ data = {}, multiLogin = true }: { data?: MeData; multiLogin?: boolean } = {}) {
+export function setUpXmpps({ data = {}, multiLogin = true, messaging = true }: { data?: MeData; multiLogin?: boolean; messaging?: boolean } = {}) {
   const user = startUserSession({ data: { ...USER_DATA, ...data } })
   user.me.user_context.multi_login = multiLogin
   const clients = fakeXmppClients()
@@ -46,8 +46,9 @@ export function setUpXmpps({ data = {}, multiLogin = true }: { data?: MeData; mu
       userAgent: fakeUserAgent(RESOURCE),
       iceSettings,
       merivox,
-      xmppRooms: rooms,
-      xmppPresence: fakePresence(steps),
+      // A build without the messaging services has neither.
+      xmppRooms: messaging ? rooms : undefined,
+      xmppPresence: messaging ? fakePresence(steps) : undefined,
     },
     { getMe: () => user.me, createClient: clients.createClient },
   )

@@ -1,0 +1,21 @@
+import { alertController } from '@ionic/vue'
+import type { PermissionsPopupTexts } from '@/services/android/androidPermissions'
+
+/**
+ * A two-button alert of the control kit; completes with true for the allowing
+ * button. The message is set as text: the alert does not read it as markup.
+ */
+export async function confirmDialog(texts: PermissionsPopupTexts): Promise<boolean> {
+  const alert = await alertController.create({
+    header: texts.title,
+    message: texts.text,
+    backdropDismiss: false,
+    buttons: [
+      { text: texts.cancel, role: 'cancel' },
+      { text: texts.allow, role: 'confirm' },
+    ],
+  })
+  await alert.present()
+  const { role } = await alert.onDidDismiss()
+  return role === 'confirm'
+}

@@ -1,0 +1,17 @@
+import { registerPlugin } from '@capacitor/core'
+
+/** The Android call screen's grants besides the runtime permissions. */
+export interface CallScreenPlugin {
+  /** may the app draw over other apps (the incoming-call screen over the lock screen) */
+  checkOverlayPermission(): Promise<{ granted: boolean }>
+  /** completes when the system's request returns */
+  requestOverlayPermission(): Promise<void>
+  /** is the app's phone account enabled */
+  hasPhoneAccount(): Promise<{ enabled: boolean }>
+  /** opens the system's phone-account settings */
+  openPhoneAccounts(): Promise<void>
+}
+
+export const CallScreen = registerPlugin<CallScreenPlugin>('CallScreen', {
+  web: () => import('./web').then((m) => new m.CallScreenWeb()),
+})

@@ -1,0 +1,13 @@
+import type { CallScreenPlugin } from '@/plugins/callScreen'
+
+/** Everything granted, and the requests counted. */
+export function fakeCallScreen(): CallScreenPlugin & { requests: string[] } {
+  const requests: string[] = []
+  return {
+    requests,
+    checkOverlayPermission: async () => ({ granted: true }),
+    requestOverlayPermission: async () => void requests.push('overlay'),
+    hasPhoneAccount: async () => ({ enabled: true }),
+    openPhoneAccounts: async () => void requests.push('phone accounts'),
+  }
+}
