@@ -1,4 +1,4 @@
-import { Collection, defineRecord } from '@/models/core'
+import { Collection, type CollectionOptions, defineRecord } from '@/models/core'
 
 /** One typed phone number of a contact or of the user. */
 export class PhoneNumber extends defineRecord({
@@ -12,7 +12,10 @@ export class PhoneNumber extends defineRecord({
 
 export type PhoneNumberData = NonNullable<ConstructorParameters<typeof PhoneNumber>[0]>
 
+// Shared by every list: each contact holds one.
+const numberListOptions: CollectionOptions<PhoneNumber> = { mainIndex: 'type', indexes: ['value'] }
+
 /** A list of phone numbers: at most one per type, also found by value. */
 export function phoneNumberList(): Collection<PhoneNumber> {
-  return new Collection(PhoneNumber, { mainIndex: 'type', indexes: ['value'] })
+  return new Collection(PhoneNumber, numberListOptions)
 }

@@ -4,7 +4,7 @@
  */
 import { type Bivariant, emitEvent } from './events'
 import { RecordError } from './fields'
-import { MemberIndexes, read } from './memberIndexes'
+import { KeyRules, MemberIndexes, read } from './memberIndexes'
 import { collecting } from './owners'
 import { recordStore, storeKey } from './persistence'
 import { type CollectionItem, type Plan, planItems, type PlanRules } from './plan'
@@ -46,6 +46,44 @@ export type SetOptions = ResetOptions
 
 type Item<M> = CollectionItem<M>
 
+const noFields: readonly string[] = []
+const noOptions: Readonly<Record<never, never>> = {}
+
+/** What every collection made with one options object shares: each contact holds a list of numbers. */
+interface ListRules<M extends AnyRecord> {
+  readonly model: MemberClass<M>
+  readonly keys: KeyRules<M>
+  readonly compare: Bivariant<[a: M, b: M], number> | null
+  readonly sortField: string | null
+}
+
+const rulesByOptions = new WeakMap<object, ListRules<AnyRecord>>()
+
+function rulesFor<M extends AnyRecord>(model: MemberClass<M>, options: CollectionOptions<M>): ListRules<M> {
+  const known = rulesByOptions.get(options) as ListRules<M> | undefined
+  if (known?.model === model) return known
+  const keys = new KeyRules<M>(options.mainIndex ?? model.kind.idAttribute, options.indexes ?? noFields)
+  const comparator = options.comparator
+  let rules: ListRules<M>
+  if (typeof comparator === 'function') rules = { model, keys, compare: comparator, sortField: null }
+  else if (comparator !== undefined) {
+    const { field, descending = false } = typeof comparator === 'string' ? { field: comparator } : comparator
+    rules = { model, keys, compare: (a, b) => compareValues(read(a, field), read(b, field), descending), sortField: field }
+  } else rules = { model, keys, compare: null, sortField: null }
+  rulesByOptions.set(options, rules as unknown as ListRules<AnyRecord>)
+  return rules
+}
+
+/** Lists of observed fields, shared by every collection observing the same ones. */
+const observedLists = new Map<string, readonly string[]>()
+
+function withField(fields: readonly string[], field: string): readonly string[] {
+  const key = [...fields, field].join(' ')
+  let list = observedLists.get(key)
+  if (list === undefined) observedLists.set(key, (list = Object.freeze([...fields, field])))
+  return list
+}
+
 function compareValues(x: unknown, y: unknown, descending: boolean): number {
   if (x === y) return 0
   // Members without a value go last in either direction.
@@ -58,11 +96,11 @@ function compareValues(x: unknown, y: unknown, descending: boolean): number {
 export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> implements Owner {
   listKey: string | undefined
   memberNamespace: string | undefined
-  private readonly keys: MemberIndexes<M>
-  private readonly compare: Bivariant<[a: M, b: M], number> | null
-  private readonly sortField: string | null
+  private readonly rules: ListRules<M>
+  /** Made at the first lookup. */
+  private indexes: MemberIndexes<M> | null = null
   /** Member fields someone listens to here: derived ones must be computed to be announced. */
-  private readonly observed: string[] = []
+  private observed: readonly string[] = noFields
   private leaving: M | null = null
   /** While `set` merges: the order is taken once, at its end. */
   private settling = false
@@ -74,24 +112,12 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   /** Someone listens here to an event of the members' own collections. */
   private hearsNested = false
 
-  constructor(model: MemberClass<M>, options: CollectionOptions<M> = {}) {
+  constructor(model: MemberClass<M>, options: CollectionOptions<M> = noOptions) {
     super(model)
-    this.keys = new MemberIndexes<M>(options.mainIndex ?? model.kind.idAttribute, options.indexes ?? [])
+    this.rules = rulesFor(model, options)
     this.listKey = options.listKey
     this.memberNamespace = options.memberNamespace ?? model.kind.namespace
-    const comparator = options.comparator
-    if (typeof comparator === 'function') {
-      this.compare = comparator
-      this.sortField = null
-    } else if (comparator !== undefined) {
-      const { field, descending = false } = typeof comparator === 'string' ? { field: comparator } : comparator
-      this.compare = (a, b) => compareValues(read(a, field), read(b, field), descending)
-      this.sortField = field
-      this.observed.push(field)
-    } else {
-      this.compare = null
-      this.sortField = null
-    }
+    if (this.rules.sortField !== null) this.observed = withField(noFields, this.rules.sortField)
   }
 
   /** Adds records or plain data; a member with the same main key is updated (or replaced, with `merge: false`). */
@@ -114,13 +140,13 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const list = Array.isArray(items) ? (items as readonly (M | string | number)[]) : [items as M | string | number]
     const removed = new Set<M>()
     for (const item of list) {
-      const member = item instanceof this.model ? item : this.keys.get(item)
+      const member = item instanceof this.model ? item : this._lookup(item)
       if (member !== undefined && this._contains(member)) removed.add(member)
     }
     untracked(() => {
       for (const member of removed) {
         this._m.splice(this._m.indexOf(member), 1)
-        this.keys.delete(member)
+        this.indexes?.delete(member)
       }
     })
     if (removed.size > 0) this._changed()
@@ -133,7 +159,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const plan = untracked(() => this.plan(items, { merge: true, safely: options?.safely === true, againstMembers: false }))
     const previous = this._m
     for (const member of previous) member._removeOwner(this)
-    this.keys.clear()
+    this.indexes = null
     this._m = []
     untracked(() => this.insert(plan.fresh))
     this._changed()
@@ -153,16 +179,17 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   }
 
   get(key: unknown): M | undefined {
-    return this._tracked().length === 0 ? undefined : this.keys.get(key)
+    const members = this._tracked()
+    return members.length === 0 ? undefined : this.index().get(key)
   }
 
   /** The first member, in order, whose `index` field has the text of `key`. */
   getBy(index: string, key: unknown): M | undefined {
-    if (index === this.keys.mainField) return this.get(key)
-    if (!this.keys.further.includes(index)) throw new RecordError(this.model.kind.name, index, 'is not an index of this collection')
+    if (index === this.rules.keys.mainField) return this.get(key)
+    if (!this.rules.keys.further.includes(index)) throw new RecordError(this.model.kind.name, index, 'is not an index of this collection')
     const members = this._tracked()
     // An empty list needs no table.
-    return members.length === 0 ? undefined : this.keys.getBy(index, key, members)
+    return members.length === 0 ? undefined : this.index().getBy(index, key, members)
   }
 
   has(item: M | string | number): boolean {
@@ -173,10 +200,10 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
 
   /** Puts the members back in comparator order. */
   sort(): void {
-    const compare = this.compare
+    const compare = this.rules.compare
     if (compare === null) return
     untracked(() => this._m.sort(compare))
-    this.keys.reordered()
+    this.indexes?.reordered()
     this._changed()
     this.emit('sort', this)
   }
@@ -212,7 +239,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     if (plan.merges.length > 0 || plan.fresh.length > 0) return plan
     const staying = unique(plan.result)
     if (staying.length !== this._m.length) return plan
-    if (this.compare === null) return staying.some((member, at) => this._m[at] !== member) ? plan : null
+    if (this.rules.compare === null) return staying.some((member, at) => this._m[at] !== member) ? plan : null
     const current = new Set(this._m)
     return staying.some((member) => !current.has(member)) ? plan : null
   }
@@ -246,15 +273,18 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     if (member === this.leaving) return
     const typed = member as M
     // Lookups read the membership: templates using them follow a change of a key.
-    if (this.keys.fieldChanged(typed, key, value, previous)) this._changed()
-    if (key === this.sortField && !this.settling) untracked(() => this.reposition(typed))
+    if (this.rules.keys.isKey(key)) {
+      this.indexes?.fieldChanged(typed, key, value, previous)
+      this._changed()
+    }
+    if (key === this.rules.sortField && !this.settling) untracked(() => this.reposition(typed))
     if (this._l !== null || this.holderDeps !== null || this.heardAbove()) this.emit(`change:${key}`, member, value, previous)
   }
 
   /** @internal */
   memberDone(member: AnyRecord): void {
     if (member === this.leaving) return
-    if (this.keys.rekey(member as M)) this._changed()
+    if (this.indexes?.rekey(member as M) === true) this._changed()
     if (this._l !== null || this.heardAbove()) this.emit('change', member)
   }
 
@@ -265,6 +295,11 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
    */
   memberCollectionEvent(member: AnyRecord, name: string, event: string, args: readonly unknown[]): void {
     if (this.hearsNested && member !== this.leaving) emitEvent(this, `${name}:${event}`, [member, ...args], this.model.kind.log)
+  }
+
+  /** @internal The member with the main key `key`. */
+  _lookup(key: unknown): M | undefined {
+    return this._m.length === 0 ? undefined : this.index().get(key)
   }
 
   /** @internal */
@@ -283,13 +318,17 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     if (!event.startsWith('change:')) return
     const field = event.slice('change:'.length)
     if (this.observed.includes(field)) return
-    this.observed.push(field)
+    this.observed = withField(this.observed, field)
     for (const member of this._m) member._observe(field)
   }
 
   /** Whether a list holding the holder may hear this collection's events. */
   private heardAbove(): boolean {
     return this.holder !== null && this.holder._o !== null
+  }
+
+  private index(): MemberIndexes<M> {
+    return (this.indexes ??= new MemberIndexes(this.rules.keys, this._m))
   }
 
   private tellHolder(event: string, deps: readonly string[]): void {
@@ -305,7 +344,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   }
 
   private plan(items: readonly Item<M>[], rules: PlanRules): Plan<M> {
-    return planItems(this.model, this.keys, (member) => this._contains(member), items, rules)
+    return planItems(this.model, this.rules.keys, this, items, rules)
   }
 
   private apply(plan: Plan<M>): M[] {
@@ -313,12 +352,12 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const joining = [...plan.swaps.map(([, next]) => next), ...plan.fresh]
     if (joining.length === 0) return plan.result
     for (const [old, next] of plan.swaps) {
-      this.keys.delete(old)
+      this.indexes?.delete(old)
       // Without an order a replacement takes the place of the member it replaces.
-      if (this.compare === null) this._m[this._m.indexOf(old)] = next
+      if (this.rules.compare === null) this._m[this._m.indexOf(old)] = next
       else this._m.splice(this._m.indexOf(old), 1)
     }
-    if (this.compare === null) {
+    if (this.rules.compare === null) {
       this.link(
         plan.swaps.map(([, next]) => next),
         false,
@@ -344,15 +383,15 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const joining = new Set(plan.fresh)
     const leaving = this._m.filter((member) => !staying.has(member))
     const kept = this._m.filter((member) => staying.has(member))
-    const compare = this.compare
+    const compare = this.rules.compare
     // Members that stay keep their place among equals, before the new ones.
     const next = compare === null ? unique(plan.result) : [...kept, ...plan.fresh].sort(compare)
     const reordered = next.filter((member) => !joining.has(member)).some((member, at) => kept[at] !== member)
     if (leaving.length === 0 && joining.size === 0 && !reordered) return plan.result
-    for (const member of leaving) this.keys.delete(member)
+    for (const member of leaving) this.indexes?.delete(member)
     this._m = next
     this.link(plan.fresh, false)
-    if (reordered) this.keys.reordered()
+    if (reordered) this.indexes?.reordered()
     this._changed()
     for (const member of leaving) this.announceRemoval(member)
     for (const member of plan.fresh) this.emit('add', member, this)
@@ -375,14 +414,14 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   private link(members: readonly M[], last: boolean): void {
     for (const member of members) {
       member._addOwner(this)
-      this.keys.add(member, last)
+      this.indexes?.add(member, last)
       for (const field of this.observed) member._observe(field)
     }
   }
 
   /** Places, links and indexes new members. */
   private insert(members: readonly M[]): void {
-    const compare = this.compare
+    const compare = this.rules.compare
     if (compare === null) {
       this._m.push(...members)
       this.link(members, true)
@@ -395,13 +434,13 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
       this._m.push(...members)
       this._m.sort(compare)
       this.link(members, false)
-      this.keys.reordered()
+      this.indexes?.reordered()
     }
   }
 
   /** After the last member that does not come after `member`, so equal members keep their arrival order. */
   private insertionIndex(member: M): number {
-    const compare = this.compare as (a: M, b: M) => number
+    const compare = this.rules.compare as (a: M, b: M) => number
     let low = 0
     let high = this._m.length
     while (low < high) {
@@ -419,7 +458,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const to = this.insertionIndex(member)
     this._m.splice(to, 0, member)
     if (to === from) return
-    this.keys.moved(member)
+    this.indexes?.moved(member)
     this._changed()
     this.emit('sort', this)
   }

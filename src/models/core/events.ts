@@ -27,7 +27,8 @@ interface Holder {
 }
 
 export function addListener(holder: Holder, event: string, handler: Handler): Unsubscribe {
-  holder._l = holder._l === null ? [event, handler] : [...holder._l, event, handler]
+  // concat gives a list of the exact length; spread would leave room to grow.
+  holder._l = holder._l === null ? [event, handler] : holder._l.concat(event, handler)
   return () => removeListener(holder, event, handler)
 }
 

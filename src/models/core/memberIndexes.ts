@@ -88,19 +88,10 @@ class LookupTable<M> {
   }
 }
 
-/**
- * The main index (one member per key) and the further indexes (the first
- * member in order wins). Every contact holds a list of numbers: an index
- * allocates its tables only once it is looked up.
- */
-export class MemberIndexes<M extends AnyRecord> {
+/** How a list keys its members: the same for every list made with one set of options. */
+export class KeyRules<M extends AnyRecord> {
   readonly mainField: string | null
-  private readonly mainGetter: ((member: M) => unknown) | null
-  private readonly byKey = new Map<unknown, M>()
-  /** Key texts of the members, kept only for a getter main index (no field change tells the old key). */
-  private readonly getterKeys: Map<M, unknown> | null
-  /** Each built at its first lookup and kept up to date from then on. */
-  private tables: Map<string, LookupTable<M>> | null = null
+  readonly mainGetter: ((member: M) => unknown) | null
 
   /** `main`: a field name, or a getter whose key is taken again after each change of a member. */
   constructor(
@@ -109,7 +100,6 @@ export class MemberIndexes<M extends AnyRecord> {
   ) {
     this.mainField = typeof main === 'string' ? main : null
     this.mainGetter = typeof main === 'function' ? main : null
-    this.getterKeys = this.mainGetter ? new Map() : null
   }
 
   /** The main key of a member, as its field or getter gives it. */
@@ -117,33 +107,61 @@ export class MemberIndexes<M extends AnyRecord> {
     return this.mainGetter !== null ? this.mainGetter(member) : read(member, this.mainField as string)
   }
 
+  /** Whether `field` is one of the keys. */
+  isKey(field: string): boolean {
+    return field === this.mainField || this.further.includes(field)
+  }
+}
+
+/**
+ * The main index (one member per key; of members sharing a key the one
+ * entered last wins) and the further indexes (the first member in order
+ * wins). Every contact holds a list of numbers: a list makes its indexes at
+ * its first lookup, and each further table at the first lookup by it; from
+ * then on they are kept up to date member by member.
+ */
+export class MemberIndexes<M extends AnyRecord> {
+  private readonly byKey = new Map<unknown, M>()
+  /** Key texts of the members, kept only for a getter main index (no field change tells the old key). */
+  private readonly getterKeys: Map<M, unknown> | null
+  private tables: Map<string, LookupTable<M>> | null = null
+
+  /** `members`: the list's members in order. */
+  constructor(
+    private readonly rules: KeyRules<M>,
+    members: readonly M[],
+  ) {
+    this.getterKeys = rules.mainGetter ? new Map() : null
+    untracked(() => {
+      for (const member of members) this.enter(member)
+    })
+  }
+
   get(key: unknown): M | undefined {
     return isEmptyKey(key) ? undefined : this.byKey.get(keyText(key))
   }
 
-  /** `index` is one of `further`; `members`: the list's members in order. */
+  /** `index` is one of the further ones; `members`: the list's members in order. */
   getBy(index: string, key: unknown, members: readonly M[]): M | undefined {
     return this.table(index, members).get(key, members)
   }
 
   /** `last`: the member was placed after every other member. */
   add(member: M, last: boolean): void {
-    const text = keyText(this.keyOf(member))
-    this.getterKeys?.set(member, text)
-    if (!isEmptyKey(text)) this.byKey.set(text, member)
+    this.enter(member)
     if (this.tables !== null) for (const [field, table] of this.tables) table.add(member, read(member, field), last)
   }
 
   delete(member: M): void {
-    const key = this.getterKeys ? this.getterKeys.get(member) : keyText(read(member, this.mainField as string))
+    const key = this.getterKeys ? this.getterKeys.get(member) : keyText(read(member, this.rules.mainField as string))
     if (this.byKey.get(key) === member) this.byKey.delete(key)
     this.getterKeys?.delete(member)
     if (this.tables !== null) for (const [field, table] of this.tables) table.delete(member, read(member, field))
   }
 
-  /** Follows a change of a member's field; true when it was one of its keys. */
-  fieldChanged(member: M, field: string, value: unknown, previous: unknown): boolean {
-    if (field === this.mainField) {
+  /** Follows a change of a member's key field. */
+  fieldChanged(member: M, field: string, value: unknown, previous: unknown): void {
+    if (field === this.rules.mainField) {
       const text = keyText(previous)
       if (this.byKey.get(text) === member) this.byKey.delete(text)
       if (!isEmptyKey(value)) this.byKey.set(keyText(value), member)
@@ -153,14 +171,13 @@ export class MemberIndexes<M extends AnyRecord> {
       table.delete(member, previous)
       table.add(member, value, false)
     }
-    return field === this.mainField || this.further.includes(field)
   }
 
   /** Takes a getter main key again after a change of the member; true when it changed. */
   rekey(member: M): boolean {
     if (this.getterKeys === null) return false
     const previous = this.getterKeys.get(member)
-    const text = keyText(untracked(() => this.keyOf(member)))
+    const text = keyText(untracked(() => this.rules.keyOf(member)))
     if (Object.is(previous, text)) return false
     if (this.byKey.get(previous) === member) this.byKey.delete(previous)
     this.getterKeys.set(member, text)
@@ -176,10 +193,10 @@ export class MemberIndexes<M extends AnyRecord> {
     if (this.tables !== null) for (const table of this.tables.values()) table.reordered()
   }
 
-  clear(): void {
-    this.byKey.clear()
-    this.getterKeys?.clear()
-    this.tables = null
+  private enter(member: M): void {
+    const text = keyText(this.rules.keyOf(member))
+    this.getterKeys?.set(member, text)
+    if (!isEmptyKey(text)) this.byKey.set(text, member)
   }
 
   private table(index: string, members: readonly M[]): LookupTable<M> {

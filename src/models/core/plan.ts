@@ -3,7 +3,7 @@
  * changes: a malformed item refuses the whole call, or (safely) only itself.
  */
 import { castField, RecordError } from './fields'
-import { keyText, type MemberIndexes } from './memberIndexes'
+import { type KeyRules, keyText } from './memberIndexes'
 import type { MemberClass } from './readonlyCollection'
 import type { AnyRecord, Pending, RecordBase } from './record'
 import { type Data, isEmptyKey, isPlainObject } from './shared'
@@ -31,10 +31,16 @@ export interface PlanRules {
   readonly againstMembers: boolean
 }
 
+/** The list a plan is made for. */
+export interface PlanTarget<M> {
+  _lookup(key: unknown): M | undefined
+  _contains(member: M): boolean
+}
+
 export function planItems<M extends AnyRecord>(
   model: MemberClass<M>,
-  keys: MemberIndexes<M>,
-  contains: (member: M) => boolean,
+  keys: KeyRules<M>,
+  list: PlanTarget<M>,
   items: readonly CollectionItem<M>[],
   { merge, safely, againstMembers }: PlanRules,
 ): Plan<M> {
@@ -52,7 +58,7 @@ export function planItems<M extends AnyRecord>(
       let record: M | undefined
       let key: unknown
       if (item instanceof Model) {
-        if ((againstMembers && contains(item)) || given?.has(item) === true) {
+        if ((againstMembers && list._contains(item)) || given?.has(item) === true) {
           plan.result.push(item)
           continue
         }
@@ -69,7 +75,7 @@ export function planItems<M extends AnyRecord>(
       const indexed = !isEmptyKey(key)
       const text = keyText(key)
       const fresh = indexed ? planned?.get(text) : undefined
-      const existing = fresh ?? (indexed && againstMembers ? keys.get(key) : undefined)
+      const existing = fresh ?? (indexed && againstMembers ? list._lookup(key) : undefined)
       if (existing === undefined) {
         record ??= new Model(item as Data)
         plan.fresh.push(record)
