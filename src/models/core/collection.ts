@@ -269,7 +269,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   }
 
   /** @internal */
-  memberChanged(member: AnyRecord, key: string, value: unknown, previous: unknown): void {
+  _memberChanged(member: AnyRecord, key: string, value: unknown, previous: unknown): void {
     if (member === this.leaving) return
     const typed = member as M
     // Lookups read the membership: templates using them follow a change of a key.
@@ -282,7 +282,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   }
 
   /** @internal */
-  memberDone(member: AnyRecord): void {
+  _memberDone(member: AnyRecord): void {
     if (member === this.leaving) return
     if (this.indexes?.rekey(member as M) === true) this._changed()
     if (this._l !== null || this.heardAbove()) this.emit('change', member)
@@ -293,7 +293,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
    * here as `<name>:<event>`, the member first (`phone_numbers:add` with the
    * contact and its new number, say). One level only: not passed further up.
    */
-  memberCollectionEvent(member: AnyRecord, name: string, event: string, args: readonly unknown[]): void {
+  _memberCollectionEvent(member: AnyRecord, name: string, event: string, args: readonly unknown[]): void {
     if (this.hearsNested && member !== this.leaving) emitEvent(this, `${name}:${event}`, [member, ...args], this.model.kind.log)
   }
 

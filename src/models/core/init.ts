@@ -6,7 +6,6 @@
 import type { Collection } from './collection'
 import { castField, type FieldInfo, RecordError } from './fields'
 import { type ChildInfo, FROM_FACTORY, type Kind } from './kind'
-import { ChildLink } from './owners'
 import type { AnyRecord } from './record'
 import { type Data, isPlainObject } from './shared'
 
@@ -65,8 +64,8 @@ function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined): voi
   const values = record._v
   for (const child of kind.children) {
     const member = makeChild(kind, child, data?.[child.name])
-    member._addOwner(new ChildLink(record, child.name))
     values[child.slot] = member
+    member._linkParent(record)
   }
   for (const info of kind.collections) {
     const collection = info.create() as Collection<AnyRecord>

@@ -19,7 +19,7 @@ import {
 import { castField, type FieldInfo, RecordError, sameValue } from './fields'
 import { type ChildInfo, type CollectionInfo, type DerivedInfo, type Kind, NOT_COMPUTED } from './kind'
 import { collectionItems } from './init'
-import { ChildLink, collecting, type Owner, ownersOf } from './owners'
+import { collecting, type Owner, ownersOf } from './owners'
 import { fetchRecord, removeStoredRecord, saveRecord } from './persistence'
 import { type Data, isPlainObject, untracked } from './shared'
 import type { Collection, Plan } from './collection'
@@ -44,7 +44,7 @@ export interface Pending {
   readonly collections: Array<readonly [CollectionInfo, Plan<AnyRecord>]>
 }
 
-export abstract class RecordBase<I extends object = Data> {
+export abstract class RecordBase<I extends object = Data> implements Owner {
   /** @internal The kind, on the prototype of each record class. */
   declare readonly _k: Kind
   /** @internal Field values, cached derived values, children and collections, by slot. */
@@ -84,13 +84,13 @@ export abstract class RecordBase<I extends object = Data> {
 
   /** The collection the record belongs to, if any. */
   get collection(): Collection<AnyRecord> | null {
-    for (const owner of ownersOf(this)) if (!(owner instanceof ChildLink)) return owner as Collection<AnyRecord>
+    for (const owner of ownersOf(this)) if (!(owner instanceof RecordBase)) return owner as Collection<AnyRecord>
     return null
   }
 
   /** The record holding this one as a child, if any. */
   get parent(): AnyRecord | null {
-    for (const owner of ownersOf(this)) if (owner instanceof ChildLink) return owner.parent
+    for (const owner of ownersOf(this)) if (owner instanceof RecordBase) return owner as AnyRecord
     return null
   }
 
@@ -170,7 +170,7 @@ export abstract class RecordBase<I extends object = Data> {
   /** Ends every listener the record added and that anyone added to it, and deletes its stored copy. */
   async destroy(): Promise<void> {
     const kind = this._k
-    for (const child of kind.children) (this._v[child.slot] as AnyRecord)._unlinkParent(this, child.name)
+    for (const child of kind.children) (this._v[child.slot] as AnyRecord)._removeOwner(this)
     for (const { slot } of kind.collectionDeps) (this._v[slot] as Collection<AnyRecord>)._follow(null)
     this._l = null
     await this.removeFromStore()
@@ -221,11 +221,37 @@ export abstract class RecordBase<I extends object = Data> {
     return owners === owner || (Array.isArray(owners) && owners.includes(owner))
   }
 
-  /** @internal */
-  _unlinkParent(parent: AnyRecord, name: string): void {
-    for (const owner of ownersOf(this)) {
-      if (owner instanceof ChildLink && owner.parent === parent && owner.name === name) this._removeOwner(owner)
+  /**
+   * @internal The parent is the owner of its children: it finds the names a
+   * child has by the slots holding it, so a child costs it no link object.
+   */
+  _linkParent(parent: AnyRecord): void {
+    if (!this._hasOwner(parent)) this._addOwner(parent)
+  }
+
+  /** @internal The parent's child `slot` no longer holds this record. */
+  _unlinkParent(parent: AnyRecord, slot: number): void {
+    if (!parent._k.children.some((child) => child.slot !== slot && parent._v[child.slot] === this)) this._removeOwner(parent)
+  }
+
+  /** @internal A child announced a change of `key`: announced here as `<child>.<key>`. */
+  _memberChanged(child: AnyRecord, key: string, value: unknown, previous: unknown): void {
+    for (const info of this._k.children) {
+      if (this._v[info.slot] !== child) continue
+      const path = `${info.name}.${key}`
+      const batch = collecting.get(this)
+      if (batch) {
+        batch.keys.push(path)
+        batch.changes.push(path, value, previous)
+      } else {
+        this._react([path], [path, value, previous], false)
+      }
     }
+  }
+
+  /** @internal */
+  _memberDone(): void {
+    if (!collecting.has(this)) this._emitDone()
   }
 
   /** @internal */
@@ -348,8 +374,8 @@ export abstract class RecordBase<I extends object = Data> {
   /** @internal One of the record's collections announced `event`: the collections holding the record hear it. */
   _collectionEvent(name: string, event: string, args: readonly unknown[]): void {
     const owners = this._o
-    if (Array.isArray(owners)) for (const owner of owners as readonly Owner[]) owner.memberCollectionEvent?.(this, name, event, args)
-    else (owners as Owner | null)?.memberCollectionEvent?.(this, name, event, args)
+    if (Array.isArray(owners)) for (const owner of owners as readonly Owner[]) owner._memberCollectionEvent?.(this, name, event, args)
+    else (owners as Owner | null)?._memberCollectionEvent?.(this, name, event, args)
   }
 
   /** @internal */
@@ -357,16 +383,16 @@ export abstract class RecordBase<I extends object = Data> {
     if (this._l !== null) emitEvent(this, 'change', [this], this._k.log)
     const owners = this._o
     if (owners === null) return
-    if (Array.isArray(owners)) for (const owner of owners as readonly Owner[]) owner.memberDone(this)
-    else (owners as Owner).memberDone(this)
+    if (Array.isArray(owners)) for (const owner of owners as readonly Owner[]) owner._memberDone(this)
+    else (owners as Owner)._memberDone(this)
   }
 
   private _emitChange(key: string, value: unknown, previous: unknown): void {
     if (this._l !== null) emitEvent(this, `change:${key}`, [this, value, previous], this._k.log)
     const owners = this._o
     if (owners === null) return
-    if (Array.isArray(owners)) for (const owner of owners as readonly Owner[]) owner.memberChanged(this, key, value, previous)
-    else (owners as Owner).memberChanged(this, key, value, previous)
+    if (Array.isArray(owners)) for (const owner of owners as readonly Owner[]) owner._memberChanged(this, key, value, previous)
+    else (owners as Owner)._memberChanged(this, key, value, previous)
   }
 
   /** What a derived value reads stays hidden from Vue: whoever reads the value follows the value itself. */
@@ -381,9 +407,9 @@ export abstract class RecordBase<I extends object = Data> {
 
   private _swapChild(child: ChildInfo, next: AnyRecord, keys: string[], changes: unknown[]): void {
     const previous = this._v[child.slot] as AnyRecord
-    previous._unlinkParent(this, child.name)
-    next._addOwner(new ChildLink(this, child.name))
     this._v[child.slot] = next
+    previous._unlinkParent(this, child.slot)
+    next._linkParent(this)
     const paths = this._k.childPaths.get(child.name) ?? []
     for (const path of paths) this._observe(path)
     keys.push(child.name, ...paths)

@@ -50,6 +50,23 @@ describe('record events', () => {
     expect([next.parent, old.parent]).toEqual([contact, null])
   })
 
+  it('tell every parent of a shared child, until it is replaced there', () => {
+    const [ann, bob] = [new Contact(), new Contact()]
+    const shared = ann.presence
+    bob.presence = shared
+    const seen: unknown[] = []
+    for (const parent of [ann, bob]) parent.on('change:presence.show', (record, value) => seen.push([record, value]))
+    shared.show = 'away'
+    ann.presence = new Presence()
+    shared.show = 'dnd'
+    expect(seen).toEqual([
+      [ann, 'away'],
+      [bob, 'away'],
+      [bob, 'dnd'],
+    ])
+    expect(shared.parent).toBe(bob)
+  })
+
   it('refuse a child that is not of the declared kind', () => {
     const contact = new Contact()
     expect(() => contact.set({ presence: new Message() as never })).toThrow('Contact: presence must be a Presence record or its data')
