@@ -52,6 +52,8 @@ const noOptions: Readonly<Record<never, never>> = {}
 /** What every collection made with one options object shares: each contact holds a list of numbers. */
 interface ListRules<M extends AnyRecord> {
   readonly model: MemberClass<M>
+  readonly listKey: string | undefined
+  readonly memberNamespace: string | undefined
   readonly keys: KeyRules<M>
   readonly compare: Bivariant<[a: M, b: M], number> | null
   readonly sortField: string | null
@@ -64,12 +66,13 @@ function rulesFor<M extends AnyRecord>(model: MemberClass<M>, options: Collectio
   if (known?.model === model) return known
   const keys = new KeyRules<M>(options.mainIndex ?? model.kind.idAttribute, options.indexes ?? noFields)
   const comparator = options.comparator
+  const base = { model, listKey: options.listKey, memberNamespace: options.memberNamespace ?? model.kind.namespace, keys }
   let rules: ListRules<M>
-  if (typeof comparator === 'function') rules = { model, keys, compare: comparator, sortField: null }
+  if (typeof comparator === 'function') rules = { ...base, compare: comparator, sortField: null }
   else if (comparator !== undefined) {
     const { field, descending = false } = typeof comparator === 'string' ? { field: comparator } : comparator
-    rules = { model, keys, compare: (a, b) => compareValues(read(a, field), read(b, field), descending), sortField: field }
-  } else rules = { model, keys, compare: null, sortField: null }
+    rules = { ...base, compare: (a, b) => compareValues(read(a, field), read(b, field), descending), sortField: field }
+  } else rules = { ...base, compare: null, sortField: null }
   rulesByOptions.set(options, rules as unknown as ListRules<AnyRecord>)
   return rules
 }
@@ -94,30 +97,42 @@ function compareValues(x: unknown, y: unknown, descending: boolean): number {
 }
 
 export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> implements Owner {
-  listKey: string | undefined
-  memberNamespace: string | undefined
-  private readonly rules: ListRules<M>
+  private declare readonly rules: ListRules<M>
   /** Made at the first lookup. */
-  private indexes: MemberIndexes<M> | null = null
+  private declare indexes: MemberIndexes<M> | null
   /** Member fields someone listens to here: derived ones must be computed to be announced. */
-  private observed: readonly string[] = noFields
-  private leaving: M | null = null
+  private declare observed: readonly string[]
+  private declare leaving: M | null
   /** While `set` merges: the order is taken once, at its end. */
-  private settling = false
-  /** The record holding the collection, and the collection's name in it: the lists holding the record hear its events. */
-  private holder: AnyRecord | null = null
-  private holderName = ''
+  private declare settling: boolean
+  /** The record holding the collection: the lists holding that record hear the collection's events. */
+  private declare holder: AnyRecord | null
   /** The events the holder's derived fields depend on, and the dependencies each reaches: the holder is told first. */
-  private holderDeps: ReadonlyMap<string, readonly string[]> | null = null
+  private declare holderDeps: ReadonlyMap<string, readonly string[]> | null
   /** Someone listens here to an event of the members' own collections. */
-  private hearsNested = false
+  private declare hearsNested: boolean
 
+  // Assigned, not initialised as fields: see ReadonlyCollection.
   constructor(model: MemberClass<M>, options: CollectionOptions<M> = noOptions) {
     super(model)
-    this.rules = rulesFor(model, options)
-    this.listKey = options.listKey
-    this.memberNamespace = options.memberNamespace ?? model.kind.namespace
-    if (this.rules.sortField !== null) this.observed = withField(noFields, this.rules.sortField)
+    const rules = rulesFor(model, options)
+    this.rules = rules
+    this.indexes = null
+    this.observed = rules.sortField === null ? noFields : withField(noFields, rules.sortField)
+    this.leaving = null
+    this.settling = false
+    this.holder = null
+    this.holderDeps = null
+    this.hearsNested = false
+  }
+
+  get listKey(): string | undefined {
+    return this.rules.listKey
+  }
+
+  /** The namespace of the members' keys. */
+  get memberNamespace(): string | undefined {
+    return this.rules.memberNamespace
   }
 
   /** Adds records or plain data; a member with the same main key is updated (or replaced, with `merge: false`). */
@@ -253,13 +268,12 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const deps = this.holderDeps?.get(event)
     if (deps !== undefined) this.tellHolder(event, deps)
     super.emit(event, ...args)
-    if (this.holder !== null && this.holder._o !== null) this.holder._collectionEvent(this.holderName, event, args)
+    if (this.holder !== null && this.holder._o !== null) this.holder._collectionEvent(this, event, args)
   }
 
-  /** @internal The record holding the collection under `name`, once, when the record is made. */
-  _hold(record: AnyRecord, name: string): void {
+  /** @internal The record holding the collection, once, when the record is made. */
+  _hold(record: AnyRecord): void {
     this.holder = record
-    this.holderName = name
   }
 
   /** @internal The holder's derived fields follow `events` of this collection from now on; null ends it. */

@@ -72,7 +72,7 @@ function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined): voi
     const items = collectionItems(kind, info.name, data?.[info.name])
     // Filled before the record follows it: its derived values are not computed yet.
     if (items !== undefined) collection.set(items, { safely: true })
-    collection._hold(record, info.name)
+    collection._hold(record)
     values[info.slot] = collection
   }
   for (const { slot, events } of kind.collectionDeps) (values[slot] as Collection<AnyRecord>)._follow(events)

@@ -36,12 +36,19 @@ export interface SubsetOptions<M> {
 const MEMBERS = Symbol('members')
 
 export abstract class ReadonlyCollection<M extends AnyRecord> {
+  declare readonly model: MemberClass<M>
   /** @internal The members in order. */
-  _m: M[] = []
+  declare _m: M[]
   /** @internal */
-  _l: Listeners | null = null
+  declare _l: Listeners | null
 
-  constructor(readonly model: MemberClass<M>) {}
+  // Assigned here rather than as field initialisers: the lists of several classes share this
+  // constructor, and a field initialiser seeing many shapes is far slower than an assignment.
+  constructor(model: MemberClass<M>) {
+    this.model = model
+    this._m = []
+    this._l = null
+  }
 
   get members(): readonly M[] {
     return this._tracked()

@@ -372,7 +372,9 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
   }
 
   /** @internal One of the record's collections announced `event`: the collections holding the record hear it. */
-  _collectionEvent(name: string, event: string, args: readonly unknown[]): void {
+  _collectionEvent(collection: object, event: string, args: readonly unknown[]): void {
+    const name = this._k.collections.find((info) => this._v[info.slot] === collection)?.name
+    if (name === undefined) return
     const owners = this._o
     if (Array.isArray(owners)) for (const owner of owners as readonly Owner[]) owner._memberCollectionEvent?.(this, name, event, args)
     else (owners as Owner | null)?._memberCollectionEvent?.(this, name, event, args)
