@@ -26,13 +26,14 @@ export const DISCONNECT_LIMIT_MS = 10_000
 // The server's text when a login of the same account and resource took over.
 const REPLACED = 'Replaced by new connection'
 
-export type XmppsFailureReason = 'not_created' | 'closed' | 'no_password' | 'no_client' | 'reconnect_timeout' | 'disconnect_timeout'
+export type XmppsFailureReason = 'not_created' | 'closed' | 'no_password' | 'no_client' | 'shut_down' | 'reconnect_timeout' | 'disconnect_timeout'
 
 const failureTexts: Readonly<Record<XmppsFailureReason, string>> = {
   not_created: 'XMPP connection error',
   closed: 'the connection ended before the session started',
   no_password: 'no xmpp password',
   no_client: '',
+  shut_down: 'the session is ending',
   reconnect_timeout: 'Could not reconnect during 10 secs',
   disconnect_timeout: 'timeout',
 }
@@ -125,6 +126,8 @@ export class XmppsService {
   /** one per session start, cleared when the connection ends */
   private sessionTag: object | undefined
   private endShutdown: Unsubscribe | undefined
+  /** set by "shutdown": the session ends and the app restarts, so nothing opens again in this run */
+  private shutDown = false
   private readonly sessionWaiters = new Set<() => void>()
   private readonly disconnectWaiters = new Set<() => void>()
 
@@ -161,6 +164,8 @@ export class XmppsService {
 
   /** Completes on the next session start, within 10 s; the attempt itself goes on after a failure. */
   reconnect(): Promise<void> {
+    // Opening again would take the account's session back from the login that replaced this one.
+    if (this.shutDown) return Promise.reject(new XmppsError('shut_down'))
     if (!this.current && this.savedPassword !== undefined) {
       this.connect()
       return this.nextSessionStart()
@@ -236,7 +241,10 @@ export class XmppsService {
     this.retireCurrent()
     this.config = config
     this.endShutdown?.()
-    this.endShutdown = this.services.inAppEvents.subscribe('shutdown', null, () => this.current?.connection.close())
+    this.endShutdown = this.services.inAppEvents.subscribe('shutdown', null, () => {
+      this.shutDown = true
+      this.current?.connection.close()
+    })
     if (user) this.savedPassword = user.password
     const connection = new XmppConnection(session.client, this.reportsOf(session))
     this.current = { session, connection }

@@ -279,12 +279,14 @@ describe('disconnect', () => {
     expect(await closed).toMatchObject({ message: 'timeout' })
   })
 
-  it('happens on "shutdown" too', async () => {
-    const { bus, steps } = await upAndRunning()
+  it('happens on "shutdown" too, and nothing opens the connection again', async () => {
+    const { xmpps, bus, steps, client } = await upAndRunning()
 
     bus.notify('shutdown')
+    client.drop()
 
-    expect(steps).toEqual(['keep-alive off', 'disconnect'])
+    await expect(xmpps.reconnect()).rejects.toMatchObject({ reason: 'shut_down' })
+    expect(steps).toEqual(['keep-alive off', 'disconnect', 'reset presence', 'disconnected xmpps'])
   })
 })
 
