@@ -1,6 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
+import { fillSignIn, leaveApp, openContext, PASSWORD_ENTRY, readSnapshot, requestLines, signInError, SIGNED_IN, signOut, storedKeys, writeStores } from './pages/signIn'
 
 let harness: Harness
 
@@ -15,8 +16,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await harness.sim.control.clearRequests()
 })
-
-const PASSWORD_ENTRY = 'entry/cimqntIoyeqc4'
 
 /** What a session leaves on the device: the string store, a snapshot, and a sealed password entry. */
 async function leaveSession(page: Page, strings: Record<string, string>): Promise<void> {
@@ -47,32 +46,6 @@ async function leaveSession(page: Page, strings: Record<string, string>): Promis
   )
 }
 
-/** The keys each device store still holds. */
-function storedKeys(page: Page): Promise<{ strings: Record<string, string>; snapshots: string[]; secrets: string[] }> {
-  return page.evaluate(async () => {
-    const keysOf = (database: string, store: string) =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open(database)
-        opening.onerror = () => reject(opening.error)
-        opening.onsuccess = () => {
-          const reading = opening.result.transaction(store).objectStore(store).getAllKeys()
-          reading.onsuccess = () => {
-            opening.result.close()
-            resolve(reading.result.map(String))
-          }
-          reading.onerror = () => reject(reading.error)
-        }
-      })
-    return { strings: { ...localStorage }, snapshots: await keysOf('parlo', 'keyvaluepairs'), secrets: await keysOf('parlo-secure', 'entries') }
-  })
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.goto(`${harness.sim.url}/logout`)
-  await page.waitForURL(`${harness.sim.url}/`)
-  await page.waitForLoadState('load')
-}
-
 describe('signing out', () => {
   const session = { skin: 'green', current_language: 'fr_FR', login: 'acme-101', auto_login: '1', parlo_device_id: 'device-7f3a' }
 
@@ -81,11 +54,10 @@ describe('signing out', () => {
     await page.goto(`${harness.sim.url}/`)
     await leaveSession(page, session)
 
-    await signOut(page)
+    await signOut(harness, page)
 
     expect(await storedKeys(page)).toEqual({ strings: { skin: 'green', parlo_device_id: 'device-7f3a' }, snapshots: [], secrets: [] })
-    const requests = await harness.sim.control.requests()
-    expect(requests.map((request) => `${request.method} ${request.path}`)).toContain('GET /auth?logout=1')
+    expect(await requestLines(harness)).toContain('GET /auth?logout=1')
     await page.context().close()
   })
 
@@ -94,7 +66,7 @@ describe('signing out', () => {
     await page.goto(`${harness.sim.url}/`)
     await leaveSession(page, { ...session, criticalError: 'another_device_login' })
 
-    await signOut(page)
+    await signOut(harness, page)
 
     expect(await signInError(page)).toContain('We detected that you signed into your account from another device.')
     // The sign-in page takes the reason, and with it the automatic sign-in.
@@ -105,79 +77,73 @@ describe('signing out', () => {
   })
 })
 
-const OWN_SERVER = 'Enter your own server address...'
-const SIGNED_IN = /\/main\//
-
-/** Signs in with the form: the own-server choice with the simulator's address, then the user's name and password. */
-async function fillSignIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto(`${harness.sim.url}/`)
-  await page.locator('ion-select').click()
-  await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
-  await page.locator('ion-alert button', { hasText: 'OK' }).click()
-  await page.locator('input[name="server"]').fill(harness.sim.host)
-  await page.locator('input[name="login"]').fill(login)
-  await page.locator('input[name="password"]').fill(password)
-  await page.locator('ion-button', { hasText: 'Sign in' }).click()
-}
-
-/** The text of the sign-in error toast. */
-async function signInError(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast')
-  await toast.waitFor({ state: 'attached' })
-  return (await toast.evaluate((element) => element.shadowRoot?.textContent ?? '')) + (await toast.getAttribute('message') ?? '')
-}
-
-async function openContext(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await harness.newContext()
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  return { context, page, errors }
-}
-
 describe('signing in', () => {
   it('with the form on an own server opens the first signed-in page', async () => {
-    const { context, page, errors } = await openContext()
+    const { context, page, errors } = await openContext(harness)
     await page.goto(`${harness.sim.url}/`)
     await page.locator('ion-button', { hasText: 'Sign in' }).waitFor()
     await harness.screenshot(page, 'sign-in-page')
 
-    await fillSignIn(page, 'acme-101', 'demo-101')
+    await fillSignIn(harness, page, 'acme-101', 'demo-101')
     await page.waitForURL(SIGNED_IN)
     await page.locator('ion-loading').waitFor({ state: 'detached' })
     await harness.screenshot(page, 'first-signed-in-page')
 
-    const paths = (await harness.sim.control.requests()).map((request) => `${request.method} ${request.path}`)
+    const paths = await requestLines(harness)
     expect(paths).toEqual(expect.arrayContaining(['POST /auth', 'GET /facade/user/data']))
     expect(errors).toEqual([])
     await context.close()
   })
 
   it('with a wrong password stays on the sign-in page and says why', async () => {
-    const { context, page } = await openContext()
-    await fillSignIn(page, 'acme-101', 'not-the-password')
+    const { context, page } = await openContext(harness)
+    await fillSignIn(harness, page, 'acme-101', 'not-the-password')
     expect(await signInError(page)).toContain('Sign in failed, please check your user name and password')
     expect(new URL(page.url()).pathname).toBe('/')
     await context.close()
   })
 
-  it('again after a reload from the snapshots, before the user data come', async () => {
-    const { context, page } = await openContext()
-    await fillSignIn(page, 'acme-101', 'demo-101')
+  it.each([
+    { road: 'express', snapshots: 'of the same build', buildChange: 0, signedInBeforeUserData: true, storesKept: true },
+    { road: 'full', snapshots: 'of an earlier build', buildChange: -1, signedInBeforeUserData: false, storesKept: false },
+  ])('again after a reload, on the $road road with snapshots $snapshots', async ({ buildChange, signedInBeforeUserData, storesKept }) => {
+    const { context, page, errors } = await openContext(harness)
+    await fillSignIn(harness, page, 'acme-101', 'demo-101')
     await page.waitForURL(SIGNED_IN)
+    await expect.poll(() => readSnapshot(page, 'lastVersion')).not.toBeNull()
+    await leaveApp(harness, page)
+    const written = JSON.parse((await readSnapshot(page, 'lastVersion')) ?? '{}') as { buildNumber: number }
+    const build = written.buildNumber
+    await writeStores(page, {
+      snapshots: { lastVersion: JSON.stringify({ ...written, buildNumber: build + buildChange }), left: '"over"' },
+      strings: { left: 'over' },
+    })
+    await harness.sim.control.clearRequests()
     await harness.sim.control.switchUserData({ hold: true })
     try {
       await page.goto(`${harness.sim.url}/`)
+      await expect.poll(() => requestLines(harness)).toContain('GET /facade/user/data')
+      // The express sign-in opens the session from the snapshots; the full one waits for the user data.
+      if (signedInBeforeUserData) await page.waitForURL(SIGNED_IN)
+      else expect(page.url()).not.toMatch(SIGNED_IN)
+      await harness.sim.control.releaseUserData()
       await page.waitForURL(SIGNED_IN)
     } finally {
       await harness.sim.control.resetUserData()
     }
+
+    const signIn = ['POST /auth', 'GET /facade/user/data']
+    expect((await requestLines(harness)).filter((line) => signIn.includes(line))).toEqual(signIn)
+    const { strings, snapshots } = await storedKeys(page)
+    expect({ strings: 'left' in strings, snapshots: snapshots.includes('left') }).toEqual({ strings: storesKept, snapshots: storesKept })
+    await expect.poll(async () => (JSON.parse((await readSnapshot(page, 'lastVersion')) ?? '{}') as { buildNumber?: number }).buildNumber).toBe(build)
+    expect(errors).toEqual([])
     await context.close()
   })
 
   it('ends the session on a critical error, and the sign-in page shows the reason', async () => {
-    const { context, page } = await openContext()
-    await fillSignIn(page, 'acme-101', 'demo-101')
+    const { context, page } = await openContext(harness)
+    await fillSignIn(harness, page, 'acme-101', 'demo-101')
     await page.waitForURL(SIGNED_IN)
     // The express sign-in after the reload loads the user data again in the background.
     await harness.sim.control.switchUserData({ refusal: 'forbidden' })
@@ -192,14 +158,14 @@ describe('signing in', () => {
   })
 
   it('asks the user with a stale password for a new one, then signs in with it', async () => {
-    const { context, page } = await openContext()
-    await fillSignIn(page, 'acme-104', 'demo-104')
+    const { context, page } = await openContext(harness)
+    await fillSignIn(harness, page, 'acme-104', 'demo-104')
     const dialog = page.locator('ion-modal')
     await dialog.locator('input[name="new-password"]').fill('Fresh-Pass-104')
     await dialog.locator('input[name="confirm-password"]').fill('Fresh-Pass-104')
     await dialog.locator('ion-button', { hasText: 'Change' }).click()
     await page.waitForURL(SIGNED_IN)
-    const paths = (await harness.sim.control.requests()).map((request) => `${request.method} ${request.path}`)
+    const paths = await requestLines(harness)
     expect(paths).toContain('POST /change_password')
     await context.close()
   })
