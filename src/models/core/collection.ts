@@ -4,6 +4,7 @@
  */
 import { type Bivariant, emitEvent } from './events'
 import { RecordError } from './fields'
+import type { EventReach } from './kind'
 import { KeyRules, MemberIndexes, read } from './memberIndexes'
 import { collecting } from './owners'
 import { recordStore, storeKey } from './persistence'
@@ -57,6 +58,8 @@ interface ListRules<M extends AnyRecord> {
   readonly keys: KeyRules<M>
   readonly compare: Bivariant<[a: M, b: M], number> | null
   readonly sortField: string | null
+  /** What a new collection observes: a derived sort field. */
+  readonly observed: readonly string[]
 }
 
 const rulesByOptions = new WeakMap<object, ListRules<AnyRecord>>()
@@ -68,11 +71,16 @@ function rulesFor<M extends AnyRecord>(model: MemberClass<M>, options: Collectio
   const comparator = options.comparator
   const base = { model, listKey: options.listKey, memberNamespace: options.memberNamespace ?? model.kind.namespace, keys }
   let rules: ListRules<M>
-  if (typeof comparator === 'function') rules = { ...base, compare: comparator, sortField: null }
+  if (typeof comparator === 'function') rules = { ...base, compare: comparator, sortField: null, observed: noFields }
   else if (comparator !== undefined) {
     const { field, descending = false } = typeof comparator === 'string' ? { field: comparator } : comparator
-    rules = { ...base, compare: (a, b) => compareValues(read(a, field), read(b, field), descending), sortField: field }
-  } else rules = { ...base, compare: null, sortField: null }
+    rules = {
+      ...base,
+      compare: (a, b) => compareValues(read(a, field), read(b, field), descending),
+      sortField: field,
+      observed: model.kind.fieldByName.has(field) ? noFields : withField(noFields, field),
+    }
+  } else rules = { ...base, compare: null, sortField: null, observed: noFields }
   rulesByOptions.set(options, rules as unknown as ListRules<AnyRecord>)
   return rules
 }
@@ -108,7 +116,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   /** The record holding the collection: the lists holding that record hear the collection's events. */
   private declare holder: AnyRecord | null
   /** The events the holder's derived fields depend on, and the dependencies each reaches: the holder is told first. */
-  private declare holderDeps: ReadonlyMap<string, readonly string[]> | null
+  private declare holderDeps: ReadonlyMap<string, EventReach> | null
   /** Someone listens here to an event of the members' own collections. */
   private declare hearsNested: boolean
 
@@ -118,7 +126,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     const rules = rulesFor(model, options)
     this.rules = rules
     this.indexes = null
-    this.observed = rules.sortField === null ? noFields : withField(noFields, rules.sortField)
+    this.observed = rules.observed
     this.leaving = null
     this.settling = false
     this.holder = null
@@ -265,8 +273,8 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   }
 
   override emit(event: string, ...args: unknown[]): void {
-    const deps = this.holderDeps?.get(event)
-    if (deps !== undefined) this.tellHolder(event, deps)
+    const reach = this.holderDeps?.get(event)
+    if (reach !== undefined) this.tellHolder(event, reach)
     super.emit(event, ...args)
     if (this.holder !== null && this.holder._o !== null) this.holder._collectionEvent(this, event, args)
   }
@@ -277,7 +285,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   }
 
   /** @internal The holder's derived fields follow `events` of this collection from now on; null ends it. */
-  _follow(events: ReadonlyMap<string, readonly string[]> | null): void {
+  _follow(events: ReadonlyMap<string, EventReach> | null): void {
     this.holderDeps = events
     if (events !== null) for (const event of events.keys()) this._listening(event)
   }
@@ -327,11 +335,14 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   }
 
   protected override _listening(event: string): void {
-    const separator = event.indexOf(':')
-    if (separator > 0 && this.model.kind.collectionByName.has(event.slice(0, separator))) this.hearsNested = true
-    if (!event.startsWith('change:')) return
+    if (!event.startsWith('change:')) {
+      const separator = event.indexOf(':')
+      if (separator > 0 && this.model.kind.collectionByName.has(event.slice(0, separator))) this.hearsNested = true
+      return
+    }
     const field = event.slice('change:'.length)
-    if (this.observed.includes(field)) return
+    // A stored or session field announces its changes anyway; a derived one or a child's field must be read first.
+    if (this.model.kind.fieldByName.has(field) || this.observed.includes(field)) return
     this.observed = withField(this.observed, field)
     for (const member of this._m) member._observe(field)
   }
@@ -345,13 +356,14 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     return (this.indexes ??= new MemberIndexes(this.rules.keys, this._m))
   }
 
-  private tellHolder(event: string, deps: readonly string[]): void {
+  private tellHolder(event: string, { deps, derived }: EventReach): void {
     const record = this.holder as AnyRecord
     try {
       // During the record's own `set` the collection's changes join its one announcement.
-      const batch = collecting.get(record)
+      const batch = collecting.size === 0 ? undefined : collecting.get(record)
       if (batch) batch.keys.push(...deps)
-      else record._react(deps, [], true)
+      // Derived fields nobody has read yet have nothing to announce.
+      else if (record._anyComputed(derived)) record._react(deps, [], true)
     } catch (error) {
       this.model.kind.log().error(`Listener of ${event} failed:`, errorText(error))
     }
@@ -393,11 +405,20 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     } finally {
       this.settling = false
     }
+    const compare = this.rules.compare
+    if (this._m.length === 0) {
+      // Into an empty list every item is a new member: nothing leaves or moves.
+      if (plan.fresh.length === 0) return plan.result
+      this._m = compare === null ? plan.fresh.slice() : plan.fresh.slice().sort(compare)
+      this.link(plan.fresh, false)
+      this._changed()
+      for (const member of plan.fresh) this.emit('add', member, this)
+      return plan.result
+    }
     const staying = new Set(plan.result)
     const joining = new Set(plan.fresh)
     const leaving = this._m.filter((member) => !staying.has(member))
     const kept = this._m.filter((member) => staying.has(member))
-    const compare = this.rules.compare
     // Members that stay keep their place among equals, before the new ones.
     const next = compare === null ? unique(plan.result) : [...kept, ...plan.fresh].sort(compare)
     const reordered = next.filter((member) => !joining.has(member)).some((member, at) => kept[at] !== member)

@@ -40,10 +40,16 @@ export interface CollectionInfo {
   readonly create: () => unknown
 }
 
-/** The events of one of a record's collections that reach its derived fields, and the dependencies each stands for. */
+/** What one event of a record's collection reaches: the dependencies it stands for, and the cached derived fields on them. */
+export interface EventReach {
+  readonly deps: readonly string[]
+  readonly derived: readonly DerivedInfo[]
+}
+
+/** The events of one of a record's collections that reach its derived fields. */
 export interface CollectionDep {
   readonly slot: number
-  readonly events: ReadonlyMap<string, readonly string[]>
+  readonly events: ReadonlyMap<string, EventReach>
 }
 
 /** A record class as the layer sees it. */
@@ -247,10 +253,25 @@ function assemble(parts: Parts): Kind {
     slotCount: parts.slotCount,
     affects,
     childPaths,
-    collectionDeps: [...collectionKeys].map(([collection, events]) => ({ slot: collection.slot, events })),
+    collectionDeps: [...collectionKeys].map(([collection, events]) => ({ slot: collection.slot, events: reachOf(events, affects, ordered) })),
     lastShape: { keys: [], fields: [] },
     log: () => (logger ??= getLogger(`${name} Model`)),
   }
+}
+
+/** Each event's dependencies, once each, and the derived fields they reach, in dependency order. */
+function reachOf(
+  events: ReadonlyMap<string, readonly string[]>,
+  affects: ReadonlyMap<string, readonly DerivedInfo[]>,
+  ordered: readonly DerivedInfo[],
+): ReadonlyMap<string, EventReach> {
+  const reach = new Map<string, EventReach>()
+  for (const [event, deps] of events) {
+    const unique = [...new Set(deps)]
+    const reached = new Set(unique.flatMap((dep) => affects.get(dep) ?? []))
+    reach.set(event, { deps: unique, derived: ordered.filter((derived) => reached.has(derived)) })
+  }
+  return reach
 }
 
 /** Marks a cached derived value not computed yet, and a field whose factory has to run. */

@@ -277,6 +277,12 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     if (pending !== null) this._commit(pending)
   }
 
+  /** @internal Whether any of `derived` has been computed. */
+  _anyComputed(derived: readonly DerivedInfo[]): boolean {
+    for (const { slot } of derived) if (this._v[slot] !== NOT_COMPUTED) return true
+    return false
+  }
+
   /** @internal The first read of a cached derived field. */
   _computeFirst(derived: DerivedInfo): unknown {
     const value = this._compute(derived)
