@@ -143,6 +143,8 @@ export class Contact extends ContactRecord {
 
 /** The address fields made to agree: `jid` from `fullJid`, else `fullJid` from `jid`. */
 function withAddress(data: ContactData): ContactData {
+  // Stored contacts come with both as the same text: `jid` is then read from it as it stands.
+  if (data.fullJid && data.jid === data.fullJid) return data
   if (data.fullJid) return { ...data, jid: new Jid(data.fullJid) }
   const { jid } = data
   const bare = typeof jid === 'string' ? new Jid(jid).bare : jid instanceof Jid ? jid.bare : ''
