@@ -131,10 +131,11 @@ function installAccessors(prototype: object, kind: Kind, derived: readonly Deriv
   if (withFields) {
     for (const field of kind.fields) {
       const { name, slot } = field
+      const fixed = slot < kind.fixedSlots
       define(name, {
         get(this: AnyRecord) {
           track(this, TrackOpTypes.GET, name)
-          return this._v[slot]
+          return fixed ? this._v[slot] : this._at(slot)
         },
         set(this: AnyRecord, value: unknown) {
           this._setField(field, value)
@@ -174,7 +175,7 @@ function installAccessors(prototype: object, kind: Kind, derived: readonly Deriv
         : {
             get(this: AnyRecord) {
               track(this, TrackOpTypes.GET, name)
-              const value = this._v[slot]
+              const value = this._at(slot)
               return value === NOT_COMPUTED ? this._computeFirst(info) : value
             },
           },

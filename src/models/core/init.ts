@@ -11,8 +11,8 @@ import { type Data, isPlainObject } from './shared'
 
 export function initRecord(record: AnyRecord, data: Data | undefined): void {
   const kind = record._k
-  const values = kind.template.slice()
-  if (data !== undefined) readInput(kind, data, values)
+  let values = kind.template.slice(0, kind.fixedSlots)
+  if (data !== undefined) values = readInput(kind, data, values)
   for (const field of kind.factoryFields) if (values[field.slot] === FROM_FACTORY) values[field.slot] = (field.factory as () => unknown)()
   record._v = values
   record._l = null
@@ -21,11 +21,13 @@ export function initRecord(record: AnyRecord, data: Data | undefined): void {
 }
 
 /**
- * Copies the declared fields of `data` into `values`. Data of one kind mostly
- * comes with the same keys in the same order: the last order seen is kept, so
- * that a known key costs a comparison instead of a lookup.
+ * Copies the declared fields of `data` into `values`, grown as far as a
+ * session field given needs. Data of one kind mostly comes with the same keys
+ * in the same order: the last order seen is kept, so that a known key costs a
+ * comparison instead of a lookup.
  */
-function readInput(kind: Kind, data: Data, values: unknown[]): void {
+function readInput(kind: Kind, data: Data, given: unknown[]): unknown[] {
+  let values = given
   const { keys, fields } = kind.lastShape
   let at = 0
   let same = true
@@ -44,13 +46,17 @@ function readInput(kind: Kind, data: Data, values: unknown[]): void {
     }
     at++
     if (field === undefined) continue
-    const given = data[key]
-    if (given !== undefined) values[field.slot] = castField(kind.name, field, given)
+    const value = data[key]
+    if (value === undefined) continue
+    const slot = field.slot
+    if (slot >= values.length) values = values.concat(kind.template.slice(values.length, slot + 1))
+    values[slot] = castField(kind.name, field, value)
   }
   if (same && at < keys.length) {
     keys.length = at
     fields.length = at
   }
+  return values
 }
 
 /** The list given for a collection; nothing (or null) leaves it as it is, anything else is refused. */

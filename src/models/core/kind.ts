@@ -69,7 +69,14 @@ export interface Kind {
   readonly derived: readonly DerivedInfo[]
   /** The values a new record starts from: static defaults, and a mark where a derived value waits to be computed. */
   readonly template: readonly unknown[]
-  /** Fields whose default comes from a factory. */
+  /**
+   * The slots every record holds from the start: stored fields, fields with
+   * a default factory, children and collections. The derived values and
+   * session fields after them take room in a record only once one of them is
+   * written; until then it reads the template.
+   */
+  readonly fixedSlots: number
+  /** Fields whose default comes from a factory (run when the record is made). */
   readonly factoryFields: readonly FieldInfo[]
   readonly children: readonly ChildInfo[]
   readonly childByName: ReadonlyMap<string, ChildInfo>
@@ -109,6 +116,7 @@ interface Parts {
   readonly children: readonly ChildInfo[]
   readonly collections: readonly CollectionInfo[]
   readonly derived: ReadonlyMap<string, DerivedInfo>
+  readonly fixedSlots: number
   readonly slotCount: number
 }
 
@@ -125,13 +133,10 @@ export function buildKind(definition: KindDefinition, reserved: ReadonlySet<stri
   const { name } = definition
   const claim = claimer(name, reserved, new Set())
   let slot = 0
-  const fields: FieldInfo[] = []
-  for (const [decls, stored] of [
-    [definition.props, true],
-    [definition.session, false],
-  ] as const) {
-    for (const [field, decl] of Object.entries(decls ?? {})) fields.push(readField(name, claim(field), decl, slot++, stored))
-  }
+  const stored = Object.entries(definition.props ?? {}).map(([field, decl]) => readField(name, claim(field), decl, slot++, true))
+  const session = Object.entries(definition.session ?? {}).map(([field, decl]) => [claim(field), decl] as const)
+  // A session field with a default factory gets its value when the record is made, in a fixed slot.
+  const made = new Map(session.filter(([, decl]) => typeof decl.default === 'function').map(([field, decl]) => [field, readField(name, field, decl, slot++, false)]))
   const children = Object.entries(definition.children ?? {}).map(([child, model]) => ({ name: claim(child), slot: slot++, model }))
   const collections = Object.entries(definition.collections ?? {}).map(([collection, create]) => ({
     name: claim(collection),
@@ -139,20 +144,18 @@ export function buildKind(definition: KindDefinition, reserved: ReadonlySet<stri
     create,
   }))
   const idAttribute = definition.idAttribute ?? 'id'
-  if (definition.namespace !== undefined && !fields.some((field) => field.name === idAttribute && field.stored)) {
+  if (definition.namespace !== undefined && !stored.some((field) => field.name === idAttribute)) {
     throw new RecordError(name, idAttribute, 'must be a stored field of a persisted kind')
   }
-  const parts: Parts = {
-    name,
-    namespace: definition.namespace,
-    idAttribute,
-    fields,
-    children,
-    collections,
-    derived: new Map(),
-    slotCount: slot,
-  }
-  return assemble(addDerived(parts, definition.derived ?? {}, claim))
+  // Derived values come right after the fixed slots: a record computing one of them grows only that far.
+  const withDerived = addDerived(
+    { name, namespace: definition.namespace, idAttribute, fields: stored, children, collections, derived: new Map(), fixedSlots: slot, slotCount: slot },
+    definition.derived ?? {},
+    claim,
+  )
+  slot = withDerived.slotCount
+  const sessionFields = session.map(([field, decl]) => made.get(field) ?? readField(name, field, decl, slot++, false))
+  return assemble({ ...withDerived, fields: [...stored, ...sessionFields], slotCount: slot })
 }
 
 /** The kind of a class that adds derived fields to `base`. */
@@ -245,6 +248,7 @@ function assemble(parts: Parts): Kind {
     fieldByName,
     derived: ordered,
     template: makeTemplate(parts, ordered),
+    fixedSlots: parts.fixedSlots,
     factoryFields: parts.fields.filter((field) => field.factory !== null),
     children: parts.children,
     childByName,

@@ -73,13 +73,13 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     const kind = this._k
     const info = kind.fieldByName.get(field)
     if (info === undefined) throw new RecordError(kind.name, field, 'is not a field')
-    const value = this._v[info.slot]
+    const value = this._at(info.slot)
     this._react([field], [field, value, value], true)
   }
 
   getId(): unknown {
     const field = this._k.idField
-    return field === null ? undefined : this._v[field.slot]
+    return field === null ? undefined : this._at(field.slot)
   }
 
   /** The collection the record belongs to, if any. */
@@ -184,7 +184,7 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     const kind = this._k
     const values: Record<string, unknown> = {}
     for (const field of kind.fields) {
-      const value = this._v[field.slot]
+      const value = this._at(field.slot)
       if (value !== undefined) values[field.name] = value
     }
     for (const info of kind.collections) {
@@ -257,9 +257,9 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
   /** @internal */
   _setField(field: FieldInfo, value: unknown): void {
     const next = castField(this._k.name, field, value)
-    const previous = this._v[field.slot]
+    const previous = this._at(field.slot)
     if (sameValue(field, previous, next)) return
-    this._v[field.slot] = next
+    this._put(field.slot, next)
     const { name } = field
     if (this._k.affects.has(name)) {
       this._react([name], [name, next, previous], true)
@@ -279,15 +279,28 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
 
   /** @internal Whether any of `derived` has been computed. */
   _anyComputed(derived: readonly DerivedInfo[]): boolean {
-    for (const { slot } of derived) if (this._v[slot] !== NOT_COMPUTED) return true
+    for (const { slot } of derived) if (this._at(slot) !== NOT_COMPUTED) return true
     return false
   }
 
   /** @internal The first read of a cached derived field. */
   _computeFirst(derived: DerivedInfo): unknown {
     const value = this._compute(derived)
-    this._v[derived.slot] = value
+    this._put(derived.slot, value)
     return value
+  }
+
+  /** @internal The value in a slot: past the end of `_v` a slot still holds the kind's template value. */
+  _at(slot: number): unknown {
+    const values = this._v
+    return slot < values.length ? values[slot] : this._k.template[slot]
+  }
+
+  /** @internal Writes a slot, growing `_v` to it first (to its exact length: records are many). */
+  _put(slot: number, value: unknown): void {
+    const values = this._v
+    if (slot < values.length) values[slot] = value
+    else (this._v = values.concat(this._k.template.slice(values.length, slot + 1)))[slot] = value
   }
 
   /** @internal Checks incoming values; null when nothing would change. */
@@ -298,7 +311,7 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
       const field = kind.fieldByName.get(key)
       if (field !== undefined) {
         const next = castField(kind.name, field, input[key])
-        if (!sameValue(field, this._v[field.slot], next)) pending.fields.push([field, next])
+        if (!sameValue(field, this._at(field.slot), next)) pending.fields.push([field, next])
         continue
       }
       const collection = kind.collectionByName.get(key)
@@ -329,8 +342,8 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     const keys: string[] = []
     const changes: unknown[] = []
     for (const [field, next] of pending.fields) {
-      const previous = this._v[field.slot]
-      this._v[field.slot] = next
+      const previous = this._at(field.slot)
+      this._put(field.slot, next)
       keys.push(field.name)
       changes.push(field.name, next, previous)
     }
@@ -357,19 +370,19 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
   _react(keys: readonly string[], changes: unknown[], done: boolean): void {
     const kind = this._k
     for (const derived of affectedBy(kind, keys)) {
-      const previous = this._v[derived.slot]
+      const previous = this._at(derived.slot)
       if (previous === NOT_COMPUTED) continue
       let next: unknown
       try {
         next = this._compute(derived)
       } catch (error) {
         // Read again, the failure reaches whoever reads it.
-        this._v[derived.slot] = NOT_COMPUTED
+        this._put(derived.slot, NOT_COMPUTED)
         kind.log().error(`${derived.name} failed:`, errorText(error))
         continue
       }
       if (Object.is(previous, next)) continue
-      this._v[derived.slot] = next
+      this._put(derived.slot, next)
       changes.push(derived.name, next, previous)
     }
     for (let at = 0; at < changes.length; at += 3) trigger(this, TriggerOpTypes.SET, changes[at], changes[at + 1], changes[at + 2])

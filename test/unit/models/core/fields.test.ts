@@ -99,6 +99,31 @@ describe('field declarations', () => {
     expect('extra' in sample).toBe(false)
   })
 
+  it('keeps session fields and derived values whatever order they are given, set and computed in', () => {
+    let made = 0
+    const Kind = defineRecord({
+      name: 'Kind',
+      props: { id: { type: 'string' } },
+      session: {
+        first: { type: 'number', default: 1 },
+        stamp: { type: 'number', default: () => ++made },
+        last: { type: 'string', default: 'x' },
+      },
+      derived: { double: { deps: ['first'], fn: (record) => record.first * 2 } },
+    })
+    const given = new Kind({ last: 'y' })
+    const plain = new Kind()
+    // A default factory runs when the record is made, not when the field is first read.
+    expect(made).toBe(2)
+    expect([given.first, given.last, given.double, given.stamp]).toEqual([1, 'y', 2, 1])
+    const seen = vi.fn()
+    plain.on('change:double', seen)
+    plain.last = 'z'
+    plain.first = 5
+    expect([plain.first, plain.last, plain.double, plain.stamp, plain.id]).toEqual([5, 'z', 10, 2, undefined])
+    expect(seen).toHaveBeenCalledWith(plain, 10, 2)
+  })
+
   it('gives every record its own default object', () => {
     const Kind = defineRecord({ name: 'Kind', props: { payload: { type: 'object', default: () => ({}) } } })
     const [first, second] = [new Kind(), new Kind()]
