@@ -82,7 +82,8 @@ function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined): voi
     values[info.slot] = collection
   }
   for (const { slot, events } of kind.collectionDeps) (values[slot] as Collection<AnyRecord>)._follow(events)
-  for (const paths of kind.childPaths.values()) for (const path of paths) record._observe(path)
+  // A derived field on a child's derived field needs nothing observed here: computing it reads the
+  // child's, which from then on announces its changes.
 }
 
 function makeChild(kind: Kind, child: ChildInfo, given: unknown): AnyRecord {

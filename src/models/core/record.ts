@@ -431,9 +431,8 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     this._v[child.slot] = next
     previous._unlinkParent(this, child.slot)
     next._linkParent(this)
-    const paths = this._k.childPaths.get(child.name) ?? []
-    for (const path of paths) this._observe(path)
-    keys.push(child.name, ...paths)
+    // The derived fields on the child's fields are computed again: reading the new child's fields computes those of its own.
+    keys.push(child.name, ...(this._k.childPaths.get(child.name) ?? []))
     changes.push(child.name, next, previous)
   }
 
