@@ -1,4 +1,5 @@
 import { request } from 'node:https'
+import type { ProxiedPath } from './proxy'
 import type { Health, RecordedRequest, ServerName } from './types'
 import type { UserDataSwitchState } from './http/userData'
 import type { ComponentAnswer, ComponentRequest, ComponentService } from './xmpp/types'
@@ -57,6 +58,17 @@ export class PbxControl {
   /** Back to the plain user data; held replies are sent. */
   async resetUserData(): Promise<void> {
     await this.call('DELETE', 'user-data')
+  }
+
+  /** The client sockets each WebSocket proxy holds, by path. */
+  proxiedSockets(): Promise<Record<ProxiedPath, number>> {
+    return this.call<Record<ProxiedPath, number>>('GET', 'proxies')
+  }
+
+  /** Cuts the client sockets of the proxy path, as a failing network does; gives how many it cut. */
+  async closeProxied(path: ProxiedPath): Promise<number> {
+    const { closed } = await this.call<{ closed: number }>('POST', 'proxies/close', { path })
+    return closed
   }
 
   /** The sockets /ws-ng holds. */

@@ -9,7 +9,7 @@ import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
 import { addAuthRoutes } from './http/auth'
 import { addContextRoutes } from './http/context'
 import { addIceSettingsRoutes } from './http/iceSettings'
-import { addComponentControlRoutes, addControlRoutes } from './http/control'
+import { addComponentControlRoutes, addControlRoutes, addProxyControlRoutes } from './http/control'
 import { addFaultControlRoutes, FaultSwitches } from './http/faults'
 import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
@@ -21,6 +21,7 @@ import { setUpKamailio } from './servers/kamailio'
 import type { ServerProcess } from './servers/process'
 import { setUpProsody } from './servers/prosody'
 import { freePorts } from './ports'
+import type { ProxiedPath } from './proxy'
 import { addMailboxControlRoutes } from './sip/control'
 import { MailboxNotifier } from './sip/mailboxNotifier'
 import { makeCertificate } from './tls'
@@ -86,12 +87,13 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     const sessions = new SessionStore()
     const wsNg = new WsNgServer({ sessionUser: (sid) => sessions.userOfSid(sid) })
     const [freePort, prosodyPort, kamailioPort, componentPort] = await freePorts(4)
+    const proxied: Record<ProxiedPath, number> = { '/xmpp-websocket': prosodyPort, '/wss': kamailioPort }
     const { server, closeAll } = createSimServer({
       certificate,
       appDir,
       router,
       requests,
-      upgrades: { '/xmpp-websocket': prosodyPort, '/wss': kamailioPort },
+      upgrades: proxied,
       sockets: { '/ws-ng': (req, socket, head) => wsNg.handleUpgrade(req, socket, head) },
     })
     closeConnections = closeAll
@@ -120,6 +122,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     ])
     started.push(prosody, kamailio)
     addControlRoutes(router, { servers: { prosody, kamailio }, requests })
+    addProxyControlRoutes(router, proxied)
     addWsNgControlRoutes(router, wsNg)
     const faults = new FaultSwitches()
     addSessionControlRoutes(router, sessions, demoUsers)

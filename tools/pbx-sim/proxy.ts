@@ -2,6 +2,36 @@ import type { IncomingMessage } from 'node:http'
 import { connect } from 'node:net'
 import type { Duplex } from 'node:stream'
 
+/** The paths the simulator pipes to a server of its own. */
+export const proxiedPaths = ['/xmpp-websocket', '/wss'] as const
+export type ProxiedPath = (typeof proxiedPaths)[number]
+
+// The client sockets piped to each loopback port, until they close. Keyed by the
+// port, which is the server's own, so that two simulators in one process stay apart.
+const piped = new Map<number, Set<Duplex>>()
+
+/** How many client sockets are piped to the port and not closed yet. */
+export function pipedCount(port: number): number {
+  return piped.get(port)?.size ?? 0
+}
+
+/** Cuts the client sockets piped to the port, without a closing handshake; gives how many. */
+export function cutPiped(port: number): number {
+  const sockets = [...(piped.get(port) ?? [])]
+  for (const socket of sockets) socket.destroy()
+  return sockets.length
+}
+
+function keep(port: number, client: Duplex): void {
+  const sockets = piped.get(port) ?? new Set()
+  piped.set(port, sockets)
+  sockets.add(client)
+  client.once('close', () => {
+    sockets.delete(client)
+    if (sockets.size === 0) piped.delete(port)
+  })
+}
+
 /** The upgrade request again, as it came: method, target and every header in order. */
 function requestHead(req: IncomingMessage): string {
   const lines = [`${req.method} ${req.url} HTTP/1.1`]
@@ -17,6 +47,7 @@ function requestHead(req: IncomingMessage): string {
  * closes the other: a stopped server drops its clients, as a real one would.
  */
 export function proxyUpgrade(req: IncomingMessage, client: Duplex, head: Buffer, port: number): void {
+  keep(port, client)
   const upstream = connect(port, '127.0.0.1')
   let connected = false
   upstream.setNoDelay(true)

@@ -1,3 +1,4 @@
+import { cutPiped, pipedCount, proxiedPaths, type ProxiedPath } from '../proxy'
 import type { ServerProcess } from '../servers/process'
 import { serverNames, type Health, type ServerName } from '../types'
 import type { PbxComponents } from '../xmpp/services'
@@ -35,6 +36,29 @@ export function addControlRoutes(router: Router, { servers, requests }: ControlD
       sendEmpty(res)
     })
   }
+}
+
+/**
+ * The WebSocket proxies under /_control/proxies: GET the client sockets each path holds
+ * ({path: count}), POST close {path} cuts that path's sockets as a failing network does
+ * ({closed: count}; 404 when it has none).
+ */
+export function addProxyControlRoutes(router: Router, ports: Record<ProxiedPath, number>): void {
+  router.add('GET', '/_control/proxies', ({ res }) => {
+    sendJson(res, 200, Object.fromEntries(proxiedPaths.map((path) => [path, pipedCount(ports[path])])))
+  })
+  router.add('POST', '/_control/proxies/close', ({ res, body }) => {
+    const request = objectBody(body, res)
+    if (!request) return
+    const path = proxiedPaths.find((known) => known === request.path)
+    if (!path) {
+      sendJson(res, 400, { error: `Expected {path} with a path of ${proxiedPaths.join(', ')}` })
+      return
+    }
+    const closed = cutPiped(ports[path])
+    if (closed > 0) sendJson(res, 200, { closed })
+    else sendJson(res, 404, { error: 'No socket on this path' })
+  })
 }
 
 function state(server: ServerProcess): 'running' | 'stopped' {

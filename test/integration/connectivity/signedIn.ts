@@ -1,0 +1,134 @@
+// A user signed in on one device, with the real connections under the supervisor, in
+// node against the file's simulator.
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import WebSocket from 'ws'
+import { ClientNgService } from '@/client-ng/clientNg'
+import type { SocketFactory } from '@/client-ng/socket'
+import { clientNgSession } from '@/client-ng/utils'
+import { buildFile } from '@/config'
+import { createXmppClient } from '@/lib/xmppClient'
+import { ConnectivityService } from '@/services/connectivity'
+import { IceSettingsService } from '@/services/iceSettings'
+import { SipService } from '@/services/sip'
+import { UserAgentService } from '@/services/userAgent'
+import { XmppsService } from '@/services/xmpps'
+import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
+import { startSession, USER_DATA, type Session } from '../../fakes/me'
+import { fakeBackgroundMode } from '../../fakes/plugins/backgroundMode'
+import { fakeDeviceInfo } from '../../fakes/plugins/deviceInfo'
+import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
+import { useSimulator, type Harness } from '../xmpp/harness'
+import { openSession, simHttp } from '../services/simClient'
+
+export const [alice] = demoUsers
+/** The XMPP resource of the device, which the conference control is opened with. */
+export const DEVICE_RESOURCE = 'connectivity-device'
+
+export interface SignedIn {
+  me: Session['me']
+  bus: Session['bus']
+  connectivity: ConnectivityService
+  /** Disconnects everything and destroys the services; the test's end does it too. */
+  signOut(): Promise<void>
+}
+
+export async function until(done: () => boolean | Promise<boolean>, what: string, ms: number): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error(`not reached within ${ms} ms: ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+/** The file's simulator, and sign-ins whose services end with each test. */
+export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn> } {
+  const harness = useSimulator()
+  const originalWebSocket = globalThis.WebSocket
+  const teardown: (() => unknown)[] = []
+
+  beforeAll(() => {
+    const { ca } = harness.sim()
+    // SIP.js opens its socket with the global WebSocket; this one trusts only the simulator.
+    class PinnedWebSocket extends WebSocket {
+      constructor(address: string | URL, protocols?: string | string[]) {
+        super(address, protocols, { ca })
+      }
+    }
+    Object.assign(globalThis, { WebSocket: PinnedWebSocket })
+  })
+
+  afterAll(() => {
+    Object.assign(globalThis, { WebSocket: originalWebSocket })
+  })
+
+  afterEach(async () => {
+    for (const end of teardown.splice(0).reverse()) await end()
+  })
+
+  async function signedIn(): Promise<SignedIn> {
+    const sim = harness.sim()
+    const cookie = await openSession(sim, alice.login)
+    const session = startSession({
+      data: {
+        ...USER_DATA,
+        fullJid: `${alice.login}@${sim.domain}`,
+        server_url: sim.url,
+        server_host: sim.host,
+        randomString: alice.sipPassword,
+        sidKey: cookie.slice(cookie.indexOf('=') + 1),
+      },
+      connection: 'wifi',
+    })
+    const { me, bus } = session
+    const sip = new SipService({
+      inAppEvents: bus,
+      iceSettings: new IceSettingsService({ http: simHttp(sim, cookie), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
+      userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
+    })
+    const rooms = fakeRooms([])
+    rooms.always = []
+    const xmpps = new XmppsService(
+      {
+        inAppEvents: bus,
+        userAgent: fakeUserAgent(DEVICE_RESOURCE),
+        iceSettings: fakeIceSettings(),
+        merivox: { handleEvent: () => undefined },
+        xmppRooms: rooms,
+        xmppPresence: fakePresence([]),
+      },
+      { getMe: () => me, createClient: createXmppClient },
+    )
+    const createSocket: SocketFactory = (url) => {
+      const socket = new WebSocket(url, { ca: sim.ca })
+      socket.on('error', () => undefined)
+      return socket
+    }
+    const clientNg = new ClientNgService({
+      // No room takes part: the conference notices have nowhere to go.
+      session: clientNgSession({
+        getMe: () => ({ sidKey: me.sidKey ?? '', wssHost: me.wssHost, mucs: { get: () => undefined } }),
+        userAgent: fakeUserAgent(DEVICE_RESOURCE),
+        inAppEvents: bus,
+      }),
+      createSocket,
+    })
+    const device = { isForeground: true, connectionType: 'wifi', isOnline: true }
+    const connectivity = new ConnectivityService({ inAppEvents: bus, Sip: sip, xmpps, clientNg }, { getMe: () => me, device, isIos: false, backgroundMode: fakeBackgroundMode() })
+    let signedOut = false
+    const signOut = async (): Promise<void> => {
+      if (signedOut) return
+      signedOut = true
+      // The supervisor goes first: it would answer each close with a reconnect.
+      connectivity.destroy()
+      sip.destroy()
+      clientNg.disconnect()
+      await xmpps.disconnect().catch(() => undefined)
+    }
+    teardown.push(signOut)
+    connectivity.init({ login: alice.login, password: alice.password, server_url: sim.url, auto_login: false })
+    await until(() => connectivity.isFullyConnected() && me.client_ng_connected, 'all three connections up', 15_000)
+    return { me, bus, connectivity, signOut }
+  }
+
+  return { harness, signedIn }
+}
