@@ -15,6 +15,7 @@ const benchmarks: Array<() => Promise<{ benchmark: AnyBenchmark }>> = [
   () => import('./messageMarkup'),
   () => import('./session'),
   () => import('./signIn'),
+  () => import('./connections'),
 ]
 
 let failed = false

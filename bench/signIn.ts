@@ -44,7 +44,7 @@ function ensureBuild(): void {
   execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
@@ -110,19 +110,41 @@ interface Run {
   requests: string[]
 }
 
+/** Chooses the simulator as the server and fills in a demo user's login; the form is ready. */
+export async function fillSignInForm(page: Page, host: string): Promise<void> {
+  await page.locator('ion-select').click()
+  await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
+  await page.locator('ion-alert button', { hasText: 'OK' }).click()
+  await page.locator('ion-alert').waitFor({ state: 'detached' })
+  await page.locator('input[name="server"]').fill(host)
+  await page.locator('input[name="login"]').fill('acme-101')
+  await page.locator('input[name="password"]').fill('demo-101')
+}
+
+/**
+ * Runs `once` the given number of times, one after another, against the
+ * simulator serving dist/ (rebuilt first when older than src/) on a free
+ * loopback port, in Debian's Chromium with the end-to-end tests' flags.
+ */
+export async function inBrowser<T>(runs: number, once: (harness: Harness) => Promise<T>): Promise<T[]> {
+  ensureBuild()
+  const harness = await startHarness()
+  const results: T[] = []
+  try {
+    for (let at = 0; at < runs; at++) results.push(await once(harness))
+  } finally {
+    await harness.close()
+  }
+  return results
+}
+
 async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
   const context = await newContext()
   try {
     const page = await context.newPage()
     await page.goto(`${sim.url}/`, { waitUntil: 'commit' })
     const coldStart = await signInFormReady(page)
-    await page.locator('ion-select').click()
-    await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
-    await page.locator('ion-alert button', { hasText: 'OK' }).click()
-    await page.locator('ion-alert').waitFor({ state: 'detached' })
-    await page.locator('input[name="server"]').fill(sim.host)
-    await page.locator('input[name="login"]').fill('acme-101')
-    await page.locator('input[name="password"]').fill('demo-101')
+    await fillSignInForm(page, sim.host)
     const submit = page.locator('ion-button:not([disabled])', { hasText: 'Sign in' })
     await submit.evaluate((button) =>
       button.addEventListener('click', () => ((window as Window & { benchClickAt?: number }).benchClickAt ??= performance.now()), {
@@ -143,15 +165,7 @@ async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
 export const benchmark = {
   name: `sign-in in headless Chromium (median of ${runs} fresh profiles; dist/ rebuilt when older than src/)`,
   async run(): Promise<CountFigure[]> {
-    ensureBuild()
-    // The simulator serving dist/ on a free loopback port, and Debian's Chromium with the end-to-end tests' flags.
-    const harness = await startHarness()
-    const results: Run[] = []
-    try {
-      for (let at = 0; at < runs; at++) results.push(await signInOnce(harness))
-    } finally {
-      await harness.close()
-    }
+    const results = await inBrowser(runs, signInOnce)
     const beyondUserData = results.map((run) => {
       const fetches = run.requests.filter((request) => request.startsWith(`GET ${userDataPath}`)).length
       if (fetches === 0) throw new Error(`The sign-in did not fetch the user data: ${run.requests.join(', ')}`)
