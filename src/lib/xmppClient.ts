@@ -59,11 +59,29 @@ const otherMechanisms = [
   'ANONYMOUS',
 ]
 
-/** Creates the client with our stanzas, behaviour and operations installed; it is not connected yet. */
-export function createXmppClient({ config, mediaEngine, log }: XmppClientOptions): XmppClient {
-  const client = createClient(config)
+/** A client with the stanza definitions, which take most of a client's making, and nothing of a session. */
+function bareClient(): Agent {
+  const client = createClient({})
   for (const mechanism of otherMechanisms) client.sasl.disable(mechanism)
   client.stanzas.define(parloDefinitions)
+  return client
+}
+
+let prepared: Agent | undefined
+
+/**
+ * Makes the next client ahead of time, while the page is idle, so that the
+ * connection after sign-in does not wait for it. Keeps at most one.
+ */
+export function prepareXmppClient(): void {
+  prepared ??= bareClient()
+}
+
+/** Creates the client with our stanzas, behaviour and operations installed; it is not connected yet. */
+export function createXmppClient({ config, mediaEngine, log }: XmppClientOptions): XmppClient {
+  const client = prepared ?? bareClient()
+  prepared = undefined
+  client.updateConfig(config)
   answerBrowserWhois(client, mediaEngine)
   raiseMessageEvents(client, log)
 

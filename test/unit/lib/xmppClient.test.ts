@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ReceivedIQ, ReceivedMessage } from 'stanza/protocol'
 import { XmppRequestError } from '@/lib/requests'
-import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
+import { createXmppClient, prepareXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { answeringWith, read } from './stanzaXml'
 
 const log = { error: vi.fn() }
@@ -139,6 +139,18 @@ describe('the client', () => {
 
     expect(client.sasl.createMechanism(['SCRAM-SHA-1', 'DIGEST-MD5', 'PLAIN'])?.name).toBe('PLAIN')
     expect(client.sasl.createMechanism(['SCRAM-SHA-256', 'SCRAM-SHA-1'])).toBeNull()
+  })
+
+  it('made ahead of time takes the session’s options like a new one, and serves one session only', async () => {
+    prepareXmppClient()
+    const { client, sent } = answeredClient(result)
+    const next = newClient()
+
+    expect(next).not.toBe(client)
+    expect(client.config).toMatchObject({ jid: 'acme-101@pbx.test', server: 'pbx.test', resource: 'phone', credentials: { password: 'secret' } })
+    expect(client.sasl.createMechanism(['SCRAM-SHA-1', 'PLAIN'])?.name).toBe('PLAIN')
+    await client.sendMerivoxAction('subscribe')
+    expect(sent[0]).toContain('<query xmlns="xmpp:zandlow:merivox"><command>subscribe</command></query>')
   })
 
   it('knows the server addresses of its domain', () => {
