@@ -258,7 +258,8 @@ export class Me extends MeRecord {
     // Many users keep no personal contacts: their three index reads are skipped.
     if (list.length === 0) return undefined
     if (index !== undefined) return findBy(list, index, bare)
-    return findBy(list, 'fullJid', bare) ?? findBy(list, 'id', bare) ?? findBy(list, 'contact_source_id', bare)
+    // The address is the lists' main key: read straight from it, the most common look-up of all.
+    return list.get(bare) ?? findBy(list, 'id', bare) ?? findBy(list, 'contact_source_id', bare)
   }
 
   getCompanyContact(key: unknown, index?: string): Contact | undefined {
@@ -266,7 +267,7 @@ export class Me extends MeRecord {
     const bare = withoutResource(key)
     const list = this.company_contacts
     if (index !== undefined) return findBy(list, index, bare)
-    return findBy(list, 'fullJid', bare) ?? findBy(list, 'id', bare)
+    return list.get(bare) ?? findBy(list, 'id', bare)
   }
 
   getExternalContact(key: unknown, index = 'id'): Contact | undefined {
