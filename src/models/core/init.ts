@@ -9,9 +9,20 @@ import { type ChildInfo, FROM_FACTORY, type Kind } from './kind'
 import type { AnyRecord } from './record'
 import { type Data, isPlainObject } from './shared'
 
+/**
+ * A kind's records mostly have their derived values read at once (a message
+ * in a chat) or mostly not (a directory's contacts): once most of the records
+ * made with their fixed slots only grew, records start whole, one in this many
+ * still short to see whether that still holds.
+ */
+const SAMPLED = 32
+
 export function initRecord(record: AnyRecord, data: Data | undefined): void {
   const kind = record._k
-  let values = kind.template.slice(0, kind.fixedSlots)
+  const { growth } = kind
+  const whole = kind.fixedSlots === kind.slotCount || (growth.grown * 2 > growth.short && ++growth.made % SAMPLED !== 0)
+  if (!whole) growth.short++
+  let values = whole ? kind.template.slice() : kind.template.slice(0, kind.fixedSlots)
   if (data !== undefined) values = readInput(kind, data, values)
   for (const field of kind.factoryFields) if (values[field.slot] === FROM_FACTORY) values[field.slot] = (field.factory as () => unknown)()
   record._v = values
@@ -48,15 +59,22 @@ function readInput(kind: Kind, data: Data, given: unknown[]): unknown[] {
     if (field === undefined) continue
     const value = data[key]
     if (value === undefined) continue
-    const slot = field.slot
-    if (slot >= values.length) values = values.concat(kind.template.slice(values.length, slot + 1))
-    values[slot] = castField(kind.name, field, value)
+    if (field.slot >= values.length) values = grown(kind, values)
+    values[field.slot] = castField(kind.name, field, value)
   }
   if (same && at < keys.length) {
     keys.length = at
     fields.length = at
   }
   return values
+}
+
+/** A record's values grown to all its slots, the first write past its fixed ones. */
+export function grown(kind: Kind, values: readonly unknown[]): unknown[] {
+  kind.growth.grown++
+  const whole = kind.template.slice()
+  for (let at = 0; at < values.length; at++) whole[at] = values[at]
+  return whole
 }
 
 /** The list given for a collection; nothing (or null) leaves it as it is, anything else is refused. */

@@ -90,6 +90,8 @@ export interface Kind {
   readonly collectionDeps: readonly CollectionDep[]
   /** The keys of the last data a record was made from, and their fields (see `readInput`). */
   readonly lastShape: { readonly keys: string[]; readonly fields: Array<FieldInfo | undefined> }
+  /** Records made with their fixed slots only, how many of them grew later, and a count to take samples by (see `initRecord`). */
+  readonly growth: { short: number; grown: number; made: number }
   readonly log: () => Logger
 }
 
@@ -259,6 +261,7 @@ function assemble(parts: Parts): Kind {
     childPaths,
     collectionDeps: [...collectionKeys].map(([collection, events]) => ({ slot: collection.slot, events: reachOf(events, affects, ordered) })),
     lastShape: { keys: [], fields: [] },
+    growth: { short: 0, grown: 0, made: 0 },
     log: () => (logger ??= getLogger(`${name} Model`)),
   }
 }

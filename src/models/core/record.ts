@@ -18,7 +18,7 @@ import {
 } from './events'
 import { castField, type FieldInfo, RecordError, sameValue } from './fields'
 import { type ChildInfo, type CollectionInfo, type DerivedInfo, type Kind, NOT_COMPUTED } from './kind'
-import { collectionItems } from './init'
+import { collectionItems, grown } from './init'
 import { collecting, type Owner, ownersOf } from './owners'
 import { fetchRecord, removeStoredRecord, saveRecord } from './persistence'
 import { type Data, isPlainObject, untracked } from './shared'
@@ -47,7 +47,10 @@ export interface Pending {
 export abstract class RecordBase<I extends object = Data> implements Owner {
   /** @internal The kind, on the prototype of each record class. */
   declare readonly _k: Kind
-  /** @internal Field values, cached derived values, children and collections, by slot. */
+  /**
+   * @internal Field values, cached derived values, children and collections,
+   * by slot; past the kind's fixed slots only as far as one was written (see `_at`).
+   */
   declare _v: unknown[]
   /** @internal */
   declare _l: Listeners | null
@@ -296,11 +299,11 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     return slot < values.length ? values[slot] : this._k.template[slot]
   }
 
-  /** @internal Writes a slot, growing `_v` to it first (to its exact length: records are many). */
+  /** @internal Writes a slot, growing `_v` to all the slots first when it is past them. */
   _put(slot: number, value: unknown): void {
     const values = this._v
     if (slot < values.length) values[slot] = value
-    else (this._v = values.concat(this._k.template.slice(values.length, slot + 1)))[slot] = value
+    else (this._v = grown(this._k, values))[slot] = value
   }
 
   /** @internal Checks incoming values; null when nothing would change. */

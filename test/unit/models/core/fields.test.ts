@@ -122,6 +122,10 @@ describe('field declarations', () => {
     plain.first = 5
     expect([plain.first, plain.last, plain.double, plain.stamp, plain.id]).toEqual([5, 'z', 10, 2, undefined])
     expect(seen).toHaveBeenCalledWith(plain, 10, 2)
+    // Once records of the kind mostly grow, later ones start with all their slots: the same values.
+    const later = Array.from({ length: 40 }, (_, at) => new Kind({ id: String(at), first: at }))
+    expect(later.map((record) => record.double)).toEqual(later.map((_, at) => at * 2))
+    expect([later[39].last, later[39].stamp, new Kind({ last: 'w' }).last]).toEqual(['x', 42, 'w'])
   })
 
   it('gives every record its own default object', () => {
