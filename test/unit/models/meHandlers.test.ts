@@ -139,6 +139,8 @@ describe('me: contact numbers in the caller-ID table', () => {
     ])
     ann.set({ phone_numbers: [{ type: 'mobile_phone', value: '999' }] })
     expect(['556', '888', '999'].map((number) => callerIdLookup.getUserByNumber(number))).toEqual([undefined, undefined, 'ann@pbx.test'])
+    ann.phone_numbers.reset([{ type: 'home_phone', value: '111' }])
+    expect(['999', '111'].map((number) => callerIdLookup.getUserByNumber(number))).toEqual([undefined, 'ann@pbx.test'])
   })
 
   it('stops following a contact that left', () => {
