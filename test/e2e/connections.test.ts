@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
+import { fillSignIn } from './pages/signIn'
 
 let harness: Harness
 
@@ -17,14 +18,7 @@ describe('after signing in', () => {
     const page = await harness.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
-    await page.goto(`${harness.sim.url}/`)
-    await page.locator('ion-select').click()
-    await page.locator('ion-alert button', { hasText: 'Enter your own server address...' }).click()
-    await page.locator('ion-alert button', { hasText: 'OK' }).click()
-    await page.locator('input[name="server"]').fill(harness.sim.host)
-    await page.locator('input[name="login"]').fill('acme-103')
-    await page.locator('input[name="password"]').fill('demo-103')
-    await page.locator('ion-button', { hasText: 'Sign in' }).click()
+    await fillSignIn(harness, page, 'acme-103', 'demo-103')
     await page.waitForURL(/\/main\//)
 
     await expect.poll(() => connectionFlags(page), { timeout: 20_000, interval: 100 }).toEqual({ sip: true, xmpps: true, clientNg: true, fullyConnected: true })

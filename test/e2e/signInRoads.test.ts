@@ -128,7 +128,7 @@ async function popupAfterSignIn(page: Page): Promise<boolean> {
   await page.waitForURL(SIGNED_IN)
   await page.locator('ion-loading').waitFor({ state: 'detached' })
   await page.waitForTimeout(1000)
-  return (await page.locator('ion-alert').count()) > 0
+  return (await page.locator('ion-alert', { hasText: 'Permissions Required' }).count()) > 0
 }
 
 // The browser runs the Android build; its permission bridge asks the browser.
@@ -145,7 +145,7 @@ describe('the permission popup after signing in', () => {
     await fillSignIn(harness, page, 'acme-101', 'demo-101')
     await page.waitForURL(SIGNED_IN)
 
-    const popup = page.locator('ion-alert')
+    const popup = page.locator('ion-alert', { hasText: 'Permissions Required' })
     await popup.waitFor()
     expect((await popup.innerText()).split('\n').map((line) => line.trim()).filter(Boolean)).toEqual(['Permissions Required', EXPLANATION, 'Cancel', 'Allow'])
     await popup.locator('button', { hasText: choice }).click()

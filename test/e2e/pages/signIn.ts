@@ -14,6 +14,8 @@ export async function fillSignIn(harness: Harness, page: Page, login: string, pa
   await page.locator('ion-select').click()
   await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
   await page.locator('ion-alert button', { hasText: 'OK' }).click()
+  // The choice's alert leaves with an animation; gone, it cannot be taken for a later one.
+  await page.locator('ion-alert').waitFor({ state: 'detached' })
   await page.locator('input[name="server"]').fill(harness.sim.host)
   await page.locator('input[name="login"]').fill(login)
   await page.locator('input[name="password"]').fill(password)
