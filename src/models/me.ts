@@ -207,6 +207,8 @@ export class Me extends MeRecord {
   readonly callerIdLookup: CallerIdLookup
   /** the event bus, for the records the session holds */
   readonly inAppEvents: MeEnvironment['inAppEvents']
+  /** ends what the record started on the bus and on the clock */
+  private readonly endSession: () => void
 
   /** Made from the user data, or from the initial record of a snapshot. */
   constructor(data: MeData | InitialState, environment: MeEnvironment) {
@@ -223,10 +225,14 @@ export class Me extends MeRecord {
     attachCollectionHandlers(this, environment)
     this.media_devices = environment.createMediaDevices?.()
     this.media_settings = readMediaSettings(environment.stringStore)
-    environment.inAppEvents.subscribe('audio_mode', null, (_event, mode) => {
+    const endAudioMode = environment.inAppEvents.subscribe('audio_mode', null, (_event, mode) => {
       this.currentAudioMode = mode
     })
-    setTimeout(() => void this.updateVoiceMail(), VOICEMAIL_DELAY_MS)
+    const voiceMailTimer = setTimeout(() => void this.updateVoiceMail(), VOICEMAIL_DELAY_MS)
+    this.endSession = () => {
+      endAudioMode()
+      clearTimeout(voiceMailTimer)
+    }
     if (environment.platform.isIos) void this.readCallkitIntegration(environment)
     if (!this.internet_connected) void this.restoreUnreadsFromCache().then(() => this.restoreRecentsFromCache())
     this.on('change:selectedEntity', (_me, entity) => environment.inAppEvents.notify('selectedEntity:change', entity))
@@ -234,6 +240,12 @@ export class Me extends MeRecord {
     this.on('change:user_context.allow_direct_video_calls', (_me: Me, allowed: unknown) => {
       if (typeof allowed === 'number') environment.inAppEvents.notify('change:allow_direct_video_calls', allowed)
     })
+  }
+
+  /** A discarded record also stops hearing the bus and forgets its pending voicemail refresh. */
+  override async destroy(): Promise<void> {
+    this.endSession()
+    await super.destroy()
   }
 
   /** The contact of any kind for a key: personal, company, external, then device. */

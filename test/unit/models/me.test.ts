@@ -92,6 +92,15 @@ describe('me: creation', () => {
     await vi.waitFor(() => expect(session.me.voiceMail.map((item) => item.id)).toEqual(['vm-1']))
   })
 
+  it('once discarded, neither follows the audio route nor asks for the voicemail', async () => {
+    vi.useFakeTimers()
+    const session = startSession()
+    await session.me.destroy()
+    session.bus.notify('audio_mode', 'speaker')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([session.me.currentAudioMode, session.voiceMail.loads]).toEqual(['normal', 0])
+  })
+
   it('reads the call history from the device store when the server fails', async () => {
     const key = storeKey('call_history_item', 'c-1')
     const session = startSession({ stored: { callHistory: [key], [key]: { unique_id: 'c-1', date_epoch: 10 } } })
