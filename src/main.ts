@@ -2,6 +2,8 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
+// The templates space their content with the kit's padding classes.
+import '@ionic/vue/css/padding.css'
 import { buildFile } from '@/config'
 import type { BuildConfig } from '@/config/buildConfig'
 import { mobileBrowserFeatures, type BrowserFeatures } from '@/app/browserFeatures'
