@@ -4,10 +4,11 @@ import { mount } from '@vue/test-utils'
 import NotBuiltYet from '@/templates/other/NotBuiltYet.vue'
 
 describe('NotBuiltYet', () => {
-  it('names its screen and says the screen is not in this build', () => {
-    const view = mount(NotBuiltYet, { props: { state: 'main.settings.profile' } })
+  it('names its screen, says the screen is not in this build, and offers the sign-out', () => {
+    const view = mount(NotBuiltYet, { props: { state: 'main.settings.profile' }, global: { mocks: { $t: (key: string) => key } } })
     expect(view.find('ion-title').text()).toBe('main.settings.profile')
     expect(view.text()).toContain('The screen "main.settings.profile" is not available in this build.')
+    expect(view.find('ion-button').text()).toBe('Logout')
     view.unmount()
   })
 })
