@@ -1,3 +1,4 @@
+import { PendingTimers } from '@/utils/pendingTimers'
 import { effectScope } from '@vue/reactivity'
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { NavigationGuardReturn, RouteLocationNormalized } from 'vue-router'
@@ -99,7 +100,7 @@ export class AppStart {
   /** the lifetime of the root scope's subscriptions */
   private readonly scope = effectScope(true)
   private readonly ends: (() => void)[] = []
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly timers = new PendingTimers()
   private orientationListener: PluginListenerHandle | undefined
   private signingIn = false
 
@@ -151,7 +152,7 @@ export class AppStart {
   destroy(): void {
     this.scope.stop()
     this.ends.forEach((end) => end())
-    this.timers.forEach((timer) => clearTimeout(timer))
+    this.timers.clear()
     this.env.window.document.removeEventListener('click', this.onClick)
     void this.orientationListener?.remove()
   }
@@ -166,14 +167,6 @@ export class AppStart {
 
   private publishState(route: RouteLocationNormalized): void {
     this.env.rootScope.state = { name: stateName(route), params: stateParams(route) }
-  }
-
-  private later(delayMs: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      action()
-    }, delayMs)
-    this.timers.add(timer)
   }
 
   /** The start guard: a main state without a user signs in again or goes to the sign-in page. */
@@ -264,7 +257,7 @@ export class AppStart {
     this.publishState(to)
     const left = stateName(from)
     const entered = stateName(to)
-    this.later(BACK_VIEW_DELAY_MS, () => {
+    this.timers.after(BACK_VIEW_DELAY_MS, () => {
       const { history } = this.env
       if (dropsBackView(history.backViewState(), left, entered)) history.removeBackView()
     })
@@ -274,7 +267,7 @@ export class AppStart {
     if (!this.env.browserFeatures.isNativeShell) return
     const { zandlow, intents, share } = this.services
     const { keyboard } = this.env.plugins
-    this.later(NATIVE_TRANSITIONS_DELAY_MS, () => {
+    this.timers.after(NATIVE_TRANSITIONS_DELAY_MS, () => {
       if (!zandlow.isAndroid) this.env.setPageTransitionsEnabled(true)
     })
     if (intents) intents.init()

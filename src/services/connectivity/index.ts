@@ -1,3 +1,4 @@
+import { PendingTimers } from '@/utils/pendingTimers'
 import type { BackgroundModePlugin } from '@/plugins/backgroundMode'
 import type { DeviceStatus } from '@/services/deviceEvents/status'
 import type { ConnectionName } from '@/services/eventMap'
@@ -76,7 +77,7 @@ export class ConnectivityService {
   private readonly guard: SleepGuard
   private intervalId: ReturnType<typeof setInterval> | undefined
   private lastOnlineAt: number | undefined
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly timers = new PendingTimers()
   private readonly ends: Unsubscribe[] = []
   private readonly cooldownListeners = new Set<(active: boolean) => void>()
 
@@ -190,7 +191,7 @@ export class ConnectivityService {
     this.restartTimer()
     this.connect()
     this.setCooldown(true)
-    this.after(FORCE_COOLDOWN_MS, () => this.setCooldown(false))
+    this.timers.after(FORCE_COOLDOWN_MS, () => this.setCooldown(false))
   }
 
   /** Follows the cool-down of `forceConnect`. */
@@ -202,7 +203,6 @@ export class ConnectivityService {
   destroy(): void {
     this.ends.splice(0).forEach((end) => end())
     this.stopTimer()
-    this.timers.forEach((timer) => clearTimeout(timer))
     this.timers.clear()
     this.guard.destroy()
     this.cooldownListeners.clear()
@@ -228,7 +228,7 @@ export class ConnectivityService {
   private giveClosingTime(): void {
     const mode = this.env.backgroundMode
     mode.enable().catch((error: unknown) => log.warn('Background mode not switched on:', errorText(error)))
-    this.after(IOS_CLOSING_MS, () => {
+    this.timers.after(IOS_CLOSING_MS, () => {
       mode
         .isEnabled()
         .then(({ enabled }) => {
@@ -351,13 +351,5 @@ export class ConnectivityService {
     this.forceConnectCooldown = active
     this.cooldownListeners.forEach((listener) => listener(active))
     this.services.inAppEvents.notify('changes')
-  }
-
-  private after(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      run()
-    }, ms)
-    this.timers.add(timer)
   }
 }

@@ -1,3 +1,4 @@
+import { PendingTimers } from '@/utils/pendingTimers'
 import type { Unsubscribe } from '@/services/inAppEvents'
 
 export const KEEP_AWAKE_MS = 30_000
@@ -32,7 +33,7 @@ export class SleepGuard {
   private keepAwakeFlag = false
   private choosingFile = false
   private preventSleepDueToCalls = false
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly timers = new PendingTimers()
 
   constructor(private readonly env: SleepGuardEnvironment) {}
 
@@ -43,7 +44,7 @@ export class SleepGuard {
 
   keepAwake(durationMs = KEEP_AWAKE_MS): void {
     this.keepAwakeFlag = true
-    this.after(durationMs, () => (this.keepAwakeFlag = false))
+    this.timers.after(durationMs, () => (this.keepAwakeFlag = false))
   }
 
   cancelKeepAwake(): void {
@@ -61,23 +62,14 @@ export class SleepGuard {
 
   holdForCall(): void {
     this.preventSleepDueToCalls = true
-    this.after(CALL_HOLD_MS, () => (this.preventSleepDueToCalls = false))
+    this.timers.after(CALL_HOLD_MS, () => (this.preventSleepDueToCalls = false))
   }
 
   followCalls(me: GuardedUser): Unsubscribe {
-    return me.calls.on('remove', () => this.after(AFTER_CALL_MS, () => this.env.afterCallEnded()))
+    return me.calls.on('remove', () => this.timers.after(AFTER_CALL_MS, () => this.env.afterCallEnded()))
   }
 
   destroy(): void {
-    this.timers.forEach((timer) => clearTimeout(timer))
     this.timers.clear()
-  }
-
-  private after(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      run()
-    }, ms)
-    this.timers.add(timer)
   }
 }
