@@ -4,9 +4,9 @@ import { mobileBrowserFeatures } from '@/app/browserFeatures'
 import { setRecordStore } from '@/models/core'
 import { Me, type MeData } from '@/models/me'
 import { CallerIdLookup, type CrmLookupSettings } from '@/services/callerIdLookup'
-import { InAppEventsService, type EventName } from '@/services/inAppEvents'
 import { MemoryStringStore } from '@/services/stringStore'
 import { fakeCallKit, fakeContactSources, fakeLoader, fakeMediaDevices, fakeWakeLock, type ContactSourcesAnswer } from './sessionServices'
+import { recordingBus } from './recordingBus'
 
 export interface SessionOptions {
   data?: MeData
@@ -42,13 +42,7 @@ export function startSession(options: SessionOptions = {}) {
     set: async (key, value) => void stored.set(key, structuredClone(value)),
     remove: async (key) => void stored.delete(key),
   })
-  const bus = new InAppEventsService()
-  const announced: { name: EventName; args: unknown[] }[] = []
-  const notify = bus.notify.bind(bus)
-  bus.notify = (name, ...args) => {
-    announced.push({ name, args })
-    notify(name, ...args)
-  }
+  const { bus, announced } = recordingBus()
   const strings = new MemoryStringStore()
   for (const [key, value] of Object.entries(options.strings ?? {})) strings.set(key, value)
   const contactSources = fakeContactSources(options.crm)

@@ -1,9 +1,9 @@
 /** A notifications service on recording fakes, with a signed-in user made of plain values. */
-import { InAppEventsService, type EventName } from '@/services/inAppEvents'
 import { NotificationsService, type NoticeChannel, type NoticeSettings } from '@/services/notifications'
 import { fakeAudioPlayer } from './plugins/audioPlayer'
 import { fakeVibration } from './plugins/vibration'
 import { fakeToastPresenter } from './toastPresenter'
+import { recordingBus } from './recordingBus'
 
 export interface FakeUser {
   app_settings: { -readonly [K in keyof NoticeSettings]: NoticeSettings[K] }
@@ -34,13 +34,7 @@ export interface NotificationsOptions {
 export function startNotifications(options: NotificationsOptions = {}) {
   const me = options.me === undefined ? fakeUser() : options.me
   const platform = options.platform ?? 'android'
-  const bus = new InAppEventsService()
-  const announced: { name: EventName; args: unknown[] }[] = []
-  const notify = bus.notify.bind(bus)
-  bus.notify = (name, ...args) => {
-    announced.push({ name, args })
-    notify(name, ...args)
-  }
+  const { bus, announced } = recordingBus()
   const toasts = fakeToastPresenter()
   const audioPlayer = fakeAudioPlayer()
   const vibration = fakeVibration(options.canVibrate ?? true)

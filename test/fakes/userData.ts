@@ -6,7 +6,6 @@ import type { ContactData } from '@/models/contact'
 import type { Me, MeData } from '@/models/me'
 import { SecureEntries } from '@/plugins/secureStorage'
 import { BackupStateService } from '@/services/backupState'
-import { InAppEventsService, type EventName } from '@/services/inAppEvents'
 import type { LoginUser } from '@/services/login'
 import { MemoryStringStore } from '@/services/stringStore'
 import { UserData } from '@/services/userData'
@@ -16,6 +15,7 @@ import { fakeKvStore } from './appStart'
 import { startSession, type SessionOptions } from './me'
 import { fakeSecureStorage } from './plugins/secureStorage'
 import { scriptedHttp, type Reply } from './scriptedHttp'
+import { recordingBus } from './recordingBus'
 
 export const SERVER = 'https://pbx.test'
 export const USER_DATA_URL = `${SERVER}/facade/user/data`
@@ -53,13 +53,7 @@ export interface RigOptions {
 
 export function userDataRig(options: RigOptions = {}) {
   const { http, sent, script } = scriptedHttp({ 'GET /facade/user/data': options.reply ?? json(aliceReply()) })
-  const bus = new InAppEventsService()
-  const announced: { name: EventName; args: unknown[] }[] = []
-  const notify = bus.notify.bind(bus)
-  bus.notify = (name, ...args) => {
-    announced.push({ name, args })
-    notify(name, ...args)
-  }
+  const { bus, announced } = recordingBus()
   /** what the loader asked of the other services, in order */
   const steps: string[] = []
   const kvStore = fakeKvStore()

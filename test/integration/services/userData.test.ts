@@ -3,7 +3,6 @@ import { ostrel } from '@/config/ostrel'
 import type { Me, MeData } from '@/models/me'
 import { SecureEntries } from '@/plugins/secureStorage'
 import { HttpClient } from '@/services/http'
-import { InAppEventsService, type EventName } from '@/services/inAppEvents'
 import { Login, LoginFailure, SIGN_IN_LIMIT_MS, type LoginUser } from '@/services/login'
 import { MemoryStringStore } from '@/services/stringStore'
 import { UserData } from '@/services/userData'
@@ -21,6 +20,7 @@ import { typingDialog } from '../../fakes/passwordDialog'
 import { fakeSecureStorage } from '../../fakes/plugins/secureStorage'
 import { fakeSessionStarts } from '../../fakes/signInServices'
 import { clearFaults, switchFault } from './simClient'
+import { recordingBus } from '../../fakes/recordingBus'
 
 let sim: PbxSim
 let alice: DemoUser
@@ -42,13 +42,7 @@ afterEach(async () => {
 /** A device of its own: its cookies, the server session, the user-data loader and the sign-in on top. */
 function device() {
   const http = new HttpClient(cookieFetch(sim.ca).fetch)
-  const bus = new InAppEventsService()
-  const announced: { name: EventName; args: unknown[] }[] = []
-  const notify = bus.notify.bind(bus)
-  bus.notify = (name, ...args) => {
-    announced.push({ name, args })
-    notify(name, ...args)
-  }
+  const { bus, announced } = recordingBus()
   const stringStore = new MemoryStringStore()
   const secureStorage = fakeSecureStorage({ [SecureEntries.signInPassword]: alice.password })
   const holder: { me?: Me } = {}
