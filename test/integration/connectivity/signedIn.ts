@@ -19,6 +19,7 @@ import { fakeDeviceInfo } from '../../fakes/plugins/deviceInfo'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
 import { useSimulator, type Harness } from '../xmpp/harness'
 import { openSession, simHttp } from '../services/simClient'
+import { pinGlobalWebSocket } from '../pinnedWebSocket'
 
 export const [alice] = demoUsers
 /** The XMPP resource of the device, which the conference control is opened with. */
@@ -43,22 +44,15 @@ export async function until(done: () => boolean | Promise<boolean>, what: string
 /** The file's simulator, and sign-ins whose services end with each test. */
 export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn> } {
   const harness = useSimulator()
-  const originalWebSocket = globalThis.WebSocket
+  let unpin: () => void = () => undefined
   const teardown: (() => unknown)[] = []
 
   beforeAll(() => {
-    const { ca } = harness.sim()
-    // SIP.js opens its socket with the global WebSocket; this one trusts only the simulator.
-    class PinnedWebSocket extends WebSocket {
-      constructor(address: string | URL, protocols?: string | string[]) {
-        super(address, protocols, { ca })
-      }
-    }
-    Object.assign(globalThis, { WebSocket: PinnedWebSocket })
+    unpin = pinGlobalWebSocket(harness.sim().ca)
   })
 
   afterAll(() => {
-    Object.assign(globalThis, { WebSocket: originalWebSocket })
+    unpin()
   })
 
   afterEach(async () => {

@@ -1,25 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { Inviter, Registerer, SessionState, UserAgent, type Invitation, type Session, type URI } from 'sip.js'
-import WebSocket from 'ws'
 import { startPbxSim, type PbxSim } from '../../../tools/pbx-sim'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { FixedSdpHandler, fixedSdpFactory } from '../../fakes/fixedSdpHandler'
+import { pinGlobalWebSocket } from '../pinnedWebSocket'
 
 let sim: PbxSim
 const [alice, bruno] = demoUsers
 const agents: UserAgent[] = []
-const originalWebSocket = globalThis.WebSocket
+let unpin: () => void = () => undefined
 
 beforeAll(async () => {
   sim = await startPbxSim()
   const ca = sim.ca
-  // SIP.js opens its socket with the global WebSocket; this one trusts only the simulator.
-  class PinnedWebSocket extends WebSocket {
-    constructor(address: string | URL, protocols?: string | string[]) {
-      super(address, protocols, { ca })
-    }
-  }
-  Object.assign(globalThis, { WebSocket: PinnedWebSocket })
+  unpin = pinGlobalWebSocket(ca)
 })
 
 afterEach(async () => {
@@ -27,7 +21,7 @@ afterEach(async () => {
 })
 
 afterAll(async () => {
-  Object.assign(globalThis, { WebSocket: originalWebSocket })
+  unpin()
   await sim?.close()
 })
 

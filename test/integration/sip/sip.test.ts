@@ -10,6 +10,7 @@ import { UserAgentService } from '@/services/userAgent'
 import { startPbxSim, type PbxSim } from '../../../tools/pbx-sim'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { captureLogText } from '../../fakes/logCapture'
+import { pinGlobalWebSocket } from '../pinnedWebSocket'
 import { startSession, USER_DATA, type Session } from '../../fakes/me'
 import { fakeDeviceInfo } from '../../fakes/plugins/deviceInfo'
 import { clearFaults, openSession, simHttp, switchFault } from '../services/simClient'
@@ -17,23 +18,17 @@ import { clearFaults, openSession, simHttp, switchFault } from '../services/simC
 const [alice, bruno] = demoUsers
 let sim: PbxSim
 const sockets: WebSocket[] = []
-const originalWebSocket = globalThis.WebSocket
+let unpin: () => void = () => undefined
 
 beforeAll(async () => {
   sim = await startPbxSim()
   const ca = sim.ca
-  // SIP.js opens its socket with the global WebSocket; this one trusts only the simulator and is counted.
-  class PinnedWebSocket extends WebSocket {
-    constructor(address: string | URL, protocols?: string | string[]) {
-      super(address, protocols, { ca })
-      sockets.push(this)
-    }
-  }
-  Object.assign(globalThis, { WebSocket: PinnedWebSocket })
+  // Every socket is counted, to show that none outlives its user agent.
+  unpin = pinGlobalWebSocket(ca, (socket) => sockets.push(socket))
 })
 
 afterAll(async () => {
-  Object.assign(globalThis, { WebSocket: originalWebSocket })
+  unpin()
   await sim?.close()
 })
 
