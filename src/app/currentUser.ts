@@ -1,5 +1,5 @@
 import type { Me } from '@/models/me'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
 const log = getLogger('currentUser')

@@ -1,5 +1,5 @@
 import type { DevConsole } from '@/config/buildConfig'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 
 const log = getLogger('DevConsole Ctrl')
 const MISSING_SELECTION = 'Missing or incorrect Selected Entity. Open the Chat Page before using this'

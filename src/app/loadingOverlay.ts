@@ -1,5 +1,5 @@
 import { loadingController } from '@ionic/vue'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
 /** The one loading overlay of the app: a spinner and a text over every screen. */

@@ -1,7 +1,7 @@
 import { modalController } from '@ionic/vue'
 import PasswordChange from '@/templates/modals/PasswordChange.vue'
 import type { PasswordChangeDialog } from '@/services/webmin'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { LoadingOverlay } from './loadingOverlay'
 

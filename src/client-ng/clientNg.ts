@@ -1,4 +1,4 @@
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { Client } from './client'
 import { parseConference, parseMember, type ConferenceChannel, type ConferenceMember, type ConferenceRef } from './conferenceNotices'
 import type { SocketFactory } from './socket'

@@ -1,4 +1,4 @@
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import type { JsonRpc } from './jsonRpcPeer'
 import type { SocketFactory } from './socket'
 import { Transport } from './transport'

@@ -1,4 +1,4 @@
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import type { JsonRpc } from './jsonRpcPeer'
 import { SOCKET_CLOSED, SOCKET_OPEN, type SocketFactory, type SocketLike, type SocketListener } from './socket'
 import { socketAddress, type SessionValues } from './utils'

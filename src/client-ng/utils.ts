@@ -1,5 +1,5 @@
 import type { InAppEventsService } from '@/services/inAppEvents'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import type { ConferenceChannel } from './conferenceNotices'
 
 const log = getLogger('ClientNGSrv')

@@ -2,7 +2,7 @@
 // kind, removals, the server's stored-message acknowledgement and the unread sync.
 import { JXT, type Agent } from 'stanza'
 import type { ReceivedMessage } from 'stanza/protocol'
-import type { Logger } from '@/services/log/logger'
+import type { Logger } from '@/log/logger'
 
 export const NS_MESSAGE_DELETE = 'urn:xmpp:message-delete:0'
 export const NS_SERVER_RECEIVED = 'xmpp:zandlow:server_received'

@@ -1,7 +1,7 @@
 // The one place where the XMPP library is created and configured; the rest of the
 // app uses the client this returns.
 import { createClient, JID, type Agent, type AgentConfig } from 'stanza'
-import type { Logger } from '@/services/log/logger'
+import type { Logger } from '@/log/logger'
 import { answerBrowserWhois, getBrowser, type BrowserWhois, type MediaEngineKind } from './browserWhois'
 import { parloDefinitions } from './definitions'
 import { sendMerivoxAction, type MerivoxResponse } from './merivox'

@@ -1,7 +1,7 @@
 import { Collection, defineRecord } from '@/models/core'
 import { currentUser } from '@/app/currentUser'
 import { errorText } from '@/utils/errors'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 
 const flag = { type: 'boolean', required: true, default: false } as const
 const log = getLogger('call Model')

@@ -1,7 +1,7 @@
 /** What `me` does when members join or leave its collections. */
 import type { AnyRecord, Collection } from '@/models/core'
 import type { CallerIdLookup, OwnerId } from '@/services/callerIdLookup'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { Call } from './call'
 import type { CallHistoryItem } from './callHistoryItem'

@@ -5,7 +5,7 @@
 import { isJsonSubtype, SUBTYPES } from '@/const/messageTypes'
 import { defineRecord } from '@/models/core'
 import { jidType } from '@/models/jid'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import type { Unsubscribe } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { quoteDisplayBody, quotePlainText } from '@/models/message/body'

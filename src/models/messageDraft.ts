@@ -5,7 +5,7 @@
 import { isJsonSubtype, SUBTYPES } from '@/const/messageTypes'
 import { Collection, defineRecord } from '@/models/core'
 import { jidType, type Jid } from '@/models/jid'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { smileyReplace } from '@/utils/messageHelper'
 import { signedInUser } from '@/models/message/environment'
 import type { WithAddressTexts } from '@/models/message/fieldTypes'

@@ -4,7 +4,7 @@ import type { Me } from '@/models/me'
 import { Settings } from '@/models/settings'
 import { errorText } from '@/utils/errors'
 import type { HttpResponse } from './http'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 import type { SkinsService } from './skins'
 
 const log = getLogger('appSettings Srv')

@@ -6,7 +6,7 @@ import type { SecureStoragePlugin } from '@/plugins/secureStorage'
 import { errorText } from '@/utils/errors'
 import type { EventName } from './eventMap'
 import type { Unsubscribe } from './inAppEvents'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 
 const log = getLogger('backupState Srv')
 

@@ -1,5 +1,5 @@
 import type { ContactSources } from './contactSources'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
 /** Who owns a number: a contact's `fullJid` (else its `id`), a channel's id or the user's login. */

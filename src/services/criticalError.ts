@@ -1,6 +1,6 @@
 import type { CriticalErrorReason } from './eventMap'
 import type { InAppEventsService } from './inAppEvents'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 import type { StringStore } from './stringStore'
 
 /** Ends the session when the server or another device makes it unusable. */

@@ -3,7 +3,7 @@ import { ExtSettings } from '@/models/extSettings'
 import { errorText } from '@/utils/errors'
 import { confirmedValues, replyObject, signedInUser, type SettingsChanges } from './appSettings'
 import type { HttpResponse } from './http'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 
 const log = getLogger('extSettings Srv')
 

@@ -3,7 +3,7 @@ import type { IceServerEntry, IceSettings } from '@/models/iceSettings'
 import { errorText } from '@/utils/errors'
 import { signedInUser } from './appSettings'
 import type { BackupStateService } from './backupState'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 
 const log = getLogger('IceSettings Srv')
 

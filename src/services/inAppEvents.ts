@@ -1,7 +1,7 @@
 import type { EffectScope } from '@vue/reactivity'
 import { onScopeDispose } from '@vue/reactivity'
 import type { EventName, InAppEvents } from './eventMap'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
 export type { EventName, InAppEvents } from './eventMap'

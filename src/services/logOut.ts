@@ -5,7 +5,7 @@ import { SNAPSHOT_SECRETS_ENTRY } from './backupState'
 import { CriticalErrorKeys } from './criticalError'
 import type { InAppEventsService } from './inAppEvents'
 import type { KvStore } from './kvStore'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 import { StringKeys, type StringStore } from './stringStore'
 import type { Webmin } from './webmin'
 

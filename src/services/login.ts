@@ -2,7 +2,7 @@ import { SecureEntries, type SecureStoragePlugin } from '@/plugins/secureStorage
 import { errorText } from '@/utils/errors'
 import { parseServerUrl } from './http'
 import type { InAppEventsService } from './inAppEvents'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 import type { UserDataService } from './userData'
 import type { OnlineSource, Webmin } from './webmin'
 

@@ -3,7 +3,7 @@ import { UserContext } from '@/models/userContext'
 import { errorText } from '@/utils/errors'
 import { replyObject, signedInUser } from './appSettings'
 import type { HttpResponse } from './http'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 
 const log = getLogger('userContext Srv')
 

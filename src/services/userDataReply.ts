@@ -11,7 +11,7 @@ import { Settings } from '@/models/settings'
 import { UserContext } from '@/models/userContext'
 import { errorText } from '@/utils/errors'
 import { compareVersions } from '@/utils/versions'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 
 const log = getLogger('Userdata Srv')
 

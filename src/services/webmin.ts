@@ -2,7 +2,7 @@ import { SecureEntries, type SecureStoragePlugin } from '@/plugins/secureStorage
 import { errorText } from '@/utils/errors'
 import type { HttpClient } from './http'
 import type { InAppEventsService, Unsubscribe } from './inAppEvents'
-import { getLogger } from './log/logger'
+import { getLogger } from '@/log/logger'
 import { LoginFailure, signInServer, type LoginUser } from './login'
 import { StringKeys, type StringStore } from './stringStore'
 

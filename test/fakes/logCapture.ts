@@ -1,5 +1,5 @@
 import { onTestFinished } from 'vitest'
-import { getGlobalLevel, setGlobalLevel, setLogSink } from '@/services/log/logger'
+import { getGlobalLevel, setGlobalLevel, setLogSink } from '@/log/logger'
 
 /** Every record the loggers write during the running test, at every level, as one text each. */
 export function captureLogText(): string[] {

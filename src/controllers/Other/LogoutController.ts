@@ -1,4 +1,4 @@
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import type { LogOutService } from '@/services/logOut'
 
 export interface LogoutControllerDeps {

@@ -1,4 +1,4 @@
-import type { Logger } from '@/services/log/logger'
+import type { Logger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
 /**

@@ -2,7 +2,7 @@
  * A record kind as the layer runs it: the declarations read once, checked, and
  * turned into slots and a table of which derived fields each change reaches.
  */
-import { getLogger, type Logger } from '@/services/log/logger'
+import { getLogger, type Logger } from '@/log/logger'
 import { type FieldDecls, type FieldInfo, readField, RecordError } from './fields'
 
 export interface DerivedDecl<R, T = unknown> {

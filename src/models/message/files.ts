@@ -3,7 +3,7 @@
  * that never overwrite each other, and media types only from an allow-list.
  */
 import type { Directory } from '@/plugins/fileSystem'
-import type { Logger } from '@/services/log/logger'
+import type { Logger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { messageServices, signedInUser, translate } from './environment'
 import type { Payload, TransferHandle } from './payload'

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { AudioPlayerPlugin } from './index'
 

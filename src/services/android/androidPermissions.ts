@@ -2,7 +2,7 @@ import type { AndroidPermissionsPlugin } from '@/plugins/androidPermissions'
 import type { CallScreenPlugin } from '@/plugins/callScreen'
 import type { GettextCatalogService } from '@/services/gettextCatalog'
 import { LocalSettingsKeys, type LocalSettingsService } from '@/services/localSettings'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
 /** The runtime permissions that calls need, in the order they are asked for. */

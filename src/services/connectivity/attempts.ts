@@ -1,4 +1,4 @@
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
 const log = getLogger('Connectivity Srv')

@@ -2,7 +2,7 @@ import type { BackgroundModePlugin } from '@/plugins/backgroundMode'
 import type { DeviceLockPlugin } from '@/plugins/deviceLock'
 import type { ScreenOrientationPlugin, ScreenOrientationResult } from '@/plugins/screenOrientation'
 import type { Unsubscribe } from '@/services/inAppEvents'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { DeviceLifecycle, type DeviceEventsServices, type DevicePage, type LifecycleBridges, type ResumingUser } from './lifecycle'
 

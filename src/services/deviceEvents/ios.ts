@@ -2,7 +2,7 @@ import type { Router } from 'vue-router'
 import { pages } from '@/const/pages'
 import type { BackgroundModePlugin } from '@/plugins/backgroundMode'
 import type { DeviceInfoPlugin } from '@/plugins/deviceInfo'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { DeviceLifecycle, type DeviceEventsServices, type DevicePage, type LifecycleBridges, type ResumingUser } from './lifecycle'
 

@@ -4,7 +4,7 @@ import type { DevicePlugin } from '@/plugins/device'
 import type { NetworkPlugin, NetworkStatus } from '@/plugins/network'
 import type { DeviceEventsService } from '@/services/deviceEvents'
 import type { InAppEventsService } from '@/services/inAppEvents'
-import type { Logger } from '@/services/log/logger'
+import type { Logger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { PlatformStatus, type DeviceStatus } from './status'
 

@@ -1,5 +1,5 @@
 import type { LogStore } from './database'
-import type { LogEntry } from './format'
+import type { LogEntry } from '@/log/format'
 
 export const WRITE_DELAY_MS = 1000
 

@@ -1,4 +1,4 @@
-import type { Logger } from './logger'
+import type { Logger } from '@/log/logger'
 
 /** The debug console as the log service uses it. */
 export type ConsoleLike = Pick<Console, 'debug' | 'info' | 'log' | 'warn' | 'error'>

@@ -1,5 +1,5 @@
 import Dexie, { type DexieOptions, type EntityTable, type Table } from 'dexie'
-import type { LogEntry } from './format'
+import type { LogEntry } from '@/log/format'
 
 /** The one module that speaks to Dexie; the rest of the log service goes through `LogStore`. */
 export interface StoredLogRecord extends LogEntry {

@@ -1,5 +1,5 @@
 import type { StoredLogRecord } from './database'
-import { levelRank, LogLevels, type LogLevel } from './logger'
+import { levelRank, LogLevels, type LogLevel } from '@/log/logger'
 
 /** The log viewer's choice: loggers (one name or a list) and the lowest level. */
 export interface LogFilter {

@@ -5,7 +5,7 @@ import { errorText } from '@/utils/errors'
 import type { FilterRecord } from './database'
 import { LogRecord } from '@/models/logRecord'
 import { channelList, recordMatcher, type LogFilter } from './logFilter'
-import { getLogger, getLoggerNames, setGlobalLevel } from './logger'
+import { getLogger, getLoggerNames, setGlobalLevel } from '@/log/logger'
 import { isDebugOn, LOG_SERVICE_LOGGER, type Logging } from './startLogging'
 
 /** What the log service reads of the signed-in user record. */

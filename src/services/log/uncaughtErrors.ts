@@ -1,4 +1,4 @@
-import type { Logger } from './logger'
+import type { Logger } from '@/log/logger'
 
 /** Where errors nothing caught are announced: the window. */
 export type ErrorEventSource = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>

@@ -1,6 +1,6 @@
 import type { Services } from '@/app/registry'
 import type { CurrentState } from '@/app/rootScope'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { SoundPlayer, Sounds, dtmfSound, type SoundEnvironment } from './sounds'
 import { defaultIcons, toastDuration, type ToastAvatar, type ToastHandle, type ToastPresenter, type ToastType } from './toasts'
 import type { NoticeChannel, NoticeContact, NoticeMessage, NoticeSettings, NoticeSmsChat, NotifiedUser } from './records'

@@ -1,6 +1,6 @@
 import { toastController, type ToastOptions } from '@ionic/vue'
 import { checkmarkCircle, chatbubbleEllipses, close, warning } from 'ionicons/icons'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { avatarIcon } from './avatarIcon'
 import type { ToastContent, ToastHandle, ToastPresenter, ToastType } from './toasts'

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { AudioPlayerPlugin } from '@/plugins/audioPlayer'
 import type { VibrationPlugin } from '@/plugins/vibration'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
 const log = getLogger('Notifications Srv')

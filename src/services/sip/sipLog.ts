@@ -1,5 +1,5 @@
-import { getLogger, type Logger } from '@/services/log/logger'
-import { REDACTED } from '@/services/log/redact'
+import { getLogger, type Logger } from '@/log/logger'
+import { REDACTED } from '@/log/redact'
 
 export const log = getLogger('Sip Srv')
 

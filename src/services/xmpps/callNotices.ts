@@ -3,7 +3,7 @@
 import { JID } from 'stanza'
 import type { Message } from 'stanza/protocol'
 import type { XmppClient } from '@/lib/xmppClient'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 
 const log = getLogger('Xmpps Srv')
 

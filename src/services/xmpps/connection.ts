@@ -2,7 +2,7 @@
 // place where the library's reports on it become this service's own calls.
 import type { ReceivedMessage, StreamError } from 'stanza/protocol'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
 const log = getLogger('Xmpps Srv')

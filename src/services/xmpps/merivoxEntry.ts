@@ -3,7 +3,7 @@
 import type { ReceivedMessage } from 'stanza/protocol'
 import { parseMerivoxMessage } from '@/lib/merivoxEvents'
 import type { ServerAddresses } from '@/lib/serverAddresses'
-import { getLogger } from '@/services/log/logger'
+import { getLogger } from '@/log/logger'
 import type { MerivoxService } from '@/services/merivox'
 
 const log = getLogger('Xmpps Srv')

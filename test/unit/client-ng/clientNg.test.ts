@@ -4,7 +4,7 @@ import type { ConferenceChannel } from '@/client-ng/conferenceNotices'
 import { CALL_TIMEOUT_MS } from '@/client-ng/jsonRpcPeer'
 import { PING_TIMEOUT_MS } from '@/client-ng/keepAlive'
 import type { ClientNgSession } from '@/client-ng/utils'
-import { setGlobalLevel, setLogSink } from '@/services/log/logger'
+import { setGlobalLevel, setLogSink } from '@/log/logger'
 import { fakeSockets, type FakeSocket } from '../../fakes/socket'
 
 type Channel = { [K in keyof ConferenceChannel]: ReturnType<typeof vi.fn<ConferenceChannel[K]>> }

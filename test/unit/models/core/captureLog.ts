@@ -1,5 +1,5 @@
 import { onTestFinished } from 'vitest'
-import { getGlobalLevel, type LogLevel, setGlobalLevel, setLogSink } from '@/services/log/logger'
+import { getGlobalLevel, type LogLevel, setGlobalLevel, setLogSink } from '@/log/logger'
 
 /** Records what the loggers write during the running test: [logger name, level, first value]. */
 export function captureLog(): Array<[string, LogLevel, unknown]> {

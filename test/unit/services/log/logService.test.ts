@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { InAppEventsService } from '@/services/inAppEvents'
 import { LogStore } from '@/services/log/database'
-import type { LogEntry } from '@/services/log/format'
-import { getGlobalLevel, setGlobalLevel, type LogLevel } from '@/services/log/logger'
+import type { LogEntry } from '@/log/format'
+import { getGlobalLevel, setGlobalLevel, type LogLevel } from '@/log/logger'
 import { LogService, TRIM_INTERVAL_MS, type FetchLike, type LogUser } from '@/services/log/logService'
 import { entries, FAKED_TIMERS, startTestLogging, storedRecords, until, type LoggingRun } from '../../../fakes/log'
 

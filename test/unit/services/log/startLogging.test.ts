@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LogStore } from '@/services/log/database'
-import { getLogger, setGlobalLevel } from '@/services/log/logger'
+import { getLogger, setGlobalLevel } from '@/log/logger'
 import { startLogging, type Logging } from '@/services/log/startLogging'
 import { MemoryStringStore } from '@/services/stringStore'
 import { fakeConsole, FAKED_TIMERS, startTestLogging, storedRecords, type LoggingRun } from '../../../fakes/log'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDateString, formatMessage } from '@/services/log/format'
+import { formatDateString, formatMessage } from '@/log/format'
 
 const cyclic: { name: string; self?: unknown } = { name: 'loop' }
 cyclic.self = cyclic

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isSecretName, redactText } from '@/services/log/redact'
+import { isSecretName, redactText } from '@/log/redact'
 
 describe('isSecretName', () => {
   const secret = ['password', 'PASS', 'passwd', 'pwd', 'new_pass_confirm', 'sipPassword', 'randomString', 'sidKey']
