@@ -1,5 +1,5 @@
 import type { Services } from '@/app/registry'
-import type { IceServerEntry, IceSettings } from '@/models/iceSettings'
+import { readIceSettingsReply, type IceServerEntry, type IceSettings } from '@/models/iceSettings'
 import { errorText } from '@/utils/errors'
 import { signedInUser } from './appSettings'
 import type { BackupStateService } from './backupState'
@@ -9,10 +9,6 @@ const log = getLogger('IceSettings Srv')
 
 /** A request still unanswered after this long lets its callers go on with what the record holds. */
 export const ICE_SETTINGS_TIMEOUT_MS = 10_000
-
-type IceSettingsInput = NonNullable<Parameters<IceSettings['set']>[0]>
-
-const declaredFields = ['ice_gathering_timeout', 'iceGatheringTimeout', 'ice_gathering_noipv6', 'ice_gathering_relay_only', 'ice_servers'] as const
 
 export type IceSettingsDeps = Pick<Services, 'http'> & {
   backupState: Pick<BackupStateService, 'takeSnapshot'>
@@ -86,16 +82,10 @@ export class IceSettingsService {
       log.warn('Bad ice servers response. Using default config.', shapeOf(data))
       return
     }
-    const fields: Record<string, unknown> = {}
-    for (const name of declaredFields) if (Object.hasOwn(data, name)) fields[name] = data[name]
-    if (data.ice_servers.length === 0) fields.ice_servers = this.defaultServers()
-    try {
-      // The record checks each field's type; a wrong one refuses the whole reply.
-      settings.set(fields as IceSettingsInput)
-    } catch (error) {
-      log.warn('Bad ice servers response. Using default config.', errorText(error))
-      return
-    }
+    // Servers write numbers and switches in more than one form; a field that still reads as nothing keeps its value.
+    const { fields, unreadable } = readIceSettingsReply(data)
+    if (unreadable.length > 0) log.warn('Unreadable ice settings kept as they were:', unreadable.join(', '))
+    settings.set(fields.ice_servers?.length === 0 ? { ...fields, ice_servers: this.defaultServers() } : fields)
     this.hasReply = true
     this.deps.backupState.takeSnapshot()
   }

@@ -26,4 +26,10 @@ describe('ice_settings', () => {
     settings.set({ ice_gathering_relay_only: true, ice_gathering_noipv6: true })
     expect([settings.iceTransportPolicy, settings.IPv6Support]).toEqual(['relay', false])
   })
+
+  it('takes switches and numbers in the forms servers write them, as the user context brings them', () => {
+    const settings = new IceSettings({ ice_gathering_relay_only: 1, ice_gathering_noipv6: 'false', ice_gathering_timeout: '2500' })
+    expect([settings.iceTransportPolicy, settings.IPv6Support, settings.ice_gathering_timeout]).toEqual(['relay', true, 2500])
+    expect(() => new IceSettings({ ice_gathering_relay_only: 'yes' })).toThrow(/ice_gathering_relay_only/)
+  })
 })

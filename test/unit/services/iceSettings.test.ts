@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { createRegistry } from '@/app/registry'
+import { ostrel } from '@/config/ostrel'
 import type { Me } from '@/models/me'
+import { IdbKvStore } from '@/services/kvStore'
+import { startLogging } from '@/services/log/startLogging'
+import { MemoryStringStore } from '@/services/stringStore'
 import { ICE_SETTINGS_TIMEOUT_MS, IceSettingsService } from '@/services/iceSettings'
+import { fakeConsole, freshLogStore } from '../../fakes/log'
 import { captureLogText } from '../../fakes/logCapture'
 import { startSession } from '../../fakes/me'
+import { fakePlatform } from '../../fakes/platform'
 import { scriptedHttp, type Reply } from '../../fakes/scriptedHttp'
 
 const PATH = 'GET /facade/user/ice_settings'
@@ -37,6 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 function urls(): string[] {
@@ -84,10 +92,31 @@ describe('getSettings', () => {
     expect(snapshots).toBe(1)
   })
 
+  it.each([
+    { case: 'switches as numbers and a time-out as text', reply: { ice_gathering_relay_only: 1, ice_gathering_noipv6: 0, ice_gathering_timeout: '3500' }, read: { ice_gathering_relay_only: true, ice_gathering_noipv6: false, ice_gathering_timeout: 3500 } },
+    { case: 'switches as text', reply: { ice_gathering_relay_only: 'true', ice_gathering_noipv6: '1', iceGatheringTimeout: ' 4000 ' }, read: { ice_gathering_relay_only: true, ice_gathering_noipv6: true, iceGatheringTimeout: 4000 } },
+    { case: 'values it cannot read', reply: { ice_gathering_relay_only: 'yes', ice_gathering_timeout: 'soon', iceGatheringTimeout: null, ice_gathering_noipv6: 1 }, read: { ice_gathering_relay_only: false, ice_gathering_timeout: 3000, iceGatheringTimeout: 3000, ice_gathering_noipv6: true } },
+  ])('keeps the servers of a reply with $case, reading each field on its own', async ({ reply, read }) => {
+    server.script[PATH] = () => Response.json({ ice_servers: [turn], ...reply })
+    const settings = await service.getSettings()
+    expect(settings).toMatchObject(read)
+    expect(settings.processedIceServers).toEqual([{ urls: 'turns:turn.pbx.test:5349', username: 'turn-user-7', credential: 'turn-secret-7' }])
+    expect(snapshots).toBe(1)
+    await service.getSettings()
+    expect(server.sent).toHaveLength(1)
+  })
+
+  it('names the fields it could not read, never their values', async () => {
+    server.script[PATH] = () => Response.json({ ...goodReply, ice_gathering_relay_only: 'turn-secret-7', ice_gathering_timeout: {} })
+    await service.getSettings()
+    const warning = logged.find((line) => line.includes('Unreadable ice settings'))
+    expect(warning).toContain('ice_gathering_timeout, ice_gathering_relay_only')
+    expect(logged.join('\n')).not.toMatch(/turn-secret-7/)
+  })
+
   it.each<[string, Reply | undefined]>([
     ['a reply without ice_servers', () => Response.json({ iceServers: [turn] })],
     ['a server list that is not a list', () => Response.json({ ...goodReply, ice_servers: 'stun.pbx.test' })],
-    ['a field of the wrong type', () => Response.json({ ...goodReply, ice_gathering_relay_only: 'yes' })],
     ['a body that is not JSON', () => new Response('<html>maintenance</html>')],
     ['an HTTP failure', () => Response.json({ error: 'boom' }, { status: 500 })],
     ['a refused connection', undefined],
@@ -138,5 +167,19 @@ describe('getSettings', () => {
     answer(Response.json(goodReply))
     await vi.waitFor(() => expect(snapshots).toBe(1))
     expect(urls()).toEqual(['stun:stun.pbx.test:3478', 'turns:turn.pbx.test:5349'])
+  })
+})
+
+describe('the service the app registers', () => {
+  it('keeps the TURN servers of a reply that writes its switches as numbers', async () => {
+    const stringStore = new MemoryStringStore()
+    const logging = startLogging({ stringStore, console: fakeConsole(), store: freshLogStore() })
+    onTestFinished(() => logging.stop())
+    vi.stubGlobal('fetch', () => Promise.resolve(Response.json({ ice_gathering_relay_only: 0, ice_gathering_timeout: '3000', ice_servers: [turn] })))
+    const registry = createRegistry({ zandlow: ostrel, kvStore: new IdbKvStore('ice-settings-test'), stringStore, logging, platform: fakePlatform() })
+
+    const settings = await registry.cradle.iceSettings.getSettings()
+    expect(settings.processedIceServers).toEqual([{ urls: 'turns:turn.pbx.test:5349', username: 'turn-user-7', credential: 'turn-secret-7' }])
+    expect([settings.iceTransportPolicy, settings.ice_gathering_timeout]).toEqual(['all', 3000])
   })
 })
