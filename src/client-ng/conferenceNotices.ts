@@ -1,6 +1,7 @@
 /**
  * One member of a conference as the server reports it. The client reads only
- * `user` (the member's phone user) and `callerIdNumber`; the rest passes as sent.
+ * `user` (the member's phone user) and `callerIdNumber`, always as text; the
+ * rest passes as sent.
  */
 export type ConferenceMember = Readonly<Record<string, unknown>> & {
   readonly user?: string
@@ -38,16 +39,35 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-const optionalText = (object: JsonObject, key: string): boolean => object[key] === undefined || typeof object[key] === 'string'
+const unreadable = Symbol('unreadable')
+
+/**
+ * An optional text field that holds a number (a dial-in number, a phone user):
+ * the server writes it as text or as a number, and both read as the text.
+ */
+function numberText(object: JsonObject, key: string): string | undefined | typeof unreadable {
+  const value = object[key]
+  if (value === undefined || typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : unreadable
+}
 
 export function parseConference(value: unknown): ConferenceRef | undefined {
-  if (!isObject(value) || typeof value.id !== 'string' || value.id === '' || !optionalText(value, 'number')) return undefined
-  return typeof value.number === 'string' ? { id: value.id, number: value.number } : { id: value.id }
+  if (!isObject(value) || typeof value.id !== 'string' || value.id === '') return undefined
+  const number = numberText(value, 'number')
+  if (number === unreadable) return undefined
+  return number === undefined ? { id: value.id } : { id: value.id, number }
 }
 
 export function parseMember(value: unknown): ConferenceMember | undefined {
-  if (!isObject(value) || !optionalText(value, 'user') || !optionalText(value, 'callerIdNumber')) return undefined
-  return value
+  if (!isObject(value)) return undefined
+  const user = numberText(value, 'user')
+  const callerIdNumber = numberText(value, 'callerIdNumber')
+  if (user === unreadable || callerIdNumber === unreadable) return undefined
+  return {
+    ...value,
+    ...(user === undefined ? {} : { user }),
+    ...(callerIdNumber === undefined ? {} : { callerIdNumber }),
+  }
 }
 
 export function parseConferenceState(value: unknown): ConferenceState | undefined {

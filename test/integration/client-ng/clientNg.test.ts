@@ -139,6 +139,15 @@ describe('methods', () => {
     ])
   })
 
+  it('read the numbers of the state as text when the server writes them as numbers', async () => {
+    const { service } = await connectedClient()
+    await sim.control.scriptWsNg('conference.getState', { result: { id: 7, members: [{ user: 202, callerIdNumber: 202, channel: 'PJSIP/202-0001' }] } })
+    await expect(service.getClient().getConferenceState(room, 'Team')).resolves.toEqual({
+      id: 7,
+      members: [{ user: '202', callerIdNumber: '202', channel: 'PJSIP/202-0001' }],
+    })
+  })
+
   it('fail with the error the server scripts', async () => {
     const { service } = await connectedClient()
     const error = { code: -32000, message: 'Conference is full', data: 'team' }
@@ -162,6 +171,15 @@ describe('notifications', () => {
     await until(() => vi.mocked(channel.onConferenceLeave).mock.calls.length > 0)
     expect(channel.onConferenceJoin).toHaveBeenCalledWith(member)
     expect(channel.onConferenceLeave).toHaveBeenCalledWith(member)
+  })
+
+  it('carry numbers written as numbers to the room as text', async () => {
+    const { res, channel } = await connectedClient()
+    await sim.control.notifyWsNg(res, 'conference.numberAssigned', { conference: { id: room, number: 7001 } })
+    await sim.control.notifyWsNg(res, 'conference.memberJoin', { conference: { id: room }, member: { user: 203, callerIdNumber: 203 } })
+    await until(() => vi.mocked(channel.onConferenceJoin).mock.calls.length > 0)
+    expect(channel.onConferenceNumberAssigned).toHaveBeenCalledWith('7001')
+    expect(channel.onConferenceJoin).toHaveBeenCalledWith({ user: '203', callerIdNumber: '203' })
   })
 })
 

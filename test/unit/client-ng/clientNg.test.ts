@@ -272,10 +272,22 @@ describe('requests', () => {
     await expect(state).resolves.toEqual({ id: 'c-1', members })
   })
 
+  it('read the numbers of the state as text, however the server writes them', async () => {
+    const socket = await connected()
+    const state = service.getClient().getConferenceState(room, 'Team')
+    const [request] = socket.sentMessages() as { id: string }[]
+    const members = [{ user: 201, callerIdNumber: 201, extra: true }, { user: '202', callerIdNumber: 202 }]
+    socket.serverSends(JSON.stringify({ jsonrpc: '2.0', id: request.id, result: { id: 7, members } }))
+    await expect(state).resolves.toEqual({
+      id: 7,
+      members: [{ user: '201', callerIdNumber: '201', extra: true }, { user: '202', callerIdNumber: '202' }],
+    })
+  })
+
   it.each([
     { case: 'not an object', result: 'running' },
     { case: 'members that are not a list', result: { id: 1, members: {} } },
-    { case: 'a member with a number for its user', result: { members: [{ user: 201 }] } },
+    { case: 'a member whose user is an object', result: { members: [{ user: { id: 201 } }] } },
   ])('fail on a conference state that is $case', async ({ result }) => {
     const socket = await connected()
     const state = service.getClient().getConferenceState(room, 'Team')
@@ -330,6 +342,10 @@ describe('conference notices', () => {
     { method: 'conference.memberJoin', params: { conference, member }, operation: 'onConferenceJoin', args: [member] },
     { method: 'conference.memberJoin', params: [conference, member], operation: 'onConferenceJoin', args: [member] },
     { method: 'conference.memberLeft', params: [conference, member], operation: 'onConferenceLeave', args: [member] },
+    // The server may write the numbers as numbers; the rooms get them as text.
+    { method: 'conference.numberAssigned', params: { conference: { id: room, number: 7001 } }, operation: 'onConferenceNumberAssigned', args: ['7001'] },
+    { method: 'conference.memberDialing', params: { conference, member: { user: 202 } }, operation: 'onConferenceMemberDialing', args: [{ user: '202' }] },
+    { method: 'conference.memberJoin', params: { conference, member: { ...member, user: 202, callerIdNumber: 202 } }, operation: 'onConferenceJoin', args: [member] },
   ] as const)('$method with params $params calls $operation', async ({ method, params, operation, args }) => {
     const socket = await connected()
     await notify(socket, method, params)
@@ -341,6 +357,7 @@ describe('conference notices', () => {
     { case: 'for a room the user is not in', method: 'conference.start', params: { conference: { id: 'other@muc.pbx.test' } } },
     { case: 'without a conference id', method: 'conference.start', params: { conference: { name: 'Team' } } },
     { case: 'with a member that is not an object', method: 'conference.memberJoin', params: { conference, member: '202' } },
+    { case: 'with a member whose number is an object', method: 'conference.memberJoin', params: { conference, member: { callerIdNumber: { n: 202 } } } },
     { case: 'without a number to assign', method: 'conference.numberAssigned', params: { conference: { id: room } } },
     { case: 'with a member no handler declares', method: 'conference.start', params: { conference, member } },
   ])('change nothing $case', async ({ method, params }) => {
