@@ -223,7 +223,9 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       .disposer((service) => service.destroy()),
     // The connection services read one another when used, so each gets the registry's own lookup.
     merivox: asFunction(() => new MerivoxService(lenientLookup(registry), { getMe: currentUser.get })).singleton(),
-    xmpps: asFunction(() => new XmppsService(lenientLookup(registry), { getMe: currentUser.get, createClient: createXmppClient })).singleton(),
+    xmpps: asFunction(
+      () => new XmppsService(lenientLookup(registry), { getMe: currentUser.get, createClient: createXmppClient, deployment: env.zandlow.deployment }),
+    ).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) =>
         new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket }),

@@ -1,4 +1,5 @@
 /** The build configuration: fixed when the app is built, never changed at run time. */
+import type { Deployment } from '@/lib/deployment'
 
 export type ThemeColourKey = '$brand-primary' | '$brand-success' | '$brand-info' | '$brand-warning' | '$brand-danger'
 export type ThemeColours = Readonly<Record<ThemeColourKey, string>>
@@ -44,6 +45,8 @@ export interface BuildFile {
   websid: string
   /** host of the public STUN server used when the user's server offers no ICE servers (port 19302) */
   stunHost: string
+  /** the namespaces and component addresses the firm's servers use: what the sender checks trust */
+  deployment: Deployment
   /** development builds only */
   liveReloadDebugMode?: boolean
   debugServerProxy?: string

@@ -1,4 +1,5 @@
 import { PlatformTags, type BuildFile, type ThemeColours } from './buildConfig'
+import { simulatorDeployment } from './deployment'
 
 // The four colours every theme shares; the themes differ only in the primary one.
 const shared = {
@@ -48,4 +49,6 @@ export const ostrel: BuildFile = {
   },
   websid: 'UjzjqNwqFde',
   stunHost: 'stun.ostrel.example',
+  // Ostrel's servers have not told theirs yet.
+  deployment: simulatorDeployment,
 }

@@ -1,21 +1,35 @@
 import type { JXT } from 'stanza'
 import { browserWhoisDefinitions } from './browserWhois'
+import type { Deployment } from './deployment'
 import { jingleExtensionDefinitions } from './jingleExtensions'
 import { merivoxDefinitions } from './merivox'
 import { messageExtensionDefinitions } from './messageExtensions'
 import { messageStoreDefinitions } from './messageStore'
 import { mucCallMemberDefinitions } from './mucCallMember'
-import { presenceExtensionDefinitions } from './presenceExtensions'
-import { roomServiceDefinitions } from './roomService'
+import { mediaConferenceDefinitions, presenceExtensionDefinitions } from './presenceExtensions'
+import { roomCreateDefinitions, roomServiceDefinitions } from './roomService'
 
-/** Every stanza definition of ours, for the client's registry. */
-export const parloDefinitions: JXT.DefinitionOptions[] = [
+/** The stanza definitions in the system's own namespaces: the same in every deployment. */
+export const fixedDefinitions: JXT.DefinitionOptions[] = [
   ...merivoxDefinitions,
-  ...roomServiceDefinitions,
+  ...roomCreateDefinitions,
   ...messageStoreDefinitions,
   ...browserWhoisDefinitions,
   ...mucCallMemberDefinitions,
   ...messageExtensionDefinitions,
   ...presenceExtensionDefinitions,
-  ...jingleExtensionDefinitions,
 ]
+
+/** The definitions whose namespaces the deployment names. */
+export function deploymentDefinitions({ roomServiceProject, mediaNamespaceHost }: Deployment): JXT.DefinitionOptions[] {
+  return [
+    ...roomServiceDefinitions(roomServiceProject),
+    ...mediaConferenceDefinitions(mediaNamespaceHost),
+    ...jingleExtensionDefinitions(mediaNamespaceHost),
+  ]
+}
+
+/** Every stanza definition of ours, for a registry of the deployment. */
+export function parloDefinitions(deployment: Deployment): JXT.DefinitionOptions[] {
+  return [...fixedDefinitions, ...deploymentDefinitions(deployment)]
+}

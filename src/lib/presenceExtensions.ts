@@ -1,7 +1,6 @@
 // What the system adds to every presence: the device the user is on, and the
 // media a room member takes part in the room's conference with.
 import { JXT } from 'stanza'
-import { mediaNamespaceHost } from './deployment'
 
 // "presnece" is how the server spells these namespaces.
 const devicePrefix = 'xmpp:zandlow:presnece:'
@@ -11,7 +10,6 @@ export const NS_PRESENCE_PLATFORM = `${devicePrefix}platform`
 export const NS_PRESENCE_PLATFORM_VERSION = `${devicePrefix}platform_version`
 export const NS_PRESENCE_TIME_ZONE = `${devicePrefix}time_zone`
 export const NS_PRESENCE_ON_PHONE = `${devicePrefix}on_phone`
-export const NS_MMUC = `${mediaNamespaceHost}/xmlns/mmuc`
 
 /** A room member's part in the room's media conference. */
 export interface MediaConference {
@@ -45,10 +43,16 @@ export const presenceExtensionDefinitions: JXT.DefinitionOptions[] = [
     timeZone: childAttribute(NS_PRESENCE_TIME_ZONE, 'time_zone', 'value'),
     onPhone: childBooleanAttribute(NS_PRESENCE_ON_PHONE, 'on_phone', 'value'),
   }),
-  {
-    element: 'conf',
-    namespace: NS_MMUC,
-    path: 'presence.mmuc',
-    fields: { bridged: booleanAttribute('bridged'), media: attribute('media'), lastN: integerAttribute('last-n') },
-  },
 ]
+
+/** The media conference presence, in its URL namespace on the deployment's host. */
+export function mediaConferenceDefinitions(mediaNamespaceHost: string): JXT.DefinitionOptions[] {
+  return [
+    {
+      element: 'conf',
+      namespace: `${mediaNamespaceHost}/xmlns/mmuc`,
+      path: 'presence.mmuc',
+      fields: { bridged: booleanAttribute('bridged'), media: attribute('media'), lastN: integerAttribute('last-n') },
+    },
+  ]
+}

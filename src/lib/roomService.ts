@@ -3,12 +3,17 @@
 // configuration and members in one request.
 import { JXT, Namespaces } from 'stanza'
 import type { DataForm } from 'stanza/protocol'
-import { roomServiceProject } from './deployment'
 import { payloadOf, request, type IqSender } from './requests'
 
-export const NS_MUC_MEMBERSHIP = `xmpp:${roomServiceProject}:muc-membership`
-export const NS_MUC_PUBLIC_ROOMS = `xmpp:${roomServiceProject}:muc-publicrooms`
-export const NS_MUC_UNIQUE_NAME = `xmpp:${roomServiceProject}:muc-uniquename`
+/** The room service's own namespaces, named after the XMPP server software's project domain. */
+export function roomServiceNamespaces(project: string) {
+  return {
+    membership: `xmpp:${project}:muc-membership`,
+    publicRooms: `xmpp:${project}:muc-publicrooms`,
+    uniqueName: `xmpp:${project}:muc-uniquename`,
+  }
+}
+
 export const NS_MUC_ADMIN = 'xmpp:zandlow:muc_admin'
 
 export interface RoomMember {
@@ -104,34 +109,8 @@ const createMembers: JXT.FieldDefinition<RoomCreateMember[]> = {
   },
 }
 
-export const roomServiceDefinitions: JXT.DefinitionOptions[] = [
-  { element: 'query', namespace: NS_MUC_MEMBERSHIP, path: 'iq.roomsRoster', fields: { room: JIDAttribute('room') } },
-  {
-    element: 'room',
-    namespace: NS_MUC_MEMBERSHIP,
-    aliases: [{ path: 'iq.roomsRoster.rooms', multiple: true }],
-    fields: roomFields,
-  },
-  {
-    element: 'member',
-    namespace: NS_MUC_MEMBERSHIP,
-    aliases: [{ path: 'iq.roomsRoster.rooms.members', multiple: true }],
-    fields: memberFields,
-  },
-  { element: 'query', namespace: NS_MUC_PUBLIC_ROOMS, path: 'iq.publicRoomList', fields: { room: attribute('room') } },
-  {
-    element: 'room',
-    namespace: NS_MUC_PUBLIC_ROOMS,
-    aliases: [{ path: 'iq.publicRoomList.rooms', multiple: true }],
-    fields: { ...roomFields, affiliation: attribute('affiliation') },
-  },
-  {
-    element: 'member',
-    namespace: NS_MUC_PUBLIC_ROOMS,
-    aliases: [{ path: 'iq.publicRoomList.rooms.members', multiple: true }],
-    fields: memberFields,
-  },
-  { element: 'query', namespace: NS_MUC_UNIQUE_NAME, path: 'iq.uniqueName', fields: { name: attribute('name') } },
+/** The room creation: its namespace is the system's own. */
+export const roomCreateDefinitions: JXT.DefinitionOptions[] = [
   {
     element: 'query',
     namespace: NS_MUC_ADMIN,
@@ -141,6 +120,25 @@ export const roomServiceDefinitions: JXT.DefinitionOptions[] = [
   },
   addAlias(Namespaces.NS_DATAFORM, 'x', ['iq.roomCreate.form']),
 ]
+
+/** The room service's queries, in the namespaces of the deployment's XMPP server software. */
+export function roomServiceDefinitions(project: string): JXT.DefinitionOptions[] {
+  const { membership, publicRooms, uniqueName } = roomServiceNamespaces(project)
+  return [
+    { element: 'query', namespace: membership, path: 'iq.roomsRoster', fields: { room: JIDAttribute('room') } },
+    { element: 'room', namespace: membership, aliases: [{ path: 'iq.roomsRoster.rooms', multiple: true }], fields: roomFields },
+    { element: 'member', namespace: membership, aliases: [{ path: 'iq.roomsRoster.rooms.members', multiple: true }], fields: memberFields },
+    { element: 'query', namespace: publicRooms, path: 'iq.publicRoomList', fields: { room: attribute('room') } },
+    {
+      element: 'room',
+      namespace: publicRooms,
+      aliases: [{ path: 'iq.publicRoomList.rooms', multiple: true }],
+      fields: { ...roomFields, affiliation: attribute('affiliation') },
+    },
+    { element: 'member', namespace: publicRooms, aliases: [{ path: 'iq.publicRoomList.rooms.members', multiple: true }], fields: memberFields },
+    { element: 'query', namespace: uniqueName, path: 'iq.uniqueName', fields: { name: attribute('name') } },
+  ]
+}
 
 /** A room as the operations give it: with its address, and its members as a list (empty when none are listed). */
 export type ListedRoom<R extends MembershipRoom = MembershipRoom> = Omit<R, 'jid' | 'members'> & {

@@ -1,11 +1,11 @@
 import { JID } from 'stanza'
-import { componentPrefixes } from './deployment'
+import type { ComponentPrefixes } from './deployment'
 
 /** The addresses that only the user's own server speaks from. */
 export interface ServerAddresses {
   /** The user's server domain. */
   domain: string
-  /** The room service, `muc.<domain>`; its rooms are `<name>@muc.<domain>`. */
+  /** The room service, e.g. `muc.<domain>`; its rooms are `<name>@<room service>`. */
   roomService: string
   /** The Merivox component, which is also the AMI proxy that takes its commands. */
   merivox: string
@@ -13,13 +13,14 @@ export interface ServerAddresses {
   messageStore: string
 }
 
-export function serverAddressesFor(domain: string): ServerAddresses {
+/** The addresses of the components on the user's server domain, at the deployment's sub-domains. */
+export function serverAddressesFor(domain: string, prefixes: ComponentPrefixes): ServerAddresses {
   const host = JID.parse(domain).domain
   return {
     domain: host,
-    roomService: componentPrefixes.roomService + host,
-    merivox: componentPrefixes.merivox + host,
-    messageStore: componentPrefixes.messageStore + host,
+    roomService: prefixes.roomService + host,
+    merivox: prefixes.merivox + host,
+    messageStore: prefixes.messageStore + host,
   }
 }
 

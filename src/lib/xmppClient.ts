@@ -3,7 +3,8 @@
 import { createClient, JID, type Agent, type AgentConfig } from 'stanza'
 import type { Logger } from '@/log/logger'
 import { answerBrowserWhois, getBrowser, type BrowserWhois, type MediaEngineKind } from './browserWhois'
-import { parloDefinitions } from './definitions'
+import { deploymentDefinitions, fixedDefinitions } from './definitions'
+import type { Deployment } from './deployment'
 import { sendMerivoxAction, type MerivoxResponse } from './merivox'
 import { raiseMessageEvents } from './messageExtensions'
 import { markMessageAsRead, sendToMessageStore, type MessageStoreStatus, type ReadMark } from './messageStore'
@@ -43,6 +44,8 @@ export interface XmppClientOptions {
   config: AgentConfig & { jid: string }
   /** What this device answers when a peer asks for its media engine. */
   mediaEngine: MediaEngineKind
+  /** the namespaces and component addresses of the user's server */
+  deployment: Deployment
   log: Pick<Logger, 'error'>
 }
 
@@ -59,11 +62,14 @@ const otherMechanisms = [
   'ANONYMOUS',
 ]
 
-/** A client with the stanza definitions, which take most of a client's making, and nothing of a session. */
+/**
+ * A client with the fixed stanza definitions, which take most of a client's
+ * making, and nothing of a session or a deployment.
+ */
 function bareClient(): Agent {
   const client = createClient({})
   for (const mechanism of otherMechanisms) client.sasl.disable(mechanism)
-  client.stanzas.define(parloDefinitions)
+  client.stanzas.define(fixedDefinitions)
   return client
 }
 
@@ -78,15 +84,16 @@ export function prepareXmppClient(): void {
 }
 
 /** Creates the client with our stanzas, behaviour and operations installed; it is not connected yet. */
-export function createXmppClient({ config, mediaEngine, log }: XmppClientOptions): XmppClient {
+export function createXmppClient({ config, mediaEngine, deployment, log }: XmppClientOptions): XmppClient {
   const client = prepared ?? bareClient()
   prepared = undefined
+  client.stanzas.define(deploymentDefinitions(deployment))
   client.updateConfig(config)
   answerBrowserWhois(client, mediaEngine)
   raiseMessageEvents(client, log)
 
   const account = JID.toBare(config.jid)
-  const addresses = serverAddressesFor(JID.getDomain(config.jid))
+  const addresses = serverAddressesFor(JID.getDomain(config.jid), deployment.componentPrefixes)
   const operations: ParloOperations = {
     serverAddresses: addresses,
     sendMerivoxAction: (command) => sendMerivoxAction(client, addresses.merivox, command),

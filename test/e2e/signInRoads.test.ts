@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildFile } from '@/config'
 import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
@@ -39,6 +40,7 @@ async function loginElsewhere(fullAddress: string, password: string): Promise<{ 
       transports: { websocket: `wss://${harness.sim.host}/xmpp-websocket`, bosh: false },
     },
     mediaEngine: 'chrome',
+    deployment: buildFile.deployment,
     log: { error: () => undefined },
   })
   let disconnected = false

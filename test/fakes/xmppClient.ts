@@ -6,6 +6,7 @@
 import { EventEmitter } from 'node:events'
 import { Jingle, JXT, Stanzas, type AgentConfig } from 'stanza'
 import type { Message, Presence, ReceivedMessage, StreamError } from 'stanza/protocol'
+import { simulatorDeployment } from '@/config/deployment'
 import { parloDefinitions } from '@/lib/definitions'
 import { serverAddressesFor, type ServerAddresses } from '@/lib/serverAddresses'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
@@ -13,7 +14,7 @@ import type { MerivoxResponse } from '@/lib/merivox'
 
 const registry = new JXT.Registry()
 registry.define(Stanzas.default)
-registry.define(parloDefinitions)
+registry.define(parloDefinitions(simulatorDeployment))
 
 /** The message stanza the XML text reads as. */
 export function readMessage(xml: string): ReceivedMessage {
@@ -40,7 +41,7 @@ export class FakeXmppClient extends EventEmitter {
     this.options = options
     this.steps = steps
     this.config = { ...options.config }
-    this.serverAddresses = serverAddressesFor(options.config.jid.split('@').pop() ?? '')
+    this.serverAddresses = serverAddressesFor(options.config.jid.split('@').pop() ?? '', options.deployment.componentPrefixes)
   }
 
   connect(): void {

@@ -1,6 +1,7 @@
 // The one XMPP connection of the signed-in session: its client, its session start,
 // its reports on the bus, and reconnect and disconnect for the connection supervisor.
 import type { StreamError, ReceivedMessage } from 'stanza/protocol'
+import type { Deployment } from '@/lib/deployment'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
 import type { Me } from '@/models/me'
 import type { InAppEventsService, Unsubscribe } from '@/services/inAppEvents'
@@ -63,6 +64,8 @@ export interface XmppsEnvironment {
   getMe(): Me | undefined
   /** the library's front door */
   createClient(options: XmppClientOptions): XmppClient
+  /** the build's namespaces and component addresses */
+  deployment: Deployment
 }
 
 /** What a client was made for: the user, the account and this device's resource. */
@@ -230,7 +233,7 @@ export class XmppsService {
         resource: me.user_context.multi_login ? resource : PRODUCT_NAME,
         serverHost: me.server_host,
       })
-      const client = this.env.createClient({ config, mediaEngine: me.browserFeatures.isFirefox ? 'firefox' : 'chrome', log })
+      const client = this.env.createClient({ config, mediaEngine: me.browserFeatures.isFirefox ? 'firefox' : 'chrome', deployment: this.env.deployment, log })
       session = { client, me, account, resource }
     } catch (error) {
       if (attempt !== this.attempt) return

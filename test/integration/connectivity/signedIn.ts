@@ -90,7 +90,7 @@ export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn>
         xmppRooms: rooms,
         xmppPresence: fakePresence([]),
       },
-      { getMe: () => me, createClient: createXmppClient },
+      { getMe: () => me, createClient: createXmppClient, deployment: buildFile.deployment },
     )
     const createSocket: SocketFactory = (url) => {
       const socket = new WebSocket(url, { ca: sim.ca })

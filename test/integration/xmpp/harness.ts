@@ -1,6 +1,7 @@
 // A simulator for the file's tests and signed-in clients made by our own front door.
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Message, ReceivedMessage } from 'stanza/protocol'
+import { buildFile } from '@/config'
 import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import type { MediaEngineKind } from '@/lib/browserWhois'
 import { startPbxSim, type PbxSim } from '../../../tools/pbx-sim'
@@ -56,6 +57,7 @@ export function useSimulator(): Harness {
           transports: { websocket: `wss://${host}/xmpp-websocket`, bosh: false },
         },
         mediaEngine,
+        deployment: buildFile.deployment,
         log: { error: () => undefined },
       })
       clients.push(client)

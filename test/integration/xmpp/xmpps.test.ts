@@ -1,6 +1,7 @@
 import { effectScope } from '@vue/reactivity'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ReceivedMessage } from 'stanza/protocol'
+import { buildFile } from '@/config'
 import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { MerivoxService } from '@/services/merivox'
 import { createSafeApply } from '@/services/safeApply'
@@ -51,7 +52,7 @@ function device(user: DemoUser, { resource = 'xmpps-device', multiLogin = true }
       xmppRooms: rooms,
       xmppPresence: fakePresence(steps),
     },
-    { getMe: () => session.me, createClient: createXmppClient },
+    { getMe: () => session.me, createClient: createXmppClient, deployment: buildFile.deployment },
   )
   holder.xmpps = xmpps
   running.push(xmpps)

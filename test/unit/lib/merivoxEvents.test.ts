@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Message } from 'stanza/protocol'
+import { simulatorDeployment } from '@/config/deployment'
 import { parseMerivoxMessage } from '@/lib/merivoxEvents'
 import { serverAddressesFor } from '@/lib/serverAddresses'
 import { read } from './stanzaXml'
 
-const addresses = serverAddressesFor('pbx.test')
+const addresses = serverAddressesFor('pbx.test', simulatorDeployment.componentPrefixes)
 
 function merivoxMessage(body: string, from = 'merivox.pbx.test', type = 'merivox'): Message {
   return read<Message>(

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { simulatorDeployment } from '@/config/deployment'
 import { parseMessageStoreReply, readMarkCommand } from '@/lib/messageStore'
 import { serverAddressesFor } from '@/lib/serverAddresses'
 import { read } from './stanzaXml'
 
-const addresses = serverAddressesFor('pbx.test')
+const addresses = serverAddressesFor('pbx.test', simulatorDeployment.componentPrefixes)
 const account = 'acme-101@pbx.test'
 
 describe('readMarkCommand', () => {

@@ -7,10 +7,11 @@ import {
   parseRoomConfigNotice,
   parseRoomStateNotice,
 } from '@/lib/roomNotices'
+import { simulatorDeployment } from '@/config/deployment'
 import { serverAddressesFor } from '@/lib/serverAddresses'
 import { read } from './stanzaXml'
 
-const addresses = serverAddressesFor('pbx.test')
+const addresses = serverAddressesFor('pbx.test', simulatorDeployment.componentPrefixes)
 const room = 'acme-101#k3x9a@muc.pbx.test'
 
 function notice(type: string, from: string, body: object | string): Message {

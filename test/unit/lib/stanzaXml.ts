@@ -2,12 +2,13 @@
 // IQ sender that records what is sent and answers with literal XML.
 import { JXT, Stanzas } from 'stanza'
 import type { IQ } from 'stanza/protocol'
+import { simulatorDeployment } from '@/config/deployment'
 import { parloDefinitions } from '@/lib/definitions'
 import type { IqSender } from '@/lib/requests'
 
 export const registry = new JXT.Registry()
 registry.define(Stanzas.default)
-registry.define(parloDefinitions)
+registry.define(parloDefinitions(simulatorDeployment))
 
 export type TopLevel = 'iq' | 'message' | 'presence'
 

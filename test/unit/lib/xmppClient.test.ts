@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ReceivedIQ, ReceivedMessage } from 'stanza/protocol'
+import { JXT } from 'stanza'
+import type { IQ, Message, Presence, ReceivedIQ, ReceivedMessage } from 'stanza/protocol'
+import { simulatorDeployment } from '@/config/deployment'
+import type { Deployment } from '@/lib/deployment'
+import { parseMerivoxMessage } from '@/lib/merivoxEvents'
 import { XmppRequestError } from '@/lib/requests'
 import { createXmppClient, prepareXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { answeringWith, read } from './stanzaXml'
@@ -10,6 +14,7 @@ function newClient(timeout?: number): XmppClient {
   return createXmppClient({
     config: { jid: 'acme-101@pbx.test', password: 'secret', resource: 'phone', timeout },
     mediaEngine: 'firefox',
+    deployment: simulatorDeployment,
     log,
   })
 }
@@ -160,6 +165,35 @@ describe('the client', () => {
       merivox: 'merivox.pbx.test',
       messageStore: 'messagestore.pbx.test',
     })
+  })
+
+  it('speaks the namespaces and trusts the component addresses its deployment names', async () => {
+    const deployment: Deployment = {
+      roomServiceProject: 'rooms.example',
+      mediaNamespaceHost: 'https://media.example',
+      componentPrefixes: { roomService: 'conference.', merivox: 'events.', messageStore: 'store.' },
+    }
+    const client = createXmppClient({ config: { jid: 'acme-101@pbx.test', password: 'secret', resource: 'phone' }, mediaEngine: 'chrome', deployment, log })
+    const readXml = <T>(xml: string): T => client.stanzas.import(JXT.parse(xml)) as T
+    const sent: string[] = []
+    client.sendIQ = (<T, R>(iq: T & IQ): Promise<IQ & R> => {
+      sent.push(client.stanzas.export('iq', iq)?.toString() ?? '')
+      return Promise.resolve(
+        readXml<IQ & R>('<iq xmlns="jabber:client" type="result" id="1"><query xmlns="xmpp:rooms.example:muc-membership"><room jid="a#x1@conference.pbx.test"/></query></iq>'),
+      )
+    }) as XmppClient['sendIQ']
+
+    expect(client.serverAddresses).toEqual({ domain: 'pbx.test', roomService: 'conference.pbx.test', merivox: 'events.pbx.test', messageStore: 'store.pbx.test' })
+    expect(await client.getMyRooms(client.serverAddresses.roomService)).toEqual([{ jid: 'a#x1@conference.pbx.test', members: [] }])
+    expect(sent).toEqual(['<iq xmlns="jabber:client" type="get" to="conference.pbx.test"><query xmlns="xmpp:rooms.example:muc-membership"/></iq>'])
+    const conf = (host: string) => `<presence xmlns="jabber:client"><conf xmlns="${host}/xmlns/mmuc" bridged="true"/></presence>`
+    expect(readXml<Presence>(conf('https://media.example')).mmuc).toEqual({ bridged: true })
+    expect(readXml<Presence>(conf(simulatorDeployment.mediaNamespaceHost)).mmuc).toBeUndefined()
+
+    const event = (from: string) =>
+      parseMerivoxMessage(readXml<Message>(`<message xmlns="jabber:client" type="merivox" from="${from}"><body>{"Event":"Hangup"}</body></message>`), client.serverAddresses)
+    expect(event('events.pbx.test')).toEqual({ event: { Event: 'Hangup' } })
+    expect(event('merivox.pbx.test')).toMatchObject({ error: { reason: 'untrusted-sender' } })
   })
 
   it("answers a peer's media engine question, call or no call, and advertises it", () => {

@@ -1,5 +1,6 @@
 import { effectScope } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { simulatorDeployment } from '@/config/deployment'
 import type { MerivoxEvent } from '@/lib/merivoxEvents'
 import { Contact, type ContactData } from '@/models/contact'
 import { MerivoxService, SUBSCRIBE, UNSUBSCRIBE } from '@/services/merivox'
@@ -34,7 +35,7 @@ function setUp({ withClient = true } = {}) {
   const order: string[] = []
   safeApply.onRefresh(screen, () => order.push(`refresh after ${telephony.calls.length} calls`))
   const client = new FakeXmppClient(
-    { config: { jid: 'acme-101@pbx.test' }, mediaEngine: 'chrome', log: { error: () => undefined } },
+    { config: { jid: 'acme-101@pbx.test' }, mediaEngine: 'chrome', deployment: simulatorDeployment, log: { error: () => undefined } },
     [],
   )
   const voiceMail = { loads: 0, failure: undefined as Error | undefined }

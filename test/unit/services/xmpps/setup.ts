@@ -1,6 +1,7 @@
 // The XMPP service on the fake client and recording services, with the bus events
 // that matter here written into the same list of steps as the client's calls.
 import { vi } from 'vitest'
+import { simulatorDeployment } from '@/config/deployment'
 import type { MerivoxEvent } from '@/lib/merivoxEvents'
 import type { MeData } from '@/models/me'
 import type { LoginUser } from '@/services/login'
@@ -50,7 +51,7 @@ export function setUpXmpps({ data = {}, multiLogin = true, messaging = true }: {
       xmppRooms: messaging ? rooms : undefined,
       xmppPresence: messaging ? fakePresence(steps) : undefined,
     },
-    { getMe: () => user.me, createClient: clients.createClient },
+    { getMe: () => user.me, createClient: clients.createClient, deployment: simulatorDeployment },
   )
 
   /** Connects from sign-in and lets the client be made; the steps start empty. */
