@@ -3,6 +3,57 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The layers' guard rails: what each part of src/ may not import (its README says what it
+// may). A file takes the options of the last entry that names it, so each entry lists every
+// restriction of its group.
+const forbid = (message, ...regexes) => regexes.map((regex) => ({ regex, message, caseSensitive: true }))
+
+const noTestsOrTools = forbid('The app never imports the tests or the tools.', '^(\\.\\./)+(test|tools)(/|$)')
+const noScreens = forbid(
+  'Protocol code, records and bridges sit below the screens: no Vue components, Vue, Ionic, router or templates.',
+  '\\.vue$',
+  '^vue$',
+  '^@ionic/',
+  '^vue-router$',
+  '(^@|\\.)/app/routes$',
+  '(^@|\\.)/(templates|components)(/|$)',
+)
+const recordLayerOnly = forbid(
+  'The record layer uses @vue/reactivity, the logger and @/utils/errors only: no record kind, no service.',
+  '^@/(?!log/|utils/errors$)',
+  '^\\.\\./',
+)
+const bridgesOnly = forbid(
+  'A bridge imports nothing of the app but other bridges, the logger and @/utils/errors.',
+  '^@/(?!plugins/|log/|utils/errors$)',
+  '^(\\.\\./){2,}',
+)
+const stanzasOnly = forbid('Our stanza definitions are given their values: of the app they import only the logger.', '^@/(?!log/)', '^\\.\\./')
+
+/** The rules for one group; import() is checked too, which no-restricted-imports does not do. */
+function layerRules(...restrictions) {
+  const patterns = restrictions.flat()
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': [
+      'error',
+      // The selector's regex cannot hold a "/".
+      ...patterns.map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\u002F')}/]`, message })),
+    ],
+  }
+}
+
+const protocolAndRecords = [
+  'src/lib/**',
+  'src/client-ng/**',
+  'src/services/xmpps/**',
+  'src/services/sip/**',
+  'src/services/webmin.ts',
+  'src/services/merivox.ts',
+  'src/services/connectivity/**',
+  'src/models/**',
+]
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-output/', '.tmp/'] },
   js.configs.recommended,
@@ -24,4 +75,9 @@ export default tseslint.config(
       'vue/prefer-import-from-vue': 'off',
     },
   },
+  { files: ['src/**/*.{ts,vue}'], rules: layerRules(noTestsOrTools) },
+  { files: protocolAndRecords, rules: layerRules(noTestsOrTools, noScreens) },
+  { files: ['src/lib/**'], rules: layerRules(noTestsOrTools, noScreens, stanzasOnly) },
+  { files: ['src/models/core/**'], rules: layerRules(noTestsOrTools, noScreens, recordLayerOnly) },
+  { files: ['src/plugins/**'], rules: layerRules(noTestsOrTools, noScreens, bridgesOnly) },
 )
