@@ -64,7 +64,7 @@ export function createSimServer({ certificate, appDir, router, requests, upgrade
         sendJson(res, 405, { error: 'Method not allowed' })
         return
       }
-      await serveApp(appDir, url.pathname, method === 'HEAD', res)
+      await serveApp(appDir, url.pathname, method === 'HEAD', req.headers, res)
       return
     }
     const body = await readBody(req)

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { request } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startPbxSim, type PbxSim } from '../../../tools/pbx-sim'
@@ -10,6 +11,9 @@ let sim: PbxSim
 let dir: string
 const indexHtml = '<!doctype html><title>app fixture</title>'
 const script = 'console.log("app")'
+// Long enough that compressing it shows.
+const bundle = `export const names = [${Array.from({ length: 400 }, (_, i) => `"name-${i}"`).join(', ')}]\n`
+const image = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'pbx-sim-http-'))
@@ -18,6 +22,9 @@ beforeAll(async () => {
   await Promise.all([
     writeFile(join(appDir, 'index.html'), indexHtml),
     writeFile(join(appDir, 'assets', 'app.js'), script),
+    writeFile(join(appDir, 'assets', 'index-C0ffee42.js'), bundle),
+    writeFile(join(appDir, 'assets', 'index-C0ffee42.js.map'), '{"version":3,"sources":["src/main.ts"]}'),
+    writeFile(join(appDir, 'assets', 'logo-Be11a0b0.png'), image),
     // Beside the app, not in it: must never be served.
     writeFile(join(dir, 'secret.txt'), 'secret'),
   ])
@@ -49,6 +56,74 @@ function send(method: string, path: string, body?: string, headers: Record<strin
     req.end(body)
   })
 }
+
+interface RawReply {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: Buffer
+}
+
+function get(path: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: 'localhost', port: new URL(sim.url).port, path, headers, ca: sim.ca }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const decoders: Record<string, (data: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (data) => data }
+
+describe('the app as the origin serves it', () => {
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accept: 'gzip, deflate', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip', encoding: 'gzip' },
+    { accept: 'gzip;q=1.0, br;q=0.5', encoding: 'gzip' },
+    { accept: 'gzip;q=0.8, br;q=0.8', encoding: 'br' },
+    { accept: '*', encoding: 'br' },
+    { accept: 'identity', encoding: 'none' },
+    { accept: 'gzip;q=0, br;q=0', encoding: 'none' },
+    { accept: '', encoding: 'none' },
+  ])('compresses a script as "$accept" asks: $encoding', async ({ accept, encoding }) => {
+    const reply = await get('/assets/index-C0ffee42.js', accept ? { 'Accept-Encoding': accept } : {})
+    expect(reply.status).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
+    expect(reply.headers.vary).toBe('Accept-Encoding')
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length)
+    if (encoding !== 'none') expect(reply.body.length).toBeLessThan(bundle.length / 3)
+    expect(decoders[encoding](reply.body).toString()).toBe(bundle)
+  })
+
+  it.each([
+    { case: 'a hashed script', path: '/assets/index-C0ffee42.js', cache: 'public, max-age=31536000, immutable' },
+    { case: 'a hashed image', path: '/assets/logo-Be11a0b0.png', cache: 'public, max-age=31536000, immutable' },
+    { case: 'the root', path: '/', cache: 'no-cache' },
+    { case: 'index.html', path: '/index.html', cache: 'no-cache' },
+    { case: 'a history route', path: '/main/menu/settings', cache: 'no-cache' },
+  ])('lets the browser keep $case for $cache', async ({ path, cache }) => {
+    const reply = await get(path, { 'Accept-Encoding': 'gzip, br' })
+    expect(reply.status).toBe(200)
+    expect(reply.headers['cache-control']).toBe(cache)
+  })
+
+  it('sends the root compressed too, and an image as it is', async () => {
+    const root = await get('/', { 'Accept-Encoding': 'gzip' })
+    expect(gunzipSync(root.body).toString()).toBe(indexHtml)
+    const png = await get('/assets/logo-Be11a0b0.png', { 'Accept-Encoding': 'gzip, br' })
+    expect(png.headers['content-encoding']).toBeUndefined()
+    expect(png.body).toEqual(image)
+  })
+
+  it.each(['/assets/index-C0ffee42.js.map', '/assets/nothing.js.map'])('does not serve the source map %s', async (path) => {
+    const reply = await get(path)
+    expect(reply.status).toBe(404)
+    expect(reply.body.toString()).not.toContain('sources')
+  })
+})
 
 describe('the https origin', () => {
   it.each([
