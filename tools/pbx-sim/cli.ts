@@ -1,4 +1,6 @@
-// `npm run demo` runs this: the simulator on a fixed port (PORT, default 8443) until Ctrl-C.
+// `npm run demo` runs this: the simulator on a fixed port (PORT, default 8443) until Ctrl-C,
+// serving the build in APP_DIR (default dist/).
+import type { DemoUser } from './fixtures/users'
 import { startPbxSim } from './index'
 
 const port = Number(process.env.PORT ?? 8443)
@@ -7,18 +9,22 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2)
 }
 
-const sim = await startPbxSim({ port }).catch((error: unknown) => {
+const sim = await startPbxSim({ port, appDir: process.env.APP_DIR || undefined }).catch((error: unknown) => {
   const taken = error instanceof Error && 'code' in error && error.code === 'EADDRINUSE'
   console.error(taken ? `Port ${port} is taken: choose another with PORT=...` : error)
   process.exit(1)
 })
 
+const login = (user: DemoUser): string =>
+  `  ${user.login.padEnd(10)} password ${user.password.padEnd(10)} ${user.firstName} ${user.lastName}, extension ${user.extension}` +
+  (user.stalePassword ? ' (asks for a new password first)' : '')
+
 console.log(`
 Parlo demo: ${sim.url}
-(a self-signed certificate made for this run: let the browser accept it)
+(its certificate is made for this run: the browser asks you to accept it)
 
-Sign in with server ${sim.url} and one of:
-${sim.users.map((user) => `  ${user.login.padEnd(10)} password ${user.password.padEnd(10)} ${user.firstName} ${user.lastName}, extension ${user.extension}`).join('\n')}
+The server is chosen already; sign in with one of:
+${sim.users.map(login).join('\n')}
 
 Ctrl-C stops it.`)
 
