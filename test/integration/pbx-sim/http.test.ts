@@ -40,6 +40,8 @@ interface Reply {
   status: number
   type: string | undefined
   body: string
+  headers: Record<string, string | string[] | undefined>
+  raw: Buffer
 }
 
 function send(method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<Reply> {
@@ -48,32 +50,17 @@ function send(method: string, path: string, body?: string, headers: Record<strin
     const req = request({ host: 'localhost', port: new URL(sim.url).port, method, path, headers, ca: sim.ca }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: Buffer.concat(chunks).toString() }),
-      )
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks)
+        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: raw.toString(), headers: res.headers, raw })
+      })
     })
     req.on('error', reject)
     req.end(body)
   })
 }
 
-interface RawReply {
-  status: number
-  headers: Record<string, string | string[] | undefined>
-  body: Buffer
-}
-
-function get(path: string, headers: Record<string, string> = {}): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: 'localhost', port: new URL(sim.url).port, path, headers, ca: sim.ca }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
+const get = (path: string, headers: Record<string, string> = {}): Promise<Reply> => send('GET', path, undefined, headers)
 
 const decoders: Record<string, (data: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (data) => data }
 
@@ -93,9 +80,9 @@ describe('the app as the origin serves it', () => {
     expect(reply.status).toBe(200)
     expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
     expect(reply.headers.vary).toBe('Accept-Encoding')
-    expect(Number(reply.headers['content-length'])).toBe(reply.body.length)
-    if (encoding !== 'none') expect(reply.body.length).toBeLessThan(bundle.length / 3)
-    expect(decoders[encoding](reply.body).toString()).toBe(bundle)
+    expect(Number(reply.headers['content-length'])).toBe(reply.raw.length)
+    if (encoding !== 'none') expect(reply.raw.length).toBeLessThan(bundle.length / 3)
+    expect(decoders[encoding](reply.raw).toString()).toBe(bundle)
   })
 
   it.each([
@@ -112,16 +99,16 @@ describe('the app as the origin serves it', () => {
 
   it('sends the root compressed too, and an image as it is', async () => {
     const root = await get('/', { 'Accept-Encoding': 'gzip' })
-    expect(gunzipSync(root.body).toString()).toBe(indexHtml)
+    expect(gunzipSync(root.raw).toString()).toBe(indexHtml)
     const png = await get('/assets/logo-Be11a0b0.png', { 'Accept-Encoding': 'gzip, br' })
     expect(png.headers['content-encoding']).toBeUndefined()
-    expect(png.body).toEqual(image)
+    expect(png.raw).toEqual(image)
   })
 
   it.each(['/assets/index-C0ffee42.js.map', '/assets/nothing.js.map'])('does not serve the source map %s', async (path) => {
     const reply = await get(path)
     expect(reply.status).toBe(404)
-    expect(reply.body.toString()).not.toContain('sources')
+    expect(reply.body).not.toContain('sources')
   })
 })
 
