@@ -147,6 +147,8 @@ export class LoginController {
   /** the page's creations so far; an older one stops where it is */
   private creations = 0
   private lastAlert: ToastHandle | undefined
+  /** the sign-in under way: the form's button and its enter keys can fire together before the form hides */
+  private running: Promise<void> | undefined
 
   constructor(services: LoginControllerServices, env: LoginEnvironment) {
     this.services = services
@@ -239,9 +241,9 @@ export class LoginController {
     setTimeout(() => this.env.loadingOverlay.hide(), OVERLAY_HIDE_DELAY_MS)
   }
 
-  /** Signs in with the record: from the form ("connect") or from the snapshots ("express"). */
+  /** Signs in with the record: from the form ("connect") or from the snapshots ("express"). One at a time: a second call while one runs does nothing. */
   login(record: LoginForm, mode: LoginMode = 'connect'): Promise<void> {
-    return this.signIn(record, mode, false)
+    return this.signInOnce(record, mode, false)
   }
 
   /** Shows why a sign-in failed, over the page created anew. */
@@ -328,7 +330,7 @@ export class LoginController {
     const user = this.state.user
     const lastVersion = parseJsonRecord(await this.readSnapshot(SnapshotKeys.lastVersion))
     if (!lastVersion || lastVersion.buildNumber === zandlow.version.buildNumber) {
-      await this.signIn(user, 'express', true)
+      await this.signInOnce(user, 'express', true)
       return
     }
     const initial = parseInitial((await this.readSnapshot(SnapshotKeys.initial)) ?? stringStore.get(SnapshotKeys.initial))
@@ -339,7 +341,7 @@ export class LoginController {
     Object.assign(user, { login: initial.login, password: await this.readStoredPassword(), server_url: initial.server_host, auto_login: 1 })
     stringStore.clearExcept([DEVICE_ID_KEY])
     await kvStore.clear().catch((error: unknown) => log.error('Could not clear the store before signing in again:', errorText(error)))
-    await this.signIn(user, 'connect', true)
+    await this.signInOnce(user, 'connect', true)
   }
 
   private async readSnapshot(key: string): Promise<unknown> {
@@ -349,6 +351,13 @@ export class LoginController {
       log.warn('Could not read the snapshot', key, errorText(error))
       return undefined
     }
+  }
+
+  private signInOnce(record: LoginForm, mode: LoginMode, automatic: boolean): Promise<void> {
+    if (this.running) return Promise.resolve()
+    const running = this.signIn(record, mode, automatic).finally(() => (this.running = undefined))
+    this.running = running
+    return running
   }
 
   private async signIn(record: LoginForm, mode: LoginMode, automatic: boolean): Promise<void> {

@@ -208,6 +208,21 @@ describe('the sign-in with the form', () => {
     expect(records.join('\n')).not.toContain('pa ss&word')
   })
 
+  it('starts one sign-in for two triggers in one task, and signs in again once it has ended', async () => {
+    const page = await openPage({ zandlow: { allowedDomains: null } })
+    Object.assign(page.state.user, { server_url: 'pbx.example.com', login: 'acme-101', password: 's3cret' })
+    void page.controller.login(page.state.user)
+    void page.controller.login(page.state.user)
+    await settle()
+    expect(page.login.calls).toHaveLength(1)
+    page.signInFails(new LoginFailure('500'))
+    await settle()
+    Object.assign(page.state.user, { server_url: 'pbx.example.com', login: 'acme-101', password: 's3cret' })
+    void page.controller.login(page.state.user)
+    await settle()
+    expect(page.login.calls).toHaveLength(2)
+  })
+
   it('removes the last error pop-up when the next sign-in starts', async () => {
     const page = await typed('pbx.example.com', { password: '' })
     expect(page.alerts()).toHaveLength(1)
