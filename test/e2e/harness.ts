@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { startPbxSim, type PbxSim } from '../../tools/pbx-sim'
+import { startPbxSim, type PbxSim, type PbxSimOptions } from '../../tools/pbx-sim'
 
 const outputDir = fileURLToPath(new URL('../../test-output', import.meta.url))
 
@@ -47,8 +47,8 @@ export interface Harness {
 }
 
 /** The simulator serving the built app (dist/) and a headless Chromium to drive it. */
-export async function startHarness(): Promise<Harness> {
-  const sim = await startPbxSim()
+export async function startHarness(options: PbxSimOptions = {}): Promise<Harness> {
+  const sim = await startPbxSim(options)
   let browser: Browser
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs })

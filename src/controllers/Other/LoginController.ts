@@ -103,7 +103,8 @@ export interface LoginPageState {
 
 interface InitialSnapshot {
   login: string
-  server_host: string
+  /** the server address, with its path prefix */
+  server: string
 }
 
 const log = getLogger('Login Ctrl')
@@ -124,8 +125,10 @@ function parseJsonRecord(text: unknown): Record<string, unknown> | undefined {
 
 function parseInitial(text: unknown): InitialSnapshot | undefined {
   const record = parseJsonRecord(text)
-  if (typeof record?.login !== 'string' || typeof record.server_host !== 'string') return undefined
-  return { login: record.login, server_host: record.server_host }
+  // The host alone would lose the path prefix a server may live under; it serves a snapshot without the address.
+  const server = typeof record?.server_url === 'string' ? record.server_url : record?.server_host
+  if (typeof record?.login !== 'string' || typeof server !== 'string') return undefined
+  return { login: record.login, server }
 }
 
 /** Why an address cannot be signed in to: "555" for an IP address or a scheme other than https, "500" for anything unreadable. */
@@ -338,7 +341,7 @@ export class LoginController {
       this.state.loading = false
       return
     }
-    Object.assign(user, { login: initial.login, password: await this.readStoredPassword(), server_url: initial.server_host, auto_login: 1 })
+    Object.assign(user, { login: initial.login, password: await this.readStoredPassword(), server_url: initial.server, auto_login: 1 })
     stringStore.clearExcept([DEVICE_ID_KEY])
     await kvStore.clear().catch((error: unknown) => log.error('Could not clear the store before signing in again:', errorText(error)))
     await this.signInOnce(user, 'connect', true)

@@ -220,7 +220,7 @@ export class XmppsService {
     let config: ConnectionConfig
     try {
       const me = this.env.getMe()
-      if (!me?.jid || !me.server_host) throw new Error('no signed-in user with an address and a server')
+      if (!me?.jid || !me.server_url) throw new Error('no signed-in user with an address and a server')
       const resource = await this.services.userAgent.getXmppResource()
       if (attempt !== this.attempt) return
       const account = me.jid.bare
@@ -228,7 +228,7 @@ export class XmppsService {
         account,
         password: user ? user.password : this.savedPassword,
         resource: me.user_context.multi_login ? resource : PRODUCT_NAME,
-        serverHost: me.server_host,
+        serverUrl: me.server_url,
       })
       const client = this.env.createClient({ config, mediaEngine: me.browserFeatures.isFirefox ? 'firefox' : 'chrome', log })
       session = { client, me, account, resource }

@@ -66,7 +66,7 @@ describe('the server of a sign-in', () => {
     { typed: '', url: ORIGIN, host: 'app.parlo.test' },
     { typed: 'pbx.example.com', url: 'https://pbx.example.com', host: 'pbx.example.com' },
     { typed: 'https://pbx.example.com:8443/', url: 'https://pbx.example.com:8443', host: 'pbx.example.com:8443' },
-    { typed: ' PBX.example.com/app/ ', url: 'https://pbx.example.com', host: 'pbx.example.com' },
+    { typed: ' PBX.example.com/app/ ', url: 'https://pbx.example.com/app', host: 'pbx.example.com' },
   ])('"$typed" is used as $url', async ({ typed, url, host }) => {
     const { login, webmin } = setUp()
     const record = user({ server_url: typed })

@@ -17,7 +17,7 @@ const SIGNED_IN = { login: 'acme-101', auto_login: '1', skin: 'green' }
 const BUILD = 14340026
 const snapshots = (buildNumber: number) => ({
   lastVersion: JSON.stringify({ appVersion: '14.3.3', buildNumber }),
-  initial: JSON.stringify({ login: 'acme-101', server_url: 'https://pbx.example.com', server_host: 'pbx.example.com:8443' }),
+  initial: JSON.stringify({ login: 'acme-101', server_url: 'https://pbx.example.com:8443/pbx', server_host: 'pbx.example.com:8443' }),
 })
 
 async function openPage(options: LoginPageOptions = {}) {
@@ -131,7 +131,7 @@ describe('the automatic sign-in', () => {
 
   it('signs in fully after an update, as the snapshot names the user, on cleared stores', async () => {
     const { login, kvStore, stringStore } = await openPage({ strings: SIGNED_IN, password: 's3cret', snapshots: snapshots(BUILD - 1) })
-    expect(login.calls).toEqual([{ method: 'connect', user: { login: 'acme-101', password: 's3cret', server_url: 'https://pbx.example.com:8443', auto_login: true } }])
+    expect(login.calls).toEqual([{ method: 'connect', user: { login: 'acme-101', password: 's3cret', server_url: 'https://pbx.example.com:8443/pbx', auto_login: true } }])
     expect(kvStore.values.size).toBe(0)
     expect([stringStore.get('skin'), stringStore.get(DEVICE_ID_KEY), stringStore.get('login')]).toEqual([null, DEVICE_ID, 'acme-101'])
   })
