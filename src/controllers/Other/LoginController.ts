@@ -381,19 +381,24 @@ export class LoginController {
     this.state.loading = true
     quietly(this.env.hideKeyboard(), 'hide the keyboard')
     log.info('Signing in', mode, { server_url: user.server_url, login: user.login, auto_login: user.auto_login })
+    // The encrypted write runs alongside the sign-in request, not before it; the
+    // outcome waits for it, so that a failure's clearing comes after it.
+    let stored: Promise<void> = Promise.resolve()
     if (mode === 'connect' && user.auto_login) {
       stringStore.set(LOGIN_KEY, user.login)
-      await this.env.secureStorage
+      stored = this.env.secureStorage
         .set({ key: SecureEntries.signInPassword, value: user.password })
         .catch((error: unknown) => log.warn('Could not store the password:', errorText(error)))
-      stringStore.set(StringKeys.autoLogin, '1')
+        .then(() => stringStore.set(StringKeys.autoLogin, '1'))
     }
     try {
       await (mode === 'express' ? login.quickConnect() : login.connect(user))
     } catch (error) {
+      await stored
       await this.signInFailed(error, automatic)
       return
     }
+    await stored
     if (mode === 'connect') {
       await localSettings
         .setItem(LocalSettingsKeys.serverUrl, record.server_url)

@@ -223,6 +223,24 @@ describe('the sign-in with the form', () => {
     expect(page.login.calls).toHaveLength(2)
   })
 
+  it('sends the sign-in while the password is being sealed, and clears it after a refusal only once it is stored', async () => {
+    const page = await openPage({ zandlow: { allowedDomains: null } })
+    let sealed: () => void = () => undefined
+    const store = page.secureStorage.set
+    page.secureStorage.set = (entry) => new Promise((resolve) => (sealed = () => resolve(store(entry))))
+    Object.assign(page.state.user, { server_url: 'pbx.example.com', login: 'acme-101', password: 's3cret' })
+    void page.controller.login(page.state.user)
+    await settle()
+    expect(page.login.calls).toHaveLength(1)
+    page.signInFails(new LoginFailure('401'))
+    await settle()
+    expect(page.alerts()).toEqual([])
+    sealed()
+    await settle()
+    expect(page.alerts()).toEqual(['Sign in failed, please check your user name and password'])
+    expect([page.secureStorage.values.size, page.stringStore.get('auto_login')]).toEqual([0, null])
+  })
+
   it('removes the last error pop-up when the next sign-in starts', async () => {
     const page = await typed('pbx.example.com', { password: '' })
     expect(page.alerts()).toHaveLength(1)
