@@ -121,6 +121,8 @@ export class XmppsService {
   /** of the sign-in record last given, only the password is used */
   private savedPassword: string | undefined
   private connectResult: Settlement | undefined
+  /** the opening under way, until its socket is made or it gave up */
+  private opening: Promise<void> = Promise.resolve()
   /** each connect counts; a later one makes an earlier unfinished one moot */
   private attempt = 0
   /** one per session start, cleared when the connection ends */
@@ -153,8 +155,13 @@ export class XmppsService {
       result = settlement()
       this.connectResult = result
     }
-    void this.open(user)
+    this.opening = this.open(user).catch((error: unknown) => log.error('XMPP connection error', errorText(error)))
     return result?.promise
+  }
+
+  /** Completes once the connect under way has made its socket, or has given up making one. */
+  socketMade(): Promise<void> {
+    return this.opening
   }
 
   /** Keeps the record for a later `reconnect`, without connecting. */

@@ -45,6 +45,16 @@ describe('connect', () => {
     expect(client.steps).toEqual(['connect'])
   })
 
+  it.each([
+    { case: 'the client has been opened', data: {}, made: 1 },
+    { case: 'no client could be made', data: { server_url: undefined }, made: 0 },
+  ])('says the socket is made once $case', async ({ data, made }) => {
+    const { xmpps, clients } = setUpXmpps({ data })
+    void xmpps.connect(signInRecord(), true).catch(() => undefined)
+    await xmpps.socketMade()
+    expect(clients.made.map((client) => client.steps)).toEqual(made ? [['connect']] : [])
+  })
+
   it('never writes the password to the log', async () => {
     const logs = captureLogText()
     const { connect } = setUpXmpps()
