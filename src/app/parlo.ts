@@ -6,7 +6,7 @@ import { filters } from '@/filters'
 import { directives } from '@/directives'
 import { translationsPlugin } from '@/services/gettextCatalog'
 import { registerCatalogs } from '@/translations'
-import { navAnimation } from './transitions'
+import { followStateChanges, navAnimation } from './transitions'
 import { registryKey, rootScopeKey } from './injectionKeys'
 import { safeImageSource, safeLink } from './urlSchemes'
 import type { Registry } from './registry'
@@ -27,9 +27,10 @@ declare module 'vue' {
  */
 export function createParlo(registry: Registry): App {
   const app = createApp(Root)
-  const { zandlow } = registry.cradle
+  const { zandlow, platform } = registry.cradle
 
   app.config.performance = zandlow.devel
+  followStateChanges(platform.router)
   app.use(IonicVue, {
     mode: 'ios',
     backButtonIcon: arrowBack,

@@ -34,6 +34,7 @@ import { CallerIdLookup } from '@/services/callerIdLookup'
 import { Login } from '@/services/login'
 import { UserData } from '@/services/userData'
 import { setPageTransitionsEnabled } from './transitions'
+import { stateParams } from './routes'
 import { MerivoxService } from '@/services/merivox'
 import { XmppsService } from '@/services/xmpps'
 import { createXmppClient } from '@/lib/xmppClient'
@@ -216,6 +217,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
             window: platform.window,
             getMe: currentUser.get,
             setPageTransitionsEnabled,
+            stateParams,
           },
         ),
     )

@@ -1,4 +1,5 @@
 import { createAnimation, type Animation } from '@ionic/vue'
+import type { RouteLocationNormalized, Router } from 'vue-router'
 
 /** How one page replaces another. */
 export type PageTransition =
@@ -23,7 +24,6 @@ export const transitionDefaults = {
 } as const
 
 export const defaultTransition: PageTransition = { type: 'slide', direction: 'left' }
-export const defaultBackTransition: PageTransition = { type: 'slide', direction: 'right' }
 
 let transitionsEnabled = true
 
@@ -42,8 +42,11 @@ const slides = {
   down: { enterFrom: 'translateY(-100%)', leaveTo: 'translateY(0)' },
 } as const
 
-/** Builds the animation of one page change. */
-export function buildPageAnimation(transition: PageTransition, enteringEl: HTMLElement, leavingEl: HTMLElement | undefined): Animation {
+/**
+ * Builds the animation of one page change; `back` plays the transition
+ * backwards: the leaving page goes the way it once came in.
+ */
+export function buildPageAnimation(transition: PageTransition, enteringEl: HTMLElement, leavingEl: HTMLElement | undefined, back = false): Animation {
   const duration = transitionsEnabled ? (transition.duration ?? transitionDefaults.duration) : 0
   const entering = createAnimation().addElement(enteringEl).beforeRemoveClass('ion-page-invisible')
   const leaving = leavingEl ? createAnimation().addElement(leavingEl) : undefined
@@ -52,8 +55,8 @@ export function buildPageAnimation(transition: PageTransition, enteringEl: HTMLE
     leaving?.fromTo('opacity', '1', '0')
   } else {
     const slide = slides[transition.direction]
-    entering.fromTo('transform', slide.enterFrom, 'translate(0, 0)')
-    leaving?.fromTo('transform', 'translate(0, 0)', slide.leaveTo)
+    entering.fromTo('transform', back ? slide.leaveTo : slide.enterFrom, 'translate(0, 0)')
+    leaving?.fromTo('transform', 'translate(0, 0)', back ? slide.enterFrom : slide.leaveTo)
   }
   return createAnimation()
     .duration(duration)
@@ -61,8 +64,41 @@ export function buildPageAnimation(transition: PageTransition, enteringEl: HTMLE
     .addAnimation(leaving ? [entering, leaving] : [entering])
 }
 
-/** The app's page animation for Ionic's router outlet: forward slides left, back slides right. */
-export function navAnimation(_baseEl: unknown, opts: { enteringEl: HTMLElement; leavingEl: HTMLElement | undefined; direction?: string }): Animation {
-  const transition = opts.direction === 'back' ? defaultBackTransition : defaultTransition
-  return buildPageAnimation(transition, opts.enteringEl, opts.leavingEl)
+/** What Ionic's router outlet tells the page animation. */
+export interface NavAnimationOptions {
+  enteringEl: HTMLElement
+  leavingEl: HTMLElement | undefined
+  direction?: string
+}
+
+export type NavAnimationBuilder = (baseEl: unknown, opts: NavAnimationOptions) => Animation
+
+let lastChange: { to: RouteLocationNormalized; from: RouteLocationNormalized } | undefined
+
+/** The page animation learns of each state change from the router; called once, when the app is made. */
+export function followStateChanges(router: Pick<Router, 'afterEach'>): void {
+  router.afterEach((to, from, failure) => {
+    if (!failure) lastChange = { to, from }
+  })
+}
+
+/**
+ * The app's page animation for Ionic's router outlets: the transition that the
+ * entered state declares in the route table; going back plays the left
+ * state's own transition backwards. The outlet animates after the router has
+ * finished the change, so the last change is the one being animated.
+ */
+export const navAnimation: NavAnimationBuilder = (_baseEl, opts) => {
+  const back = opts.direction === 'back'
+  const state = back ? lastChange?.from : lastChange?.to
+  return buildPageAnimation(state?.meta.transition ?? defaultTransition, opts.enteringEl, opts.leavingEl, back)
+}
+
+/**
+ * The animation of one navigation that does not take the entered state's own
+ * transition. The control kit goes back to a page with the animation that
+ * brought it in; going back is the states' own transition again.
+ */
+export function navigationAnimation(transition: PageTransition): NavAnimationBuilder {
+  return (baseEl, opts) => (opts.direction === 'back' ? navAnimation(baseEl, opts) : buildPageAnimation(transition, opts.enteringEl, opts.leavingEl))
 }

@@ -1,5 +1,6 @@
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { getLogger } from '@/log/logger'
+import { socketOnServer } from '@/services/http/serverUrl'
 import type { ConferenceChannel } from './conferenceNotices'
 
 const log = getLogger('ClientNGSrv')
@@ -8,7 +9,7 @@ const log = getLogger('ClientNGSrv')
 export interface SessionValues {
   /** the web session id of the sign-in */
   getSid(): string
-  /** host and port of the user's server */
+  /** the user's server address, with its path prefix */
   getServerUrl(): string
   getXmppResource(): Promise<string>
   setGlobalStateConnected(): void
@@ -18,7 +19,7 @@ export interface SessionValues {
 /** What the client reads of the signed-in user record. */
 export interface ClientNgUser {
   sidKey: string
-  wssHost?: string
+  server_url?: string
   mucs: { get(id: string): object | undefined }
 }
 
@@ -53,7 +54,7 @@ export interface ClientNgSession extends SessionValues {
 export function clientNgSession({ getMe, userAgent, inAppEvents }: ClientNgSources): ClientNgSession {
   return {
     getSid: () => getMe()?.sidKey ?? '',
-    getServerUrl: () => getMe()?.wssHost ?? '',
+    getServerUrl: () => getMe()?.server_url ?? '',
     getXmppResource: () => userAgent.getXmppResource(),
     setGlobalStateConnected: () => inAppEvents.notify('connected', 'client_ng'),
     setGlobalStateDisconnected: () => inAppEvents.notify('disconnected', 'client_ng'),
@@ -73,20 +74,8 @@ export interface SocketAddress {
   logged: string
 }
 
-// Anything past a host and port (a path, query, fragment or user part) would move the socket elsewhere.
-const notHostAndPort = /[/?#@\\\s]/
-
-/** The socket's address on the server host; refuses a host that carries more than a host and port. */
-export function socketAddress(host: string, sid: string, resource: string): SocketAddress {
-  let parsed: URL | undefined
-  if (host !== '' && !notHostAndPort.test(host)) {
-    try {
-      parsed = new URL(`wss://${host}`)
-    } catch {
-      parsed = undefined
-    }
-  }
-  if (!parsed) throw new Error('The server host is not valid')
-  const logged = `wss://${parsed.host}/ws-ng`
+/** The socket's address below the server address; throws for an address no server may have. */
+export function socketAddress(serverUrl: string, sid: string, resource: string): SocketAddress {
+  const logged = socketOnServer(serverUrl, '/ws-ng')
   return { url: `${logged}?sid=${encodeURIComponent(sid)}&res=${encodeURIComponent(resource)}`, logged }
 }

@@ -3,7 +3,6 @@ import { effectScope } from '@vue/reactivity'
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { NavigationGuardReturn, RouteLocationNormalized } from 'vue-router'
 import { pages } from '@/const/pages'
-import { stateParams } from '@/app/routes'
 import type { PhoneBookEntry, PhoneBookNumber } from '@/app/rootScope'
 import { SecureEntries } from '@/plugins/secureStorage'
 import type { ScreenOrientationResult } from '@/plugins/screenOrientation'
@@ -166,13 +165,13 @@ export class AppStart {
   }
 
   private publishState(route: RouteLocationNormalized): void {
-    this.env.rootScope.state = { name: stateName(route), params: stateParams(route) }
+    this.env.rootScope.state = { name: stateName(route), params: this.env.stateParams(route) }
   }
 
   /** The start guard: a main state without a user signs in again or goes to the sign-in page. */
   private onChangeStart(to: RouteLocationNormalized): NavigationGuardReturn {
     const name = stateName(to)
-    const params = stateParams(to)
+    const params = this.env.stateParams(to)
     log.debug('appStart: changing state to', name)
     if (this.env.getMe() || !name.startsWith(pages.MAIN)) {
       this.applyStateRules(name, params)

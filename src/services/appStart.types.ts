@@ -1,4 +1,4 @@
-import type { Router } from 'vue-router'
+import type { RouteLocationNormalized, Router } from 'vue-router'
 import type { Services } from '@/app/registry'
 import type { BrowserFeatures } from '@/app/browserFeatures'
 import type { PhoneBookNumber, RootScopeValues } from '@/app/rootScope'
@@ -75,4 +75,6 @@ export interface AppStartEnvironment {
   /** the signed-in user record, when there is one */
   getMe(): StartUser | undefined
   setPageTransitionsEnabled(enabled: boolean): void
+  /** a state's parameters as text, as the route table declares them */
+  stateParams(route: Pick<RouteLocationNormalized, 'params' | 'query' | 'meta'>): Record<string, string>
 }

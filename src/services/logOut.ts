@@ -51,9 +51,10 @@ const attempt = (step: () => Promise<unknown>): Promise<unknown> => Promise.reso
 /**
  * Ends the session: announces the end, clears the device's stores except what
  * the sign-in page needs, unregisters push, ends the server session and
- * restarts the app at the sign-in page. The device's own clearing always
- * completes before the restart; the server and the push service get at most
- * 15 s, and a failure of either restarts at once.
+ * restarts the app at the sign-in page. The restart waits for the device's
+ * own clearing first, then for the server and the push service, and a failure
+ * of any of them restarts at once; the whole sign-out gets at most 15 s, so
+ * that nothing that hangs can leave the empty sign-out page on screen.
  */
 export class LogOutService {
   private readonly deps: LogOutDeps
@@ -69,7 +70,20 @@ export class LogOutService {
     return this.running
   }
 
+  /** The whole sign-out under the cap: whatever hangs or breaks in it, the app restarts. */
   private async run(): Promise<void> {
+    let capTimer: ReturnType<typeof setTimeout> | undefined
+    const cap = new Promise<void>((resolve) => (capTimer = setTimeout(resolve, LOGOUT_CAP_MS)))
+    try {
+      await Promise.race([this.signOut(), cap])
+    } catch (error) {
+      log.error('logOut error', errorText(error))
+    }
+    clearTimeout(capTimer)
+    this.restart()
+  }
+
+  private async signOut(): Promise<void> {
     const { inAppEvents, stringStore } = this.deps
     inAppEvents.notify('shutdown')
     inAppEvents.notify('logout')
@@ -82,11 +96,7 @@ export class LogOutService {
     const local = this.clearDevice(afterCriticalError)
     // A failure ends the wait as a completion does.
     const remote = this.endRemote().catch((error: unknown) => log.error('logOut error', errorText(error)))
-    let capTimer: ReturnType<typeof setTimeout> | undefined
-    const cap = new Promise<void>((resolve) => (capTimer = setTimeout(resolve, LOGOUT_CAP_MS)))
-    if (await local) await Promise.race([remote, cap])
-    clearTimeout(capTimer)
-    this.restart()
+    if (await local) await remote
   }
 
   /** Clears the key-value store and the stored secrets; completes with whether everything went. */

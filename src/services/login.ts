@@ -124,6 +124,10 @@ class Attempt {
     return this.controller.signal
   }
 
+  get isPending(): boolean {
+    return !this.settled
+  }
+
   startTimer(): void {
     if (this.settled) return
     clearTimeout(this.timer)
@@ -135,7 +139,7 @@ class Attempt {
     this.timer = undefined
   }
 
-  expire(): void {
+  private expire(): void {
     if (this.settled) return
     const failure = new LoginFailure('228')
     this.controller.abort(failure)
@@ -175,8 +179,9 @@ function expressFailure(error: unknown): LoginFailure {
 /**
  * The sign-in service: the full sign-in (authentication, then the user data)
  * and the express sign-in (the user from the snapshots at once, the server in
- * the background). One sign-in at a time; a new one ends the one before as if
- * its time were up.
+ * the background). One sign-in at a time: one asked for while another runs
+ * sends nothing and shares the running one's outcome, so that two triggers
+ * cannot end the first as timed out and leave its failure behind.
  */
 export class Login implements LoginService {
   private readonly services: LoginServices
@@ -191,21 +196,22 @@ export class Login implements LoginService {
   }
 
   connect(user: LoginUser): Promise<void> {
-    const attempt = this.begin()
-    void this.signIn(attempt, user)
-    return attempt.result
+    return this.begin((attempt) => this.signIn(attempt, user))
   }
 
   quickConnect(): Promise<void> {
-    const attempt = this.begin()
-    void this.signInExpress(attempt)
-    return attempt.result
+    return this.begin((attempt) => this.signInExpress(attempt))
   }
 
-  private begin(): Attempt {
-    this.attempt?.expire()
-    this.attempt = new Attempt()
-    return this.attempt
+  private begin(run: (attempt: Attempt) => Promise<void>): Promise<void> {
+    if (this.attempt?.isPending) {
+      log.info('A sign-in is already running; no second one starts')
+      return this.attempt.result
+    }
+    const attempt = new Attempt()
+    this.attempt = attempt
+    void run(attempt)
+    return attempt.result
   }
 
   /** Fills in the server: the client's own origin when none is given, as an https origin, and its host. */

@@ -13,17 +13,35 @@ afterAll(async () => {
   await harness?.close()
 })
 
+/** Records the path of every WebSocket the page makes, in the order made. */
+function recordSockets(): void {
+  const made: string[] = []
+  Object.assign(window, { madeSockets: made })
+  const Native = window.WebSocket
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols)
+      made.push(new URL(url).pathname)
+    }
+  }
+}
+
 describe('after signing in', () => {
-  it('the app holds its three connections to the servers', async () => {
+  it('the app holds its three connections to the servers, the XMPP one made first', async () => {
     const page = await harness.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
+    await page.context().addInitScript(recordSockets)
     await fillSignIn(harness, page, 'acme-103', 'demo-103')
     await page.waitForURL(/\/main\//)
 
     await expect.poll(() => connectionFlags(page), { timeout: 20_000, interval: 100 }).toEqual({ sip: true, xmpps: true, clientNg: true, fullyConnected: true })
     const clients = await harness.sim.control.wsNgClients()
     expect(clients.map((client) => client.login)).toEqual(['acme-103'])
+    // A browser opens one handshake per host at a time: chat must not wait behind the other two.
+    const made = await page.evaluate(() => (window as unknown as { madeSockets: string[] }).madeSockets)
+    expect(made[0]).toBe('/xmpp-websocket')
+    expect([...made].sort()).toEqual(['/ws-ng', '/wss', '/xmpp-websocket'])
     expect(errors).toEqual([])
     await page.context().close()
   }, 40_000)

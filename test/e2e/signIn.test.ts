@@ -1,7 +1,21 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
-import { fillSignIn, leaveApp, openContext, PASSWORD_ENTRY, readSnapshot, requestLines, signInError, SIGNED_IN, signOut, storedKeys, writeStores } from './pages/signIn'
+import {
+  fillForm,
+  fillSignIn,
+  leaveApp,
+  openContext,
+  PASSWORD_ENTRY,
+  readSnapshot,
+  requestLines,
+  signInError,
+  SIGNED_IN,
+  signOut,
+  storedKeys,
+  toastMessages,
+  writeStores,
+} from './pages/signIn'
 
 let harness: Harness
 
@@ -91,6 +105,25 @@ describe('signing in', () => {
 
     const paths = await requestLines(harness)
     expect(paths).toEqual(expect.arrayContaining(['POST /auth', 'GET /facade/user/data']))
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('once for two triggers in one task, keeping the credentials for the next start', async () => {
+    const { context, page, errors } = await openContext(harness)
+    await fillForm(harness, page, 'acme-101', 'demo-101')
+    // The button and the enter key can both fire before the form hides.
+    await page.locator('ion-button[name="sign-in"]').evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await page.waitForURL(SIGNED_IN)
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
+
+    expect((await requestLines(harness)).filter((line) => line === 'POST /auth')).toEqual(['POST /auth'])
+    expect(await toastMessages(page)).toEqual([])
+    const { strings, secrets } = await storedKeys(page)
+    expect({ autoLogin: strings.auto_login, password: secrets.includes(PASSWORD_ENTRY) }).toEqual({ autoLogin: '1', password: true })
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { routes } from '@/app/routes'
+import { routes, stateParams } from '@/app/routes'
 import { createRootScopeValues } from '@/app/rootScope'
 import type { BuildConfig, BuildFile } from '@/config/buildConfig'
 import { ostrel } from '@/config/ostrel'
@@ -151,6 +151,7 @@ export function startApp(options: StartOptions = {}) {
     window: { location: location as unknown as Location, document, requestAnimationFrame: (frame: FrameRequestCallback) => frames.push(frame) },
     getMe: () => options.me,
     setPageTransitionsEnabled: (enabled: boolean) => void transitions.push(enabled),
+    stateParams,
   } satisfies AppStartEnvironment
   const appStart = new AppStart(services, env)
   appStart.start()

@@ -3,6 +3,10 @@ import type { LoginUser } from '@/services/login'
 
 export interface FakeConnection {
   connect(user?: LoginUser, fromSignIn?: true): Promise<void>
+  /** completes once the connect under way has made its socket: at once, unless `holdSocket` is set until `makeSocket` */
+  socketMade(): Promise<void>
+  holdSocket: boolean
+  makeSocket(): void
   setUser(user: LoginUser): void
   reconnect(): Promise<void>
   disconnect(): Promise<void>
@@ -16,6 +20,7 @@ export interface FakeConnection {
 /** Records each call as "name.method" in the shared steps, in order. */
 export function fakeConnection(name: string, steps: string[]): FakeConnection {
   const pending: (() => void)[] = []
+  const sockets: (() => void)[] = []
   const attempt = (method: string) => {
     steps.push(`${name}.${method}`)
     if (!connection.hold) return Promise.resolve()
@@ -23,7 +28,10 @@ export function fakeConnection(name: string, steps: string[]): FakeConnection {
   }
   const connection: FakeConnection = {
     hold: false,
+    holdSocket: false,
     connect: () => attempt('connect'),
+    socketMade: () => (connection.holdSocket ? new Promise<void>((resolve) => void sockets.push(resolve)) : Promise.resolve()),
+    makeSocket: () => sockets.splice(0).forEach((made) => made()),
     reconnect: () => attempt('reconnect'),
     setUser: () => void steps.push(`${name}.setUser`),
     disconnect: async () => void steps.push(`${name}.disconnect`),

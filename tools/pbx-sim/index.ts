@@ -34,6 +34,8 @@ export interface PbxSimOptions {
   port?: number
   /** The built app; by default the repository's dist/. */
   appDir?: string
+  /** Serves the server API and the WebSockets under this path ("/pbx") instead of at the root; the app stays at the root. */
+  pathPrefix?: string
 }
 
 export interface PbxSim {
@@ -41,6 +43,8 @@ export interface PbxSim {
   url: string
   /** Host and port of the origin, as the app's server host. */
   host: string
+  /** The server address a user signs in to: the origin, with the path prefix when one is set. */
+  serverUrl: string
   /** The origin's self-signed certificate (PEM), for clients to trust. */
   ca: string
   /** The XMPP domain; rooms are at muc.<domain>. */
@@ -57,7 +61,7 @@ const defaultAppDir = fileURLToPath(new URL('../../dist', import.meta.url))
  * demo users, and the https origin in front of them. Everything lives in a fresh temporary
  * folder and goes away on `close()`, or when the process exits without it.
  */
-export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOptions = {}): Promise<PbxSim> {
+export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix = '' }: PbxSimOptions = {}): Promise<PbxSim> {
   const dir = await mkdtemp(join(tmpdir(), 'pbx-sim-'))
   const started: ServerProcess[] = []
   let closeConnections = (): void => undefined
@@ -95,6 +99,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
       requests,
       upgrades: proxied,
       sockets: { '/ws-ng': (req, socket, head) => wsNg.handleUpgrade(req, socket, head) },
+      pathPrefix,
     })
     closeConnections = closeAll
     await new Promise<void>((resolve, reject) => {
@@ -146,6 +151,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir }: PbxSimOp
     return {
       url,
       host,
+      serverUrl: `${url}${pathPrefix}`,
       ca: certificate.cert,
       domain: xmppDomain,
       users: demoUsers,

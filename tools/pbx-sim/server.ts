@@ -16,6 +16,8 @@ export interface SimServerOptions {
   upgrades: Record<string, number>
   /** WebSocket path -> the simulator's own service that takes the upgrade. */
   sockets?: Record<string, UpgradeHandler>
+  /** A path ("/pbx") under which the server API and the WebSockets are served instead of at the root, as a PBX behind a shared host is. */
+  pathPrefix?: string
 }
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void
@@ -48,17 +50,25 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 /** The one https origin: control API, server API, WebSocket proxies and services, and the app. */
-export function createSimServer({ certificate, appDir, router, requests, upgrades, sockets = {} }: SimServerOptions): {
+export function createSimServer({ certificate, appDir, router, requests, upgrades, sockets = {}, pathPrefix = '' }: SimServerOptions): {
   server: Server
   closeAll: () => void
 } {
   const upgraded = new Set<Duplex>()
 
+  /** The server's own path of a request path: below the prefix, or none outside it. */
+  const serverPath = (pathname: string): string | undefined => {
+    if (!pathPrefix) return pathname
+    return under(pathname, pathPrefix) ? pathname.slice(pathPrefix.length) || '/' : undefined
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'https://localhost')
+    const requested = new URL(req.url ?? '/', 'https://localhost')
     const method = req.method ?? 'GET'
-    const isControl = under(url.pathname, controlRoot)
-    const isApi = !isControl && apiRoots.some((root) => under(url.pathname, root))
+    const isControl = under(requested.pathname, controlRoot)
+    const apiPath = isControl ? undefined : serverPath(requested.pathname)
+    const isApi = apiPath !== undefined && apiRoots.some((root) => under(apiPath, root))
+    const url = isApi ? new URL(`${apiPath}${requested.search}`, requested.origin) : requested
     if (!isControl && !isApi) {
       if (method !== 'GET' && method !== 'HEAD') {
         sendJson(res, 405, { error: 'Method not allowed' })
@@ -96,13 +106,16 @@ export function createSimServer({ certificate, appDir, router, requests, upgrade
   })
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(req.url ?? '/', 'https://localhost').pathname
+    const requested = new URL(req.url ?? '/', 'https://localhost')
+    const pathname = serverPath(requested.pathname) ?? ''
     const port = upgrades[pathname]
     const own: UpgradeHandler | undefined = sockets[pathname]
     if (port === undefined && own === undefined) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
+    // The servers behind know their paths without the prefix.
+    req.url = `${pathname}${requested.search}`
     upgraded.add(socket)
     socket.once('close', () => upgraded.delete(socket))
     if (own) own(req, socket, head)

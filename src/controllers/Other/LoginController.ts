@@ -103,7 +103,8 @@ export interface LoginPageState {
 
 interface InitialSnapshot {
   login: string
-  server_host: string
+  /** the server address, with its path prefix */
+  server: string
 }
 
 const log = getLogger('Login Ctrl')
@@ -124,8 +125,10 @@ function parseJsonRecord(text: unknown): Record<string, unknown> | undefined {
 
 function parseInitial(text: unknown): InitialSnapshot | undefined {
   const record = parseJsonRecord(text)
-  if (typeof record?.login !== 'string' || typeof record.server_host !== 'string') return undefined
-  return { login: record.login, server_host: record.server_host }
+  // The host alone would lose the path prefix a server may live under; it serves a snapshot without the address.
+  const server = typeof record?.server_url === 'string' ? record.server_url : record?.server_host
+  if (typeof record?.login !== 'string' || typeof server !== 'string') return undefined
+  return { login: record.login, server }
 }
 
 /** Why an address cannot be signed in to: "555" for an IP address or a scheme other than https, "500" for anything unreadable. */
@@ -147,6 +150,8 @@ export class LoginController {
   /** the page's creations so far; an older one stops where it is */
   private creations = 0
   private lastAlert: ToastHandle | undefined
+  /** the sign-in under way: the form's button and its enter keys can fire together before the form hides */
+  private running: Promise<void> | undefined
 
   constructor(services: LoginControllerServices, env: LoginEnvironment) {
     this.services = services
@@ -239,9 +244,9 @@ export class LoginController {
     setTimeout(() => this.env.loadingOverlay.hide(), OVERLAY_HIDE_DELAY_MS)
   }
 
-  /** Signs in with the record: from the form ("connect") or from the snapshots ("express"). */
+  /** Signs in with the record: from the form ("connect") or from the snapshots ("express"). One at a time: a second call while one runs does nothing. */
   login(record: LoginForm, mode: LoginMode = 'connect'): Promise<void> {
-    return this.signIn(record, mode, false)
+    return this.signInOnce(record, mode, false)
   }
 
   /** Shows why a sign-in failed, over the page created anew. */
@@ -328,7 +333,7 @@ export class LoginController {
     const user = this.state.user
     const lastVersion = parseJsonRecord(await this.readSnapshot(SnapshotKeys.lastVersion))
     if (!lastVersion || lastVersion.buildNumber === zandlow.version.buildNumber) {
-      await this.signIn(user, 'express', true)
+      await this.signInOnce(user, 'express', true)
       return
     }
     const initial = parseInitial((await this.readSnapshot(SnapshotKeys.initial)) ?? stringStore.get(SnapshotKeys.initial))
@@ -336,10 +341,10 @@ export class LoginController {
       this.state.loading = false
       return
     }
-    Object.assign(user, { login: initial.login, password: await this.readStoredPassword(), server_url: initial.server_host, auto_login: 1 })
+    Object.assign(user, { login: initial.login, password: await this.readStoredPassword(), server_url: initial.server, auto_login: 1 })
     stringStore.clearExcept([DEVICE_ID_KEY])
     await kvStore.clear().catch((error: unknown) => log.error('Could not clear the store before signing in again:', errorText(error)))
-    await this.signIn(user, 'connect', true)
+    await this.signInOnce(user, 'connect', true)
   }
 
   private async readSnapshot(key: string): Promise<unknown> {
@@ -349,6 +354,13 @@ export class LoginController {
       log.warn('Could not read the snapshot', key, errorText(error))
       return undefined
     }
+  }
+
+  private signInOnce(record: LoginForm, mode: LoginMode, automatic: boolean): Promise<void> {
+    if (this.running) return Promise.resolve()
+    const running = this.signIn(record, mode, automatic).finally(() => (this.running = undefined))
+    this.running = running
+    return running
   }
 
   private async signIn(record: LoginForm, mode: LoginMode, automatic: boolean): Promise<void> {
@@ -369,19 +381,24 @@ export class LoginController {
     this.state.loading = true
     quietly(this.env.hideKeyboard(), 'hide the keyboard')
     log.info('Signing in', mode, { server_url: user.server_url, login: user.login, auto_login: user.auto_login })
+    // The encrypted write runs alongside the sign-in request, not before it; the
+    // outcome waits for it, so that a failure's clearing comes after it.
+    let stored: Promise<void> = Promise.resolve()
     if (mode === 'connect' && user.auto_login) {
       stringStore.set(LOGIN_KEY, user.login)
-      await this.env.secureStorage
+      stored = this.env.secureStorage
         .set({ key: SecureEntries.signInPassword, value: user.password })
         .catch((error: unknown) => log.warn('Could not store the password:', errorText(error)))
-      stringStore.set(StringKeys.autoLogin, '1')
+        .then(() => stringStore.set(StringKeys.autoLogin, '1'))
     }
     try {
       await (mode === 'express' ? login.quickConnect() : login.connect(user))
     } catch (error) {
+      await stored
       await this.signInFailed(error, automatic)
       return
     }
+    await stored
     if (mode === 'connect') {
       await localSettings
         .setItem(LocalSettingsKeys.serverUrl, record.server_url)

@@ -30,6 +30,8 @@ export interface ConnectivityServices {
   xmpps: SupervisedConnection & {
     /** the second argument marks the first connection of a sign-in */
     connect(user: LoginUser, fromSignIn: true): Promise<void>
+    /** completes once the connect under way has made its socket, or has given up making one */
+    socketMade(): Promise<void>
     setUser(user: LoginUser): void
   }
   clientNg: SupervisedConnection & { connect(): Promise<void> }
@@ -103,9 +105,14 @@ export class ConnectivityService {
     this.user = user
     const { Sip, xmpps, clientNg } = this.services
     if (this.env.device.isForeground) {
-      this.slots.sip.request(() => Sip.connect())
       this.slots.xmpps.request(() => xmpps.connect(user, true))
-      if (this.state.shouldConnectClientNg) this.slots.client_ng.request(() => clientNg.connect())
+      // A browser opens one WebSocket handshake per host at a time: the XMPP one
+      // goes first, so that chat waits behind neither of the other two.
+      void xmpps.socketMade().then(() => {
+        if (!this.env.device.isForeground || this.state.isOnPause) return
+        this.slots.sip.request(() => Sip.connect())
+        if (this.state.shouldConnectClientNg) this.slots.client_ng.request(() => clientNg.connect())
+      })
     } else {
       xmpps.setUser(user)
     }

@@ -4,6 +4,7 @@ import type { Me } from '@/models/me'
 import type { IceSettingsService } from '@/services/iceSettings'
 import type { Unsubscribe } from '@/services/inAppEvents'
 import type { UserAgentService } from '@/services/userAgent'
+import { socketOnServer } from '@/services/http/serverUrl'
 import { errorText } from '@/utils/errors'
 import { parseMessageSummary } from './messageSummary'
 import { log } from './sipLog'
@@ -71,7 +72,7 @@ export class SipService {
       const agent = this.createAgent(
         {
           aor: `sip:${me.user}@${host}`,
-          server: `wss://${host}/wss`,
+          server: socketOnServer(me.server_url ?? '', '/wss'),
           authorizationUsername: me.user,
           authorizationPassword: me.randomString,
           userAgentString,

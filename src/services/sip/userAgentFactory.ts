@@ -11,7 +11,7 @@ import { log, writeSipLog } from './sipLog'
 export interface SipAgentConfig {
   /** the address of record, "sip:" user "@" server host */
   aor: string
-  /** the WebSocket server, "wss://" server host "/wss" */
+  /** the WebSocket server: "/wss" below the server address, as "wss://" */
   server: string
   authorizationUsername: string
   /** the SIP password: it goes to the stack only */

@@ -3,6 +3,7 @@
 import type { ReceivedMessage, StreamError } from 'stanza/protocol'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
 import { getLogger } from '@/log/logger'
+import { socketOnServer } from '@/services/http/serverUrl'
 import { errorText } from '@/utils/errors'
 
 const log = getLogger('Xmpps Srv')
@@ -26,18 +27,19 @@ export interface ConnectionParameters {
   account: string
   password: string | undefined
   resource: string
-  /** the user's server, with its port */
-  serverHost: string
+  /** the user's server address, with its path prefix */
+  serverUrl: string
 }
 
-export function connectionConfig({ account, password, resource, serverHost }: ConnectionParameters): ConnectionConfig {
+/** The client's options; throws for a server address no server may have. */
+export function connectionConfig({ account, password, resource, serverUrl }: ConnectionParameters): ConnectionConfig {
   return {
     jid: account,
     password,
     resource,
     softwareVersion: { name: PRODUCT_NAME },
     timeout: IQ_TIMEOUT_S,
-    transports: { websocket: `wss://${serverHost}/xmpp-websocket`, bosh: false },
+    transports: { websocket: socketOnServer(serverUrl, '/xmpp-websocket'), bosh: false },
     useStreamManagement: false,
   }
 }

@@ -124,6 +124,8 @@ export class XmppsService {
   /** of the sign-in record last given, only the password is used */
   private savedPassword: string | undefined
   private connectResult: Settlement | undefined
+  /** the opening under way, until its socket is made or it gave up */
+  private opening: Promise<void> = Promise.resolve()
   /** each connect counts; a later one makes an earlier unfinished one moot */
   private attempt = 0
   /** one per session start, cleared when the connection ends */
@@ -156,8 +158,13 @@ export class XmppsService {
       result = settlement()
       this.connectResult = result
     }
-    void this.open(user)
+    this.opening = this.open(user).catch((error: unknown) => log.error('XMPP connection error', errorText(error)))
     return result?.promise
+  }
+
+  /** Completes once the connect under way has made its socket, or has given up making one. */
+  socketMade(): Promise<void> {
+    return this.opening
   }
 
   /** Keeps the record for a later `reconnect`, without connecting. */
@@ -223,7 +230,7 @@ export class XmppsService {
     let config: ConnectionConfig
     try {
       const me = this.env.getMe()
-      if (!me?.jid || !me.server_host) throw new Error('no signed-in user with an address and a server')
+      if (!me?.jid || !me.server_url) throw new Error('no signed-in user with an address and a server')
       const resource = await this.services.userAgent.getXmppResource()
       if (attempt !== this.attempt) return
       const account = me.jid.bare
@@ -231,7 +238,7 @@ export class XmppsService {
         account,
         password: user ? user.password : this.savedPassword,
         resource: me.user_context.multi_login ? resource : PRODUCT_NAME,
-        serverHost: me.server_host,
+        serverUrl: me.server_url,
       })
       const client = this.env.createClient({ config, mediaEngine: me.browserFeatures.isFirefox ? 'firefox' : 'chrome', deployment: this.env.deployment, log })
       session = { client, me, account, resource }

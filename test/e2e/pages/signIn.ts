@@ -10,16 +10,26 @@ const OWN_SERVER = 'Enter your own server address...'
 
 /** Signs in with the form: the own-server choice with the simulator's address, then the user's name and password. */
 export async function fillSignIn(harness: Harness, page: Page, login: string, password: string): Promise<void> {
+  await fillForm(harness, page, login, password)
+  await page.locator('ion-button', { hasText: 'Sign in' }).click()
+}
+
+/** Fills the form as `fillSignIn` does, without signing in; `server` is the simulator's address by default. */
+export async function fillForm(harness: Harness, page: Page, login: string, password: string, server = harness.sim.host): Promise<void> {
   await page.goto(`${harness.sim.url}/`)
   await page.locator('ion-select').click()
   await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
   await page.locator('ion-alert button', { hasText: 'OK' }).click()
   // The choice's alert leaves with an animation; gone, it cannot be taken for a later one.
   await page.locator('ion-alert').waitFor({ state: 'detached' })
-  await page.locator('input[name="server"]').fill(harness.sim.host)
+  await page.locator('input[name="server"]').fill(server)
   await page.locator('input[name="login"]').fill(login)
   await page.locator('input[name="password"]').fill(password)
-  await page.locator('ion-button', { hasText: 'Sign in' }).click()
+}
+
+/** The messages of the pop-ups on the page. */
+export function toastMessages(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => toast.getAttribute('message') ?? ''))
 }
 
 /** The text of the sign-in error toast. */

@@ -68,7 +68,7 @@ function newClient(getSid = () => sid): Run {
   }
   const session: ClientNgSession = {
     getSid,
-    getServerUrl: () => sim.host,
+    getServerUrl: () => sim.url,
     getXmppResource: () => Promise.resolve(res),
     setGlobalStateConnected: () => void reports.push('connected'),
     setGlobalStateDisconnected: () => void reports.push('disconnected'),

@@ -100,7 +100,7 @@ export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn>
     const clientNg = new ClientNgService({
       // No room takes part: the conference notices have nowhere to go.
       session: clientNgSession({
-        getMe: () => ({ sidKey: me.sidKey ?? '', wssHost: me.wssHost, mucs: { get: () => undefined } }),
+        getMe: () => ({ sidKey: me.sidKey ?? '', server_url: me.server_url, mucs: { get: () => undefined } }),
         userAgent: fakeUserAgent(DEVICE_RESOURCE),
         inAppEvents: bus,
       }),

@@ -21,8 +21,8 @@ afterEach(async () => {
 
 /** The service as the app makes it, on the real front door, signed in as the user on one device. */
 function device(user: DemoUser, { resource = 'xmpps-device', multiLogin = true } = {}) {
-  const { domain, host } = harness.sim()
-  const session = startSession({ data: { ...USER_DATA, fullJid: `${user.login}@${domain}`, server_host: host } })
+  const { domain, host, url } = harness.sim()
+  const session = startSession({ data: { ...USER_DATA, fullJid: `${user.login}@${domain}`, server_url: url, server_host: host } })
   session.me.user_context.multi_login = multiLogin
   const steps: string[] = []
   const bus = session.bus

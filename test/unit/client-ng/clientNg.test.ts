@@ -30,7 +30,7 @@ let sockets: ReturnType<typeof fakeSockets>
 let reports: string[]
 let records: string[]
 let sid: string
-let host: string
+let server: string
 let channel: Channel
 let service: ClientNgService
 
@@ -40,13 +40,13 @@ beforeEach(() => {
   reports = []
   records = []
   sid = 's3cr3t+/='
-  host = 'pbx.example.com:8443'
+  server = 'https://pbx.example.com:8443'
   channel = fakeChannel()
   setGlobalLevel('TRACE')
   setLogSink((name, level, args) => records.push(`${name} ${level} ${JSON.stringify(args)}`))
   const session: ClientNgSession = {
     getSid: () => sid,
-    getServerUrl: () => host,
+    getServerUrl: () => server,
     getXmppResource: () => Promise.resolve('android-14.3.4-dev 1'),
     setGlobalStateConnected: () => void reports.push('connected'),
     setGlobalStateDisconnected: () => void reports.push('disconnected'),
@@ -125,11 +125,11 @@ describe('opening', () => {
   })
 
   it.each([
-    { case: 'a host with a path', value: 'evil.example/x?' },
-    { case: 'a host with a user part', value: 'me@evil.example' },
-    { case: 'no host', value: '' },
+    { case: 'a plain-http server', value: 'http://pbx.example.com' },
+    { case: 'a server with a user part', value: 'https://me@evil.example' },
+    { case: 'no server', value: '' },
   ])('reports disconnected at once for $case, making no socket', async ({ value }) => {
-    host = value
+    server = value
     void service.connect()
     await settle()
     expect(sockets.sockets).toHaveLength(0)
@@ -139,7 +139,7 @@ describe('opening', () => {
   it('reports disconnected at once when the socket cannot be made', async () => {
     const session: ClientNgSession = {
       getSid: () => sid,
-      getServerUrl: () => host,
+      getServerUrl: () => server,
       getXmppResource: () => Promise.resolve('r'),
       setGlobalStateConnected: () => void reports.push('connected'),
       setGlobalStateDisconnected: () => void reports.push('disconnected'),
@@ -227,7 +227,7 @@ describe('reconnect and disconnect', () => {
     let resolveResource: (value: string) => void = () => undefined
     const slow: ClientNgSession = {
       getSid: () => sid,
-      getServerUrl: () => host,
+      getServerUrl: () => server,
       getXmppResource: () => new Promise((resolve) => (resolveResource = resolve)),
       setGlobalStateConnected: () => void reports.push('connected'),
       setGlobalStateDisconnected: () => void reports.push('disconnected'),

@@ -5,17 +5,17 @@ import { InAppEventsService } from '@/services/inAppEvents'
 
 describe('socketAddress', () => {
   it.each([
-    { host: 'pbx.example.com', logged: 'wss://pbx.example.com/ws-ng' },
-    { host: 'PBX.example.com:8443', logged: 'wss://pbx.example.com:8443/ws-ng' },
-    { host: 'localhost:9443', logged: 'wss://localhost:9443/ws-ng' },
-  ])('puts the socket on $host', ({ host, logged }) => {
-    expect(socketAddress(host, 'a b&c', 'web-1/2')).toEqual({ url: `${logged}?sid=a%20b%26c&res=web-1%2F2`, logged })
+    { server: 'https://pbx.example.com', logged: 'wss://pbx.example.com/ws-ng' },
+    { server: 'https://PBX.example.com:8443', logged: 'wss://pbx.example.com:8443/ws-ng' },
+    { server: 'https://pbx.example.com/tenants/pbx', logged: 'wss://pbx.example.com/tenants/pbx/ws-ng' },
+  ])('puts the socket below $server', ({ server, logged }) => {
+    expect(socketAddress(server, 'a b&c', 'web-1/2')).toEqual({ url: `${logged}?sid=a%20b%26c&res=web-1%2F2`, logged })
   })
 
-  it.each(['', 'evil.example/ws?', 'pbx.example.com?sid=x', 'pbx.example.com#x', 'me@evil.example', 'pbx example.com', 'pbx.example.com:99999'])(
-    'refuses the host %j',
-    (host) => {
-      expect(() => socketAddress(host, 'sid', 'res')).toThrow('The server host is not valid')
+  it.each(['', 'http://pbx.example.com', 'https://me@evil.example', 'https://10.0.0.1', 'https://pbx example.com', 'https://pbx.example.com:99999'])(
+    'refuses the server %j',
+    (server) => {
+      expect(() => socketAddress(server, 'sid', 'res')).toThrow('The server address is not valid')
     },
   )
 })
@@ -37,8 +37,8 @@ describe('clientNgSession', () => {
       inAppEvents,
     })
     expect([session.getSid(), session.getServerUrl(), session.findChannel('r@muc')]).toEqual(['', '', undefined])
-    me = { sidKey: 'one', wssHost: 'pbx.example.com', mucs: new Map<string, object>([['r@muc', room], ['plain@muc', plain]]) }
-    expect([session.getSid(), session.getServerUrl(), session.findChannel('r@muc'), session.findChannel('plain@muc')]).toEqual(['one', 'pbx.example.com', room, undefined])
+    me = { sidKey: 'one', server_url: 'https://pbx.example.com/pbx', mucs: new Map<string, object>([['r@muc', room], ['plain@muc', plain]]) }
+    expect([session.getSid(), session.getServerUrl(), session.findChannel('r@muc'), session.findChannel('plain@muc')]).toEqual(['one', 'https://pbx.example.com/pbx', room, undefined])
     me = { ...me, sidKey: 'two' }
     expect(session.getSid()).toBe('two')
     await expect(session.getXmppResource()).resolves.toBe('web-14.3.4-x')

@@ -81,8 +81,23 @@ describe('the start', () => {
     const run = setup()
     await run.start()
     run.service.init({ ...USER, login: 'acme-102' })
-    expect(run.steps).toEqual(['sip.connect', 'xmpps.connect', 'clientNg.connect'])
+    expect(run.steps).toEqual(['xmpps.connect', 'sip.connect', 'clientNg.connect'])
     expect(run.service.user).toBe(USER)
+  })
+
+  it.each([
+    { case: 'once it is made', between: () => undefined, after: ['sip.connect', 'clientNg.connect'] },
+    { case: 'unless the app was paused meanwhile', between: (run: ReturnType<typeof setup>) => run.pause(), after: [] },
+  ])('makes the XMPP socket first, and starts SIP and the conference control $case', async ({ between, after }) => {
+    const run = setup()
+    run.xmpps.holdSocket = true
+    await run.start()
+    expect(run.steps).toEqual(['xmpps.connect'])
+    between(run)
+    run.steps.length = 0
+    run.xmpps.makeSocket()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(run.steps).toEqual(after)
   })
 
   it('in the background only hands over the record; the first resume connects', async () => {
@@ -98,7 +113,7 @@ describe('the start', () => {
     const run = setup()
     run.bus.notify('change:allow_direct_video_calls', 1)
     await run.start()
-    expect(run.steps).toEqual(['sip.connect', 'xmpps.connect'])
+    expect(run.steps).toEqual(['xmpps.connect', 'sip.connect'])
   })
 })
 
@@ -231,7 +246,7 @@ describe('the 15 s check', () => {
     run.bus.notify('connected', 'sip')
     run.Sip.finish()
     await vi.advanceTimersByTimeAsync(0)
-    expect(run.steps).toEqual(['sip.connect', 'xmpps.connect', 'clientNg.connect', 'sip.reconnect'])
+    expect(run.steps).toEqual(['xmpps.connect', 'sip.connect', 'clientNg.connect', 'sip.reconnect'])
   })
 })
 

@@ -66,7 +66,7 @@ describe('the server of a sign-in', () => {
     { typed: '', url: ORIGIN, host: 'app.parlo.test' },
     { typed: 'pbx.example.com', url: 'https://pbx.example.com', host: 'pbx.example.com' },
     { typed: 'https://pbx.example.com:8443/', url: 'https://pbx.example.com:8443', host: 'pbx.example.com:8443' },
-    { typed: ' PBX.example.com/app/ ', url: 'https://pbx.example.com', host: 'pbx.example.com' },
+    { typed: ' PBX.example.com/app/ ', url: 'https://pbx.example.com/app', host: 'pbx.example.com' },
   ])('"$typed" is used as $url', async ({ typed, url, host }) => {
     const { login, webmin } = setUp()
     const record = user({ server_url: typed })
@@ -186,12 +186,26 @@ describe('the time limit of a full sign-in', () => {
   })
 
   it.each([
-    { case: 'timed out', firstRuns: SIGN_IN_LIMIT_MS },
-    { case: 'still running', firstRuns: 10_000 },
-  ])('keeps a late result of an earlier sign-in, $case, away from the next one', async ({ firstRuns }) => {
+    { second: 'full', start: (login: Login) => login.connect(user({ login: 'second' })) },
+    { second: 'express', start: (login: Login) => login.quickConnect() },
+  ])('sends nothing for a $second sign-in asked for while one runs, and gives both callers its outcome', async ({ start }) => {
     const { login, webmin, userData, steps, follow } = setUp()
     follow(login.connect(user({ login: 'first' })))
-    await vi.advanceTimersByTimeAsync(firstRuns)
+    await vi.advanceTimersByTimeAsync(10_000)
+    follow(start(login))
+    await settle()
+    expect({ auth: webmin.calls.length, restores: userData.restores.length }).toEqual({ auth: 1, restores: 0 })
+    webmin.calls[0].resolve(undefined)
+    await settle()
+    userData.loads[0].resolve(undefined)
+    await settle()
+    expect(steps).toEqual(['logged_in', 'connectivity first:s3cret', 'caller', 'caller'])
+  })
+
+  it('keeps a late result of a timed-out sign-in away from the next one', async () => {
+    const { login, webmin, userData, steps, follow } = setUp()
+    follow(login.connect(user({ login: 'first' })))
+    await vi.advanceTimersByTimeAsync(SIGN_IN_LIMIT_MS)
     const second = follow(login.connect(user({ login: 'second' })))
     await vi.advanceTimersByTimeAsync(20_000)
     webmin.calls[0].resolve(undefined)
@@ -323,6 +337,7 @@ describe('sign-in logs', () => {
     void login.connect(user()).catch(() => undefined)
     await settle()
     webmin.calls[0].reject(new LoginFailure('401'))
+    await settle()
     void login.quickConnect()
     await settle()
     await restore()

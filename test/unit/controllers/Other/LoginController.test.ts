@@ -17,7 +17,7 @@ const SIGNED_IN = { login: 'acme-101', auto_login: '1', skin: 'green' }
 const BUILD = 14340026
 const snapshots = (buildNumber: number) => ({
   lastVersion: JSON.stringify({ appVersion: '14.3.3', buildNumber }),
-  initial: JSON.stringify({ login: 'acme-101', server_url: 'https://pbx.example.com', server_host: 'pbx.example.com:8443' }),
+  initial: JSON.stringify({ login: 'acme-101', server_url: 'https://pbx.example.com:8443/pbx', server_host: 'pbx.example.com:8443' }),
 })
 
 async function openPage(options: LoginPageOptions = {}) {
@@ -131,7 +131,7 @@ describe('the automatic sign-in', () => {
 
   it('signs in fully after an update, as the snapshot names the user, on cleared stores', async () => {
     const { login, kvStore, stringStore } = await openPage({ strings: SIGNED_IN, password: 's3cret', snapshots: snapshots(BUILD - 1) })
-    expect(login.calls).toEqual([{ method: 'connect', user: { login: 'acme-101', password: 's3cret', server_url: 'https://pbx.example.com:8443', auto_login: true } }])
+    expect(login.calls).toEqual([{ method: 'connect', user: { login: 'acme-101', password: 's3cret', server_url: 'https://pbx.example.com:8443/pbx', auto_login: true } }])
     expect(kvStore.values.size).toBe(0)
     expect([stringStore.get('skin'), stringStore.get(DEVICE_ID_KEY), stringStore.get('login')]).toEqual([null, DEVICE_ID, 'acme-101'])
   })
@@ -206,6 +206,39 @@ describe('the sign-in with the form', () => {
     const stored = [...Object.keys(SIGNED_IN), DEVICE_ID_KEY].map((key) => stringStore.get(key))
     expect(stored).not.toContain('pa ss&word=1')
     expect(records.join('\n')).not.toContain('pa ss&word')
+  })
+
+  it('starts one sign-in for two triggers in one task, and signs in again once it has ended', async () => {
+    const page = await openPage({ zandlow: { allowedDomains: null } })
+    Object.assign(page.state.user, { server_url: 'pbx.example.com', login: 'acme-101', password: 's3cret' })
+    void page.controller.login(page.state.user)
+    void page.controller.login(page.state.user)
+    await settle()
+    expect(page.login.calls).toHaveLength(1)
+    page.signInFails(new LoginFailure('500'))
+    await settle()
+    Object.assign(page.state.user, { server_url: 'pbx.example.com', login: 'acme-101', password: 's3cret' })
+    void page.controller.login(page.state.user)
+    await settle()
+    expect(page.login.calls).toHaveLength(2)
+  })
+
+  it('sends the sign-in while the password is being sealed, and clears it after a refusal only once it is stored', async () => {
+    const page = await openPage({ zandlow: { allowedDomains: null } })
+    let sealed: () => void = () => undefined
+    const store = page.secureStorage.set
+    page.secureStorage.set = (entry) => new Promise((resolve) => (sealed = () => resolve(store(entry))))
+    Object.assign(page.state.user, { server_url: 'pbx.example.com', login: 'acme-101', password: 's3cret' })
+    void page.controller.login(page.state.user)
+    await settle()
+    expect(page.login.calls).toHaveLength(1)
+    page.signInFails(new LoginFailure('401'))
+    await settle()
+    expect(page.alerts()).toEqual([])
+    sealed()
+    await settle()
+    expect(page.alerts()).toEqual(['Sign in failed, please check your user name and password'])
+    expect([page.secureStorage.values.size, page.stringStore.get('auto_login')]).toEqual([0, null])
   })
 
   it('removes the last error pop-up when the next sign-in starts', async () => {

@@ -27,7 +27,7 @@ describe('connect', () => {
     { multiLogin: true, resource: RESOURCE },
     { multiLogin: false, resource: 'Zandlow Parlo' },
   ])('with multi-login $multiLogin signs in as resource "$resource", PLAIN over the secure WebSocket', async ({ multiLogin, resource }) => {
-    const { connect } = setUpXmpps({ data: { fullJid: 'acme-101@pbx.test', server_host: 'pbx.test:8443' }, multiLogin })
+    const { connect } = setUpXmpps({ data: { fullJid: 'acme-101@pbx.test', server_url: 'https://pbx.test:8443/pbx', server_host: 'pbx.test:8443' }, multiLogin })
     const { client } = await connect(signInRecord('s3cret'))
 
     expect(client.options).toMatchObject({
@@ -37,12 +37,22 @@ describe('connect', () => {
         resource,
         softwareVersion: { name: 'Zandlow Parlo' },
         timeout: 15,
-        transports: { websocket: 'wss://pbx.test:8443/xmpp-websocket', bosh: false },
+        transports: { websocket: 'wss://pbx.test:8443/pbx/xmpp-websocket', bosh: false },
         useStreamManagement: false,
       },
       mediaEngine: 'chrome',
     })
     expect(client.steps).toEqual(['connect'])
+  })
+
+  it.each([
+    { case: 'the client has been opened', data: {}, made: 1 },
+    { case: 'no client could be made', data: { server_url: undefined }, made: 0 },
+  ])('says the socket is made once $case', async ({ data, made }) => {
+    const { xmpps, clients } = setUpXmpps({ data })
+    void xmpps.connect(signInRecord(), true).catch(() => undefined)
+    await xmpps.socketMade()
+    expect(clients.made.map((client) => client.steps)).toEqual(made ? [['connect']] : [])
   })
 
   it('never writes the password to the log', async () => {
@@ -56,7 +66,7 @@ describe('connect', () => {
 
   it('fails the sign-in when no client can be made', async () => {
     const logs = captureLogText()
-    const { xmpps, clients } = setUpXmpps({ data: { server_host: undefined } })
+    const { xmpps, clients } = setUpXmpps({ data: { server_url: undefined } })
 
     await expect(xmpps.connect(signInRecord(), true)).rejects.toMatchObject({ reason: 'not_created', message: 'XMPP connection error' })
     expect(clients.made).toEqual([])
