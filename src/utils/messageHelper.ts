@@ -1,4 +1,5 @@
 /** Helpers for message history records, outgoing text and stored JSON bodies. */
+import { decodeReferences } from '@/utils/characterReferences'
 
 /** One message as the server's history, search and recent-activity replies give it. */
 export interface HistoryRecord {
@@ -82,8 +83,6 @@ export function smileyReplace(text: string): string {
   return result + replaceEmoticons(text.slice(from))
 }
 
-const REFERENCE = /&(amp|lt|gt|quot|apos);/g
-const REFERENCED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
 const CONTROL_ESCAPES: Readonly<Record<number, string>> = { 0x09: '\\t', 0x0a: '\\n', 0x0d: '\\r' }
 
 function controlEscape(code: number): string {
@@ -112,24 +111,36 @@ function escapeControls(text: string): string {
   return from === 0 ? text : result + text.slice(from)
 }
 
-function parses(text: string): boolean {
+type Parsed = { ok: true; value: unknown } | { ok: false }
+
+function parse(text: string): Parsed {
   try {
-    JSON.parse(text)
-    return true
+    return { ok: true, value: JSON.parse(text) }
   } catch {
-    return false
+    return { ok: false }
   }
 }
 
+/** Every text of a JSON value, names included, with its references decoded. */
+function decodeTexts(value: unknown): unknown {
+  if (typeof value === 'string') return decodeReferences(value)
+  if (Array.isArray(value)) return value.map(decodeTexts)
+  if (typeof value !== 'object' || value === null) return value
+  const fields: Record<string, unknown> = Object.create(null)
+  for (const [name, field] of Object.entries(value)) fields[decodeReferences(name)] = decodeTexts(field)
+  return fields
+}
+
 /**
- * A stored JSON body in a form JSON can parse. A body that arrives with XML
- * character references has them decoded, in one pass, so that a reference the
- * user typed ("&amp;lt;" arrives for "&lt;") stays as typed; a body that is
- * already JSON is not decoded at all, for the same reason. Never throws; a
- * body that still does not parse is for the caller to show as it is.
+ * A stored JSON body in a form JSON can parse, its character references
+ * decoded once. The server escapes either the whole text (then it parses only
+ * once decoded) or only its texts (then "&quot;" inside a text must stay out
+ * of the JSON syntax, so the texts are decoded after parsing). Never throws;
+ * a body that still does not parse is for the caller to show as it is.
  */
 export function unescapeJSON(text: string): string {
   const ready = escapeControls(text)
-  if (parses(ready)) return ready
-  return escapeControls(text.replace(REFERENCE, (_reference, name: string) => REFERENCED[name]))
+  if (!text.includes('&')) return ready
+  const parsed = parse(ready)
+  return parsed.ok ? JSON.stringify(decodeTexts(parsed.value)) : escapeControls(decodeReferences(text))
 }

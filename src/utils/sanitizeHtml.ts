@@ -2,18 +2,43 @@ import DOMPurify, { type Config } from 'dompurify'
 
 const LINK_TARGET = '_blank'
 
-// Every address attribute (links, images, forms) must be a web, mail or
-// phone address; relative and other schemes are dropped. Data addresses stay
-// possible only where DOMPurify allows them itself (media sources).
+// Only what our own HTML holds: the message markup (paragraphs, line breaks,
+// bold, italics, strike-through, code, preformatted blocks, quotes, links),
+// the emphasised notices and the search highlight. No forms, media, styles or
+// attributes beyond these.
 const CONFIG: Config = {
+  ALLOWED_TAGS: ['p', 'br', 'b', 'i', 's', 'em', 'code', 'pre', 'blockquote', 'a', 'span'],
+  ALLOWED_ATTR: ['href', 'target', 'class'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  // Links go to web, mail or phone addresses only; relative and other schemes are dropped.
   ALLOWED_URI_REGEXP: /^(?:https?|mailto|tel):/i,
+}
+
+// The classes each element may carry, for the notices and the highlight.
+const CLASSES: Readonly<Record<string, readonly string[]>> = {
+  EM: ['assertive', 'disabled'],
+  SPAN: ['search-match-piece'],
 }
 
 // An instance of our own, so that these hooks touch no other user of DOMPurify.
 const purify = DOMPurify()
 
 purify.addHook('uponSanitizeAttribute', (node, event) => {
-  if (event.attrName === 'target' && node.nodeName === 'A' && event.attrValue === LINK_TARGET) event.forceKeepAttr = true
+  const { attrName } = event
+  if (attrName === 'class') {
+    const allowed = CLASSES[node.nodeName] ?? []
+    event.attrValue = event.attrValue
+      .split(/\s+/)
+      .filter((name) => allowed.includes(name))
+      .join(' ')
+    event.keepAttr = event.attrValue !== ''
+  } else if (node.nodeName !== 'A' || (attrName === 'target' && event.attrValue !== LINK_TARGET)) {
+    event.keepAttr = false
+  } else if (attrName === 'target') {
+    // Not an address: the address check would drop it.
+    event.forceKeepAttr = true
+  }
 })
 
 // A page opened from a link gets no handle back on the app.
@@ -21,7 +46,7 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   if (node.nodeName === 'A' && node.getAttribute('target') === LINK_TARGET) node.setAttribute('rel', 'noopener noreferrer')
 })
 
-/** HTML safe to put into the page: no scripts, handlers or foreign link schemes. */
+/** HTML safe to put into the page: only our own markup's elements, no scripts, handlers or foreign link schemes. */
 export function sanitizeHtml(html: string): string {
   return purify.sanitize(html, CONFIG)
 }

@@ -53,4 +53,25 @@ describe('message records in a real browser', () => {
     expect(await pwnedCalls(page)).toBe(0)
     await page.close()
   })
+
+  it('show the characters that the references of a body or a file name stand for, as text', async () => {
+    const page = await pages.open()
+    await page.addScriptTag({ content: pages.bundle() })
+    const shown = await page.evaluate(() => {
+      const records = window as unknown as RecordsPage
+      return [
+        records.renderBody('', 'Tom &amp; Jerry &lt;3'),
+        records.renderBody('', '&lt;img src=x onerror=__pwned()&gt; &amp;lt;b&amp;gt;'),
+        records.renderBody('file', JSON.stringify({ name: 'Q&amp;A.pdf', path: '/f/q' })),
+      ]
+    })
+    await settle(page)
+    expect(shown).toEqual([
+      { text: 'Tom & Jerry <3', elements: ['P'] },
+      { text: '<img src=x onerror=__pwned()> &lt;b&gt;', elements: ['P'] },
+      { text: 'Q&A.pdf', elements: [] },
+    ])
+    expect(await pwnedCalls(page)).toBe(0)
+    await page.close()
+  })
 })

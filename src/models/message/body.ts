@@ -4,6 +4,7 @@
  */
 import { SUBTYPES } from '@/const/messageTypes'
 import type { PlaceholderValues } from '@/services/translate'
+import { decodeReferences } from '@/utils/characterReferences'
 import { escapeHtml, toSafeHtml } from '@/utils/messageMarkup'
 import { sanitizeHtml } from '@/utils/sanitizeHtml'
 import { isFailedPayload, PARSE_ERROR_TEXT, type PayloadFields } from './payload'
@@ -42,6 +43,12 @@ function fileText(source: BodySource, t: Translate): string {
   return source.payload.name || t(source.uploading ? 'File uploading' : 'File')
 }
 
+// A body arrives as the server keeps it, character references and all; the
+// texts of a JSON body are decoded when it is read (`unescapeJSON`).
+function bodyText(source: BodySource): string {
+  return decodeReferences(source.body)
+}
+
 function quotedText(payload: PayloadFields): string {
   return typeof payload.body === 'string' ? payload.body : ''
 }
@@ -66,7 +73,7 @@ export function messageDisplayBody(source: BodySource, t: Translate): string {
     case SUBTYPES.REMOVED:
       return sanitizeHtml(emphasised(t('This message has been removed')))
     default:
-      return toSafeHtml(source.body)
+      return toSafeHtml(bodyText(source))
   }
 }
 
@@ -89,7 +96,7 @@ export function messagePlainText(source: BodySource, t: Translate): string {
     case SUBTYPES.REMOVED:
       return t('This message has been removed')
     default:
-      return source.body
+      return bodyText(source)
   }
 }
 
@@ -104,7 +111,7 @@ export function quoteDisplayBody(source: BodySource, t: Translate): string {
     case SUBTYPES.CALL:
       return sanitizeHtml(escapeHtml(callText(payload, t).text))
     default:
-      return toSafeHtml(source.body)
+      return toSafeHtml(bodyText(source))
   }
 }
 
@@ -118,7 +125,7 @@ export function quotePlainText(source: BodySource, t: Translate): string {
     case SUBTYPES.CALL:
       return callText(payload, t).text
     default:
-      return source.body
+      return bodyText(source)
   }
 }
 

@@ -11,6 +11,8 @@ import { setUpMessageServices } from '../../fakes/plugins/messageServices'
 export interface RecordsPage {
   /** Adds one row per HTML the records make of the text; returns how many. Throws what the records throw. */
   renderRecords(text: string): number
+  /** Adds a row showing one message's body; returns the row's text and the names of its elements. */
+  renderBody(subtype: string, body: string): { text: string; elements: string[] }
 }
 
 setUpMessageServices()
@@ -72,4 +74,14 @@ page.renderRecords = (text) => {
     document.body.append(row)
   }
   return html.length
+}
+
+page.renderBody = (subtype, body) => {
+  const message = new Message({ ...base, subtype, body })
+  const row = document.createElement('div')
+  row.className = 'message'
+  row.innerHTML = message.displayBody
+  message.release()
+  document.body.append(row)
+  return { text: row.textContent ?? '', elements: [...row.querySelectorAll('*')].map((element) => element.nodeName) }
 }

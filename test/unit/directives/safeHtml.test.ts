@@ -10,7 +10,7 @@ describe('safeHtml', () => {
     const wrapper = mount(
       defineComponent({ directives: { safeHtml }, setup: () => ({ html }), template: '<p v-safe-html="html"></p>' }),
     )
-    expect(wrapper.element.innerHTML).toBe('<b>hi</b><img>')
+    expect(wrapper.element.innerHTML).toBe('<b>hi</b>')
     html.value = '<a href="javascript:alert(1)">link</a>'
     await nextTick()
     expect(wrapper.element.innerHTML).toBe('<a>link</a>')

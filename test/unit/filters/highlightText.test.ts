@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { highlightText } from '@/filters/highlightText'
 
-const mark = (text: string) => `<span class='search-match-piece'>${text}</span>`
+const mark = (html: string) => `<span class='search-match-piece'>${html}</span>`
 
 describe('highlightText', () => {
   it.each([
@@ -15,36 +15,21 @@ describe('highlightText', () => {
   })
 
   it.each([
-    [
-      'a link address',
-      '<a href="https://pbx.test/bob">bob</a> asked bob',
-      'bob',
-      `<a href="https://pbx.test/bob">${mark('bob')}</a> asked ${mark('bob')}`,
-    ],
-    ['an image source', '<img src="cat.png" alt="cat"> cat', 'cat', `<img src="cat.png" alt="cat"> ${mark('cat')}`],
-    [
-      'a tag without an address',
-      '<span class="mention">class notes</span>',
-      'class',
-      `<span class="mention">${mark('class')} notes</span>`,
-    ],
-    ['a character reference', 'example &amp; co', 'amp', `ex${mark('amp')}le &amp; co`],
-    ['a match across a tag', '<b>a</b>b', 'a</b', '<b>a</b>b'],
-  ])('leaves %s untouched', (_what, input, search, result) => {
+    ['a name with markup', '<img src=x onerror=alert(1)> Anna', 'anna', `&lt;img src=x onerror=alert(1)&gt; ${mark('Anna')}`],
+    ['a match in the markup', '<b>bob</b>', '<b', `${mark('&lt;b')}&gt;bob&lt;/b&gt;`],
+    ['a match of a character that is escaped', 'Tom & "Jerry"', '& "', `Tom ${mark('&amp; &quot;')}Jerry&quot;`],
+    ['a search for a character reference', 'Tom &amp; Jerry', 'amp', `Tom &amp;${mark('amp')}; Jerry`],
+    ['no search text', '<script>x</script>', '', '&lt;script&gt;x&lt;/script&gt;'],
+    ['no search text at all', "it's <b>", null, 'it&#39;s &lt;b&gt;'],
+  ])('escapes %s', (_what, input, search, result) => {
     expect(highlightText(input, search)).toBe(result)
   })
 
-  it('cannot turn attribute text into markup', () => {
-    const input = '<i title="<svg onload=alert(1)>">x</i>'
-    expect(highlightText(input, 'title')).toBe(input)
-  })
-
   it.each([
-    ['text', '', 'text'],
-    ['text', null, 'text'],
     [42, 'x', 42],
     [null, 'x', null],
-  ])('%j searched for %j is returned as it is', (input, search, result) => {
+    [undefined, '', undefined],
+  ])('returns %j that is not a text as it is', (input, search, result) => {
     expect(highlightText(input, search)).toBe(result)
   })
 })

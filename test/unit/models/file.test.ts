@@ -85,6 +85,16 @@ describe('file downloads', () => {
     await done
   })
 
+  it('save a name with character references under the name they stand for', async () => {
+    const file = entry({ body: json({ ...fileBody, name: 'Q&amp;A.pdf' }) })
+    expect(file.displayBody).toBe('File: Q&amp;A.pdf')
+    const done = file.downloadFile()
+    await vi.waitUntil(() => world.fileTransfer.running.size > 0)
+    expect(world.fileTransfer.current().path).toBe('Q&A.pdf')
+    world.fileTransfer.finish()
+    await done
+  })
+
   it('raise no finish or failure event and show "Download failed"', async () => {
     const file = entry()
     const events = vi.fn()

@@ -72,6 +72,17 @@ describe('message bodies', () => {
     expect(message.displayBody).toBe('File')
   })
 
+  it.each([
+    ['a plain text', '', 'Tom &amp; Jerry &lt;3', '<p>Tom &amp; Jerry &lt;3</p>', 'Tom & Jerry <3'],
+    ['a plain text of markup', '', '&lt;script&gt;alert(1)&lt;/script&gt;', '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>', '<script>alert(1)</script>'],
+    ['a reference the user typed', '', 'typed &amp;lt; &#x1F600;', '<p>typed &amp;lt; 😀</p>', 'typed &lt; 😀'],
+    ['a file name', 'file', json({ ...fileBody, name: 'Q&amp;A &lt;1&gt;.pdf' }), 'Q&amp;A &lt;1&gt;.pdf', 'Q&A <1>.pdf'],
+    ['a forwarded comment', 'forwarded', json({ attached_messages: [], body: 'say &quot;hi&quot;' }), '<p>say "hi"</p>', 'say "hi"'],
+  ])('show %s with its character references decoded once', (_what, subtype, body, displayBody, plainText) => {
+    const message = incoming({ subtype, body })
+    expect([message.displayBody, message.plainText]).toEqual([displayBody, plainText])
+  })
+
   it('never parse a plain message that looks like JSON', () => {
     const message = incoming({ body: '{"text":"x"}' })
     expect(message.payload).toEqual({})

@@ -75,8 +75,12 @@ describe('unescapeJSON', () => {
     expect(JSON.parse(unescapeJSON(asStored(JSON.stringify(payload))))).toEqual(payload)
   })
 
-  it('leaves a body that is already JSON undecoded', () => {
-    expect(unescapeJSON('{"text":"&lt;b&gt;"}')).toBe('{"text":"&lt;b&gt;"}')
+  it.each([
+    ['{"name":"Q&amp;A.pdf"}', { name: 'Q&A.pdf' }],
+    ['{"text":"&lt;b&gt; say &quot;hi&quot;", "list":["&#233;", 1]}', { text: '<b> say "hi"', list: ['é', 1] }],
+    ['{"text":"typed &amp;lt;"}', { text: 'typed &lt;' }],
+  ])('decodes the texts of a body that is JSON already, once: %s', (body, payload) => {
+    expect(JSON.parse(unescapeJSON(body))).toEqual(payload)
   })
 
   it('escapes control characters inside strings only', () => {

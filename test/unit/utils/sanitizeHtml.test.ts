@@ -5,15 +5,29 @@ import { sanitizeHtml } from '@/utils/sanitizeHtml'
 describe('sanitizeHtml', () => {
   it.each([
     ['a script', 'hi<script>alert(1)</script>', 'hi'],
-    ['an event handler', '<img src="https://pbx.test/a.png" onerror="alert(1)">', '<img src="https://pbx.test/a.png">'],
+    ['an event handler', '<b onclick="alert(1)">x</b>', '<b>x</b>'],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a javascript: link in disguise', '<a href=" JaVa&#x09;script:alert(1)">x</a>', '<a>x</a>'],
     ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
     ['a relative link', '<a href="#/logOut">x</a>', '<a>x</a>'],
-    ['an svg handler', '<svg><g onload="alert(1)"></g></svg>', '<svg><g></g></svg>'],
     ['a link target other than a new page', '<a href="https://pbx.test" target="_top">x</a>', '<a href="https://pbx.test">x</a>'],
+    ['a form with its fields', '<form action="https://pbx.test/x"><input name="pass"><button formaction="https://pbx.test/y">go</button></form>', 'go'],
+    ['an image, with a data: source too', '<img src="https://pbx.test/a.png"><img src="data:image/png;base64,AAAA">x', 'x'],
+    ['styles', '<p style="background:url(https://evil.example/t.png)">a</p><style>p{}</style>', '<p>a</p>'],
+    ['svg and math', '<svg><g onload="alert(1)"></g></svg><math><mi>x</mi></math>', ''],
+    ['other elements, keeping their text', '<div><table><tr><td>a</td></tr></table><u>b</u><h1>c</h1><iframe src="https://pbx.test"></iframe></div>', 'abc'],
+    ['attributes beyond links and classes', '<p id="x" title="t" data-x="1" aria-label="l" dir="rtl">a</p>', '<p>a</p>'],
+    ['address attributes away from links', '<span href="https://pbx.test" target="_blank">a</span>', '<span>a</span>'],
+    ['classes not ours', '<p class="search-match-piece">a</p><span class="search-match-piece x">b</span><em class="other">c</em>', '<p>a</p><span class="search-match-piece">b</span><em>c</em>'],
   ])('removes %s', (_what, html, result) => {
     expect(sanitizeHtml(html)).toBe(result)
+  })
+
+  it('keeps what the message markup, the notices and the highlight make', () => {
+    const html =
+      '<p>a<br><b>b</b> <i>i</i> <s>s</s> <code>c</code> <em>e</em></p><pre>p</pre><blockquote><p>q</p></blockquote>' +
+      '<em class="assertive disabled">n</em><span class="search-match-piece">h</span>'
+    expect(sanitizeHtml(html)).toBe(html)
   })
 
   it.each([
