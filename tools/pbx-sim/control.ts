@@ -2,7 +2,8 @@ import { request } from 'node:https'
 import type { ProxiedPath } from './proxy'
 import type { Health, RecordedRequest, ServerName } from './types'
 import type { UserDataSwitchState } from './http/userData'
-import type { ComponentAnswer, ComponentRequest, ComponentService } from './xmpp/types'
+import type { ArchivedMessage } from './archive/messageArchive'
+import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 
 /** The tests' hand on a running simulator, over its /_control/ API. */
@@ -132,6 +133,20 @@ export class PbxControl {
   /** Back to the components' own answers. */
   async clearComponentScripts(): Promise<void> {
     await this.call('DELETE', 'components/answers')
+  }
+
+  /**
+   * Has the server's domain, the room service or a room's bare address send the user a
+   * message of the type with the body's JSON text; resolves once Prosody has sent it.
+   */
+  async sendNotice(notice: Notice): Promise<void> {
+    await this.call('POST', 'xmpp/notices', notice)
+  }
+
+  /** The routed chat and room messages, in order; only one conversation's when given (bare addresses). */
+  archivedMessages(conversation?: { user: string; with: string }): Promise<ArchivedMessage[]> {
+    const query = conversation ? `?${new URLSearchParams(conversation).toString()}` : ''
+    return this.call<ArchivedMessage[]>('GET', `archive${query}`)
   }
 
   private call<T>(method: string, path: string, body?: unknown): Promise<T> {

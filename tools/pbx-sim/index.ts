@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { addArchiveControlRoutes } from './archive/control'
+import { startArchiveFeed } from './archive/feed'
+import { MessageArchive } from './archive/messageArchive'
 import { PbxControl } from './control'
 import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
 import { addAuthRoutes } from './http/auth'
@@ -25,7 +28,9 @@ import type { ProxiedPath } from './proxy'
 import { addMailboxControlRoutes } from './sip/control'
 import { MailboxNotifier } from './sip/mailboxNotifier'
 import { makeCertificate } from './tls'
-import { componentSetups, PbxComponents } from './xmpp/services'
+import { addNoticeControlRoutes } from './xmpp/control'
+import { NoticeSender } from './xmpp/notices'
+import { componentSetup, componentSetups, PbxComponents } from './xmpp/services'
 import { addWsNgControlRoutes } from './wsng/control'
 import { WsNgServer } from './wsng/server'
 
@@ -66,6 +71,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
   const started: ServerProcess[] = []
   let closeConnections = (): void => undefined
   let closeComponents = (): void => undefined
+  let closeArchiveFeed = (): Promise<void> => Promise.resolve()
   let closeMailboxes = (): Promise<void> => Promise.resolve()
   let closeServer = (): Promise<void> => Promise.resolve()
 
@@ -79,6 +85,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     closeConnections()
     closeComponents()
     await Promise.all([closeServer(), closeMailboxes(), ...started.map((server) => server.close())])
+    await closeArchiveFeed()
     await rm(dir, { recursive: true, force: true })
     process.off('exit', killNow)
   }
@@ -115,13 +122,18 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     const mailboxPort = await mailboxes.start()
     closeMailboxes = () => mailboxes.close()
     const setups = componentSetups(xmppDomain)
+    const noticeSetup = componentSetup(`notices.${xmppDomain}`)
+    const archive = new MessageArchive()
+    const feed = await startArchiveFeed(archive)
+    closeArchiveFeed = () => feed.close()
     const [prosody, kamailio] = await Promise.all([
       setUpProsody({
         dir: join(dir, 'prosody'),
         domain: xmppDomain,
         users: demoUsers,
         port: prosodyPort,
-        components: { port: componentPort, components: Object.values(setups) },
+        components: { port: componentPort, components: [...Object.values(setups), noticeSetup] },
+        messaging: { feed, noticeSender: noticeSetup.address },
       }),
       setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort }),
     ])
@@ -141,10 +153,16 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches })
     addUserDataControlRoutes(router, userDataSwitches)
     const components = new PbxComponents(setups, componentPort)
-    closeComponents = () => components.close()
+    const notices = new NoticeSender(noticeSetup, componentPort, xmppDomain)
+    closeComponents = () => {
+      components.close()
+      notices.close()
+    }
     addComponentControlRoutes(router, components)
+    addNoticeControlRoutes(router, notices)
+    addArchiveControlRoutes(router, archive)
     await Promise.all([prosody.start(), kamailio.start()])
-    await components.start()
+    await Promise.all([components.start(), notices.start()])
 
     const host = `localhost:${(server.address() as AddressInfo).port}`
     const url = `https://${host}`

@@ -3,7 +3,15 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { DemoUser } from '../fixtures/users'
-import { componentGlobals, componentSections, roomServiceLines, type ComponentsConfig } from '../xmpp/prosodyConfig'
+import {
+  componentGlobals,
+  componentSections,
+  messagingGlobals,
+  roomServiceLines,
+  userHostLines,
+  type ComponentsConfig,
+  type MessagingConfig,
+} from '../xmpp/prosodyConfig'
 import { ServerProcess } from './process'
 
 export interface ProsodySetup {
@@ -13,14 +21,16 @@ export interface ProsodySetup {
   users: readonly DemoUser[]
   /** Free loopback port for its WebSocket listener. */
   port: number
-  /** The PBX's external components (Merivox, message store) and their port. */
+  /** The PBX's external components (Merivox, message store, the simulator's notices) and their port. */
   components: ComponentsConfig
+  /** The archive feed and the notice sender for our message modules. */
+  messaging: MessagingConfig
 }
 
 // JSON string syntax is valid Lua for the paths and names written here.
 const lua = (value: string): string => JSON.stringify(value)
 
-function prosodyConfig(dir: string, domain: string, httpPort: number, components: ComponentsConfig): string {
+function prosodyConfig({ dir, domain, users, port, components, messaging }: ProsodySetup): string {
   return `-- Loopback only, plain WebSocket behind the simulator's https origin.
 ${process.getuid?.() === 0 ? 'run_as_root = true\n' : ''}data_path = ${lua(join(dir, 'data'))}
 certificates = ${lua(join(dir, 'certs'))}
@@ -30,10 +40,10 @@ log = { { levels = { min = "info" }, to = "console" } }
 interfaces = { "127.0.0.1" }
 c2s_ports = { }
 http_interfaces = { "127.0.0.1" }
-http_ports = { ${httpPort} }
+http_ports = { ${port} }
 https_ports = { }
 http_default_host = ${lua(domain)}
-${componentGlobals(components)}
+${componentGlobals(components)}${messagingGlobals(messaging)}
 modules_enabled = {
   "disco"; "roster"; "saslauth"; "carbons"; "ping"; "websocket";
   "smacks"; "csi_simple"; "mam"; "posix";
@@ -47,7 +57,7 @@ authentication = "internal_hashed"
 consider_websocket_secure = true
 
 VirtualHost ${lua(domain)}
-
+${userHostLines(domain, users, messaging)}
 Component ${lua(`muc.${domain}`)} "muc"
 ${roomServiceLines}  restrict_room_creation = false
   muc_room_locking = false
@@ -56,10 +66,11 @@ ${componentSections(components)}`
 }
 
 /** Writes the config, creates the users' accounts and returns the (stopped) server. */
-export async function setUpProsody({ dir, domain, users, port, components }: ProsodySetup): Promise<ServerProcess> {
+export async function setUpProsody(setup: ProsodySetup): Promise<ServerProcess> {
+  const { dir, domain, users, port } = setup
   await Promise.all([mkdir(join(dir, 'data'), { recursive: true }), mkdir(join(dir, 'certs'), { recursive: true })])
   const configFile = join(dir, 'prosody.cfg.lua')
-  await writeFile(configFile, prosodyConfig(dir, domain, port, components))
+  await writeFile(configFile, prosodyConfig(setup))
   for (const user of users) {
     await promisify(execFile)('prosodyctl', ['--config', configFile, 'register', user.login, domain, user.password])
   }

@@ -26,6 +26,25 @@ registry.define(componentDefinitions)
 
 const retryMs = 250
 const startTimeoutMs = 10_000
+const requestTimeoutMs = 10_000
+
+/** The error reply to a request of the component. */
+export class IqErrorReply extends Error {
+  readonly condition: string
+
+  constructor(condition: string, text: string | undefined) {
+    super(text ? `${condition}: ${text}` : condition)
+    this.condition = condition
+  }
+}
+
+interface PendingRequest {
+  /** Whom it was sent to: only their reply settles it. */
+  to: string
+  resolve(iq: IQ): void
+  reject(error: Error): void
+  timer: NodeJS.Timeout
+}
 
 export class XmppComponent {
   private readonly options: ComponentOptions
@@ -33,6 +52,8 @@ export class XmppComponent {
   private ready = false
   private closed = false
   private retry: NodeJS.Timeout | undefined
+  private readonly pending = new Map<string, PendingRequest>()
+  private nextRequest = 0
 
   constructor(options: ComponentOptions) {
     this.options = options
@@ -62,6 +83,31 @@ export class XmppComponent {
     return this.send('message', message)
   }
 
+  /**
+   * Sends an IQ get or set from this component and gives the result; fails with an
+   * `IqErrorReply`, or on a time-out or while the stream is down.
+   */
+  request(iq: Partial<IQ> & { to: string; type: 'get' | 'set' }): Promise<IQ> {
+    const id = `${this.address}-${++this.nextRequest}`
+    return new Promise((resolve, reject) => {
+      if (!this.send('iq', { ...iq, id, from: this.address })) {
+        reject(new Error(`${this.address}: not connected`))
+        return
+      }
+      const timer = setTimeout(() => this.settle(id, new Error(`${this.address}: no answer`)), requestTimeoutMs)
+      this.pending.set(id, { to: iq.to, resolve, reject, timer })
+    })
+  }
+
+  private settle(id: string, outcome: IQ | Error, from?: string): void {
+    const request = this.pending.get(id)
+    if (!request || (from !== undefined && from !== request.to)) return
+    this.pending.delete(id)
+    clearTimeout(request.timer)
+    if (outcome instanceof Error) request.reject(outcome)
+    else request.resolve(outcome)
+  }
+
   private send(kind: 'message' | 'iq', stanza: JXT.JSONData): boolean {
     if (!this.ready || !this.socket) return false
     const xml = registry.export(kind, { ...stanza, streamType: Namespaces.NS_COMPONENT })
@@ -74,6 +120,11 @@ export class XmppComponent {
     this.closed = true
     clearTimeout(this.retry)
     this.socket?.destroy()
+    this.failPending('closed')
+  }
+
+  private failPending(reason: string): void {
+    for (const id of [...this.pending.keys()]) this.settle(id, new Error(`${this.address}: ${reason}`))
   }
 
   /** One connection; resolves once it is accepted (undefined) or has failed. */
@@ -103,6 +154,7 @@ export class XmppComponent {
         if (this.socket === socket) {
           this.socket = undefined
           this.ready = false
+          this.failPending('connection closed')
         }
         settle({ reason: 'connection closed', fatal: false })
         if (wasReady && !this.closed) this.reconnect()
@@ -137,7 +189,10 @@ export class XmppComponent {
   }
 
   private handleIq(iq: IQ): void {
-    if (iq.type !== 'get' && iq.type !== 'set') return
+    if (iq.type === 'result') return this.settle(iq.id ?? '', iq, iq.from ?? '')
+    if (iq.type === 'error') {
+      return this.settle(iq.id ?? '', new IqErrorReply(iq.error?.condition ?? 'undefined-condition', iq.error?.text), iq.from ?? '')
+    }
     const reply: Partial<IQ> = { to: iq.from, from: iq.to, id: iq.id }
     const answer: IqAnswer =
       iq.payloadType === 'invalid-payload-count' || iq.payloadType === 'unknown-payload'

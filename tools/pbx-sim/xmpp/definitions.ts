@@ -1,9 +1,11 @@
-// The payloads the simulator's components read and answer. Written here, apart from
-// the app's own definitions, so that a wrong namespace on either side shows in tests.
+// The payloads the simulator's components read, answer and send. Written here, apart
+// from the app's own definitions, so that a wrong namespace on either side shows in tests.
 import { JXT } from 'stanza'
 
 export const NS_MERIVOX = 'xmpp:zandlow:merivox'
 export const NS_MESSAGE_STORE = 'xmpp:zandlow:message_store'
+/** The simulator's own: the notice its component asks Prosody's notice module to send. */
+export const NS_SIM_NOTICE = 'xmpp:pbx-sim:notice'
 
 declare module 'stanza/protocol' {
   interface IQPayload {
@@ -11,14 +13,24 @@ declare module 'stanza/protocol' {
     simMerivoxResult?: { status?: string }
     simStoreRequest?: { payload?: string }
     simStoreResult?: { status?: string }
+    simNotice?: { from?: string; to?: string; type?: string; body?: string }
   }
 }
 
-const { childText } = JXT
+const { attribute, childText, text } = JXT
+
+/** What the notice component asks of Prosody's notice module. */
+export const noticeDefinition: JXT.DefinitionOptions = {
+  element: 'notice',
+  namespace: NS_SIM_NOTICE,
+  path: 'iq.simNotice',
+  fields: { from: attribute('from'), to: attribute('to'), type: attribute('type'), body: text() },
+}
 
 export const componentDefinitions: JXT.DefinitionOptions[] = [
   { element: 'query', namespace: NS_MERIVOX, path: 'iq.simMerivoxCommand', fields: { command: childText(null, 'command') } },
   { element: 'result', namespace: NS_MERIVOX, path: 'iq.simMerivoxResult', fields: { status: childText(null, 'status') } },
   { element: 'query', namespace: NS_MESSAGE_STORE, path: 'iq.simStoreRequest', fields: { payload: childText(null, 'payload') } },
   { element: 'result', namespace: NS_MESSAGE_STORE, path: 'iq.simStoreResult', fields: { status: childText(null, 'status') } },
+  noticeDefinition,
 ]

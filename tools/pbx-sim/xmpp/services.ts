@@ -13,10 +13,14 @@ export interface ComponentSetup {
   secret: string
 }
 
-/** The components' addresses on the domain, each with a secret of its own. */
+/** A component's address with a secret of its own. */
+export function componentSetup(address: string): ComponentSetup {
+  return { address, secret: randomBytes(24).toString('hex') }
+}
+
+/** The PBX's components' addresses on the domain. */
 export function componentSetups(domain: string): Record<ComponentService, ComponentSetup> {
-  const setup = (address: string): ComponentSetup => ({ address, secret: randomBytes(24).toString('hex') })
-  return { merivox: setup(`merivox.${domain}`), 'message-store': setup(`messagestore.${domain}`) }
+  return { merivox: componentSetup(`merivox.${domain}`), 'message-store': componentSetup(`messagestore.${domain}`) }
 }
 
 /** What Merivox answers a command when no test has said otherwise. */

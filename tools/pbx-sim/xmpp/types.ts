@@ -17,3 +17,14 @@ export type ComponentAnswer =
   | { type: 'result'; status: string }
   | { type: 'error'; condition: string; text?: string }
   | { type: 'none' }
+
+/** A message of the system's own type from one of the server's addresses to a user. */
+export interface Notice {
+  /** The domain, the room service (muc.<domain>) or a room's bare address. */
+  from: string
+  /** A user's bare or full address. */
+  to: string
+  type: string
+  /** Sent as its JSON text. */
+  body: Record<string, unknown>
+}
