@@ -279,12 +279,23 @@ type AppStartDeps = Pick<
 
 type UserDataServices = Pick<
   Services,
-  'http' | 'inAppEvents' | 'kvStore' | 'stringStore' | 'zandlow' | 'webmin' | 'appSettings' | 'backupState' | 'platform' | 'callerIdLookup' | 'localSettings'
+  | 'http'
+  | 'inAppEvents'
+  | 'kvStore'
+  | 'stringStore'
+  | 'zandlow'
+  | 'webmin'
+  | 'appSettings'
+  | 'backupState'
+  | 'platform'
+  | 'callerIdLookup'
+  | 'localSettings'
+  | 'deviceEvents'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
 function userDataDeps(services: UserDataServices): ConstructorParameters<typeof UserData>[0] {
-  const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, callerIdLookup, localSettings } = services
+  const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, callerIdLookup, localSettings, deviceEvents } = services
   const createMe = (data: MeData): Me =>
     new Me(data, {
       inAppEvents,
@@ -294,8 +305,8 @@ function userDataDeps(services: UserDataServices): ConstructorParameters<typeof 
       backupState,
       platform: { isAndroid: zandlow.isAndroid, isIos: zandlow.isIos },
       browserFeatures: platform.browserFeatures,
-      // The browser tells no connection type; the network bridge will.
-      connectionType: () => undefined,
+      // What the device events last heard from the network bridge.
+      connectionType: () => deviceEvents.status.connectionType,
     })
   return { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, secureStorage: platform.bridges.secureStorage, currentUser, createMe }
 }

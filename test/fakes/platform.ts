@@ -21,8 +21,8 @@ import { fakeStatusBar } from './plugins/statusBar'
 import { fakeVibration } from './plugins/vibration'
 import { fakeToastPresenter } from './toastPresenter'
 
-/** A page whose document only takes listeners, and the start address. */
-function fakeWindow(): Platform['window'] {
+/** A page whose document only takes listeners, and the start address; the test sends its events. */
+function fakeWindow(): Platform['window'] & Pick<EventTarget, 'dispatchEvent'> {
   const target = new EventTarget()
   return {
     location: { origin: 'https://app.parlo.test', replace: () => undefined } as unknown as Location,
@@ -32,11 +32,12 @@ function fakeWindow(): Platform['window'] {
     requestAnimationFrame: () => 0,
     addEventListener: target.addEventListener.bind(target),
     removeEventListener: target.removeEventListener.bind(target),
+    dispatchEvent: target.dispatchEvent.bind(target),
   }
 }
 
-/** The screen and phone side of the registry, all recording fakes. */
-export function fakePlatform(): Platform {
+/** The screen and phone side of the registry, all recording fakes; the bridges keep their fake types. */
+export function fakePlatform() {
   return {
     rootScope: createRootScopeValues(),
     toastPresenter: fakeToastPresenter(),
@@ -66,5 +67,7 @@ export function fakePlatform(): Platform {
     confirm: async () => false,
     browserFeatures: { isIE: false, isChrome: true, isFirefox: false, hasWebRTC: true, hasWebSockets: true, isNativeShell: false, isMobile: false },
     window: fakeWindow(),
-  }
+  } satisfies Platform
 }
+
+export type FakePlatform = ReturnType<typeof fakePlatform>

@@ -6,6 +6,8 @@ import { MemoryStringStore } from '@/services/stringStore'
 import { startLogging, type Logging } from '@/services/log/startLogging'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
 import { fakePlatform } from '../../fakes/platform'
+import { freshDevice, restarted, startApp, type RunningApp } from '../../fakes/registry'
+import { signInRecord } from '../../fakes/userData'
 
 let logging: Logging | undefined
 afterEach(() => logging?.stop())
@@ -31,5 +33,54 @@ describe('registry', () => {
 
   it('refuses a name nothing registered', () => {
     expect(() => registry().resolve('noSuchService' as 'inAppEvents')).toThrow(/noSuchService/)
+  })
+})
+
+/** Lets the bridges' promises and the handlers after them run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('the signed-in user in the running app', () => {
+  let app: RunningApp | undefined
+  afterEach(async () => {
+    await app?.stop()
+    app = undefined
+  })
+
+  /** Signs in with the form on a device that reports its network. */
+  async function signedIn(device = freshDevice()): Promise<RunningApp> {
+    app = startApp(device)
+    app.platform.bridges.device.becomeReady()
+    await app.registry.cradle.login.connect(signInRecord())
+    await settle()
+    return app
+  }
+
+  it('follows the network the device reports', async () => {
+    const { me, platform } = await signedIn()
+    const user = me()
+    expect([user.internet_connected, user.is_reconnecting]).toEqual([true, true])
+    platform.bridges.network.change('none')
+    user.sip_connected = true
+    expect([user.internet_connected, user.is_reconnecting]).toEqual([false, false])
+    platform.bridges.network.change('wifi')
+    user.sip_connected = false
+    expect([user.internet_connected, user.is_reconnecting]).toEqual([true, true])
+  })
+
+  it('loads the user data of an express sign-in made offline once the network returns', async () => {
+    const first = await signedIn()
+    await first.stop()
+    app = startApp(restarted(first), { 'POST /auth': () => Promise.reject(new TypeError('fetch failed')) })
+    const { platform, registry, sent } = app
+    platform.bridges.network.change('none')
+    platform.bridges.device.becomeReady()
+    await settle()
+    await registry.cradle.login.quickConnect()
+    await settle()
+    expect(sent.filter((request) => request.url.endsWith('/facade/user/data'))).toEqual([])
+    platform.bridges.network.change('wifi')
+    platform.window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(sent.filter((request) => request.url.endsWith('/facade/user/data'))).toHaveLength(1)
   })
 })
