@@ -308,5 +308,18 @@ function userDataDeps(services: UserDataServices): ConstructorParameters<typeof 
       // What the device events last heard from the network bridge.
       connectionType: () => deviceEvents.status.connectionType,
     })
-  return { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, secureStorage: platform.bridges.secureStorage, currentUser, createMe }
+  return {
+    http,
+    inAppEvents,
+    kvStore,
+    stringStore,
+    zandlow,
+    webmin,
+    appSettings,
+    deviceEvents,
+    backupState,
+    secureStorage: platform.bridges.secureStorage,
+    currentUser,
+    createMe,
+  }
 }

@@ -67,6 +67,29 @@ describe('the signed-in user in the running app', () => {
     expect([user.internet_connected, user.is_reconnecting]).toEqual([true, true])
   })
 
+  /** The same device started again, signing in from the snapshots its first run left. */
+  async function signedInExpress(): Promise<RunningApp> {
+    const first = await signedIn()
+    await first.stop()
+    app = startApp(restarted(first))
+    app.platform.bridges.device.becomeReady()
+    await settle()
+    await app.registry.cradle.login.quickConnect()
+    await settle()
+    return app
+  }
+
+  it.each([
+    ['a full sign-in', signedIn],
+    ['an express sign-in whose authentication succeeds', signedInExpress],
+  ])('starts the device events after %s: a call that ends looks at the lock screen', async (_case, signIn) => {
+    const { me, platform } = await signIn()
+    const calls = me().calls
+    calls.remove(calls.add({ uniqueid: 'c1', direction: 'incoming' }))
+    await settle()
+    expect(platform.bridges.deviceLock.asked).toBe(1)
+  })
+
   it('loads the user data of an express sign-in made offline once the network returns', async () => {
     const first = await signedIn()
     await first.stop()
