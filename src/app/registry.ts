@@ -10,7 +10,7 @@ import { currentUser } from './currentUser'
 import { HttpClient } from '@/services/http'
 import type { StringStore } from '@/services/stringStore'
 import type { KvStore } from '@/services/kvStore'
-import type { BuildConfig } from '@/config/buildConfig'
+import { PlatformTags, type BuildConfig } from '@/config/buildConfig'
 import { NotificationsService } from '@/services/notifications'
 import { pages } from '@/const/pages'
 import { BackupStateService } from '@/services/backupState'
@@ -28,6 +28,7 @@ import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
 import { SipService } from '@/services/sip'
 import { Me, type MeData } from '@/models/me'
+import { setMessageServices, type MessageServices } from '@/models/message/environment'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
 import { CallerIdLookup } from '@/services/callerIdLookup'
@@ -279,6 +280,8 @@ type AppStartDeps = Pick<
 
 type UserDataServices = Pick<
   Services,
+  | 'gettextCatalog'
+  | 'notifications'
   | 'http'
   | 'inAppEvents'
   | 'kvStore'
@@ -296,8 +299,9 @@ type UserDataServices = Pick<
 /** The user-data loader's services, with `me` made on the session's services and the device. */
 function userDataDeps(services: UserDataServices): ConstructorParameters<typeof UserData>[0] {
   const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, callerIdLookup, localSettings, deviceEvents } = services
-  const createMe = (data: MeData): Me =>
-    new Me(data, {
+  const createMe = (data: MeData): Me => {
+    setMessageServices(messageServicesOf(services))
+    return new Me(data, {
       inAppEvents,
       callerIdLookup,
       stringStore,
@@ -308,6 +312,7 @@ function userDataDeps(services: UserDataServices): ConstructorParameters<typeof 
       // What the device events last heard from the network bridge.
       connectionType: () => deviceEvents.status.connectionType,
     })
+  }
   return {
     http,
     inAppEvents,
@@ -321,5 +326,23 @@ function userDataDeps(services: UserDataServices): ConstructorParameters<typeof 
     secureStorage: platform.bridges.secureStorage,
     currentUser,
     createMe,
+  }
+}
+
+/** What the message records reach: the session's bus, texts, toasts, caller-ID table, store and the file bridges. */
+function messageServicesOf(services: Pick<Services, 'inAppEvents' | 'gettextCatalog' | 'notifications' | 'callerIdLookup' | 'kvStore' | 'zandlow' | 'platform'>): MessageServices {
+  const { inAppEvents, gettextCatalog, notifications, callerIdLookup, kvStore, zandlow, platform } = services
+  const { fileSystem, fileTransfer, fileOpener, clipboard } = platform.bridges
+  return {
+    inAppEvents,
+    gettextCatalog,
+    notifications,
+    callerIdLookup,
+    kvStore,
+    fileSystem,
+    fileTransfer,
+    fileOpener,
+    clipboard,
+    platform: zandlow.isAndroid ? PlatformTags.android : zandlow.isIos ? PlatformTags.ios : PlatformTags.web,
   }
 }

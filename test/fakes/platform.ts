@@ -13,6 +13,10 @@ import { fakeCallScreen } from './plugins/callScreen'
 import { fakeDeviceLock } from './plugins/deviceLock'
 import { fakeNetwork } from './plugins/network'
 import { fakeBrowser } from './plugins/browser'
+import { fakeClipboard } from './plugins/clipboard'
+import { fakeFileOpener } from './plugins/fileOpener'
+import { fakeFileSystem } from './plugins/fileSystem'
+import { fakeFileTransfer } from './plugins/fileTransfer'
 import { fakeDeviceInfo } from './plugins/deviceInfo'
 import { fakeKeyboard } from './plugins/keyboard'
 import { fakeScreenOrientation } from './plugins/screenOrientation'
@@ -59,6 +63,10 @@ export function fakePlatform() {
       backgroundMode: fakeBackgroundMode(),
       androidPermissions: fakeAndroidPermissions(),
       callScreen: fakeCallScreen(),
+      fileSystem: fakeFileSystem(),
+      fileTransfer: fakeFileTransfer(),
+      fileOpener: fakeFileOpener(),
+      clipboard: fakeClipboard(),
     },
     router: createRouter({ history: createMemoryHistory(), routes }),
     navigationHistory: fakeHistory(),

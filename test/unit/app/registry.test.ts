@@ -1,6 +1,8 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createRegistry } from '@/app/registry'
 import { ostrel } from '@/config/ostrel'
+import { Message } from '@/models/message'
 import { IdbKvStore } from '@/services/kvStore'
 import { MemoryStringStore } from '@/services/stringStore'
 import { startLogging, type Logging } from '@/services/log/startLogging'
@@ -88,6 +90,21 @@ describe('the signed-in user in the running app', () => {
     calls.remove(calls.add({ uniqueid: 'c1', direction: 'incoming' }))
     await settle()
     expect(platform.bridges.deviceLock.asked).toBe(1)
+  })
+
+  it('makes message records on the session: texts from its catalog, files through its bridges, news on its bus', async () => {
+    const { me, registry, platform } = await signedIn()
+    const downloaded: unknown[] = []
+    registry.cradle.inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath) => downloaded.push([serverPath, localPath]))
+    const from = 'anna@pbx.test/laptop'
+    const to = me().jid?.full
+    expect(new Message({ mid: 'm1', subtype: 'removed', from, to }).plainText).toBe('This message has been removed')
+    const file = new Message({ mid: 'm2', subtype: 'file', body: JSON.stringify({ name: 'a.pdf', path: '/files/a.pdf' }), from, to })
+    const download = file.downloadFile()
+    await settle()
+    platform.bridges.fileTransfer.finish()
+    await download
+    expect(downloaded).toEqual([['/files/a.pdf', 'externalData/a.pdf']])
   })
 
   it('loads the user data of an express sign-in made offline once the network returns', async () => {
