@@ -28,7 +28,7 @@ import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
 import { SipService } from '@/services/sip'
 import { Me, type MeData } from '@/models/me'
-import { setMessageServices, type MessageServices } from '@/models/message/environment'
+import { systemClock, type RecordServices } from '@/models/context'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
 import { CallerIdLookup } from '@/services/callerIdLookup'
@@ -298,21 +298,7 @@ type UserDataServices = Pick<
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
 function userDataDeps(services: UserDataServices): ConstructorParameters<typeof UserData>[0] {
-  const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, callerIdLookup, localSettings, deviceEvents } = services
-  const createMe = (data: MeData): Me => {
-    setMessageServices(messageServicesOf(services))
-    return new Me(data, {
-      inAppEvents,
-      callerIdLookup,
-      stringStore,
-      localSettings,
-      backupState,
-      platform: { isAndroid: zandlow.isAndroid, isIos: zandlow.isIos },
-      browserFeatures: platform.browserFeatures,
-      // What the device events last heard from the network bridge.
-      connectionType: () => deviceEvents.status.connectionType,
-    })
-  }
+  const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, deviceEvents } = services
   return {
     http,
     inAppEvents,
@@ -325,13 +311,14 @@ function userDataDeps(services: UserDataServices): ConstructorParameters<typeof 
     backupState,
     secureStorage: platform.bridges.secureStorage,
     currentUser,
-    createMe,
+    createMe: (data: MeData) => new Me(data, { services: recordServices(services), clock: systemClock }),
   }
 }
 
-/** What the message records reach: the session's bus, texts, toasts, caller-ID table, store and the file bridges. */
-function messageServicesOf(services: Pick<Services, 'inAppEvents' | 'gettextCatalog' | 'notifications' | 'callerIdLookup' | 'kvStore' | 'zandlow' | 'platform'>): MessageServices {
-  const { inAppEvents, gettextCatalog, notifications, callerIdLookup, kvStore, zandlow, platform } = services
+/** What the records of a session reach: its services, the file and clipboard bridges and the device's readings. */
+function recordServices(services: UserDataServices): RecordServices {
+  const { inAppEvents, gettextCatalog, notifications, callerIdLookup, kvStore, stringStore, localSettings, backupState, zandlow, platform, deviceEvents } =
+    services
   const { fileSystem, fileTransfer, fileOpener, clipboard } = platform.bridges
   return {
     inAppEvents,
@@ -339,10 +326,16 @@ function messageServicesOf(services: Pick<Services, 'inAppEvents' | 'gettextCata
     notifications,
     callerIdLookup,
     kvStore,
+    stringStore,
+    localSettings,
+    backupState,
     fileSystem,
     fileTransfer,
     fileOpener,
     clipboard,
     platform: zandlow.isAndroid ? PlatformTags.android : zandlow.isIos ? PlatformTags.ios : PlatformTags.web,
+    browserFeatures: platform.browserFeatures,
+    // What the device events last heard from the network bridge.
+    connectionType: () => deviceEvents.status.connectionType,
   }
 }

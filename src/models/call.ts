@@ -1,7 +1,8 @@
 import { Collection, defineRecord } from '@/models/core'
-import { currentUser } from '@/app/currentUser'
+import { contextOf } from './context'
 import { errorText } from '@/utils/errors'
 import { getLogger } from '@/log/logger'
+import type { Me } from './me'
 
 const flag = { type: 'boolean', required: true, default: false } as const
 const log = getLogger('call Model')
@@ -71,9 +72,9 @@ export class Call extends defineRecord({
    * `displayName` and `childObject`, then announces the outcome.
    */
   async getAndSetUser(): Promise<void> {
-    const me = currentUser.get()
+    const { user: me, services } = contextOf(this)
     if (!me) return
-    const owner = await this.findOwner()
+    const owner = await this.findOwner(me)
     if (owner !== undefined && owner !== '') this.user = owner
     const user: unknown = this.user
     if (user !== undefined && user !== null && user !== '') {
@@ -84,13 +85,11 @@ export class Call extends defineRecord({
     } else {
       this.displayName = this.callerIdName || this.callerIdNumber
     }
-    me.inAppEvents.notify('changes')
-    me.inAppEvents.notify('call_calleridlookup_done', this.uniqueid)
+    services.inAppEvents.notify('changes')
+    services.inAppEvents.notify('call_calleridlookup_done', this.uniqueid)
   }
 
-  private async findOwner(): Promise<unknown> {
-    const me = currentUser.get()
-    if (!me) return undefined
+  private async findOwner(me: Me): Promise<unknown> {
     const known = me.callerIdLookup.getUserByNumber(this.callerIdNumber)
     if (known !== undefined && known !== false) return known
     if (this.callerIdName?.startsWith('#')) {

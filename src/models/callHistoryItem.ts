@@ -1,5 +1,5 @@
 import { Collection, defineRecord } from '@/models/core'
-import { currentUser } from '@/app/currentUser'
+import { userOf } from './context'
 import { defineListFlags } from './listFlags'
 
 const LETTERS_ONLY = /^[A-Za-z]+$/
@@ -33,7 +33,7 @@ export class CallHistoryItem extends defineRecord({
 }) {
   /** Resolves the peer's number through the caller-ID table to a contact, else false. */
   getAndSetUser(): void {
-    const me = currentUser.get()
+    const me = userOf(this)
     if (!me) return
     const callerId = (this.caller_id ?? {}) as CallerId
     // A channel conference call belongs to a room, not to a contact.

@@ -11,7 +11,8 @@ import type { Unsubscribe } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { downloadAddress, onServer } from '@/models/message/addresses'
 import { fileEntryDisplayBody } from '@/models/message/body'
-import { messageServices, signedInUser, translate } from '@/models/message/environment'
+import type { RecordContext } from '@/models/context'
+import { servicesOf, signedInUser, translatorOf } from '@/models/message/environment'
 import { payloadType, type WithAddressTexts } from '@/models/message/fieldTypes'
 import { downloadPayloadFile, openLocalFile, platformDirectory } from '@/models/message/files'
 import { readFilePayload, readJsonObject, type Payload } from '@/models/message/payload'
@@ -48,20 +49,20 @@ const FileRecord = defineRecord({
     fileLocalPath: { type: 'string', required: true, default: '' },
   },
   derived: {
-    displayBody: { deps: ['body', 'subtype', 'payload'], fn: (file) => fileEntryDisplayBody(file.payload, translate) },
-    direction: { deps: ['from'], fn: (file) => (isOwn(file.from) ? 'outgoing' : 'incoming') },
+    displayBody: { deps: ['body', 'subtype', 'payload'], fn: (file) => fileEntryDisplayBody(file.payload, translatorOf(file)) },
+    direction: { deps: ['from'], fn: (file) => (isOwn(file, file.from) ? 'outgoing' : 'incoming') },
     // No webhook name for a file.
-    ownerFullName: { deps: ['from', 'to'], fn: (file) => ownerFullName({ from: file.from, subtype: SUBTYPES.FILE, payload: {} }) },
+    ownerFullName: { deps: ['from', 'to'], fn: (file) => ownerFullName(file, { from: file.from, subtype: SUBTYPES.FILE, payload: {} }) },
     timestamp: { deps: ['createdTime', 'delayedTime'], fn: time },
-    displayDate: { deps: ['createdTime', 'delayedTime'], fn: (file) => displayDate(time(file), signedInUser()?.app_settings) },
-    downloadLink: { deps: ['payload'], fn: (file) => downloadAddress(signedInUser()?.server_url, file.payload.path) },
+    displayDate: { deps: ['createdTime', 'delayedTime'], fn: (file) => displayDate(time(file), signedInUser(file)?.app_settings) },
+    downloadLink: { deps: ['payload'], fn: (file) => downloadAddress(signedInUser(file)?.server_url, file.payload.path) },
     displayPath: {
       deps: ['fileLocalPath', 'payload'],
       fn: (file) =>
-        file.fileLocalPath ? Capacitor.convertFileSrc(file.fileLocalPath) : onServer(signedInUser()?.server_url, file.payload.path),
+        file.fileLocalPath ? Capacitor.convertFileSrc(file.fileLocalPath) : onServer(signedInUser(file)?.server_url, file.payload.path),
     },
     /** the bare address of the conversation the file belongs to */
-    conversation: { deps: ['from', 'to'], fn: (file) => peerOf(file.from, file.to) },
+    conversation: { deps: ['from', 'to'], fn: (file) => peerOf(file, file.from, file.to) },
   },
 })
 
@@ -70,10 +71,10 @@ export type FileData = WithAddressTexts<ConstructorParameters<typeof FileRecord>
 export class FileMessage extends FileRecord {
   #ends: Unsubscribe[] = []
 
-  constructor(data?: FileData) {
-    super(data as ConstructorParameters<typeof FileRecord>[0])
+  constructor(data?: FileData, context?: RecordContext) {
+    super(data as ConstructorParameters<typeof FileRecord>[0], context)
     this.#ends.push(
-      messageServices().inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath, _record, conversation) => {
+      servicesOf(this).inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath, _record, conversation) => {
         if (this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.conversation) return
         this.fileLocalPath = localPath
         void this.saveIfStored()
@@ -87,12 +88,12 @@ export class FileMessage extends FileRecord {
   async downloadFile(): Promise<void> {
     if (this.subtype !== SUBTYPES.FILE) return
     await downloadPayloadFile(this, {
-      directory: platformDirectory(),
+      directory: platformDirectory(this),
       log,
       succeeded: async (uri) => {
-        const services = messageServices()
+        const services = servicesOf(this)
         const path = this.payload.path ?? ''
-        services.notifications.showToaster('success', translate('Downloaded'))
+        services.notifications.showToaster('success', translatorOf(this)('Downloaded'))
         await this.saveIfStored()
         services.inAppEvents.notify('file:downloaded', path, uri, null, this.conversation)
         try {
@@ -105,7 +106,7 @@ export class FileMessage extends FileRecord {
   }
 
   openFile(): Promise<void> {
-    return openLocalFile(this.fileLocalPath, log)
+    return openLocalFile(this, log)
   }
 
   /** Ends the entry's bus subscription; the file list calls this when the entry leaves. */

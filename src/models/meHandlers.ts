@@ -7,7 +7,9 @@ import type { Call } from './call'
 import type { CallHistoryItem } from './callHistoryItem'
 import type { Channel } from './channel'
 import { Contact } from './contact'
-import type { Me, MeEnvironment } from './me'
+import { PlatformTags } from '@/config/buildConfig'
+import { contextOf, type RecordServices } from './context'
+import type { Me } from './me'
 import type { PhoneNumber } from './phoneNumber'
 import type { RecentItem } from './recentItem'
 import { SmsChat } from './smsChat'
@@ -16,8 +18,8 @@ import type { VoiceMailItem } from './voiceMailItem'
 
 const log = getLogger('me Model')
 
-export function attachCollectionHandlers(me: Me, environment: MeEnvironment): void {
-  followCalls(me, environment)
+export function attachCollectionHandlers(me: Me, services: RecordServices): void {
+  followCalls(me, services)
   const reresolve = (targets: readonly { members: readonly { getAndSetUser(): unknown }[] }[]) => () => {
     for (const list of targets) for (const member of list.members) void member.getAndSetUser()
   }
@@ -44,20 +46,21 @@ function contactId(contact: Contact): OwnerId | undefined {
 }
 
 /** The native call screen's conference mode follows the calls; a call leaving ends. */
-function followCalls(me: Me, { platform, callKit, androidWakeLock }: MeEnvironment): void {
+function followCalls(me: Me, { platform, callKit, androidWakeLock }: RecordServices): void {
   if (!callKit) log.debug('The native call screen is not part of this build')
+  const isAndroid = platform === PlatformTags.android
   const meetingCall = () => me.calls.find((call) => call.isVideoCallV2)
   me.calls.on('add', (call: Call) => {
     // On Android the mode shows the ongoing meeting; elsewhere it follows every call.
-    const titled = platform.isAndroid ? meetingCall() : call
+    const titled = isAndroid ? meetingCall() : call
     if (titled) callKit?.enableConferenceMode(titled.displayName ?? '')
   })
   me.calls.on('remove', (call: Call) => {
-    call.set({ ended: true, endTime: new Date().toISOString() })
+    call.set({ ended: true, endTime: contextOf(me).clock.now().toISOString() })
     if (me.calls.length === 0) androidWakeLock?.releaseWakeLock().catch((error: unknown) => log.error('Wake lock not released:', errorText(error)))
     // A SIP call leaves a trace in the PBX's history; a Jingle call does not.
     if (!call.jingleSession) me.callHistory.isUpdated = false
-    if (platform.isAndroid ? !meetingCall() : me.calls.length === 0) callKit?.disableConferenceMode()
+    if (isAndroid ? !meetingCall() : me.calls.length === 0) callKit?.disableConferenceMode()
   })
 }
 

@@ -10,7 +10,8 @@ import type { Unsubscribe } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { quoteDisplayBody, quotePlainText } from '@/models/message/body'
 import { clipboardText } from '@/models/message/copyText'
-import { messageServices, signedInUser, translate } from '@/models/message/environment'
+import { contextOf, type RecordContext } from '@/models/context'
+import { servicesOf, signedInUser, translatorOf } from '@/models/message/environment'
 import { payloadType, type WithAddressTexts } from '@/models/message/fieldTypes'
 import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile } from '@/models/message/files'
 import { parseQuotePayload, type Payload } from '@/models/message/payload'
@@ -45,15 +46,15 @@ const MessageAttachedRecord = defineRecord({
     currentDay: { type: 'string', required: true, default: () => dayOf(new Date()) },
   },
   derived: {
-    displayBody: { deps: ['body', 'subtype', 'payload'], fn: (quote) => quoteDisplayBody(quote, translate) },
-    plainText: { deps: ['body', 'subtype', 'payload'], fn: (quote) => quotePlainText(quote, translate) },
-    direction: { deps: ['from'], fn: (quote) => (isOwn(quote.from) ? 'outgoing' : 'incoming') },
+    displayBody: { deps: ['body', 'subtype', 'payload'], fn: (quote) => quoteDisplayBody(quote, translatorOf(quote)) },
+    plainText: { deps: ['body', 'subtype', 'payload'], fn: (quote) => quotePlainText(quote, translatorOf(quote)) },
+    direction: { deps: ['from'], fn: (quote) => (isOwn(quote, quote.from) ? 'outgoing' : 'incoming') },
     fromFull: { deps: ['from'], fn: (quote) => quote.from?.full ?? '' },
-    ownerFullName: { deps: ['from', 'to', 'payload'], fn: (quote) => ownerFullName(quote) },
-    messageImgUrl: { deps: ['from', 'to', 'payload'], fn: (quote) => messageImgUrl(quote, false) },
+    ownerFullName: { deps: ['from', 'to', 'payload'], fn: (quote) => ownerFullName(quote, quote) },
+    messageImgUrl: { deps: ['from', 'to', 'payload'], fn: (quote) => messageImgUrl(quote, quote, false) },
     timestamp: { deps: timeDeps, fn: time },
-    displayDate: { deps: [...timeDeps, 'currentDay'], fn: (quote) => displayDate(time(quote), signedInUser()?.app_settings) },
-    displayDateShort: { deps: timeDeps, fn: (quote) => displayDateShort(time(quote), signedInUser()?.app_settings) },
+    displayDate: { deps: [...timeDeps, 'currentDay'], fn: (quote) => displayDate(time(quote), signedInUser(quote)?.app_settings) },
+    displayDateShort: { deps: timeDeps, fn: (quote) => displayDateShort(time(quote), signedInUser(quote)?.app_settings) },
   },
 })
 
@@ -62,12 +63,12 @@ export type MessageAttachedData = WithAddressTexts<ConstructorParameters<typeof 
 export class MessageAttached extends MessageAttachedRecord {
   #ends: Unsubscribe[] = []
 
-  constructor(data?: MessageAttachedData) {
-    super(data as ConstructorParameters<typeof MessageAttachedRecord>[0])
-    const { inAppEvents } = messageServices()
+  constructor(data?: MessageAttachedData, context?: RecordContext) {
+    super(data as ConstructorParameters<typeof MessageAttachedRecord>[0], context)
+    const { inAppEvents } = servicesOf(this)
     this.#ends.push(
       inAppEvents.subscribe('change:today', null, () => {
-        this.currentDay = dayOf(new Date())
+        this.currentDay = dayOf(contextOf(this).clock.now())
         this.emit('change:createdTime', this, this.createdTime, this.createdTime)
       }),
     )
@@ -112,7 +113,7 @@ export class MessageAttached extends MessageAttachedRecord {
       succeeded: async (uri) => {
         const path = this.payload.path ?? ''
         emitDownloadEvent(this, 'downloadFinished', { uri })
-        const services = messageServices()
+        const services = servicesOf(this)
         services.inAppEvents.notify('file:downloaded', path, uri, this, this.conversation)
         try {
           await services.kvStore.set(filePathKey(this.conversation, path), uri)
@@ -125,11 +126,11 @@ export class MessageAttached extends MessageAttachedRecord {
   }
 
   openFile(): Promise<void> {
-    return openLocalFile(this.fileLocalPath, log)
+    return openLocalFile(this, log)
   }
 
   copyToClipBoard(): Promise<void> {
-    return copyText(clipboardText(this), log)
+    return copyText(this, clipboardText(this), log)
   }
 
 

@@ -7,7 +7,7 @@ import { Collection, defineRecord } from '@/models/core'
 import { jidType, type Jid } from '@/models/jid'
 import { getLogger } from '@/log/logger'
 import { smileyReplace } from '@/utils/messageHelper'
-import { signedInUser } from '@/models/message/environment'
+import { contextOf, type RecordContext } from '@/models/context'
 import type { WithAddressTexts } from '@/models/message/fieldTypes'
 import { readJsonObject } from '@/models/message/payload'
 import { MessageAttached } from './messageAttached'
@@ -81,8 +81,9 @@ const MessageDraftRecord = defineRecord({
 export type MessageDraftData = WithAddressTexts<ConstructorParameters<typeof MessageDraftRecord>[0]>
 
 export class MessageDraft extends MessageDraftRecord {
-  constructor(data?: MessageDraftData) {
-    super({ from: signedInUser()?.jid?.full, ...data } as ConstructorParameters<typeof MessageDraftRecord>[0])
+  /** From the signed-in user of `context`'s session, unless `data` says otherwise. */
+  constructor(data?: MessageDraftData, context?: RecordContext) {
+    super({ from: context?.user?.jid?.full, ...data } as ConstructorParameters<typeof MessageDraftRecord>[0], context)
   }
 
   /** Quotes messages for a reply: one-line texts cut to 80 characters. */
@@ -124,19 +125,23 @@ export class MessageDraft extends MessageDraftRecord {
       this.subtype = ''
     } else {
       const conversation = this.to?.bare ?? ''
+      const context = contextOf(this)
       this.attached_messages.reset(
         list.map(
           (message) =>
-            new MessageAttached({
-              mid: message.mid,
-              to: message.to,
-              from: message.from,
-              subtype: message.subtype,
-              createdTime: message.createdTime,
-              delayedTime: message.delayedTime,
-              body: bodyOf(message),
-              conversation,
-            }),
+            new MessageAttached(
+              {
+                mid: message.mid,
+                to: message.to,
+                from: message.from,
+                subtype: message.subtype,
+                createdTime: message.createdTime,
+                delayedTime: message.delayedTime,
+                body: bodyOf(message),
+                conversation,
+              },
+              context,
+            ),
         ),
       )
     }

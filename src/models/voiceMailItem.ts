@@ -1,5 +1,5 @@
 import { Collection, defineRecord } from '@/models/core'
-import { currentUser } from '@/app/currentUser'
+import { userOf } from './context'
 import { defineListFlags } from './listFlags'
 
 /** One voicemail message of the user's mailbox. */
@@ -20,7 +20,7 @@ export class VoiceMailItem extends defineRecord({
 }) {
   /** Resolves the caller's number to a contact; without one the earlier contact stays. */
   getAndSetUser(): void {
-    const me = currentUser.get()
+    const me = userOf(this)
     const number: unknown = this.caller_id_number
     if (!me || (typeof number !== 'string' && typeof number !== 'number')) return
     const contact = me.getContact(me.callerIdLookup.getUserByNumber(String(number)))

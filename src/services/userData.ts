@@ -151,7 +151,6 @@ export class UserData implements UserDataService {
     } catch (error) {
       return this.refuseSnapshots(`Snapshot refused: ${errorText(error)}`)
     }
-    // Published first: the members read the signed-in user as they join.
     currentUser.set(me)
     fillLists(me, lists)
     if (secrets) restoreSecrets(me, secrets)

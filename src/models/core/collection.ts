@@ -2,6 +2,7 @@
  * A typed collection of records, unique by a main index, with lookup indexes,
  * an optional order and its own persistence (a list key naming its members).
  */
+import type { Context } from './context'
 import { type Bivariant, emitEvent } from './events'
 import { RecordError } from './fields'
 import type { EventReach } from './kind'
@@ -119,10 +120,14 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   private declare holderDeps: ReadonlyMap<string, EventReach> | null
   /** Someone listens here to an event of the members' own collections. */
   private declare hearsNested: boolean
+  /** @internal The context of the session (see `recordContext`): members made here get it, members joining without one take it. */
+  declare _c: Context | null
 
   // Assigned, not initialised as fields: see ReadonlyCollection.
-  constructor(model: MemberClass<M>, options: CollectionOptions<M> = noOptions) {
+  /** `context`: the session's; a collection a record holds takes the record's. */
+  constructor(model: MemberClass<M>, options: CollectionOptions<M> = noOptions, context: Context | null = null) {
     super(model)
+    this._c = context
     const rules = rulesFor(model, options)
     this.rules = rules
     this.indexes = null
@@ -282,6 +287,13 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   /** @internal The record holding the collection, once, when the record is made. */
   _hold(record: AnyRecord): void {
     this.holder = record
+  }
+
+  /** @internal A collection made without a context takes the one of the record holding it, with its members. */
+  _adopt(context: Context): void {
+    if (this._c !== null) return
+    this._c = context
+    for (const member of this._m) member._adopt(context)
   }
 
   /** @internal The holder's derived fields follow `events` of this collection from now on; null ends it. */
@@ -447,8 +459,10 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
 
   /** `last`: the members were placed, in their order, after every other member. */
   private link(members: readonly M[], last: boolean): void {
+    const context = this._c
     for (const member of members) {
       member._addOwner(this)
+      if (context !== null) member._adopt(context)
       this.indexes?.add(member, last)
       for (const field of this.observed) member._observe(field)
     }

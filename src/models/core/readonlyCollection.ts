@@ -24,7 +24,7 @@ export type ValueKey<M> = { [K in keyof M]-?: M[K] extends (...args: never[]) =>
 /** The class of the members. */
 export interface MemberClass<M extends AnyRecord> {
   readonly kind: Kind
-  new (data?: never): M
+  new (data?: never, context?: never): M
 }
 
 export interface SubsetOptions<M> {

@@ -13,7 +13,8 @@ import { errorText } from '@/utils/errors'
 import { onServer } from './addresses'
 import { messageDisplayBody, messagePlainText } from './body'
 import { clipboardText } from './copyText'
-import { messageServices, signedInUser, translate, type UnreadList } from './environment'
+import { contextOf, type RecordContext } from '@/models/context'
+import { servicesOf, signedInUser, translatorOf, type UnreadList } from './environment'
 import { payloadType, referenceType, type WithAddressTexts } from './fieldTypes'
 import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile, platformDirectory } from './files'
 import { failedPayload, isFailedPayload, parseMessagePayload, type Payload, type QuoteData } from './payload'
@@ -78,21 +79,24 @@ const MessageRecord = defineRecord({
     displayBody: {
       deps: ['body', 'subtype', 'payload', 'fileItem'],
       fn: (message) =>
-        messageDisplayBody({ subtype: message.subtype, body: message.body, payload: message.payload, uploading: Boolean(message.fileItem) }, translate),
+        messageDisplayBody(
+          { subtype: message.subtype, body: message.body, payload: message.payload, uploading: Boolean(message.fileItem) },
+          translatorOf(message),
+        ),
     },
-    plainText: { deps: ['body', 'subtype', 'payload'], fn: (message) => messagePlainText(message, translate) },
-    direction: { deps: ['from'], fn: (message) => (isOwn(message.from) ? 'outgoing' : 'incoming') },
-    with: { deps: ['from', 'to'], fn: (message) => peerOf(message.from, message.to) },
+    plainText: { deps: ['body', 'subtype', 'payload'], fn: (message) => messagePlainText(message, translatorOf(message)) },
+    direction: { deps: ['from'], fn: (message) => (isOwn(message, message.from) ? 'outgoing' : 'incoming') },
+    with: { deps: ['from', 'to'], fn: (message) => peerOf(message, message.from, message.to) },
     fromFull: { deps: ['from'], fn: (message) => message.from?.full ?? '' },
     fromBare: { deps: ['from'], fn: (message) => message.from?.bare ?? '' },
     fromResource: { deps: ['from'], fn: (message) => message.from?.resource ?? '' },
     toFull: { deps: ['to'], fn: (message) => message.to?.full ?? '' },
     toBare: { deps: ['to'], fn: (message) => message.to?.bare ?? '' },
     toResource: { deps: ['to'], fn: (message) => message.to?.resource ?? '' },
-    isMine: { deps: ['from'], fn: (message) => isOwn(message.from) },
-    ownerFullName: { deps: ['from', 'to', 'payload'], fn: (message) => ownerFullName(message) },
-    ownerInitials: { deps: ['from', 'to', 'payload'], fn: (message) => ownerInitials(message) },
-    messageImgUrl: { deps: ['from', 'to', 'payload'], fn: (message) => messageImgUrl(message, true) },
+    isMine: { deps: ['from'], fn: (message) => isOwn(message, message.from) },
+    ownerFullName: { deps: ['from', 'to', 'payload'], fn: (message) => ownerFullName(message, message) },
+    ownerInitials: { deps: ['from', 'to', 'payload'], fn: (message) => ownerInitials(message, message) },
+    messageImgUrl: { deps: ['from', 'to', 'payload'], fn: (message) => messageImgUrl(message, message, true) },
     meAction: { deps: ['body'], fn: (message) => message.body.startsWith('/me') },
     pendingAck: { deps: ['ackRequested', 'ackReceived'], fn: (message) => Boolean(message.ackRequested && !message.ackReceived) },
     edited: { deps: ['editedTime'], fn: (message) => message.editedTime !== undefined },
@@ -104,15 +108,15 @@ const MessageRecord = defineRecord({
     localeTimestamp: { deps: [...timeDeps, 'currentDay'], fn: (message) => localeTimestamp(time(message)) },
     localeGroupBy: { deps: [...timeDeps, 'currentDay'], fn: (message) => localeGroupBy(time(message)) },
     formattedTime: { deps: timeDeps, fn: (message) => formattedTime(time(message)) },
-    displayDateShort: { deps: timeDeps, fn: (message) => displayDateShort(time(message), signedInUser()?.app_settings) },
-    displayFull: { deps: timeDeps, fn: (message) => displayFull(time(message), signedInUser()?.app_settings) },
-    displayDate: { deps: [...timeDeps, 'currentDay'], fn: (message) => displayDate(time(message), signedInUser()?.app_settings) },
+    displayDateShort: { deps: timeDeps, fn: (message) => displayDateShort(time(message), signedInUser(message)?.app_settings) },
+    displayFull: { deps: timeDeps, fn: (message) => displayFull(time(message), signedInUser(message)?.app_settings) },
+    displayDate: { deps: [...timeDeps, 'currentDay'], fn: (message) => displayDate(time(message), signedInUser(message)?.app_settings) },
     displayPath: {
       deps: ['fileLocalPath', 'payload'],
       fn: (message) =>
         message.fileLocalPath
           ? Capacitor.convertFileSrc(message.fileLocalPath)
-          : onServer(signedInUser()?.server_url, message.payload.path),
+          : onServer(signedInUser(message)?.server_url, message.payload.path),
     },
     isSingleChatMessage: { deps: ['to'], fn: (message) => !(message.to?.domain ?? '').includes('muc.') },
     isChannelMessage: { deps: ['to'], fn: (message) => (message.to?.domain ?? '').includes('muc.') },
@@ -124,9 +128,9 @@ export type MessageData = WithAddressTexts<ConstructorParameters<typeof MessageR
 export class Message extends MessageRecord {
   #ends: Unsubscribe[] = []
 
-  constructor(data?: MessageData) {
-    super(data as ConstructorParameters<typeof MessageRecord>[0])
-    const { inAppEvents } = messageServices()
+  constructor(data?: MessageData, context?: RecordContext) {
+    super(data as ConstructorParameters<typeof MessageRecord>[0], context)
+    const { inAppEvents } = servicesOf(this)
     const refresh = (): void => this.refreshDay()
     this.#ends.push(inAppEvents.subscribe('change:today', null, refresh), inAppEvents.subscribe('resume', null, refresh))
     if (this.subtype === SUBTYPES.FILE) {
@@ -139,7 +143,7 @@ export class Message extends MessageRecord {
       )
     }
     this.setPayload()
-    const unreadItem = signedInUser()?.unreads?.get(this.with)
+    const unreadItem = signedInUser(this)?.unreads?.get(this.with)
     if (unreadItem) {
       this.unreadItem = unreadItem
       this.#ends.push(unreadItem.on('change:unread', () => this.emit('change:unreadItem', this, unreadItem, unreadItem)))
@@ -181,7 +185,7 @@ export class Message extends MessageRecord {
       body: other.body,
       uris: other.uris,
       delayedTime: other.delayedTime,
-      editedTime: other.delayedTime ?? new Date(),
+      editedTime: other.delayedTime ?? contextOf(this).clock.now(),
     })
   }
 
@@ -189,10 +193,10 @@ export class Message extends MessageRecord {
   setPayload(): void {
     const { subtype, body } = this
     if (!subtype || !body || !isJsonSubtype(subtype)) return
-    const parsed = parseMessagePayload(subtype, body, signedInUser()?.server_url)
+    const parsed = parseMessagePayload(subtype, body, signedInUser(this)?.server_url)
     if (!parsed.ok) {
       log.error('Failed to parse JSON body', this.mid, parsed.error.reason)
-      const failed = failedPayload(translate)
+      const failed = failedPayload(translatorOf(this))
       if (!isFailedPayload(this.payload) || this.payload.body !== failed.body) this.payload = failed
       return
     }
@@ -209,9 +213,10 @@ export class Message extends MessageRecord {
 
   private quoteRecords(quotes: readonly QuoteData[]): MessageAttached[] {
     const conversation = this.with
+    const context = contextOf(this)
     return quotes.flatMap((quote) => {
       try {
-        return [new MessageAttached({ ...quote, conversation })]
+        return [new MessageAttached({ ...quote, conversation }, context)]
       } catch (error) {
         log.warn('Skipped a malformed quote', errorText(error))
         return []
@@ -226,23 +231,23 @@ export class Message extends MessageRecord {
 
   async downloadFile(): Promise<void> {
     await downloadPayloadFile(this, {
-      directory: platformDirectory(),
+      directory: platformDirectory(this),
       log,
       succeeded: async (uri) => {
         await this.saveIfStored()
         emitDownloadEvent(this, 'downloadFinished', { uri })
-        messageServices().inAppEvents.notify('file:downloaded', this.payload.path ?? '', uri, this, this.with)
+        servicesOf(this).inAppEvents.notify('file:downloaded', this.payload.path ?? '', uri, this, this.with)
       },
       failed: (error) => emitDownloadEvent(this, 'downloadError', error),
     })
   }
 
   openFile(): Promise<void> {
-    return openLocalFile(this.fileLocalPath, log)
+    return openLocalFile(this, log)
   }
 
   copyToClipBoard(): Promise<void> {
-    return copyText(clipboardText(this), log)
+    return copyText(this, clipboardText(this), log)
   }
 
 
@@ -259,7 +264,7 @@ export class Message extends MessageRecord {
   }
 
   private refreshDay(): void {
-    this.currentDay = dayOf(new Date())
+    this.currentDay = dayOf(contextOf(this).clock.now())
     this.emit('change:createdTime', this, this.createdTime, this.createdTime)
   }
 

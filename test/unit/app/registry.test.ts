@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createRegistry } from '@/app/registry'
 import { ostrel } from '@/config/ostrel'
+import { contextOf } from '@/models/context'
 import { Message } from '@/models/message'
 import { IdbKvStore } from '@/services/kvStore'
 import { MemoryStringStore } from '@/services/stringStore'
@@ -98,8 +99,9 @@ describe('the signed-in user in the running app', () => {
     registry.cradle.inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath) => downloaded.push([serverPath, localPath]))
     const from = 'anna@pbx.test/laptop'
     const to = me().jid?.full
-    expect(new Message({ mid: 'm1', subtype: 'removed', from, to }).plainText).toBe('This message has been removed')
-    const file = new Message({ mid: 'm2', subtype: 'file', body: JSON.stringify({ name: 'a.pdf', path: '/files/a.pdf' }), from, to })
+    const session = contextOf(me())
+    expect(new Message({ mid: 'm1', subtype: 'removed', from, to }, session).plainText).toBe('This message has been removed')
+    const file = new Message({ mid: 'm2', subtype: 'file', body: JSON.stringify({ name: 'a.pdf', path: '/files/a.pdf' }), from, to }, session)
     const download = file.downloadFile()
     await settle()
     platform.bridges.fileTransfer.finish()

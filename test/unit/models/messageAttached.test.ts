@@ -15,7 +15,7 @@ beforeEach(() => {
 })
 
 function quote(data: MessageAttachedData = {}): MessageAttached {
-  return new MessageAttached({ mid: 'q1', from: ANNA, to: world.me.jid.bare, conversation: ANNA, ...data })
+  return new MessageAttached({ mid: 'q1', from: ANNA, to: world.me.jid.bare, conversation: ANNA, ...data }, world.context)
 }
 
 describe('quote bodies', () => {
