@@ -3,7 +3,7 @@
  * themselves. `me` makes it from the services the registry gives and hands it
  * to what it creates; the record layer carries it on (see core/README.md).
  */
-import { recordContext, type ContextHolder } from '@/models/core'
+import { recordContext, type Context, type ContextHolder } from '@/models/core'
 import type { BrowserFeatures } from '@/app/browserFeatures'
 import type { PlatformTags } from '@/config/buildConfig'
 import type { ClipboardPlugin } from '@/plugins/clipboard'
@@ -65,8 +65,8 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() }
 
-/** One session's context: its services, its clock and the signed-in user. */
-export interface RecordContext {
+/** One session's context: its services, its clock and the signed-in user; the lists of its records hear its bus. */
+export interface RecordContext extends Context {
   readonly services: RecordServices
   readonly clock: Clock
   /** nothing until `me` is made */
@@ -81,7 +81,18 @@ export class SessionContext implements RecordContext {
     readonly services: RecordServices,
     readonly clock: Clock,
   ) {}
+
+  listen(event: string, handler: (...args: readonly unknown[]) => void): () => void {
+    // The names come from the kinds' `hears`, which `Hearing` keeps to the bus's own.
+    return this.services.inAppEvents.subscribe(event as EventName, null, (_event, ...args) => handler(...args))
+  }
 }
+
+/**
+ * What the records of a kind do on the bus's events, as the class's static
+ * `hears`: the list holding them hears each event once for all of them.
+ */
+export type Hearing<M> = { readonly [K in EventName]?: (member: M, ...args: InAppEvents[K]) => void }
 
 /** The context of the session a record or list belongs to; a record outside any session refuses. */
 export function contextOf(holder: ContextHolder): RecordContext {

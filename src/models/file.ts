@@ -7,11 +7,10 @@ import { SUBTYPES } from '@/const/messageTypes'
 import { defineRecord } from '@/models/core'
 import { jidType } from '@/models/jid'
 import { getLogger } from '@/log/logger'
-import type { Unsubscribe } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { downloadAddress, onServer } from '@/models/message/addresses'
 import { fileEntryDisplayBody } from '@/models/message/body'
-import type { RecordContext } from '@/models/context'
+import type { Hearing, RecordContext } from '@/models/context'
 import { servicesOf, signedInUser, translatorOf } from '@/models/message/environment'
 import { payloadType, type WithAddressTexts } from '@/models/message/fieldTypes'
 import { downloadPayloadFile, openLocalFile, platformDirectory } from '@/models/message/files'
@@ -69,17 +68,13 @@ const FileRecord = defineRecord({
 export type FileData = WithAddressTexts<ConstructorParameters<typeof FileRecord>[0]>
 
 export class FileMessage extends FileRecord {
-  #ends: Unsubscribe[] = []
+  /** Through the conversation's file list. */
+  static readonly hears: Hearing<FileMessage> = {
+    'file:downloaded': (file, serverPath, localPath, _record, conversation) => file.takeDownload(serverPath, localPath, conversation),
+  }
 
   constructor(data?: FileData, context?: RecordContext) {
     super(data as ConstructorParameters<typeof FileRecord>[0], context)
-    this.#ends.push(
-      servicesOf(this).inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath, _record, conversation) => {
-        if (this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.conversation) return
-        this.fileLocalPath = localPath
-        void this.saveIfStored()
-      }),
-    )
     const payload = parseFileBody(this.body)
     if (payload) this.payload = payload
     else log.error('Something went wrong while parsing a JSON message', this.mid)
@@ -109,15 +104,11 @@ export class FileMessage extends FileRecord {
     return openLocalFile(this, log)
   }
 
-  /** Ends the entry's bus subscription; the file list calls this when the entry leaves. */
-  release(): void {
-    for (const end of this.#ends) end()
-    this.#ends = []
-  }
-
-  override async destroy(): Promise<void> {
-    this.release()
-    await super.destroy()
+  /** A file was downloaded for the same path in the same conversation: this entry has it too. */
+  takeDownload(serverPath: string, localPath: string, conversation: string): void {
+    if (this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.conversation) return
+    this.fileLocalPath = localPath
+    void this.saveIfStored()
   }
 
   /** Saved only inside a conversation's stored file list, which names the namespace of its entries. */

@@ -6,11 +6,10 @@ import { isJsonSubtype, SUBTYPES } from '@/const/messageTypes'
 import { defineRecord } from '@/models/core'
 import { jidType } from '@/models/jid'
 import { getLogger } from '@/log/logger'
-import type { Unsubscribe } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { quoteDisplayBody, quotePlainText } from '@/models/message/body'
 import { clipboardText } from '@/models/message/copyText'
-import { contextOf, type RecordContext } from '@/models/context'
+import { contextOf, type Hearing, type RecordContext } from '@/models/context'
 import { servicesOf, signedInUser, translatorOf } from '@/models/message/environment'
 import { payloadType, type WithAddressTexts } from '@/models/message/fieldTypes'
 import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile } from '@/models/message/files'
@@ -61,26 +60,27 @@ const MessageAttachedRecord = defineRecord({
 export type MessageAttachedData = WithAddressTexts<ConstructorParameters<typeof MessageAttachedRecord>[0]>
 
 export class MessageAttached extends MessageAttachedRecord {
-  #ends: Unsubscribe[] = []
+  /** Through the list holding the quote (a draft's), or the message quoting it. */
+  static readonly hears: Hearing<MessageAttached> = {
+    'change:today': (quote) => quote.refreshDay(),
+    'file:downloaded': (quote, ...download) => quote.takeDownload(...download),
+  }
 
   constructor(data?: MessageAttachedData, context?: RecordContext) {
     super(data as ConstructorParameters<typeof MessageAttachedRecord>[0], context)
-    const { inAppEvents } = servicesOf(this)
-    this.#ends.push(
-      inAppEvents.subscribe('change:today', null, () => {
-        this.currentDay = dayOf(contextOf(this).clock.now())
-        this.emit('change:createdTime', this, this.createdTime, this.createdTime)
-      }),
-    )
-    if (this.subtype === SUBTYPES.FILE) {
-      this.#ends.push(
-        inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath, record, conversation) => {
-          if (record === this || this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.conversation) return
-          this.fileLocalPath = localPath
-        }),
-      )
-    }
     this.setPayload()
+  }
+
+  /** The day turned: the time texts are made again. */
+  refreshDay(): void {
+    this.currentDay = dayOf(contextOf(this).clock.now())
+    this.emit('change:createdTime', this, this.createdTime, this.createdTime)
+  }
+
+  /** A file was downloaded for the same path in the same conversation: this quote has it too. */
+  takeDownload(serverPath: string, localPath: string, record: unknown, conversation: string): void {
+    if (this.subtype !== SUBTYPES.FILE || record === this || this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.conversation) return
+    this.fileLocalPath = localPath
   }
 
   /** Reads a quoted JSON body into `payload`; a body that does not parse leaves the payload as it is. */
@@ -131,17 +131,5 @@ export class MessageAttached extends MessageAttachedRecord {
 
   copyToClipBoard(): Promise<void> {
     return copyText(this, clipboardText(this), log)
-  }
-
-
-  /** Ends the quote's bus subscriptions; the message or draft holding it calls this when it lets it go. */
-  release(): void {
-    for (const end of this.#ends) end()
-    this.#ends = []
-  }
-
-  override async destroy(): Promise<void> {
-    this.release()
-    await super.destroy()
   }
 }

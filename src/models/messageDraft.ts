@@ -97,7 +97,7 @@ export class MessageDraft extends MessageDraftRecord {
   }
 
   removeAttachedMessage(quote: MessageAttached): void {
-    if (this.attached_messages.remove(quote)) quote.release()
+    this.attached_messages.remove(quote)
     if (this.attached_messages.length === 0) this.subtype = ''
   }
 
@@ -112,14 +112,11 @@ export class MessageDraft extends MessageDraftRecord {
 
   /** Lets the quotes go; the conversation calls this when it replaces the draft. */
   release(): void {
-    const quotes = this.attached_messages.toArray()
     this.attached_messages.reset()
-    for (const quote of quotes) quote.release()
   }
 
   private quote(messages: QuotableMessage | readonly QuotableMessage[], bodyOf: (message: QuotableMessage) => string): void {
     const list: readonly QuotableMessage[] = Array.isArray(messages) ? messages : [messages as QuotableMessage]
-    const previous = this.attached_messages.toArray()
     if (list.length === 0) {
       this.attached_messages.reset()
       this.subtype = ''
@@ -145,6 +142,5 @@ export class MessageDraft extends MessageDraftRecord {
         ),
       )
     }
-    for (const quote of previous) quote.release()
   }
 }

@@ -14,6 +14,7 @@ import {
   removeListener,
   type Unsubscribe,
 } from './events'
+import type { Hearing } from './hearing'
 import type { Kind } from './kind'
 import type { AnyRecord } from './record'
 import { untracked } from './shared'
@@ -24,6 +25,8 @@ export type ValueKey<M> = { [K in keyof M]-?: M[K] extends (...args: never[]) =>
 /** The class of the members. */
 export interface MemberClass<M extends AnyRecord> {
   readonly kind: Kind
+  /** the app's events the records hear through the list holding them */
+  readonly hears?: Hearing<M>
   new (data?: never, context?: never): M
 }
 

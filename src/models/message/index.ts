@@ -13,7 +13,7 @@ import { errorText } from '@/utils/errors'
 import { onServer } from './addresses'
 import { messageDisplayBody, messagePlainText } from './body'
 import { clipboardText } from './copyText'
-import { contextOf, type RecordContext } from '@/models/context'
+import { contextOf, type Hearing, type RecordContext } from '@/models/context'
 import { servicesOf, signedInUser, translatorOf, type UnreadList } from './environment'
 import { payloadType, referenceType, type WithAddressTexts } from './fieldTypes'
 import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile, platformDirectory } from './files'
@@ -126,27 +126,28 @@ const MessageRecord = defineRecord({
 export type MessageData = WithAddressTexts<ConstructorParameters<typeof MessageRecord>[0]>
 
 export class Message extends MessageRecord {
-  #ends: Unsubscribe[] = []
+  /** Through the list holding the message; its quotes hear the day and the downloads through it. */
+  static readonly hears: Hearing<Message> = {
+    'change:today': (message) => {
+      message.refreshDay()
+      for (const quote of message.quotes()) quote.refreshDay()
+    },
+    resume: (message) => message.refreshDay(),
+    'file:downloaded': (message, ...download) => {
+      message.takeDownload(...download)
+      for (const quote of message.quotes()) quote.takeDownload(...download)
+    },
+  }
+
+  #endUnread: Unsubscribe | undefined
 
   constructor(data?: MessageData, context?: RecordContext) {
     super(data as ConstructorParameters<typeof MessageRecord>[0], context)
-    const { inAppEvents } = servicesOf(this)
-    const refresh = (): void => this.refreshDay()
-    this.#ends.push(inAppEvents.subscribe('change:today', null, refresh), inAppEvents.subscribe('resume', null, refresh))
-    if (this.subtype === SUBTYPES.FILE) {
-      this.#ends.push(
-        inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath, record, conversation) => {
-          if (record === this || this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.with) return
-          this.fileLocalPath = localPath
-          void this.saveIfStored()
-        }),
-      )
-    }
     this.setPayload()
     const unreadItem = signedInUser(this)?.unreads?.get(this.with)
     if (unreadItem) {
       this.unreadItem = unreadItem
-      this.#ends.push(unreadItem.on('change:unread', () => this.emit('change:unreadItem', this, unreadItem, unreadItem)))
+      this.#endUnread = unreadItem.on('change:unread', () => this.emit('change:unreadItem', this, unreadItem, unreadItem))
     }
   }
 
@@ -202,10 +203,7 @@ export class Message extends MessageRecord {
     }
     const { payload, quotes, decodeFailed } = parsed.value
     if (decodeFailed) log.error('Failed to decode body', this.mid)
-    const previous = this.payload.attached_messages
     const attached = quotes.length > 0 ? this.quoteRecords(quotes) : undefined
-    // A payload read back from the store holds its quotes as plain data.
-    if (attached) previous?.forEach((quote) => quote instanceof MessageAttached && quote.release())
     // The notice of an earlier failure is not the sender's: it goes with the failure.
     const kept = isFailedPayload(this.payload) ? {} : this.payload
     this.payload = { ...kept, ...payload, ...(attached && { attached_messages: attached }) }
@@ -251,11 +249,10 @@ export class Message extends MessageRecord {
   }
 
 
-  /** Ends what the record follows: the bus, the unread list and its quotes. The list holding it calls this when it leaves. */
+  /** Stops following the unread list. The list holding the message calls this when it leaves. */
   release(): void {
-    for (const end of this.#ends) end()
-    this.#ends = []
-    this.payload.attached_messages?.forEach((quote) => quote instanceof MessageAttached && quote.release())
+    this.#endUnread?.()
+    this.#endUnread = undefined
   }
 
   override async destroy(): Promise<void> {
@@ -263,9 +260,22 @@ export class Message extends MessageRecord {
     await super.destroy()
   }
 
-  private refreshDay(): void {
+  /** The day turned: the time texts are made again. */
+  refreshDay(): void {
     this.currentDay = dayOf(contextOf(this).clock.now())
     this.emit('change:createdTime', this, this.createdTime, this.createdTime)
+  }
+
+  /** A file was downloaded for the same path in the same conversation: this message has it too. */
+  takeDownload(serverPath: string, localPath: string, record: unknown, conversation: string): void {
+    if (this.subtype !== SUBTYPES.FILE || record === this || this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.with) return
+    this.fileLocalPath = localPath
+    void this.saveIfStored()
+  }
+
+  /** The quotes the payload holds as records; one read back from the store holds them as plain data. */
+  private quotes(): MessageAttached[] {
+    return (this.payload.attached_messages ?? []).filter((quote) => quote instanceof MessageAttached)
   }
 
   /** Saved only inside a conversation's stored list: that list names the namespace of its messages. */

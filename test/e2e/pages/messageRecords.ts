@@ -57,7 +57,6 @@ function htmlOf(text: string): string[] {
   ]
   messages.forEach((message) => message.release())
   draft.release()
-  entry.release()
   return html
 }
 

@@ -3,12 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createRegistry } from '@/app/registry'
 import { ostrel } from '@/config/ostrel'
 import { contextOf } from '@/models/context'
-import { Message } from '@/models/message'
+import { Collection } from '@/models/core'
+import { FileMessage, type FileData } from '@/models/file'
+import { Message, type MessageData } from '@/models/message'
 import { IdbKvStore } from '@/services/kvStore'
 import { MemoryStringStore } from '@/services/stringStore'
 import { startLogging, type Logging } from '@/services/log/startLogging'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
 import { fakePlatform } from '../../fakes/platform'
+import { collectGarbage } from '../../fakes/collectGarbage'
 import { freshDevice, restarted, startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
 
@@ -107,6 +110,36 @@ describe('the signed-in user in the running app', () => {
     platform.bridges.fileTransfer.finish()
     await download
     expect(downloaded).toEqual([['/files/a.pdf', 'externalData/a.pdf']])
+  })
+
+  it('lets 10,000 message records come and go without keeping them or their subscriptions', async () => {
+    const { me, registry } = await signedIn()
+    const bus = registry.cradle.inAppEvents
+    const before = bus.subscriptionCount()
+    const session = contextOf(me())
+    const from = 'anna@pbx.test/laptop'
+    const to = me().jid?.full
+    me().unreads.add({ id: 'anna@pbx.test', unread: ['m1'] })
+    const messages = new Collection(Message, { mainIndex: 'mid' }, session)
+    const files = new Collection(FileMessage, { mainIndex: 'mid' }, session)
+    const file = JSON.stringify({ name: 'a.pdf', path: '/files/a.pdf' })
+    const forward = JSON.stringify({ attached_messages: [{ mid: 'q', body: file, subtype: 'file', from, to }], body: 'see' })
+    const kinds = [{ subtype: '', body: 'hi' }, { subtype: 'file', body: file }, { subtype: 'forwarded', body: forward }]
+    const watched = ((): WeakRef<object>[] => {
+      const made = messages.add(Array.from({ length: 10_000 }, (_, at): MessageData => ({ mid: `m${at}`, from, to, ...kinds[at % 3] })))
+      const entries = files.add(Array.from({ length: 100 }, (_, at): FileData => ({ mid: `f${at}`, from, to, body: file })))
+      // One subscription per list and event, not one per record.
+      expect(bus.subscriptionCount() - before).toBeLessThanOrEqual(4)
+      const quote = made[2].payload.attached_messages?.[0] as object
+      const refs = [made[0], made[1], made[2], quote, entries[0]].map((record) => new WeakRef(record))
+      // They leave their lists, and the holder lets them go.
+      messages.remove(made).forEach((message) => message.release())
+      files.remove(entries)
+      return refs
+    })()
+    await collectGarbage()
+    expect(watched.map((ref) => ref.deref())).toEqual([undefined, undefined, undefined, undefined, undefined])
+    expect(bus.subscriptionCount()).toBe(before)
   })
 
   it('loads the user data of an express sign-in made offline once the network returns', async () => {

@@ -60,7 +60,9 @@ describe('file downloads', () => {
   it('save the entry, keep the local address under the conversation and tell the message', async () => {
     const list = files()
     const file = list.add(entry())
-    const message = new Message({ mid: 'm1', from: `${ANNA}/laptop`, to: world.me.jid.full, subtype: 'file', body: json(fileBody) }, world.context)
+    const message = new Collection(Message, { mainIndex: 'mid' }, world.context).add(
+      new Message({ mid: 'm1', from: `${ANNA}/laptop`, to: world.me.jid.full, subtype: 'file', body: json(fileBody) }, world.context),
+    )
     const progress = vi.fn()
     file.on('downloadProgress', progress)
     const done = file.downloadFile()

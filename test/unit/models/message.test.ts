@@ -234,7 +234,7 @@ describe('derived fields', () => {
 
   it('give the time texts of a message of today, and recompute them when the day changes', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 5, 9, 7) })
-    const message = incoming()
+    const message = conversationList().add(incoming())
     expect([message.formattedTime, message.localeGroupBy, message.displayDate, message.displayDateShort]).toEqual([
       '3/05 09:07',
       'Today',
