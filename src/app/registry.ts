@@ -35,8 +35,9 @@ import { CallerIdLookup } from '@/services/callerIdLookup'
 import { Login } from '@/services/login'
 import { UserData } from '@/services/userData'
 import { setPageTransitionsEnabled } from './transitions'
-import { MerivoxService } from '@/services/merivox'
-import { XmppsService } from '@/services/xmpps'
+import { MerivoxService, type MerivoxServices } from '@/services/merivox'
+import { XmppsService, type XmppsServices } from '@/services/xmpps'
+import { optionalServices, type OptionalServices } from './optionalServices'
 import { createXmppClient } from '@/lib/xmppClient'
 import { ClientNgService, clientNgSession, platformSocket } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
@@ -98,12 +99,14 @@ export interface RegistryEnvironment {
   platform: Platform
 }
 
-export type Registry = AwilixContainer<Services>
+/** A build registers the optional neighbours it has under their declared names. */
+export type Registry = AwilixContainer<Services & Partial<OptionalServices>>
 
 const log = getLogger('registry')
 
 export function createRegistry(env: RegistryEnvironment): Registry {
-  const registry = createContainer<Services>({ injectionMode: InjectionMode.PROXY, strict: true })
+  const registry: Registry = createContainer<Services & Partial<OptionalServices>>({ injectionMode: InjectionMode.PROXY, strict: true })
+  const optional = optionalServices(registry)
   registry.register({
     zandlow: asValue(env.zandlow),
     kvStore: asValue(env.kvStore),
@@ -192,22 +195,58 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
-    callerIdLookup: asFunction(() => new CallerIdLookup({ crmSettings: () => currentUser.get()?.app_settings })).singleton(),
-    appSettings: asFunction(
-      ({ http, inAppEvents, gettextCatalog }: Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'>) => new AppSettingsService({ http, inAppEvents, gettextCatalog }),
+    callerIdLookup: asFunction(
+      () =>
+        new CallerIdLookup({
+          get contactSources() {
+            return optional.contactSources
+          },
+          crmSettings: () => currentUser.get()?.app_settings,
+        }),
     ).singleton(),
-    userData: asFunction((services: UserDataServices) => new UserData(userDataDeps(services))).singleton(),
+    appSettings: asFunction(
+      ({ http, inAppEvents, gettextCatalog }: Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'>) =>
+        new AppSettingsService({
+          http,
+          inAppEvents,
+          gettextCatalog,
+          get skins() {
+            return optional.skins
+          },
+        }),
+    ).singleton(),
+    userData: asFunction((services: UserDataServices) => new UserData(userDataDeps(services, optional))).singleton(),
     login: asFunction(
       ({ webmin, userData, inAppEvents, connectivity, deviceEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'connectivity' | 'deviceEvents' | 'platform'>) =>
         new Login(
-          { webmin, userData, inAppEvents, connectivity, deviceEvents },
+          { webmin, userData, inAppEvents, connectivity, deviceEvents, recents: optional.recents },
           { secureStorage: platform.bridges.secureStorage, getMe: currentUser.get, online: windowOnlineSource(platform.window), origin: platform.window.location.origin },
         ),
     ).singleton(),
     appStart: asFunction(
-      ({ zandlow, stringStore, kvStore, gettextCatalog, http, inAppEvents, login, criticalError, selectedEntityManager, log, platform }: AppStartDeps) =>
+      ({ zandlow, stringStore, kvStore, gettextCatalog, http, inAppEvents, login, criticalError, selectedEntityManager, log, deviceEvents, platform }: AppStartDeps) =>
         new AppStart(
-          { zandlow, stringStore, kvStore, gettextCatalog, http, inAppEvents, login, criticalError, selectedEntityManager, log },
+          {
+            zandlow,
+            stringStore,
+            kvStore,
+            gettextCatalog,
+            http,
+            inAppEvents,
+            login,
+            criticalError,
+            selectedEntityManager,
+            log,
+            intents: optional.intents,
+            share: optional.share,
+            deviceEvents,
+            callKit: optional.callKit,
+            presence: optional.presence,
+            skins: optional.skins,
+            pushNotifications: optional.pushNotifications,
+            xmppsSms: optional.xmppsSms,
+            xmppsReceipts: optional.xmppsReceipts,
+          },
           {
             router: platform.router,
             rootScope: platform.rootScope,
@@ -223,13 +262,13 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       .singleton()
       .disposer((service) => service.destroy()),
     // The connection services read one another when used, so each gets the registry's own lookup.
-    merivox: asFunction(() => new MerivoxService(lenientLookup(registry), { getMe: currentUser.get })).singleton(),
-    xmpps: asFunction(() => new XmppsService(lenientLookup(registry), { getMe: currentUser.get, createClient: createXmppClient })).singleton(),
+    merivox: asFunction(() => new MerivoxService(merivoxNeighbours(registry, optional), { getMe: currentUser.get })).singleton(),
+    xmpps: asFunction(() => new XmppsService(xmppsNeighbours(registry, optional), { getMe: currentUser.get, createClient: createXmppClient })).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) =>
         new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket }),
     ).singleton(),
-    deviceEvents: asFunction(deviceEvents)
+    deviceEvents: asFunction((services: Services) => deviceEvents(services, optional))
       .singleton()
       .disposer((service) => service.destroy()),
     connectivity: asFunction(
@@ -246,7 +285,14 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     androidPermissions: asFunction(
       ({ localSettings, gettextCatalog, connectivity, platform }: Pick<Services, 'localSettings' | 'gettextCatalog' | 'connectivity' | 'platform'>) =>
         new AndroidPermissionsService(
-          { localSettings, gettextCatalog, connectivity },
+          {
+            localSettings,
+            gettextCatalog,
+            connectivity,
+            get contacts() {
+              return optional.contacts
+            },
+          },
           { plugin: platform.bridges.androidPermissions, callScreen: platform.bridges.callScreen, confirm: platform.confirm, getMe: currentUser.get },
         ),
     ).singleton(),
@@ -254,20 +300,65 @@ export function createRegistry(env: RegistryEnvironment): Registry {
   return registry
 }
 
-/**
- * The registry's lookup for services that read their neighbours when used and
- * can do without some: a service that is not part of this build reads as
- * undefined instead of failing.
- */
-function lenientLookup(registry: Registry): Services {
-  return new Proxy(registry.cradle, {
-    get: (cradle, name) => (typeof name === 'string' && registry.hasRegistration(name) ? cradle[name as keyof Services] : undefined),
-  })
+// The connection services read one another when used: each neighbour is looked up at its first use.
+function merivoxNeighbours(registry: Registry, optional: Partial<OptionalServices>): MerivoxServices {
+  const { cradle } = registry
+  return {
+    get xmpps() {
+      return cradle.xmpps
+    },
+    get telephony() {
+      return optional.telephony
+    },
+    get safeApply() {
+      return cradle.safeApply
+    },
+    get inAppEvents() {
+      return cradle.inAppEvents
+    },
+    get voiceMail() {
+      return optional.voiceMail
+    },
+  }
+}
+
+function xmppsNeighbours(registry: Registry, optional: Partial<OptionalServices>): XmppsServices {
+  const { cradle } = registry
+  return {
+    get inAppEvents() {
+      return cradle.inAppEvents
+    },
+    get userAgent() {
+      return cradle.userAgent
+    },
+    get iceSettings() {
+      return cradle.iceSettings
+    },
+    get merivox() {
+      return cradle.merivox
+    },
+    get xmppRooms() {
+      return optional.xmppRooms
+    },
+    get xmppPresence() {
+      return optional.xmppPresence
+    },
+  }
 }
 
 /** The build's variant: the iOS one when the build says so, else the Android one, which a browser also runs. */
-function deviceEvents({ zandlow, inAppEvents, appSettings, extSettings, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'appSettings' | 'extSettings' | 'platform'>): DeviceLifecycle {
-  const services = { inAppEvents, appSettings, extSettings }
+function deviceEvents(
+  { zandlow, inAppEvents, appSettings, extSettings, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'appSettings' | 'extSettings' | 'platform'>,
+  optional: Partial<OptionalServices>,
+): DeviceLifecycle {
+  const services = {
+    inAppEvents,
+    appSettings,
+    extSettings,
+    get contacts() {
+      return optional.contacts
+    },
+  }
   const { bridges, window, router } = platform
   if (zandlow.isIos) return new IosDeviceEvents(services, { bridges, page: window, getMe: currentUser.get, router })
   return new AndroidDeviceEvents(services, { bridges, page: window, getMe: currentUser.get })
@@ -275,7 +366,18 @@ function deviceEvents({ zandlow, inAppEvents, appSettings, extSettings, platform
 
 type AppStartDeps = Pick<
   Services,
-  'zandlow' | 'stringStore' | 'kvStore' | 'gettextCatalog' | 'http' | 'inAppEvents' | 'login' | 'criticalError' | 'selectedEntityManager' | 'log' | 'platform'
+  | 'zandlow'
+  | 'stringStore'
+  | 'kvStore'
+  | 'gettextCatalog'
+  | 'http'
+  | 'inAppEvents'
+  | 'login'
+  | 'criticalError'
+  | 'selectedEntityManager'
+  | 'log'
+  | 'deviceEvents'
+  | 'platform'
 >
 
 type UserDataServices = Pick<
@@ -297,7 +399,7 @@ type UserDataServices = Pick<
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
-function userDataDeps(services: UserDataServices): ConstructorParameters<typeof UserData>[0] {
+function userDataDeps(services: UserDataServices, optional: Partial<OptionalServices>): ConstructorParameters<typeof UserData>[0] {
   const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, deviceEvents } = services
   return {
     http,
@@ -308,15 +410,18 @@ function userDataDeps(services: UserDataServices): ConstructorParameters<typeof 
     webmin,
     appSettings,
     deviceEvents,
+    get contacts() {
+      return optional.contacts
+    },
     backupState,
     secureStorage: platform.bridges.secureStorage,
     currentUser,
-    createMe: (data: MeData) => new Me(data, { services: recordServices(services), clock: systemClock }),
+    createMe: (data: MeData) => new Me(data, { services: recordServices(services, optional), clock: systemClock }),
   }
 }
 
 /** What the records of a session reach: its services, the file and clipboard bridges and the device's readings. */
-function recordServices(services: UserDataServices): RecordServices {
+function recordServices(services: UserDataServices, optional: Partial<OptionalServices>): RecordServices {
   const { inAppEvents, gettextCatalog, notifications, callerIdLookup, kvStore, stringStore, localSettings, backupState, zandlow, platform, deviceEvents } =
     services
   const { fileSystem, fileTransfer, fileOpener, clipboard } = platform.bridges
@@ -337,5 +442,17 @@ function recordServices(services: UserDataServices): RecordServices {
     browserFeatures: platform.browserFeatures,
     // What the device events last heard from the network bridge.
     connectionType: () => deviceEvents.status.connectionType,
+    get callKit() {
+      return optional.callKit
+    },
+    get androidWakeLock() {
+      return optional.androidWakeLock
+    },
+    get callHistory() {
+      return optional.callHistory
+    },
+    get voiceMail() {
+      return optional.voiceMail
+    },
   }
 }

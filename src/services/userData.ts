@@ -41,7 +41,7 @@ export type UserDataDeps = Pick<Services, 'http' | 'inAppEvents' | 'kvStore' | '
   appSettings: Pick<AppSettingsService, 'applyNewSettings'>
   /** absent from a build without the device events, as `contacts` from one without the contacts */
   deviceEvents?: DeviceEventsService
-  contacts?: ContactsService
+  contacts?: Pick<ContactsService, 'getDeviceContacts'>
   backupState: Pick<BackupStateService, 'init' | 'readSecrets'>
   secureStorage: Pick<SecureStoragePlugin, 'get'>
   currentUser: CurrentUser

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
+import { asValue } from 'awilix'
+import { optionalServices } from '@/app/optionalServices'
 import { createRegistry } from '@/app/registry'
 import { ostrel } from '@/config/ostrel'
 import { contextOf } from '@/models/context'
@@ -39,6 +41,16 @@ describe('registry', () => {
 
   it('refuses a name nothing registered', () => {
     expect(() => registry().resolve('noSuchService' as 'inAppEvents')).toThrow(/noSuchService/)
+  })
+
+  it('gives an optional neighbour a build registered under its declared name, and nothing for one it lacks', () => {
+    const r = registry()
+    const optional = optionalServices(r)
+    const recents = { restoreFromCache: async () => undefined }
+    r.register({ recents: asValue(recents) })
+    expect([optional.recents, optional.telephony]).toEqual([recents, undefined])
+    // @ts-expect-error a name the list does not declare does not compile
+    expect(optional.recent).toBeUndefined()
   })
 })
 
