@@ -90,14 +90,15 @@ export class Call extends defineRecord({
   }
 
   private async findOwner(me: Me): Promise<unknown> {
-    const known = me.callerIdLookup.getUserByNumber(this.callerIdNumber)
-    if (known !== undefined && known !== false) return known
+    const { callerIdLookup } = contextOf(this).services
+    const known = callerIdLookup.findNumberOwner(this.callerIdNumber, me)
+    if (known) return known.id
     if (this.callerIdName?.startsWith('#')) {
       const room = me.mucs.getBy('name', this.callerIdName)
       if (room) return room.id
     }
     try {
-      return await me.callerIdLookup.getUserByNumberAsync(this.callerIdNumber)
+      return await callerIdLookup.getUserByNumberAsync(this.callerIdNumber)
     } catch (error) {
       // The CRM failed: the number stays unknown.
       log.debug('Caller look-up failed:', errorText(error))

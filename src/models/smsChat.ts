@@ -1,5 +1,5 @@
 import { Collection, type ContextHolder, defineRecord } from '@/models/core'
-import { type RecordContext, userOf } from './context'
+import { type RecordContext, sessionOf, userOf } from './context'
 import { type Jid, jidType } from './jid'
 import { defineListFlags } from './listFlags'
 import type { SmsNumber } from './smsNumber'
@@ -98,9 +98,10 @@ export class SmsChat extends SmsChatRecord {
 
   /** Finds the contact owning the outside number, also when one side stored it without its "+". */
   getAndSetUser(): void {
-    const me = userOf(this)
+    const session = sessionOf(this)
+    const me = session?.user
     if (!me) return
-    const ownerOf = (number: string) => me.getContact(me.callerIdLookup.getUserByNumber(number))
+    const ownerOf = (number: string) => session.services.callerIdLookup.findNumberOwner(number, me)?.contact
     const number = this.number ?? ''
     this.user = (ownerOf(number) ?? (number ? ownerOf(number.replace('+', '')) : undefined)) || false
   }

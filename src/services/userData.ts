@@ -1,4 +1,5 @@
 import type { Services } from '@/app/registry'
+import { enterOwnNumbers } from '@/models/callerIdNumbers'
 import type { Me, MeData } from '@/models/me'
 import type { MeSecrets } from '@/models/meSnapshot'
 import { SecureEntries, type SecureStoragePlugin } from '@/plugins/secureStorage'
@@ -180,7 +181,7 @@ export class UserData implements UserDataService {
   private apply(user: LoginUser, plan: UserDataPlan): void {
     const { zandlow, appSettings, deviceEvents, backupState } = this.deps
     const me = this.updateMe(user, plan.profile)
-    for (const { value } of plan.profile.phone_numbers) me.callerIdLookup.setNumber(value, me.login, 'me')
+    enterOwnNumbers(me, plan.profile.phone_numbers)
     if (me.callkit_integration || zandlow.isAndroid) void this.loadDeviceContacts(me)
     me.smsNumbers.reset(plan.smsNumbers.map((number) => ({ number })))
     if (plan.context) me.user_context.set(plan.context.serialize())

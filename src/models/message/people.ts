@@ -2,6 +2,7 @@
 import { SUBTYPES } from '@/const/messageTypes'
 import type { ContextHolder } from '@/models/core'
 import type { Jid } from '@/models/jid'
+import type { OwnerId } from '@/services/callerIdLookup'
 import { contactOf, servicesOf, signedInUser, type MessagePerson } from './environment'
 import type { PayloadFields } from './payload'
 
@@ -56,8 +57,9 @@ export function messageImgUrl(record: ContextHolder, sender: Sender, smsRule: bo
   const { payload } = sender
   if (payload.image_url_abs) return payload.image_url_abs
   if (smsRule && sender.subtype === SUBTYPES.SMS) {
-    const owner = typeof payload.fromNumber === 'string' ? servicesOf(record).callerIdLookup.getUserByNumber(payload.fromNumber) : false
-    return owner ? me?.getContact?.(String(owner))?.image_url_abs : undefined
+    const contacts = { getContact: (owner: OwnerId) => me?.getContact?.(String(owner)) }
+    const number = typeof payload.fromNumber === 'string' ? payload.fromNumber : undefined
+    return servicesOf(record).callerIdLookup.findNumberOwner(number, contacts)?.contact?.image_url_abs
   }
   return senderContact(record, sender)?.image_url_abs
 }
