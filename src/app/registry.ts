@@ -31,7 +31,9 @@ import { Me, type MeData } from '@/models/me'
 import { systemClock, type RecordServices } from '@/models/context'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
+import { releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
 import { CallerIdLookup } from '@/services/callerIdLookup'
+import { followCallsOnCallScreen } from '@/services/callKit'
 import { Login } from '@/services/login'
 import { UserData } from '@/services/userData'
 import { setPageTransitionsEnabled } from './transitions'
@@ -416,8 +418,19 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
     backupState,
     secureStorage: platform.bridges.secureStorage,
     currentUser,
-    createMe: (data: MeData) => new Me(data, { services: recordServices(services, optional), clock: systemClock }),
+    createMe: (data: MeData) => {
+      const me = new Me(data, { services: recordServices(services, optional), clock: systemClock })
+      followCalls(me.calls, optional, zandlow.isAndroid)
+      return me
+    },
   }
+}
+
+/** The native call screen and the Android screen lock follow the user's calls, in a build that has them. */
+function followCalls(calls: Me['calls'], { callKit, androidWakeLock }: Partial<OptionalServices>, isAndroid: boolean): void {
+  if (callKit) followCallsOnCallScreen(calls, callKit, isAndroid)
+  else log.debug('The native call screen is not part of this build')
+  if (androidWakeLock) releaseWakeLockAfterCalls(calls, androidWakeLock)
 }
 
 /** What the records of a session reach: its services, the file and clipboard bridges and the device's readings. */
@@ -442,12 +455,6 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
     browserFeatures: platform.browserFeatures,
     // What the device events last heard from the network bridge.
     connectionType: () => deviceEvents.status.connectionType,
-    get callKit() {
-      return optional.callKit
-    },
-    get androidWakeLock() {
-      return optional.androidWakeLock
-    },
     get callHistory() {
       return optional.callHistory
     },

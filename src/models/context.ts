@@ -10,10 +10,8 @@ import type { ClipboardPlugin } from '@/plugins/clipboard'
 import type { FileOpenerPlugin } from '@/plugins/fileOpener'
 import type { FileSystemPlugin } from '@/plugins/fileSystem'
 import type { FileTransferPlugin } from '@/plugins/fileTransfer'
-import type { AndroidWakeLock } from '@/services/androidWakeLock'
 import type { CallerIdLookup } from '@/services/callerIdLookup'
 import type { CallHistoryService } from '@/services/callHistory'
-import type { CallKit } from '@/services/callKit'
 import type { EventHandler, EventName, InAppEvents, SubscriptionScope, Unsubscribe } from '@/services/inAppEvents'
 import type { LocalSettingsService } from '@/services/localSettings'
 import type { StringStore } from '@/services/stringStore'
@@ -49,10 +47,7 @@ export interface RecordServices {
   browserFeatures: Readonly<BrowserFeatures>
   /** the device's network connection type ("none" when offline); nothing where the device tells none */
   connectionType(): string | undefined
-  /** the conference mode of the native call screen; this and the three below are absent from a build without them */
-  callKit?: CallKit
-  /** Android builds only */
-  androidWakeLock?: AndroidWakeLock
+  /** absent from a build without the call history, as the one below from a build without voicemail */
   callHistory?: CallHistoryService
   voiceMail?: VoiceMailService
   /** absent, as `me.media_devices` then, from a build without calls */

@@ -6,7 +6,6 @@ import type { Call } from './call'
 import type { CallHistoryItem } from './callHistoryItem'
 import type { Channel } from './channel'
 import { Contact } from './contact'
-import { PlatformTags } from '@/config/buildConfig'
 import { followCallerIds } from './callerIdNumbers'
 import { contextOf, type RecordServices } from './context'
 import type { Me } from './me'
@@ -18,7 +17,7 @@ import type { VoiceMailItem } from './voiceMailItem'
 const log = getLogger('me Model')
 
 export function attachCollectionHandlers(me: Me, services: RecordServices): void {
-  followCalls(me, services)
+  followCalls(me)
   followCallerIds(me, services.callerIdLookup)
   storeMembers<RecentItem>(me.recents)
   storeMembers<CallHistoryItem>(me.callHistory)
@@ -26,22 +25,11 @@ export function attachCollectionHandlers(me: Me, services: RecordServices): void
   bindUnreadLists(me)
 }
 
-/** The native call screen's conference mode follows the calls; a call leaving ends. */
-function followCalls(me: Me, { platform, callKit, androidWakeLock }: RecordServices): void {
-  if (!callKit) log.debug('The native call screen is not part of this build')
-  const isAndroid = platform === PlatformTags.android
-  const meetingCall = () => me.calls.find((call) => call.isVideoCallV2)
-  me.calls.on('add', (call: Call) => {
-    // On Android the mode shows the ongoing meeting; elsewhere it follows every call.
-    const titled = isAndroid ? meetingCall() : call
-    if (titled) callKit?.enableConferenceMode(titled.displayName ?? '')
-  })
+/** A call that leaves has ended; a SIP call leaves a trace in the PBX's history, which is then loaded again. */
+function followCalls(me: Me): void {
   me.calls.on('remove', (call: Call) => {
     call.set({ ended: true, endTime: contextOf(me).clock.now().toISOString() })
-    if (me.calls.length === 0) androidWakeLock?.releaseWakeLock().catch((error: unknown) => log.error('Wake lock not released:', errorText(error)))
-    // A SIP call leaves a trace in the PBX's history; a Jingle call does not.
     if (!call.jingleSession) me.callHistory.isUpdated = false
-    if (isAndroid ? !meetingCall() : me.calls.length === 0) callKit?.disableConferenceMode()
   })
 }
 

@@ -9,7 +9,7 @@ import { fakeFileOpener } from './plugins/fileOpener'
 import { fakeFileSystem } from './plugins/fileSystem'
 import { fakeFileTransfer } from './plugins/fileTransfer'
 import { recordingBus } from './recordingBus'
-import { fakeCallKit, fakeContactSources, fakeLoader, fakeMediaDevices, fakeWakeLock, type ContactSourcesAnswer } from './sessionServices'
+import { fakeContactSources, fakeLoader, fakeMediaDevices, type ContactSourcesAnswer } from './sessionServices'
 
 export interface RecordServicesOptions {
   platform?: 'android' | 'ios' | 'web'
@@ -20,7 +20,7 @@ export interface RecordServicesOptions {
   /** the local settings store's keys */
   localSettings?: Record<string, unknown>
   crm?: ContactSourcesAnswer
-  /** a build without the native call screen, the call history and the voicemail */
+  /** a build without the call history and the voicemail */
   alone?: boolean
 }
 
@@ -38,8 +38,6 @@ export function fakeRecordServices(options: RecordServicesOptions = {}) {
   const callerIdLookup = new CallerIdLookup({ contactSources, crmSettings: () => crm.user?.app_settings })
   const connection = { type: options.connection }
   const fakes = {
-    callKit: fakeCallKit(),
-    androidWakeLock: fakeWakeLock(),
     callHistory: fakeLoader(),
     voiceMail: fakeLoader(),
     mediaDevices: fakeMediaDevices(),
@@ -65,8 +63,7 @@ export function fakeRecordServices(options: RecordServicesOptions = {}) {
     platform,
     browserFeatures: mobileBrowserFeatures,
     connectionType: () => connection.type,
-    ...(options.alone ? {} : { callKit: fakes.callKit, callHistory: fakes.callHistory, voiceMail: fakes.voiceMail }),
-    androidWakeLock: platform === 'android' ? fakes.androidWakeLock : undefined,
+    ...(options.alone ? {} : { callHistory: fakes.callHistory, voiceMail: fakes.voiceMail }),
     createMediaDevices: () => fakes.mediaDevices,
   }
   return { services, bus, announced, toasts, kv, strings, callerIdLookup, crm, connection, ...fakes }

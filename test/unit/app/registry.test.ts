@@ -14,6 +14,8 @@ import { startLogging, type Logging } from '@/services/log/startLogging'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
 import { fakePlatform } from '../../fakes/platform'
 import { collectGarbage } from '../../fakes/collectGarbage'
+import { captureLogText } from '../../fakes/logCapture'
+import { fakeCallKit, fakeWakeLock } from '../../fakes/sessionServices'
 import { freshDevice, restarted, startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
 
@@ -106,6 +108,26 @@ describe('the signed-in user in the running app', () => {
     calls.remove(calls.add({ uniqueid: 'c1', direction: 'incoming' }))
     await settle()
     expect(platform.bridges.deviceLock.asked).toBe(1)
+  })
+
+  it('lets the native call screen and the screen lock of a build that has them follow the calls', async () => {
+    const device = freshDevice()
+    app = startApp(device)
+    const [callKit, androidWakeLock] = [fakeCallKit(), fakeWakeLock()]
+    app.registry.register({ callKit: asValue(callKit), androidWakeLock: asValue(androidWakeLock) })
+    app.platform.bridges.device.becomeReady()
+    await app.registry.cradle.login.connect(signInRecord())
+    const { calls } = app.me()
+    calls.remove(calls.add({ uniqueid: 'm', displayName: 'Standup', isVideoCallV2: true }))
+    expect([callKit.modes, androidWakeLock.releases]).toEqual([['Standup', null], 1])
+  })
+
+  it('notes that a build without the native call screen has none to follow the calls', async () => {
+    app = startApp()
+    const logs = captureLogText()
+    app.platform.bridges.device.becomeReady()
+    await app.registry.cradle.login.connect(signInRecord())
+    expect(logs).toContain('DEBUG [registry] The native call screen is not part of this build')
   })
 
   it('makes message records on the session: texts from its catalog, files through its bridges, news on its bus', async () => {
