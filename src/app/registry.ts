@@ -264,8 +264,29 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       .singleton()
       .disposer((service) => service.destroy()),
     // The connection services read one another when used, so each gets the registry's own lookup.
-    merivox: asFunction(() => new MerivoxService(merivoxNeighbours(registry, optional), { getMe: currentUser.get })).singleton(),
-    xmpps: asFunction(() => new XmppsService(xmppsNeighbours(registry, optional), { getMe: currentUser.get, createClient: createXmppClient })).singleton(),
+    merivox: asFunction(() => {
+      const { cradle } = registry
+      const neighbours = readWhenUsed<MerivoxServices>({
+        xmpps: () => cradle.xmpps,
+        telephony: () => optional.telephony,
+        safeApply: () => cradle.safeApply,
+        inAppEvents: () => cradle.inAppEvents,
+        voiceMail: () => optional.voiceMail,
+      })
+      return new MerivoxService(neighbours, { getMe: currentUser.get })
+    }).singleton(),
+    xmpps: asFunction(() => {
+      const { cradle } = registry
+      const neighbours = readWhenUsed<XmppsServices>({
+        inAppEvents: () => cradle.inAppEvents,
+        userAgent: () => cradle.userAgent,
+        iceSettings: () => cradle.iceSettings,
+        merivox: () => cradle.merivox,
+        xmppRooms: () => optional.xmppRooms,
+        xmppPresence: () => optional.xmppPresence,
+      })
+      return new XmppsService(neighbours, { getMe: currentUser.get, createClient: createXmppClient })
+    }).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) =>
         new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket }),
@@ -302,50 +323,15 @@ export function createRegistry(env: RegistryEnvironment): Registry {
   return registry
 }
 
-// The connection services read one another when used: each neighbour is looked up at its first use.
-function merivoxNeighbours(registry: Registry, optional: Partial<OptionalServices>): MerivoxServices {
-  const { cradle } = registry
-  return {
-    get xmpps() {
-      return cradle.xmpps
-    },
-    get telephony() {
-      return optional.telephony
-    },
-    get safeApply() {
-      return cradle.safeApply
-    },
-    get inAppEvents() {
-      return cradle.inAppEvents
-    },
-    get voiceMail() {
-      return optional.voiceMail
-    },
-  }
-}
-
-function xmppsNeighbours(registry: Registry, optional: Partial<OptionalServices>): XmppsServices {
-  const { cradle } = registry
-  return {
-    get inAppEvents() {
-      return cradle.inAppEvents
-    },
-    get userAgent() {
-      return cradle.userAgent
-    },
-    get iceSettings() {
-      return cradle.iceSettings
-    },
-    get merivox() {
-      return cradle.merivox
-    },
-    get xmppRooms() {
-      return optional.xmppRooms
-    },
-    get xmppPresence() {
-      return optional.xmppPresence
-    },
-  }
+/**
+ * The neighbours of a service that reads them when used (the connection
+ * services read one another): each is looked up at every read. Every member
+ * the service declares is named, its optional ones too.
+ */
+function readWhenUsed<T extends object>(lookups: { readonly [K in keyof T]-?: () => T[K] }): T {
+  const neighbours = {} as T
+  for (const name of Object.keys(lookups) as (keyof T)[]) Object.defineProperty(neighbours, name, { get: lookups[name], enumerable: true })
+  return neighbours
 }
 
 /** The build's variant: the iOS one when the build says so, else the Android one, which a browser also runs. */

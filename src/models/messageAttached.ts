@@ -9,14 +9,14 @@ import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { quoteDisplayBody, quotePlainText } from '@/models/message/body'
 import { clipboardText } from '@/models/message/copyText'
-import { contextOf, type Hearing, type RecordContext } from '@/models/context'
+import type { Hearing, RecordContext } from '@/models/context'
 import { servicesOf, signedInUser, translatorOf } from '@/models/message/environment'
 import { payloadType, type WithAddressTexts } from '@/models/message/fieldTypes'
-import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile } from '@/models/message/files'
+import { copyText, downloadPayloadFile, emitDownloadEvent, isDownloadFor, openLocalFile } from '@/models/message/files'
 import { parseQuotePayload, type Payload } from '@/models/message/payload'
 import { messageImgUrl, ownerFullName, isOwn } from '@/models/message/people'
 import { filePathKey } from '@/models/message/storageKeys'
-import { dayOf, displayDate, displayDateShort } from '@/models/message/time'
+import { dayOf, displayDate, displayDateShort, turnDay } from '@/models/message/time'
 import { processWhText } from '@/models/message/webhookText'
 
 const log = getLogger('MessageAttached Model')
@@ -73,14 +73,12 @@ export class MessageAttached extends MessageAttachedRecord {
 
   /** The day turned: the time texts are made again. */
   refreshDay(): void {
-    this.currentDay = dayOf(contextOf(this).clock.now())
-    this.emit('change:createdTime', this, this.createdTime, this.createdTime)
+    turnDay(this)
   }
 
   /** A file was downloaded for the same path in the same conversation: this quote has it too. */
   takeDownload(serverPath: string, localPath: string, record: unknown, conversation: string): void {
-    if (this.subtype !== SUBTYPES.FILE || record === this || this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.conversation) return
-    this.fileLocalPath = localPath
+    if (isDownloadFor(this, this.conversation, [serverPath, record, conversation])) this.fileLocalPath = localPath
   }
 
   /** Reads a quoted JSON body into `payload`; a body that does not parse leaves the payload as it is. */

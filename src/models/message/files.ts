@@ -2,6 +2,7 @@
  * Downloading, opening and copying the file a message carries: local names
  * that never overwrite each other, and media types only from an allow-list.
  */
+import { SUBTYPES } from '@/const/messageTypes'
 import type { Directory } from '@/plugins/fileSystem'
 import type { Logger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
@@ -107,6 +108,18 @@ export interface Downloading extends ContextHolder {
   payload: Payload<unknown>
   fileLocalPath: string
   emit(event: string, ...args: unknown[]): void
+}
+
+/**
+ * Whether a download the bus announced is of a file record's file, made for
+ * another record of its conversation, while the record has none yet.
+ */
+export function isDownloadFor(
+  entry: Downloading & { readonly subtype: string },
+  conversation: string,
+  [serverPath, record, downloadConversation]: readonly [serverPath: string, record: unknown, conversation: string],
+): boolean {
+  return entry.subtype === SUBTYPES.FILE && record !== entry && !entry.fileLocalPath && entry.payload.path === serverPath && downloadConversation === conversation
 }
 
 export interface DownloadEvents {

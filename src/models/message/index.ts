@@ -3,7 +3,7 @@
  * screens show of it, and the download, opening and copying of its file.
  */
 import { Capacitor } from '@capacitor/core'
-import { isJsonSubtype, SUBTYPES } from '@/const/messageTypes'
+import { isJsonSubtype } from '@/const/messageTypes'
 import { defineRecord } from '@/models/core'
 import { jidType } from '@/models/jid'
 import { MessageAttached } from '@/models/messageAttached'
@@ -16,10 +16,10 @@ import { clipboardText } from './copyText'
 import { contextOf, type Hearing, type RecordContext } from '@/models/context'
 import { servicesOf, signedInUser, translatorOf, type UnreadList } from './environment'
 import { payloadType, referenceType, type WithAddressTexts } from './fieldTypes'
-import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile, platformDirectory } from './files'
+import { copyText, downloadPayloadFile, emitDownloadEvent, isDownloadFor, openLocalFile, platformDirectory } from './files'
 import { failedPayload, isFailedPayload, parseMessagePayload, type Payload, type QuoteData } from './payload'
 import { isOwn, messageImgUrl, ownerFullName, ownerInitials, peerOf } from './people'
-import { dayOf, displayDate, displayDateShort, displayFull, formattedTime, localeGroupBy, localeTimestamp } from './time'
+import { dayOf, displayDate, displayDateShort, displayFull, formattedTime, localeGroupBy, localeTimestamp, turnDay } from './time'
 import { processWhText } from './webhookText'
 
 export { messageNamespace, fileNamespace, filePathKey } from './storageKeys'
@@ -262,13 +262,12 @@ export class Message extends MessageRecord {
 
   /** The day turned: the time texts are made again. */
   refreshDay(): void {
-    this.currentDay = dayOf(contextOf(this).clock.now())
-    this.emit('change:createdTime', this, this.createdTime, this.createdTime)
+    turnDay(this)
   }
 
   /** A file was downloaded for the same path in the same conversation: this message has it too. */
   takeDownload(serverPath: string, localPath: string, record: unknown, conversation: string): void {
-    if (this.subtype !== SUBTYPES.FILE || record === this || this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.with) return
+    if (!isDownloadFor(this, this.with, [serverPath, record, conversation])) return
     this.fileLocalPath = localPath
     void this.saveIfStored()
   }
