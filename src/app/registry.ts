@@ -263,7 +263,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
-    // The connection services read one another when used, so each gets the registry's own lookup.
+    // The connection services read one another when used: each neighbour is looked up as it is read.
     merivox: asFunction(() => {
       const { cradle } = registry
       const neighbours = readWhenUsed<MerivoxServices>({

@@ -7,11 +7,10 @@ import type { Context } from './context'
 import type { AnyRecord } from './record'
 
 /** What a kind's records do on each of the app's events: the class's static `hears`. */
-export type Hearing<M> = Readonly<Partial<Record<string, (member: M, ...args: never[]) => void>>>
+export type HearingDecl<M> = Readonly<Partial<Record<string, (member: M, ...args: never[]) => void>>>
 
 /** The list as hearing sees it. */
 export interface HearingList {
-  readonly _m: readonly AnyRecord[]
   _hear(handler: (member: AnyRecord, ...args: readonly unknown[]) => void, args: readonly unknown[]): void
 }
 
@@ -19,7 +18,7 @@ export interface HearingList {
 const forgotten = new FinalizationRegistry<() => void>((end) => end())
 
 /** Subscribes `list` to the events of `hears`; the result ends the subscriptions. */
-export function startHearing(list: HearingList, hears: Hearing<never>, context: Context): () => void {
+export function startHearing(list: HearingList, hears: HearingDecl<never>, context: Context): () => void {
   const endAll = subscribe(new WeakRef(list), hears, context)
   forgotten.register(list, endAll, list)
   return () => {
@@ -29,7 +28,7 @@ export function startHearing(list: HearingList, hears: Hearing<never>, context: 
 }
 
 // Apart from `startHearing`: a closure made beside one that names the list would keep the list alive.
-function subscribe(held: WeakRef<HearingList>, hears: Hearing<never>, context: Context): () => void {
+function subscribe(held: WeakRef<HearingList>, hears: HearingDecl<never>, context: Context): () => void {
   const ends: (() => void)[] = []
   for (const [event, handler] of Object.entries(hears)) {
     if (handler === undefined) continue

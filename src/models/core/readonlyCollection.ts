@@ -14,7 +14,7 @@ import {
   removeListener,
   type Unsubscribe,
 } from './events'
-import type { Hearing } from './hearing'
+import type { HearingDecl } from './hearing'
 import type { Kind } from './kind'
 import type { AnyRecord } from './record'
 import { untracked } from './shared'
@@ -26,7 +26,7 @@ export type ValueKey<M> = { [K in keyof M]-?: M[K] extends (...args: never[]) =>
 export interface MemberClass<M extends AnyRecord> {
   readonly kind: Kind
   /** the app's events the records hear through the list holding them */
-  readonly hears?: Hearing<M>
+  readonly hears?: HearingDecl<M>
   new (data?: never, context?: never): M
 }
 
