@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['test/unit/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['test/setup/unit.ts'],
+          // The tests that records let go are collected force a collection.
+          execArgv: ['--expose-gc'],
         },
       },
       {

@@ -30,6 +30,10 @@ import { CallScreen } from '@/plugins/callScreen'
 import { DeviceLock } from '@/plugins/deviceLock'
 import { Network } from '@/plugins/network'
 import { Browser } from '@/plugins/browser'
+import { Clipboard } from '@/plugins/clipboard'
+import { FileOpener } from '@/plugins/fileOpener'
+import { FileSystem } from '@/plugins/fileSystem'
+import { FileTransfer } from '@/plugins/fileTransfer'
 import { DeviceInfo } from '@/plugins/deviceInfo'
 import { Keyboard } from '@/plugins/keyboard'
 import { ScreenOrientation } from '@/plugins/screenOrientation'
@@ -91,6 +95,10 @@ const platform: Platform = {
     backgroundMode: BackgroundMode,
     androidPermissions: AndroidPermissions,
     callScreen: CallScreen,
+    fileSystem: FileSystem,
+    fileTransfer: FileTransfer,
+    fileOpener: FileOpener,
+    clipboard: Clipboard,
   },
   router,
   navigationHistory: new RouterNavigationHistory(router, browserHistoryPosition(window.history)),

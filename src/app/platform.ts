@@ -5,9 +5,13 @@ import type { AudioPlayerPlugin } from '@/plugins/audioPlayer'
 import type { BackgroundModePlugin } from '@/plugins/backgroundMode'
 import type { CallScreenPlugin } from '@/plugins/callScreen'
 import type { BrowserPlugin } from '@/plugins/browser'
+import type { ClipboardPlugin } from '@/plugins/clipboard'
 import type { DevicePlugin } from '@/plugins/device'
 import type { DeviceInfoPlugin } from '@/plugins/deviceInfo'
 import type { DeviceLockPlugin } from '@/plugins/deviceLock'
+import type { FileOpenerPlugin } from '@/plugins/fileOpener'
+import type { FileSystemPlugin } from '@/plugins/fileSystem'
+import type { FileTransferPlugin } from '@/plugins/fileTransfer'
 import type { KeyboardPlugin } from '@/plugins/keyboard'
 import type { NetworkPlugin } from '@/plugins/network'
 import type { ScreenOrientationPlugin } from '@/plugins/screenOrientation'
@@ -39,6 +43,10 @@ export interface Bridges {
   backgroundMode: BackgroundModePlugin
   androidPermissions: AndroidPermissionsPlugin
   callScreen: CallScreenPlugin
+  fileSystem: FileSystemPlugin
+  fileTransfer: FileTransferPlugin
+  fileOpener: FileOpenerPlugin
+  clipboard: ClipboardPlugin
 }
 
 /** What the services use of the page the app runs in. */

@@ -10,7 +10,7 @@ import { currentUser } from './currentUser'
 import { HttpClient } from '@/services/http'
 import type { StringStore } from '@/services/stringStore'
 import type { KvStore } from '@/services/kvStore'
-import type { BuildConfig } from '@/config/buildConfig'
+import { PlatformTags, type BuildConfig } from '@/config/buildConfig'
 import { NotificationsService } from '@/services/notifications'
 import { pages } from '@/const/pages'
 import { BackupStateService } from '@/services/backupState'
@@ -28,15 +28,19 @@ import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
 import { SipService } from '@/services/sip'
 import { Me, type MeData } from '@/models/me'
+import { systemClock, type RecordServices } from '@/models/context'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
+import { releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
 import { CallerIdLookup } from '@/services/callerIdLookup'
+import { followCallsOnCallScreen } from '@/services/callKit'
 import { Login } from '@/services/login'
 import { UserData } from '@/services/userData'
 import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
-import { MerivoxService } from '@/services/merivox'
-import { XmppsService } from '@/services/xmpps'
+import { MerivoxService, type MerivoxServices } from '@/services/merivox'
+import { XmppsService, type XmppsServices } from '@/services/xmpps'
+import { optionalServices, type OptionalServices } from './optionalServices'
 import { createXmppClient } from '@/lib/xmppClient'
 import { ClientNgService, clientNgSession, platformSocket } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
@@ -98,12 +102,14 @@ export interface RegistryEnvironment {
   platform: Platform
 }
 
-export type Registry = AwilixContainer<Services>
+/** A build registers the optional neighbours it has under their declared names. */
+export type Registry = AwilixContainer<Services & Partial<OptionalServices>>
 
 const log = getLogger('registry')
 
 export function createRegistry(env: RegistryEnvironment): Registry {
-  const registry = createContainer<Services>({ injectionMode: InjectionMode.PROXY, strict: true })
+  const registry: Registry = createContainer<Services & Partial<OptionalServices>>({ injectionMode: InjectionMode.PROXY, strict: true })
+  const optional = optionalServices(registry)
   registry.register({
     zandlow: asValue(env.zandlow),
     kvStore: asValue(env.kvStore),
@@ -192,22 +198,58 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
-    callerIdLookup: asFunction(() => new CallerIdLookup({ crmSettings: () => currentUser.get()?.app_settings })).singleton(),
-    appSettings: asFunction(
-      ({ http, inAppEvents, gettextCatalog }: Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'>) => new AppSettingsService({ http, inAppEvents, gettextCatalog }),
+    callerIdLookup: asFunction(
+      () =>
+        new CallerIdLookup({
+          get contactSources() {
+            return optional.contactSources
+          },
+          crmSettings: () => currentUser.get()?.app_settings,
+        }),
     ).singleton(),
-    userData: asFunction((services: UserDataServices) => new UserData(userDataDeps(services))).singleton(),
+    appSettings: asFunction(
+      ({ http, inAppEvents, gettextCatalog }: Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'>) =>
+        new AppSettingsService({
+          http,
+          inAppEvents,
+          gettextCatalog,
+          get skins() {
+            return optional.skins
+          },
+        }),
+    ).singleton(),
+    userData: asFunction((services: UserDataServices) => new UserData(userDataDeps(services, optional))).singleton(),
     login: asFunction(
       ({ webmin, userData, inAppEvents, connectivity, deviceEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'connectivity' | 'deviceEvents' | 'platform'>) =>
         new Login(
-          { webmin, userData, inAppEvents, connectivity, deviceEvents },
+          { webmin, userData, inAppEvents, connectivity, deviceEvents, recents: optional.recents },
           { secureStorage: platform.bridges.secureStorage, getMe: currentUser.get, online: windowOnlineSource(platform.window), origin: platform.window.location.origin },
         ),
     ).singleton(),
     appStart: asFunction(
-      ({ zandlow, stringStore, kvStore, gettextCatalog, http, inAppEvents, login, criticalError, selectedEntityManager, log, platform }: AppStartDeps) =>
+      ({ zandlow, stringStore, kvStore, gettextCatalog, http, inAppEvents, login, criticalError, selectedEntityManager, log, deviceEvents, platform }: AppStartDeps) =>
         new AppStart(
-          { zandlow, stringStore, kvStore, gettextCatalog, http, inAppEvents, login, criticalError, selectedEntityManager, log },
+          {
+            zandlow,
+            stringStore,
+            kvStore,
+            gettextCatalog,
+            http,
+            inAppEvents,
+            login,
+            criticalError,
+            selectedEntityManager,
+            log,
+            intents: optional.intents,
+            share: optional.share,
+            deviceEvents,
+            callKit: optional.callKit,
+            presence: optional.presence,
+            skins: optional.skins,
+            pushNotifications: optional.pushNotifications,
+            xmppsSms: optional.xmppsSms,
+            xmppsReceipts: optional.xmppsReceipts,
+          },
           {
             router: platform.router,
             rootScope: platform.rootScope,
@@ -223,16 +265,35 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
-    // The connection services read one another when used, so each gets the registry's own lookup.
-    merivox: asFunction(() => new MerivoxService(lenientLookup(registry), { getMe: currentUser.get })).singleton(),
-    xmpps: asFunction(
-      () => new XmppsService(lenientLookup(registry), { getMe: currentUser.get, createClient: createXmppClient, deployment: env.zandlow.deployment }),
-    ).singleton(),
+    // The connection services read one another when used: each neighbour is looked up as it is read.
+    merivox: asFunction(() => {
+      const { cradle } = registry
+      const neighbours = readWhenUsed<MerivoxServices>({
+        xmpps: () => cradle.xmpps,
+        telephony: () => optional.telephony,
+        safeApply: () => cradle.safeApply,
+        inAppEvents: () => cradle.inAppEvents,
+        voiceMail: () => optional.voiceMail,
+      })
+      return new MerivoxService(neighbours, { getMe: currentUser.get })
+    }).singleton(),
+    xmpps: asFunction(() => {
+      const { cradle } = registry
+      const neighbours = readWhenUsed<XmppsServices>({
+        inAppEvents: () => cradle.inAppEvents,
+        userAgent: () => cradle.userAgent,
+        iceSettings: () => cradle.iceSettings,
+        merivox: () => cradle.merivox,
+        xmppRooms: () => optional.xmppRooms,
+        xmppPresence: () => optional.xmppPresence,
+      })
+      return new XmppsService(neighbours, { getMe: currentUser.get, createClient: createXmppClient, deployment: env.zandlow.deployment })
+    }).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) =>
         new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket }),
     ).singleton(),
-    deviceEvents: asFunction(deviceEvents)
+    deviceEvents: asFunction((services: Services) => deviceEvents(services, optional))
       .singleton()
       .disposer((service) => service.destroy()),
     connectivity: asFunction(
@@ -249,7 +310,14 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     androidPermissions: asFunction(
       ({ localSettings, gettextCatalog, connectivity, platform }: Pick<Services, 'localSettings' | 'gettextCatalog' | 'connectivity' | 'platform'>) =>
         new AndroidPermissionsService(
-          { localSettings, gettextCatalog, connectivity },
+          {
+            localSettings,
+            gettextCatalog,
+            connectivity,
+            get contacts() {
+              return optional.contacts
+            },
+          },
           { plugin: platform.bridges.androidPermissions, callScreen: platform.bridges.callScreen, confirm: platform.confirm, getMe: currentUser.get },
         ),
     ).singleton(),
@@ -258,19 +326,29 @@ export function createRegistry(env: RegistryEnvironment): Registry {
 }
 
 /**
- * The registry's lookup for services that read their neighbours when used and
- * can do without some: a service that is not part of this build reads as
- * undefined instead of failing.
+ * The neighbours of a service that reads them when used (the connection
+ * services read one another): each is looked up at every read. Every member
+ * the service declares is named, its optional ones too.
  */
-function lenientLookup(registry: Registry): Services {
-  return new Proxy(registry.cradle, {
-    get: (cradle, name) => (typeof name === 'string' && registry.hasRegistration(name) ? cradle[name as keyof Services] : undefined),
-  })
+function readWhenUsed<T extends object>(lookups: { readonly [K in keyof T]-?: () => T[K] }): T {
+  const neighbours = {} as T
+  for (const name of Object.keys(lookups) as (keyof T)[]) Object.defineProperty(neighbours, name, { get: lookups[name], enumerable: true })
+  return neighbours
 }
 
 /** The build's variant: the iOS one when the build says so, else the Android one, which a browser also runs. */
-function deviceEvents({ zandlow, inAppEvents, appSettings, extSettings, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'appSettings' | 'extSettings' | 'platform'>): DeviceLifecycle {
-  const services = { inAppEvents, appSettings, extSettings }
+function deviceEvents(
+  { zandlow, inAppEvents, appSettings, extSettings, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'appSettings' | 'extSettings' | 'platform'>,
+  optional: Partial<OptionalServices>,
+): DeviceLifecycle {
+  const services = {
+    inAppEvents,
+    appSettings,
+    extSettings,
+    get contacts() {
+      return optional.contacts
+    },
+  }
   const { bridges, window, router } = platform
   if (zandlow.isIos) return new IosDeviceEvents(services, { bridges, page: window, getMe: currentUser.get, router })
   return new AndroidDeviceEvents(services, { bridges, page: window, getMe: currentUser.get })
@@ -278,28 +356,98 @@ function deviceEvents({ zandlow, inAppEvents, appSettings, extSettings, platform
 
 type AppStartDeps = Pick<
   Services,
-  'zandlow' | 'stringStore' | 'kvStore' | 'gettextCatalog' | 'http' | 'inAppEvents' | 'login' | 'criticalError' | 'selectedEntityManager' | 'log' | 'platform'
+  | 'zandlow'
+  | 'stringStore'
+  | 'kvStore'
+  | 'gettextCatalog'
+  | 'http'
+  | 'inAppEvents'
+  | 'login'
+  | 'criticalError'
+  | 'selectedEntityManager'
+  | 'log'
+  | 'deviceEvents'
+  | 'platform'
 >
 
 type UserDataServices = Pick<
   Services,
-  'http' | 'inAppEvents' | 'kvStore' | 'stringStore' | 'zandlow' | 'webmin' | 'appSettings' | 'backupState' | 'platform' | 'callerIdLookup' | 'localSettings'
+  | 'gettextCatalog'
+  | 'notifications'
+  | 'http'
+  | 'inAppEvents'
+  | 'kvStore'
+  | 'stringStore'
+  | 'zandlow'
+  | 'webmin'
+  | 'appSettings'
+  | 'backupState'
+  | 'platform'
+  | 'callerIdLookup'
+  | 'localSettings'
+  | 'deviceEvents'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
-function userDataDeps(services: UserDataServices): ConstructorParameters<typeof UserData>[0] {
-  const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, callerIdLookup, localSettings } = services
-  const createMe = (data: MeData): Me =>
-    new Me(data, {
-      inAppEvents,
-      callerIdLookup,
-      stringStore,
-      localSettings,
-      backupState,
-      platform: { isAndroid: zandlow.isAndroid, isIos: zandlow.isIos },
-      browserFeatures: platform.browserFeatures,
-      // The browser tells no connection type; the network bridge will.
-      connectionType: () => undefined,
-    })
-  return { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, secureStorage: platform.bridges.secureStorage, currentUser, createMe }
+function userDataDeps(services: UserDataServices, optional: Partial<OptionalServices>): ConstructorParameters<typeof UserData>[0] {
+  const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, deviceEvents } = services
+  return {
+    http,
+    inAppEvents,
+    kvStore,
+    stringStore,
+    zandlow,
+    webmin,
+    appSettings,
+    deviceEvents,
+    get contacts() {
+      return optional.contacts
+    },
+    backupState,
+    secureStorage: platform.bridges.secureStorage,
+    currentUser,
+    createMe: (data: MeData) => {
+      const me = new Me(data, { services: recordServices(services, optional), clock: systemClock })
+      followCalls(me.calls, optional, zandlow.isAndroid)
+      return me
+    },
+  }
+}
+
+/** The native call screen and the Android screen lock follow the user's calls, in a build that has them. */
+function followCalls(calls: Me['calls'], { callKit, androidWakeLock }: Partial<OptionalServices>, isAndroid: boolean): void {
+  if (callKit) followCallsOnCallScreen(calls, callKit, isAndroid)
+  else log.debug('The native call screen is not part of this build')
+  if (androidWakeLock) releaseWakeLockAfterCalls(calls, androidWakeLock)
+}
+
+/** What the records of a session reach: its services, the file and clipboard bridges and the device's readings. */
+function recordServices(services: UserDataServices, optional: Partial<OptionalServices>): RecordServices {
+  const { inAppEvents, gettextCatalog, notifications, callerIdLookup, kvStore, stringStore, localSettings, backupState, zandlow, platform, deviceEvents } =
+    services
+  const { fileSystem, fileTransfer, fileOpener, clipboard } = platform.bridges
+  return {
+    inAppEvents,
+    gettextCatalog,
+    notifications,
+    callerIdLookup,
+    kvStore,
+    stringStore,
+    localSettings,
+    backupState,
+    fileSystem,
+    fileTransfer,
+    fileOpener,
+    clipboard,
+    platform: zandlow.isAndroid ? PlatformTags.android : zandlow.isIos ? PlatformTags.ios : PlatformTags.web,
+    browserFeatures: platform.browserFeatures,
+    // What the device events last heard from the network bridge.
+    connectionType: () => deviceEvents.status.connectionType,
+    get callHistory() {
+      return optional.callHistory
+    },
+    get voiceMail() {
+      return optional.voiceMail
+    },
+  }
 }

@@ -1,7 +1,8 @@
 import { Collection, defineRecord } from '@/models/core'
-import { currentUser } from '@/app/currentUser'
+import { contextOf } from './context'
 import { errorText } from '@/utils/errors'
 import { getLogger } from '@/log/logger'
+import type { Me } from './me'
 
 const flag = { type: 'boolean', required: true, default: false } as const
 const log = getLogger('call Model')
@@ -71,9 +72,9 @@ export class Call extends defineRecord({
    * `displayName` and `childObject`, then announces the outcome.
    */
   async getAndSetUser(): Promise<void> {
-    const me = currentUser.get()
+    const { user: me, services } = contextOf(this)
     if (!me) return
-    const owner = await this.findOwner()
+    const owner = await this.findOwner(me)
     if (owner !== undefined && owner !== '') this.user = owner
     const user: unknown = this.user
     if (user !== undefined && user !== null && user !== '') {
@@ -84,21 +85,20 @@ export class Call extends defineRecord({
     } else {
       this.displayName = this.callerIdName || this.callerIdNumber
     }
-    me.inAppEvents.notify('changes')
-    me.inAppEvents.notify('call_calleridlookup_done', this.uniqueid)
+    services.inAppEvents.notify('changes')
+    services.inAppEvents.notify('call_calleridlookup_done', this.uniqueid)
   }
 
-  private async findOwner(): Promise<unknown> {
-    const me = currentUser.get()
-    if (!me) return undefined
-    const known = me.callerIdLookup.getUserByNumber(this.callerIdNumber)
-    if (known !== undefined && known !== false) return known
+  private async findOwner(me: Me): Promise<unknown> {
+    const { callerIdLookup } = contextOf(this).services
+    const known = callerIdLookup.findNumberOwner(this.callerIdNumber, me)
+    if (known) return known.id
     if (this.callerIdName?.startsWith('#')) {
       const room = me.mucs.getBy('name', this.callerIdName)
       if (room) return room.id
     }
     try {
-      return await me.callerIdLookup.getUserByNumberAsync(this.callerIdNumber)
+      return await callerIdLookup.getUserByNumberAsync(this.callerIdNumber)
     } catch (error) {
       // The CRM failed: the number stays unknown.
       log.debug('Caller look-up failed:', errorText(error))

@@ -1,5 +1,5 @@
 import { Collection, defineRecord } from '@/models/core'
-import { currentUser } from '@/app/currentUser'
+import { sessionOf } from './context'
 import { defineListFlags } from './listFlags'
 
 const LETTERS_ONLY = /^[A-Za-z]+$/
@@ -33,13 +33,13 @@ export class CallHistoryItem extends defineRecord({
 }) {
   /** Resolves the peer's number through the caller-ID table to a contact, else false. */
   getAndSetUser(): void {
-    const me = currentUser.get()
+    const session = sessionOf(this)
+    const me = session?.user
     if (!me) return
     const callerId = (this.caller_id ?? {}) as CallerId
     // A channel conference call belongs to a room, not to a contact.
     if (callerId.name?.startsWith('#')) return
-    const owner = me.callerIdLookup.getUserByNumber(this.peerNumber(me.tenant))
-    this.user = me.getContact(owner) ?? false
+    this.user = session.services.callerIdLookup.findNumberOwner(this.peerNumber(me.tenant), me)?.contact ?? false
   }
 
   /** The peer's number or PBX user name, without the user's tenant prefix. */

@@ -1,5 +1,5 @@
 import { Collection, defineRecord, type FieldType } from '@/models/core'
-import { currentUser } from '@/app/currentUser'
+import { userOf } from './context'
 import { jidType } from './jid'
 import { unreadItemType } from './unreadItem'
 
@@ -49,7 +49,7 @@ export class Channel extends defineRecord({
     id: { deps: ['jid'], fn: (channel): string | undefined => channel.jid?.bare },
     image_url_abs: {
       deps: ['image_url'],
-      fn: (channel): string => (channel.image_url ? `${currentUser.get()?.server_url ?? ''}${channel.image_url}` : ''),
+      fn: (channel): string => (channel.image_url ? `${userOf(channel)?.server_url ?? ''}${channel.image_url}` : ''),
     },
     unreadCount: { cache: false, fn: (channel): number | undefined => channel.unreadItem?.unreadCount },
     firstUnreadMid: { cache: false, fn: (channel): string | undefined => channel.unreadItem?.firstUnreadMid },

@@ -1,5 +1,5 @@
 import { Collection, defineRecord, type FieldType } from '@/models/core'
-import { currentUser } from '@/app/currentUser'
+import { type RecordContext, userOf } from './context'
 import { Presence } from './presence'
 import { Jid, jidType } from './jid'
 import { phoneNumberList } from './phoneNumber'
@@ -81,7 +81,7 @@ const ContactRecord = defineRecord({
       fn: (contact): string => {
         const path = contact.image_url
         if (!path) return ''
-        return path.startsWith('http') ? path : `${currentUser.get()?.server_url ?? ''}${path}`
+        return path.startsWith('http') ? path : `${userOf(contact)?.server_url ?? ''}${path}`
       },
     },
     presence_css_class: {
@@ -96,7 +96,7 @@ const ContactRecord = defineRecord({
       cache: false,
       fn: (contact): number | undefined => {
         // A colleague who is also a personal contact counts once, on the personal side.
-        if (contact.contact_type === 'company' && contact.fullJid && currentUser.get()?.getPersonalContact(contact.fullJid)) return 0
+        if (contact.contact_type === 'company' && contact.fullJid && userOf(contact)?.getPersonalContact(contact.fullJid)) return 0
         return contact.unreadItem?.unreadCount
       },
     },
@@ -132,8 +132,8 @@ export type ContactData = NonNullable<ConstructorParameters<typeof ContactRecord
  * address book) or a CRM hit.
  */
 export class Contact extends ContactRecord {
-  constructor(data?: ContactData) {
-    super(data && withAddress(data))
+  constructor(data?: ContactData, context?: RecordContext) {
+    super(data && withAddress(data), context)
   }
 
   override set(values: ContactData): void {

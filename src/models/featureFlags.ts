@@ -1,4 +1,5 @@
 import { defineRecord } from '@/models/core'
+import { sessionOf } from './context'
 
 /** Takes a snapshot of the session at once. */
 export interface Snapshots {
@@ -10,15 +11,8 @@ const flags = {} as const
 
 const FeatureFlagsRecord = defineRecord({ name: 'feature_flags', props: flags })
 
-/** Switches for optional client features (`me.feature_flags`). */
+/** Switches for optional client features (`me.feature_flags`); a switch takes a session snapshot at once. */
 export class FeatureFlags extends FeatureFlagsRecord {
-  constructor(
-    data?: ConstructorParameters<typeof FeatureFlagsRecord>[0],
-    private readonly snapshots?: Snapshots,
-  ) {
-    super(data)
-  }
-
   enableFeature(name: string): void {
     this.switchFeature(name, true)
   }
@@ -30,6 +24,6 @@ export class FeatureFlags extends FeatureFlagsRecord {
   private switchFeature(name: string, on: boolean): void {
     if (!Object.hasOwn(flags, name)) throw new Error(`Feature ${name} is not supported`)
     this.set({ [name]: on })
-    this.snapshots?.takeSnapshot()
+    sessionOf(this)?.services.backupState.takeSnapshot()
   }
 }

@@ -7,11 +7,11 @@ import { SUBTYPES } from '@/const/messageTypes'
 import { defineRecord } from '@/models/core'
 import { jidType } from '@/models/jid'
 import { getLogger } from '@/log/logger'
-import type { Unsubscribe } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { downloadAddress, onServer } from '@/models/message/addresses'
 import { fileEntryDisplayBody } from '@/models/message/body'
-import { messageServices, signedInUser, translate } from '@/models/message/environment'
+import type { Hearing, RecordContext } from '@/models/context'
+import { servicesOf, signedInUser, translatorOf } from '@/models/message/environment'
 import { payloadType, type WithAddressTexts } from '@/models/message/fieldTypes'
 import { downloadPayloadFile, openLocalFile, platformDirectory } from '@/models/message/files'
 import { readFilePayload, readJsonObject, type Payload } from '@/models/message/payload'
@@ -48,37 +48,33 @@ const FileRecord = defineRecord({
     fileLocalPath: { type: 'string', required: true, default: '' },
   },
   derived: {
-    displayBody: { deps: ['body', 'subtype', 'payload'], fn: (file) => fileEntryDisplayBody(file.payload, translate) },
-    direction: { deps: ['from'], fn: (file) => (isOwn(file.from) ? 'outgoing' : 'incoming') },
+    displayBody: { deps: ['body', 'subtype', 'payload'], fn: (file) => fileEntryDisplayBody(file.payload, translatorOf(file)) },
+    direction: { deps: ['from'], fn: (file) => (isOwn(file, file.from) ? 'outgoing' : 'incoming') },
     // No webhook name for a file.
-    ownerFullName: { deps: ['from', 'to'], fn: (file) => ownerFullName({ from: file.from, subtype: SUBTYPES.FILE, payload: {} }) },
+    ownerFullName: { deps: ['from', 'to'], fn: (file) => ownerFullName(file, { from: file.from, subtype: SUBTYPES.FILE, payload: {} }) },
     timestamp: { deps: ['createdTime', 'delayedTime'], fn: time },
-    displayDate: { deps: ['createdTime', 'delayedTime'], fn: (file) => displayDate(time(file), signedInUser()?.app_settings) },
-    downloadLink: { deps: ['payload'], fn: (file) => downloadAddress(signedInUser()?.server_url, file.payload.path) },
+    displayDate: { deps: ['createdTime', 'delayedTime'], fn: (file) => displayDate(time(file), signedInUser(file)?.app_settings) },
+    downloadLink: { deps: ['payload'], fn: (file) => downloadAddress(signedInUser(file)?.server_url, file.payload.path) },
     displayPath: {
       deps: ['fileLocalPath', 'payload'],
       fn: (file) =>
-        file.fileLocalPath ? Capacitor.convertFileSrc(file.fileLocalPath) : onServer(signedInUser()?.server_url, file.payload.path),
+        file.fileLocalPath ? Capacitor.convertFileSrc(file.fileLocalPath) : onServer(signedInUser(file)?.server_url, file.payload.path),
     },
     /** the bare address of the conversation the file belongs to */
-    conversation: { deps: ['from', 'to'], fn: (file) => peerOf(file.from, file.to) },
+    conversation: { deps: ['from', 'to'], fn: (file) => peerOf(file, file.from, file.to) },
   },
 })
 
 export type FileData = WithAddressTexts<ConstructorParameters<typeof FileRecord>[0]>
 
 export class FileMessage extends FileRecord {
-  #ends: Unsubscribe[] = []
+  /** Through the conversation's file list. */
+  static readonly hears: Hearing<FileMessage> = {
+    'file:downloaded': (file, serverPath, localPath, _record, conversation) => file.takeDownload(serverPath, localPath, conversation),
+  }
 
-  constructor(data?: FileData) {
-    super(data as ConstructorParameters<typeof FileRecord>[0])
-    this.#ends.push(
-      messageServices().inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath, _record, conversation) => {
-        if (this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.conversation) return
-        this.fileLocalPath = localPath
-        void this.saveIfStored()
-      }),
-    )
+  constructor(data?: FileData, context?: RecordContext) {
+    super(data as ConstructorParameters<typeof FileRecord>[0], context)
     const payload = parseFileBody(this.body)
     if (payload) this.payload = payload
     else log.error('Something went wrong while parsing a JSON message', this.mid)
@@ -87,12 +83,12 @@ export class FileMessage extends FileRecord {
   async downloadFile(): Promise<void> {
     if (this.subtype !== SUBTYPES.FILE) return
     await downloadPayloadFile(this, {
-      directory: platformDirectory(),
+      directory: platformDirectory(this),
       log,
       succeeded: async (uri) => {
-        const services = messageServices()
+        const services = servicesOf(this)
         const path = this.payload.path ?? ''
-        services.notifications.showToaster('success', translate('Downloaded'))
+        services.notifications.showToaster('success', translatorOf(this)('Downloaded'))
         await this.saveIfStored()
         services.inAppEvents.notify('file:downloaded', path, uri, null, this.conversation)
         try {
@@ -105,18 +101,14 @@ export class FileMessage extends FileRecord {
   }
 
   openFile(): Promise<void> {
-    return openLocalFile(this.fileLocalPath, log)
+    return openLocalFile(this, log)
   }
 
-  /** Ends the entry's bus subscription; the file list calls this when the entry leaves. */
-  release(): void {
-    for (const end of this.#ends) end()
-    this.#ends = []
-  }
-
-  override async destroy(): Promise<void> {
-    this.release()
-    await super.destroy()
+  /** A file was downloaded for the same path in the same conversation: this entry has it too. */
+  takeDownload(serverPath: string, localPath: string, conversation: string): void {
+    if (this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.conversation) return
+    this.fileLocalPath = localPath
+    void this.saveIfStored()
   }
 
   /** Saved only inside a conversation's stored file list, which names the namespace of its entries. */

@@ -5,6 +5,7 @@ import { StringKeys } from '@/services/stringStore'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { buildFile } from '@/config'
+import { PlatformTags } from '@/config/buildConfig'
 import { callList } from './call'
 import { CallHistoryList } from './callHistoryItem'
 import { channelList, type Channel } from './channel'
@@ -14,7 +15,8 @@ import { ExtSettings } from './extSettings'
 import { FeatureFlags } from './featureFlags'
 import { Jid, jidType } from './jid'
 import type { MediaDevices } from './mediaDevices'
-import { defaultMediaSettings, environmentOf, isOnline, type MeEnvironment, notInThisBuild, readMediaSettings, setEnvironment } from './meEnvironment'
+import { contextOf, type RecordServices, SessionContext } from './context'
+import { defaultMediaSettings, isOnline, type MeEnvironment, notInThisBuild, readMediaSettings } from './meEnvironment'
 import { attachCollectionHandlers } from './meHandlers'
 import { findBy, isMissingKey, withoutResource } from './meLookups'
 import { snapshotOf, secretsOf, withoutSecrets, type MeSecrets } from './meSnapshot'
@@ -151,15 +153,15 @@ const MeRecord = defineRecord({
       fn: (me): number => sumOf(me.sms_chats),
     },
     /** a copy of the build's browser features, taken at the first read */
-    browserFeatures: { fn: (me): BrowserFeatures => ({ ...environmentOf(me).browserFeatures }) },
+    browserFeatures: { fn: (me): BrowserFeatures => ({ ...contextOf(me).services.browserFeatures }) },
     is_reconnecting: {
       deps: ['sip_connected', 'xmpps_connected'],
-      fn: (me): boolean => isOnline(environmentOf(me)) && !(me.sip_connected && me.xmpps_connected),
+      fn: (me): boolean => isOnline(contextOf(me).services) && !(me.sip_connected && me.xmpps_connected),
     },
     /** SIP and XMPP both up; the conference control does not count */
     is_fully_connected: { deps: ['sip_connected', 'xmpps_connected'], fn: (me): boolean => me.sip_connected && me.xmpps_connected },
-    debug_mode: { cache: false, fn: (me): boolean => environmentOf(me).stringStore.get(StringKeys.debug) === 'true' },
-    internet_connected: { cache: false, fn: (me): boolean => isOnline(environmentOf(me)) },
+    debug_mode: { cache: false, fn: (me): boolean => contextOf(me).services.stringStore.get(StringKeys.debug) === 'true' },
+    internet_connected: { cache: false, fn: (me): boolean => isOnline(contextOf(me).services) },
     /** host of the SIP and conference-control WebSockets */
     wssHost: { deps: ['server_host'], fn: (me): string | undefined => me.server_host },
   },
@@ -205,27 +207,32 @@ export class Me extends MeRecord {
   readonly media_devices: MediaDevices | undefined
   /** the caller-ID table */
   readonly callerIdLookup: CallerIdLookup
-  /** the event bus, for the records the session holds */
-  readonly inAppEvents: MeEnvironment['inAppEvents']
   /** ends what the record started on the bus and on the clock */
   private readonly endSession: () => void
 
-  /** Made from the user data, or from the initial record of a snapshot. */
+  /**
+   * Made from the user data, or from the initial record of a snapshot. It
+   * makes its session's record context: its children and lists, and what
+   * they make, carry it.
+   */
   constructor(data: MeData | InitialState, environment: MeEnvironment) {
     const fullJid = data.fullJid ?? undefined
-    super({
-      ...data,
-      phone_numbers: ownNumbers(data.phone_numbers),
-      ...(fullJid ? { jid: new Jid(fullJid), login: fullJid.split('@')[0] } : {}),
-      feature_flags: new FeatureFlags(undefined, environment.backupState),
-    })
-    setEnvironment(this, environment)
-    this.callerIdLookup = environment.callerIdLookup
-    this.inAppEvents = environment.inAppEvents
-    attachCollectionHandlers(this, environment)
-    this.media_devices = environment.createMediaDevices?.()
-    this.media_settings = readMediaSettings(environment.stringStore)
-    const endAudioMode = environment.inAppEvents.subscribe('audio_mode', null, (_event, mode) => {
+    const context = new SessionContext(environment.services, environment.clock)
+    super(
+      {
+        ...data,
+        phone_numbers: ownNumbers(data.phone_numbers),
+        ...(fullJid ? { jid: new Jid(fullJid), login: fullJid.split('@')[0] } : {}),
+      },
+      context,
+    )
+    context.user = this
+    const { services } = environment
+    this.callerIdLookup = services.callerIdLookup
+    attachCollectionHandlers(this, services)
+    this.media_devices = services.createMediaDevices?.()
+    this.media_settings = readMediaSettings(services.stringStore)
+    const endAudioMode = services.inAppEvents.subscribe('audio_mode', null, (_event, mode) => {
       this.currentAudioMode = mode
     })
     const voiceMailTimer = setTimeout(() => void this.updateVoiceMail(), VOICEMAIL_DELAY_MS)
@@ -233,12 +240,12 @@ export class Me extends MeRecord {
       endAudioMode()
       clearTimeout(voiceMailTimer)
     }
-    if (environment.platform.isIos) void this.readCallkitIntegration(environment)
+    if (services.platform === PlatformTags.ios) void this.readCallkitIntegration(services)
     if (!this.internet_connected) void this.restoreUnreadsFromCache().then(() => this.restoreRecentsFromCache())
-    this.on('change:selectedEntity', (_me, entity) => environment.inAppEvents.notify('selectedEntity:change', entity))
+    this.on('change:selectedEntity', (_me, entity) => services.inAppEvents.notify('selectedEntity:change', entity))
     // Announced for whichever context `me` holds: a refresh replaces the record.
     this.on('change:user_context.allow_direct_video_calls', (_me: Me, allowed: unknown) => {
-      if (typeof allowed === 'number') environment.inAppEvents.notify('change:allow_direct_video_calls', allowed)
+      if (typeof allowed === 'number') services.inAppEvents.notify('change:allow_direct_video_calls', allowed)
     })
   }
 
@@ -326,7 +333,7 @@ export class Me extends MeRecord {
 
   /** The newest voicemail from the server; on failure what the device store holds. */
   updateVoiceMail(): Promise<void> {
-    const { voiceMail } = environmentOf(this)
+    const { voiceMail } = contextOf(this).services
     if (!voiceMail) return notInThisBuild('voicemail')
     return this.updateFromServer(
       () => voiceMail.getVoicemail(),
@@ -337,7 +344,7 @@ export class Me extends MeRecord {
 
   /** The newest call history from the server; on failure what the device store holds. */
   updateCallHistory(): Promise<void> {
-    const { callHistory } = environmentOf(this)
+    const { callHistory } = contextOf(this).services
     if (!callHistory) return notInThisBuild('call history')
     return this.updateFromServer(
       () => callHistory.getCallHistory(),
@@ -387,14 +394,14 @@ export class Me extends MeRecord {
   private async restore(list: { fetch(): Promise<void> }, done: 'recents:change' | 'unreads:change'): Promise<void> {
     try {
       await list.fetch()
-      environmentOf(this).inAppEvents.notify(done)
+      contextOf(this).services.inAppEvents.notify(done)
     } catch (error) {
       log.error('The device store could not be read:', errorText(error))
     }
   }
 
-  private async readCallkitIntegration(environment: MeEnvironment): Promise<void> {
-    const stored = await environment.localSettings.getItem('callkit_integration')
+  private async readCallkitIntegration(services: RecordServices): Promise<void> {
+    const stored = await services.localSettings.getItem('callkit_integration')
     this.callkit_integration = typeof stored === 'boolean' ? stored : true
   }
 }

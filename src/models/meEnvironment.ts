@@ -1,53 +1,15 @@
 /** What `me` is given at its creation, and what it reads of the device. */
-import type { BrowserFeatures } from '@/app/browserFeatures'
-import type { InAppEventsService } from '@/services/inAppEvents'
-import type { CallerIdLookup } from '@/services/callerIdLookup'
-import type { CallKit } from '@/services/callKit'
-import type { AndroidWakeLock } from '@/services/androidWakeLock'
-import type { CallHistoryService } from '@/services/callHistory'
-import type { VoiceMailService } from '@/services/voiceMail'
-import type { LocalSettingsService } from '@/services/localSettings'
 import type { StringStore } from '@/services/stringStore'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
-import type { Snapshots } from './featureFlags'
-import type { MediaDevices } from './mediaDevices'
+import type { Clock, RecordServices } from './context'
 
 const log = getLogger('me Model')
 
-/** What `me` works with, given at its creation (the registry supplies it; tests pass fakes). */
+/** What `me` is made with: the session's services and clock (the registry supplies them; tests pass fakes). */
 export interface MeEnvironment {
-  inAppEvents: Pick<InAppEventsService, 'subscribe' | 'notify'>
-  callerIdLookup: CallerIdLookup
-  /** the conference mode of the native call screen; this and the two loaders are absent from a build without them */
-  callKit?: CallKit
-  /** Android builds only */
-  androidWakeLock?: AndroidWakeLock
-  callHistory?: CallHistoryService
-  voiceMail?: VoiceMailService
-  /** absent, as `media_devices` then, from a build without calls */
-  createMediaDevices?(): MediaDevices
-  stringStore: Pick<StringStore, 'get'>
-  localSettings: Pick<LocalSettingsService, 'getItem'>
-  /** takes a snapshot at once, for the feature flags */
-  backupState: Snapshots
-  platform: { readonly isAndroid: boolean; readonly isIos: boolean }
-  browserFeatures: Readonly<BrowserFeatures>
-  /** the device's network connection type ("none" when offline); nothing where the device tells none */
-  connectionType(): string | undefined
-}
-
-const environments = new WeakMap<object, MeEnvironment>()
-
-export function setEnvironment(me: object, environment: MeEnvironment): void {
-  environments.set(me, environment)
-}
-
-/** The environment of a record made as `me`; derived fields read the device through it. */
-export function environmentOf(me: object): MeEnvironment {
-  const environment = environments.get(me)
-  if (!environment) throw new Error('me has no environment')
-  return environment
+  services: RecordServices
+  clock: Clock
 }
 
 /** The note that a step was skipped because its service is not in this build. */
@@ -55,8 +17,8 @@ export async function notInThisBuild(what: string): Promise<void> {
   log.debug(`The ${what} is not part of this build`)
 }
 
-export function isOnline(environment: MeEnvironment): boolean {
-  return environment.connectionType() !== 'none'
+export function isOnline(services: Pick<RecordServices, 'connectionType'>): boolean {
+  return services.connectionType() !== 'none'
 }
 
 /** The stored choice of media devices. */

@@ -6,17 +6,17 @@ import { isJsonSubtype, SUBTYPES } from '@/const/messageTypes'
 import { defineRecord } from '@/models/core'
 import { jidType } from '@/models/jid'
 import { getLogger } from '@/log/logger'
-import type { Unsubscribe } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { quoteDisplayBody, quotePlainText } from '@/models/message/body'
 import { clipboardText } from '@/models/message/copyText'
-import { messageServices, signedInUser, translate } from '@/models/message/environment'
+import type { Hearing, RecordContext } from '@/models/context'
+import { servicesOf, signedInUser, translatorOf } from '@/models/message/environment'
 import { payloadType, type WithAddressTexts } from '@/models/message/fieldTypes'
-import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile } from '@/models/message/files'
+import { copyText, downloadPayloadFile, emitDownloadEvent, isDownloadFor, openLocalFile } from '@/models/message/files'
 import { parseQuotePayload, type Payload } from '@/models/message/payload'
 import { messageImgUrl, ownerFullName, isOwn } from '@/models/message/people'
 import { filePathKey } from '@/models/message/storageKeys'
-import { dayOf, displayDate, displayDateShort } from '@/models/message/time'
+import { dayOf, displayDate, displayDateShort, turnDay } from '@/models/message/time'
 import { processWhText } from '@/models/message/webhookText'
 
 const log = getLogger('MessageAttached Model')
@@ -45,41 +45,40 @@ const MessageAttachedRecord = defineRecord({
     currentDay: { type: 'string', required: true, default: () => dayOf(new Date()) },
   },
   derived: {
-    displayBody: { deps: ['body', 'subtype', 'payload'], fn: (quote) => quoteDisplayBody(quote, translate) },
-    plainText: { deps: ['body', 'subtype', 'payload'], fn: (quote) => quotePlainText(quote, translate) },
-    direction: { deps: ['from'], fn: (quote) => (isOwn(quote.from) ? 'outgoing' : 'incoming') },
+    displayBody: { deps: ['body', 'subtype', 'payload'], fn: (quote) => quoteDisplayBody(quote, translatorOf(quote)) },
+    plainText: { deps: ['body', 'subtype', 'payload'], fn: (quote) => quotePlainText(quote, translatorOf(quote)) },
+    direction: { deps: ['from'], fn: (quote) => (isOwn(quote, quote.from) ? 'outgoing' : 'incoming') },
     fromFull: { deps: ['from'], fn: (quote) => quote.from?.full ?? '' },
-    ownerFullName: { deps: ['from', 'to', 'payload'], fn: (quote) => ownerFullName(quote) },
-    messageImgUrl: { deps: ['from', 'to', 'payload'], fn: (quote) => messageImgUrl(quote, false) },
+    ownerFullName: { deps: ['from', 'to', 'payload'], fn: (quote) => ownerFullName(quote, quote) },
+    messageImgUrl: { deps: ['from', 'to', 'payload'], fn: (quote) => messageImgUrl(quote, quote, false) },
     timestamp: { deps: timeDeps, fn: time },
-    displayDate: { deps: [...timeDeps, 'currentDay'], fn: (quote) => displayDate(time(quote), signedInUser()?.app_settings) },
-    displayDateShort: { deps: timeDeps, fn: (quote) => displayDateShort(time(quote), signedInUser()?.app_settings) },
+    displayDate: { deps: [...timeDeps, 'currentDay'], fn: (quote) => displayDate(time(quote), signedInUser(quote)?.app_settings) },
+    displayDateShort: { deps: timeDeps, fn: (quote) => displayDateShort(time(quote), signedInUser(quote)?.app_settings) },
   },
 })
 
 export type MessageAttachedData = WithAddressTexts<ConstructorParameters<typeof MessageAttachedRecord>[0]>
 
 export class MessageAttached extends MessageAttachedRecord {
-  #ends: Unsubscribe[] = []
+  /** Through the list holding the quote (a draft's), or the message quoting it. */
+  static readonly hears: Hearing<MessageAttached> = {
+    'change:today': (quote) => quote.refreshDay(),
+    'file:downloaded': (quote, ...download) => quote.takeDownload(...download),
+  }
 
-  constructor(data?: MessageAttachedData) {
-    super(data as ConstructorParameters<typeof MessageAttachedRecord>[0])
-    const { inAppEvents } = messageServices()
-    this.#ends.push(
-      inAppEvents.subscribe('change:today', null, () => {
-        this.currentDay = dayOf(new Date())
-        this.emit('change:createdTime', this, this.createdTime, this.createdTime)
-      }),
-    )
-    if (this.subtype === SUBTYPES.FILE) {
-      this.#ends.push(
-        inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath, record, conversation) => {
-          if (record === this || this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.conversation) return
-          this.fileLocalPath = localPath
-        }),
-      )
-    }
+  constructor(data?: MessageAttachedData, context?: RecordContext) {
+    super(data as ConstructorParameters<typeof MessageAttachedRecord>[0], context)
     this.setPayload()
+  }
+
+  /** The day turned: the time texts are made again. */
+  refreshDay(): void {
+    turnDay(this)
+  }
+
+  /** A file was downloaded for the same path in the same conversation: this quote has it too. */
+  takeDownload(serverPath: string, localPath: string, record: unknown, conversation: string): void {
+    if (isDownloadFor(this, this.conversation, [serverPath, record, conversation])) this.fileLocalPath = localPath
   }
 
   /** Reads a quoted JSON body into `payload`; a body that does not parse leaves the payload as it is. */
@@ -112,7 +111,7 @@ export class MessageAttached extends MessageAttachedRecord {
       succeeded: async (uri) => {
         const path = this.payload.path ?? ''
         emitDownloadEvent(this, 'downloadFinished', { uri })
-        const services = messageServices()
+        const services = servicesOf(this)
         services.inAppEvents.notify('file:downloaded', path, uri, this, this.conversation)
         try {
           await services.kvStore.set(filePathKey(this.conversation, path), uri)
@@ -125,22 +124,10 @@ export class MessageAttached extends MessageAttachedRecord {
   }
 
   openFile(): Promise<void> {
-    return openLocalFile(this.fileLocalPath, log)
+    return openLocalFile(this, log)
   }
 
   copyToClipBoard(): Promise<void> {
-    return copyText(clipboardText(this), log)
-  }
-
-
-  /** Ends the quote's bus subscriptions; the message or draft holding it calls this when it lets it go. */
-  release(): void {
-    for (const end of this.#ends) end()
-    this.#ends = []
-  }
-
-  override async destroy(): Promise<void> {
-    this.release()
-    await super.destroy()
+    return copyText(this, clipboardText(this), log)
   }
 }

@@ -7,7 +7,7 @@ import { Collection, defineRecord } from '@/models/core'
 import { jidType, type Jid } from '@/models/jid'
 import { getLogger } from '@/log/logger'
 import { smileyReplace } from '@/utils/messageHelper'
-import { signedInUser } from '@/models/message/environment'
+import { contextOf, type RecordContext } from '@/models/context'
 import type { WithAddressTexts } from '@/models/message/fieldTypes'
 import { readJsonObject } from '@/models/message/payload'
 import { MessageAttached } from './messageAttached'
@@ -81,8 +81,9 @@ const MessageDraftRecord = defineRecord({
 export type MessageDraftData = WithAddressTexts<ConstructorParameters<typeof MessageDraftRecord>[0]>
 
 export class MessageDraft extends MessageDraftRecord {
-  constructor(data?: MessageDraftData) {
-    super({ from: signedInUser()?.jid?.full, ...data } as ConstructorParameters<typeof MessageDraftRecord>[0])
+  /** From the signed-in user of `context`'s session, unless `data` says otherwise. */
+  constructor(data?: MessageDraftData, context?: RecordContext) {
+    super({ from: context?.user?.jid?.full, ...data } as ConstructorParameters<typeof MessageDraftRecord>[0], context)
   }
 
   /** Quotes messages for a reply: one-line texts cut to 80 characters. */
@@ -96,7 +97,7 @@ export class MessageDraft extends MessageDraftRecord {
   }
 
   removeAttachedMessage(quote: MessageAttached): void {
-    if (this.attached_messages.remove(quote)) quote.release()
+    this.attached_messages.remove(quote)
     if (this.attached_messages.length === 0) this.subtype = ''
   }
 
@@ -111,35 +112,35 @@ export class MessageDraft extends MessageDraftRecord {
 
   /** Lets the quotes go; the conversation calls this when it replaces the draft. */
   release(): void {
-    const quotes = this.attached_messages.toArray()
     this.attached_messages.reset()
-    for (const quote of quotes) quote.release()
   }
 
   private quote(messages: QuotableMessage | readonly QuotableMessage[], bodyOf: (message: QuotableMessage) => string): void {
     const list: readonly QuotableMessage[] = Array.isArray(messages) ? messages : [messages as QuotableMessage]
-    const previous = this.attached_messages.toArray()
     if (list.length === 0) {
       this.attached_messages.reset()
       this.subtype = ''
     } else {
       const conversation = this.to?.bare ?? ''
+      const context = contextOf(this)
       this.attached_messages.reset(
         list.map(
           (message) =>
-            new MessageAttached({
-              mid: message.mid,
-              to: message.to,
-              from: message.from,
-              subtype: message.subtype,
-              createdTime: message.createdTime,
-              delayedTime: message.delayedTime,
-              body: bodyOf(message),
-              conversation,
-            }),
+            new MessageAttached(
+              {
+                mid: message.mid,
+                to: message.to,
+                from: message.from,
+                subtype: message.subtype,
+                createdTime: message.createdTime,
+                delayedTime: message.delayedTime,
+                body: bodyOf(message),
+                conversation,
+              },
+              context,
+            ),
         ),
       )
     }
-    for (const quote of previous) quote.release()
   }
 }

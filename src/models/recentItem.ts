@@ -1,5 +1,5 @@
 import { Collection, defineRecord } from '@/models/core'
-import { currentUser } from '@/app/currentUser'
+import { userOf } from './context'
 import { Contact } from './contact'
 import { defineListFlags } from './listFlags'
 import { sentTime } from './smsChat'
@@ -32,12 +32,12 @@ export class RecentItem extends defineRecord({
   },
   derived: {
     /** the other party's bare address */
-    with: { deps: ['from', 'to'], fn: (item) => (item.to === currentUser.get()?.jid?.bare ? item.from : item.to) },
+    with: { deps: ['from', 'to'], fn: (item) => (item.to === userOf(item)?.jid?.bare ? item.from : item.to) },
   },
 })
   .derive({
-    entity: { deps: ['with', 'entityUpdateTime'], fn: (item) => currentUser.get()?.getContactOrMuc(item.with) },
-    unreadItem: { deps: ['with', 'entityUpdateTime'], fn: (item) => currentUser.get()?.unreads.get(item.with) },
+    entity: { deps: ['with', 'entityUpdateTime'], fn: (item) => userOf(item)?.getContactOrMuc(item.with) },
+    unreadItem: { deps: ['with', 'entityUpdateTime'], fn: (item) => userOf(item)?.unreads.get(item.with) },
   })
   .derive({
     hasEntity: { deps: ['entity'], fn: (item) => item.entity !== undefined },

@@ -1,16 +1,12 @@
-import { Collection, defineRecord } from '@/models/core'
-import { currentUser } from '@/app/currentUser'
+import { Collection, type ContextHolder, defineRecord } from '@/models/core'
+import { type RecordContext, sessionOf, userOf } from './context'
 import { type Jid, jidType } from './jid'
 import { defineListFlags } from './listFlags'
 import type { SmsNumber } from './smsNumber'
 import { unreadItemType } from './unreadItem'
 
-function ownBare(): string | undefined {
-  return currentUser.get()?.jid?.bare
-}
-
-function isOwn(address: Jid | undefined): boolean {
-  return address !== undefined && address.bare === ownBare()
+function isOwn(chat: ContextHolder, address: Jid | undefined): boolean {
+  return address !== undefined && address.bare === userOf(chat)?.jid?.bare
 }
 
 /** One SMS conversation between an own number and an outside number; its stored fields are those of its last message. */
@@ -43,21 +39,21 @@ const SmsChatRecord = defineRecord({
     indexGetter: {
       deps: ['from', 'to', 'fromNumber', 'toNumber'],
       fn: (chat) =>
-        isOwn(chat.to) ? `${chat.from?.bare ?? ''}${chat.toNumber ?? ''}` : `${chat.to?.bare ?? ''}${chat.fromNumber ?? ''}`,
+        isOwn(chat, chat.to) ? `${chat.from?.bare ?? ''}${chat.toNumber ?? ''}` : `${chat.to?.bare ?? ''}${chat.fromNumber ?? ''}`,
     },
     /** the peer number, "_" and the own number: the route id of the conversation */
     chatNumbers: {
       deps: ['from', 'to', 'fromNumber', 'toNumber'],
       fn: (chat) => {
         if (!chat.from) return undefined
-        return isOwn(chat.from) ? `${chat.toNumber ?? ''}_${chat.fromNumber ?? ''}` : `${chat.fromNumber ?? ''}_${chat.toNumber ?? ''}`
+        return isOwn(chat, chat.from) ? `${chat.toNumber ?? ''}_${chat.fromNumber ?? ''}` : `${chat.fromNumber ?? ''}_${chat.toNumber ?? ''}`
       },
     },
     withNumber: {
       deps: ['from', 'fromNumber', 'toNumber'],
       fn: (chat) => {
-        const ownNumber = chat.fromNumber !== undefined && currentUser.get()?.smsNumbers.get(chat.fromNumber) !== undefined
-        return isOwn(chat.from) || ownNumber ? chat.toNumber : chat.fromNumber
+        const ownNumber = chat.fromNumber !== undefined && userOf(chat)?.smsNumbers.get(chat.fromNumber) !== undefined
+        return isOwn(chat, chat.from) || ownNumber ? chat.toNumber : chat.fromNumber
       },
     },
     unreadCount: { cache: false, fn: (chat) => chat.unreadItem?.unreadCount },
@@ -74,9 +70,9 @@ export class SmsChat extends SmsChatRecord {
   /** the own number */
   readonly currentUserNumber: string | undefined
 
-  constructor(data?: SmsChatData) {
-    super(data)
-    const outgoing = isOwn(this.from)
+  constructor(data?: SmsChatData, context?: RecordContext) {
+    super(data, context)
+    const outgoing = isOwn(this, this.from)
     this.jid = this.from && (outgoing ? this.to : this.from)
     this.number = this.from && (outgoing ? this.toNumber : this.fromNumber)
     this.currentUserNumber = this.from && (outgoing ? this.fromNumber : this.toNumber)
@@ -86,7 +82,7 @@ export class SmsChat extends SmsChatRecord {
   /** the own SMS number this conversation sends from; false when the user no longer has it */
   get canSendSms(): SmsNumber | false {
     const own = this.currentUserNumber
-    return (own !== undefined && currentUser.get()?.smsNumbers.get(own)) || false
+    return (own !== undefined && userOf(this)?.smsNumbers.get(own)) || false
   }
 
   /** the owner's name with the number in brackets, else the number */
@@ -102,9 +98,10 @@ export class SmsChat extends SmsChatRecord {
 
   /** Finds the contact owning the outside number, also when one side stored it without its "+". */
   getAndSetUser(): void {
-    const me = currentUser.get()
+    const session = sessionOf(this)
+    const me = session?.user
     if (!me) return
-    const ownerOf = (number: string) => me.getContact(me.callerIdLookup.getUserByNumber(number))
+    const ownerOf = (number: string) => session.services.callerIdLookup.findNumberOwner(number, me)?.contact
     const number = this.number ?? ''
     this.user = (ownerOf(number) ?? (number ? ownerOf(number.replace('+', '')) : undefined)) || false
   }

@@ -1,4 +1,4 @@
-import { defineRecord } from '@/models/core'
+import { defineRecord, type Context } from '@/models/core'
 import { AppVersion } from './appVersion'
 import { IceSettings } from './iceSettings'
 
@@ -60,9 +60,9 @@ type UserContextInput = NonNullable<ConstructorParameters<typeof UserContextReco
  * `me` announces the changes of `allow_direct_video_calls` on the bus.
  */
 export class UserContext extends UserContextRecord {
-  constructor(data?: UserContextInput) {
+  constructor(data?: UserContextInput, context?: Context) {
     // Permissions arrive as numbers or as their text; readers test them for non-zero.
-    super(isMap(data?.access) ? { ...data, access: integerValues(data.access) } : data)
+    super(isMap(data?.access) ? { ...data, access: integerValues(data.access) } : data, context)
   }
 }
 

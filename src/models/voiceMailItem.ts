@@ -1,5 +1,5 @@
 import { Collection, defineRecord } from '@/models/core'
-import { currentUser } from '@/app/currentUser'
+import { sessionOf } from './context'
 import { defineListFlags } from './listFlags'
 
 /** One voicemail message of the user's mailbox. */
@@ -20,10 +20,11 @@ export class VoiceMailItem extends defineRecord({
 }) {
   /** Resolves the caller's number to a contact; without one the earlier contact stays. */
   getAndSetUser(): void {
-    const me = currentUser.get()
+    const session = sessionOf(this)
+    const me = session?.user
     const number: unknown = this.caller_id_number
     if (!me || (typeof number !== 'string' && typeof number !== 'number')) return
-    const contact = me.getContact(me.callerIdLookup.getUserByNumber(String(number)))
+    const contact = session.services.callerIdLookup.findNumberOwner(String(number), me)?.contact
     if (contact) this.user = contact
   }
 }

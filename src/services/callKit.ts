@@ -1,7 +1,26 @@
+import type { Call } from '@/models/call'
+import type { Collection } from '@/models/core'
+
 /** What the session uses of the native call screen service. */
 export interface CallKit {
   /** Android: shows the ongoing-meeting notice; iOS: switches CallKit to conference mode. A plugin failure is only logged. */
   enableConferenceMode(title: string): void
   /** Ends the ongoing-meeting notice or conference mode. A plugin failure is only logged. */
   disableConferenceMode(): void
+}
+
+/**
+ * The conference mode of the native call screen follows the user's calls: on
+ * Android it shows the ongoing meeting while a meeting call is among them;
+ * elsewhere every call that joins turns it on and the last one leaving off.
+ */
+export function followCallsOnCallScreen(calls: Collection<Call>, callKit: CallKit, isAndroid: boolean): void {
+  const meetingCall = () => calls.find((call) => call.isVideoCallV2)
+  calls.on('add', (call: Call) => {
+    const titled = isAndroid ? meetingCall() : call
+    if (titled) callKit.enableConferenceMode(titled.displayName ?? '')
+  })
+  calls.on('remove', () => {
+    if (isAndroid ? !meetingCall() : calls.length === 0) callKit.disableConferenceMode()
+  })
 }

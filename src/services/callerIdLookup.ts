@@ -11,6 +11,17 @@ export interface CallerIdEntry {
   readonly type: string
 }
 
+/** The owner of a number, and the contact the user keeps under that owner when there is one. */
+export interface NumberOwner<C> {
+  readonly id: OwnerId
+  readonly contact: C | undefined
+}
+
+/** The user's contacts, as the resolution of a number finds one by its owner. */
+export interface ContactFinder<C> {
+  getContact(owner: OwnerId): C | undefined
+}
+
 /** The two settings of the CRM look-up. */
 export interface CrmLookupSettings {
   /** the contact source asked for unknown callers; 0 is none */
@@ -69,6 +80,16 @@ export class CallerIdLookup {
       if (entry) return entry.id
     }
     return undefined
+  }
+
+  /**
+   * Who owns a number, and the contact `contacts` keeps for that owner: what
+   * every record that shows a number (calls, SMS chats, the history, the
+   * voicemail, SMS senders) resolves it to. Nothing for an empty or unknown number.
+   */
+  findNumberOwner<C>(number: string | undefined, contacts: ContactFinder<C>): NumberOwner<C> | undefined {
+    const id = this.getUserByNumber(number)
+    return id === undefined || id === false ? undefined : { id, contact: contacts.getContact(id) }
   }
 
   /** As `getUserByNumber`, and for an unknown number long enough, one CRM contact source is asked. */

@@ -10,4 +10,8 @@ export interface ContactsService {
    * the address book cannot be reached or read.
    */
   getDeviceContacts(): Promise<readonly ContactData[]>
+  /** Reads the address book as `getDeviceContacts` does and makes it the content of `me.device_contacts`; fails as it does, leaving them. */
+  updateDeviceContacts(): Promise<unknown>
+  /** Adds the directory's entries `me.company_contacts` does not hold yet; a failure is only logged. */
+  reloadCompanyContacts(): Promise<unknown>
 }

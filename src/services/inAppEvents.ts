@@ -30,24 +30,35 @@ interface Subscription {
 const GLOBAL_CLEANUP_DELAY_MS = 1000
 const log = getLogger('inAppEvents Srv')
 
+/** What an ended subscription keeps: whatever still holds its end holds nothing of its handler. */
+const ended: Subscription['handler'] = () => undefined
+
 /** The app's event bus: synchronous, nested, in registration order. */
 export class InAppEventsService {
   private readonly handlers = new Map<EventName, Subscription[]>()
-  private readonly globalEnds: Unsubscribe[] = []
+  /** the global subscriptions still running, which a logout ends */
+  private readonly globalEnds = new Set<Unsubscribe>()
 
   constructor() {
-    // Not listed itself, so every logout cleans up. The list is kept after a
-    // clean-up: a later logout ends them again, which is harmless.
+    // Not listed itself, so every logout cleans up.
     this.register('logout', () => {
-      setTimeout(() => this.globalEnds.forEach((end) => end()), GLOBAL_CLEANUP_DELAY_MS)
+      setTimeout(() => [...this.globalEnds].forEach((end) => end()), GLOBAL_CLEANUP_DELAY_MS)
     })
   }
 
   subscribe<K extends EventName>(name: K, scope: SubscriptionScope, handler: EventHandler<K>): Unsubscribe {
     const end = this.register(name, handler)
-    if (scope) scope.run(() => onScopeDispose(end))
-    else this.globalEnds.push(end)
-    return end
+    if (scope) {
+      scope.run(() => onScopeDispose(end))
+      return end
+    }
+    // An ended global subscription leaves the logout's list at once.
+    const endGlobal: Unsubscribe = () => {
+      this.globalEnds.delete(endGlobal)
+      end()
+    }
+    this.globalEnds.add(endGlobal)
+    return endGlobal
   }
 
   private register<K extends EventName>(name: K, handler: EventHandler<K>): Unsubscribe {
@@ -58,6 +69,7 @@ export class InAppEventsService {
     const end: Unsubscribe = () => {
       if (!subscription.active) return
       subscription.active = false
+      subscription.handler = ended
       const current = this.handlers.get(name)
       if (!current) return
       const index = current.indexOf(subscription)
@@ -74,6 +86,13 @@ export class InAppEventsService {
       end()
     })
     return end
+  }
+
+  /** How many subscriptions the bus holds: what checks that nothing is left behind count. */
+  subscriptionCount(): number {
+    let count = 0
+    for (const list of this.handlers.values()) count += list.length
+    return count
   }
 
   notify<K extends EventName>(name: K, ...args: InAppEvents[K]): void {

@@ -1,4 +1,5 @@
 import type { Services } from '@/app/registry'
+import { enterOwnNumbers } from '@/models/callerIdNumbers'
 import type { Me, MeData } from '@/models/me'
 import type { MeSecrets } from '@/models/meSnapshot'
 import { SecureEntries, type SecureStoragePlugin } from '@/plugins/secureStorage'
@@ -41,7 +42,7 @@ export type UserDataDeps = Pick<Services, 'http' | 'inAppEvents' | 'kvStore' | '
   appSettings: Pick<AppSettingsService, 'applyNewSettings'>
   /** absent from a build without the device events, as `contacts` from one without the contacts */
   deviceEvents?: DeviceEventsService
-  contacts?: ContactsService
+  contacts?: Pick<ContactsService, 'getDeviceContacts'>
   backupState: Pick<BackupStateService, 'init' | 'readSecrets'>
   secureStorage: Pick<SecureStoragePlugin, 'get'>
   currentUser: CurrentUser
@@ -151,7 +152,6 @@ export class UserData implements UserDataService {
     } catch (error) {
       return this.refuseSnapshots(`Snapshot refused: ${errorText(error)}`)
     }
-    // Published first: the members read the signed-in user as they join.
     currentUser.set(me)
     fillLists(me, lists)
     if (secrets) restoreSecrets(me, secrets)
@@ -181,7 +181,7 @@ export class UserData implements UserDataService {
   private apply(user: LoginUser, plan: UserDataPlan): void {
     const { zandlow, appSettings, deviceEvents, backupState } = this.deps
     const me = this.updateMe(user, plan.profile)
-    for (const { value } of plan.profile.phone_numbers) me.callerIdLookup.setNumber(value, me.login, 'me')
+    enterOwnNumbers(me, plan.profile.phone_numbers)
     if (me.callkit_integration || zandlow.isAndroid) void this.loadDeviceContacts(me)
     me.smsNumbers.reset(plan.smsNumbers.map((number) => ({ number })))
     if (plan.context) me.user_context.set(plan.context.serialize())

@@ -13,6 +13,10 @@ import { fakeCallScreen } from './plugins/callScreen'
 import { fakeDeviceLock } from './plugins/deviceLock'
 import { fakeNetwork } from './plugins/network'
 import { fakeBrowser } from './plugins/browser'
+import { fakeClipboard } from './plugins/clipboard'
+import { fakeFileOpener } from './plugins/fileOpener'
+import { fakeFileSystem } from './plugins/fileSystem'
+import { fakeFileTransfer } from './plugins/fileTransfer'
 import { fakeDeviceInfo } from './plugins/deviceInfo'
 import { fakeKeyboard } from './plugins/keyboard'
 import { fakeScreenOrientation } from './plugins/screenOrientation'
@@ -21,8 +25,8 @@ import { fakeStatusBar } from './plugins/statusBar'
 import { fakeVibration } from './plugins/vibration'
 import { fakeToastPresenter } from './toastPresenter'
 
-/** A page whose document only takes listeners, and the start address. */
-function fakeWindow(): Platform['window'] {
+/** A page whose document only takes listeners, and the start address; the test sends its events. */
+function fakeWindow(): Platform['window'] & Pick<EventTarget, 'dispatchEvent'> {
   const target = new EventTarget()
   return {
     location: { origin: 'https://app.parlo.test', replace: () => undefined } as unknown as Location,
@@ -32,11 +36,12 @@ function fakeWindow(): Platform['window'] {
     requestAnimationFrame: () => 0,
     addEventListener: target.addEventListener.bind(target),
     removeEventListener: target.removeEventListener.bind(target),
+    dispatchEvent: target.dispatchEvent.bind(target),
   }
 }
 
-/** The screen and phone side of the registry, all recording fakes. */
-export function fakePlatform(): Platform {
+/** The screen and phone side of the registry, all recording fakes; the bridges keep their fake types. */
+export function fakePlatform() {
   return {
     rootScope: createRootScopeValues(),
     toastPresenter: fakeToastPresenter(),
@@ -58,6 +63,10 @@ export function fakePlatform(): Platform {
       backgroundMode: fakeBackgroundMode(),
       androidPermissions: fakeAndroidPermissions(),
       callScreen: fakeCallScreen(),
+      fileSystem: fakeFileSystem(),
+      fileTransfer: fakeFileTransfer(),
+      fileOpener: fakeFileOpener(),
+      clipboard: fakeClipboard(),
     },
     router: createRouter({ history: createMemoryHistory(), routes }),
     navigationHistory: fakeHistory(),
@@ -66,5 +75,7 @@ export function fakePlatform(): Platform {
     confirm: async () => false,
     browserFeatures: { isIE: false, isChrome: true, isFirefox: false, hasWebRTC: true, hasWebSockets: true, isNativeShell: false, isMobile: false },
     window: fakeWindow(),
-  }
+  } satisfies Platform
 }
+
+export type FakePlatform = ReturnType<typeof fakePlatform>

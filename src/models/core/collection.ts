@@ -2,7 +2,9 @@
  * A typed collection of records, unique by a main index, with lookup indexes,
  * an optional order and its own persistence (a list key naming its members).
  */
+import type { Context } from './context'
 import { type Bivariant, emitEvent } from './events'
+import { startHearing } from './hearing'
 import { RecordError } from './fields'
 import type { EventReach } from './kind'
 import { KeyRules, MemberIndexes, read } from './memberIndexes'
@@ -119,10 +121,17 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   private declare holderDeps: ReadonlyMap<string, EventReach> | null
   /** Someone listens here to an event of the members' own collections. */
   private declare hearsNested: boolean
+  /** @internal The context of the session (see `recordContext`): members made here get it, members joining without one take it. */
+  declare _c: Context | null
+  /** Ends the subscriptions by which the members hear the app's events; null while there are none. */
+  private declare hearing: (() => void) | null
 
   // Assigned, not initialised as fields: see ReadonlyCollection.
-  constructor(model: MemberClass<M>, options: CollectionOptions<M> = noOptions) {
+  /** `context`: the session's; a collection a record holds takes the record's. */
+  constructor(model: MemberClass<M>, options: CollectionOptions<M> = noOptions, context: Context | null = null) {
     super(model)
+    this._c = context
+    this.hearing = null
     const rules = rulesFor(model, options)
     this.rules = rules
     this.indexes = null
@@ -284,6 +293,31 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     this.holder = record
   }
 
+  /** @internal A collection made without a context takes the one of the record holding it, with its members. */
+  _adopt(context: Context): void {
+    if (this._c !== null) return
+    this._c = context
+    for (const member of this._m) member._adopt(context)
+    this.followEvents()
+  }
+
+  /** @internal One of the app's events, for every member this is the first list of: a member of two lists hears it once. */
+  _hear(handler: (member: AnyRecord, ...args: readonly unknown[]) => void, args: readonly unknown[]): void {
+    for (const member of this._m.slice()) {
+      if ((member.collection as unknown) !== this) continue
+      try {
+        handler(member, ...args)
+      } catch (error) {
+        this.model.kind.log().error('A member failed on an event:', errorText(error))
+      }
+    }
+  }
+
+  protected override _changed(): void {
+    super._changed()
+    this.followEvents()
+  }
+
   /** @internal The holder's derived fields follow `events` of this collection from now on; null ends it. */
   _follow(events: ReadonlyMap<string, EventReach> | null): void {
     this.holderDeps = events
@@ -345,6 +379,20 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     if (this.model.kind.fieldByName.has(field) || this.observed.includes(field)) return
     this.observed = withField(this.observed, field)
     for (const member of this._m) member._observe(field)
+  }
+
+  /** The members' kind hears the app's events: the list does, in their place, while it has members. */
+  private followEvents(): void {
+    const hears = this.model.hears
+    if (hears === undefined) return
+    const wanted = this._m.length > 0 && this._c !== null
+    if (wanted === (this.hearing !== null)) return
+    if (this.hearing !== null) {
+      this.hearing()
+      this.hearing = null
+    } else {
+      this.hearing = startHearing(this, hears, this._c as Context)
+    }
   }
 
   /** Whether a list holding the holder may hear this collection's events. */
@@ -447,8 +495,10 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
 
   /** `last`: the members were placed, in their order, after every other member. */
   private link(members: readonly M[], last: boolean): void {
+    const context = this._c
     for (const member of members) {
       member._addOwner(this)
+      if (context !== null) member._adopt(context)
       this.indexes?.add(member, last)
       for (const field of this.observed) member._observe(field)
     }

@@ -4,6 +4,7 @@
  */
 import { track, TrackOpTypes } from '@vue/reactivity'
 import type { Collection, CollectionItem } from './collection'
+import type { Context } from './context'
 import type { FieldDecls, FieldInputs, FieldProps } from './fields'
 import {
   type AnyDerivedDecls,
@@ -22,7 +23,7 @@ import type { Data } from './shared'
 /** A record class that can be a child of another record. */
 export interface ChildClass {
   readonly kind: Kind
-  new (data?: never): AnyRecord
+  new (data?: never, context?: never): AnyRecord
 }
 
 type ChildClasses = Readonly<Record<string, ChildClass>>
@@ -61,7 +62,8 @@ export type RecordOf<P extends FieldDecls, S extends FieldDecls, C extends Child
   CollectionProps<L>
 
 export interface RecordClass<R extends AnyRecord, I extends object> {
-  new (data?: I): R
+  /** `context`: the session's (see `recordContext`); without it the record takes the one of what it joins. */
+  new (data?: I, context?: Context): R
   readonly kind: Kind
   /**
    * Adds derived fields that may read the derived fields declared before
@@ -95,7 +97,7 @@ export function defineRecord<
   return recordClass(RecordBase, kind, kind.derived, true) as unknown as RecordClass<RecordOf<P, S, C, L> & Readonly<D>, RecordInput<P, S, C, L>>
 }
 
-type Constructor = new (data?: Data) => AnyRecord
+type Constructor = new (data?: Data, context?: Context) => AnyRecord
 
 function recordClass(Base: abstract new () => object, kind: Kind, derived: readonly DerivedInfo[], withFields: boolean): Constructor {
   // Its instance members are the accessors put on its prototype below.
@@ -103,8 +105,8 @@ function recordClass(Base: abstract new () => object, kind: Kind, derived: reado
   const Generated = class {
     static readonly kind = kind
 
-    constructor(data?: Data) {
-      initRecord(this as unknown as AnyRecord, data)
+    constructor(data?: Data, context?: Context) {
+      initRecord(this as unknown as AnyRecord, data, context ?? null)
     }
 
     static derive(this: Constructor & { readonly kind: Kind }, decls: AnyDerivedDecls): Constructor {

@@ -15,3 +15,4 @@ export {
 } from './collection'
 export { ReadonlyCollection, Subset, type SubsetOptions, type ValueKey } from './readonlyCollection'
 export { recordStore, setRecordStore, storeKey, type RecordStore } from './persistence'
+export { recordContext, type Context, type ContextHolder } from './context'

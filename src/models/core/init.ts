@@ -4,6 +4,7 @@
  * by the thousand.
  */
 import type { Collection } from './collection'
+import type { Context } from './context'
 import { castField, type FieldInfo, RecordError } from './fields'
 import { type ChildInfo, FROM_FACTORY, type Kind } from './kind'
 import type { AnyRecord } from './record'
@@ -17,7 +18,7 @@ import { type Data, isPlainObject } from './shared'
  */
 const SAMPLED = 32
 
-export function initRecord(record: AnyRecord, data: Data | undefined): void {
+export function initRecord(record: AnyRecord, data: Data | undefined, context: Context | null): void {
   const kind = record._k
   const { growth } = kind
   const whole = kind.fixedSlots === kind.slotCount || (growth.grown * 2 > growth.short && ++growth.made % SAMPLED !== 0)
@@ -28,7 +29,8 @@ export function initRecord(record: AnyRecord, data: Data | undefined): void {
   record._v = values
   record._l = null
   record._o = null
-  if (kind.children.length > 0 || kind.collections.length > 0) initMembers(record, kind, data)
+  record._c = context
+  if (kind.children.length > 0 || kind.collections.length > 0) initMembers(record, kind, data, context)
 }
 
 /**
@@ -84,15 +86,16 @@ export function collectionItems(kind: Kind, name: string, given: unknown): reado
   return given as readonly AnyRecord[]
 }
 
-function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined): void {
+function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined, context: Context | null): void {
   const values = record._v
   for (const child of kind.children) {
-    const member = makeChild(kind, child, data?.[child.name])
+    const member = makeChild(kind, child, data?.[child.name], context)
     values[child.slot] = member
     member._linkParent(record)
   }
   for (const info of kind.collections) {
     const collection = info.create() as Collection<AnyRecord>
+    if (context !== null) collection._adopt(context)
     const items = collectionItems(kind, info.name, data?.[info.name])
     // Filled before the record follows it: its derived values are not computed yet.
     if (items !== undefined) collection.set(items, { safely: true })
@@ -104,10 +107,10 @@ function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined): voi
   // child's, which from then on announces its changes.
 }
 
-function makeChild(kind: Kind, child: ChildInfo, given: unknown): AnyRecord {
-  const Model = child.model as unknown as new (data?: Data) => AnyRecord
+function makeChild(kind: Kind, child: ChildInfo, given: unknown, context: Context | null): AnyRecord {
+  const Model = child.model as unknown as new (data?: Data, context?: Context | null) => AnyRecord
   if (given instanceof Model) return given
-  if (given === undefined || isPlainObject(given)) return new Model(given)
+  if (given === undefined || isPlainObject(given)) return new Model(given, context)
   // A child record always exists: null is refused like any value that is not its data.
   throw new RecordError(kind.name, child.name, `must be a ${child.model.kind.name} record or its data`)
 }

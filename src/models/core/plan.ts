@@ -2,6 +2,7 @@
  * What adding items to a collection will change, worked out before anything
  * changes: a malformed item refuses the whole call, or (safely) only itself.
  */
+import type { Context } from './context'
 import { castField, RecordError } from './fields'
 import { type KeyRules, keyText } from './memberIndexes'
 import type { MemberClass } from './readonlyCollection'
@@ -33,6 +34,8 @@ export interface PlanRules {
 
 /** The list a plan is made for. */
 export interface PlanTarget<M> {
+  /** the context new members are made in */
+  readonly _c: Context | null
   _lookup(key: unknown): M | undefined
   _contains(member: M): boolean
 }
@@ -47,7 +50,8 @@ export function planItems<M extends AnyRecord>(
   const plan: Plan<M> = { merges: [], swaps: [], fresh: [], result: [] }
   // Members that items update, with the data of all those items: a later item's values win.
   let merges = null as Map<M, { readonly data: Data; readonly pending: Pending | null }> | null
-  const Model = model as unknown as new (data?: Data) => M
+  const Model = model as unknown as new (data?: Data, context?: Context | null) => M
+  const context = list._c
   const kind = model.kind
   const mainField = keys.mainField
   // Records of this call by key: they are not members yet, so merging into them needs no announcement.
@@ -68,7 +72,7 @@ export function planItems<M extends AnyRecord>(
       } else if (isPlainObject(item)) {
         const field = mainField === null ? undefined : kind.fieldByName.get(mainField)
         if (field !== undefined) key = castField(kind.name, field, item[field.name])
-        else key = keys.keyOf((record = new Model(item)))
+        else key = keys.keyOf((record = new Model(item, context)))
       } else {
         throw new RecordError(kind.name, mainField ?? 'member', 'cannot be added: it is neither a record nor its data')
       }
@@ -77,7 +81,7 @@ export function planItems<M extends AnyRecord>(
       const fresh = indexed ? planned?.get(text) : undefined
       const existing = fresh ?? (indexed && againstMembers ? list._lookup(key) : undefined)
       if (existing === undefined) {
-        record ??= new Model(item as Data)
+        record ??= new Model(item as Data, context)
         plan.fresh.push(record)
         plan.result.push(record)
         if (indexed) (planned ??= new Map()).set(text, record)
@@ -94,7 +98,7 @@ export function planItems<M extends AnyRecord>(
         }
         plan.result.push(existing)
       } else {
-        record ??= new Model(item as Data)
+        record ??= new Model(item as Data, context)
         if (fresh !== undefined) plan.fresh[plan.fresh.indexOf(fresh)] = record
         else plan.swaps.push([existing, record])
         plan.result.push(record)

@@ -14,6 +14,7 @@ import {
   removeListener,
   type Unsubscribe,
 } from './events'
+import type { HearingDecl } from './hearing'
 import type { Kind } from './kind'
 import type { AnyRecord } from './record'
 import { untracked } from './shared'
@@ -24,7 +25,9 @@ export type ValueKey<M> = { [K in keyof M]-?: M[K] extends (...args: never[]) =>
 /** The class of the members. */
 export interface MemberClass<M extends AnyRecord> {
   readonly kind: Kind
-  new (data?: never): M
+  /** the app's events the records hear through the list holding them */
+  readonly hears?: HearingDecl<M>
+  new (data?: never, context?: never): M
 }
 
 export interface SubsetOptions<M> {

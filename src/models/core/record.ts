@@ -23,6 +23,7 @@ import { collecting, type Owner, ownersOf } from './owners'
 import { fetchRecord, removeStoredRecord, saveRecord } from './persistence'
 import { type Data, isPlainObject, untracked } from './shared'
 import type { Collection, Plan } from './collection'
+import type { Context } from './context'
 import { errorText } from '@/utils/errors'
 
 export type { Owner } from './owners'
@@ -56,6 +57,8 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
   declare _l: Listeners | null
   /** @internal Collections holding the record and parents holding it as a child. */
   declare _o: Owner | readonly Owner[] | null
+  /** @internal The context of the session the record belongs to (see `recordContext`). */
+  declare _c: Context | null
 
   /**
    * Sets several fields, children's fields and collections at once: all are
@@ -230,6 +233,16 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
    */
   _linkParent(parent: AnyRecord): void {
     if (!this._hasOwner(parent)) this._addOwner(parent)
+    if (parent._c !== null) this._adopt(parent._c)
+  }
+
+  /** @internal A record made without a context takes the one of what it joins, with its children and collections. */
+  _adopt(context: Context): void {
+    if (this._c !== null) return
+    this._c = context
+    const kind = this._k
+    for (const child of kind.children) (this._v[child.slot] as AnyRecord)._adopt(context)
+    for (const info of kind.collections) collectionAt(this, info)._adopt(context)
   }
 
   /** @internal The parent's child `slot` no longer holds this record. */
@@ -476,5 +489,6 @@ export const reservedNames: ReadonlySet<string> = new Set([
   '_v',
   '_l',
   '_o',
+  '_c',
   '__v_skip',
 ])

@@ -1,6 +1,7 @@
 /** What Copy puts on the clipboard for a webhook message. */
 import { SUBTYPES } from '@/const/messageTypes'
 import { downloadAddress } from './addresses'
+import type { ContextHolder } from '@/models/core'
 import { signedInUser } from './environment'
 import { readJsonObject } from './payload'
 import { findLinkSpan } from './webhookText'
@@ -27,10 +28,10 @@ export function webhookCopyText(body: string): string {
 }
 
 /** What Copy puts on the clipboard for a message or a quote: a file's address, a webhook's text, else the plain text. */
-export function clipboardText(entry: { subtype: string; body: string; plainText: string; payload: { path?: string } }): string {
+export function clipboardText(entry: ContextHolder & { subtype: string; body: string; plainText: string; payload: { path?: string } }): string {
   switch (entry.subtype) {
     case SUBTYPES.FILE:
-      return downloadAddress(signedInUser()?.server_url, entry.payload.path)
+      return downloadAddress(signedInUser(entry)?.server_url, entry.payload.path)
     case SUBTYPES.BOT_MESSAGE:
       return webhookCopyText(entry.body)
     default:

@@ -1,55 +1,19 @@
 /**
- * What the message records reach outside themselves: the services they look
- * up by name, set once when the app starts (tests set their own), and the
- * signed-in user, read through `currentUser`.
+ * What the message records reach outside themselves, all through the record
+ * context they carry: the session's services and the signed-in user.
  */
-import type { PlaceholderValues } from '@/services/translate'
-import type { EventHandler, EventName, InAppEvents, SubscriptionScope, Unsubscribe } from '@/services/inAppEvents'
-import type { FileSystemPlugin } from '@/plugins/fileSystem'
-import type { FileTransferPlugin } from '@/plugins/fileTransfer'
-import type { FileOpenerPlugin } from '@/plugins/fileOpener'
-import type { ClipboardPlugin } from '@/plugins/clipboard'
-import type { PlatformTags } from '@/config/buildConfig'
-import { currentUser } from '@/app/currentUser'
+import type { ContextHolder } from '@/models/core'
+import { contextOf, userOf, type RecordServices } from '@/models/context'
+import type { Translate } from './body'
 
-export interface Toaster {
-  showToaster(type: 'success' | 'error', title: string): unknown
+export function servicesOf(record: ContextHolder): RecordServices {
+  return contextOf(record).services
 }
 
-export interface CallerIdLookup {
-  /** The id of the contact owning the number; nothing or false when none does. */
-  getUserByNumber(number: string): string | number | false | undefined
-}
-
-export interface MessageServices {
-  inAppEvents: {
-    subscribe<K extends EventName>(name: K, scope: SubscriptionScope, handler: EventHandler<K>): Unsubscribe
-    notify<K extends EventName>(name: K, ...args: InAppEvents[K]): void
-  }
-  gettextCatalog: { getString(key: string, values?: PlaceholderValues): string }
-  notifications: Toaster
-  callerIdLookup: CallerIdLookup
-  kvStore: { set(key: string, value: unknown): Promise<void> }
-  fileSystem: Pick<FileSystemPlugin, 'exists'>
-  fileTransfer: FileTransferPlugin
-  fileOpener: FileOpenerPlugin
-  clipboard: ClipboardPlugin
-  platform: (typeof PlatformTags)[keyof typeof PlatformTags]
-}
-
-let services: MessageServices | null = null
-
-export function setMessageServices(next: MessageServices | null): void {
-  services = next
-}
-
-export function messageServices(): MessageServices {
-  if (!services) throw new Error('The message records have no services set')
-  return services
-}
-
-export function translate(key: string, values?: PlaceholderValues): string {
-  return messageServices().gettextCatalog.getString(key, values)
+/** The texts of the session's catalog. */
+export function translatorOf(record: ContextHolder): Translate {
+  const { gettextCatalog } = servicesOf(record)
+  return (key, values) => gettextCatalog.getString(key, values)
 }
 
 /** A contact as a message shows its sender. */
@@ -84,13 +48,14 @@ export interface MessageUser {
   getCompanyContact?(key: string): MessagePerson | undefined
 }
 
-export function signedInUser(): MessageUser | undefined {
-  return currentUser.get()
+/** The signed-in user of the record's session; nothing outside a session. */
+export function signedInUser(record: ContextHolder): MessageUser | undefined {
+  return userOf(record)
 }
 
 /** The contact of an address: `getContact` of its bare form, else `getCompanyContact`. */
-export function contactOf(bare: string): MessagePerson | undefined {
-  const me = signedInUser()
+export function contactOf(record: ContextHolder, bare: string): MessagePerson | undefined {
+  const me = signedInUser(record)
   if (!me || !bare) return undefined
   return me.getContact?.(bare) ?? me.getCompanyContact?.(bare)
 }

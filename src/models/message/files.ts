@@ -2,10 +2,12 @@
  * Downloading, opening and copying the file a message carries: local names
  * that never overwrite each other, and media types only from an allow-list.
  */
+import { SUBTYPES } from '@/const/messageTypes'
 import type { Directory } from '@/plugins/fileSystem'
 import type { Logger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
-import { messageServices, signedInUser, translate } from './environment'
+import type { ContextHolder } from '@/models/core'
+import { servicesOf, signedInUser, translatorOf } from './environment'
 import type { Payload, TransferHandle } from './payload'
 import { downloadAddress } from './addresses'
 
@@ -102,10 +104,22 @@ export function openableType(localPath: string): string | null {
 }
 
 /** The record being downloaded: its payload, its local address and its own events. */
-export interface Downloading {
+export interface Downloading extends ContextHolder {
   payload: Payload<unknown>
   fileLocalPath: string
   emit(event: string, ...args: unknown[]): void
+}
+
+/**
+ * Whether a download the bus announced is of a file record's file, made for
+ * another record of its conversation, while the record has none yet.
+ */
+export function isDownloadFor(
+  entry: Downloading & { readonly subtype: string },
+  conversation: string,
+  [serverPath, record, downloadConversation]: readonly [serverPath: string, record: unknown, conversation: string],
+): boolean {
+  return entry.subtype === SUBTYPES.FILE && record !== entry && !entry.fileLocalPath && entry.payload.path === serverPath && downloadConversation === conversation
 }
 
 export interface DownloadEvents {
@@ -125,8 +139,8 @@ function patchPayload(record: Downloading, patch: Partial<Payload<unknown>>): vo
 }
 
 /** The folder of downloads: the external data folder on Android, the data folder elsewhere. */
-export function platformDirectory(): Directory {
-  return messageServices().platform === 'android' ? 'externalData' : 'data'
+export function platformDirectory(record: ContextHolder): Directory {
+  return servicesOf(record).platform === 'android' ? 'externalData' : 'data'
 }
 
 export interface DownloadPlan {
@@ -143,7 +157,7 @@ let transfers = 0
 /** Downloads the payload's file; the outcome is the record's state, its events and the plan's steps. */
 export async function downloadPayloadFile(record: Downloading, plan: DownloadPlan): Promise<void> {
   if (record.payload.isDownloading) return
-  const services = messageServices()
+  const services = servicesOf(record)
   const id = `download-${++transfers}-${Date.now()}`
   let aborted = false
   const handle: TransferHandle = {
@@ -160,7 +174,7 @@ export async function downloadPayloadFile(record: Downloading, plan: DownloadPla
   try {
     const base = safeFileName(record.payload.name)
     if (base === null) throw new Error('The file has no usable name')
-    const url = downloadAddress(signedInUser()?.server_url, record.payload.path)
+    const url = downloadAddress(signedInUser(record)?.server_url, record.payload.path)
     if (!url) throw new Error('The file has no address on the server')
     name = await reserveFileName(directory, base, async (candidate) => (await services.fileSystem.exists({ directory, path: candidate })).exists)
     if (aborted) throw new Error('Download aborted')
@@ -185,7 +199,7 @@ export async function downloadPayloadFile(record: Downloading, plan: DownloadPla
       ft: false,
     })
     record.fileLocalPath = ''
-    services.notifications.showToaster('error', translate('Download failed'))
+    services.notifications.showToaster('error', translatorOf(record)('Download failed'))
     log.warn('File download error', errorText(error))
     plan.failed?.(error)
   } finally {
@@ -195,24 +209,25 @@ export async function downloadPayloadFile(record: Downloading, plan: DownloadPla
 }
 
 /** Opens the downloaded file with the type its extension allows; anything else is refused. */
-export async function openLocalFile(localPath: string, log: Logger): Promise<void> {
-  const services = messageServices()
+export async function openLocalFile(record: ContextHolder & { readonly fileLocalPath: string }, log: Logger): Promise<void> {
+  const services = servicesOf(record)
+  const localPath = record.fileLocalPath
   const type = localPath ? openableType(localPath) : null
   try {
     if (type === null) throw new Error(localPath ? 'This kind of file is not opened' : 'The file is not downloaded')
     await services.fileOpener.open({ path: localPath, contentType: type })
     log.debug('File opening success')
   } catch (error) {
-    services.notifications.showToaster('error', translate('Cannot open file'))
+    services.notifications.showToaster('error', translatorOf(record)('Cannot open file'))
     log.debug(`File opening error: ${errorText(error)}`)
   }
 }
 
 /** Puts a text on the clipboard; an empty one is not put there. */
-export async function copyText(text: string, log: Logger): Promise<void> {
+export async function copyText(record: ContextHolder, text: string, log: Logger): Promise<void> {
   if (!text) return
   try {
-    await messageServices().clipboard.write({ string: text })
+    await servicesOf(record).clipboard.write({ string: text })
   } catch (error) {
     log.warn('Copy to clipboard failed', errorText(error))
   }

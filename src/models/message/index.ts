@@ -3,7 +3,7 @@
  * screens show of it, and the download, opening and copying of its file.
  */
 import { Capacitor } from '@capacitor/core'
-import { isJsonSubtype, SUBTYPES } from '@/const/messageTypes'
+import { isJsonSubtype } from '@/const/messageTypes'
 import { defineRecord } from '@/models/core'
 import { jidType } from '@/models/jid'
 import { MessageAttached } from '@/models/messageAttached'
@@ -13,12 +13,13 @@ import { errorText } from '@/utils/errors'
 import { onServer } from './addresses'
 import { messageDisplayBody, messagePlainText } from './body'
 import { clipboardText } from './copyText'
-import { messageServices, signedInUser, translate, type UnreadList } from './environment'
+import { contextOf, type Hearing, type RecordContext } from '@/models/context'
+import { servicesOf, signedInUser, translatorOf, type UnreadList } from './environment'
 import { payloadType, referenceType, type WithAddressTexts } from './fieldTypes'
-import { copyText, downloadPayloadFile, emitDownloadEvent, openLocalFile, platformDirectory } from './files'
+import { copyText, downloadPayloadFile, emitDownloadEvent, isDownloadFor, openLocalFile, platformDirectory } from './files'
 import { failedPayload, isFailedPayload, parseMessagePayload, type Payload, type QuoteData } from './payload'
 import { isOwn, messageImgUrl, ownerFullName, ownerInitials, peerOf } from './people'
-import { dayOf, displayDate, displayDateShort, displayFull, formattedTime, localeGroupBy, localeTimestamp } from './time'
+import { dayOf, displayDate, displayDateShort, displayFull, formattedTime, localeGroupBy, localeTimestamp, turnDay } from './time'
 import { processWhText } from './webhookText'
 
 export { messageNamespace, fileNamespace, filePathKey } from './storageKeys'
@@ -78,21 +79,24 @@ const MessageRecord = defineRecord({
     displayBody: {
       deps: ['body', 'subtype', 'payload', 'fileItem'],
       fn: (message) =>
-        messageDisplayBody({ subtype: message.subtype, body: message.body, payload: message.payload, uploading: Boolean(message.fileItem) }, translate),
+        messageDisplayBody(
+          { subtype: message.subtype, body: message.body, payload: message.payload, uploading: Boolean(message.fileItem) },
+          translatorOf(message),
+        ),
     },
-    plainText: { deps: ['body', 'subtype', 'payload'], fn: (message) => messagePlainText(message, translate) },
-    direction: { deps: ['from'], fn: (message) => (isOwn(message.from) ? 'outgoing' : 'incoming') },
-    with: { deps: ['from', 'to'], fn: (message) => peerOf(message.from, message.to) },
+    plainText: { deps: ['body', 'subtype', 'payload'], fn: (message) => messagePlainText(message, translatorOf(message)) },
+    direction: { deps: ['from'], fn: (message) => (isOwn(message, message.from) ? 'outgoing' : 'incoming') },
+    with: { deps: ['from', 'to'], fn: (message) => peerOf(message, message.from, message.to) },
     fromFull: { deps: ['from'], fn: (message) => message.from?.full ?? '' },
     fromBare: { deps: ['from'], fn: (message) => message.from?.bare ?? '' },
     fromResource: { deps: ['from'], fn: (message) => message.from?.resource ?? '' },
     toFull: { deps: ['to'], fn: (message) => message.to?.full ?? '' },
     toBare: { deps: ['to'], fn: (message) => message.to?.bare ?? '' },
     toResource: { deps: ['to'], fn: (message) => message.to?.resource ?? '' },
-    isMine: { deps: ['from'], fn: (message) => isOwn(message.from) },
-    ownerFullName: { deps: ['from', 'to', 'payload'], fn: (message) => ownerFullName(message) },
-    ownerInitials: { deps: ['from', 'to', 'payload'], fn: (message) => ownerInitials(message) },
-    messageImgUrl: { deps: ['from', 'to', 'payload'], fn: (message) => messageImgUrl(message, true) },
+    isMine: { deps: ['from'], fn: (message) => isOwn(message, message.from) },
+    ownerFullName: { deps: ['from', 'to', 'payload'], fn: (message) => ownerFullName(message, message) },
+    ownerInitials: { deps: ['from', 'to', 'payload'], fn: (message) => ownerInitials(message, message) },
+    messageImgUrl: { deps: ['from', 'to', 'payload'], fn: (message) => messageImgUrl(message, message, true) },
     meAction: { deps: ['body'], fn: (message) => message.body.startsWith('/me') },
     pendingAck: { deps: ['ackRequested', 'ackReceived'], fn: (message) => Boolean(message.ackRequested && !message.ackReceived) },
     edited: { deps: ['editedTime'], fn: (message) => message.editedTime !== undefined },
@@ -104,15 +108,15 @@ const MessageRecord = defineRecord({
     localeTimestamp: { deps: [...timeDeps, 'currentDay'], fn: (message) => localeTimestamp(time(message)) },
     localeGroupBy: { deps: [...timeDeps, 'currentDay'], fn: (message) => localeGroupBy(time(message)) },
     formattedTime: { deps: timeDeps, fn: (message) => formattedTime(time(message)) },
-    displayDateShort: { deps: timeDeps, fn: (message) => displayDateShort(time(message), signedInUser()?.app_settings) },
-    displayFull: { deps: timeDeps, fn: (message) => displayFull(time(message), signedInUser()?.app_settings) },
-    displayDate: { deps: [...timeDeps, 'currentDay'], fn: (message) => displayDate(time(message), signedInUser()?.app_settings) },
+    displayDateShort: { deps: timeDeps, fn: (message) => displayDateShort(time(message), signedInUser(message)?.app_settings) },
+    displayFull: { deps: timeDeps, fn: (message) => displayFull(time(message), signedInUser(message)?.app_settings) },
+    displayDate: { deps: [...timeDeps, 'currentDay'], fn: (message) => displayDate(time(message), signedInUser(message)?.app_settings) },
     displayPath: {
       deps: ['fileLocalPath', 'payload'],
       fn: (message) =>
         message.fileLocalPath
           ? Capacitor.convertFileSrc(message.fileLocalPath)
-          : onServer(signedInUser()?.server_url, message.payload.path),
+          : onServer(signedInUser(message)?.server_url, message.payload.path),
     },
     isSingleChatMessage: { deps: ['to'], fn: (message) => !(message.to?.domain ?? '').includes('muc.') },
     isChannelMessage: { deps: ['to'], fn: (message) => (message.to?.domain ?? '').includes('muc.') },
@@ -122,27 +126,28 @@ const MessageRecord = defineRecord({
 export type MessageData = WithAddressTexts<ConstructorParameters<typeof MessageRecord>[0]>
 
 export class Message extends MessageRecord {
-  #ends: Unsubscribe[] = []
+  /** Through the list holding the message; its quotes hear the day and the downloads through it. */
+  static readonly hears: Hearing<Message> = {
+    'change:today': (message) => {
+      message.refreshDay()
+      for (const quote of message.quotes()) quote.refreshDay()
+    },
+    resume: (message) => message.refreshDay(),
+    'file:downloaded': (message, ...download) => {
+      message.takeDownload(...download)
+      for (const quote of message.quotes()) quote.takeDownload(...download)
+    },
+  }
 
-  constructor(data?: MessageData) {
-    super(data as ConstructorParameters<typeof MessageRecord>[0])
-    const { inAppEvents } = messageServices()
-    const refresh = (): void => this.refreshDay()
-    this.#ends.push(inAppEvents.subscribe('change:today', null, refresh), inAppEvents.subscribe('resume', null, refresh))
-    if (this.subtype === SUBTYPES.FILE) {
-      this.#ends.push(
-        inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath, record, conversation) => {
-          if (record === this || this.fileLocalPath || this.payload.path !== serverPath || conversation !== this.with) return
-          this.fileLocalPath = localPath
-          void this.saveIfStored()
-        }),
-      )
-    }
+  #endUnread: Unsubscribe | undefined
+
+  constructor(data?: MessageData, context?: RecordContext) {
+    super(data as ConstructorParameters<typeof MessageRecord>[0], context)
     this.setPayload()
-    const unreadItem = signedInUser()?.unreads?.get(this.with)
+    const unreadItem = signedInUser(this)?.unreads?.get(this.with)
     if (unreadItem) {
       this.unreadItem = unreadItem
-      this.#ends.push(unreadItem.on('change:unread', () => this.emit('change:unreadItem', this, unreadItem, unreadItem)))
+      this.#endUnread = unreadItem.on('change:unread', () => this.emit('change:unreadItem', this, unreadItem, unreadItem))
     }
   }
 
@@ -181,7 +186,7 @@ export class Message extends MessageRecord {
       body: other.body,
       uris: other.uris,
       delayedTime: other.delayedTime,
-      editedTime: other.delayedTime ?? new Date(),
+      editedTime: other.delayedTime ?? contextOf(this).clock.now(),
     })
   }
 
@@ -189,19 +194,16 @@ export class Message extends MessageRecord {
   setPayload(): void {
     const { subtype, body } = this
     if (!subtype || !body || !isJsonSubtype(subtype)) return
-    const parsed = parseMessagePayload(subtype, body, signedInUser()?.server_url)
+    const parsed = parseMessagePayload(subtype, body, signedInUser(this)?.server_url)
     if (!parsed.ok) {
       log.error('Failed to parse JSON body', this.mid, parsed.error.reason)
-      const failed = failedPayload(translate)
+      const failed = failedPayload(translatorOf(this))
       if (!isFailedPayload(this.payload) || this.payload.body !== failed.body) this.payload = failed
       return
     }
     const { payload, quotes, decodeFailed } = parsed.value
     if (decodeFailed) log.error('Failed to decode body', this.mid)
-    const previous = this.payload.attached_messages
     const attached = quotes.length > 0 ? this.quoteRecords(quotes) : undefined
-    // A payload read back from the store holds its quotes as plain data.
-    if (attached) previous?.forEach((quote) => quote instanceof MessageAttached && quote.release())
     // The notice of an earlier failure is not the sender's: it goes with the failure.
     const kept = isFailedPayload(this.payload) ? {} : this.payload
     this.payload = { ...kept, ...payload, ...(attached && { attached_messages: attached }) }
@@ -209,9 +211,10 @@ export class Message extends MessageRecord {
 
   private quoteRecords(quotes: readonly QuoteData[]): MessageAttached[] {
     const conversation = this.with
+    const context = contextOf(this)
     return quotes.flatMap((quote) => {
       try {
-        return [new MessageAttached({ ...quote, conversation })]
+        return [new MessageAttached({ ...quote, conversation }, context)]
       } catch (error) {
         log.warn('Skipped a malformed quote', errorText(error))
         return []
@@ -226,31 +229,30 @@ export class Message extends MessageRecord {
 
   async downloadFile(): Promise<void> {
     await downloadPayloadFile(this, {
-      directory: platformDirectory(),
+      directory: platformDirectory(this),
       log,
       succeeded: async (uri) => {
         await this.saveIfStored()
         emitDownloadEvent(this, 'downloadFinished', { uri })
-        messageServices().inAppEvents.notify('file:downloaded', this.payload.path ?? '', uri, this, this.with)
+        servicesOf(this).inAppEvents.notify('file:downloaded', this.payload.path ?? '', uri, this, this.with)
       },
       failed: (error) => emitDownloadEvent(this, 'downloadError', error),
     })
   }
 
   openFile(): Promise<void> {
-    return openLocalFile(this.fileLocalPath, log)
+    return openLocalFile(this, log)
   }
 
   copyToClipBoard(): Promise<void> {
-    return copyText(clipboardText(this), log)
+    return copyText(this, clipboardText(this), log)
   }
 
 
-  /** Ends what the record follows: the bus, the unread list and its quotes. The list holding it calls this when it leaves. */
+  /** Stops following the unread list. The list holding the message calls this when it leaves. */
   release(): void {
-    for (const end of this.#ends) end()
-    this.#ends = []
-    this.payload.attached_messages?.forEach((quote) => quote instanceof MessageAttached && quote.release())
+    this.#endUnread?.()
+    this.#endUnread = undefined
   }
 
   override async destroy(): Promise<void> {
@@ -258,9 +260,21 @@ export class Message extends MessageRecord {
     await super.destroy()
   }
 
-  private refreshDay(): void {
-    this.currentDay = dayOf(new Date())
-    this.emit('change:createdTime', this, this.createdTime, this.createdTime)
+  /** The day turned: the time texts are made again. */
+  refreshDay(): void {
+    turnDay(this)
+  }
+
+  /** A file was downloaded for the same path in the same conversation: this message has it too. */
+  takeDownload(serverPath: string, localPath: string, record: unknown, conversation: string): void {
+    if (!isDownloadFor(this, this.with, [serverPath, record, conversation])) return
+    this.fileLocalPath = localPath
+    void this.saveIfStored()
+  }
+
+  /** The quotes the payload holds as records; one read back from the store holds them as plain data. */
+  private quotes(): MessageAttached[] {
+    return (this.payload.attached_messages ?? []).filter((quote) => quote instanceof MessageAttached)
   }
 
   /** Saved only inside a conversation's stored list: that list names the namespace of its messages. */

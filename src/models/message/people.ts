@@ -1,21 +1,23 @@
 /** Who a message is from and with, as its sender's name, initials and picture. */
 import { SUBTYPES } from '@/const/messageTypes'
+import type { ContextHolder } from '@/models/core'
 import type { Jid } from '@/models/jid'
-import { contactOf, messageServices, signedInUser, type MessagePerson } from './environment'
+import type { OwnerId } from '@/services/callerIdLookup'
+import { contactOf, servicesOf, signedInUser, type MessagePerson } from './environment'
 import type { PayloadFields } from './payload'
 
-function ownBare(): string {
-  return signedInUser()?.jid?.bare ?? ''
+function ownBare(record: ContextHolder): string {
+  return signedInUser(record)?.jid?.bare ?? ''
 }
 
-export function isOwn(from: Jid | undefined): boolean {
-  const own = ownBare()
+export function isOwn(record: ContextHolder, from: Jid | undefined): boolean {
+  const own = ownBare(record)
   return own !== '' && from?.bare === own
 }
 
 /** The conversation: the sender's bare address when the message came to the user, else the recipient's. */
-export function peerOf(from: Jid | undefined, to: Jid | undefined): string {
-  const own = ownBare()
+export function peerOf(record: ContextHolder, from: Jid | undefined, to: Jid | undefined): string {
+  const own = ownBare(record)
   return (own !== '' && to?.bare === own ? from?.bare : to?.bare) ?? ''
 }
 
@@ -31,31 +33,33 @@ function webhookName(sender: Sender): string | undefined {
     : undefined
 }
 
-function senderContact(sender: Sender): MessagePerson | undefined {
-  return contactOf(sender.from?.bare ?? '')
+function senderContact(record: ContextHolder, sender: Sender): MessagePerson | undefined {
+  return contactOf(record, sender.from?.bare ?? '')
 }
 
-export function ownerFullName(sender: Sender): string {
-  if (isOwn(sender.from)) return signedInUser()?.fullName ?? ''
-  return webhookName(sender) ?? (senderContact(sender)?.fullName || sender.from?.local || '')
+/** `record`: the message, quote or file entry `sender` describes. */
+export function ownerFullName(record: ContextHolder, sender: Sender): string {
+  if (isOwn(record, sender.from)) return signedInUser(record)?.fullName ?? ''
+  return webhookName(sender) ?? (senderContact(record, sender)?.fullName || sender.from?.local || '')
 }
 
-export function ownerInitials(sender: Sender): string {
-  if (isOwn(sender.from)) return signedInUser()?.initials ?? ''
+export function ownerInitials(record: ContextHolder, sender: Sender): string {
+  if (isOwn(record, sender.from)) return signedInUser(record)?.initials ?? ''
   const name = webhookName(sender)
   if (name) return name.slice(0, 2)
-  return senderContact(sender)?.initials || (sender.from?.local ?? '').slice(0, 2)
+  return senderContact(record, sender)?.initials || (sender.from?.local ?? '').slice(0, 2)
 }
 
 /** The sender's picture: the user's, the payload's, for an SMS the contact owning the sending number, else the sender contact's. */
-export function messageImgUrl(sender: Sender, smsRule: boolean): string | undefined {
-  const me = signedInUser()
-  if (isOwn(sender.from)) return me?.image_url_abs
+export function messageImgUrl(record: ContextHolder, sender: Sender, smsRule: boolean): string | undefined {
+  const me = signedInUser(record)
+  if (isOwn(record, sender.from)) return me?.image_url_abs
   const { payload } = sender
   if (payload.image_url_abs) return payload.image_url_abs
   if (smsRule && sender.subtype === SUBTYPES.SMS) {
-    const owner = typeof payload.fromNumber === 'string' ? messageServices().callerIdLookup.getUserByNumber(payload.fromNumber) : false
-    return owner ? me?.getContact?.(String(owner))?.image_url_abs : undefined
+    const contacts = { getContact: (owner: OwnerId) => me?.getContact?.(String(owner)) }
+    const number = typeof payload.fromNumber === 'string' ? payload.fromNumber : undefined
+    return servicesOf(record).callerIdLookup.findNumberOwner(number, contacts)?.contact?.image_url_abs
   }
-  return senderContact(sender)?.image_url_abs
+  return senderContact(record, sender)?.image_url_abs
 }

@@ -1,5 +1,7 @@
 /** The time texts of messages. */
 import dayjs from 'dayjs'
+import type { ContextHolder } from '@/models/core'
+import { contextOf } from '@/models/context'
 import type { DateFormats } from './environment'
 
 const DEFAULT_FORMATS: Required<DateFormats> = {
@@ -14,6 +16,19 @@ function formatsOf(settings: DateFormats | undefined): Required<DateFormats> {
     day_format: settings?.day_format || DEFAULT_FORMATS.day_format,
     full_date_format: settings?.full_date_format || DEFAULT_FORMATS.full_date_format,
   }
+}
+
+/** A message or a quote, as the turn of the day reaches it. */
+export interface Dated extends ContextHolder {
+  currentDay: string
+  readonly createdTime: Date
+  emit(event: string, ...args: unknown[]): void
+}
+
+/** The day turned: the record's time texts are made again, announced as a change of its time. */
+export function turnDay(record: Dated): void {
+  record.currentDay = dayOf(contextOf(record).clock.now())
+  record.emit('change:createdTime', record, record.createdTime, record.createdTime)
 }
 
 /** The local calendar day, as text: two times of one day give the same text. */

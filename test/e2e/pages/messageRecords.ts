@@ -15,7 +15,7 @@ export interface RecordsPage {
   renderBody(subtype: string, body: string): { text: string; elements: string[] }
 }
 
-setUpMessageServices()
+const { context } = setUpMessageServices()
 
 const json = (value: unknown): string => JSON.stringify(value)
 const base = { mid: 'm1', from: 'anna@pbx.test/laptop', to: 'mia@pbx.test/phone' }
@@ -29,24 +29,24 @@ function messagesOf(text: string): Message[] {
     { mid: 'q5', body: text, subtype: 'file' },
   ]
   return [
-    new Message({ ...base, body: text }),
-    new Message({ ...base, subtype: 'file', body: json({ name: text, path: '/f/x' }) }),
-    new Message({ ...base, subtype: 'bot_message', body: json({ name: text, text, attachments: [{ title: text, fields: [{ title: text, value: text }], text }] }) }),
-    new Message({ ...base, subtype: 'bot_message', body: json({ text: `<https://pbx.test/x|${text}>` }) }),
-    new Message({ ...base, subtype: 'bot_message', body: json({ text: `see <${text}|label>` }) }),
-    new Message({ ...base, subtype: 'forwarded', body: json({ attached_messages: quotes, body: text }) }),
-    new Message({ ...base, subtype: 'replied', body: json({ attached_messages: quotes, body: text }) }),
-    new Message({ ...base, subtype: 'sms', body: json({ body: text }) }),
+    new Message({ ...base, body: text }, context),
+    new Message({ ...base, subtype: 'file', body: json({ name: text, path: '/f/x' }) }, context),
+    new Message({ ...base, subtype: 'bot_message', body: json({ name: text, text, attachments: [{ title: text, fields: [{ title: text, value: text }], text }] }) }, context),
+    new Message({ ...base, subtype: 'bot_message', body: json({ text: `<https://pbx.test/x|${text}>` }) }, context),
+    new Message({ ...base, subtype: 'bot_message', body: json({ text: `see <${text}|label>` }) }, context),
+    new Message({ ...base, subtype: 'forwarded', body: json({ attached_messages: quotes, body: text }) }, context),
+    new Message({ ...base, subtype: 'replied', body: json({ attached_messages: quotes, body: text }) }, context),
+    new Message({ ...base, subtype: 'sms', body: json({ body: text }) }, context),
     // The text itself as the body of every JSON kind: it does not parse, or parses to the sender's object.
-    ...JSON_SUBTYPES.map((subtype) => new Message({ ...base, subtype, body: text })),
+    ...JSON_SUBTYPES.map((subtype) => new Message({ ...base, subtype, body: text }, context)),
   ]
 }
 
 function htmlOf(text: string): string[] {
   const messages = messagesOf(text)
-  const draft = new MessageDraft({ to: 'anna@pbx.test' })
+  const draft = new MessageDraft({ to: 'anna@pbx.test' }, context)
   draft.setAttachedMessages(messages.slice(0, 3))
-  const entry = new FileMessage({ ...base, body: json({ name: text, path: '/f/x' }) })
+  const entry = new FileMessage({ ...base, body: json({ name: text, path: '/f/x' }) }, context)
   const html = [
     ...messages.flatMap((message) => [
       message.displayBody,
@@ -59,7 +59,6 @@ function htmlOf(text: string): string[] {
   ]
   messages.forEach((message) => message.release())
   draft.release()
-  entry.release()
   return html
 }
 

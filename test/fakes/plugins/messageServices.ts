@@ -1,17 +1,13 @@
 /**
  * A signed-in user, a real bus and recording fakes for everything the
- * message records reach, installed for one test.
+ * message records reach: the record context of one test's session.
  */
-import { currentUser, type SignedInUser } from '@/app/currentUser'
+import { SessionContext, systemClock } from '@/models/context'
 import { setRecordStore } from '@/models/core'
 import { Jid } from '@/models/jid'
-import { setMessageServices, type MessagePerson, type MessageUser, type UnreadList } from '@/models/message/environment'
-import { InAppEventsService } from '@/services/inAppEvents'
-import { translate } from '@/services/translate'
-import { fakeClipboard } from './clipboard'
-import { fakeFileOpener } from './fileOpener'
-import { fakeFileSystem } from './fileSystem'
-import { fakeFileTransfer } from './fileTransfer'
+import type { Me } from '@/models/me'
+import type { MessagePerson, MessageUser, UnreadList } from '@/models/message/environment'
+import { fakeRecordServices } from '../recordServices'
 
 export const SERVER_URL = 'https://pbx.test'
 
@@ -40,10 +36,7 @@ export interface FakeMe extends MessageUser {
 }
 
 export function setUpMessageServices(options: { platform?: 'android' | 'ios' | 'web' } = {}) {
-  const toasts: { type: string; title: string }[] = []
   const stored = new Map<string, unknown>()
-  const kv = new Map<string, unknown>()
-  const numbers = new Map<string, string>()
   const me: FakeMe = {
     jid: new Jid('mia@pbx.test/phone'),
     server_url: SERVER_URL,
@@ -58,41 +51,16 @@ export function setUpMessageServices(options: { platform?: 'android' | 'ios' | '
     getContact: (key) => me.contacts.get(key),
     getCompanyContact: (key) => me.companyContacts.get(key),
   }
-  const world = {
-    me,
-    bus: new InAppEventsService(),
-    toasts,
-    /** the record store */
-    stored,
-    /** the key-value entries the records write themselves */
-    kv,
-    /** caller-ID table: number to contact id */
-    numbers,
-    fileSystem: fakeFileSystem(),
-    fileTransfer: fakeFileTransfer(),
-    fileOpener: fakeFileOpener(),
-    clipboard: fakeClipboard(),
-  }
-  setMessageServices({
-    inAppEvents: world.bus,
-    gettextCatalog: { getString: (key, values) => translate(undefined, key, values) },
-    notifications: { showToaster: (type, title) => void toasts.push({ type, title }) },
-    callerIdLookup: { getUserByNumber: (number) => numbers.get(number) },
-    kvStore: { set: async (key, value) => void kv.set(key, value) },
-    fileSystem: world.fileSystem,
-    fileTransfer: world.fileTransfer,
-    fileOpener: world.fileOpener,
-    clipboard: world.clipboard,
-    platform: options.platform ?? 'web',
-  })
+  const fakes = fakeRecordServices({ platform: options.platform })
+  const context = new SessionContext(fakes.services, systemClock)
+  // The records read only what MessageUser names of the user.
+  context.user = me as unknown as Me
   setRecordStore({
     get: async (key) => stored.get(key),
     set: async (key, value) => void stored.set(key, value),
     remove: async (key) => void stored.delete(key),
   })
-  // The records read only what MessageUser names of the user.
-  currentUser.set(me as unknown as SignedInUser)
-  return world
+  return { ...fakes, me, context, /** the record store */ stored }
 }
 
 export type MessageWorld = ReturnType<typeof setUpMessageServices>

@@ -1,11 +1,23 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
+import { asValue } from 'awilix'
+import { optionalServices } from '@/app/optionalServices'
 import { createRegistry } from '@/app/registry'
 import { ostrel } from '@/config/ostrel'
+import { contextOf } from '@/models/context'
+import { Collection } from '@/models/core'
+import { FileMessage, type FileData } from '@/models/file'
+import { Message, type MessageData } from '@/models/message'
 import { IdbKvStore } from '@/services/kvStore'
 import { MemoryStringStore } from '@/services/stringStore'
 import { startLogging, type Logging } from '@/services/log/startLogging'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
 import { fakePlatform } from '../../fakes/platform'
+import { collectGarbage } from '../../fakes/collectGarbage'
+import { captureLogText } from '../../fakes/logCapture'
+import { fakeCallKit, fakeWakeLock } from '../../fakes/sessionServices'
+import { freshDevice, restarted, startApp, type RunningApp } from '../../fakes/registry'
+import { signInRecord } from '../../fakes/userData'
 
 let logging: Logging | undefined
 afterEach(() => logging?.stop())
@@ -31,5 +43,153 @@ describe('registry', () => {
 
   it('refuses a name nothing registered', () => {
     expect(() => registry().resolve('noSuchService' as 'inAppEvents')).toThrow(/noSuchService/)
+  })
+
+  it('gives an optional neighbour a build registered under its declared name, and nothing for one it lacks', () => {
+    const r = registry()
+    const optional = optionalServices(r)
+    const recents = { restoreFromCache: async () => undefined }
+    r.register({ recents: asValue(recents) })
+    expect([optional.recents, optional.telephony]).toEqual([recents, undefined])
+    // @ts-expect-error a name the list does not declare does not compile
+    expect(optional.recent).toBeUndefined()
+  })
+})
+
+/** Lets the bridges' promises and the handlers after them run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('the signed-in user in the running app', () => {
+  let app: RunningApp | undefined
+  afterEach(async () => {
+    await app?.stop()
+    app = undefined
+  })
+
+  /** Signs in with the form on a device that reports its network. */
+  async function signedIn(device = freshDevice()): Promise<RunningApp> {
+    app = startApp(device)
+    app.platform.bridges.device.becomeReady()
+    await app.registry.cradle.login.connect(signInRecord())
+    await settle()
+    return app
+  }
+
+  it('follows the network the device reports', async () => {
+    const { me, platform } = await signedIn()
+    const user = me()
+    expect([user.internet_connected, user.is_reconnecting]).toEqual([true, true])
+    platform.bridges.network.change('none')
+    user.sip_connected = true
+    expect([user.internet_connected, user.is_reconnecting]).toEqual([false, false])
+    platform.bridges.network.change('wifi')
+    user.sip_connected = false
+    expect([user.internet_connected, user.is_reconnecting]).toEqual([true, true])
+  })
+
+  /** The same device started again, signing in from the snapshots its first run left. */
+  async function signedInExpress(): Promise<RunningApp> {
+    const first = await signedIn()
+    await first.stop()
+    app = startApp(restarted(first))
+    app.platform.bridges.device.becomeReady()
+    await settle()
+    await app.registry.cradle.login.quickConnect()
+    await settle()
+    return app
+  }
+
+  it.each([
+    ['a full sign-in', signedIn],
+    ['an express sign-in whose authentication succeeds', signedInExpress],
+  ])('starts the device events after %s: a call that ends looks at the lock screen', async (_case, signIn) => {
+    const { me, platform } = await signIn()
+    const calls = me().calls
+    calls.remove(calls.add({ uniqueid: 'c1', direction: 'incoming' }))
+    await settle()
+    expect(platform.bridges.deviceLock.asked).toBe(1)
+  })
+
+  it('lets the native call screen and the screen lock of a build that has them follow the calls', async () => {
+    const device = freshDevice()
+    app = startApp(device)
+    const [callKit, androidWakeLock] = [fakeCallKit(), fakeWakeLock()]
+    app.registry.register({ callKit: asValue(callKit), androidWakeLock: asValue(androidWakeLock) })
+    app.platform.bridges.device.becomeReady()
+    await app.registry.cradle.login.connect(signInRecord())
+    const { calls } = app.me()
+    calls.remove(calls.add({ uniqueid: 'm', displayName: 'Standup', isVideoCallV2: true }))
+    expect([callKit.modes, androidWakeLock.releases]).toEqual([['Standup', null], 1])
+  })
+
+  it('notes that a build without the native call screen has none to follow the calls', async () => {
+    app = startApp()
+    const logs = captureLogText()
+    app.platform.bridges.device.becomeReady()
+    await app.registry.cradle.login.connect(signInRecord())
+    expect(logs).toContain('DEBUG [registry] The native call screen is not part of this build')
+  })
+
+  it('makes message records on the session: texts from its catalog, files through its bridges, news on its bus', async () => {
+    const { me, registry, platform } = await signedIn()
+    const downloaded: unknown[] = []
+    registry.cradle.inAppEvents.subscribe('file:downloaded', null, (_event, serverPath, localPath) => downloaded.push([serverPath, localPath]))
+    const from = 'anna@pbx.test/laptop'
+    const to = me().jid?.full
+    const session = contextOf(me())
+    expect(new Message({ mid: 'm1', subtype: 'removed', from, to }, session).plainText).toBe('This message has been removed')
+    const file = new Message({ mid: 'm2', subtype: 'file', body: JSON.stringify({ name: 'a.pdf', path: '/files/a.pdf' }), from, to }, session)
+    const download = file.downloadFile()
+    await settle()
+    platform.bridges.fileTransfer.finish()
+    await download
+    expect(downloaded).toEqual([['/files/a.pdf', 'externalData/a.pdf']])
+  })
+
+  it('lets 10,000 message records come and go without keeping them or their subscriptions', async () => {
+    const { me, registry } = await signedIn()
+    const bus = registry.cradle.inAppEvents
+    const before = bus.subscriptionCount()
+    const session = contextOf(me())
+    const from = 'anna@pbx.test/laptop'
+    const to = me().jid?.full
+    me().unreads.add({ id: 'anna@pbx.test', unread: ['m1'] })
+    const messages = new Collection(Message, { mainIndex: 'mid' }, session)
+    const files = new Collection(FileMessage, { mainIndex: 'mid' }, session)
+    const file = JSON.stringify({ name: 'a.pdf', path: '/files/a.pdf' })
+    const forward = JSON.stringify({ attached_messages: [{ mid: 'q', body: file, subtype: 'file', from, to }], body: 'see' })
+    const kinds = [{ subtype: '', body: 'hi' }, { subtype: 'file', body: file }, { subtype: 'forwarded', body: forward }]
+    const watched = ((): WeakRef<object>[] => {
+      const made = messages.add(Array.from({ length: 10_000 }, (_, at): MessageData => ({ mid: `m${at}`, from, to, ...kinds[at % 3] })))
+      const entries = files.add(Array.from({ length: 100 }, (_, at): FileData => ({ mid: `f${at}`, from, to, body: file })))
+      // One subscription per list and event, not one per record.
+      expect(bus.subscriptionCount() - before).toBeLessThanOrEqual(4)
+      const quote = made[2].payload.attached_messages?.[0] as object
+      const refs = [made[0], made[1], made[2], quote, entries[0]].map((record) => new WeakRef(record))
+      // They leave their lists, and the holder lets them go.
+      messages.remove(made).forEach((message) => message.release())
+      files.remove(entries)
+      return refs
+    })()
+    await collectGarbage()
+    expect(watched.map((ref) => ref.deref())).toEqual([undefined, undefined, undefined, undefined, undefined])
+    expect(bus.subscriptionCount()).toBe(before)
+  })
+
+  it('loads the user data of an express sign-in made offline once the network returns', async () => {
+    const first = await signedIn()
+    await first.stop()
+    app = startApp(restarted(first), { 'POST /auth': () => Promise.reject(new TypeError('fetch failed')) })
+    const { platform, registry, sent } = app
+    platform.bridges.network.change('none')
+    platform.bridges.device.becomeReady()
+    await settle()
+    await registry.cradle.login.quickConnect()
+    await settle()
+    expect(sent.filter((request) => request.url.endsWith('/facade/user/data'))).toEqual([])
+    platform.bridges.network.change('wifi')
+    platform.window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(sent.filter((request) => request.url.endsWith('/facade/user/data'))).toHaveLength(1)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Contact, contactList, type ContactData } from '@/models/contact'
+import { contextOf } from '@/models/context'
 import { startSession } from '../../fakes/me'
 
 const base: ContactData = { id: 1, first_name: 'Ann', last_name: 'Lee', company: '' }
@@ -69,8 +70,8 @@ describe('contact', () => {
     ['/avatars/a.png', 'https://pbx.test/avatars/a.png'],
     [undefined, ''],
   ])('shows the avatar %j at %j', (image_url, address) => {
-    startSession()
-    expect(new Contact({ ...base, image_url }).image_url_abs).toBe(address)
+    const { me } = startSession()
+    expect(new Contact({ ...base, image_url }, contextOf(me)).image_url_abs).toBe(address)
   })
 
   it.each([

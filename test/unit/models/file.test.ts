@@ -16,11 +16,11 @@ beforeEach(() => {
 })
 
 function files(): Collection<FileMessage> {
-  return new Collection(FileMessage, { mainIndex: 'mid', listKey: `files/${ANNA}`, memberNamespace: fileNamespace(ANNA) })
+  return new Collection(FileMessage, { mainIndex: 'mid', listKey: `files/${ANNA}`, memberNamespace: fileNamespace(ANNA) }, world.context)
 }
 
 function entry(data: FileData = {}): FileMessage {
-  return new FileMessage({ mid: 'm1', from: `${ANNA}/laptop`, to: world.me.jid.bare, body: json(fileBody), ...data })
+  return new FileMessage({ mid: 'm1', from: `${ANNA}/laptop`, to: world.me.jid.bare, body: json(fileBody), ...data }, world.context)
 }
 
 describe('file entries', () => {
@@ -60,7 +60,9 @@ describe('file downloads', () => {
   it('save the entry, keep the local address under the conversation and tell the message', async () => {
     const list = files()
     const file = list.add(entry())
-    const message = new Message({ mid: 'm1', from: `${ANNA}/laptop`, to: world.me.jid.full, subtype: 'file', body: json(fileBody) })
+    const message = new Collection(Message, { mainIndex: 'mid' }, world.context).add(
+      new Message({ mid: 'm1', from: `${ANNA}/laptop`, to: world.me.jid.full, subtype: 'file', body: json(fileBody) }, world.context),
+    )
     const progress = vi.fn()
     file.on('downloadProgress', progress)
     const done = file.downloadFile()

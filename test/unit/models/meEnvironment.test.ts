@@ -4,7 +4,7 @@ import { startSession } from '../../fakes/me'
 
 afterEach(() => vi.useRealTimers())
 
-describe('me in a build without the native call screen, the call history and the voicemail', () => {
+describe('me in a build without the call history and the voicemail', () => {
   it('follows calls, skips the loads with a note each, and reads no device store', async () => {
     vi.useFakeTimers()
     const logs = captureLogText()
@@ -17,7 +17,6 @@ describe('me in a build without the native call screen, the call history and the
     expect(call.ended).toBe(true)
     expect(me.callHistory.isUpdated).toBe(false)
     expect(logs.filter((line) => line.includes('not part of this build'))).toEqual([
-      'DEBUG [me Model] The native call screen is not part of this build',
       'DEBUG [me Model] The voicemail is not part of this build',
       'DEBUG [me Model] The call history is not part of this build',
     ])

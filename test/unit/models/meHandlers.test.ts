@@ -61,31 +61,13 @@ describe('me: stored lists', () => {
 })
 
 describe('me: calls', () => {
-  it.each([
-    // platform, steps (+ adds, - removes; "m" marks a meeting call), expected conference modes (null: ended)
-    ['android', ['+a', '+m', '-a', '-m'], ['M', null]],
-    ['android', ['+a', '-a'], [null]],
-    ['ios', ['+a', '+m', '-a', '-m'], ['A', 'M', null]],
-    ['web', ['+a', '-a'], ['A', null]],
-  ])('on %s, calls %j switch the conference mode %j', (platform, steps, modes) => {
-    const { me, callKit } = startSession({ platform: platform as 'android' })
-    for (const step of steps) {
-      const id = step.slice(1)
-      if (step.startsWith('+')) me.calls.add({ uniqueid: id, displayName: id.toUpperCase(), isVideoCallV2: id === 'm' })
-      else me.calls.remove(id)
-    }
-    expect(callKit.modes).toEqual(modes)
-  })
-
-  it('marks a leaving call ended, releases the Android wake lock with the last call, and flags the history stale', () => {
-    const { me, androidWakeLock } = startSession({ platform: 'android' })
+  it('marks a leaving call ended and flags the history stale', () => {
+    const { me } = startSession()
     me.callHistory.isUpdated = true
-    const [first, second] = me.calls.add([{ uniqueid: 'a' }, { uniqueid: 'b' }])
+    const [first] = me.calls.add([{ uniqueid: 'a' }, { uniqueid: 'b' }])
     me.calls.remove(first)
-    expect([first.ended, androidWakeLock.releases, me.callHistory.isUpdated]).toEqual([true, 0, false])
+    expect([first.ended, me.callHistory.isUpdated]).toEqual([true, false])
     expect(new Date(first.endTime ?? '').toISOString()).toBe(first.endTime)
-    me.calls.remove(second)
-    expect(androidWakeLock.releases).toBe(1)
   })
 
   it('leaves the history current when the leaving call had a Jingle session', () => {

@@ -21,7 +21,7 @@ afterEach(() => {
 })
 
 function incoming(data: MessageData = {}): Message {
-  return new Message({ mid: 'm1', from: `${ANNA}/laptop`, to: world.me.jid.full, type: 'chat', ...data })
+  return new Message({ mid: 'm1', from: `${ANNA}/laptop`, to: world.me.jid.full, type: 'chat', ...data }, world.context)
 }
 
 function json(value: unknown): string {
@@ -30,7 +30,7 @@ function json(value: unknown): string {
 
 /** A conversation's stored message list, as a contact keeps it. */
 function conversationList(conversation = ANNA): Collection<Message> {
-  return new Collection(Message, { mainIndex: 'mid', listKey: `messages/${conversation}`, memberNamespace: messageNamespace(conversation) })
+  return new Collection(Message, { mainIndex: 'mid', listKey: `messages/${conversation}`, memberNamespace: messageNamespace(conversation) }, world.context)
 }
 
 describe('message bodies', () => {
@@ -214,7 +214,7 @@ describe('derived fields', () => {
     ['a channel message', `${ROOM}/anna`, ROOM, 'incoming', ROOM, false, false],
     ['an SMS to a gateway peer', 'mia@pbx.test/phone', '+4930123@sms.pbx.test', 'outgoing', '+4930123@sms.pbx.test', true, true],
   ])('place %s', (_what, from, to, direction, peer, isMine, single) => {
-    const message = new Message({ from, to })
+    const message = new Message({ from, to }, world.context)
     expect([message.direction, message.with, message.isMine, message.isSingleChatMessage, message.isChannelMessage]).toEqual([
       direction,
       peer,
@@ -237,7 +237,7 @@ describe('derived fields', () => {
 
   it('show an SMS with the picture of the contact owning the sending number', () => {
     world.me.contacts.set('c7', { fullName: 'Ben', image_url_abs: `${SERVER_URL}/avatars/ben.png` })
-    world.numbers.set('+4930123', 'c7')
+    world.callerIdLookup.setNumber('+4930123', 'c7')
     const sms = (fromNumber: string) => incoming({ from: '+4930123@sms.pbx.test', subtype: 'sms', body: json({ fromNumber, body: 'x' }) })
     expect(sms('+4930123').messageImgUrl).toBe(`${SERVER_URL}/avatars/ben.png`)
     expect(sms('+4930999').messageImgUrl).toBeUndefined()
@@ -245,7 +245,7 @@ describe('derived fields', () => {
 
   it('give the time texts of a message of today, and recompute them when the day changes', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 5, 9, 7) })
-    const message = incoming()
+    const message = conversationList().add(incoming())
     expect([message.formattedTime, message.localeGroupBy, message.displayDate, message.displayDateShort]).toEqual([
       '3/05 09:07',
       'Today',
@@ -292,7 +292,7 @@ describe('derived fields', () => {
   })
 
   it('know its neighbours in its list', () => {
-    const list = new Collection(Message, { comparator: 'comparator' })
+    const list = new Collection(Message, { comparator: 'comparator' }, world.context)
     const [late, early] = list.add([incoming({ mid: 'b', createdTime: 2 }), incoming({ mid: 'a', createdTime: 1 })])
     expect([early.previous, early.next, late.next]).toEqual([undefined, late, undefined])
   })
@@ -334,7 +334,7 @@ describe('storage', () => {
     await message.save()
     const stored = world.stored.get(`message/${encodeURIComponent(ANNA)}/m1`) as Record<string, unknown>
     expect(stored.payload).toEqual({ body: 'yes', downloadFinished: true, attached_messages: [{ ...quoted, body: 'hi' }] })
-    const again = new Message(stored)
+    const again = new Message(stored, world.context)
     expect(again.serialize()).toEqual(message.serialize())
     expect(again.payload.attached_messages?.[0].displayBody).toBe('<p>hi</p>')
   })

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Collection } from '@/models/core'
 import { MessageAttached, type MessageAttachedData } from '@/models/messageAttached'
 import { filePathKey } from '@/models/message'
 import { setUpMessageServices, SERVER_URL, type MessageWorld } from '../../fakes/plugins/messageServices'
@@ -15,7 +16,14 @@ beforeEach(() => {
 })
 
 function quote(data: MessageAttachedData = {}): MessageAttached {
-  return new MessageAttached({ mid: 'q1', from: ANNA, to: world.me.jid.bare, conversation: ANNA, ...data })
+  return new MessageAttached({ mid: 'q1', from: ANNA, to: world.me.jid.bare, conversation: ANNA, ...data }, world.context)
+}
+
+/** Quotes hear the bus through the list holding them, as a draft's do. */
+function quoteList(...quotes: MessageAttached[]): Collection<MessageAttached> {
+  const list = new Collection(MessageAttached, { mainIndex: 'mid' }, world.context)
+  list.add(quotes)
+  return list
 }
 
 describe('quote bodies', () => {
@@ -85,7 +93,8 @@ describe('quote downloads', () => {
 
   it('take a local address announced for its path in its own conversation only', () => {
     const here = quote({ subtype: 'file', body: json(fileBody) })
-    const elsewhere = quote({ subtype: 'file', body: json(fileBody), conversation: 'bob@pbx.test' })
+    const elsewhere = quote({ mid: 'q2', subtype: 'file', body: json(fileBody), conversation: 'bob@pbx.test' })
+    quoteList(here, elsewhere)
     world.bus.notify('file:downloaded', fileBody.path, 'data/report.pdf', null, ANNA)
     expect([here.fileLocalPath, elsewhere.fileLocalPath]).toEqual(['data/report.pdf', ''])
   })
@@ -108,9 +117,9 @@ describe('quote downloads', () => {
     expect(world.kv.size).toBe(0)
   })
 
-  it('stop following the bus once released', () => {
+  it('stop following the bus once their list lets them go', () => {
     const attached = quote({ subtype: 'file', body: json(fileBody) })
-    attached.release()
+    quoteList(attached).remove(attached)
     world.bus.notify('file:downloaded', fileBody.path, 'data/report.pdf', null, ANNA)
     expect(attached.fileLocalPath).toBe('')
   })

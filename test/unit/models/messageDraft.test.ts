@@ -15,11 +15,11 @@ beforeEach(() => {
 })
 
 function message(subtype: string, body: string, mid = 'm1'): Message {
-  return new Message({ mid, from: `${ANNA}/laptop`, to: world.me.jid.full, subtype, body, createdTime: 1000 })
+  return new Message({ mid, from: `${ANNA}/laptop`, to: world.me.jid.full, subtype, body, createdTime: 1000 }, world.context)
 }
 
 function draft(): MessageDraft {
-  return new MessageDraft({ to: ANNA })
+  return new MessageDraft({ to: ANNA }, world.context)
 }
 
 const quotedBodies = (target: MessageDraft) => target.attached_messages.map((quote) => quote.body)
@@ -91,7 +91,7 @@ describe('toObject', () => {
       attached_messages: [{ body: 'the question', mid: 'm1', to: 'mia@pbx.test/phone', from: `${ANNA}/laptop`, subtype: '', createdTime: 1000 }],
       body: ':smile: ',
     })
-    const received = new Message({ mid: 'm9', from: sent.from, to: ANNA, subtype: sent.subtype, body: sent.body })
+    const received = new Message({ mid: 'm9', from: sent.from, to: ANNA, subtype: sent.subtype, body: sent.body }, world.context)
     const [quote] = received.payload.attached_messages ?? []
     expect(received.displayBody).toBe('<p>:smile: </p>')
     expect([quote.serialize(), quote.displayBody]).toEqual([target.attached_messages.members[0].serialize(), '<p>the question</p>'])

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { contextOf } from '@/models/context'
 import { Jid } from '@/models/jid'
 import { SmsChat } from '@/models/smsChat'
 import { startSession } from '../../fakes/me'
@@ -16,8 +17,8 @@ describe('sms_chat', () => {
     ['an incoming', incoming],
     ['an outgoing', outgoing],
   ])('of %s last message: the same key, number pair and numbers', (_, data) => {
-    startSession()
-    const chat = new SmsChat(data)
+    const { me } = startSession()
+    const chat = new SmsChat(data, contextOf(me))
     expect([chat.indexGetter, chat.chatNumbers, chat.withNumber, chat.number, chat.currentUserNumber, chat.jid?.bare]).toEqual([
       '+1555@sms.pbx.test200',
       '+1555_200',
@@ -42,7 +43,7 @@ describe('sms_chat', () => {
 
   it('can send only while the own number is among the user\'s SMS numbers', () => {
     const { me } = startSession()
-    const chat = new SmsChat(incoming)
+    const chat = new SmsChat(incoming, contextOf(me))
     expect(chat.canSendSms).toBe(false)
     const own = me.smsNumbers.add({ number: '200' })
     expect(chat.canSendSms).toBe(own)

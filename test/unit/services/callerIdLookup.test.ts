@@ -76,6 +76,21 @@ describe('callerIdLookup tables', () => {
   })
 })
 
+describe('callerIdLookup.findNumberOwner', () => {
+  it.each([
+    ['a known number with its contact', '555', { id: 'a@x', contact: 'Ann' }],
+    ['a known number whose owner is no contact', '777', { id: 'room@muc.x', contact: undefined }],
+    ['an unknown number', '999', undefined],
+    ['an empty number', '', undefined],
+  ])('gives the owner and the contact kept for it: %s', (_case, number, owner) => {
+    const { table } = lookup()
+    table.setNumber('555', 'a@x', 'personal')
+    table.setNumber('777', 'room@muc.x', 'muc')
+    const contacts = new Map([['a@x', 'Ann']])
+    expect(table.findNumberOwner(number, { getContact: (id) => contacts.get(String(id)) })).toEqual(owner)
+  })
+})
+
 describe('callerIdLookup.getUserByNumberAsync', () => {
   it('answers from the tables without asking a contact source', async () => {
     const { table, contactSources } = lookup({ contact_source_for_call_lookup: 3 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from '@vue/reactivity'
 import { InAppEventsService } from '@/services/inAppEvents'
+import { collectGarbage } from '../../fakes/collectGarbage'
 
 describe('inAppEvents', () => {
   let bus: InAppEventsService
@@ -112,5 +113,20 @@ describe('inAppEvents', () => {
     vi.advanceTimersByTime(1000)
     bus.notify('changes')
     expect(later).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['a global', null],
+    ['a scoped', effectScope(true)],
+  ])('keeps nothing of %s subscription once it ended: what its handler held is collected', async (_case, scope) => {
+    vi.useRealTimers()
+    const held = (() => {
+      const record = { name: 'a record' }
+      bus.subscribe('changes', scope, () => void record.name)()
+      return new WeakRef(record)
+    })()
+    await collectGarbage()
+    expect(held.deref()).toBeUndefined()
+    expect(bus.subscriptionCount()).toBe(1)
   })
 })

@@ -1,0 +1,52 @@
+/**
+ * The neighbours a build may lack, declared once by name and type. A service
+ * that can do without one reads it through `optionalServices`: a name not
+ * declared here does not compile, and a declared one a build has not
+ * registered is absent.
+ */
+import type { AwilixContainer } from 'awilix'
+import type { AndroidWakeLock } from '@/services/androidWakeLock'
+import type { CallHistoryService } from '@/services/callHistory'
+import type { CallKit } from '@/services/callKit'
+import type { ContactSources } from '@/services/contactSources'
+import type { ContactsService } from '@/services/contacts'
+import type { IntentsService } from '@/services/intents'
+import type { RecentsService } from '@/services/recents'
+import type { ShareService } from '@/services/share'
+import type { SkinsService } from '@/services/skins'
+import type { TelephonyService } from '@/services/telephony'
+import type { VoiceMailService } from '@/services/voiceMail'
+import type { XmppPresence } from '@/services/xmpps/presence'
+import type { XmppRooms } from '@/services/xmpps/rooms'
+
+export interface OptionalServices {
+  telephony: TelephonyService
+  callKit: CallKit
+  /** Android builds only */
+  androidWakeLock: AndroidWakeLock
+  callHistory: CallHistoryService
+  voiceMail: VoiceMailService
+  contacts: ContactsService
+  contactSources: ContactSources
+  recents: RecentsService
+  xmppRooms: XmppRooms
+  xmppPresence: XmppPresence
+  skins: SkinsService
+  intents: IntentsService
+  share: ShareService
+  // Made at start-up for what they do by themselves; nobody reads them.
+  presence: unknown
+  pushNotifications: unknown
+  xmppsSms: unknown
+  xmppsReceipts: unknown
+}
+
+/** The optional neighbours of a registry: each one it has registered, read when used; the others absent. */
+export function optionalServices(registry: AwilixContainer<Partial<OptionalServices>>): Readonly<Partial<OptionalServices>> {
+  return new Proxy(
+    {},
+    {
+      get: (_target, name) => (typeof name === 'string' && registry.hasRegistration(name) ? registry.resolve(name as keyof OptionalServices) : undefined),
+    },
+  )
+}
