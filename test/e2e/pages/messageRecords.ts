@@ -76,7 +76,7 @@ page.renderRecords = (text) => {
 }
 
 page.renderBody = (subtype, body) => {
-  const message = new Message({ ...base, subtype, body })
+  const message = new Message({ ...base, subtype, body }, context)
   const row = document.createElement('div')
   row.className = 'message'
   row.innerHTML = message.displayBody
