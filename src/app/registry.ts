@@ -37,6 +37,7 @@ import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
 import { MerivoxService } from '@/services/merivox'
 import { XmppsService } from '@/services/xmpps'
+import { androidNativeCallEnd, iosNativeCallEnd } from '@/services/xmpps/nativeCalls'
 import { createXmppClient } from '@/lib/xmppClient'
 import { ClientNgService, clientNgSession, platformSocket } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
@@ -225,9 +226,17 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       .disposer((service) => service.destroy()),
     // The connection services read one another when used, so each gets the registry's own lookup.
     merivox: asFunction(() => new MerivoxService(lenientLookup(registry), { getMe: currentUser.get })).singleton(),
-    xmpps: asFunction(
-      () => new XmppsService(lenientLookup(registry), { getMe: currentUser.get, createClient: createXmppClient, deployment: env.zandlow.deployment }),
-    ).singleton(),
+    xmpps: asFunction(() => {
+      const neighbours = lenientLookup(registry)
+      return new XmppsService(neighbours, {
+        getMe: currentUser.get,
+        createClient: createXmppClient,
+        deployment: env.zandlow.deployment,
+        endNativeCall: env.zandlow.isIos
+          ? iosNativeCallEnd
+          : androidNativeCallEnd({ hasPhoneAccount: () => neighbours.androidPermissions.hasPhoneAccount() }, env.platform.bridges.callScreen),
+      })
+    }).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) =>
         new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket }),

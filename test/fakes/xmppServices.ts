@@ -65,20 +65,30 @@ export function fakeUserAgent(resource = 'web-2.4.0.118-device-1'): { getXmppRes
   return { getXmppResource: async () => resource }
 }
 
+type EventHandler = 'onNewState' | 'onHangup' | 'onNewChannel' | 'onBridgeEnter'
+
 export interface TelephonyCall {
-  handler: keyof TelephonyService
+  handler: EventHandler
   event: MerivoxEvent
 }
 
-/** The telephony service's event handlers, recording each call. */
-export function fakeTelephony(): TelephonyService & { calls: TelephonyCall[] } {
+/**
+ * The telephony service, recording each event handled, and the hang-ups and the
+ * waiting actions as texts ("hangup <id> silent", "wait hangup <id> 30000 silent").
+ */
+export function fakeTelephony(): TelephonyService & { calls: TelephonyCall[]; actions: string[] } {
   const calls: TelephonyCall[] = []
-  const record = (handler: keyof TelephonyService) => (event: MerivoxEvent) => void calls.push({ handler, event })
+  const actions: string[] = []
+  const record = (handler: EventHandler) => (event: MerivoxEvent) => void calls.push({ handler, event })
+  const silence = (silent: boolean) => (silent ? ' silent' : '')
   return {
     calls,
+    actions,
     onNewState: record('onNewState'),
     onHangup: record('onHangup'),
     onNewChannel: record('onNewChannel'),
     onBridgeEnter: record('onBridgeEnter'),
+    hangup: (call, { silent }) => void actions.push(`hangup ${call.uniqueid}${silence(silent)}`),
+    addToWaitingList: (callId, action, timeoutMs, silent) => void actions.push(`wait ${action} ${callId} ${timeoutMs}${silence(silent)}`),
   }
 }

@@ -2,17 +2,15 @@
 // bare address, so that every connected device of the user receives them.
 import { JID } from 'stanza'
 import type { Message } from 'stanza/protocol'
+import type { DeviceNoticeType } from '@/lib/deviceNotices'
 import type { XmppClient } from '@/lib/xmppClient'
 import { getLogger } from '@/log/logger'
 
 const log = getLogger('Xmpps Srv')
 
-/** The call notices that wait for the next session when the connection is down. */
-export type CallNoticeType = 'call_accepted' | 'call_ended'
-
 export type NoticeBody = Readonly<Record<string, unknown>>
 
-export function deviceNotice(account: string, type: CallNoticeType | 'call_ready', body: NoticeBody): Message {
+export function deviceNotice(account: string, type: DeviceNoticeType, body: NoticeBody): Message {
   // The system's own message types are not among the library's.
   return { to: JID.toBare(account), type: type as Message['type'], body: JSON.stringify(body) }
 }
