@@ -33,8 +33,8 @@ export function parseDeliveryReceipt(message: Message, context: SenderContext): 
  */
 export function parseServerReceived(message: Message, context: SenderContext): Parsed<MessageAcknowledgement> {
   const id = message.server_received
-  if (id === undefined) return parseError('not-this-kind', 'no server acknowledgement')
+  if (!id) return parseError('not-this-kind', 'no server acknowledgement')
   const sender = userSender(message, context)
   if (!sender || sender.resource !== undefined) return parseError('untrusted-sender', `server acknowledgement from ${message.from ?? 'nobody'}`)
-  return id ? { notice: { from: sender.bare, id } } : parseError('malformed', 'an acknowledgement without an id')
+  return { notice: { from: sender.bare, id } }
 }
