@@ -72,6 +72,8 @@ const customTypes: ReadonlyMap<string, CustomHandler> = new Map(Object.entries({
   },
 }))
 
+const isAddressed = (message: Message | undefined): message is ReceivedMessage => Boolean(message?.from && message.to)
+
 /**
  * Rule 1, carbons. The server copies to this device what the user sent or received
  * on another one, from the user's own bare address; a carbon from anyone else is a
@@ -85,8 +87,8 @@ function takeCarbon({ message, context, neighbours }: Dispatch): boolean {
     return true
   }
   if (carbon.type !== 'sent' || message.type !== 'chat') return true
-  const copy = carbon.forward.message as ReceivedMessage | undefined
-  if (!copy || trustedSender(copy.from, context).kind !== 'own') {
+  const copy = carbon.forward.message
+  if (!isAddressed(copy) || trustedSender(copy.from, context).kind !== 'own') {
     log.warn('Sent carbon refused: its message is not the user’s own but from', copy?.from)
     return true
   }
@@ -121,8 +123,9 @@ function acknowledged<T>(type: string, parsed: Parsed<T>, take: ((notice: T) => 
   else log.debug('The delivery state is not part of this build:', type)
 }
 
-/** The acknowledgements the user's messages get: stored by the server, delivered to the peer. */
+/** The acknowledgements the user's one-to-one messages get: stored by the server, delivered to the peer. */
 function takeAcknowledgements({ message, context, neighbours }: Dispatch): void {
+  if (message.type === 'groupchat') return
   const receipts = neighbours.xmppsReceipts
   acknowledged('server_received', parseServerReceived(message, context), receipts && ((ack) => receipts.serverReceived(ack)))
   acknowledged('receipt', parseDeliveryReceipt(message, context), receipts && ((receipt) => receipts.receiptReceived(receipt)))

@@ -10,7 +10,7 @@ import type { LoginUser } from '@/services/login'
 import type { UserAgentService } from '@/services/userAgent'
 import { errorText } from '@/utils/errors'
 import type { CallNoticeType, CallType } from '@/lib/deviceNotices'
-import { deviceNotice, PendingCallNotices, type NoticeBody } from './callNotices'
+import { DeviceNoticeSender, PendingCallNotices, type NoticeBody } from './callNotices'
 import { connectionConfig, loggableConfig, PRODUCT_NAME, XmppConnection, type ConnectionConfig, type ConnectionReports } from './connection'
 import { dispatchMessage } from './dispatch'
 import type { DispatchNeighbours } from './messageServices'
@@ -138,7 +138,7 @@ export class XmppsService {
   private shutDown = false
   private readonly sessionWaiters = new Set<() => void>()
   private readonly disconnectWaiters = new Set<() => void>()
-  private resource: Promise<string> | undefined
+  private readonly deviceNotices: DeviceNoticeSender
 
   constructor(services: XmppsServices, env: XmppsEnvironment) {
     // The other services are read when used: some of them look this one up.
@@ -146,6 +146,10 @@ export class XmppsService {
     this.env = env
     const bus = services.inAppEvents
     this.window = new PasswordChangeWindow(bus)
+    this.deviceNotices = new DeviceNoticeSender(
+      { getMe: env.getMe, getClient: () => this.getClient(), getResource: () => services.userAgent.getXmppResource() },
+      this.notices,
+    )
     bus.subscribe('password_changed', null, (_event, password) => this.takeNewPassword(password))
   }
 
@@ -217,15 +221,7 @@ export class XmppsService {
 
   /** Sends a call notice to the user's other devices now while the session is up, else at the next session start. */
   sendCallNotice(type: CallNoticeType, body: NoticeBody): void {
-    const me = this.env.getMe()
-    if (!me?.jid) {
-      log.warn('Call notice dropped: nobody is signed in')
-      return
-    }
-    const notice = deviceNotice(me.jid.bare, type, body)
-    const client = this.getClient()
-    if (me.xmpps_connected && client) client.sendMessage(notice)
-    else this.notices.add(notice)
+    this.deviceNotices.sendCallNotice(type, body)
   }
 
   /**
@@ -233,39 +229,20 @@ export class XmppsService {
    * stops ringing there: a Jingle call by its peer's bare address, another by its id.
    */
   notifyCallAccepted(callType: CallType, peerOrCallId: string): Promise<void> {
-    return this.sendCallNoticeOf('call_accepted', callType, peerOrCallId)
+    return this.deviceNotices.notifyCall('call_accepted', callType, peerOrCallId)
   }
 
   /** Tells the user's other devices that this device hung up the call. */
   notifyCallHangUp(callType: CallType, peerOrCallId: string): Promise<void> {
-    return this.sendCallNoticeOf('call_ended', callType, peerOrCallId)
+    return this.deviceNotices.notifyCall('call_ended', callType, peerOrCallId)
   }
 
   /**
    * Tells the user's other devices that the conversation is read up to the mark (ms),
    * or wholly without one. Nothing is sent while the session is down.
    */
-  async notifyMessagesRead(peer: string, readMark: number | undefined): Promise<void> {
-    const resource = await this.deviceResource()
-    const me = this.env.getMe()
-    const client = this.getClient()
-    if (!me?.jid || !me.xmpps_connected || !client) {
-      log.debug('Read notice dropped: not connected')
-      return
-    }
-    client.sendMessage(deviceNotice(me.jid.bare, 'messages_read', { peer, readMark, resource }))
-  }
-
-  private async sendCallNoticeOf(type: CallNoticeType, callType: CallType, peerOrCallId: string): Promise<void> {
-    const resource = await this.deviceResource()
-    const named = callType === 'jingle' ? { peer: peerOrCallId } : { uniqueid: peerOrCallId }
-    this.sendCallNotice(type, { callType, resource, ...named })
-  }
-
-  /** The one answer for the run, so that notices composed one after the other go out in that order. */
-  private deviceResource(): Promise<string> {
-    this.resource ??= this.services.userAgent.getXmppResource()
-    return this.resource
+  notifyMessagesRead(peer: string, readMark: number | undefined): Promise<void> {
+    return this.deviceNotices.notifyMessagesRead(peer, readMark)
   }
 
   private async open(user: LoginUser | undefined): Promise<void> {
