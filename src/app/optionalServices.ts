@@ -18,6 +18,7 @@ import type { TelephonyService } from '@/services/telephony'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { XmppPresence } from '@/services/xmpps/presence'
 import type { XmppRooms } from '@/services/xmpps/rooms'
+import type { XmppChatMessages, XmppRoomMessages, XmppRoomNotices, XmppsReceipts, XmppsSms } from '@/services/xmpps/messageServices'
 
 export interface OptionalServices {
   telephony: TelephonyService
@@ -31,14 +32,17 @@ export interface OptionalServices {
   recents: RecentsService
   xmppRooms: XmppRooms
   xmppPresence: XmppPresence
+  xmppChatMessages: XmppChatMessages
+  xmppRoomMessages: XmppRoomMessages
+  xmppRoomNotices: XmppRoomNotices
+  xmppsSms: XmppsSms
+  xmppsReceipts: XmppsReceipts
   skins: SkinsService
   intents: IntentsService
   share: ShareService
   // Made at start-up for what they do by themselves; nobody reads them.
   presence: unknown
   pushNotifications: unknown
-  xmppsSms: unknown
-  xmppsReceipts: unknown
 }
 
 /** The optional neighbours of a registry: each one it has registered, read when used; the others absent. */

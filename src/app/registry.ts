@@ -41,6 +41,7 @@ import { stateParams } from './routes'
 import { MerivoxService, type MerivoxServices } from '@/services/merivox'
 import { XmppsService, type XmppsServices } from '@/services/xmpps'
 import { optionalServices, type OptionalServices } from './optionalServices'
+import { androidNativeCallEnd, iosNativeCallEnd } from '@/services/xmpps/nativeCalls'
 import { createXmppClient } from '@/lib/xmppClient'
 import { ClientNgService, clientNgSession, platformSocket } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
@@ -286,8 +287,22 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         merivox: () => cradle.merivox,
         xmppRooms: () => optional.xmppRooms,
         xmppPresence: () => optional.xmppPresence,
+        telephony: () => optional.telephony,
+        callKit: () => optional.callKit,
+        xmppChatMessages: () => optional.xmppChatMessages,
+        xmppRoomMessages: () => optional.xmppRoomMessages,
+        xmppRoomNotices: () => optional.xmppRoomNotices,
+        xmppsSms: () => optional.xmppsSms,
+        xmppsReceipts: () => optional.xmppsReceipts,
       })
-      return new XmppsService(neighbours, { getMe: currentUser.get, createClient: createXmppClient, deployment: env.zandlow.deployment })
+      return new XmppsService(neighbours, {
+        getMe: currentUser.get,
+        createClient: createXmppClient,
+        deployment: env.zandlow.deployment,
+        endNativeCall: env.zandlow.isIos
+          ? iosNativeCallEnd
+          : androidNativeCallEnd({ hasPhoneAccount: () => cradle.androidPermissions.hasPhoneAccount() }, env.platform.bridges.callScreen),
+      })
     }).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) =>

@@ -3,7 +3,8 @@
 import type { Message } from 'stanza/protocol'
 import { parseJsonObject, type JsonObject } from './json'
 import { parseError, type StanzaParseError } from './parseErrors'
-import { isFromService, type ServerAddresses } from './serverAddresses'
+import type { ServerAddresses } from './serverAddresses'
+import { isFromService } from './trustedSender'
 
 /** A directory record (`Update`, `Create`): the contact's fields as the server keeps them. */
 export interface MerivoxDirectoryRecord {

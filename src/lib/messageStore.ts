@@ -4,7 +4,8 @@ import type { IQ } from 'stanza/protocol'
 import { parseJsonObject, type JsonObject } from './json'
 import { parseError, type StanzaParseError } from './parseErrors'
 import { request, XmppRequestError, type IqSender } from './requests'
-import { isFromService, type ServerAddresses } from './serverAddresses'
+import type { ServerAddresses } from './serverAddresses'
+import { isFromService } from './trustedSender'
 
 export const NS_MESSAGE_STORE = 'xmpp:zandlow:message_store'
 

@@ -4,6 +4,8 @@ export type ParseErrorReason =
   | 'not-this-kind'
   /** Only the server may send this kind, and this sender is not one of its addresses. */
   | 'untrusted-sender'
+  /** A notice between the user's devices that this very device sent, and does not act on. */
+  | 'from-this-device'
   /** The kind and the sender are right, the body is not. */
   | 'malformed'
 

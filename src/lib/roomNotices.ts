@@ -3,16 +3,29 @@
 // come from the server, the state of a room's conference call from the room itself.
 import { JID } from 'stanza'
 import type { Message } from 'stanza/protocol'
-import { parseJsonObject, type JsonObject } from './json'
-import { parseError, type StanzaParseError } from './parseErrors'
-import { isFromService, roomSender, type ServerAddresses } from './serverAddresses'
+import type { JsonObject } from './json'
+import { bareAddress, jsonBody, ofType, serverNoticeBody, text, type Parsed } from './noticeBodies'
+import { parseError } from './parseErrors'
+import type { ServerAddresses } from './serverAddresses'
+import { roomSender } from './trustedSender'
+
+/** The room record's fields that a "room_config" notice may set. */
+export interface RoomSettings {
+  name?: string
+  subject?: string
+  description?: string
+  /** A path on the user's server. */
+  image_url?: string
+  public?: boolean
+}
 
 /** "room_config": new settings of a room, under the room record's field names. */
 export interface RoomConfigNotice {
   /** The room's bare address. */
   room: string
-  /** Every other member of the body. */
-  fields: JsonObject
+  settings: RoomSettings
+  /** The members no setting takes: any other field of the record (its address among them), or a value of the wrong type. */
+  ignored: string[]
 }
 
 export type NoticeAffiliation = 'owner' | 'admin' | 'member' | 'none'
@@ -51,27 +64,6 @@ export interface RoomStateNotice {
   members: { jid: string; state: RoomCallState }[]
 }
 
-type Parsed<T> = { notice: T } | { error: StanzaParseError }
-
-function ofType(message: Message, type: string): StanzaParseError | undefined {
-  return (message.type as string) === type ? undefined : parseError('not-this-kind', `message of type ${message.type}`).error
-}
-
-function jsonBody(message: Message): { body: JsonObject } | { error: StanzaParseError } {
-  const body = parseJsonObject(message.body)
-  return body ? { body } : parseError('malformed', 'the body is not a JSON object')
-}
-
-/** A notice the server sends from its domain or from the room service. */
-function serverNotice(message: Message, type: string, addresses: ServerAddresses) {
-  const wrongType = ofType(message, type)
-  if (wrongType) return { error: wrongType }
-  if (!isFromService(message.from, [addresses.domain, addresses.roomService])) {
-    return parseError('untrusted-sender', `${type} from ${message.from ?? 'nobody'}`)
-  }
-  return jsonBody(message)
-}
-
 /** A notice a room sends from its own bare address. */
 function roomNotice(message: Message, type: string, addresses: ServerAddresses) {
   const wrongType = ofType(message, type)
@@ -82,25 +74,32 @@ function roomNotice(message: Message, type: string, addresses: ServerAddresses) 
   return 'body' in parsed ? { room, body: parsed.body } : parsed
 }
 
-function text(body: JsonObject, member: string): string | undefined {
-  const value = body[member]
-  return typeof value === 'string' && value !== '' ? value : undefined
+const textSettings = ['name', 'subject', 'description'] as const
+
+// Kept below the server's origin when the record puts the server's address before it.
+const SERVER_PATH = /^\/(?![/\\])/
+
+function roomSettings(fields: JsonObject): { settings: RoomSettings; ignored: string[] } {
+  const settings: RoomSettings = {}
+  const ignored: string[] = []
+  for (const [member, value] of Object.entries(fields)) {
+    if ((textSettings as readonly string[]).includes(member) && typeof value === 'string') settings[member as (typeof textSettings)[number]] = value
+    else if (member === 'image_url' && typeof value === 'string' && (value === '' || SERVER_PATH.test(value))) settings.image_url = value
+    else if (member === 'public' && typeof value === 'boolean') settings.public = value
+    else ignored.push(member)
+  }
+  return { settings, ignored }
 }
 
-function bareAddress(value: string | undefined): string | undefined {
-  if (!value) return undefined
-  const address = JID.parse(value)
-  return address.local && address.domain && !address.resource ? address.bare : undefined
-}
-
+/** Reads "room_config"; of the body only the room's name, subject, description, picture and visibility are taken. */
 export function parseRoomConfigNotice(message: Message, addresses: ServerAddresses): Parsed<RoomConfigNotice> {
-  const parsed = serverNotice(message, 'room_config', addresses)
+  const parsed = serverNoticeBody(message, 'room_config', addresses)
   if ('error' in parsed) return parsed
   const { body } = parsed
   const room = bareAddress(text(body, 'room'))
   if (!room) return parseError('malformed', 'no room address')
   const { room: _room, ...fields } = body
-  return { notice: { room, fields } }
+  return { notice: { room, ...roomSettings(fields) } }
 }
 
 const affiliations: readonly string[] = ['owner', 'admin', 'member', 'none'] satisfies NoticeAffiliation[]
@@ -109,7 +108,7 @@ export function parseMemberAffiliationNotice(
   message: Message,
   addresses: ServerAddresses,
 ): Parsed<MemberAffiliationNotice> {
-  const parsed = serverNotice(message, 'member_affiliation', addresses)
+  const parsed = serverNoticeBody(message, 'member_affiliation', addresses)
   if ('error' in parsed) return parsed
   const { body } = parsed
   const jid = bareAddress(text(body, 'jid'))

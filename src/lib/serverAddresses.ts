@@ -23,21 +23,3 @@ export function serverAddressesFor(domain: string, prefixes: ComponentPrefixes):
     messageStore: prefixes.messageStore + host,
   }
 }
-
-/**
- * True when the stanza comes from one of the given services itself: their address,
- * with no local part. The server stamps every user's stanza with the user's own
- * address, so no user can send from these.
- */
-export function isFromService(from: string | undefined, services: readonly string[]): boolean {
-  if (!from) return false
-  const sender = JID.parse(from)
-  return !sender.local && services.includes(sender.domain)
-}
-
-/** The bare address of the room that sent the stanza (the room itself, not an occupant), else undefined. */
-export function roomSender(from: string | undefined, addresses: ServerAddresses): string | undefined {
-  if (!from) return undefined
-  const sender = JID.parse(from)
-  return sender.local && !sender.resource && sender.domain === addresses.roomService ? sender.bare : undefined
-}

@@ -24,7 +24,19 @@ export class UnreadItem extends defineRecord({
     firstUnreadMid: { deps: ['unread'], fn: (item): string | undefined => item.unread[0] },
     unreadCount: { deps: ['unread'], fn: (item) => item.unread.length },
   },
-}) {}
+}) {
+  /**
+   * Drops the ids of the messages read up to the mark (a time in ms): those whose
+   * time `timeOf` gives is at most the mark. An id of unknown time stays.
+   */
+  dropReadUpTo(mark: number, timeOf: (mid: string) => number | undefined): void {
+    const kept = this.unread.filter((mid) => {
+      const time = timeOf(mid)
+      return time === undefined || time > mark
+    })
+    if (kept.length !== this.unread.length) this.unread = kept
+  }
+}
 
 /** A field holding a conversation's unread list, or nothing. */
 export const unreadItemType: FieldType<UnreadItem> = {

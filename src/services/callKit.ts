@@ -7,6 +7,10 @@ export interface CallKit {
   enableConferenceMode(title: string): void
   /** Ends the ongoing-meeting notice or conference mode. A plugin failure is only logged. */
   disableConferenceMode(): void
+  /** iOS: tells CallKit that the native call of this UUID has ended. A plugin failure is only logged. */
+  callEnded(callUuid: string): void
+  /** iOS: ends every native call whose UUID no call of `me.calls` has. */
+  cleanUpDanglingCalls(): Promise<void>
 }
 
 /**

@@ -1,3 +1,5 @@
+import type { ReceivedMessage } from 'stanza/protocol'
+import type { CallPayload } from '@/lib/videoCallInvite'
 import type { Call } from '@/models/call'
 import type { Contact } from '@/models/contact'
 import type { Message } from '@/models/message'
@@ -6,6 +8,9 @@ import type { NoticeChannel, NoticeContact, NoticeSmsChat } from './notification
 
 /** The live connections and server links that report `connected` and `disconnected`. */
 export type ConnectionName = 'sip' | 'xmpps' | 'webmin' | 'client_ng' | 'asterisk'
+
+/** A colleague's meeting invitation: the message, with its checked payload. */
+export type VideoCallInvitation = ReceivedMessage & { payload: CallPayload }
 
 /** Why the session cannot go on; the empty reason is a server error given as the payload. */
 export type CriticalErrorReason = 'wrong_password' | 'another_device_login' | 'parlo_forbidden' | 'unsupported_tolvane_version' | ''
@@ -46,6 +51,8 @@ export interface InAppEvents {
   'contacts:finished': []
   /** the server asks the client to load the user's data again */
   data_reload: []
+  /** a colleague invites the user to a meeting */
+  incoming_video_call: [invitation: VideoCallInvitation]
   /** the platform is ready: the native plugins can be used */
   deviceready: []
   /** the screen turned; the orientation's type, such as "landscape-primary" */

@@ -26,13 +26,20 @@ export function fakeContactSources(answer: ContactSourcesAnswer = {}): ContactSo
   }
 }
 
-/** The native call screen's conference mode, recorded: the title, or null when it was ended. */
-export function fakeCallKit(): CallKit & { modes: (string | null)[] } {
+/**
+ * The native call screen, recorded: the conference mode's title, or null when it was
+ * ended; the native calls ended ("end <uuid>", "clean up").
+ */
+export function fakeCallKit(): CallKit & { modes: (string | null)[]; endings: string[] } {
   const modes: (string | null)[] = []
+  const endings: string[] = []
   return {
     modes,
+    endings,
     enableConferenceMode: (title) => void modes.push(title),
     disableConferenceMode: () => void modes.push(null),
+    callEnded: (uuid) => void endings.push(`end ${uuid}`),
+    cleanUpDanglingCalls: async () => void endings.push('clean up'),
   }
 }
 

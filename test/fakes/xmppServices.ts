@@ -3,6 +3,8 @@ import type { MerivoxEvent } from '@/lib/merivoxEvents'
 import type { ListedRoom } from '@/lib/roomService'
 import type { TelephonyService } from '@/services/telephony'
 import type { IceSettingsSource } from '@/services/xmpps/sessionStart'
+import type { DispatchNeighbours } from '@/services/xmpps/messageServices'
+import type { NativeCallEnd } from '@/services/xmpps/nativeCalls'
 import type { XmppPresence } from '@/services/xmpps/presence'
 import type { XmppRooms } from '@/services/xmpps/rooms'
 
@@ -65,20 +67,68 @@ export function fakeUserAgent(resource = 'web-2.4.0.118-device-1'): { getXmppRes
   return { getXmppResource: async () => resource }
 }
 
+type EventHandler = 'onNewState' | 'onHangup' | 'onNewChannel' | 'onBridgeEnter'
+
 export interface TelephonyCall {
-  handler: keyof TelephonyService
+  handler: EventHandler
   event: MerivoxEvent
 }
 
-/** The telephony service's event handlers, recording each call. */
-export function fakeTelephony(): TelephonyService & { calls: TelephonyCall[] } {
+/**
+ * The telephony service, recording each event handled, and the hang-ups and the
+ * waiting actions as texts ("hangup <id> silent", "wait hangup <id> 30000 silent").
+ */
+export function fakeTelephony(): TelephonyService & { calls: TelephonyCall[]; actions: string[] } {
   const calls: TelephonyCall[] = []
-  const record = (handler: keyof TelephonyService) => (event: MerivoxEvent) => void calls.push({ handler, event })
+  const actions: string[] = []
+  const record = (handler: EventHandler) => (event: MerivoxEvent) => void calls.push({ handler, event })
+  const silence = (silent: boolean) => (silent ? ' silent' : '')
   return {
     calls,
+    actions,
     onNewState: record('onNewState'),
     onHangup: record('onHangup'),
     onNewChannel: record('onNewChannel'),
     onBridgeEnter: record('onBridgeEnter'),
+    hangup: (call, { silent }) => void actions.push(`hangup ${call.uniqueid}${silence(silent)}`),
+    addToWaitingList: (callId, action, timeoutMs, silent) => void actions.push(`wait ${action} ${callId} ${timeoutMs}${silence(silent)}`),
   }
+}
+
+/**
+ * The services the dispatch hands messages on to, each recording what it got as one
+ * text in `handed`: "chat <id>", "own sent <id>", "room settings <room> <json>", ...
+ */
+export function fakeMessageServices(): Required<Pick<DispatchNeighbours, MessageServiceName>> & { handed: string[] } {
+  const handed: string[] = []
+  const took = (text: string) => void handed.push(text)
+  return {
+    handed,
+    xmppChatMessages: {
+      processIncomingChatMessage: (message) => took(`chat ${message.id}`),
+      processOwnSentMessage: (message) => took(`own sent ${message.id}`),
+      processOwnCorrectedMessage: (message) => took(`own corrected ${message.id} of ${message.replace}`),
+      processOwnRemovedMessage: (message) => took(`own removed ${message.remove}`),
+    },
+    xmppRoomMessages: { processIncomingGroupMessage: (message) => took(`room ${message.id}`) },
+    xmppsSms: { handleMessage: (message) => took(`sms ${message.id}`) },
+    xmppsReceipts: {
+      serverReceived: ({ from, id }) => took(`stored ${id} for ${from}`),
+      receiptReceived: ({ from, id }) => took(`delivered ${id} to ${from}`),
+    },
+    xmppRoomNotices: {
+      applySettings: (room, settings) => took(`room settings ${room.id} ${JSON.stringify(settings)}`),
+      changeAffiliation: (room, { jid, affiliation }) => took(`affiliation ${room.id} ${jid} ${affiliation}`),
+      endConference: (room) => took(`conference ended ${room.id}`),
+      memberConferenceState: (room, info, { jid }) => took(`conference ${info} ${room.id} ${jid}`),
+      setConferenceState: (room, { members }) => took(`conference state ${room.id} ${JSON.stringify(members)}`),
+    },
+  }
+}
+
+type MessageServiceName = 'xmppChatMessages' | 'xmppRoomMessages' | 'xmppsSms' | 'xmppsReceipts' | 'xmppRoomNotices'
+
+/** Records each native call the dispatch asks to end, as "native <id>". */
+export function fakeNativeCallEnd(ended: string[]): NativeCallEnd {
+  return (_me, callId) => void ended.push(`native ${callId ?? 'none'}`)
 }

@@ -10,6 +10,8 @@ export interface CallScreenPlugin {
   hasPhoneAccount(): Promise<{ enabled: boolean }>
   /** opens the system's phone-account settings */
   openPhoneAccounts(): Promise<void>
+  /** ends the call of this id on the system's call screen */
+  endCall(options: { id: string }): Promise<void>
 }
 
 export const CallScreen = registerPlugin<CallScreenPlugin>('CallScreen', {

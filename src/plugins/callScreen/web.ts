@@ -1,7 +1,7 @@
 import { WebPlugin } from '@capacitor/core'
 import type { CallScreenPlugin } from './index'
 
-/** A browser shows calls in its own page: nothing to grant, nothing to open. */
+/** A browser shows calls in its own page: nothing to grant, nothing to open, no system call to end. */
 export class CallScreenWeb extends WebPlugin implements CallScreenPlugin {
   async checkOverlayPermission(): Promise<{ granted: boolean }> {
     return { granted: true }
@@ -14,4 +14,6 @@ export class CallScreenWeb extends WebPlugin implements CallScreenPlugin {
   }
 
   async openPhoneAccounts(): Promise<void> {}
+
+  async endCall(): Promise<void> {}
 }

@@ -7,12 +7,14 @@ import type { Me } from '@/models/me'
 import type { InAppEventsService, Unsubscribe } from '@/services/inAppEvents'
 import { getLogger } from '@/log/logger'
 import type { LoginUser } from '@/services/login'
-import type { MerivoxService } from '@/services/merivox'
 import type { UserAgentService } from '@/services/userAgent'
 import { errorText } from '@/utils/errors'
-import { deviceNotice, PendingCallNotices, type CallNoticeType, type NoticeBody } from './callNotices'
+import type { CallNoticeType, CallType } from '@/lib/deviceNotices'
+import { DeviceNoticeSender, PendingCallNotices, type NoticeBody } from './callNotices'
 import { connectionConfig, loggableConfig, PRODUCT_NAME, XmppConnection, type ConnectionConfig, type ConnectionReports } from './connection'
-import { takeMerivoxMessage } from './merivoxEntry'
+import { dispatchMessage } from './dispatch'
+import type { DispatchNeighbours } from './messageServices'
+import type { NativeCallEnd } from './nativeCalls'
 import { awaitReplacedVerdict, PasswordChangeWindow } from './passwordChange'
 import type { XmppPresence } from './presence'
 import type { XmppRooms } from './rooms'
@@ -50,11 +52,10 @@ export class XmppsError extends Error {
   }
 }
 
-export interface XmppsServices {
+export interface XmppsServices extends DispatchNeighbours {
   inAppEvents: Pick<InAppEventsService, 'notify' | 'subscribe' | 'once'>
   userAgent: Pick<UserAgentService, 'getXmppResource'>
   iceSettings: IceSettingsSource
-  merivox: Pick<MerivoxService, 'handleEvent'>
   /** the messaging services; absent from a build without them */
   xmppRooms?: XmppRooms
   xmppPresence?: XmppPresence
@@ -66,6 +67,8 @@ export interface XmppsEnvironment {
   createClient(options: XmppClientOptions): XmppClient
   /** the build's namespaces and component addresses */
   deployment: Deployment
+  /** the platform's native call screen; absent from a build without one */
+  endNativeCall?: NativeCallEnd
 }
 
 /** What a client was made for: the user, the account and this device's resource. */
@@ -135,6 +138,7 @@ export class XmppsService {
   private shutDown = false
   private readonly sessionWaiters = new Set<() => void>()
   private readonly disconnectWaiters = new Set<() => void>()
+  private readonly deviceNotices: DeviceNoticeSender
 
   constructor(services: XmppsServices, env: XmppsEnvironment) {
     // The other services are read when used: some of them look this one up.
@@ -142,6 +146,10 @@ export class XmppsService {
     this.env = env
     const bus = services.inAppEvents
     this.window = new PasswordChangeWindow(bus)
+    this.deviceNotices = new DeviceNoticeSender(
+      { getMe: env.getMe, getClient: () => this.getClient(), getResource: () => services.userAgent.getXmppResource() },
+      this.notices,
+    )
     bus.subscribe('password_changed', null, (_event, password) => this.takeNewPassword(password))
   }
 
@@ -213,15 +221,28 @@ export class XmppsService {
 
   /** Sends a call notice to the user's other devices now while the session is up, else at the next session start. */
   sendCallNotice(type: CallNoticeType, body: NoticeBody): void {
-    const me = this.env.getMe()
-    if (!me?.jid) {
-      log.warn('Call notice dropped: nobody is signed in')
-      return
-    }
-    const notice = deviceNotice(me.jid.bare, type, body)
-    const client = this.getClient()
-    if (me.xmpps_connected && client) client.sendMessage(notice)
-    else this.notices.add(notice)
+    this.deviceNotices.sendCallNotice(type, body)
+  }
+
+  /**
+   * Tells the user's other devices that this device answered the call, so that it
+   * stops ringing there: a Jingle call by its peer's bare address, another by its id.
+   */
+  notifyCallAccepted(callType: CallType, peerOrCallId: string): Promise<void> {
+    return this.deviceNotices.notifyCall('call_accepted', callType, peerOrCallId)
+  }
+
+  /** Tells the user's other devices that this device hung up the call. */
+  notifyCallHangUp(callType: CallType, peerOrCallId: string): Promise<void> {
+    return this.deviceNotices.notifyCall('call_ended', callType, peerOrCallId)
+  }
+
+  /**
+   * Tells the user's other devices that the conversation is read up to the mark (ms),
+   * or wholly without one. Nothing is sent while the session is down.
+   */
+  notifyMessagesRead(peer: string, readMark: number | undefined): Promise<void> {
+    return this.deviceNotices.notifyMessagesRead(peer, readMark)
   }
 
   private async open(user: LoginUser | undefined): Promise<void> {
@@ -346,8 +367,8 @@ export class XmppsService {
     bus.notify('critical_error', 'another_device_login')
   }
 
-  private dispatch(session: ClientSession, message: ReceivedMessage): void {
-    takeMerivoxMessage(message, session.client.serverAddresses, this.services.merivox)
+  private dispatch({ me, account, resource, client }: ClientSession, message: ReceivedMessage): void {
+    dispatchMessage(message, { me, account, resource, addresses: client.serverAddresses }, this.services, this.env.endNativeCall)
   }
 
   private takeNewPassword(password: string): void {

@@ -25,13 +25,13 @@ describe('room notices from the server', () => {
       case: 'new room settings',
       parse: parseRoomConfigNotice,
       message: notice('room_config', 'muc.pbx.test', { room, name: '#plans', public: true }),
-      notice: { room, fields: { name: '#plans', public: true } },
+      notice: { room, settings: { name: '#plans', public: true }, ignored: [] },
     },
     {
       case: 'room settings from the server domain',
       parse: parseRoomConfigNotice,
       message: notice('room_config', 'pbx.test', { room }),
-      notice: { room, fields: {} },
+      notice: { room, settings: {}, ignored: [] },
     },
     {
       case: 'an affiliation',
@@ -47,6 +47,28 @@ describe('room notices from the server', () => {
     },
   ])('reads $case', ({ parse, message, notice: expected }) => {
     expect(parse(message, addresses)).toEqual({ notice: expected })
+  })
+
+  it('take of the settings only the name, subject, description, picture and visibility', () => {
+    const body = { room, jid: 'other@muc.pbx.test', nick: 'boss', name: '#p', subject: '', description: 'Plans', image_url: '/rooms/p.png', public: 'yes', joined: true }
+
+    expect(parseRoomConfigNotice(notice('room_config', 'muc.pbx.test', body), addresses)).toEqual({
+      notice: { room, settings: { name: '#p', subject: '', description: 'Plans', image_url: '/rooms/p.png' }, ignored: ['jid', 'nick', 'public', 'joined'] },
+    })
+  })
+
+  it.each([
+    { image_url: '/rooms/p.png', taken: true },
+    { image_url: '', taken: true },
+    { image_url: 'https://evil.test/p.png', taken: false },
+    { image_url: '//evil.test/p.png', taken: false },
+    { image_url: '/\\evil.test/p.png', taken: false },
+    { image_url: '@evil.test/p.png', taken: false },
+    { image_url: 'rooms/p.png', taken: false },
+  ])('take the picture $image_url only when it is a path on the server: $taken', ({ image_url, taken }) => {
+    const parsed = parseRoomConfigNotice(notice('room_config', 'pbx.test', { room, image_url }), addresses)
+
+    expect(parsed).toEqual({ notice: { room, settings: taken ? { image_url } : {}, ignored: taken ? [] : ['image_url'] } })
   })
 
   it.each([

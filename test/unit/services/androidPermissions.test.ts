@@ -20,6 +20,7 @@ function fakeCallScreen(steps: string[], { overlay = true, phoneAccount = true }
       return { enabled: phoneAccount }
     },
     openPhoneAccounts: async () => void steps.push('open phone accounts'),
+    endCall: async () => void steps.push('end call'),
   }
   return screen
 }

@@ -330,3 +330,39 @@ describe('an earlier client', () => {
     expect(outcome.done).toBe(false)
   })
 })
+
+describe('the notices to the user’s other devices', () => {
+  const sent = (client: { messages: { to?: string; type?: string; body?: string }[] }) =>
+    client.messages.filter((message) => message.type !== 'call_ready').map(({ to, type, body }) => [to, type, JSON.parse(body ?? '')])
+
+  it('name a Jingle call by its peer and another by its id, with this device’s resource', async () => {
+    const { xmpps, client } = await upAndRunning()
+
+    await xmpps.notifyCallAccepted('jingle', 'acme-102@pbx.test')
+    await xmpps.notifyCallHangUp('sip', '17.4')
+    await xmpps.notifyMessagesRead('acme-102@pbx.test', 1_700_000_000_001)
+
+    expect(sent(client)).toEqual([
+      ['acme-101@pbx.test', 'call_accepted', { callType: 'jingle', resource: RESOURCE, peer: 'acme-102@pbx.test' }],
+      ['acme-101@pbx.test', 'call_ended', { callType: 'sip', resource: RESOURCE, uniqueid: '17.4' }],
+      ['acme-101@pbx.test', 'messages_read', { peer: 'acme-102@pbx.test', readMark: 1_700_000_000_001, resource: RESOURCE }],
+    ])
+  })
+
+  it('composed while the session is down: the call notices wait for the next session, the read notice is dropped', async () => {
+    const { xmpps, me, client } = await upAndRunning()
+    client.drop()
+    // As the connection supervisor sets it on the disconnection.
+    me.xmpps_connected = false
+
+    await xmpps.notifyCallAccepted('sip', '17.4')
+    await xmpps.notifyMessagesRead('acme-102@pbx.test', undefined)
+    await xmpps.notifyCallHangUp('sip', '17.4')
+    expect(sent(client)).toEqual([])
+    void xmpps.reconnect().catch(() => undefined)
+    client.startSession()
+    await settle()
+
+    expect(sent(client).map(([, type]) => type)).toEqual(['call_accepted', 'call_ended'])
+  })
+})

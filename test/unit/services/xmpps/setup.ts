@@ -5,7 +5,8 @@ import { simulatorDeployment } from '@/config/deployment'
 import type { MerivoxEvent } from '@/lib/merivoxEvents'
 import type { MeData } from '@/models/me'
 import type { LoginUser } from '@/services/login'
-import { XmppsService } from '@/services/xmpps'
+import { XmppsService, type XmppsServices } from '@/services/xmpps'
+import type { NativeCallEnd } from '@/services/xmpps/nativeCalls'
 import { startSession as startUserSession, USER_DATA } from '../../../fakes/me'
 import { fakeXmppClients } from '../../../fakes/xmppClient'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../../fakes/xmppServices'
@@ -26,7 +27,16 @@ export async function settle(): Promise<void> {
   for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => realImmediate(resolve))
 }
 
-export function setUpXmpps({ data = {}, multiLogin = true, messaging = true }: { data?: MeData; multiLogin?: boolean; messaging?: boolean } = {}) {
+export interface XmppsSetUp {
+  data?: MeData
+  multiLogin?: boolean
+  messaging?: boolean
+  /** the optional services the dispatch hands messages on to */
+  neighbours?: Partial<XmppsServices>
+  endNativeCall?: NativeCallEnd
+}
+
+export function setUpXmpps({ data = {}, multiLogin = true, messaging = true, neighbours = {}, endNativeCall }: XmppsSetUp = {}) {
   const user = startUserSession({ data: { ...USER_DATA, ...data } })
   user.me.user_context.multi_login = multiLogin
   const clients = fakeXmppClients()
@@ -50,8 +60,9 @@ export function setUpXmpps({ data = {}, multiLogin = true, messaging = true }: {
       // A build without the messaging services has neither.
       xmppRooms: messaging ? rooms : undefined,
       xmppPresence: messaging ? fakePresence(steps) : undefined,
+      ...neighbours,
     },
-    { getMe: () => user.me, createClient: clients.createClient, deployment: simulatorDeployment },
+    { getMe: () => user.me, createClient: clients.createClient, deployment: simulatorDeployment, endNativeCall },
   )
 
   /** Connects from sign-in and lets the client be made; the steps start empty. */
@@ -69,5 +80,5 @@ export function setUpXmpps({ data = {}, multiLogin = true, messaging = true }: {
     return { client: clients.latest(), outcome }
   }
 
-  return { xmpps, me: user.me, bus, steps, clients, rooms, iceSettings, merivox, handled, connect }
+  return { xmpps, me: user.me, bus, announced: user.announced, steps, clients, rooms, iceSettings, merivox, handled, connect }
 }
