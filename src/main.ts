@@ -17,7 +17,6 @@ import { createParlo } from '@/app/parlo'
 import { createPasswordChangeDialog } from '@/app/passwordChangeDialog'
 import type { Platform } from '@/app/platform'
 import { createRegistry } from '@/app/registry'
-import { prepareXmppClient } from '@/lib/xmppClient'
 import { createRootScopeValues } from '@/app/rootScope'
 import { routes } from '@/app/routes'
 import { pages } from '@/const/pages'
@@ -106,7 +105,6 @@ const platform: Platform = {
   window,
 }
 const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore, logging, platform })
-createParlo(registry).mount('#app')
-// The XMPP client takes long to make: it is made while the user types, not after sign-in.
-const whenIdle = window.requestIdleCallback ?? ((work: () => void) => window.setTimeout(work, 1000))
-whenIdle(prepareXmppClient)
+const app = createParlo(registry)
+// The first screen shows in the current language: its texts come first.
+void registry.cradle.gettextCatalog.currentLoaded().then(() => app.mount('#app'))

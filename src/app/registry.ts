@@ -36,7 +36,7 @@ import { UserData } from '@/services/userData'
 import { setPageTransitionsEnabled } from './transitions'
 import { MerivoxService } from '@/services/merivox'
 import { XmppsService } from '@/services/xmpps'
-import { createXmppClient } from '@/lib/xmppClient'
+import { createXmppClient, fetchConnectionLibraries } from '@/services/connectivity/libraries'
 import { ClientNgService, clientNgSession, platformSocket } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
 import { AndroidDeviceEvents } from '@/services/deviceEvents/android'
@@ -200,7 +200,13 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       ({ webmin, userData, inAppEvents, connectivity, deviceEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'connectivity' | 'deviceEvents' | 'platform'>) =>
         new Login(
           { webmin, userData, inAppEvents, connectivity, deviceEvents },
-          { secureStorage: platform.bridges.secureStorage, getMe: currentUser.get, online: windowOnlineSource(platform.window), origin: platform.window.location.origin },
+          {
+            secureStorage: platform.bridges.secureStorage,
+            getMe: currentUser.get,
+            online: windowOnlineSource(platform.window),
+            origin: platform.window.location.origin,
+            fetchConnectionLibraries,
+          },
         ),
     ).singleton(),
     appStart: asFunction(

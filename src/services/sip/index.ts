@@ -7,13 +7,17 @@ import type { UserAgentService } from '@/services/userAgent'
 import { errorText } from '@/utils/errors'
 import { parseMessageSummary } from './messageSummary'
 import { log } from './sipLog'
-import { createSipAgent, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
+import { createSipAgent } from '@/services/connectivity/libraries'
+import type { RegistrationState, SipAgent, SipAgentConfig, SipAgentEvents } from './userAgentFactory'
+
+/** Makes a user agent; the real one once the SIP library has been fetched. */
+export type SipAgentMaker = (config: SipAgentConfig, events: SipAgentEvents) => SipAgent | Promise<SipAgent>
 
 export type SipDeps = Pick<Services, 'inAppEvents'> & {
   iceSettings: Pick<IceSettingsService, 'getSettings'>
   userAgent: Pick<UserAgentService, 'getSipUserAgent'>
   /** the SIP stack; tests give a fake one */
-  createAgent?: SipAgentFactory
+  createAgent?: SipAgentMaker
 }
 
 /**
@@ -43,7 +47,7 @@ function hasMailbox(me: Me): boolean {
  */
 export class SipService {
   private readonly deps: SipDeps
-  private readonly createAgent: SipAgentFactory
+  private readonly createAgent: SipAgentMaker
   private current: Run | undefined
   private readonly endShutdown: Unsubscribe
 
@@ -68,7 +72,7 @@ export class SipService {
       const [ice, userAgentString] = await Promise.all([this.deps.iceSettings.getSettings(), this.deps.userAgent.getSipUserAgent()])
       if (this.current !== run) return
       const host = me.wssHost ?? ''
-      const agent = this.createAgent(
+      const agent = await this.createAgent(
         {
           aor: `sip:${me.user}@${host}`,
           server: `wss://${host}/wss`,
@@ -84,6 +88,8 @@ export class SipService {
           registrationChanged: (state) => this.onRegistrationChanged(run, state),
         },
       )
+      // Replaced while the library loaded: the agent has not started, so it holds nothing yet.
+      if (this.current !== run) return
       run.agent = agent
       await agent.start()
       if (this.current !== run) return

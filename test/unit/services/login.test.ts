@@ -29,9 +29,10 @@ function setUp({ me, alone = false }: { me?: MeFields; alone?: boolean } = {}) {
   const online = fakeOnline()
   const record: MeFields = me ?? { login: 'acme-101', server_url: 'https://pbx.example.com', internet_connected: true }
   let restored = false
+  const libraries = { fetches: 0 }
   const login = new Login(
     { webmin, userData, inAppEvents: bus, ...(alone ? {} : fakeSessionStarts(steps)) },
-    { secureStorage, getMe: () => (restored ? record : undefined), online, origin: ORIGIN },
+    { secureStorage, getMe: () => (restored ? record : undefined), online, origin: ORIGIN, fetchConnectionLibraries: () => void libraries.fetches++ },
   )
   /** the outcome of a sign-in, written into the steps when it arrives */
   const follow = (signIn: Promise<void>) => {
@@ -55,7 +56,7 @@ function setUp({ me, alone = false }: { me?: MeFields; alone?: boolean } = {}) {
     userData.restores[0].resolve(undefined)
     await settle()
   }
-  return { steps, bus, webmin, userData, secureStorage, online, login, me: record, follow, restore }
+  return { steps, bus, webmin, userData, secureStorage, online, login, me: record, follow, restore, libraries }
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
@@ -134,6 +135,17 @@ describe('the full sign-in', () => {
     await settle()
     expect(outcome.failure).toMatchObject({ errorCode: code, errorText: text, kind })
     expect(steps).toEqual([`caller failed ${code}`])
+  })
+})
+
+describe('the connection libraries', () => {
+  it.each([
+    { mode: 'full', start: (login: Login) => login.connect(user()) },
+    { mode: 'express', start: (login: Login) => login.quickConnect() },
+  ])('are fetched as the $mode sign-in starts, before anything has answered', ({ start }) => {
+    const { login, libraries } = setUp()
+    void start(login).catch(() => undefined)
+    expect(libraries.fetches).toBe(1)
   })
 })
 
