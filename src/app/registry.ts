@@ -26,23 +26,24 @@ import { Webmin, windowOnlineSource } from '@/services/webmin'
 import { errorText } from '@/utils/errors'
 import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
-import { SipService } from '@/services/sip'
-import { Me, type MeData } from '@/models/me'
+import type { SipService } from '@/services/sip'
+import type { Me, MeData } from '@/models/me'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
 import { CallerIdLookup } from '@/services/callerIdLookup'
 import { Login } from '@/services/login'
-import { UserData } from '@/services/userData'
+import type { UserData, UserDataService } from '@/services/userData'
 import { setPageTransitionsEnabled } from './transitions'
-import { MerivoxService } from '@/services/merivox'
-import { XmppsService } from '@/services/xmpps'
-import { createXmppClient, fetchConnectionLibraries } from '@/services/connectivity/libraries'
-import { ClientNgService, clientNgSession, platformSocket } from '@/client-ng'
+import type { MerivoxService } from '@/services/merivox'
+import type { XmppsService } from '@/services/xmpps'
+import type { ClientNgService } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
 import { AndroidDeviceEvents } from '@/services/deviceEvents/android'
 import { IosDeviceEvents } from '@/services/deviceEvents/ios'
 import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import { AndroidPermissionsService } from '@/services/android/androidPermissions'
+import { lazyModule } from './lazyModule'
+import { DeferredUserData } from './deferredUserData'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -76,7 +77,7 @@ export interface Services {
   Sip: SipService
   callerIdLookup: CallerIdLookup
   appSettings: AppSettingsService
-  userData: UserData
+  userData: UserDataService
   login: Login
   appStart: AppStart
   merivox: MerivoxService
@@ -100,6 +101,22 @@ export interface RegistryEnvironment {
 export type Registry = AwilixContainer<Services>
 
 const log = getLogger('registry')
+
+/**
+ * The code of a signed-in session (the user-data loader and its records, the
+ * connection services and their libraries), fetched as a sign-in starts. The
+ * user data come first in every sign-in, so the connection services are made
+ * only once it is here.
+ */
+export const sessionCode = lazyModule(() => import('./session'), 'session')
+
+/** Starts fetching the session code; the next XMPP client is made as soon as it is here. */
+function fetchSessionCode(): void {
+  sessionCode
+    .fetch()
+    .then(({ prepareXmppClient }) => prepareXmppClient())
+    .catch((error: unknown) => log.warn('Could not fetch the session code:', errorText(error)))
+}
 
 export function createRegistry(env: RegistryEnvironment): Registry {
   const registry = createContainer<Services>({ injectionMode: InjectionMode.PROXY, strict: true })
@@ -187,7 +204,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     // The agent factory is optional for tests, so the service is built by hand, not resolved.
     Sip: asFunction(
       ({ inAppEvents, iceSettings, userAgent }: Pick<Services, 'inAppEvents' | 'iceSettings' | 'userAgent'>) =>
-        new SipService({ inAppEvents, iceSettings, userAgent }),
+        new (sessionCode.loaded().SipService)({ inAppEvents, iceSettings, userAgent }),
     )
       .singleton()
       .disposer((service) => service.destroy()),
@@ -195,7 +212,9 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     appSettings: asFunction(
       ({ http, inAppEvents, gettextCatalog }: Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'>) => new AppSettingsService({ http, inAppEvents, gettextCatalog }),
     ).singleton(),
-    userData: asFunction((services: UserDataServices) => new UserData(userDataDeps(services))).singleton(),
+    userData: asFunction(
+      (services: UserDataServices) => new DeferredUserData(async () => new (await sessionCode.fetch()).UserData(userDataDeps(services, sessionCode.loaded().Me))),
+    ).singleton(),
     login: asFunction(
       ({ webmin, userData, inAppEvents, connectivity, deviceEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'connectivity' | 'deviceEvents' | 'platform'>) =>
         new Login(
@@ -205,7 +224,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
             getMe: currentUser.get,
             online: windowOnlineSource(platform.window),
             origin: platform.window.location.origin,
-            fetchConnectionLibraries,
+            fetchSessionCode,
           },
         ),
     ).singleton(),
@@ -228,11 +247,15 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       .singleton()
       .disposer((service) => service.destroy()),
     // The connection services read one another when used, so each gets the registry's own lookup.
-    merivox: asFunction(() => new MerivoxService(lenientLookup(registry), { getMe: currentUser.get })).singleton(),
-    xmpps: asFunction(() => new XmppsService(lenientLookup(registry), { getMe: currentUser.get, createClient: createXmppClient })).singleton(),
+    merivox: asFunction(() => new (sessionCode.loaded().MerivoxService)(lenientLookup(registry), { getMe: currentUser.get })).singleton(),
+    xmpps: asFunction(
+      () => new (sessionCode.loaded().XmppsService)(lenientLookup(registry), { getMe: currentUser.get, createClient: sessionCode.loaded().createXmppClient }),
+    ).singleton(),
     clientNg: asFunction(
-      ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) =>
-        new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket }),
+      ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) => {
+        const { ClientNgService, clientNgSession, platformSocket } = sessionCode.loaded()
+        return new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket })
+      },
     ).singleton(),
     deviceEvents: asFunction(deviceEvents)
       .singleton()
@@ -289,10 +312,10 @@ type UserDataServices = Pick<
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
-function userDataDeps(services: UserDataServices): ConstructorParameters<typeof UserData>[0] {
+function userDataDeps(services: UserDataServices, MeRecord: typeof Me): ConstructorParameters<typeof UserData>[0] {
   const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, callerIdLookup, localSettings } = services
   const createMe = (data: MeData): Me =>
-    new Me(data, {
+    new MeRecord(data, {
       inAppEvents,
       callerIdLookup,
       stringStore,

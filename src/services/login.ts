@@ -95,8 +95,8 @@ export interface LoginEnvironment {
   online: OnlineSource
   /** the origin the client itself was loaded from: the server when none is given */
   origin: string
-  /** starts fetching what the connections need, so that it arrives while the sign-in runs */
-  fetchConnectionLibraries(): void
+  /** starts fetching the code a signed-in session runs, so that it arrives while the server answers */
+  fetchSessionCode(): void
 }
 
 const log = getLogger('Login Srv')
@@ -205,7 +205,7 @@ export class Login implements LoginService {
   }
 
   private begin(): Attempt {
-    this.env.fetchConnectionLibraries()
+    this.env.fetchSessionCode()
     this.attempt?.expire()
     this.attempt = new Attempt()
     return this.attempt

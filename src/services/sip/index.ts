@@ -7,17 +7,13 @@ import type { UserAgentService } from '@/services/userAgent'
 import { errorText } from '@/utils/errors'
 import { parseMessageSummary } from './messageSummary'
 import { log } from './sipLog'
-import { createSipAgent } from '@/services/connectivity/libraries'
-import type { RegistrationState, SipAgent, SipAgentConfig, SipAgentEvents } from './userAgentFactory'
-
-/** Makes a user agent; the real one once the SIP library has been fetched. */
-export type SipAgentMaker = (config: SipAgentConfig, events: SipAgentEvents) => SipAgent | Promise<SipAgent>
+import { createSipAgent, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
 
 export type SipDeps = Pick<Services, 'inAppEvents'> & {
   iceSettings: Pick<IceSettingsService, 'getSettings'>
   userAgent: Pick<UserAgentService, 'getSipUserAgent'>
   /** the SIP stack; tests give a fake one */
-  createAgent?: SipAgentMaker
+  createAgent?: SipAgentFactory
 }
 
 /**
@@ -47,7 +43,7 @@ function hasMailbox(me: Me): boolean {
  */
 export class SipService {
   private readonly deps: SipDeps
-  private readonly createAgent: SipAgentMaker
+  private readonly createAgent: SipAgentFactory
   private current: Run | undefined
   private readonly endShutdown: Unsubscribe
 
@@ -72,7 +68,7 @@ export class SipService {
       const [ice, userAgentString] = await Promise.all([this.deps.iceSettings.getSettings(), this.deps.userAgent.getSipUserAgent()])
       if (this.current !== run) return
       const host = me.wssHost ?? ''
-      const agent = await this.createAgent(
+      const agent = this.createAgent(
         {
           aor: `sip:${me.user}@${host}`,
           server: `wss://${host}/wss`,
@@ -88,8 +84,6 @@ export class SipService {
           registrationChanged: (state) => this.onRegistrationChanged(run, state),
         },
       )
-      // Replaced while the library loaded: the agent has not started, so it holds nothing yet.
-      if (this.current !== run) return
       run.agent = agent
       await agent.start()
       if (this.current !== run) return

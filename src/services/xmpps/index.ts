@@ -61,8 +61,8 @@ export interface XmppsServices {
 
 export interface XmppsEnvironment {
   getMe(): Me | undefined
-  /** the library's front door; the real one once the library has been fetched */
-  createClient(options: XmppClientOptions): XmppClient | Promise<XmppClient>
+  /** the library's front door */
+  createClient(options: XmppClientOptions): XmppClient
 }
 
 /** What a client was made for: the user, the account and this device's resource. */
@@ -230,8 +230,7 @@ export class XmppsService {
         resource: me.user_context.multi_login ? resource : PRODUCT_NAME,
         serverHost: me.server_host,
       })
-      const client = await this.env.createClient({ config, mediaEngine: me.browserFeatures.isFirefox ? 'firefox' : 'chrome', log })
-      if (attempt !== this.attempt) return
+      const client = this.env.createClient({ config, mediaEngine: me.browserFeatures.isFirefox ? 'firefox' : 'chrome', log })
       session = { client, me, account, resource }
     } catch (error) {
       if (attempt !== this.attempt) return

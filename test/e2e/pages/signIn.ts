@@ -11,7 +11,7 @@ const OWN_SERVER = 'Enter your own server address...'
 /** Signs in with the form: the own-server choice with the simulator's address, then the user's name and password. */
 export async function fillSignIn(harness: Harness, page: Page, login: string, password: string): Promise<void> {
   await page.goto(`${harness.sim.url}/`)
-  await page.locator('ion-select').click()
+  await page.locator('[name="server-choice"]').click()
   await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
   await page.locator('ion-alert button', { hasText: 'OK' }).click()
   // The choice's alert leaves with an animation; gone, it cannot be taken for a later one.

@@ -32,7 +32,7 @@ function setUp({ me, alone = false }: { me?: MeFields; alone?: boolean } = {}) {
   const libraries = { fetches: 0 }
   const login = new Login(
     { webmin, userData, inAppEvents: bus, ...(alone ? {} : fakeSessionStarts(steps)) },
-    { secureStorage, getMe: () => (restored ? record : undefined), online, origin: ORIGIN, fetchConnectionLibraries: () => void libraries.fetches++ },
+    { secureStorage, getMe: () => (restored ? record : undefined), online, origin: ORIGIN, fetchSessionCode: () => void libraries.fetches++ },
   )
   /** the outcome of a sign-in, written into the steps when it arrives */
   const follow = (signIn: Promise<void>) => {
@@ -138,7 +138,7 @@ describe('the full sign-in', () => {
   })
 })
 
-describe('the connection libraries', () => {
+describe('the session code', () => {
   it.each([
     { mode: 'full', start: (login: Login) => login.connect(user()) },
     { mode: 'express', start: (login: Login) => login.quickConnect() },
