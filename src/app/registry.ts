@@ -110,12 +110,9 @@ const log = getLogger('registry')
  */
 export const sessionCode = lazyModule(() => import('./session'), 'session')
 
-/** Starts fetching the session code; the next XMPP client is made as soon as it is here. */
-function fetchSessionCode(): void {
-  sessionCode
-    .fetch()
-    .then(({ prepareXmppClient }) => prepareXmppClient())
-    .catch((error: unknown) => log.warn('Could not fetch the session code:', errorText(error)))
+/** Starts fetching the session code, or joins the fetch under way. */
+export function fetchSessionCode(): void {
+  sessionCode.fetch().catch((error: unknown) => log.warn('Could not fetch the session code:', errorText(error)))
 }
 
 export function createRegistry(env: RegistryEnvironment): Registry {

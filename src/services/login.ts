@@ -255,6 +255,8 @@ export class Login implements LoginService {
     const { recents } = this.services
     if (recents) recents.restoreFromCache().catch((error: unknown) => log.warn('Could not restore the recent activity:', errorText(error)))
     else log.debug('The recent activity is not part of this build')
+    // The restored session holds what the connections sign in with: they open beside the authentication.
+    this.startConnections(user)
     void this.authenticateInBackground(user)
   }
 
@@ -272,11 +274,9 @@ export class Login implements LoginService {
       log.warn('The server session could not be opened:', errorText(error))
       if (deviceEvents) deviceEvents.init()
       else log.debug('The device events are not part of this build')
-      this.startConnections(user)
       if (!online) this.onceOnline(() => this.loadUserData(user))
       return
     }
-    this.startConnections(user)
     this.loadUserData(user)
   }
 
