@@ -109,10 +109,13 @@ const log = getLogger('registry')
  * only once it is here.
  */
 export const sessionCode = lazyModule(() => import('./session'), 'session')
+type SessionCode = typeof import('./session')
 
-/** Starts fetching the session code, or joins the fetch under way. */
-export function fetchSessionCode(): void {
-  sessionCode.fetch().catch((error: unknown) => log.warn('Could not fetch the session code:', errorText(error)))
+/** Starts fetching the session code, or joins the fetch under way; a failure is logged, and the next sign-in fetches again. */
+export function fetchSessionCode(): Promise<SessionCode> {
+  const fetching = sessionCode.fetch()
+  fetching.catch((error: unknown) => log.warn('Could not fetch the session code:', errorText(error)))
+  return fetching
 }
 
 export function createRegistry(env: RegistryEnvironment): Registry {

@@ -230,7 +230,7 @@ describe('the express sign-in', () => {
     await settle()
     expect(steps).toHaveLength(4)
     expect(userData.loads[0].user).toBe(record)
-    expect(record.password).toBe('n3w')
+    expect(record?.password).toBe('n3w')
     userData.loads[0].reject(new LoginFailure('23'))
     await settle()
   })
