@@ -10,6 +10,12 @@ const OWN_SERVER = 'Enter your own server address...'
 
 /** Signs in with the form: the own-server choice with the simulator's address, then the user's name and password. */
 export async function fillSignIn(harness: Harness, page: Page, login: string, password: string): Promise<void> {
+  await fillSignInForm(harness, page, login, password)
+  await page.locator('ion-button', { hasText: 'Sign in' }).click()
+}
+
+/** Opens the sign-in page and fills in the form as `fillSignIn` does, without sending it. */
+export async function fillSignInForm(harness: Harness, page: Page, login: string, password: string): Promise<void> {
   await page.goto(`${harness.sim.url}/`)
   await page.locator('[name="server-choice"]').click()
   await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
@@ -19,7 +25,6 @@ export async function fillSignIn(harness: Harness, page: Page, login: string, pa
   await page.locator('input[name="server"]').fill(harness.sim.host)
   await page.locator('input[name="login"]').fill(login)
   await page.locator('input[name="password"]').fill(password)
-  await page.locator('ion-button', { hasText: 'Sign in' }).click()
 }
 
 /** The text of the sign-in error toast. */
