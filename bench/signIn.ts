@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from '../test/e2e/harness'
 import type { Figure, InfoFigure, LimitFigure } from './harness'
 import { eventAt, markPages, readMarks, waitFor, xmppSocket } from './pageMarks'
+import { HEAP_SETTLE_MS, heapAfterSignIn } from './signInHeap'
 
 const runs = 5
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -76,18 +77,6 @@ async function loadedBy(page: Page, until: number): Promise<string[]> {
   return paths.filter((path) => path.endsWith('.js') || path.endsWith('.css'))
 }
 
-// Chromium's collection on demand, then the size of what stays.
-async function heapAfterCollection(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page)
-  try {
-    await session.send('HeapProfiler.collectGarbage')
-    const { usedSize } = await session.send('Runtime.getHeapUsage')
-    return usedSize
-  } finally {
-    await session.detach()
-  }
-}
-
 /**
  * Milliseconds from navigation start until the form takes input: its fields
  * enabled and its submit button shown (which stays disabled until the
@@ -143,13 +132,10 @@ interface Run {
   xmppSession: number
   /** from the XMPP socket's creation to its opening, through the simulator's proxy */
   xmppSocketOpening: number
-  /** JS heap bytes 3 s after the signed-in screen, after a forced collection */
-  heap: number
   /** The API requests of the sign-in, in the order the simulator got them. */
   requests: string[]
 }
 
-export const HEAP_SETTLE_MS = 3000
 
 /** Chooses the simulator as the server and fills in a demo user's login; the form is ready. */
 export async function fillSignInForm(page: Page, host: string): Promise<void> {
@@ -205,14 +191,12 @@ async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
     }, 'the XMPP session')
     const socket = xmppSocket(marks)
     if (socket?.opened === undefined) throw new Error('the XMPP socket did not open')
-    await page.waitForTimeout(HEAP_SETTLE_MS)
     return {
       coldStart,
       beforeForm: await loadedBy(page, coldStart),
       signIn,
       xmppSession: (eventAt(marks, 'connected:xmpps', clickedAt) ?? 0) - clickedAt,
       xmppSocketOpening: socket.opened - socket.created,
-      heap: await heapAfterCollection(page),
       requests,
     }
   } finally {
@@ -223,7 +207,7 @@ async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
 export const benchmark = {
   name: `sign-in in headless Chromium (median of ${runs} fresh profiles; dist/ rebuilt when older than src/)`,
   async run(): Promise<(CountFigure | LimitFigure | InfoFigure)[]> {
-    const results = await inBrowser(runs, signInOnce)
+    const results = await inBrowser(runs, async (harness) => ({ ...(await signInOnce(harness)), heap: await heapAfterSignIn(harness) }))
     const beyondUserData = results.map((run) => {
       const fetches = run.requests.filter((request) => request.startsWith(`GET ${userDataPath}`)).length
       if (fetches === 0) throw new Error(`The sign-in did not fetch the user data: ${run.requests.join(', ')}`)
