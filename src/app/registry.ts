@@ -43,6 +43,7 @@ import { IosDeviceEvents } from '@/services/deviceEvents/ios'
 import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import { AndroidPermissionsService } from '@/services/android/androidPermissions'
 import { lazyModule } from './lazyModule'
+import type * as SessionModule from './session'
 import { DeferredUserData } from './deferredUserData'
 
 /**
@@ -109,7 +110,7 @@ const log = getLogger('registry')
  * only once it is here.
  */
 export const sessionCode = lazyModule(() => import('./session'), 'session')
-type SessionCode = typeof import('./session')
+type SessionCode = typeof SessionModule
 
 /** Starts fetching the session code, or joins the fetch under way; a failure is logged, and the next sign-in fetches again. */
 export function fetchSessionCode(): Promise<SessionCode> {
