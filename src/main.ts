@@ -107,7 +107,7 @@ const platform: Platform = {
 const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore, logging, platform })
 // A stored session signs in as the app starts: its code is fetched beside the sign-in
 // page's, and the XMPP client is made while the start waits for the device stores.
-if (stringStore.get(StringKeys.autoLogin)) fetchSessionCode().then(({ prepareXmppClient }) => prepareXmppClient())
+if (stringStore.get(StringKeys.autoLogin)) fetchSessionCode()
 const app = createParlo(registry)
 // The first screen shows in the current language: its texts come first.
 void registry.cradle.gettextCatalog.currentLoaded().then(() => app.mount('#app'))

@@ -43,7 +43,6 @@ import { IosDeviceEvents } from '@/services/deviceEvents/ios'
 import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import { AndroidPermissionsService } from '@/services/android/androidPermissions'
 import { lazyModule } from './lazyModule'
-import type * as SessionModule from './session'
 import { DeferredUserData } from './deferredUserData'
 
 /**
@@ -110,13 +109,18 @@ const log = getLogger('registry')
  * only once it is here.
  */
 export const sessionCode = lazyModule(() => import('./session'), 'session')
-type SessionCode = typeof SessionModule
 
-/** Starts fetching the session code, or joins the fetch under way; a failure is logged, and the next sign-in fetches again. */
-export function fetchSessionCode(): Promise<SessionCode> {
-  const fetching = sessionCode.fetch()
-  fetching.catch((error: unknown) => log.warn('Could not fetch the session code:', errorText(error)))
-  return fetching
+/**
+ * Starts fetching the session code, or joins the fetch under way; a failure is
+ * logged, and the next sign-in fetches again. Once the code is here, the next
+ * XMPP client is made on a task of its own: what waits for the code (the user
+ * data's request) goes out first, and the making fills the wait for its answer.
+ */
+export function fetchSessionCode(): void {
+  sessionCode.fetch().then(
+    ({ prepareXmppClient }) => setTimeout(prepareXmppClient, 0),
+    (error: unknown) => log.warn('Could not fetch the session code:', errorText(error)),
+  )
 }
 
 export function createRegistry(env: RegistryEnvironment): Registry {
