@@ -6,6 +6,7 @@
  */
 import type { ConsoleMessage, Page, Request, WebSocket } from 'playwright-core'
 import type { Harness } from '../test/e2e/harness'
+import { waitFor } from './pageMarks'
 import { fillSignInForm, inBrowser, median, type CountFigure } from './signIn'
 
 const runs = 10
@@ -134,10 +135,13 @@ async function connectOnce({ sim, newContext }: Harness): Promise<Run> {
     await fillSignInForm(page, sim.host)
     await watchConnections(page)
     await page.locator('ion-button:not([disabled])', { hasText: 'Sign in' }).click()
-    const marks = await waitFor(() => readMarks(page))
+    const marks = await waitFor(() => readMarks(page), 'the connections coming up')
     // The console lines come after the marks; wait for the last of them.
     const { frames } = traffic
-    const counted = await waitFor(async () => (connections.every((name) => frames[name] !== undefined) ? (frames as Record<Connection, Frames>) : undefined))
+    const counted = await waitFor(
+      async () => (connections.every((name) => frames[name] !== undefined) ? (frames as Record<Connection, Frames>) : undefined),
+      'the console lines of the connections',
+    )
     const since = (at: number) => at - marks.loggedIn
     return {
       fullyConnected: since(marks.fullyConnected),
@@ -148,17 +152,6 @@ async function connectOnce({ sim, newContext }: Harness): Promise<Run> {
     }
   } finally {
     await context.close()
-  }
-}
-
-/** The first value `read` gives within 30 s. */
-async function waitFor<T>(read: () => Promise<T | undefined>): Promise<T> {
-  const end = Date.now() + 30_000
-  for (;;) {
-    const value = await read()
-    if (value !== undefined) return value
-    if (Date.now() > end) throw new Error('the connections did not all come up')
-    await new Promise((resolve) => setTimeout(resolve, 20))
   }
 }
 

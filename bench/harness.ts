@@ -15,6 +15,22 @@ export interface Figure {
   readonly goal?: number
 }
 
+/** A figure held against a fixed most it may be, not against a baseline. */
+export interface LimitFigure {
+  readonly name: string
+  readonly subject: number
+  readonly unit: 'ms' | 'bytes'
+  /** the goal: at most this */
+  readonly limit: number
+}
+
+/** A figure printed for what it tells, against nothing. */
+export interface InfoFigure {
+  readonly name: string
+  readonly subject: number
+  readonly unit: 'ms' | 'bytes'
+}
+
 export interface Benchmark {
   readonly name: string
   run(): Figure[]

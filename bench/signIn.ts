@@ -1,8 +1,10 @@
 /**
  * The sign-in in headless Chromium against the PBX simulator on loopback,
  * each run in a fresh browser profile: the cold start to a usable sign-in
- * form, the submit to the first signed-in screen, the HTTP round trips of
- * the sign-in, and the gzipped size of the production bundle.
+ * form and the scripts and styles it took, the submit to the first signed-in
+ * screen and to the XMPP session, the HTTP round trips of the sign-in, the
+ * JS heap once the session has settled, and the gzipped size of the
+ * production bundle.
  */
 import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
@@ -11,7 +13,9 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from '../test/e2e/harness'
-import type { Figure } from './harness'
+import type { Figure, InfoFigure, LimitFigure } from './harness'
+import { eventAt, markPages, readMarks, waitFor, xmppSocket } from './pageMarks'
+import { HEAP_SETTLE_MS, heapAfterSignIn } from './signInHeap'
 
 const runs = 5
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -55,6 +59,22 @@ function bundle(): { gzipped: number; chunks: number } {
   const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'))
   const gzipped = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0)
   return { gzipped, chunks: scripts.length }
+}
+
+/** The gzipped size of a built file, by its address path: what a compressing server sends of it. */
+const gzippedFile = (path: string): number => gzipSync(readFileSync(join(distDir, path))).length
+
+/** The scripts and styles whose fetch started by `until` on the page's clock, by address path. */
+async function loadedBy(page: Page, until: number): Promise<string[]> {
+  const paths = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until)
+        .map((entry) => new URL(entry.name).pathname),
+    until,
+  )
+  return paths.filter((path) => path.endsWith('.js') || path.endsWith('.css'))
 }
 
 /**
@@ -105,14 +125,21 @@ function signedInScreen(page: Page): Promise<number> {
 
 interface Run {
   coldStart: number
+  /** the scripts and styles fetched before the form took input, by address path */
+  beforeForm: string[]
   signIn: number
+  /** from the click on "Sign in" to the XMPP session */
+  xmppSession: number
+  /** from the XMPP socket's creation to its opening, through the simulator's proxy */
+  xmppSocketOpening: number
   /** The API requests of the sign-in, in the order the simulator got them. */
   requests: string[]
 }
 
+
 /** Chooses the simulator as the server and fills in a demo user's login; the form is ready. */
 export async function fillSignInForm(page: Page, host: string): Promise<void> {
-  await page.locator('ion-select').click()
+  await page.locator('[name="server-choice"]').click()
   await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
   await page.locator('ion-alert button', { hasText: 'OK' }).click()
   await page.locator('ion-alert').waitFor({ state: 'detached' })
@@ -141,6 +168,7 @@ export async function inBrowser<T>(runs: number, once: (harness: Harness) => Pro
 async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
   const context = await newContext()
   try {
+    await markPages(context)
     const page = await context.newPage()
     await page.goto(`${sim.url}/`, { waitUntil: 'commit' })
     const coldStart = await signInFormReady(page)
@@ -156,7 +184,21 @@ async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
     await submit.click()
     const signIn = await signedInScreen(page)
     const requests = (await sim.control.requests()).map((request) => `${request.method} ${request.path}`)
-    return { coldStart, signIn, requests }
+    const clickedAt = await page.evaluate(() => (window as Window & { benchClickAt?: number }).benchClickAt ?? 0)
+    const marks = await waitFor(async () => {
+      const read = await readMarks(page)
+      return eventAt(read, 'connected:xmpps', clickedAt) === undefined ? undefined : read
+    }, 'the XMPP session')
+    const socket = xmppSocket(marks)
+    if (socket?.opened === undefined) throw new Error('the XMPP socket did not open')
+    return {
+      coldStart,
+      beforeForm: await loadedBy(page, coldStart),
+      signIn,
+      xmppSession: (eventAt(marks, 'connected:xmpps', clickedAt) ?? 0) - clickedAt,
+      xmppSocketOpening: socket.opened - socket.created,
+      requests,
+    }
   } finally {
     await context.close()
   }
@@ -164,17 +206,23 @@ async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
 
 export const benchmark = {
   name: `sign-in in headless Chromium (median of ${runs} fresh profiles; dist/ rebuilt when older than src/)`,
-  async run(): Promise<CountFigure[]> {
-    const results = await inBrowser(runs, signInOnce)
+  async run(): Promise<(CountFigure | LimitFigure | InfoFigure)[]> {
+    const results = await inBrowser(runs, async (harness) => ({ ...(await signInOnce(harness)), heap: await heapAfterSignIn(harness) }))
     const beyondUserData = results.map((run) => {
       const fetches = run.requests.filter((request) => request.startsWith(`GET ${userDataPath}`)).length
       if (fetches === 0) throw new Error(`The sign-in did not fetch the user data: ${run.requests.join(', ')}`)
       return run.requests.length - 1
     })
     console.log(`  sign-in requests: ${results[0].requests.join(', ')}`)
+    const beforeForm = results.map((run) => run.beforeForm.reduce((sum, path) => sum + gzippedFile(path), 0))
+    console.log(`  fetched before the form: ${results[0].beforeForm.map((path) => `${path.replace('/assets/', '')} ${(gzippedFile(path) / 1000).toFixed(1)} KB`).join(', ')}`)
     const { gzipped, chunks } = bundle()
     return [
-      { name: 'cold start to sign-in form', subject: median(results.map((run) => run.coldStart)), baseline: 1000, unit: 'ms', goal: 1 },
+      { name: 'JS+CSS gzipped before the form', subject: median(beforeForm), unit: 'bytes', limit: 210_000 },
+      { name: 'navigation to usable form', subject: median(results.map((run) => run.coldStart)), unit: 'ms', limit: 250 },
+      { name: 'submit to XMPP session', subject: median(results.map((run) => run.xmppSession)), unit: 'ms', limit: 80 },
+      { name: `JS heap ${HEAP_SETTLE_MS / 1000} s after sign-in`, subject: median(results.map((run) => run.heap)), unit: 'bytes', limit: 4_500_000 },
+      { name: 'XMPP socket opening (proxy)', subject: median(results.map((run) => run.xmppSocketOpening)), unit: 'ms' },
       { name: 'submit to signed-in screen', subject: median(results.map((run) => run.signIn)), baseline: 1000, unit: 'ms', goal: 1 },
       { name: 'round trips past user data', subject: median(beyondUserData), baseline: 3, unit: 'requests', goal: 1 },
       { name: 'JS gzipped', subject: gzipped, baseline: 700_000, unit: 'bytes', goal: 1 },

@@ -16,8 +16,7 @@ import { browserHistoryPosition, RouterNavigationHistory } from '@/app/navigatio
 import { createParlo } from '@/app/parlo'
 import { createPasswordChangeDialog } from '@/app/passwordChangeDialog'
 import type { Platform } from '@/app/platform'
-import { createRegistry } from '@/app/registry'
-import { prepareXmppClient } from '@/lib/xmppClient'
+import { createRegistry, fetchSessionCode } from '@/app/registry'
 import { createRootScopeValues } from '@/app/rootScope'
 import { routes } from '@/app/routes'
 import { pages } from '@/const/pages'
@@ -45,7 +44,7 @@ import { Device } from '@/plugins/device'
 import { SplashScreen } from '@/plugins/splashScreen'
 import { WebView } from '@/plugins/webView'
 import { IdbKvStore } from '@/services/kvStore'
-import { LocalStringStore } from '@/services/stringStore'
+import { LocalStringStore, StringKeys } from '@/services/stringStore'
 import { startLogging } from '@/services/log/startLogging'
 
 declare global {
@@ -114,7 +113,9 @@ const platform: Platform = {
   window,
 }
 const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore, logging, platform })
-createParlo(registry).mount('#app')
-// The XMPP client takes long to make: it is made while the user types, not after sign-in.
-const whenIdle = window.requestIdleCallback ?? ((work: () => void) => window.setTimeout(work, 1000))
-whenIdle(prepareXmppClient)
+// A stored session signs in as the app starts: its code is fetched beside the sign-in
+// page's, and the XMPP client is made while the start waits for the device stores.
+if (stringStore.get(StringKeys.autoLogin)) fetchSessionCode()
+const app = createParlo(registry)
+// The first screen shows in the current language: its texts come first.
+void registry.cradle.gettextCatalog.currentLoaded().then(() => app.mount('#app'))

@@ -26,8 +26,8 @@ import { Webmin, windowOnlineSource } from '@/services/webmin'
 import { errorText } from '@/utils/errors'
 import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
-import { SipService } from '@/services/sip'
-import { Me, type MeData } from '@/models/me'
+import type { SipService } from '@/services/sip'
+import type { Me, MeData } from '@/models/me'
 import { systemClock, type RecordServices } from '@/models/context'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
@@ -35,20 +35,20 @@ import { releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
 import { CallerIdLookup } from '@/services/callerIdLookup'
 import { followCallsOnCallScreen } from '@/services/callKit'
 import { Login } from '@/services/login'
-import { UserData } from '@/services/userData'
+import type { UserData, UserDataService } from '@/services/userData'
 import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
-import { MerivoxService, type MerivoxServices } from '@/services/merivox'
-import { XmppsService, type XmppsServices } from '@/services/xmpps'
+import type { MerivoxService, MerivoxServices } from '@/services/merivox'
+import type { XmppsService, XmppsServices } from '@/services/xmpps'
 import { optionalServices, type OptionalServices } from './optionalServices'
-import { androidNativeCallEnd, iosNativeCallEnd } from '@/services/xmpps/nativeCalls'
-import { createXmppClient } from '@/lib/xmppClient'
-import { ClientNgService, clientNgSession, platformSocket } from '@/client-ng'
+import type { ClientNgService } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
 import { AndroidDeviceEvents } from '@/services/deviceEvents/android'
 import { IosDeviceEvents } from '@/services/deviceEvents/ios'
 import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import { AndroidPermissionsService } from '@/services/android/androidPermissions'
+import { lazyModule } from './lazyModule'
+import { DeferredUserData } from './deferredUserData'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -82,7 +82,7 @@ export interface Services {
   Sip: SipService
   callerIdLookup: CallerIdLookup
   appSettings: AppSettingsService
-  userData: UserData
+  userData: UserDataService
   login: Login
   appStart: AppStart
   merivox: MerivoxService
@@ -107,6 +107,27 @@ export interface RegistryEnvironment {
 export type Registry = AwilixContainer<Services & Partial<OptionalServices>>
 
 const log = getLogger('registry')
+
+/**
+ * The code of a signed-in session (the user-data loader and its records, the
+ * connection services and their libraries), fetched as a sign-in starts. The
+ * user data come first in every sign-in, so the connection services are made
+ * only once it is here.
+ */
+export const sessionCode = lazyModule(() => import('./session'), 'session')
+
+/**
+ * Starts fetching the session code, or joins the fetch under way; a failure is
+ * logged, and the next sign-in fetches again. Once the code is here, the next
+ * XMPP client is made on a task of its own: what waits for the code (the user
+ * data's request) goes out first, and the making fills the wait for its answer.
+ */
+export function fetchSessionCode(): void {
+  sessionCode.fetch().then(
+    ({ prepareXmppClient }) => setTimeout(prepareXmppClient, 0),
+    (error: unknown) => log.warn('Could not fetch the session code:', errorText(error)),
+  )
+}
 
 export function createRegistry(env: RegistryEnvironment): Registry {
   const registry: Registry = createContainer<Services & Partial<OptionalServices>>({ injectionMode: InjectionMode.PROXY, strict: true })
@@ -195,7 +216,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     // The agent factory is optional for tests, so the service is built by hand, not resolved.
     Sip: asFunction(
       ({ inAppEvents, iceSettings, userAgent }: Pick<Services, 'inAppEvents' | 'iceSettings' | 'userAgent'>) =>
-        new SipService({ inAppEvents, iceSettings, userAgent }),
+        new (sessionCode.loaded().SipService)({ inAppEvents, iceSettings, userAgent }),
     )
       .singleton()
       .disposer((service) => service.destroy()),
@@ -219,12 +240,21 @@ export function createRegistry(env: RegistryEnvironment): Registry {
           },
         }),
     ).singleton(),
-    userData: asFunction((services: UserDataServices) => new UserData(userDataDeps(services, optional))).singleton(),
+    userData: asFunction(
+      (services: UserDataServices) =>
+        new DeferredUserData(async () => new (await sessionCode.fetch()).UserData(userDataDeps(services, optional, sessionCode.loaded().Me))),
+    ).singleton(),
     login: asFunction(
       ({ webmin, userData, inAppEvents, connectivity, deviceEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'connectivity' | 'deviceEvents' | 'platform'>) =>
         new Login(
           { webmin, userData, inAppEvents, connectivity, deviceEvents, recents: optional.recents },
-          { secureStorage: platform.bridges.secureStorage, getMe: currentUser.get, online: windowOnlineSource(platform.window), origin: platform.window.location.origin },
+          {
+            secureStorage: platform.bridges.secureStorage,
+            getMe: currentUser.get,
+            online: windowOnlineSource(platform.window),
+            origin: platform.window.location.origin,
+            fetchSessionCode,
+          },
         ),
     ).singleton(),
     appStart: asFunction(
@@ -276,7 +306,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         inAppEvents: () => cradle.inAppEvents,
         voiceMail: () => optional.voiceMail,
       })
-      return new MerivoxService(neighbours, { getMe: currentUser.get })
+      return new (sessionCode.loaded().MerivoxService)(neighbours, { getMe: currentUser.get })
     }).singleton(),
     xmpps: asFunction(() => {
       const { cradle } = registry
@@ -295,6 +325,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         xmppsSms: () => optional.xmppsSms,
         xmppsReceipts: () => optional.xmppsReceipts,
       })
+      const { XmppsService, createXmppClient, androidNativeCallEnd, iosNativeCallEnd } = sessionCode.loaded()
       return new XmppsService(neighbours, {
         getMe: currentUser.get,
         createClient: createXmppClient,
@@ -305,8 +336,10 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       })
     }).singleton(),
     clientNg: asFunction(
-      ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) =>
-        new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket }),
+      ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) => {
+        const { ClientNgService, clientNgSession, platformSocket } = sessionCode.loaded()
+        return new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket })
+      },
     ).singleton(),
     deviceEvents: asFunction((services: Services) => deviceEvents(services, optional))
       .singleton()
@@ -404,7 +437,7 @@ type UserDataServices = Pick<
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
-function userDataDeps(services: UserDataServices, optional: Partial<OptionalServices>): ConstructorParameters<typeof UserData>[0] {
+function userDataDeps(services: UserDataServices, optional: Partial<OptionalServices>, MeRecord: typeof Me): ConstructorParameters<typeof UserData>[0] {
   const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, deviceEvents } = services
   return {
     http,
@@ -422,7 +455,7 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
     secureStorage: platform.bridges.secureStorage,
     currentUser,
     createMe: (data: MeData) => {
-      const me = new Me(data, { services: recordServices(services, optional), clock: systemClock })
+      const me = new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })
       followCalls(me.calls, optional, zandlow.isAndroid)
       return me
     },

@@ -1,10 +1,26 @@
 import type { ObjectDirective } from 'vue'
-import { sanitizeHtml } from '@/utils/sanitizeHtml'
 
 type Html = string | null | undefined
+type Sanitize = (html: string) => string
+
+// The sanitiser comes with the screens that show markup, not with the sign-in page;
+// once here, it renders at once.
+let sanitize: Sanitize | undefined
+let loading: Promise<Sanitize> | undefined
+const loadSanitizer = () => (loading ??= import('@/utils/sanitizeHtml').then(({ sanitizeHtml }) => (sanitize = sanitizeHtml)))
+/** What each element waiting for the sanitiser is to show: the latest value wins. */
+const waiting = new WeakMap<HTMLElement, Html>()
 
 const render = (el: HTMLElement, html: Html) => {
-  el.innerHTML = sanitizeHtml(html ?? '')
+  if (sanitize) {
+    waiting.delete(el)
+    el.innerHTML = sanitize(html ?? '')
+    return
+  }
+  waiting.set(el, html)
+  void loadSanitizer().then(() => {
+    if (waiting.has(el) && waiting.get(el) === html) render(el, html)
+  })
 }
 
 /** `v-safe-html="html"`: the element's content is the sanitised HTML. */

@@ -1,7 +1,7 @@
 // Notices about rooms that only the server sends, as messages whose type names the
 // notice and whose body is a JSON object: the room settings and member affiliations
 // come from the server, the state of a room's conference call from the room itself.
-import { JID } from 'stanza'
+import * as JID from 'stanza/JID'
 import type { Message } from 'stanza/protocol'
 import type { JsonObject } from './json'
 import { bareAddress, jsonBody, ofType, serverNoticeBody, text, type Parsed } from './noticeBodies'

@@ -1,4 +1,4 @@
-import { JID } from 'stanza'
+import * as JID from 'stanza/JID'
 import type { ComponentPrefixes } from './deployment'
 
 /** The addresses that only the user's own server speaks from. */

@@ -76,8 +76,8 @@ function bareClient(): Agent {
 let prepared: Agent | undefined
 
 /**
- * Makes the next client ahead of time, while the page is idle, so that the
- * connection after sign-in does not wait for it. Keeps at most one.
+ * Makes the next client ahead of time, while the sign-in waits for the server,
+ * so that the connection after it does not wait for the making. Keeps at most one.
  */
 export function prepareXmppClient(): void {
   prepared ??= bareClient()

@@ -1,5 +1,5 @@
 /** The XMPP address as a field type of the session records. */
-import { JID } from 'stanza'
+import * as JID from 'stanza/JID'
 import type { FieldType } from '@/models/core'
 
 /**

@@ -1,4 +1,3 @@
-import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js/max'
 import type { GettextCatalogService } from './gettextCatalog'
 
 /**
@@ -278,8 +277,12 @@ export class CountriesService {
     return new Map(COUNTRIES.map(([code, name]) => [code, this.gettextCatalog.getString(name)]))
   }
 
-  /** The codes the phone-number library knows, each labelled with its name and calling code. */
-  getCountriesWithPhonesOptions(): Map<string, string> {
+  /**
+   * The codes the phone-number library knows, each labelled with its name and
+   * calling code. The library's metadata is fetched at the first call.
+   */
+  async getCountriesWithPhonesOptions(): Promise<Map<string, string>> {
+    const { getCountryCallingCode, isSupportedCountry } = await import('libphonenumber-js/max')
     const options = new Map<string, string>()
     for (const [code, name] of COUNTRIES) {
       if (!isSupportedCountry(code)) continue

@@ -1,7 +1,14 @@
-import { ref, type App, type Plugin, type Ref } from 'vue'
+import { ref, shallowReactive, type App, type Plugin, type Ref } from 'vue'
 import type { Services } from '@/app/registry'
+import { getLogger } from '@/log/logger'
 import { StringKeys } from '@/services/stringStore'
+import { errorText } from '@/utils/errors'
 import { translate, type Catalog, type PlaceholderValues } from './translate'
+
+/** Fetches a language's texts: each catalog comes in a chunk of its own. */
+export type CatalogLoader = () => Promise<Readonly<Record<string, string>>>
+
+const log = getLogger('gettextCatalog')
 
 /** The language field of the signed-in user's settings record. */
 export interface LanguageSettings {
@@ -13,12 +20,16 @@ const FALLBACK_LANGUAGE = 'en_US'
 
 /**
  * The current language and the catalogs of the other languages. English has
- * no catalog: its keys are its texts. Lookups read the current language from
- * a ref, so templates follow a switch without further wiring.
+ * no catalog: its keys are its texts. A registered catalog is fetched when its
+ * language becomes the current one. Lookups read the current language and the
+ * catalogs reactively, so templates follow a switch, and a catalog's arrival,
+ * without further wiring.
  */
 export class GettextCatalogService {
   readonly currentLanguage: Ref<string> = ref('')
-  private readonly catalogs = new Map<string, Catalog>()
+  private readonly catalogs = shallowReactive(new Map<string, Catalog>())
+  private readonly loaders = new Map<string, CatalogLoader>()
+  private readonly loading = new Map<string, Promise<void>>()
   private readonly stringStore: Services['stringStore']
   private readonly zandlow: Services['zandlow']
   private readonly inAppEvents: Services['inAppEvents']
@@ -34,8 +45,20 @@ export class GettextCatalogService {
     this.catalogs.set(language, new Map(Object.entries(strings)))
   }
 
+  /** Registers a language whose texts are fetched when it is first the current language. */
+  registerCatalog(language: string, load: CatalogLoader): void {
+    this.loaders.set(language, load)
+    if (language === this.currentLanguage.value) void this.load(language)
+  }
+
   setCurrentLanguage(language: string): void {
     this.currentLanguage.value = language
+    void this.load(language)
+  }
+
+  /** Settles once the current language's texts are here, or could not be fetched (its keys show then). */
+  currentLoaded(): Promise<void> {
+    return this.load(this.currentLanguage.value)
   }
 
   getCurrentLanguage(): string {
@@ -45,6 +68,24 @@ export class GettextCatalogService {
   /** The key's text in the current language, its placeholders filled from the values. */
   getString(key: string, values?: PlaceholderValues): string {
     return translate(this.catalogs.get(this.currentLanguage.value), key, values)
+  }
+
+  private load(language: string): Promise<void> {
+    const load = this.loaders.get(language)
+    if (!load || this.catalogs.has(language)) return Promise.resolve()
+    let pending = this.loading.get(language)
+    if (!pending) {
+      pending = load().then(
+        (strings) => this.setStrings(language, strings),
+        (error: unknown) => {
+          // The next switch to the language tries again.
+          this.loading.delete(language)
+          log.warn('Could not fetch the texts of', language, errorText(error))
+        },
+      )
+      this.loading.set(language, pending)
+    }
+    return pending
   }
 
   /** Start-up: the language last applied on this device, else the build's default. Stores nothing. */

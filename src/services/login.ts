@@ -95,6 +95,8 @@ export interface LoginEnvironment {
   online: OnlineSource
   /** the origin the client itself was loaded from: the server when none is given */
   origin: string
+  /** starts fetching the code a signed-in session runs, so that it arrives while the server answers */
+  fetchSessionCode(): void
 }
 
 const log = getLogger('Login Srv')
@@ -208,6 +210,7 @@ export class Login implements LoginService {
       log.info('A sign-in is already running; no second one starts')
       return this.attempt.result
     }
+    this.env.fetchSessionCode()
     const attempt = new Attempt()
     this.attempt = attempt
     void run(attempt)
@@ -258,6 +261,8 @@ export class Login implements LoginService {
     const { recents } = this.services
     if (recents) recents.restoreFromCache().catch((error: unknown) => log.warn('Could not restore the recent activity:', errorText(error)))
     else log.debug('The recent activity is not part of this build')
+    // The restored session holds what the connections sign in with: they open beside the authentication.
+    this.startConnections(user)
     void this.authenticateInBackground(user)
   }
 
@@ -275,11 +280,9 @@ export class Login implements LoginService {
       log.warn('The server session could not be opened:', errorText(error))
       if (deviceEvents) deviceEvents.init()
       else log.debug('The device events are not part of this build')
-      this.startConnections(user)
       if (!online) this.onceOnline(() => this.loadUserData(user))
       return
     }
-    this.startConnections(user)
     this.loadUserData(user)
   }
 

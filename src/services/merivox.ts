@@ -1,6 +1,6 @@
 // The PBX's call and directory events, relayed by the Merivox component, go on to
 // telephony, the contact lists and the bus; subscription commands go the other way.
-import { JID } from 'stanza'
+import * as JID from 'stanza/JID'
 import type { MerivoxDirectoryRecord, MerivoxEvent } from '@/lib/merivoxEvents'
 import type { MerivoxResponse } from '@/lib/merivox'
 import type { XmppClient } from '@/lib/xmppClient'

@@ -1,24 +1,19 @@
-import type { GettextCatalogService } from '@/services/gettextCatalog'
-import uk_UA from './uk_UA.json'
-import ru_RU from './ru_RU.json'
-import nl_NL from './nl_NL.json'
-import mn_MN from './mn_MN.json'
-import it_IT from './it_IT.json'
-import fr_FR from './fr_FR.json'
-import es_ES from './es_ES.json'
+import type { CatalogLoader, GettextCatalogService } from '@/services/gettextCatalog'
 
-/** Every catalog by its language code, in the order they are registered. English has none. */
-export const catalogs: readonly (readonly [language: string, strings: Readonly<Record<string, string>>])[] = [
-  ['uk_UA', uk_UA],
-  ['ru_RU', ru_RU],
-  ['nl_NL', nl_NL],
-  ['mn_MN', mn_MN],
-  ['it_IT', it_IT],
-  ['fr_FR', fr_FR],
-  ['es_ES', es_ES],
+const json = (load: () => Promise<{ default: Readonly<Record<string, string>> }>): CatalogLoader => async () => (await load()).default
+
+/** Every catalog by its language code, in the order they are registered, each fetched when needed. English has none. */
+export const catalogs: readonly (readonly [language: string, load: CatalogLoader])[] = [
+  ['uk_UA', json(() => import('./uk_UA.json'))],
+  ['ru_RU', json(() => import('./ru_RU.json'))],
+  ['nl_NL', json(() => import('./nl_NL.json'))],
+  ['mn_MN', json(() => import('./mn_MN.json'))],
+  ['it_IT', json(() => import('./it_IT.json'))],
+  ['fr_FR', json(() => import('./fr_FR.json'))],
+  ['es_ES', json(() => import('./es_ES.json'))],
 ]
 
 /** Runs once at start-up, before the first screen is drawn. */
-export function registerCatalogs(catalog: Pick<GettextCatalogService, 'setStrings'>): void {
-  for (const [language, strings] of catalogs) catalog.setStrings(language, strings)
+export function registerCatalogs(catalog: Pick<GettextCatalogService, 'registerCatalog'>): void {
+  for (const [language, load] of catalogs) catalog.registerCatalog(language, load)
 }

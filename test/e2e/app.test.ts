@@ -20,7 +20,7 @@ describe('the app served by the simulator', () => {
     // Without a session a signed-in address leads to the sign-in page.
     await page.goto(`${harness.sim.url}/main/menu/recent`)
     await page.waitForURL(`${harness.sim.url}/`)
-    await page.locator('ion-select').click()
+    await page.locator('[name="server-choice"]').click()
     await page.locator('ion-alert button', { hasText: 'Enter your own server address...' }).click()
     await page.locator('ion-alert button', { hasText: 'OK' }).click()
     await page.locator('input[name="server"]').fill(harness.sim.host)

@@ -38,9 +38,9 @@ describe('the demo', () => {
       if (/\/assets\/.*\.js$/.test(new URL(response.url()).pathname)) scripts.push(response)
     })
     await page.goto(`${harness.sim.url}/`)
-    const choice = page.locator('ion-select')
+    const choice = page.locator('[name="server-choice"]')
     await choice.waitFor()
-    expect(await choice.evaluate((select) => (select as HTMLElement & { value?: unknown }).value)).toBe(harness.sim.host)
+    expect((await choice.textContent())?.trim()).toBe(harness.sim.host)
 
     const [user] = harness.sim.users
     await page.locator('input[name="login"]').fill(user.login)

@@ -4,7 +4,10 @@
  * project sets.
  */
 export async function collectGarbage(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0))
   if (!globalThis.gc) throw new Error('The garbage collector is not exposed: run node with --expose-gc')
-  globalThis.gc()
+  // Writes to the device store in flight hold their records until they finish, later on a loaded machine.
+  for (let round = 0; round < 5; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    globalThis.gc()
+  }
 }

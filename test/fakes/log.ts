@@ -56,7 +56,7 @@ export async function startTestLogging({ debug, store = freshLogStore(), errorEv
     return write
   }
   const logging = startLogging({ stringStore, console, store, errorEvents })
-  await logging.opened
+  await store.open()
   const flush = async () => {
     await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS)
     await Promise.all(writes)

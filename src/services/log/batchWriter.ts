@@ -5,30 +5,39 @@ export const WRITE_DELAY_MS = 1000
 
 /**
  * Collects entries and writes them in one transaction once WRITE_DELAY_MS pass
- * without a new one. Entries made while the store is not open are dropped.
+ * without a new one. The first write opens the store: what is made meanwhile
+ * waits in memory and goes with the next batch. Once the store cannot be opened,
+ * or has been closed, entries are dropped.
  */
 export class BatchWriter {
   private waiting: LogEntry[] = []
   private timer: ReturnType<typeof setTimeout> | undefined
+  private unavailable = false
 
   constructor(private readonly store: LogStore) {}
 
   add(entry: LogEntry): void {
-    if (!this.store.isOpen()) return
+    if (this.unavailable) return
     this.waiting.push(entry)
     clearTimeout(this.timer)
-    this.timer = setTimeout(() => this.flush(), WRITE_DELAY_MS)
+    this.timer = setTimeout(() => void this.flush(), WRITE_DELAY_MS)
   }
 
   /** Drops what is waiting and stops the timer. */
   stop(): void {
     clearTimeout(this.timer)
     this.waiting = []
+    this.unavailable = true
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
+    const opened = await this.store.open()
+    if (!opened || !this.store.isOpen()) {
+      this.stop()
+      return
+    }
     const batch = this.waiting
     this.waiting = []
-    void this.store.addLogs(batch)
+    if (batch.length > 0) await this.store.addLogs(batch)
   }
 }

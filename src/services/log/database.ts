@@ -1,100 +1,103 @@
-import Dexie, { type DexieOptions, type EntityTable, type Table } from 'dexie'
 import type { LogEntry } from '@/log/format'
+import type { FilterRecord, LogsDatabase, LogStoreOptions, StoredLogRecord } from './logsDatabase'
 
-/** The one module that speaks to Dexie; the rest of the log service goes through `LogStore`. */
-export interface StoredLogRecord extends LogEntry {
-  id: number
-}
-
-/** A record of the store `filters`: its key `name` and the filter's value members. */
-export type FilterRecord = { name: string } & Record<string, unknown>
-
-export type LogStoreOptions = Pick<DexieOptions, 'indexedDB' | 'IDBKeyRange'>
-
-class LogsDatabase extends Dexie {
-  declare logs: EntityTable<StoredLogRecord, 'id'>
-  declare filters: Table<FilterRecord, string>
-
-  constructor(options?: LogStoreOptions) {
-    // Opened once at load; an operation before that must not open it behind our back.
-    super('LogsDatabase', { ...options, autoOpen: false })
-    this.version(1).stores({ logs: '++id, level, name' })
-    this.version(2).stores({ filters: 'name' })
-  }
-}
+export type { FilterRecord, LogStoreOptions, StoredLogRecord } from './logsDatabase'
 
 /**
- * The device's log database. Opening and batch writes never fail outward:
- * without a database nothing is kept. Reads and filter writes fail to their caller.
+ * The device's log database. Its library comes in a chunk of its own, fetched
+ * when the database is first needed: the first batch written, the first read.
+ * Opening and batch writes never fail outward: without a database nothing is
+ * kept. Reads and filter writes fail to their caller.
  */
 export class LogStore {
-  private readonly db: LogsDatabase
+  private db: LogsDatabase | undefined
+  private opening: Promise<boolean> | undefined
+  private closed = false
 
-  constructor(options?: LogStoreOptions) {
-    this.db = new LogsDatabase(options)
-  }
+  constructor(private readonly options?: LogStoreOptions) {}
 
-  /** Resolves with whether the database could be opened. */
-  async open(): Promise<boolean> {
-    try {
-      await this.db.open()
-      return true
-    } catch {
-      return false
-    }
+  /** Fetches the library and opens the database, once; resolves with whether it opened. */
+  open(): Promise<boolean> {
+    this.opening ??= this.load()
+    return this.opening
   }
 
   isOpen(): boolean {
-    return this.db.isOpen()
+    return this.db?.isOpen() ?? false
   }
 
+  /** Closes the database, also one still being opened. */
   close(): void {
-    this.db.close()
+    this.closed = true
+    this.db?.close()
   }
 
   /** Adds the entries in order in one transaction; a failed batch is lost. */
   async addLogs(entries: readonly LogEntry[]): Promise<void> {
     try {
-      await this.db.transaction('rw', this.db.logs, () => this.db.logs.bulkAdd(entries))
+      const db = await this.database()
+      await db.transaction('rw', db.logs, () => db.logs.bulkAdd(entries))
     } catch {
       // A lost batch is all a failing database costs.
     }
   }
 
-  count(): Promise<number> {
-    return this.db.logs.count()
+  async count(): Promise<number> {
+    return (await this.database()).logs.count()
   }
 
   /** Walks from the highest id down, skipping `offset` matching records, collecting up to `limit`. */
-  newestFirst(
+  async newestFirst(
     offset: number,
     limit: number,
     matches?: (record: StoredLogRecord) => boolean,
   ): Promise<StoredLogRecord[]> {
-    const all = this.db.logs.reverse()
+    const all = (await this.database()).logs.reverse()
     return (matches ? all.filter(matches) : all).offset(offset).limit(limit).toArray()
   }
 
   async newestId(): Promise<number | undefined> {
-    const newest = await this.db.logs.orderBy(':id').last()
+    const newest = await (await this.database()).logs.orderBy(':id').last()
     return newest?.id
   }
 
   /** Deletes every record whose id is at most `id`. */
-  deleteUpTo(id: number): Promise<number> {
-    return this.db.logs.where(':id').belowOrEqual(id).delete()
+  async deleteUpTo(id: number): Promise<number> {
+    return (await this.database()).logs.where(':id').belowOrEqual(id).delete()
   }
 
-  clearLogs(): Promise<void> {
-    return this.db.logs.clear()
+  async clearLogs(): Promise<void> {
+    await (await this.database()).logs.clear()
   }
 
-  getFilter(name: string): Promise<FilterRecord | undefined> {
-    return this.db.filters.get(name)
+  async getFilter(name: string): Promise<FilterRecord | undefined> {
+    return (await this.database()).filters.get(name)
   }
 
   /** Stores the records in one transaction. */
   async putFilters(records: readonly FilterRecord[]): Promise<void> {
-    await this.db.transaction('rw', this.db.filters, () => this.db.filters.bulkPut(records))
+    const db = await this.database()
+    await db.transaction('rw', db.filters, () => db.filters.bulkPut(records))
+  }
+
+  private async load(): Promise<boolean> {
+    try {
+      const { LogsDatabase } = await import('./logsDatabase')
+      if (this.closed) return false
+      const db = new LogsDatabase(this.options)
+      await db.open()
+      if (this.closed) db.close()
+      else this.db = db
+      return !this.closed
+    } catch {
+      return false
+    }
+  }
+
+  /** The open database; fails when it cannot be opened or has been closed. */
+  private async database(): Promise<LogsDatabase> {
+    await this.open()
+    if (!this.db?.isOpen()) throw new Error('The log database is not open')
+    return this.db
   }
 }

@@ -81,7 +81,7 @@ export class LogService {
   }
 
   async writeFilters(filter: LogFilter): Promise<void> {
-    if (!this.store.isOpen()) return
+    if (!(await this.store.open())) return
     const records: FilterRecord[] = []
     if (filter.channels !== undefined) records.push(channelsRecord(channelList(filter)))
     if (filter.level) records.push({ name: 'level', data: filter.level })
@@ -120,7 +120,7 @@ export class LogService {
 
   /** The store holds one user's records: another user's sign-in starts it afresh. */
   private async initializeFilters(): Promise<void> {
-    if (!this.store.isOpen()) return
+    if (!(await this.store.open())) return
     const user = this.deps.getMe()?.user
     try {
       if ((await this.getFilters('user')) !== (user ?? '')) {

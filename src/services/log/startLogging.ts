@@ -30,9 +30,8 @@ export interface LoggingEnvironment {
 
 /** The running log set-up the log service reads and writes through. */
 export interface Logging {
+  /** opened with the first record written or the first read */
   readonly store: LogStore
-  /** settles with whether the database opened */
-  readonly opened: Promise<boolean>
   /** undoes the set-up: console, error events, record handler, database */
   stop(): void
 }
@@ -46,7 +45,6 @@ export function startLogging(env: LoggingEnvironment): Logging {
   const { stringStore, console: target, errorEvents, store = new LogStore(), now = () => new Date() } = env
   setGlobalLevel(isDebugOn(stringStore) ? 'DEBUG' : 'OFF')
   const releaseConsole = captureConsole(target, getLogger(CONSOLE_LOGGER))
-  const opened = store.open()
   const releaseErrors = errorEvents ? captureUncaughtErrors(errorEvents, getLogger(LOG_SERVICE_LOGGER)) : () => {}
   const writer = new BatchWriter(store)
   setLogSink((name, level, args) => {
@@ -60,7 +58,6 @@ export function startLogging(env: LoggingEnvironment): Logging {
   })
   return {
     store,
-    opened,
     stop() {
       setLogSink(() => {})
       writer.stop()

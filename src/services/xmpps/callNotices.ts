@@ -1,6 +1,6 @@
 // Notices this device sends to the user's other devices: sent to the user's own
 // bare address, so that every connected device of the user receives them.
-import { JID } from 'stanza'
+import * as JID from 'stanza/JID'
 import type { Message } from 'stanza/protocol'
 import type { CallNoticeType, CallType, DeviceNoticeType } from '@/lib/deviceNotices'
 import type { XmppClient } from '@/lib/xmppClient'

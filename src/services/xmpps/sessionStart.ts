@@ -1,7 +1,7 @@
 // What a new XMPP session does before it counts as connected: network settings for
 // calls, first presence, carbons, the call-ready notice and the queued call notices,
 // keep-alive, a full roster next time, and the user's rooms.
-import { JID } from 'stanza'
+import * as JID from 'stanza/JID'
 import type { ListedRoom, RoomMember } from '@/lib/roomService'
 import type { XmppClient } from '@/lib/xmppClient'
 import type { IceSettings } from '@/models/iceSettings'

@@ -17,7 +17,7 @@ export async function fillSignIn(harness: Harness, page: Page, login: string, pa
 /** Fills the form as `fillSignIn` does, without signing in; `server` is the simulator's address by default. */
 export async function fillForm(harness: Harness, page: Page, login: string, password: string, server = harness.sim.host): Promise<void> {
   await page.goto(`${harness.sim.url}/`)
-  await page.locator('ion-select').click()
+  await page.locator('[name="server-choice"]').click()
   await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
   await page.locator('ion-alert button', { hasText: 'OK' }).click()
   // The choice's alert leaves with an animation; gone, it cannot be taken for a later one.

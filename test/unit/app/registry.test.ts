@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { asValue } from 'awilix'
 import { optionalServices } from '@/app/optionalServices'
-import { createRegistry } from '@/app/registry'
+import { createRegistry, sessionCode } from '@/app/registry'
 import { ostrel } from '@/config/ostrel'
 import { contextOf } from '@/models/context'
 import { Collection } from '@/models/core'
@@ -35,8 +35,9 @@ describe('registry', () => {
     expect(r.resolve('log')).toBe(r.resolve('log'))
   })
 
-  it('builds every registered service', async () => {
+  it('builds every registered service once the session code is here', async () => {
     const r = registry()
+    await sessionCode.fetch()
     for (const name of Object.keys(r.registrations)) expect(() => r.resolve(name as keyof typeof r.cradle), name).not.toThrow()
     await r.dispose()
   })

@@ -42,27 +42,27 @@ describe('countries', () => {
     expect(unkeyed).toEqual([['AD', 'Andorra']])
   })
 
-  it('offers, in list order, exactly the codes the phone-number library knows', () => {
+  it('offers, in list order, exactly the codes the phone-number library knows', async () => {
     const codes = countries.getCountries()
     const unknown = codes.filter((code) => !isSupportedCountry(code))
-    const options = countries.getCountriesWithPhonesOptions()
+    const options = await countries.getCountriesWithPhonesOptions()
     expect(unknown.length).toBeGreaterThan(0)
     expect([...options.keys()]).toEqual(codes.filter((code) => isSupportedCountry(code)))
     for (const code of unknown) expect(countries.getCountriesMap().has(code)).toBe(true)
   })
 
-  it('labels choices in English by their keys, US as USA, codes sharing a calling code apart', () => {
-    const options = countries.getCountriesWithPhonesOptions()
+  it('labels choices in English by their keys, US as USA, codes sharing a calling code apart', async () => {
+    const options = await countries.getCountriesWithPhonesOptions()
     expect(options.get('US')).toBe('USA (+1)')
     expect(options.get('CA')).toBe('Canada (+1)')
     expect(options.get('TR')).toBe('Turkey (+90)')
     expect(options.get('SX')).toBe('Sint Maarten, (Dutch part) (+1)')
   })
 
-  it.each(catalogs)('labels every choice from the %s catalog, Andorra in English', (language, strings) => {
+  it.each(catalogs)('labels every choice from the %s catalog, Andorra in English', async (language, strings) => {
     const english = countries.getCountriesMap()
     catalog.setCurrentLanguage(language)
-    const options = countries.getCountriesWithPhonesOptions()
+    const options = await countries.getCountriesWithPhonesOptions()
     expect([...options.keys()]).toEqual(countries.getCountries().filter((code) => isSupportedCountry(code)))
     for (const [code, label] of options) {
       const key = code === 'US' ? 'USA' : english.get(code) ?? ''

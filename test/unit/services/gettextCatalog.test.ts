@@ -50,6 +50,54 @@ describe('gettextCatalog', () => {
     })
   })
 
+  describe('catalogs fetched when needed', () => {
+    /** A loader that counts its fetches and answers when told. */
+    const deferredLoader = (strings: Readonly<Record<string, string>>) => {
+      const fetches: { resolve: () => void; reject: (error: Error) => void }[] = []
+      const load = () =>
+        new Promise<Readonly<Record<string, string>>>((resolve, reject) => fetches.push({ resolve: () => resolve(strings), reject }))
+      return { load, fetches }
+    }
+
+    it('fetches a catalog once, when its language becomes current, and its texts show on arrival', async () => {
+      const ukLoader = deferredLoader(uk)
+      const ruLoader = deferredLoader(ru)
+      catalog.registerCatalog('uk_UA', ukLoader.load)
+      catalog.registerCatalog('ru_RU', ruLoader.load)
+      expect([ukLoader.fetches.length, ruLoader.fetches.length]).toEqual([0, 0])
+      const shown = computed(() => catalog.getString('Sign in'))
+      catalog.setCurrentLanguage('uk_UA')
+      catalog.setCurrentLanguage('en_US')
+      catalog.setCurrentLanguage('uk_UA')
+      expect(shown.value).toBe('Sign in')
+      ukLoader.fetches[0].resolve()
+      await catalog.currentLoaded()
+      expect(shown.value).toBe('Увійти')
+      expect([ukLoader.fetches.length, ruLoader.fetches.length]).toEqual([1, 0])
+    })
+
+    it('fetches the current language registered after the start step', async () => {
+      store.set(StringKeys.currentLanguage, 'ru_RU')
+      catalog.applyStoredLanguage()
+      catalog.registerCatalog('ru_RU', async () => ru)
+      await catalog.currentLoaded()
+      expect(catalog.getString('Sign in')).toBe('Войти')
+    })
+
+    it('shows the keys when a fetch fails and fetches again at the next switch', async () => {
+      const ukLoader = deferredLoader(uk)
+      catalog.registerCatalog('uk_UA', ukLoader.load)
+      catalog.setCurrentLanguage('uk_UA')
+      ukLoader.fetches[0].reject(new Error('offline'))
+      await catalog.currentLoaded()
+      expect(catalog.getString('Sign in')).toBe('Sign in')
+      catalog.setCurrentLanguage('uk_UA')
+      ukLoader.fetches[1].resolve()
+      await catalog.currentLoaded()
+      expect(catalog.getString('Sign in')).toBe('Увійти')
+    })
+  })
+
   describe('lookup', () => {
     beforeEach(register)
 

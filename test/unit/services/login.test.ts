@@ -29,9 +29,10 @@ function setUp({ me, alone = false }: { me?: MeFields; alone?: boolean } = {}) {
   const online = fakeOnline()
   const record: MeFields = me ?? { login: 'acme-101', server_url: 'https://pbx.example.com', internet_connected: true }
   let restored = false
+  const libraries = { fetches: 0 }
   const login = new Login(
     { webmin, userData, inAppEvents: bus, ...(alone ? {} : fakeSessionStarts(steps)) },
-    { secureStorage, getMe: () => (restored ? record : undefined), online, origin: ORIGIN },
+    { secureStorage, getMe: () => (restored ? record : undefined), online, origin: ORIGIN, fetchSessionCode: () => void libraries.fetches++ },
   )
   /** the outcome of a sign-in, written into the steps when it arrives */
   const follow = (signIn: Promise<void>) => {
@@ -55,7 +56,7 @@ function setUp({ me, alone = false }: { me?: MeFields; alone?: boolean } = {}) {
     userData.restores[0].resolve(undefined)
     await settle()
   }
-  return { steps, bus, webmin, userData, secureStorage, online, login, me: record, follow, restore }
+  return { steps, bus, webmin, userData, secureStorage, online, login, me: record, follow, restore, libraries }
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
@@ -134,6 +135,17 @@ describe('the full sign-in', () => {
     await settle()
     expect(outcome.failure).toMatchObject({ errorCode: code, errorText: text, kind })
     expect(steps).toEqual([`caller failed ${code}`])
+  })
+})
+
+describe('the session code', () => {
+  it.each([
+    { mode: 'full', start: (login: Login) => login.connect(user()) },
+    { mode: 'express', start: (login: Login) => login.quickConnect() },
+  ])('are fetched as the $mode sign-in starts, before anything has answered', ({ start }) => {
+    const { login, libraries } = setUp()
+    void start(login).catch(() => undefined)
+    expect(libraries.fetches).toBe(1)
   })
 })
 
@@ -218,20 +230,21 @@ describe('the time limit of a full sign-in', () => {
 })
 
 describe('the express sign-in', () => {
-  it('completes from the snapshots, then opens the session and syncs in the background', async () => {
+  it('completes from the snapshots and opens the connections at once, then opens the session and syncs in the background', async () => {
     const { login, webmin, userData, steps, follow, restore } = setUp()
     follow(login.quickConnect())
     await settle()
     await restore()
-    expect(steps).toEqual(['logged_in', 'recents', 'caller'])
+    expect(steps).toEqual(['logged_in', 'recents', 'connectivity acme-101:s3cret', 'caller'])
     const record = webmin.calls[0].user
     expect(record).toEqual({ login: 'acme-101', password: 's3cret', server_url: 'https://pbx.example.com', server_host: 'pbx.example.com', auto_login: false })
     expect(webmin.calls[0].signal).toBeUndefined()
 
     webmin.calls[0].resolve('n3w')
     await settle()
-    expect(steps.slice(3)).toEqual(['connectivity acme-101:n3w'])
+    expect(steps).toHaveLength(4)
     expect(userData.loads[0].user).toBe(record)
+    expect(record?.password).toBe('n3w')
     userData.loads[0].reject(new LoginFailure('23'))
     await settle()
   })
@@ -279,14 +292,14 @@ describe('the express sign-in', () => {
     await restore()
     webmin.calls[0].reject(new LoginFailure('401'))
     await settle()
-    expect(steps).toEqual(['logged_in', 'recents', 'caller', 'critical_error wrong_password'])
+    expect(steps).toEqual(['logged_in', 'recents', 'connectivity acme-101:s3cret', 'caller', 'critical_error wrong_password'])
   })
 
   it.each([
     { case: 'refused while offline', error: new LoginFailure('401'), online: false, loads: 1 },
     { case: 'unreachable while offline', error: new LoginFailure('500'), online: false, loads: 1 },
     { case: 'failing while online', error: new LoginFailure('500'), online: true, loads: 0 },
-  ])('starts the connections anyway when the background authentication fails $case', async ({ error, online: isOnline, loads }) => {
+  ])('keeps the connections and starts the device events when the background authentication fails $case', async ({ error, online: isOnline, loads }) => {
     const me = { login: 'acme-101', server_url: 'https://pbx.example.com', internet_connected: isOnline }
     const { login, webmin, userData, steps, online, follow, restore } = setUp({ me })
     follow(login.quickConnect())
@@ -294,7 +307,7 @@ describe('the express sign-in', () => {
     await restore()
     webmin.calls[0].reject(error)
     await settle()
-    expect(steps.slice(3)).toEqual(['deviceEvents', 'connectivity acme-101:s3cret'])
+    expect(steps).toEqual(['logged_in', 'recents', 'connectivity acme-101:s3cret', 'caller', 'deviceEvents'])
     expect(userData.loads).toEqual([])
     online.goOnline()
     online.goOnline()
@@ -324,8 +337,8 @@ describe('a build without the connections, the recent activity and the device ev
     expect(logs.filter((line) => line.startsWith('DEBUG') && line.includes('not part of this build'))).toEqual([
       'DEBUG [Login Srv] The connection supervisor is not part of this build',
       'DEBUG [Login Srv] The recent activity is not part of this build',
-      'DEBUG [Login Srv] The device events are not part of this build',
       'DEBUG [Login Srv] The connection supervisor is not part of this build',
+      'DEBUG [Login Srv] The device events are not part of this build',
     ])
   })
 })

@@ -3,7 +3,8 @@ import { LogStore } from '@/services/log/database'
 import { getLogger, setGlobalLevel } from '@/log/logger'
 import { startLogging, type Logging } from '@/services/log/startLogging'
 import { MemoryStringStore } from '@/services/stringStore'
-import { fakeConsole, FAKED_TIMERS, startTestLogging, storedRecords, type LoggingRun } from '../../../fakes/log'
+import { WRITE_DELAY_MS } from '@/services/log/batchWriter'
+import { fakeConsole, FAKED_TIMERS, freshLogStore, startTestLogging, storedRecords, type LoggingRun } from '../../../fakes/log'
 
 let run: LoggingRun | undefined
 
@@ -51,10 +52,44 @@ describe('records', () => {
     ])
   })
 
+  it('opens the database with the first batch, keeping every record made until it is open', async () => {
+    const stringStore = new MemoryStringStore()
+    stringStore.set('debug', 'true')
+    const store = freshLogStore()
+    const realOpen = store.open.bind(store)
+    let letOpen = () => {}
+    const gate = new Promise<void>((resolve) => (letOpen = resolve))
+    const open = vi.spyOn(store, 'open').mockImplementation(() => gate.then(realOpen))
+    const logging = startLogging({ stringStore, console: fakeConsole(), store })
+    const log = getLogger('Early Srv')
+    log.debug('one')
+    expect(open).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS)
+    expect(open).toHaveBeenCalled()
+    log.debug('two')
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS)
+    letOpen()
+    log.info('three')
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS)
+    const stored = async () => (await storedRecords(logging)).map(({ message }) => message)
+    await expect.poll(stored).toEqual(['[Early Srv] - one ', '[Early Srv] - two ', '[Early Srv] - three '])
+    logging.stop()
+  })
+
+  it('leaves the database unopened while nothing is stored', async () => {
+    const store = freshLogStore()
+    const open = vi.spyOn(store, 'open')
+    const logging = startLogging({ stringStore: new MemoryStringStore(), console: fakeConsole(), store })
+    getLogger('Sip Srv').error('not stored with the flag off')
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS)
+    expect(open).not.toHaveBeenCalled()
+    logging.stop()
+  })
+
   it('drops records without an indexed database, and reads fail', async () => {
     const store = new LogStore({ indexedDB: undefined })
     const logging = startLogging({ stringStore: new MemoryStringStore(), console: fakeConsole(), store })
-    expect(await logging.opened).toBe(false)
+    expect(await store.open()).toBe(false)
     getLogger('Sip Srv').error('nowhere to go')
     await vi.advanceTimersByTimeAsync(1000)
     await expect(store.count()).rejects.toThrow()

@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connectionFlags } from './connectionFlags'
+import { startHarness, type Harness } from './harness'
+import { fillForm, openContext, SIGNED_IN } from './pages/signIn'
+
+const catalogFiles = import.meta.glob<Readonly<Record<string, string>>>('/src/translations/*_*.json', { eager: true, import: 'default' })
+/** Each catalog by its language, told apart by its text of "Sign in". */
+const catalogs = Object.entries(catalogFiles).map(([path, strings]) => ({ language: path.slice(-10, -5), signIn: strings['Sign in'] }))
+const textOf = (language: string) => catalogs.find((catalog) => catalog.language === language)?.signIn ?? ''
+
+// What only the libraries' own code holds: stanza's stream namespace, SIP.js's protocol version.
+const XMPP_LIBRARY = 'jabber:client'
+const SIP_LIBRARY = 'SIP/2.0'
+
+let harness: Harness
+
+beforeAll(async () => {
+  harness = await startHarness()
+})
+
+afterAll(async () => {
+  await harness?.close()
+})
+
+/** The text of every script the page fetches, as it arrives. */
+function watchScripts(page: Page): { fetched(): Promise<string[]> } {
+  const bodies: Promise<string>[] = []
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.push(response.text().catch(() => ''))
+  })
+  return { fetched: () => Promise.all(bodies) }
+}
+
+/** The catalogs whose texts one of the scripts holds. */
+const catalogsIn = (scripts: readonly string[]) => catalogs.filter(({ signIn }) => scripts.some((script) => script.includes(signIn))).map(({ language }) => language)
+
+/** Changes the language as the language choice does, through the registry the root component provides. */
+function chooseLanguage(page: Page, language: string): Promise<void> {
+  return page.evaluate((language) => {
+    interface Catalog {
+      changeLanguage(settings: { language: string }, language: string): void
+    }
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null
+    const provides = root?.__vue_app__?._context.provides ?? {}
+    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
+    if (!key) throw new Error('the app provides no registry')
+    ;(provides[key] as { cradle: { gettextCatalog: Catalog } }).cradle.gettextCatalog.changeLanguage({ language: '' }, language)
+  }, language)
+}
+
+describe('the sign-in page', () => {
+  it('fetches neither the connection libraries nor a catalog until the sign-in, which fetches the libraries', async () => {
+    const { context, page, errors } = await openContext(harness)
+    const scripts = watchScripts(page)
+    await fillForm(harness, page, 'acme-101', 'demo-101')
+    await page.waitForLoadState('networkidle')
+    const beforeSignIn = await scripts.fetched()
+    expect(beforeSignIn.filter((script) => script.includes(XMPP_LIBRARY) || script.includes(SIP_LIBRARY))).toEqual([])
+    expect(catalogsIn(beforeSignIn)).toEqual([])
+
+    await page.locator('ion-button', { hasText: 'Sign in' }).click()
+    await page.waitForURL(SIGNED_IN)
+    await expect.poll(async () => (await connectionFlags(page))?.xmpps, { timeout: 20_000, interval: 100 }).toBe(true)
+    const all = await scripts.fetched()
+    expect(all.some((script) => script.includes(XMPP_LIBRARY))).toBe(true)
+    expect(all.some((script) => script.includes(SIP_LIBRARY))).toBe(true)
+    expect(catalogsIn(all)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows in the stored language with that catalog alone, and fetches another one when it is chosen', async () => {
+    const { context, page, errors } = await openContext(harness)
+    await context.addInitScript(() => localStorage.setItem('current_language', 'uk_UA'))
+    const scripts = watchScripts(page)
+    await page.goto(`${harness.sim.url}/`)
+    await page.locator('ion-button', { hasText: textOf('uk_UA') }).waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(catalogsIn(await scripts.fetched())).toEqual(['uk_UA'])
+
+    await chooseLanguage(page, 'fr_FR')
+    await page.locator('ion-button', { hasText: textOf('fr_FR') }).waitFor()
+    expect(catalogsIn(await scripts.fetched()).sort()).toEqual(['fr_FR', 'uk_UA'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
