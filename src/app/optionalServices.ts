@@ -10,6 +10,7 @@ import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/callKit'
 import type { ContactSources } from '@/services/contactSources'
 import type { ContactsService } from '@/services/contacts'
+import type { MessageHistory, MessageMark } from '@/models/conversation'
 import type { IntentsService } from '@/services/intents'
 import type { RecentsService } from '@/services/recents'
 import type { ShareService } from '@/services/share'
@@ -31,6 +32,8 @@ export interface OptionalServices {
   recents: RecentsService
   xmppRooms: XmppRooms
   xmppPresence: XmppPresence
+  messageHistory: MessageHistory
+  messageMark: MessageMark
   skins: SkinsService
   intents: IntentsService
   share: ShareService

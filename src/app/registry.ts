@@ -386,6 +386,7 @@ type UserDataServices = Pick<
   | 'callerIdLookup'
   | 'localSettings'
   | 'deviceEvents'
+  | 'xmpps'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -448,6 +449,17 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
     },
     get voiceMail() {
       return optional.voiceMail
+    },
+    currentState: () => platform.rootScope.state,
+    // Read when used: the connection is made after the records.
+    get xmpps() {
+      return services.xmpps
+    },
+    get messageHistory() {
+      return optional.messageHistory
+    },
+    get messageMark() {
+      return optional.messageMark
     },
   }
 }

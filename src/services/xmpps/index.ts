@@ -3,6 +3,9 @@
 import type { StreamError, ReceivedMessage } from 'stanza/protocol'
 import type { Deployment } from '@/lib/deployment'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
+import type { Conversation, ConversationSender } from '@/models/conversation'
+import { sessionOf } from '@/models/context'
+import type { Message } from '@/models/message'
 import type { Me } from '@/models/me'
 import type { InAppEventsService, Unsubscribe } from '@/services/inAppEvents'
 import { getLogger } from '@/log/logger'
@@ -13,6 +16,7 @@ import { errorText } from '@/utils/errors'
 import { deviceNotice, PendingCallNotices, type CallNoticeType, type NoticeBody } from './callNotices'
 import { connectionConfig, loggableConfig, PRODUCT_NAME, XmppConnection, type ConnectionConfig, type ConnectionReports } from './connection'
 import { takeMerivoxMessage } from './merivoxEntry'
+import { OutgoingMessages, type EditOptions } from './outgoing'
 import { awaitReplacedVerdict, PasswordChangeWindow } from './passwordChange'
 import type { XmppPresence } from './presence'
 import type { XmppRooms } from './rooms'
@@ -112,7 +116,7 @@ function release(waiters: Set<() => void>): void {
   for (const done of [...waiters]) done()
 }
 
-export class XmppsService {
+export class XmppsService implements ConversationSender {
   private readonly services: XmppsServices
   private readonly env: XmppsEnvironment
   private readonly window: PasswordChangeWindow
@@ -135,12 +139,18 @@ export class XmppsService {
   private shutDown = false
   private readonly sessionWaiters = new Set<() => void>()
   private readonly disconnectWaiters = new Set<() => void>()
+  private readonly outgoing: OutgoingMessages
 
   constructor(services: XmppsServices, env: XmppsEnvironment) {
     // The other services are read when used: some of them look this one up.
     this.services = services
     this.env = env
     const bus = services.inAppEvents
+    const now = () => {
+      const me = env.getMe()
+      return (me && sessionOf(me)?.clock.now()) ?? new Date()
+    }
+    this.outgoing = new OutgoingMessages({ getMe: env.getMe, getClient: () => this.getClient(), inAppEvents: bus, now })
     this.window = new PasswordChangeWindow(bus)
     bus.subscribe('password_changed', null, (_event, password) => this.takeNewPassword(password))
   }
@@ -222,6 +232,31 @@ export class XmppsService {
     const client = this.getClient()
     if (me.xmpps_connected && client) client.sendMessage(notice)
     else this.notices.add(notice)
+  }
+
+  /** Adds a one-to-one message to its conversation, then sends it, or queues it there while the connection is down. */
+  sendMessage(message: Parameters<OutgoingMessages['sendMessage']>[0]): void {
+    this.outgoing.sendMessage(message)
+  }
+
+  sendFileMessage(message: Parameters<OutgoingMessages['sendFileMessage']>[0], conversation?: Conversation): void {
+    this.outgoing.sendFileMessage(message, conversation)
+  }
+
+  editMessage(message: Message, body: string, options?: EditOptions): void {
+    this.outgoing.editMessage(message, body, options)
+  }
+
+  removeMessage(message: Message): void {
+    this.outgoing.removeMessage(message)
+  }
+
+  processUnsentMessage(message: Message): void {
+    this.outgoing.processUnsentMessage(message)
+  }
+
+  sendChatState(address: string, state: Parameters<OutgoingMessages['sendChatState']>[1]): void {
+    this.outgoing.sendChatState(address, state)
   }
 
   private async open(user: LoginUser | undefined): Promise<void> {
