@@ -7,7 +7,7 @@ import type { Message } from '@/models/message'
 import type { Conversation } from './conversation'
 
 /** A message to send: a record already held, or the composer's outgoing form. */
-export type OutgoingMessage = Message | (DraftMessage & { mid?: string })
+export type OutgoingMessage = Message | (DraftMessage & { mid?: string; type?: string })
 
 /** The XMPP connection's sending side. */
 export interface ConversationSender {

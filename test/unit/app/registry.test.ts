@@ -176,6 +176,19 @@ describe('the signed-in user in the running app', () => {
     expect(bus.subscriptionCount()).toBe(before)
   })
 
+  it('sends a contact’s draft through the app’s XMPP connection: while it is down the message waits in the conversation', async () => {
+    const { me, registry } = await signedIn()
+    const outgoing: unknown[] = []
+    registry.cradle.inAppEvents.subscribe('message_chat_outgoing', null, (_event, message) => outgoing.push(message))
+    const contact = me().getContact('acme-102@pbx.test')
+    if (!contact?.messageDraft) throw new Error('no colleague with a draft')
+    contact.messageDraft.body = 'hello'
+    contact.sendMessage()
+    const message = contact.lastMessage
+    expect([message?.body, message?.isInSync, message?.deliveryStatus, message?.delayedTime instanceof Date]).toEqual(['hello', false, 'unsent', true])
+    expect(outgoing).toEqual([message])
+  })
+
   it('loads the user data of an express sign-in made offline once the network returns', async () => {
     const first = await signedIn()
     await first.stop()
