@@ -40,6 +40,7 @@ import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
 import { MerivoxService, type MerivoxServices } from '@/services/merivox'
 import { XmppsService, type XmppsServices } from '@/services/xmpps'
+import { ChatMessages } from '@/services/xmpps/incoming'
 import { optionalServices, type OptionalServices } from './optionalServices'
 import { createXmppClient } from '@/lib/xmppClient'
 import { ClientNgService, clientNgSession, platformSocket } from '@/client-ng'
@@ -86,6 +87,8 @@ export interface Services {
   appStart: AppStart
   merivox: MerivoxService
   xmpps: XmppsService
+  /** puts incoming one-to-one messages into their conversations */
+  xmppChatMessages: ChatMessages
   clientNg: ClientNgService
   connectivity: ConnectivityService
   deviceEvents: DeviceLifecycle
@@ -288,6 +291,16 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         xmppPresence: () => optional.xmppPresence,
       })
       return new XmppsService(neighbours, { getMe: currentUser.get, createClient: createXmppClient, deployment: env.zandlow.deployment })
+    }).singleton(),
+    xmppChatMessages: asFunction(({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) => {
+      const services = {
+        inAppEvents,
+        notifications,
+        get messageMark() {
+          return optional.messageMark
+        },
+      }
+      return new ChatMessages(services, { getMe: currentUser.get })
     }).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) =>

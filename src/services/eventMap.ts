@@ -130,6 +130,8 @@ export interface InAppEvents {
   message_file_outgoing: [message: Message]
   /** this message was corrected */
   edit_message: [message: Message]
+  /** a one-to-one message arrived in its conversation */
+  message_chat: [message: Message]
   /** a directory change was applied to this contact */
   contactUpdated: [contact: Contact]
 }

@@ -32,4 +32,6 @@ export interface MessageHistory {
 export interface MessageMark {
   /** Empties the conversation's unread list at once and sends the mark. */
   markAllMessagesAsRead(address: string, messages: readonly Message[]): Promise<unknown>
+  /** Marks this one message read, by its id: the earlier unread ones stay unread. */
+  markMessageAsRead(address: string, message: Message): Promise<unknown>
 }

@@ -1,5 +1,5 @@
 // The user's one-to-one messages on the wire: sent, corrected and removed through
-// the app's own connection, and queued while the socket is cut.
+// the app's own connection, queued while the socket is cut, and taken in from a peer.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ReceivedMessage } from 'stanza/protocol'
 import { buildFile } from '@/config'
@@ -7,6 +7,7 @@ import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import type { Contact } from '@/models/contact'
 import type { Message } from '@/models/message'
 import { XmppsService } from '@/services/xmpps'
+import { ChatMessages } from '@/services/xmpps/incoming'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
@@ -150,5 +151,34 @@ describe('sending one-to-one messages', () => {
     if (stale) xmpps.processUnsentMessage(stale)
     await until(() => received.length === 6, 'the stale message, sent by hand')
     expect(received[5]).toMatchObject({ id: 'stale-1', body: 'too late' })
+  })
+})
+
+describe('taking in one-to-one messages', () => {
+  it('stores the peer’s message, lets only its author correct it, and has it corrected after a restart', async () => {
+    const { xmpps, contact, me, bus, stored } = await device(alice, bruno)
+    const chatMessages = new ChatMessages({ inAppEvents: bus, notifications: { notifyChat: () => undefined } }, { getMe: () => me })
+    // As the dispatch hands them on.
+    xmpps.getClient()?.on('chat', (message) => chatMessages.processIncomingChatMessage(message))
+    const mine = write(contact, 'from alice')
+    const peer = await harness.signIn(bruno)
+    const to = me.jid?.bare
+    peer.sendMessage({ id: 'b1', to, type: 'chat', body: 'from bruno' })
+    peer.sendMessage({ to, type: 'chat', body: 'fixed', replace: 'b1' })
+    peer.sendMessage({ to, type: 'chat', body: 'forged', replace: mine.mid })
+    peer.sendMessage({ id: mine.mid, to, type: 'chat', body: 'forged as a new one' })
+    peer.sendMessage({ id: 'b2', to, type: 'chat', body: 'last' })
+    await until(() => contact.messages.has('b2'), 'the last message')
+    expect(contact.messages.map((message) => [message.mid, message.body])).toEqual([
+      [mine.mid, 'from alice'],
+      ['b1', 'fixed'],
+      ['b2', 'last'],
+    ])
+
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const next = startSession({ stored: Object.fromEntries(stored) })
+    const again = next.me.personal_contacts.add({ ...contact.serialize(), messages: [] })
+    await again.initializeHistory()
+    expect(again.messages.map((message) => message.body)).toEqual(['from alice', 'fixed', 'last'])
   })
 })

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { asValue } from 'awilix'
+import type { ReceivedMessage } from 'stanza/protocol'
 import { optionalServices } from '@/app/optionalServices'
 import { createRegistry } from '@/app/registry'
 import { ostrel } from '@/config/ostrel'
@@ -187,6 +188,14 @@ describe('the signed-in user in the running app', () => {
     const message = contact.lastMessage
     expect([message?.body, message?.isInSync, message?.deliveryStatus, message?.delayedTime instanceof Date]).toEqual(['hello', false, 'unsent', true])
     expect(outgoing).toEqual([message])
+  })
+
+  it('puts a colleague’s message into the colleague’s conversation, as the dispatch hands it on', async () => {
+    const { me, registry } = await signedIn()
+    const colleague = 'acme-102@pbx.test'
+    const message = { id: 'm1', from: `${colleague}/phone`, to: me().jid?.full, type: 'chat', body: 'hi' } as ReceivedMessage
+    registry.cradle.xmppChatMessages.processIncomingChatMessage(message)
+    expect(me().getContact(colleague)?.lastMessage?.body).toBe('hi')
   })
 
   it('loads the user data of an express sign-in made offline once the network returns', async () => {
