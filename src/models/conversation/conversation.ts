@@ -126,6 +126,17 @@ function unstore(record: AnyRecord): void {
   record.removeFromStore().catch((error: unknown) => log.error('Deleting from the device store failed', errorText(error)))
 }
 
+interface Views {
+  readonly unsync_messages: Subset<Message>
+  readonly unread_messages: Subset<Message>
+  readonly messages_in_chat: Subset<Message>
+  readonly temp_messages: Subset<Message>
+}
+
+const isQueued = (message: Message): boolean => !message.isInSync
+const isShown = (message: Message): boolean => message.displayInChat
+const isTemporary = (message: Message): boolean => message.isTemporary
+
 const bareOf = (address: string | undefined): string => (address ?? '').split('/')[0]
 
 const nextFrame = (run: () => void): void => {
@@ -140,10 +151,8 @@ type RecordConstructor = abstract new (...args: any[]) => ConversationFields
 /** The class of a kind with the conversation's views, operations and reactions. */
 export function conversationKind<B extends RecordConstructor>(Base: B, policy: ConversationPolicy<InstanceType<B>>) {
   abstract class ConversationKind extends Base implements Conversation {
-    declare readonly unsync_messages: Subset<Message>
-    declare readonly unread_messages: Subset<Message>
-    declare readonly messages_in_chat: Subset<Message>
-    declare readonly temp_messages: Subset<Message>
+    /** Made at the first read: most conversations are never opened in a session. */
+    private views: Views | undefined
 
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     constructor(...args: any[]) {
@@ -164,15 +173,25 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       files.on('remove', unstore)
       this.on('change:selected', (_conversation, selected) => {
         if (selected) return
-        if (this.temp_messages.length > 0) this.removeTemporaryMessages()
-        for (const message of this.messages_in_chat.toArray()) message.displayInChat = false
+        if (messages.find(isTemporary)) this.removeTemporaryMessages()
+        for (const message of messages.filter(isShown)) message.displayInChat = false
       })
-      Object.defineProperties(this, {
-        unsync_messages: { value: messages.subset((message) => !message.isInSync, { watch: ['isInSync'] }) },
-        unread_messages: { value: messages.subset((message) => !message.isRead, { watch: ['unreadItem'] }) },
-        messages_in_chat: { value: messages.subset((message) => message.displayInChat, { watch: ['displayInChat'] }) },
-        temp_messages: { value: messages.subset((message) => message.isTemporary, { watch: ['isTemporary'] }) },
-      })
+    }
+
+    get unsync_messages(): Subset<Message> {
+      return this.view().unsync_messages
+    }
+
+    get unread_messages(): Subset<Message> {
+      return this.view().unread_messages
+    }
+
+    get messages_in_chat(): Subset<Message> {
+      return this.view().messages_in_chat
+    }
+
+    get temp_messages(): Subset<Message> {
+      return this.view().temp_messages
     }
 
     get conversationAddress(): string | undefined {
@@ -238,7 +257,8 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     }
 
     removeTemporaryMessages(): void {
-      if (this.temp_messages.length > 0) this.messages.remove(this.temp_messages.toArray())
+      const temporary = this.messages.filter(isTemporary)
+      if (temporary.length > 0) this.messages.remove(temporary)
       this.messages.hasSearchResults = false
     }
 
@@ -263,9 +283,10 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     }
 
     xmppConnected(): void {
-      if (!policy.resendOnReconnect || this.unsync_messages.length === 0) return
+      const queued = policy.resendOnReconnect ? this.messages.filter(isQueued) : []
+      if (queued.length === 0) return
       const { xmpps } = contextOf(this).services
-      if (xmpps) resendQueued(this.unsync_messages.toArray(), xmpps, contextOf(this).clock.now(), store)
+      if (xmpps) resendQueued(queued, xmpps, contextOf(this).clock.now(), store)
       else log.debug('The message sending is not part of this build')
     }
 
@@ -286,6 +307,16 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       if (held) store(added)
       if (policy.files && added.subtype === SUBTYPES.FILE) this.files.add(added.serialize())
       return added
+    }
+
+    private view(): Views {
+      const { messages } = this
+      return (this.views ??= {
+        unsync_messages: messages.subset(isQueued, { watch: ['isInSync'] }),
+        unread_messages: messages.subset((message) => !message.isRead, { watch: ['unreadItem'] }),
+        messages_in_chat: messages.subset(isShown, { watch: ['displayInChat'] }),
+        temp_messages: messages.subset(isTemporary, { watch: ['isTemporary'] }),
+      })
     }
 
     private asKind(): InstanceType<B> {

@@ -11,7 +11,7 @@ import { ChatMessages } from '@/services/xmpps/incoming'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
-import { useSimulator } from './harness'
+import { until, useSimulator } from './harness'
 
 const [alice, bruno] = demoUsers
 const harness = useSimulator()
@@ -65,14 +65,6 @@ function chats(client: XmppClient): ReceivedMessage[] {
     if (message.type === 'chat' && message.body) seen.push(message)
   })
   return seen
-}
-
-async function until(done: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`not reached: ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
 }
 
 function write(contact: Contact, body: string): Message {
