@@ -10,6 +10,7 @@ import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/callKit'
 import type { ContactSources } from '@/services/contactSources'
 import type { ContactsService } from '@/services/contacts'
+import type { MessageHistory, MessageMark } from '@/models/conversation'
 import type { IntentsService } from '@/services/intents'
 import type { RecentsService } from '@/services/recents'
 import type { ShareService } from '@/services/share'
@@ -18,7 +19,7 @@ import type { TelephonyService } from '@/services/telephony'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { XmppPresence } from '@/services/xmpps/presence'
 import type { XmppRooms } from '@/services/xmpps/rooms'
-import type { XmppChatMessages, XmppRoomMessages, XmppRoomNotices, XmppsReceipts, XmppsSms } from '@/services/xmpps/messageServices'
+import type { XmppRoomMessages, XmppRoomNotices, XmppsReceipts, XmppsSms } from '@/services/xmpps/messageServices'
 
 export interface OptionalServices {
   telephony: TelephonyService
@@ -32,11 +33,12 @@ export interface OptionalServices {
   recents: RecentsService
   xmppRooms: XmppRooms
   xmppPresence: XmppPresence
-  xmppChatMessages: XmppChatMessages
   xmppRoomMessages: XmppRoomMessages
   xmppRoomNotices: XmppRoomNotices
   xmppsSms: XmppsSms
   xmppsReceipts: XmppsReceipts
+  messageHistory: MessageHistory
+  messageMark: MessageMark
   skins: SkinsService
   intents: IntentsService
   share: ShareService

@@ -40,6 +40,7 @@ import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
 import type { MerivoxService, MerivoxServices } from '@/services/merivox'
 import type { XmppsService, XmppsServices } from '@/services/xmpps'
+import type { ChatMessages } from '@/services/xmpps/incoming'
 import { optionalServices, type OptionalServices } from './optionalServices'
 import type { ClientNgService } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
@@ -87,6 +88,8 @@ export interface Services {
   appStart: AppStart
   merivox: MerivoxService
   xmpps: XmppsService
+  /** puts incoming one-to-one messages into their conversations */
+  xmppChatMessages: ChatMessages
   clientNg: ClientNgService
   connectivity: ConnectivityService
   deviceEvents: DeviceLifecycle
@@ -319,7 +322,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         xmppPresence: () => optional.xmppPresence,
         telephony: () => optional.telephony,
         callKit: () => optional.callKit,
-        xmppChatMessages: () => optional.xmppChatMessages,
+        xmppChatMessages: () => cradle.xmppChatMessages,
         xmppRoomMessages: () => optional.xmppRoomMessages,
         xmppRoomNotices: () => optional.xmppRoomNotices,
         xmppsSms: () => optional.xmppsSms,
@@ -334,6 +337,16 @@ export function createRegistry(env: RegistryEnvironment): Registry {
           ? iosNativeCallEnd
           : androidNativeCallEnd({ hasPhoneAccount: () => cradle.androidPermissions.hasPhoneAccount() }, env.platform.bridges.callScreen),
       })
+    }).singleton(),
+    xmppChatMessages: asFunction(({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) => {
+      const services = {
+        inAppEvents,
+        notifications,
+        get messageMark() {
+          return optional.messageMark
+        },
+      }
+      return new (sessionCode.loaded().ChatMessages)(services, { getMe: currentUser.get })
     }).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) => {
@@ -434,6 +447,7 @@ type UserDataServices = Pick<
   | 'callerIdLookup'
   | 'localSettings'
   | 'deviceEvents'
+  | 'xmpps'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -496,6 +510,17 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
     },
     get voiceMail() {
       return optional.voiceMail
+    },
+    currentState: () => platform.rootScope.state,
+    // Read when used: the connection is made after the records.
+    get xmpps() {
+      return services.xmpps
+    },
+    get messageHistory() {
+      return optional.messageHistory
+    },
+    get messageMark() {
+      return optional.messageMark
     },
   }
 }

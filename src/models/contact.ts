@@ -1,9 +1,16 @@
+import { Capacitor } from '@capacitor/core'
+import { pages } from '@/const/pages'
+import { getLogger } from '@/log/logger'
 import { Collection, defineRecord, type FieldType } from '@/models/core'
-import { type RecordContext, userOf } from './context'
+import { Call } from './call'
+import { type Hearing, type RecordContext, userOf } from './context'
+import { conversationCollections, conversationDerived, conversationKind, conversationSession, type ConversationPolicy } from './conversation'
 import { Presence } from './presence'
 import { Jid, jidType } from './jid'
+import type { Me } from './me'
 import { phoneNumberList } from './phoneNumber'
-import { unreadItemType } from './unreadItem'
+
+const log = getLogger('contact Model')
 
 const flag = { type: 'boolean', required: true, default: false } as const
 
@@ -43,21 +50,21 @@ const ContactRecord = defineRecord({
     /** the PBX reports a phone channel of this person that is not down */
     phone_status: flag,
     synced: flag,
-    selected: flag,
     show: { type: 'string', default: '' },
-    historyInitialized: flag,
-    historyLoading: flag,
-    filesInitialized: flag,
-    filesLoading: flag,
+    ...conversationSession,
     chatState: { type: 'string', values: ['composing', 'paused', 'active', 'inactive', 'gone', ''] },
     typing: { type: 'boolean' },
-    unreadItem: { type: unreadItemType },
     /** the person's online XMPP resources */
     resources: { type: 'array', default: (): string[] => [] },
   },
   children: { presence: Presence },
-  collections: { phone_numbers: phoneNumberList },
+  collections: {
+    phone_numbers: phoneNumberList,
+    ...conversationCollections,
+    calls: () => new Collection(Call, { mainIndex: 'uniqueid' }),
+  },
   derived: {
+    ...conversationDerived,
     online: { deps: ['presence.online'], fn: (contact) => contact.presence.online },
     fullName: {
       deps: ['first_name', 'last_name'],
@@ -77,11 +84,13 @@ const ContactRecord = defineRecord({
       fn: (contact) => contact.phone_numbers.filter((number) => number.type !== 'extension').length,
     },
     image_url_abs: {
-      deps: ['image_url'],
+      deps: ['image_url', 'image_url_local'],
       fn: (contact): string => {
         const path = contact.image_url
-        if (!path) return ''
-        return path.startsWith('http') ? path : `${userOf(contact)?.server_url ?? ''}${path}`
+        if (path) return path.startsWith('http') ? path : `${userOf(contact)?.server_url ?? ''}${path}`
+        const local = contact.image_url_local
+        if (!local) return ''
+        return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(`file:/${local}`) : local
       },
     },
     presence_css_class: {
@@ -103,6 +112,8 @@ const ContactRecord = defineRecord({
     firstUnreadMid: { cache: false, fn: (contact) => contact.unreadItem?.firstUnreadMid },
   },
 }).derive({
+    /** the user's call with this person */
+    call: { cache: false, fn: (contact): Call | undefined => userOf(contact)?.calls.find((call) => call.user === contact.user) },
   offline: { deps: ['online'], fn: (contact) => !contact.online },
   userId: { deps: ['user'], fn: (contact) => (typeof contact.user === 'string' ? contact.user.toLowerCase() : undefined) },
   channel: {
@@ -127,18 +138,64 @@ const showClasses: Readonly<Record<string, string>> = {
 
 export type ContactData = NonNullable<ConstructorParameters<typeof ContactRecord>[0]>
 
+const contactConversation: ConversationPolicy<InstanceType<typeof ContactRecord>> = {
+  address: (contact) => contact.fullJid || undefined,
+  stored: true,
+  files: true,
+  send: (message, services) => {
+    if (services.xmpps) services.xmpps.sendMessage(message)
+    else log.error('Not sent: the message sending is not part of this build')
+  },
+  isSelected: (contact, state) => {
+    const names: readonly string[] = contact.fullJid ? [pages.CHAT] : [pages.CONTACT_VIEW, pages.CONTACT_EDIT]
+    return names.includes(state.name) && state.params.id === String(contact.id)
+  },
+  resendOnReconnect: true,
+}
+
 /**
  * One person of any source: personal, company (the directory), device (the
- * address book) or a CRM hit.
+ * address book) or a CRM hit; with an address, also the one-to-one
+ * conversation with that person.
  */
-export class Contact extends ContactRecord {
+export class Contact extends conversationKind(ContactRecord, contactConversation) {
+  /** Through the contact lists of `me`. */
+  static readonly hears: Hearing<Contact> = {
+    connected: (contact, name) => {
+      if (name === 'xmpps') contact.xmppConnected()
+    },
+    disconnected: (contact, name) => {
+      if (name !== 'xmpps') return
+      contact.resources = []
+      contact.xmppDisconnected()
+    },
+    'contact:add': (contact) => contact.updateIsInRoster(),
+    'contact:remove': (contact) => contact.updateIsInRoster(),
+  }
+
   constructor(data?: ContactData, context?: RecordContext) {
     super(data && withAddress(data), context)
+    this.updateIsInRoster()
   }
 
   override set(values: ContactData): void {
     super.set(withAddress(values))
   }
+
+  /** Whether the person is among the user's personal contacts. */
+  updateIsInRoster(): void {
+    const me = userOf(this)
+    if (me) this.isInRoster = isInRoster(this, me)
+  }
+}
+
+function isInRoster(contact: Contact, me: Me): boolean {
+  const { contact_type, id } = contact
+  if (contact_type === 'personal') return true
+  if (contact_type === 'company') return me.getContact(id, 'contact_source_id') !== undefined
+  const personal = me.personal_contacts.members
+  if (contact_type === 'device') return personal.some((other) => other.contact_source_id === String(id))
+  return personal.some((other) => other.contact_source === contact.contact_source && other.contact_source_id === id)
 }
 
 /** The address fields made to agree: `jid` from `fullJid`, else `fullJid` from `jid`. */

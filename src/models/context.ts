@@ -5,6 +5,7 @@
  */
 import { recordContext, type Context, type ContextHolder } from '@/models/core'
 import type { BrowserFeatures } from '@/app/browserFeatures'
+import type { CurrentState } from '@/app/rootScope'
 import type { PlatformTags } from '@/config/buildConfig'
 import type { ClipboardPlugin } from '@/plugins/clipboard'
 import type { FileOpenerPlugin } from '@/plugins/fileOpener'
@@ -17,6 +18,7 @@ import type { LocalSettingsService } from '@/services/localSettings'
 import type { StringStore } from '@/services/stringStore'
 import type { PlaceholderValues } from '@/services/translate'
 import type { VoiceMailService } from '@/services/voiceMail'
+import type { ConversationSender, MessageHistory, MessageMark } from './conversation/services'
 import type { Snapshots } from './featureFlags'
 import type { Me } from './me'
 import type { MediaDevices } from './mediaDevices'
@@ -52,6 +54,13 @@ export interface RecordServices {
   voiceMail?: VoiceMailService
   /** absent, as `me.media_devices` then, from a build without calls */
   createMediaDevices?(): MediaDevices
+  /** the router's current state */
+  currentState(): CurrentState
+  /** the sending side of the XMPP connection */
+  xmpps?: ConversationSender
+  /** absent from a build without the message history, as the read marks below */
+  messageHistory?: MessageHistory
+  messageMark?: MessageMark
 }
 
 export interface Clock {

@@ -25,6 +25,17 @@ const OWN_SECRETS = ['randomString', 'sidKey'] as const
 /** Reloaded from the server after a restore, so a snapshot keeps them empty. */
 const RELOADED_LISTS = ['calls', 'recents', 'callHistory', 'voiceMail'] as const
 
+/** The lists of conversations; the device store holds their messages and files, a snapshot never does. */
+const CONVERSATION_LISTS = ['personal_contacts', 'company_contacts', 'device_contacts', 'external_contacts', 'mucs', 'sms_chats'] as const
+const CONVERSATION_CONTENT = ['messages', 'files', 'calls'] as const
+
+function withoutContent(entry: unknown): unknown {
+  if (typeof entry !== 'object' || entry === null) return entry
+  const emptied: Record<string, unknown> = { ...entry }
+  for (const list of CONVERSATION_CONTENT) if (list in emptied) emptied[list] = []
+  return emptied
+}
+
 function iceServers(me: Me): unknown[] {
   return me.user_context.ice_settings.ice_servers
 }
@@ -52,11 +63,15 @@ export function withoutSecrets(me: Me, leftOut: readonly string[]): Record<strin
 /**
  * The snapshot: no secret; the calls, the recent activity, the call history
  * and the voicemail emptied (they are reloaded from the server); every other
- * list whole.
+ * list whole, but each conversation without its messages, files and calls.
  */
 export function snapshotOf(me: Me): Record<string, unknown> {
   const snapshot = withoutSecrets(me, RELOADED_LISTS)
   for (const list of RELOADED_LISTS) snapshot[list] = []
+  for (const list of CONVERSATION_LISTS) {
+    const entries = snapshot[list]
+    if (Array.isArray(entries)) snapshot[list] = entries.map(withoutContent)
+  }
   return snapshot
 }
 

@@ -131,6 +131,14 @@ export interface InAppEvents {
   password_changed: [password: string]
   /** the user is about to change the password: the server may replace the XMPP connection meanwhile */
   password_change_requested: []
+  /** the user sent this one-to-one message (or queued it while offline) */
+  message_chat_outgoing: [message: Message]
+  /** the user sent this file message */
+  message_file_outgoing: [message: Message]
+  /** this message was corrected */
+  edit_message: [message: Message]
+  /** a one-to-one message arrived in its conversation */
+  message_chat: [message: Message]
   /** a directory change was applied to this contact */
   contactUpdated: [contact: Contact]
 }

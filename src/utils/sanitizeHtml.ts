@@ -21,32 +21,38 @@ const CLASSES: Readonly<Record<string, readonly string[]>> = {
   SPAN: ['search-match-piece'],
 }
 
-// An instance of our own, so that these hooks touch no other user of DOMPurify.
-const purify = DOMPurify()
+type Purifier = ReturnType<typeof DOMPurify>
 
-purify.addHook('uponSanitizeAttribute', (node, event) => {
-  const { attrName } = event
-  if (attrName === 'class') {
-    const allowed = CLASSES[node.nodeName] ?? []
-    event.attrValue = event.attrValue
-      .split(/\s+/)
-      .filter((name) => allowed.includes(name))
-      .join(' ')
-    event.keepAttr = event.attrValue !== ''
-  } else if (node.nodeName !== 'A' || (attrName === 'target' && event.attrValue !== LINK_TARGET)) {
-    event.keepAttr = false
-  } else if (attrName === 'target') {
-    // Not an address: the address check would drop it.
-    event.forceKeepAttr = true
-  }
-})
+// An instance of our own, so that these hooks touch no other user of DOMPurify. Made at the
+// first use: the records that hold message texts are also loaded where no page exists.
+let purifier: Purifier | undefined
 
-// A page opened from a link gets no handle back on the app.
-purify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.nodeName === 'A' && node.getAttribute('target') === LINK_TARGET) node.setAttribute('rel', 'noopener noreferrer')
-})
+function configured(purify: Purifier): Purifier {
+  purify.addHook('uponSanitizeAttribute', (node, event) => {
+    const { attrName } = event
+    if (attrName === 'class') {
+      const allowed = CLASSES[node.nodeName] ?? []
+      event.attrValue = event.attrValue
+        .split(/\s+/)
+        .filter((name) => allowed.includes(name))
+        .join(' ')
+      event.keepAttr = event.attrValue !== ''
+    } else if (node.nodeName !== 'A' || (attrName === 'target' && event.attrValue !== LINK_TARGET)) {
+      event.keepAttr = false
+    } else if (attrName === 'target') {
+      // Not an address: the address check would drop it.
+      event.forceKeepAttr = true
+    }
+  })
+  // A page opened from a link gets no handle back on the app.
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A' && node.getAttribute('target') === LINK_TARGET) node.setAttribute('rel', 'noopener noreferrer')
+  })
+  return purify
+}
 
 /** HTML safe to put into the page: only our own markup's elements, no scripts, handlers or foreign link schemes. */
 export function sanitizeHtml(html: string): string {
-  return purify.sanitize(html, CONFIG)
+  purifier ??= configured(DOMPurify())
+  return purifier.sanitize(html, CONFIG)
 }

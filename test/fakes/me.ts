@@ -1,6 +1,6 @@
 /** A signed-in user record on recording fakes and an in-memory device store, for one test. */
 import { currentUser } from '@/app/currentUser'
-import { systemClock } from '@/models/context'
+import { systemClock, type Clock } from '@/models/context'
 import { setRecordStore } from '@/models/core'
 import { Me, type MeData } from '@/models/me'
 import { fakeRecordServices, type RecordServicesOptions } from './recordServices'
@@ -9,6 +9,7 @@ export interface SessionOptions extends RecordServicesOptions {
   data?: MeData
   /** what the device store holds before the record is made */
   stored?: Record<string, unknown>
+  clock?: Clock
 }
 
 export const USER_DATA: MeData = {
@@ -29,7 +30,7 @@ export function startSession(options: SessionOptions = {}) {
     remove: async (key) => void stored.delete(key),
   })
   const fakes = fakeRecordServices(options)
-  const me = new Me(options.data ?? USER_DATA, { services: fakes.services, clock: systemClock })
+  const me = new Me(options.data ?? USER_DATA, { services: fakes.services, clock: options.clock ?? systemClock })
   fakes.crm.user = me
   currentUser.set(me)
   /** the names of the announcements so far, in order */

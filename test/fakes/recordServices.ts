@@ -1,5 +1,6 @@
 /** Everything the records reach, as one session's services: a real bus and caller-ID table, recording fakes for the rest. */
 import { mobileBrowserFeatures } from '@/app/browserFeatures'
+import type { CurrentState } from '@/app/rootScope'
 import type { RecordServices } from '@/models/context'
 import { CallerIdLookup, type CrmLookupSettings } from '@/services/callerIdLookup'
 import { MemoryStringStore } from '@/services/stringStore'
@@ -37,6 +38,8 @@ export function fakeRecordServices(options: RecordServicesOptions = {}) {
   const crm: { user?: { readonly app_settings?: CrmLookupSettings } } = {}
   const callerIdLookup = new CallerIdLookup({ contactSources, crmSettings: () => crm.user?.app_settings })
   const connection = { type: options.connection }
+  /** the router's current state, as the test sets it */
+  const route: { state: CurrentState } = { state: { name: '', params: {} } }
   const fakes = {
     callHistory: fakeLoader(),
     voiceMail: fakeLoader(),
@@ -65,8 +68,9 @@ export function fakeRecordServices(options: RecordServicesOptions = {}) {
     connectionType: () => connection.type,
     ...(options.alone ? {} : { callHistory: fakes.callHistory, voiceMail: fakes.voiceMail }),
     createMediaDevices: () => fakes.mediaDevices,
+    currentState: () => route.state,
   }
-  return { services, bus, announced, toasts, kv, strings, callerIdLookup, crm, connection, ...fakes }
+  return { services, bus, announced, toasts, kv, strings, callerIdLookup, crm, connection, route, ...fakes }
 }
 
 export type FakeRecordServices = ReturnType<typeof fakeRecordServices>

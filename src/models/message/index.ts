@@ -147,7 +147,8 @@ export class Message extends MessageRecord {
     const unreadItem = signedInUser(this)?.unreads?.get(this.with)
     if (unreadItem) {
       this.unreadItem = unreadItem
-      this.#endUnread = unreadItem.on('change:unread', () => this.emit('change:unreadItem', this, unreadItem, unreadItem))
+      // Announced as a change of the field, so that the conversation's unread view follows it.
+      this.#endUnread = unreadItem.on('change:unread', () => this.touch('unreadItem'))
     }
   }
 

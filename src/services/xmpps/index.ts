@@ -3,6 +3,9 @@
 import type { StreamError, ReceivedMessage } from 'stanza/protocol'
 import type { Deployment } from '@/lib/deployment'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
+import type { Conversation, ConversationSender } from '@/models/conversation'
+import { sessionOf } from '@/models/context'
+import type { Message } from '@/models/message'
 import type { Me } from '@/models/me'
 import type { InAppEventsService, Unsubscribe } from '@/services/inAppEvents'
 import { getLogger } from '@/log/logger'
@@ -15,6 +18,7 @@ import { connectionConfig, loggableConfig, PRODUCT_NAME, XmppConnection, type Co
 import { dispatchMessage } from './dispatch'
 import type { DispatchNeighbours } from './messageServices'
 import type { NativeCallEnd } from './nativeCalls'
+import { OutgoingMessages, type EditOptions } from './outgoing'
 import { awaitReplacedVerdict, PasswordChangeWindow } from './passwordChange'
 import type { XmppPresence } from './presence'
 import type { XmppRooms } from './rooms'
@@ -115,7 +119,7 @@ function release(waiters: Set<() => void>): void {
   for (const done of [...waiters]) done()
 }
 
-export class XmppsService {
+export class XmppsService implements ConversationSender {
   private readonly services: XmppsServices
   private readonly env: XmppsEnvironment
   private readonly window: PasswordChangeWindow
@@ -139,12 +143,18 @@ export class XmppsService {
   private readonly sessionWaiters = new Set<() => void>()
   private readonly disconnectWaiters = new Set<() => void>()
   private readonly deviceNotices: DeviceNoticeSender
+  private readonly outgoing: OutgoingMessages
 
   constructor(services: XmppsServices, env: XmppsEnvironment) {
     // The other services are read when used: some of them look this one up.
     this.services = services
     this.env = env
     const bus = services.inAppEvents
+    const now = () => {
+      const me = env.getMe()
+      return (me && sessionOf(me)?.clock.now()) ?? new Date()
+    }
+    this.outgoing = new OutgoingMessages({ getMe: env.getMe, getClient: () => this.getClient(), inAppEvents: bus, now })
     this.window = new PasswordChangeWindow(bus)
     this.deviceNotices = new DeviceNoticeSender(
       { getMe: env.getMe, getClient: () => this.getClient(), getResource: () => services.userAgent.getXmppResource() },
@@ -243,6 +253,31 @@ export class XmppsService {
    */
   notifyMessagesRead(peer: string, readMark: number | undefined): Promise<void> {
     return this.deviceNotices.notifyMessagesRead(peer, readMark)
+  }
+
+  /** Adds a one-to-one message to its conversation, then sends it, or queues it there while the connection is down. */
+  sendMessage(message: Parameters<OutgoingMessages['sendMessage']>[0]): void {
+    this.outgoing.sendMessage(message)
+  }
+
+  sendFileMessage(message: Parameters<OutgoingMessages['sendFileMessage']>[0], conversation?: Conversation): void {
+    this.outgoing.sendFileMessage(message, conversation)
+  }
+
+  editMessage(message: Message, body: string, options?: EditOptions): void {
+    this.outgoing.editMessage(message, body, options)
+  }
+
+  removeMessage(message: Message): void {
+    this.outgoing.removeMessage(message)
+  }
+
+  processUnsentMessage(message: Message): void {
+    this.outgoing.processUnsentMessage(message)
+  }
+
+  sendChatState(address: string, state: Parameters<OutgoingMessages['sendChatState']>[1]): void {
+    this.outgoing.sendChatState(address, state)
   }
 
   private async open(user: LoginUser | undefined): Promise<void> {

@@ -89,6 +89,15 @@ export function nextMessage(client: XmppClient, type: string): Promise<ReceivedM
   })
 }
 
+/** Waits until `done` holds, checking every 20 ms; fails naming `what` after `ms`. */
+export async function until(done: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`not reached: ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
 /** The error a request failed with, or a failure of the test when it completed. */
 export async function failureOf(request: Promise<unknown>): Promise<unknown> {
   try {

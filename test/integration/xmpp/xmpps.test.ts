@@ -9,7 +9,7 @@ import { XmppsService } from '@/services/xmpps'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeTelephony, fakeUserAgent } from '../../fakes/xmppServices'
-import { useSimulator } from './harness'
+import { until, useSimulator } from './harness'
 
 const [alice, bruno] = demoUsers
 const harness = useSimulator()
@@ -67,14 +67,6 @@ function collect(client: XmppClient, types: string[]) {
     if (types.includes(message.type as string)) seen.push(message)
   })
   return seen
-}
-
-async function until(done: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`not reached: ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
 }
 
 describe('the session start, as the user’s other device sees it', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { asValue } from 'awilix'
+import type { ReceivedMessage } from 'stanza/protocol'
 import { optionalServices } from '@/app/optionalServices'
 import { createRegistry, sessionCode } from '@/app/registry'
 import { ostrel } from '@/config/ostrel'
@@ -175,6 +176,27 @@ describe('the signed-in user in the running app', () => {
     await collectGarbage()
     expect(watched.map((ref) => ref.deref())).toEqual([undefined, undefined, undefined, undefined, undefined])
     expect(bus.subscriptionCount()).toBe(before)
+  })
+
+  it('sends a contact’s draft through the app’s XMPP connection: while it is down the message waits in the conversation', async () => {
+    const { me, registry } = await signedIn()
+    const outgoing: unknown[] = []
+    registry.cradle.inAppEvents.subscribe('message_chat_outgoing', null, (_event, message) => outgoing.push(message))
+    const contact = me().getContact('acme-102@pbx.test')
+    if (!contact?.messageDraft) throw new Error('no colleague with a draft')
+    contact.messageDraft.body = 'hello'
+    contact.sendMessage()
+    const message = contact.lastMessage
+    expect([message?.body, message?.isInSync, message?.deliveryStatus, message?.delayedTime instanceof Date]).toEqual(['hello', false, 'unsent', true])
+    expect(outgoing).toEqual([message])
+  })
+
+  it('puts a colleague’s message into the colleague’s conversation, as the dispatch hands it on', async () => {
+    const { me, registry } = await signedIn()
+    const colleague = 'acme-102@pbx.test'
+    const message = { id: 'm1', from: `${colleague}/phone`, to: me().jid?.full, type: 'chat', body: 'hi' } as ReceivedMessage
+    registry.cradle.xmppChatMessages.processIncomingChatMessage(message)
+    expect(me().getContact(colleague)?.lastMessage?.body).toBe('hi')
   })
 
   it('loads the user data of an express sign-in made offline once the network returns', async () => {

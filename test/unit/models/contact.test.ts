@@ -95,4 +95,52 @@ describe('contact', () => {
   it('refuses a roster subscription outside to, from, both and none', () => {
     expect(() => new Contact({ ...base, subscription: 'maybe' as never })).toThrow('contact: subscription must be one of')
   })
+
+  it('shows an address-book photo as the file itself where the platform converts no file addresses', () => {
+    expect(new Contact({ ...base, image_url_local: '/photos/a.jpg' }).image_url_abs).toBe('/photos/a.jpg')
+  })
+
+  it.each([
+    [{ contact_type: 'personal' }, true],
+    [{ contact_type: 'company', id: 7 }, true],
+    [{ contact_type: 'company', id: 8 }, false],
+    [{ contact_type: 'device', id: 'd1' }, true],
+    [{ contact_type: undefined, id: 'crm-1', contact_source: 'crm' }, true],
+    [{ contact_type: undefined, id: 'crm-1', contact_source: 'other' }, false],
+  ])('%j is in the roster: %s, and follows the personal contacts', (data, inRoster) => {
+    const { me, bus } = startSession()
+    me.personal_contacts.add([
+      { ...base, id: 100, fullJid: 'copy7@pbx.test', contact_type: 'personal', contact_source_id: 7 },
+      { ...base, id: 101, fullJid: 'copyd1@pbx.test', contact_type: 'personal', contact_source_id: 'd1' },
+      { ...base, id: 102, fullJid: 'copycrm@pbx.test', contact_type: 'personal', contact_source: 'crm', contact_source_id: 'crm-1' },
+    ])
+    const contact = me.external_contacts.add({ ...base, ...data, fullJid: 'x@pbx.test' })
+    expect(contact.isInRoster).toBe(inRoster)
+    if (data.contact_type === 'personal') return
+    me.personal_contacts.reset()
+    bus.notify('contact:remove', contact)
+    expect(contact.isInRoster).toBe(false)
+  })
+
+  it('forgets the resources and the loaded history when the XMPP connection drops', () => {
+    const { me, bus } = startSession()
+    const contact = me.personal_contacts.add({ ...base, fullJid: 'ann@pbx.test', contact_type: 'personal' })
+    contact.set({ resources: ['phone'], historyInitialized: true })
+    bus.notify('disconnected', 'sip')
+    expect([contact.resources, contact.historyInitialized]).toEqual([['phone'], true])
+    bus.notify('disconnected', 'xmpps')
+    expect([contact.resources, contact.historyInitialized]).toEqual([[], false])
+  })
+
+  it.each([
+    ['ann@pbx.test', { name: 'main.chat', params: { id: '1' } }, true],
+    ['ann@pbx.test', { name: 'main.contact', params: { id: '1' } }, false],
+    [undefined, { name: 'main.contact-edit', params: { id: '1' } }, true],
+    [undefined, { name: 'main.chat', params: { id: '1' } }, false],
+    ['ann@pbx.test', { name: 'main.chat', params: { id: '2' } }, false],
+  ])('with the address %j is selected on %j: %s', (fullJid, state, selected) => {
+    const { me, route } = startSession()
+    route.state = state
+    expect(me.external_contacts.add({ ...base, fullJid }).isSelected()).toBe(selected)
+  })
 })

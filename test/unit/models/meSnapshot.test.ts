@@ -55,6 +55,18 @@ describe('serialising me', () => {
     expect(snapshot.user_context).toMatchObject({ version: { parlo_api_version: '' }, ice_settings: { ice_gathering_timeout: 3000 } })
   })
 
+  it('carries no message or file of any conversation: the device store holds them', () => {
+    const { me } = sessionWithSecrets()
+    const ann = me.personal_contacts.get('ann@pbx.test')
+    ann?.applyMessage({ kind: 'add', message: { mid: 'm1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'a private text' } })
+    ann?.applyMessage({ kind: 'add', message: { mid: 'f1', from: 'ann@pbx.test/phone', subtype: 'file', body: '{"name":"private.pdf","path":"/f/p.pdf"}' } })
+    ann?.calls.add({ uniqueid: 'c1' })
+    const text = JSON.stringify(me.toSnapshot())
+    expect([text.includes('a private text'), text.includes('private.pdf')]).toEqual([false, false])
+    expect(me.toSnapshot().personal_contacts).toEqual([expect.objectContaining({ messages: [], files: [], calls: [] })])
+    expect(ann?.messages.length).toBe(2)
+  })
+
   it('gives the secrets it leaves out, for the secure credential store', () => {
     expect(sessionWithSecrets().me.snapshotSecrets()).toEqual({
       randomString: 'sip-secret',

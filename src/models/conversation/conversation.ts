@@ -1,0 +1,337 @@
+/**
+ * The conversation every kind shares (contacts, channels, SMS chats): the
+ * declarations a kind spreads into its definition, and the behaviour
+ * `conversationKind` gives its class, with a small policy per kind.
+ */
+import { SUBTYPES } from '@/const/messageTypes'
+import type { CurrentState } from '@/app/rootScope'
+import type { AnyRecord, FieldType, Subset } from '@/models/core'
+import { contextOf, sessionOf, type RecordServices } from '@/models/context'
+import { Message, type MessageData } from '@/models/message'
+import { MessageDraft } from '@/models/messageDraft'
+import { unreadItemType, type UnreadItem } from '@/models/unreadItem'
+import { getLogger } from '@/log/logger'
+import { errorText } from '@/utils/errors'
+import { FileList, MessageList } from './lists'
+import { resendQueued } from './outbox'
+import type { HistoryDirection } from './services'
+
+const log = getLogger('Conversation Model')
+
+const flag = { type: 'boolean', required: true, default: false } as const
+
+const messageDraftType: FieldType<MessageDraft> = {
+  name: 'messageDraft',
+  check: (value): value is MessageDraft => value instanceof MessageDraft,
+}
+
+/** The session fields of every conversation. */
+export const conversationSession = {
+  /** the conversation is the one open on screen */
+  selected: flag,
+  /** the first page of history was loaded while connected */
+  historyInitialized: flag,
+  historyLoading: flag,
+  filesInitialized: flag,
+  filesLoading: flag,
+  /** the composer's draft */
+  messageDraft: { type: messageDraftType },
+  unreadItem: { type: unreadItemType },
+} as const
+
+/** The lists of every conversation. */
+export const conversationCollections = {
+  messages: (): MessageList => new MessageList(),
+  files: (): FileList => new FileList(),
+}
+
+/** The derived fields of every conversation. */
+export const conversationDerived = {
+  lastMessage: {
+    deps: ['messages:add', 'messages:remove', 'messages:sort'],
+    fn: (conversation: { readonly messages: MessageList }): Message | undefined => conversation.messages.at(-1),
+  },
+}
+
+/** What a record has once it spread the declarations above. */
+export interface ConversationFields extends AnyRecord {
+  readonly messages: MessageList
+  readonly files: FileList
+  selected: boolean
+  historyInitialized: boolean
+  historyLoading: boolean
+  filesInitialized: boolean
+  filesLoading: boolean
+  messageDraft: MessageDraft | undefined
+  unreadItem: UnreadItem | undefined
+  readonly lastMessage: Message | undefined
+}
+
+/** How one kind of conversation differs from the others. */
+export interface ConversationPolicy<R> {
+  /** the bare address; a conversation without one is neither stored nor selected by address */
+  address(conversation: R): string | undefined
+  /** its messages are kept on the device (else in memory only) */
+  readonly stored: boolean
+  /** it keeps a file list */
+  readonly files: boolean
+  /** hands the composer's message to the service that sends this kind */
+  send(message: ReturnType<MessageDraft['toObject']>, services: RecordServices): void
+  /** whether the router's current state shows this conversation */
+  isSelected(conversation: R, state: CurrentState): boolean
+  /** its queued messages go out again when the XMPP connection returns */
+  readonly resendOnReconnect: boolean
+}
+
+/** A message taken into the conversation: added, a correction of a held one, or a removal of a held one. */
+export type MessageChange =
+  | { readonly kind: 'add'; readonly message: Message | MessageData }
+  | { readonly kind: 'correct'; readonly mid: string; readonly sender: string; readonly body: string }
+  | { readonly kind: 'remove'; readonly mid: string; readonly sender: string }
+
+/** The conversation as the services and the screens take it, whatever its kind. */
+export interface Conversation extends ConversationFields {
+  readonly unsync_messages: Subset<Message>
+  readonly unread_messages: Subset<Message>
+  readonly messages_in_chat: Subset<Message>
+  readonly temp_messages: Subset<Message>
+  /** the bare address */
+  readonly conversationAddress: string | undefined
+  applyMessage(change: MessageChange): Message | undefined
+  /** Fills the lists from the device store. */
+  loadStored(): Promise<void>
+  markAllAsRead(): Promise<unknown>
+  initializeHistory(): Promise<unknown>
+  loadMore(mid?: string, direction?: HistoryDirection): Promise<readonly Message[]>
+  loadFileMessages(): Promise<unknown>
+  makeSearch(text: string, kinds?: readonly string[]): Promise<readonly Message[]>
+  removeTemporaryMessages(): void
+  sendMessage(draft?: MessageDraft): void
+  clearDraft(): void
+  isSelected(): boolean
+  /** The XMPP connection came up: the queued messages go out again. */
+  xmppConnected(): void
+  /** The XMPP connection dropped: the next opening loads history again. */
+  xmppDisconnected(): void
+}
+
+/** A stored message or file written, as each one added is; a failure is logged. */
+function store(record: AnyRecord): void {
+  if (!record.collection?.memberNamespace) return
+  record.save().catch((error: unknown) => log.error('Saving to the device store failed', errorText(error)))
+}
+
+function unstore(record: AnyRecord): void {
+  if (!record.collection?.memberNamespace) return
+  record.removeFromStore().catch((error: unknown) => log.error('Deleting from the device store failed', errorText(error)))
+}
+
+interface Views {
+  readonly unsync_messages: Subset<Message>
+  readonly unread_messages: Subset<Message>
+  readonly messages_in_chat: Subset<Message>
+  readonly temp_messages: Subset<Message>
+}
+
+const isQueued = (message: Message): boolean => !message.isInSync
+const isShown = (message: Message): boolean => message.displayInChat
+const isTemporary = (message: Message): boolean => message.isTemporary
+
+const bareOf = (address: string | undefined): string => (address ?? '').split('/')[0]
+
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run)
+  else setTimeout(run, 0)
+}
+
+// A mixin's constructor takes whatever its base takes: TypeScript asks for exactly this signature.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type RecordConstructor = abstract new (...args: any[]) => ConversationFields
+
+/** The class of a kind with the conversation's views, operations and reactions. */
+export function conversationKind<B extends RecordConstructor>(Base: B, policy: ConversationPolicy<InstanceType<B>>) {
+  abstract class ConversationKind extends Base implements Conversation {
+    /** Made at the first read: most conversations are never opened in a session. */
+    private views: Views | undefined
+
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    constructor(...args: any[]) {
+      super(...args)
+      const { messages, files } = this
+      const address = this.conversationAddress
+      messages.storeUnder(policy.stored ? address : undefined)
+      files.storeUnder(policy.stored && policy.files ? address : undefined)
+      this.messageDraft = new MessageDraft({ to: address }, sessionOf(this))
+      messages.on('add', (message) => {
+        if (!message.isTemporary) store(message)
+      })
+      messages.on('remove', (message) => {
+        if (!message.isTemporary) unstore(message)
+        message.release()
+      })
+      files.on('add', store)
+      files.on('remove', unstore)
+      this.on('change:selected', (_conversation, selected) => {
+        if (selected) return
+        if (messages.find(isTemporary)) this.removeTemporaryMessages()
+        for (const message of messages.filter(isShown)) message.displayInChat = false
+      })
+    }
+
+    get unsync_messages(): Subset<Message> {
+      return this.view().unsync_messages
+    }
+
+    get unread_messages(): Subset<Message> {
+      return this.view().unread_messages
+    }
+
+    get messages_in_chat(): Subset<Message> {
+      return this.view().messages_in_chat
+    }
+
+    get temp_messages(): Subset<Message> {
+      return this.view().temp_messages
+    }
+
+    get conversationAddress(): string | undefined {
+      return policy.address(this.asKind())
+    }
+
+    applyMessage(change: MessageChange): Message | undefined {
+      if (change.kind === 'add') return this.addMessage(change.message)
+      const held = this.messages.get(change.mid)
+      if (!held) return undefined
+      // Only the author changes a message: a stanza naming another sender's message changes nothing.
+      if (held.fromBare !== bareOf(change.sender)) {
+        log.warn(`Refused a ${change.kind === 'correct' ? 'correction' : 'removal'} of a message from another sender:`, change.mid)
+        return undefined
+      }
+      const now = contextOf(this).clock.now()
+      if (change.kind === 'correct') held.set({ body: change.body, editedTime: now })
+      else {
+        if (held.subtype === SUBTYPES.FILE) this.files.remove(change.mid)
+        held.set({ body: '', subtype: SUBTYPES.REMOVED })
+      }
+      held.setPayload()
+      store(held)
+      return held
+    }
+
+    async loadStored(): Promise<void> {
+      const { messages, files } = this
+      if (messages.listKey) await messages.fetch()
+      if (policy.files && files.listKey) await files.fetch()
+      // Read whole: what follows the last message looks again.
+      messages.sort()
+      messages.fetched = true
+      files.fetched = true
+    }
+
+    markAllAsRead(): Promise<unknown> {
+      const { messageMark } = contextOf(this).services
+      const address = this.conversationAddress
+      if (!messageMark || !address) return this.absent('The read marks are')
+      return messageMark.markAllMessagesAsRead(address, this.unread_messages.toArray())
+    }
+
+    initializeHistory(): Promise<unknown> {
+      const { messageHistory } = contextOf(this).services
+      // Without the history service the device's copy is all there is.
+      return messageHistory ? messageHistory.initializeHistory(this) : this.loadStored()
+    }
+
+    loadMore(mid?: string, direction: HistoryDirection = 'to'): Promise<readonly Message[]> {
+      const { messageHistory } = contextOf(this).services
+      return messageHistory ? messageHistory.loadMore(this, mid, direction) : this.absent('The message history is').then(() => [])
+    }
+
+    loadFileMessages(): Promise<unknown> {
+      const { messageHistory } = contextOf(this).services
+      return messageHistory ? messageHistory.loadFileMessages(this) : this.absent('The message history is')
+    }
+
+    makeSearch(text: string, kinds?: readonly string[]): Promise<readonly Message[]> {
+      const { messageHistory } = contextOf(this).services
+      return messageHistory ? messageHistory.makeSearch(text, this, kinds) : this.absent('The message history is').then(() => [])
+    }
+
+    removeTemporaryMessages(): void {
+      const temporary = this.messages.filter(isTemporary)
+      if (temporary.length > 0) this.messages.remove(temporary)
+      this.messages.hasSearchResults = false
+    }
+
+    sendMessage(draft?: MessageDraft): void {
+      const own = draft === undefined
+      const message = (draft ?? this.messageDraft)?.toObject()
+      if (!message || (!message.subtype && !message.body)) return
+      policy.send(message, contextOf(this).services)
+      if (own) this.clearDraft()
+    }
+
+    clearDraft(): void {
+      nextFrame(() => {
+        this.messageDraft?.release()
+        this.messageDraft = new MessageDraft({ to: this.conversationAddress }, sessionOf(this))
+        contextOf(this).services.inAppEvents.notify('changes')
+      })
+    }
+
+    isSelected(): boolean {
+      return policy.isSelected(this.asKind(), contextOf(this).services.currentState())
+    }
+
+    xmppConnected(): void {
+      const queued = policy.resendOnReconnect ? this.messages.filter(isQueued) : []
+      if (queued.length === 0) return
+      const { xmpps } = contextOf(this).services
+      if (xmpps) resendQueued(queued, xmpps, contextOf(this).clock.now(), store)
+      else log.debug('The message sending is not part of this build')
+    }
+
+    xmppDisconnected(): void {
+      this.historyInitialized = false
+    }
+
+    /** A message joins; one with the id of a held message of another sender is dropped. */
+    private addMessage(item: Message | MessageData): Message | undefined {
+      const { messages } = this
+      if (item instanceof Message && messages.has(item)) return item
+      const held = item.mid ? messages.get(item.mid) : undefined
+      if (held && held.fromBare !== bareOf(item instanceof Message ? item.fromBare : addressText(item.from))) {
+        log.warn('Dropped a message with the id of a message from another sender:', item.mid)
+        return undefined
+      }
+      const added = messages.add(item)
+      if (held) store(added)
+      if (policy.files && added.subtype === SUBTYPES.FILE) this.files.add(added.serialize())
+      return added
+    }
+
+    private view(): Views {
+      const { messages } = this
+      return (this.views ??= {
+        unsync_messages: messages.subset(isQueued, { watch: ['isInSync'] }),
+        unread_messages: messages.subset((message) => !message.isRead, { watch: ['unreadItem'] }),
+        messages_in_chat: messages.subset(isShown, { watch: ['displayInChat'] }),
+        temp_messages: messages.subset(isTemporary, { watch: ['isTemporary'] }),
+      })
+    }
+
+    private asKind(): InstanceType<B> {
+      return this as unknown as InstanceType<B>
+    }
+
+    private absent(what: string): Promise<undefined> {
+      log.debug(`${what} not part of this build`)
+      return Promise.resolve(undefined)
+    }
+  }
+  return ConversationKind
+}
+
+function addressText(address: MessageData['from']): string | undefined {
+  if (address === undefined || address === null) return undefined
+  return typeof address === 'string' ? address : address.full
+}

@@ -1,0 +1,14 @@
+/** The conversation shared by contacts, channels and SMS chats. */
+export {
+  conversationCollections,
+  conversationDerived,
+  conversationKind,
+  conversationSession,
+  type Conversation,
+  type ConversationFields,
+  type ConversationPolicy,
+  type MessageChange,
+} from './conversation'
+export { FileList, fileListKey, MessageList, messageListKey } from './lists'
+export { RESEND_WINDOW_MS } from './outbox'
+export type { ConversationSender, HistoryDirection, MessageHistory, MessageMark, OutgoingMessage } from './services'

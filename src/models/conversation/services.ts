@@ -1,0 +1,37 @@
+/**
+ * What a conversation hands on to the session's services. Each takes the
+ * `Conversation` shape, never a contact, a channel or an SMS chat.
+ */
+import type { DraftMessage } from '@/models/messageDraft'
+import type { Message } from '@/models/message'
+import type { Conversation } from './conversation'
+
+/** A message to send: a record already held, or the composer's outgoing form. */
+export type OutgoingMessage = Message | (DraftMessage & { mid?: string; type?: string })
+
+/** The XMPP connection's sending side. */
+export interface ConversationSender {
+  /** Adds a one-to-one message to its conversation and sends it, or queues it while offline. */
+  sendMessage(message: OutgoingMessage): void
+  /** Sends a queued message, its correction or its removal again. */
+  processUnsentMessage(message: Message): void
+}
+
+/** Direction of a history page: "to" for older messages, "from" for newer ones. */
+export type HistoryDirection = 'to' | 'from'
+
+/** The message history service: it loads pages, files and searches into the conversation. */
+export interface MessageHistory {
+  initializeHistory(conversation: Conversation): Promise<unknown>
+  loadMore(conversation: Conversation, mid: string | undefined, direction: HistoryDirection): Promise<readonly Message[]>
+  loadFileMessages(conversation: Conversation): Promise<unknown>
+  makeSearch(text: string, conversation: Conversation, kinds?: readonly string[]): Promise<readonly Message[]>
+}
+
+/** The read-mark service. */
+export interface MessageMark {
+  /** Empties the conversation's unread list at once and sends the mark. */
+  markAllMessagesAsRead(address: string, messages: readonly Message[]): Promise<unknown>
+  /** Marks this one message read, by its id: the earlier unread ones stay unread. */
+  markMessageAsRead(address: string, message: Message): Promise<unknown>
+}

@@ -1,0 +1,140 @@
+// Incoming one-to-one messages into their conversations: the peer's, and copies of
+// what the user sent, corrected or removed on another device. Only its author
+// changes a message; the conversation refuses the others.
+import { JID } from 'stanza'
+import type { ReceivedMessage } from 'stanza/protocol'
+import { SUBTYPES, TYPES } from '@/const/messageTypes'
+import type { Conversation, MessageMark } from '@/models/conversation'
+import type { Contact } from '@/models/contact'
+import type { Me } from '@/models/me'
+import type { Message, MessageData } from '@/models/message'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { NotificationsService } from '@/services/notifications'
+import { getLogger } from '@/log/logger'
+import { errorText } from '@/utils/errors'
+import type { XmppChatMessages } from './messageServices'
+
+const log = getLogger('Xmpps Srv')
+
+export interface IncomingServices {
+  inAppEvents: Pick<InAppEventsService, 'notify'>
+  notifications: Pick<NotificationsService, 'notifyChat'>
+  /** absent from a build without the read marks */
+  messageMark?: MessageMark
+}
+
+export interface IncomingEnvironment {
+  getMe(): Me | undefined
+}
+
+/** The record's data of a stanza: its id, its delay stamp, shown in the chat. */
+function messageData(stanza: ReceivedMessage): MessageData {
+  return {
+    mid: stanza.id,
+    from: stanza.from,
+    to: stanza.to,
+    body: stanza.body ?? '',
+    type: stanza.type ?? TYPES.CHAT,
+    subtype: stanza.subtype ?? '',
+    body_type: stanza.body_type,
+    delayedTime: stanza.delay?.timestamp,
+    displayInChat: true,
+  }
+}
+
+/** The other party of a call the user's own account reports: the payload names it. */
+function callPartner(body: string | undefined): string | undefined {
+  try {
+    const payload: unknown = JSON.parse(body ?? '')
+    const contact = typeof payload === 'object' && payload !== null ? (payload as { contact?: unknown }).contact : undefined
+    return typeof contact === 'string' ? contact : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export class ChatMessages implements XmppChatMessages {
+  constructor(
+    private readonly services: IncomingServices,
+    private readonly env: IncomingEnvironment,
+  ) {}
+
+  processIncomingChatMessage(stanza: ReceivedMessage): void {
+    if (stanza.subtype === SUBTYPES.SMS) return
+    const me = this.env.getMe()
+    const sender = JID.toBare(stanza.from)
+    const partner = sender === me?.jid?.bare ? callPartner(stanza.body) : sender
+    const conversation = partner ? this.contactOf(me, partner) : undefined
+    if (!conversation) {
+      log.warn('Dropped a chat message from outside the contacts:', sender)
+      return
+    }
+    if (stanza.replace) {
+      conversation.applyMessage({ kind: 'correct', mid: stanza.replace, sender: stanza.from, body: stanza.body ?? '' })
+      return
+    }
+    if (stanza.remove) {
+      conversation.applyMessage({ kind: 'remove', mid: stanza.remove, sender: stanza.from })
+      return
+    }
+    const record = conversation.applyMessage({ kind: 'add', message: messageData(stanza) })
+    if (!record) return
+    if (record.subtype === SUBTYPES.CALL) {
+      this.markRead(conversation, record)
+      this.services.inAppEvents.notify('message_chat', record)
+      return
+    }
+    this.services.inAppEvents.notify('changes')
+    this.services.inAppEvents.notify('message_chat', record)
+    if (me?.user_context.allow_messaging === 1) this.services.notifications.notifyChat('message', conversation, record)
+  }
+
+  processOwnSentMessage(stanza: ReceivedMessage): void {
+    const conversation = this.ownConversation(stanza)
+    const record = conversation?.applyMessage({ kind: 'add', message: messageData(stanza) })
+    if (!conversation || !record) return
+    if (record.subtype === SUBTYPES.CALL) this.markRead(conversation, record)
+    else this.services.inAppEvents.notify('changes')
+    this.services.inAppEvents.notify('message_chat', record)
+  }
+
+  processOwnCorrectedMessage(stanza: ReceivedMessage): void {
+    if (!stanza.replace) return
+    this.announceEdit(this.ownConversation(stanza)?.applyMessage({ kind: 'correct', mid: stanza.replace, sender: stanza.from, body: stanza.body ?? '' }))
+  }
+
+  processOwnRemovedMessage(stanza: ReceivedMessage): void {
+    if (!stanza.remove) return
+    this.announceEdit(this.ownConversation(stanza)?.applyMessage({ kind: 'remove', mid: stanza.remove, sender: stanza.from }))
+  }
+
+  private announceEdit(record: Message | undefined): void {
+    if (!record) return
+    this.services.inAppEvents.notify('edit_message', record)
+    this.services.inAppEvents.notify('changes')
+  }
+
+  private contactOf(me: Me | undefined, bare: string): Contact | undefined {
+    return me?.getContact(bare) ?? me?.getCompanyContact(bare)
+  }
+
+  /** The conversation of the recipient of the user's own message. */
+  private ownConversation(stanza: ReceivedMessage): Contact | undefined {
+    const recipient = JID.toBare(stanza.to)
+    const me = this.env.getMe()
+    const conversation = me?.getContact(recipient, 'fullJid') ?? me?.getCompanyContact(recipient, 'fullJid')
+    if (!conversation) log.error('Dropped the user’s own message: no conversation with', recipient)
+    return conversation
+  }
+
+  /** A call record is read as it arrives: that one message, by its id. */
+  private markRead(conversation: Conversation, record: Message): void {
+    const { messageMark } = this.services
+    const address = conversation.conversationAddress
+    if (!messageMark || !address) {
+      log.debug('The read marks are not part of this build')
+      return
+    }
+    messageMark.markMessageAsRead(address, record).catch((error: unknown) => log.warn('Marking as read postponed', errorText(error)))
+  }
+}

@@ -1,0 +1,148 @@
+// The user's outgoing one-to-one and file messages: put into their conversation
+// first, then sent, or queued there while the connection is down; corrections,
+// removals, resending and chat states.
+import type { ChatState } from 'stanza/Constants'
+import type { Message as Stanza } from 'stanza/protocol'
+import { SUBTYPES, TYPES } from '@/const/messageTypes'
+import type { XmppClient } from '@/lib/xmppClient'
+import type { Conversation, ConversationSender, OutgoingMessage } from '@/models/conversation'
+import type { Me } from '@/models/me'
+import { Message } from '@/models/message'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import { getLogger } from '@/log/logger'
+import { errorText } from '@/utils/errors'
+
+const log = getLogger('Xmpps Srv')
+
+export interface OutgoingEnvironment {
+  getMe(): Me | undefined
+  getClient(): XmppClient | undefined
+  inAppEvents: Pick<InAppEventsService, 'notify'>
+  now(): Date
+}
+
+export interface EditOptions {
+  /** false: the message keeps its edit time (a queued edit sent again) */
+  updateEditedTime?: boolean
+}
+
+type Outgoing = OutgoingMessage | Message
+
+const bareOf = (address: string): string => address.split('/')[0]
+
+function saved(message: Message): void {
+  if (!message.collection?.memberNamespace) return
+  message.save().catch((error: unknown) => log.error('Saving the message failed', errorText(error)))
+}
+
+export class OutgoingMessages implements ConversationSender {
+  constructor(private readonly env: OutgoingEnvironment) {}
+
+  sendMessage(message: Outgoing): void {
+    const mid = this.idOf(message)
+    const me = this.env.getMe()
+    const to = addressOf(message.to)
+    const conversation = me && to ? (me.getContact(bareOf(to)) ?? me.getCompanyContact(bareOf(to))) : undefined
+    if (!conversation) {
+      log.error('Not sent: no conversation for', to)
+      return
+    }
+    const record = conversation.applyMessage({
+      kind: 'add',
+      message:
+        message instanceof Message
+          ? message
+          : { ...message, from: message.from ?? me?.jid?.full, mid, type: TYPES.CHAT, displayInChat: true, deliveryStatus: 'unsent' },
+    })
+    if (!record) return
+    record.set({ mid, displayInChat: true, type: TYPES.CHAT, ...(record.deliveryStatus ? {} : { deliveryStatus: 'unsent' }) })
+    this.env.inAppEvents.notify('message_chat_outgoing', record)
+    this.sendOrQueue(record, { chatState: 'active' })
+  }
+
+  /** A file message, first added to the conversation when one is given. */
+  sendFileMessage(message: Outgoing, conversation?: Conversation): void {
+    const mid = this.idOf(message)
+    let record: Message | undefined = message instanceof Message ? message : undefined
+    if (conversation) {
+      record = conversation.applyMessage({ kind: 'add', message: record ?? { ...message, mid, subtype: SUBTYPES.FILE, displayInChat: true } })
+      if (!record) return
+      record.displayInChat = true
+    }
+    record ??= new Message({ ...(message as OutgoingMessage), mid, subtype: SUBTYPES.FILE })
+    record.mid = mid
+    this.env.inAppEvents.notify('message_file_outgoing', record)
+    this.sendOrQueue(record, { body_type: 'JSON', subtype: SUBTYPES.FILE })
+  }
+
+  editMessage(message: Message, body: string, { updateEditedTime = true }: EditOptions = {}): void {
+    message.set({ body, ...(updateEditedTime ? { editedTime: this.env.now() } : {}) })
+    message.setPayload()
+    const client = this.connectedClient()
+    message.isInSync = client !== undefined
+    client?.sendMessage({ to: bareOf(message.toFull), replace: message.mid, body: message.body, type: message.type as Stanza['type'] })
+    saved(message)
+    this.env.inAppEvents.notify('edit_message', message)
+  }
+
+  removeMessage(message: Message): void {
+    if (message.subtype !== SUBTYPES.REMOVED) {
+      message.set({ subtype: SUBTYPES.REMOVED, body: '' })
+      message.setPayload()
+    }
+    const client = this.connectedClient()
+    message.isInSync = client !== undefined
+    client?.sendMessage({
+      to: bareOf(message.toFull),
+      remove: message.mid,
+      body: SUBTYPES.REMOVED,
+      type: message.type as Stanza['type'],
+      subtype: SUBTYPES.REMOVED,
+    })
+    saved(message)
+  }
+
+  processUnsentMessage(message: Message): void {
+    if (message.editedTime !== undefined && message.subtype !== SUBTYPES.REMOVED) {
+      this.editMessage(message, message.body, { updateEditedTime: false })
+    } else if (message.subtype === SUBTYPES.REMOVED) this.removeMessage(message)
+    else if (message.subtype === SUBTYPES.FILE) this.sendFileMessage(message)
+    else this.sendMessage(message)
+  }
+
+  /** A message with only a chat state: no body, no type. */
+  sendChatState(address: string, state: ChatState): void {
+    this.connectedClient()?.sendMessage({ to: address, chatState: state })
+  }
+
+  private connectedClient(): XmppClient | undefined {
+    return this.env.getMe()?.xmpps_connected ? this.env.getClient() : undefined
+  }
+
+  private idOf(message: Outgoing): string {
+    return message.mid || (this.env.getClient()?.nextId() ?? crypto.randomUUID())
+  }
+
+  /** Sent with its id and its queueing time as the delay stamp; while down it waits in its conversation, keeping the time first tried. */
+  private sendOrQueue(record: Message, extras: Partial<Stanza>): void {
+    const client = this.connectedClient()
+    if (client) {
+      record.set({ isInSync: true, isUnsent: false })
+      client.sendMessage({
+        id: record.mid,
+        to: record.toFull,
+        body: record.body,
+        type: record.type as Stanza['type'],
+        ...(record.subtype ? { subtype: record.subtype } : {}),
+        ...(record.delayedTime ? { delay: { timestamp: record.delayedTime } } : {}),
+        ...extras,
+      })
+    } else record.set({ isInSync: false, delayedTime: record.delayedTime ?? this.env.now() })
+    saved(record)
+  }
+}
+
+function addressOf(address: OutgoingMessage['to'] | Message['to']): string | undefined {
+  if (address === undefined) return undefined
+  return typeof address === 'string' ? address : address.full
+}

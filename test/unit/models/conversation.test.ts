@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest'
+import type { Contact, ContactData } from '@/models/contact'
+import type { ConversationSender } from '@/models/conversation'
+import type { Message } from '@/models/message'
+import { startSession } from '../../fakes/me'
+
+const MINUTE = 60_000
+const ann: ContactData = { id: 1, first_name: 'Ann', last_name: 'Lee', company: '', contact_type: 'personal', fullJid: 'ann@pbx.test' }
+const file = JSON.stringify({ name: 'a.pdf', path: '/files/a.pdf' })
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** A session whose clock the test sets, and a sender that notes what it is asked to send again. */
+function session() {
+  const clock = { time: new Date('2027-01-01T12:00:00Z') }
+  const started = startSession({ clock: { now: () => clock.time } })
+  const resent: Message[] = []
+  const xmpps: ConversationSender = { sendMessage: () => undefined, processUnsentMessage: (message) => void resent.push(message) }
+  Object.assign(started.services, { xmpps })
+  const contact = started.me.personal_contacts.add(ann)
+  return { ...started, clock, resent, contact }
+}
+
+const own = (contact: Contact, mid: string, fields: Partial<Record<string, unknown>> = {}) =>
+  contact.applyMessage({ kind: 'add', message: { mid, from: 'acme-101@pbx.test/web', to: 'ann@pbx.test', body: mid, ...fields } })
+
+describe('the conversation', () => {
+  it('resends, in order and as they are, the queued messages of the last hour and every queued edit or removal; gives up the others', () => {
+    const { contact, clock, resent, bus, stored } = session()
+    const queuedAgo = (minutes: number) => new Date(clock.time.getTime() - minutes * MINUTE)
+    own(contact, 'fresh', { isInSync: false, delayedTime: queuedAgo(59) })
+    own(contact, 'stale', { isInSync: false, delayedTime: queuedAgo(61) })
+    own(contact, 'edit', { isInSync: false, delayedTime: queuedAgo(24 * 60), editedTime: queuedAgo(24 * 60) })
+    own(contact, 'removal', { isInSync: false, delayedTime: queuedAgo(2 * 60), subtype: 'removed', body: '' })
+    own(contact, 'sent', { delayedTime: queuedAgo(1) })
+    const before = contact.unsync_messages.toArray()
+    bus.notify('connected', 'sip')
+    expect(resent).toEqual([])
+    bus.notify('connected', 'xmpps')
+    expect(resent.map((message) => message.mid)).toEqual(['edit', 'removal', 'fresh'])
+    expect(resent.every((message) => before.includes(message))).toBe(true)
+    const stale = contact.messages.get('stale')
+    expect([stale?.isInSync, stale?.isUnsent]).toEqual([true, true])
+    expect(stored.get('message/ann%40pbx.test/stale')).toMatchObject({ isUnsent: true })
+  })
+
+  it('adds a message once per id, a file message to the file list too, and lets only its author correct or remove it', () => {
+    const { contact } = session()
+    const peer = (mid: string, fields: Partial<Record<string, unknown>> = {}) =>
+      contact.applyMessage({ kind: 'add', message: { mid, from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'hi', ...fields } })
+    peer('m1')
+    peer('f1', { subtype: 'file', body: file })
+    own(contact, 'o1')
+    expect(contact.files.map((entry) => entry.mid)).toEqual(['f1'])
+    // Ann writes from another device: still Ann.
+    const corrected = contact.applyMessage({ kind: 'correct', mid: 'm1', sender: 'ann@pbx.test/laptop', body: 'hello' })
+    expect([corrected?.body, corrected?.edited]).toEqual(['hello', true])
+    expect(contact.applyMessage({ kind: 'correct', mid: 'o1', sender: 'ann@pbx.test/phone', body: 'forged' })).toBeUndefined()
+    expect(contact.applyMessage({ kind: 'remove', mid: 'o1', sender: 'ann@pbx.test' })).toBeUndefined()
+    expect(peer('o1', { body: 'forged' })).toBeUndefined()
+    expect(contact.messages.get('o1')?.body).toBe('o1')
+    const removed = contact.applyMessage({ kind: 'remove', mid: 'f1', sender: 'ann@pbx.test/phone' })
+    expect([removed?.subtype, removed?.body, contact.files.length]).toEqual(['removed', '', 0])
+    expect(contact.messages.length).toBe(3)
+  })
+
+  it('stores the lists of two contacts with one local part on two domains apart, and reads them back on the next run', async () => {
+    const { me, stored } = session()
+    const other = me.personal_contacts.add({ ...ann, id: 2, fullJid: 'ann@other.test' })
+    own(me.personal_contacts.get('ann@pbx.test') as Contact, 'a1')
+    own(other, 'b1', { to: 'ann@other.test' })
+    await settle()
+    expect([stored.get('messages/ann%40pbx.test'), stored.get('messages/ann%40other.test')]).toEqual([
+      ['message/ann%40pbx.test/a1'],
+      ['message/ann%40other.test/b1'],
+    ])
+    const next = startSession({ stored: Object.fromEntries(stored) })
+    const again = next.me.personal_contacts.add(ann)
+    await again.initializeHistory()
+    expect([again.messages.map((message) => message.body), again.lastMessage?.mid, again.messages.fetched]).toEqual([['a1'], 'a1', true])
+  })
+
+  it('never writes temporary messages, hides its messages and drops the temporary ones when it is left', async () => {
+    const { contact, stored } = session()
+    contact.selected = true
+    own(contact, 'kept', { displayInChat: true })
+    own(contact, 'hit', { displayInChat: true, isTemporary: true })
+    contact.messages.hasSearchResults = true
+    await settle()
+    expect(stored.has('message/ann%40pbx.test/hit')).toBe(false)
+    contact.selected = false
+    await settle()
+    expect([contact.messages.map((message) => message.mid), contact.messages_in_chat.length, contact.messages.hasSearchResults]).toEqual([['kept'], 0, false])
+    expect(stored.get('messages/ann%40pbx.test')).toEqual(['message/ann%40pbx.test/kept'])
+  })
+
+  it('sends the own draft and replaces it on the next frame; an empty draft sends nothing and stays', async () => {
+    const { contact, services, names } = session()
+    const sent: unknown[] = []
+    Object.assign(services, { xmpps: { sendMessage: (message: unknown) => sent.push(message), processUnsentMessage: () => undefined } })
+    const draft = contact.messageDraft
+    contact.sendMessage()
+    await settle()
+    expect([sent, contact.messageDraft]).toEqual([[], draft])
+    if (draft) draft.body = 'hello'
+    contact.sendMessage()
+    expect(sent).toMatchObject([{ to: 'ann@pbx.test', from: 'acme-101@pbx.test', body: 'hello', subtype: '' }])
+    await settle()
+    expect([contact.messageDraft === draft, contact.messageDraft?.body, names()]).toEqual([false, '', expect.arrayContaining(['changes'])])
+  })
+
+  it('follows the unread list in its unread view', () => {
+    const { me, contact } = session()
+    me.unreads.add({ id: 'ann@pbx.test', unread: [] })
+    for (const mid of ['u1', 'u2']) contact.applyMessage({ kind: 'add', message: { mid, from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'hi' } })
+    expect(contact.unread_messages.length).toBe(0)
+    if (contact.unreadItem) contact.unreadItem.unread = ['u1']
+    expect(contact.unread_messages.map((message) => message.mid)).toEqual(['u1'])
+  })
+})
