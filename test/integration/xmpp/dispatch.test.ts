@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { asValue } from 'awilix'
-import { createRegistry } from '@/app/registry'
+import { createRegistry, sessionCode } from '@/app/registry'
 import { buildFile } from '@/config'
 import { Call } from '@/models/call'
 import type { EventName } from '@/services/inAppEvents'
@@ -37,6 +37,8 @@ const address = (user: { login: string }) => `${user.login}@${harness.sim().doma
 
 /** Alice signed in on the app's registry, with Bruno as a colleague, an unread conversation with him and a call. */
 async function aliceDevice() {
+  // The app fetches the connection services' code as a sign-in starts.
+  await sessionCode.fetch()
   const { domain, host, url } = harness.sim()
   const session = startSession({ data: { ...USER_DATA, fullJid: `${alice.login}@${domain}`, server_url: url, server_host: host } })
   const { me } = session
