@@ -12,6 +12,8 @@ const textOf = (language: string) => catalogs.find((catalog) => catalog.language
 // What only the libraries' own code holds: stanza's stream namespace, SIP.js's protocol version.
 const XMPP_LIBRARY = 'jabber:client'
 const SIP_LIBRARY = 'SIP/2.0'
+/** The chunk of a signed-in session's code, as the build names it. */
+const SESSION_CHUNK = /\/assets\/session-[\w-]+\.js$/
 
 let harness: Harness
 
@@ -49,17 +51,33 @@ function chooseLanguage(page: Page, language: string): Promise<void> {
   }, language)
 }
 
+/** Holds the request of the session chunk back until released: the form must not need it. */
+async function holdSessionCode(page: Page): Promise<{ requested: Promise<void>; release(): void }> {
+  const gate = { open: () => {}, asked: () => {} }
+  const released = new Promise<void>((resolve) => (gate.open = resolve))
+  const requested = new Promise<void>((resolve) => (gate.asked = resolve))
+  await page.route(SESSION_CHUNK, async (route) => {
+    gate.asked()
+    await released
+    await route.continue()
+  })
+  return { requested, release: () => gate.open() }
+}
+
 describe('the sign-in page', () => {
-  it('fetches neither the connection libraries nor a catalog until the sign-in, which fetches the libraries', async () => {
+  it('takes input and a sign-in while the session code is held back, fetches no catalog, and signs in once the code arrives', async () => {
     const { context, page, errors } = await openContext(harness)
     const scripts = watchScripts(page)
+    const sessionCode = await holdSessionCode(page)
     await fillForm(harness, page, 'acme-101', 'demo-101')
-    await page.waitForLoadState('networkidle')
-    const beforeSignIn = await scripts.fetched()
-    expect(beforeSignIn.filter((script) => script.includes(XMPP_LIBRARY) || script.includes(SIP_LIBRARY))).toEqual([])
-    expect(catalogsIn(beforeSignIn)).toEqual([])
-
-    await page.locator('ion-button', { hasText: 'Sign in' }).click()
+    // The form asks for the code while the user types.
+    await sessionCode.requested
+    for (const name of ['server', 'login', 'password']) expect(await page.locator(`input[name="${name}"]`).isEnabled()).toBe(true)
+    expect(catalogsIn(await scripts.fetched())).toEqual([])
+    // The sign-in started while the code is held joins its fetch, and completes once it arrives.
+    await page.locator('ion-button:not([disabled])', { hasText: 'Sign in' }).click()
+    expect(page.url()).not.toMatch(SIGNED_IN)
+    sessionCode.release()
     await page.waitForURL(SIGNED_IN)
     await expect.poll(async () => (await connectionFlags(page))?.xmpps, { timeout: 20_000, interval: 100 }).toBe(true)
     const all = await scripts.fetched()

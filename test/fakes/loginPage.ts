@@ -67,6 +67,7 @@ export function loginPage(options: LoginPageOptions = {}) {
         hide: () => void steps.push('overlay hidden'),
       },
       openRootPage: (state) => void steps.push(`open ${state}`),
+      fetchSessionCodeWhenIdle: () => void steps.push('fetchSessionCodeWhenIdle'),
       run,
     },
   )

@@ -78,6 +78,8 @@ export interface LoginEnvironment {
   loadingOverlay: { show(text: string): void; hide(): void }
   /** opens the state as the only page: no back button, a 500 ms fade */
   openRootPage(state: string): void
+  /** starts fetching the code of a signed-in session when the browser is idle, while the user types */
+  fetchSessionCodeWhenIdle(): void
   /** lives as long as the app's run, across the page's reloads */
   run: { automaticSignInStarted: boolean }
 }
@@ -240,7 +242,7 @@ export class LoginController {
       await this.automaticSignIn()
       return
     }
-    this.state.loading = false
+    this.showForm()
     setTimeout(() => this.env.loadingOverlay.hide(), OVERLAY_HIDE_DELAY_MS)
   }
 
@@ -283,6 +285,12 @@ export class LoginController {
 
   cancelSavedServer(): void {
     this.state.hasSavedServer = false
+  }
+
+  /** Shows the form; the code a sign-in needs is fetched while the user types. */
+  private showForm(): void {
+    this.state.loading = false
+    this.env.fetchSessionCodeWhenIdle()
   }
 
   private domainCount(): number {
@@ -338,7 +346,7 @@ export class LoginController {
     }
     const initial = parseInitial((await this.readSnapshot(SnapshotKeys.initial)) ?? stringStore.get(SnapshotKeys.initial))
     if (!initial) {
-      this.state.loading = false
+      this.showForm()
       return
     }
     Object.assign(user, { login: initial.login, password: await this.readStoredPassword(), server_url: initial.server, auto_login: 1 })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { asValue } from 'awilix'
 import type { ReceivedMessage } from 'stanza/protocol'
 import { optionalServices } from '@/app/optionalServices'
-import { createRegistry, sessionCode } from '@/app/registry'
+import { createRegistry, fetchSessionCodeWhenIdle, IDLE_FETCH_TIMEOUT_MS, sessionCode, type IdleScheduler } from '@/app/registry'
 import { ostrel } from '@/config/ostrel'
 import { contextOf } from '@/models/context'
 import { Collection } from '@/models/core'
@@ -41,6 +41,19 @@ describe('registry', () => {
     await sessionCode.fetch()
     for (const name of Object.keys(r.registrations)) expect(() => r.resolve(name as keyof typeof r.cradle), name).not.toThrow()
     await r.dispose()
+  })
+
+  it.each([
+    { kind: 'the idle callback with a time-out where the browser has it', idle: true, expected: [`idle ${IDLE_FETCH_TIMEOUT_MS}`] },
+    { kind: 'a short timer where it has not', idle: false, expected: [`timer ${IDLE_FETCH_TIMEOUT_MS}`] },
+  ])('fetches the session code ahead through $kind', ({ idle, expected }) => {
+    const scheduled: string[] = []
+    const scheduler: IdleScheduler = {
+      setTimeout: (_action: TimerHandler, delay?: number) => scheduled.push(`timer ${delay}`),
+      ...(idle && { requestIdleCallback: (_action: IdleRequestCallback, options?: IdleRequestOptions) => scheduled.push(`idle ${options?.timeout}`) }),
+    }
+    fetchSessionCodeWhenIdle(scheduler)
+    expect(scheduled).toEqual(expected)
   })
 
   it('refuses a name nothing registered', () => {

@@ -119,6 +119,17 @@ describe('the reason the last session ended', () => {
   })
 })
 
+describe('the session code fetched ahead', () => {
+  it.each([
+    { kind: 'a form without a stored session', options: {}, fetched: 1 },
+    { kind: 'the form after an update with no snapshot naming the user', options: { strings: SIGNED_IN, snapshots: { lastVersion: snapshots(BUILD - 1).lastVersion } }, fetched: 1 },
+    { kind: 'an express sign-in, which fetches it itself', options: { strings: SIGNED_IN, password: 's3cret', snapshots: snapshots(BUILD) }, fetched: 0 },
+  ])('is asked for once the form shows: $kind', async ({ options, fetched }) => {
+    const { steps } = await openPage(options)
+    expect(steps.filter((step) => step === 'fetchSessionCodeWhenIdle')).toHaveLength(fetched)
+  })
+})
+
 describe('the automatic sign-in', () => {
   it.each([
     { kind: 'snapshots of this build', snapshots: snapshots(BUILD) },
