@@ -19,7 +19,7 @@ import type { TelephonyService } from '@/services/telephony'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { XmppPresence } from '@/services/xmpps/presence'
 import type { XmppRooms } from '@/services/xmpps/rooms'
-import type { XmppRoomMessages, XmppRoomNotices, XmppsReceipts, XmppsSms } from '@/services/xmpps/messageServices'
+import type { XmppRoomMessages, XmppRoomNotices, XmppsSms } from '@/services/xmpps/messageServices'
 
 export interface OptionalServices {
   telephony: TelephonyService
@@ -36,7 +36,6 @@ export interface OptionalServices {
   xmppRoomMessages: XmppRoomMessages
   xmppRoomNotices: XmppRoomNotices
   xmppsSms: XmppsSms
-  xmppsReceipts: XmppsReceipts
   messageHistory: MessageHistory
   messageMark: MessageMark
   skins: SkinsService

@@ -41,6 +41,7 @@ import { stateParams } from './routes'
 import type { MerivoxService, MerivoxServices } from '@/services/merivox'
 import type { XmppsService, XmppsServices } from '@/services/xmpps'
 import type { ChatMessages } from '@/services/xmpps/incoming'
+import type { ReceiptsService } from '@/services/xmpps/receipts'
 import { optionalServices, type OptionalServices } from './optionalServices'
 import type { ClientNgService } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
@@ -90,6 +91,8 @@ export interface Services {
   xmpps: XmppsService
   /** puts incoming one-to-one messages into their conversations */
   xmppChatMessages: ChatMessages
+  /** the delivery receipts both ways */
+  xmppsReceipts: ReceiptsService
   clientNg: ClientNgService
   connectivity: ConnectivityService
   deviceEvents: DeviceLifecycle
@@ -299,7 +302,6 @@ export function createRegistry(env: RegistryEnvironment): Registry {
             skins: optional.skins,
             pushNotifications: optional.pushNotifications,
             xmppsSms: optional.xmppsSms,
-            xmppsReceipts: optional.xmppsReceipts,
           },
           {
             router: platform.router,
@@ -343,7 +345,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         xmppRoomMessages: () => optional.xmppRoomMessages,
         xmppRoomNotices: () => optional.xmppRoomNotices,
         xmppsSms: () => optional.xmppsSms,
-        xmppsReceipts: () => optional.xmppsReceipts,
+        xmppsReceipts: () => cradle.xmppsReceipts,
       })
       const { XmppsService, createXmppClient, androidNativeCallEnd, iosNativeCallEnd } = sessionCode.loaded()
       return new XmppsService(neighbours, {
@@ -365,6 +367,10 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       }
       return new (sessionCode.loaded().ChatMessages)(services, { getMe: currentUser.get })
     }).singleton(),
+    xmppsReceipts: asFunction(
+      ({ inAppEvents, xmpps }: Pick<Services, 'inAppEvents' | 'xmpps'>) =>
+        new (sessionCode.loaded().ReceiptsService)({ inAppEvents }, { getMe: currentUser.get, getClient: () => xmpps.getClient() }),
+    ).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) => {
         const { ClientNgService, clientNgSession, platformSocket } = sessionCode.loaded()

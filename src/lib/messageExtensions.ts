@@ -3,6 +3,7 @@
 import { JXT, type Agent } from 'stanza'
 import type { ReceivedMessage } from 'stanza/protocol'
 import type { Logger } from '@/log/logger'
+import { trustedSender, type SenderContext } from './trustedSender'
 
 export const NS_MESSAGE_DELETE = 'urn:xmpp:message-delete:0'
 export const NS_SERVER_RECEIVED = 'xmpp:zandlow:server_received'
@@ -25,7 +26,6 @@ declare module 'stanza/protocol' {
 
 declare module 'stanza' {
   interface AgentEvents {
-    'message:server_received': ReceivedMessage
     unread_sync: ReceivedMessage
   }
 }
@@ -42,11 +42,14 @@ export const messageExtensionDefinitions: JXT.DefinitionOptions[] = [
   }),
 ]
 
-/** Raises the client's own events for the acknowledgement and the unread sync. */
-export function raiseMessageEvents(client: Agent, log: Pick<Logger, 'error'>): void {
+/** Raises the client's own event for the unread sync, which only the user's server sends. */
+export function raiseMessageEvents(client: Agent, context: SenderContext, log: Pick<Logger, 'error' | 'warn'>): void {
   client.on('message', (message) => {
-    if (message.server_received !== undefined) client.emit('message:server_received', message)
     if (typeof message.unread_sync !== 'string') return
+    if (trustedSender(message.from, context).kind !== 'server') {
+      log.warn('Unread sync refused: it does not come from the server but from', message.from)
+      return
+    }
     try {
       message.unread_sync = JSON.parse(message.unread_sync)
     } catch {

@@ -46,7 +46,7 @@ export interface XmppClientOptions {
   mediaEngine: MediaEngineKind
   /** the namespaces and component addresses of the user's server */
   deployment: Deployment
-  log: Pick<Logger, 'error'>
+  log: Pick<Logger, 'error' | 'warn'>
 }
 
 // Every mechanism the library knows but PLAIN, which the server expects.
@@ -88,12 +88,13 @@ export function createXmppClient({ config, mediaEngine, deployment, log }: XmppC
   const client = prepared ?? bareClient()
   prepared = undefined
   client.stanzas.define(deploymentDefinitions(deployment))
-  client.updateConfig(config)
+  // The app sends the receipts itself, once per message and only to its contacts.
+  client.updateConfig({ ...config, sendReceipts: false, sendMUCReceipts: false, chatMarkers: false })
   answerBrowserWhois(client, mediaEngine)
-  raiseMessageEvents(client, log)
-
   const account = JID.toBare(config.jid)
   const addresses = serverAddressesFor(JID.getDomain(config.jid), deployment.componentPrefixes)
+  raiseMessageEvents(client, { account, addresses }, log)
+
   const operations: ParloOperations = {
     serverAddresses: addresses,
     sendMerivoxAction: (command) => sendMerivoxAction(client, addresses.merivox, command),

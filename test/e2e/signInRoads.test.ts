@@ -41,7 +41,7 @@ async function loginElsewhere(fullAddress: string, password: string): Promise<{ 
     },
     mediaEngine: 'chrome',
     deployment: buildFile.deployment,
-    log: { error: () => undefined },
+    log: { error: () => undefined, warn: () => undefined },
   })
   let disconnected = false
   client.on('disconnected', () => (disconnected = true))

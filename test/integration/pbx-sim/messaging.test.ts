@@ -14,7 +14,9 @@ const bare = (user: DemoUser): string => `${user.login}@${domain()}`
 /** Every acknowledgement the client gets from now on. */
 function acknowledgements(client: XmppClient): ReceivedMessage[] {
   const received: ReceivedMessage[] = []
-  client.on('message:server_received', (message) => received.push(message))
+  client.on('message', (message) => {
+    if (message.server_received !== undefined) received.push(message)
+  })
   return received
 }
 

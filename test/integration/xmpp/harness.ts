@@ -58,7 +58,7 @@ export function useSimulator(): Harness {
         },
         mediaEngine,
         deployment: buildFile.deployment,
-        log: { error: () => undefined },
+        log: { error: () => undefined, warn: () => undefined },
       })
       clients.push(client)
       await new Promise<void>((resolve, reject) => {

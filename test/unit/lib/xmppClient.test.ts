@@ -8,7 +8,7 @@ import { XmppRequestError } from '@/lib/requests'
 import { createXmppClient, prepareXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { answeringWith, read } from './stanzaXml'
 
-const log = { error: vi.fn() }
+const log = { error: vi.fn(), warn: vi.fn() }
 
 function newClient(timeout?: number): XmppClient {
   return createXmppClient({
@@ -34,6 +34,7 @@ const room = 'acme-101#k3x9a@muc.pbx.test'
 afterEach(() => {
   vi.useRealTimers()
   log.error.mockClear()
+  log.warn.mockClear()
 })
 
 describe('the operations', () => {
@@ -220,24 +221,10 @@ describe('the client', () => {
     expect(client.disco.getNodeInfo('').features).toContain('urn:xmpp:browserwhois')
   })
 
-  it("raises the server's stored-message acknowledgement", () => {
-    const client = newClient()
-    const raised = vi.fn()
-    client.on('message:server_received', raised)
-
-    client.emit(
-      'message',
-      read<ReceivedMessage>(
-        '<message xmlns="jabber:client" from="acme-101@pbx.test"><server_received xmlns="xmpp:zandlow:server_received" id="m-9"/></message>',
-      ),
-    )
-
-    expect(raised).toHaveBeenCalledWith(expect.objectContaining({ server_received: 'm-9' }))
-  })
-
   it.each([
     {
       case: 'with its parsed value',
+      from: 'pbx.test',
       payload: '{"peer":"acme-102@pbx.test","readMark":17}',
       value: { peer: 'acme-102@pbx.test', readMark: 17 },
       raised: 1,
@@ -245,17 +232,26 @@ describe('the client', () => {
     },
     {
       case: 'not at all when it is not JSON, and keeps the text',
+      from: 'pbx.test',
       payload: '{peer',
       value: '{peer',
       raised: 0,
       logged: [['Failed to parse unread_sync payload, malformed JSON']],
     },
-  ])('raises the unread sync $case', ({ payload, value, raised, logged }) => {
+    ...['acme-102@pbx.test', 'acme-101@pbx.test/desk', 'room@muc.pbx.test', 'other.test'].map((from) => ({
+      case: `not at all from ${from}, who is not the server`,
+      from,
+      payload: '{"peer":"acme-102@pbx.test","readMark":17}',
+      value: '{"peer":"acme-102@pbx.test","readMark":17}',
+      raised: 0,
+      logged: [],
+    })),
+  ])('raises the unread sync $case', ({ from, payload, value, raised, logged }) => {
     const client = newClient()
     const handler = vi.fn()
     client.on('unread_sync', handler)
     const message = read<ReceivedMessage>(
-      `<message xmlns="jabber:client" from="pbx.test"><payload xmlns="xmpp:zandlow:unread_sync">${payload}</payload></message>`,
+      `<message xmlns="jabber:client" from="${from}"><payload xmlns="xmpp:zandlow:unread_sync">${payload}</payload></message>`,
     )
 
     client.emit('message', message)
@@ -263,5 +259,20 @@ describe('the client', () => {
     expect(message.unread_sync).toEqual(value)
     expect(handler).toHaveBeenCalledTimes(raised)
     expect(log.error.mock.calls).toEqual(logged)
+  })
+
+  it.each(['chat', 'groupchat'])('leaves the receipts and markers of a %s message to the app', (type) => {
+    const client = newClient()
+    const send = vi.spyOn(client, 'send').mockResolvedValue(undefined)
+
+    client.emit(
+      'message',
+      read<ReceivedMessage>(
+        `<message xmlns="jabber:client" type="${type}" id="m1" from="acme-102@pbx.test/desk"><body>hi</body>` +
+          '<request xmlns="urn:xmpp:receipts"/><markable xmlns="urn:xmpp:chat-markers:0"/></message>',
+      ),
+    )
+
+    expect(send).not.toHaveBeenCalled()
   })
 })

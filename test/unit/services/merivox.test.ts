@@ -35,7 +35,7 @@ function setUp({ withClient = true } = {}) {
   const order: string[] = []
   safeApply.onRefresh(screen, () => order.push(`refresh after ${telephony.calls.length} calls`))
   const client = new FakeXmppClient(
-    { config: { jid: 'acme-101@pbx.test' }, mediaEngine: 'chrome', deployment: simulatorDeployment, log: { error: () => undefined } },
+    { config: { jid: 'acme-101@pbx.test' }, mediaEngine: 'chrome', deployment: simulatorDeployment, log: { error: () => undefined, warn: () => undefined } },
     [],
   )
   const voiceMail = { loads: 0, failure: undefined as Error | undefined }

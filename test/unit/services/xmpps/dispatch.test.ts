@@ -241,8 +241,8 @@ describe('carbons', () => {
 
 describe('chat and room messages', () => {
   it.each([
-    { case: 'a chat message to its processor, then to the SMS conversations', xml: `<message xmlns="jabber:client" type="chat" id="c1" from="${BRUNO}/phone"><body>hi</body></message>`, handed: ['chat c1', 'sms c1'] },
-    { case: 'a message of no type as a chat message', xml: `<message xmlns="jabber:client" id="c2" from="${BRUNO}/phone"><body>hi</body></message>`, handed: ['chat c2', 'sms c2'] },
+    { case: 'a chat message to its processor, then to the SMS conversations, then its receipt', xml: `<message xmlns="jabber:client" type="chat" id="c1" from="${BRUNO}/phone"><body>hi</body></message>`, handed: ['chat c1', 'sms c1', 'receipt c1'] },
+    { case: 'a message of no type as a chat message', xml: `<message xmlns="jabber:client" id="c2" from="${BRUNO}/phone"><body>hi</body></message>`, handed: ['chat c2', 'sms c2', 'receipt c2'] },
     { case: 'a room message to the room processor', xml: `<message xmlns="jabber:client" type="groupchat" id="g1" from="${ROOM}/acme-102"><body>hi</body></message>`, handed: ['room g1'] },
     { case: 'a chat state alone nowhere', xml: `<message xmlns="jabber:client" type="chat" from="${BRUNO}/phone"><composing xmlns="http://jabber.org/protocol/chatstates"/></message>`, handed: [] },
     { case: 'an error bounce nowhere', xml: `<message xmlns="jabber:client" type="error" id="c3" from="${BRUNO}"><body>hi</body></message>`, handed: [] },
