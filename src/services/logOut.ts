@@ -1,4 +1,4 @@
-import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/web'
+import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/storageKeys'
 import { SecureEntries, type SecureStoragePlugin } from '@/plugins/secureStorage'
 import { errorText } from '@/utils/errors'
 import { SNAPSHOT_SECRETS_ENTRY } from './backupState'

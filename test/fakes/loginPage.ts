@@ -1,7 +1,7 @@
 import type { BuildFile } from '@/config/buildConfig'
 import { ostrel } from '@/config/ostrel'
 import { LoginController, type SignedInUser } from '@/controllers/Other/LoginController'
-import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/web'
+import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/storageKeys'
 import { SecureEntries } from '@/plugins/secureStorage'
 import { MemoryStringStore } from '@/services/stringStore'
 import { fakeKvStore, fakeLogin } from './appStart'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Services } from '@/app/registry'
 import { pages } from '@/const/pages'
-import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/web'
+import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/storageKeys'
 import { SecureEntries, type SecureStoragePlugin } from '@/plugins/secureStorage'
 import { SnapshotKeys } from '@/services/backupState'
 import { CriticalErrorKeys } from '@/services/criticalError'

@@ -1,8 +1,6 @@
 import { WebPlugin } from '@capacitor/core'
 import type { DeviceDetails, DeviceInfoPlugin } from './index'
-
-/** Where a browser keeps its made-up device id. */
-export const DEVICE_ID_KEY = 'parlo_device_id'
+import { DEVICE_ID_KEY } from './storageKeys'
 
 /** The model a user agent names: an Apple device, an Android model, else the desktop system. */
 export function modelFromUserAgent(userAgent: string): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEVICE_ID_KEY, DeviceInfoWeb, modelFromUserAgent } from '@/plugins/deviceInfo/web'
+import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/storageKeys'
+import { DeviceInfoWeb, modelFromUserAgent } from '@/plugins/deviceInfo/web'
 
 /** The part of Storage the bridge uses, in memory. */
 function memoryStorage(): Storage {

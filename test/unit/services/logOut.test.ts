@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/web'
+import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/storageKeys'
 import { SecureEntries } from '@/plugins/secureStorage'
 import { SNAPSHOT_SECRETS_ENTRY } from '@/services/backupState'
 import { CriticalErrorKeys } from '@/services/criticalError'

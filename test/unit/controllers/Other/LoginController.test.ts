@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AFTER_SIGN_IN_DELAY_MS, OWN_DOMAIN, type SignedInUser } from '@/controllers/Other/LoginController'
-import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/web'
+import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/storageKeys'
 import { SecureEntries } from '@/plugins/secureStorage'
 import { CriticalErrorKeys } from '@/services/criticalError'
 import { LoginFailure } from '@/services/login'
