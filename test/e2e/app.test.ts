@@ -13,7 +13,10 @@ afterAll(async () => {
 
 describe('the app served by the simulator', () => {
   it('starts at the sign-in page and shows the root view of the signed-in screens once signed in', async () => {
-    const page = await harness.newPage()
+    const context = await harness.newContext()
+    // With everything granted the Android build shows no permission popup over the page.
+    await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: harness.sim.url })
+    const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
 
@@ -37,6 +40,6 @@ describe('the app served by the simulator', () => {
     await signOut.click()
     await page.waitForURL(`${harness.sim.url}/`)
     expect(errors).toEqual([])
-    await page.context().close()
+    await context.close()
   })
 })

@@ -152,7 +152,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     const userDataSwitches = new UserDataSwitches()
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches })
     addUserDataControlRoutes(router, userDataSwitches)
-    const components = new PbxComponents(setups, componentPort)
+    const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
     const notices = new NoticeSender(noticeSetup, componentPort, xmppDomain)
     closeComponents = () => {
       components.close()

@@ -38,3 +38,23 @@ describe("the archive's loopback feed", () => {
     ])
   })
 })
+
+describe("the archive's read marks", () => {
+  const alice = 'acme-101@pbx.test'
+  const bruno = 'acme-102@pbx.test'
+  const at = (mid: string, from: string, sent: number) => ({ mid, type: 'chat' as const, from, to: from === alice ? bruno : alice, sent, subtype: '', body_type: '', body: mid })
+
+  it('leave unread what others sent after the time mark and not read by id, and never move back', () => {
+    const marked = new MessageArchive()
+    marked.add([at('b1', bruno, 100), at('a1', alice, 150), at('b2', bruno, 200), at('b3', bruno, 300)])
+    expect(marked.unread(alice, bruno).map((message) => message.mid)).toEqual(['b1', 'b2', 'b3'])
+
+    marked.mark(alice, bruno, { readMark: 201 })
+    marked.mark(alice, bruno, { readMark: 101 })
+    expect(marked.unread(alice, bruno).map((message) => message.mid)).toEqual(['b3'])
+    marked.mark(alice, bruno, { mid: 'b3' })
+    expect(marked.unread(alice, bruno)).toEqual([])
+    // Bruno's own reading is his alone.
+    expect(marked.unread(bruno, alice).map((message) => message.mid)).toEqual(['a1'])
+  })
+})

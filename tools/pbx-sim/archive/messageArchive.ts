@@ -23,8 +23,20 @@ export interface ArchivedMessage {
   remove?: string
 }
 
+/** A user's read mark on one conversation: everything up to a time, or one message by id. */
+export type ReadMark = { readMark: number } | { mid: string }
+
+interface ReadState {
+  /** Messages routed before this time (epoch milliseconds) are read. */
+  upTo: number
+  /** Messages read one by one, beyond `upTo`. */
+  ids: Set<string>
+}
+
 export class MessageArchive {
   private readonly messages: ArchivedMessage[] = []
+  /** Keyed by the reader's bare address, then the conversation's. */
+  private readonly reads = new Map<string, Map<string, ReadState>>()
 
   add(messages: readonly ArchivedMessage[]): void {
     this.messages.push(...messages)
@@ -41,6 +53,24 @@ export class MessageArchive {
       message.type === 'groupchat'
         ? message.to === peer
         : (message.from === user && message.to === peer) || (message.from === peer && message.to === user),
+    )
+  }
+
+  /** Applies what the message store was told; a time mark never moves back. */
+  mark(reader: string, conversation: string, mark: ReadMark): void {
+    let ofReader = this.reads.get(reader)
+    if (!ofReader) this.reads.set(reader, (ofReader = new Map()))
+    let state = ofReader.get(conversation)
+    if (!state) ofReader.set(conversation, (state = { upTo: 0, ids: new Set() }))
+    if ('mid' in mark) state.ids.add(mark.mid)
+    else state.upTo = Math.max(state.upTo, mark.readMark)
+  }
+
+  /** The messages of others in a conversation that the reader has not read, in routing order. */
+  unread(reader: string, conversation: string): ArchivedMessage[] {
+    const state = this.reads.get(reader)?.get(conversation)
+    return this.conversation(reader, conversation).filter(
+      (message) => message.from !== reader && !message.remove && !(state && (message.sent < state.upTo || state.ids.has(message.mid))),
     )
   }
 }

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { JID } from 'stanza'
 import type { IQ, StanzaError } from 'stanza/protocol'
+import type { ReadMark } from '../archive/messageArchive'
 import { XmppComponent, type IqAnswer } from './component'
 import type { ComponentAnswer, ComponentRequest, ComponentService } from './types'
 
@@ -49,18 +50,22 @@ function jsonObject(text: string | undefined): Record<string, unknown> | undefin
  * Reads a read mark: {method "XMPP::Message::mark", params {from, to, read_mark | mid, is_read}}.
  * The mark's `from` must be its sender's own account: no user marks another's messages.
  */
-function readMark(iq: IQ, text: string): { error: StanzaError } | { status: Record<string, unknown> } {
+function readMark(iq: IQ, text: string): { error: StanzaError } | { status: Record<string, unknown>; reader: string; conversation: string; mark: ReadMark } {
   const command = jsonObject(text)
   const params = command?.params
   if (command?.method !== 'XMPP::Message::mark' || typeof params !== 'object' || params === null) {
     return error('modify', 'bad-request', 'Unknown command')
   }
-  const { from, to, read_mark: readMark } = params as Record<string, unknown>
+  const { from, to, read_mark: readMark, mid } = params as Record<string, unknown>
   if (typeof to !== 'string' || !to) return error('modify', 'bad-request', 'No conversation')
   if (typeof from !== 'string' || !iq.from || JID.toBare(from) !== JID.toBare(iq.from)) {
     return error('auth', 'forbidden', 'Not your account')
   }
-  return { status: readMark === undefined ? { is_read: true } : { is_read: true, read_mark: readMark } }
+  if (readMark !== undefined && typeof readMark !== 'number') return error('modify', 'bad-request', 'The read mark is not a number')
+  const target = { reader: JID.toBare(from), conversation: JID.toBare(to) }
+  if (readMark !== undefined) return { ...target, mark: { readMark }, status: { is_read: true, read_mark: readMark } }
+  // A mark by id reads that message; a mark with neither reads the whole conversation.
+  return { ...target, mark: typeof mid === 'string' && mid ? { mid } : { readMark: Date.now() }, status: { is_read: true } }
 }
 
 export class PbxComponents {
@@ -69,7 +74,12 @@ export class PbxComponents {
   private readonly merivox: XmppComponent
   private readonly messageStore: XmppComponent
 
-  constructor(setups: Record<ComponentService, ComponentSetup>, port: number) {
+  /** `onMark` hears every mark the store confirms. */
+  constructor(
+    setups: Record<ComponentService, ComponentSetup>,
+    port: number,
+    private readonly onMark: (reader: string, conversation: string, mark: ReadMark) => void = () => undefined,
+  ) {
     this.merivox = new XmppComponent({
       ...setups.merivox,
       port,
@@ -127,6 +137,8 @@ export class PbxComponents {
     const mark = readMark(iq, payload)
     if ('error' in mark) return mark
     const answer = this.answers.get('message-store')
-    return answer ? scripted(answer, 'simStoreResult') : { result: { simStoreResult: { status: JSON.stringify(mark.status) } } }
+    if (answer) return scripted(answer, 'simStoreResult')
+    this.onMark(mark.reader, mark.conversation, mark.mark)
+    return { result: { simStoreResult: { status: JSON.stringify(mark.status) } } }
   }
 }
