@@ -209,3 +209,20 @@ describe('the message search', () => {
     expect((await harness.sim().control.requests()).filter((request) => request.path === historyPaths.search)).toEqual([])
   })
 })
+
+describe('the server’s history routes', () => {
+  it('answer only inside a web session, and delete only the user’s own conversation', async () => {
+    const sim = harness.sim()
+    const { history } = await aliceDevice({ xmpp: false })
+    const outsider = simHttp(sim)
+    const asBruno = simHttp(sim, await openSession(sim, bruno.login))
+    const chatWith = async (peer: DemoUser) => (await sim.control.archivedMessages({ user: address(alice), with: address(peer) })).length
+
+    expect(await failureOf(outsider.post(`${sim.url}${historyPaths.history}`, { json: { with: address(bruno), range: { to: 24, from: 0 } } }))).toMatchObject({ status: 401 })
+    expect(await failureOf(asBruno.post(`${sim.url}${historyPaths.delete}`, { json: { from: address(alice), to: address(chloe) } }))).toMatchObject({ status: 403 })
+    expect(await chatWith(chloe)).toBe(3)
+
+    await history.deleteSmsConversation('+12025550101', address(chloe))
+    expect([await chatWith(chloe), await chatWith(bruno)]).toEqual([0, 60])
+  })
+})
