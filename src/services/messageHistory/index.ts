@@ -30,8 +30,6 @@ import {
   type SearchRequest,
 } from './replies'
 
-export { ALL_NEWER, AROUND, PAGE_SIZE } from './replies'
-
 const log = getLogger('MessageHistory Srv')
 
 export interface MessageHistoryServices {
@@ -120,7 +118,7 @@ export class MessageHistoryService implements MessageHistory {
     try {
       const { records } = this.merge(conversation, historyReply(reply), { keep: true, shown: conversation.selected })
       // A page read while the XMPP connection is down may miss what arrives meanwhile: the next opening asks again.
-      conversation.historyInitialized = me.xmpps_connected
+      if (me.xmpps_connected) conversation.historyInitialized = true
       conversation.historyLoading = false
       return records
     } catch (error) {
