@@ -5,7 +5,7 @@
  */
 import { SUBTYPES } from '@/const/messageTypes'
 import type { CurrentState } from '@/app/rootScope'
-import type { AnyRecord, FieldType, Subset } from '@/models/core'
+import type { AnyRecord, CollectionItem, FieldType, Subset } from '@/models/core'
 import { contextOf, sessionOf, type RecordServices } from '@/models/context'
 import { Message, type MessageData } from '@/models/message'
 import { MessageDraft } from '@/models/messageDraft'
@@ -153,6 +153,11 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
   abstract class ConversationKind extends Base implements Conversation {
     /** Made at the first read: most conversations are never opened in a session. */
     private views: Views | undefined
+    /** The device's copy of the lists, read once, before the first write. */
+    private deviceCopy: Promise<void> | undefined
+    private deviceCopyRead = false
+    /** The device's copy is joining the lists: what it adds is stored already. */
+    private takingStored = false
 
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     constructor(...args: any[]) {
@@ -163,14 +168,16 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       files.storeUnder(policy.stored && policy.files ? address : undefined)
       this.messageDraft = new MessageDraft({ to: address }, sessionOf(this))
       messages.on('add', (message) => {
-        if (!message.isTemporary) store(message)
+        if (!message.isTemporary && !this.takingStored) this.persist(message)
       })
       messages.on('remove', (message) => {
-        if (!message.isTemporary) unstore(message)
+        if (!message.isTemporary) this.persist(message, unstore)
         message.release()
       })
-      files.on('add', store)
-      files.on('remove', unstore)
+      files.on('add', (file) => {
+        if (!this.takingStored) this.persist(file)
+      })
+      files.on('remove', (file) => this.persist(file, unstore))
       this.on('change:selected', (_conversation, selected) => {
         if (selected) return
         if (messages.find(isTemporary)) this.removeTemporaryMessages()
@@ -201,7 +208,11 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     applyMessage(change: MessageChange): Message | undefined {
       if (change.kind === 'add') return this.addMessage(change.message)
       const held = this.messages.get(change.mid)
-      if (!held) return undefined
+      if (!held) {
+        // The message may be on the device only (the conversation was not opened since the start).
+        if (policy.stored && !this.deviceCopyRead) void this.readDeviceCopy().then(() => this.applyMessage(change))
+        return undefined
+      }
       // Only the author changes a message: a stanza naming another sender's message changes nothing.
       if (held.fromBare !== bareOf(change.sender)) {
         log.warn(`Refused a ${change.kind === 'correct' ? 'correction' : 'removal'} of a message from another sender:`, change.mid)
@@ -214,14 +225,13 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
         held.set({ body: '', subtype: SUBTYPES.REMOVED })
       }
       held.setPayload()
-      store(held)
+      this.persist(held)
       return held
     }
 
     async loadStored(): Promise<void> {
       const { messages, files } = this
-      if (messages.listKey) await messages.fetch()
-      if (policy.files && files.listKey) await files.fetch()
+      await this.readDeviceCopy()
       // Read whole: what follows the last message looks again.
       messages.sort()
       messages.fetched = true
@@ -286,7 +296,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       const queued = policy.resendOnReconnect ? this.messages.filter(isQueued) : []
       if (queued.length === 0) return
       const { xmpps } = contextOf(this).services
-      if (xmpps) resendQueued(queued, xmpps, contextOf(this).clock.now(), store)
+      if (xmpps) resendQueued(queued, xmpps, contextOf(this).clock.now(), (message) => this.persist(message))
       else log.debug('The message sending is not part of this build')
     }
 
@@ -304,9 +314,43 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
         return undefined
       }
       const added = messages.add(item)
-      if (held) store(added)
+      if (held) this.persist(added)
       if (policy.files && added.subtype === SUBTYPES.FILE) this.files.add(added.serialize())
       return added
+    }
+
+    /**
+     * Writes once the device's copy is in the lists: a list written before
+     * would name only what this run holds, and drop what the device kept.
+     */
+    private persist(record: AnyRecord, write: (record: AnyRecord) => void = store): void {
+      if (this.deviceCopyRead || !policy.stored) write(record)
+      else void this.readDeviceCopy().then(() => write(record))
+    }
+
+    private readDeviceCopy(): Promise<void> {
+      return (this.deviceCopy ??= this.takeStored().then(
+        () => void (this.deviceCopyRead = true),
+        (error: unknown) => {
+          this.deviceCopyRead = true
+          log.error('Reading the device store failed', errorText(error))
+        },
+      ))
+    }
+
+    /** What the device holds and the lists lack joins them; what the lists hold is newer and stays. */
+    private async takeStored(): Promise<void> {
+      const { messages, files } = this
+      const [storedMessages, storedFiles] = await Promise.all([messages.readStored(), policy.files ? files.readStored() : []])
+      const lacking = <M extends AnyRecord>(list: { has(key: string): boolean }, items: readonly CollectionItem<M>[]) =>
+        items.filter((item) => !list.has(String((item as { mid?: unknown }).mid)))
+      this.takingStored = true
+      try {
+        messages.addSafely(lacking(messages, storedMessages))
+        files.addSafely(lacking(files, storedFiles))
+      } finally {
+        this.takingStored = false
+      }
     }
 
     private view(): Views {

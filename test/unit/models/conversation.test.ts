@@ -24,7 +24,7 @@ const own = (contact: Contact, mid: string, fields: Partial<Record<string, unkno
   contact.applyMessage({ kind: 'add', message: { mid, from: 'acme-101@pbx.test/web', to: 'ann@pbx.test', body: mid, ...fields } })
 
 describe('the conversation', () => {
-  it('resends, in order and as they are, the queued messages of the last hour and every queued edit or removal; gives up the others', () => {
+  it('resends, in order and as they are, the queued messages of the last hour and every queued edit or removal; gives up the others', async () => {
     const { contact, clock, resent, bus, stored } = session()
     const queuedAgo = (minutes: number) => new Date(clock.time.getTime() - minutes * MINUTE)
     own(contact, 'fresh', { isInSync: false, delayedTime: queuedAgo(59) })
@@ -40,6 +40,7 @@ describe('the conversation', () => {
     expect(resent.every((message) => before.includes(message))).toBe(true)
     const stale = contact.messages.get('stale')
     expect([stale?.isInSync, stale?.isUnsent]).toEqual([true, true])
+    await settle()
     expect(stored.get('message/ann%40pbx.test/stale')).toMatchObject({ isUnsent: true })
   })
 
@@ -77,6 +78,23 @@ describe('the conversation', () => {
     const again = next.me.personal_contacts.add(ann)
     await again.initializeHistory()
     expect([again.messages.map((message) => message.body), again.lastMessage?.mid, again.messages.fetched]).toEqual([['a1'], 'a1', true])
+  })
+
+  it('keeps what the device holds when a message arrives before the conversation is opened, and corrects a message held only there', async () => {
+    const first = session()
+    own(first.contact, 'o1')
+    first.contact.applyMessage({ kind: 'add', message: { mid: 'm1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'helo' } })
+    await settle()
+    const next = startSession({ stored: Object.fromEntries(first.stored) })
+    const again = next.me.personal_contacts.add(ann)
+    again.applyMessage({ kind: 'add', message: { mid: 'm2', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'new' } })
+    expect(again.applyMessage({ kind: 'correct', mid: 'm1', sender: 'ann@pbx.test/laptop', body: 'hello' })).toBeUndefined()
+    expect(again.applyMessage({ kind: 'correct', mid: 'o1', sender: 'ann@pbx.test/phone', body: 'forged' })).toBeUndefined()
+    await settle()
+    expect(next.stored.get('messages/ann%40pbx.test')).toEqual(['message/ann%40pbx.test/o1', 'message/ann%40pbx.test/m1', 'message/ann%40pbx.test/m2'])
+    expect(next.stored.get('message/ann%40pbx.test/m1')).toMatchObject({ body: 'hello' })
+    await again.initializeHistory()
+    expect(again.messages.map((message) => message.body)).toEqual(['o1', 'hello', 'new'])
   })
 
   it('never writes temporary messages, hides its messages and drops the temporary ones when it is left', async () => {
