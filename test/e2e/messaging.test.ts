@@ -7,7 +7,7 @@ import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
 import { recordToasts, shownToasts, storedMessages, type StoredMessage } from './pages/deviceMessages'
-import { fillSignIn, leaveApp, openContext, SIGNED_IN } from './pages/signIn'
+import { fillSignIn, leaveApp, openContext, readSnapshot, SIGNED_IN } from './pages/signIn'
 
 let harness: Harness
 const clients: XmppClient[] = []
@@ -98,6 +98,10 @@ describe('one-to-one messages in the browser', () => {
     // Alice away on every device: the server keeps what comes for her.
     otherDevice.disconnect()
     await leaveApp(harness, page)
+    // The snapshot the app took as it unloaded names the conversation, never what was said in it.
+    const snapshot = (await readSnapshot(page, 'me')) ?? ''
+    expect(snapshot).toContain(BRUNO)
+    for (const [, , , body] of held) expect(snapshot).not.toContain(JSON.stringify(body).slice(1, -1))
     // The server stamps whole seconds: the next second keeps the stamps after what came before.
     await new Promise((resolve) => setTimeout(resolve, 1_000))
     const written: number[] = []
