@@ -5,7 +5,7 @@
  */
 import { SUBTYPES } from '@/const/messageTypes'
 import type { CurrentState } from '@/app/rootScope'
-import type { AnyRecord, CollectionItem, FieldType, Subset } from '@/models/core'
+import { recordStore, storeKey, type AnyRecord, type CollectionItem, type FieldType, type Subset } from '@/models/core'
 import { contextOf, sessionOf, type RecordServices } from '@/models/context'
 import { Message, type MessageData } from '@/models/message'
 import { MessageDraft } from '@/models/messageDraft'
@@ -121,9 +121,14 @@ function store(record: AnyRecord): void {
   record.save().catch((error: unknown) => log.error('Saving to the device store failed', errorText(error)))
 }
 
-function unstore(record: AnyRecord): void {
-  if (!record.collection?.memberNamespace) return
-  record.removeFromStore().catch((error: unknown) => log.error('Deleting from the device store failed', errorText(error)))
+/** A record that left its list is deleted from the store, and the list written without it; the list is named, as the record no longer knows it. */
+function unstore(list: MessageList | FileList, record: AnyRecord): void {
+  const namespace = list.memberNamespace
+  const id = record.getId()
+  if (!namespace || typeof id !== 'string' || id === '') return
+  Promise.all([recordStore().remove(storeKey(namespace, id)), list.saveList()]).catch((error: unknown) =>
+    log.error('Deleting from the device store failed', errorText(error)),
+  )
 }
 
 interface Views {
@@ -171,13 +176,13 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
         if (!message.isTemporary && !this.takingStored) this.persist(message)
       })
       messages.on('remove', (message) => {
-        if (!message.isTemporary) this.persist(message, unstore)
+        if (!message.isTemporary) this.persist(message, () => unstore(messages, message))
         message.release()
       })
       files.on('add', (file) => {
         if (!this.takingStored) this.persist(file)
       })
-      files.on('remove', (file) => this.persist(file, unstore))
+      files.on('remove', (file) => this.persist(file, () => unstore(files, file)))
       this.on('change:selected', (_conversation, selected) => {
         if (selected) return
         if (messages.find(isTemporary)) this.removeTemporaryMessages()

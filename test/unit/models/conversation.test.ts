@@ -80,21 +80,27 @@ describe('the conversation', () => {
     expect([again.messages.map((message) => message.body), again.lastMessage?.mid, again.messages.fetched]).toEqual([['a1'], 'a1', true])
   })
 
-  it('keeps what the device holds when a message arrives before the conversation is opened, and corrects a message held only there', async () => {
+  it('keeps what the device holds when a message arrives before the conversation is opened, and corrects or removes a message held only there', async () => {
     const first = session()
     own(first.contact, 'o1')
     first.contact.applyMessage({ kind: 'add', message: { mid: 'm1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'helo' } })
+    first.contact.applyMessage({ kind: 'add', message: { mid: 'f1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', subtype: 'file', body: file } })
     await settle()
+    expect(first.stored.get('files/ann%40pbx.test')).toEqual(['file/ann%40pbx.test/f1'])
     const next = startSession({ stored: Object.fromEntries(first.stored) })
     const again = next.me.personal_contacts.add(ann)
     again.applyMessage({ kind: 'add', message: { mid: 'm2', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'new' } })
     expect(again.applyMessage({ kind: 'correct', mid: 'm1', sender: 'ann@pbx.test/laptop', body: 'hello' })).toBeUndefined()
     expect(again.applyMessage({ kind: 'correct', mid: 'o1', sender: 'ann@pbx.test/phone', body: 'forged' })).toBeUndefined()
+    expect(again.applyMessage({ kind: 'remove', mid: 'f1', sender: 'ann@pbx.test/phone' })).toBeUndefined()
     await settle()
-    expect(next.stored.get('messages/ann%40pbx.test')).toEqual(['message/ann%40pbx.test/o1', 'message/ann%40pbx.test/m1', 'message/ann%40pbx.test/m2'])
+    const list = ['o1', 'm1', 'f1', 'm2'].map((mid) => `message/ann%40pbx.test/${mid}`)
+    expect(next.stored.get('messages/ann%40pbx.test')).toEqual(list)
     expect(next.stored.get('message/ann%40pbx.test/m1')).toMatchObject({ body: 'hello' })
+    expect(next.stored.get('message/ann%40pbx.test/f1')).toMatchObject({ body: '', subtype: 'removed' })
+    expect([next.stored.get('files/ann%40pbx.test'), next.stored.has('file/ann%40pbx.test/f1')]).toEqual([[], false])
     await again.initializeHistory()
-    expect(again.messages.map((message) => message.body)).toEqual(['o1', 'hello', 'new'])
+    expect(again.messages.map((message) => message.body)).toEqual(['o1', 'hello', '', 'new'])
   })
 
   it('never writes temporary messages, hides its messages and drops the temporary ones when it is left', async () => {
