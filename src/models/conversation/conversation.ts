@@ -176,13 +176,15 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
         if (!message.isTemporary && !this.takingStored) this.persist(message)
       })
       messages.on('remove', (message) => {
-        if (!message.isTemporary) this.persist(message, () => unstore(messages, message))
+        if (!message.isTemporary && !this.takingStored) this.persist(message, () => unstore(messages, message))
         message.release()
       })
       files.on('add', (file) => {
         if (!this.takingStored) this.persist(file)
       })
-      files.on('remove', (file) => this.persist(file, () => unstore(files, file)))
+      files.on('remove', (file) => {
+        if (!this.takingStored) this.persist(file, () => unstore(files, file))
+      })
       this.on('change:selected', (_conversation, selected) => {
         if (selected) return
         if (messages.find(isTemporary)) this.removeTemporaryMessages()
@@ -343,14 +345,25 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       ))
     }
 
-    /** What the device holds and the lists lack joins them; what the lists hold is newer and stays. */
+    /**
+     * What the device holds and the lists lack joins them; what the lists
+     * hold is newer and stays, unless another sender took the id of a stored
+     * message: that one came in before its original was read, and goes.
+     */
     private async takeStored(): Promise<void> {
       const { messages, files } = this
       const [storedMessages, storedFiles] = await Promise.all([messages.readStored(), policy.files ? files.readStored() : []])
+      const intruders = storedMessages.flatMap((item) => {
+        const held = typeof item.mid === 'string' ? messages.get(item.mid) : undefined
+        return held && held.fromBare !== bareOf(typeof item.from === 'string' ? item.from : undefined) ? [held] : []
+      })
       const lacking = <M extends AnyRecord>(list: { has(key: string): boolean }, items: readonly CollectionItem<M>[]) =>
         items.filter((item) => !list.has(String((item as { mid?: unknown }).mid)))
       this.takingStored = true
       try {
+        for (const intruder of intruders) log.warn('Dropped a message with the id of a stored message from another sender:', intruder.mid)
+        messages.remove(intruders)
+        files.remove(intruders.flatMap((intruder) => (intruder.mid ? [intruder.mid] : [])))
         messages.addSafely(lacking(messages, storedMessages))
         files.addSafely(lacking(files, storedFiles))
       } finally {

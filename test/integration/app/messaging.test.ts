@@ -108,13 +108,18 @@ describe('one-to-one messages in the running app', () => {
     expect(again.files.map((file) => file.mid)).toEqual(['b-file'])
   }, 60_000)
 
-  it('takes in what Bruno wrote while Alice was away, in order with its delay stamps, without losing what the device held', async () => {
+  it('takes in what Bruno wrote while Alice was away, in order with its delay stamps, without losing or letting him overwrite what the device held', async () => {
     const device = newDevice(harness.sim())
     const first = await firstRun(device)
     const colleague = await harness.signIn(bruno)
     colleague.sendMessage({ to: address(alice), type: 'chat', id: 'before', body: 'are you there?' })
     await holds(brunoOf(first), 'before')
-    await storedAs(device, brunoOf(first))
+    const conversation = brunoOf(first)
+    if (!conversation.messageDraft) throw new Error('no draft')
+    conversation.messageDraft.body = 'I am here'
+    conversation.sendMessage()
+    const mine = conversation.lastMessage?.mid ?? ''
+    await storedAs(device, conversation)
     await first.close()
     // The server stamps whole seconds: the next second keeps the stamps after the first message's arrival.
     await new Promise((resolve) => setTimeout(resolve, 1_000))
@@ -128,8 +133,9 @@ describe('one-to-one messages in the running app', () => {
     const second = await nextRun(device)
     const contact = brunoOf(second)
     await holds(contact, 'away-three')
-    // Bruno corrects his first message before Alice opens the conversation.
+    // Before Alice opens the conversation, Bruno corrects his first message and takes the id of hers.
     colleague.sendMessage({ to: address(alice), type: 'chat', body: 'are you there, Alice?', replace: 'before' })
+    colleague.sendMessage({ to: address(alice), type: 'chat', id: mine, body: 'I am not here' })
     colleague.sendMessage({ to: address(alice), type: 'chat', id: 'after', body: 'back?' })
     await holds(contact, 'after')
 
@@ -142,6 +148,7 @@ describe('one-to-one messages in the running app', () => {
     await contact.initializeHistory()
     expect(contact.messages.map((message) => [message.mid, message.body])).toEqual([
       ['before', 'are you there, Alice?'],
+      [mine, 'I am here'],
       ['away-one', 'one'],
       ['away-two', 'two'],
       ['away-three', 'three'],

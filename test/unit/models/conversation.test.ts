@@ -80,7 +80,7 @@ describe('the conversation', () => {
     expect([again.messages.map((message) => message.body), again.lastMessage?.mid, again.messages.fetched]).toEqual([['a1'], 'a1', true])
   })
 
-  it('keeps what the device holds when a message arrives before the conversation is opened, and corrects or removes a message held only there', async () => {
+  it('keeps what the device holds when a message arrives before the conversation is opened, corrects or removes a message held only there, and lets no one take its id', async () => {
     const first = session()
     own(first.contact, 'o1')
     first.contact.applyMessage({ kind: 'add', message: { mid: 'm1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'helo' } })
@@ -93,10 +93,13 @@ describe('the conversation', () => {
     expect(again.applyMessage({ kind: 'correct', mid: 'm1', sender: 'ann@pbx.test/laptop', body: 'hello' })).toBeUndefined()
     expect(again.applyMessage({ kind: 'correct', mid: 'o1', sender: 'ann@pbx.test/phone', body: 'forged' })).toBeUndefined()
     expect(again.applyMessage({ kind: 'remove', mid: 'f1', sender: 'ann@pbx.test/phone' })).toBeUndefined()
+    // Ann takes the id of the user's message, which only the device holds yet.
+    again.applyMessage({ kind: 'add', message: { mid: 'o1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'forged' } })
     await settle()
     const list = ['o1', 'm1', 'f1', 'm2'].map((mid) => `message/ann%40pbx.test/${mid}`)
     expect(next.stored.get('messages/ann%40pbx.test')).toEqual(list)
     expect(next.stored.get('message/ann%40pbx.test/m1')).toMatchObject({ body: 'hello' })
+    expect(next.stored.get('message/ann%40pbx.test/o1')).toMatchObject({ body: 'o1', from: 'acme-101@pbx.test/web' })
     expect(next.stored.get('message/ann%40pbx.test/f1')).toMatchObject({ body: '', subtype: 'removed' })
     expect([next.stored.get('files/ann%40pbx.test'), next.stored.has('file/ann%40pbx.test/f1')]).toEqual([[], false])
     await again.initializeHistory()
