@@ -102,8 +102,8 @@ describe('one-to-one messages in the running app', () => {
     await first.close()
     const second = await nextRun(device)
     const again = brunoOf(second)
-    // Nothing is read from the device until the conversation is opened.
-    await again.initializeHistory()
+    // Nothing comes from the device until the conversation is opened and reads its copy.
+    await again.loadStored()
     expect(shown(again)).toEqual(expected)
     expect(again.files.map((file) => file.mid)).toEqual(['b-file'])
   }, 60_000)
@@ -145,7 +145,7 @@ describe('one-to-one messages in the running app', () => {
     expect(stamps).toEqual([...stamps].sort((a, b) => a - b))
     stamps.forEach((stamp, at) => expect(Math.abs(stamp - written[at])).toBeLessThan(1_000))
 
-    await contact.initializeHistory()
+    await contact.loadStored()
     expect(contact.messages.map((message) => [message.mid, message.body])).toEqual([
       ['before', 'are you there, Alice?'],
       [mine, 'I am here'],
