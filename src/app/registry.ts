@@ -29,6 +29,7 @@ import { IceSettingsService } from '@/services/iceSettings'
 import type { SipService } from '@/services/sip'
 import type { Me, MeData } from '@/models/me'
 import { systemClock, type RecordServices } from '@/models/context'
+import { setRecordStore } from '@/models/core'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
 import { releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
@@ -155,6 +156,8 @@ export function fetchSessionCodeWhenIdle(scheduler: IdleScheduler = window): voi
 export function createRegistry(env: RegistryEnvironment): Registry {
   const registry: Registry = createContainer<Services & Partial<OptionalServices>>({ injectionMode: InjectionMode.PROXY, strict: true })
   const optional = optionalServices(registry)
+  // The records of the session persist themselves (messages, files, unread lists) in the device's store.
+  setRecordStore(env.kvStore)
   registry.register({
     zandlow: asValue(env.zandlow),
     kvStore: asValue(env.kvStore),
