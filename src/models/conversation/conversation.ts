@@ -251,7 +251,9 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
 
     async loadStored(): Promise<void> {
       const { messages, files } = this
-      await this.readDeviceCopy()
+      // Opening reads the device again: memory may have let messages go since the first read.
+      if (this.deviceCopyRead) await this.takeStored()
+      else await this.readDeviceCopy()
       // Read whole: what follows the last message looks again.
       messages.sort()
       messages.fetched = true
