@@ -81,6 +81,8 @@ interface Waiter {
 /** The marks of a conversation waiting for the end of their burst, and everyone waiting for its outcome. */
 interface Batch {
   readonly messages: MarkedMessage[]
+  /** the ids of its messages, each message joining once */
+  readonly ids: Set<string>
   readonly waiters: Waiter[]
   timer: ReturnType<typeof setTimeout> | undefined
 }
@@ -144,8 +146,11 @@ export class MessageMarkService implements MessageMark {
     return new Promise((resolve, reject) => {
       let batch = this.batches.get(address)
       if (batch) clearTimeout(batch.timer)
-      else this.batches.set(address, (batch = { messages: [], waiters: [], timer: undefined }))
-      if (!message.mid || !batch.messages.some((other) => other.mid === message.mid)) batch.messages.push(message)
+      else this.batches.set(address, (batch = { messages: [], ids: new Set(), waiters: [], timer: undefined }))
+      if (!message.mid || !batch.ids.has(message.mid)) {
+        batch.messages.push(message)
+        if (message.mid) batch.ids.add(message.mid)
+      }
       batch.waiters.push({ resolve, reject })
       const due = batch
       batch.timer = setTimeout(() => this.sendBatch(address, due), BATCH_DELAY_MS)
@@ -188,7 +193,7 @@ export class MessageMarkService implements MessageMark {
   private sendBatch(address: string, batch: Batch): void {
     this.batches.delete(address)
     const { messages } = batch
-    const ids = messages.flatMap((message) => (message.mid ? [message.mid] : []))
+    const ids = [...batch.ids]
     const newest = greatestTime(messages)
     this.services.inAppEvents.notify('message:mark', address, ids, newest)
     const readMark = newest + 1
@@ -325,7 +330,7 @@ export class MessageMarkService implements MessageMark {
     clearTimeout(this.retry)
     for (const batch of this.batches.values()) {
       clearTimeout(batch.timer)
-      batch.waiters.forEach((waiter) => waiter.reject(new ReadMarkError('signed-out', 'Signed out')))
+      settle(batch.waiters, Promise.reject(new ReadMarkError('signed-out', 'Signed out')))
     }
     this.batches.clear()
     this.confirmed.clear()
