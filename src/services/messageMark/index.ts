@@ -218,7 +218,10 @@ export class MessageMarkService implements MessageMark {
     try {
       return await this._markMessageAsRead(address, { jid: address, mid: message.mid })
     } catch (error) {
-      if (this.isCovered(address, message.unixTime + 1)) throw new ReadMarkError('superseded', 'A later mark covers this one')
+      if (this.isCovered(address, message.unixTime + 1)) {
+        log.debug('_markMessageAsRead - already marked or delayed')
+        throw new ReadMarkError('superseded', 'A later mark covers this one')
+      }
       log.warn(`Error, saving ${JSON.stringify([message.mid])} messages to mark later`)
       await this._saveUnmarkedMessages(session, address, [{ ...message, byId: true }])
       throw error
@@ -243,7 +246,7 @@ export class MessageMarkService implements MessageMark {
       if (error instanceof XmppRequestError && error.parseError?.reason === 'not-this-kind') log.debug('_markMessageAsRead - Incomplete response')
       throw error
     }
-    if (status.is_read !== true && !status.read_mark) {
+    if (status.is_read !== true && status.is_read !== 1 && !status.read_mark) {
       log.error('_markMessageAsRead - smg went wrong when marking msgs as read')
       throw new ReadMarkError('not-confirmed', 'The message store did not confirm the mark')
     }
