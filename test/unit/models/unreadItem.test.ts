@@ -63,9 +63,13 @@ describe('an unread list that changes', () => {
     expect(receipts).toEqual([])
   })
 
-  it('leaves the device store with the list', async () => {
+  it('joins the device store with the list, and leaves it with the list', async () => {
     const { me, bruno, stored } = withLists()
     await settle()
+    expect([stored.get(`unreadItem/${encodeURIComponent(BRUNO)}`), stored.get('unreads')]).toEqual([
+      { id: BRUNO, jid: BRUNO, unread: ['m1', 'm2', 'm3', 'm4'] },
+      [`unreadItem/${encodeURIComponent(BRUNO)}`],
+    ])
     me.unreads.remove(bruno)
     await settle()
     expect([stored.has(`unreadItem/${encodeURIComponent(BRUNO)}`), stored.get('unreads')]).toEqual([false, []])
