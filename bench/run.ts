@@ -20,6 +20,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   connections: () => import('./connections'),
   expressStart: () => import('./expressStart'),
   history: () => import('./history'),
+  readMarks: () => import('./readMarks'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)
