@@ -42,6 +42,8 @@ import type { MerivoxService, MerivoxServices } from '@/services/merivox'
 import type { XmppsService, XmppsServices } from '@/services/xmpps'
 import type { ChatMessages } from '@/services/xmpps/incoming'
 import type { ReceiptsService } from '@/services/xmpps/receipts'
+import type { SavedMarksReplay } from '@/services/recents'
+import type { MessageMark } from '@/models/conversation'
 import { optionalServices, type OptionalServices } from './optionalServices'
 import type { ClientNgService } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
@@ -371,6 +373,19 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       ({ inAppEvents, xmpps }: Pick<Services, 'inAppEvents' | 'xmpps'>) =>
         new (sessionCode.loaded().ReceiptsService)({ inAppEvents }, { getMe: currentUser.get, getClient: () => xmpps.getClient() }),
     ).singleton(),
+    recents: asFunction(({ inAppEvents, http, notifications }: Pick<Services, 'inAppEvents' | 'http' | 'notifications'>) => {
+      const services = {
+        inAppEvents,
+        http,
+        notifications,
+        // The replay of the saved marks is read when used: the read marks may not have it yet.
+        get messageMark(): Partial<SavedMarksReplay> | undefined {
+          const marks: (MessageMark & Partial<SavedMarksReplay>) | undefined = optional.messageMark
+          return marks
+        },
+      }
+      return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
+    }).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) => {
         const { ClientNgService, clientNgSession, platformSocket } = sessionCode.loaded()
@@ -494,6 +509,7 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
     createMe: (data: MeData) => {
       const me = new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })
       followCalls(me.calls, optional, zandlow.isAndroid)
+      followRecentActivity(optional)
       return me
     },
   }
@@ -504,6 +520,11 @@ function followCalls(calls: Me['calls'], { callKit, androidWakeLock }: Partial<O
   if (callKit) followCallsOnCallScreen(calls, callKit, isAndroid)
   else log.debug('The native call screen is not part of this build')
   if (androidWakeLock) releaseWakeLockAfterCalls(calls, androidWakeLock)
+}
+
+/** The recent activity hears the session's messages from the first one on, in a build that has it. */
+function followRecentActivity(optional: Partial<OptionalServices>): void {
+  if (!optional.recents) log.debug('The recent activity is not part of this build')
 }
 
 /** What the records of a session reach: its services, the file and clipboard bridges and the device's readings. */

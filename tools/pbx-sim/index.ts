@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addArchiveControlRoutes } from './archive/control'
+import { addLastRoute } from './archive/lastRoute'
 import { startArchiveFeed } from './archive/feed'
 import { MessageArchive } from './archive/messageArchive'
 import { PbxControl } from './control'
@@ -161,6 +162,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addComponentControlRoutes(router, components)
     addNoticeControlRoutes(router, notices)
     addArchiveControlRoutes(router, archive)
+    addLastRoute(router, { sessions, faults, archive })
     await Promise.all([prosody.start(), kamailio.start()])
     await Promise.all([components.start(), notices.start()])
 
