@@ -24,6 +24,8 @@ export const AFTER_REPLAY_DELAY_MS = 1000
 export interface RecentsService {
   /** Fills `me.recents` (and the unread lists) from the device store. */
   restoreFromCache(): Promise<void>
+  /** Replays the saved read marks, then loads the server list; done when the replay is. */
+  updateFromRemote(): Promise<void>
 }
 
 /** The read marks' replay of what was marked while offline; it tells how many it sent. */
