@@ -28,6 +28,7 @@ import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
 import type { SipService } from '@/services/sip'
 import type { Me, MeData } from '@/models/me'
+import type { setRecordStore as setRecordStoreOf } from '@/models/core'
 import { systemClock, type RecordServices } from '@/models/context'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
@@ -267,12 +268,22 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     ).singleton(),
     userData: asFunction(
       (services: UserDataServices) =>
-        new DeferredUserData(async () => new (await sessionCode.fetch()).UserData(userDataDeps(services, optional, sessionCode.loaded().Me))),
+        new DeferredUserData(async () => new (await sessionCode.fetch()).UserData(userDataDeps(services, optional, sessionCode.loaded()))),
     ).singleton(),
     login: asFunction(
       ({ webmin, userData, inAppEvents, connectivity, deviceEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'connectivity' | 'deviceEvents' | 'platform'>) =>
         new Login(
-          { webmin, userData, inAppEvents, connectivity, deviceEvents, recents: optional.recents },
+          {
+            webmin,
+            userData,
+            inAppEvents,
+            connectivity,
+            deviceEvents,
+            // Session code: read when the express sign-in uses it.
+            get recents() {
+              return optional.recents
+            },
+          },
           {
             secureStorage: platform.bridges.secureStorage,
             getMe: currentUser.get,
@@ -489,7 +500,11 @@ type UserDataServices = Pick<
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
-function userDataDeps(services: UserDataServices, optional: Partial<OptionalServices>, MeRecord: typeof Me): ConstructorParameters<typeof UserData>[0] {
+function userDataDeps(
+  services: UserDataServices,
+  optional: Partial<OptionalServices>,
+  { Me: MeRecord, setRecordStore }: { Me: typeof Me; setRecordStore: typeof setRecordStoreOf },
+): ConstructorParameters<typeof UserData>[0] {
   const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, deviceEvents } = services
   return {
     http,
@@ -507,6 +522,8 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
     secureStorage: platform.bridges.secureStorage,
     currentUser,
     createMe: (data: MeData) => {
+      // The records of the session keep themselves in the device's key-value store.
+      setRecordStore(kvStore)
       const me = new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })
       followCalls(me.calls, optional, zandlow.isAndroid)
       followRecentActivity(optional)

@@ -4,6 +4,7 @@
 // wait for it.
 export { UserData } from '@/services/userData'
 export { Me } from '@/models/me'
+export { setRecordStore } from '@/models/core'
 export { MerivoxService } from '@/services/merivox'
 export { XmppsService } from '@/services/xmpps'
 export { ChatMessages } from '@/services/xmpps/incoming'
