@@ -81,7 +81,8 @@ export function lastEntries(archive: MessageArchive, user: string): LastEntry[] 
       body_type: message.body_type,
       from: message.from,
       to: message.to,
-      unread: archive.unread(user, peer).map((unread) => unread.mid),
+      // A correction is no message of its own to read.
+      unread: archive.unread(user, peer).filter((unread) => unread.replace === undefined).map((unread) => unread.mid),
     })
   }
   return entries.sort((a, b) => Number(b.sent) - Number(a.sent))
