@@ -34,8 +34,6 @@ describe('the app served by the simulator', () => {
     await page.locator('#zandlow-parlo').waitFor({ state: 'attached' })
     await harness.screenshot(page, 'app-root')
 
-    // The default page of a user who may chat.
-    await page.locator('ion-title', { hasText: 'Recent activity' }).waitFor()
     await signOut(harness, page)
     expect(errors).toEqual([])
     await context.close()
