@@ -28,8 +28,8 @@ import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
 import type { SipService } from '@/services/sip'
 import type { Me, MeData } from '@/models/me'
-import type { setRecordStore as setRecordStoreOf } from '@/models/core'
 import { systemClock, type RecordServices } from '@/models/context'
+import { setRecordStore } from '@/models/core'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
 import { releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
@@ -158,6 +158,8 @@ export function fetchSessionCodeWhenIdle(scheduler: IdleScheduler = window): voi
 export function createRegistry(env: RegistryEnvironment): Registry {
   const registry: Registry = createContainer<Services & Partial<OptionalServices>>({ injectionMode: InjectionMode.PROXY, strict: true })
   const optional = optionalServices(registry)
+  // The records of the session persist themselves (messages, files, unread lists) in the device's store.
+  setRecordStore(env.kvStore)
   registry.register({
     zandlow: asValue(env.zandlow),
     kvStore: asValue(env.kvStore),
@@ -268,7 +270,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     ).singleton(),
     userData: asFunction(
       (services: UserDataServices) =>
-        new DeferredUserData(async () => new (await sessionCode.fetch()).UserData(userDataDeps(services, optional, sessionCode.loaded()))),
+        new DeferredUserData(async () => new (await sessionCode.fetch()).UserData(userDataDeps(services, optional, sessionCode.loaded().Me))),
     ).singleton(),
     login: asFunction(
       ({ webmin, userData, inAppEvents, connectivity, deviceEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'connectivity' | 'deviceEvents' | 'platform'>) =>
@@ -384,19 +386,6 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       ({ inAppEvents, xmpps }: Pick<Services, 'inAppEvents' | 'xmpps'>) =>
         new (sessionCode.loaded().ReceiptsService)({ inAppEvents }, { getMe: currentUser.get, getClient: () => xmpps.getClient() }),
     ).singleton(),
-    recents: asFunction(({ inAppEvents, http, notifications }: Pick<Services, 'inAppEvents' | 'http' | 'notifications'>) => {
-      const services = {
-        inAppEvents,
-        http,
-        notifications,
-        // The replay of the saved marks is read when used: the read marks may not have it yet.
-        get messageMark(): Partial<SavedMarksReplay> | undefined {
-          const marks: (MessageMark & Partial<SavedMarksReplay>) | undefined = optional.messageMark
-          return marks
-        },
-      }
-      return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
-    }).singleton(),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) => {
         const { ClientNgService, clientNgSession, platformSocket } = sessionCode.loaded()
@@ -431,6 +420,19 @@ export function createRegistry(env: RegistryEnvironment): Registry {
           { plugin: platform.bridges.androidPermissions, callScreen: platform.bridges.callScreen, confirm: platform.confirm, getMe: currentUser.get },
         ),
     ).singleton(),
+    recents: asFunction(({ inAppEvents, http, notifications }: Pick<Services, 'inAppEvents' | 'http' | 'notifications'>) => {
+      const services = {
+        inAppEvents,
+        http,
+        notifications,
+        // The replay of the saved marks is read when used: the read marks may not have it yet.
+        get messageMark(): Partial<SavedMarksReplay> | undefined {
+          const marks: (MessageMark & Partial<SavedMarksReplay>) | undefined = optional.messageMark
+          return marks
+        },
+      }
+      return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
+    }).singleton(),
   })
   return registry
 }
@@ -500,11 +502,7 @@ type UserDataServices = Pick<
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
-function userDataDeps(
-  services: UserDataServices,
-  optional: Partial<OptionalServices>,
-  { Me: MeRecord, setRecordStore }: { Me: typeof Me; setRecordStore: typeof setRecordStoreOf },
-): ConstructorParameters<typeof UserData>[0] {
+function userDataDeps(services: UserDataServices, optional: Partial<OptionalServices>, MeRecord: typeof Me): ConstructorParameters<typeof UserData>[0] {
   const { http, inAppEvents, kvStore, stringStore, zandlow, webmin, appSettings, backupState, platform, deviceEvents } = services
   return {
     http,
@@ -522,8 +520,6 @@ function userDataDeps(
     secureStorage: platform.bridges.secureStorage,
     currentUser,
     createMe: (data: MeData) => {
-      // The records of the session keep themselves in the device's key-value store.
-      setRecordStore(kvStore)
       const me = new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })
       followCalls(me.calls, optional, zandlow.isAndroid)
       followRecentActivity(optional)

@@ -141,14 +141,14 @@ export interface InAppEvents {
   edit_message: [message: Message]
   /** a one-to-one message arrived in its conversation */
   message_chat: [message: Message]
+  /** a directory change was applied to this contact */
+  contactUpdated: [contact: Contact]
   /** a room message arrived in its room */
   message_group: [message: Message]
   /** the user sent this room message */
   message_group_outgoing: [message: Message]
   /** a call ended */
   hangup: [call: Call]
-  /** a directory change was applied to this contact */
-  contactUpdated: [contact: Contact]
 }
 
 export type EventName = keyof InAppEvents

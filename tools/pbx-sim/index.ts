@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addArchiveControlRoutes } from './archive/control'
-import { addLastRoute } from './archive/lastRoute'
 import { startArchiveFeed } from './archive/feed'
 import { MessageArchive } from './archive/messageArchive'
 import { PbxControl } from './control'
+import { addLastRoute } from './archive/lastRoute'
 import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
 import { addAuthRoutes } from './http/auth'
 import { addContextRoutes } from './http/context'
@@ -153,6 +153,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     const userDataSwitches = new UserDataSwitches()
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches })
     addUserDataControlRoutes(router, userDataSwitches)
+    addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
     const notices = new NoticeSender(noticeSetup, componentPort, xmppDomain)
     closeComponents = () => {
@@ -162,7 +163,6 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addComponentControlRoutes(router, components)
     addNoticeControlRoutes(router, notices)
     addArchiveControlRoutes(router, archive)
-    addLastRoute(router, { sessions, faults, archive })
     await Promise.all([prosody.start(), kamailio.start()])
     await Promise.all([components.start(), notices.start()])
 
