@@ -13,6 +13,7 @@ interface AnyBenchmark extends Omit<Benchmark, 'run'> {
 process.env.NODE_ENV ??= 'production'
 
 const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
+  recents: () => import('./recents'),
   records: () => import('./records'),
   messageMarkup: () => import('./messageMarkup'),
   session: () => import('./session'),

@@ -44,6 +44,7 @@ import type { XmppsService, XmppsServices } from '@/services/xmpps'
 import type { ChatMessages } from '@/services/xmpps/incoming'
 import type { ReceiptsService } from '@/services/xmpps/receipts'
 import type { MessageMarkServices } from '@/services/messageMark'
+import type { SavedMarksReplay } from '@/services/recents'
 import { optionalServices, type OptionalServices } from './optionalServices'
 import type { ClientNgService } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
@@ -274,7 +275,17 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     login: asFunction(
       ({ webmin, userData, inAppEvents, connectivity, deviceEvents, platform }: Pick<Services, 'webmin' | 'userData' | 'inAppEvents' | 'connectivity' | 'deviceEvents' | 'platform'>) =>
         new Login(
-          { webmin, userData, inAppEvents, connectivity, deviceEvents, recents: optional.recents },
+          {
+            webmin,
+            userData,
+            inAppEvents,
+            connectivity,
+            deviceEvents,
+            // Session code: read when the express sign-in uses it.
+            get recents() {
+              return optional.recents
+            },
+          },
           {
             secureStorage: platform.bridges.secureStorage,
             getMe: currentUser.get,
@@ -425,6 +436,18 @@ export function createRegistry(env: RegistryEnvironment): Registry {
           { plugin: platform.bridges.androidPermissions, callScreen: platform.bridges.callScreen, confirm: platform.confirm, getMe: currentUser.get },
         ),
     ).singleton(),
+    recents: asFunction(({ inAppEvents, http, notifications }: Pick<Services, 'inAppEvents' | 'http' | 'notifications'>) => {
+      const services = {
+        inAppEvents,
+        http,
+        notifications,
+        // Read when used: the read marks are made with the session.
+        get messageMark(): SavedMarksReplay | undefined {
+          return optional.messageMark
+        },
+      }
+      return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
+    }).singleton(),
   })
   return registry
 }
@@ -517,6 +540,7 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
       followCalls(me.calls, optional, zandlow.isAndroid)
       // Made with the session, so that it replays the marks kept on the device at the first XMPP session.
       if (!optional.messageMark) log.debug('The read marks are not part of this build')
+      followRecentActivity(optional)
       return me
     },
   }
@@ -527,6 +551,11 @@ function followCalls(calls: Me['calls'], { callKit, androidWakeLock }: Partial<O
   if (callKit) followCallsOnCallScreen(calls, callKit, isAndroid)
   else log.debug('The native call screen is not part of this build')
   if (androidWakeLock) releaseWakeLockAfterCalls(calls, androidWakeLock)
+}
+
+/** The recent activity hears the session's messages from the first one on, in a build that has it. */
+function followRecentActivity(optional: Partial<OptionalServices>): void {
+  if (!optional.recents) log.debug('The recent activity is not part of this build')
 }
 
 /** What the records of a session reach: its services, the file and clipboard bridges and the device's readings. */

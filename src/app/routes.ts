@@ -44,7 +44,7 @@ function state(name: string, path: string, controller: string, options: StateOpt
 const menuStates = [
   state(pages.MAIN_MENU_STATUS, 'status', 'UserStatusController'),
   state(pages.MAIN_MENU_MEETINGS, 'meetings', 'MeetingsController'),
-  state(pages.MAIN_MENU_RECENTS, 'recent', 'RecentsController'),
+  state(pages.MAIN_MENU_RECENTS, 'recent', 'RecentsController', { component: () => import('@/templates/mainmenu/Recents.vue') }),
   state(pages.MAIN_MENU_CONTACTS, 'contacts', 'ContactsController'),
   state(pages.MAIN_MENU_CHANNELS, 'channels', 'ChannelsController'),
   state(pages.MAIN_MENU_SMS_CHATS, 'sms-chats', 'SmsChatsController'),

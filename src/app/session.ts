@@ -14,3 +14,4 @@ export { androidNativeCallEnd, iosNativeCallEnd } from '@/services/xmpps/nativeC
 export { createXmppClient, prepareXmppClient } from '@/lib/xmppClient'
 export { SipService } from '@/services/sip'
 export { ClientNgService, clientNgSession, platformSocket } from '@/client-ng'
+export { Recents } from '@/services/recents'

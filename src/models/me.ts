@@ -22,6 +22,7 @@ import { findBy, isMissingKey, withoutResource } from './meLookups'
 import { snapshotOf, secretsOf, withoutSecrets, type MeSecrets } from './meSnapshot'
 import { phoneNumberList } from './phoneNumber'
 import { Presence } from './presence'
+import { isRoomAddress } from './roomAddress'
 import { RecentList } from './recentItem'
 import { Settings } from './settings'
 import { SmsChatList } from './smsChat'
@@ -300,7 +301,7 @@ export class Me extends MeRecord {
   /** A room for an address of the room service, else a contact. */
   getContactOrMuc(address: unknown): Contact | Channel | undefined {
     if (isMissingKey(address)) return undefined
-    if (typeof address === 'string' && address.includes('muc')) return this.mucs.get(address)
+    if (typeof address === 'string' && isRoomAddress(address, this.jid?.bare)) return this.mucs.get(withoutResource(address))
     return this.getContact(address)
   }
 

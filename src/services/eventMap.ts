@@ -115,6 +115,8 @@ export interface InAppEvents {
   'app_settings:update:skin': [name: string]
   /** the recent-activity list took a list from the server */
   'recents:update': []
+  /** the recent-activity rows were put back in order */
+  'recents:sort': []
   /** the server accepted these new personal contacts */
   'contact:add': [contacts: readonly Contact[]]
   /** the server deleted this personal contact */
@@ -148,6 +150,12 @@ export interface InAppEvents {
    * "all" of it, up to a time in ms
    */
   'message:mark': [address: string, ids: readonly string[] | 'all', time: number]
+  /** a room message arrived in its room */
+  message_group: [message: Message]
+  /** the user sent this room message */
+  message_group_outgoing: [message: Message]
+  /** a call ended */
+  hangup: [call: Call]
 }
 
 export type EventName = keyof InAppEvents

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
+import { signOut } from './pages/signIn'
 
 let harness: Harness
 
@@ -33,12 +34,7 @@ describe('the app served by the simulator', () => {
     await page.locator('#zandlow-parlo').waitFor({ state: 'attached' })
     await harness.screenshot(page, 'app-root')
 
-    // A signed-in screen not in this build offers the sign-out in place of the side menu.
-    const signOut = page.locator('ion-content ion-button')
-    const link = await signOut.evaluate((button) => button.shadowRoot?.querySelector('a')?.getAttribute('href'))
-    expect(link).toBe('/logout')
-    await signOut.click()
-    await page.waitForURL(`${harness.sim.url}/`)
+    await signOut(harness, page)
     expect(errors).toEqual([])
     await context.close()
   })

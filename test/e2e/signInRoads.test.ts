@@ -4,7 +4,7 @@ import { buildFile } from '@/config'
 import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
-import { fillSignIn, openContext, PASSWORD_ENTRY, signInError, SIGNED_IN, storedKeys } from './pages/signIn'
+import { fillSignIn, openContext, PASSWORD_ENTRY, signInError, SIGNED_IN, signOut, storedKeys } from './pages/signIn'
 import { boundXmppAddress } from './pages/xmppAddress'
 
 let harness: Harness
@@ -154,10 +154,7 @@ describe('the permission popup after signing in', () => {
     await popup.waitFor({ state: 'detached' })
     await expect.poll(() => permissionRequests(page)).toEqual(asked)
 
-    // The way a user signs out: the entry on the signed-in page.
-    await page.locator('ion-button', { hasText: 'Logout' }).click()
-    await page.waitForURL(`${harness.sim.url}/`)
-    await page.waitForLoadState('load')
+    await signOut(harness, page)
     await page.locator('input[name="login"]').fill('acme-101')
     await page.locator('input[name="password"]').fill('demo-101')
     await page.locator('ion-button', { hasText: 'Sign in' }).click()

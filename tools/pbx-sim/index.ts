@@ -9,6 +9,7 @@ import { startArchiveFeed } from './archive/feed'
 import { addHistoryRoutes } from './archive/historyRoutes'
 import { MessageArchive } from './archive/messageArchive'
 import { PbxControl } from './control'
+import { addLastRoute } from './archive/lastRoute'
 import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
 import { addAuthRoutes } from './http/auth'
 import { addContextRoutes } from './http/context'
@@ -153,6 +154,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     const userDataSwitches = new UserDataSwitches()
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches })
     addUserDataControlRoutes(router, userDataSwitches)
+    addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
     const notices = new NoticeSender(noticeSetup, componentPort, xmppDomain)
     closeComponents = () => {

@@ -125,6 +125,10 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
   declare _c: Context | null
   /** Ends the subscriptions by which the members hear the app's events; null while there are none. */
   private declare hearing: (() => void) | null
+  /** The write of the member list that the saves of the current burst share; null while none is pending. */
+  private declare listWrite: Promise<void> | null
+  /** The members whose keys the pending write is to store. */
+  private declare listed: readonly M[]
 
   // Assigned, not initialised as fields: see ReadonlyCollection.
   /** `context`: the session's; a collection a record holds takes the record's. */
@@ -141,6 +145,8 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     this.holder = null
     this.holderDeps = null
     this.hearsNested = false
+    this.listWrite = null
+    this.listed = []
   }
 
   get listKey(): string | undefined {
@@ -240,16 +246,25 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     this.emit('sort', this)
   }
 
-  /** Writes the keys of all current members under the list key. */
+  /**
+   * Writes the keys of the members as they are now under the list key. The
+   * saves of one burst (a list applied member by member) share one write, of
+   * the members the last of them saw.
+   */
   async saveList(): Promise<void> {
     const { listKey, memberNamespace } = this
     if (!listKey || !memberNamespace) throw new Error(`${this.model.kind.name} list has no list key or member namespace`)
-    const keys: string[] = []
-    for (const member of this._m) {
-      const id = member.getId()
-      if (!isEmptyKey(id)) keys.push(storeKey(memberNamespace, id as string))
-    }
-    await recordStore().set(listKey, keys)
+    this.listed = this._m.slice()
+    this.listWrite ??= Promise.resolve().then(() => {
+      const keys: string[] = []
+      for (const member of this.listed) {
+        const id = member.getId()
+        if (!isEmptyKey(id)) keys.push(storeKey(memberNamespace, id as string))
+      }
+      this.listWrite = null
+      return recordStore().set(listKey, keys)
+    })
+    await this.listWrite
   }
 
   /** Reads the list key, then each member key, and resets the content with what was found. */

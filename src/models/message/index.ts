@@ -7,6 +7,7 @@ import { isJsonSubtype } from '@/const/messageTypes'
 import { defineRecord } from '@/models/core'
 import { jidType } from '@/models/jid'
 import { MessageAttached } from '@/models/messageAttached'
+import { isRoomAddress } from '@/models/roomAddress'
 import { getLogger } from '@/log/logger'
 import type { Unsubscribe } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
@@ -118,8 +119,8 @@ const MessageRecord = defineRecord({
           ? Capacitor.convertFileSrc(message.fileLocalPath)
           : onServer(signedInUser(message)?.server_url, message.payload.path),
     },
-    isSingleChatMessage: { deps: ['to'], fn: (message) => !(message.to?.domain ?? '').includes('muc.') },
-    isChannelMessage: { deps: ['to'], fn: (message) => (message.to?.domain ?? '').includes('muc.') },
+    isSingleChatMessage: { deps: ['to'], fn: (message) => !isRoomAddress(message.to?.bare, signedInUser(message)?.jid?.bare) },
+    isChannelMessage: { deps: ['to'], fn: (message) => isRoomAddress(message.to?.bare, signedInUser(message)?.jid?.bare) },
   },
 })
 

@@ -67,3 +67,9 @@ export function displayDate(date: Date, settings: DateFormats | undefined): stri
   const formats = formatsOf(settings)
   return dayjs(date).format(isToday(date) ? formats.time_format : formats.full_date_format)
 }
+
+/** The time for a date of the current day, else the day. */
+export function timeOrDay(date: Date, settings: DateFormats | undefined, now: Date): string {
+  const formats = formatsOf(settings)
+  return dayjs(date).format(isToday(date, now) ? formats.time_format : formats.day_format)
+}

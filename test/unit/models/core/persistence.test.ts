@@ -83,6 +83,16 @@ describe('persistence of a collection', () => {
     expect(await store.get('message/a')).toEqual({ mid: 'a', body: '', sent: 1 })
   })
 
+  it('writes the list once for the saves of one burst, with the members the last save saw', async () => {
+    const messages = conversation()
+    const writes: [string, unknown][] = []
+    setRecordStore({ get: (key) => store.get(key), remove: (key) => store.remove(key), set: async (key, value) => void writes.push([key, value]) })
+    const saved = messages.add([{ mid: 'a', sent: 1 }, { mid: 'b', sent: 2 }]).map((message) => message.save())
+    messages.add({ mid: 'late', sent: 3 })
+    await Promise.all(saved)
+    expect(writes.filter(([key]) => key === 'messages/ann')).toEqual([['messages/ann', ['message/a', 'message/b']]])
+  })
+
   it('uses its member namespace for the member keys', async () => {
     const unreads = new Collection(Message, { listKey: 'unreads', memberNamespace: 'unreadItem' })
     await unreads.add({ mid: 'x' }).save()

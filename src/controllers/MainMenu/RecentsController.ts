@@ -1,0 +1,86 @@
+import { onScopeDispose, type EffectScope } from '@vue/reactivity'
+import { pages } from '@/const/pages'
+import { getLogger } from '@/log/logger'
+import { Channel } from '@/models/channel'
+import { Contact } from '@/models/contact'
+import type { Me } from '@/models/me'
+import type { RecentItem } from '@/models/recentItem'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { RecentsService } from '@/services/recents'
+import type { SafeApply } from '@/services/safeApply'
+import { errorText } from '@/utils/errors'
+
+const log = getLogger('Recents Ctrl')
+
+/** The screen refreshes once more this long after it was made, whatever happened meanwhile. */
+export const LATE_REFRESH_MS = 5000
+
+export interface RecentsControllerDeps {
+  inAppEvents: Pick<InAppEventsService, 'subscribe' | 'once'>
+  recents: Pick<RecentsService, 'updateFromRemote'>
+  safeApply: SafeApply
+}
+
+export interface RecentsControllerEnvironment {
+  /** the screen's scope: what the controller starts ends with it */
+  scope: EffectScope
+  getMe(): Me | undefined
+  goTo(location: { name: string; params: { id: string } }): Promise<unknown>
+}
+
+/** The pull-to-refresh indicator. */
+export interface RefreshIndicator {
+  complete(): void
+}
+
+/** The conversation a row shows, or nothing for rows the screen leaves out (SMS chats, conversations not found). */
+export function shownConversation(row: RecentItem): Contact | Channel | undefined {
+  const { entity } = row
+  return entity instanceof Contact || entity instanceof Channel ? entity : undefined
+}
+
+/** The recent-activity screen: its refreshes, the row taps and the pull-to-refresh. */
+export class RecentsController {
+  constructor(
+    private readonly deps: RecentsControllerDeps,
+    private readonly env: RecentsControllerEnvironment,
+  ) {}
+
+  /** Starts the screen's refreshes: the first list applied, each re-sort and change, the first row in and out, and one late one. */
+  init(): void {
+    const { scope } = this.env
+    const bus = this.deps.inAppEvents
+    const refresh = () => this.deps.safeApply(scope)
+    bus.once('recents:update', scope, refresh)
+    bus.subscribe('recents:sort', scope, refresh)
+    bus.subscribe('recents:change', scope, refresh)
+    const rows = this.env.getMe()?.recents
+    if (rows) {
+      for (const event of ['add', 'remove'] as const) {
+        const end = rows.on(event, () => {
+          end()
+          refresh()
+        })
+        scope.run(() => onScopeDispose(end))
+      }
+    }
+    const timer = setTimeout(refresh, LATE_REFRESH_MS)
+    scope.run(() => onScopeDispose(() => clearTimeout(timer)))
+  }
+
+  /** Opens the row's conversation: the chat of a contact, else the channel. */
+  onRecentClick(event: { preventDefault(): void } | undefined, conversation: Contact | Channel): void {
+    event?.preventDefault()
+    const name = conversation instanceof Contact ? pages.CHAT : pages.CHANNEL
+    this.env.goTo({ name, params: { id: String(conversation.id) } }).catch((error: unknown) => log.error('Could not open the conversation:', errorText(error)))
+  }
+
+  /** The pull-to-refresh and "Retry": the indicator stops once the saved read marks are replayed. */
+  updateFromRemote(indicator?: RefreshIndicator): Promise<void> {
+    log.info('updateFromRemote')
+    return this.deps.recents
+      .updateFromRemote()
+      .catch((error: unknown) => log.warn('The recent activity could not be refreshed:', errorText(error)))
+      .finally(() => indicator?.complete())
+  }
+}

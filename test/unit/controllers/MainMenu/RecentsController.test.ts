@@ -1,0 +1,79 @@
+import { effectScope } from '@vue/reactivity'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LATE_REFRESH_MS, RecentsController, shownConversation } from '@/controllers/MainMenu/RecentsController'
+import { createSafeApply } from '@/services/safeApply'
+import { startSession } from '../../../fakes/me'
+
+const ME = 'acme-101@pbx.test'
+const BRUNO = 'acme-102@pbx.test'
+
+function makeScreen(update: () => Promise<void> = async () => undefined) {
+  const session = startSession()
+  const bruno = session.me.company_contacts.add({ id: '17', fullJid: BRUNO, first_name: 'Bruno', last_name: 'Bell', contact_type: 'company' })
+  const room = session.me.mucs.add({ jid: 'team@muc.pbx.test', name: 'Team' })
+  const scope = effectScope()
+  const safeApply = createSafeApply(effectScope(true))
+  let refreshes = 0
+  safeApply.onRefresh(scope, () => void (refreshes += 1))
+  const visits: unknown[] = []
+  const controller = new RecentsController(
+    { inAppEvents: session.bus, recents: { updateFromRemote: update }, safeApply },
+    { scope, getMe: () => session.me, goTo: async (location) => void visits.push(location) },
+  )
+  return { session, bruno, room, scope, controller, visits, refreshes: () => refreshes }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('RecentsController', () => {
+  it('refreshes on the first list applied, every sort and change, the first row in and out, and once late; nothing after the screen ends', () => {
+    const screen = makeScreen()
+    screen.controller.init()
+    const { bus, me } = screen.session
+    bus.notify('recents:update')
+    bus.notify('recents:update')
+    bus.notify('recents:sort')
+    bus.notify('recents:change')
+    expect(screen.refreshes()).toBe(3)
+    me.recents.add({ id: 'a', from: BRUNO, to: ME, sent: '1' })
+    me.recents.add({ id: 'b', from: BRUNO, to: ME, sent: '2' })
+    me.recents.remove('a')
+    me.recents.remove('b')
+    expect(screen.refreshes()).toBe(5)
+    vi.advanceTimersByTime(LATE_REFRESH_MS)
+    expect(screen.refreshes()).toBe(6)
+    screen.scope.stop()
+    bus.notify('recents:sort')
+    expect(screen.refreshes()).toBe(6)
+  })
+
+  it('opens the chat of a contact and the channel of a room, stopping the tap', () => {
+    const screen = makeScreen()
+    const tap = { preventDefault: vi.fn() }
+    screen.controller.onRecentClick(tap, screen.bruno)
+    screen.controller.onRecentClick(undefined, screen.room)
+    expect(tap.preventDefault).toHaveBeenCalled()
+    expect(screen.visits).toEqual([
+      { name: 'main.chat', params: { id: '17' } },
+      { name: 'main.channel', params: { id: 'team@muc.pbx.test' } },
+    ])
+  })
+
+  it('stops the pull-to-refresh when the update is over, failed or not', async () => {
+    const screen = makeScreen(() => Promise.reject(new Error('offline')))
+    const indicator = { complete: vi.fn() }
+    await screen.controller.updateFromRemote(indicator)
+    expect(indicator.complete).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows rows of contacts and rooms only', () => {
+    const { session } = makeScreen()
+    const rows = session.me.recents.add([
+      { id: 'c', from: BRUNO, to: ME, sent: '1' },
+      { id: 'r', from: ME, to: 'team@muc.pbx.test', sent: '2' },
+      { id: 's', from: '+4930123@sms.pbx.test', to: ME, sent: '3' },
+    ])
+    expect(rows.map((row) => shownConversation(row)?.constructor.name)).toEqual(['Contact', 'Channel', undefined])
+  })
+})
