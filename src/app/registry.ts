@@ -31,7 +31,7 @@ import type { Me, MeData } from '@/models/me'
 import { systemClock, type RecordServices } from '@/models/context'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
-import { releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
+import { AndroidWakeLockService, releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
 import { CallerIdLookup } from '@/services/callerIdLookup'
 import { followCallsOnCallScreen } from '@/services/callKit'
 import { Login } from '@/services/login'
@@ -50,6 +50,9 @@ import { IosDeviceEvents } from '@/services/deviceEvents/ios'
 import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import { AndroidPermissionsService } from '@/services/android/androidPermissions'
 import { lazyModule } from './lazyModule'
+import { Capacitor } from '@capacitor/core'
+import type { CallServices } from '@/models/call'
+import type { ParloAudioService } from '@/services/parloAudio'
 import { DeferredUserData } from './deferredUserData'
 
 /**
@@ -97,6 +100,8 @@ export interface Services {
   connectivity: ConnectivityService
   deviceEvents: DeviceLifecycle
   androidPermissions: AndroidPermissionsService
+  /** the audio route of calls and players */
+  parloAudio: ParloAudioService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -405,7 +410,26 @@ export function createRegistry(env: RegistryEnvironment): Registry {
           { plugin: platform.bridges.androidPermissions, callScreen: platform.bridges.callScreen, confirm: platform.confirm, getMe: currentUser.get },
         ),
     ).singleton(),
+    parloAudio: asFunction(
+      ({ inAppEvents, zandlow, platform }: Pick<Services, 'inAppEvents' | 'zandlow' | 'platform'>) =>
+        new (sessionCode.loaded().ParloAudioService)(
+          { inAppEvents },
+          { plugin: platform.bridges.audioRouting, deviceReady: () => platform.bridges.device.ready(), isIos: zandlow.isIos, getMe: currentUser.get },
+        ),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
   })
+  if (env.zandlow.isAndroid) {
+    registry.register({
+      androidWakeLock: asFunction(
+        ({ inAppEvents, platform }: Pick<Services, 'inAppEvents' | 'platform'>) =>
+          new AndroidWakeLockService({ inAppEvents }, { screenLock: platform.bridges.screenLock, calls: () => currentUser.get()?.calls }),
+      )
+        .singleton()
+        .disposer((service) => service.destroy()),
+    })
+  }
   return registry
 }
 
@@ -471,6 +495,8 @@ type UserDataServices = Pick<
   | 'localSettings'
   | 'deviceEvents'
   | 'xmpps'
+  | 'parloAudio'
+  | 'androidPermissions'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -492,6 +518,8 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
     secureStorage: platform.bridges.secureStorage,
     currentUser,
     createMe: (data: MeData) => {
+      // The route service starts with the session: it follows the device, the headsets and the pauses.
+      void services.parloAudio
       const me = new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })
       followCalls(me.calls, optional, zandlow.isAndroid)
       return me
@@ -545,5 +573,53 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
     get messageMark() {
       return optional.messageMark
     },
+    createMediaDevices: (context) => {
+      const devices = new (sessionCode.loaded().MediaDevicesRecord)(context, {
+        mediaDevices: platformMedia(),
+        deviceReady: () => platform.bridges.device.ready(),
+        isBluetoothHeadsetAvailable: () => services.parloAudio.isBluetoothHeadsetAvailable(),
+      })
+      devices.start()
+      return devices
+    },
+    calls: callServices(services, optional),
+  }
+}
+
+/** The browser's capture and device list; absent where the page has none. */
+function platformMedia(): MediaDevices | undefined {
+  return (globalThis.navigator as Navigator | undefined)?.mediaDevices
+}
+
+/** What calls reach: the sounds, the route, the sensor, the notices and capture. */
+function callServices(services: UserDataServices, optional: Partial<OptionalServices>): CallServices {
+  const { notifications, zandlow, platform, androidPermissions } = services
+  const { proximity, browser } = platform.bridges
+  const onAndroid = zandlow.isAndroid
+  return {
+    sounds: notifications,
+    get parloAudio() {
+      return services.parloAudio
+    },
+    proximity,
+    get xmpps() {
+      return services.xmpps
+    },
+    get telephony() {
+      return optional.telephony
+    },
+    ...(onAndroid
+      ? {
+          requestPermission: (kind: 'microphone' | 'camera') =>
+            kind === 'microphone' ? androidPermissions.requestMicrophonePermissionIfNeeded() : androidPermissions.requestCameraPermissionIfNeeded(),
+        }
+      : {}),
+    // In a browser no system call screen exists, whatever its bridge says: calls ring in the app.
+    systemCallScreenRings: () => (onAndroid && Capacitor.isNativePlatform() ? androidPermissions.hasPhoneAccount() : Promise.resolve(false)),
+    getUserMedia: (constraints) => {
+      const media = platformMedia()
+      return media ? media.getUserMedia(constraints) : Promise.reject(new Error('no media capture on this platform'))
+    },
+    openInBrowser: (url) => browser.open({ url }),
   }
 }
