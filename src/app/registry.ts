@@ -574,12 +574,15 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
       return optional.messageMark
     },
     createMediaDevices: (context) => {
-      const devices = new (sessionCode.loaded().MediaDevicesRecord)(context, {
-        mediaDevices: platformMedia(),
+      const { MediaDevicesRecord, followHeadsetEvents } = sessionCode.loaded()
+      const mediaDevices = platformMedia()
+      const devices = new MediaDevicesRecord(context, {
+        mediaDevices,
         deviceReady: () => platform.bridges.device.ready(),
         isBluetoothHeadsetAvailable: () => services.parloAudio.isBluetoothHeadsetAvailable(),
       })
       devices.start()
+      if (!mediaDevices && zandlow.isAndroid) followHeadsetEvents(devices, inAppEvents)
       return devices
     },
     calls: callServices(services, optional),

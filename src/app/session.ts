@@ -5,7 +5,7 @@
 export { UserData } from '@/services/userData'
 export { Me } from '@/models/me'
 export { MediaDevicesRecord } from '@/models/mediaDevices'
-export { ParloAudioService } from '@/services/parloAudio'
+export { ParloAudioService, followHeadsetEvents } from '@/services/parloAudio'
 export { MerivoxService } from '@/services/merivox'
 export { XmppsService } from '@/services/xmpps'
 export { ChatMessages } from '@/services/xmpps/incoming'

@@ -263,7 +263,7 @@ export class Call extends defineRecord({
     await this.askPermission('camera', 'No permission to use Camera. Continuing call but it may go wrong...')
     await this.refreshDevices()
     this.updateVideoConstraints()
-    const stream = await this.capture({ video: this.videoConstraints as MediaTrackConstraints, audio: false }, 'camera')
+    const stream = await this.capture(this.cameraCapture(), 'camera')
     if (!stream) return
     carrier.session.addStream(stream, true)
     this.emitOnClient('jingle:localstream:added', carrier.session, stream, 'localVideo')
@@ -298,7 +298,7 @@ export class Call extends defineRecord({
     this.updateVideoConstraints(next)
     const previous = this.getLocalVideoStream()?.stream
     previous?.getTracks().forEach((track) => track.stop())
-    const stream = await this.capture({ video: this.videoConstraints as MediaTrackConstraints, audio: false }, 'camera')
+    const stream = await this.capture(this.cameraCapture(), 'camera')
     if (!stream) {
       log.warn('Failed to get user media when trying to switch video streams')
       return
@@ -481,14 +481,14 @@ export class Call extends defineRecord({
     if (withVideo) this.isLoadingCamera = true
     const microphone = await this.capture({ audio: microphoneConstraints(userOf(this)?.media_settings), video: false }, 'microphone')
     if (!microphone) {
-      this.answerClicked = false
+      this.set({ answerClicked: false, isLoadingCamera: false })
       return false
     }
     session.addStream(microphone)
     this.emitOnClient('jingle:localstream:added', session, microphone, 'localAudio')
     if (withVideo) {
       session.localAudioId = microphone.id
-      const camera = await this.capture({ video: this.videoConstraints as MediaTrackConstraints, audio: false }, 'camera')
+      const camera = await this.capture(this.cameraCapture(), 'camera')
       if (!camera) {
         this.answerClicked = false
         return false
@@ -523,6 +523,11 @@ export class Call extends defineRecord({
     } finally {
       if (device === 'camera') this.isLoadingCamera = false
     }
+  }
+
+  /** The camera the constraints name; any before the devices were first listed. */
+  private cameraCapture(): MediaStreamConstraints {
+    return { video: (this.videoConstraints as MediaTrackConstraints | true | undefined) ?? true, audio: false }
   }
 
   private async askPermission(kind: 'microphone' | 'camera', refused: string): Promise<void> {

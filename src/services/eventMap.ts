@@ -93,6 +93,8 @@ export interface InAppEvents {
   'call:hold': [call: Call]
   /** the user's microphone was muted or unmuted on a call */
   'call:mute': [call: Call]
+  /** iOS: a video stream joined a call */
+  'call:hasAnyVideo': [call: Call]
   /** asks the main screen to open the page of this call */
   make_selected_call: [call: Call]
   /** a Bluetooth headset connected (true) or went (false) */

@@ -257,3 +257,25 @@ export class ParloAudioService {
     devices.on?.('change:hasBluetoothA2pd', follow)
   }
 }
+
+/** What the headset events set on the user's device record. */
+export interface HeadsetFlags {
+  hasBluetoothHeadset: boolean
+  hasBluetoothA2pd: boolean
+  hasWiredHeadset: boolean
+  updateDevices(checkHeadset?: boolean): Promise<void>
+}
+
+/**
+ * Android without the media-device interface: the device record keeps the
+ * headset state this service announces, and lists again when a Bluetooth
+ * headset comes or goes. The subscriptions end with the session.
+ */
+export function followHeadsetEvents(devices: HeadsetFlags, inAppEvents: Pick<InAppEventsService, 'subscribe'>): void {
+  inAppEvents.subscribe('bluetooth_headset_status_change', null, (_event, connected) => {
+    devices.hasBluetoothHeadset = connected
+    void devices.updateDevices(false)
+  })
+  inAppEvents.subscribe('bluetooth_a2pd_status_change', null, (_event, connected) => (devices.hasBluetoothA2pd = connected))
+  inAppEvents.subscribe('wired_headset_status_change', null, (_event, connected) => (devices.hasWiredHeadset = connected))
+}

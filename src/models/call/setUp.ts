@@ -107,10 +107,13 @@ function decideSound(call: Call, services: CallServices): void {
   })
 }
 
-/** A remote audio stream takes the current route again (iOS keeps its own). */
+/** A remote audio stream takes the current route again; iOS keeps its own route and tells of the video instead. */
 function followStreams(call: Call): void {
-  void call.video_streams
-  if (contextOf(call).services.platform === 'ios') return
+  const { platform, inAppEvents } = contextOf(call).services
+  if (platform === 'ios') {
+    call.video_streams.on('add', () => inAppEvents.notify('call:hasAnyVideo', call))
+    return
+  }
   call.streams.on('add', (stream: Stream) => {
     if (stream.isRemote && stream.isAudio) call.route(call.parloAudio?.currentAudioMode === 'earpiece' ? 'earpiece' : 'speaker')
   })

@@ -198,6 +198,67 @@ describe('call hold, mute and DTMF', () => {
   })
 })
 
+describe('call video and the other controls', () => {
+  it('answers a Jingle call with the camera, leaving it ringing without the camera flag when the camera fails', async () => {
+    const { me, log, captures } = session()
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', jingleSessions: [fakeMediaSession(log)] })
+    const capture = call.callServices()?.getUserMedia
+    const services = call.callServices()
+    if (!services || !capture) throw new Error('no call services')
+    services.getUserMedia = async (constraints) => {
+      if (constraints.video) throw new Error('NotReadableError')
+      return capture(constraints)
+    }
+    await call.answerWithVideo()
+    expect([call.answered, call.answerClicked, call.isLoadingCamera, log.includes('error camera')]).toEqual([false, false, false, true])
+    services.getUserMedia = capture
+    await call.answerWithVideo()
+    expect([call.answered, captures.at(-1)?.video]).toEqual([true, true])
+    expect(log.filter((line) => line.startsWith('emit'))).toEqual([
+      'emit jingle:localstream:added localAudio',
+      'emit jingle:localstream:added localAudio',
+      'emit jingle:localstream:added localVideo',
+      'emit jingle:accepted:local',
+    ])
+    expect(log.some((line) => line.startsWith('notice'))).toBe(false)
+  })
+
+  it('opens one camera at a time, and switches cameras only when both are known', async () => {
+    const { me, log, captures } = session()
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', answered: true, jingleSessions: [fakeMediaSession(log)] })
+    await Promise.all([call.enableVideo(), call.enableVideo()])
+    expect(captures).toHaveLength(1)
+    await call.toggleCamera()
+    expect([captures.length, call.currentVideoDevice]).toEqual([1, 'frontCamera'])
+  })
+
+  it('mutes a Jingle call without a local audio stream only in its flag, and a SIP call through its session', () => {
+    const { me, log, names } = session()
+    const jingle = me.calls.add({ uniqueid: 'j1', direction: 'incoming', answered: true, jingleSessions: [fakeMediaSession(log)] })
+    const sip = me.calls.add({ uniqueid: 's1', direction: 'incoming', answered: true, session: fakeSipSession(log) })
+    log.length = 0
+    jingle.mute()
+    sip.mute()
+    sip.unmute()
+    expect([jingle.isMuted, sip.isMuted, log.filter((line) => line.startsWith('sip') || line.startsWith('jingle'))]).toEqual([true, false, ['sip mute', 'sip unmute']])
+    expect(names().filter((name) => name === 'call:mute')).toHaveLength(3)
+  })
+
+  it('transfers only a SIP call, flips through the PBX and switches the route between earpiece and speaker', () => {
+    const { me, log, parloAudio } = session()
+    const sip = me.calls.add({ uniqueid: 's1', direction: 'outgoing', answered: true, channel: 'SIP/101-acme-00000001', bridgeUniqueId: 'b1', session: fakeSipSession(log) })
+    const jingle = me.calls.add({ uniqueid: 'j1', direction: 'outgoing', answered: true, jingleSessions: [fakeMediaSession(log)] })
+    log.length = 0
+    jingle.transfer('103')
+    sip.transfer('103')
+    sip.callFlip()
+    parloAudio.currentAudioMode = 'earpiece'
+    sip.toggleAudio()
+    sip.toggleAudio()
+    expect(log).toEqual(['sip transfer 103', 'pbx flip SIP/101-acme-00000001 b1', 'route speaker', 'route earpiece'])
+  })
+})
+
 describe('call hang-up', () => {
   it('hangs up once, and tells the other devices only of an answered SIP call', () => {
     const { me, log } = session()

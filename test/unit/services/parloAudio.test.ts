@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ParloAudio, ParloAudioService, PLUGIN_WAIT_MS, type AudioUser } from '@/services/parloAudio'
+import { followHeadsetEvents, ParloAudio, ParloAudioService, PLUGIN_WAIT_MS, type AudioUser } from '@/services/parloAudio'
 import { fakeAudioRouting } from '../../fakes/plugins/audioRouting'
 import { recordingBus } from '../../fakes/recordingBus'
 
@@ -141,6 +141,19 @@ describe('parloAudio headsets and the app', () => {
     android.plugin.bluetoothHeadset = 1
     await expect(android.audio.isBluetoothHeadsetAvailable()).resolves.toBe(true)
     await expect(service({ isIos: true }).audio.isBluetoothHeadsetAvailable()).resolves.toBeUndefined()
+  })
+})
+
+describe('followHeadsetEvents', () => {
+  it('keeps the announced headsets on the device record, listing again for a Bluetooth headset only', () => {
+    const { bus } = recordingBus()
+    const listings: (boolean | undefined)[] = []
+    const devices = { hasBluetoothHeadset: false, hasBluetoothA2pd: false, hasWiredHeadset: false, updateDevices: async (check?: boolean) => void listings.push(check) }
+    followHeadsetEvents(devices, bus)
+    bus.notify('bluetooth_headset_status_change', true)
+    bus.notify('bluetooth_a2pd_status_change', true)
+    bus.notify('wired_headset_status_change', true)
+    expect([devices.hasBluetoothHeadset, devices.hasBluetoothA2pd, devices.hasWiredHeadset, listings]).toEqual([true, true, true, [false]])
   })
 })
 
