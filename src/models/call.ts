@@ -4,7 +4,8 @@ import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { getAdditionalLookupLink, isWebLink } from '@/utils/lookupHelper'
 import { PendingTimers } from '@/utils/pendingTimers'
-import { cameraConstraints, microphoneConstraints, type CameraName } from './call/capture'
+import { cameraConstraints, type CameraName } from './call/capture'
+import { acceptJingle, askPermission, disableVideo, enableVideo, nowText, refreshDevices, toggleCamera } from './call/media'
 import { carrierOf, type MediaSession, type SipSession } from './call/carrier'
 import { setUpCall } from './call/setUp'
 import type { CallServices } from './call/services'
@@ -35,7 +36,6 @@ const mediaSessionsType: FieldType<MediaSession[], readonly (MediaSession | { re
 /** What the link fields read of a call. */
 type LinkFields = ContextHolder & { readonly user: unknown; readonly callerIdNumber: string }
 
-const nowText = (call: Call) => contextOf(call).clock.now().toISOString()
 
 /** One call of the user, whatever carries it; a member of `me.calls`. Memory only. */
 export class Call extends defineRecord({
@@ -146,7 +146,7 @@ export class Call extends defineRecord({
     if (this.answerClicked) return
     this.answerClicked = true
     event?.stopPropagation()
-    await this.askPermission('microphone', 'No permission to use microphone. Continuing call but it will go wrong...')
+    await askPermission(this, 'microphone', 'No permission to use microphone. Continuing call but it will go wrong...')
     this.holdAnsweredOthers()
     const carrier = carrierOf(this)
     if (carrier.kind === 'sip') {
@@ -160,7 +160,7 @@ export class Call extends defineRecord({
       }
       this.notifyOtherDevices('accepted', 'sip', this.uniqueid)
     } else if (carrier.kind === 'jingle') {
-      if (!(await this.acceptJingle(carrier.session, false))) return
+      if (!(await acceptJingle(this, carrier.session, false))) return
       this.notifyOtherDevices('accepted', 'jingle', String(this.user))
     } else {
       log.warn('Answered before the call arrived; the answer is not kept for it:', this.uniqueid)
@@ -177,12 +177,12 @@ export class Call extends defineRecord({
     if (this.answerClicked || carrier.kind !== 'jingle') return
     this.answerClicked = true
     event?.stopPropagation()
-    await this.askPermission('microphone', 'No permission to use microphone. Continuing call but it will go wrong...')
-    await this.askPermission('camera', 'No permission to use Camera. Continuing call but it may go wrong...')
-    await this.refreshDevices()
+    await askPermission(this, 'microphone', 'No permission to use microphone. Continuing call but it will go wrong...')
+    await askPermission(this, 'camera', 'No permission to use Camera. Continuing call but it may go wrong...')
+    await refreshDevices(this)
     this.updateVideoConstraints()
     this.holdAnsweredOthers()
-    await this.acceptJingle(carrier.session, true)
+    await acceptJingle(this, carrier.session, true)
   }
 
   hold(event?: ControlEvent): void {
@@ -256,58 +256,20 @@ export class Call extends defineRecord({
     this.route(this.parloAudio?.currentAudioMode === 'earpiece' ? 'speaker' : 'earpiece')
   }
 
-  async enableVideo(): Promise<void> {
-    const carrier = carrierOf(this)
-    if (this.isLoadingCamera || carrier.kind !== 'jingle') return
-    this.isLoadingCamera = true
-    await this.askPermission('camera', 'No permission to use Camera. Continuing call but it may go wrong...')
-    await this.refreshDevices()
-    this.updateVideoConstraints()
-    const stream = await this.capture(this.cameraCapture(), 'camera')
-    if (!stream) return
-    carrier.session.addStream(stream, true)
-    this.emitOnClient('jingle:localstream:added', carrier.session, stream, 'localVideo')
+  /** Adds this user's camera to a Jingle call. */
+  enableVideo(): Promise<void> {
+    return enableVideo(this)
   }
 
-  async disableVideo(): Promise<void> {
-    const carrier = carrierOf(this)
-    if (carrier.kind !== 'jingle') return
-    await this.refreshDevices()
-    this.updateVideoConstraints()
-    const local = this.getLocalVideoStream()
-    if (local?.stream) {
-      carrier.session.removeStream(local.stream as MediaStream, true)
-      this.emitOnClient('jingle:localstream:removed', carrier.session, local.stream, 'localVideo')
-      if (local.selected) {
-        local.selected = false
-        const remote = this.getRemoteVideoStream()
-        if (remote) remote.selected = true
-      }
-    }
-    this.currentVideoDevice = 'frontCamera'
+  /** Removes this user's camera from a Jingle call. */
+  disableVideo(): Promise<void> {
+    return disableVideo(this)
   }
 
-  async toggleCamera(event?: ControlEvent): Promise<void> {
+  /** Switches between the front and the back camera. */
+  toggleCamera(event?: ControlEvent): Promise<void> {
     event?.stopPropagation()
-    const devices = userOf(this)?.media_devices
-    const carrier = carrierOf(this)
-    if (!devices?.frontCamera || !devices.backCamera || this.isLoadingCamera || carrier.kind !== 'jingle') return
-    const next: CameraName = this.currentVideoDevice === 'backCamera' ? 'frontCamera' : 'backCamera'
-    this.isLoadingCamera = true
-    await this.refreshDevices()
-    this.updateVideoConstraints(next)
-    const previous = this.getLocalVideoStream()?.stream
-    previous?.getTracks().forEach((track) => track.stop())
-    const stream = await this.capture(this.cameraCapture(), 'camera')
-    if (!stream) {
-      log.warn('Failed to get user media when trying to switch video streams')
-      return
-    }
-    if (previous) carrier.session.switchStream(previous as MediaStream, stream)
-    this.emitOnClient('jingle:localstream:added', carrier.session, stream, 'localVideo')
-    if (previous) this.emitOnClient('jingle:localstream:removed', carrier.session, previous, 'localVideo')
-    this.currentVideoDevice = next
-    contextOf(this).services.inAppEvents.notify('changes')
+    return toggleCamera(this)
   }
 
   /** The constraints of the next camera capture. */
@@ -462,86 +424,6 @@ export class Call extends defineRecord({
     for (const other of userOf(this)?.calls.members ?? []) if (other !== this && other.answered && !other.isOnHold) other.hold()
   }
 
-  /** Captures, adds and accepts; a failed capture or accept leaves the call ringing, to be answered again. */
-  private async acceptJingle(session: MediaSession, withVideo: boolean): Promise<boolean> {
-    const client = this.callServices()?.xmpps.getClient()
-    if (!client) {
-      log.warn('Jingle call not answered: no XMPP client')
-      this.answerClicked = false
-      return false
-    }
-    let callerBrowser: string | undefined
-    try {
-      callerBrowser = (await client.getBrowser(session.peerID)).responder_ua
-    } catch (error) {
-      log.warn("The peer's browser is unknown; the call is not answered:", errorText(error))
-      this.answerClicked = false
-      return false
-    }
-    if (withVideo) this.isLoadingCamera = true
-    const microphone = await this.capture({ audio: microphoneConstraints(userOf(this)?.media_settings), video: false }, 'microphone')
-    if (!microphone) {
-      this.set({ answerClicked: false, isLoadingCamera: false })
-      return false
-    }
-    session.addStream(microphone)
-    this.emitOnClient('jingle:localstream:added', session, microphone, 'localAudio')
-    if (withVideo) {
-      session.localAudioId = microphone.id
-      const camera = await this.capture(this.cameraCapture(), 'camera')
-      if (!camera) {
-        this.answerClicked = false
-        return false
-      }
-      session.addStream(camera)
-      this.emitOnClient('jingle:localstream:added', session, camera, 'localVideo')
-      session.hasLocalVideo = true
-      session.localVideoId = camera.id
-    }
-    try {
-      await session.accept2({ mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true }, callerBrowser })
-    } catch (error) {
-      log.warn('Jingle accept failed:', errorText(error))
-      this.answerClicked = false
-      return false
-    }
-    this.emitOnClient('jingle:accepted:local', session)
-    this.set({ answered: true, answeredTime: nowText(this) })
-    return true
-  }
-
-  /** A capture, or nothing after the media-device error; the camera flag drops either way. */
-  private async capture(constraints: MediaStreamConstraints, device: 'microphone' | 'camera'): Promise<MediaStream | undefined> {
-    const services = this.callServices()
-    try {
-      if (!services) throw new Error('calls are not part of this build')
-      return await services.getUserMedia(constraints)
-    } catch (error) {
-      log.warn('Capture failed:', device, errorText(error))
-      services?.sounds.notifyMediaDeviceError(device)
-      return undefined
-    } finally {
-      if (device === 'camera') this.isLoadingCamera = false
-    }
-  }
-
-  /** The camera the constraints name; any before the devices were first listed. */
-  private cameraCapture(): MediaStreamConstraints {
-    return { video: (this.videoConstraints as MediaTrackConstraints | true | undefined) ?? true, audio: false }
-  }
-
-  private async askPermission(kind: 'microphone' | 'camera', refused: string): Promise<void> {
-    const services = this.callServices()
-    if (contextOf(this).services.platform !== 'android' || !services?.requestPermission) return
-    if (await services.requestPermission(kind)) return
-    services.sounds.notifyMediaDeviceError(kind)
-    log.warn(refused)
-  }
-
-  private async refreshDevices(): Promise<void> {
-    await userOf(this)?.media_devices?.updateDevices()
-  }
-
   private setMuted(muted: boolean): void {
     const carrier = carrierOf(this)
     if (carrier.kind === 'sip') {
@@ -561,10 +443,6 @@ export class Call extends defineRecord({
 
   private setTracks(enabled: (stream: Stream, track: MediaStreamTrack) => boolean): void {
     for (const stream of this.streams.members) stream.stream?.getTracks().forEach((track) => (track.enabled = enabled(stream, track)))
-  }
-
-  private emitOnClient(event: string, ...args: unknown[]): void {
-    this.callServices()?.xmpps.getClient()?.emit(event, ...args)
   }
 
   private notifyOtherDevices(what: 'accepted' | 'ended', callType: 'sip' | 'jingle', peerOrCallId: string): void {
