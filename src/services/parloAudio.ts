@@ -1,6 +1,7 @@
 // Where call audio plays: the earpiece, the loudspeaker, or the normal route a
 // headset takes over. Android drives the audio routing plugin; iOS chooses the
 // output of the real-time media plugin; a browser only records the route.
+import type { PluginListenerHandle } from '@capacitor/core'
 import type { AudioEventMessage, AudioRoutingPlugin } from '@/plugins/audioRouting'
 import type { MediaDevices } from '@/models/mediaDevices'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -42,6 +43,8 @@ export class ParloAudio {
     wired_headset_status_change: [],
   }
 
+  private listener: Promise<PluginListenerHandle> | undefined
+
   constructor(private readonly plugin: AudioRoutingPlugin) {}
 
   setAudioMode(mode: string): Promise<void> {
@@ -72,8 +75,15 @@ export class ParloAudio {
 
   /** Subscribes to the native side: each of its messages goes to the handlers of the statuses it carries. */
   init(): void {
-    this.plugin.addListener('audioEvent', (message) => this.dispatch(message)).catch((error: unknown) => log.error('Audio events not heard:', errorText(error)))
+    this.listener = this.plugin.addListener('audioEvent', (message) => this.dispatch(message))
+    this.listener.catch((error: unknown) => log.error('Audio events not heard:', errorText(error)))
     this.plugin.subscribeToAudioEvents().catch((error: unknown) => log.error('Audio events not subscribed:', errorText(error)))
+  }
+
+  /** Stops hearing the native side. */
+  destroy(): void {
+    void this.listener?.then((handle) => handle.remove()).catch((error: unknown) => log.warn('Audio listener not removed:', errorText(error)))
+    this.listener = undefined
   }
 
   on(event: string, handler: AudioEventHandler): void {
@@ -147,6 +157,7 @@ export class ParloAudioService {
 
   destroy(): void {
     this.ends.splice(0).forEach((end) => end())
+    this.audio?.destroy()
   }
 
   enableEarpiece(): Promise<void> {

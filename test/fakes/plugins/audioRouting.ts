@@ -6,6 +6,7 @@ import type { Recorder } from './index'
 export interface FakeAudioRouting extends AudioRoutingPlugin, Recorder {
   /** a native message to every listener */
   send(message: AudioEventMessage): void
+  listenerCount(): number
   nativeMode: number
   bluetoothHeadset: unknown
   /** the next `setAudioMode` fails with this */
@@ -21,6 +22,7 @@ export function fakeAudioRouting(): FakeAudioRouting {
     nativeMode: 0,
     bluetoothHeadset: false,
     send: (message) => listeners.forEach((listener) => listener(message)),
+    listenerCount: () => listeners.size,
     async setAudioMode(options) {
       record('setAudioMode', [options.mode])
       const failure = routing.failNext

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Jid } from '@/models/jid'
+import { captureLogText } from '../../fakes/logCapture'
 import { startSession, type SessionOptions } from '../../fakes/me'
 import { fakeCallServices, fakeMediaSession, fakeSipSession, fakeStream, type CallFakesOptions } from '../../fakes/calls'
 
@@ -121,6 +122,16 @@ describe('call answer', () => {
     expect([call.answerClicked, call.answered, call.isRinging]).toEqual([false, false, true])
     expect(log.filter((line) => line.startsWith('error'))).toEqual(errors)
     expect(log.some((line) => line.startsWith('notice'))).toBe(false)
+  })
+
+  it('notes an answer given before the call arrived, holding the other calls as for any answer', async () => {
+    const logs = captureLogText()
+    const { me, log } = session()
+    const talking = me.calls.add({ uniqueid: 't', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    const pushed = me.calls.add({ uniqueid: 'p1', direction: 'incoming', isCreatedByPushNotification: true })
+    await pushed.answer()
+    expect([talking.isOnHold, pushed.answerClicked]).toEqual([true, true])
+    expect(logs).toContain('WARN [call Model] Answered before the call arrived; the answer is not kept for it: p1')
   })
 
   it('routes the answered call to the earpiece 1000 ms later, to the speaker with video', async () => {

@@ -101,6 +101,16 @@ describe('parloAudio headsets and the app', () => {
     expect(plugin.calls.map((call) => call.method)).toContain('subscribeToAudioEvents')
   })
 
+  it('stops hearing the plugin and the bus when it is destroyed', async () => {
+    const { audio, plugin, bus, sent } = service()
+    await settle()
+    audio.destroy()
+    await settle()
+    bus.notify('pause')
+    await settle()
+    expect([plugin.listenerCount(), sent()]).toEqual([0, []])
+  })
+
   it('gives a Bluetooth device that comes during a call the call, and changes nothing without one', async () => {
     const { audio, bus, user } = service()
     await settle()
