@@ -36,7 +36,6 @@ const mediaSessionsType: FieldType<MediaSession[], readonly (MediaSession | { re
 /** What the link fields read of a call. */
 type LinkFields = ContextHolder & { readonly user: unknown; readonly callerIdNumber: string }
 
-
 /** One call of the user, whatever carries it; a member of `me.calls`. Memory only. */
 export class Call extends defineRecord({
   name: 'call',
