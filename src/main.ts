@@ -26,6 +26,9 @@ import { AppState } from '@/plugins/appState'
 import { AudioPlayer } from '@/plugins/audioPlayer'
 import { BackgroundMode } from '@/plugins/backgroundMode'
 import { CallScreen } from '@/plugins/callScreen'
+import { AudioRouting } from '@/plugins/audioRouting'
+import { ScreenLock } from '@/plugins/screenLock'
+import { Proximity } from '@/plugins/proximity'
 import { DeviceLock } from '@/plugins/deviceLock'
 import { Network } from '@/plugins/network'
 import { Browser } from '@/plugins/browser'
@@ -94,6 +97,9 @@ const platform: Platform = {
     backgroundMode: BackgroundMode,
     androidPermissions: AndroidPermissions,
     callScreen: CallScreen,
+    audioRouting: AudioRouting,
+    screenLock: ScreenLock,
+    proximity: Proximity,
     fileSystem: FileSystem,
     fileTransfer: FileTransfer,
     fileOpener: FileOpener,

@@ -2,6 +2,7 @@ import type { Router } from 'vue-router'
 import type { AndroidPermissionsPlugin } from '@/plugins/androidPermissions'
 import type { AppStatePlugin } from '@/plugins/appState'
 import type { AudioPlayerPlugin } from '@/plugins/audioPlayer'
+import type { AudioRoutingPlugin } from '@/plugins/audioRouting'
 import type { BackgroundModePlugin } from '@/plugins/backgroundMode'
 import type { CallScreenPlugin } from '@/plugins/callScreen'
 import type { BrowserPlugin } from '@/plugins/browser'
@@ -14,6 +15,8 @@ import type { FileSystemPlugin } from '@/plugins/fileSystem'
 import type { FileTransferPlugin } from '@/plugins/fileTransfer'
 import type { KeyboardPlugin } from '@/plugins/keyboard'
 import type { NetworkPlugin } from '@/plugins/network'
+import type { ProximityPlugin } from '@/plugins/proximity'
+import type { ScreenLockPlugin } from '@/plugins/screenLock'
 import type { ScreenOrientationPlugin } from '@/plugins/screenOrientation'
 import type { SecureStoragePlugin } from '@/plugins/secureStorage'
 import type { SplashScreenPlugin } from '@/plugins/splashScreen'
@@ -43,6 +46,9 @@ export interface Bridges {
   backgroundMode: BackgroundModePlugin
   androidPermissions: AndroidPermissionsPlugin
   callScreen: CallScreenPlugin
+  audioRouting: AudioRoutingPlugin
+  screenLock: ScreenLockPlugin
+  proximity: ProximityPlugin
   fileSystem: FileSystemPlugin
   fileTransfer: FileTransferPlugin
   fileOpener: FileOpenerPlugin

@@ -32,7 +32,7 @@ import { systemClock, type RecordServices } from '@/models/context'
 import { setRecordStore } from '@/models/core'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
-import { releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
+import { AndroidWakeLockService, releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
 import { CallerIdLookup } from '@/services/callerIdLookup'
 import { followCallsOnCallScreen } from '@/services/callKit'
 import { Login } from '@/services/login'
@@ -53,6 +53,9 @@ import { IosDeviceEvents } from '@/services/deviceEvents/ios'
 import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import { AndroidPermissionsService } from '@/services/android/androidPermissions'
 import { lazyModule } from './lazyModule'
+import { Capacitor } from '@capacitor/core'
+import type { CallServices } from '@/models/call'
+import type { ParloAudioService } from '@/services/parloAudio'
 import { DeferredUserData } from './deferredUserData'
 
 /**
@@ -100,6 +103,8 @@ export interface Services {
   connectivity: ConnectivityService
   deviceEvents: DeviceLifecycle
   androidPermissions: AndroidPermissionsService
+  /** the audio route of calls and players */
+  parloAudio: ParloAudioService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -448,7 +453,26 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       }
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
     }).singleton(),
+    parloAudio: asFunction(
+      ({ inAppEvents, zandlow, platform }: Pick<Services, 'inAppEvents' | 'zandlow' | 'platform'>) =>
+        new (sessionCode.loaded().ParloAudioService)(
+          { inAppEvents },
+          { plugin: platform.bridges.audioRouting, deviceReady: () => platform.bridges.device.ready(), isIos: zandlow.isIos, getMe: currentUser.get },
+        ),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
   })
+  if (env.zandlow.isAndroid) {
+    registry.register({
+      androidWakeLock: asFunction(
+        ({ inAppEvents, platform }: Pick<Services, 'inAppEvents' | 'platform'>) =>
+          new AndroidWakeLockService({ inAppEvents }, { screenLock: platform.bridges.screenLock, calls: () => currentUser.get()?.calls }),
+      )
+        .singleton()
+        .disposer((service) => service.destroy()),
+    })
+  }
   return registry
 }
 
@@ -515,6 +539,8 @@ type UserDataServices = Pick<
   | 'deviceEvents'
   | 'xmpps'
   | 'xmppsReceipts'
+  | 'parloAudio'
+  | 'androidPermissions'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -536,6 +562,8 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
     secureStorage: platform.bridges.secureStorage,
     currentUser,
     createMe: (data: MeData) => {
+      // The route service starts with the session: it follows the device, the headsets and the pauses.
+      void services.parloAudio
       const me = new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })
       followCalls(me.calls, optional, zandlow.isAndroid)
       // Made with the session, so that it replays the marks kept on the device at the first XMPP session.
@@ -600,5 +628,56 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
     get messageMark() {
       return optional.messageMark
     },
+    createMediaDevices: (context) => {
+      const { MediaDevicesRecord, followHeadsetEvents } = sessionCode.loaded()
+      const mediaDevices = platformMedia()
+      const devices = new MediaDevicesRecord(context, {
+        mediaDevices,
+        deviceReady: () => platform.bridges.device.ready(),
+        isBluetoothHeadsetAvailable: () => services.parloAudio.isBluetoothHeadsetAvailable(),
+      })
+      devices.start()
+      if (!mediaDevices && zandlow.isAndroid) followHeadsetEvents(devices, inAppEvents)
+      return devices
+    },
+    calls: callServices(services, optional),
+  }
+}
+
+/** The browser's capture and device list; absent where the page has none. */
+function platformMedia(): MediaDevices | undefined {
+  return (globalThis.navigator as Navigator | undefined)?.mediaDevices
+}
+
+/** What calls reach: the sounds, the route, the sensor, the notices and capture. */
+function callServices(services: UserDataServices, optional: Partial<OptionalServices>): CallServices {
+  const { notifications, zandlow, platform, androidPermissions } = services
+  const { proximity, browser } = platform.bridges
+  const onAndroid = zandlow.isAndroid
+  return {
+    sounds: notifications,
+    get parloAudio() {
+      return services.parloAudio
+    },
+    proximity,
+    get xmpps() {
+      return services.xmpps
+    },
+    get telephony() {
+      return optional.telephony
+    },
+    ...(onAndroid
+      ? {
+          requestPermission: (kind: 'microphone' | 'camera') =>
+            kind === 'microphone' ? androidPermissions.requestMicrophonePermissionIfNeeded() : androidPermissions.requestCameraPermissionIfNeeded(),
+        }
+      : {}),
+    // In a browser no system call screen exists, whatever its bridge says: calls ring in the app.
+    systemCallScreenRings: () => (onAndroid && Capacitor.isNativePlatform() ? androidPermissions.hasPhoneAccount() : Promise.resolve(false)),
+    getUserMedia: (constraints) => {
+      const media = platformMedia()
+      return media ? media.getUserMedia(constraints) : Promise.reject(new Error('no media capture on this platform'))
+    },
+    openInBrowser: (url) => browser.open({ url }),
   }
 }

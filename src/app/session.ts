@@ -4,6 +4,8 @@
 // wait for it.
 export { UserData } from '@/services/userData'
 export { Me } from '@/models/me'
+export { MediaDevicesRecord } from '@/models/mediaDevices'
+export { ParloAudioService, followHeadsetEvents } from '@/services/parloAudio'
 export { MerivoxService } from '@/services/merivox'
 export { XmppsService } from '@/services/xmpps'
 export { ChatMessages } from '@/services/xmpps/incoming'

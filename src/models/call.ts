@@ -1,93 +1,405 @@
-import { Collection, defineRecord } from '@/models/core'
-import { contextOf } from './context'
-import { errorText } from '@/utils/errors'
+import { Collection, defineRecord, type ContextHolder, type FieldType, type Subset } from '@/models/core'
+import { buildFile } from '@/config'
 import { getLogger } from '@/log/logger'
+import { errorText } from '@/utils/errors'
+import { getAdditionalLookupLink, isWebLink } from '@/utils/lookupHelper'
+import { PendingTimers } from '@/utils/pendingTimers'
+import { cameraConstraints, type CameraName } from './call/capture'
+import { acceptJingle, askPermission, disableVideo, enableVideo, nowText, refreshDevices, toggleCamera } from './call/media'
+import { carrierOf, type MediaSession, type SipSession } from './call/carrier'
+import { setUpCall } from './call/setUp'
+import type { CallServices } from './call/services'
+import { contextOf, userOf } from './context'
 import type { Me } from './me'
+import { streamList, type PlatformStream, type Stream } from './stream'
+
+export type { CallServices } from './call/services'
+export type { MediaSession, SipSession } from './call/carrier'
 
 const flag = { type: 'boolean', required: true, default: false } as const
 const log = getLogger('call Model')
 
-/** What a call reads of one of its Jingle media sessions. */
-export interface CallJingleSession {
-  readonly sid: string
+/** A screen control's event, which an operation stops. */
+type ControlEvent = Pick<Event, 'stopPropagation'> & Partial<Pick<Event, 'preventDefault'>>
+
+const sipSessionType: FieldType<SipSession | false> = {
+  name: 'SIP session',
+  check: (value): value is SipSession | false => value === false || (typeof value === 'object' && value !== null),
 }
 
-/** One call of the user, SIP, Jingle or meeting; a member of `me.calls`. */
+// A session is known by its id until its handlers touch it: creators may give only that.
+const mediaSessionsType: FieldType<MediaSession[], readonly (MediaSession | { readonly sid: string })[]> = {
+  name: 'list of media sessions',
+  check: (value): value is MediaSession[] => Array.isArray(value),
+}
+
+/** What the link fields read of a call. */
+type LinkFields = ContextHolder & { readonly user: unknown; readonly callerIdNumber: string }
+
+/** One call of the user, whatever carries it; a member of `me.calls`. Memory only. */
 export class Call extends defineRecord({
   name: 'call',
   idAttribute: 'uniqueid',
-  props: {
-    /** the call's id and route parameter; the Jingle session id of a Jingle call */
-    uniqueid: { type: 'string' },
-    direction: { type: 'string' },
+  session: {
+    /** the call's id and route parameter: Call-ID, Jingle session id, PBX Uniqueid, push or meeting id */
+    uniqueid: { type: 'string', required: true, default: '' },
+    /** "incoming" or "outgoing"; empty for a call the PBX reports on another device */
+    direction: { type: 'string', required: true, default: '' },
     displayName: { type: 'string' },
     callerIdName: { type: 'string' },
-    callerIdNumber: { type: 'string' },
+    callerIdNumber: { type: 'string', required: true, default: '' },
+    /** the peer: a contact key, a channel id, or a Jingle peer's bare address */
+    user: { type: 'any', default: '' },
+    /** the contact or channel that `user` names */
+    childObject: { type: 'any' },
+    lookupInProgress: flag,
     /** the PBX channel name */
-    channel: { type: 'string' },
-    bridgeUniqueId: { type: 'string' },
+    channel: { type: 'string', required: true, default: '' },
+    bridgeUniqueId: { type: 'string', required: true, default: '' },
+    session: { type: sipSessionType, default: false },
+    jingleSessions: { type: mediaSessionsType, required: true, default: (): MediaSession[] => [] },
+    audioElement: { type: 'any', default: false },
     answered: flag,
-    /** ISO text */
+    /** ISO text: the start of the call timer */
     answeredTime: { type: 'string' },
+    answerClicked: flag,
     ended: flag,
     endTime: { type: 'string' },
-    /** a meeting call on the embedded meeting page */
-    isVideoCallV2: flag,
-    isCreatedByPushNotification: { type: 'boolean' },
+    hangupClicked: flag,
+    isOnHold: flag,
+    isOnRemoteHold: flag,
+    isMuted: flag,
+    hasLocalVideo: flag,
+    hasRemoteVideo: flag,
+    hasLocalScreen: flag,
+    isLoadingCamera: flag,
+    currentVideoDevice: { type: 'string', required: true, default: 'frontCamera', values: ['frontCamera', 'backCamera'] },
+    streamsInitialized: flag,
+    selected: flag,
+    selectedGroupCallMember: { type: 'any', default: false },
     /** the CallKit UUID */
     ios_uuid: { type: 'string' },
+    isCreatedByPushNotification: flag,
+    /** a meeting on the embedded meeting page */
+    isVideoCallV2: flag,
+    remoteV2VideoStreamsAmount: { type: 'number', required: true, default: 0 },
+    /** the camera the next capture asks for */
+    videoConstraints: { type: 'any' },
   },
-  session: {
-    /** the peer: its PBX user, or the bare address of the peer or of the room */
-    user: { type: 'any' },
-    /** the contact or channel the call belongs to, when known */
-    childObject: { type: 'any' },
-    jingleSessions: { type: 'array', default: (): CallJingleSession[] => [] },
-    streamsInitialized: flag,
-    hasLocalVideo: flag,
-    hasLocalScreen: flag,
-    hasRemoteVideo: flag,
-    isOnHold: flag,
-    isMuted: flag,
-    isOnRemoteHold: flag,
-    selected: flag,
-    audioElement: { type: 'any' },
-  },
+  collections: { streams: streamList },
   derived: {
-    id: { deps: ['uniqueid'], fn: (call) => call.uniqueid },
-    jingleSession: {
-      deps: ['jingleSessions'],
-      fn: (call) => call.jingleSessions[0] as CallJingleSession | undefined,
-    },
+    id: { deps: ['uniqueid'], fn: (call): string => call.uniqueid },
+    isRinging: { deps: ['direction', 'answered'], fn: (call): boolean => call.direction === 'incoming' && !call.answered },
     hasAnyVideo: {
       deps: ['hasLocalVideo', 'hasLocalScreen', 'hasRemoteVideo'],
-      fn: (call) => call.hasLocalVideo || call.hasLocalScreen || call.hasRemoteVideo,
+      fn: (call): boolean => call.hasLocalVideo || call.hasLocalScreen || call.hasRemoteVideo,
     },
-    isRinging: { deps: ['direction', 'answered'], fn: (call) => call.direction === 'incoming' && !call.answered },
+    jingleSession: { deps: ['jingleSessions'], fn: (call): MediaSession | undefined => call.jingleSessions[0] },
+    isWebrtcCall: { deps: ['session', 'jingleSessions'], fn: (call): boolean => Boolean(call.session) || call.jingleSessions.length > 0 },
+    /** a call of a room: its peer is an address of the room service */
+    isGroupCall: { deps: ['user'], fn: (call): boolean => isRoomAddress(String(call.user ?? ''), userOf(call)) },
+    userInRoster: { deps: ['childObject'], fn: (call): boolean => userOf(call)?.personal_contacts.members.some((contact) => contact === call.childObject) ?? false },
+    /** whole seconds since 1970 when first read */
+    createdUnixTime: { fn: (call): number => Math.floor(contextOf(call).clock.now().getTime() / 1000) },
+    additionalLookupLink: { cache: false, fn: (call): string | false => lookupLinkOf(call) },
+    crmLink: { cache: false, fn: (call): string | false => crmLinkOf(call) },
   },
 }) {
-  /**
-   * Resolves the peer from the caller number: the caller-ID table, a room for
-   * a caller name beginning with "#", else the CRM look-up. Sets `user`,
-   * `displayName` and `childObject`, then announces the outcome.
-   */
+  private videoStreams: Subset<Stream> | undefined
+
+  /** the call's streams that carry video; made at set-up */
+  get video_streams(): Subset<Stream> {
+    return (this.videoStreams ??= this.streams.subset((stream) => stream.isVideo, { watch: ['stream'] }))
+  }
+
+  /** the route service, whose `currentAudioMode` the screens show */
+  get parloAudio(): CallServices['parloAudio'] | undefined {
+    return this.callServices()?.parloAudio
+  }
+
+  /** Resolves the caller: the caller-ID table, a room for a name beginning with "#", else the CRM look-up. */
   async getAndSetUser(): Promise<void> {
     const { user: me, services } = contextOf(this)
     if (!me) return
+    const bus = services.inAppEvents
+    this.lookupInProgress = true
+    bus.notify('changes')
+    if (this.jingleSessions.length > 0) bus.notify('call_calleridlookup_done', this.uniqueid)
     const owner = await this.findOwner(me)
     if (owner !== undefined && owner !== '') this.user = owner
     const user: unknown = this.user
     if (user !== undefined && user !== null && user !== '') {
       const contact = me.getContact(user)
-      const room = contact ? undefined : me.mucs.get(user)
+      const room = contact ? undefined : me.mucs.get(user as string)
       if (contact) this.set({ displayName: contact.fullName, childObject: contact })
       else if (room) this.set({ displayName: room.name, childObject: room })
     } else {
       this.displayName = this.callerIdName || this.callerIdNumber
     }
-    services.inAppEvents.notify('changes')
-    services.inAppEvents.notify('call_calleridlookup_done', this.uniqueid)
+    this.lookupInProgress = false
+    bus.notify('changes')
+    bus.notify('call_calleridlookup_done', this.uniqueid)
   }
+
+  async answer(event?: ControlEvent): Promise<void> {
+    if (this.answerClicked) return
+    this.answerClicked = true
+    event?.stopPropagation()
+    await askPermission(this, 'microphone', 'No permission to use microphone. Continuing call but it will go wrong...')
+    this.holdAnsweredOthers()
+    const carrier = carrierOf(this)
+    if (carrier.kind === 'sip') {
+      try {
+        await carrier.session.answer()
+      } catch (error) {
+        // The call still rings: the user may answer again.
+        log.warn('SIP answer failed:', errorText(error))
+        this.answerClicked = false
+        return
+      }
+      this.notifyOtherDevices('accepted', 'sip', this.uniqueid)
+    } else if (carrier.kind === 'jingle') {
+      if (!(await acceptJingle(this, carrier.session, false))) return
+      this.notifyOtherDevices('accepted', 'jingle', String(this.user))
+    } else {
+      log.warn('Answered before the call arrived; the answer is not kept for it:', this.uniqueid)
+    }
+    this.later(1000, () => {
+      this.route(this.hasAnyVideo ? 'speaker' : 'earpiece')
+      contextOf(this).services.inAppEvents.notify('changes')
+    })
+  }
+
+  /** A Jingle call answered with the microphone and the camera. */
+  async answerWithVideo(event?: ControlEvent): Promise<void> {
+    const carrier = carrierOf(this)
+    if (this.answerClicked || carrier.kind !== 'jingle') return
+    this.answerClicked = true
+    event?.stopPropagation()
+    await askPermission(this, 'microphone', 'No permission to use microphone. Continuing call but it will go wrong...')
+    await askPermission(this, 'camera', 'No permission to use Camera. Continuing call but it may go wrong...')
+    await refreshDevices(this)
+    this.updateVideoConstraints()
+    this.holdAnsweredOthers()
+    await acceptJingle(this, carrier.session, true)
+  }
+
+  hold(event?: ControlEvent): void {
+    event?.stopPropagation()
+    const carrier = carrierOf(this)
+    if (carrier.kind === 'sip') {
+      this.isOnHold = true
+      carrier.session.hold().catch((error: unknown) => {
+        log.warn('Failed to hold call.', errorText(error))
+        this.isOnHold = false
+      })
+    } else if (carrier.kind === 'jingle') {
+      this.setTracks(() => false)
+      carrier.session.hold()
+      this.isOnHold = true
+    }
+  }
+
+  unhold(event?: ControlEvent): void {
+    event?.stopPropagation()
+    this.holdAnsweredOthers()
+    const carrier = carrierOf(this)
+    if (carrier.kind === 'sip') {
+      this.isOnHold = false
+      carrier.session.unhold().catch((error: unknown) => {
+        log.warn('Failed to unhold call.', errorText(error))
+        this.isOnHold = true
+      })
+    } else if (carrier.kind === 'jingle') {
+      if (!this.isOnRemoteHold) this.setTracks((stream, track) => !(stream.isLocal && track.kind === 'audio' && this.isMuted))
+      carrier.session.resume()
+      this.isOnHold = false
+    }
+    this.route(this.parloAudio?.currentAudioMode === 'earpiece' ? 'earpiece' : 'speaker')
+  }
+
+  mute(event?: ControlEvent): void {
+    event?.stopPropagation()
+    this.setMuted(true)
+  }
+
+  unmute(event?: ControlEvent): void {
+    event?.stopPropagation()
+    this.setMuted(false)
+  }
+
+  /** Plays the key's tone unless silent, and sends the digit on a SIP call; "+" is no DTMF digit and goes nowhere. */
+  sendDTMF(digit: string, silent = false): void {
+    if (digit === '+') return
+    if (!silent) this.callServices()?.sounds.playDTMF(digit)
+    const carrier = carrierOf(this)
+    if (carrier.kind === 'sip') carrier.session.dtmf(digit)
+  }
+
+  /** Blind transfer of a SIP call. */
+  transfer(number: string): void {
+    const carrier = carrierOf(this)
+    if (carrier.kind !== 'sip') return
+    carrier.session.transfer(number).catch((error: unknown) => log.warn('Transfer failed:', errorText(error)))
+  }
+
+  callFlip(event?: ControlEvent): void {
+    event?.stopPropagation()
+    const telephony = this.callServices()?.telephony
+    if (telephony) telephony.callFlip(this)
+    else log.warn('Call not flipped: the telephony service is not part of this build')
+  }
+
+  toggleAudio(event?: ControlEvent): void {
+    event?.stopPropagation()
+    this.route(this.parloAudio?.currentAudioMode === 'earpiece' ? 'speaker' : 'earpiece')
+  }
+
+  /** Adds this user's camera to a Jingle call. */
+  enableVideo(): Promise<void> {
+    return enableVideo(this)
+  }
+
+  /** Removes this user's camera from a Jingle call. */
+  disableVideo(): Promise<void> {
+    return disableVideo(this)
+  }
+
+  /** Switches between the front and the back camera. */
+  toggleCamera(event?: ControlEvent): Promise<void> {
+    event?.stopPropagation()
+    return toggleCamera(this)
+  }
+
+  /** The constraints of the next camera capture. */
+  updateVideoConstraints(camera: CameraName = 'frontCamera'): void {
+    const constraints = cameraConstraints(userOf(this)?.media_devices, camera)
+    if (constraints !== undefined) this.videoConstraints = constraints
+  }
+
+  setAsMainVideoStream(streamId: string, event?: ControlEvent): void {
+    event?.stopPropagation()
+    const current = this.getSelectedVideoStream()
+    if (current) current.selected = false
+    const chosen = this.streams.get(streamId)
+    if (chosen) chosen.selected = true
+  }
+
+  setSelectedGroupCallMember(member: unknown, event?: ControlEvent): void {
+    event?.stopPropagation()
+    event?.preventDefault?.()
+    if (this.selectedGroupCallMember === member) return
+    const previous = this.selectedGroupCallMember as { readonly streams?: Collection<Stream> } | false
+    this.selectedGroupCallMember = member
+    if (previous) previous.streams?.members.forEach((stream) => stream.isVideo && (stream.selected = false))
+  }
+
+  /** Ends the call; a silent hang-up tells the user's other devices nothing (Jingle). */
+  hangup(event?: ControlEvent, silent = false): void {
+    event?.stopPropagation()
+    event?.preventDefault?.()
+    if (this.hangupClicked) return
+    this.set({ hangupClicked: true, ended: true, endTime: nowText(this) })
+    const carrier = carrierOf(this)
+    if (carrier.kind === 'sip') {
+      carrier.session.hangup().catch((error: unknown) => log.warn('SIP hang-up failed:', errorText(error)))
+      if (this.answered) this.notifyOtherDevices('ended', 'sip', this.uniqueid)
+    } else if (carrier.kind === 'jingle') {
+      for (const session of carrier.sessions) {
+        session.pc.localStreams.forEach((stream) => stream.getTracks().forEach((track) => track.stop()))
+        session.end({ condition: 'success' }, silent)
+      }
+      if (!silent) this.notifyOtherDevices('ended', 'jingle', String(this.user))
+    } else if (!this.channel) {
+      // The PBX knows no call without a channel: there is nothing to hang up there.
+      log.warn('No channel to hang up for call', this.uniqueid)
+    } else {
+      const telephony = this.callServices()?.telephony
+      if (telephony) telephony.hangupChannel(this.channel)
+      else log.warn('Call not hung up: the telephony service is not part of this build')
+    }
+  }
+
+  makeSelected(): void {
+    contextOf(this).services.inAppEvents.notify('make_selected_call', this)
+  }
+
+  openAdditionalLookupLink(): void {
+    this.openLink(this.additionalLookupLink)
+  }
+
+  openCrmLink(): void {
+    this.openLink(this.crmLink)
+  }
+
+  getSelectedVideoStream(): Stream | undefined {
+    return this.streams.find((stream) => stream.selected)
+  }
+
+  hasVideoStreams(): boolean {
+    return this.streams.find((stream) => stream.isVideo) !== undefined
+  }
+
+  getRemoteVideoStream(): Stream | undefined {
+    return this.streams.find((stream) => stream.isRemote && stream.isVideo)
+  }
+
+  getLocalVideoStream(): Stream | undefined {
+    return this.streams.find((stream) => stream.isLocal && stream.isVideo)
+  }
+
+  /** SIP: the session's first local stream; else the local audio stream. */
+  getLocalAudioStream(): { readonly stream?: PlatformStream } | undefined {
+    const carrier = carrierOf(this)
+    if (carrier.kind === 'sip') return { stream: carrier.session.localStream() }
+    return this.streams.find((stream) => stream.isLocal && stream.isAudio)
+  }
+
+  /** SIP: the session's first remote stream; else a remote audio stream. */
+  getRemoteAudioStream(): { readonly stream?: PlatformStream } | undefined {
+    const carrier = carrierOf(this)
+    if (carrier.kind === 'sip') return { stream: carrier.session.remoteStream() }
+    return this.streams.find((stream) => !stream.isLocal && stream.isAudio)
+  }
+
+  getLocalScreenStream(): Stream | undefined {
+    return this.streams.find((stream) => stream.isLocal && stream.isScreen)
+  }
+
+  /** @internal The set-up a call gets as it joins `me.calls`: reactions, look-up, sound and route. */
+  start(): void {
+    setUpCall(this)
+  }
+
+  /** @internal The call left `me.calls`: its pending steps are dropped, and every call sound ends. */
+  left(): void {
+    this.pending.clear()
+    this.callServices()?.sounds.stopCallSound()
+  }
+
+  /** @internal Runs `action` later unless the call leaves first. */
+  later(ms: number, action: () => void): void {
+    this.pending.after(ms, action)
+  }
+
+  /** @internal The call's services; none in a build without calls. */
+  callServices(): CallServices | undefined {
+    return contextOf(this).services.calls
+  }
+
+  /** @internal Sets the route; a route that cannot be set is only logged. */
+  route(mode: 'earpiece' | 'speaker' | 'normal'): void {
+    const audio = this.parloAudio
+    if (!audio) return
+    const set = mode === 'earpiece' ? audio.enableEarpiece() : mode === 'speaker' ? audio.enableSpeaker() : audio.resetAudioState()
+    set.catch((error: unknown) => log.warn('Audio route not set:', mode, errorText(error)))
+  }
+
+  private get pending(): PendingTimers {
+    return (this.timers ??= new PendingTimers())
+  }
+
+  private timers: PendingTimers | undefined
 
   private async findOwner(me: Me): Promise<unknown> {
     const { callerIdLookup } = contextOf(this).services
@@ -105,9 +417,71 @@ export class Call extends defineRecord({
       return undefined
     }
   }
+
+  /** Answering or resuming holds the other calls that are talking; ringing and held ones are left as they are. */
+  private holdAnsweredOthers(): void {
+    for (const other of userOf(this)?.calls.members ?? []) if (other !== this && other.answered && !other.isOnHold) other.hold()
+  }
+
+  private setMuted(muted: boolean): void {
+    const carrier = carrierOf(this)
+    if (carrier.kind === 'sip') {
+      if (muted) carrier.session.mute()
+      else carrier.session.unmute()
+    } else if (carrier.kind === 'jingle') {
+      const local = this.getLocalAudioStream()?.stream
+      const track = local?.getAudioTracks()[0]
+      if (track) {
+        track.enabled = !muted
+        if (muted) carrier.session.mute()
+        else carrier.session.unmute()
+      }
+    }
+    this.isMuted = muted
+  }
+
+  private setTracks(enabled: (stream: Stream, track: MediaStreamTrack) => boolean): void {
+    for (const stream of this.streams.members) stream.stream?.getTracks().forEach((track) => (track.enabled = enabled(stream, track)))
+  }
+
+  private notifyOtherDevices(what: 'accepted' | 'ended', callType: 'sip' | 'jingle', peerOrCallId: string): void {
+    const xmpps = this.callServices()?.xmpps
+    if (!xmpps) return
+    const sent = what === 'accepted' ? xmpps.notifyCallAccepted(callType, peerOrCallId) : xmpps.notifyCallHangUp(callType, peerOrCallId)
+    sent.catch((error: unknown) => log.warn('Call notice not sent:', errorText(error)))
+  }
+
+  private openLink(link: string | false): void {
+    const services = this.callServices()
+    if (!link || !services) return
+    services.openInBrowser(link).catch((error: unknown) => log.warn('Link not opened:', errorText(error)))
+  }
 }
 
-/** The user's calls in arrival order, also found by CallKit UUID and PBX channel. */
+function isRoomAddress(address: string, me: Me | undefined): boolean {
+  const domain = me?.jid?.domain
+  const at = address.lastIndexOf('@')
+  return domain !== undefined && at >= 0 && address.slice(at + 1) === `${buildFile.deployment.componentPrefixes.roomService}${domain}`
+}
+
+/** The lookup link of an unresolved caller, when the user set a template and it makes a web address. */
+function lookupLinkOf(call: LinkFields): string | false {
+  const template = userOf(call)?.app_settings.additional_phone_lookup_url
+  if (!template || (call.user !== undefined && call.user !== null && call.user !== '')) return false
+  const link = getAdditionalLookupLink(call.callerIdNumber, template)
+  return isWebLink(link) ? link : false
+}
+
+/** The CRM page of the caller's contact, when it is a web address. */
+function crmLinkOf(call: LinkFields): string | false {
+  const url: unknown = userOf(call)?.getContact(call.user)?.url
+  return isWebLink(url) ? url : false
+}
+
+/** The user's calls in arrival order, also found by CallKit UUID and PBX channel; each is set up as it joins. */
 export function callList(): Collection<Call> {
-  return new Collection(Call, { mainIndex: 'uniqueid', indexes: ['ios_uuid', 'channel'] })
+  const calls = new Collection(Call, { mainIndex: 'uniqueid', indexes: ['ios_uuid', 'channel'] })
+  calls.on('add', (call: Call) => call.start())
+  calls.on('remove', (call: Call) => call.left())
+  return calls
 }

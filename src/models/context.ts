@@ -19,6 +19,7 @@ import type { StringStore } from '@/services/stringStore'
 import type { PlaceholderValues } from '@/services/translate'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { ReceiptsService } from '@/services/xmpps/receipts'
+import type { CallServices } from './call/services'
 import type { ConversationSender, MessageHistory, MessageMark } from './conversation/services'
 import type { Snapshots } from './featureFlags'
 import type { Me } from './me'
@@ -54,7 +55,9 @@ export interface RecordServices {
   callHistory?: CallHistoryService
   voiceMail?: VoiceMailService
   /** absent, as `me.media_devices` then, from a build without calls */
-  createMediaDevices?(): MediaDevices
+  createMediaDevices?(context: RecordContext): MediaDevices
+  /** what calls reach outside themselves; absent from a build without calls */
+  calls?: CallServices
   /** the router's current state */
   currentState(): CurrentState
   /** the sending side of the XMPP connection */

@@ -231,7 +231,7 @@ export class Me extends MeRecord {
     const { services } = environment
     this.callerIdLookup = services.callerIdLookup
     attachCollectionHandlers(this, services)
-    this.media_devices = services.createMediaDevices?.()
+    this.media_devices = services.createMediaDevices?.(context)
     this.media_settings = readMediaSettings(services.stringStore)
     const endAudioMode = services.inAppEvents.subscribe('audio_mode', null, (_event, mode) => {
       this.currentAudioMode = mode

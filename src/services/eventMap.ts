@@ -87,6 +87,24 @@ export interface InAppEvents {
   incoming_call: [call: Call]
   /** a call was answered */
   'call:answered': [call: Call]
+  /** a call ended */
+  'call:ended': [call: Call]
+  /** a call was put on hold or taken off it, here or by the peer */
+  'call:hold': [call: Call]
+  /** the user's microphone was muted or unmuted on a call */
+  'call:mute': [call: Call]
+  /** iOS: a video stream joined a call */
+  'call:hasAnyVideo': [call: Call]
+  /** asks the main screen to open the page of this call */
+  make_selected_call: [call: Call]
+  /** a Bluetooth headset connected (true) or went (false) */
+  bluetooth_headset_status_change: [connected: boolean]
+  /** a Bluetooth audio (A2DP) device connected or went */
+  bluetooth_a2pd_status_change: [connected: boolean]
+  /** a wired headset was plugged in or out */
+  wired_headset_status_change: [connected: boolean]
+  /** the Android wake lock is held (true) or given back */
+  wakeLockUpdated: [holding: boolean]
   /**
    * a file download finished: the file's server path, its local address, the
    * record that downloaded it (none for a file-list entry) and the bare address

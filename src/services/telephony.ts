@@ -10,6 +10,10 @@ export interface TelephonyService {
   onNewChannel(event: MerivoxEvent): void
   /** A channel entered a bridge: its call keeps the bridge's id. */
   onBridgeEnter(event: MerivoxEvent): void
+  /** Sends the PBX's hang-up ("Telephony::Hangup") of a channel. */
+  hangupChannel(channel: string): void
+  /** Asks the PBX to move the call between this device and the user's other one ("Telephony::FlipCall"). */
+  callFlip(call: Pick<Call, 'channel' | 'bridgeUniqueId'>): void
   /** Hangs the call up; a silent hang-up tells the user's other devices nothing. */
   hangup(call: Call, options: { silent: boolean }): void
   /**

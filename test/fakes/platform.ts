@@ -10,6 +10,9 @@ import { fakeAppState } from './plugins/appState'
 import { fakeAudioPlayer } from './plugins/audioPlayer'
 import { fakeBackgroundMode } from './plugins/backgroundMode'
 import { fakeCallScreen } from './plugins/callScreen'
+import { fakeAudioRouting } from './plugins/audioRouting'
+import { fakeProximity } from './plugins/proximity'
+import { fakeScreenLock } from './plugins/screenLock'
 import { fakeDeviceLock } from './plugins/deviceLock'
 import { fakeNetwork } from './plugins/network'
 import { fakeBrowser } from './plugins/browser'
@@ -63,6 +66,9 @@ export function fakePlatform() {
       backgroundMode: fakeBackgroundMode(),
       androidPermissions: fakeAndroidPermissions(),
       callScreen: fakeCallScreen(),
+      audioRouting: fakeAudioRouting(),
+      screenLock: fakeScreenLock(),
+      proximity: fakeProximity(),
       fileSystem: fakeFileSystem(),
       fileTransfer: fakeFileTransfer(),
       fileOpener: fakeFileOpener(),

@@ -1,6 +1,7 @@
 /** Everything the records reach, as one session's services: a real bus and caller-ID table, recording fakes for the rest. */
 import { mobileBrowserFeatures } from '@/app/browserFeatures'
 import type { CurrentState } from '@/app/rootScope'
+import type { CallServices } from '@/models/call'
 import type { RecordServices } from '@/models/context'
 import { CallerIdLookup, type CrmLookupSettings } from '@/services/callerIdLookup'
 import { MemoryStringStore } from '@/services/stringStore'
@@ -23,6 +24,8 @@ export interface RecordServicesOptions {
   crm?: ContactSourcesAnswer
   /** a build without the call history and the voicemail */
   alone?: boolean
+  /** what calls reach; none: a build without calls */
+  calls?: CallServices
 }
 
 export function fakeRecordServices(options: RecordServicesOptions = {}) {
@@ -68,6 +71,7 @@ export function fakeRecordServices(options: RecordServicesOptions = {}) {
     connectionType: () => connection.type,
     ...(options.alone ? {} : { callHistory: fakes.callHistory, voiceMail: fakes.voiceMail }),
     createMediaDevices: () => fakes.mediaDevices,
+    ...(options.calls ? { calls: options.calls } : {}),
     currentState: () => route.state,
   }
   return { services, bus, announced, toasts, kv, strings, callerIdLookup, crm, connection, route, ...fakes }

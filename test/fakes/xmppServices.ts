@@ -91,6 +91,8 @@ export function fakeTelephony(): TelephonyService & { calls: TelephonyCall[]; ac
     onNewChannel: record('onNewChannel'),
     onBridgeEnter: record('onBridgeEnter'),
     hangup: (call, { silent }) => void actions.push(`hangup ${call.uniqueid}${silence(silent)}`),
+    hangupChannel: (channel) => void actions.push(`hangup channel ${channel}`),
+    callFlip: (call) => void actions.push(`flip ${call.channel} ${call.bridgeUniqueId}`),
     addToWaitingList: (callId, action, timeoutMs, silent) => void actions.push(`wait ${action} ${callId} ${timeoutMs}${silence(silent)}`),
   }
 }

@@ -1,31 +1,44 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Jid } from '@/models/jid'
+import { captureLogText } from '../../fakes/logCapture'
 import { startSession, type SessionOptions } from '../../fakes/me'
+import { fakeCallServices, fakeMediaSession, fakeSipSession, fakeStream, type CallFakesOptions } from '../../fakes/calls'
 
-function session(options: SessionOptions = {}) {
-  const started = startSession(options)
+/** Lets the pending promises and the next turn's steps run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function session(options: SessionOptions & { fakes?: CallFakesOptions } = {}) {
+  const calls = fakeCallServices(options.fakes)
+  const started = startSession({ ...options, calls: calls.services })
   started.me.personal_contacts.add({ id: 1, first_name: 'Ann', last_name: 'Lee', company: '', fullJid: 'ann@pbx.test', phone_numbers: [{ type: 'mobile_phone', value: '555' }] })
   started.me.mucs.add({ jid: new Jid('sales@muc.pbx.test'), name: '#Sales' })
-  return started
+  return { ...started, ...calls }
 }
 
-describe('call.getAndSetUser', () => {
-  it('takes the contact of a known number, then announces the outcome', async () => {
+afterEach(() => vi.useRealTimers())
+
+describe('call caller look-up', () => {
+  it('runs as the call joins: the contact of a known number, announced at its start and its end', async () => {
     const { me, announced } = session()
     const call = me.calls.add({ uniqueid: 'c1', callerIdNumber: '555', callerIdName: '' })
-    await call.getAndSetUser()
-    expect([call.user, call.displayName, call.childObject]).toEqual(['ann@pbx.test', 'Ann Lee', me.personal_contacts.get('ann@pbx.test')])
-    expect(announced.slice(-2)).toEqual([
-      { name: 'changes', args: [] },
-      { name: 'call_calleridlookup_done', args: ['c1'] },
+    expect(call.lookupInProgress).toBe(true)
+    await settle()
+    expect([call.user, call.displayName, call.childObject, call.lookupInProgress]).toEqual(['ann@pbx.test', 'Ann Lee', me.personal_contacts.get('ann@pbx.test'), false])
+    expect(announced.filter((event) => event.name === 'changes' || event.name === 'call_calleridlookup_done').map((event) => event.name)).toEqual([
+      'changes',
+      'changes',
+      'call_calleridlookup_done',
     ])
   })
 
-  it('takes the room named by a caller name beginning with "#"', async () => {
+  it('takes the room named by a caller name beginning with "#", and looks again when the number changes', async () => {
     const { me } = session()
     const call = me.calls.add({ uniqueid: 'c1', callerIdNumber: '900', callerIdName: '#Sales' })
-    await call.getAndSetUser()
-    expect([call.user, call.displayName, call.childObject]).toEqual(['sales@muc.pbx.test', '#Sales', me.mucs.get('sales@muc.pbx.test')])
+    await settle()
+    expect([call.user, call.displayName]).toEqual(['sales@muc.pbx.test', '#Sales'])
+    call.set({ callerIdName: 'Ann', callerIdNumber: '555' })
+    await settle()
+    expect([call.user, call.displayName]).toEqual(['ann@pbx.test', 'Ann Lee'])
   })
 
   it('asks the CRM contact source about an unknown number', async () => {
@@ -33,7 +46,7 @@ describe('call.getAndSetUser', () => {
     me.app_settings.contact_source_for_call_lookup = 4
     me.external_contacts.add({ id: 'crm-1', first_name: 'Eve', last_name: 'Ng', company: 'Client' })
     const call = me.calls.add({ uniqueid: 'c1', callerIdNumber: '0049301234', callerIdName: 'EVE' })
-    await call.getAndSetUser()
+    await settle()
     expect([call.user, call.displayName]).toEqual(['crm-1', 'Eve Ng'])
     expect(contactSources.searches).toEqual([{ phone: '0049301234', sourceIds: [4] }])
   })
@@ -41,27 +54,322 @@ describe('call.getAndSetUser', () => {
   it.each([
     ['the caller name', 'Front desk', 'Front desk'],
     ['the number without a caller name', '', '0049301234'],
-  ])('without an owner shows %s', async (_, callerIdName, shown) => {
+  ])('without an owner, the CRM failing, shows %s', async (_, callerIdName, shown) => {
     const { me } = session({ crm: { failure: new Error('crm down') } })
     me.app_settings.contact_source_for_call_lookup = 4
     const call = me.calls.add({ uniqueid: 'c1', callerIdNumber: '0049301234', callerIdName })
-    await call.getAndSetUser()
-    expect([call.user, call.displayName, call.childObject]).toEqual([undefined, shown, undefined])
+    await settle()
+    expect([call.user, call.displayName, call.childObject, call.lookupInProgress]).toEqual(['', shown, undefined, false])
   })
 })
 
-describe('call', () => {
-  it('rings while incoming and not answered, and knows its first Jingle session and its video', () => {
-    const { me } = session()
-    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', jingleSessions: [{ sid: 'j1' }, { sid: 'j2' }] })
-    expect([call.isRinging, call.id, call.jingleSession, call.hasAnyVideo]).toEqual([true, 'j1', { sid: 'j1' }, false])
-    call.set({ answered: true, hasRemoteVideo: true })
-    expect([call.isRinging, call.hasAnyVideo]).toEqual([false, true])
+describe('call answer', () => {
+  it('answers a SIP call once, holds only the other calls that are talking, then tells the other devices', async () => {
+    const { me, log } = session()
+    const talking = me.calls.add({ uniqueid: 't', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    const held = me.calls.add({ uniqueid: 'h', direction: 'incoming', answered: true, isOnHold: true, session: fakeSipSession(log) })
+    const ringing = me.calls.add({ uniqueid: 'r', direction: 'incoming', session: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', session: fakeSipSession(log) })
+    log.length = 0
+    void call.answer()
+    await call.answer()
+    await settle()
+    expect(log.filter((line) => line.startsWith('sip') || line.startsWith('notice'))).toEqual(['sip hold', 'sip answer', 'notice accepted sip c1'])
+    expect([talking.isOnHold, held.isOnHold, ringing.isOnHold]).toEqual([true, true, false])
   })
 
-  it('is found by its CallKit UUID and its PBX channel', () => {
+  it('leaves a call whose SIP answer failed ringing, to be answered again', async () => {
+    const { me, log } = session()
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', session: fakeSipSession(log, ['answer']) })
+    await call.answer()
+    expect([call.answerClicked, log.some((line) => line.startsWith('notice'))]).toEqual([false, false])
+  })
+
+  it('accepts a Jingle call with any microphone under the "default" choice, and tells the other devices only after the accept', async () => {
+    const { me, log, captures } = session()
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', user: 'ann@pbx.test', jingleSessions: [fakeMediaSession(log)] })
+    log.length = 0
+    await call.answer()
+    expect(captures).toEqual([{ audio: true, video: false }])
+    expect(log.filter((line) => !line.startsWith('route'))).toEqual([
+      'browser ann@pbx.test/phone',
+      'jingle addStream',
+      'emit jingle:localstream:added localAudio',
+      'jingle accept chrome',
+      'emit jingle:accepted:local',
+      'sound stop',
+      'proximity on',
+      'notice accepted jingle ann@pbx.test',
+    ])
+    expect([call.answered, typeof call.answeredTime]).toEqual([true, 'string'])
+  })
+
+  it('asks for exactly the stored microphone when one is chosen', async () => {
+    const { me, log, captures } = session()
+    me.media_settings = { audioInputSource: 'mic-2' }
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', jingleSessions: [fakeMediaSession(log)] })
+    await call.answer()
+    expect(captures[0]).toEqual({ audio: { deviceId: { exact: 'mic-2' } }, video: false })
+  })
+
+  it.each([
+    ['a failed capture shows the microphone error', { captureFailure: new Error('NotAllowedError') }, [], ['error microphone']],
+    ['a refused accept', {}, ['accept'], []],
+  ])('keeps a Jingle call ringing and answerable after %s, telling no other device', async (_, fakes, fail, errors) => {
+    const { me, log } = session({ fakes })
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', user: 'ann@pbx.test', jingleSessions: [fakeMediaSession(log, 'j1', fail)] })
+    await call.answer()
+    expect([call.answerClicked, call.answered, call.isRinging]).toEqual([false, false, true])
+    expect(log.filter((line) => line.startsWith('error'))).toEqual(errors)
+    expect(log.some((line) => line.startsWith('notice'))).toBe(false)
+  })
+
+  it('notes an answer given before the call arrived, holding the other calls as for any answer', async () => {
+    const logs = captureLogText()
+    const { me, log } = session()
+    const talking = me.calls.add({ uniqueid: 't', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    const pushed = me.calls.add({ uniqueid: 'p1', direction: 'incoming', isCreatedByPushNotification: true })
+    await pushed.answer()
+    expect([talking.isOnHold, pushed.answerClicked]).toEqual([true, true])
+    expect(logs).toContain('WARN [call Model] Answered before the call arrived; the answer is not kept for it: p1')
+  })
+
+  it('routes the answered call to the earpiece 1000 ms later, to the speaker with video', async () => {
+    vi.useFakeTimers()
+    const { me, log } = session()
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', session: fakeSipSession(log) })
+    await call.answer()
+    // The SIP user agent marks the call answered once the session is established.
+    call.answered = true
+    log.length = 0
+    await vi.advanceTimersByTimeAsync(999)
+    expect(log).toEqual([])
+    call.hasRemoteVideo = true
+    await vi.advanceTimersByTimeAsync(1)
+    expect(log).toEqual(['route speaker'])
+  })
+})
+
+describe('call hold, mute and DTMF', () => {
+  it('follows the outcome of the hold re-INVITE', async () => {
+    const { me, log, announced } = session()
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, session: fakeSipSession(log, ['hold']) })
+    call.hold()
+    expect(call.isOnHold).toBe(true)
+    await settle()
+    expect(call.isOnHold).toBe(false)
+    expect(announced.filter((event) => event.name === 'call:hold')).toHaveLength(2)
+  })
+
+  it('resuming holds only the other calls that are talking, then takes the current route again', () => {
+    const { me, log, parloAudio } = session()
+    const ringing = me.calls.add({ uniqueid: 'r', direction: 'incoming', session: fakeSipSession(log) })
+    const talking = me.calls.add({ uniqueid: 't', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', answered: true, isOnHold: true, session: fakeSipSession(log) })
+    parloAudio.currentAudioMode = 'speaker'
+    log.length = 0
+    call.unhold()
+    expect([ringing.isOnHold, talking.isOnHold, call.isOnHold]).toEqual([false, true, false])
+    expect(log.filter((line) => line.startsWith('sip') || line.startsWith('route'))).toEqual(['sip hold', 'sip unhold', 'route speaker'])
+  })
+
+  it('disables every track on a Jingle hold and enables them again on resume, but not the muted microphone', () => {
+    const { me, log } = session()
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', answered: true, jingleSessions: [fakeMediaSession(log)] })
+    const [microphone, camera] = [fakeStream(['audio']), fakeStream(['video'])]
+    call.streams.add([
+      { streamId: 'm', stream: microphone, isLocal: true, streamType: 'localAudio' },
+      { streamId: 'v', stream: camera, isRemote: true, streamType: 'remoteVideo' },
+    ])
+    call.mute()
+    call.hold()
+    expect([microphone.tracks[0].enabled, camera.tracks[0].enabled]).toEqual([false, false])
+    call.unhold()
+    expect([microphone.tracks[0].enabled, camera.tracks[0].enabled, call.isMuted]).toEqual([false, true, true])
+  })
+
+  it('sends DTMF digits on a SIP call with their tone, silently when asked, and never "+"', () => {
+    const { me, log } = session()
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    log.length = 0
+    call.sendDTMF('1')
+    call.sendDTMF('#', true)
+    call.sendDTMF('+')
+    expect(log).toEqual(['sound dtmf 1', 'sip dtmf 1', 'sip dtmf #'])
+  })
+
+  it('switches the proximity sensor off on hold only while no other call talks', () => {
+    const { me, log } = session()
+    const other = me.calls.add({ uniqueid: 'o', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    log.length = 0
+    call.isOnHold = true
+    other.isOnHold = true
+    expect(log.filter((line) => line.startsWith('proximity'))).toEqual(['proximity off'])
+  })
+})
+
+describe('call video and the other controls', () => {
+  it('answers a Jingle call with the camera, leaving it ringing without the camera flag when the camera fails', async () => {
+    const { me, log, captures } = session()
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', jingleSessions: [fakeMediaSession(log)] })
+    const capture = call.callServices()?.getUserMedia
+    const services = call.callServices()
+    if (!services || !capture) throw new Error('no call services')
+    services.getUserMedia = async (constraints) => {
+      if (constraints.video) throw new Error('NotReadableError')
+      return capture(constraints)
+    }
+    await call.answerWithVideo()
+    expect([call.answered, call.answerClicked, call.isLoadingCamera, log.includes('error camera')]).toEqual([false, false, false, true])
+    services.getUserMedia = capture
+    await call.answerWithVideo()
+    expect([call.answered, captures.at(-1)?.video]).toEqual([true, true])
+    expect(log.filter((line) => line.startsWith('emit'))).toEqual([
+      'emit jingle:localstream:added localAudio',
+      'emit jingle:localstream:added localAudio',
+      'emit jingle:localstream:added localVideo',
+      'emit jingle:accepted:local',
+    ])
+    expect(log.some((line) => line.startsWith('notice'))).toBe(false)
+  })
+
+  it('opens one camera at a time, and switches cameras only when both are known', async () => {
+    const { me, log, captures } = session()
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', answered: true, jingleSessions: [fakeMediaSession(log)] })
+    await Promise.all([call.enableVideo(), call.enableVideo()])
+    expect(captures).toHaveLength(1)
+    await call.toggleCamera()
+    expect([captures.length, call.currentVideoDevice]).toEqual([1, 'frontCamera'])
+  })
+
+  it('mutes a Jingle call without a local audio stream only in its flag, and a SIP call through its session', () => {
+    const { me, log, names } = session()
+    const jingle = me.calls.add({ uniqueid: 'j1', direction: 'incoming', answered: true, jingleSessions: [fakeMediaSession(log)] })
+    const sip = me.calls.add({ uniqueid: 's1', direction: 'incoming', answered: true, session: fakeSipSession(log) })
+    log.length = 0
+    jingle.mute()
+    sip.mute()
+    sip.unmute()
+    expect([jingle.isMuted, sip.isMuted, log.filter((line) => line.startsWith('sip') || line.startsWith('jingle'))]).toEqual([true, false, ['sip mute', 'sip unmute']])
+    expect(names().filter((name) => name === 'call:mute')).toHaveLength(3)
+  })
+
+  it('transfers only a SIP call, flips through the PBX and switches the route between earpiece and speaker', () => {
+    const { me, log, parloAudio } = session()
+    const sip = me.calls.add({ uniqueid: 's1', direction: 'outgoing', answered: true, channel: 'SIP/101-acme-00000001', bridgeUniqueId: 'b1', session: fakeSipSession(log) })
+    const jingle = me.calls.add({ uniqueid: 'j1', direction: 'outgoing', answered: true, jingleSessions: [fakeMediaSession(log)] })
+    log.length = 0
+    jingle.transfer('103')
+    sip.transfer('103')
+    sip.callFlip()
+    parloAudio.currentAudioMode = 'earpiece'
+    sip.toggleAudio()
+    sip.toggleAudio()
+    expect(log).toEqual(['sip transfer 103', 'pbx flip SIP/101-acme-00000001 b1', 'route speaker', 'route earpiece'])
+  })
+})
+
+describe('call hang-up', () => {
+  it('hangs up once, and tells the other devices only of an answered SIP call', () => {
+    const { me, log } = session()
+    const unanswered = me.calls.add({ uniqueid: 'u', direction: 'incoming', session: fakeSipSession(log) })
+    const answered = me.calls.add({ uniqueid: 'a', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    log.length = 0
+    unanswered.hangup()
+    answered.hangup()
+    answered.hangup()
+    expect(log.filter((line) => line.startsWith('sip') || line.startsWith('notice'))).toEqual(['sip hangup', 'sip hangup', 'notice ended sip a'])
+    expect([answered.ended, answered.hangupClicked, typeof answered.endTime]).toEqual([true, true, 'string'])
+  })
+
+  it.each([
+    ['tells the other devices', false, ['jingle end', 'notice ended jingle ann@pbx.test']],
+    ['silently tells them nothing', true, ['jingle end silent']],
+  ])('ends every Jingle session with its local tracks and %s', (_, silent, expected) => {
+    const { me, log } = session()
+    const media = fakeMediaSession(log)
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'outgoing', user: 'ann@pbx.test', jingleSessions: [media] })
+    const microphone = fakeStream()
+    media.localStreams.push(microphone)
+    log.length = 0
+    call.hangup(undefined, silent)
+    expect(log.filter((line) => line.startsWith('jingle') || line.startsWith('notice'))).toEqual(expected)
+    expect(microphone.tracks[0].stopped).toBe(true)
+  })
+
+  it.each([
+    ['hangs up its PBX channel', 'SIP/101-acme-00000001', ['pbx hangup SIP/101-acme-00000001']],
+    ['sends no PBX hang-up without a channel', '', []],
+  ])('a call without a carrier %s', (_, channel, expected) => {
+    const { me, log } = session()
+    const call = me.calls.add({ uniqueid: 'p1', channel })
+    call.hangup()
+    expect(log.filter((line) => line.startsWith('pbx'))).toEqual(expected)
+  })
+
+  it('plays the hang-up tone of a call that was talking, resets the route 1500 ms later and announces the end on the next turn', async () => {
+    vi.useFakeTimers()
+    const { me, log, names } = session()
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, session: fakeSipSession(log) })
+    log.length = 0
+    call.hangup()
+    expect(log).toContain('sound hangup')
+    expect(log).toContain('proximity off')
+    expect(names()).not.toContain('call:ended')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(names()).toContain('call:ended')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(log).not.toContain('route normal')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(log.at(-1)).toBe('route normal')
+  })
+})
+
+describe('call derived fields and links', () => {
+  it('is a group call only for an address of the room service, not for any text holding "@muc"', () => {
     const { me } = session()
-    const call = me.calls.add({ uniqueid: 'c1', ios_uuid: 'U-1', channel: 'SIP/101-acme-00000001' })
-    expect([me.calls.getBy('ios_uuid', 'U-1'), me.calls.getBy('channel', 'SIP/101-acme-00000001')]).toEqual([call, call])
+    const [room, lookalike] = me.calls.add([
+      { uniqueid: 'a', user: 'sales@muc.pbx.test' },
+      { uniqueid: 'b', user: 'eve@muc.evil.test' },
+    ])
+    expect([room.isGroupCall, lookalike.isGroupCall]).toEqual([true, false])
+  })
+
+  it('builds the lookup link of an unknown caller and opens only web addresses', async () => {
+    const { me, log } = session()
+    me.app_settings.additional_phone_lookup_url = 'https://lookup.test/?n=${PHONE}&a=${PHONE(1,3)}'
+    const call = me.calls.add({ uniqueid: 'c1', callerIdNumber: '+4930 123' })
+    await settle()
+    expect(call.additionalLookupLink).toBe('https://lookup.test/?n=%2B4930%20123&a=%2B49')
+    call.openAdditionalLookupLink()
+    me.app_settings.additional_phone_lookup_url = 'javascript:alert(${PHONE})'
+    expect(call.additionalLookupLink).toBe(false)
+    call.openAdditionalLookupLink()
+    expect(log.filter((line) => line.startsWith('open'))).toEqual(['open https://lookup.test/?n=%2B4930%20123&a=%2B49'])
+  })
+
+  it.each([
+    ['https://crm.test/ann', 'https://crm.test/ann'],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+  ])('takes the CRM page %s of the caller only when it is a web address', async (url, expected) => {
+    const { me } = session()
+    me.personal_contacts.get('ann@pbx.test')?.set({ url })
+    const call = me.calls.add({ uniqueid: 'c1', callerIdNumber: '555' })
+    await settle()
+    expect(call.crmLink).toBe(expected)
+  })
+
+  it('is found by its CallKit UUID and its PBX channel, and knows its first Jingle session', () => {
+    const { me, log } = session()
+    const media = fakeMediaSession(log)
+    const call = me.calls.add({ uniqueid: 'c1', ios_uuid: 'U-1', channel: 'SIP/101-acme-00000001', jingleSessions: [media] })
+    expect([me.calls.getBy('ios_uuid', 'U-1'), me.calls.getBy('channel', 'SIP/101-acme-00000001'), call.jingleSession, call.isWebrtcCall]).toEqual([
+      call,
+      call,
+      media,
+      true,
+    ])
   })
 })

@@ -1,0 +1,11 @@
+import { registerPlugin } from '@capacitor/core'
+
+/** The proximity sensor: while on, the screen goes dark when the phone is at the ear. */
+export interface ProximityPlugin {
+  enable(): Promise<void>
+  disable(): Promise<void>
+}
+
+export const Proximity = registerPlugin<ProximityPlugin>('Proximity', {
+  web: () => import('./web').then((m) => new m.ProximityWeb()),
+})

@@ -1,0 +1,154 @@
+/**
+ * Recording fakes of what a call reaches: its services, a SIP session, Jingle
+ * media sessions and media streams. Everything they are asked lands, in order,
+ * as one text in `log` ("sound incomingCall", "route speaker", "sip hold", ...).
+ */
+import type { CallServices, MediaSession, SipSession } from '@/models/call'
+import type { AudioMode } from '@/services/parloAudio'
+
+export interface FakeTrack {
+  readonly kind: 'audio' | 'video'
+  enabled: boolean
+  stopped: boolean
+  stop(): void
+}
+
+let streams = 0
+
+/** A platform media stream with one track of each kind asked for. */
+export function fakeStream(kinds: readonly ('audio' | 'video')[] = ['audio']): MediaStream & { readonly tracks: FakeTrack[] } {
+  const tracks = kinds.map((kind) => {
+    const track: FakeTrack = { kind, enabled: true, stopped: false, stop: () => void (track.stopped = true) }
+    return track
+  })
+  streams++
+  const stream = {
+    id: `stream-${streams}`,
+    tracks,
+    getTracks: () => tracks,
+    getAudioTracks: () => tracks.filter((track) => track.kind === 'audio'),
+    getVideoTracks: () => tracks.filter((track) => track.kind === 'video'),
+  }
+  return stream as unknown as MediaStream & { readonly tracks: FakeTrack[] }
+}
+
+export interface CallFakesOptions {
+  /** the phone's own call screen rings for the app's calls */
+  systemRings?: boolean
+  /** a capture fails with this */
+  captureFailure?: Error
+}
+
+export function fakeCallServices(options: CallFakesOptions = {}) {
+  const log: string[] = []
+  const captures: MediaStreamConstraints[] = []
+  let playing = false
+  const sound = (name: string, plays?: boolean) => () => {
+    log.push(`sound ${name}`)
+    if (plays !== undefined) playing = plays
+  }
+  const route = (mode: AudioMode) => async () => {
+    parloAudio.currentAudioMode = mode
+    log.push(`route ${mode}`)
+  }
+  const parloAudio = {
+    currentAudioMode: 'normal' as AudioMode,
+    enableEarpiece: route('earpiece'),
+    enableSpeaker: route('speaker'),
+    resetAudioState: route('normal'),
+  }
+  const client = {
+    emit: (event: string, ...args: unknown[]) => void log.push(`emit ${event} ${String(args[2] ?? '')}`.trim()),
+    getBrowser: async (peer: string) => {
+      log.push(`browser ${peer}`)
+      return { responder_ua: 'chrome' }
+    },
+  }
+  const services = {
+    sounds: {
+      incomingCall: sound('incomingCall', true),
+      incomingCallSilent: sound('incomingCallSilent', true),
+      outgoingCall: sound('outgoingCall', true),
+      stopCallSound: sound('stop', false),
+      isIncomingCallPlaying: () => playing,
+      playHangup: sound('hangup'),
+      playDTMF: (key: string) => void log.push(`sound dtmf ${key}`),
+      notifyMediaDeviceError: (kind: string) => void log.push(`error ${kind}`),
+    },
+    parloAudio,
+    proximity: {
+      enable: async () => void log.push('proximity on'),
+      disable: async () => void log.push('proximity off'),
+    },
+    xmpps: {
+      notifyCallAccepted: async (type: string, id: string) => void log.push(`notice accepted ${type} ${id}`),
+      notifyCallHangUp: async (type: string, id: string) => void log.push(`notice ended ${type} ${id}`),
+      getClient: () => client,
+    },
+    telephony: {
+      hangupChannel: (channel: string) => void log.push(`pbx hangup ${channel}`),
+      callFlip: (call: { channel: string; bridgeUniqueId: string }) => void log.push(`pbx flip ${call.channel} ${call.bridgeUniqueId}`),
+    },
+    requestPermission: async (kind: string) => {
+      log.push(`permission ${kind}`)
+      return true
+    },
+    systemCallScreenRings: async () => options.systemRings ?? false,
+    getUserMedia: async (constraints: MediaStreamConstraints) => {
+      captures.push(constraints)
+      if (options.captureFailure) throw options.captureFailure
+      return fakeStream(constraints.video ? ['video'] : ['audio'])
+    },
+    openInBrowser: async (url: string) => void log.push(`open ${url}`),
+  } satisfies CallServices
+  return { services, log, captures, parloAudio }
+}
+
+export type FakeCallServices = ReturnType<typeof fakeCallServices>
+
+/** A SIP session recording its operations into `log`; `fail` names the operations that reject. */
+export function fakeSipSession(log: string[], fail: readonly string[] = []): SipSession {
+  const op = (name: string) => async () => {
+    log.push(`sip ${name}`)
+    if (fail.includes(name)) throw new Error(`${name} refused`)
+  }
+  return {
+    answer: op('answer'),
+    hangup: op('hangup'),
+    hold: op('hold'),
+    unhold: op('unhold'),
+    mute: () => void log.push('sip mute'),
+    unmute: () => void log.push('sip unmute'),
+    transfer: async (number) => void log.push(`sip transfer ${number}`),
+    dtmf: (digit) => void log.push(`sip dtmf ${digit}`),
+    referTo: async () => void log.push('sip refer'),
+    localStream: () => undefined,
+    remoteStream: () => undefined,
+  }
+}
+
+/** A Jingle media session recording its operations into `log`. */
+export function fakeMediaSession(log: string[], sid = 'j1', fail: readonly string[] = []): MediaSession & { localStreams: MediaStream[] } {
+  const localStreams: MediaStream[] = []
+  return {
+    sid,
+    peerID: 'ann@pbx.test/phone',
+    pc: { localStreams },
+    localStreams,
+    addStream: (stream) => {
+      localStreams.push(stream)
+      log.push('jingle addStream')
+    },
+    removeStream: () => void log.push('jingle removeStream'),
+    switchStream: () => void log.push('jingle switchStream'),
+    accept2: async (options) => {
+      log.push(`jingle accept ${options.callerBrowser ?? ''}`)
+      if (fail.includes('accept')) throw new Error('accept refused')
+    },
+    hold: () => void log.push('jingle hold'),
+    resume: () => void log.push('jingle resume'),
+    mute: () => void log.push('jingle mute'),
+    unmute: () => void log.push('jingle unmute'),
+    end: (_reason, silent) => void log.push(`jingle end${silent ? ' silent' : ''}`),
+  }
+}

@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest'
+import { MediaDevicesRecord } from '@/models/mediaDevices'
+import { AndroidWakeLockService } from '@/services/androidWakeLock'
+import { fakeSipSession } from '../../fakes/calls'
+import { startApp, type RunningApp } from '../../fakes/registry'
+import { signInRecord } from '../../fakes/userData'
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe('calls in the running app', () => {
+  let app: RunningApp | undefined
+  afterEach(async () => {
+    await app?.stop()
+    app = undefined
+  })
+
+  async function signedIn(): Promise<RunningApp> {
+    app = startApp()
+    app.platform.bridges.device.becomeReady()
+    await app.registry.cradle.login.connect(signInRecord())
+    await wait(0)
+    return app
+  }
+
+  it('rings an incoming call through the notifications, routes it on the device and wakes the sensor at the answer', async () => {
+    const { me, platform, registry } = await signedIn()
+    const log: string[] = []
+    const call = me().calls.add({ uniqueid: 'c1', direction: 'incoming', callerIdNumber: '102', session: fakeSipSession(log) })
+    await wait(1100)
+    const { audioPlayer, bridges } = platform
+    expect([...audioPlayer.players.values()]).toContain('sounds/incoming-call.mp3')
+    expect(me().currentAudioMode).toBe('speaker')
+    expect(call.displayName).toBe('Bruno Bell')
+    call.answered = true
+    await wait(0)
+    expect([audioPlayer.calls.at(-1)?.method, me().currentAudioMode, bridges.proximity.on]).toEqual(['release', 'earpiece', true])
+    expect(bridges.audioRouting.calls.filter((sent) => sent.method === 'setAudioMode').map((sent) => sent.args[0])).toEqual(['speaker', 'earpiece'])
+    expect(registry.cradle.parloAudio.currentAudioMode).toBe('earpiece')
+  })
+
+  it("gives the session the user's media devices and, in the Android build, the wake lock", async () => {
+    const { me, registry } = await signedIn()
+    expect(me().media_devices).toBeInstanceOf(MediaDevicesRecord)
+    expect(registry.resolve('androidWakeLock')).toBeInstanceOf(AndroidWakeLockService)
+  })
+})
