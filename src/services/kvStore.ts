@@ -1,4 +1,4 @@
-import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+import { clear, createStore, del, get, getMany, keys, set, type UseStore } from 'idb-keyval'
 
 /** The device's asynchronous key-value store: snapshots and persisted records. */
 export interface KvStore {
@@ -19,6 +19,11 @@ export class IdbKvStore implements KvStore {
 
   get<T = unknown>(key: string): Promise<T | undefined> {
     return get<T>(key, this.store)
+  }
+
+  /** One transaction for all of them: a conversation's list reads thousands at once. */
+  getMany(keys: readonly string[]): Promise<unknown[]> {
+    return getMany([...keys], this.store)
   }
 
   set(key: string, value: unknown): Promise<void> {

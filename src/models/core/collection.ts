@@ -261,7 +261,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     // Only keys of the member namespace are read: a damaged list must not pull in other records.
     const prefix = `${memberNamespace}/`
     const keys = Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string' && key.startsWith(prefix)) : []
-    const found = await Promise.all(keys.map((key) => store.get(key)))
+    const found = store.getMany ? await store.getMany(keys) : await Promise.all(keys.map((key) => store.get(key)))
     this.reset(found.filter(isPlainObject) as readonly Item<M>[], { safely: true })
   }
 

@@ -10,6 +10,8 @@ export interface RecordStore {
   get(key: string): Promise<unknown>
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
+  /** The values of many keys in one read, in their order; a store without it is read key by key. */
+  getMany?(keys: readonly string[]): Promise<unknown[]>
 }
 
 let current: RecordStore | null = null
