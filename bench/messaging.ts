@@ -20,10 +20,14 @@ async function onTheServers(): Promise<(Figure | LimitFigure | InfoFigure)[]> {
   try {
     const brunoDevice = await simulated.bruno()
     const aliceDevice = await simulated.alice()
-    const [bareChloe] = [await simulated.bareClient(chloe), await simulated.bareClient(dana)]
+    const [bareChloe, bareDana] = [await simulated.bareClient(chloe), await simulated.bareClient(dana)]
     const send = await measureSend({ app: aliceDevice.contact, bare: { sender: bareChloe, to: simulated.address(dana) } })
     if (brunoDevice.contact.messages.length < EXCHANGES) throw new Error('Bruno’s conversation lacks messages')
-    const incoming = await measureIncoming(aliceDevice, { client: bareChloe, address: simulated.address(chloe) }, simulated.address(alice))
+    const peers = [
+      { client: bareChloe, address: simulated.address(chloe) },
+      { client: bareDana, address: simulated.address(dana) },
+    ] as const
+    const incoming = await measureIncoming(aliceDevice, peers, simulated.address(alice))
     return [
       { name: 'send to delivered', subject: send.app, baseline: send.bare, unit: 'ms', goal: SEND_GOAL },
       { name: `incoming, mean of ${MESSAGES}`, subject: incoming.each, unit: 'ms', limit: INCOMING_LIMIT_MS },

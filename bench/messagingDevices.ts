@@ -78,7 +78,7 @@ function watched(store: KvStore): WatchedStore {
 export interface Simulated {
   sim: PbxSim
   address(user: DemoUser): string
-  /** Alice on the app's registry, signed in and connected, with Bruno and Chloe as contacts; after Bruno's, as the registry follows the last session made */
+  /** Alice on the app's registry, signed in and connected, with Bruno, Chloe and Dana as contacts; after Bruno's, as the registry follows the last session made */
   alice(): Promise<AppDevice>
   /** Bruno on the app's own connection and message services, connected */
   bruno(): Promise<Device>
@@ -127,19 +127,19 @@ export async function simulate(): Promise<Simulated> {
 
     async alice() {
       await sessionCode.fetch()
-      const seed = seededSession(sim, alice, [bruno, chloe])
+      const seed = seededSession(sim, alice, [bruno, chloe, dana])
       const kvStore = new IdbKvStore(`parlo-bench-${crypto.randomUUID()}`)
       await kvStore.set(SnapshotKeys.initial, JSON.stringify(seed.me.getInitialState()))
       await kvStore.set(SnapshotKeys.me, JSON.stringify(seed.me.toSnapshot()))
-      // The records keep their messages in the device store, the registry's own store.
-      const writes = watched(kvStore)
-      setRecordStore(writes)
       const stringStore = new MemoryStringStore()
       const logging = startLogging({ stringStore, console: fakeConsole(), store: freshLogStore() })
       const registry = createRegistry({ zandlow: buildFile, kvStore, stringStore, logging, platform: fakePlatform() })
       await registry.cradle.userData.restoreMe()
       const me = currentUser.get()
       if (!me) throw new Error('the snapshot was not restored')
+      // The records keep their messages in the registry's device store, watched from here on.
+      const writes = watched(kvStore)
+      setRecordStore(writes)
       const { xmpps } = registry.cradle
       ends.push(async () => {
         await xmpps.disconnect().catch(() => undefined)

@@ -4,8 +4,8 @@
  * handed to the library as its socket hands it on) to the record written to
  * the device store and the pop-up decided. The frames are copies of one the
  * server really sent, each with its own id and text, into a conversation
- * that grows from none to `MESSAGES`: first one at a time, each after the
- * last one's path has ended, then all at once.
+ * that grows from one message to `MESSAGES` more: first one at a time, each
+ * after the last one's path has ended, then all at once into another.
  */
 import type { Agent } from 'stanza'
 import { storeKey } from '@/models/core'
@@ -73,14 +73,13 @@ async function serverFrame(device: AppDevice, peer: Agent, account: string): Pro
  * Watches the path's two ends for each message id: its record's write
  * completed with nothing else left to write, and the pop-up decided.
  */
-function watchEnds(device: AppDevice, conversation: string) {
-  const namespace = messageNamespace(conversation)
+function watchEnds(device: AppDevice) {
   const stored = new Set<string>()
   const decided = new Set<string>()
-  let waiting: { ids: readonly string[]; done: (reached: boolean) => void } | undefined
+  let waiting: { keys: readonly string[]; ids: readonly string[]; done: (reached: boolean) => void } | undefined
   const check = () => {
     if (!waiting || device.writes.pending > 0) return
-    if (!waiting.ids.every((id) => stored.has(storeKey(namespace, id)) && decided.has(id))) return
+    if (!waiting.keys.every((key) => stored.has(key)) || !waiting.ids.every((id) => decided.has(id))) return
     const { done } = waiting
     waiting = undefined
     done(true)
@@ -98,10 +97,11 @@ function watchEnds(device: AppDevice, conversation: string) {
     check()
   }
   return {
-    /** completes once every id has reached both ends */
-    reached: (ids: readonly string[]) =>
+    /** completes once every id of the conversation has reached both ends */
+    reached: (conversation: string, ids: readonly string[]) =>
       waitFor<boolean>(`the path of ${ids.length} messages`, (done) => {
-        waiting = { ids, done }
+        const namespace = messageNamespace(conversation)
+        waiting = { keys: ids.map((id) => storeKey(namespace, id)), ids, done }
         check()
       }),
     stop() {
@@ -114,24 +114,36 @@ function watchEnds(device: AppDevice, conversation: string) {
 const frameOf = (template: string, id: string, at: number): string =>
   template.replaceAll(TEMPLATE_ID, id).replace(TEMPLATE_BODY, `Incoming message number ${at} with a little text in it`)
 
-export async function measureIncoming(device: AppDevice, peer: { client: Agent; address: string }, account: string): Promise<IncomingFigures> {
+export interface Peer {
+  client: Agent
+  /** its bare address */
+  address: string
+}
+
+/** The frame of a message from the peer as the server sent it; the conversation holds the message once it is stored. */
+async function templateFrom(device: AppDevice, peer: Peer, account: string): Promise<string> {
   const template = await serverFrame(device, peer.client, account)
+  const conversation = device.me.getContact(peer.address, 'fullJid')
+  if (!conversation) throw new Error(`no conversation with ${peer.address}`)
+  await settled('the template stored', () => conversation.messages.has(TEMPLATE_ID) && device.writes.pending === 0)
+  return template
+}
+
+/** One at a time from the first peer, all at once from the second: each into a conversation that held only the template. */
+export async function measureIncoming(device: AppDevice, [onePeer, burstPeer]: readonly [Peer, Peer], account: string): Promise<IncomingFigures> {
+  const one = await templateFrom(device, onePeer, account)
+  const all = await templateFrom(device, burstPeer, account)
   const socket = (device.registry.cradle.xmpps.getClient()?.transport as SocketTransport | undefined)?.socket
   const receive = socket?.onmessage
   if (!socket || !receive) throw new Error('the client has no socket to hand frames to')
-  const conversation = device.me.getContact(peer.address, 'fullJid')
-  if (!conversation) throw new Error('no conversation with the peer')
-  // The template's own message does not count.
-  await settled('the template stored', () => conversation.messages.has(TEMPLATE_ID) && device.writes.pending === 0)
-  conversation.messages.remove(TEMPLATE_ID)
-  const ends = watchEnds(device, peer.address)
+  const ends = watchEnds(device)
   try {
     const times: number[] = []
     for (let at = 0; at < MESSAGES; at++) {
       const id = `in-one-${at}`
-      const frame = frameOf(template, id, at)
+      const frame = frameOf(one, id, at)
       const start = performance.now()
-      const reached = ends.reached([id])
+      const reached = ends.reached(onePeer.address, [id])
       receive.call(socket, { data: frame })
       await reached
       times.push(performance.now() - start)
@@ -139,13 +151,10 @@ export async function measureIncoming(device: AppDevice, peer: { client: Agent; 
     const sorted = [...times].sort((a, b) => a - b)
     const each = times.reduce((sum, time) => sum + time, 0) / times.length
 
-    // Afresh: the burst grows the conversation from none too.
-    conversation.messages.remove([...conversation.messages.members])
-    await settled('the emptied list stored', () => device.writes.pending === 0)
     const ids = Array.from({ length: MESSAGES }, (_, at) => `in-all-${at}`)
-    const frames = ids.map((id, at) => frameOf(template, id, at))
+    const frames = ids.map((id, at) => frameOf(all, id, at))
     const start = performance.now()
-    const reached = ends.reached(ids)
+    const reached = ends.reached(burstPeer.address, ids)
     for (const frame of frames) receive.call(socket, { data: frame })
     await reached
     const burst = (performance.now() - start) / MESSAGES
