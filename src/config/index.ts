@@ -3,5 +3,4 @@ import { withDemoServer } from './demoServer'
 import { ostrel } from './ostrel'
 
 /** The build file of this build. A firm's build replaces this import; the demo build offers its simulator first. */
-// Outside the bundler (the benchmarks run the sources in Node) there is no build environment.
 export const buildFile: BuildFile = withDemoServer(ostrel, import.meta.env?.VITE_DEMO_SERVER)
