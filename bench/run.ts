@@ -19,6 +19,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   signIn: () => import('./signIn'),
   connections: () => import('./connections'),
   expressStart: () => import('./expressStart'),
+  history: () => import('./history'),
   messaging: () => import('./messaging'),
 }
 // `npm run bench -- signIn expressStart` runs only those.

@@ -10,7 +10,8 @@ import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/callKit'
 import type { ContactSources } from '@/services/contactSources'
 import type { ContactsService } from '@/services/contacts'
-import type { MessageHistory, MessageMark } from '@/models/conversation'
+import type { MessageMark } from '@/models/conversation'
+import type { MessageHistoryService } from '@/services/messageHistory'
 import type { IntentsService } from '@/services/intents'
 import type { RecentsService } from '@/services/recents'
 import type { ShareService } from '@/services/share'
@@ -36,7 +37,7 @@ export interface OptionalServices {
   xmppRoomMessages: XmppRoomMessages
   xmppRoomNotices: XmppRoomNotices
   xmppsSms: XmppsSms
-  messageHistory: MessageHistory
+  messageHistory: MessageHistoryService
   messageMark: MessageMark
   skins: SkinsService
   intents: IntentsService

@@ -371,6 +371,12 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       ({ inAppEvents, xmpps }: Pick<Services, 'inAppEvents' | 'xmpps'>) =>
         new (sessionCode.loaded().ReceiptsService)({ inAppEvents }, { getMe: currentUser.get, getClient: () => xmpps.getClient() }),
     ).singleton(),
+    messageHistory: asFunction(
+      ({ http, notifications, gettextCatalog, inAppEvents }: Pick<Services, 'http' | 'notifications' | 'gettextCatalog' | 'inAppEvents'>) =>
+        new (sessionCode.loaded().MessageHistoryService)({ http, notifications, gettextCatalog, inAppEvents }, { getMe: currentUser.get }),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) => {
         const { ClientNgService, clientNgSession, platformSocket } = sessionCode.loaded()

@@ -139,6 +139,7 @@ const showClasses: Readonly<Record<string, string>> = {
 export type ContactData = NonNullable<ConstructorParameters<typeof ContactRecord>[0]>
 
 const contactConversation: ConversationPolicy<InstanceType<typeof ContactRecord>> = {
+  type: 'contact',
   address: (contact) => contact.fullJid || undefined,
   stored: true,
   files: true,

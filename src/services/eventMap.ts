@@ -139,6 +139,8 @@ export interface InAppEvents {
   edit_message: [message: Message]
   /** a one-to-one message arrived in its conversation */
   message_chat: [message: Message]
+  /** a conversation's stored messages were read from the device while offline */
+  messagesFetched: []
   /** a directory change was applied to this contact */
   contactUpdated: [contact: Contact]
 }

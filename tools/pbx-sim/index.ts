@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addArchiveControlRoutes } from './archive/control'
 import { startArchiveFeed } from './archive/feed'
+import { addHistoryRoutes } from './archive/historyRoutes'
 import { MessageArchive } from './archive/messageArchive'
 import { PbxControl } from './control'
 import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
@@ -161,6 +162,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addComponentControlRoutes(router, components)
     addNoticeControlRoutes(router, notices)
     addArchiveControlRoutes(router, archive)
+    addHistoryRoutes(router, { sessions, faults, archive })
     await Promise.all([prosody.start(), kamailio.start()])
     await Promise.all([components.start(), notices.start()])
 

@@ -12,6 +12,7 @@ import { MessageDraft } from '@/models/messageDraft'
 import { unreadItemType, type UnreadItem } from '@/models/unreadItem'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
+import type { MessageData as FoundMessage } from '@/utils/messageHelper'
 import { FileList, MessageList } from './lists'
 import { resendQueued } from './outbox'
 import type { HistoryDirection } from './services'
@@ -65,10 +66,17 @@ export interface ConversationFields extends AnyRecord {
   messageDraft: MessageDraft | undefined
   unreadItem: UnreadItem | undefined
   readonly lastMessage: Message | undefined
+  /** each kind derives its count and first unread id from its unread list */
+  readonly unreadCount?: number
+  readonly firstUnreadMid?: string
 }
+
+/** The kinds of conversation, as the server's records name them. */
+export type ConversationType = 'contact' | 'muc' | 'sms_chat'
 
 /** How one kind of conversation differs from the others. */
 export interface ConversationPolicy<R> {
+  readonly type: ConversationType
   /** the bare address; a conversation without one is neither stored nor selected by address */
   address(conversation: R): string | undefined
   /** its messages are kept on the device (else in memory only) */
@@ -97,14 +105,15 @@ export interface Conversation extends ConversationFields {
   readonly temp_messages: Subset<Message>
   /** the bare address */
   readonly conversationAddress: string | undefined
+  readonly conversationType: ConversationType
   applyMessage(change: MessageChange): Message | undefined
-  /** Fills the lists from the device store. */
+  /** Fills the lists from the device store, keeping what is in memory. */
   loadStored(): Promise<void>
   markAllAsRead(): Promise<unknown>
   initializeHistory(): Promise<unknown>
   loadMore(mid?: string, direction?: HistoryDirection): Promise<readonly Message[]>
   loadFileMessages(): Promise<unknown>
-  makeSearch(text: string, kinds?: readonly string[]): Promise<readonly Message[]>
+  makeSearch(text: string, kinds?: readonly string[]): Promise<readonly FoundMessage[]>
   removeTemporaryMessages(): void
   sendMessage(draft?: MessageDraft): void
   clearDraft(): void
@@ -198,6 +207,10 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       return policy.address(this.asKind())
     }
 
+    get conversationType(): ConversationType {
+      return policy.type
+    }
+
     applyMessage(change: MessageChange): Message | undefined {
       if (change.kind === 'add') return this.addMessage(change.message)
       const held = this.messages.get(change.mid)
@@ -220,8 +233,9 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
 
     async loadStored(): Promise<void> {
       const { messages, files } = this
-      if (messages.listKey) await messages.fetch()
-      if (policy.files && files.listKey) await files.fetch()
+      // What came in while the store was read stays.
+      if (messages.listKey) await messages.fetch({ keep: true })
+      if (policy.files && files.listKey) await files.fetch({ keep: true })
       // Read whole: what follows the last message looks again.
       messages.sort()
       messages.fetched = true
@@ -251,7 +265,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       return messageHistory ? messageHistory.loadFileMessages(this) : this.absent('The message history is')
     }
 
-    makeSearch(text: string, kinds?: readonly string[]): Promise<readonly Message[]> {
+    makeSearch(text: string, kinds?: readonly string[]): Promise<readonly FoundMessage[]> {
       const { messageHistory } = contextOf(this).services
       return messageHistory ? messageHistory.makeSearch(text, this, kinds) : this.absent('The message history is').then(() => [])
     }
@@ -304,7 +318,8 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
         return undefined
       }
       const added = messages.add(item)
-      if (held) store(added)
+      // A merge into a message loaded around a search hit stores nothing: those stay off the device.
+      if (held && !added.isTemporary) store(added)
       if (policy.files && added.subtype === SUBTYPES.FILE) this.files.add(added.serialize())
       return added
     }

@@ -7,6 +7,7 @@ export {
   type Conversation,
   type ConversationFields,
   type ConversationPolicy,
+  type ConversationType,
   type MessageChange,
 } from './conversation'
 export { FileList, fileListKey, MessageList, messageListKey } from './lists'

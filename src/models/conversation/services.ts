@@ -4,6 +4,7 @@
  */
 import type { DraftMessage } from '@/models/messageDraft'
 import type { Message } from '@/models/message'
+import type { MessageData as FoundMessage } from '@/utils/messageHelper'
 import type { Conversation } from './conversation'
 
 /** A message to send: a record already held, or the composer's outgoing form. */
@@ -25,7 +26,8 @@ export interface MessageHistory {
   initializeHistory(conversation: Conversation): Promise<unknown>
   loadMore(conversation: Conversation, mid: string | undefined, direction: HistoryDirection): Promise<readonly Message[]>
   loadFileMessages(conversation: Conversation): Promise<unknown>
-  makeSearch(text: string, conversation: Conversation, kinds?: readonly string[]): Promise<readonly Message[]>
+  /** The hits, as message data: they join no conversation. */
+  makeSearch(text: string, conversation: Conversation, kinds?: readonly string[]): Promise<readonly FoundMessage[]>
 }
 
 /** The read-mark service. */

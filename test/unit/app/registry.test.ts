@@ -204,6 +204,21 @@ describe('the signed-in user in the running app', () => {
     expect(outgoing).toEqual([message])
   })
 
+  it('loads a conversation’s history through the session’s history service, from the user’s server', async () => {
+    const colleague = 'acme-102@pbx.test'
+    const page = { results: [{ mid: 'h1', from: colleague, to: 'acme-101@pbx.test', sent: '1767268800000', subtype: '', body: 'from the server' }] }
+    app = startApp(freshDevice(), { 'POST /api/app/message/history': () => Response.json(page) })
+    app.platform.bridges.device.becomeReady()
+    await app.registry.cradle.login.connect(signInRecord())
+    await settle()
+    const contact = app.me().getContact(colleague)
+    await contact?.initializeHistory()
+    expect(contact?.messages.map((message) => [message.body, message.delayedTime?.getTime()])).toEqual([['from the server', 1767268800000]])
+    expect(app.sent.filter((request) => request.url.endsWith('/api/app/message/history')).map((request) => request.json)).toEqual([
+      { with: colleague, range: { to: 24, from: 0 } },
+    ])
+  })
+
   it('puts a colleague’s message into the colleague’s conversation, as the dispatch hands it on', async () => {
     const { me, registry } = await signedIn()
     const colleague = 'acme-102@pbx.test'

@@ -73,4 +73,12 @@ export class MessageArchive {
       (message) => message.from !== reader && !message.remove && !(state && (message.sent < state.upTo || state.ids.has(message.mid))),
     )
   }
+
+  /** Drops the chat messages between two bare addresses, either way; gives how many went. */
+  deleteConversation(user: string, peer: string): number {
+    const gone = new Set(this.conversation(user, peer).filter((message) => message.type === 'chat'))
+    const kept = this.messages.filter((message) => !gone.has(message))
+    this.messages.splice(0, this.messages.length, ...kept)
+    return gone.size
+  }
 }

@@ -1,0 +1,336 @@
+/**
+ * The conversations' history on the server, page by page, with their file
+ * lists, message search and the deletion of SMS conversations. It takes any
+ * conversation: contacts, channels and SMS chats load through the same code.
+ */
+import type { Conversation, HistoryDirection, MessageHistory } from '@/models/conversation'
+import type { Me } from '@/models/me'
+import type { Message } from '@/models/message'
+import type { HttpClient } from '@/services/http'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { NotificationsService } from '@/services/notifications'
+import { getLogger } from '@/log/logger'
+import { errorText } from '@/utils/errors'
+import { prepareMessage, type HistoryRecord, type MessageData } from '@/utils/messageHelper'
+import {
+  ALL_NEWER,
+  AROUND,
+  DELETE_PATH,
+  FILES_PATH,
+  HISTORY_PATH,
+  historyReply,
+  isFailure,
+  isRefusal,
+  PAGE_SIZE,
+  recordsOf,
+  SEARCH_PATH,
+  searchType,
+  type HistoryReply,
+  type HistoryRequest,
+  type SearchRequest,
+} from './replies'
+
+const log = getLogger('MessageHistory Srv')
+
+export interface MessageHistoryServices {
+  http: Pick<HttpClient, 'post'>
+  notifications: Pick<NotificationsService, 'showToaster'>
+  gettextCatalog: { getString(key: string): string }
+  inAppEvents: Pick<InAppEventsService, 'subscribe' | 'notify'>
+}
+
+export interface MessageHistoryEnvironment {
+  getMe(): Me | undefined
+  /** runs on the next display frame */
+  nextFrame?(run: () => void): void
+}
+
+/** What a search or the messages around a hit look in: a conversation, or an address as text. */
+export type SearchTarget = Conversation | string
+
+const HISTORY_FAILED = 'Failed to load message history'
+const SEARCH_FAILED = 'Failed to make message search'
+const DELETE_FAILED = 'Could not delete the SMS conversation'
+
+const defaultNextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run)
+  else setTimeout(run, 0)
+}
+
+/** A failure the caller gets after the user was told. */
+export class HistoryError extends Error {
+  constructor(
+    message: string,
+    readonly reply?: unknown,
+  ) {
+    super(message)
+    this.name = 'HistoryError'
+  }
+}
+
+export class MessageHistoryService implements MessageHistory {
+  private readonly endSubscription: () => void
+  private readonly nextFrame: (run: () => void) => void
+
+  constructor(
+    private readonly services: MessageHistoryServices,
+    private readonly env: MessageHistoryEnvironment,
+  ) {
+    this.nextFrame = env.nextFrame ?? defaultNextFrame
+    // SMS chats clear their own flag.
+    this.endSubscription = services.inAppEvents.subscribe('disconnected', null, (_event, name) => {
+      if (name === 'xmpps') this.forgetInitialized()
+    })
+  }
+
+  destroy(): void {
+    this.endSubscription()
+  }
+
+  async initializeHistory(conversation: Conversation): Promise<readonly HistoryRecord[] | undefined> {
+    if (conversation.historyInitialized && !conversation.unreadCount) {
+      log.debug('initializeHistory - Already initialized')
+      return undefined
+    }
+    if (conversation.historyLoading) {
+      log.debug('initializeHistory - history is loading')
+      return undefined
+    }
+    const me = this.me()
+    conversation.historyLoading = true
+    if (this.isOffline(me)) {
+      this.showStored(conversation)
+      return undefined
+    }
+    let reply: unknown
+    try {
+      reply = (await this.post(HISTORY_PATH, this.firstPageRequest(conversation))).data
+    } catch (error) {
+      conversation.historyLoading = false
+      throw error
+    }
+    if (isRefusal(reply)) {
+      this.tell(HISTORY_FAILED)
+      conversation.historyInitialized = false
+      conversation.historyLoading = false
+      throw new HistoryError('The server refused the history', reply)
+    }
+    try {
+      const { records } = this.merge(conversation, historyReply(reply), { keep: true, shown: conversation.selected })
+      // A page read while the XMPP connection is down may miss what arrives meanwhile: the next opening asks again.
+      if (me.xmpps_connected) conversation.historyInitialized = true
+      conversation.historyLoading = false
+      return records
+    } catch (error) {
+      conversation.historyInitialized = false
+      conversation.historyLoading = false
+      throw error
+    }
+  }
+
+  async loadMore(conversation: Conversation, anchor?: string, direction: HistoryDirection = 'to', keep = true): Promise<readonly Message[]> {
+    if (conversation.historyLoading) {
+      log.debug('loadMore - history is loading')
+      return []
+    }
+    conversation.historyLoading = true
+    const given = anchor !== undefined && anchor !== ''
+    const mid = given ? anchor : (conversation.messages.at(0)?.mid ?? '')
+    const range = direction === 'to' ? { to: PAGE_SIZE, from: 0 } : { from: PAGE_SIZE, to: 0 }
+    try {
+      const { data: reply } = await this.post(HISTORY_PATH, { with: this.addressOf(conversation), mid, range })
+      if (isFailure(reply)) {
+        this.tell(HISTORY_FAILED)
+        log.error('Message history load error', reply)
+        throw new HistoryError('The server refused the history', reply)
+      }
+      const page = historyReply(reply)
+      const flags = given ? page : direction === 'to' ? { ...page, hasMoreAfter: undefined } : { ...page, hasMoreBefore: undefined }
+      return this.merge(conversation, flags, { keep, shown: 'next frame' }).messages
+    } finally {
+      conversation.historyLoading = false
+    }
+  }
+
+  async loadFileMessages(conversation: Conversation): Promise<void> {
+    if (conversation.filesInitialized) return
+    conversation.filesLoading = true
+    try {
+      const { data: reply } = await this.post(FILES_PATH, { with: this.addressOf(conversation) })
+      const { files } = conversation
+      // An entry already listed stays as it is.
+      const joining = recordsOf(reply, 'data').filter((record) => !files.has(record.mid))
+      files.add(joining.map(prepareMessage))
+      conversation.filesInitialized = true
+    } finally {
+      conversation.filesLoading = false
+    }
+  }
+
+  async makeSearch(query: string, target: SearchTarget, kinds?: string | readonly string[]): Promise<MessageData[]> {
+    const address = this.searchAddress(query, target, 'Incorrect search request')
+    const type = searchType(kinds)
+    const request: SearchRequest = type === undefined ? { with: address, query } : { with: address, query, type }
+    const reply = await this.searchRequest(SEARCH_PATH, request, 'Message search error')
+    return recordsOf(reply).map(prepareMessage)
+  }
+
+  async getSurroundings(mid: string, target: SearchTarget, keep = true): Promise<MessageData[]> {
+    const address = this.searchAddress(mid, target, 'Incorrect getSurroundings request')
+    const request: HistoryRequest = { with: address, mid, range: { from: AROUND, to: AROUND } }
+    const { records } = withFlags(historyReply(await this.searchRequest(HISTORY_PATH, request, 'Message search error')))
+    return records.map((record) => (keep ? prepareMessage(record) : { ...prepareMessage(record), isTemporary: true }))
+  }
+
+  async deleteSmsConversation(number: string | undefined, peer: string | undefined): Promise<void> {
+    if (!number || !peer) {
+      log.error(`deleteSmsConversation - cannot proceed because of missing from (${number}) or to (${peer}) fields`)
+      throw new HistoryError('The SMS conversation is not named')
+    }
+    const own = this.me().jid?.bare ?? ''
+    try {
+      const { data: reply } = await this.post(DELETE_PATH, { from: own, to: peer })
+      if (isFailure(reply)) throw new HistoryError('The server refused the deletion', reply)
+    } catch (error) {
+      this.tell(DELETE_FAILED)
+      log.error(`deleteSmsConversation - SMS conversation ${own}-${peer} has NOT been deleted`, errorText(error))
+      throw error
+    }
+    log.debug(`deleteSmsConversation - SMS conversation ${own}-${peer} has been deleted`)
+  }
+
+  /** The device's copy, without asking the server; the conversation counts as loaded until the next disconnection. */
+  private showStored(conversation: Conversation): void {
+    if (conversation.conversationType === 'sms_chat') {
+      // SMS chats keep nothing on the device: there is nothing to show until the server answers.
+      conversation.historyLoading = false
+      return
+    }
+    conversation
+      .loadStored()
+      .then(() => {
+        for (const message of conversation.messages) message.displayInChat = true
+        this.services.inAppEvents.notify('messagesFetched')
+      })
+      .catch((error: unknown) => log.error('Reading the stored messages failed', errorText(error)))
+    conversation.historyInitialized = true
+    conversation.historyLoading = false
+  }
+
+  private firstPageRequest(conversation: Conversation): HistoryRequest {
+    const address = this.addressOf(conversation)
+    const last = conversation.lastMessage
+    let request: HistoryRequest =
+      conversation.conversationType !== 'sms_chat' && last?.mid
+        ? { with: address, mid: last.mid, range: { to: PAGE_SIZE, from: ALL_NEWER } }
+        : { with: address, range: { to: PAGE_SIZE, from: 0 } }
+    const firstUnread = conversation.firstUnreadMid
+    if (firstUnread) request = { with: address, mid: firstUnread, range: { from: AROUND, to: AROUND } }
+    return request
+  }
+
+  /** A page into the conversation, in order: each merges with a held message of its id. */
+  private merge(
+    conversation: Conversation,
+    page: HistoryReply,
+    { keep, shown }: { keep: boolean; shown: boolean | 'next frame' },
+  ): { records: HistoryRecord[]; messages: Message[] } {
+    const { records } = withFlags(page)
+    const messages: Message[] = []
+    for (const record of records) {
+      // A message the conversation keeps already stays kept when it is loaded again around a hit.
+      const isTemporary = !keep && !conversation.messages.has(record.mid)
+      const data = { ...prepareMessage(record), ...(isTemporary ? { isTemporary } : {}), ...(shown === true ? { displayInChat: true } : {}) }
+      const message = conversation.applyMessage({ kind: 'add', message: data })
+      if (message) messages.push(message)
+    }
+    if (shown === 'next frame' && messages.length > 0) {
+      this.nextFrame(() => {
+        for (const message of messages) message.displayInChat = true
+      })
+    }
+    return { records, messages }
+  }
+
+  private async searchRequest(path: string, body: HistoryRequest | SearchRequest, failureLog: string): Promise<unknown> {
+    let reply: unknown
+    try {
+      reply = (await this.post(path, body)).data
+    } catch (error) {
+      this.tell(SEARCH_FAILED)
+      log.error('Search request error', errorText(error))
+      throw error
+    }
+    if (isFailure(reply)) {
+      this.tell(SEARCH_FAILED)
+      log.error(failureLog, reply)
+      throw new HistoryError('The server refused the search', reply)
+    }
+    return reply
+  }
+
+  /** The address a search looks in; a missing part, or no network, fails before any request. */
+  private searchAddress(given: string, target: SearchTarget | undefined, incorrect: string): string {
+    if (!given || !target) {
+      log.debug(incorrect)
+      throw new HistoryError(incorrect)
+    }
+    if (!this.me().internet_connected) {
+      log.debug('Offline')
+      throw new HistoryError('Offline')
+    }
+    if (typeof target === 'string') return target
+    const address = target.conversationAddress
+    if (!address) {
+      log.warn('Bad object passed')
+      throw new HistoryError('Bad object passed')
+    }
+    return address
+  }
+
+  private addressOf(conversation: Conversation): string {
+    const address = conversation.conversationAddress
+    if (!address) throw new HistoryError('The conversation has no address')
+    return address
+  }
+
+  /**
+   * Offline: no own presence and nothing reconnecting. The XMPP connection
+   * being up counts as online too, so that a session whose own presence is
+   * not known yet still asks the server.
+   */
+  private isOffline(me: Me): boolean {
+    return !me.online && !me.xmpps_connected && !me.is_reconnecting
+  }
+
+  private forgetInitialized(): void {
+    const me = this.env.getMe()
+    if (!me) return
+    for (const list of [me.personal_contacts, me.company_contacts, me.mucs]) for (const conversation of list) conversation.historyInitialized = false
+  }
+
+  private post(path: string, json: HistoryRequest | SearchRequest | Record<string, string>): ReturnType<HttpClient['post']> {
+    return this.services.http.post(`${this.me().server_url ?? ''}${path}`, { json })
+  }
+
+  private tell(text: string): void {
+    const { notifications, gettextCatalog } = this.services
+    notifications.showToaster('error', gettextCatalog.getString('Error'), gettextCatalog.getString(text))
+  }
+
+  private me(): Me {
+    const me = this.env.getMe()
+    if (!me) throw new HistoryError('No user is signed in')
+    return me
+  }
+}
+
+/** `hasMoreBefore` on the first record of a page, `hasMoreAfter` on its last (each only when the page says). */
+function withFlags(page: HistoryReply): HistoryReply {
+  const { records, hasMoreBefore, hasMoreAfter } = page
+  if (records.length === 0) return page
+  if (hasMoreBefore !== undefined) records[0] = { ...records[0], hasMoreBefore }
+  const last = records.length - 1
+  if (hasMoreAfter !== undefined) records[last] = { ...records[last], hasMoreAfter }
+  return page
+}
