@@ -43,14 +43,12 @@ function waitFor<T>(what: string, wait: (done: (value: T) => void) => void): Pro
 }
 
 /** Completes once `holds`, checked every 5 ms: for the steps between the measured ones. */
-function settled(what: string, holds: () => boolean): Promise<boolean> {
-  return waitFor<boolean>(what, (done) => {
-    const check = setInterval(() => {
-      if (!holds()) return
-      clearInterval(check)
-      done(true)
-    }, 5)
-  })
+async function settled(what: string, holds: () => boolean): Promise<void> {
+  const end = performance.now() + LIMIT_MS
+  while (!holds()) {
+    if (performance.now() > end) throw new Error(`${what} did not happen within ${LIMIT_MS} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
 }
 
 /** The frame the server sends for a message from the peer, with a placeholder id and text. */
