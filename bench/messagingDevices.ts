@@ -17,6 +17,7 @@ import type { Me } from '@/models/me'
 import { SnapshotKeys } from '@/services/backupState'
 import { IdbKvStore, type KvStore } from '@/services/kvStore'
 import { startLogging } from '@/services/log/startLogging'
+import { NotificationsService } from '@/services/notifications'
 import { MemoryStringStore } from '@/services/stringStore'
 import { XmppsService } from '@/services/xmpps'
 import { ChatMessages } from '@/services/xmpps/incoming'
@@ -80,7 +81,7 @@ export interface Simulated {
   address(user: DemoUser): string
   /** Alice on the app's registry, signed in and connected, with Bruno, Chloe and Dana as contacts; after Bruno's, as the registry follows the last session made */
   alice(): Promise<AppDevice>
-  /** Bruno on the app's own connection and message services, connected */
+  /** Bruno on the app's own connection, message services and pop-ups, connected */
   bruno(): Promise<Device>
   /** a bare library client of the user, with the library's receipts on, in session */
   bareClient(user: DemoUser): Promise<Agent>
@@ -151,7 +152,19 @@ export async function simulate(): Promise<Simulated> {
     },
 
     async bruno() {
-      const { me, bus } = seededSession(sim, bruno, [alice])
+      const { me, bus, services } = seededSession(sim, bruno, [alice])
+      const platform = fakePlatform()
+      const notifications = new NotificationsService({
+        inAppEvents: bus,
+        gettextCatalog: services.gettextCatalog,
+        zandlow: buildFile,
+        toastPresenter: platform.toastPresenter,
+        audioPlayer: platform.audioPlayer,
+        vibration: platform.vibration,
+        getMe: () => me,
+        currentState: () => platform.rootScope.state,
+        isAppHidden: platform.isAppHidden,
+      })
       const rooms = fakeRooms([])
       rooms.always = []
       const neighbours = {
@@ -161,11 +174,14 @@ export async function simulate(): Promise<Simulated> {
         merivox: { handleEvent: () => undefined },
         xmppRooms: rooms,
         xmppPresence: fakePresence([]),
-        xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications: { notifyChat: () => undefined } }, { getMe: () => me }),
+        xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications }, { getMe: () => me }),
         xmppsReceipts: new ReceiptsService({ inAppEvents: bus }, { getMe: () => me, getClient: (): XmppClient | undefined => connection.getClient() }),
       }
       const connection = new XmppsService(neighbours, { getMe: () => me, createClient: createXmppClient, deployment: buildFile.deployment })
-      ends.push(() => connection.disconnect().catch(() => undefined))
+      ends.push(async () => {
+        await connection.disconnect().catch(() => undefined)
+        notifications.destroy()
+      })
       await connection.connect({ ...signIn, login: bruno.login, password: bruno.password }, true)
       return { me, contact: contactOf(me, address(alice)) }
     },
