@@ -116,8 +116,15 @@ export async function simulate(): Promise<Simulated> {
   // The library opens its sockets without TLS options: the simulator's self-signed
   // certificate is accepted in this process while it runs (loopback only).
   const tlsCheck = process.env.NODE_TLS_REJECT_UNAUTHORIZED
+  const restoreTlsCheck = () => {
+    if (tlsCheck === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED
+    else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck
+  }
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
-  const sim = await startPbxSim()
+  const sim = await startPbxSim().catch((error: unknown) => {
+    restoreTlsCheck()
+    throw error
+  })
   const ends: (() => Promise<unknown>)[] = []
   const address = (user: DemoUser) => `${user.login}@${sim.domain}`
   const signIn = { server_url: sim.url, auto_login: false }
@@ -205,10 +212,12 @@ export async function simulate(): Promise<Simulated> {
     },
 
     async close() {
-      for (const end of ends.splice(0).reverse()) await end()
-      await sim.close()
-      if (tlsCheck === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED
-      else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck
+      try {
+        for (const end of ends.splice(0).reverse()) await end()
+      } finally {
+        await sim.close()
+        restoreTlsCheck()
+      }
     },
   }
 }
