@@ -20,6 +20,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   connections: () => import('./connections'),
   expressStart: () => import('./expressStart'),
   history: () => import('./history'),
+  readMarks: () => import('./readMarks'),
   messaging: () => import('./messaging'),
 }
 // `npm run bench -- signIn expressStart` runs only those.

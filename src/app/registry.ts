@@ -29,6 +29,7 @@ import { IceSettingsService } from '@/services/iceSettings'
 import type { SipService } from '@/services/sip'
 import type { Me, MeData } from '@/models/me'
 import { systemClock, type RecordServices } from '@/models/context'
+import { setRecordStore } from '@/models/core'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
 import { releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
@@ -42,6 +43,7 @@ import type { MerivoxService, MerivoxServices } from '@/services/merivox'
 import type { XmppsService, XmppsServices } from '@/services/xmpps'
 import type { ChatMessages } from '@/services/xmpps/incoming'
 import type { ReceiptsService } from '@/services/xmpps/receipts'
+import type { MessageMarkServices } from '@/services/messageMark'
 import { optionalServices, type OptionalServices } from './optionalServices'
 import type { ClientNgService } from '@/client-ng'
 import { ConnectivityService } from '@/services/connectivity'
@@ -155,6 +157,8 @@ export function fetchSessionCodeWhenIdle(scheduler: IdleScheduler = window): voi
 export function createRegistry(env: RegistryEnvironment): Registry {
   const registry: Registry = createContainer<Services & Partial<OptionalServices>>({ injectionMode: InjectionMode.PROXY, strict: true })
   const optional = optionalServices(registry)
+  // The records of the session persist themselves (messages, files, unread lists) in the device's store.
+  setRecordStore(env.kvStore)
   registry.register({
     zandlow: asValue(env.zandlow),
     kvStore: asValue(env.kvStore),
@@ -377,6 +381,16 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
+    messageMark: asFunction(({ inAppEvents, kvStore }: Pick<Services, 'inAppEvents' | 'kvStore'>) => {
+      // The connection is read when a mark goes out: it is made after this service.
+      const xmpps: MessageMarkServices['xmpps'] = {
+        getClient: () => registry.cradle.xmpps.getClient(),
+        notifyMessagesRead: (peer, readMark) => registry.cradle.xmpps.notifyMessagesRead(peer, readMark),
+      }
+      return new (sessionCode.loaded().MessageMarkService)({ inAppEvents, kvStore, xmpps }, { getMe: currentUser.get })
+    })
+      .singleton()
+      .disposer((service) => service.destroy()),
     clientNg: asFunction(
       ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) => {
         const { ClientNgService, clientNgSession, platformSocket } = sessionCode.loaded()
@@ -477,6 +491,7 @@ type UserDataServices = Pick<
   | 'localSettings'
   | 'deviceEvents'
   | 'xmpps'
+  | 'xmppsReceipts'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -500,6 +515,8 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
     createMe: (data: MeData) => {
       const me = new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })
       followCalls(me.calls, optional, zandlow.isAndroid)
+      // Made with the session, so that it replays the marks kept on the device at the first XMPP session.
+      if (!optional.messageMark) log.debug('The read marks are not part of this build')
       return me
     },
   }
@@ -544,6 +561,9 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
     // Read when used: the connection is made after the records.
     get xmpps() {
       return services.xmpps
+    },
+    get xmppsReceipts() {
+      return services.xmppsReceipts
     },
     get messageHistory() {
       return optional.messageHistory

@@ -18,6 +18,7 @@ import type { LocalSettingsService } from '@/services/localSettings'
 import type { StringStore } from '@/services/stringStore'
 import type { PlaceholderValues } from '@/services/translate'
 import type { VoiceMailService } from '@/services/voiceMail'
+import type { ReceiptsService } from '@/services/xmpps/receipts'
 import type { ConversationSender, MessageHistory, MessageMark } from './conversation/services'
 import type { Snapshots } from './featureFlags'
 import type { Me } from './me'
@@ -58,6 +59,8 @@ export interface RecordServices {
   currentState(): CurrentState
   /** the sending side of the XMPP connection */
   xmpps?: ConversationSender
+  /** the one ledger of the delivery receipts this device sends */
+  xmppsReceipts?: Pick<ReceiptsService, 'sendReceipt'>
   /** absent from a build without the message history, as the read marks below */
   messageHistory?: MessageHistory
   messageMark?: MessageMark

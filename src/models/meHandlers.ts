@@ -11,7 +11,7 @@ import { contextOf, type RecordServices } from './context'
 import type { Me } from './me'
 import type { RecentItem } from './recentItem'
 import { SmsChat } from './smsChat'
-import type { UnreadItem } from './unreadItem'
+import { followUnreadLists, type UnreadItem } from './unreadItem'
 import type { VoiceMailItem } from './voiceMailItem'
 
 const log = getLogger('me Model')
@@ -23,6 +23,7 @@ export function attachCollectionHandlers(me: Me, services: RecordServices): void
   storeMembers<CallHistoryItem>(me.callHistory)
   storeMembers<VoiceMailItem>(me.voiceMail)
   bindUnreadLists(me)
+  followUnreadLists(me.unreads)
 }
 
 /** A call that leaves has ended; a SIP call leaves a trace in the PBX's history, which is then loaded again. */

@@ -1,5 +1,10 @@
-import { defineRecord, type FieldType } from '@/models/core'
+import { defineRecord, type Collection, type FieldType } from '@/models/core'
+import { getLogger } from '@/log/logger'
+import { errorText } from '@/utils/errors'
+import { sessionOf, type Hearing } from './context'
 import { jidType } from './jid'
+
+const log = getLogger('unreadItem Model')
 
 /** A list of message ids. */
 const idListType: FieldType<string[]> = {
@@ -25,6 +30,30 @@ export class UnreadItem extends defineRecord({
     unreadCount: { deps: ['unread'], fn: (item) => item.unread.length },
   },
 }) {
+  static readonly hears: Hearing<UnreadItem> = {
+    'message:mark': (list, address, ids) => list.markRead(address, ids),
+  }
+
+  /**
+   * This device read the conversation of `address`: "all" empties the list;
+   * each given id it holds cuts it to the ids after that one, so that only
+   * what follows the furthest one held stays. Other conversations' marks and
+   * ids it does not hold change nothing.
+   */
+  markRead(address: string, ids: readonly string[] | 'all'): void {
+    if (address !== this.id) return
+    if (ids === 'all') {
+      if (this.unread.length > 0) this.unread = []
+      return
+    }
+    let left = this.unread
+    for (const id of ids) {
+      const at = left.indexOf(id)
+      if (at >= 0) left = left.slice(at + 1)
+    }
+    if (left !== this.unread) this.unread = left
+  }
+
   /**
    * Drops the ids of the messages read up to the mark (a time in ms): those whose
    * time `timeOf` gives is at most the mark. An id of unknown time stays.
@@ -36,6 +65,36 @@ export class UnreadItem extends defineRecord({
     })
     if (kept.length !== this.unread.length) this.unread = kept
   }
+
+  /**
+   * The ids changed: those not yet acknowledged in this run get their delivery
+   * receipt, through the session's one receipt ledger, and the list is stored.
+   * Only a contact's list asks: rooms and SMS chats get no receipts.
+   */
+  unreadChanged(): Promise<void> {
+    const session = sessionOf(this)
+    const receipts = session?.services.xmppsReceipts
+    const peer = this.jid?.bare ?? this.id
+    if (receipts && peer && session.user?.getContact(peer, 'fullJid')) {
+      const sent = new Set(this.receiptSent)
+      const fresh = this.unread.filter((id) => !sent.has(id))
+      for (const id of fresh) receipts.sendReceipt({ from: peer, type: 'chat', id })
+      if (fresh.length > 0) this.receiptSent = [...this.receiptSent, ...fresh]
+    }
+    return this.save()
+  }
+}
+
+/**
+ * The unread lists of a session: each is stored when it joins, acknowledged
+ * and stored again at every change of its ids, and leaves the device store
+ * with the list. A list that leaves hears no marks any more.
+ */
+export function followUnreadLists(lists: Collection<UnreadItem>): void {
+  const failed = (error: unknown) => log.error('Device store write failed:', errorText(error))
+  lists.on('add', (list: UnreadItem) => void list.save().catch(failed))
+  lists.on('change:unread', (list: UnreadItem) => void list.unreadChanged().catch(failed))
+  lists.on('remove', (list: UnreadItem) => void list.removeFromStore().catch(failed))
 }
 
 /** A field holding a conversation's unread list, or nothing. */

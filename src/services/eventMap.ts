@@ -143,6 +143,11 @@ export interface InAppEvents {
   messagesFetched: []
   /** a directory change was applied to this contact */
   contactUpdated: [contact: Contact]
+  /**
+   * this device read a conversation (its bare address): these message ids, or
+   * "all" of it, up to a time in ms
+   */
+  'message:mark': [address: string, ids: readonly string[] | 'all', time: number]
 }
 
 export type EventName = keyof InAppEvents

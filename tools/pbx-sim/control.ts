@@ -149,6 +149,11 @@ export class PbxControl {
     return this.call<ArchivedMessage[]>('GET', `archive${query}`)
   }
 
+  /** The messages of others in the conversation that the user has not read, as the store's marks leave them. */
+  unreadMessages(conversation: { user: string; with: string }): Promise<ArchivedMessage[]> {
+    return this.call<ArchivedMessage[]>('GET', `archive/unread?${new URLSearchParams(conversation).toString()}`)
+  }
+
   private call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const payload = body === undefined ? undefined : JSON.stringify(body)
     const headers = payload === undefined ? {} : { 'Content-Type': 'application/json' }

@@ -5,7 +5,7 @@
  */
 import { SUBTYPES } from '@/const/messageTypes'
 import type { CurrentState } from '@/app/rootScope'
-import type { AnyRecord, FieldType, Subset } from '@/models/core'
+import { recordStore, storeKey, type AnyRecord, type CollectionItem, type FieldType, type Subset } from '@/models/core'
 import { contextOf, sessionOf, type RecordServices } from '@/models/context'
 import { Message, type MessageData } from '@/models/message'
 import { MessageDraft } from '@/models/messageDraft'
@@ -130,9 +130,14 @@ function store(record: AnyRecord): void {
   record.save().catch((error: unknown) => log.error('Saving to the device store failed', errorText(error)))
 }
 
-function unstore(record: AnyRecord): void {
-  if (!record.collection?.memberNamespace) return
-  record.removeFromStore().catch((error: unknown) => log.error('Deleting from the device store failed', errorText(error)))
+/** A record that left its list is deleted from the store, and the list written without it; the list is named, as the record no longer knows it. */
+function unstore(list: MessageList | FileList, record: AnyRecord): void {
+  const namespace = list.memberNamespace
+  const id = record.getId()
+  if (!namespace || typeof id !== 'string' || id === '') return
+  Promise.all([recordStore().remove(storeKey(namespace, id)), list.saveList()]).catch((error: unknown) =>
+    log.error('Deleting from the device store failed', errorText(error)),
+  )
 }
 
 interface Views {
@@ -162,6 +167,11 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
   abstract class ConversationKind extends Base implements Conversation {
     /** Made at the first read: most conversations are never opened in a session. */
     private views: Views | undefined
+    /** The device's copy of the lists, read once, before the first write. */
+    private deviceCopy: Promise<void> | undefined
+    private deviceCopyRead = false
+    /** The device's copy is joining the lists: what it adds is stored already. */
+    private takingStored = false
 
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     constructor(...args: any[]) {
@@ -172,14 +182,18 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       files.storeUnder(policy.stored && policy.files ? address : undefined)
       this.messageDraft = new MessageDraft({ to: address }, sessionOf(this))
       messages.on('add', (message) => {
-        if (!message.isTemporary) store(message)
+        if (!message.isTemporary && !this.takingStored) this.persist(message)
       })
       messages.on('remove', (message) => {
-        if (!message.isTemporary) unstore(message)
+        if (!message.isTemporary && !this.takingStored) this.persist(message, () => unstore(messages, message))
         message.release()
       })
-      files.on('add', store)
-      files.on('remove', unstore)
+      files.on('add', (file) => {
+        if (!this.takingStored) this.persist(file)
+      })
+      files.on('remove', (file) => {
+        if (!this.takingStored) this.persist(file, () => unstore(files, file))
+      })
       this.on('change:selected', (_conversation, selected) => {
         if (selected) return
         if (messages.find(isTemporary)) this.removeTemporaryMessages()
@@ -214,7 +228,11 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     applyMessage(change: MessageChange): Message | undefined {
       if (change.kind === 'add') return this.addMessage(change.message)
       const held = this.messages.get(change.mid)
-      if (!held) return undefined
+      if (!held) {
+        // The message may be on the device only (the conversation was not opened since the start).
+        if (policy.stored && !this.deviceCopyRead) void this.readDeviceCopy().then(() => this.applyMessage(change))
+        return undefined
+      }
       // Only the author changes a message: a stanza naming another sender's message changes nothing.
       if (held.fromBare !== bareOf(change.sender)) {
         log.warn(`Refused a ${change.kind === 'correct' ? 'correction' : 'removal'} of a message from another sender:`, change.mid)
@@ -227,15 +245,15 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
         held.set({ body: '', subtype: SUBTYPES.REMOVED })
       }
       held.setPayload()
-      store(held)
+      this.persist(held)
       return held
     }
 
     async loadStored(): Promise<void> {
       const { messages, files } = this
-      // What came in while the store was read stays.
-      if (messages.listKey) await messages.fetch({ keep: true })
-      if (policy.files && files.listKey) await files.fetch({ keep: true })
+      // Opening reads the device again: memory may have let messages go since the first read.
+      if (this.deviceCopyRead) await this.takeStored()
+      else await this.readDeviceCopy()
       // Read whole: what follows the last message looks again.
       messages.sort()
       messages.fetched = true
@@ -300,7 +318,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       const queued = policy.resendOnReconnect ? this.messages.filter(isQueued) : []
       if (queued.length === 0) return
       const { xmpps } = contextOf(this).services
-      if (xmpps) resendQueued(queued, xmpps, contextOf(this).clock.now(), store)
+      if (xmpps) resendQueued(queued, xmpps, contextOf(this).clock.now(), (message) => this.persist(message))
       else log.debug('The message sending is not part of this build')
     }
 
@@ -319,9 +337,54 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       }
       const added = messages.add(item)
       // A merge into a message loaded around a search hit stores nothing: those stay off the device.
-      if (held && !added.isTemporary) store(added)
+      if (held && !added.isTemporary) this.persist(added)
       if (policy.files && added.subtype === SUBTYPES.FILE) this.files.add(added.serialize())
       return added
+    }
+
+    /**
+     * Writes once the device's copy is in the lists: a list written before
+     * would name only what this run holds, and drop what the device kept.
+     */
+    private persist(record: AnyRecord, write: (record: AnyRecord) => void = store): void {
+      if (this.deviceCopyRead || !policy.stored) write(record)
+      else void this.readDeviceCopy().then(() => write(record))
+    }
+
+    private readDeviceCopy(): Promise<void> {
+      return (this.deviceCopy ??= this.takeStored().then(
+        () => void (this.deviceCopyRead = true),
+        (error: unknown) => {
+          this.deviceCopyRead = true
+          log.error('Reading the device store failed', errorText(error))
+        },
+      ))
+    }
+
+    /**
+     * What the device holds and the lists lack joins them; what the lists
+     * hold is newer and stays, unless another sender took the id of a stored
+     * message: that one came in before its original was read, and goes.
+     */
+    private async takeStored(): Promise<void> {
+      const { messages, files } = this
+      const [storedMessages, storedFiles] = await Promise.all([messages.readStored(), policy.files ? files.readStored() : []])
+      const intruders = storedMessages.flatMap((item) => {
+        const held = typeof item.mid === 'string' ? messages.get(item.mid) : undefined
+        return held && held.fromBare !== bareOf(typeof item.from === 'string' ? item.from : undefined) ? [held] : []
+      })
+      const lacking = <M extends AnyRecord>(list: { has(key: string): boolean }, items: readonly CollectionItem<M>[]) =>
+        items.filter((item) => !list.has(String((item as { mid?: unknown }).mid)))
+      this.takingStored = true
+      try {
+        for (const intruder of intruders) log.warn('Dropped a message with the id of a stored message from another sender:', intruder.mid)
+        messages.remove(intruders)
+        files.remove(intruders.flatMap((intruder) => (intruder.mid ? [intruder.mid] : [])))
+        messages.addSafely(lacking(messages, storedMessages))
+        files.addSafely(lacking(files, storedFiles))
+      } finally {
+        this.takingStored = false
+      }
     }
 
     private view(): Views {

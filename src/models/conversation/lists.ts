@@ -3,7 +3,7 @@
  * bare address, which the conversation gives once it knows it: two contacts
  * with one local part on two domains never share a list.
  */
-import { type AnyRecord, Collection, type CollectionOptions } from '@/models/core'
+import { type AnyRecord, Collection, type CollectionItem, type CollectionOptions, readMany, recordStore, storeKey } from '@/models/core'
 import { FileMessage } from '@/models/file'
 import { defineListFlags } from '@/models/listFlags'
 import { Message } from '@/models/message'
@@ -49,6 +49,18 @@ abstract class ConversationList<M extends AnyRecord> extends Collection<M> {
   storeUnder(conversation: string | undefined): void {
     this.storage = conversation ? this.storageOf(conversation) : undefined
   }
+
+  /** The members the device holds, as stored; nothing for a list kept in memory. */
+  async readStored(): Promise<CollectionItem<M>[]> {
+    if (!this.storage) return []
+    const { listKey, memberNamespace } = this.storage
+    const store = recordStore()
+    const list = await store.get(listKey)
+    // Only keys of the member namespace are read: a damaged list must not pull in other records.
+    const keys = Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string' && key.startsWith(`${memberNamespace}/`)) : []
+    const found = await readMany(store, keys)
+    return found.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item)) as CollectionItem<M>[]
+  }
 }
 
 /** A conversation's messages. */
@@ -65,6 +77,14 @@ export class MessageList extends ConversationList<Message> {
 
   protected storageOf(conversation: string): Storage {
     return { listKey: messageListKey(conversation), memberNamespace: messageNamespace(conversation) }
+  }
+
+  /** Temporary messages (history around a search hit) are never stored: the list does not name them. */
+  override async saveList(): Promise<void> {
+    const { listKey, memberNamespace } = this
+    if (!listKey || !memberNamespace) throw new Error('The message list has no list key or member namespace')
+    const keys = this.filter((message) => !message.isTemporary && Boolean(message.mid)).map((message) => storeKey(memberNamespace, message.mid as string))
+    await recordStore().set(listKey, keys)
   }
 }
 

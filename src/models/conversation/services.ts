@@ -34,6 +34,12 @@ export interface MessageHistory {
 export interface MessageMark {
   /** Empties the conversation's unread list at once and sends the mark. */
   markAllMessagesAsRead(address: string, messages: readonly Message[]): Promise<unknown>
-  /** Marks this one message read, by its id: the earlier unread ones stay unread. */
+  /**
+   * The user saw this message: the conversation is read up to it, the marks of
+   * one burst going out together. A call record is marked by its id alone, so
+   * that the earlier unread messages stay unread.
+   */
   markMessageAsRead(address: string, message: Message): Promise<unknown>
+  /** Sends the marks kept while offline; completes with the number of conversations marked. */
+  markSavedMessagesAsRead(): Promise<number>
 }

@@ -9,11 +9,11 @@ import { RecordError } from './fields'
 import type { EventReach } from './kind'
 import { KeyRules, MemberIndexes, read } from './memberIndexes'
 import { collecting } from './owners'
-import { recordStore, storeKey } from './persistence'
+import { readMany, recordStore, storeKey } from './persistence'
 import { type CollectionItem, type Plan, planItems, type PlanRules } from './plan'
 import { type MemberClass, ReadonlyCollection, type ValueKey } from './readonlyCollection'
 import type { AnyRecord, Owner } from './record'
-import { type Data, isEmptyKey, isPlainObject, untracked } from './shared'
+import { isEmptyKey, isPlainObject, untracked } from './shared'
 import { errorText } from '@/utils/errors'
 
 export type { CollectionItem, Plan } from './plan'
@@ -252,12 +252,8 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     await recordStore().set(listKey, keys)
   }
 
-  /**
-   * Reads the list key, then each member key, and resets the content with what
-   * was found; with `keep`, the members held stay as they are, and only what
-   * they do not hold joins them.
-   */
-  async fetch(options?: { readonly keep?: boolean }): Promise<void> {
+  /** Reads the list key, then each member key, and resets the content with what was found. */
+  async fetch(): Promise<void> {
     const { listKey, memberNamespace } = this
     if (!listKey || !memberNamespace) throw new Error(`${this.model.kind.name} list has no list key or member namespace`)
     const store = recordStore()
@@ -265,15 +261,8 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     // Only keys of the member namespace are read: a damaged list must not pull in other records.
     const prefix = `${memberNamespace}/`
     const keys = Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string' && key.startsWith(prefix)) : []
-    const read = store.getMany ? await store.getMany(keys) : await Promise.all(keys.map((key) => store.get(key)))
-    const found = read.filter(isPlainObject) as readonly Item<M>[]
-    const mainField = options?.keep ? this.rules.keys.mainField : null
-    if (mainField === null) {
-      this.reset(found, { safely: true })
-      return
-    }
-    const joining = found.filter((item) => this._lookup((item as Data)[mainField]) === undefined)
-    this.reset([...this._m, ...joining], { safely: true })
+    const found = await readMany(store, keys)
+    this.reset(found.filter(isPlainObject) as readonly Item<M>[], { safely: true })
   }
 
   /** @internal What `set` with these items (taken safely) would do; null when it would change nothing. */

@@ -25,6 +25,11 @@ export function recordStore(): RecordStore {
   return current
 }
 
+/** The values of the keys in their order: in one read where the store offers it, else key by key. */
+export function readMany(store: RecordStore, keys: readonly string[]): Promise<unknown[]> {
+  return store.getMany ? store.getMany(keys) : Promise.all(keys.map((key) => store.get(key)))
+}
+
 /** The key of a persisted item: an id with "/" in it must not reach another namespace. */
 export function storeKey(namespace: string, id: string | number): string {
   return `${namespace}/${encodeURIComponent(String(id))}`

@@ -24,6 +24,8 @@ import { until, useSimulator } from './harness'
 const [alice, bruno, chloe] = demoUsers
 const harness = useSimulator()
 const teardown: (() => Promise<unknown>)[] = []
+// Each test's device has a store of its own: the app reads what a store holds.
+let devices = 0
 
 afterEach(async () => {
   for (const end of teardown.splice(0).reverse()) await end()
@@ -67,7 +69,7 @@ async function aliceDevice() {
   const { me, contact, services } = sessionOf(alice, bruno)
   const stringStore = new MemoryStringStore()
   const logging = startLogging({ stringStore, console: fakeConsole(), store: freshLogStore() })
-  const registry = createRegistry({ zandlow: buildFile, kvStore: new IdbKvStore('receipts-test'), stringStore, logging, platform: fakePlatform() })
+  const registry = createRegistry({ zandlow: buildFile, kvStore: new IdbKvStore(`receipts-test-${++devices}`), stringStore, logging, platform: fakePlatform() })
   const xmpps = registry.cradle.xmpps
   Object.assign(services, { xmpps })
   teardown.push(async () => {

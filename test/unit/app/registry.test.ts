@@ -10,6 +10,7 @@ import { Collection } from '@/models/core'
 import { FileMessage, type FileData } from '@/models/file'
 import { Message, type MessageData } from '@/models/message'
 import { IdbKvStore } from '@/services/kvStore'
+import { UNREAD_MESSAGES_KEY } from '@/services/messageMark/offlineQueue'
 import { MemoryStringStore } from '@/services/stringStore'
 import { startLogging, type Logging } from '@/services/log/startLogging'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
@@ -164,11 +165,12 @@ describe('the signed-in user in the running app', () => {
   it('lets 10,000 message records come and go without keeping them or their subscriptions', async () => {
     const { me, registry } = await signedIn()
     const bus = registry.cradle.inAppEvents
+    // The unread lists hear this device's marks: that is theirs, not the messages'.
+    me().unreads.add({ id: 'anna@pbx.test', unread: ['m1'] })
     const before = bus.subscriptionCount()
     const session = contextOf(me())
     const from = 'anna@pbx.test/laptop'
     const to = me().jid?.full
-    me().unreads.add({ id: 'anna@pbx.test', unread: ['m1'] })
     const messages = new Collection(Message, { mainIndex: 'mid' }, session)
     const files = new Collection(FileMessage, { mainIndex: 'mid' }, session)
     const file = JSON.stringify({ name: 'a.pdf', path: '/files/a.pdf' })
@@ -225,6 +227,21 @@ describe('the signed-in user in the running app', () => {
     const message = { id: 'm1', from: `${colleague}/phone`, to: me().jid?.full, type: 'chat', body: 'hi' } as ReceivedMessage
     registry.cradle.xmppChatMessages.processIncomingChatMessage(message)
     expect(me().getContact(colleague)?.lastMessage?.body).toBe('hi')
+  })
+
+  it('reads a conversation through the app’s read marks: its list empties at once, and offline the mark waits on the device', async () => {
+    const { me, kvStore } = await signedIn()
+    const colleague = 'acme-102@pbx.test'
+    const contact = me().getContact(colleague)
+    me().unreads.add({ id: colleague, unread: ['m1'] })
+    const message = contact?.applyMessage({ kind: 'add', message: { mid: 'm1', from: `${colleague}/phone`, to: me().jid?.full, body: 'hi' } })
+    if (!contact || !message) throw new Error('no colleague to read')
+    expect(contact.unreadCount).toBe(1)
+
+    await expect(contact.markAllAsRead()).rejects.toMatchObject({ reason: 'not-connected' })
+
+    expect(contact.unreadCount).toBe(0)
+    expect(await kvStore.get(UNREAD_MESSAGES_KEY)).toEqual({ [colleague]: [{ mid: 'm1', unixTime: message.unixTime }] })
   })
 
   it('loads the user data of an express sign-in made offline once the network returns', async () => {

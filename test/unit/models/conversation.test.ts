@@ -24,7 +24,7 @@ const own = (contact: Contact, mid: string, fields: Partial<Record<string, unkno
   contact.applyMessage({ kind: 'add', message: { mid, from: 'acme-101@pbx.test/web', to: 'ann@pbx.test', body: mid, ...fields } })
 
 describe('the conversation', () => {
-  it('resends, in order and as they are, the queued messages of the last hour and every queued edit or removal; gives up the others', () => {
+  it('resends, in order and as they are, the queued messages of the last hour and every queued edit or removal; gives up the others', async () => {
     const { contact, clock, resent, bus, stored } = session()
     const queuedAgo = (minutes: number) => new Date(clock.time.getTime() - minutes * MINUTE)
     own(contact, 'fresh', { isInSync: false, delayedTime: queuedAgo(59) })
@@ -40,6 +40,7 @@ describe('the conversation', () => {
     expect(resent.every((message) => before.includes(message))).toBe(true)
     const stale = contact.messages.get('stale')
     expect([stale?.isInSync, stale?.isUnsent]).toEqual([true, true])
+    await settle()
     expect(stored.get('message/ann%40pbx.test/stale')).toMatchObject({ isUnsent: true })
   })
 
@@ -77,6 +78,32 @@ describe('the conversation', () => {
     const again = next.me.personal_contacts.add(ann)
     await again.initializeHistory()
     expect([again.messages.map((message) => message.body), again.lastMessage?.mid, again.messages.fetched]).toEqual([['a1'], 'a1', true])
+  })
+
+  it('keeps what the device holds when a message arrives before the conversation is opened, corrects or removes a message held only there, and lets no one take its id', async () => {
+    const first = session()
+    own(first.contact, 'o1')
+    first.contact.applyMessage({ kind: 'add', message: { mid: 'm1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'helo' } })
+    first.contact.applyMessage({ kind: 'add', message: { mid: 'f1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', subtype: 'file', body: file } })
+    await settle()
+    expect(first.stored.get('files/ann%40pbx.test')).toEqual(['file/ann%40pbx.test/f1'])
+    const next = startSession({ stored: Object.fromEntries(first.stored) })
+    const again = next.me.personal_contacts.add(ann)
+    again.applyMessage({ kind: 'add', message: { mid: 'm2', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'new' } })
+    expect(again.applyMessage({ kind: 'correct', mid: 'm1', sender: 'ann@pbx.test/laptop', body: 'hello' })).toBeUndefined()
+    expect(again.applyMessage({ kind: 'correct', mid: 'o1', sender: 'ann@pbx.test/phone', body: 'forged' })).toBeUndefined()
+    expect(again.applyMessage({ kind: 'remove', mid: 'f1', sender: 'ann@pbx.test/phone' })).toBeUndefined()
+    // Ann takes the id of the user's message, which only the device holds yet.
+    again.applyMessage({ kind: 'add', message: { mid: 'o1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'forged' } })
+    await settle()
+    const list = ['o1', 'm1', 'f1', 'm2'].map((mid) => `message/ann%40pbx.test/${mid}`)
+    expect(next.stored.get('messages/ann%40pbx.test')).toEqual(list)
+    expect(next.stored.get('message/ann%40pbx.test/m1')).toMatchObject({ body: 'hello' })
+    expect(next.stored.get('message/ann%40pbx.test/o1')).toMatchObject({ body: 'o1', from: 'acme-101@pbx.test/web' })
+    expect(next.stored.get('message/ann%40pbx.test/f1')).toMatchObject({ body: '', subtype: 'removed' })
+    expect([next.stored.get('files/ann%40pbx.test'), next.stored.has('file/ann%40pbx.test/f1')]).toEqual([[], false])
+    await again.initializeHistory()
+    expect(again.messages.map((message) => message.body)).toEqual(['o1', 'hello', '', 'new'])
   })
 
   it('never writes temporary messages, hides its messages and drops the temporary ones when it is left', async () => {

@@ -15,4 +15,14 @@ export function addArchiveControlRoutes(router: Router, archive: MessageArchive)
     }
     sendJson(res, 200, user !== null && peer !== null ? archive.conversation(user, peer) : archive.list())
   })
+  // GET /_control/archive/unread?user=&with=: what the user has not read of the conversation, after the marks.
+  router.add('GET', '/_control/archive/unread', ({ res, url }) => {
+    const user = url.searchParams.get('user')
+    const peer = url.searchParams.get('with')
+    if (user === null || peer === null) {
+      sendJson(res, 400, { error: 'Expected user and with' })
+      return
+    }
+    sendJson(res, 200, archive.unread(user, peer))
+  })
 }

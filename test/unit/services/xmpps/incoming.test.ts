@@ -16,6 +16,7 @@ function setUp() {
   const marked: [string, string | undefined][] = []
   const messageMark = {
     markAllMessagesAsRead: async () => undefined,
+    markSavedMessagesAsRead: async () => 0,
     markMessageAsRead: async (address: string, message: Message) => void marked.push([address, message.mid]),
   }
   const chats = new ChatMessages(
