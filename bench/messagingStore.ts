@@ -64,14 +64,16 @@ async function fillDeviceStore(device: IdbKvStore): Promise<void> {
   await Promise.all([...written].map(([key, value]) => device.set(key, value)))
 }
 
-/** The device store, adding up the milliseconds its reads take until they complete. */
+/** The device store, adding up the milliseconds while any of its reads is under way. */
 function timedReads(device: IdbKvStore): RecordStore & { waited: number } {
+  let reading = 0
+  let since = 0
   const timed = async <T>(read: () => Promise<T>): Promise<T> => {
-    const begin = performance.now()
+    if (reading++ === 0) since = performance.now()
     try {
       return await read()
     } finally {
-      store.waited += performance.now() - begin
+      if (--reading === 0) store.waited += performance.now() - since
     }
   }
   const store = {
