@@ -37,7 +37,7 @@ export interface Benchmark {
 }
 
 setFlagsFromString('--expose-gc')
-const collectGarbage = runInNewContext('gc') as () => void
+export const collectGarbage = runInNewContext('gc') as () => void
 
 /**
  * The best times of `subject` and `baseline` in milliseconds. Their rounds

@@ -22,6 +22,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   expressStart: () => import('./expressStart'),
   history: () => import('./history'),
   readMarks: () => import('./readMarks'),
+  messaging: () => import('./messaging'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)

@@ -3,7 +3,7 @@
  * bare address, which the conversation gives once it knows it: two contacts
  * with one local part on two domains never share a list.
  */
-import { type AnyRecord, Collection, type CollectionItem, type CollectionOptions, recordStore, storeKey } from '@/models/core'
+import { type AnyRecord, Collection, type CollectionItem, type CollectionOptions, readMany, recordStore, storeKey } from '@/models/core'
 import { FileMessage } from '@/models/file'
 import { defineListFlags } from '@/models/listFlags'
 import { Message } from '@/models/message'
@@ -58,7 +58,7 @@ abstract class ConversationList<M extends AnyRecord> extends Collection<M> {
     const list = await store.get(listKey)
     // Only keys of the member namespace are read: a damaged list must not pull in other records.
     const keys = Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string' && key.startsWith(`${memberNamespace}/`)) : []
-    const found = await Promise.all(keys.map((key) => store.get(key)))
+    const found = await readMany(store, keys)
     return found.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item)) as CollectionItem<M>[]
   }
 }

@@ -9,7 +9,7 @@ import { RecordError } from './fields'
 import type { EventReach } from './kind'
 import { KeyRules, MemberIndexes, read } from './memberIndexes'
 import { collecting } from './owners'
-import { recordStore, storeKey } from './persistence'
+import { readMany, recordStore, storeKey } from './persistence'
 import { type CollectionItem, type Plan, planItems, type PlanRules } from './plan'
 import { type MemberClass, ReadonlyCollection, type ValueKey } from './readonlyCollection'
 import type { AnyRecord, Owner } from './record'
@@ -276,7 +276,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     // Only keys of the member namespace are read: a damaged list must not pull in other records.
     const prefix = `${memberNamespace}/`
     const keys = Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string' && key.startsWith(prefix)) : []
-    const found = await Promise.all(keys.map((key) => store.get(key)))
+    const found = await readMany(store, keys)
     this.reset(found.filter(isPlainObject) as readonly Item<M>[], { safely: true })
   }
 

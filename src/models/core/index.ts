@@ -14,5 +14,5 @@ export {
   type SetOptions,
 } from './collection'
 export { ReadonlyCollection, Subset, type SubsetOptions, type ValueKey } from './readonlyCollection'
-export { recordStore, setRecordStore, storeKey, type RecordStore } from './persistence'
+export { readMany, recordStore, setRecordStore, storeKey, type RecordStore } from './persistence'
 export { recordContext, type Context, type ContextHolder } from './context'

@@ -10,6 +10,8 @@ export interface RecordStore {
   get(key: string): Promise<unknown>
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
+  /** The values of many keys in one read, in their order; a store without it is read key by key. */
+  getMany?(keys: readonly string[]): Promise<unknown[]>
 }
 
 let current: RecordStore | null = null
@@ -21,6 +23,11 @@ export function setRecordStore(store: RecordStore | null): void {
 export function recordStore(): RecordStore {
   if (!current) throw new Error('No record store is set')
   return current
+}
+
+/** The values of the keys in their order: in one read where the store offers it, else key by key. */
+export function readMany(store: RecordStore, keys: readonly string[]): Promise<unknown[]> {
+  return store.getMany ? store.getMany(keys) : Promise.all(keys.map((key) => store.get(key)))
 }
 
 /** The key of a persisted item: an id with "/" in it must not reach another namespace. */

@@ -42,6 +42,9 @@ c2s_ports = { }
 http_interfaces = { "127.0.0.1" }
 http_ports = { ${port} }
 https_ports = { }
+-- Each stanza goes out at once: with Nagle's wait, a second small write waits for the
+-- loopback's delayed acknowledgement (some 40 ms).
+network_settings = { nagle = false }
 http_default_host = ${lua(domain)}
 ${componentGlobals(components)}${messagingGlobals(messaging)}
 modules_enabled = {

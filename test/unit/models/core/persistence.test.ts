@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Collection, defineRecord, setRecordStore } from '@/models/core'
+import { Collection, defineRecord, setRecordStore, type RecordStore } from '@/models/core'
 import { IdbKvStore } from '@/services/kvStore'
 import { captureLog } from './captureLog'
 import { Message, Presence } from './kinds'
@@ -111,13 +111,27 @@ describe('persistence of a collection', () => {
     expect(await store.get('messages/ann')).toEqual(['message/b'])
   })
 
-  it('fetches the list, then each member, skipping what is missing, foreign or malformed', async () => {
+  it.each([
+    { reading: 'in one read', oneRead: true, singleReads: 1 },
+    { reading: 'key by key', oneRead: false, singleReads: 5 },
+  ])('fetches the list, then the members $reading, skipping what is missing, foreign or malformed', async ({ oneRead, singleReads }) => {
     const log = captureLog()
     await store.set('messages/ann', ['message/b', 'message/gone', 'entry/e1', 'message/bad', 'message/a', 7])
     await store.set('message/a', { mid: 'a', body: 'first', sent: 1 })
     await store.set('message/b', { mid: 'b', body: 'second', sent: 2 })
     await store.set('message/bad', { mid: 'bad', sent: 'soon' })
     await store.set('entry/e1', { mid: 'e1' })
+    const reads: string[] = []
+    const counted: RecordStore = {
+      get: (key) => {
+        reads.push(key)
+        return store.get(key)
+      },
+      set: (key, value) => store.set(key, value),
+      remove: (key) => store.remove(key),
+      ...(oneRead ? { getMany: (keys: readonly string[]) => store.getMany(keys) } : {}),
+    }
+    setRecordStore(counted)
     const messages = conversation()
     messages.add({ mid: 'old' })
     const resets: unknown[] = []
@@ -128,6 +142,7 @@ describe('persistence of a collection', () => {
       ['b', 'second'],
     ])
     expect(resets).toEqual([2])
+    expect(reads.length).toBe(singleReads)
     expect(log).toEqual([['Message Model', 'ERROR', 'Skipped a malformed record:']])
   })
 
