@@ -13,11 +13,12 @@ interface Jsdom {
   JSDOM: new (html: string) => { window: Window & typeof globalThis }
 }
 
-// DOMPurify takes the window present when the sanitizer is loaded, and keeps it.
+// DOMPurify takes the window present when the sanitizer is first used, and keeps it.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as Jsdom
 globalThis.window = new JSDOM('<!doctype html><html><body></body></html>').window
 const { toSafeHtml } = await import('@/utils/messageMarkup')
 const { sanitizeHtml } = await import('@/utils/sanitizeHtml')
+sanitizeHtml('<b>ready</b>')
 Reflect.deleteProperty(globalThis, 'window')
 
 const count = 10_000
