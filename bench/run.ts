@@ -20,6 +20,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   signIn: () => import('./signIn'),
   connections: () => import('./connections'),
   expressStart: () => import('./expressStart'),
+  recentsStart: () => import('./recentsStart'),
   history: () => import('./history'),
   readMarks: () => import('./readMarks'),
   messaging: () => import('./messaging'),

@@ -26,6 +26,8 @@ export interface UserDataSwitchState {
   apiVersion?: string
   /** replies wait until `release` */
   hold?: boolean
+  /** entries the company directory lists after the demo users' */
+  directory?: JsonObject[]
 }
 
 /** The platform version the context reports beside a switched API version. */
@@ -62,6 +64,10 @@ function switchedReply(user: DemoUser, users: readonly DemoUser[], state: UserDa
     data.version.parlo_api_version = state.apiVersion
     data.version.tolvane = switchedTolvane
   }
+  if (state.directory) {
+    const { company } = reply.contacts as { company: { data: JsonObject[] } }
+    company.data.push(...structuredClone(state.directory))
+  }
   return reply
 }
 
@@ -85,16 +91,20 @@ export function addUserDataRoutes(router: Router, { sessions, faults, users, swi
   )
 }
 
+const isDirectoryEntry = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as Record<string, unknown>).jid === 'string'
+
 function switchState(body: JsonObject): UserDataSwitchState | undefined {
-  const { refusal, apiVersion, hold } = body
+  const { refusal, apiVersion, hold, directory } = body
   if (refusal !== undefined && !userDataRefusals.some((known) => known === refusal)) return undefined
   if (apiVersion !== undefined && typeof apiVersion !== 'string') return undefined
   if (hold !== undefined && typeof hold !== 'boolean') return undefined
-  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold }
+  if (directory !== undefined && !(Array.isArray(directory) && directory.every(isDirectoryEntry))) return undefined
+  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold, directory: directory as JsonObject[] | undefined }
 }
 
 /**
- * PUT /_control/user-data {refusal?, apiVersion?, hold?} sets the switches;
+ * PUT /_control/user-data {refusal?, apiVersion?, hold?, directory?} sets the switches;
  * POST /_control/user-data/release sends the held replies; DELETE
  * /_control/user-data switches everything off and sends them too.
  */
@@ -104,7 +114,7 @@ export function addUserDataControlRoutes(router: Router, switches: UserDataSwitc
     if (!request) return
     const state = switchState(request)
     if (!state) {
-      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean}' })
+      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean, directory?: [{jid, ...}]}' })
       return
     }
     switches.state = state
