@@ -1,6 +1,7 @@
 // Alice on two phones (two browser profiles): a message from Bruno counts on
 // both recent-activity pages, and reading it on one clears the count on the
-// other, at once and after a reload. The page has no read control yet, so the
+// other, at once and after a reload; a read made offline goes out once, when the
+// phone is back online. The page has no read control yet, so the
 // read goes through the running app's own row: its `markAllAsRead`, reached in
 // the page through the registry the root component provides.
 import type { BrowserContext, Page } from 'playwright-core'
@@ -148,6 +149,35 @@ describe('the recent activity on two devices of one user', () => {
     await other.page.locator('ion-title', { hasText: 'Recent activity' }).waitFor()
     await listApplied(other.page)
     expect(await shownRows(other.page)).toEqual(['Bruno Bell -'])
+
+    for (const { context, errors } of phones) {
+      expect(errors).toEqual([])
+      await context.close()
+    }
+  })
+
+  it('keeps a read made offline on the device and sends it once when the phone is back online', async () => {
+    const phones = [await alicePhone(), await alicePhone()]
+    const [reader, other] = phones
+    const fromBruno = await signedInClient(bruno)
+    fromBruno.sendMessage({ to: bare(alice), type: 'chat', id: crypto.randomUUID(), body: 'Lunch at noon?' })
+    for (const { page } of phones) await expect.poll(() => shownRows(page), { timeout: 20_000 }).toEqual(['Bruno Bell 1'])
+
+    await reader.context.setOffline(true)
+    await expect.poll(async () => (await connectionFlags(reader.page))?.xmpps, { timeout: 20_000 }).toBe(false)
+    await harness.sim.control.clearComponentRequests()
+    expect(await readRow(reader.page, bare(bruno))).toMatch(/^failed: .*Not connected/)
+    await expect.poll(() => shownRows(reader.page)).toEqual(['Bruno Bell -'])
+    expect(await shownRows(other.page)).toEqual(['Bruno Bell 1'])
+
+    await reader.context.setOffline(false)
+    await expect.poll(() => shownRows(other.page), { timeout: 30_000 }).toEqual(['Bruno Bell -'])
+    // The list loads again a second after a replay: whatever else would go out has had its time by then.
+    await listApplied(reader.page)
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    const marks = (await harness.sim.control.componentRequests()).filter((request) => request.service === 'message-store')
+    expect(marks.map((request) => (JSON.parse(request.text) as { params: { to?: string } }).params.to)).toEqual([bare(bruno)])
+    expect(await harness.sim.control.unreadMessages({ user: bare(alice), with: bare(bruno) })).toEqual([])
 
     for (const { context, errors } of phones) {
       expect(errors).toEqual([])
