@@ -26,6 +26,12 @@ const SNAPSHOTS = ['initial', 'me', 'lastVersion']
 interface Run {
   mounted: number
   restored: number
+  /** the user record holding every row */
+  rowsHeld: number
+  /** the first row on the page */
+  firstRow: number
+  /** the server's list in, if it came before all rows showed */
+  listIn: number | undefined
   rowsShown: number
 }
 
@@ -86,9 +92,17 @@ function rowsShown(page: Page): Promise<number> {
     .waitForFunction(
       (count) => {
         // No named helpers here: the bench's transpiler would wrap them in a function the page lacks.
+        const marks = window as Window & { benchFirstRow?: number; benchRowsHeld?: number }
+        const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null
+        const provides = root?.__vue_app__?._context.provides
+        const key = provides && Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
+        type Provided = { cradle: { xmpps: { env: { getMe(): { recents: { length: number } } | undefined } } } }
+        if (key && ((provides[key] as Provided).cradle.xmpps.env.getMe()?.recents.length ?? 0) >= count) marks.benchRowsHeld ??= performance.now()
         const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .recent-list')].some((list) => {
           const box = list.getBoundingClientRect()
-          return box.height > 0 && list.querySelectorAll('.recent-row').length >= count && list.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+          const rows = list.querySelectorAll('.recent-row').length
+          if (rows > 0) marks.benchFirstRow ??= performance.now()
+          return box.height > 0 && rows >= count && list.checkVisibility({ opacityProperty: true, visibilityProperty: true })
         })
         return shown ? performance.now() : false
       },
@@ -115,8 +129,13 @@ async function recentsStartOnce({ sim, browser }: Harness): Promise<Run> {
     const shown = await rowsShown(page)
     const marks = await readMarks(page)
     const restored = eventAt(marks, 'logged_in')
-    if (marks.mounted === undefined || restored === undefined) throw new Error('the express start left a mark out')
-    return { mounted: marks.mounted, restored, rowsShown: shown }
+    const { rowsHeld, firstRow, listIn } = await page.evaluate(() => {
+      const list = performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === '/api/app/message/last') as PerformanceResourceTiming | undefined
+      const marks = window as Window & { benchFirstRow?: number; benchRowsHeld?: number }
+      return { rowsHeld: marks.benchRowsHeld, firstRow: marks.benchFirstRow, listIn: list && list.responseEnd > 0 ? list.responseEnd : undefined }
+    })
+    if (marks.mounted === undefined || restored === undefined || firstRow === undefined || rowsHeld === undefined) throw new Error('the express start left a mark out')
+    return { mounted: marks.mounted, restored, rowsHeld, firstRow, listIn, rowsShown: shown }
   } finally {
     await context.close()
   }
@@ -132,9 +151,12 @@ export const benchmark = {
       return recentsStartOnce(harness)
     })
     const middle = (pick: (run: Run) => number) => median(results.map(pick))
+    const at = (pick: (run: Run) => number) => `${middle(pick).toFixed(1)} ms`
+    const listIn = results.map((run) => run.listIn).filter((time) => time !== undefined)
     console.log(
-      `  from the navigation: mounted ${middle((run) => run.mounted).toFixed(1)} ms, session restored (logged_in) ${middle((run) => run.restored).toFixed(1)} ms;` +
-        ` each run: ${results.map((run) => run.rowsShown.toFixed(0)).join(', ')} ms`,
+      `  from the navigation: mounted ${at((run) => run.mounted)}, session restored (logged_in) ${at((run) => run.restored)}, ${conversations} rows in the user record ${at((run) => run.rowsHeld)}, first row ${at((run) => run.firstRow)},` +
+        ` server list in ${listIn.length > 0 ? `${median(listIn).toFixed(1)} ms (${listIn.length} of ${runs} runs before the last row)` : 'after the last row'};` +
+        ` all rows in each run: ${results.map((run) => run.rowsShown.toFixed(0)).join(', ')} ms`,
     )
     return [{ name: `navigation to ${conversations} recent rows`, subject: middle((run) => run.rowsShown), unit: 'ms' }]
   },
