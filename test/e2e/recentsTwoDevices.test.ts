@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildFile } from '@/config'
 import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
+import { LAST_PATH } from '@/services/recents'
 import { demoUsers, type DemoUser } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
@@ -170,11 +171,12 @@ describe('the recent activity on two devices of one user', () => {
     await expect.poll(() => shownRows(reader.page)).toEqual(['Bruno Bell -'])
     expect(await shownRows(other.page)).toEqual(['Bruno Bell 1'])
 
+    await harness.sim.control.clearRequests()
     await reader.context.setOffline(false)
     await expect.poll(() => shownRows(other.page), { timeout: 30_000 }).toEqual(['Bruno Bell -'])
     // The list loads again a second after a replay: whatever else would go out has had its time by then.
-    await listApplied(reader.page)
-    await new Promise((resolve) => setTimeout(resolve, 1500))
+    const listLoads = async () => (await harness.sim.control.requests()).filter((request) => request.method === 'POST' && request.path === LAST_PATH).length
+    await expect.poll(listLoads, { timeout: 10_000 }).toBeGreaterThan(0)
     const marks = (await harness.sim.control.componentRequests()).filter((request) => request.service === 'message-store')
     expect(marks.map((request) => (JSON.parse(request.text) as { params: { to?: string } }).params.to)).toEqual([bare(bruno)])
     expect(await harness.sim.control.unreadMessages({ user: bare(alice), with: bare(bruno) })).toEqual([])
