@@ -33,11 +33,9 @@ describe('the app served by the simulator', () => {
     await page.locator('#zandlow-parlo').waitFor({ state: 'attached' })
     await harness.screenshot(page, 'app-root')
 
-    // A signed-in screen not in this build offers the sign-out in place of the side menu.
-    const signOut = page.locator('ion-content ion-button')
-    const link = await signOut.evaluate((button) => button.shadowRoot?.querySelector('a')?.getAttribute('href'))
-    expect(link).toBe('/logout')
-    await signOut.click()
+    // The side menu's footer signs out.
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first().click()
+    await page.locator('ion-menu .menu-logout').click()
     await page.waitForURL(`${harness.sim.url}/`)
     expect(errors).toEqual([])
     await context.close()
