@@ -19,6 +19,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   signIn: () => import('./signIn'),
   connections: () => import('./connections'),
   expressStart: () => import('./expressStart'),
+  badges: () => import('./badges'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)

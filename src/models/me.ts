@@ -27,6 +27,7 @@ import { Settings } from './settings'
 import { SmsChatList } from './smsChat'
 import { SmsNumber } from './smsNumber'
 import { UnreadItem } from './unreadItem'
+import { followUnreadTotals, unreadTotalsOf } from './unreadTotals'
 import { UserContext } from './userContext'
 import { VoiceMailList } from './voiceMailItem'
 
@@ -42,15 +43,6 @@ function loginParts(login: string | undefined): [string, string | undefined] {
   return [first, second]
 }
 
-function sumOf(conversations: Iterable<{ readonly unreadCount?: number }>): number {
-  let sum = 0
-  for (const conversation of conversations) sum += conversation.unreadCount ?? 0
-  return sum
-}
-
-// A conversation binds its unread list when it joins a list or a list joins `unreads` (see meHandlers).
-const unreadDeps = (list: string) => [`${list}:add`, `${list}:remove`, `${list}.unreadItem`]
-const contactUnreadDeps = ['unreads.unreadCount', 'unreads:add', 'unreads:remove', ...['personal_contacts', 'company_contacts', 'mucs'].flatMap(unreadDeps)]
 
 const MeRecord = defineRecord({
   name: 'me',
@@ -81,6 +73,8 @@ const MeRecord = defineRecord({
     crm_available: { type: 'boolean', default: false },
     /** count of new voicemail messages */
     hasNewVoicemail: { type: 'number', default: 0 },
+    /** moves whenever an unread total may have changed */
+    unreadTotalsVersion: { type: 'number', default: 0 },
     media_settings: { type: 'object', required: true, default: defaultMediaSettings },
     currentAudioMode: { type: 'string', default: 'normal' },
     /** the record the current screen shows */
@@ -145,13 +139,11 @@ const MeRecord = defineRecord({
       deps: ['phone_numbers:add', 'phone_numbers:remove', 'phone_numbers.type', 'phone_numbers.value'],
       fn: (me): string | false => me.phone_numbers.get('extension')?.value ?? false,
     },
-    hasUnreadPersonalMessages: { deps: contactUnreadDeps, fn: (me): number => sumOf(me.personal_contacts) },
-    hasUnreadCompanyMessages: { deps: contactUnreadDeps, fn: (me): number => sumOf(me.company_contacts) },
-    hasUnreadConferenceMessages: { deps: contactUnreadDeps, fn: (me): number => sumOf(me.mucs) },
-    hasUnreadSmsMessages: {
-      deps: ['unreads.unreadCount', 'unreads:add', 'unreads:remove', ...unreadDeps('sms_chats')],
-      fn: (me): number => sumOf(me.sms_chats),
-    },
+    // Kept by the unread totals, which move by one list's change (see unreadTotals).
+    hasUnreadPersonalMessages: { deps: ['unreadTotalsVersion'], fn: (me): number => unreadTotalsOf(me).personal },
+    hasUnreadCompanyMessages: { deps: ['unreadTotalsVersion'], fn: (me): number => unreadTotalsOf(me).company },
+    hasUnreadConferenceMessages: { deps: ['unreadTotalsVersion'], fn: (me): number => unreadTotalsOf(me).conference },
+    hasUnreadSmsMessages: { deps: ['unreadTotalsVersion'], fn: (me): number => unreadTotalsOf(me).sms },
     /** a copy of the build's browser features, taken at the first read */
     browserFeatures: { fn: (me): BrowserFeatures => ({ ...contextOf(me).services.browserFeatures }) },
     is_reconnecting: {
@@ -230,6 +222,7 @@ export class Me extends MeRecord {
     const { services } = environment
     this.callerIdLookup = services.callerIdLookup
     attachCollectionHandlers(this, services)
+    followUnreadTotals(this)
     this.media_devices = services.createMediaDevices?.()
     this.media_settings = readMediaSettings(services.stringStore)
     const endAudioMode = services.inAppEvents.subscribe('audio_mode', null, (_event, mode) => {
