@@ -106,6 +106,7 @@ export class MainController {
   private readonly env: MainControllerEnv
   private readonly callBar: CallBarRule
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private endVoicemailCount: (() => void) | undefined
 
   constructor(deps: MainControllerDeps, env: MainControllerEnv) {
     this.deps = deps
@@ -117,6 +118,7 @@ export class MainController {
 
   destroy(): void {
     this.scope.stop()
+    this.endVoicemailCount?.()
     this.callBar.destroy()
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
@@ -442,7 +444,8 @@ export class MainController {
     const bus = this.deps.inAppEvents
     const scope = this.scope
     bus.subscribe('goToPage', scope, (_event, pageKey, object) => this.goToPage(pageKey, object))
-    bus.subscribe('MWI', null, (_event, count) => {
+    // Global: the count is kept until sign-out, whichever page is shown.
+    this.endVoicemailCount = bus.subscribe('MWI', null, (_event, count) => {
       const me = this.me
       const number = Number(count)
       if (me) me.hasNewVoicemail = Number.isFinite(number) ? number : 0

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
-import { addUnread, entryBadge, entryTexts, openSideMenu, phoneContext, sideMenu } from './pages/sideMenu'
+import { addUnread, announce, entryBadge, entryTexts, openSideMenu, phoneContext, sideMenu } from './pages/sideMenu'
 import { fillSignIn } from './pages/signIn'
 
 let harness: Harness
@@ -84,14 +84,24 @@ describe('the side menu', () => {
     await page.context().close()
   }, 90_000)
 
-  it('offers Chloe, who has no SMS number, no SMS chats', async () => {
+  it('offers Chloe, who has no SMS number, no SMS chats, and counts her new voicemail', async () => {
     const { page, errors } = await signedInPhone('acme-103', 'demo-103')
+    await fullyConnected(page)
+    // The voicemail box's summary reaches the badge once the app has subscribed to it.
+    await expect.poll(() => harness.sim.control.setMailbox('acme-103', 2, 1), { timeout: 20_000, interval: 250 }).toBe(1)
     await openSideMenu(page)
+    await expect.poll(() => entryBadge(page, 'voicemail')).toBe('2')
     // Chloe reads the app in Dutch.
     expect(await entryTexts(page)).toEqual(['Recente activiteit', 'Contacten', 'Kanalen', 'Toetsenblok', 'Gespreksgeschiedenis', 'Voicemail', 'Instellingen'])
     expect(await sideMenu(page).locator('.menu-entry-smsChats').count()).toBe(0)
     expect((await sideMenu(page).locator('.menu-name').textContent())?.trim()).toBe('Chloe Carter')
     await harness.screenshot(page, 'menu-chloe')
+
+    // Every page under the menu shares the main controller: navigation by page key, and an unknown key closes to the default page.
+    await announce(page, 'goToPage', 'status')
+    await page.waitForURL(/\/main\/menu\/status$/)
+    await announce(page, 'goToPage', 'no_such_page')
+    await page.waitForURL(/\/main\/menu\/recent$/)
     expect(errors).toEqual([])
     await page.context().close()
   }, 60_000)

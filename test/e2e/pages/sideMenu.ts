@@ -65,3 +65,20 @@ export function addUnread(page: Page, address: string, mids: string[]): Promise<
     { address, mids },
   )
 }
+
+/** Announces an event on the running app's bus. */
+export function announce(page: Page, name: string, ...args: unknown[]): Promise<void> {
+  return page.evaluate(
+    ({ name, args }) => {
+      interface Provided {
+        cradle: { inAppEvents: { notify(name: string, ...args: unknown[]): void } }
+      }
+      const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null
+      const provides = root?.__vue_app__?._context.provides ?? {}
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
+      if (!key) throw new Error('no registry')
+      ;(provides[key] as Provided).cradle.inAppEvents.notify(name, ...args)
+    },
+    { name, args },
+  )
+}

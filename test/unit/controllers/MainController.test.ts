@@ -212,12 +212,14 @@ describe('MainController call bar', () => {
 })
 
 describe('MainController bus reactions', () => {
-  it('counts the voicemail box, and ends its scoped subscriptions with destroy', () => {
+  it('counts the voicemail box, and ends every subscription with destroy', () => {
     const { controller, session, me, visits, ann } = mainController()
     session.bus.notify('MWI', '3')
     expect(me.hasNewVoicemail).toBe(3)
     controller.destroy()
     session.bus.notify('goToPage', 'chat', ann)
+    session.bus.notify('MWI', '5')
     expect(visits).toEqual([])
+    expect(me.hasNewVoicemail).toBe(3)
   })
 })
