@@ -1,10 +1,10 @@
-import { effectScope, shallowReactive, type EffectScope } from '@vue/reactivity'
+import { effectScope, type EffectScope } from '@vue/reactivity'
 import type { CurrentState, RootScopeValues } from '@/app/rootScope'
 import type { PageTransition } from '@/app/transitions'
 import type { BuildConfig } from '@/config/buildConfig'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import type { Call } from '@/models/call'
+import { Call } from '@/models/call'
 import { Channel } from '@/models/channel'
 import { Contact } from '@/models/contact'
 import type { MessageHistory } from '@/models/conversation'
@@ -15,6 +15,7 @@ import type { InAppEventsService } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { CallBarRule, type StatusBarColors } from './callBar'
 import { defaultPageOf } from './defaultPage'
+import { SelectionOperations } from './mainSelection'
 import { pushTarget, type PushNotification, type PushTarget } from './pushTarget'
 
 const log = getLogger('Main Ctrl')
@@ -52,17 +53,6 @@ export interface MainControllerEnv {
   screen: MainScreen
 }
 
-/** The conversation or call each page under `main` shows; false when none. */
-export interface MainSelection {
-  selectedContact: Contact | false
-  selectedChannel: Channel | false
-  selectedSmsChat: SmsChat | false
-  selectedOngoingCall: Call | false
-  selectedVideoCall: Call | false
-  /** prefilled fields for the contact add page */
-  toAdd: unknown
-}
-
 const slideRight: PageTransition = { type: 'slide', direction: 'right', duration: 250 }
 const fade = (duration: number): PageTransition => ({ type: 'fade', duration })
 
@@ -76,10 +66,6 @@ const IOS_KEYBOARD_BACK_DELAY_MS = 100
 const conversationKeys = new Set(['contact_view', 'chat', 'channel'])
 const videoReplacesKeys = new Set(['chat', 'channel'])
 
-function isCall(value: unknown): value is Call {
-  return typeof value === 'object' && value !== null && 'uniqueid' in value && 'childObject' in value
-}
-
 /** The user's role in a room, once the rooms service keeps it on the channel. */
 function roomRoleOf(channel: Channel): unknown {
   return (channel as Channel & { readonly selfRoomRole?: unknown }).selfRoomRole
@@ -87,20 +73,12 @@ function roomRoleOf(channel: Channel): unknown {
 
 /**
  * What every page under `main` shares: navigation by page key, the selected
- * conversation and call, push navigation and the call bar. One instance per
+ * conversation and call (with its operations), push navigation and the call bar. One instance per
  * session; its bus subscriptions live in its own scope and end with `destroy`.
  */
-export class MainController {
+export class MainController extends SelectionOperations {
   readonly placeholder = PLACEHOLDER_IMAGE
   readonly placeholderCall = PLACEHOLDER_CALL_IMAGE
-  readonly selection: MainSelection = shallowReactive({
-    selectedContact: false,
-    selectedChannel: false,
-    selectedSmsChat: false,
-    selectedOngoingCall: false,
-    selectedVideoCall: false,
-    toAdd: undefined,
-  })
   private readonly scope: EffectScope = effectScope(true)
   private readonly deps: MainControllerDeps
   private readonly env: MainControllerEnv
@@ -109,6 +87,7 @@ export class MainController {
   private endVoicemailCount: (() => void) | undefined
 
   constructor(deps: MainControllerDeps, env: MainControllerEnv) {
+    super(deps.inAppEvents, env.getMe)
     this.deps = deps
     this.env = env
     if (!deps.messageHistory) log.debug('The message history is not part of this build: pushes open conversations without loading them')
@@ -238,7 +217,7 @@ export class MainController {
         navigator.go(pages.CONTACT_ADD)
         return true
       case 'call_ongoing':
-        if (!isCall(given)) return this.closeFor(pageKey)
+        if (!(given instanceof Call)) return this.closeFor(pageKey)
         this.setSelectedOngoingCall(given)
         navigator.go(pages.CALL_PAGE, { id: given.uniqueid ?? '' })
         return true
@@ -255,7 +234,7 @@ export class MainController {
         return true
       case 'call_video':
       case 'call_video_v2':
-        if (!isCall(given)) return this.closeFor(pageKey)
+        if (!(given instanceof Call)) return this.closeFor(pageKey)
         this.openVideoCall(given, pageKey === 'call_video_v2')
         return true
       case 'contact_sources_add':
@@ -317,88 +296,6 @@ export class MainController {
     const id = contact.id
     if (!me || id === undefined) return contact
     return me.personal_contacts.find((personal) => personal.contact_source_id !== false && String(personal.contact_source_id) === String(id)) ?? me.getContact(id) ?? contact
-  }
-
-  // Selection
-
-  private announce(entity: unknown): void {
-    this.deps.inAppEvents.notify('selectedEntity:change', entity)
-  }
-
-  private unselectConversations(): void {
-    const { selection } = this
-    if (selection.selectedChannel) this.unselectChannel()
-    if (selection.selectedContact) this.unselectContact()
-    if (selection.selectedSmsChat) this.unselectSmsChat()
-  }
-
-  setSelectedContact(contact: Contact): void {
-    this.unselectConversations()
-    this.selection.selectedContact = contact
-    this.announce(contact)
-    contact.selected = true
-  }
-
-  unselectContact(): void {
-    const contact = this.selection.selectedContact
-    if (contact) contact.selected = false
-    this.selection.selectedContact = false
-    this.announce(false)
-  }
-
-  /** A channel, or its bare room address as `me.mucs` knows it. */
-  setSelectedChannel(channel: Channel | string): void {
-    this.unselectConversations()
-    const found = typeof channel === 'string' ? this.me?.mucs.get(channel) : channel
-    if (found) {
-      found.selected = true
-      this.selection.selectedChannel = found
-    }
-    this.announce(found)
-  }
-
-  unselectChannel(): void {
-    const channel = this.selection.selectedChannel
-    if (channel) channel.selected = false
-    this.selection.selectedChannel = false
-    this.announce(false)
-  }
-
-  setSelectedSmsChat(chat: SmsChat): void {
-    this.unselectConversations()
-    this.selection.selectedSmsChat = chat
-    this.announce(chat)
-    chat.selected = true
-  }
-
-  unselectSmsChat(): void {
-    const chat = this.selection.selectedSmsChat
-    if (chat) chat.selected = false
-    this.selection.selectedSmsChat = false
-    this.announce(false)
-  }
-
-  setSelectedOngoingCall(call: Call): void {
-    if (this.selection.selectedOngoingCall) this.unselectOngoingCall()
-    this.selection.selectedOngoingCall = call
-    call.selected = true
-    this.announce(call)
-  }
-
-  unselectOngoingCall(): void {
-    const call = this.selection.selectedOngoingCall
-    if (call) {
-      call.selected = false
-      this.selection.selectedOngoingCall = false
-    }
-    this.announce(false)
-  }
-
-  unselectVideoCall(): void {
-    const call = this.selection.selectedVideoCall
-    if (call) call.selected = false
-    this.selection.selectedVideoCall = false
-    this.announce(false)
   }
 
   // Small operations
