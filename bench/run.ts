@@ -13,13 +13,13 @@ interface AnyBenchmark extends Omit<Benchmark, 'run'> {
 process.env.NODE_ENV ??= 'production'
 
 const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
+  badges: () => import('./badges'),
   records: () => import('./records'),
   messageMarkup: () => import('./messageMarkup'),
   session: () => import('./session'),
   signIn: () => import('./signIn'),
   connections: () => import('./connections'),
   expressStart: () => import('./expressStart'),
-  badges: () => import('./badges'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)
