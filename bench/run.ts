@@ -13,9 +13,9 @@ interface AnyBenchmark extends Omit<Benchmark, 'run'> {
 process.env.NODE_ENV ??= 'production'
 
 const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
-  badges: () => import('./badges'),
   records: () => import('./records'),
   messageMarkup: () => import('./messageMarkup'),
+  badges: () => import('./badges'),
   session: () => import('./session'),
   signIn: () => import('./signIn'),
   connections: () => import('./connections'),

@@ -27,7 +27,7 @@ import { Settings } from './settings'
 import { SmsChatList } from './smsChat'
 import { SmsNumber } from './smsNumber'
 import { UnreadItem } from './unreadItem'
-import { followUnreadTotals, unreadTotalsOf } from './unreadTotals'
+import { unreadTotalsOf } from './unreadTotals'
 import { UserContext } from './userContext'
 import { VoiceMailList } from './voiceMailItem'
 
@@ -222,7 +222,6 @@ export class Me extends MeRecord {
     const { services } = environment
     this.callerIdLookup = services.callerIdLookup
     attachCollectionHandlers(this, services)
-    followUnreadTotals(this)
     this.media_devices = services.createMediaDevices?.()
     this.media_settings = readMediaSettings(services.stringStore)
     const endAudioMode = services.inAppEvents.subscribe('audio_mode', null, (_event, mode) => {

@@ -13,6 +13,7 @@ import type { RecentItem } from './recentItem'
 import { SmsChat } from './smsChat'
 import type { UnreadItem } from './unreadItem'
 import type { VoiceMailItem } from './voiceMailItem'
+import { followUnreadTotals } from './unreadTotals'
 
 const log = getLogger('me Model')
 
@@ -23,6 +24,7 @@ export function attachCollectionHandlers(me: Me, services: RecordServices): void
   storeMembers<CallHistoryItem>(me.callHistory)
   storeMembers<VoiceMailItem>(me.voiceMail)
   bindUnreadLists(me)
+  followUnreadTotals(me)
 }
 
 /** A call that leaves has ended; a SIP call leaves a trace in the PBX's history, which is then loaded again. */
