@@ -27,7 +27,7 @@ import { Settings } from './settings'
 import { SmsChatList } from './smsChat'
 import { SmsNumber } from './smsNumber'
 import { UnreadItem } from './unreadItem'
-import { unreadTotalsOf } from './unreadTotals'
+import { followUnreadTotals, unreadTotalsOf } from './unreadTotals'
 import { UserContext } from './userContext'
 import { VoiceMailList } from './voiceMailItem'
 
@@ -232,6 +232,7 @@ export class Me extends MeRecord {
       endAudioMode()
       clearTimeout(voiceMailTimer)
     }
+    followUnreadTotals(this)
     if (services.platform === PlatformTags.ios) void this.readCallkitIntegration(services)
     if (!this.internet_connected) void this.restoreUnreadsFromCache().then(() => this.restoreRecentsFromCache())
     this.on('change:selectedEntity', (_me, entity) => services.inAppEvents.notify('selectedEntity:change', entity))

@@ -13,7 +13,6 @@ import type { RecentItem } from './recentItem'
 import { SmsChat } from './smsChat'
 import type { UnreadItem } from './unreadItem'
 import type { VoiceMailItem } from './voiceMailItem'
-import { followUnreadTotals } from './unreadTotals'
 
 const log = getLogger('me Model')
 
@@ -24,7 +23,6 @@ export function attachCollectionHandlers(me: Me, services: RecordServices): void
   storeMembers<CallHistoryItem>(me.callHistory)
   storeMembers<VoiceMailItem>(me.voiceMail)
   bindUnreadLists(me)
-  followUnreadTotals(me)
 }
 
 /** A call that leaves has ended; a SIP call leaves a trace in the PBX's history, which is then loaded again. */
