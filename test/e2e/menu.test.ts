@@ -106,6 +106,28 @@ describe('the side menu', () => {
     await page.context().close()
   }, 60_000)
 
+  it('warns with a triangle while a permission is missing after the explanation was dismissed, until the app resumes with all granted', async () => {
+    const context = await phoneContext(harness, false)
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    const resume = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await fillSignIn(harness, page, 'acme-101', 'demo-101')
+    const explanation = page.locator('ion-alert', { hasText: 'Permissions Required' })
+    await explanation.locator('button', { hasText: 'Cancel' }).tap()
+    await explanation.waitFor({ state: 'detached' })
+    await resume()
+    const menu = await openSideMenu(page)
+    await menu.locator('.permissions-warning').waitFor()
+    await harness.screenshot(page, 'menu-permissions-warning')
+
+    await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: harness.sim.url })
+    await resume()
+    await menu.locator('.permissions-warning').waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
   it('without messaging opens the contacts first, with no recent activity and no unread badges', async () => {
     await harness.sim.control.switchUserData({ withoutMessaging: true })
     const { page, errors } = await signedInPhone('acme-101', 'demo-101')

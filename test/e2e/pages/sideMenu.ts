@@ -2,8 +2,8 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import type { Harness } from '../harness'
 
-/** A fresh profile with a phone's screen and touch, the camera, microphone and notifications granted. */
-export async function phoneContext(harness: Harness): Promise<BrowserContext> {
+/** A fresh profile with a phone's screen and touch, the camera, microphone and notifications granted unless told otherwise. */
+export async function phoneContext(harness: Harness, granted = true): Promise<BrowserContext> {
   const context = await harness.browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
@@ -12,7 +12,7 @@ export async function phoneContext(harness: Harness): Promise<BrowserContext> {
     isMobile: true,
   })
   // With everything granted the Android build shows no permission popup over the page.
-  await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: harness.sim.url })
+  if (granted) await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: harness.sim.url })
   return context
 }
 
