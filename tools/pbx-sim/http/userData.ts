@@ -26,6 +26,8 @@ export interface UserDataSwitchState {
   apiVersion?: string
   /** replies wait until `release` */
   hold?: boolean
+  /** the user context forbids messaging */
+  withoutMessaging?: boolean
 }
 
 /** The platform version the context reports beside a switched API version. */
@@ -62,13 +64,14 @@ function switchedReply(user: DemoUser, users: readonly DemoUser[], state: UserDa
     data.version.parlo_api_version = state.apiVersion
     data.version.tolvane = switchedTolvane
   }
+  if (state.withoutMessaging) (reply.context as { data: JsonObject }).data.allow_messaging = 0
   return reply
 }
 
 /**
  * GET /facade/user/data: everything about the signed-in user in one reply.
  * Besides the shared faults of the route, the switches refuse the account,
- * report another API version, or hold the replies until released.
+ * report another API version, forbid messaging, or hold the replies until released.
  */
 export function addUserDataRoutes(router: Router, { sessions, faults, users, switches }: UserDataDeps): void {
   router.add(
@@ -86,11 +89,12 @@ export function addUserDataRoutes(router: Router, { sessions, faults, users, swi
 }
 
 function switchState(body: JsonObject): UserDataSwitchState | undefined {
-  const { refusal, apiVersion, hold } = body
+  const { refusal, apiVersion, hold, withoutMessaging } = body
   if (refusal !== undefined && !userDataRefusals.some((known) => known === refusal)) return undefined
   if (apiVersion !== undefined && typeof apiVersion !== 'string') return undefined
   if (hold !== undefined && typeof hold !== 'boolean') return undefined
-  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold }
+  if (withoutMessaging !== undefined && typeof withoutMessaging !== 'boolean') return undefined
+  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold, withoutMessaging }
 }
 
 /**
@@ -104,7 +108,7 @@ export function addUserDataControlRoutes(router: Router, switches: UserDataSwitc
     if (!request) return
     const state = switchState(request)
     if (!state) {
-      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean}' })
+      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean, withoutMessaging?: boolean}' })
       return
     }
     switches.state = state
