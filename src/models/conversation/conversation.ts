@@ -162,6 +162,17 @@ const nextFrame = (run: () => void): void => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RecordConstructor = abstract new (...args: any[]) => ConversationFields
 
+/**
+ * A copy of a message that arrives again (a history page, a repeated
+ * delivery) may predate a correction or removal this device applied: the
+ * held text stays, the rest merges.
+ */
+function withoutStaleText(held: Message, item: MessageData): MessageData {
+  if (!held.edited && held.subtype !== SUBTYPES.REMOVED) return item
+  const { body: _body, subtype: _subtype, body_type: _bodyType, ...rest } = item as MessageData & { body_type?: unknown }
+  return rest
+}
+
 /** The class of a kind with the conversation's views, operations and reactions. */
 export function conversationKind<B extends RecordConstructor>(Base: B, policy: ConversationPolicy<InstanceType<B>>) {
   abstract class ConversationKind extends Base implements Conversation {
@@ -335,7 +346,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
         log.warn('Dropped a message with the id of a message from another sender:', item.mid)
         return undefined
       }
-      const added = messages.add(item)
+      const added = messages.add(held && !(item instanceof Message) ? withoutStaleText(held, item) : item)
       // A merge into a message loaded around a search hit stores nothing: those stay off the device.
       if (held && !added.isTemporary) this.persist(added)
       if (policy.files && added.subtype === SUBTYPES.FILE) this.files.add(added.serialize())

@@ -64,6 +64,25 @@ describe('the conversation', () => {
     expect(contact.messages.length).toBe(3)
   })
 
+  it('keeps a correction or removal made here when an older copy of the message arrives again, as a history page may bring it', () => {
+    const { contact } = session()
+    const copy = (mid: string, body: string) => contact.applyMessage({ kind: 'add', message: { mid, from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body, isRead: true } })
+    copy('c1', 'helo')
+    copy('r1', 'oops')
+    copy('p1', 'plain')
+    contact.applyMessage({ kind: 'correct', mid: 'c1', sender: 'ann@pbx.test', body: 'hello' })
+    contact.applyMessage({ kind: 'remove', mid: 'r1', sender: 'ann@pbx.test' })
+
+    copy('c1', 'helo')
+    copy('r1', 'oops')
+    copy('p1', 'plain, as the server has it')
+    expect(contact.messages.map((message) => [message.mid, message.subtype, message.body, message.isRead])).toEqual([
+      ['c1', '', 'hello', true],
+      ['r1', 'removed', '', true],
+      ['p1', '', 'plain, as the server has it', true],
+    ])
+  })
+
   it('stores the lists of two contacts with one local part on two domains apart, and reads them back on the next run', async () => {
     const { me, stored } = session()
     const other = me.personal_contacts.add({ ...ann, id: 2, fullJid: 'ann@other.test' })
