@@ -16,8 +16,6 @@ const flag = { type: 'boolean', required: true, default: false } as const
 
 // One options object for every contact's calls: a list works out its rules once per options object.
 const callOrder = { mainIndex: 'uniqueid' } as const
-// Outside the declaration: there TypeScript cannot infer the contact's type through the call's.
-const contactCalls: () => Collection<Call> = madeOnFirstUse(() => new Collection(Call, callOrder))
 
 const ContactRecord = defineRecord({
   name: 'contact',
@@ -66,7 +64,7 @@ const ContactRecord = defineRecord({
   collections: {
     phone_numbers: phoneNumberList,
     ...conversationCollections,
-    calls: contactCalls,
+    calls: madeOnFirstUse(() => new Collection(Call, callOrder)),
   },
   derived: {
     ...conversationDerived,

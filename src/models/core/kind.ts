@@ -51,8 +51,8 @@ const firstUseFactories = new WeakSet<() => unknown>()
  * Until then it serialises as an empty list; the record's `collectionMade`
  * hears when it is made.
  */
-export function madeOnFirstUse<T>(create: () => T): () => T {
-  const factory = (): T => create()
+export function madeOnFirstUse<F extends () => object>(create: F): F {
+  const factory = (() => create()) as F
   firstUseFactories.add(factory)
   return factory
 }

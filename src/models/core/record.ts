@@ -435,8 +435,9 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
 
   /**
    * A collection declared `madeOnFirstUse` came into being: a kind wires what
-   * follows it here. When data fills it, this runs while the record is made,
-   * before the kind's own constructor.
+   * follows it here. As for a collection made with the record, the data the
+   * record is made from is in it already (this then runs while the record is
+   * made, before the kind's own constructor); a `set` fills it after.
    */
   protected collectionMade(_name: string, _collection: Collection<AnyRecord>): void {}
 
