@@ -5,7 +5,7 @@
  */
 import { SUBTYPES } from '@/const/messageTypes'
 import type { CurrentState } from '@/app/rootScope'
-import { recordStore, storeKey, type AnyRecord, type CollectionItem, type FieldType, type Subset } from '@/models/core'
+import { recordStore, storeKey, type AnyRecord, type Collection, type CollectionItem, type FieldType, madeOnFirstUse, type Subset } from '@/models/core'
 import { contextOf, sessionOf, type RecordServices } from '@/models/context'
 import { Message, type MessageData } from '@/models/message'
 import { MessageDraft } from '@/models/messageDraft'
@@ -40,10 +40,10 @@ export const conversationSession = {
   unreadItem: { type: unreadItemType },
 } as const
 
-/** The lists of every conversation. */
+/** The lists of every conversation: most conversations are never opened in a session, so each is made at its first use. */
 export const conversationCollections = {
-  messages: (): MessageList => new MessageList(),
-  files: (): FileList => new FileList(),
+  messages: madeOnFirstUse((): MessageList => new MessageList()),
+  files: madeOnFirstUse((): FileList => new FileList()),
 }
 
 /** The derived fields of every conversation. */
@@ -184,32 +184,20 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     /** The device's copy is joining the lists: what it adds is stored already. */
     private takingStored = false
 
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    constructor(...args: any[]) {
-      super(...args)
-      const { messages, files } = this
-      const address = this.conversationAddress
-      messages.storeUnder(policy.stored ? address : undefined)
-      files.storeUnder(policy.stored && policy.files ? address : undefined)
-      this.messageDraft = new MessageDraft({ to: address }, sessionOf(this))
-      messages.on('add', (message) => {
-        if (!message.isTemporary && !this.takingStored) this.persist(message)
-      })
-      messages.on('remove', (message) => {
-        if (!message.isTemporary && !this.takingStored) this.persist(message, () => unstore(messages, message))
-        message.release()
-      })
-      files.on('add', (file) => {
-        if (!this.takingStored) this.persist(file)
-      })
-      files.on('remove', (file) => {
-        if (!this.takingStored) this.persist(file, () => unstore(files, file))
-      })
-      this.on('change:selected', (_conversation, selected) => {
-        if (selected) return
-        if (messages.find(isTemporary)) this.removeTemporaryMessages()
-        for (const message of messages.filter(isShown)) message.displayInChat = false
-      })
+    /** The composer's draft, made at the first read. */
+    override get messageDraft(): MessageDraft | undefined {
+      return super.messageDraft ?? (this.messageDraft = new MessageDraft({ to: this.conversationAddress }, sessionOf(this)))
+    }
+
+    override set messageDraft(draft: MessageDraft | undefined) {
+      super.messageDraft = draft
+    }
+
+    /** A list comes into being at its first use: from then on it is stored under the conversation's keys. */
+    protected override collectionMade(name: string, list: Collection<AnyRecord>): void {
+      super.collectionMade(name, list)
+      if (list instanceof MessageList) this.followMessages(list)
+      else if (list instanceof FileList) this.followFiles(list)
     }
 
     get unsync_messages(): Subset<Message> {
@@ -326,7 +314,8 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     }
 
     xmppConnected(): void {
-      const queued = policy.resendOnReconnect ? this.messages.filter(isQueued) : []
+      // A list not made yet holds nothing to send.
+      const queued = policy.resendOnReconnect && this.collectionIsMade('messages') ? this.messages.filter(isQueued) : []
       if (queued.length === 0) return
       const { xmpps } = contextOf(this).services
       if (xmpps) resendQueued(queued, xmpps, contextOf(this).clock.now(), (message) => this.persist(message))
@@ -396,6 +385,33 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       } finally {
         this.takingStored = false
       }
+    }
+
+    // Runs while the record is made when data fills the list: it reads only the record's fields.
+    private followMessages(messages: MessageList): void {
+      messages.storeUnder(policy.stored ? this.conversationAddress : undefined)
+      messages.on('add', (message) => {
+        if (!message.isTemporary && !this.takingStored) this.persist(message)
+      })
+      messages.on('remove', (message) => {
+        if (!message.isTemporary && !this.takingStored) this.persist(message, () => unstore(messages, message))
+        message.release()
+      })
+      this.on('change:selected', (_conversation, selected) => {
+        if (selected) return
+        if (messages.find(isTemporary)) this.removeTemporaryMessages()
+        for (const message of messages.filter(isShown)) message.displayInChat = false
+      })
+    }
+
+    private followFiles(files: FileList): void {
+      files.storeUnder(policy.stored && policy.files ? this.conversationAddress : undefined)
+      files.on('add', (file) => {
+        if (!this.takingStored) this.persist(file)
+      })
+      files.on('remove', (file) => {
+        if (!this.takingStored) this.persist(file, () => unstore(files, file))
+      })
     }
 
     private view(): Views {

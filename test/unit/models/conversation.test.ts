@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { effect } from '@vue/reactivity'
 import type { Contact, ContactData } from '@/models/contact'
+import { contextOf } from '@/models/context'
 import type { ConversationSender } from '@/models/conversation'
 import type { Message } from '@/models/message'
-import { startSession } from '../../fakes/me'
+import { SnapshotKeys } from '@/services/backupState'
+import { startSession, USER_DATA } from '../../fakes/me'
+import { userDataRig } from '../../fakes/userData'
 
 const MINUTE = 60_000
 const ann: ContactData = { id: 1, first_name: 'Ann', last_name: 'Lee', company: '', contact_type: 'personal', fullJid: 'ann@pbx.test' }
@@ -161,5 +165,42 @@ describe('the conversation', () => {
     expect(contact.unread_messages.length).toBe(0)
     if (contact.unreadItem) contact.unreadItem.unread = ['u1']
     expect(contact.unread_messages.map((message) => message.mid)).toEqual(['u1'])
+  })
+})
+
+describe('a conversation nobody opened', () => {
+  const lists = ['messages', 'files', 'calls']
+
+  it('is restored with a directory of contacts without any list of its own, also through a reconnect, and snapshots the same', async () => {
+    const rig = userDataRig()
+    const { me } = rig.signedIn(USER_DATA)
+    const directory = Array.from({ length: 20 }, (_, at) => ({ id: String(at), first_name: `F${at}`, last_name: 'Lee', company: 'Acme', contact_type: 'company', fullJid: `user${at}@pbx.test` }))
+    me.company_contacts.add(directory)
+    rig.backup.takeSnapshot()
+    await vi.waitFor(() => expect(rig.kvStore.values.has(SnapshotKeys.me)).toBe(true))
+    await rig.userData.restoreMe()
+    const restored = rig.currentUser.get()
+    if (!restored || restored === me) throw new Error('not restored')
+    const made = () => restored.company_contacts.members.flatMap((contact) => lists.filter((name) => contact.collectionIsMade(name)))
+    expect([restored.company_contacts.length, made()]).toEqual([20, []])
+    contextOf(restored).services.inAppEvents.notify('connected', 'xmpps')
+    expect(made()).toEqual([])
+    expect(restored.toSnapshot()).toEqual(me.toSnapshot())
+  })
+
+  it('gets at its first use lists that store, announce and react as lists made with the contact', async () => {
+    const { me, stored } = startSession()
+    const contact = me.personal_contacts.add({ ...ann, messages: [], files: [], calls: [] })
+    const last: unknown[] = []
+    contact.on('change:lastMessage', (_contact, message) => last.push(message?.mid))
+    let queued = -1
+    effect(() => {
+      queued = contact.unsync_messages.length
+    })
+    own(contact, 'f1', { subtype: 'file', body: file, isInSync: false })
+    await settle()
+    expect([last, queued, contact.files.map((entry) => entry.mid)]).toEqual([['f1'], 1, ['f1']])
+    expect([stored.get('messages/ann%40pbx.test'), stored.get('files/ann%40pbx.test')]).toEqual([['message/ann%40pbx.test/f1'], ['file/ann%40pbx.test/f1']])
+    expect(contact.messageDraft?.to?.bare).toBe('ann@pbx.test')
   })
 })
