@@ -14,7 +14,7 @@ import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { MessageData as FoundMessage } from '@/utils/messageHelper'
 import { FileList, MessageList } from './lists'
-import { resendQueued } from './outbox'
+import { outboxOf, resendQueued } from './outbox'
 import type { HistoryDirection } from './services'
 
 const log = getLogger('Conversation Model')
@@ -180,6 +180,11 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       const address = this.conversationAddress
       messages.storeUnder(policy.stored ? address : undefined)
       files.storeUnder(policy.stored && policy.files ? address : undefined)
+      if (policy.stored) {
+        // Whoever writes a list (the sending service, a download) waits for the device's copy to join it first.
+        messages.readBeforeWriting(() => this.readDeviceCopy())
+        files.readBeforeWriting(() => this.readDeviceCopy())
+      }
       this.messageDraft = new MessageDraft({ to: address }, sessionOf(this))
       messages.on('add', (message) => {
         if (!message.isTemporary && !this.takingStored) this.persist(message)
@@ -315,15 +320,38 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     }
 
     xmppConnected(): void {
-      const queued = policy.resendOnReconnect ? this.messages.filter(isQueued) : []
+      if (!policy.resendOnReconnect) return
+      const address = this.conversationAddress
+      if (!policy.stored || this.deviceCopyRead || !address) this.resendHeld()
+      // A message queued in this run started the device read: the stored queue goes first.
+      else if (this.deviceCopy) void this.deviceCopy.then(() => this.resendHeld())
+      else void this.resendStored(address)
+    }
+
+    xmppDisconnected(): void {
+      this.historyInitialized = false
+    }
+
+    /** The queued messages held go out again, in order, as they stand at this moment: a second call finds them sent. */
+    private resendHeld(): void {
+      const queued = this.messages.filter(isQueued)
       if (queued.length === 0) return
       const { xmpps } = contextOf(this).services
       if (xmpps) resendQueued(queued, xmpps, contextOf(this).clock.now(), (message) => this.persist(message))
       else log.debug('The message sending is not part of this build')
     }
 
-    xmppDisconnected(): void {
-      this.historyInitialized = false
+    /** A conversation not read in this run: its device copy is read only when the outbox index lists it. */
+    private async resendStored(address: string): Promise<void> {
+      const outbox = outboxOf(contextOf(this))
+      try {
+        if (!(await outbox.holds(address)) || !outbox.take(address)) return
+      } catch (error: unknown) {
+        log.error('Reading the outbox index failed', errorText(error))
+        return
+      }
+      await this.readDeviceCopy()
+      this.resendHeld()
     }
 
     /** A message joins; one with the id of a held message of another sender is dropped. */
