@@ -89,6 +89,12 @@ export interface ConversationPolicy<R> {
   isSelected(conversation: R, state: CurrentState): boolean
   /** its queued messages go out again when the XMPP connection returns */
   readonly resendOnReconnect: boolean
+  /**
+   * Whether the sending service takes this record for its address: a person
+   * may be a personal and a company contact, two records reading one stored
+   * list, and only one may send its queue again. Every record, when absent.
+   */
+  sendsFor?(conversation: R): boolean
 }
 
 /** A message taken into the conversation: added, a correction of a held one, or a removal of a held one. */
@@ -320,7 +326,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     }
 
     xmppConnected(): void {
-      if (!policy.resendOnReconnect) return
+      if (!policy.resendOnReconnect || !(policy.sendsFor?.(this.asKind()) ?? true)) return
       const address = this.conversationAddress
       if (!policy.stored || this.deviceCopyRead || !address) this.resendHeld()
       // A message queued in this run started the device read: the stored queue goes first.
@@ -343,9 +349,8 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
 
     /** A conversation not read in this run: its device copy is read only when the outbox index lists it. */
     private async resendStored(address: string): Promise<void> {
-      const outbox = outboxOf(contextOf(this))
       try {
-        if (!(await outbox.holds(address)) || !outbox.take(address)) return
+        if (!(await outboxOf(contextOf(this)).holds(address))) return
       } catch (error: unknown) {
         log.error('Reading the outbox index failed', errorText(error))
         return

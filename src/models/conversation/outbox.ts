@@ -41,22 +41,10 @@ export function resendQueued(queued: readonly Message[], sender: ConversationSen
 export class OutboxIndex {
   private addresses: Promise<Set<string>> | undefined
   private writing: Promise<void> = Promise.resolve()
-  private readonly taken = new Set<string>()
 
   /** Whether the device lists the conversation as holding queued messages. */
   async holds(address: string): Promise<boolean> {
     return (await this.read()).has(address)
-  }
-
-  /**
-   * The first conversation of an address to ask takes its stored queue: two
-   * records of one person (a personal and a company contact) read the same
-   * stored list, and only one may send it.
-   */
-  take(address: string): boolean {
-    if (this.taken.has(address)) return false
-    this.taken.add(address)
-    return true
   }
 
   /** Notes whether the conversation's stored list holds queued messages; the device is written only on a change. */
