@@ -108,12 +108,16 @@ export class MessageList extends ConversationList<Message> {
     const { listKey, memberNamespace, conversation } = this
     if (!listKey || !memberNamespace || !conversation) throw new Error('The message list has no list key or member namespace')
     const stored = this.filter((message) => !message.isTemporary && Boolean(message.mid))
+    const queued = stored.some((message) => !message.isInSync)
+    const session = sessionOf(this)
+    // The index names a queue before the list holds it, and lets it go after: an app stopped in between finds it still.
+    const note = () => (session ? outboxOf(session).note(conversation, queued) : Promise.resolve())
+    if (queued) await note()
     await recordStore().set(
       listKey,
       stored.map((message) => storeKey(memberNamespace, message.mid as string)),
     )
-    const session = sessionOf(this)
-    if (session) await outboxOf(session).note(conversation, stored.some((message) => !message.isInSync))
+    if (!queued) await note()
   }
 }
 

@@ -54,7 +54,14 @@ export class OutboxIndex {
       if (addresses.has(address) === queued) return
       if (queued) addresses.add(address)
       else addresses.delete(address)
-      await recordStore().set(OUTBOX_KEY, [...addresses])
+      try {
+        await recordStore().set(OUTBOX_KEY, [...addresses])
+      } catch (error: unknown) {
+        // Memory keeps what the device holds: the next note tries again.
+        if (queued) addresses.delete(address)
+        else addresses.add(address)
+        throw error
+      }
     })
     this.writing = step.catch(() => undefined)
     return step
