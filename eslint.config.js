@@ -73,6 +73,8 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       // Records and services sit on @vue/reactivity alone, not on the UI framework.
       'vue/prefer-import-from-vue': 'off',
+      // The control kit's elements are web components: `slot` is the platform's attribute there, not Vue's.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
     },
   },
   { files: ['src/**/*.{ts,vue}'], rules: layerRules(noTestsOrTools) },

@@ -16,6 +16,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   recents: () => import('./recents'),
   records: () => import('./records'),
   messageMarkup: () => import('./messageMarkup'),
+  badges: () => import('./badges'),
   session: () => import('./session'),
   signIn: () => import('./signIn'),
   connections: () => import('./connections'),

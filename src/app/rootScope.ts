@@ -29,8 +29,12 @@ export interface RootScopeValues {
   phoneBook: PhoneBookEntry[]
   /** the screen orientation, once the platform is ready */
   orientation: { type: string } | undefined
+  /** the call bar is shown: a call runs (the main controller's rule) */
+  showCallBar: boolean
+  /** meetings are available: kept by the meetings module */
+  isMeetingsEnabled: boolean
 }
 
 export function createRootScopeValues(): RootScopeValues {
-  return reactive({ isFullScreen: false, rightScreen: '', state: { name: '', params: {} }, phoneBook: [], orientation: undefined })
+  return reactive({ isFullScreen: false, rightScreen: '', state: { name: '', params: {} }, phoneBook: [], orientation: undefined, showCallBar: false, isMeetingsEnabled: false })
 }

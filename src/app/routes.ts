@@ -76,8 +76,7 @@ const mainStates = [
   state(pages.CONTACT_SOURCES_EDIT, 'contact-sources/:id/edit', 'ContactSourceEditController', { transition: slideUp }),
   state(pages.WEBHOOKS, 'webhooks', 'WebhooksController'),
   state(pages.WEBHOOKS_ADD, 'webhooks/add', 'WebhookAddController', { transition: slideUp }),
-  // `data` is the whole webhook as JSON text
-  state(pages.WEBHOOKS_EDIT, 'webhooks/:data/edit', 'WebhookEditController', { transition: slideUp }),
+  state(pages.WEBHOOKS_EDIT, 'webhooks/:id/edit', 'WebhookEditController', { transition: slideUp }),
   state(pages.INTERNET_ACCOUNTS, 'internet-accounts', 'InternetAccountsController'),
   state(pages.CHAT, 'chat/:id', 'SingleChatController', { extraParams: { contactType: 'personal' } }),
   state(pages.CHAT_SMS, 'sms-chats/:id', 'SingleSmsChatController'),

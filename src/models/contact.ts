@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import { Collection, defineRecord, type FieldType } from '@/models/core'
+import { Collection, defineRecord, type FieldType, madeOnFirstUse } from '@/models/core'
 import { Call } from './call'
 import { type Hearing, type RecordContext, userOf } from './context'
 import { conversationCollections, conversationDerived, conversationKind, conversationSession, type ConversationPolicy } from './conversation'
@@ -13,6 +13,9 @@ import { phoneNumberList } from './phoneNumber'
 const log = getLogger('contact Model')
 
 const flag = { type: 'boolean', required: true, default: false } as const
+
+// One options object for every contact's calls: a list works out its rules once per options object.
+const callOrder = { mainIndex: 'uniqueid' } as const
 
 const ContactRecord = defineRecord({
   name: 'contact',
@@ -61,7 +64,7 @@ const ContactRecord = defineRecord({
   collections: {
     phone_numbers: phoneNumberList,
     ...conversationCollections,
-    calls: () => new Collection(Call, { mainIndex: 'uniqueid' }),
+    calls: madeOnFirstUse(() => new Collection(Call, callOrder)),
   },
   derived: {
     ...conversationDerived,
@@ -152,6 +155,11 @@ const contactConversation: ConversationPolicy<InstanceType<typeof ContactRecord>
     return names.includes(state.name) && state.params.id === String(contact.id)
   },
   resendOnReconnect: true,
+  // The sending service looks an address up as `me` does.
+  sendsFor: (contact) => {
+    const me = userOf(contact)
+    return !me || !contact.fullJid || me.getContact(contact.fullJid) === contact
+  },
 }
 
 /**

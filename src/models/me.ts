@@ -28,6 +28,7 @@ import { Settings } from './settings'
 import { SmsChatList } from './smsChat'
 import { SmsNumber } from './smsNumber'
 import { UnreadItem } from './unreadItem'
+import { followUnreadTotals, unreadTotalsOf } from './unreadTotals'
 import { UserContext } from './userContext'
 import { VoiceMailList } from './voiceMailItem'
 
@@ -43,15 +44,6 @@ function loginParts(login: string | undefined): [string, string | undefined] {
   return [first, second]
 }
 
-function sumOf(conversations: Iterable<{ readonly unreadCount?: number }>): number {
-  let sum = 0
-  for (const conversation of conversations) sum += conversation.unreadCount ?? 0
-  return sum
-}
-
-// A conversation binds its unread list when it joins a list or a list joins `unreads` (see meHandlers).
-const unreadDeps = (list: string) => [`${list}:add`, `${list}:remove`, `${list}.unreadItem`]
-const contactUnreadDeps = ['unreads.unreadCount', 'unreads:add', 'unreads:remove', ...['personal_contacts', 'company_contacts', 'mucs'].flatMap(unreadDeps)]
 
 const MeRecord = defineRecord({
   name: 'me',
@@ -82,6 +74,8 @@ const MeRecord = defineRecord({
     crm_available: { type: 'boolean', default: false },
     /** count of new voicemail messages */
     hasNewVoicemail: { type: 'number', default: 0 },
+    /** moves whenever an unread total may have changed */
+    unreadTotalsVersion: { type: 'number', default: 0 },
     media_settings: { type: 'object', required: true, default: defaultMediaSettings },
     currentAudioMode: { type: 'string', default: 'normal' },
     /** the record the current screen shows */
@@ -146,13 +140,11 @@ const MeRecord = defineRecord({
       deps: ['phone_numbers:add', 'phone_numbers:remove', 'phone_numbers.type', 'phone_numbers.value'],
       fn: (me): string | false => me.phone_numbers.get('extension')?.value ?? false,
     },
-    hasUnreadPersonalMessages: { deps: contactUnreadDeps, fn: (me): number => sumOf(me.personal_contacts) },
-    hasUnreadCompanyMessages: { deps: contactUnreadDeps, fn: (me): number => sumOf(me.company_contacts) },
-    hasUnreadConferenceMessages: { deps: contactUnreadDeps, fn: (me): number => sumOf(me.mucs) },
-    hasUnreadSmsMessages: {
-      deps: ['unreads.unreadCount', 'unreads:add', 'unreads:remove', ...unreadDeps('sms_chats')],
-      fn: (me): number => sumOf(me.sms_chats),
-    },
+    // Kept by the unread totals, which move by one list's change (see unreadTotals).
+    hasUnreadPersonalMessages: { deps: ['unreadTotalsVersion'], fn: (me): number => unreadTotalsOf(me).personal },
+    hasUnreadCompanyMessages: { deps: ['unreadTotalsVersion'], fn: (me): number => unreadTotalsOf(me).company },
+    hasUnreadConferenceMessages: { deps: ['unreadTotalsVersion'], fn: (me): number => unreadTotalsOf(me).conference },
+    hasUnreadSmsMessages: { deps: ['unreadTotalsVersion'], fn: (me): number => unreadTotalsOf(me).sms },
     /** a copy of the build's browser features, taken at the first read */
     browserFeatures: { fn: (me): BrowserFeatures => ({ ...contextOf(me).services.browserFeatures }) },
     is_reconnecting: {
@@ -241,6 +233,7 @@ export class Me extends MeRecord {
       endAudioMode()
       clearTimeout(voiceMailTimer)
     }
+    followUnreadTotals(this)
     if (services.platform === PlatformTags.ios) void this.readCallkitIntegration(services)
     if (!this.internet_connected) void this.restoreUnreadsFromCache().then(() => this.restoreRecentsFromCache())
     this.on('change:selectedEntity', (_me, entity) => services.inAppEvents.notify('selectedEntity:change', entity))

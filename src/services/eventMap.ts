@@ -45,6 +45,20 @@ export interface InAppEvents {
   fullscreen_change: [isFullScreen: boolean]
   /** the navigation helper showed the screen of this page key, for this record */
   screenChange: [pageKey: string, entity?: unknown]
+  /** navigation by page key, as the main controller's `goToPage` */
+  goToPage: [pageKey: string, object?: unknown]
+  /** the push services received this push (its `additionalData` says what it is about) */
+  push_notification: [push: { readonly additionalData?: unknown }]
+  /** show the call's video page */
+  open_video_force: [call: Call]
+  /** show the call's video page when the call has video */
+  open_video_if_available: [call: Call]
+  /** leave the call's video page for its call page */
+  close_video_force: [call: Call]
+  /** show the page of the call the user picked */
+  make_selected_call: [call: Call]
+  /** the Android permissions may have changed: screens that warn about them check again */
+  checkPermissions: []
   keyboardDidShow: []
   keyboardDidHide: []
   /** the user data has synchronised the contacts */
@@ -95,8 +109,6 @@ export interface InAppEvents {
   'call:mute': [call: Call]
   /** iOS: a video stream joined a call */
   'call:hasAnyVideo': [call: Call]
-  /** asks the main screen to open the page of this call */
-  make_selected_call: [call: Call]
   /** a Bluetooth headset connected (true) or went (false) */
   bluetooth_headset_status_change: [connected: boolean]
   /** a Bluetooth audio (A2DP) device connected or went */

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
-import { signOut } from './pages/signIn'
 
 let harness: Harness
 
@@ -34,7 +33,10 @@ describe('the app served by the simulator', () => {
     await page.locator('#zandlow-parlo').waitFor({ state: 'attached' })
     await harness.screenshot(page, 'app-root')
 
-    await signOut(harness, page)
+    // The side menu's footer signs out.
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first().click()
+    await page.locator('ion-menu .menu-logout').click()
+    await page.waitForURL(`${harness.sim.url}/`)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { Services } from '@/app/registry'
-import { pages } from '@/const/pages'
 import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/storageKeys'
 import { SecureEntries, type SecureStoragePlugin } from '@/plugins/secureStorage'
 import { SnapshotKeys } from '@/services/backupState'
@@ -15,6 +14,7 @@ import type { NotificationsService, ToastHandle } from '@/services/notifications
 import { StringKeys } from '@/services/stringStore'
 import { errorText } from '@/utils/errors'
 import { criticalErrorAlert, signInAlertMessage } from './loginMessages'
+import { defaultPageOf } from '../defaultPage'
 
 /** "connect" signs in with the form, "express" from the device's snapshots. */
 export type LoginMode = 'connect' | 'express'
@@ -417,9 +417,7 @@ export class LoginController {
   }
 
   private defaultPage(): string {
-    const context = this.env.getMe()?.user_context
-    if (context?.allow_messaging) return pages.MAIN_MENU_RECENTS
-    return context?.access.contacts ? pages.MAIN_MENU_CONTACTS : pages.MAIN_MENU_CHANNELS
+    return defaultPageOf(this.env.getMe()?.user_context)
   }
 
   private afterSignIn(): void {

@@ -5,7 +5,7 @@
  */
 import { SUBTYPES } from '@/const/messageTypes'
 import type { CurrentState } from '@/app/rootScope'
-import { recordStore, storeKey, type AnyRecord, type CollectionItem, type FieldType, type Subset } from '@/models/core'
+import { recordStore, storeKey, type AnyRecord, type Collection, type CollectionItem, type FieldType, madeOnFirstUse, type Subset } from '@/models/core'
 import { contextOf, sessionOf, type RecordServices } from '@/models/context'
 import { Message, type MessageData } from '@/models/message'
 import { MessageDraft } from '@/models/messageDraft'
@@ -14,7 +14,7 @@ import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { MessageData as FoundMessage } from '@/utils/messageHelper'
 import { FileList, MessageList } from './lists'
-import { resendQueued } from './outbox'
+import { outboxOf, resendQueued } from './outbox'
 import type { HistoryDirection } from './services'
 
 const log = getLogger('Conversation Model')
@@ -40,10 +40,10 @@ export const conversationSession = {
   unreadItem: { type: unreadItemType },
 } as const
 
-/** The lists of every conversation. */
+/** The lists of every conversation: most conversations are never opened in a session, so each is made at its first use. */
 export const conversationCollections = {
-  messages: (): MessageList => new MessageList(),
-  files: (): FileList => new FileList(),
+  messages: madeOnFirstUse((): MessageList => new MessageList()),
+  files: madeOnFirstUse((): FileList => new FileList()),
 }
 
 /** The derived fields of every conversation. */
@@ -89,6 +89,12 @@ export interface ConversationPolicy<R> {
   isSelected(conversation: R, state: CurrentState): boolean
   /** its queued messages go out again when the XMPP connection returns */
   readonly resendOnReconnect: boolean
+  /**
+   * Whether the sending service takes this record for its address: a person
+   * may be a personal and a company contact, two records reading one stored
+   * list, and only one may send its queue again. Every record, when absent.
+   */
+  sendsFor?(conversation: R): boolean
 }
 
 /** A message taken into the conversation: added, a correction of a held one, or a removal of a held one. */
@@ -162,6 +168,17 @@ const nextFrame = (run: () => void): void => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RecordConstructor = abstract new (...args: any[]) => ConversationFields
 
+/**
+ * A copy of a message that arrives again (a history page, a repeated
+ * delivery) may predate a correction or removal this device applied: the
+ * held text stays, the rest merges.
+ */
+function withoutStaleText(held: Message, item: MessageData): MessageData {
+  if (!held.edited && held.subtype !== SUBTYPES.REMOVED) return item
+  const { body: _body, subtype: _subtype, body_type: _bodyType, ...rest } = item as MessageData & { body_type?: unknown }
+  return rest
+}
+
 /** The class of a kind with the conversation's views, operations and reactions. */
 export function conversationKind<B extends RecordConstructor>(Base: B, policy: ConversationPolicy<InstanceType<B>>) {
   abstract class ConversationKind extends Base implements Conversation {
@@ -173,32 +190,20 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     /** The device's copy is joining the lists: what it adds is stored already. */
     private takingStored = false
 
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    constructor(...args: any[]) {
-      super(...args)
-      const { messages, files } = this
-      const address = this.conversationAddress
-      messages.storeUnder(policy.stored ? address : undefined)
-      files.storeUnder(policy.stored && policy.files ? address : undefined)
-      this.messageDraft = new MessageDraft({ to: address }, sessionOf(this))
-      messages.on('add', (message) => {
-        if (!message.isTemporary && !this.takingStored) this.persist(message)
-      })
-      messages.on('remove', (message) => {
-        if (!message.isTemporary && !this.takingStored) this.persist(message, () => unstore(messages, message))
-        message.release()
-      })
-      files.on('add', (file) => {
-        if (!this.takingStored) this.persist(file)
-      })
-      files.on('remove', (file) => {
-        if (!this.takingStored) this.persist(file, () => unstore(files, file))
-      })
-      this.on('change:selected', (_conversation, selected) => {
-        if (selected) return
-        if (messages.find(isTemporary)) this.removeTemporaryMessages()
-        for (const message of messages.filter(isShown)) message.displayInChat = false
-      })
+    /** The composer's draft, made at the first read. */
+    override get messageDraft(): MessageDraft | undefined {
+      return super.messageDraft ?? (this.messageDraft = new MessageDraft({ to: this.conversationAddress }, sessionOf(this)))
+    }
+
+    override set messageDraft(draft: MessageDraft | undefined) {
+      super.messageDraft = draft
+    }
+
+    /** A list comes into being at its first use: from then on it is stored under the conversation's keys. */
+    protected override collectionMade(name: string, list: Collection<AnyRecord>): void {
+      super.collectionMade(name, list)
+      if (list instanceof MessageList) this.followMessages(list)
+      else if (list instanceof FileList) this.followFiles(list)
     }
 
     get unsync_messages(): Subset<Message> {
@@ -315,15 +320,38 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     }
 
     xmppConnected(): void {
-      const queued = policy.resendOnReconnect ? this.messages.filter(isQueued) : []
+      if (!policy.resendOnReconnect || !(policy.sendsFor?.(this.asKind()) ?? true)) return
+      const address = this.conversationAddress
+      if (!policy.stored || this.deviceCopyRead || !address) this.resendHeld()
+      // A message queued in this run started the device read: the stored queue goes first.
+      else if (this.deviceCopy) void this.deviceCopy.then(() => this.resendHeld())
+      else void this.resendStored(address)
+    }
+
+    xmppDisconnected(): void {
+      this.historyInitialized = false
+    }
+
+    /** The queued messages held go out again, in order, as they stand at this moment: a second call finds them sent. */
+    private resendHeld(): void {
+      // A list not made yet holds nothing to send.
+      const queued = this.collectionIsMade('messages') ? this.messages.filter(isQueued) : []
       if (queued.length === 0) return
       const { xmpps } = contextOf(this).services
       if (xmpps) resendQueued(queued, xmpps, contextOf(this).clock.now(), (message) => this.persist(message))
       else log.debug('The message sending is not part of this build')
     }
 
-    xmppDisconnected(): void {
-      this.historyInitialized = false
+    /** A conversation not read in this run: its device copy is read only when the outbox index lists it. */
+    private async resendStored(address: string): Promise<void> {
+      try {
+        if (!(await outboxOf(contextOf(this)).holds(address))) return
+      } catch (error: unknown) {
+        log.error('Reading the outbox index failed', errorText(error))
+        return
+      }
+      await this.readDeviceCopy()
+      this.resendHeld()
     }
 
     /** A message joins; one with the id of a held message of another sender is dropped. */
@@ -335,7 +363,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
         log.warn('Dropped a message with the id of a message from another sender:', item.mid)
         return undefined
       }
-      const added = messages.add(item)
+      const added = messages.add(held && !(item instanceof Message) ? withoutStaleText(held, item) : item)
       // A merge into a message loaded around a search hit stores nothing: those stay off the device.
       if (held && !added.isTemporary) this.persist(added)
       if (policy.files && added.subtype === SUBTYPES.FILE) this.files.add(added.serialize())
@@ -385,6 +413,36 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       } finally {
         this.takingStored = false
       }
+    }
+
+    // Runs while the record is made when data fills the list: it reads only the record's fields.
+    private followMessages(messages: MessageList): void {
+      messages.storeUnder(policy.stored ? this.conversationAddress : undefined)
+      // Whoever writes the list (the sending service, a download) waits for the device's copy to join it first.
+      if (policy.stored) messages.readBeforeWriting(() => this.readDeviceCopy())
+      messages.on('add', (message) => {
+        if (!message.isTemporary && !this.takingStored) this.persist(message)
+      })
+      messages.on('remove', (message) => {
+        if (!message.isTemporary && !this.takingStored) this.persist(message, () => unstore(messages, message))
+        message.release()
+      })
+      this.on('change:selected', (_conversation, selected) => {
+        if (selected) return
+        if (messages.find(isTemporary)) this.removeTemporaryMessages()
+        for (const message of messages.filter(isShown)) message.displayInChat = false
+      })
+    }
+
+    private followFiles(files: FileList): void {
+      files.storeUnder(policy.stored && policy.files ? this.conversationAddress : undefined)
+      if (policy.stored) files.readBeforeWriting(() => this.readDeviceCopy())
+      files.on('add', (file) => {
+        if (!this.takingStored) this.persist(file)
+      })
+      files.on('remove', (file) => {
+        if (!this.takingStored) this.persist(file, () => unstore(files, file))
+      })
     }
 
     private view(): Views {

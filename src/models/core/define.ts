@@ -78,7 +78,7 @@ export interface RecordDefinition<P, S, C, L, D> extends Pick<KindDefinition, 'n
   /** Fields kept in memory only. */
   readonly session?: S
   readonly children?: C
-  /** Each collection is made by its factory when the record is made. */
+  /** Each collection is made by its factory when the record is made, or at its first use (`madeOnFirstUse`). */
   readonly collections?: L
   /** Derived fields reading fields, children and collections; see `derive` for the ones reading derived fields. */
   readonly derived?: D
@@ -156,11 +156,16 @@ function installAccessors(prototype: object, kind: Kind, derived: readonly Deriv
         },
       })
     }
-    for (const { name, slot } of kind.collections) {
+    for (const info of kind.collections) {
+      const { name, slot } = info
       define(name, {
-        get(this: AnyRecord) {
-          return this._v[slot]
-        },
+        get: info.onFirstUse
+          ? function (this: AnyRecord) {
+              return this._v[slot] ?? this._collection(info)
+            }
+          : function (this: AnyRecord) {
+              return this._v[slot]
+            },
       })
     }
   }

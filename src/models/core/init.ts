@@ -6,7 +6,7 @@
 import type { Collection } from './collection'
 import type { Context } from './context'
 import { castField, type FieldInfo, RecordError } from './fields'
-import { type ChildInfo, FROM_FACTORY, type Kind } from './kind'
+import { type ChildInfo, type CollectionInfo, FROM_FACTORY, type Kind } from './kind'
 import type { AnyRecord } from './record'
 import { type Data, isPlainObject } from './shared'
 
@@ -93,18 +93,32 @@ function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined, cont
     values[child.slot] = member
     member._linkParent(record)
   }
+  let madeEarly: CollectionInfo[] | null = null
   for (const info of kind.collections) {
-    const collection = info.create() as Collection<AnyRecord>
-    if (context !== null) collection._adopt(context)
     const items = collectionItems(kind, info.name, data?.[info.name])
-    // Filled before the record follows it: its derived values are not computed yet.
-    if (items !== undefined) collection.set(items, { safely: true })
-    collection._hold(record)
-    values[info.slot] = collection
+    // One made on first use waits for members: a stored record comes with its empty lists.
+    if (info.onFirstUse && (items === undefined || items.length === 0)) continue
+    makeCollection(record, info, items)
+    if (info.onFirstUse) (madeEarly ??= []).push(info)
   }
-  for (const { slot, events } of kind.collectionDeps) (values[slot] as Collection<AnyRecord>)._follow(events)
   // A derived field on a child's derived field needs nothing observed here: computing it reads the
   // child's, which from then on announces its changes.
+  if (madeEarly !== null) for (const info of madeEarly) record._collectionMade(info)
+}
+
+/**
+ * Makes the record's collection `info` in the record's context, filled with
+ * `items` before the record follows it: its derived values are not computed yet.
+ */
+export function makeCollection(record: AnyRecord, info: CollectionInfo, items?: readonly AnyRecord[]): Collection<AnyRecord> {
+  const collection = info.create() as Collection<AnyRecord>
+  if (record._c !== null) collection._adopt(record._c)
+  if (items !== undefined) collection.set(items, { safely: true })
+  collection._hold(record)
+  record._v[info.slot] = collection
+  const followed = record._k.collectionDeps.find((dep) => dep.slot === info.slot)
+  if (followed !== undefined) collection._follow(followed.events)
+  return collection
 }
 
 function makeChild(kind: Kind, child: ChildInfo, given: unknown, context: Context | null): AnyRecord {

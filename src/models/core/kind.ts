@@ -38,6 +38,23 @@ export interface CollectionInfo {
   readonly name: string
   readonly slot: number
   readonly create: () => unknown
+  /** Made at its first read or when data fills it, not with the record (see `madeOnFirstUse`). */
+  readonly onFirstUse: boolean
+}
+
+const firstUseFactories = new WeakSet<() => unknown>()
+
+/**
+ * Declares a collection that comes into being at its first read, or when data
+ * with members fills it, rather than with its record: most records of some
+ * kinds never hold a member (a directory's contacts, of their messages).
+ * Until then it serialises as an empty list; the record's `collectionMade`
+ * hears when it is made.
+ */
+export function madeOnFirstUse<F extends () => object>(create: F): F {
+  const factory = (() => create()) as F
+  firstUseFactories.add(factory)
+  return factory
 }
 
 /** What one event of a record's collection reaches: the dependencies it stands for, and the cached derived fields on them. */
@@ -144,6 +161,7 @@ export function buildKind(definition: KindDefinition, reserved: ReadonlySet<stri
     name: claim(collection),
     slot: slot++,
     create,
+    onFirstUse: firstUseFactories.has(create),
   }))
   const idAttribute = definition.idAttribute ?? 'id'
   if (definition.namespace !== undefined && !stored.some((field) => field.name === idAttribute)) {

@@ -18,7 +18,7 @@ import {
 } from './events'
 import { castField, type FieldInfo, RecordError, sameValue } from './fields'
 import { type ChildInfo, type CollectionInfo, type DerivedInfo, type Kind, NOT_COMPUTED } from './kind'
-import { collectionItems, grown } from './init'
+import { collectionItems, grown, makeCollection } from './init'
 import { collecting, type Owner, ownersOf } from './owners'
 import { fetchRecord, removeStoredRecord, saveRecord } from './persistence'
 import { type Data, isPlainObject, untracked } from './shared'
@@ -34,8 +34,9 @@ export interface SerializeOptions {
   readonly exclude?: readonly string[]
 }
 
-function collectionAt(record: AnyRecord, info: CollectionInfo): Collection<AnyRecord> {
-  return record._v[info.slot] as Collection<AnyRecord>
+/** The collection `info` as it is, or nothing when it is made on first use and was not yet. */
+function madeAt(record: AnyRecord, info: CollectionInfo): Collection<AnyRecord> | undefined {
+  return record._v[info.slot] as Collection<AnyRecord> | undefined
 }
 
 /** Checked values waiting to be applied. */
@@ -147,7 +148,7 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
       if (!exclude?.includes(child.name)) json[child.name] = (this._v[child.slot] as AnyRecord).serialize()
     }
     for (const info of kind.collections) {
-      if (!exclude?.includes(info.name)) json[info.name] = collectionAt(this, info).toJSON()
+      if (!exclude?.includes(info.name)) json[info.name] = madeAt(this, info)?.toJSON() ?? []
     }
     return json
   }
@@ -177,7 +178,7 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
   async destroy(): Promise<void> {
     const kind = this._k
     for (const child of kind.children) (this._v[child.slot] as AnyRecord)._removeOwner(this)
-    for (const { slot } of kind.collectionDeps) (this._v[slot] as Collection<AnyRecord>)._follow(null)
+    for (const { slot } of kind.collectionDeps) (this._v[slot] as Collection<AnyRecord> | undefined)?._follow(null)
     this._l = null
     await this.removeFromStore()
   }
@@ -194,8 +195,8 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
       if (value !== undefined) values[field.name] = value
     }
     for (const info of kind.collections) {
-      const members = collectionAt(this, info)._m
-      if (members.length > 0) values[info.name] = members.map((member) => member._fieldValues())
+      const members = madeAt(this, info)?._m
+      if (members !== undefined && members.length > 0) values[info.name] = members.map((member) => member._fieldValues())
     }
     return values
   }
@@ -242,7 +243,8 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     this._c = context
     const kind = this._k
     for (const child of kind.children) (this._v[child.slot] as AnyRecord)._adopt(context)
-    for (const info of kind.collections) collectionAt(this, info)._adopt(context)
+    // One made later is made in the context.
+    for (const info of kind.collections) madeAt(this, info)?._adopt(context)
   }
 
   /** @internal The parent's child `slot` no longer holds this record. */
@@ -333,7 +335,9 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
       const collection = kind.collectionByName.get(key)
       if (collection !== undefined) {
         const items = collectionItems(kind, key, input[key])
-        const plan = items === undefined ? null : collectionAt(this, collection)._planSet(items)
+        // Nothing to fill leaves one made on first use unmade.
+        const unfilled = items === undefined || (items.length === 0 && madeAt(this, collection) === undefined)
+        const plan = unfilled ? null : this._collection(collection)._planSet(items)
         if (plan !== null) pending.collections.push([collection, plan])
         continue
       }
@@ -373,7 +377,7 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
       collecting.set(this, { keys, changes })
       try {
         for (const [child, childPending] of nested) (this._v[child.slot] as AnyRecord)._commit(childPending)
-        for (const [info, plan] of pending.collections) collectionAt(this, info)._applySet(plan)
+        for (const [info, plan] of pending.collections) this._collection(info)._applySet(plan)
       } finally {
         if (outer) collecting.set(this, outer)
         else collecting.delete(this)
@@ -405,6 +409,37 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     for (let at = 0; at < changes.length; at += 3) this._emitChange(changes[at] as string, changes[at + 1], changes[at + 2])
     if (done && changes.length > 0) this._emitDone()
   }
+
+  /** @internal The collection `info`, made now when it is made on first use and was not yet. */
+  _collection(info: CollectionInfo): Collection<AnyRecord> {
+    const made = madeAt(this, info)
+    if (made !== undefined) return made
+    // Made at a read inside a template, it is no dependency of that template.
+    return untracked(() => {
+      const collection = makeCollection(this as AnyRecord, info)
+      this._collectionMade(info)
+      return collection
+    })
+  }
+
+  /** @internal */
+  _collectionMade(info: CollectionInfo): void {
+    this.collectionMade(info.name, this._v[info.slot] as Collection<AnyRecord>)
+  }
+
+  /** Whether the collection `name` exists yet: one made on first use is not until it is read or filled. */
+  collectionIsMade(name: string): boolean {
+    const info = this._k.collectionByName.get(name)
+    return info !== undefined && this._v[info.slot] !== undefined
+  }
+
+  /**
+   * A collection declared `madeOnFirstUse` came into being: a kind wires what
+   * follows it here. As for a collection made with the record, the data the
+   * record is made from is in it already (this then runs while the record is
+   * made, before the kind's own constructor); a `set` fills it after.
+   */
+  protected collectionMade(_name: string, _collection: Collection<AnyRecord>): void {}
 
   /** @internal One of the record's collections announced `event`: the collections holding the record hear it. */
   _collectionEvent(collection: object, event: string, args: readonly unknown[]): void {

@@ -9,7 +9,7 @@ import { pinGlobalWebSocket } from '../pinnedWebSocket'
 import { until, useSimulator } from '../xmpp/harness'
 import { newDevice, signInWithForm, startAgain, storedMessages, type Device, type Run } from './runningApp'
 
-const [alice, bruno] = demoUsers
+const [alice, bruno, chloe] = demoUsers
 const harness = useSimulator()
 const runs: Run[] = []
 let unpin: () => void = () => undefined
@@ -38,11 +38,15 @@ async function nextRun(device: Device): Promise<Run> {
   return run
 }
 
-function brunoOf(run: Run): Contact {
-  const contact = run.me().getContact(address(bruno))
-  if (!contact) throw new Error('Bruno is not among Alice’s contacts')
+function contactOf(run: Run, user: DemoUser): Contact {
+  const contact = run.me().getContact(address(user))
+  if (!contact) throw new Error(`${user.login} is not among Alice’s contacts`)
   return contact
 }
+
+const brunoOf = (run: Run): Contact => contactOf(run, bruno)
+// The simulator keeps its archive for the whole file: each test talks with a colleague of its own.
+const chloeOf = (run: Run): Contact => contactOf(run, chloe)
 
 /** Waits until the conversation holds the message. */
 const holds = (contact: Contact, mid: string) => until(() => contact.messages.has(mid), `message ${mid}`)
@@ -108,13 +112,13 @@ describe('one-to-one messages in the running app', () => {
     expect(again.files.map((file) => file.mid)).toEqual(['b-file'])
   }, 60_000)
 
-  it('takes in what Bruno wrote while Alice was away, in order with its delay stamps, without losing or letting him overwrite what the device held', async () => {
+  it('takes in what Chloe wrote while Alice was away, in order with its delay stamps, without losing or letting her overwrite what the device held', async () => {
     const device = newDevice(harness.sim())
     const first = await firstRun(device)
-    const colleague = await harness.signIn(bruno)
+    const colleague = await harness.signIn(chloe)
     colleague.sendMessage({ to: address(alice), type: 'chat', id: 'before', body: 'are you there?' })
-    await holds(brunoOf(first), 'before')
-    const conversation = brunoOf(first)
+    await holds(chloeOf(first), 'before')
+    const conversation = chloeOf(first)
     if (!conversation.messageDraft) throw new Error('no draft')
     conversation.messageDraft.body = 'I am here'
     conversation.sendMessage()
@@ -131,9 +135,9 @@ describe('one-to-one messages in the running app', () => {
     }
     await colleague.ping(harness.sim().domain)
     const second = await nextRun(device)
-    const contact = brunoOf(second)
+    const contact = chloeOf(second)
     await holds(contact, 'away-three')
-    // Before Alice opens the conversation, Bruno corrects his first message and takes the id of hers.
+    // Before Alice opens the conversation, Chloe corrects her first message and takes the id of Alice's.
     colleague.sendMessage({ to: address(alice), type: 'chat', body: 'are you there, Alice?', replace: 'before' })
     colleague.sendMessage({ to: address(alice), type: 'chat', id: mine, body: 'I am not here' })
     colleague.sendMessage({ to: address(alice), type: 'chat', id: 'after', body: 'back?' })

@@ -40,7 +40,7 @@ const states: [string, string, string, string, Transition][] = [
   ['CONTACT_SOURCES_EDIT', 'main.contact-sources-edit', '/main/contact-sources/:id/edit', 'ContactSourceEditController', 'slide up'],
   ['WEBHOOKS', 'main.webhooks', '/main/webhooks', 'WebhooksController', 'default'],
   ['WEBHOOKS_ADD', 'main.webhooks-add', '/main/webhooks/add', 'WebhookAddController', 'slide up'],
-  ['WEBHOOKS_EDIT', 'main.webhooks-edit', '/main/webhooks/:data/edit', 'WebhookEditController', 'slide up'],
+  ['WEBHOOKS_EDIT', 'main.webhooks-edit', '/main/webhooks/:id/edit', 'WebhookEditController', 'slide up'],
   ['INTERNET_ACCOUNTS', 'main.internet-accounts', '/main/internet-accounts', 'InternetAccountsController', 'default'],
   ['CHAT', 'main.chat', '/main/chat/:id', 'SingleChatController', 'default'],
   ['CHAT_SMS', 'main.smsChat', '/main/sms-chats/:id', 'SingleSmsChatController', 'default'],
@@ -128,11 +128,10 @@ describe('router states', () => {
     expect(stateParams(router.currentRoute.value)).toEqual({ id: '42', contactType: 'company' })
   })
 
-  it('opens the log page without a category, and keeps the webhook JSON of its edit page whole', async () => {
+  it('opens the log page without a category, and the webhook edit page by the webhook id alone', async () => {
     const router = newRouter()
     expect(router.resolve('/main/debug').name).toBe(pages.LOG_PAGE)
-    const data = JSON.stringify({ id: 3, name: 'Build / deploy', url: 'https://ci.example/hook?x=1&y=2' })
-    await router.push({ name: pages.WEBHOOKS_EDIT, params: { data } })
-    expect(stateParams(router.currentRoute.value).data).toBe(data)
+    await router.push({ name: pages.WEBHOOKS_EDIT, params: { id: '3' } })
+    expect(router.currentRoute.value.fullPath).toBe('/main/webhooks/3/edit')
   })
 })

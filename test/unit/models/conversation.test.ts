@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { effect } from '@vue/reactivity'
 import type { Contact, ContactData } from '@/models/contact'
+import { contextOf } from '@/models/context'
 import type { ConversationSender } from '@/models/conversation'
 import type { Message } from '@/models/message'
-import { startSession } from '../../fakes/me'
+import { SnapshotKeys } from '@/services/backupState'
+import { startSession, USER_DATA } from '../../fakes/me'
+import { userDataRig } from '../../fakes/userData'
 
 const MINUTE = 60_000
 const ann: ContactData = { id: 1, first_name: 'Ann', last_name: 'Lee', company: '', contact_type: 'personal', fullJid: 'ann@pbx.test' }
@@ -36,6 +40,8 @@ describe('the conversation', () => {
     bus.notify('connected', 'sip')
     expect(resent).toEqual([])
     bus.notify('connected', 'xmpps')
+    // The device's copy joins first: a queue stored there goes out with this one.
+    await settle()
     expect(resent.map((message) => message.mid)).toEqual(['edit', 'removal', 'fresh'])
     expect(resent.every((message) => before.includes(message))).toBe(true)
     const stale = contact.messages.get('stale')
@@ -62,6 +68,25 @@ describe('the conversation', () => {
     const removed = contact.applyMessage({ kind: 'remove', mid: 'f1', sender: 'ann@pbx.test/phone' })
     expect([removed?.subtype, removed?.body, contact.files.length]).toEqual(['removed', '', 0])
     expect(contact.messages.length).toBe(3)
+  })
+
+  it('keeps a correction or removal made here when an older copy of the message arrives again, as a history page may bring it', () => {
+    const { contact } = session()
+    const copy = (mid: string, body: string) => contact.applyMessage({ kind: 'add', message: { mid, from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body, isRead: true } })
+    copy('c1', 'helo')
+    copy('r1', 'oops')
+    copy('p1', 'plain')
+    contact.applyMessage({ kind: 'correct', mid: 'c1', sender: 'ann@pbx.test', body: 'hello' })
+    contact.applyMessage({ kind: 'remove', mid: 'r1', sender: 'ann@pbx.test' })
+
+    copy('c1', 'helo')
+    copy('r1', 'oops')
+    copy('p1', 'plain, as the server has it')
+    expect(contact.messages.map((message) => [message.mid, message.subtype, message.body, message.isRead])).toEqual([
+      ['c1', '', 'hello', true],
+      ['r1', 'removed', '', true],
+      ['p1', '', 'plain, as the server has it', true],
+    ])
   })
 
   it('stores the lists of two contacts with one local part on two domains apart, and reads them back on the next run', async () => {
@@ -142,5 +167,42 @@ describe('the conversation', () => {
     expect(contact.unread_messages.length).toBe(0)
     if (contact.unreadItem) contact.unreadItem.unread = ['u1']
     expect(contact.unread_messages.map((message) => message.mid)).toEqual(['u1'])
+  })
+})
+
+describe('a conversation nobody opened', () => {
+  const lists = ['messages', 'files', 'calls']
+
+  it('is restored with a directory of contacts without any list of its own, also through a reconnect, and snapshots the same', async () => {
+    const rig = userDataRig()
+    const { me } = rig.signedIn(USER_DATA)
+    const directory = Array.from({ length: 20 }, (_, at) => ({ id: String(at), first_name: `F${at}`, last_name: 'Lee', company: 'Acme', contact_type: 'company', fullJid: `user${at}@pbx.test` }))
+    me.company_contacts.add(directory)
+    rig.backup.takeSnapshot()
+    await vi.waitFor(() => expect(rig.kvStore.values.has(SnapshotKeys.me)).toBe(true))
+    await rig.userData.restoreMe()
+    const restored = rig.currentUser.get()
+    if (!restored || restored === me) throw new Error('not restored')
+    const made = () => restored.company_contacts.members.flatMap((contact) => lists.filter((name) => contact.collectionIsMade(name)))
+    expect([restored.company_contacts.length, made()]).toEqual([20, []])
+    contextOf(restored).services.inAppEvents.notify('connected', 'xmpps')
+    expect(made()).toEqual([])
+    expect(restored.toSnapshot()).toEqual(me.toSnapshot())
+  })
+
+  it('gets at its first use lists that store, announce and react as lists made with the contact', async () => {
+    const { me, stored } = startSession()
+    const contact = me.personal_contacts.add({ ...ann, messages: [], files: [], calls: [] })
+    const last: unknown[] = []
+    contact.on('change:lastMessage', (_contact, message) => last.push(message?.mid))
+    let queued = -1
+    effect(() => {
+      queued = contact.unsync_messages.length
+    })
+    own(contact, 'f1', { subtype: 'file', body: file, isInSync: false })
+    await settle()
+    expect([last, queued, contact.files.map((entry) => entry.mid)]).toEqual([['f1'], 1, ['f1']])
+    expect([stored.get('messages/ann%40pbx.test'), stored.get('files/ann%40pbx.test')]).toEqual([['message/ann%40pbx.test/f1'], ['file/ann%40pbx.test/f1']])
+    expect(contact.messageDraft?.to?.bare).toBe('ann@pbx.test')
   })
 })

@@ -26,6 +26,8 @@ export interface UserDataSwitchState {
   apiVersion?: string
   /** replies wait until `release` */
   hold?: boolean
+  /** the user context forbids messaging */
+  withoutMessaging?: boolean
   /** entries the company directory lists after the demo users' */
   directory?: JsonObject[]
 }
@@ -64,6 +66,7 @@ function switchedReply(user: DemoUser, users: readonly DemoUser[], state: UserDa
     data.version.parlo_api_version = state.apiVersion
     data.version.tolvane = switchedTolvane
   }
+  if (state.withoutMessaging) (reply.context as { data: JsonObject }).data.allow_messaging = 0
   if (state.directory) {
     const { company } = reply.contacts as { company: { data: JsonObject[] } }
     company.data.push(...structuredClone(state.directory))
@@ -74,7 +77,7 @@ function switchedReply(user: DemoUser, users: readonly DemoUser[], state: UserDa
 /**
  * GET /facade/user/data: everything about the signed-in user in one reply.
  * Besides the shared faults of the route, the switches refuse the account,
- * report another API version, or hold the replies until released.
+ * report another API version, forbid messaging, or hold the replies until released.
  */
 export function addUserDataRoutes(router: Router, { sessions, faults, users, switches }: UserDataDeps): void {
   router.add(
@@ -95,16 +98,17 @@ const isDirectoryEntry = (value: unknown): boolean =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as Record<string, unknown>).jid === 'string'
 
 function switchState(body: JsonObject): UserDataSwitchState | undefined {
-  const { refusal, apiVersion, hold, directory } = body
+  const { refusal, apiVersion, hold, withoutMessaging, directory } = body
   if (refusal !== undefined && !userDataRefusals.some((known) => known === refusal)) return undefined
   if (apiVersion !== undefined && typeof apiVersion !== 'string') return undefined
   if (hold !== undefined && typeof hold !== 'boolean') return undefined
+  if (withoutMessaging !== undefined && typeof withoutMessaging !== 'boolean') return undefined
   if (directory !== undefined && !(Array.isArray(directory) && directory.every(isDirectoryEntry))) return undefined
-  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold, directory: directory as JsonObject[] | undefined }
+  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold, withoutMessaging, directory: directory as JsonObject[] | undefined }
 }
 
 /**
- * PUT /_control/user-data {refusal?, apiVersion?, hold?, directory?} sets the switches;
+ * PUT /_control/user-data {refusal?, apiVersion?, hold?, withoutMessaging?, directory?} sets the switches;
  * POST /_control/user-data/release sends the held replies; DELETE
  * /_control/user-data switches everything off and sends them too.
  */
@@ -114,7 +118,7 @@ export function addUserDataControlRoutes(router: Router, switches: UserDataSwitc
     if (!request) return
     const state = switchState(request)
     if (!state) {
-      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean, directory?: [{jid, ...}]}' })
+      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean, withoutMessaging?: boolean, directory?: [{jid, ...}]}' })
       return
     }
     switches.state = state

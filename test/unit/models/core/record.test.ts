@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Collection } from '@/models/core'
+import { effect } from '@vue/reactivity'
+import { Collection, defineRecord, madeOnFirstUse, recordContext, type AnyRecord } from '@/models/core'
 import { captureLog } from './captureLog'
 import { Contact, Message, Presence } from './kinds'
 
@@ -195,5 +196,61 @@ describe("a record's collections", () => {
     expect(ann.messages.map((message) => message.mid)).toEqual(['new'])
     contacts.add(new Contact({ first_name: 'Ann', messages: [{ mid: 'newer', sent: 3 }] }))
     expect(ann.messages.map((message) => message.mid)).toEqual(['newer'])
+  })
+})
+
+/** Which lists of which thread came into being, in order. */
+const made: string[] = []
+
+class Thread extends defineRecord({
+  name: 'Thread',
+  props: { title: { type: 'string' } },
+  collections: { messages: madeOnFirstUse(() => new Collection(Message, { mainIndex: 'mid', comparator: 'sent' })) },
+  derived: { lastMessage: { deps: ['messages:add', 'messages:remove', 'messages:sort'], fn: (thread) => thread.messages.at(-1) } },
+}) {
+  protected override collectionMade(name: string, list: Collection<AnyRecord>): void {
+    made.push(`${this.title ?? ''} ${name} ${list.length}`)
+  }
+}
+
+describe('a collection made on first use', () => {
+  it('is not made with its record, nor by an empty list in its data, and serialises as an empty list', () => {
+    made.length = 0
+    const thread = new Thread({ title: 'a', messages: [] })
+    thread.set({ messages: [] })
+    expect([thread.collectionIsMade('messages'), made]).toEqual([false, []])
+    expect(thread.toJSON()).toEqual({ title: 'a', messages: [] })
+    expect(new Thread(thread.toJSON() as never).toJSON()).toEqual(thread.toJSON())
+  })
+
+  it('is made once at its first read, or by members in data or in a set, and tells the record', () => {
+    // As with a list made with its record: the data the record is made from is in the list when the record hears of it, a set comes after.
+    made.length = 0
+    const read = new Thread({ title: 'read' })
+    expect(read.messages).toBe(read.messages)
+    const filled = new Thread({ title: 'filled', messages: [{ mid: 'a', sent: 1 }] })
+    const set = new Thread({ title: 'set' })
+    set.set({ messages: [{ mid: 'b', sent: 2 }] })
+    expect(made).toEqual(['read messages 0', 'filled messages 1', 'set messages 0'])
+    expect([filled.lastMessage?.mid, set.lastMessage?.mid, read.collectionIsMade('messages')]).toEqual(['a', 'b', true])
+  })
+
+  it('is followed, once made, by whoever listened or read before it existed', () => {
+    const thread = new Thread()
+    const last: unknown[] = []
+    thread.on('change:lastMessage', (_thread, message) => last.push(message?.mid))
+    let length = -1
+    effect(() => {
+      length = thread.messages.length
+    })
+    thread.messages.add([{ mid: 'b', sent: 2 }, { mid: 'a', sent: 1 }])
+    expect([last, length]).toEqual([['b'], 2])
+  })
+
+  it('is made in the context its record took from the list it joined', () => {
+    const session = { listen: () => () => undefined }
+    const threads = new Collection(Thread, {}, session)
+    const thread = threads.add(new Thread({ title: 'a' }))
+    expect(recordContext(thread.messages.add({ mid: 'a' }))).toBe(session)
   })
 })

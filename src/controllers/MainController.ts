@@ -1,0 +1,420 @@
+import { effectScope, type EffectScope } from '@vue/reactivity'
+import type { CurrentState, RootScopeValues } from '@/app/rootScope'
+import type { PageTransition } from '@/app/transitions'
+import type { BuildConfig } from '@/config/buildConfig'
+import { pages } from '@/const/pages'
+import { getLogger } from '@/log/logger'
+import { Call } from '@/models/call'
+import { Channel } from '@/models/channel'
+import { Contact } from '@/models/contact'
+import type { MessageHistory } from '@/models/conversation'
+import type { Me } from '@/models/me'
+import { SmsChat } from '@/models/smsChat'
+import type { NavigationHistory } from '@/services/appStart.types'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import { errorText } from '@/utils/errors'
+import { CallBarRule, type StatusBarColors } from './callBar'
+import { defaultPageOf } from './defaultPage'
+import { SelectionOperations } from './mainSelection'
+import { pushTarget, type PushNotification, type PushTarget } from './pushTarget'
+
+const log = getLogger('Main Ctrl')
+
+/** How the controller moves between router states; the screen side implements it with the control kit. */
+export interface MainNavigator {
+  go(state: string, params?: Readonly<Record<string, string>>, transition?: PageTransition): void
+  /** one view back, with the back transition */
+  back(): void
+}
+
+/** What the controller does on the screen without touching it itself. */
+export interface MainScreen {
+  /** closes the swipe option buttons of every list shown */
+  closeSlidingItems(): void
+  /** gives the keyboard focus to the element with this id */
+  focus(elementId: string): void
+  hideKeyboard(): Promise<void>
+}
+
+export interface MainControllerDeps {
+  inAppEvents: Pick<InAppEventsService, 'subscribe' | 'notify'>
+  zandlow: Pick<BuildConfig, 'isIos'>
+  /** in a build that has the history service */
+  messageHistory?: Pick<MessageHistory, 'initializeHistory'>
+  /** in a build that has the themes' status-bar colours */
+  statusBarColors?: StatusBarColors
+}
+
+export interface MainControllerEnv {
+  getMe(): Me | undefined
+  rootScope: RootScopeValues
+  history: Pick<NavigationHistory, 'backViewState'>
+  navigator: MainNavigator
+  screen: MainScreen
+}
+
+const slideRight: PageTransition = { type: 'slide', direction: 'right', duration: 250 }
+const fade = (duration: number): PageTransition => ({ type: 'fade', duration })
+
+export const PLACEHOLDER_IMAGE = 'images/placeholders/user_blank_transparent.png'
+export const PLACEHOLDER_CALL_IMAGE = 'images/placeholders/call_blank_transparent.png'
+const CLOSE_VIDEO_DELAY_MS = 250
+const FOCUS_DELAY_MS = 100
+const IOS_KEYBOARD_BACK_DELAY_MS = 100
+
+/** Page keys whose conversation may have a call running. */
+const conversationKeys = new Set(['contact_view', 'chat', 'channel'])
+const videoReplacesKeys = new Set(['chat', 'channel'])
+
+/** The user's role in a room, once the rooms service keeps it on the channel. */
+function roomRoleOf(channel: Channel): unknown {
+  return (channel as Channel & { readonly selfRoomRole?: unknown }).selfRoomRole
+}
+
+/**
+ * What every page under `main` shares: navigation by page key, the selected
+ * conversation and call (with its operations), push navigation and the call bar. One instance per
+ * session; its bus subscriptions live in its own scope and end with `destroy`.
+ */
+export class MainController extends SelectionOperations {
+  readonly placeholder = PLACEHOLDER_IMAGE
+  readonly placeholderCall = PLACEHOLDER_CALL_IMAGE
+  private readonly scope: EffectScope = effectScope(true)
+  private readonly deps: MainControllerDeps
+  private readonly env: MainControllerEnv
+  private readonly callBar: CallBarRule
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private endVoicemailCount: (() => void) | undefined
+
+  constructor(deps: MainControllerDeps, env: MainControllerEnv) {
+    super(deps.inAppEvents, env.getMe)
+    this.deps = deps
+    this.env = env
+    if (!deps.messageHistory) log.debug('The message history is not part of this build: pushes open conversations without loading them')
+    this.callBar = new CallBarRule({ rootScope: env.rootScope, getMe: env.getMe, colors: deps.statusBarColors })
+    this.scope.run(() => this.subscribe())
+  }
+
+  destroy(): void {
+    this.scope.stop()
+    this.endVoicemailCount?.()
+    this.callBar.destroy()
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+  }
+
+  /** The router's state changed: the call bar follows. */
+  stateChanged(): void {
+    this.callBar.evaluate()
+  }
+
+  private get me(): Me | undefined {
+    return this.env.getMe()
+  }
+
+  private get state(): CurrentState {
+    return this.env.rootScope.state
+  }
+
+  private later(delayMs: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      action()
+    }, delayMs)
+    this.timers.add(timer)
+  }
+
+  // Navigation
+
+  goBack(): void {
+    if (this.env.history.backViewState() !== undefined) this.env.navigator.back()
+    else this.goToDefaultPage(slideRight)
+  }
+
+  goToDefaultPage(transition?: PageTransition): void {
+    this.env.navigator.go(defaultPageOf(this.me?.user_context), {}, transition)
+  }
+
+  close(): void {
+    const { selection } = this
+    if (selection.selectedContact) this.unselectContact()
+    if (selection.selectedVideoCall) this.unselectVideoCall()
+    if (selection.selectedChannel) this.unselectChannel()
+    if (selection.selectedOngoingCall) this.unselectOngoingCall()
+    this.goToDefaultPage()
+  }
+
+  hideKeyboardGoBack(): void {
+    if (!this.deps.zandlow.isIos) {
+      this.goBack()
+      return
+    }
+    this.env.screen.hideKeyboard().catch((error: unknown) => log.warn('Could not hide the keyboard:', errorText(error)))
+    this.later(IOS_KEYBOARD_BACK_DELAY_MS, () => this.goBack())
+  }
+
+  goToPage(pageKey: string, object: unknown = false): void {
+    const me = this.me
+    if (me && me.calls.length > 0) {
+      this.unselectOngoingCall()
+      this.unselectVideoCall()
+      if (object && conversationKeys.has(pageKey) && this.showConversationCall(pageKey, object, me)) return
+    }
+    if (this.selection.selectedChannel) this.unselectChannel()
+    if (this.selection.selectedContact) this.unselectContact()
+    if (!this.openPage(pageKey, object)) return
+    this.later(0, () => this.deps.inAppEvents.notify('screenChange', pageKey, object))
+  }
+
+  /**
+   * A call running in the conversation: one with video is shown instead of a
+   * chat or channel (true: the requested page is dropped); any other becomes
+   * the ongoing call.
+   */
+  private showConversationCall(pageKey: string, object: unknown, me: Me): boolean {
+    const id = (object as { readonly id?: unknown }).id
+    for (const call of me.calls.members) {
+      if (call.ended || (call.childObject as { readonly id?: unknown } | undefined)?.id !== id) continue
+      if (call.hasAnyVideo && videoReplacesKeys.has(pageKey)) {
+        this.goToPage('call_video', call)
+        return true
+      }
+      this.setSelectedOngoingCall(call)
+    }
+    return false
+  }
+
+  /** Acts on the page key; false when it stopped without a screen change. */
+  private openPage(pageKey: string, object: unknown): boolean {
+    const { navigator } = this.env
+    const given = object || undefined
+    switch (pageKey) {
+      case 'contact_view':
+      case 'chat': {
+        if (!(given instanceof Contact)) return this.closeFor(pageKey)
+        const contact = this.personalCopyOf(given)
+        this.setSelectedContact(contact)
+        navigator.go(pageKey === 'chat' ? pages.CHAT : pages.CONTACT_VIEW, { id: String(contact.id ?? '') })
+        return true
+      }
+      case 'contact_edit':
+        if (given instanceof Contact) {
+          this.setSelectedContact(given)
+          navigator.go(pages.CONTACT_EDIT, { id: String(given.id ?? '') })
+        }
+        return true
+      case 'channel':
+        if (!(given instanceof Channel)) return this.closeFor(pageKey)
+        navigator.go(pages.CHANNEL, { id: given.id ?? '' })
+        return true
+      case 'sms_chat':
+        if (!(given instanceof SmsChat)) return this.closeFor(pageKey)
+        this.setSelectedSmsChat(given)
+        navigator.go(pages.CHAT_SMS, { id: given.chatNumbers ?? '' })
+        return true
+      case 'contact_add':
+        this.selection.toAdd = given
+        navigator.go(pages.CONTACT_ADD)
+        return true
+      case 'call_ongoing':
+        if (!(given instanceof Call)) return this.closeFor(pageKey)
+        this.setSelectedOngoingCall(given)
+        navigator.go(pages.CALL_PAGE, { id: given.uniqueid ?? '' })
+        return true
+      case 'call_history_details':
+        navigator.go(pages.CALL_HISTORY, { id: String((given as { readonly id?: unknown } | undefined)?.id ?? '') })
+        return true
+      case 'channel_add':
+        navigator.go(pages.CHANNEL_ADD)
+        return true
+      case 'channel_edit':
+        return this.openChannelEdit(given)
+      case 'status':
+        navigator.go(pages.MAIN_MENU_STATUS)
+        return true
+      case 'call_video':
+      case 'call_video_v2':
+        if (!(given instanceof Call)) return this.closeFor(pageKey)
+        this.openVideoCall(given, pageKey === 'call_video_v2')
+        return true
+      case 'contact_sources_add':
+        navigator.go(pages.CONTACT_SOURCES_ADD)
+        return true
+      // The webhook travels by its id: the whole record, with its token, would land in the address and the history.
+      case 'contact_sources_edit':
+      case 'webhooks_edit': {
+        const id = (given as { readonly id?: unknown } | undefined)?.id
+        if (id === undefined) return this.closeFor(pageKey)
+        navigator.go(pageKey === 'webhooks_edit' ? pages.WEBHOOKS_EDIT : pages.CONTACT_SOURCES_EDIT, { id: String(id) })
+        return true
+      }
+      case 'webhooks_add':
+        navigator.go(pages.WEBHOOKS_ADD)
+        return true
+      case 'debug_page':
+        navigator.go(pages.LOG_PAGE)
+        return true
+      default:
+        this.close()
+        return false
+    }
+  }
+
+  /** A page key without the record it needs is treated as an unknown key. */
+  private closeFor(pageKey: string): false {
+    log.warn(`No record given for the page "${pageKey}"`)
+    this.close()
+    return false
+  }
+
+  private openChannelEdit(channel: unknown): boolean {
+    if (!(channel instanceof Channel)) return true
+    const role = roomRoleOf(channel)
+    if (role !== 'owner' && role !== 'admin') {
+      log.warn('Tried to open channel manage without appropriate permission')
+      return false
+    }
+    this.setSelectedChannel(channel.id ?? '')
+    this.env.navigator.go(pages.CHANNEL_EDIT, { id: channel.id ?? '' })
+    return true
+  }
+
+  private openVideoCall(call: Call, meeting: boolean): void {
+    this.selection.selectedVideoCall = call
+    call.selected = true
+    if (this.selection.selectedChannel) this.unselectChannel()
+    if (this.selection.selectedContact) this.unselectContact()
+    const id = { id: call.uniqueid ?? '' }
+    if (meeting) this.env.navigator.go(pages.VIDEOCALL_V2, id)
+    else this.env.navigator.go(call.childObject instanceof Contact ? pages.VIDEOCALL_SINGLE : pages.CALL_PAGE_CHANNEL, id)
+  }
+
+  /** A company contact opens as the user's personal copy of it, when there is one. */
+  private personalCopyOf(contact: Contact): Contact {
+    if (contact.contact_type !== 'company') return contact
+    const me = this.me
+    const id = contact.id
+    if (!me || id === undefined) return contact
+    return me.personal_contacts.find((personal) => personal.contact_source_id !== false && String(personal.contact_source_id) === String(id)) ?? me.getContact(id) ?? contact
+  }
+
+  // Small operations
+
+  closeOptionButtons(): void {
+    this.env.screen.closeSlidingItems()
+  }
+
+  focusInput(elementId: string): void {
+    this.later(FOCUS_DELAY_MS, () => this.env.screen.focus(elementId))
+  }
+
+  notifyChoosingFile(): void {
+    this.deps.inAppEvents.notify('choosing_file')
+  }
+
+  /** Opens the conversation a tapped push is about, and starts loading its history. */
+  processPushNotification(push: PushNotification): void {
+    const me = this.me
+    const target = me && pushTarget(push, me)
+    if (!target) return
+    this.loadHistoryOf(target)
+    const { name, params } = this.state
+    if (name === target.state && params.id === target.id) return
+    this.goToPage(target.pageKey, target.conversation)
+  }
+
+  private loadHistoryOf(target: PushTarget): void {
+    const { messageHistory } = this.deps
+    if (!messageHistory) return
+    const { conversation } = target
+    // Rooms and SMS chats are not message-history conversations in this build.
+    if (!(conversation instanceof Contact)) {
+      log.debug(`No history is loaded for a push of the kind "${target.pageKey}"`)
+      return
+    }
+    messageHistory.initializeHistory(conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
+  }
+
+  // The bus
+
+  private subscribe(): void {
+    const bus = this.deps.inAppEvents
+    const scope = this.scope
+    bus.subscribe('goToPage', scope, (_event, pageKey, object) => this.goToPage(pageKey, object))
+    // Global: the count is kept until sign-out, whichever page is shown.
+    this.endVoicemailCount = bus.subscribe('MWI', null, (_event, count) => {
+      const me = this.me
+      const number = Number(count)
+      if (me) me.hasNewVoicemail = Number.isFinite(number) ? number : 0
+    })
+    bus.subscribe('muc:remove', scope, (_event, jid) => {
+      const channel = this.selection.selectedChannel
+      if (!channel || channel.id !== jid) return
+      this.unselectChannel()
+      this.close()
+    })
+    bus.subscribe('open_video_force', scope, (_event, call) => this.openVideoPage(call, fade(500)))
+    bus.subscribe('open_video_if_available', scope, (_event, call) => {
+      if (call.hasAnyVideo) this.openVideoPage(call, fade(250))
+    })
+    bus.subscribe('close_video_force', scope, (_event, call) => this.later(CLOSE_VIDEO_DELAY_MS, () => this.closeVideoPage(call)))
+    bus.subscribe('call_calleridlookup_done', scope, (_event, uniqueid) => this.onCallerIdentified(uniqueid))
+    bus.subscribe('contact:active', scope, (_event, contact) => {
+      const found = contact instanceof Contact ? contact : this.me?.getContact(contact)
+      if (found) this.env.navigator.go(pages.CHAT, { id: String(found.id ?? '') })
+    })
+    bus.subscribe('smsChat:active', scope, (_event, chat) => {
+      if (chat instanceof SmsChat) this.env.navigator.go(pages.CHAT_SMS, { id: chat.chatNumbers ?? '' })
+    })
+    bus.subscribe('room:active', scope, (_event, channel) => {
+      const jid = channel instanceof Channel ? channel.id : typeof channel === 'string' ? channel : undefined
+      if (jid) this.env.navigator.go(pages.CHANNEL, { id: jid })
+    })
+    bus.subscribe('contact:add', scope, (_event, contacts) => this.onContactsAdded(contacts))
+    bus.subscribe('push_notification', scope, (_event, push) => this.processPushNotification(push))
+    bus.subscribe('make_selected_call', scope, (_event, call) => this.openCallPage(call))
+    bus.subscribe('call:answered', scope, () => this.callBar.evaluate())
+  }
+
+  private videoPageOf(call: Call): string {
+    return call.childObject instanceof Contact ? pages.VIDEOCALL_SINGLE : pages.CALL_PAGE_CHANNEL
+  }
+
+  private openVideoPage(call: Call, transition: PageTransition): void {
+    this.env.navigator.go(this.videoPageOf(call), { id: call.uniqueid ?? '' }, transition)
+  }
+
+  private closeVideoPage(call: Call): void {
+    const { name, params } = this.state
+    const onVideoPage = name === pages.VIDEOCALL_SINGLE || name === pages.CALL_PAGE_CHANNEL
+    if (!onVideoPage || params.id !== call.uniqueid || call.ended) return
+    this.env.navigator.go(pages.CALL_PAGE, { id: call.uniqueid }, fade(250))
+  }
+
+  private openCallPage(call: Call): void {
+    const id = { id: call.uniqueid ?? '' }
+    if (call.childObject instanceof Channel) this.env.navigator.go(pages.CALL_PAGE_CHANNEL, id)
+    else if (call.hasAnyVideo) this.env.navigator.go(pages.VIDEOCALL_SINGLE, id)
+    else this.env.navigator.go(pages.CALL_PAGE, id)
+  }
+
+  private onCallerIdentified(uniqueid: string | undefined): void {
+    const call = uniqueid === undefined ? undefined : this.me?.calls.get(uniqueid)
+    const conversation: unknown = call?.childObject
+    if (!call || !conversation) return
+    const screen = this.env.rootScope.rightScreen
+    const { selectedContact, selectedChannel } = this.selection
+    const shown =
+      ((screen === 'chat' || screen === 'contact_view') && conversation === selectedContact) || (screen === 'channel' && conversation === selectedChannel)
+    if (shown) this.setSelectedOngoingCall(call)
+  }
+
+  private onContactsAdded(contacts: readonly Contact[]): void {
+    const selected = this.selection.selectedContact
+    if (!selected || selected.contact_type !== 'company') return
+    const copy = contacts.find((contact) => contact.fullJid !== undefined && contact.fullJid === selected.fullJid)
+    if (!copy) return
+    log.info('Replaced selected company contact with just added personal contact copy')
+    this.setSelectedContact(copy)
+  }
+}

@@ -1,0 +1,70 @@
+import type { RootScopeValues } from '@/app/rootScope'
+import { pages } from '@/const/pages'
+import { getLogger } from '@/log/logger'
+import type { Me } from '@/models/me'
+
+const log = getLogger('Main Ctrl')
+
+/** The themes' status-bar colour, which follows the call bar. */
+export interface StatusBarColors {
+  updateStatusBarColor(): void
+}
+
+export interface CallBarDeps {
+  rootScope: Pick<RootScopeValues, 'state' | 'showCallBar'>
+  getMe(): Me | undefined
+  colors?: StatusBarColors
+}
+
+/** A call only shows its bar after this long, so that a call ended at once never flashes one. */
+export const CALL_BAR_DELAY_MS = 2500
+
+/**
+ * When the call bar shows: while there is a call, except a lone incoming call
+ * not yet answered, and never on the meeting page. Evaluated whenever the
+ * number of calls changes, when a call is answered and after every change of
+ * router state.
+ */
+export class CallBarRule {
+  private readonly deps: CallBarDeps
+  private pending: ReturnType<typeof setTimeout> | undefined
+  private readonly ends: (() => void)[] = []
+
+  constructor(deps: CallBarDeps) {
+    this.deps = deps
+    if (!deps.colors) log.debug('The status-bar colours are not part of this build')
+    const calls = deps.getMe()?.calls
+    if (calls) {
+      const evaluate = () => this.evaluate()
+      this.ends.push(calls.on('add', evaluate), calls.on('remove', evaluate), calls.on('reset', evaluate))
+    }
+    this.evaluate()
+  }
+
+  evaluate(): void {
+    const calls = this.deps.getMe()?.calls.members ?? []
+    const loneRinging = calls.length === 1 && calls[0]?.isRinging === true
+    if (calls.length === 0 || loneRinging || this.deps.rootScope.state.name === pages.VIDEOCALL_V2) {
+      this.cancel()
+      this.deps.rootScope.showCallBar = false
+      this.deps.colors?.updateStatusBarColor()
+      return
+    }
+    this.pending ??= setTimeout(() => {
+      this.pending = undefined
+      if ((this.deps.getMe()?.calls.length ?? 0) === 0) return
+      this.deps.rootScope.showCallBar = true
+      this.deps.colors?.updateStatusBarColor()
+    }, CALL_BAR_DELAY_MS)
+  }
+
+  destroy(): void {
+    this.cancel()
+    for (const end of this.ends.splice(0)) end()
+  }
+
+  private cancel(): void {
+    if (this.pending !== undefined) clearTimeout(this.pending)
+    this.pending = undefined
+  }
+}
