@@ -121,7 +121,8 @@ export class RoomPresence {
     const known = session.me.mucs.get(room)
     const { rooms } = this.neighbours
     if (has(codes, '321', '307')) {
-      if (isSelf) this.removedFrom(room, session)
+      // Only a room still held: the same removal told twice gives one notice.
+      if (isSelf && known) this.removedFrom(room, session)
       else if (known && member) rooms.membersOf(known).remove(member)
     } else if (has(codes, '100', '110')) {
       if (item.reason === 'left') return
