@@ -79,6 +79,7 @@ describe('presence in the running app', () => {
     const run = await app(alice)
     await until(() => heard.length > 0, 'Alice’s first presence')
     const { presence } = run.registry.cradle
+    if (!presence) throw new Error('the registry has no presence service')
     await presence.setPresenceAndDescription('dnd', 'In a meeting')
     await until(() => heard.at(-1)?.show === 'dnd', 'Alice busy')
     expect(heard.at(-1)).toMatchObject({ show: 'dnd', status: 'In a meeting', platform: buildFile.appPlatform })
