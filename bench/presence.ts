@@ -39,6 +39,7 @@ function session() {
     inAppEvents: fakes.bus,
     notifications: { notifyGroupMembership: () => undefined },
     rooms: heldRooms({ getMe: () => me, getClient: () => undefined }, table),
+    getMe: () => me,
   })
   const context: PresenceSession = { me, account, ownAddress: `${account}/bench`, addresses }
   return { me, table, handling, context, changes: () => changes }

@@ -469,6 +469,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         inAppEvents,
         notifications,
         rooms,
+        getMe: currentUser.get,
         joinRoom: (room) => {
           const joining = optional.xmppRooms
           if (joining) joining.joinRoom(room)

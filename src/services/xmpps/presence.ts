@@ -49,6 +49,8 @@ export interface XmppPresenceServices {
   rooms: PresenceRooms
   /** joins a room the user was invited to; absent from a build without the rooms */
   joinRoom?: (room: string) => void
+  /** the signed-in user, whose records the reset clears */
+  getMe(): Me | undefined
 }
 
 /** The presence of one of the user's other devices, kept apart from this device's own. */
@@ -77,7 +79,6 @@ export class XmppPresenceHandling implements XmppPresence {
   private readonly typingTimers = new Map<Contact, ReturnType<typeof setTimeout>>()
   /** the user's other devices, by full address */
   private readonly devices = new Map<string, DevicePresence>()
-  private me: Me | undefined
   private changesDue = false
 
   constructor(services: XmppPresenceServices) {
@@ -101,7 +102,6 @@ export class XmppPresenceHandling implements XmppPresence {
   }
 
   presence(presence: ReceivedPresence, session: PresenceSession): void {
-    this.me = session.me
     const sender = trustedSender(presence.from, session)
     if (presence.type === 'error') {
       if (sender.kind === 'room' || sender.kind === 'occupant') this.rooms.error(presence, session)
@@ -175,7 +175,7 @@ export class XmppPresenceHandling implements XmppPresence {
   }
 
   resetState(): void {
-    const { me } = this
+    const me = this.services.getMe()
     this.devices.clear()
     for (const timer of this.typingTimers.values()) clearTimeout(timer)
     this.typingTimers.clear()

@@ -33,6 +33,7 @@ beforeEach(() => {
     notifications: { notifyGroupMembership: (kind, jid) => void notices.push(`${kind} ${jid}`) },
     rooms: heldRooms({ getMe: () => session.me, getClient: () => ({ getRoomMembers: listedMembers }) }, table),
     joinRoom: (jid) => void joined.push(jid),
+    getMe: () => session.me,
   })
 })
 
@@ -57,6 +58,15 @@ describe('contacts’ presence', () => {
     expect([brunoContact().online, brunoContact().resources, brunoContact().presence.presence_css_class]).toEqual([true, ['desk'], 'user-busy'])
     handling.presence(presence(`${bruno}/desk`, { type: 'unavailable', status: 'Disconnected: closed' }), context)
     expect([brunoContact().online, brunoContact().resources, brunoContact().presence.status]).toEqual([false, [], 'Meeting'])
+  })
+
+  it('takes no presence for Bruno from anyone but Bruno', () => {
+    const claim = { muc: { type: 'info', jid: bruno, affiliation: 'member' } } as Partial<ReceivedPresence>
+    handling.presence(presence('acme-103@pbx.test/a', claim), context)
+    handling.presence(presence('pbx.test', { show: 'dnd' }), context)
+    handling.presence(presence('acme-102@elsewhere.test/a'), context)
+    expect([brunoContact().online, brunoContact().resources]).toEqual([false, []])
+    expect(members()).toEqual([])
   })
 
   it('gives a company contact nothing, and coalesces a burst into one "changes"', async () => {
