@@ -52,7 +52,7 @@ function burst(): ReceivedPresence[] {
   }
   for (let room = 0; room < rooms; room++) {
     for (let at = 0; at < membersPerRoom; at++) {
-      stanzas.push({ from: `${roomOf(room)}/user${at}`, to: account, muc: { type: 'info', jid: person(at), affiliation: 'member', statusCodes: ['100'] } } as ReceivedPresence)
+      stanzas.push({ from: `${roomOf(room)}/user${at}`, to: account, muc: { jid: person(at), affiliation: 'member', statusCodes: ['100'] } } as ReceivedPresence)
     }
   }
   return stanzas

@@ -7,13 +7,14 @@ import type { IQ, ReceivedMessage, ReceivedPresence } from 'stanza/protocol'
 import type { MUCInviteEvent } from 'stanza'
 import type { ServerAddresses } from '@/lib/serverAddresses'
 import { trustedSender } from '@/lib/trustedSender'
+import type { Channel } from '@/models/channel'
 import type { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
 import type { PresenceValues } from '@/models/presence'
 import { getLogger } from '@/log/logger'
 import type { PresenceChange } from '@/services/eventMap'
 import type { InAppEventsService } from '@/services/inAppEvents'
-import { RoomPresence, type MembershipNotice, type PresenceRooms } from './roomPresence'
+import { RoomPresence, roomItem, type MembershipNotice, type PresenceRoomMembers, type PresenceRooms } from './roomPresence'
 
 const log = getLogger('Xmpps Srv')
 
@@ -71,7 +72,6 @@ function update(presence: ReceivedPresence, type: PresenceValues['type']) {
   }
 }
 
-const isRoomPresence = (presence: ReceivedPresence) => presence.muc?.type === 'info'
 
 export class XmppPresenceHandling implements XmppPresence {
   private readonly services: XmppPresenceServices
@@ -96,6 +96,11 @@ export class XmppPresenceHandling implements XmppPresence {
     return this.rooms.occupants.occupantAddress(room, nick)
   }
 
+  /** The members of one of the user's rooms, as room presence keeps them. */
+  membersOf(room: Channel): PresenceRoomMembers {
+    return this.services.rooms.membersOf(room)
+  }
+
   /** The presences of the user's other devices now online, by full address. */
   otherDevices(): ReadonlyMap<string, DevicePresence> {
     return this.devices
@@ -109,7 +114,7 @@ export class XmppPresenceHandling implements XmppPresence {
     }
     const available = presence.type === undefined
     if (!available && presence.type !== 'unavailable') return
-    if ((sender.kind === 'room' || sender.kind === 'occupant') && isRoomPresence(presence)) {
+    if ((sender.kind === 'room' || sender.kind === 'occupant') && roomItem(presence)) {
       if (available) this.rooms.available(presence, session)
       else this.rooms.unavailable(presence, session)
       return

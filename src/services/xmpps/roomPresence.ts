@@ -3,7 +3,7 @@
 // occupants' real addresses (code 100), so the nick map is built from what the room
 // itself says, never from a nick.
 import * as JID from 'stanza/JID'
-import type { ReceivedPresence } from 'stanza/protocol'
+import type { MUCInfo, ReceivedPresence } from 'stanza/protocol'
 import type { XmppClient } from '@/lib/xmppClient'
 import type { Channel } from '@/models/channel'
 import type { Me } from '@/models/me'
@@ -60,14 +60,18 @@ export interface RoomPresenceSession {
   account: string
 }
 
-const codesOf = (presence: ReceivedPresence): readonly string[] => (presence.muc?.type === 'info' ? (presence.muc.statusCodes ?? []).map(String) : [])
+/**
+ * The room user element of a room presence, if it has one. The library leaves the
+ * element's `type` unset on what it receives; only a join it sends is marked.
+ */
+export function roomItem(presence: ReceivedPresence): MUCInfo | undefined {
+  const { muc } = presence
+  return muc && muc.type !== 'join' ? muc : undefined
+}
+
+const codesOf = (presence: ReceivedPresence): readonly string[] => (roomItem(presence)?.statusCodes ?? []).map(String)
 
 const has = (codes: readonly string[], ...wanted: string[]) => wanted.some((code) => codes.includes(code))
-
-/** The room user element of a room presence, if it has one. */
-function roomItem(presence: ReceivedPresence) {
-  return presence.muc?.type === 'info' ? presence.muc : undefined
-}
 
 /** The nick → real address map of every room, built from the rooms' own presences. */
 export class OccupantMap {

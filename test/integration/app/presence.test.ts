@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ReceivedPresence } from 'stanza/protocol'
 import type { XmppClient } from '@/lib/xmppClient'
+import { Channel } from '@/models/channel'
 import type { Contact } from '@/models/contact'
 import { createXmppClient } from '@/lib/xmppClient'
 import { buildFile } from '@/config'
@@ -63,6 +64,33 @@ function contactOf(run: Run, user: DemoUser): Contact {
   return contact
 }
 
+let rooms = 0
+
+/** A room Alice made with Bruno as a member, and joined. */
+async function roomWithBruno(owner: XmppClient): Promise<string> {
+  rooms += 1
+  const roomService = `muc.${harness.sim().domain}`
+  const room = `${alice.login}#presence${rooms}@${roomService}`
+  await owner.createRoom(roomService, {
+    room,
+    form: {
+      type: 'submit',
+      fields: [
+        { name: 'FORM_TYPE', type: 'hidden', value: 'http://jabber.org/protocol/muc#roomconfig' },
+        { name: 'muc#roomconfig_persistentroom', type: 'boolean', value: true },
+        { name: 'muc#roomconfig_whois', type: 'list-single', value: 'anyone' },
+        { name: 'muc#roomconfig_roomname', type: 'text-single', value: `#presence-${rooms}` },
+      ],
+    },
+    members: [
+      { jid: owner.jid, affiliation: 'owner' },
+      { jid: address(bruno), affiliation: 'member' },
+    ],
+  })
+  await owner.joinRoom(room, alice.login)
+  return room
+}
+
 /** The presences of `from` that reach the client from now on. */
 function presencesFrom(client: XmppClient, from: DemoUser): ReceivedPresence[] {
   const heard: ReceivedPresence[] = []
@@ -117,15 +145,25 @@ describe('presence in the running app', () => {
     expect(contact.resources).toEqual([])
   })
 
-  it('shows every contact offline once Bruno’s socket is cut', async () => {
+  it('shows every contact and room member offline once Bruno’s socket is cut', async () => {
     const run = await app(bruno)
     const contact = contactOf(run, alice)
     const device = await onResource(alice, 'desk')
     device.sendPresence()
-    await until(() => contact.online, 'Alice online')
+    const room = await roomWithBruno(device)
+    const channel = run.me().mucs.add(new Channel({ jid: room, name: '#presence' }))
+    const { xmppPresence, xmpps } = run.registry.cradle
+    if (!xmppPresence) throw new Error('the registry has no presence handling')
+    await xmpps.getClient()?.joinRoom(room, bruno.login)
+    const aliceInRoom = () => xmppPresence.membersOf(channel).get(address(alice))
+    await until(() => contact.online && aliceInRoom()?.online === true, 'Alice online, and in the room')
+    expect(xmppPresence.occupantAddress(room, alice.login)).toBe(address(alice))
+
     expect(await harness.sim().control.closeProxied('/xmpp-websocket')).toBeGreaterThan(0)
     // Alice's device lost its socket too, but no unavailable presence of hers reaches Bruno's cut session.
     await until(() => !contact.online, 'Alice offline')
     expect(run.me().personal_contacts.filter((person) => person.online)).toEqual([])
+    expect(aliceInRoom()?.online).toBe(false)
+    expect(xmppPresence.occupantAddress(room, alice.login)).toBeUndefined()
   })
 })

@@ -46,7 +46,7 @@ const listedMembers = (() =>
 const brunoContact = () => session.me.getPersonalContact(bruno) as Contact
 const presence = (from: string, fields: Partial<ReceivedPresence> = {}): ReceivedPresence => ({ from, to: account, ...fields }) as ReceivedPresence
 const roomPresence = (nick: string, jid: string, codes: string[] = [], fields: Partial<ReceivedPresence> = {}, item: object = {}): ReceivedPresence =>
-  presence(`${room}/${nick}`, { muc: { type: 'info', jid, affiliation: 'member', statusCodes: codes, ...item }, ...fields } as Partial<ReceivedPresence>)
+  presence(`${room}/${nick}`, { muc: { jid, affiliation: 'member', statusCodes: codes, ...item }, ...fields } as Partial<ReceivedPresence>)
 const members = () => [...table.membersOf(session.me.mucs.get(room) as Channel).all()]
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
@@ -61,7 +61,7 @@ describe('contacts’ presence', () => {
   })
 
   it('takes no presence for Bruno from anyone but Bruno', () => {
-    const claim = { muc: { type: 'info', jid: bruno, affiliation: 'member' } } as Partial<ReceivedPresence>
+    const claim = { muc: { jid: bruno, affiliation: 'member' } } as Partial<ReceivedPresence>
     handling.presence(presence('acme-103@pbx.test/a', claim), context)
     handling.presence(presence('pbx.test', { show: 'dnd' }), context)
     handling.presence(presence('acme-102@elsewhere.test/a'), context)
