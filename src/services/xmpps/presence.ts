@@ -72,7 +72,6 @@ function update(presence: ReceivedPresence, type: PresenceValues['type']) {
   }
 }
 
-
 export class XmppPresenceHandling implements XmppPresence {
   private readonly services: XmppPresenceServices
   private readonly rooms: RoomPresence
