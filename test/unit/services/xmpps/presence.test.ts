@@ -148,6 +148,13 @@ describe('room presence', () => {
     expect(session.announced.filter((event) => event.name === 'muc:remove').map((event) => event.args)).toEqual([[room]])
   })
 
+  it('drops a room its owner destroyed with the reason "deleted", without a notice to the owner', () => {
+    table.membersOf(session.me.mucs.get(room) as Channel).add({ jid: account, affiliation: 'owner' })
+    handling.presence(roomPresence('acme-101', account, ['110'], {}, { destroy: { reason: 'deleted' } }), context)
+    expect([session.me.mucs.get(room), notices]).toEqual([undefined, []])
+    expect(session.names()).toContain('muc:remove')
+  })
+
   it('drops a room the user is no member of on its "registration-required" error', () => {
     handling.presence(presence(`${room}/acme-101`, { type: 'error', error: { type: 'auth', condition: 'registration-required' } }), context)
     expect(session.me.mucs.get(room)).toBeUndefined()
