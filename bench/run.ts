@@ -25,6 +25,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   history: () => import('./history'),
   readMarks: () => import('./readMarks'),
   messaging: () => import('./messaging'),
+  presence: () => import('./presence'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)
