@@ -325,6 +325,7 @@ export class XmppsService implements ConversationSender {
     earlier.retire()
     earlier.close()
     this.sessionTag = undefined
+    this.outgoing.connectionLost()
   }
 
   private reportsOf(session: ClientSession): ConnectionReports {
@@ -361,6 +362,7 @@ export class XmppsService implements ConversationSender {
 
   private disconnected(session: ClientSession, error: Error | undefined): void {
     this.sessionTag = undefined
+    this.outgoing.connectionLost()
     const { xmppPresence } = this.services
     if (xmppPresence) xmppPresence.resetState()
     else log.debug('The presence handling is not part of this build')

@@ -35,8 +35,31 @@ function saved(message: Message): void {
   message.save().catch((error: unknown) => log.error('Saving the message failed', errorText(error)))
 }
 
+// How many handed messages are held before the acknowledged ones are swept out.
+const FIRST_SWEEP_AT = 256
+
 export class OutgoingMessages implements ConversationSender {
+  /** chat messages handed to the current connection that the server has not acknowledged yet */
+  private readonly unconfirmed = new Set<Message>()
+  private sweepAt = FIRST_SWEEP_AT
+
   constructor(private readonly env: OutgoingEnvironment) {}
+
+  /**
+   * The connection ended. What it took without the server's word may have died
+   * with the socket: it waits in its conversation for the next connection, under
+   * its id and stamped with the time it was written, so that the peer merges a
+   * copy it already has and keeps the order.
+   */
+  connectionLost(): void {
+    for (const record of this.unconfirmed) {
+      if (!isUnconfirmed(record)) continue
+      record.set({ isInSync: false, delayedTime: record.delayedTime ?? record.createdTime })
+      saved(record)
+    }
+    this.unconfirmed.clear()
+    this.sweepAt = FIRST_SWEEP_AT
+  }
 
   sendMessage(message: Outgoing): void {
     const mid = this.idOf(message)
@@ -137,10 +160,22 @@ export class OutgoingMessages implements ConversationSender {
         ...(record.delayedTime ? { delay: { timestamp: record.delayedTime } } : {}),
         ...extras,
       })
+      if (isUnconfirmed(record)) this.handed(record)
     } else record.set({ isInSync: false, delayedTime: record.delayedTime ?? this.env.now() })
     saved(record)
   }
+
+  private handed(record: Message): void {
+    if (this.unconfirmed.size >= this.sweepAt) {
+      for (const held of this.unconfirmed) if (!isUnconfirmed(held)) this.unconfirmed.delete(held)
+      // A server that leaves them all unacknowledged is not swept at every message.
+      this.sweepAt = Math.max(FIRST_SWEEP_AT, this.unconfirmed.size * 2)
+    }
+    this.unconfirmed.add(record)
+  }
 }
+
+const isUnconfirmed = (record: Message): boolean => record.isInSync && record.deliveryStatus === 'unsent'
 
 function addressOf(address: OutgoingMessage['to'] | Message['to']): string | undefined {
   if (address === undefined) return undefined
