@@ -1,6 +1,6 @@
 // One client of the XMPP connection: the options it is made with, and the one
 // place where the library's reports on it become this service's own calls.
-import type { ReceivedMessage, StreamError } from 'stanza/protocol'
+import type { ReceivedMessage, ReceivedPresence, StreamError } from 'stanza/protocol'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
 import { getLogger } from '@/log/logger'
 import { socketOnServer } from '@/services/http/serverUrl'
@@ -62,6 +62,8 @@ export interface ConnectionReports {
   disconnected(error?: Error): void
   streamError(error: StreamError): void
   message(message: ReceivedMessage): void
+  /** an address of the roster is online, or came online again */
+  available(presence: ReceivedPresence): void
 }
 
 /**
@@ -87,12 +89,14 @@ export class XmppConnection {
     })
     const streamError = this.guarded('stream:error', (error: StreamError) => reports.streamError(error))
     const message = this.guarded('message', (received: ReceivedMessage) => reports.message(received))
+    const available = this.guarded('available', (presence: ReceivedPresence) => reports.available(presence))
     client.on('auth:failed', authenticationFailed)
     client.on('session:started', sessionStarted)
     client.on('disconnected', disconnected)
     client.on('stream:error', streamError)
     client.on('streamError', streamError)
     client.on('message', message)
+    client.on('available', available)
     this.detach = () => {
       client.off('auth:failed', authenticationFailed)
       client.off('session:started', sessionStarted)
@@ -100,6 +104,7 @@ export class XmppConnection {
       client.off('stream:error', streamError)
       client.off('streamError', streamError)
       client.off('message', message)
+      client.off('available', available)
     }
   }
 

@@ -1,6 +1,7 @@
 // The one XMPP connection of the signed-in session: its client, its session start,
 // its reports on the bus, and reconnect and disconnect for the connection supervisor.
-import type { StreamError, ReceivedMessage } from 'stanza/protocol'
+import { JID } from 'stanza'
+import type { StreamError, ReceivedMessage, ReceivedPresence } from 'stanza/protocol'
 import type { Deployment } from '@/lib/deployment'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
 import type { Conversation, ConversationSender } from '@/models/conversation'
@@ -335,6 +336,7 @@ export class XmppsService implements ConversationSender {
       disconnected: (error) => this.disconnected(session, error),
       streamError: (error) => this.streamError(session, error),
       message: (message) => this.dispatch(session, message),
+      available: (presence) => this.peerAvailable(session, presence),
     }
   }
 
@@ -406,6 +408,12 @@ export class XmppsService implements ConversationSender {
 
   private dispatch({ me, account, resource, client }: ClientSession, message: ReceivedMessage): void {
     dispatchMessage(message, { me, account, resource, addresses: client.serverAddresses }, this.services, this.env.endNativeCall)
+  }
+
+  /** A peer's device came online: what it never confirmed may have died with its earlier connection. */
+  private peerAvailable({ account }: ClientSession, presence: ReceivedPresence): void {
+    const peer = JID.toBare(presence.from)
+    if (peer !== account) this.outgoing.peerReturned(peer)
   }
 
   private takeNewPassword(password: string): void {

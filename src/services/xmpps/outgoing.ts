@@ -5,7 +5,7 @@ import type { ChatState } from 'stanza/Constants'
 import type { Message as Stanza } from 'stanza/protocol'
 import { SUBTYPES, TYPES } from '@/const/messageTypes'
 import type { XmppClient } from '@/lib/xmppClient'
-import type { Conversation, ConversationSender, OutgoingMessage } from '@/models/conversation'
+import { RESEND_WINDOW_MS, type Conversation, type ConversationSender, type OutgoingMessage } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import { Message } from '@/models/message'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -123,6 +123,33 @@ export class OutgoingMessages implements ConversationSender {
       subtype: SUBTYPES.REMOVED,
     })
     saved(message)
+  }
+
+  /**
+   * The peer came online. A message the server took for it but its device never
+   * confirmed may have been written into the peer's dying connection: it goes
+   * again under its id, stamped with the time it was written, and the peer merges
+   * a copy it already holds. Past the resend window it is left as it is.
+   */
+  peerReturned(peer: string): void {
+    const me = this.env.getMe()
+    const conversation = me?.getContact(peer, 'fullJid') ?? me?.getCompanyContact(peer, 'fullJid')
+    const account = me?.jid?.bare
+    if (!conversation || !account || !this.connectedClient()) return
+    const now = this.env.now().getTime()
+    const unconfirmed = conversation.messages.filter(
+      (message) =>
+        message.deliveryStatus === 'sent' &&
+        message.isInSync &&
+        message.fromBare === account &&
+        message.subtype !== SUBTYPES.REMOVED &&
+        now - message.timestamp.getTime() < RESEND_WINDOW_MS,
+    )
+    for (const record of unconfirmed) {
+      record.delayedTime ??= record.createdTime
+      if (record.subtype === SUBTYPES.FILE) this.sendOrQueue(record, { body_type: 'JSON', subtype: SUBTYPES.FILE })
+      else this.sendOrQueue(record, { chatState: 'active' })
+    }
   }
 
   processUnsentMessage(message: Message): void {
