@@ -373,6 +373,8 @@ export class XmppsService implements ConversationSender {
     for (const channel of session.me.mucs.members) channel.activeAudio = false
     this.settleConnectResult(new XmppsError('closed'))
     release(this.disconnectWaiters)
+    // The session is over for good: the client keeps none of this service's listeners.
+    if (this.shutDown) this.current?.connection.retire()
   }
 
   private authenticationFailed(): void {
