@@ -1,5 +1,6 @@
 // One client of the XMPP connection: the options it is made with, and the one
 // place where the library's reports on it become this service's own calls.
+import type { Transport } from 'stanza'
 import type { ReceivedMessage, ReceivedPresence, StreamError } from 'stanza/protocol'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
 import { getLogger } from '@/log/logger'
@@ -66,6 +67,27 @@ export interface ConnectionReports {
   available(presence: ReceivedPresence): void
 }
 
+/** The library's transport is a stream: it ends when its socket closes, unless a write destroyed it first. */
+type StreamTransport = Transport & { once(event: 'end' | 'close', listener: () => void): unknown }
+
+/**
+ * A write into a socket that has just closed destroys the library's transport
+ * before its end is read, and the library never hears that the connection is
+ * gone: it would go on taking messages into the dead socket. Its end is given
+ * to it here, as a socket closing uncleanly does.
+ */
+function watchEnd(client: XmppClient): void {
+  const transport = client.transport as StreamTransport | undefined
+  if (!transport) return
+  let ended = false
+  transport.once('end', () => {
+    ended = true
+  })
+  transport.once('close', () => {
+    if (!ended && client.transport === transport) transport.disconnect(false)
+  })
+}
+
 /**
  * A client and its state. Once retired (a newer client took over) its reports
  * are dropped, so nothing late from an old socket reaches the service.
@@ -90,6 +112,7 @@ export class XmppConnection {
     const streamError = this.guarded('stream:error', (error: StreamError) => reports.streamError(error))
     const message = this.guarded('message', (received: ReceivedMessage) => reports.message(received))
     const available = this.guarded('available', (presence: ReceivedPresence) => reports.available(presence))
+    const socketOpened = () => watchEnd(client)
     client.on('auth:failed', authenticationFailed)
     client.on('session:started', sessionStarted)
     client.on('disconnected', disconnected)
@@ -97,6 +120,7 @@ export class XmppConnection {
     client.on('streamError', streamError)
     client.on('message', message)
     client.on('available', available)
+    client.on('connected', socketOpened)
     this.detach = () => {
       client.off('auth:failed', authenticationFailed)
       client.off('session:started', sessionStarted)
@@ -105,6 +129,7 @@ export class XmppConnection {
       client.off('streamError', streamError)
       client.off('message', message)
       client.off('available', available)
+      client.off('connected', socketOpened)
     }
   }
 

@@ -191,7 +191,7 @@ function census(): Record<string, number> {
 }
 
 // The client events the app's connection listens to; the library itself listens to some of them too.
-const connectionEvents = ['auth:failed', 'session:started', 'disconnected', 'stream:error', 'streamError', 'message', 'available'] as const
+const connectionEvents = ['auth:failed', 'session:started', 'disconnected', 'stream:error', 'streamError', 'message', 'available', 'connected'] as const
 
 function listenersOn(client: XmppClient): number {
   return connectionEvents.reduce((sum, name) => sum + client.listenerCount(name), 0)
