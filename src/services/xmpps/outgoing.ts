@@ -146,9 +146,9 @@ export class OutgoingMessages implements ConversationSender {
         now - message.timestamp.getTime() < RESEND_WINDOW_MS,
     )
     for (const record of unconfirmed) {
-      record.delayedTime ??= record.createdTime
-      if (record.subtype === SUBTYPES.FILE) this.sendOrQueue(record, { body_type: 'JSON', subtype: SUBTYPES.FILE })
-      else this.sendOrQueue(record, { chatState: 'active' })
+      const delay = { timestamp: record.timestamp }
+      if (record.subtype === SUBTYPES.FILE) this.sendOrQueue(record, { body_type: 'JSON', subtype: SUBTYPES.FILE, delay })
+      else this.sendOrQueue(record, { chatState: 'active', delay })
     }
   }
 
