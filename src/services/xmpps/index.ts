@@ -352,6 +352,7 @@ export class XmppsService implements ConversationSender {
         if (!isCurrent()) return
         this.services.inAppEvents.notify('muc:set')
         this.services.inAppEvents.notify('connected', 'xmpps')
+        this.outgoing.connectionBack()
         this.settleConnectResult()
       })
   }

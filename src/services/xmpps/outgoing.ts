@@ -39,9 +39,11 @@ function saved(message: Message): void {
 const FIRST_SWEEP_AT = 256
 
 export class OutgoingMessages implements ConversationSender {
-  /** chat messages handed to the current connection that the server has not acknowledged yet */
-  private readonly unconfirmed = new Set<Message>()
+  /** chat messages handed to the current connection and not delivered yet */
+  private readonly undelivered = new Set<Message>()
   private sweepAt = FIRST_SWEEP_AT
+  /** the peers of messages the server stored on the connection that dropped, before their receipts came */
+  private readonly unconfirmedPeers = new Set<string>()
 
   constructor(private readonly env: OutgoingEnvironment) {}
 
@@ -49,16 +51,29 @@ export class OutgoingMessages implements ConversationSender {
    * The connection ended. What it took without the server's word may have died
    * with the socket: it waits in its conversation for the next connection, under
    * its id and stamped with the time it was written, so that the peer merges a
-   * copy it already has and keeps the order.
+   * copy it already has and keeps the order. What the server stored but the peer
+   * did not confirm yet goes again once the connection is back.
    */
   connectionLost(): void {
-    for (const record of this.unconfirmed) {
-      if (!isUnconfirmed(record)) continue
-      record.set({ isInSync: false, delayedTime: record.delayedTime ?? record.createdTime })
-      saved(record)
+    for (const record of this.undelivered) {
+      if (isUnconfirmed(record)) {
+        record.set({ isInSync: false, delayedTime: record.delayedTime ?? record.createdTime })
+        saved(record)
+      } else if (isUndelivered(record)) this.unconfirmedPeers.add(bareOf(record.toFull))
     }
-    this.unconfirmed.clear()
+    this.undelivered.clear()
     this.sweepAt = FIRST_SWEEP_AT
+  }
+
+  /**
+   * The connection is back. The peer's receipt for a message stored before the
+   * drop may have been lost with it: those messages go again, stamped, so that
+   * the peer also places them before what it got live meanwhile.
+   */
+  connectionBack(): void {
+    const peers = [...this.unconfirmedPeers]
+    this.unconfirmedPeers.clear()
+    for (const peer of peers) this.peerReturned(peer)
   }
 
   sendMessage(message: Outgoing): void {
@@ -187,22 +202,23 @@ export class OutgoingMessages implements ConversationSender {
         ...(record.delayedTime ? { delay: { timestamp: record.delayedTime } } : {}),
         ...extras,
       })
-      if (isUnconfirmed(record)) this.handed(record)
+      if (isUndelivered(record)) this.handed(record)
     } else record.set({ isInSync: false, delayedTime: record.delayedTime ?? this.env.now() })
     saved(record)
   }
 
   private handed(record: Message): void {
-    if (this.unconfirmed.size >= this.sweepAt) {
-      for (const held of this.unconfirmed) if (!isUnconfirmed(held)) this.unconfirmed.delete(held)
-      // A server that leaves them all unacknowledged is not swept at every message.
-      this.sweepAt = Math.max(FIRST_SWEEP_AT, this.unconfirmed.size * 2)
+    if (this.undelivered.size >= this.sweepAt) {
+      for (const held of this.undelivered) if (!isUndelivered(held)) this.undelivered.delete(held)
+      // A peer that confirms none of them is not swept at every message.
+      this.sweepAt = Math.max(FIRST_SWEEP_AT, this.undelivered.size * 2)
     }
-    this.unconfirmed.add(record)
+    this.undelivered.add(record)
   }
 }
 
 const isUnconfirmed = (record: Message): boolean => record.isInSync && record.deliveryStatus === 'unsent'
+const isUndelivered = (record: Message): boolean => record.isInSync && (record.deliveryStatus === 'unsent' || record.deliveryStatus === 'sent')
 
 function addressOf(address: OutgoingMessage['to'] | Message['to']): string | undefined {
   if (address === undefined) return undefined

@@ -27,13 +27,14 @@ async function signedIn() {
     if (!sent) throw new Error('nothing sent')
     return sent
   }
-  const bodies = (): (string | undefined)[] => client.messages.filter((message: Stanza) => message.body).map((message: Stanza) => message.body)
-  return { ...setup, client, ann, chloe, write, bodies }
+  const chats = (): Stanza[] => client.messages.filter((message: Stanza) => message.type === 'chat' && message.body)
+  const bodies = (): (string | undefined)[] => chats().map((message) => message.body)
+  return { ...setup, client, ann, chloe, write, chats, bodies }
 }
 
 describe('messages a connection took without a word back', () => {
-  it('wait for the next connection when it drops, stamped with the time they were written; acknowledged ones stay sent', async () => {
-    const { client, ann, write, bodies, me, bus } = await signedIn()
+  it('wait for the next connection when it drops, stamped with the time they were written; stored ones go again after them', async () => {
+    const { client, ann, write, chats, bodies, xmpps } = await signedIn()
     const [stored, delivered, unconfirmed] = [write(ann, 'stored'), write(ann, 'delivered'), write(ann, 'unconfirmed')]
     stored.deliveryStatus = 'sent'
     delivered.deliveryStatus = 'delivered'
@@ -42,10 +43,15 @@ describe('messages a connection took without a word back', () => {
     expect(unconfirmed.delayedTime).toEqual(unconfirmed.createdTime)
 
     client.messages.length = 0
-    me.xmpps_connected = true
-    bus.notify('connected', 'xmpps')
-    expect(bodies()).toEqual(['unconfirmed'])
-    expect(client.messages[0]).toMatchObject({ id: unconfirmed.mid, delay: { timestamp: unconfirmed.createdTime } })
+    void xmpps.reconnect()
+    client.startSession()
+    await settle()
+    expect(bodies()).toEqual(['unconfirmed', 'stored'])
+    expect(chats()).toMatchObject([
+      { id: unconfirmed.mid, delay: { timestamp: unconfirmed.createdTime } },
+      { id: stored.mid, delay: { timestamp: stored.createdTime } },
+    ])
+    expect(stored.delayedTime).toBeUndefined()
   })
 
   it('go again under their ids when the contact comes online, unless confirmed, removed or past the hour', async () => {
