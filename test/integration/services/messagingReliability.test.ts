@@ -210,11 +210,16 @@ function appListenersOf(client: XmppClient | undefined): number {
   return listenersOn(client) - listenersOn(fresh)
 }
 
-/** The census once its sockets are back to the count before, or after `ms`: a server's idle connections close late. */
+const settledKinds = ['TCPSocketWrap', 'Timeout'] as const
+
+/**
+ * The census once its sockets and timers are back to the counts before, or after `ms`:
+ * a server's idle connections and a closing socket's last timer end a little later.
+ */
 async function settledCensus(before: Record<string, number>, ms: number): Promise<Record<string, number>> {
   const end = Date.now() + ms
   let now = census()
-  while ((now.TCPSocketWrap ?? 0) > (before.TCPSocketWrap ?? 0) && Date.now() < end) {
+  while (settledKinds.some((kind) => (now[kind] ?? 0) > (before[kind] ?? 0)) && Date.now() < end) {
     await sleep(100)
     now = census()
   }
