@@ -35,8 +35,11 @@ import { until, useSimulator } from '../xmpp/harness'
 const [alice, bruno] = demoUsers
 const harness = useSimulator()
 const teardown: (() => Promise<unknown>)[] = []
+/** the socket watches of the test, stopped before its sign-out is counted */
+const watching: (() => void)[] = []
 
 afterEach(async () => {
+  for (const stop of watching.splice(0)) stop()
   for (const end of teardown.splice(0).reverse()) await end()
 })
 
@@ -173,7 +176,6 @@ function watchSockets(xmpps: XmppsService): WebSocket[] {
   watching.push(() => clearInterval(timer))
   return sockets
 }
-const watching: (() => void)[] = []
 
 /** Cuts the device's XMPP socket without a closing handshake, as a failing network does. */
 function cut(device: Device): boolean {
