@@ -4,7 +4,7 @@
  * declared here does not compile, and a declared one a build has not
  * registered is absent.
  */
-import type { AwilixContainer } from 'awilix'
+import { AwilixResolutionError, type AwilixContainer } from 'awilix'
 import type { AndroidWakeLock } from '@/services/androidWakeLock'
 import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/callKit'
@@ -54,7 +54,16 @@ export function optionalServices(registry: AwilixContainer<Partial<OptionalServi
   return new Proxy(
     {},
     {
-      get: (_target, name) => (typeof name === 'string' && registry.hasRegistration(name) ? registry.resolve(name as keyof OptionalServices) : undefined),
+      get: (_target, name) => {
+        if (typeof name !== 'string' || !registry.hasRegistration(name)) return undefined
+        try {
+          return registry.resolve(name as keyof OptionalServices)
+        } catch (error) {
+          // A registry disposed at sign-out has no neighbours left: a late report of a closing connection finds none.
+          if (error instanceof AwilixResolutionError && error.message.includes('has been disposed')) return undefined
+          throw error
+        }
+      },
     },
   )
 }

@@ -121,7 +121,7 @@ export function fakeMessageServices(): Required<Pick<DispatchNeighbours, Message
     xmppRoomMessages: { processIncomingGroupMessage: (message) => took(`room ${message.id}`) },
     xmppsSms: { handleMessage: (message) => took(`sms ${message.id}`) },
     xmppsReceipts: {
-      sendReceipt: (message) => took(`receipt ${message.id}`),
+      messageArrived: (message) => took(`receipt ${message.id}`),
       serverReceived: ({ from, id }) => took(`stored ${id} for ${from}`),
       receiptReceived: ({ from, id }) => took(`delivered ${id} to ${from}`),
     },

@@ -1,6 +1,6 @@
 // One client of the XMPP connection: the options it is made with, and the one
 // place where the library's reports on it become this service's own calls.
-import type { MUCInviteEvent } from 'stanza'
+import type { MUCInviteEvent, Transport } from 'stanza'
 import type { IQ, ReceivedMessage, ReceivedPresence, StreamError } from 'stanza/protocol'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
 import { getLogger } from '@/log/logger'
@@ -66,6 +66,29 @@ export interface ConnectionReports {
   presence(presence: ReceivedPresence): void
   rosterUpdate(iq: IQ): void
   roomInvitation(invite: MUCInviteEvent): void
+  /** an address of the roster is online, or came online again */
+  available(presence: ReceivedPresence): void
+}
+
+/** The library's transport is a stream: it ends when its socket closes, unless a write destroyed it first. */
+type StreamTransport = Transport & { once(event: 'end' | 'close', listener: () => void): unknown }
+
+/**
+ * A write into a socket that has just closed destroys the library's transport
+ * before its end is read, and the library never hears that the connection is
+ * gone: it would go on taking messages into the dead socket. Its end is given
+ * to it here, as a socket closing uncleanly does.
+ */
+function watchEnd(client: XmppClient): void {
+  const transport = client.transport as StreamTransport | undefined
+  if (!transport) return
+  let ended = false
+  transport.once('end', () => {
+    ended = true
+  })
+  transport.once('close', () => {
+    if (!ended && client.transport === transport) transport.disconnect(false)
+  })
 }
 
 /**
@@ -94,6 +117,8 @@ export class XmppConnection {
     const presence = this.guarded('presence', (received: ReceivedPresence) => reports.presence(received))
     const rosterUpdate = this.guarded('roster:update', (iq: IQ) => reports.rosterUpdate(iq))
     const roomInvitation = this.guarded('muc:invite', (invite: MUCInviteEvent) => reports.roomInvitation(invite))
+    const available = this.guarded('available', (presence: ReceivedPresence) => reports.available(presence))
+    const socketOpened = () => watchEnd(client)
     client.on('auth:failed', authenticationFailed)
     client.on('session:started', sessionStarted)
     client.on('disconnected', disconnected)
@@ -103,6 +128,8 @@ export class XmppConnection {
     client.on('presence', presence)
     client.on('roster:update', rosterUpdate)
     client.on('muc:invite', roomInvitation)
+    client.on('available', available)
+    client.on('connected', socketOpened)
     this.detach = () => {
       client.off('auth:failed', authenticationFailed)
       client.off('session:started', sessionStarted)
@@ -113,6 +140,8 @@ export class XmppConnection {
       client.off('presence', presence)
       client.off('roster:update', rosterUpdate)
       client.off('muc:invite', roomInvitation)
+      client.off('available', available)
+      client.off('connected', socketOpened)
     }
   }
 

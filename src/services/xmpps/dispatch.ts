@@ -114,7 +114,7 @@ function takeConversationMessage({ message, neighbours }: Dispatch): void {
   if (neighbours.xmppChatMessages) neighbours.xmppChatMessages.processIncomingChatMessage(message)
   else log.debug('The chat messages are not part of this build')
   neighbours.xmppsSms?.handleMessage(message)
-  neighbours.xmppsReceipts?.sendReceipt(message)
+  neighbours.xmppsReceipts?.messageArrived(message)
 }
 
 function acknowledged<T>(type: string, parsed: Parsed<T>, take: ((notice: T) => void) | undefined): void {

@@ -27,8 +27,21 @@ export interface IncomingEnvironment {
   getMe(): Me | undefined
 }
 
+const SECOND_MS = 1000
+
+/**
+ * A server that stored a message stamps it to the whole second. Within that
+ * second the message stays after those that arrived before it: they were sent
+ * before it, and a stamp without its fraction would put it ahead of them.
+ */
+function placedDelay(stamp: Date | undefined, conversation: Conversation): Date | undefined {
+  if (!stamp || stamp.getMilliseconds() !== 0) return stamp
+  const last = conversation.lastMessage?.timestamp
+  return last && last > stamp && last.getTime() - stamp.getTime() < SECOND_MS ? last : stamp
+}
+
 /** The record's data of a stanza: its id, its delay stamp, shown in the chat. */
-function messageData(stanza: ReceivedMessage): MessageData {
+function messageData(stanza: ReceivedMessage, conversation: Conversation): MessageData {
   return {
     mid: stanza.id,
     from: stanza.from,
@@ -37,7 +50,7 @@ function messageData(stanza: ReceivedMessage): MessageData {
     type: stanza.type ?? TYPES.CHAT,
     subtype: stanza.subtype ?? '',
     body_type: stanza.body_type,
-    delayedTime: stanza.delay?.timestamp,
+    delayedTime: placedDelay(stanza.delay?.timestamp, conversation),
     displayInChat: true,
   }
 }
@@ -77,7 +90,7 @@ export class ChatMessages implements XmppChatMessages {
       conversation.applyMessage({ kind: 'remove', mid: stanza.remove, sender: stanza.from })
       return
     }
-    const record = conversation.applyMessage({ kind: 'add', message: messageData(stanza) })
+    const record = conversation.applyMessage({ kind: 'add', message: messageData(stanza, conversation) })
     if (!record) return
     if (record.subtype === SUBTYPES.CALL) {
       this.markRead(conversation, record)
@@ -91,7 +104,7 @@ export class ChatMessages implements XmppChatMessages {
 
   processOwnSentMessage(stanza: ReceivedMessage): void {
     const conversation = this.ownConversation(stanza)
-    const record = conversation?.applyMessage({ kind: 'add', message: messageData(stanza) })
+    const record = conversation?.applyMessage({ kind: 'add', message: messageData(stanza, conversation) })
     if (!conversation || !record) return
     if (record.subtype === SUBTYPES.CALL) this.markRead(conversation, record)
     else this.services.inAppEvents.notify('changes')

@@ -1,6 +1,7 @@
 // The one XMPP connection of the signed-in session: its client, its session start,
 // its reports on the bus, and reconnect and disconnect for the connection supervisor.
-import type { StreamError, ReceivedMessage } from 'stanza/protocol'
+import { JID } from 'stanza'
+import type { StreamError, ReceivedMessage, ReceivedPresence } from 'stanza/protocol'
 import type { Deployment } from '@/lib/deployment'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
 import type { Conversation, ConversationSender } from '@/models/conversation'
@@ -330,6 +331,7 @@ export class XmppsService implements ConversationSender {
     earlier.retire()
     earlier.close()
     this.sessionTag = undefined
+    this.outgoing.connectionLost()
   }
 
   private reportsOf(session: ClientSession): ConnectionReports {
@@ -342,6 +344,7 @@ export class XmppsService implements ConversationSender {
       presence: (presence) => this.services.xmppPresence?.presence(presence, presenceSession(session)),
       rosterUpdate: (iq) => this.services.xmppPresence?.rosterUpdate(iq, presenceSession(session)),
       roomInvitation: (invite) => this.services.xmppPresence?.roomInvitation(invite, presenceSession(session)),
+      available: (presence) => this.peerAvailable(session, presence),
     }
   }
 
@@ -357,6 +360,7 @@ export class XmppsService implements ConversationSender {
         if (!isCurrent()) return
         this.services.inAppEvents.notify('muc:set')
         this.services.inAppEvents.notify('connected', 'xmpps')
+        this.outgoing.connectionBack()
         this.settleConnectResult()
       })
   }
@@ -368,15 +372,22 @@ export class XmppsService implements ConversationSender {
   }
 
   private disconnected(session: ClientSession, error: Error | undefined): void {
-    this.sessionTag = undefined
-    const { xmppPresence } = this.services
-    if (xmppPresence) xmppPresence.resetState()
-    else log.debug('The presence handling is not part of this build')
-    if (error) log.error('client event: disconnected error', errorText(error))
-    this.services.inAppEvents.notify('disconnected', 'xmpps')
-    for (const channel of session.me.mucs.members) channel.activeAudio = false
-    this.settleConnectResult(new XmppsError('closed'))
-    release(this.disconnectWaiters)
+    try {
+      this.sessionTag = undefined
+      this.outgoing.connectionLost()
+      const { xmppPresence } = this.services
+      if (xmppPresence) xmppPresence.resetState()
+      else log.debug('The presence handling is not part of this build')
+      if (error) log.error('client event: disconnected error', errorText(error))
+      this.services.inAppEvents.notify('disconnected', 'xmpps')
+      for (const channel of session.me.mucs.members) channel.activeAudio = false
+      this.settleConnectResult(new XmppsError('closed'))
+      release(this.disconnectWaiters)
+    } finally {
+      // The session is over for good: the client keeps none of this service's listeners, even when
+      // the report comes after the services are gone.
+      if (this.shutDown) this.current?.connection.retire()
+    }
   }
 
   private authenticationFailed(): void {
@@ -412,6 +423,12 @@ export class XmppsService implements ConversationSender {
 
   private dispatch({ me, account, resource, client }: ClientSession, message: ReceivedMessage): void {
     dispatchMessage(message, { me, account, resource, addresses: client.serverAddresses }, this.services, this.env.endNativeCall)
+  }
+
+  /** A peer's device came online: what it never confirmed may have died with its earlier connection. */
+  private peerAvailable({ account }: ClientSession, presence: ReceivedPresence): void {
+    const peer = JID.toBare(presence.from)
+    if (peer !== account) this.outgoing.peerReturned(peer)
   }
 
   private takeNewPassword(password: string): void {

@@ -38,7 +38,7 @@ export interface XmppsSms {
 /** The delivery state of the user's messages, and the receipts for the peers' ones. */
 export interface XmppsReceipts {
   /** A one-to-one message arrived: its sender hears it was delivered. */
-  sendReceipt(message: ReceivedMessage): void
+  messageArrived(message: ReceivedMessage): void
   /** The server stored the user's message: it is sent. */
   serverReceived(acknowledgement: MessageAcknowledgement): void
   /** The peer's device received it: it is delivered. */

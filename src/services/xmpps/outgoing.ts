@@ -5,7 +5,7 @@ import type { ChatState } from 'stanza/Constants'
 import type { Message as Stanza } from 'stanza/protocol'
 import { SUBTYPES, TYPES } from '@/const/messageTypes'
 import type { XmppClient } from '@/lib/xmppClient'
-import type { Conversation, ConversationSender, OutgoingMessage } from '@/models/conversation'
+import { RESEND_WINDOW_MS, type Conversation, type ConversationSender, type OutgoingMessage } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import { Message } from '@/models/message'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -35,8 +35,46 @@ function saved(message: Message): void {
   message.save().catch((error: unknown) => log.error('Saving the message failed', errorText(error)))
 }
 
+// How many handed messages are held before the acknowledged ones are swept out.
+const FIRST_SWEEP_AT = 256
+
 export class OutgoingMessages implements ConversationSender {
+  /** chat messages handed to the current connection and not delivered yet */
+  private readonly undelivered = new Set<Message>()
+  private sweepAt = FIRST_SWEEP_AT
+  /** the peers of messages the server stored on the connection that dropped, before their receipts came */
+  private readonly unconfirmedPeers = new Set<string>()
+
   constructor(private readonly env: OutgoingEnvironment) {}
+
+  /**
+   * The connection ended. What it took without the server's word may have died
+   * with the socket: it waits in its conversation for the next connection, under
+   * its id and stamped with the time it was written, so that the peer merges a
+   * copy it already has and keeps the order. What the server stored but the peer
+   * did not confirm yet goes again once the connection is back.
+   */
+  connectionLost(): void {
+    for (const record of this.undelivered) {
+      if (isUnconfirmed(record)) {
+        record.set({ isInSync: false, delayedTime: record.delayedTime ?? record.createdTime })
+        saved(record)
+      } else if (isUndelivered(record)) this.unconfirmedPeers.add(bareOf(record.toFull))
+    }
+    this.undelivered.clear()
+    this.sweepAt = FIRST_SWEEP_AT
+  }
+
+  /**
+   * The connection is back. The peer's receipt for a message stored before the
+   * drop may have been lost with it: those messages go again, stamped, so that
+   * the peer also places them before what it got live meanwhile.
+   */
+  connectionBack(): void {
+    const peers = [...this.unconfirmedPeers]
+    this.unconfirmedPeers.clear()
+    for (const peer of peers) this.peerReturned(peer)
+  }
 
   sendMessage(message: Outgoing): void {
     const mid = this.idOf(message)
@@ -102,6 +140,33 @@ export class OutgoingMessages implements ConversationSender {
     saved(message)
   }
 
+  /**
+   * The peer came online. A message the server took for it but its device never
+   * confirmed may have been written into the peer's dying connection: it goes
+   * again under its id, stamped with the time it was written, and the peer merges
+   * a copy it already holds. Past the resend window it is left as it is.
+   */
+  peerReturned(peer: string): void {
+    const me = this.env.getMe()
+    const conversation = me?.getContact(peer, 'fullJid') ?? me?.getCompanyContact(peer, 'fullJid')
+    const account = me?.jid?.bare
+    if (!conversation || !account || !this.connectedClient()) return
+    const now = this.env.now().getTime()
+    const unconfirmed = conversation.messages.filter(
+      (message) =>
+        message.deliveryStatus === 'sent' &&
+        message.isInSync &&
+        message.fromBare === account &&
+        message.subtype !== SUBTYPES.REMOVED &&
+        now - message.timestamp.getTime() < RESEND_WINDOW_MS,
+    )
+    for (const record of unconfirmed) {
+      const delay = { timestamp: record.timestamp }
+      if (record.subtype === SUBTYPES.FILE) this.sendOrQueue(record, { body_type: 'JSON', subtype: SUBTYPES.FILE, delay })
+      else this.sendOrQueue(record, { chatState: 'active', delay })
+    }
+  }
+
   processUnsentMessage(message: Message): void {
     if (message.editedTime !== undefined && message.subtype !== SUBTYPES.REMOVED) {
       this.editMessage(message, message.body, { updateEditedTime: false })
@@ -137,10 +202,23 @@ export class OutgoingMessages implements ConversationSender {
         ...(record.delayedTime ? { delay: { timestamp: record.delayedTime } } : {}),
         ...extras,
       })
+      if (isUndelivered(record)) this.handed(record)
     } else record.set({ isInSync: false, delayedTime: record.delayedTime ?? this.env.now() })
     saved(record)
   }
+
+  private handed(record: Message): void {
+    if (this.undelivered.size >= this.sweepAt) {
+      for (const held of this.undelivered) if (!isUndelivered(held)) this.undelivered.delete(held)
+      // A peer that confirms none of them is not swept at every message.
+      this.sweepAt = Math.max(FIRST_SWEEP_AT, this.undelivered.size * 2)
+    }
+    this.undelivered.add(record)
+  }
 }
+
+const isUnconfirmed = (record: Message): boolean => record.isInSync && record.deliveryStatus === 'unsent'
+const isUndelivered = (record: Message): boolean => record.isInSync && (record.deliveryStatus === 'unsent' || record.deliveryStatus === 'sent')
 
 function addressOf(address: OutgoingMessage['to'] | Message['to']): string | undefined {
   if (address === undefined) return undefined

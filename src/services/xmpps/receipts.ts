@@ -38,8 +38,8 @@ export interface ReceiptsEnvironment {
 }
 
 export class ReceiptsService implements XmppsReceipts {
-  /** (conversation, message id) of every receipt sent or waiting in this run */
-  private readonly ledger = new Set<string>()
+  /** (conversation, message id) of every receipt sent or waiting in this run, and whether that message has arrived */
+  private readonly ledger = new Map<string, { arrived: boolean }>()
   /** the receipts composed while the connection was down, under their ledger key */
   private readonly pending = new Map<string, Receipt>()
 
@@ -59,6 +59,19 @@ export class ReceiptsService implements XmppsReceipts {
 
   /** Sends the receipt for a message from a contact, or keeps it for the next connection; never twice for one message. */
   sendReceipt(message: ReceivedChatMessage): void {
+    this.answer(message, false)
+  }
+
+  /**
+   * A contact's chat message arrived: answered, unless a receipt went already. One
+   * that arrives again is answered again: its sender sends a message again only
+   * when it has no word of it, so the first receipt was lost on the way.
+   */
+  messageArrived(message: ReceivedChatMessage): void {
+    this.answer(message, true)
+  }
+
+  private answer(message: ReceivedChatMessage, arrival: boolean): void {
     const peer = typeof message.from === 'string' ? JID.toBare(message.from) : message.from.bare
     const { id } = message
     if (!id || (message.type !== undefined && message.type !== 'chat' && message.type !== 'normal')) return
@@ -67,8 +80,12 @@ export class ReceiptsService implements XmppsReceipts {
       return
     }
     const key = JSON.stringify([peer, id])
-    if (this.ledger.has(key)) return
-    this.ledger.add(key)
+    const entry = this.ledger.get(key)
+    if (entry && !(arrival && entry.arrived)) {
+      entry.arrived ||= arrival
+      return
+    }
+    this.ledger.set(key, { arrived: arrival })
     const receipt: Receipt = { peer, type: message.type === 'normal' ? 'normal' : 'chat', id }
     const client = this.env.getClient()
     if (client && this.env.getMe()?.xmpps_connected) this.send(client, receipt)

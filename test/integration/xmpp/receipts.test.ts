@@ -108,20 +108,21 @@ describe('delivery receipts', () => {
     expect(statuses).toEqual(['unsent', 'sent', 'delivered'])
   })
 
-  it('answer each message of a contact exactly once, and nobody else', async () => {
+  it('answer each arrival of a contact’s message exactly once, and nobody else', async () => {
     const { me } = await aliceDevice()
     const [colleague, stranger] = [await harness.signIn(bruno), await harness.signIn(chloe)]
     const [toColleague, toStranger] = [receiptsAt(colleague), receiptsAt(stranger)]
     const to = address(alice)
     colleague.sendMessage({ to, type: 'chat', id: 'r1', body: 'asks for a receipt and a marker', receipt: { type: 'request' }, marker: { type: 'markable' } })
     colleague.sendMessage({ to, type: 'chat', id: 'r2', body: 'asks for nothing' })
+    // Sent again for want of a receipt: answered again.
     colleague.sendMessage({ to, type: 'chat', id: 'r1', body: 'the first again' })
     stranger.sendMessage({ to, type: 'chat', id: 's1', body: 'from outside the contacts', receipt: { type: 'request' } })
     colleague.sendMessage({ to, type: 'chat', id: 'last', body: 'the last' })
 
     await until(() => toColleague.includes('last'), 'the last receipt')
     expect(me.personal_contacts.get(address(bruno))?.messages.map((message) => message.mid)).toEqual(['r1', 'r2', 'last'])
-    expect(toColleague).toEqual(['r1', 'r2', 'last'])
+    expect(toColleague).toEqual(['r1', 'r2', 'r1', 'last'])
     expect(toStranger).toEqual([])
   })
 })

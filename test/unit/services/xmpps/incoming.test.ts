@@ -40,6 +40,17 @@ describe('incoming one-to-one messages', () => {
     expect(stored.get('message/ann%40pbx.test/m1')).toMatchObject({ body: 'hi' })
   })
 
+  it.each([
+    { case: 'a server’s whole-second stamp after what arrived in that second', arrived: '10:00:00.400', stamp: '10:00:00.000', order: ['live', 'stored'] },
+    { case: 'a whole-second stamp before what arrived in a later second', arrived: '10:00:01.200', stamp: '10:00:00.000', order: ['stored', 'live'] },
+    { case: 'a stamp to the millisecond where it says', arrived: '10:00:00.400', stamp: '10:00:00.250', order: ['stored', 'live'] },
+  ])('places $case', ({ arrived, stamp, order }) => {
+    const { chats, contact } = setUp()
+    contact.applyMessage({ kind: 'add', message: { mid: 'live', from: `${ANN}/phone`, to: ME, body: 'live', createdTime: new Date(`2027-01-01T${arrived}Z`) } })
+    chats.processIncomingChatMessage(stanza({ id: 'stored', body: 'stored', delay: { timestamp: new Date(`2027-01-01T${stamp}Z`) } }))
+    expect(contact.messages.map((message) => message.mid)).toEqual(order)
+  })
+
   it('lets only the author correct or remove a message, and never merges another sender’s stanza into it', () => {
     const { chats, contact, me } = setUp()
     contact.applyMessage({ kind: 'add', message: { mid: 'own', from: `${ME}/web`, to: ANN, body: 'mine' } })

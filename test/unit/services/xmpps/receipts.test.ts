@@ -58,6 +58,21 @@ describe('the receipts for the peers’ messages', () => {
   })
 
   it.each([
+    { case: 'asked for by the unread list, then arriving', calls: ['asked', 'arrived'], receipts: 1 },
+    { case: 'arriving, then asked for by the unread list', calls: ['arrived', 'asked'], receipts: 1 },
+    { case: 'arriving again: its sender lacks the first receipt', calls: ['arrived', 'asked', 'arrived'], receipts: 2 },
+    { case: 'asked for, arriving, then arriving again', calls: ['asked', 'arrived', 'arrived'], receipts: 2 },
+  ])('go once for a message $case', ({ calls, receipts: expected }) => {
+    const { receipts, sent } = setUp()
+    const message = { from: `${ANN}/phone`, type: 'chat', id: 'm1' }
+    for (const call of calls) {
+      if (call === 'arrived') receipts.messageArrived(message)
+      else receipts.sendReceipt(message)
+    }
+    expect(sent).toHaveLength(expected)
+  })
+
+  it.each([
     { case: 'someone outside the contacts', message: { from: 'stranger@pbx.test/a', type: 'chat', id: 'm1' } },
     { case: 'a room', message: { from: `${ROOM}/ann`, type: 'groupchat', id: 'm1' } },
     { case: 'a room’s own address', message: { from: ROOM, type: 'chat', id: 'm1' } },
