@@ -1,11 +1,10 @@
 /**
- * The last steps of a body on its way to a row: the emoji step over the
- * record's display body (already escaped and sanitised), then the narrowed
- * sanitiser again. Texts that are not display bodies are escaped first.
+ * The emoji step of a body on its way to a row. A display body is escaped
+ * and sanitised by its record already; other texts are escaped here first.
+ * The row binds the result with `v-safe-html`, the narrowed sanitiser.
  */
 import { emojify } from 'node-emoji'
 import { escapeHtml } from '@/utils/messageMarkup'
-import { sanitizeHtml } from '@/utils/sanitizeHtml'
 import { highlightText } from '@/filters/highlightText'
 
 // A tag with its attributes, quoted values included: shortcodes are replaced only between tags.
@@ -19,14 +18,9 @@ export function emojiStep(html: string): string {
     .join('')
 }
 
-/** A record's display body as a row shows it. */
-export function rowBodyHtml(displayBody: string): string {
-  return sanitizeHtml(emojiStep(displayBody))
-}
-
 /** A text that is not markup (an SMS text): escaped, then the emoji step. */
 export function rowTextHtml(text: string | undefined): string {
-  return sanitizeHtml(emojiStep(escapeHtml(text ?? '')))
+  return emojiStep(escapeHtml(text ?? ''))
 }
 
 /**
@@ -34,5 +28,5 @@ export function rowTextHtml(text: string | undefined): string {
  * and highlighted, never the markup, then the emoji step.
  */
 export function searchResultHtml(plainText: string, search: string): string {
-  return sanitizeHtml(emojiStep(String(highlightText(plainText, search))))
+  return emojiStep(String(highlightText(plainText, search)))
 }
