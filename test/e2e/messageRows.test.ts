@@ -50,7 +50,7 @@ afterAll(async () => {
 async function openRows(): Promise<Page> {
   const page = await browser.newPage(PHONE)
   await page.route('**/*', (route) => route.abort())
-  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>')
+  await page.setContent('<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>')
   await page.evaluate(() => {
     const trap = window as unknown as { __pwned(): void; pwnedCalls: number }
     trap.pwnedCalls = 0
@@ -108,7 +108,11 @@ describe('message rows in Chromium at phone size', () => {
       'c-unread': 'message-full',
       'c-run': 'message-short',
       'c-other': 'message-full',
+      'u-running': 'message-file-upload',
+      'u-failed': 'message-file-upload',
     })
+    expect((await page.locator('#u-running .upload-line').allTextContents()).map((line) => line.trim())).toEqual(['Uploading movie.mp4...'])
+    expect(await page.locator('#u-failed .upload-line').allTextContents()).toEqual(['File upload error'])
     // After a message of the day before: no run mark.
     expect(await classesOf(page, 'm-unread')).toEqual(['message-short', 'message-unread', 'message-single-chat', 'message-incoming'])
     expect(await classesOf(page, 'c-run')).toEqual(['message-short', 'message-channel', 'message-incoming', 'message-incoming-after-incoming'])
@@ -173,6 +177,12 @@ describe('message rows in Chromium at phone size', () => {
       { method: 'remove', mid: 'm-mine-sent' },
     ])
     await screenshot(page, 'message-rows-after-remove')
+
+    await hold(page, 'u-running')
+    await page.locator('ion-action-sheet button', { hasText: 'Cancel upload' }).click()
+    await page.locator('#u-failed').dispatchEvent('click')
+    // Offline since the removal: a failed upload is not tried again.
+    expect(await page.evaluate(() => (window as unknown as RowsPage).uploads)).toEqual(['cancel u-running'])
     await page.close()
   })
 
@@ -217,7 +227,7 @@ describe('message rows in Chromium at phone size', () => {
     })
     expect(errors).toEqual([])
     expect(found.bad).toEqual([])
-    expect(found.rows).toBe(19 * (hostileInputs.length + 1))
+    expect(found.rows).toBe(19 * (hostileInputs.length + 1) + 2)
     expect(await pwnedCalls(page)).toBe(0)
     // The first screen of it: the whole corpus is thousands of rows high.
     await screenshot(page, 'message-rows-hostile', false)

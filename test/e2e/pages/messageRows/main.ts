@@ -27,6 +27,8 @@ import { sampleMessages } from './samples'
 export interface RowsPage {
   /** Shows every kind of row with the text in each place a row shows sender text. */
   showText(text: string): void
+  /** What the upload rows asked of their items. */
+  uploads: string[]
   /** The row actions the XMPP service was asked for. */
   sent: { method: string; mid: string; body?: string }[]
   /** The file transfers the rows asked for, and a way to end the running one. */
@@ -52,6 +54,16 @@ me.unreadLists.set('room@muc.pbx.test', fakeUnreadList(['c-unread']))
 
 const addAll = (data: readonly MessageData[]) => ann.messages.add(data.map((fields) => new Message(fields, context)))
 addAll(sampleMessages())
+page.uploads = []
+// Upload items live in memory beside the message, as the shared uploader keeps them.
+const uploading = (mid: string, item: object) =>
+  ann.messages.add(
+    Object.assign(new Message({ mid, from: 'mia@pbx.test/phone', to: 'ann@pbx.test', subtype: 'file', body: JSON.stringify({ name: 'movie.mp4' }), deliveryStatus: 'unsent' }, context), {
+      fileItem: reactive({ file: { name: 'movie.mp4' }, ...item, cancel: () => page.uploads.push(`cancel ${mid}`), upload: () => page.uploads.push(`upload ${mid}`) }),
+    }),
+  )
+uploading('u-running', { isUploading: true, progress: 40 })
+uploading('u-failed', { isError: true })
 ann.files.add(new FileMessage({ mid: 'f-list', from: 'ann@pbx.test/laptop', to: 'mia@pbx.test/phone', body: JSON.stringify({ name: 'report.pdf', path: '/files/report.pdf', size: 1536 }) }, context))
 const searchHit = new Message({ mid: 's-hit', from: 'ann@pbx.test/laptop', to: 'mia@pbx.test/phone', body: 'The invoice <b>is</b> ready' }, context)
 
@@ -105,6 +117,11 @@ for (const [name, directive] of Object.entries(directives)) app.directive(name, 
 app.provide(messageRowsKey, rows)
 
 page.showText = (text) => addAll(sampleMessages(text, `h${ann.messages.length}`))
+
+// The app scrolls inside its pages; this page has none, so the document scrolls.
+const scrolling = document.createElement('style')
+scrolling.textContent = 'html, body { overflow: auto !important; position: static !important; height: auto !important; }'
+document.head.append(scrolling)
 
 const root = document.createElement('div')
 root.id = 'app'
