@@ -1,0 +1,32 @@
+/**
+ * The emoji step of a body on its way to a row. A display body is escaped
+ * and sanitised by its record already; other texts are escaped here first.
+ * The row binds the result with `v-safe-html`, the narrowed sanitiser.
+ */
+import { emojify } from 'node-emoji'
+import { escapeHtml } from '@/utils/messageMarkup'
+import { highlightText } from '@/filters/highlightText'
+
+// A tag with its attributes, quoted values included: shortcodes are replaced only between tags.
+const TAG = /(<(?:[^>"']|"[^"]*"|'[^']*')*>)/
+
+/** Shortcodes such as ":smile:" become emoji characters in the text between tags; nothing is escaped or linked. */
+export function emojiStep(html: string): string {
+  return html
+    .split(TAG)
+    .map((part, index) => (index % 2 === 1 ? part : emojify(part)))
+    .join('')
+}
+
+/** A text that is not markup (an SMS text): escaped, then the emoji step. */
+export function rowTextHtml(text: string | undefined): string {
+  return emojiStep(escapeHtml(text ?? ''))
+}
+
+/**
+ * A search hit's text with the search text marked: the plain text is escaped
+ * and highlighted, never the markup, then the emoji step.
+ */
+export function searchResultHtml(plainText: string, search: string): string {
+  return emojiStep(String(highlightText(plainText, search)))
+}

@@ -1,0 +1,50 @@
+/**
+ * The rows' context as a conversation frame provides it: the registry's
+ * XMPP service, catalog, keyboard and build, the signed-in user's settings,
+ * and the frame's own handles.
+ */
+import { currentUser } from '@/app/currentUser'
+import type { Registry } from '@/app/registry'
+import { PlatformTags } from '@/config/buildConfig'
+import { RowChoices } from '@/controllers/Chat/messageRowChoices'
+import type { PreviewOptions } from '@/controllers/Chat/mediaPreview'
+import { contextOf } from '@/models/context'
+import type { MessageRowsContext } from './rowContext'
+
+/** What the frame itself gives its rows. */
+export type FrameHandles = Pick<MessageRowsContext, 'focusComposer' | 'pictureLoaded' | 'openConversation' | 'chooseReceiver'> & {
+  readonly previewOptions: PreviewOptions
+}
+
+// The settings are kept as the server sends them: a number, a flag or a text.
+const isOn = (value: unknown): boolean => Boolean(value) && value !== '0' && value !== 'false'
+
+function platformOf(tag: string): MessageRowsContext['platform'] {
+  return tag === PlatformTags.android || tag === PlatformTags.ios ? tag : PlatformTags.web
+}
+
+/** Made at each visit of the frame, so that each visit chooses its rows' kinds afresh. */
+export function messageRowsFor(registry: Registry, frame: FrameHandles): MessageRowsContext {
+  const { gettextCatalog, platform, zandlow } = registry.cradle
+  const settings = () => currentUser.get()?.app_settings
+  return {
+    ...frame,
+    choices: new RowChoices(),
+    // Read when used: the XMPP service is made with the session's code.
+    sender: {
+      editMessage: (message, body) => registry.cradle.xmpps.editMessage(message, body),
+      removeMessage: (message) => registry.cradle.xmpps.removeMessage(message),
+    },
+    avatars: () => isOn(settings()?.avatars_in_chat),
+    previews: () => isOn(settings()?.file_previews_in_chat),
+    // The meeting card comes with the meetings; until then a call with a room shows as a call.
+    meetingsEnabled: () => false,
+    isOnline: () => {
+      const me = currentUser.get()
+      return me !== undefined && contextOf(me).services.connectionType() !== 'none'
+    },
+    platform: platformOf(zandlow.appPlatform),
+    translate: (key) => gettextCatalog.getString(key),
+    hideKeyboard: () => platform.bridges.keyboard.hide(),
+  }
+}

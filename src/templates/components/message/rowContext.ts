@@ -1,0 +1,45 @@
+/**
+ * What the conversation frame lends its rows: the session's services and
+ * settings, and its own handles (composer focus, scrolling). The frame
+ * provides it once; every row and shared piece injects it.
+ */
+import { inject, type InjectionKey } from 'vue'
+import type { RowChoices } from '@/controllers/Chat/messageRowChoices'
+import type { RowConversation, RowSender } from '@/controllers/Chat/messageRowActions'
+import type { PreviewOptions } from '@/controllers/Chat/mediaPreview'
+import type { Message } from '@/models/message'
+
+/** A receiver picked for a forward: a contact opens the chat page, any other the channel page. */
+export interface ForwardReceiver extends RowConversation {
+  readonly conversationType: string
+}
+
+export interface MessageRowsContext {
+  readonly choices: RowChoices
+  readonly sender: RowSender<Message>
+  /** the settings `avatars_in_chat` and `file_previews_in_chat`, read as they change */
+  avatars(): boolean
+  previews(): boolean
+  meetingsEnabled(): boolean
+  isOnline(): boolean
+  readonly platform: 'android' | 'ios' | 'web'
+  /** a catalog text, for the sheets and pop-ups the rows open */
+  translate(key: string): string
+  hideKeyboard(): Promise<void>
+  /** the composer's message input takes the focus */
+  focusComposer(): void
+  /** the receiver selection; forwarding is offered only where there is one */
+  chooseReceiver?(source: RowConversation): Promise<ForwardReceiver | undefined>
+  openConversation(receiver: ForwardReceiver): void
+  readonly previewOptions: PreviewOptions
+  /** a preview picture loaded: a page glued to the bottom stays there */
+  pictureLoaded(): void
+}
+
+export const messageRowsKey: InjectionKey<MessageRowsContext> = Symbol('messageRows')
+
+export function useMessageRows(): MessageRowsContext {
+  const context = inject(messageRowsKey)
+  if (!context) throw new Error('A message row needs the conversation frame around it')
+  return context
+}

@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sessionCode } from '@/app/registry'
+import { Message } from '@/models/message'
+import { messageRowsFor } from '@/templates/components/message/messageRowsFor'
+import { setUpMessageServices } from '../../../../fakes/plugins/messageServices'
+import { startApp, type RunningApp } from '../../../../fakes/registry'
+
+let app: RunningApp | undefined
+afterEach(async () => {
+  await app?.stop()
+  app = undefined
+})
+
+const handles = { focusComposer: vi.fn(), pictureLoaded: vi.fn(), openConversation: vi.fn(), previewOptions: { parentHost: 'app.test', playerColour: '2dd36f' } }
+
+describe('the rows of a conversation frame on the real registry', () => {
+  it('removes through the registry\'s XMPP service, which keeps the removal while nobody is connected', async () => {
+    await sessionCode.fetch()
+    app = startApp()
+    const rows = messageRowsFor(app.registry, handles)
+    const { context } = setUpMessageServices()
+    const message = new Message({ mid: 'm1', from: 'mia@pbx.test/phone', to: 'ann@pbx.test', body: 'hi' }, context)
+
+    rows.sender.removeMessage(message)
+
+    expect([message.subtype, message.body, message.isInSync]).toEqual(['removed', '', false])
+    expect([rows.translate('Select action'), rows.isOnline(), rows.avatars()]).toEqual(['Select action', false, false])
+    expect(rows.chooseReceiver).toBeUndefined()
+  })
+})
