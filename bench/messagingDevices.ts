@@ -114,7 +114,7 @@ function contactOf(me: Me, peer: string): Contact {
 
 /** Starts the simulator; every device and client made through the result ends with `close`. */
 export async function simulate(): Promise<Simulated> {
-  // Accepted while the simulator runs.
+  // The simulator's certificate is trusted while it runs.
   const restoreTlsCheck = trustSimulatorCertificate()
   const sim = await startPbxSim().catch((error: unknown) => {
     restoreTlsCheck()
