@@ -28,6 +28,7 @@ import { fakeConsole, freshLogStore } from '../test/fakes/log'
 import { startSession, USER_DATA } from '../test/fakes/me'
 import { fakePlatform } from '../test/fakes/platform'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../test/fakes/xmppServices'
+import { connectAvailable, simulatorTransports, trustSimulatorCertificate } from '../test/integration/simulatorClients'
 
 export const [alice, bruno, chloe, dana] = demoUsers
 
@@ -113,14 +114,8 @@ function contactOf(me: Me, peer: string): Contact {
 
 /** Starts the simulator; every device and client made through the result ends with `close`. */
 export async function simulate(): Promise<Simulated> {
-  // The library opens its sockets without TLS options: the simulator's self-signed
-  // certificate is accepted in this process while it runs (loopback only).
-  const tlsCheck = process.env.NODE_TLS_REJECT_UNAUTHORIZED
-  const restoreTlsCheck = () => {
-    if (tlsCheck === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED
-    else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck
-  }
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
+  // The simulator's certificate is trusted while it runs.
+  const restoreTlsCheck = trustSimulatorCertificate()
   const sim = await startPbxSim().catch((error: unknown) => {
     restoreTlsCheck()
     throw error
@@ -198,16 +193,11 @@ export async function simulate(): Promise<Simulated> {
         jid: address(user),
         password: user.password,
         resource: `bare-${crypto.randomUUID().slice(0, 8)}`,
-        transports: { websocket: `wss://${sim.host}/xmpp-websocket`, bosh: false },
+        transports: simulatorTransports(sim),
         useStreamManagement: false,
       })
       ends.push(async () => client.disconnect())
-      await new Promise<void>((resolve, reject) => {
-        client.once('session:started', () => resolve())
-        client.once('auth:failed', () => reject(new Error(`${user.login} was refused`)))
-        client.connect()
-      })
-      client.sendPresence()
+      await connectAvailable(client, user.login)
       return client
     },
 

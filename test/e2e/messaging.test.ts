@@ -2,56 +2,26 @@
 // Bruno and Alice's second device are clients of the project's own front door.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildFile } from '@/config'
-import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { connectionFlags } from './connectionFlags'
-import { startHarness, type Harness } from './harness'
+import { startClientsHarness, type ClientsHarness } from './clientsHarness'
 import { recordToasts, shownToasts, storedMessages, type StoredMessage } from './pages/deviceMessages'
 import { fillSignIn, leaveApp, openContext, readSnapshot, SIGNED_IN } from './pages/signIn'
 
-let harness: Harness
-const clients: XmppClient[] = []
-const tlsCheck = process.env.NODE_TLS_REJECT_UNAUTHORIZED
+let harness: ClientsHarness
 
 beforeAll(async () => {
-  // The library opens its socket without TLS options: trust the simulator's
-  // self-signed certificate in this test process (its traffic stays on loopback).
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
-  harness = await startHarness()
+  harness = await startClientsHarness()
 })
 
 afterAll(async () => {
-  for (const client of clients) client.disconnect()
   await harness?.close()
-  if (tlsCheck === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck
 })
-
-const address = (login: string) => `${login}@${harness.sim.domain}`
-
-/** A signed-in client of the account, available. */
-async function client(login: string, password: string, resource: string): Promise<XmppClient> {
-  const made = createXmppClient({
-    config: { jid: address(login), password, resource, useStreamManagement: false, transports: { websocket: `wss://${harness.sim.host}/xmpp-websocket`, bosh: false } },
-    mediaEngine: 'chrome',
-    deployment: buildFile.deployment,
-    log: { error: () => undefined, warn: () => undefined },
-  })
-  clients.push(made)
-  await new Promise<void>((resolve, reject) => {
-    made.once('session:started', () => resolve())
-    made.once('auth:failed', () => reject(new Error(`${login} was refused`)))
-    made.connect()
-  })
-  made.sendPresence()
-  return made
-}
 
 const xmppUp = (page: Page) => expect.poll(async () => (await connectionFlags(page))?.xmpps, { timeout: 20_000, interval: 100 }).toBe(true)
 
 /** Waits until the device holds the conversation's messages with these ids, and gives them. */
 async function storedUntil(page: Page, mids: readonly string[]): Promise<StoredMessage[]> {
-  const conversation = address('acme-102')
+  const conversation = harness.address('acme-102')
   await expect.poll(async () => (await storedMessages(page, conversation)).map((message) => message.mid), { timeout: 10_000, interval: 100 }).toEqual(mids)
   return storedMessages(page, conversation)
 }
@@ -60,7 +30,7 @@ const shape = (messages: readonly StoredMessage[]) => messages.map(({ mid, from,
 
 describe('one-to-one messages in the browser', () => {
   it('are kept on the device with the author’s corrections only, and the device’s copy grows over a restart with what came while away', async () => {
-    const [ALICE, BRUNO] = [address('acme-101'), address('acme-102')]
+    const [ALICE, BRUNO] = [harness.address('acme-101'), harness.address('acme-102')]
     const { context, page, errors } = await openContext(harness)
     // With everything granted the Android build shows no permission popup over the page.
     await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: harness.sim.url })
@@ -68,7 +38,7 @@ describe('one-to-one messages in the browser', () => {
     await fillSignIn(harness, page, 'acme-101', 'demo-101')
     await page.waitForURL(SIGNED_IN)
     await xmppUp(page)
-    const [bruno, otherDevice] = [await client('acme-102', 'demo-102', 'desk'), await client('acme-101', 'demo-101', 'tablet')]
+    const [bruno, otherDevice] = [await harness.device({ login: 'acme-102', password: 'demo-102' }, 'desk'), await harness.device({ login: 'acme-101', password: 'demo-101' }, 'tablet')]
 
     const file = JSON.stringify({ name: 'plan.pdf', path: '/files/plan.pdf' })
     const call = JSON.stringify({ contact: ALICE, duration: 12 })

@@ -1,78 +1,31 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildFile } from '@/config'
-import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
+import type { XmppClient } from '@/lib/xmppClient'
 import { demoUsers, type DemoUser } from '../../tools/pbx-sim/fixtures/users'
 import { clearFaults, switchFault } from '../integration/services/simClient'
 import { connectionFlags } from './connectionFlags'
-import { startHarness, type Harness } from './harness'
+import { startClientsHarness, type ClientsHarness } from './clientsHarness'
+import { openPhone } from './pages/sideMenu'
 import { fillSignIn, requestLines, SIGNED_IN } from './pages/signIn'
 
 const [alice, bruno, chloe, dana] = demoUsers
 const LAST = '/api/app/message/last'
-let harness: Harness
-const clients: XmppClient[] = []
-const tlsCheck = process.env.NODE_TLS_REJECT_UNAUTHORIZED
+let harness: ClientsHarness
 
 beforeAll(async () => {
-  // The library opens its socket without TLS options: trust the simulator's certificate in this process only.
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
-  harness = await startHarness()
+  harness = await startClientsHarness()
 })
 
 afterAll(async () => {
-  for (const client of clients) client.disconnect()
-  if (tlsCheck === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck
   await harness?.close()
 })
 
-const bare = (user: DemoUser) => `${user.login}@${harness.sim.domain}`
-
-/** A signed-in XMPP client of the user elsewhere, through the project's own front door. */
-async function device(user: DemoUser, resource: string): Promise<XmppClient> {
-  const client = createXmppClient({
-    config: {
-      jid: bare(user),
-      password: user.password,
-      resource,
-      useStreamManagement: false,
-      transports: { websocket: `wss://${harness.sim.host}/xmpp-websocket`, bosh: false },
-    },
-    mediaEngine: 'chrome',
-    deployment: buildFile.deployment,
-    log: { error: () => undefined, warn: () => undefined },
-  })
-  clients.push(client)
-  await new Promise<void>((resolve, reject) => {
-    client.once('session:started', () => resolve())
-    client.once('auth:failed', () => reject(new Error(`${user.login} was refused`)))
-    client.connect()
-  })
-  client.sendPresence()
-  return client
-}
+const bare = (user: DemoUser) => harness.address(user.login)
 
 async function write(from: XmppClient, to: DemoUser, body: string): Promise<void> {
   from.sendMessage({ to: bare(to), type: 'chat', id: crypto.randomUUID(), body })
   // The server answers the ping after it has routed the message.
   await from.ping(harness.sim.domain)
-}
-
-/** A phone: its viewport, scale and touch, with the permissions granted so that no popup covers the page. */
-async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await harness.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  })
-  await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: harness.sim.url })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  return { context, page, errors }
 }
 
 /** The rows shown, top first: the title and the badge, or "-" without one. */
@@ -103,12 +56,12 @@ async function signInAlice(page: Page): Promise<void> {
 
 describe('the recent-activity page', () => {
   it('shows what came while the user was away, newest first, and follows new messages as they come', async () => {
-    const [fromBruno, fromChloe] = [await device(bruno, 'phone'), await device(chloe, 'phone')]
+    const [fromBruno, fromChloe] = [await harness.device(bruno, 'phone'), await harness.device(chloe, 'phone')]
     await write(fromBruno, alice, 'Are you in today?')
     await write(fromChloe, alice, 'Hello Alice')
     await write(fromChloe, alice, 'The report is ready')
 
-    const { context, page, errors } = await phone()
+    const { context, page, errors } = await openPhone(harness)
     await signInAlice(page)
     await expect.poll(() => shownRows(page), { timeout: 20_000 }).toEqual(['Chloe Carter 2', 'Bruno Bell 1'])
     expect(await page.locator('.recent-row').first().locator('.recent-preview').innerText()).toBe('The report is ready')
@@ -119,7 +72,7 @@ describe('the recent-activity page', () => {
 
     // From the user's other device: the copy reaches this one as the user's own message.
     await expect.poll(async () => (await connectionFlags(page))?.xmpps, { timeout: 20_000 }).toBe(true)
-    await write(await device(alice, 'laptop'), dana, 'Welcome, Dana')
+    await write(await harness.device(alice, 'laptop'), dana, 'Welcome, Dana')
     await expect.poll(() => shownRows(page)).toEqual([`${dana.firstName} ${dana.lastName} -`, 'Bruno Bell 2', 'Chloe Carter 2'])
     await harness.screenshot(page, 'recents-live')
 
@@ -137,7 +90,7 @@ describe('the recent-activity page', () => {
 
   it('offers "Retry" on a device without rows when the list fails, and shows the rows once it loads', async () => {
     await switchFault(harness.sim, 'POST', LAST, 'server_error')
-    const { context, page, errors } = await phone()
+    const { context, page, errors } = await openPhone(harness)
     await signInAlice(page)
     const retry = page.locator('ion-button', { hasText: 'Retry' })
     await retry.waitFor({ timeout: 20_000 })

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildFile } from '@/config'
-import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
+import type { XmppClient } from '@/lib/xmppClient'
+import { connectSession, frontDoorClient, trustSimulatorCertificate } from '../integration/simulatorClients'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
 import { fillSignIn, openContext, PASSWORD_ENTRY, signInError, SIGNED_IN, signOut, storedKeys } from './pages/signIn'
@@ -31,41 +31,21 @@ async function signInWithXmpp(page: Page, login: string, password: string): Prom
 async function loginElsewhere(fullAddress: string, password: string): Promise<{ client: XmppClient; ended: () => boolean }> {
   const slash = fullAddress.indexOf('/')
   const [account, resource] = [fullAddress.slice(0, slash), fullAddress.slice(slash + 1)]
-  const client = createXmppClient({
-    config: {
-      jid: account,
-      password,
-      resource,
-      useStreamManagement: false,
-      transports: { websocket: `wss://${harness.sim.host}/xmpp-websocket`, bosh: false },
-    },
-    mediaEngine: 'chrome',
-    deployment: buildFile.deployment,
-    log: { error: () => undefined, warn: () => undefined },
-  })
+  const client = frontDoorClient(harness.sim, { jid: account, password, resource })
   let disconnected = false
   client.on('disconnected', () => (disconnected = true))
-  await new Promise<void>((resolve, reject) => {
-    client.once('session:started', () => resolve())
-    client.once('auth:failed', () => reject(new Error(`${account} was refused`)))
-    client.connect()
-  })
+  await connectSession(client, account)
   return { client, ended: () => disconnected }
 }
 
 describe('a login of the same account and resource elsewhere', () => {
-  const tlsCheck = process.env.NODE_TLS_REJECT_UNAUTHORIZED
+  let restoreTlsCheck = (): void => undefined
 
   beforeAll(() => {
-    // The library opens its socket without TLS options: trust the simulator's
-    // self-signed certificate in this test process (its traffic stays on loopback).
-    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
+    restoreTlsCheck = trustSimulatorCertificate()
   })
 
-  afterAll(() => {
-    if (tlsCheck === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED
-    else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck
-  })
+  afterAll(() => restoreTlsCheck())
 
   it('ends the session, and the sign-in page says another device signed in, with the user name and password kept', async () => {
     const { context, page, errors } = await openContext(harness)

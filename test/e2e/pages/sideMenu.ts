@@ -16,6 +16,15 @@ export async function phoneContext(harness: Harness, granted = true): Promise<Br
   return context
 }
 
+/** A phone's profile with everything granted, with one page and the script errors that page raises. */
+export async function openPhone(harness: Harness): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(harness)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return { context, page, errors }
+}
+
 /** The side menu's panel. */
 export function sideMenu(page: Page): Locator {
   return page.locator('ion-menu[menu-id="main-menu"]')

@@ -1,47 +1,23 @@
 // One-to-one messages through the running app: Alice's device is the whole app
 // (registry, sign-in page, start-up) against the simulator's Prosody; Bruno and
 // Alice's second device are clients of the project's own front door.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { XmppClient } from '@/lib/xmppClient'
 import type { Contact } from '@/models/contact'
-import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
-import { pinGlobalWebSocket } from '../pinnedWebSocket'
-import { until, useSimulator } from '../xmpp/harness'
+import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
+import { until } from '../xmpp/harness'
 import { newDevice, signInWithForm, startAgain, storedMessages, type Device, type Run } from './runningApp'
+import { useRunningApp } from './useRunningApp'
 
 const [alice, bruno, chloe] = demoUsers
-const harness = useSimulator()
-const runs: Run[] = []
-let unpin: () => void = () => undefined
-
-beforeAll(() => {
-  unpin = pinGlobalWebSocket(harness.sim().ca)
-})
-
-afterAll(() => unpin())
-
-afterEach(async () => {
-  for (const run of runs.splice(0).reverse()) await run.close()
-})
-
-const address = (user: DemoUser): string => `${user.login}@${harness.sim().domain}`
+const { harness, address, closedAfterTest, contactOf } = useRunningApp()
 
 async function firstRun(device: Device): Promise<Run> {
-  const run = await signInWithForm(device, harness.sim(), alice)
-  runs.push(run)
-  return run
+  return closedAfterTest(await signInWithForm(device, harness.sim(), alice))
 }
 
 async function nextRun(device: Device): Promise<Run> {
-  const run = await startAgain(device)
-  runs.push(run)
-  return run
-}
-
-function contactOf(run: Run, user: DemoUser): Contact {
-  const contact = run.me().getContact(address(user))
-  if (!contact) throw new Error(`${user.login} is not among Alice’s contacts`)
-  return contact
+  return closedAfterTest(await startAgain(device))
 }
 
 const brunoOf = (run: Run): Contact => contactOf(run, bruno)

@@ -1,11 +1,11 @@
 // A simulator for the file's tests and signed-in clients made by our own front door.
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Message, ReceivedMessage } from 'stanza/protocol'
-import { buildFile } from '@/config'
-import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
+import type { XmppClient } from '@/lib/xmppClient'
 import type { MediaEngineKind } from '@/lib/browserWhois'
 import { startPbxSim, type PbxSim } from '../../../tools/pbx-sim'
 import type { DemoUser } from '../../../tools/pbx-sim/fixtures/users'
+import { connectAvailable, frontDoorClient, trustSimulatorCertificate } from '../simulatorClients'
 
 export interface Harness {
   sim(): PbxSim
@@ -17,12 +17,10 @@ export interface Harness {
 export function useSimulator(): Harness {
   let sim: PbxSim | undefined
   const clients: XmppClient[] = []
-  const tlsCheck = process.env.NODE_TLS_REJECT_UNAUTHORIZED
+  let restoreTlsCheck = (): void => undefined
 
   beforeAll(async () => {
-    // The library opens its socket without TLS options: accept the simulator's
-    // self-signed certificate in this test process only (its traffic stays on loopback).
-    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
+    restoreTlsCheck = trustSimulatorCertificate()
     sim = await startPbxSim()
   })
 
@@ -33,8 +31,7 @@ export function useSimulator(): Harness {
   })
 
   afterAll(async () => {
-    if (tlsCheck === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED
-    else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck
+    restoreTlsCheck()
     await sim?.close()
   })
 
@@ -45,28 +42,11 @@ export function useSimulator(): Harness {
 
   return {
     sim: current,
-    async signIn(user, { mediaEngine = 'chrome', timeout } = {}) {
-      const { domain, host } = current()
-      const client = createXmppClient({
-        config: {
-          jid: `${user.login}@${domain}`,
-          password: user.password,
-          resource: 'test',
-          timeout,
-          useStreamManagement: false,
-          transports: { websocket: `wss://${host}/xmpp-websocket`, bosh: false },
-        },
-        mediaEngine,
-        deployment: buildFile.deployment,
-        log: { error: () => undefined, warn: () => undefined },
-      })
+    async signIn(user, { mediaEngine, timeout } = {}) {
+      const running = current()
+      const client = frontDoorClient(running, { jid: `${user.login}@${running.domain}`, password: user.password, resource: 'test', timeout, mediaEngine })
       clients.push(client)
-      await new Promise<void>((resolve, reject) => {
-        client.once('session:started', () => resolve())
-        client.once('auth:failed', () => reject(new Error(`${user.login} was refused`)))
-        client.connect()
-      })
-      client.sendPresence()
+      await connectAvailable(client, user.login)
       return client
     },
   }

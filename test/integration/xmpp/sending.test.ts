@@ -4,13 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { ReceivedMessage } from 'stanza/protocol'
 import { buildFile } from '@/config'
 import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
-import type { Contact } from '@/models/contact'
-import type { Message } from '@/models/message'
 import { XmppsService } from '@/services/xmpps'
 import { ChatMessages } from '@/services/xmpps/incoming'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
+import { write } from '../composer'
 import { until, useSimulator } from './harness'
 
 const [alice, bruno] = demoUsers
@@ -65,16 +64,6 @@ function chats(client: XmppClient): ReceivedMessage[] {
     if (message.type === 'chat' && message.body) seen.push(message)
   })
   return seen
-}
-
-function write(contact: Contact, body: string): Message {
-  const draft = contact.messageDraft
-  if (!draft) throw new Error('no draft')
-  draft.body = body
-  contact.sendMessage(draft)
-  const sent = contact.lastMessage
-  if (!sent) throw new Error('nothing sent')
-  return sent
 }
 
 describe('sending one-to-one messages', () => {
