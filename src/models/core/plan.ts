@@ -56,7 +56,7 @@ export function planItems<M extends AnyRecord>(
   const mainField = keys.mainField
   const mainFieldInfo = mainField === null ? undefined : kind.fieldByName.get(mainField)
   // Records of this call by key: they are not members yet, so merging into them needs no announcement.
-  const planned = new PlannedKeys<M>()
+  let planned = null as PlannedKeys<M> | null
   let given = null as Set<M> | null
   for (const item of items) {
     try {
@@ -79,13 +79,13 @@ export function planItems<M extends AnyRecord>(
       }
       const indexed = !isEmptyKey(key)
       const text = keyText(key)
-      const fresh = indexed ? planned.get(text) : undefined
+      const fresh = indexed ? planned?.get(text) : undefined
       const existing = fresh ?? (indexed && againstMembers ? list._lookup(key) : undefined)
       if (existing === undefined) {
         record ??= new Model(item as Data, context)
         plan.fresh.push(record)
         plan.result.push(record)
-        if (indexed) planned.set(text, record)
+        if (indexed) (planned ??= new PlannedKeys()).set(text, record)
       } else if (merge) {
         const data = record ? record._fieldValues() : (item as Data)
         if (fresh !== undefined) {
@@ -103,7 +103,7 @@ export function planItems<M extends AnyRecord>(
         if (fresh !== undefined) plan.fresh[plan.fresh.indexOf(fresh)] = record
         else plan.swaps.push([existing, record])
         plan.result.push(record)
-        planned.set(text, record)
+        ;(planned ??= new PlannedKeys()).set(text, record)
       }
     } catch (error) {
       if (!safely) throw error
