@@ -439,7 +439,7 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     this.collectionMade(info.name, this._v[info.slot] as Collection<AnyRecord>)
   }
 
-  /** Whether the collection `name` exists yet: one made on first use is not until it is read or filled. */
+  /** Whether the collection `name` exists yet: one made on first use is not until it is read or filled (members kept as data fill it). */
   collectionIsMade(name: string): boolean {
     const info = this._k.collectionByName.get(name)
     return info !== undefined && this._v[info.slot] !== undefined
