@@ -21,9 +21,11 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   signIn: () => import('./signIn'),
   connections: () => import('./connections'),
   expressStart: () => import('./expressStart'),
+  recentsStart: () => import('./recentsStart'),
   history: () => import('./history'),
   readMarks: () => import('./readMarks'),
   messaging: () => import('./messaging'),
+  presence: () => import('./presence'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)

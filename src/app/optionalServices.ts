@@ -18,7 +18,8 @@ import type { ShareService } from '@/services/share'
 import type { SkinsService } from '@/services/skins'
 import type { TelephonyService } from '@/services/telephony'
 import type { VoiceMailService } from '@/services/voiceMail'
-import type { XmppPresence } from '@/services/xmpps/presence'
+import type { PresenceService } from '@/services/presence'
+import type { XmppPresenceHandling } from '@/services/xmpps/presence'
 import type { XmppRooms } from '@/services/xmpps/rooms'
 import type { XmppRoomMessages, XmppRoomNotices, XmppsSms } from '@/services/xmpps/messageServices'
 
@@ -33,7 +34,7 @@ export interface OptionalServices {
   contactSources: ContactSources
   recents: RecentsService
   xmppRooms: XmppRooms
-  xmppPresence: XmppPresence
+  xmppPresence: XmppPresenceHandling
   xmppRoomMessages: XmppRoomMessages
   xmppRoomNotices: XmppRoomNotices
   xmppsSms: XmppsSms
@@ -42,8 +43,9 @@ export interface OptionalServices {
   skins: SkinsService
   intents: IntentsService
   share: ShareService
-  // Made at start-up for what they do by themselves; nobody reads them.
-  presence: unknown
+  /** the user's own presence; made at start-up */
+  presence: PresenceService
+  // Made at start-up for what it does by itself; nobody reads it.
   pushNotifications: unknown
 }
 

@@ -57,6 +57,7 @@ import { Capacitor } from '@capacitor/core'
 import type { CallServices } from '@/models/call'
 import type { ParloAudioService } from '@/services/parloAudio'
 import { DeferredUserData } from './deferredUserData'
+import { PresenceService } from '@/services/presence'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -453,6 +454,29 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       }
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
     }).singleton(),
+    // Made at start-up: it sends the user's presence on every XMPP connection.
+    presence: asFunction(
+      ({ inAppEvents, appSettings, notifications, gettextCatalog, zandlow }: Pick<Services, 'inAppEvents' | 'appSettings' | 'notifications' | 'gettextCatalog' | 'zandlow'>) =>
+        new PresenceService(
+          { inAppEvents, appSettings, notifications, gettextCatalog },
+          { zandlow, getMe: currentUser.get, getClient: () => registry.cradle.xmpps.getClient() },
+        ),
+    ).singleton(),
+    xmppPresence: asFunction(({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) => {
+      const { XmppPresenceHandling, heldRooms } = sessionCode.loaded()
+      const rooms = heldRooms({ getMe: currentUser.get, getClient: () => registry.cradle.xmpps.getClient() })
+      return new XmppPresenceHandling({
+        inAppEvents,
+        notifications,
+        rooms,
+        getMe: currentUser.get,
+        joinRoom: (room) => {
+          const joining = optional.xmppRooms
+          if (joining) joining.joinRoom(room)
+          else log.debug('The rooms are not part of this build: no join of', room)
+        },
+      })
+    }).singleton(),
     parloAudio: asFunction(
       ({ inAppEvents, zandlow, platform }: Pick<Services, 'inAppEvents' | 'zandlow' | 'platform'>) =>
         new (sessionCode.loaded().ParloAudioService)(
@@ -566,6 +590,7 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
       void services.parloAudio
       const me = new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })
       followCalls(me.calls, optional, zandlow.isAndroid)
+      optional.presence?.followCalls(me)
       // Made with the session, so that it replays the marks kept on the device at the first XMPP session.
       if (!optional.messageMark) log.debug('The read marks are not part of this build')
       followRecentActivity(optional)

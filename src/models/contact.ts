@@ -155,6 +155,11 @@ const contactConversation: ConversationPolicy<InstanceType<typeof ContactRecord>
     return names.includes(state.name) && state.params.id === String(contact.id)
   },
   resendOnReconnect: true,
+  // The sending service looks an address up as `me` does.
+  sendsFor: (contact) => {
+    const me = userOf(contact)
+    return !me || !contact.fullJid || me.getContact(contact.fullJid) === contact
+  },
 }
 
 /**

@@ -37,7 +37,55 @@ export class Presence extends defineRecord({
       return cssClasses[presence.show] ?? ''
     },
   },
-}) {}
+}) {
+  /** Every current stored and session value, as a new plain map. */
+  getCurrentPresence(): PresenceValues {
+    const values: Record<string, unknown> = {}
+    for (const field of presenceFields) values[field] = this[field]
+    return values as unknown as PresenceValues
+  }
+
+  /**
+   * Takes a presence update over the current values and returns the merged map.
+   * Keys the record does not declare stay in the map but are not set.
+   */
+  setPresence(update: PresenceUpdate): PresenceUpdate {
+    const taken: PresenceUpdate = { ...update }
+    // The server's texts for a dropped connection are no status the person wrote.
+    if (typeof taken.status === 'string' && serverEndTexts.has(taken.status)) delete taken.status
+    if (taken.show === undefined) taken.show = ''
+    taken.onPhone = taken.type !== 'unavailable' && taken.onPhone === true
+    const merged: PresenceUpdate = { ...this.getCurrentPresence(), ...taken }
+    const values: Record<string, unknown> = {}
+    for (const field of presenceFields) if (merged[field] !== undefined) values[field] = merged[field]
+    this.set(values)
+    return merged
+  }
+}
+
+/** The fields of a presence, as `getCurrentPresence` gives them. */
+export interface PresenceValues {
+  show: string
+  status: string
+  type: 'available' | 'unavailable'
+  priority: number
+  os: string
+  timeZone: string
+  onPhone: boolean
+  platform: string
+  platformVersion: string
+}
+
+/** A presence update: any of the fields, and other keys that are carried along. */
+export type PresenceUpdate = Partial<Record<keyof PresenceValues, unknown>> & Readonly<Record<string, unknown>>
+
+const presenceFields = ['show', 'status', 'type', 'priority', 'os', 'timeZone', 'onPhone', 'platform', 'platformVersion'] as const satisfies readonly (keyof PresenceValues)[]
+
+const serverEndTexts: ReadonlySet<string> = new Set([
+  'Disconnected: Replaced by new connection',
+  'Disconnected: closed',
+  'Disconnected: Received SIGTERM',
+])
 
 const cssClasses: Readonly<Record<string, string>> = {
   '': 'user-online',

@@ -12,6 +12,16 @@ export type ConnectionName = 'sip' | 'xmpps' | 'webmin' | 'client_ng' | 'asteris
 /** A colleague's meeting invitation: the message, with its checked payload. */
 export type VideoCallInvitation = ReceivedMessage & { payload: CallPayload }
 
+/**
+ * A presence choice: this device's (no `from`), or that of one of the user's other
+ * devices (its full address), which comes and goes with `available`.
+ */
+export interface PresenceChange {
+  show: string
+  from?: string
+  available?: boolean
+}
+
 /** Why the session cannot go on; the empty reason is a server error given as the payload. */
 export type CriticalErrorReason = 'wrong_password' | 'another_device_login' | 'parlo_forbidden' | 'unsupported_tolvane_version' | ''
 
@@ -186,6 +196,8 @@ export interface InAppEvents {
   message_group_outgoing: [message: Message]
   /** a call ended */
   hangup: [call: Call]
+  /** the user chose a presence on this device, or one of their other devices changed its own */
+  presenceChanged: [change: PresenceChange]
 }
 
 export type EventName = keyof InAppEvents

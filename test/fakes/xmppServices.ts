@@ -48,7 +48,13 @@ export function fakeRooms(steps: string[]): XmppRooms & {
 }
 
 export function fakePresence(steps: string[]): XmppPresence {
-  return { resetState: () => void steps.push('reset presence') }
+  return {
+    resetState: () => void steps.push('reset presence'),
+    presence: () => undefined,
+    chatState: () => undefined,
+    rosterUpdate: () => undefined,
+    roomInvitation: () => undefined,
+  }
 }
 
 type IceValues = Awaited<ReturnType<IceSettingsSource['getSettings']>>

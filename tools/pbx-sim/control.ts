@@ -149,6 +149,11 @@ export class PbxControl {
     return this.call<ArchivedMessage[]>('GET', `archive${query}`)
   }
 
+  /** Keeps the messages in the archive as if the server had routed them. */
+  async archiveMessages(messages: readonly ArchivedMessage[]): Promise<void> {
+    await this.call('POST', 'archive', { messages })
+  }
+
   /** The messages of others in the conversation that the user has not read, as the store's marks leave them. */
   unreadMessages(conversation: { user: string; with: string }): Promise<ArchivedMessage[]> {
     return this.call<ArchivedMessage[]>('GET', `archive/unread?${new URLSearchParams(conversation).toString()}`)

@@ -14,7 +14,7 @@ import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { MessageData as FoundMessage } from '@/utils/messageHelper'
 import { FileList, MessageList } from './lists'
-import { resendQueued } from './outbox'
+import { outboxOf, resendQueued } from './outbox'
 import type { HistoryDirection } from './services'
 
 const log = getLogger('Conversation Model')
@@ -89,6 +89,12 @@ export interface ConversationPolicy<R> {
   isSelected(conversation: R, state: CurrentState): boolean
   /** its queued messages go out again when the XMPP connection returns */
   readonly resendOnReconnect: boolean
+  /**
+   * Whether the sending service takes this record for its address: a person
+   * may be a personal and a company contact, two records reading one stored
+   * list, and only one may send its queue again. Every record, when absent.
+   */
+  sendsFor?(conversation: R): boolean
 }
 
 /** A message taken into the conversation: added, a correction of a held one, or a removal of a held one. */
@@ -314,16 +320,38 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     }
 
     xmppConnected(): void {
+      if (!policy.resendOnReconnect || !(policy.sendsFor?.(this.asKind()) ?? true)) return
+      const address = this.conversationAddress
+      if (!policy.stored || this.deviceCopyRead || !address) this.resendHeld()
+      // A message queued in this run started the device read: the stored queue goes first.
+      else if (this.deviceCopy) void this.deviceCopy.then(() => this.resendHeld())
+      else void this.resendStored(address)
+    }
+
+    xmppDisconnected(): void {
+      this.historyInitialized = false
+    }
+
+    /** The queued messages held go out again, in order, as they stand at this moment: a second call finds them sent. */
+    private resendHeld(): void {
       // A list not made yet holds nothing to send.
-      const queued = policy.resendOnReconnect && this.collectionIsMade('messages') ? this.messages.filter(isQueued) : []
+      const queued = this.collectionIsMade('messages') ? this.messages.filter(isQueued) : []
       if (queued.length === 0) return
       const { xmpps } = contextOf(this).services
       if (xmpps) resendQueued(queued, xmpps, contextOf(this).clock.now(), (message) => this.persist(message))
       else log.debug('The message sending is not part of this build')
     }
 
-    xmppDisconnected(): void {
-      this.historyInitialized = false
+    /** A conversation not read in this run: its device copy is read only when the outbox index lists it. */
+    private async resendStored(address: string): Promise<void> {
+      try {
+        if (!(await outboxOf(contextOf(this)).holds(address))) return
+      } catch (error: unknown) {
+        log.error('Reading the outbox index failed', errorText(error))
+        return
+      }
+      await this.readDeviceCopy()
+      this.resendHeld()
     }
 
     /** A message joins; one with the id of a held message of another sender is dropped. */
@@ -390,6 +418,8 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     // Runs while the record is made when data fills the list: it reads only the record's fields.
     private followMessages(messages: MessageList): void {
       messages.storeUnder(policy.stored ? this.conversationAddress : undefined)
+      // Whoever writes the list (the sending service, a download) waits for the device's copy to join it first.
+      if (policy.stored) messages.readBeforeWriting(() => this.readDeviceCopy())
       messages.on('add', (message) => {
         if (!message.isTemporary && !this.takingStored) this.persist(message)
       })
@@ -406,6 +436,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
 
     private followFiles(files: FileList): void {
       files.storeUnder(policy.stored && policy.files ? this.conversationAddress : undefined)
+      if (policy.stored) files.readBeforeWriting(() => this.readDeviceCopy())
       files.on('add', (file) => {
         if (!this.takingStored) this.persist(file)
       })

@@ -8,6 +8,8 @@ import { FileMessage } from '@/models/file'
 import { defineListFlags } from '@/models/listFlags'
 import { Message } from '@/models/message'
 import { fileNamespace, messageNamespace } from '@/models/message/storageKeys'
+import { sessionOf } from '@/models/context'
+import { outboxOf } from './outbox'
 
 const encode = (part: string): string => encodeURIComponent(part)
 
@@ -22,6 +24,8 @@ export function fileListKey(conversation: string): string {
 }
 
 interface Storage {
+  /** the conversation's bare address */
+  readonly conversation: string
   readonly listKey: string
   readonly memberNamespace: string
 }
@@ -34,6 +38,7 @@ const fileOrder: CollectionOptions<FileMessage> = { mainIndex: 'mid', comparator
 /** A list stored under the keys of its conversation, once the conversation named them. */
 abstract class ConversationList<M extends AnyRecord> extends Collection<M> {
   private storage: Storage | undefined
+  private beforeWriting: (() => Promise<void>) | undefined
 
   protected abstract storageOf(conversation: string): Storage
 
@@ -48,6 +53,25 @@ abstract class ConversationList<M extends AnyRecord> extends Collection<M> {
   /** Stores the list for the conversation of this bare address; none keeps it in memory. */
   storeUnder(conversation: string | undefined): void {
     this.storage = conversation ? this.storageOf(conversation) : undefined
+  }
+
+  /** What the list waits for before it is written: a list written before the device's copy joined it would drop that copy. */
+  readBeforeWriting(read: () => Promise<void>): void {
+    this.beforeWriting = read
+  }
+
+  /** The bare address the list is stored under. */
+  protected get conversation(): string | undefined {
+    return this.storage?.conversation
+  }
+
+  override async saveList(): Promise<void> {
+    await this.beforeWriting?.()
+    await this.writeList()
+  }
+
+  protected writeList(): Promise<void> {
+    return super.saveList()
   }
 
   /** The members the device holds, as stored; nothing for a list kept in memory. */
@@ -76,15 +100,24 @@ export class MessageList extends ConversationList<Message> {
   }
 
   protected storageOf(conversation: string): Storage {
-    return { listKey: messageListKey(conversation), memberNamespace: messageNamespace(conversation) }
+    return { conversation, listKey: messageListKey(conversation), memberNamespace: messageNamespace(conversation) }
   }
 
-  /** Temporary messages (history around a search hit) are never stored: the list does not name them. */
-  override async saveList(): Promise<void> {
-    const { listKey, memberNamespace } = this
-    if (!listKey || !memberNamespace) throw new Error('The message list has no list key or member namespace')
-    const keys = this.filter((message) => !message.isTemporary && Boolean(message.mid)).map((message) => storeKey(memberNamespace, message.mid as string))
-    await recordStore().set(listKey, keys)
+  /** Temporary messages (history around a search hit) are never stored: the list does not name them. The outbox index follows what it holds queued. */
+  protected override async writeList(): Promise<void> {
+    const { listKey, memberNamespace, conversation } = this
+    if (!listKey || !memberNamespace || !conversation) throw new Error('The message list has no list key or member namespace')
+    const stored = this.filter((message) => !message.isTemporary && Boolean(message.mid))
+    const queued = stored.some((message) => !message.isInSync)
+    const session = sessionOf(this)
+    // The index names a queue before the list holds it, and lets it go after: an app stopped in between finds it still.
+    const note = () => (session ? outboxOf(session).note(conversation, queued) : Promise.resolve())
+    if (queued) await note()
+    await recordStore().set(
+      listKey,
+      stored.map((message) => storeKey(memberNamespace, message.mid as string)),
+    )
+    if (!queued) await note()
   }
 }
 
@@ -98,6 +131,6 @@ export class FileList extends ConversationList<FileMessage> {
   }
 
   protected storageOf(conversation: string): Storage {
-    return { listKey: fileListKey(conversation), memberNamespace: fileNamespace(conversation) }
+    return { conversation, listKey: fileListKey(conversation), memberNamespace: fileNamespace(conversation) }
   }
 }

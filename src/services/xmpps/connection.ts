@@ -1,6 +1,7 @@
 // One client of the XMPP connection: the options it is made with, and the one
 // place where the library's reports on it become this service's own calls.
-import type { ReceivedMessage, StreamError } from 'stanza/protocol'
+import type { MUCInviteEvent } from 'stanza'
+import type { IQ, ReceivedMessage, ReceivedPresence, StreamError } from 'stanza/protocol'
 import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
 import { getLogger } from '@/log/logger'
 import { socketOnServer } from '@/services/http/serverUrl'
@@ -62,6 +63,9 @@ export interface ConnectionReports {
   disconnected(error?: Error): void
   streamError(error: StreamError): void
   message(message: ReceivedMessage): void
+  presence(presence: ReceivedPresence): void
+  rosterUpdate(iq: IQ): void
+  roomInvitation(invite: MUCInviteEvent): void
 }
 
 /**
@@ -87,12 +91,18 @@ export class XmppConnection {
     })
     const streamError = this.guarded('stream:error', (error: StreamError) => reports.streamError(error))
     const message = this.guarded('message', (received: ReceivedMessage) => reports.message(received))
+    const presence = this.guarded('presence', (received: ReceivedPresence) => reports.presence(received))
+    const rosterUpdate = this.guarded('roster:update', (iq: IQ) => reports.rosterUpdate(iq))
+    const roomInvitation = this.guarded('muc:invite', (invite: MUCInviteEvent) => reports.roomInvitation(invite))
     client.on('auth:failed', authenticationFailed)
     client.on('session:started', sessionStarted)
     client.on('disconnected', disconnected)
     client.on('stream:error', streamError)
     client.on('streamError', streamError)
     client.on('message', message)
+    client.on('presence', presence)
+    client.on('roster:update', rosterUpdate)
+    client.on('muc:invite', roomInvitation)
     this.detach = () => {
       client.off('auth:failed', authenticationFailed)
       client.off('session:started', sessionStarted)
@@ -100,6 +110,9 @@ export class XmppConnection {
       client.off('stream:error', streamError)
       client.off('streamError', streamError)
       client.off('message', message)
+      client.off('presence', presence)
+      client.off('roster:update', rosterUpdate)
+      client.off('muc:invite', roomInvitation)
     }
   }
 

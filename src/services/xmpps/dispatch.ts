@@ -1,6 +1,6 @@
 // Every message stanza the client receives takes this one path, in a fixed order:
 // carbons of the user's own messages, then the system's own message types, then chat
-// and room messages, SMS, and last the acknowledgements of the user's messages.
+// states, chat and room messages, SMS, and last the acknowledgements of the user's messages.
 import type { Message, ReceivedMessage } from 'stanza/protocol'
 import type { DeviceContext } from '@/lib/deviceNotices'
 import type { Parsed } from '@/lib/noticeBodies'
@@ -148,6 +148,7 @@ export function dispatchMessage(
     return
   }
   if (message.type === 'error') return
+  neighbours.xmppPresence?.chatState(message, session)
   takeConversationMessage(dispatch)
   takeAcknowledgements(dispatch)
 }

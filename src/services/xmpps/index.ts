@@ -20,7 +20,7 @@ import type { DispatchNeighbours } from './messageServices'
 import type { NativeCallEnd } from './nativeCalls'
 import { OutgoingMessages, type EditOptions } from './outgoing'
 import { awaitReplacedVerdict, PasswordChangeWindow } from './passwordChange'
-import type { XmppPresence } from './presence'
+import type { PresenceSession, XmppPresence } from './presence'
 import type { XmppRooms } from './rooms'
 import { startSession, type IceSettingsSource, type XmppUtils } from './sessionStart'
 
@@ -63,6 +63,11 @@ export interface XmppsServices extends DispatchNeighbours {
   /** the messaging services; absent from a build without them */
   xmppRooms?: XmppRooms
   xmppPresence?: XmppPresence
+}
+
+/** The presence session of a client: the bound address is known once the session started. */
+function presenceSession({ me, account, client }: ClientSession): PresenceSession {
+  return { me, account, ownAddress: client.jid, addresses: client.serverAddresses }
 }
 
 export interface XmppsEnvironment {
@@ -334,6 +339,9 @@ export class XmppsService implements ConversationSender {
       disconnected: (error) => this.disconnected(session, error),
       streamError: (error) => this.streamError(session, error),
       message: (message) => this.dispatch(session, message),
+      presence: (presence) => this.services.xmppPresence?.presence(presence, presenceSession(session)),
+      rosterUpdate: (iq) => this.services.xmppPresence?.rosterUpdate(iq, presenceSession(session)),
+      roomInvitation: (invite) => this.services.xmppPresence?.roomInvitation(invite, presenceSession(session)),
     }
   }
 

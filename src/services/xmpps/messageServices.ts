@@ -9,6 +9,7 @@ import type { CallKit } from '@/services/callKit'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { MerivoxService } from '@/services/merivox'
 import type { TelephonyService } from '@/services/telephony'
+import type { XmppPresence } from './presence'
 
 /** The processors that put one-to-one messages into the contacts' conversations. */
 export interface XmppChatMessages {
@@ -69,4 +70,6 @@ export interface DispatchNeighbours {
   xmppRoomNotices?: XmppRoomNotices
   xmppsSms?: XmppsSms
   xmppsReceipts?: XmppsReceipts
+  /** typing, from the chat states of one-to-one messages */
+  xmppPresence?: Pick<XmppPresence, 'chatState'>
 }

@@ -72,6 +72,9 @@ describe('the notices of Alice’s other device', () => {
   it('read her conversation and end her call on this device; the same from Bruno do nothing', async () => {
     const device = await aliceDevice()
     const [otherDevice, colleague] = [await harness.signIn(alice), await harness.signIn(bruno)]
+    // The other device's presence is news of its own: heard before the notices start.
+    await until(() => device.heard.some(({ name }) => name === 'changes'), 'the other device’s presence')
+    device.heard.length = 0
 
     colleague.sendMessage({ to: address(alice), type: customType('messages_read'), body: JSON.stringify({ peer: address(bruno), resource: 'test' }) })
     colleague.sendMessage({ to: address(alice), type: customType('call_ended'), body: JSON.stringify({ callType: 'sip', resource: 'test', uniqueid: 'call-1' }) })

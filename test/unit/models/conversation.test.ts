@@ -40,6 +40,8 @@ describe('the conversation', () => {
     bus.notify('connected', 'sip')
     expect(resent).toEqual([])
     bus.notify('connected', 'xmpps')
+    // The device's copy joins first: a queue stored there goes out with this one.
+    await settle()
     expect(resent.map((message) => message.mid)).toEqual(['edit', 'removal', 'fresh'])
     expect(resent.every((message) => before.includes(message))).toBe(true)
     const stale = contact.messages.get('stale')

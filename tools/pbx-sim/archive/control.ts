@@ -1,5 +1,7 @@
-import { sendJson, type Router } from '../http/router'
-import type { MessageArchive } from './messageArchive'
+import { objectBody } from '../http/jsonBody'
+import { sendEmpty, sendJson, type Router } from '../http/router'
+import { archivedMessage } from './feed'
+import type { ArchivedMessage, MessageArchive } from './messageArchive'
 
 /**
  * GET /_control/archive: the routed messages in order; with ?user=&with= (bare
@@ -24,5 +26,17 @@ export function addArchiveControlRoutes(router: Router, archive: MessageArchive)
       return
     }
     sendJson(res, 200, archive.unread(user, peer))
+  })
+  // POST /_control/archive {messages}: history a test needs without routing it through the server, kept as if routed.
+  router.add('POST', '/_control/archive', ({ res, body }) => {
+    const request = objectBody(body, res)
+    if (!request) return
+    const messages = Array.isArray(request.messages) ? request.messages.map(archivedMessage) : []
+    if (messages.length === 0 || messages.some((message) => message === undefined)) {
+      sendJson(res, 400, { error: 'Expected {messages: [{mid, type, from, to, sent, body, subtype?, body_type?}, ...]}' })
+      return
+    }
+    archive.add(messages as ArchivedMessage[])
+    sendEmpty(res)
   })
 }

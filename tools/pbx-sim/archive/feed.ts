@@ -21,7 +21,7 @@ const isText = (value: unknown): value is string => typeof value === 'string'
 const optionalText = (value: unknown): value is string | undefined => value === undefined || isText(value)
 
 /** One message as the module writes it (absent attributes are left out), or undefined. */
-function archivedMessage(value: unknown): ArchivedMessage | undefined {
+export function archivedMessage(value: unknown): ArchivedMessage | undefined {
   if (typeof value !== 'object' || value === null) return undefined
   const { mid, type, from, to, sent, subtype, body_type: bodyType, body, replace, remove } = value as Record<string, unknown>
   if (!isText(mid) || (type !== 'chat' && type !== 'groupchat') || !isText(from) || !isText(to) || !isText(body)) return undefined

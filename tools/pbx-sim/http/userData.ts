@@ -28,6 +28,8 @@ export interface UserDataSwitchState {
   hold?: boolean
   /** the user context forbids messaging */
   withoutMessaging?: boolean
+  /** entries the company directory lists after the demo users' */
+  directory?: JsonObject[]
 }
 
 /** The platform version the context reports beside a switched API version. */
@@ -65,6 +67,10 @@ function switchedReply(user: DemoUser, users: readonly DemoUser[], state: UserDa
     data.version.tolvane = switchedTolvane
   }
   if (state.withoutMessaging) (reply.context as { data: JsonObject }).data.allow_messaging = 0
+  if (state.directory) {
+    const { company } = reply.contacts as { company: { data: JsonObject[] } }
+    company.data.push(...structuredClone(state.directory))
+  }
   return reply
 }
 
@@ -88,17 +94,21 @@ export function addUserDataRoutes(router: Router, { sessions, faults, users, swi
   )
 }
 
+const isDirectoryEntry = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as Record<string, unknown>).jid === 'string'
+
 function switchState(body: JsonObject): UserDataSwitchState | undefined {
-  const { refusal, apiVersion, hold, withoutMessaging } = body
+  const { refusal, apiVersion, hold, withoutMessaging, directory } = body
   if (refusal !== undefined && !userDataRefusals.some((known) => known === refusal)) return undefined
   if (apiVersion !== undefined && typeof apiVersion !== 'string') return undefined
   if (hold !== undefined && typeof hold !== 'boolean') return undefined
   if (withoutMessaging !== undefined && typeof withoutMessaging !== 'boolean') return undefined
-  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold, withoutMessaging }
+  if (directory !== undefined && !(Array.isArray(directory) && directory.every(isDirectoryEntry))) return undefined
+  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold, withoutMessaging, directory: directory as JsonObject[] | undefined }
 }
 
 /**
- * PUT /_control/user-data {refusal?, apiVersion?, hold?} sets the switches;
+ * PUT /_control/user-data {refusal?, apiVersion?, hold?, withoutMessaging?, directory?} sets the switches;
  * POST /_control/user-data/release sends the held replies; DELETE
  * /_control/user-data switches everything off and sends them too.
  */
@@ -108,7 +118,7 @@ export function addUserDataControlRoutes(router: Router, switches: UserDataSwitc
     if (!request) return
     const state = switchState(request)
     if (!state) {
-      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean, withoutMessaging?: boolean}' })
+      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean, withoutMessaging?: boolean, directory?: [{jid, ...}]}' })
       return
     }
     switches.state = state
