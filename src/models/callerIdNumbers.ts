@@ -15,22 +15,28 @@ export function enterOwnNumbers(me: Me, numbers: readonly { readonly value?: str
   for (const { value } of numbers) me.callerIdLookup.setNumber(value, me.login, 'me')
 }
 
-/** Keeps the table in step with the personal, company and external contacts of `me`. */
-export function followCallerIds(me: Me, table: CallerIdLookup): void {
+/**
+ * Keeps the table in step with the personal, company and external contacts
+ * of `me`; returns what forgets their numbers if the table was never read.
+ */
+export function followCallerIds(me: Me, table: CallerIdLookup): () => void {
   const reresolve = (targets: readonly { members: readonly { getAndSetUser(): unknown }[] }[]) => () => {
     for (const list of targets) for (const member of list.members) void member.getAndSetUser()
   }
-  followContactNumbers(me.personal_contacts, table, {
-    kind: (contact) => contact.contact_type || contact.contact_source_type,
-    owner: (contact) => contact.fullJid || contactId(contact),
-    joined: reresolve([me.calls, me.callHistory, me.voiceMail]),
-    left: reresolve([me.callHistory, me.voiceMail]),
-  })
-  followContactNumbers(me.company_contacts, table, {
-    kind: () => 'company',
-    owner: (contact) => contact.fullJid || contactId(contact),
-  })
-  followContactNumbers(me.external_contacts, table, { kind: () => 'external', owner: contactId })
+  const forgetters = [
+    followContactNumbers(me.personal_contacts, table, {
+      kind: (contact) => contact.contact_type || contact.contact_source_type,
+      owner: (contact) => contact.fullJid || contactId(contact),
+      joined: reresolve([me.calls, me.callHistory, me.voiceMail]),
+      left: reresolve([me.callHistory, me.voiceMail]),
+    }),
+    followContactNumbers(me.company_contacts, table, {
+      kind: () => 'company',
+      owner: (contact) => contact.fullJid || contactId(contact),
+    }),
+    followContactNumbers(me.external_contacts, table, { kind: () => 'external', owner: contactId }),
+  ]
+  return () => forgetters.forEach((forget) => forget())
 }
 
 function contactId(contact: Contact): OwnerId | undefined {
@@ -58,18 +64,34 @@ interface EnteredAs {
  * owns them), and a number that changes while the contact is listed is
  * deleted and entered again. The list hears its members' number lists, so a
  * contact costs one small entry here and no listener of its own.
+ *
+ * Until the table is first read, a joining contact only ranks its kind (see
+ * `noteKind`), numbers or not: the table gets the numbers of the members listed at its first
+ * read, and from then on each change as it comes. Returns what forgets that
+ * fill if it has not run.
  */
-function followContactNumbers(list: Collection<Contact>, table: CallerIdLookup, rules: NumberOwnership): void {
+function followContactNumbers(list: Collection<Contact>, table: CallerIdLookup, rules: NumberOwnership): () => void {
   // Kind and owner are taken once, so that leaving deletes exactly what joining entered.
   const joined = new Map<Contact, EnteredAs>()
+  let filled = false
   const enter = ({ kind, owner }: EnteredAs, value: string | undefined) => table.setNumber(value, owner, kind)
   const drop = ({ kind, owner }: EnteredAs, value: string | undefined) => table.deleteNumber(value, kind ?? 'other', owner)
 
   const join = (contact: Contact) => {
+    if (!filled) {
+      // The numbers stay unread until the fill: a contact's list of them is made when read.
+      const kind = rules.kind(contact)
+      if (kind !== undefined) table.noteKind(kind)
+      return
+    }
     const entered: EnteredAs = { kind: rules.kind(contact), owner: rules.owner(contact) }
     joined.set(contact, entered)
     for (const number of contact.phone_numbers.members) enter(entered, number.value)
   }
+  const forgetFill = table.fillWhenRead(() => {
+    filled = true
+    list.members.forEach(join)
+  })
   const leave = (contact: Contact) => {
     const entered = joined.get(contact)
     if (entered === undefined) return
@@ -111,4 +133,5 @@ function followContactNumbers(list: Collection<Contact>, table: CallerIdLookup, 
     rules.left?.()
     rules.joined?.()
   })
+  return forgetFill
 }

@@ -222,7 +222,7 @@ export class Me extends MeRecord {
     context.user = this
     const { services } = environment
     this.callerIdLookup = services.callerIdLookup
-    attachCollectionHandlers(this, services)
+    const endHandlers = attachCollectionHandlers(this, services)
     this.media_devices = services.createMediaDevices?.(context)
     this.media_settings = readMediaSettings(services.stringStore)
     const endAudioMode = services.inAppEvents.subscribe('audio_mode', null, (_event, mode) => {
@@ -230,6 +230,7 @@ export class Me extends MeRecord {
     })
     const voiceMailTimer = setTimeout(() => void this.updateVoiceMail(), VOICEMAIL_DELAY_MS)
     this.endSession = () => {
+      endHandlers()
       endAudioMode()
       clearTimeout(voiceMailTimer)
     }

@@ -16,14 +16,16 @@ import type { VoiceMailItem } from './voiceMailItem'
 
 const log = getLogger('me Model')
 
-export function attachCollectionHandlers(me: Me, services: RecordServices): void {
+/** Returns what ends the handlers' hold on the session's services. */
+export function attachCollectionHandlers(me: Me, services: RecordServices): () => void {
   followCalls(me)
-  followCallerIds(me, services.callerIdLookup)
+  const endCallerIds = followCallerIds(me, services.callerIdLookup)
   storeMembers<RecentItem>(me.recents)
   storeMembers<CallHistoryItem>(me.callHistory)
   storeMembers<VoiceMailItem>(me.voiceMail)
   bindUnreadLists(me)
   followUnreadLists(me.unreads)
+  return endCallerIds
 }
 
 /** A call that leaves has ended; a SIP call leaves a trace in the PBX's history, which is then loaded again. */

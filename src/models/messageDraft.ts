@@ -62,6 +62,9 @@ function forwardBody(message: QuotableMessage): string {
   return quotesOwnText(message.subtype) ? innerBody(message) : message.body
 }
 
+// One options object for every draft's quotes: a list works out its rules once per options object.
+const quoteOrder = { mainIndex: 'mid' } as const
+
 const MessageDraftRecord = defineRecord({
   name: 'messageDraft',
   props: {
@@ -71,7 +74,7 @@ const MessageDraftRecord = defineRecord({
     subtype: { type: 'string', required: true, default: '' },
   },
   collections: {
-    attached_messages: () => new Collection(MessageAttached, { mainIndex: 'mid' }),
+    attached_messages: () => new Collection(MessageAttached, quoteOrder),
   },
   derived: {
     type: { fn: () => 'messageDraft' },

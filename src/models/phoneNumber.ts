@@ -1,4 +1,4 @@
-import { Collection, type CollectionOptions, defineRecord } from '@/models/core'
+import { Collection, type CollectionOptions, defineRecord, madeWhenRead } from '@/models/core'
 
 /** One typed phone number of a contact or of the user. */
 export class PhoneNumber extends defineRecord({
@@ -15,7 +15,9 @@ export type PhoneNumberData = NonNullable<ConstructorParameters<typeof PhoneNumb
 // Shared by every list: each contact holds one.
 const numberListOptions: CollectionOptions<PhoneNumber> = { mainIndex: 'type', indexes: ['value'] }
 
-/** A list of phone numbers: at most one per type, also found by value. */
-export function phoneNumberList(): Collection<PhoneNumber> {
-  return new Collection(PhoneNumber, numberListOptions)
-}
+/**
+ * A list of phone numbers: at most one per type, also found by value. A
+ * directory of thousands of contacts is restored at every start while few of
+ * their numbers are ever read: a record keeps its numbers as data until then.
+ */
+export const phoneNumberList = madeWhenRead((): Collection<PhoneNumber> => new Collection(PhoneNumber, numberListOptions))

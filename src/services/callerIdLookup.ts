@@ -52,17 +52,41 @@ const log = getLogger('callerIdLookup Srv')
 export class CallerIdLookup {
   private readonly order: string[] = ['personal', ...LAST_KINDS]
   private readonly tables = new Map<string, Map<string, CallerIdEntry>>()
+  /** Sources whose numbers wait for the first read of the table. */
+  private pendingFills: (() => void)[] = []
 
   // The services are read when used: the contact sources reach back to `me`, which holds this table.
   constructor(private readonly deps: CallerIdLookupDeps) {}
 
   /** Enters a number for its owner; the first writer wins, an entry is never replaced. */
   setNumber(number: string | undefined, id: OwnerId | undefined, kind: string = DEFAULT_KIND): void {
-    if (!this.order.includes(kind)) this.order.splice(this.order.length - LAST_KINDS.length, 0, kind)
+    this.noteKind(kind)
     if (!number || id === undefined || id === '') return
     const table = this.tables.get(kind) ?? new Map<string, CallerIdEntry>()
     this.tables.set(kind, table)
     if (!table.has(number)) table.set(number, { id, type: kind })
+  }
+
+  /**
+   * Ranks a kind as if one of its numbers were entered now. A source that
+   * enters its numbers later (see `fillWhenRead`) notes their kinds as they
+   * come, so that kinds rank in the order they first appeared.
+   */
+  noteKind(kind: string): void {
+    if (!this.order.includes(kind)) this.order.splice(this.order.length - LAST_KINDS.length, 0, kind)
+  }
+
+  /**
+   * `fill` enters a source's numbers just before the table is first read,
+   * with whatever the source holds by then: a large directory restored at
+   * start-up costs nothing here until a number is looked up. The returned
+   * function forgets a fill that has not run.
+   */
+  fillWhenRead(fill: () => void): () => void {
+    this.pendingFills.push(fill)
+    return () => {
+      this.pendingFills = this.pendingFills.filter((pending) => pending !== fill)
+    }
   }
 
   /** Removes a number's entry of that kind, but only when `ownerId` owns it: another owner's entry stays. */
@@ -75,11 +99,19 @@ export class CallerIdLookup {
   /** The owner in the first kind that knows the number; false for an empty number. */
   getUserByNumber(number: string | undefined): OwnerId | undefined | false {
     if (!number) return false
+    if (this.pendingFills.length > 0) this.runFills()
     for (const kind of this.order) {
       const entry = this.tables.get(kind)?.get(number)
       if (entry) return entry.id
     }
     return undefined
+  }
+
+  private runFills(): void {
+    const fills = this.pendingFills
+    // Taken first: a fill that reads the table does not run itself again.
+    this.pendingFills = []
+    for (const fill of fills) fill()
   }
 
   /**

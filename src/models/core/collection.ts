@@ -50,6 +50,7 @@ export type SetOptions = ResetOptions
 type Item<M> = CollectionItem<M>
 
 const noFields: readonly string[] = []
+const noMembers: readonly never[] = Object.freeze([])
 const noOptions: Readonly<Record<never, never>> = {}
 
 /** What every collection made with one options object shares: each contact holds a list of numbers. */
@@ -146,7 +147,7 @@ export class Collection<M extends AnyRecord> extends ReadonlyCollection<M> imple
     this.holderDeps = null
     this.hearsNested = false
     this.listWrite = null
-    this.listed = []
+    this.listed = noMembers
   }
 
   get listKey(): string | undefined {

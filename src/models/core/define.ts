@@ -13,6 +13,7 @@ import {
   type DerivedInfo,
   extendKind,
   type Kind,
+  KeptItems,
   type KindDefinition,
   NOT_COMPUTED,
 } from './kind'
@@ -159,7 +160,12 @@ function installAccessors(prototype: object, kind: Kind, derived: readonly Deriv
     for (const info of kind.collections) {
       const { name, slot } = info
       define(name, {
-        get: info.onFirstUse
+        get: info.keepsData
+          ? function (this: AnyRecord) {
+              const value = this._v[slot]
+              return value === undefined || value instanceof KeptItems ? this._collection(info) : value
+            }
+          : info.onFirstUse
           ? function (this: AnyRecord) {
               return this._v[slot] ?? this._collection(info)
             }

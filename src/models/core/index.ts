@@ -2,7 +2,7 @@
 export { defineRecord, type ChildClass, type RecordClass, type RecordDefinition, type RecordInput } from './define'
 export { RecordBase, type AnyRecord, type SerializeOptions } from './record'
 export { RecordError, type FieldDecl, type FieldDecls, type FieldType, type TypeName } from './fields'
-export { madeOnFirstUse, type DerivedDecl, type DerivedDecls } from './kind'
+export { madeOnFirstUse, madeWhenRead, type DerivedDecl, type DerivedDecls } from './kind'
 export type { Handler, Unsubscribe } from './events'
 export {
   Collection,

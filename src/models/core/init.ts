@@ -6,7 +6,7 @@
 import type { Collection } from './collection'
 import type { Context } from './context'
 import { castField, type FieldInfo, RecordError } from './fields'
-import { type ChildInfo, type CollectionInfo, FROM_FACTORY, type Kind } from './kind'
+import { type ChildInfo, type CollectionInfo, FROM_FACTORY, KeptItems, type Kind } from './kind'
 import type { AnyRecord } from './record'
 import { type Data, isPlainObject } from './shared'
 
@@ -98,6 +98,10 @@ function initMembers(record: AnyRecord, kind: Kind, data: Data | undefined, cont
     const items = collectionItems(kind, info.name, data?.[info.name])
     // One made on first use waits for members: a stored record comes with its empty lists.
     if (info.onFirstUse && (items === undefined || items.length === 0)) continue
+    if (info.keepsData) {
+      values[info.slot] = new KeptItems(items as readonly AnyRecord[])
+      continue
+    }
     makeCollection(record, info, items)
     if (info.onFirstUse) (madeEarly ??= []).push(info)
   }
@@ -123,8 +127,9 @@ export function makeCollection(record: AnyRecord, info: CollectionInfo, items?: 
 
 function makeChild(kind: Kind, child: ChildInfo, given: unknown, context: Context | null): AnyRecord {
   const Model = child.model as unknown as new (data?: Data, context?: Context | null) => AnyRecord
-  if (given instanceof Model) return given
+  // Data first: a record of one kind among many is the slower test.
   if (given === undefined || isPlainObject(given)) return new Model(given, context)
+  if (given instanceof Model) return given
   // A child record always exists: null is refused like any value that is not its data.
   throw new RecordError(kind.name, child.name, `must be a ${child.model.kind.name} record or its data`)
 }

@@ -40,9 +40,17 @@ export interface CollectionInfo {
   readonly create: () => unknown
   /** Made at its first read or when data fills it, not with the record (see `madeOnFirstUse`). */
   readonly onFirstUse: boolean
+  /** The data the record is made from waits, kept, for the first read (see `madeWhenRead`). */
+  readonly keepsData: boolean
 }
 
 const firstUseFactories = new WeakSet<() => unknown>()
+const dataKeepingFactories = new WeakSet<() => unknown>()
+
+/** The members a record was made with, for a collection `madeWhenRead` that no one has read yet. */
+export class KeptItems {
+  constructor(readonly items: readonly unknown[]) {}
+}
 
 /**
  * Declares a collection that comes into being at its first read, or when data
@@ -54,6 +62,20 @@ const firstUseFactories = new WeakSet<() => unknown>()
 export function madeOnFirstUse<F extends () => object>(create: F): F {
   const factory = (() => create()) as F
   firstUseFactories.add(factory)
+  return factory
+}
+
+/**
+ * As `madeOnFirstUse`, and the members the record is made with are kept as
+ * data until that first read too: records made by the thousand (a
+ * directory's contacts, with their numbers) pay for the members only once
+ * someone reads them. Anything that needs the collection (a read, `set`,
+ * `serialize`, a merge) makes it; until then it announces nothing, and a
+ * malformed member is logged and left out when it is made.
+ */
+export function madeWhenRead<F extends () => object>(create: F): F {
+  const factory = madeOnFirstUse(create)
+  dataKeepingFactories.add(factory)
   return factory
 }
 
@@ -162,6 +184,7 @@ export function buildKind(definition: KindDefinition, reserved: ReadonlySet<stri
     slot: slot++,
     create,
     onFirstUse: firstUseFactories.has(create),
+    keepsData: dataKeepingFactories.has(create),
   }))
   const idAttribute = definition.idAttribute ?? 'id'
   if (definition.namespace !== undefined && !stored.some((field) => field.name === idAttribute)) {

@@ -54,14 +54,19 @@ export function planItems<M extends AnyRecord>(
   const context = list._c
   const kind = model.kind
   const mainField = keys.mainField
+  const mainFieldInfo = mainField === null ? undefined : kind.fieldByName.get(mainField)
   // Records of this call by key: they are not members yet, so merging into them needs no announcement.
-  let planned = null as Map<unknown, M> | null
+  let planned = null as PlannedKeys<M> | null
   let given = null as Set<M> | null
   for (const item of items) {
     try {
       let record: M | undefined
       let key: unknown
-      if (item instanceof Model) {
+      // Data is the common case, and told apart far more cheaply than a record of one kind among many.
+      if (isPlainObject(item)) {
+        if (mainFieldInfo !== undefined) key = castField(kind.name, mainFieldInfo, item[mainFieldInfo.name])
+        else key = keys.keyOf((record = new Model(item, context)))
+      } else if (item instanceof Model) {
         if ((againstMembers && list._contains(item)) || given?.has(item) === true) {
           plan.result.push(item)
           continue
@@ -69,10 +74,6 @@ export function planItems<M extends AnyRecord>(
         record = item
         ;(given ??= new Set()).add(item)
         key = keys.keyOf(item)
-      } else if (isPlainObject(item)) {
-        const field = mainField === null ? undefined : kind.fieldByName.get(mainField)
-        if (field !== undefined) key = castField(kind.name, field, item[field.name])
-        else key = keys.keyOf((record = new Model(item, context)))
       } else {
         throw new RecordError(kind.name, mainField ?? 'member', 'cannot be added: it is neither a record nor its data')
       }
@@ -84,7 +85,7 @@ export function planItems<M extends AnyRecord>(
         record ??= new Model(item as Data, context)
         plan.fresh.push(record)
         plan.result.push(record)
-        if (indexed) (planned ??= new Map()).set(text, record)
+        if (indexed) (planned ??= new PlannedKeys()).set(text, record)
       } else if (merge) {
         const data = record ? record._fieldValues() : (item as Data)
         if (fresh !== undefined) {
@@ -102,7 +103,7 @@ export function planItems<M extends AnyRecord>(
         if (fresh !== undefined) plan.fresh[plan.fresh.indexOf(fresh)] = record
         else plan.swaps.push([existing, record])
         plan.result.push(record)
-        ;(planned ??= new Map()).set(text, record)
+        ;(planned ??= new PlannedKeys()).set(text, record)
       }
     } catch (error) {
       if (!safely) throw error
@@ -111,4 +112,45 @@ export function planItems<M extends AnyRecord>(
   }
   if (merges !== null) for (const [member, { pending }] of merges) if (pending !== null) plan.merges.push([member, pending])
   return plan
+}
+
+/** Past this many keys a call's records are found through a map. */
+const FEW_KEYS = 8
+
+/**
+ * The records of one call by the text of their key (a number key comes as
+ * its text, so a scan and a map compare alike). Most calls bring a few
+ * items (a contact's numbers): those are found by a scan, and only a larger
+ * call pays for a map.
+ */
+class PlannedKeys<M> {
+  private keys: unknown[] | null = null
+  private records: M[] | null = null
+  private map: Map<unknown, M> | null = null
+
+  get(text: unknown): M | undefined {
+    if (this.map !== null) return this.map.get(text)
+    const at = this.keys === null ? -1 : this.keys.indexOf(text)
+    return at < 0 ? undefined : (this.records as M[])[at]
+  }
+
+  set(text: unknown, record: M): void {
+    if (this.map !== null) {
+      this.map.set(text, record)
+      return
+    }
+    const keys = (this.keys ??= [])
+    const records = (this.records ??= [])
+    const at = keys.indexOf(text)
+    if (at >= 0) records[at] = record
+    else if (keys.length < FEW_KEYS) {
+      keys.push(text)
+      records.push(record)
+    } else {
+      this.map = new Map(keys.map((key, index) => [key, records[index]]))
+      this.map.set(text, record)
+      this.keys = null
+      this.records = null
+    }
+  }
 }

@@ -17,7 +17,7 @@ import {
   type Unsubscribe,
 } from './events'
 import { castField, type FieldInfo, RecordError, sameValue } from './fields'
-import { type ChildInfo, type CollectionInfo, type DerivedInfo, type Kind, NOT_COMPUTED } from './kind'
+import { type ChildInfo, type CollectionInfo, type DerivedInfo, KeptItems, type Kind, NOT_COMPUTED } from './kind'
 import { collectionItems, grown, makeCollection } from './init'
 import { collecting, type Owner, ownersOf } from './owners'
 import { fetchRecord, removeStoredRecord, saveRecord } from './persistence'
@@ -34,9 +34,20 @@ export interface SerializeOptions {
   readonly exclude?: readonly string[]
 }
 
-/** The collection `info` as it is, or nothing when it is made on first use and was not yet. */
+/**
+ * The collection `info` as it is, or nothing when it is made on first use and
+ * was not yet. One that keeps the record's data is made now: its members are
+ * there, only not yet made.
+ */
 function madeAt(record: AnyRecord, info: CollectionInfo): Collection<AnyRecord> | undefined {
-  return record._v[info.slot] as Collection<AnyRecord> | undefined
+  const value = record._v[info.slot]
+  return value instanceof KeptItems ? record._collection(info) : (value as Collection<AnyRecord> | undefined)
+}
+
+/** The collection in `slot` if it was made: data kept for one is no collection to stop. */
+function builtAt(record: AnyRecord, slot: number): Collection<AnyRecord> | undefined {
+  const value = record._v[slot]
+  return value instanceof KeptItems ? undefined : (value as Collection<AnyRecord> | undefined)
 }
 
 /** Checked values waiting to be applied. */
@@ -178,7 +189,7 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
   async destroy(): Promise<void> {
     const kind = this._k
     for (const child of kind.children) (this._v[child.slot] as AnyRecord)._removeOwner(this)
-    for (const { slot } of kind.collectionDeps) (this._v[slot] as Collection<AnyRecord> | undefined)?._follow(null)
+    for (const { slot } of kind.collectionDeps) builtAt(this, slot)?._follow(null)
     this._l = null
     await this.removeFromStore()
   }
@@ -244,7 +255,7 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     const kind = this._k
     for (const child of kind.children) (this._v[child.slot] as AnyRecord)._adopt(context)
     // One made later is made in the context.
-    for (const info of kind.collections) madeAt(this, info)?._adopt(context)
+    for (const info of kind.collections) builtAt(this, info.slot)?._adopt(context)
   }
 
   /** @internal The parent's child `slot` no longer holds this record. */
@@ -412,11 +423,12 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
 
   /** @internal The collection `info`, made now when it is made on first use and was not yet. */
   _collection(info: CollectionInfo): Collection<AnyRecord> {
-    const made = madeAt(this, info)
-    if (made !== undefined) return made
+    const value = this._v[info.slot]
+    if (value !== undefined && !(value instanceof KeptItems)) return value as Collection<AnyRecord>
     // Made at a read inside a template, it is no dependency of that template.
     return untracked(() => {
-      const collection = makeCollection(this as AnyRecord, info)
+      const kept = value === undefined ? undefined : (value.items as readonly AnyRecord[])
+      const collection = makeCollection(this as AnyRecord, info, kept)
       this._collectionMade(info)
       return collection
     })
@@ -427,7 +439,7 @@ export abstract class RecordBase<I extends object = Data> implements Owner {
     this.collectionMade(info.name, this._v[info.slot] as Collection<AnyRecord>)
   }
 
-  /** Whether the collection `name` exists yet: one made on first use is not until it is read or filled. */
+  /** Whether the collection `name` exists yet: one made on first use is not until it is read or filled (members kept as data fill it). */
   collectionIsMade(name: string): boolean {
     const info = this._k.collectionByName.get(name)
     return info !== undefined && this._v[info.slot] !== undefined

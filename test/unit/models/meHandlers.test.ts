@@ -125,6 +125,26 @@ describe('me: contact numbers in the caller-ID table', () => {
     expect(['999', '111'].map((number) => callerIdLookup.getUserByNumber(number))).toEqual([undefined, 'ann@pbx.test'])
   })
 
+  it('enters, once the table was read, each change of a listed contact as it comes', () => {
+    const { me, callerIdLookup } = startSession()
+    const ann = me.personal_contacts.add(person('ann@pbx.test', ['555']))
+    const numbers = () => ['555', '556', '777'].map((number) => callerIdLookup.getUserByNumber(number))
+    expect(numbers()).toEqual(['ann@pbx.test', undefined, undefined])
+    ann.phone_numbers.get('mobile_phone')?.set({ value: '556' })
+    me.company_contacts.add(person('acme-102@pbx.test', ['777'], { contact_type: 'company' }))
+    expect(numbers()).toEqual([undefined, 'ann@pbx.test', 'acme-102@pbx.test'])
+    me.personal_contacts.remove(ann)
+    me.company_contacts.reset()
+    expect(numbers()).toEqual([undefined, undefined, undefined])
+  })
+
+  it('leaves the numbers of a user record discarded before any look-up out of the table', async () => {
+    const { me, callerIdLookup } = startSession()
+    me.company_contacts.add(person('acme-102@pbx.test', ['777'], { contact_type: 'company' }))
+    await me.destroy()
+    expect(callerIdLookup.getUserByNumber('777')).toBeUndefined()
+  })
+
   it('stops following a contact that left', () => {
     const { me, callerIdLookup } = startSession()
     const ann = me.personal_contacts.add(person('ann@pbx.test', ['555']))

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { CallerIdLookup, type CrmLookupSettings } from '@/services/callerIdLookup'
 import { captureLogText } from '../../fakes/logCapture'
 import { fakeContactSources } from '../../fakes/sessionServices'
@@ -73,6 +73,26 @@ describe('callerIdLookup tables', () => {
     table.setNumber('555', undefined, 'personal')
     table.setNumber('555', 'b@x')
     expect(table.getUserByNumber('555')).toBe('b@x')
+  })
+})
+
+describe('callerIdLookup fills at the first read', () => {
+  it('runs each pending fill once, before the first look-up, and none that was forgotten', () => {
+    const { table } = lookup()
+    const fill = vi.fn(() => table.setNumber('555', 'a@x', 'personal'))
+    table.fillWhenRead(fill)
+    table.fillWhenRead(() => table.setNumber('666', 'b@x', 'personal'))()
+    expect(fill).not.toHaveBeenCalled()
+    expect([table.getUserByNumber('555'), table.getUserByNumber('666'), table.getUserByNumber('555')]).toEqual(['a@x', undefined, 'a@x'])
+    expect(fill).toHaveBeenCalledTimes(1)
+  })
+
+  it('ranks a kind noted before its numbers came in the order it was noted', () => {
+    const { table } = lookup()
+    table.fillWhenRead(() => table.setNumber('555', 'late-owner', 'late'))
+    table.noteKind('late')
+    table.setNumber('555', 'external-owner', 'external')
+    expect(table.getUserByNumber('555')).toBe('late-owner')
   })
 })
 

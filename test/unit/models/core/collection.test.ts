@@ -45,6 +45,18 @@ describe('collections', () => {
     expect(changed).toHaveBeenCalledWith(first, 'two', 'one')
   })
 
+  it.each([
+    ['a few items', 3],
+    ['more items than a short scan takes', 20],
+  ])('merge items of one call that share a key, among %s', (_, count) => {
+    const items = Array.from({ length: count }, (_, at) => ({ mid: String(at), body: `body ${at}`, sent: at }))
+    // The first and the last item bring the same key: one member, with the later body.
+    items.push({ mid: '0', body: 'later', sent: 0 })
+    const list = new Collection(Message)
+    const added = list.addSafely(items)
+    expect([list.length, list.get('0')?.body, added[0]]).toEqual([count, 'later', added.at(-1)])
+  })
+
   it('merge an added record into the member with its key', () => {
     const list = new Collection(Message)
     const first = list.add({ mid: 'a', body: 'one' })

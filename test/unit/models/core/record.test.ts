@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effect } from '@vue/reactivity'
-import { Collection, defineRecord, madeOnFirstUse, recordContext, type AnyRecord } from '@/models/core'
+import { Collection, defineRecord, madeOnFirstUse, madeWhenRead, recordContext, type AnyRecord } from '@/models/core'
 import { captureLog } from './captureLog'
 import { Contact, Message, Presence } from './kinds'
 
@@ -252,5 +252,58 @@ describe('a collection made on first use', () => {
     const threads = new Collection(Thread, {}, session)
     const thread = threads.add(new Thread({ title: 'a' }))
     expect(recordContext(thread.messages.add({ mid: 'a' }))).toBe(session)
+  })
+})
+
+/** How many number lists were made: a card keeps its numbers as data until they are read. */
+const numberLists = vi.fn()
+
+class Card extends defineRecord({
+  name: 'Card',
+  props: { name: { type: 'string' } },
+  collections: {
+    numbers: madeWhenRead(() => {
+      numberLists()
+      return new Collection(Message, { mainIndex: 'mid' })
+    }),
+  },
+  derived: { count: { deps: ['numbers:add', 'numbers:remove'], fn: (card) => card.numbers.length } },
+}) {}
+
+describe('a collection made when read', () => {
+  it('keeps the members of its data unmade until a read, then holds them, in the record context', () => {
+    numberLists.mockClear()
+    const session = { listen: () => () => undefined }
+    const cards = new Collection(Card, { mainIndex: 'name' }, session)
+    const [card] = cards.add([{ name: 'a', numbers: [{ mid: '1', body: 'one' }, { mid: '2' }] }])
+    expect(numberLists).not.toHaveBeenCalled()
+    expect([card.count, card.numbers.get('1')?.body, numberLists.mock.calls.length]).toEqual([2, 'one', 1])
+    expect(recordContext(card.numbers.get('2') as AnyRecord)).toBe(session)
+  })
+
+  it.each([
+    ['serialises', (card: Card) => card.toJSON().numbers, [{ mid: '1', body: 'one' }]],
+    ['is emptied by a set', (card: Card) => (card.set({ numbers: [] }), card.numbers.length), 0],
+    ['takes a merge of the record', (card: Card) => (card.set({ numbers: [{ mid: '2' }] }), card.numbers.map((number) => number.mid)), ['2']],
+    ['lets its record go without being made', (card: Card) => (void card.destroy(), numberLists.mock.calls.length), 0],
+  ] as const)('with its members still kept, %s as one made with the record would', (_, act, expected) => {
+    numberLists.mockClear()
+    const card = new Card({ name: 'a', numbers: [{ mid: '1', body: 'one' }] })
+    expect(act(card)).toEqual(expected)
+  })
+
+  it('logs and leaves out a malformed member when it is made, and is followed by its record and list from then on', () => {
+    const log = captureLog()
+    const cards = new Collection(Card, { mainIndex: 'name' })
+    const added: unknown[] = []
+    cards.on('numbers:add', (_card, number: Message) => added.push(number.mid))
+    const card = cards.add({ name: 'a', numbers: [{ mid: '1' }, { mid: '2', sent: 'soon' } as never] })
+    expect(card.numbers.map((number) => number.mid)).toEqual(['1'])
+    expect(log.some(([, level, text]) => level === 'ERROR' && String(text).includes('malformed'))).toBe(true)
+    const counts: unknown[] = []
+    card.on('change:count', (_card, count) => counts.push(count))
+    expect(card.count).toBe(1)
+    card.numbers.add({ mid: '3' })
+    expect([counts, added]).toEqual([[2], ['3']])
   })
 })
