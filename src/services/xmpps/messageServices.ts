@@ -51,6 +51,10 @@ export type ConferenceInfo = 'initiating' | 'ringing' | 'joined' | 'left' | 'hol
 export interface XmppRoomNotices {
   applySettings(room: Channel, settings: RoomSettings): void
   changeAffiliation(room: Channel, notice: MemberAffiliationNotice): void
+}
+
+/** What the rooms' conference calls do with the rooms' own notices, checked likewise. */
+export interface XmppRoomCalls {
   /** The room's conference call ended. */
   endConference(room: Channel, message: ReceivedMessage): void
   memberConferenceState(room: Channel, info: ConferenceInfo, notice: RoomCallInfoNotice, message: ReceivedMessage): void
@@ -67,6 +71,7 @@ export interface DispatchNeighbours {
   xmppChatMessages?: XmppChatMessages
   xmppRoomMessages?: XmppRoomMessages
   xmppRoomNotices?: XmppRoomNotices
+  xmppRoomCalls?: XmppRoomCalls
   xmppsSms?: XmppsSms
   xmppsReceipts?: XmppsReceipts
 }
