@@ -229,7 +229,8 @@ export class RoomsService implements XmppRooms, XmppRoomNotices {
     const own = me?.jid?.bare
     if (!own) throw new Error('no signed-in user')
     await client.setRoomAffiliation(room, own, 'none', 'left')
-    await client.leaveRoom(room, me.jid?.local).catch((error: unknown) => log.info('Leaving the room:', errorText(error)))
+    // A members-only room puts the user out by itself on the change: the leave's answer may never come.
+    client.leaveRoom(room, me.jid?.local).catch((error: unknown) => log.info('Leaving the room:', errorText(error)))
     const channel = me.mucs.get(room)
     if (channel) me.mucs.remove(channel)
     this.services.inAppEvents.notify('muc:remove', room)

@@ -196,9 +196,9 @@ describe('channels', () => {
     expect(member.me.mucs.get(left)).toBeUndefined()
     await member.xmpps.disconnect()
     await member.xmpps.reconnect()
-    await until(() => member.me.xmpps_connected, 'back')
-    await until(() => member.xmpps.getUtils().userRooms !== undefined, 'the rooms loaded')
+    // The session start lists the rooms again: the destroyed one goes, the left one stays away.
+    await until(() => member.me.mucs.get(doomed) === undefined, 'the room list of the new session')
     expect(member.me.mucs.get(left)).toBeUndefined()
-    expect(member.me.mucs.get(doomed)).toBeUndefined()
+    expect(member.xmpps.getUtils().userRooms.map((r) => r.jid)).not.toContain(left)
   })
 })
