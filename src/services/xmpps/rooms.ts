@@ -2,6 +2,7 @@
 // members and administrators, joining, loading them at session start, and fetching
 // one a stanza names before the app holds it.
 import * as JID from 'stanza/JID'
+import type { MUCInviteEvent } from 'stanza/plugins/muc'
 import type { DataForm, DataFormField, ReceivedMUCPresence } from 'stanza/protocol'
 import type { MemberAffiliationNotice, RoomSettings } from '@/lib/roomNotices'
 import type { ListedRoom, PublicRoom } from '@/lib/roomService'
@@ -297,10 +298,28 @@ export class RoomsService implements XmppRooms, XmppRoomNotices {
     else room.members.add({ jid, affiliation, isStaticMember: true })
   }
 
-  /** The rooms' occupant maps follow the occupants' presences: nick → real address. */
+  /**
+   * An invitation is followed only to a room of the user's own room service, and
+   * only when the room itself or one of the user's contacts sent it.
+   */
+  takeInvitation({ from, room }: Pick<MUCInviteEvent, 'from' | 'room'>): boolean {
+    const me = this.env.getMe()
+    const target = JID.parse(room)
+    const inviter = JID.toBare(from)
+    const fromRoom = inviter === target.bare
+    if (!me || !target.local || target.domain !== this.roomService() || !(fromRoom || me.getContact(inviter))) {
+      log.warn('Invitation not followed:', room, 'from', from)
+      return false
+    }
+    this.joinRoom(target.bare)
+    return true
+  }
+
+  /** The rooms' occupant maps follow the occupants' presences (nick → real address); invitations are checked. */
   private hearOccupants(client: XmppClient): void {
     if (this.heard.has(client)) return
     this.heard.add(client)
+    client.on('muc:invite', (invite) => void this.takeInvitation(invite))
     const occupant = (presence: ReceivedMUCPresence) => {
       const from = JID.parse(presence.from)
       const channel = from.resource ? this.env.getMe()?.mucs.get(from.bare) : undefined

@@ -179,6 +179,26 @@ describe('channels', () => {
     expect((await member.rooms.getRoomsAsync()).map((r) => r.jid)).not.toContain(room)
   })
 
+  it('an added member is invited and joins, the inviter being a contact; a refused addition is taken back; other invitations are not followed', async () => {
+    const [owner, guest] = await Promise.all([device(alice), device(chloe)])
+    guest.me.personal_contacts.add({ id: 'a', first_name: 'Alice', last_name: '', company: '', contact_type: 'personal', fullJid: address(alice) })
+    const room = await owner.rooms.createRoom({ name: `#guests-${Date.now()}`, public: false }, [])
+    const ownerRoom = await enter(owner, room, 1)
+
+    await owner.rooms.addRoomMember(address(chloe), room)
+    expect(ownerRoom.members.get(address(chloe))).toMatchObject({ isStaticMember: true, affiliation: 'member' })
+    await until(() => ownerRoom.occupantAddress(chloe.login) === address(chloe), 'Chloe in the room by the invitation')
+
+    // Chloe, a plain member, may not add Bruno: her list loses him again.
+    const guestRoom = await guest.rooms.getOrCreateRoomAsync(room)
+    expect(await failureOf(guest.rooms.addRoomMember(address(bruno), room))).toBeTruthy()
+    expect(guestRoom.members.get(address(bruno))).toBeUndefined()
+
+    expect(guest.rooms.takeInvitation({ from: `${address(bruno)}/test`, room })).toBe(false)
+    expect(guest.rooms.takeInvitation({ from: address(alice), room: 'team@conference.elsewhere.example' })).toBe(false)
+    expect(guest.rooms.takeInvitation({ from: room, room })).toBe(true)
+  })
+
   it('a destroyed channel is gone for its members; a member who left does not get it back after a reconnect', async () => {
     const [owner, member] = await Promise.all([device(alice), device(bruno)])
     const doomed = await owner.rooms.createRoom({ name: `#doomed-${Date.now()}`, public: false }, [{ jid: address(bruno) }])
