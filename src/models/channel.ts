@@ -5,7 +5,7 @@ import { type ChannelMember, channelMemberList } from './channelMember'
 import { type Hearing, userOf } from './context'
 import { conversationCollections, conversationDerived, conversationKind, conversationSession, type ConversationPolicy } from './conversation'
 import { jidType } from './jid'
-import { Message, type MessageData } from './message'
+import { Message } from './message'
 
 const log = getLogger('channel Model')
 
@@ -19,11 +19,9 @@ const streamOwnersType: FieldType<StreamOwners> = {
   check: (value): value is StreamOwners => value instanceof Map,
 }
 
-const messageType: FieldType<Message, Message | MessageData> = {
+const messageType: FieldType<Message> = {
   name: 'message',
-  parse: (value) => (typeof value === 'object' && value !== null && !(value instanceof Message) ? new Message(value as MessageData) : value),
   check: (value): value is Message => value instanceof Message,
-  toJSON: (message) => message.serialize(),
 }
 
 /** A path on the user's server, put on the server's origin; anything else gives no address. */
@@ -55,12 +53,12 @@ const ChannelRecord = defineRecord({
     nick: { type: 'string' },
     jid: { type: jidType },
     lastInteraction: { type: 'date' },
-    /** the message the room's dispatch added last */
-    lastSentMessage: { type: messageType },
     public: { type: 'boolean', required: true, default: false },
   },
   session: {
     ...conversationSession,
+    /** the message the room's dispatch added last; memory only, as the snapshot carries no message */
+    lastSentMessage: { type: messageType },
     /** joined on the current XMPP connection */
     joined: flag,
     /** a conference call runs in the room */

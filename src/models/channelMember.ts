@@ -132,6 +132,11 @@ export class ChannelMember extends ChannelMemberRecord {
     for (const field of ['isOnHold', 'isMuted'] as const) this.on(`change:${field}`, () => sessionOf(this)?.services.inAppEvents.notify('changes'))
   }
 
+  /** Without its streams: they are the running call's, and the snapshot keeps none. */
+  override serialize(options?: Parameters<InstanceType<typeof ChannelMemberRecord>['serialize']>[0]): Record<string, unknown> {
+    return super.serialize({ ...options, exclude: [...(options?.exclude ?? []), 'streams'] })
+  }
+
   /** What the stream records look for in the member they belong to. */
   get type(): 'muc_member' {
     return 'muc_member'

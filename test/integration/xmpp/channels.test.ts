@@ -120,6 +120,14 @@ describe('channels', () => {
     // Alice's own message came back from the room: still one copy.
     expect(ownerRoom.messages.map((m) => m.body)).toEqual(['hello team', 'hi Alice'])
     expect(owner.notices.filter((n) => n.startsWith('message'))).toHaveLength(1)
+
+    // Bruno may correct his own message, not Alice's.
+    const [alices, brunos] = ownerRoom.messages.map((m) => m.mid ?? '')
+    member.client.sendMessage({ to: first, type: 'groupchat', replace: alices, body: 'forged' })
+    member.client.sendMessage({ to: first, type: 'groupchat', remove: alices, body: 'removed', subtype: 'removed' })
+    member.client.sendMessage({ to: first, type: 'groupchat', replace: brunos, body: 'hi Alice!' })
+    await until(() => ownerRoom.messages.get(brunos)?.body === 'hi Alice!', 'Bruno’s correction')
+    expect(ownerRoom.messages.get(alices)).toMatchObject({ body: 'hello team', subtype: '' })
   })
 
   it('a rename without the visibility keeps a public channel public; members get the new settings', async () => {
@@ -164,7 +172,8 @@ describe('channels', () => {
     const memberPresences = presences(member.client, 'muc:unavailable')
 
     await owner.rooms.grantAdmin(address(bruno), room)
-    await until(() => memberRoom.members.get(address(bruno))?.affiliation === 'admin' || ownerRoom.members.get(address(bruno))?.affiliation === 'admin', 'the admin')
+    // Alice's list hears it from the server's notice.
+    await until(() => ownerRoom.members.get(address(bruno))?.affiliation === 'admin', 'the admin in Alice’s list')
     expect((await owner.rooms.getRoomsAsync()).find((r) => r.jid === room)?.members).toContainEqual({ jid: address(bruno), affiliation: 'admin', online: true })
     await owner.rooms.removeAdmin(address(bruno), room)
 

@@ -109,7 +109,7 @@ describe('the channel', () => {
     const sent: unknown[] = []
     Object.assign(services, { xmpps: { sendMessage: () => undefined, sendGroupMessage: (message: unknown) => void sent.push(message), processUnsentMessage: () => undefined } })
     expect(channel.conversationType).toBe('muc')
-    channel.applyMessage({ kind: 'add', message: { mid: 'm1', from: 'ann@pbx.test', to: ROOM, body: 'hi', type: 'groupchat' } })
+    channel.lastSentMessage = channel.applyMessage({ kind: 'add', message: { mid: 'm1', from: 'ann@pbx.test', to: ROOM, body: 'hi', type: 'groupchat' } })
     await until(() => [...stored.keys()].some((key) => key.includes('m1')))
     const draft = channel.messageDraft
     if (!draft) throw new Error('no draft')
@@ -118,6 +118,7 @@ describe('the channel', () => {
     expect(sent).toMatchObject([{ to: ROOM, body: 'hello' }])
     const snapshot = JSON.stringify(snapshotOf(me))
     expect(snapshot).not.toContain('"hi"')
+    expect(snapshot).not.toContain('streams')
   })
 })
 
