@@ -23,6 +23,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   history: () => import('./history'),
   readMarks: () => import('./readMarks'),
   messaging: () => import('./messaging'),
+  rooms: () => import('./rooms'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)
