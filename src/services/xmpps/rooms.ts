@@ -9,6 +9,7 @@ import type { ListedRoom, PublicRoom } from '@/lib/roomService'
 import type { XmppClient } from '@/lib/xmppClient'
 import type { Channel } from '@/models/channel'
 import type { Me } from '@/models/me'
+import { roomServiceOf } from '@/models/roomAddress'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { NotificationsService } from '@/services/notifications'
 import { getLogger } from '@/log/logger'
@@ -99,13 +100,13 @@ export class RoomsService implements XmppRooms, XmppRoomNotices {
     private readonly env: RoomsEnvironment,
   ) {}
 
-  /** `muc.` and the user's domain. */
+  /** The room service of the user's server (`muc.` and the user's domain). */
   roomService(): string {
     const me = this.env.getMe()
     const client = this.env.getClient()
     if (client) return client.serverAddresses.roomService
     if (!me?.jid) throw new Error('no signed-in user')
-    return `muc.${me.jid.domain}`
+    return roomServiceOf(me.jid.bare)
   }
 
   /** The user's local part, "#", five random letters, at the room service. */
