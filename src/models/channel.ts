@@ -111,7 +111,7 @@ const channelConversation: ConversationPolicy<InstanceType<typeof ChannelRecord>
   stored: true,
   files: true,
   send: (message, services) => {
-    if (services.xmpps) services.xmpps.sendGroupMessage(message)
+    if (services.xmpps?.sendGroupMessage) services.xmpps.sendGroupMessage(message)
     else log.error('Not sent: the room messages are not part of this build')
   },
   isSelected: (channel, state) => state.name === pages.CHANNEL && state.params.id === channel.jid?.bare,

@@ -14,7 +14,7 @@ function session() {
   const clock = { time: new Date('2027-01-01T12:00:00Z') }
   const started = startSession({ clock: { now: () => clock.time } })
   const resent: Message[] = []
-  const xmpps: ConversationSender = { sendMessage: () => undefined, sendGroupMessage: () => undefined, processUnsentMessage: (message) => void resent.push(message) }
+  const xmpps: ConversationSender = { sendMessage: () => undefined, processUnsentMessage: (message) => void resent.push(message) }
   Object.assign(started.services, { xmpps })
   const contact = started.me.personal_contacts.add(ann)
   return { ...started, clock, resent, contact }
