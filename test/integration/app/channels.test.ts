@@ -56,5 +56,10 @@ describe('channels in the running app', () => {
     await until(() => heard.includes(`${room}/${alice.login}: hi from Alice`), 'Alice’s message at Bruno')
     await until(() => channel.messages.length === 2, 'both messages')
     expect(channel.messages.map((message) => message.body)).toEqual(['hi from Bruno', 'hi from Alice'])
+
+    // The server tells the members the room's new settings; the app's dispatch hands them to the room.
+    await run.registry.cradle.xmppRooms?.configureRoom(room, { subject: 'Quarterly plans' })
+    await until(() => channel.subject === 'Quarterly plans', 'the new subject from the server’s notice')
+    expect(channel.public).toBe(false)
   })
 })

@@ -171,14 +171,28 @@ local function room_settings(room)
 	};
 end
 
--- The room avatar is a field of the configuration form, kept with the room.
+-- The room avatar and the subject are fields of the configuration form, as on the PBX's server.
 module:hook("muc-config-form", function (event)
+	local _, subject = event.room:get_subject();
 	table.insert(event.form, {
 		name = "muc#roomconfig_roomavatar";
 		type = "text-single";
 		label = "Room avatar";
 		value = event.room._data.pbx_avatar or "";
 	});
+	table.insert(event.form, {
+		name = "muc#roomconfig_roomsubject";
+		type = "text-single";
+		label = "Subject";
+		value = subject or "";
+	});
+end);
+
+module:hook("muc-config-submitted/muc#roomconfig_roomsubject", function (event)
+	local _, subject = event.room:get_subject();
+	if event.value ~= subject then
+		event.room:set_subject(event.room.jid, event.value);
+	end
 end);
 
 module:hook("muc-config-submitted/muc#roomconfig_roomavatar", function (event)
