@@ -176,6 +176,7 @@ describe('channels', () => {
     await until(() => ownerRoom.members.get(address(bruno))?.affiliation === 'admin', 'the admin in Alice’s list')
     expect((await owner.rooms.getRoomsAsync()).find((r) => r.jid === room)?.members).toContainEqual({ jid: address(bruno), affiliation: 'admin', online: true })
     await owner.rooms.removeAdmin(address(bruno), room)
+    await until(() => ownerRoom.members.get(address(bruno))?.affiliation === 'member', 'a member again in Alice’s list')
 
     // Bruno, a member, may not remove Alice: her entry comes back.
     expect(await failureOf(member.rooms.removeRoomMember(address(alice), room))).toBeTruthy()
