@@ -26,6 +26,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   readMarks: () => import('./readMarks'),
   messaging: () => import('./messaging'),
   presence: () => import('./presence'),
+  rooms: () => import('./rooms'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)

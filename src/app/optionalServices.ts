@@ -20,8 +20,8 @@ import type { TelephonyService } from '@/services/telephony'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { PresenceService } from '@/services/presence'
 import type { XmppPresenceHandling } from '@/services/xmpps/presence'
-import type { XmppRooms } from '@/services/xmpps/rooms'
-import type { XmppRoomMessages, XmppRoomNotices, XmppsSms } from '@/services/xmpps/messageServices'
+import type { RoomsService } from '@/services/xmpps/rooms'
+import type { XmppRoomCalls, XmppRoomMessages, XmppRoomNotices, XmppsSms } from '@/services/xmpps/messageServices'
 
 export interface OptionalServices {
   telephony: TelephonyService
@@ -33,10 +33,11 @@ export interface OptionalServices {
   contacts: ContactsService
   contactSources: ContactSources
   recents: RecentsService
-  xmppRooms: XmppRooms
+  xmppRooms: RoomsService
   xmppPresence: XmppPresenceHandling
   xmppRoomMessages: XmppRoomMessages
   xmppRoomNotices: XmppRoomNotices
+  xmppRoomCalls: XmppRoomCalls
   xmppsSms: XmppsSms
   messageHistory: MessageHistoryService
   messageMark: MessageMark

@@ -365,6 +365,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         xmppChatMessages: () => cradle.xmppChatMessages,
         xmppRoomMessages: () => optional.xmppRoomMessages,
         xmppRoomNotices: () => optional.xmppRoomNotices,
+        xmppRoomCalls: () => optional.xmppRoomCalls,
         xmppsSms: () => optional.xmppsSms,
         xmppsReceipts: () => cradle.xmppsReceipts,
       })
@@ -388,6 +389,19 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       }
       return new (sessionCode.loaded().ChatMessages)(services, { getMe: currentUser.get })
     }).singleton(),
+    xmppRooms: asFunction(
+      ({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) =>
+        new (sessionCode.loaded().RoomsService)({ inAppEvents, notifications }, { getMe: currentUser.get, getClient: () => registry.cradle.xmpps.getClient() }),
+    ).singleton(),
+    // The rooms take the server's notices about them.
+    xmppRoomNotices: asFunction(({ xmppRooms }: Pick<OptionalServices, 'xmppRooms'>) => xmppRooms).singleton(),
+    xmppRoomMessages: asFunction(
+      ({ inAppEvents, notifications, xmppRooms }: Pick<Services, 'inAppEvents' | 'notifications'> & Pick<OptionalServices, 'xmppRooms'>) =>
+        new (sessionCode.loaded().RoomMessages)(
+          { inAppEvents, notifications, xmppRooms },
+          { getMe: currentUser.get, getClient: () => registry.cradle.xmpps.getClient() },
+        ),
+    ).singleton(),
     xmppsReceipts: asFunction(
       ({ inAppEvents, xmpps }: Pick<Services, 'inAppEvents' | 'xmpps'>) =>
         new (sessionCode.loaded().ReceiptsService)({ inAppEvents }, { getMe: currentUser.get, getClient: () => xmpps.getClient() }),

@@ -60,3 +60,16 @@ export function roomSender(from: string | undefined, addresses: ServerAddresses)
   const sender = JID.parse(from)
   return sender.local && !sender.resource && sender.domain === addresses.roomService ? sender.bare : undefined
 }
+
+/** The room's occupant map: the real bare address behind a nick, as the occupant's room presence gave it. */
+export type OccupantMap = (room: string, nick: string) => string | undefined
+
+/**
+ * The account that sent a room message: the real address the room's occupant map
+ * holds for the nick, never the nick itself; nothing for any other sender or a nick
+ * the map does not know.
+ */
+export function occupantAccount(from: string | undefined, context: SenderContext, occupants: OccupantMap): string | undefined {
+  const sender = trustedSender(from, context)
+  return sender.kind === 'occupant' ? occupants(sender.room, sender.nick) : undefined
+}

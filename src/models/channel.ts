@@ -1,7 +1,13 @@
-import { Collection, defineRecord, type FieldType } from '@/models/core'
-import { userOf } from './context'
+import { pages } from '@/const/pages'
+import { getLogger } from '@/log/logger'
+import { Collection, defineRecord, type FieldType, type Subset } from '@/models/core'
+import { type ChannelMember, channelMemberList } from './channelMember'
+import { type Hearing, userOf } from './context'
+import { conversationCollections, conversationDerived, conversationKind, conversationSession, type ConversationPolicy } from './conversation'
 import { jidType } from './jid'
-import { unreadItemType } from './unreadItem'
+import { Message } from './message'
+
+const log = getLogger('channel Model')
 
 const flag = { type: 'boolean', required: true, default: false } as const
 
@@ -13,8 +19,30 @@ const streamOwnersType: FieldType<StreamOwners> = {
   check: (value): value is StreamOwners => value instanceof Map,
 }
 
-/** One XMPP group room of the user, with the state of its conference call. */
-export class Channel extends defineRecord({
+const messageType: FieldType<Message> = {
+  name: 'message',
+  check: (value): value is Message => value instanceof Message,
+}
+
+/** A path on the user's server, put on the server's origin; anything else gives no address. */
+export function onServer(path: string | undefined, serverUrl: string | undefined): string {
+  if (!path || !serverUrl) return ''
+  try {
+    const origin = new URL(serverUrl).origin
+    const resolved = new URL(path, serverUrl)
+    return resolved.origin === origin ? resolved.href : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The first letters of the first two words, else the first two characters. */
+function initialsOf(name: string): string {
+  const [first = '', second] = name.split(' ')
+  return second ? `${first.charAt(0)}${second.charAt(0)}` : first.slice(0, 2)
+}
+
+const ChannelRecord = defineRecord({
   name: 'muc',
   props: {
     name: { type: 'string' },
@@ -28,33 +56,112 @@ export class Channel extends defineRecord({
     public: { type: 'boolean', required: true, default: false },
   },
   session: {
-    selected: flag,
+    ...conversationSession,
+    /** the message the room's dispatch added last; memory only, as the snapshot carries no message */
+    lastSentMessage: { type: messageType },
     /** joined on the current XMPP connection */
     joined: flag,
     /** a conference call runs in the room */
     activeAudio: flag,
-    historyInitialized: flag,
-    historyLoading: flag,
-    filesInitialized: flag,
-    filesLoading: flag,
     /** the conference's dial-in number while one is assigned */
     number: { type: 'string' },
     /** the room's edit page is open */
     isBeingEdited: flag,
     streamsToMembers: { type: streamOwnersType, default: (): StreamOwners => new Map() },
-    unreadItem: { type: unreadItemType },
+  },
+  collections: {
+    ...conversationCollections,
+    members: channelMemberList,
   },
   derived: {
+    ...conversationDerived,
     /** the bare room address */
     id: { deps: ['jid'], fn: (channel): string | undefined => channel.jid?.bare },
-    image_url_abs: {
-      deps: ['image_url'],
-      fn: (channel): string => (channel.image_url ? `${userOf(channel)?.server_url ?? ''}${channel.image_url}` : ''),
+    image_url_abs: { deps: ['image_url'], fn: (channel): string => onServer(channel.image_url, userOf(channel)?.server_url) },
+    nameList: {
+      cache: false,
+      fn: (channel): string => channel.members.map((member) => member.fullName).join(', '),
+    },
+    selfRoomRole: {
+      cache: false,
+      fn: (channel): string | undefined => ownMember(channel.members, userOf(channel)?.jid?.bare)?.affiliation,
+    },
+    selfInConferenceCall: {
+      cache: false,
+      fn: (channel): boolean => ownMember(channel.members, userOf(channel)?.jid?.bare)?.inAudioConference ?? false,
     },
     unreadCount: { cache: false, fn: (channel): number | undefined => channel.unreadItem?.unreadCount },
     firstUnreadMid: { cache: false, fn: (channel): string | undefined => channel.unreadItem?.firstUnreadMid },
   },
-}) {}
+}).derive({
+  displayName: { cache: false, fn: (channel): string => channel.name || channel.nameList },
+}).derive({
+  initials: { cache: false, fn: (channel): string => initialsOf(channel.displayName) },
+})
+
+function ownMember(members: Collection<ChannelMember>, own: string | undefined): ChannelMember | undefined {
+  return own ? members.get(own) : undefined
+}
+
+export type ChannelData = NonNullable<ConstructorParameters<typeof ChannelRecord>[0]>
+
+const channelConversation: ConversationPolicy<InstanceType<typeof ChannelRecord>> = {
+  type: 'muc',
+  address: (channel) => channel.jid?.bare || undefined,
+  stored: true,
+  files: true,
+  send: (message, services) => {
+    if (services.xmpps?.sendGroupMessage) services.xmpps.sendGroupMessage(message)
+    else log.error('Not sent: the room messages are not part of this build')
+  },
+  isSelected: (channel, state) => state.name === pages.CHANNEL && state.params.id === channel.jid?.bare,
+  resendOnReconnect: true,
+}
+
+/** One XMPP group room of the user: its settings, its members and its conversation. */
+export class Channel extends conversationKind(ChannelRecord, channelConversation) {
+  /** Through `me.mucs`. */
+  static readonly hears: Hearing<Channel> = {
+    connected: (channel, name) => {
+      if (name === 'xmpps') channel.xmppConnected()
+    },
+    disconnected: (channel, name) => {
+      if (name !== 'xmpps') return
+      channel.occupants.clear()
+      channel.xmppDisconnected()
+    },
+  }
+
+  /** The room's occupants on the current connection: nick → the real bare address their presence gave. */
+  private readonly occupants = new Map<string, string>()
+  private onlineView: Subset<ChannelMember> | undefined
+  private inCallView: Subset<ChannelMember> | undefined
+
+  /** The account behind a nick in the room, as the occupant's presence told it; nothing for a nick not seen. */
+  occupantAddress(nick: string): string | undefined {
+    return this.occupants.get(nick)
+  }
+
+  /** An occupant's presence gave its real address. */
+  setOccupant(nick: string, address: string): void {
+    this.occupants.set(nick, address.split('/')[0])
+  }
+
+  /** The occupant left the room. */
+  removeOccupant(nick: string): void {
+    this.occupants.delete(nick)
+  }
+
+  get members_online(): Subset<ChannelMember> {
+    return (this.onlineView ??= this.members.subset((member) => member.online, { watch: ['online'] }))
+  }
+
+  get members_in_call(): Subset<ChannelMember> {
+    return (this.inCallView ??= this.members.subset((member) => member.inAudioConference || member.isDialing, {
+      watch: ['inAudioConference', 'isDialing'],
+    }))
+  }
+}
 
 /** The user's rooms, keyed by the bare room address and also found by name. */
 export function channelList(): Collection<Channel> {

@@ -128,6 +128,8 @@ export function fakeMessageServices(): Required<Pick<DispatchNeighbours, Message
     xmppRoomNotices: {
       applySettings: (room, settings) => took(`room settings ${room.id} ${JSON.stringify(settings)}`),
       changeAffiliation: (room, { jid, affiliation }) => took(`affiliation ${room.id} ${jid} ${affiliation}`),
+    },
+    xmppRoomCalls: {
       endConference: (room) => took(`conference ended ${room.id}`),
       memberConferenceState: (room, info, { jid }) => took(`conference ${info} ${room.id} ${jid}`),
       setConferenceState: (room, { members }) => took(`conference state ${room.id} ${JSON.stringify(members)}`),
@@ -135,7 +137,7 @@ export function fakeMessageServices(): Required<Pick<DispatchNeighbours, Message
   }
 }
 
-type MessageServiceName = 'xmppChatMessages' | 'xmppRoomMessages' | 'xmppsSms' | 'xmppsReceipts' | 'xmppRoomNotices'
+type MessageServiceName = 'xmppChatMessages' | 'xmppRoomMessages' | 'xmppsSms' | 'xmppsReceipts' | 'xmppRoomNotices' | 'xmppRoomCalls'
 
 /** Records each native call the dispatch asks to end, as "native <id>". */
 export function fakeNativeCallEnd(ended: string[]): NativeCallEnd {

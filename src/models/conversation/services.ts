@@ -14,6 +14,8 @@ export type OutgoingMessage = Message | (DraftMessage & { mid?: string; type?: s
 export interface ConversationSender {
   /** Adds a one-to-one message to its conversation and sends it, or queues it while offline. */
   sendMessage(message: OutgoingMessage): void
+  /** The same for a room message (`to` is the room's bare address); absent from a sender that takes no rooms. */
+  sendGroupMessage?(message: OutgoingMessage): void
   /** Sends a queued message, its correction or its removal again. */
   processUnsentMessage(message: Message): void
 }

@@ -266,6 +266,11 @@ export class XmppsService implements ConversationSender {
     this.outgoing.sendMessage(message)
   }
 
+  /** Adds a room message to its room, then sends it, or queues it there while the connection is down. */
+  sendGroupMessage(message: Parameters<OutgoingMessages['sendGroupMessage']>[0]): void {
+    this.outgoing.sendGroupMessage(message)
+  }
+
   sendFileMessage(message: Parameters<OutgoingMessages['sendFileMessage']>[0], conversation?: Conversation): void {
     this.outgoing.sendFileMessage(message, conversation)
   }

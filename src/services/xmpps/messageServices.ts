@@ -52,6 +52,10 @@ export type ConferenceInfo = 'initiating' | 'ringing' | 'joined' | 'left' | 'hol
 export interface XmppRoomNotices {
   applySettings(room: Channel, settings: RoomSettings): void
   changeAffiliation(room: Channel, notice: MemberAffiliationNotice): void
+}
+
+/** What the rooms' conference calls do with the rooms' own notices, checked likewise. */
+export interface XmppRoomCalls {
   /** The room's conference call ended. */
   endConference(room: Channel, message: ReceivedMessage): void
   memberConferenceState(room: Channel, info: ConferenceInfo, notice: RoomCallInfoNotice, message: ReceivedMessage): void
@@ -68,6 +72,7 @@ export interface DispatchNeighbours {
   xmppChatMessages?: XmppChatMessages
   xmppRoomMessages?: XmppRoomMessages
   xmppRoomNotices?: XmppRoomNotices
+  xmppRoomCalls?: XmppRoomCalls
   xmppsSms?: XmppsSms
   xmppsReceipts?: XmppsReceipts
   /** typing, from the chat states of one-to-one messages */

@@ -98,6 +98,26 @@ export class OutgoingMessages implements ConversationSender {
     this.sendOrQueue(record, { chatState: 'active' })
   }
 
+  /** A room message: no delivery status, no chat state; `to` is the room's bare address. */
+  sendGroupMessage(message: Outgoing): void {
+    const mid = this.idOf(message)
+    const me = this.env.getMe()
+    const to = addressOf(message.to)
+    const room = me && to ? me.mucs.get(bareOf(to)) : undefined
+    if (!room) {
+      log.error('Not sent: no room', to)
+      return
+    }
+    const record = room.applyMessage({
+      kind: 'add',
+      message: message instanceof Message ? message : { ...message, from: message.from ?? me?.jid?.full, mid, type: TYPES.GROUPCHAT, displayInChat: true },
+    })
+    if (!record) return
+    record.set({ mid, displayInChat: true, type: TYPES.GROUPCHAT })
+    this.env.inAppEvents.notify('message_group_outgoing', record)
+    this.sendOrQueue(record, {})
+  }
+
   /** A file message, first added to the conversation when one is given. */
   sendFileMessage(message: Outgoing, conversation?: Conversation): void {
     const mid = this.idOf(message)
@@ -172,6 +192,7 @@ export class OutgoingMessages implements ConversationSender {
       this.editMessage(message, message.body, { updateEditedTime: false })
     } else if (message.subtype === SUBTYPES.REMOVED) this.removeMessage(message)
     else if (message.subtype === SUBTYPES.FILE) this.sendFileMessage(message)
+    else if (message.type === TYPES.GROUPCHAT) this.sendGroupMessage(message)
     else this.sendMessage(message)
   }
 

@@ -14,7 +14,7 @@ import type { Channel } from '@/models/channel'
 import type { Me } from '@/models/me'
 import { getLogger } from '@/log/logger'
 import { logDropped } from './dropped'
-import type { ConferenceInfo, DispatchNeighbours, XmppRoomNotices } from './messageServices'
+import type { ConferenceInfo, DispatchNeighbours } from './messageServices'
 
 const log = getLogger('Xmpps Srv')
 
@@ -38,11 +38,12 @@ const conferenceInfos: readonly string[] = [
 ] satisfies ConferenceInfo[]
 
 /** The checked notice with its room and the rooms' handling, or nothing when any of them is missing. */
-function target<N extends { room: string }>(
+function target<N extends { room: string }, H>(
   type: string,
   parsed: Parsed<N>,
-  { me, neighbours }: RoomNoticeSession,
-): { notice: N; room: Channel; rooms: XmppRoomNotices } | undefined {
+  { me }: RoomNoticeSession,
+  handler: H | undefined,
+): { notice: N; room: Channel; rooms: H } | undefined {
   if ('error' in parsed) {
     logDropped(type, parsed.error)
     return undefined
@@ -53,13 +54,13 @@ function target<N extends { room: string }>(
     log.debug(`${type} for a room the user is not in:`, notice.room)
     return undefined
   }
-  const rooms = neighbours.xmppRoomNotices
+  const rooms = handler
   if (!rooms) log.debug('The rooms are not part of this build:', type, 'not applied')
   return rooms && { notice, room, rooms }
 }
 
 export function takeRoomConfig(message: ReceivedMessage, session: RoomNoticeSession): void {
-  const found = target('room_config', parseRoomConfigNotice(message, session.addresses), session)
+  const found = target('room_config', parseRoomConfigNotice(message, session.addresses), session, session.neighbours.xmppRoomNotices)
   if (!found) return
   const { settings, ignored } = found.notice
   if (ignored.length > 0) log.warn('room_config: not taken', ignored)
@@ -70,19 +71,19 @@ export function takeMemberAffiliation(message: ReceivedMessage, session: RoomNot
   const parsed = parseMemberAffiliationNotice(message, session.addresses)
   // The user's own affiliation comes with the room list.
   if ('notice' in parsed && parsed.notice.jid === session.account) return
-  const found = target('member_affiliation', parsed, session)
+  const found = target('member_affiliation', parsed, session, session.neighbours.xmppRoomNotices)
   if (!found) return
   found.rooms.changeAffiliation(found.room, found.notice)
   session.neighbours.inAppEvents.notify('changes')
 }
 
 export function takeRoomCall(message: ReceivedMessage, session: RoomNoticeSession): void {
-  const found = target('room_call', parseRoomCallNotice(message, session.addresses), session)
+  const found = target('room_call', parseRoomCallNotice(message, session.addresses), session, session.neighbours.xmppRoomCalls)
   if (found?.notice.status === 'terminated') found.rooms.endConference(found.room, message)
 }
 
 export function takeRoomCallInfo(message: ReceivedMessage, session: RoomNoticeSession): void {
-  const found = target('room_call_info', parseRoomCallInfoNotice(message, session.addresses), session)
+  const found = target('room_call_info', parseRoomCallInfoNotice(message, session.addresses), session, session.neighbours.xmppRoomCalls)
   if (!found) return
   const { info } = found.notice
   if (conferenceInfos.includes(info)) found.rooms.memberConferenceState(found.room, info as ConferenceInfo, found.notice, message)
@@ -90,6 +91,6 @@ export function takeRoomCallInfo(message: ReceivedMessage, session: RoomNoticeSe
 }
 
 export function takeRoomState(message: ReceivedMessage, session: RoomNoticeSession): void {
-  const found = target('room_state', parseRoomStateNotice(message, session.addresses), session)
+  const found = target('room_state', parseRoomStateNotice(message, session.addresses), session, session.neighbours.xmppRoomCalls)
   if (found) found.rooms.setConferenceState(found.room, found.notice, message)
 }

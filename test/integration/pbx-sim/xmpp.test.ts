@@ -96,17 +96,18 @@ describe('XMPP through the simulator', () => {
     expect(await signIn(newClient(user, password))).toBe('refused')
   })
 
-  it('hosts rooms at muc.<domain>, open as soon as they are made', async () => {
+  it('hosts rooms at muc.<domain>, open as soon as they are made, each occupant under the local part of its account', async () => {
     const [owner, member] = [newClient(alice), newClient(bruno)]
     await Promise.all([signIn(owner), signIn(member)])
     const room = `demo@muc.${sim.domain}`
-    await owner.joinRoom(room, 'alice')
-    await member.joinRoom(room, 'bruno')
+    await owner.joinRoom(room, alice.login)
+    await expect(member.joinRoom(room, alice.login)).rejects.toBeDefined()
+    await member.joinRoom(room, bruno.login)
 
     const received = nextMessage(member, 'groupchat')
     owner.sendMessage({ to: room, type: 'groupchat', body: 'Hello, room' })
 
-    expect(await received).toMatchObject({ from: `${room}/alice`, body: 'Hello, room' })
+    expect(await received).toMatchObject({ from: `${room}/${alice.login}`, body: 'Hello, room' })
   })
 
   it('drops its clients when Prosody stops and signs them in again once it is back', async () => {

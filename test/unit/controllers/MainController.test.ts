@@ -111,12 +111,13 @@ describe('MainController navigation', () => {
   })
 
   it('opens a channel edit page only for its owner or an admin', () => {
-    const { controller, visits, room, announced } = mainController()
+    const { controller, visits, room, announced, me } = mainController()
     controller.goToPage('channel_edit', room)
     vi.advanceTimersByTime(0)
     expect(visits).toEqual([])
     expect(announced('screenChange')).toEqual([])
-    Object.assign(room, { selfRoomRole: 'admin' })
+    const own = room.members.add({ jid: me.jid?.bare, affiliation: 'admin' })
+    expect(room.selfRoomRole).toBe(own.affiliation)
     controller.goToPage('channel_edit', room)
     expect(visits).toEqual([{ state: pages.CHANNEL_EDIT, params: { id: 'sales@muc.pbx.test' }, transition: undefined }])
     expect(controller.selection.selectedChannel).toBe(room)

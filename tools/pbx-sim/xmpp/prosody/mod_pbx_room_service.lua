@@ -5,8 +5,11 @@
 -- next to the rooms they read.
 
 local st = require "util.stanza";
+local json = require "util.json";
+local new_id = require "util.id".medium;
 local jid_bare = require "util.jid".bare;
 local jid_split = require "util.jid".split;
+local jid_resource = require "util.jid".resource;
 
 local mod_muc = module:depends("muc");
 local get_room_from_jid = rawget(mod_muc, "get_room_from_jid");
@@ -48,6 +51,7 @@ local function room_item(room, xmlns, asker)
 		subject = subject;
 		description = room:get_description();
 		public = room:get_public() and "true" or "false";
+		image_url = room._data.pbx_avatar;
 	});
 	if xmlns == xmlns_public_rooms then
 		item.attr.affiliation = room:get_affiliation(asker) or "none";
@@ -62,6 +66,10 @@ local function room_item(room, xmlns, asker)
 		end
 	end
 	return item;
+end
+
+local function is_member_of(room, asker)
+	return member_affiliations[room:get_affiliation(asker) or "none"] == true;
 end
 
 local function is_member(room, asker)
@@ -138,7 +146,121 @@ local function configure(room, values)
 	set("muc#roomconfig_roomdesc", function (v) room:set_description(v); end);
 	set("muc#roomconfig_publicroom", function (v) room:set_public(boolean(v)); end);
 	set("muc#roomconfig_roomsubject", function (v) room:set_subject(room.jid, v); end);
+	set("muc#roomconfig_roomavatar", function (v) room._data.pbx_avatar = v; end);
 end
+
+-- The server's notice to every member of the room (owners, admins, members).
+local function tell_members(room, kind, body)
+	local text = json.encode(body);
+	for member, affiliation in room:each_affiliation() do
+		if member_affiliations[affiliation] then
+			module:send(st.message({ from = module.host; to = member; type = kind; id = new_id() }):text_tag("body", text));
+		end
+	end
+end
+
+local function room_settings(room)
+	local _, subject = room:get_subject();
+	return {
+		room = room.jid;
+		name = room:get_name();
+		subject = subject;
+		description = room:get_description();
+		image_url = room._data.pbx_avatar;
+		public = room:get_public() and true or false;
+	};
+end
+
+-- The room avatar and the subject are fields of the configuration form, as on the PBX's server.
+module:hook("muc-config-form", function (event)
+	local _, subject = event.room:get_subject();
+	table.insert(event.form, {
+		name = "muc#roomconfig_roomavatar";
+		type = "text-single";
+		label = "Room avatar";
+		value = event.room._data.pbx_avatar or "";
+	});
+	table.insert(event.form, {
+		name = "muc#roomconfig_roomsubject";
+		type = "text-single";
+		label = "Subject";
+		value = subject or "";
+	});
+end);
+
+module:hook("muc-config-submitted/muc#roomconfig_roomsubject", function (event)
+	local _, subject = event.room:get_subject();
+	if event.value ~= subject then
+		event.room:set_subject(event.room.jid, event.value);
+	end
+end);
+
+module:hook("muc-config-submitted/muc#roomconfig_roomavatar", function (event)
+	if event.value ~= event.room._data.pbx_avatar then
+		event.room._data.pbx_avatar = event.value;
+		event.status_codes["104"] = true;
+	end
+end);
+
+module:hook("muc-config-submitted", function (event)
+	local room = event.room;
+	module:add_timer(0, function () tell_members(room, "room_config", room_settings(room)); end);
+end, -10);
+
+-- The nick in every room is the account's local part: another one is refused.
+module:hook("muc-occupant-pre-join", function (event)
+	local node = jid_split(event.stanza.attr.from);
+	if jid_resource(event.occupant.nick) ~= node then
+		event.origin.send(st.error_reply(event.stanza, "cancel", "not-acceptable", "The nick is the account's name"));
+		return true;
+	end
+end, 10);
+
+-- A member's own leave (affiliation "none" for itself), which Prosody refuses a plain member.
+module:hook("iq-set/bare/http://jabber.org/protocol/muc#admin:query", function (event)
+	local origin, stanza = event.origin, event.stanza;
+	local item = stanza.tags[1]:get_child("item");
+	local room = get_room_from_jid(jid_bare(stanza.attr.to));
+	if not (room and item and item.attr.affiliation == "none" and item.attr.jid) then return; end
+	local actor = jid_bare(stanza.attr.from);
+	if jid_bare(item.attr.jid) ~= actor or not is_member_of(room, actor) then return; end
+	local reason = item:get_child_text("reason");
+	local ok, err_type, err_condition = room:set_affiliation(true, actor, "none", reason);
+	if ok then origin.send(st.reply(stanza));
+	else origin.send(st.error_reply(stanza, err_type, err_condition)); end
+	return true;
+end, 10);
+
+-- Occupants hear of members added (250) and removed (400); the members get the new affiliation.
+module:hook("muc-set-affiliation", function (event)
+	local room, member = event.room, jid_bare(event.jid);
+	local added = member_affiliations[event.affiliation] and not member_affiliations[event.previous_affiliation];
+	local removed = event.affiliation == "none" and member_affiliations[event.previous_affiliation];
+	local code = added and "250" or removed and "400";
+	if code then
+		local node = jid_split(member);
+		local presence = st.presence({ from = room.jid.."/"..node; type = removed and "unavailable" or nil })
+			:tag("x", { xmlns = "http://jabber.org/protocol/muc#user" })
+			:tag("item", { affiliation = event.affiliation; role = "none"; jid = member; reason = event.reason }):up()
+			:tag("status", { code = code }):up():up();
+		local told = {};
+		for _, occupant in room:each_occupant() do
+			for real_jid in occupant:each_session() do
+				local copy = st.clone(presence);
+				copy.attr.to = real_jid;
+				module:send(copy);
+				told[jid_bare(real_jid)] = true;
+			end
+		end
+		if added and not told[member] then
+			local copy = st.clone(presence);
+			copy.attr.to = member;
+			module:send(copy);
+		end
+	end
+	local body = { jid = member; room = room.jid; affiliation = event.affiliation };
+	module:add_timer(0, function () tell_members(room, "member_affiliation", body); end);
+end);
 
 -- {room, form, members}: the room is made with its configuration and its members at once.
 module:hook("iq-set/host/"..xmlns_create..":query", function (event)
