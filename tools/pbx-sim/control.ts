@@ -5,6 +5,10 @@ import type { UserDataSwitchState } from './http/userData'
 import type { ArchivedMessage } from './archive/messageArchive'
 import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
+import type { PbxNotice, PbxNoticeAnswer } from './sip/pbxNotifier'
+
+/** A PBX NOTIFY as a test asks for it: the demo user by login, the rest as `PbxNotice`. */
+export type PbxNotifyRequest = Omit<PbxNotice, 'sipUser'> & { login: string }
 
 /** The tests' hand on a running simulator, over its /_control/ API. */
 export class PbxControl {
@@ -109,6 +113,20 @@ export class PbxControl {
   async setMailbox(login: string, newMessages: number, oldMessages: number): Promise<number> {
     const { notified } = await this.call<{ notified: number }>('PUT', 'sip/mailbox', { login, newMessages, oldMessages })
     return notified
+  }
+
+  /** Sends the PBX's out-of-dialog NOTIFY with `X-Zl-*` headers to a demo user; gives its final answer. */
+  pbxNotify(notice: PbxNotifyRequest): Promise<PbxNoticeAnswer> {
+    return this.call<PbxNoticeAnswer>('POST', 'sip/pbx-notify', notice)
+  }
+
+  /** The answers to the PBX's NOTIFYs since the start or the last clear, oldest first. */
+  pbxNotifyAnswers(): Promise<PbxNoticeAnswer[]> {
+    return this.call<PbxNoticeAnswer[]>('GET', 'sip/pbx-notify')
+  }
+
+  async clearPbxNotifyAnswers(): Promise<void> {
+    await this.call('DELETE', 'sip/pbx-notify')
   }
 
   /** Sends a PBX event to a user's bare or full address, as the Merivox component does. */

@@ -10,7 +10,7 @@ import { addHistoryRoutes } from './archive/historyRoutes'
 import { MessageArchive } from './archive/messageArchive'
 import { PbxControl } from './control'
 import { addLastRoute } from './archive/lastRoute'
-import { demoUsers, xmppDomain, type DemoUser } from './fixtures/users'
+import { demoUsers, pbxSipUser, xmppDomain, type DemoUser } from './fixtures/users'
 import { addAuthRoutes } from './http/auth'
 import { addContextRoutes } from './http/context'
 import { addIceSettingsRoutes } from './http/iceSettings'
@@ -27,8 +27,9 @@ import type { ServerProcess } from './servers/process'
 import { setUpProsody } from './servers/prosody'
 import { freePorts } from './ports'
 import type { ProxiedPath } from './proxy'
-import { addMailboxControlRoutes } from './sip/control'
+import { addMailboxControlRoutes, addPbxNotifyControlRoutes } from './sip/control'
 import { MailboxNotifier } from './sip/mailboxNotifier'
+import { PbxNotifier } from './sip/pbxNotifier'
 import { makeCertificate } from './tls'
 import { addNoticeControlRoutes } from './xmpp/control'
 import { NoticeSender } from './xmpp/notices'
@@ -121,8 +122,11 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     closeServer = () => new Promise((resolve) => server.close(() => resolve()))
 
     const mailboxes = new MailboxNotifier(kamailioPort)
-    const mailboxPort = await mailboxes.start()
-    closeMailboxes = () => mailboxes.close()
+    const pbxNotifier = new PbxNotifier(kamailioPort, `sip:${pbxSipUser}@localhost:${(server.address() as AddressInfo).port}`)
+    const [mailboxPort, pbxPort] = await Promise.all([mailboxes.start(), pbxNotifier.start()])
+    closeMailboxes = async () => {
+      await Promise.all([mailboxes.close(), pbxNotifier.close()])
+    }
     const setups = componentSetups(xmppDomain)
     const noticeSetup = componentSetup(`notices.${xmppDomain}`)
     const archive = new MessageArchive()
@@ -137,7 +141,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
         components: { port: componentPort, components: [...Object.values(setups), noticeSetup] },
         messaging: { feed, noticeSender: noticeSetup.address },
       }),
-      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort }),
+      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPort }),
     ])
     started.push(prosody, kamailio)
     addControlRoutes(router, { servers: { prosody, kamailio }, requests })
@@ -151,6 +155,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addContextRoutes(router, { sessions, faults })
     addIceSettingsRoutes(router, { sessions, faults })
     addMailboxControlRoutes(router, mailboxes, demoUsers)
+    addPbxNotifyControlRoutes(router, pbxNotifier, demoUsers, xmppDomain)
     const userDataSwitches = new UserDataSwitches()
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches })
     addUserDataControlRoutes(router, userDataSwitches)

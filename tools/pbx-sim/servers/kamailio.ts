@@ -14,6 +14,8 @@ export interface KamailioSetup {
   port: number
   /** Loopback UDP port of the mailbox notifier, which takes the message-summary subscriptions. */
   mailboxPort: number
+  /** Loopback UDP port of the PBX agent: what it sends is taken as the PBX's own, without a challenge. */
+  pbxPort: number
 }
 
 /** Debian puts the modules under the architecture's lib folder. */
@@ -28,24 +30,30 @@ function modulesPath(): string {
 // Values land in the config as they are: keep them to plain characters.
 const plainText = /^[\w.~!@#%^&*()+=,:-]+$/
 const plainKey = /^[\w.-]+$/
+const plainName = /^[\w .'-]+$/
 
 function checked(value: string, pattern: RegExp, what: string): string {
   if (!pattern.test(value)) throw new Error(`${what} holds characters the Kamailio config cannot take`)
   return value
 }
 
-function kamailioConfig(port: number, realm: string, users: readonly DemoUser[], mailboxPort: number): string {
-  const passwords = users
+function kamailioConfig({ port, realm, users, mailboxPort, pbxPort }: Omit<KamailioSetup, 'dir'>): string {
+  const tables = users
     .map((user) => {
       const key = checked(user.sipUser, plainKey, `SIP user ${user.sipUser}`)
-      return `    $sht(sipusers=>${key}) = "${checked(user.sipPassword, plainText, `SIP password of ${key}`)}";`
+      const name = checked(`${user.firstName} ${user.lastName}`, plainName, `name of ${key}`)
+      return [
+        `    $sht(sipusers=>${key}) = "${checked(user.sipPassword, plainText, `SIP password of ${key}`)}";`,
+        `    $sht(names=>${key}) = "${name}";`,
+      ].join('\n')
     })
     .join('\n')
   const r = `"${checked(realm, plainText, 'realm')}"`
   return `#!KAMAILIO
 # SIP over plain WebSocket on loopback behind the simulator's https origin,
 # in-memory registrar, digest authentication against the demo users. UDP on
-# loopback only towards the simulator's mailbox notifier.
+# loopback only towards the simulator's mailbox notifier and PBX agent.
+# Callers are presented as the PBX presents them: full name and bare extension.
 
 debug=2
 log_stderror=yes
@@ -68,6 +76,7 @@ loadmodule "tm.so"
 loadmodule "tmx.so"
 loadmodule "sl.so"
 loadmodule "rr.so"
+loadmodule "uac.so"
 loadmodule "pv.so"
 loadmodule "maxfwd.so"
 loadmodule "textops.so"
@@ -87,18 +96,30 @@ modparam("registrar", "max_expires", 3600)
 modparam("registrar", "received_avp", "$avp(RECEIVED)")
 modparam("nathelper", "received_avp", "$avp(RECEIVED)")
 modparam("rr", "append_fromtag", 1)
+modparam("uac", "restore_mode", "auto")          # the caller sees its own From again
 modparam("websocket", "keepalive_mechanism", 0)
 modparam("htable", "htable", "sipusers=>size=4;")
+modparam("htable", "htable", "names=>size=4;")
+modparam("htable", "htable", "channels=>size=1;")
 
-# SIP user name -> SIP password
+# SIP user name -> SIP password, and -> full name
 event_route[htable:mod-init] {
-${passwords}
+${tables}
+    $sht(channels=>count) = 0;
 }
 
 request_route {
     xlog("L_INFO", "REQ $rm $ru from $si:$sp proto=$proto\\n");
     if (!mf_process_maxfwd_header("10")) { sl_send_reply("483", "Too Many Hops"); exit; }
     if (!sanity_check("17895", "7")) { xlog("L_WARN", "malformed request\\n"); exit; }
+
+    # Only the PBX itself speaks X-Zl-*: a user cannot plant them.
+    $var(frompbx) = 0;
+    if ($proto == "udp" && $si == "127.0.0.1" && $sp == ${pbxPort}) {
+        $var(frompbx) = 1;
+    } else {
+        remove_hf_re("^[Xx]-[Zz][Ll]-");
+    }
 
     # WebSocket clients put unreachable *.invalid hosts in Contact: record the real source
     if (nat_uac_test(64)) {
@@ -139,8 +160,14 @@ request_route {
     }
 
     # Initial INVITE / SUBSCRIBE / REFER / MESSAGE / NOTIFY to a registered user
+    if ($var(frompbx) == 1) {
+        route(FROM_PBX);
+        exit;
+    }
     route(AUTH_CALLER);
     route(TENANT);
+    route(PRESENT);
+    route(CHANNEL);
     remove_hf("Route");
     if (is_method("INVITE|SUBSCRIBE|REFER")) record_route();
     route(MAILBOX);
@@ -178,6 +205,33 @@ route[TENANT] {
     }
 }
 
+# The PBX agent addresses users by their SIP user name and needs no credentials.
+route[FROM_PBX] {
+    remove_hf("Route");
+    if (is_method("INVITE|SUBSCRIBE|REFER")) record_route();
+    if (!lookup("location")) {
+        t_newtran();
+        t_reply("404", "Not Found");
+        exit;
+    }
+    route(RELAY);
+}
+
+# The callee sees the caller's full name and bare extension, as the PBX shows them.
+route[PRESENT] {
+    if (!is_method("INVITE") || $sht(names=>$fU) == $null) return;
+    $var(display) = "\\"" + $sht(names=>$fU) + "\\"";
+    $var(extension) = $(fU{s.select,0,-});
+    uac_replace_from("$var(display)", "sip:$var(extension)@$fd");
+}
+
+# Each relayed call leg gets a PBX channel name of its own.
+route[CHANNEL] {
+    if (!is_method("INVITE")) return;
+    $var(leg) = $shtinc(channels=>count);
+    append_hf("X-Zl-Channel: PJSIP/$rU-$var(leg)\\r\\n");
+}
+
 # The voicemail message summary comes from the mailbox notifier; a user
 # subscribes to its own mailbox only.
 route[MAILBOX] {
@@ -209,15 +263,15 @@ event_route[xhttp:request] {
 }
 
 /** Writes the config and returns the (stopped) server. */
-export async function setUpKamailio({ dir, realm, users, port, mailboxPort }: KamailioSetup): Promise<ServerProcess> {
+export async function setUpKamailio({ dir, ...setup }: KamailioSetup): Promise<ServerProcess> {
   const configFile = join(dir, 'kamailio.cfg')
-  await writeFile(configFile, kamailioConfig(port, realm, users, mailboxPort))
+  await writeFile(configFile, kamailioConfig(setup))
   return new ServerProcess({
     name: 'kamailio',
     command: 'kamailio',
     // -Y keeps its runtime files out of the system folder, so instances never meet.
     args: ['-f', configFile, '-DD', '-E', '-Y', dir],
-    port,
+    port: setup.port,
     logFile: join(dir, 'kamailio.log'),
   })
 }

@@ -1,4 +1,4 @@
-// SIP messages as text: just what the mailbox notifier reads and writes.
+// SIP messages as text: just what the mailbox notifier and the PBX agent read and write.
 
 export interface SipRequest {
   kind: 'request'
@@ -11,6 +11,7 @@ export interface SipRequest {
 export interface SipResponse {
   kind: 'response'
   status: number
+  reason: string
   headers: SipHeaders
   body: string
 }
@@ -48,7 +49,7 @@ export class SipHeaders {
 }
 
 const requestLine = /^([A-Z]+) (\S+) SIP\/2\.0$/
-const statusLine = /^SIP\/2\.0 (\d{3}) /
+const statusLine = /^SIP\/2\.0 (\d{3}) ?(.*)$/
 
 /** The message in a datagram, or undefined when it is not one. */
 export function parseSipMessage(text: string): SipMessage | undefined {
@@ -71,7 +72,7 @@ export function parseSipMessage(text: string): SipMessage | undefined {
   const request = requestLine.exec(start)
   if (request) return { kind: 'request', method: request[1], uri: request[2], headers, body }
   const response = statusLine.exec(start)
-  if (response) return { kind: 'response', status: Number(response[1]), headers, body }
+  if (response) return { kind: 'response', status: Number(response[1]), reason: response[2], headers, body }
   return undefined
 }
 
