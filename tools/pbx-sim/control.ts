@@ -6,6 +6,8 @@ import type { ArchivedMessage } from './archive/messageArchive'
 import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 import type { PbxNotice, PbxNoticeAnswer } from './sip/pbxNotifier'
+import type { AgentCue, AgentReport } from './sip/agent/scriptedAgent'
+import type { MediaMode } from './sip/agent/weriftMedia'
 
 /** A PBX NOTIFY as a test asks for it: the demo user by login, the rest as `PbxNotice`. */
 export type PbxNotifyRequest = Omit<PbxNotice, 'sipUser'> & { login: string }
@@ -127,6 +129,45 @@ export class PbxControl {
 
   async clearPbxNotifyAnswers(): Promise<void> {
     await this.call('DELETE', 'sip/pbx-notify')
+  }
+
+  /** Starts the scripted SIP agent of the demo user (stopping one that runs) and registers it; gives its report. */
+  startAgent(login: string, mode: MediaMode = 'echo'): Promise<AgentReport> {
+    return this.call<AgentReport>('POST', 'sip/agent/start', { login, mode })
+  }
+
+  /** How the agent meets the next incoming INVITEs; "answer" waits `answerAfterMs` first. */
+  async cueAgent(login: string, cue: AgentCue, answerAfterMs = 0): Promise<void> {
+    await this.call('PUT', 'sip/agent/cue', { login, cue, answerAfterMs })
+  }
+
+  /** The agent calls the target (an extension or SIP user), with the Call-ID when given; gives the Call-ID. */
+  async agentCall(login: string, target: string, callId?: string): Promise<string> {
+    return (await this.call<{ callId: string }>('POST', 'sip/agent/call', { login, target, callId })).callId
+  }
+
+  /** The agent sends the tones as RFC 4733 events on the call. */
+  async agentDtmf(login: string, callId: string, tones: string): Promise<void> {
+    await this.call('POST', 'sip/agent/dtmf', { login, callId, tones })
+  }
+
+  /** The agent ends the call: CANCEL, reject or BYE as its state asks. */
+  async agentHangup(login: string, callId: string): Promise<void> {
+    await this.call('POST', 'sip/agent/hangup', { login, callId })
+  }
+
+  /** The agent's registration, cue and calls, with their statuses, media counts, digits and referrals. */
+  agentReport(login: string): Promise<AgentReport> {
+    return this.call<AgentReport>('GET', `sip/agent/${encodeURIComponent(login)}`)
+  }
+
+  /** The agent forgets its ended calls. */
+  async clearAgent(login: string): Promise<void> {
+    await this.call('POST', 'sip/agent/clear', { login })
+  }
+
+  async stopAgent(login: string): Promise<void> {
+    await this.call('POST', 'sip/agent/stop', { login })
   }
 
   /** Sends a PBX event to a user's bare or full address, as the Merivox component does. */

@@ -28,6 +28,7 @@ import { setUpProsody } from './servers/prosody'
 import { freePorts } from './ports'
 import type { ProxiedPath } from './proxy'
 import { addMailboxControlRoutes, addPbxNotifyControlRoutes } from './sip/control'
+import { addAgentControlRoutes, ScriptedAgents } from './sip/agentControl'
 import { MailboxNotifier } from './sip/mailboxNotifier'
 import { PbxNotifier } from './sip/pbxNotifier'
 import { makeCertificate } from './tls'
@@ -75,7 +76,8 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
   let closeConnections = (): void => undefined
   let closeComponents = (): void => undefined
   let closeArchiveFeed = (): Promise<void> => Promise.resolve()
-  let closeMailboxes = (): Promise<void> => Promise.resolve()
+  let closeSip = (): Promise<void> => Promise.resolve()
+  let closeAgents = (): Promise<void> => Promise.resolve()
   let closeServer = (): Promise<void> => Promise.resolve()
 
   const killNow = (): void => {
@@ -85,9 +87,11 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
   process.once('exit', killNow)
 
   const close = async (): Promise<void> => {
+    // The agents hang up and unregister while Kamailio still runs.
+    await closeAgents()
     closeConnections()
     closeComponents()
-    await Promise.all([closeServer(), closeMailboxes(), ...started.map((server) => server.close())])
+    await Promise.all([closeServer(), closeSip(), ...started.map((server) => server.close())])
     await closeArchiveFeed()
     await rm(dir, { recursive: true, force: true })
     process.off('exit', killNow)
@@ -124,7 +128,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     const mailboxes = new MailboxNotifier(kamailioPort)
     const pbxNotifier = new PbxNotifier(kamailioPort, `sip:${pbxSipUser}@localhost:${(server.address() as AddressInfo).port}`)
     const [mailboxPort, pbxPort] = await Promise.all([mailboxes.start(), pbxNotifier.start()])
-    closeMailboxes = async () => {
+    closeSip = async () => {
       await Promise.all([mailboxes.close(), pbxNotifier.close()])
     }
     const setups = componentSetups(xmppDomain)
@@ -156,6 +160,9 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addIceSettingsRoutes(router, { sessions, faults })
     addMailboxControlRoutes(router, mailboxes, demoUsers)
     addPbxNotifyControlRoutes(router, pbxNotifier, demoUsers, xmppDomain)
+    const agents = new ScriptedAgents({ users: demoUsers, server: `ws://127.0.0.1:${kamailioPort}/wss`, host: `localhost:${(server.address() as AddressInfo).port}` })
+    addAgentControlRoutes(router, agents, demoUsers)
+    closeAgents = () => agents.close()
     const userDataSwitches = new UserDataSwitches()
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches })
     addUserDataControlRoutes(router, userDataSwitches)
