@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Subscriber, SubscriptionState, UserAgent } from 'sip.js'
 import WebSocket from 'ws'
+import { randomBytes } from 'node:crypto'
+import { createSocket } from 'node:dgram'
 import { buildFile } from '@/config'
 import type { Me } from '@/models/me'
 import type { EventName, InAppEventsService } from '@/services/inAppEvents'
@@ -77,7 +79,7 @@ afterEach(async () => {
 
 describe('the ICE settings of the server', () => {
   it.each([
-    { case: 'a web session', session: true, fault: undefined, urls: ['stun:localhost:3478', 'turns:localhost:5349'] },
+    { case: 'a web session', session: true, fault: undefined, urls: [expect.stringMatching(/^stun:127\.0\.0\.1:\d+$/)] },
     { case: 'no web session', session: false, fault: undefined, urls: ['stun:stun.invalid:19302'] },
     { case: 'a server list that is no list', session: true, fault: 'bad_value', urls: ['stun:stun.invalid:19302'] },
   ] as const)('come from the simulator with $case', async ({ session: withSession, fault, urls }) => {
@@ -92,6 +94,42 @@ describe('the ICE settings of the server', () => {
       expect(settings.processedIceServers.map((server) => server.urls)).toEqual(urls)
     } finally {
       await clearFaults(sim)
+    }
+  })
+})
+
+/** The message type of the STUN server's answer to a binding request. */
+function stunBinding(host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket('udp4')
+    const request = Buffer.alloc(20)
+    request.writeUInt16BE(0x0001, 0)
+    request.writeUInt32BE(0x2112a442, 4)
+    randomBytes(12).copy(request, 8)
+    const timer = setTimeout(() => finish(() => reject(new Error('no STUN answer'))), 2000)
+    const finish = (settle: () => void): void => {
+      clearTimeout(timer)
+      socket.close()
+      settle()
+    }
+    socket.on('message', (answer) => finish(() => resolve(answer.readUInt16BE(0))))
+    socket.send(request, port, host)
+  })
+}
+
+describe('the ICE servers the simulator advertises', () => {
+  it('answer: the STUN server gives a binding success, with gathering bounded by the settings', async () => {
+    const service = new IceSettingsService({
+      http: simHttp(sim, await openSession(sim, alice.login)),
+      backupState: { takeSnapshot: () => undefined },
+      defaultStunHost: 'stun.invalid',
+    })
+    const settings = await service.getSettings()
+    expect(settings.ice_gathering_timeout).toBeGreaterThan(0)
+    expect(settings.processedIceServers).toHaveLength(1)
+    for (const { urls } of settings.processedIceServers) {
+      const [, host, port] = /^stun:([\d.]+):(\d+)$/.exec(urls) ?? []
+      expect(await stunBinding(host, Number(port))).toBe(0x0101)
     }
   })
 })

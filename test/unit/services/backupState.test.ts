@@ -31,7 +31,11 @@ function userWithSecrets(): { me: Me; bus: InAppEventsService } {
   const { me, bus } = startSession({ data: { ...USER_DATA, randomString: secrets.sip, sidKey: secrets.sid, first_name: 'Alice' } })
   // Server data as it comes: the records check it at run time.
   me.ext_settings = new ExtSettings({ ...userSettingsFixture(demoUsers[0]), voicemail_pin: secrets.pin } as ExtSettingsData)
-  me.user_context = new UserContext(userContextFixture(demoUsers[0]) as UserContextData)
+  const iceServers = [
+    { type: 0, url: 'localhost:3478' },
+    { type: 1, url: 'localhost:5349', transport: 'tls', username: secrets.turnUser, credential: secrets.turnCredential },
+  ]
+  me.user_context = new UserContext(userContextFixture(demoUsers[0], iceServers) as UserContextData)
   me.phone_numbers.add({ type: 'extension', value: '101' })
   return { me, bus }
 }

@@ -6,7 +6,11 @@ import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { scriptedHttp, type Reply } from '../../fakes/scriptedHttp'
 import { startSession, USER_DATA } from '../../fakes/me'
 
-const serverContext = () => userContextFixture(demoUsers[0])
+const serverContext = () =>
+  userContextFixture(demoUsers[0], [
+    { type: 0, url: 'localhost:3478' },
+    { type: 1, url: 'localhost:5349', transport: 'tls' },
+  ])
 
 describe('userContext', () => {
   let me: Me

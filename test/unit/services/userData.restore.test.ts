@@ -20,7 +20,11 @@ async function snapshotted(): Promise<{ rig: UserDataRig; before: Me }> {
   const rig = userDataRig()
   const { me } = rig.signedIn({ ...USER_DATA, first_name: 'Alice', randomString: secrets.sip, sidKey: secrets.sid })
   me.ext_settings = new ExtSettings({ ...userSettingsFixture(alice), voicemail_pin: secrets.pin } as ExtSettingsData)
-  me.user_context = new UserContext(userContextFixture(alice) as UserContextData)
+  const iceServers = [
+    { type: 0, url: 'localhost:3478' },
+    { type: 1, url: 'localhost:5349', transport: 'tls', username: 'turn-101', credential: secrets.turn },
+  ]
+  me.user_context = new UserContext(userContextFixture(alice, iceServers) as UserContextData)
   me.phone_numbers.add([
     { type: 'extension', value: '101' },
     { type: 'mobile_phone', value: '+12025550101' },

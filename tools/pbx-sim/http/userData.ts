@@ -11,6 +11,8 @@ export interface UserDataDeps {
   faults: FaultSwitches
   users: readonly DemoUser[]
   switches: UserDataSwitches
+  /** the ICE servers the simulator runs */
+  iceServers: readonly JsonObject[]
 }
 
 const path = '/facade/user/data'
@@ -57,10 +59,10 @@ export class UserDataSwitches {
   }
 }
 
-function switchedReply(user: DemoUser, users: readonly DemoUser[], state: UserDataSwitchState): JsonObject {
+function switchedReply(user: DemoUser, users: readonly DemoUser[], iceServers: readonly JsonObject[], state: UserDataSwitchState): JsonObject {
   if (state.refusal === 'forbidden') return { success: false, error: 'Forbidden' }
   if (state.refusal === 'refused') return { response: { status: -1, data: [{ errorMessages: { mes1: refusalText } }] } }
-  const reply = userDataFixture(user, users)
+  const reply = userDataFixture(user, users, iceServers)
   if (state.apiVersion !== undefined) {
     const { data } = reply.context as { data: { version: JsonObject } }
     data.version.parlo_api_version = state.apiVersion
@@ -79,13 +81,13 @@ function switchedReply(user: DemoUser, users: readonly DemoUser[], state: UserDa
  * Besides the shared faults of the route, the switches refuse the account,
  * report another API version, forbid messaging, or hold the replies until released.
  */
-export function addUserDataRoutes(router: Router, { sessions, faults, users, switches }: UserDataDeps): void {
+export function addUserDataRoutes(router: Router, { sessions, faults, users, switches, iceServers }: UserDataDeps): void {
   router.add(
     'GET',
     path,
     signedIn(sessions, async ({ res }, user) => {
       await switches.turn()
-      const reply = switchedReply(user, users, switches.state)
+      const reply = switchedReply(user, users, iceServers, switches.state)
       const fault = faults.get('GET', path)
       // A bad value: settings the client must refuse.
       if (fault) sendFault(res, fault, reply, { app_settings: { success: true, data: { call_edit: 'ring_first' } } })

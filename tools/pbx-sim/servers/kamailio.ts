@@ -90,6 +90,7 @@ loadmodule "auth.so"
 loadmodule "htable.so"
 loadmodule "xhttp.so"
 loadmodule "websocket.so"
+loadmodule "stun.so"
 
 modparam("usrloc", "db_mode", 0)                 # memory only
 modparam("registrar", "max_expires", 3600)
