@@ -105,7 +105,7 @@ describe('the scripted agent on its control route', () => {
     await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe(SessionState.Terminated), WAIT)
   })
 
-  it('takes a REFER: accepts it, reports the referred INVITE in sipfrag NOTIFYs, and places it', async () => {
+  it('sees a hold re-INVITE, and takes a REFER: accepts it, reports the referred INVITE in sipfrag NOTIFYs, and places it', async () => {
     await sim.control.startAgent(alice.login)
     const target = await startPeer(chloe)
     // A bare SIP.js user agent with werift media, as the transferring side.
@@ -123,6 +123,24 @@ describe('the scripted agent on its control route', () => {
     const inviter = new Inviter(transferor, uriOf(`sip:${alice.extension}@${sim.host}`))
     await inviter.invite()
     await vi.waitFor(() => expect(inviter.state).toBe(SessionState.Established), WAIT)
+
+    // A hold re-INVITE first: the agent sees the offer's direction, and takes the call back after.
+    const reInvite = (direction: string): Promise<unknown> =>
+      new Promise((resolve, reject) => {
+        const modifier = (description: RTCSessionDescriptionInit): Promise<RTCSessionDescriptionInit> =>
+          Promise.resolve({ ...description, sdp: description.sdp?.replace('a=sendrecv', `a=${direction}`) })
+        void inviter.invite({
+          sessionDescriptionHandlerModifiers: [modifier],
+          requestDelegate: { onAccept: resolve, onReject: (response) => reject(new Error(`re-INVITE refused: ${response.message.statusCode}`)) },
+        })
+      })
+    const directions = async (): Promise<string[] | undefined> => (await agentCall(inviter.request.callId))?.media.remoteDirections
+    await reInvite('sendonly')
+    expect(await directions()).toEqual(['sendrecv', 'sendonly'])
+    // The next offer waits for the ACK of the last, as a client's resume does.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    await reInvite('sendrecv')
+    expect(await directions()).toEqual(['sendrecv', 'sendonly', 'sendrecv'])
 
     const sipfrags: string[] = []
     await inviter.refer(uriOf(`sip:${chloe.extension}@${sim.host}`), {

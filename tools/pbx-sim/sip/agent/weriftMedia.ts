@@ -1,4 +1,10 @@
-import type { BodyAndContentType, SessionDescriptionHandler, SessionDescriptionHandlerFactory } from 'sip.js'
+import type {
+  BodyAndContentType,
+  SessionDescriptionHandler,
+  SessionDescriptionHandlerFactory,
+  SessionDescriptionHandlerModifier,
+  SessionDescriptionHandlerOptions,
+} from 'sip.js'
 import { RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket, type RTCRtpTransceiver } from 'werift'
 
 /** What one call's media did, as the agent reports it. */
@@ -69,14 +75,17 @@ export class WeriftMediaHandler implements SessionDescriptionHandler {
     })
   }
 
-  async getDescription(): Promise<BodyAndContentType> {
+  /** The modifiers change only what is sent (a hold modifier's direction, say), not the local description. */
+  async getDescription(_options?: SessionDescriptionHandlerOptions, modifiers: SessionDescriptionHandlerModifier[] = []): Promise<BodyAndContentType> {
     this.audioTransceiver()
     const description = this.pc.signalingState === 'have-remote-offer' ? await this.pc.createAnswer() : await this.pc.createOffer()
     await this.pc.setLocalDescription(description)
     await this.gathered()
-    const sdp = this.pc.localDescription?.sdp
-    if (!sdp) throw new Error('no local description')
-    return { body: sdp, contentType: 'application/sdp' }
+    const local = this.pc.localDescription
+    if (!local) throw new Error('no local description')
+    let sent: RTCSessionDescriptionInit = { type: local.type, sdp: local.sdp }
+    for (const modify of modifiers) sent = await modify(sent)
+    return { body: sent.sdp ?? '', contentType: 'application/sdp' }
   }
 
   hasDescription(contentType: string): boolean {
