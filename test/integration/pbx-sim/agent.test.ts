@@ -105,6 +105,17 @@ describe('the scripted agent on its control route', () => {
     await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe(SessionState.Terminated), WAIT)
   })
 
+  it('rings with early media on cue: the caller hears the echo before any answer', async () => {
+    await sim.control.startAgent(alice.login)
+    await sim.control.cueAgent(alice.login, 'early')
+    const caller = await startPeer(bruno)
+    const callId = caller.call(alice.extension)
+    await vi.waitFor(() => expect(callIn(caller.report(), callId)?.media.packetsReceived).toBeGreaterThan(10), WAIT)
+    expect(callIn(caller.report(), callId)).toMatchObject({ state: SessionState.Establishing })
+    expect(callIn(caller.report(), callId)?.statuses).toContain(183)
+    expect(callIn(caller.report(), callId)?.statuses).not.toContain(200)
+  })
+
   it('sees a hold re-INVITE, and takes a REFER: accepts it, reports the referred INVITE in sipfrag NOTIFYs, and places it', async () => {
     await sim.control.startAgent(alice.login)
     const target = await startPeer(chloe)

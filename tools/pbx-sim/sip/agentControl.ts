@@ -4,7 +4,7 @@ import { sendJson, type Router, type RouteContext } from '../http/router'
 import { ScriptedAgent, type AgentCue } from './agent/scriptedAgent'
 import type { MediaMode } from './agent/weriftMedia'
 
-const cues: readonly AgentCue[] = ['answer', 'ring', 'reject', 'busy']
+const cues: readonly AgentCue[] = ['answer', 'ring', 'early', 'reject', 'busy']
 const modes: readonly MediaMode[] = ['echo', 'tone']
 const base = '/_control/sip/agent'
 

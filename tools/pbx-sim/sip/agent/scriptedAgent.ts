@@ -15,8 +15,8 @@ import WebSocket from 'ws'
 import type { DemoUser } from '../../fixtures/users'
 import { newMediaReport, weriftMediaFactory, WeriftMediaHandler, type MediaMode, type MediaReport } from './weriftMedia'
 
-/** How the agent meets an incoming INVITE. */
-export type AgentCue = 'answer' | 'ring' | 'reject' | 'busy'
+/** How the agent meets an incoming INVITE; "early" rings with early media (183 with SDP) and does not answer. */
+export type AgentCue = 'answer' | 'ring' | 'early' | 'reject' | 'busy'
 
 const cueStatus = { reject: 603, busy: 486 } as const
 
@@ -69,7 +69,7 @@ function mediaOf(session: Session): WeriftMediaHandler | undefined {
 /**
  * A scripted SIP peer in Node for one demo user: SIP.js with werift media. It
  * registers, calls with a chosen Call-ID, meets incoming calls as cued
- * (answer, ring, reject, busy), echoes media, decodes RFC 4733 digits, follows
+ * (answer, ring, early media, reject, busy), echoes media, decodes RFC 4733 digits, follows
  * REFER (accept, the sipfrag NOTIFYs, the referred INVITE), and reports it all.
  */
 export class ScriptedAgent {
@@ -182,6 +182,10 @@ export class ScriptedAgent {
     const cue = this.cue
     if (cue === 'reject' || cue === 'busy') {
       void invitation.reject({ statusCode: cueStatus[cue] }).then(() => answered(cueStatus[cue]))
+      return
+    }
+    if (cue === 'early') {
+      void invitation.progress({ statusCode: 183 }).then(() => answered(183))
       return
     }
     void invitation.progress().then(() => answered(180))
