@@ -477,8 +477,8 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         ),
     ).singleton(),
     xmppPresence: asFunction(({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) => {
-      const { XmppPresenceHandling, heldRooms } = sessionCode.loaded()
-      const rooms = heldRooms({ getMe: currentUser.get, getClient: () => registry.cradle.xmpps.getClient() })
+      const { XmppPresenceHandling, channelRooms } = sessionCode.loaded()
+      const rooms = channelRooms(() => optional.xmppRooms)
       return new XmppPresenceHandling({
         inAppEvents,
         notifications,
