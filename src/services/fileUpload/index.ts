@@ -39,7 +39,7 @@ export interface MmsSender {
 }
 
 export interface ZpFileUploadServices {
-  inAppEvents: Pick<InAppEventsService, 'once'>
+  inAppEvents: Pick<InAppEventsService, 'subscribe'>
   notifications: Pick<NotificationsService, 'showToaster'>
   gettextCatalog: Pick<GettextCatalogService, 'getString'>
   xmpps: { sendFileMessage(message: OutgoingMessage, conversation?: Conversation): void }
@@ -82,7 +82,12 @@ export class ZpFileUploadService {
   /** A new main uploader: at once when a user is signed in, else at the next sign-in. */
   init(): Promise<MainUploader> {
     if (this.env.getMe()) return Promise.resolve(this.makeMainUploader())
-    return new Promise((resolve) => this.services.inAppEvents.once('logged_in', null, () => resolve(this.makeMainUploader())))
+    return new Promise((resolve) => {
+      const end = this.services.inAppEvents.subscribe('logged_in', null, () => {
+        end()
+        resolve(this.makeMainUploader())
+      })
+    })
   }
 
   getMainUploader(): MainUploader | undefined {
