@@ -1,0 +1,121 @@
+/**
+ * The page side of the upload tests: the app's upload service with its real
+ * queue, picture resizer and network bridge in the browser, on a signed-in user
+ * of recording fakes, sending to the simulator of the page's own origin.
+ */
+import { ostrel } from '@/config/ostrel'
+import { Network } from '@/plugins/network'
+import { xhrTransport } from '@/plugins/uploadQueue/web'
+import { ZpFileUploadService, type FileUploadItem } from '@/services/fileUpload'
+import { startSession, USER_DATA } from '../../fakes/me'
+
+export interface ItemState {
+  name: string
+  isError: boolean
+  isUploading: boolean
+  waitingForConnection: boolean
+  inQueue: boolean
+  placeholderShown: boolean
+}
+
+export interface UploadsPage {
+  setUp(peer: string, apiVersion?: string): Promise<void>
+  /** Adds a picture of this size, drawn here, for the peer; gives its index. */
+  addPicture(width: number, height: number, name: string): Promise<number>
+  addFile(size: number, name: string): number
+  item(index: number): ItemState
+  /** The file messages handed to the XMPP service, as plain data. */
+  sent(): { to: string; type: string; payload: Record<string, unknown> }[]
+  toasts: string[]
+  /** The size of a picture the server serves under `path`. */
+  pictureSize(path: string): Promise<{ width: number; height: number }>
+  /** Shrinking and previewing one picture of this size, in milliseconds. */
+  timeProcessing(width: number, height: number): Promise<number>
+}
+
+const page = window as unknown as UploadsPage
+const items: FileUploadItem[] = []
+const files: { to: string; type: string; payload: Record<string, unknown> }[] = []
+let session: ReturnType<typeof startSession> | undefined
+let service: ZpFileUploadService | undefined
+page.toasts = []
+
+async function drawn(width: number, height: number, name: string): Promise<File> {
+  const canvas = new OffscreenCanvas(width, height)
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('no canvas')
+  const gradient = context.createLinearGradient(0, 0, width, height)
+  gradient.addColorStop(0, '#1565c0')
+  gradient.addColorStop(1, '#ffb300')
+  context.fillStyle = gradient
+  context.fillRect(0, 0, width, height)
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+  return new File([blob], name, { type: 'image/jpeg' })
+}
+
+page.setUp = async (peer, apiVersion = '1.3.2') => {
+  session = startSession({ connection: navigator.onLine ? 'wifi' : 'none', data: { ...USER_DATA, fullJid: 'acme-101@pbx.test', server_url: location.origin } })
+  session.me.user_context.version.parlo_api_version = apiVersion
+  session.me.personal_contacts.add({ id: 2, first_name: 'Bruno', last_name: 'Bell', company: '', contact_type: 'personal', fullJid: peer })
+  const current = session
+  // The device's readings follow the network bridge, as the device events do in the app.
+  await Network.addListener('networkStatusChange', (status) => {
+    current.connection.type = status.connectionType
+  })
+  service = new ZpFileUploadService(
+    {
+      inAppEvents: current.services.inAppEvents,
+      notifications: { showToaster: (_type, title, body = '') => void page.toasts.push(`${title} / ${body}`) },
+      gettextCatalog: { getString: (key: string) => key },
+      xmpps: {
+        sendFileMessage: (message) => {
+          const { to, type, payload } = message as unknown as { to: string; type: string; payload: Record<string, unknown> }
+          files.push({ to, type, payload })
+        },
+      },
+    },
+    { getMe: () => current.me, currentState: () => current.route.state, network: Network, transport: xhrTransport, websid: ostrel.websid },
+  )
+  await service.init()
+}
+
+function add(file: File): number {
+  const me = session?.me
+  const bruno = me?.personal_contacts.at(0)
+  if (!service || !bruno || !me) throw new Error('not set up')
+  const added = service.addFiles([file], bruno)
+  items.push(...added)
+  return added.length ? items.length - 1 : -1
+}
+
+page.addPicture = async (width, height, name) => add(await drawn(width, height, name))
+page.addFile = (size, name) => add(new File([new Uint8Array(size)], name, { type: 'application/octet-stream' }))
+
+page.item = (index) => {
+  const item = items[index]
+  const bruno = session?.me.personal_contacts.at(0)
+  return {
+    name: item.file.name,
+    isError: item.isError,
+    isUploading: item.isUploading,
+    waitingForConnection: item.waitingForConnection,
+    inQueue: service?.getMainUploader()?.queue.includes(item) ?? false,
+    placeholderShown: bruno?.messages.find((message) => message.fileItem === item) !== undefined,
+  }
+}
+
+page.sent = () => structuredClone(files)
+
+page.pictureSize = async (path) => {
+  const bitmap = await createImageBitmap(await (await fetch(path, { credentials: 'include' })).blob())
+  return { width: bitmap.width, height: bitmap.height }
+}
+
+page.timeProcessing = async (width, height) => {
+  const { fileItemToImageAndPreview } = await import('@/utils/imageHelper')
+  const file = await drawn(width, height, 'bench.jpg')
+  const item = { file: { name: file.name, size: file.size, type: file.type }, data: file as Blob }
+  const started = performance.now()
+  await fileItemToImageAndPreview(item)
+  return performance.now() - started
+}
