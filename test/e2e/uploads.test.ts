@@ -19,7 +19,7 @@ let bundle = ''
 
 beforeAll(async () => {
   harness = await startClientsHarness()
-  const built = await build({ entryPoints: [`${root}test/e2e/pages/uploads.ts`], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', tsconfig: `${root}tsconfig.json` })
+  const built = await build({ entryPoints: [`${root}test/e2e/pages/uploads.ts`], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', tsconfig: `${root}tsconfig.json`, logLevel: 'error' })
   bundle = built.outputFiles[0].text
 }, 60_000)
 

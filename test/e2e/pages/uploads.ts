@@ -5,6 +5,7 @@
  */
 import { ostrel } from '@/config/ostrel'
 import { Network } from '@/plugins/network'
+import { UploadQueue } from '@/plugins/uploadQueue'
 import { xhrTransport } from '@/plugins/uploadQueue/web'
 import { ZpFileUploadService, type FileUploadItem } from '@/services/fileUpload'
 import { startSession, USER_DATA } from '../../fakes/me'
@@ -31,6 +32,8 @@ export interface UploadsPage {
   pictureSize(path: string): Promise<{ width: number; height: number }>
   /** Shrinking and previewing one picture of this size, in milliseconds. */
   timeProcessing(width: number, height: number): Promise<number>
+  /** The best times of the upload queue and of a plain fetch sending the same body to the same route. */
+  timeUploads(size: number, rounds: number): Promise<{ queue: number; fetch: number }>
 }
 
 const page = window as unknown as UploadsPage
@@ -118,4 +121,31 @@ page.timeProcessing = async (width, height) => {
   const started = performance.now()
   await fileItemToImageAndPreview(item)
   return performance.now() - started
+}
+
+page.timeUploads = async (size, rounds) => {
+  const body = new File([new Uint8Array(size).fill(1)], 'bench.bin', { type: 'application/octet-stream' })
+  const url = `${location.origin}/api/app/message/file/upload?with=${encodeURIComponent('acme-102@pbx.test')}&filename=bench.bin`
+  const headers = { Websid: ostrel.websid }
+  const viaQueue = () =>
+    new Promise<void>((resolve, reject) => {
+      const queue = new UploadQueue({ url, headers, autoUpload: true, removeAfterUpload: true, transport: xhrTransport, hooks: { successItem: () => resolve(), errorItem: () => reject(new Error('upload failed')) } })
+      queue.addToQueue([body])
+    })
+  const viaFetch = async () => {
+    const form = new FormData()
+    form.append('file', body, body.name)
+    const reply = await fetch(url, { method: 'POST', body: form, headers, credentials: 'include' })
+    if (!reply.ok) throw new Error('upload failed')
+    await reply.json()
+  }
+  const best = { queue: Infinity, fetch: Infinity }
+  for (let round = 0; round < rounds + 1; round++) {
+    for (const [side, run] of [['queue', viaQueue], ['fetch', viaFetch]] as const) {
+      const started = performance.now()
+      await run()
+      if (round > 0) best[side] = Math.min(best[side], performance.now() - started)
+    }
+  }
+  return best
 }
