@@ -1,7 +1,7 @@
 /** Conversions between the forms a file takes, and the device's temporary storage. */
 import { Capacitor } from '@capacitor/core'
 import { getLogger } from '@/log/logger'
-import { FileSystem, type FileLocation } from '@/plugins/fileSystem'
+import { FileSystem, type FileLocation, type FileSystemPlugin } from '@/plugins/fileSystem'
 import type { QueueFile } from '@/plugins/uploadQueue'
 
 const log = getLogger('FileHelper')
@@ -26,13 +26,18 @@ export interface TempStorage {
 
 const TEMP_FOLDER = 'tmp'
 
+/** Copies in the device's file system: two files of one name each keep their own copy. */
+export function fileSystemTempStorage(fileSystem: Pick<FileSystemPlugin, 'writeFile'>): TempStorage {
+  return {
+    async write(name, data) {
+      const { uri } = await fileSystem.writeFile({ directory: 'data', path: `${TEMP_FOLDER}/${crypto.randomUUID()}/${name}`, data })
+      return uri
+    },
+  }
+}
+
 export const deviceTempStorage: TempStorage = {
-  async write(name, data) {
-    if (!Capacitor.isNativePlatform()) return URL.createObjectURL(data)
-    // Two files of one name each keep their own copy.
-    const { uri } = await FileSystem.writeFile({ directory: 'data', path: `${TEMP_FOLDER}/${crypto.randomUUID()}/${name}`, data })
-    return uri
-  },
+  write: (name, data) => (Capacitor.isNativePlatform() ? fileSystemTempStorage(FileSystem).write(name, data) : Promise.resolve(URL.createObjectURL(data))),
 }
 
 /** The address the web view loads a local file from; the native side may leave "undefined/" in it. */
@@ -51,13 +56,13 @@ export function dataURItoBlob(dataUrl: string): Blob {
   return new Blob([bytes], { type })
 }
 
-export function blobToDataUrl(data: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(reader.error ?? new Error('The data could not be read'))
-    reader.readAsDataURL(data)
-  })
+const CHUNK = 0x8000
+
+export async function blobToDataUrl(data: Blob): Promise<string> {
+  const bytes = new Uint8Array(await data.arrayBuffer())
+  let text = ''
+  for (let at = 0; at < bytes.length; at += CHUNK) text += String.fromCharCode(...bytes.subarray(at, at + CHUNK))
+  return `data:${data.type || 'application/octet-stream'};base64,${btoa(text)}`
 }
 
 export function fileItemToDataUrl(item: Pick<FileItemData, 'data'>): Promise<string> {
