@@ -65,6 +65,7 @@ export class ZpFileUploadService {
   private mainUploader: MainUploader | undefined
   private uploadPath = STORAGE_UPLOAD_PATH
   private readonly processing: FileProcessing
+  private readonly placeholderWatches = new WeakMap<FileUploadItem, () => void>()
 
   constructor(
     private readonly services: ZpFileUploadServices,
@@ -155,15 +156,16 @@ export class ZpFileUploadService {
       item.isError = true
       return
     }
-    const message = this.outgoingMessage(conversation, me)
     item.entity = conversation
-    item.message = message
-    const placeholder = conversation.applyMessage({
-      kind: 'add',
-      // Temporary: the placeholder never reaches the device's store.
-      message: { ...message, mid: `upload-${crypto.randomUUID()}`, body: '', payload: {}, isTemporary: true, fileItem: item },
-    })
-    if (placeholder) item.messageTemp = placeholder
+    item.message = this.outgoingMessage(conversation, me)
+    this.showPlaceholder(item, `upload-${crypto.randomUUID()}`)
+    // Leaving the conversation drops its temporary rows: the placeholder comes back when it opens again.
+    this.placeholderWatches.set(
+      item,
+      conversation.on('change:selected', (_conversation, selected) => {
+        if (selected && item.messageTemp?.mid) this.showPlaceholder(item, item.messageTemp.mid)
+      }),
+    )
     const sourceURL = (item.data as PickedFile).sourceURL
     if (sourceURL) item.sourceURL = sourceURL
     item.url = this.uploadUrl(me, conversation, item.file.name)
@@ -310,7 +312,17 @@ export class ZpFileUploadService {
     item.remove()
   }
 
+  /** The placeholder row in the conversation: temporary, so that it never reaches the device's store. */
+  private showPlaceholder(item: FileUploadItem, mid: string): void {
+    const { entity: conversation, message } = item
+    if (!conversation || !message || conversation.messages.get(mid)) return
+    const placeholder = conversation.applyMessage({ kind: 'add', message: { ...message, mid, body: '', payload: {}, isTemporary: true, fileItem: item } })
+    if (placeholder) item.messageTemp = placeholder
+  }
+
   private dropPlaceholder(item: FileUploadItem): void {
+    this.placeholderWatches.get(item)?.()
+    this.placeholderWatches.delete(item)
     const placeholder = item.messageTemp
     if (!placeholder) return
     item.entity?.messages.remove(placeholder)

@@ -131,6 +131,23 @@ describe('the main uploader', () => {
     expect(files).toHaveLength(1)
   })
 
+  it('shows the placeholder again when its conversation opens again after leaving it, until the file is sent', async () => {
+    const { service, uploads, bruno } = setUpUploads()
+    await service.init()
+    bruno.selected = true
+    const [item] = service.addFiles([new File(['x'], 'x.txt')], bruno)
+    await settled()
+    bruno.selected = false
+    expect(placeholders(bruno)).toEqual([])
+    bruno.selected = true
+    expect(placeholders(bruno).map((message) => message.fileItem)).toEqual([item])
+    uploads[0].answer(stored('x.txt'))
+    await settled()
+    bruno.selected = false
+    bruno.selected = true
+    expect(placeholders(bruno)).toEqual([])
+  })
+
   it('treats an upload reply without a name as a failure that sends nothing', async () => {
     const { service, uploads, files, bruno } = setUpUploads()
     await service.init()
