@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
+import { createRootScopeValues } from '@/app/rootScope'
+import { MainController } from '@/controllers/MainController'
 import { startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
 
@@ -23,5 +25,18 @@ describe('attachments in the running app', () => {
     const [item] = uploader?.addToQueue([new File(['x'], 'notes.txt')], { entity: app.me().personal_contacts.at(0) }) ?? []
     expect(item.headers.Websid).toBe(registry.cradle.zandlow.websid)
     expect(item.messageTemp?.fileItem).toBe(item)
+    // The chat pages reach it through the main controller.
+    const controller = new MainController(
+      { inAppEvents: registry.cradle.inAppEvents, zandlow: registry.cradle.zandlow, fileUpload: registry.cradle.zpFileUpload },
+      {
+        getMe: app.me,
+        rootScope: createRootScopeValues(),
+        history: { backViewState: () => undefined },
+        navigator: { go: () => undefined, back: () => undefined },
+        screen: { closeSlidingItems: () => undefined, focus: () => undefined, hideKeyboard: async () => undefined },
+      },
+    )
+    expect(controller.uploader).toBe(uploader)
+    controller.destroy()
   })
 })
