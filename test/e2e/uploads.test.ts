@@ -116,6 +116,15 @@ describe('attachments in the browser', () => {
     await context.close()
   }, 60_000)
 
+  it('send a small video as it is and a large one unchanged too (a browser cannot transcode), each with a thumbnail of at most 200', async () => {
+    const { context, page } = await alicePage()
+    const small = await page.evaluate(() => (window as unknown as UploadsPage).processVideo(320, 240))
+    expect(small).toEqual({ sameAsPicked: undefined, preview: { width: 200, height: 150 }, progress: 0 })
+    const large = await page.evaluate(() => (window as unknown as UploadsPage).processVideo(1280, 720))
+    expect(large).toEqual({ sameAsPicked: true, preview: { width: 200, height: 113 }, progress: 100 })
+    await context.close()
+  }, 60_000)
+
   it.each([
     ['1.10.0', '/api/app/message/file/upload'],
     ['1.2.9', '/api/storage/upload'],

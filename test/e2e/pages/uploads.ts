@@ -32,6 +32,8 @@ export interface UploadsPage {
   pictureSize(path: string): Promise<{ width: number; height: number }>
   /** Shrinking and previewing one picture of this size, in milliseconds. */
   timeProcessing(width: number, height: number): Promise<number>
+  /** Records a second of video of this size and runs it through the video helper: what would be sent, and the thumbnail's size. */
+  processVideo(width: number, height: number): Promise<{ sameAsPicked: boolean | undefined; preview: { width: number; height: number }; progress: number }>
   /** The best times of the upload queue and of a plain fetch sending the same body to the same route. */
   timeUploads(size: number, rounds: number): Promise<{ queue: number; fetch: number }>
 }
@@ -148,4 +150,42 @@ page.timeUploads = async (size, rounds) => {
     }
   }
   return best
+}
+
+async function recorded(width: number, height: number): Promise<Blob> {
+  const canvas = document.createElement('canvas')
+  Object.assign(canvas, { width, height })
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('no canvas')
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' })
+  const chunks: Blob[] = []
+  recorder.ondataavailable = (event) => chunks.push(event.data)
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve))
+  recorder.start()
+  const started = performance.now()
+  await new Promise<void>((resolve) => {
+    const frame = () => {
+      const elapsed = performance.now() - started
+      context.fillStyle = `hsl(${Math.round(elapsed / 4) % 360} 70% 50%)`
+      context.fillRect(0, 0, width, height)
+      if (elapsed < 1200) requestAnimationFrame(frame)
+      else resolve()
+    }
+    frame()
+  })
+  recorder.stop()
+  await stopped
+  return new Blob(chunks, { type: 'video/webm' })
+}
+
+page.processVideo = async (width, height) => {
+  const { fileItemToVideoAndPreview } = await import('@/utils/videoHelper')
+  const video = await recorded(width, height)
+  const item = { file: { name: 'clip.mp4', size: video.size, type: 'video/mp4' }, data: video, processingProgress: 0 }
+  const { file, preview } = await fileItemToVideoAndPreview(item)
+  const bitmap = await createImageBitmap(preview)
+  const picked = new Uint8Array(await video.arrayBuffer())
+  const sent = file === undefined ? undefined : new Uint8Array(await file.arrayBuffer())
+  const same = sent === undefined ? undefined : sent.length === picked.length && sent.every((byte, at) => byte === picked[at])
+  return { sameAsPicked: same, preview: { width: bitmap.width, height: bitmap.height }, progress: item.processingProgress }
 }
