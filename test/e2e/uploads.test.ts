@@ -100,7 +100,6 @@ describe('attachments in the browser', () => {
     expect(message.payload.name).toBe('plan & budget 2027.pdf')
     const uploads = await harness.sim.control.uploads()
     expect(uploads.slice(before).map((upload) => [upload.filename, upload.size])).toEqual([['plan & budget 2027.pdf', 2048]])
-    await harness.screenshot(page, 'uploads-sent')
     await context.close()
   }, 60_000)
 
