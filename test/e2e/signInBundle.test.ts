@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connectionFlags } from './connectionFlags'
@@ -9,11 +12,40 @@ const catalogFiles = import.meta.glob<Readonly<Record<string, string>>>('/src/tr
 const catalogs = Object.entries(catalogFiles).map(([path, strings]) => ({ language: path.slice(-10, -5), signIn: strings['Sign in'] }))
 const textOf = (language: string) => catalogs.find((catalog) => catalog.language === language)?.signIn ?? ''
 
+/** The build the simulator serves. */
+const distDir = fileURLToPath(new URL('../../dist', import.meta.url))
+
 // What only the libraries' own code holds: stanza's stream namespace, SIP.js's protocol version.
 const XMPP_LIBRARY = 'jabber:client'
 const SIP_LIBRARY = 'SIP/2.0'
 /** The chunk of a signed-in session's code, as the build names it. */
 const SESSION_CHUNK = /\/assets\/session-[\w-]+\.js$/
+/** A control kit element's own module, by its source path in a source map. */
+const KIT_ELEMENT = /node_modules\/(?:@ionic\/core|ionicons)\/components\/(ion-[\w-]+)\.js$/
+/**
+ * The kit elements the sign-in entry may hold: the shell's, the sign-in form's
+ * and its password change's, and the dialogs and notices of the sign-in. The
+ * bindings' tab bar comes along with them: the bundler cannot drop its declaration.
+ */
+const SIGN_IN_ELEMENTS = [
+  'ion-alert',
+  'ion-app',
+  'ion-button',
+  'ion-content',
+  'ion-footer',
+  'ion-header',
+  'ion-icon',
+  'ion-input',
+  'ion-item',
+  'ion-list',
+  'ion-loading',
+  'ion-modal',
+  'ion-router-outlet',
+  'ion-tab-bar',
+  'ion-title',
+  'ion-toast',
+  'ion-toolbar',
+]
 
 let harness: Harness
 
@@ -64,7 +96,29 @@ async function holdSessionCode(page: Page): Promise<{ requested: Promise<void>; 
   return { requested, release: () => gate.open() }
 }
 
+/** The sources of the entry script the page loads, from its source map beside it in the build (the server keeps maps to itself). */
+async function entrySources(): Promise<string[]> {
+  const { context, page } = await openContext(harness)
+  try {
+    await page.goto(`${harness.sim.url}/`)
+    const entry = await page.locator('script[type="module"]').getAttribute('src')
+    if (!entry) throw new Error('the page loads no entry script')
+    const map = JSON.parse(await readFile(join(distDir, `${entry}.map`), 'utf8')) as { sources: string[] }
+    return map.sources
+  } finally {
+    await context.close()
+  }
+}
+
 describe('the sign-in page', () => {
+  it('loads no kit element that only the signed-in pages use: those come with the pages, from their own kit module', async () => {
+    const sources = await entrySources()
+    const elements = sources.flatMap((source) => KIT_ELEMENT.exec(source)?.[1] ?? [])
+    expect(elements).toContain('ion-input')
+    expect(elements.filter((element) => !SIGN_IN_ELEMENTS.includes(element))).toEqual([])
+    expect(sources.filter((source) => source.includes('/templates/kit/'))).toEqual([])
+  })
+
   it('takes input and a sign-in while the session code is held back, fetches no catalog, and signs in once the code arrives', async () => {
     const { context, page, errors } = await openContext(harness)
     const scripts = watchScripts(page)
