@@ -43,10 +43,10 @@ function layerRules(...restrictions) {
   }
 }
 
-// The kit's Vue bindings are one module, held by the sign-in entry: an element a signed-in
-// page took from them would put its code there. Those pages take the kit's elements from
-// their own kit module; of the bindings, only the router, page and lifecycle pieces and
-// the controllers the sign-in has too.
+// The kit's Vue bindings and its icon set are one module each, held by the sign-in entry:
+// an element or icon a signed-in page took from them would put its code there. Those pages
+// take the kit's elements and icons from their own kit modules; of the bindings, only the
+// router, page and lifecycle pieces and the controllers the sign-in has too.
 const signInTemplates = ['src/templates/Root.vue', 'src/templates/pages/Login.vue', 'src/templates/modals/PasswordChange.vue']
 const signedInBindings = {
   name: '@ionic/vue',
@@ -66,6 +66,7 @@ const signedInBindings = {
   ],
   message: "Signed-in pages take the kit's elements from '@/templates/kit/signedIn' (add it there), so that the sign-in does not load them.",
 }
+const signedInIcons = { name: 'ionicons/icons', message: "Signed-in pages take the kit's icons from '@/templates/kit/icons', so that the sign-in does not load them." }
 
 const protocolAndRecords = [
   'src/lib/**',
@@ -109,6 +110,6 @@ export default tseslint.config(
   {
     files: ['src/templates/**/*.{ts,vue}'],
     ignores: [...signInTemplates, 'src/templates/kit/**'],
-    rules: { ...layerRules(noTestsOrTools), 'no-restricted-imports': ['error', { patterns: noTestsOrTools, paths: [signedInBindings] }] },
+    rules: { ...layerRules(noTestsOrTools), 'no-restricted-imports': ['error', { patterns: noTestsOrTools, paths: [signedInBindings, signedInIcons] }] },
   },
 )

@@ -1,9 +1,29 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+const SIGNED_IN_ICONS = fileURLToPath(new URL('./src/templates/kit/icons.ts', import.meta.url))
+
+/**
+ * The icon set is one module, in the sign-in entry: the signed-in pages' icons
+ * module takes an instance of it of its own, so that their icons stay out of
+ * the entry. The icons are plain strings: two instances hold the same values.
+ */
+function signedInIcons(): Plugin {
+  return {
+    name: 'signed-in-icons',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== 'ionicons/icons' || importer !== SIGNED_IN_ICONS) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved && { ...resolved, id: `${resolved.id}?signed-in` }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), signedInIcons()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
