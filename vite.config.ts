@@ -32,7 +32,12 @@ export default defineConfig({
     rolldownOptions: {
       // The control kit's scripts declare themselves free of side effects, yet the
       // bundler kept every component without this: only the ones used stay now.
-      treeshake: { moduleSideEffects: (id) => !/[\\/]node_modules[\\/]@ionic[\\/](core|vue)[\\/].*\.js$/.test(id) },
+      // The kit's bindings declare some components (the tab bar's) without marking
+      // the call pure: Vue's component declaration is, so those unused go too.
+      treeshake: {
+        moduleSideEffects: (id) => !/[\\/]node_modules[\\/]@ionic[\\/](core|vue)[\\/].*\.js$/.test(id),
+        manualPureFunctions: ['defineComponent'],
+      },
     },
   },
 })

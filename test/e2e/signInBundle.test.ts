@@ -25,8 +25,7 @@ const SESSION_CHUNK = /\/assets\/session-[\w-]+\.js$/
 const KIT_ELEMENT = /node_modules\/(?:@ionic\/core|ionicons)\/components\/(ion-[\w-]+)\.js$/
 /**
  * The kit elements the sign-in entry may hold: the shell's, the sign-in form's
- * and its password change's, and the dialogs and notices of the sign-in. The
- * bindings' tab bar comes along with them: the bundler cannot drop its declaration.
+ * and its password change's, and the dialogs and notices of the sign-in.
  */
 const SIGN_IN_ELEMENTS = [
   'ion-alert',
@@ -42,7 +41,6 @@ const SIGN_IN_ELEMENTS = [
   'ion-loading',
   'ion-modal',
   'ion-router-outlet',
-  'ion-tab-bar',
   'ion-title',
   'ion-toast',
   'ion-toolbar',
