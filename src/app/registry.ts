@@ -322,7 +322,6 @@ export function createRegistry(env: RegistryEnvironment): Registry {
             presence: optional.presence,
             skins: optional.skins,
             pushNotifications: optional.pushNotifications,
-            xmppsSms: optional.xmppsSms,
           },
           {
             router: platform.router,
@@ -406,6 +405,20 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       ({ inAppEvents, xmpps }: Pick<Services, 'inAppEvents' | 'xmpps'>) =>
         new (sessionCode.loaded().ReceiptsService)({ inAppEvents }, { getMe: currentUser.get, getClient: () => xmpps.getClient() }),
     ).singleton(),
+    // The dispatch hands it the chat messages; the SMS pages and the uploads send through it.
+    xmppsSms: asFunction(
+      ({ http, inAppEvents, notifications, gettextCatalog }: Pick<Services, 'http' | 'inAppEvents' | 'notifications' | 'gettextCatalog'>) =>
+        new (sessionCode.loaded().XmppsSmsService)(
+          { http, inAppEvents, notifications, gettextCatalog },
+          {
+            getMe: currentUser.get,
+            componentPrefixes: env.zandlow.deployment.componentPrefixes,
+            now: () => Date.now(),
+            newId: () => crypto.randomUUID(),
+          },
+        ),
+    ).singleton(),
+    smsChat: asFunction(() => new (sessionCode.loaded().SmsChatService)({ getMe: currentUser.get })).singleton(),
     messageHistory: asFunction(
       ({ http, notifications, gettextCatalog, inAppEvents }: Pick<Services, 'http' | 'notifications' | 'gettextCatalog' | 'inAppEvents'>) =>
         new (sessionCode.loaded().MessageHistoryService)({ http, notifications, gettextCatalog, inAppEvents }, { getMe: currentUser.get }),
@@ -464,6 +477,9 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         // Read when used: the read marks are made with the session.
         get messageMark(): SavedMarksReplay | undefined {
           return optional.messageMark
+        },
+        get smsChat() {
+          return optional.smsChat
         },
       }
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
@@ -654,6 +670,7 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
       return optional.voiceMail
     },
     currentState: () => platform.rootScope.state,
+    confirm: (texts) => platform.confirm(texts),
     // Read when used: the connection is made after the records.
     get xmpps() {
       return services.xmpps
