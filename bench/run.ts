@@ -28,6 +28,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   presence: () => import('./presence'),
   rooms: () => import('./rooms'),
   sms: () => import('./sms'),
+  upload: () => import('./upload'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)

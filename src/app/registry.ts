@@ -43,6 +43,7 @@ import type { MerivoxService, MerivoxServices } from '@/services/merivox'
 import type { XmppsService, XmppsServices } from '@/services/xmpps'
 import type { ChatMessages } from '@/services/xmpps/incoming'
 import type { ReceiptsService } from '@/services/xmpps/receipts'
+import type { ZpFileUploadService } from '@/services/fileUpload'
 import type { MessageMarkServices } from '@/services/messageMark'
 import type { SavedMarksReplay } from '@/services/recents'
 import { optionalServices, type OptionalServices } from './optionalServices'
@@ -106,6 +107,8 @@ export interface Services {
   androidPermissions: AndroidPermissionsService
   /** the audio route of calls and players */
   parloAudio: ParloAudioService
+  /** the main uploader of attachments */
+  zpFileUpload: ZpFileUploadService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -484,6 +487,24 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       }
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
     }).singleton(),
+    zpFileUpload: asFunction(
+      ({ inAppEvents, notifications, gettextCatalog, xmpps, zandlow, platform }: Pick<Services, 'inAppEvents' | 'notifications' | 'gettextCatalog' | 'xmpps' | 'zandlow' | 'platform'>) => {
+        const { ZpFileUploadService, xhrTransport } = sessionCode.loaded()
+        return new ZpFileUploadService(
+          {
+            inAppEvents,
+            notifications,
+            gettextCatalog,
+            xmpps,
+            // Read when an MMS goes: the SMS service may come after this one.
+            get xmppsSms() {
+              return optional.xmppsSms
+            },
+          },
+          { getMe: currentUser.get, currentState: () => platform.rootScope.state, network: platform.bridges.network, transport: xhrTransport, websid: zandlow.websid },
+        )
+      },
+    ).singleton(),
     // Made at start-up: it sends the user's presence on every XMPP connection.
     presence: asFunction(
       ({ inAppEvents, appSettings, notifications, gettextCatalog, zandlow }: Pick<Services, 'inAppEvents' | 'appSettings' | 'notifications' | 'gettextCatalog' | 'zandlow'>) =>
@@ -493,8 +514,8 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         ),
     ).singleton(),
     xmppPresence: asFunction(({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) => {
-      const { XmppPresenceHandling, heldRooms } = sessionCode.loaded()
-      const rooms = heldRooms({ getMe: currentUser.get, getClient: () => registry.cradle.xmpps.getClient() })
+      const { XmppPresenceHandling, channelRooms } = sessionCode.loaded()
+      const rooms = channelRooms(() => optional.xmppRooms)
       return new XmppPresenceHandling({
         inAppEvents,
         notifications,
@@ -595,6 +616,7 @@ type UserDataServices = Pick<
   | 'xmppsReceipts'
   | 'parloAudio'
   | 'androidPermissions'
+  | 'zpFileUpload'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -624,6 +646,8 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
       // Made with the session, so that it replays the marks kept on the device at the first XMPP session.
       if (!optional.messageMark) log.debug('The read marks are not part of this build')
       followRecentActivity(optional)
+      // The main uploader is made as the user signs in.
+      void services.zpFileUpload.init()
       return me
     },
   }
@@ -700,6 +724,7 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
   }
 }
 
+/** The SMS service's sending, once the build's SMS service has it. */
 /** The browser's capture and device list; absent where the page has none. */
 function platformMedia(): MediaDevices | undefined {
   return (globalThis.navigator as Navigator | undefined)?.mediaDevices

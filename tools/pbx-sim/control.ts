@@ -4,6 +4,7 @@ import type { Health, RecordedRequest, ServerName } from './types'
 import type { UserDataSwitchState } from './http/userData'
 import type { ArchivedMessage } from './archive/messageArchive'
 import type { SentSms } from './xmpp/smsGateway'
+import type { StoredUpload } from './http/uploads'
 import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 
@@ -39,6 +40,11 @@ export class PbxControl {
   /** Starts the server again, on the same port with the same data. */
   async start(server: ServerName): Promise<void> {
     await this.call('POST', `${server}/start`)
+  }
+
+  /** The files users uploaded, oldest first. */
+  uploads(): Promise<StoredUpload[]> {
+    return this.call<StoredUpload[]>('GET', 'uploads')
   }
 
   /** Opens a web session for a demo user, as a sign-in does; gives its id. */

@@ -20,6 +20,7 @@ import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
 import { addSessionControlRoutes, SessionStore } from './http/sessions'
 import { addSettingsRoutes } from './http/settings'
+import { addUploadControlRoutes, addUploadRoutes, UploadStore } from './http/uploads'
 import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
 import { createSimServer } from './server'
 import { setUpKamailio } from './servers/kamailio'
@@ -151,10 +152,13 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addFaultControlRoutes(router, faults)
     addAuthRoutes(router, { sessions, faults, users: demoUsers })
     addSettingsRoutes(router, { sessions, faults })
-    addContextRoutes(router, { sessions, faults })
     addIceSettingsRoutes(router, { sessions, faults })
     addMailboxControlRoutes(router, mailboxes, demoUsers)
     const userDataSwitches = new UserDataSwitches()
+    addContextRoutes(router, { sessions, faults, apiVersion: () => userDataSwitches.state.apiVersion })
+    const uploads = new UploadStore()
+    addUploadRoutes(router, sessions, uploads)
+    addUploadControlRoutes(router, uploads)
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches })
     addUserDataControlRoutes(router, userDataSwitches)
     addLastRoute(router, { sessions, faults, archive })

@@ -140,8 +140,8 @@ export class XmppsSmsService implements XmppsSms {
   }
 
   /** Sends one SMS, or an MMS with media; done once the reply or the failure is in the conversation. */
-  async sendSmsToNumber(fromNumber: string, toNumber: string, body: string, media: unknown[] = []): Promise<void> {
-    const request: SmsRequest = { fromNumber, toNumber, body, media }
+  async sendSmsToNumber(fromNumber: string, toNumber: string, body: string, media: readonly unknown[] = []): Promise<void> {
+    const request: SmsRequest = { fromNumber, toNumber, body, media: [...media] }
     try {
       const url = `${this.env.getMe()?.server_url ?? ''}${SEND_SMS_PATH}`
       const { data } = await this.services.http.post(url, { json: { ...request, body: encodeSmsText(body) } })
