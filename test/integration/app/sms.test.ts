@@ -94,6 +94,17 @@ describe('SMS conversations in the running app', () => {
     expect(run.me().sms_chats.has(chat)).toBe(true)
   })
 
+  it('an MMS carries its one media entry to the server and into the conversation', async () => {
+    const run = await signedInBruno()
+    const number = '+33100000004'
+    const chat = smsService(run).getOrCreateSmsChat(`${number}_${OWN}`) as SmsChat
+    const media = { name: 'photo 1 & 2.jpg', path: '/files/photo.jpg', size: 1234, type: 'image/jpeg' }
+    await smsService(run).sendSmsToNumber(OWN, number, '', [media])
+    const sent = (await sim().control.sentSms()).at(-1)
+    expect(sent).toMatchObject({ toNumber: number, body: '', media: [media] })
+    expect(chat.messages.get(sent?.smsId ?? '')?.payload?.media).toEqual([media])
+  })
+
   it('a deletion the server refuses keeps the conversation; one it takes removes it', async () => {
     const run = await signedInBruno()
     const number = '+33100000003'
