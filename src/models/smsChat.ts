@@ -122,6 +122,8 @@ export class SmsChat extends conversationKind(SmsChatRecord, smsConversation) {
     this.number = this.from && (outgoing ? this.toNumber : this.fromNumber)
     this.currentUserNumber = this.from && (outgoing ? this.fromNumber : this.toNumber)
     setTimeout(() => this.getAndSetUser(), 0)
+    // Made for the page that shows it: its history loads at once.
+    if (this.selected && sessionOf(this)) void this.initializeHistory()
   }
 
   /** the own SMS number this conversation sends from; false when the user no longer has it */

@@ -86,6 +86,20 @@ describe('sms_chat', () => {
     expect(chat.isSelected()).toBe(false)
   })
 
+  it('loads its history at once when it is made for the open page', () => {
+    const { me, services } = startSession()
+    const loaded: string[] = []
+    services.messageHistory = {
+      initializeHistory: (conversation) => {
+        loaded.push(conversation.conversationAddress ?? '')
+        return Promise.resolve()
+      },
+    } as typeof services.messageHistory
+    me.sms_chats.add(incoming)
+    me.sms_chats.add({ ...incoming, toNumber: '300', selected: true })
+    expect(loaded).toEqual(['+1555@sms.pbx.test'])
+  })
+
   it('loads its history again after the XMPP connection dropped', () => {
     const { me, bus } = startSession()
     const chat = me.sms_chats.add(incoming)
