@@ -17,7 +17,7 @@ const rooms = 50
 const membersPerRoom = 30
 const single = 10_000
 const account = 'acme-101@pbx.test'
-const addresses = { domain: 'pbx.test', roomService: 'muc.pbx.test', merivox: 'merivox.pbx.test', messageStore: 'messagestore.pbx.test' }
+const addresses = { domain: 'pbx.test', roomService: 'muc.pbx.test', merivox: 'merivox.pbx.test', messageStore: 'messagestore.pbx.test', smsGateway: 'sms.pbx.test' }
 
 const person = (at: number) => `user${at}@pbx.test`
 const roomOf = (at: number) => `room${at}@muc.pbx.test`

@@ -43,7 +43,7 @@ import type { MerivoxService, MerivoxServices } from '@/services/merivox'
 import type { XmppsService, XmppsServices } from '@/services/xmpps'
 import type { ChatMessages } from '@/services/xmpps/incoming'
 import type { ReceiptsService } from '@/services/xmpps/receipts'
-import type { MmsSender, ZpFileUploadService } from '@/services/fileUpload'
+import type { ZpFileUploadService } from '@/services/fileUpload'
 import type { MessageMarkServices } from '@/services/messageMark'
 import type { SavedMarksReplay } from '@/services/recents'
 import { optionalServices, type OptionalServices } from './optionalServices'
@@ -325,7 +325,6 @@ export function createRegistry(env: RegistryEnvironment): Registry {
             presence: optional.presence,
             skins: optional.skins,
             pushNotifications: optional.pushNotifications,
-            xmppsSms: optional.xmppsSms,
           },
           {
             router: platform.router,
@@ -409,6 +408,20 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       ({ inAppEvents, xmpps }: Pick<Services, 'inAppEvents' | 'xmpps'>) =>
         new (sessionCode.loaded().ReceiptsService)({ inAppEvents }, { getMe: currentUser.get, getClient: () => xmpps.getClient() }),
     ).singleton(),
+    // The dispatch hands it the chat messages; the SMS pages and the uploads send through it.
+    xmppsSms: asFunction(
+      ({ http, inAppEvents, notifications, gettextCatalog }: Pick<Services, 'http' | 'inAppEvents' | 'notifications' | 'gettextCatalog'>) =>
+        new (sessionCode.loaded().XmppsSmsService)(
+          { http, inAppEvents, notifications, gettextCatalog },
+          {
+            getMe: currentUser.get,
+            componentPrefixes: env.zandlow.deployment.componentPrefixes,
+            now: () => Date.now(),
+            newId: () => crypto.randomUUID(),
+          },
+        ),
+    ).singleton(),
+    smsChat: asFunction(() => new (sessionCode.loaded().SmsChatService)({ getMe: currentUser.get })).singleton(),
     messageHistory: asFunction(
       ({ http, notifications, gettextCatalog, inAppEvents }: Pick<Services, 'http' | 'notifications' | 'gettextCatalog' | 'inAppEvents'>) =>
         new (sessionCode.loaded().MessageHistoryService)({ http, notifications, gettextCatalog, inAppEvents }, { getMe: currentUser.get }),
@@ -468,6 +481,9 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         get messageMark(): SavedMarksReplay | undefined {
           return optional.messageMark
         },
+        get smsChat() {
+          return optional.smsChat
+        },
       }
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
     }).singleton(),
@@ -482,7 +498,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
             xmpps,
             // Read when an MMS goes: the SMS service may come after this one.
             get xmppsSms() {
-              return mmsSenderOf(optional.xmppsSms)
+              return optional.xmppsSms
             },
           },
           { getMe: currentUser.get, currentState: () => platform.rootScope.state, network: platform.bridges.network, transport: xhrTransport, websid: zandlow.websid },
@@ -678,6 +694,7 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
       return optional.voiceMail
     },
     currentState: () => platform.rootScope.state,
+    confirm: (texts) => platform.confirm(texts),
     // Read when used: the connection is made after the records.
     get xmpps() {
       return services.xmpps
@@ -708,10 +725,6 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
 }
 
 /** The SMS service's sending, once the build's SMS service has it. */
-function mmsSenderOf(sms: unknown): MmsSender | undefined {
-  return typeof sms === 'object' && sms !== null && typeof (sms as Partial<MmsSender>).sendSmsToNumber === 'function' ? (sms as MmsSender) : undefined
-}
-
 /** The browser's capture and device list; absent where the page has none. */
 function platformMedia(): MediaDevices | undefined {
   return (globalThis.navigator as Navigator | undefined)?.mediaDevices

@@ -33,6 +33,8 @@ import { MailboxNotifier } from './sip/mailboxNotifier'
 import { makeCertificate } from './tls'
 import { addNoticeControlRoutes } from './xmpp/control'
 import { NoticeSender } from './xmpp/notices'
+import { SmsGateway } from './xmpp/smsGateway'
+import { addSmsControlRoutes, addSmsRoutes } from './xmpp/smsRoutes'
 import { componentSetup, componentSetups, PbxComponents } from './xmpp/services'
 import { addWsNgControlRoutes } from './wsng/control'
 import { WsNgServer } from './wsng/server'
@@ -126,6 +128,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     closeMailboxes = () => mailboxes.close()
     const setups = componentSetups(xmppDomain)
     const noticeSetup = componentSetup(`notices.${xmppDomain}`)
+    const smsSetup = componentSetup(`sms.${xmppDomain}`)
     const archive = new MessageArchive()
     const feed = await startArchiveFeed(archive)
     closeArchiveFeed = () => feed.close()
@@ -135,7 +138,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
         domain: xmppDomain,
         users: demoUsers,
         port: prosodyPort,
-        components: { port: componentPort, components: [...Object.values(setups), noticeSetup] },
+        components: { port: componentPort, components: [...Object.values(setups), noticeSetup, smsSetup] },
         messaging: { feed, noticeSender: noticeSetup.address },
       }),
       setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort }),
@@ -161,16 +164,20 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
     const notices = new NoticeSender(noticeSetup, componentPort, xmppDomain)
+    const smsGateway = new SmsGateway(smsSetup, componentPort, archive)
     closeComponents = () => {
       components.close()
       notices.close()
+      smsGateway.close()
     }
     addComponentControlRoutes(router, components)
     addNoticeControlRoutes(router, notices)
     addArchiveControlRoutes(router, archive)
     addHistoryRoutes(router, { sessions, faults, archive })
+    addSmsRoutes(router, { sessions, faults, users: demoUsers, gateway: smsGateway })
+    addSmsControlRoutes(router, smsGateway)
     await Promise.all([prosody.start(), kamailio.start()])
-    await Promise.all([components.start(), notices.start()])
+    await Promise.all([components.start(), notices.start(), smsGateway.start()])
 
     const host = `localhost:${(server.address() as AddressInfo).port}`
     const url = `https://${host}`

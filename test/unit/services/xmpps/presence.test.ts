@@ -9,7 +9,7 @@ import { startSession, type Session } from '../../../fakes/me'
 const account = 'acme-101@pbx.test'
 const bruno = 'acme-102@pbx.test'
 const room = 'acme-101#r1@muc.pbx.test'
-const addresses = { domain: 'pbx.test', roomService: 'muc.pbx.test', merivox: 'merivox.pbx.test', messageStore: 'messagestore.pbx.test' }
+const addresses = { domain: 'pbx.test', roomService: 'muc.pbx.test', merivox: 'merivox.pbx.test', messageStore: 'messagestore.pbx.test', smsGateway: 'sms.pbx.test' }
 
 let session: Session
 let context: PresenceSession
