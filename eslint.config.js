@@ -43,6 +43,31 @@ function layerRules(...restrictions) {
   }
 }
 
+// The kit's Vue bindings and its icon set are one module each, held by the sign-in entry:
+// an element or icon a signed-in page took from them would put its code there. Those pages
+// take the kit's elements and icons from their own kit modules; of the bindings, only the
+// router, page and lifecycle pieces and the controllers the sign-in has too.
+const signInTemplates = ['src/templates/Root.vue', 'src/templates/pages/Login.vue', 'src/templates/modals/PasswordChange.vue']
+const signedInBindings = {
+  name: '@ionic/vue',
+  allowImportNames: [
+    'IonPage',
+    'IonRouterOutlet',
+    'IonIcon',
+    'useIonRouter',
+    'onIonViewWillEnter',
+    'onIonViewDidEnter',
+    'onIonViewWillLeave',
+    'onIonViewDidLeave',
+    'alertController',
+    'loadingController',
+    'modalController',
+    'toastController',
+  ],
+  message: "Signed-in pages take the kit's elements from '@/templates/kit/signedIn' (add it there), so that the sign-in does not load them.",
+}
+const signedInIcons = { name: 'ionicons/icons', message: "Signed-in pages take the kit's icons from '@/templates/kit/icons', so that the sign-in does not load them." }
+
 const protocolAndRecords = [
   'src/lib/**',
   'src/client-ng/**',
@@ -82,4 +107,9 @@ export default tseslint.config(
   { files: ['src/lib/**'], rules: layerRules(noTestsOrTools, noScreens, stanzasOnly) },
   { files: ['src/models/core/**'], rules: layerRules(noTestsOrTools, noScreens, recordLayerOnly) },
   { files: ['src/plugins/**'], rules: layerRules(noTestsOrTools, noScreens, bridgesOnly) },
+  {
+    files: ['src/templates/**/*.{ts,vue}'],
+    ignores: [...signInTemplates, 'src/templates/kit/**'],
+    rules: { ...layerRules(noTestsOrTools), 'no-restricted-imports': ['error', { patterns: noTestsOrTools, paths: [signedInBindings, signedInIcons] }] },
+  },
 )

@@ -1,9 +1,29 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+const SIGNED_IN_ICONS = fileURLToPath(new URL('./src/templates/kit/icons.ts', import.meta.url))
+
+/**
+ * The icon set is one module, in the sign-in entry: the signed-in pages' icons
+ * module takes an instance of it of its own, so that their icons stay out of
+ * the entry. The icons are plain strings: two instances hold the same values.
+ */
+function signedInIcons(): Plugin {
+  return {
+    name: 'signed-in-icons',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== 'ionicons/icons' || importer !== SIGNED_IN_ICONS) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved && { ...resolved, id: `${resolved.id}?signed-in` }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), signedInIcons()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
@@ -12,7 +32,12 @@ export default defineConfig({
     rolldownOptions: {
       // The control kit's scripts declare themselves free of side effects, yet the
       // bundler kept every component without this: only the ones used stay now.
-      treeshake: { moduleSideEffects: (id) => !/[\\/]node_modules[\\/]@ionic[\\/](core|vue)[\\/].*\.js$/.test(id) },
+      // The kit's bindings declare some components (the tab bar's) without marking
+      // the call pure: Vue's component declaration is, so those unused go too.
+      treeshake: {
+        moduleSideEffects: (id) => !/[\\/]node_modules[\\/]@ionic[\\/](core|vue)[\\/].*\.js$/.test(id),
+        manualPureFunctions: ['defineComponent'],
+      },
     },
   },
 })

@@ -8,7 +8,7 @@ import type { ReceivedPresence } from 'stanza/protocol'
 import { Channel } from '@/models/channel'
 import { Contact } from '@/models/contact'
 import { XmppPresenceHandling, type PresenceSession } from '@/services/xmpps/presence'
-import { heldRooms, MemberTable } from '@/services/xmpps/roomPresence'
+import { channelRooms } from '@/services/xmpps/roomPresence'
 import { startSession } from '../test/fakes/me'
 import type { InfoFigure, LimitFigure } from './harness'
 
@@ -17,7 +17,7 @@ const rooms = 50
 const membersPerRoom = 30
 const single = 10_000
 const account = 'acme-101@pbx.test'
-const addresses = { domain: 'pbx.test', roomService: 'muc.pbx.test', merivox: 'merivox.pbx.test', messageStore: 'messagestore.pbx.test' }
+const addresses = { domain: 'pbx.test', roomService: 'muc.pbx.test', merivox: 'merivox.pbx.test', messageStore: 'messagestore.pbx.test', smsGateway: 'sms.pbx.test' }
 
 const person = (at: number) => `user${at}@pbx.test`
 const roomOf = (at: number) => `room${at}@muc.pbx.test`
@@ -27,22 +27,26 @@ function session() {
   const { me } = fakes
   me.personal_contacts.add(Array.from({ length: contacts }, (_, at) => new Contact({ id: `p-${at}`, contact_type: 'personal', fullJid: person(at), first_name: `P${at}` })))
   me.mucs.add(Array.from({ length: rooms }, (_, at) => new Channel({ jid: roomOf(at), name: `Room ${at}` })))
-  const table = new MemberTable()
   // The members the room list gave, offline until their presence comes.
   for (const channel of me.mucs.members) {
-    const members = table.membersOf(channel)
-    for (let at = 0; at < membersPerRoom; at++) members.add({ jid: person(at), isStaticMember: true })
+    channel.members.add(Array.from({ length: membersPerRoom }, (_, at) => ({ jid: person(at), isStaticMember: true })))
   }
   let changes = 0
   fakes.bus.subscribe('changes', null, () => void (changes += 1))
   const handling = new XmppPresenceHandling({
     inAppEvents: fakes.bus,
     notifications: { notifyGroupMembership: () => undefined },
-    rooms: heldRooms({ getMe: () => me, getClient: () => undefined }, table),
+    rooms: channelRooms(() => ({
+      getOrCreateRoomAsync: (room) => {
+        const held = me.mucs.get(room)
+        return held ? Promise.resolve(held) : Promise.reject(new Error(`no room ${room}`))
+      },
+      getRoomMembersAsync: () => Promise.resolve([]),
+    })),
     getMe: () => me,
   })
   const context: PresenceSession = { me, account, ownAddress: `${account}/bench`, addresses }
-  return { me, table, handling, context, changes: () => changes }
+  return { me, handling, context, changes: () => changes }
 }
 
 function burst(): ReceivedPresence[] {
@@ -61,13 +65,13 @@ function burst(): ReceivedPresence[] {
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 async function applyBurst(): Promise<{ ms: number; changes: number }> {
-  const { me, table, handling, context, changes } = session()
+  const { me, handling, context, changes } = session()
   const stanzas = burst()
   const start = performance.now()
   for (const stanza of stanzas) handling.presence(stanza, context)
   await settled()
   const ms = performance.now() - start
-  const marked = me.mucs.members.every((channel) => [...table.membersOf(channel).all()].every((member) => member.online))
+  const marked = me.mucs.members.every((channel) => channel.members.members.every((member) => member.online))
   if (!marked || !me.personal_contacts.members.every((contact) => contact.resources.length === 2)) throw new Error('the burst was not applied')
   return { ms, changes: changes() }
 }

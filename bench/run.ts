@@ -27,6 +27,8 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   messaging: () => import('./messaging'),
   presence: () => import('./presence'),
   rooms: () => import('./rooms'),
+  sms: () => import('./sms'),
+  upload: () => import('./upload'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)

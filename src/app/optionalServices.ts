@@ -21,7 +21,9 @@ import type { VoiceMailService } from '@/services/voiceMail'
 import type { PresenceService } from '@/services/presence'
 import type { XmppPresenceHandling } from '@/services/xmpps/presence'
 import type { RoomsService } from '@/services/xmpps/rooms'
-import type { XmppRoomCalls, XmppRoomMessages, XmppRoomNotices, XmppsSms } from '@/services/xmpps/messageServices'
+import type { XmppRoomCalls, XmppRoomMessages, XmppRoomNotices } from '@/services/xmpps/messageServices'
+import type { SmsChatService } from '@/services/sms/smsChats'
+import type { XmppsSmsService } from '@/services/sms/xmppsSms'
 
 export interface OptionalServices {
   telephony: TelephonyService
@@ -38,7 +40,8 @@ export interface OptionalServices {
   xmppRoomMessages: XmppRoomMessages
   xmppRoomNotices: XmppRoomNotices
   xmppRoomCalls: XmppRoomCalls
-  xmppsSms: XmppsSms
+  xmppsSms: XmppsSmsService
+  smsChat: SmsChatService
   messageHistory: MessageHistoryService
   messageMark: MessageMark
   skins: SkinsService

@@ -43,6 +43,7 @@ import type { MerivoxService, MerivoxServices } from '@/services/merivox'
 import type { XmppsService, XmppsServices } from '@/services/xmpps'
 import type { ChatMessages } from '@/services/xmpps/incoming'
 import type { ReceiptsService } from '@/services/xmpps/receipts'
+import type { ZpFileUploadService } from '@/services/fileUpload'
 import type { MessageMarkServices } from '@/services/messageMark'
 import type { SavedMarksReplay } from '@/services/recents'
 import { optionalServices, type OptionalServices } from './optionalServices'
@@ -106,6 +107,8 @@ export interface Services {
   androidPermissions: AndroidPermissionsService
   /** the audio route of calls and players */
   parloAudio: ParloAudioService
+  /** the main uploader of attachments */
+  zpFileUpload: ZpFileUploadService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -322,7 +325,6 @@ export function createRegistry(env: RegistryEnvironment): Registry {
             presence: optional.presence,
             skins: optional.skins,
             pushNotifications: optional.pushNotifications,
-            xmppsSms: optional.xmppsSms,
           },
           {
             router: platform.router,
@@ -406,6 +408,20 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       ({ inAppEvents, xmpps }: Pick<Services, 'inAppEvents' | 'xmpps'>) =>
         new (sessionCode.loaded().ReceiptsService)({ inAppEvents }, { getMe: currentUser.get, getClient: () => xmpps.getClient() }),
     ).singleton(),
+    // The dispatch hands it the chat messages; the SMS pages and the uploads send through it.
+    xmppsSms: asFunction(
+      ({ http, inAppEvents, notifications, gettextCatalog }: Pick<Services, 'http' | 'inAppEvents' | 'notifications' | 'gettextCatalog'>) =>
+        new (sessionCode.loaded().XmppsSmsService)(
+          { http, inAppEvents, notifications, gettextCatalog },
+          {
+            getMe: currentUser.get,
+            componentPrefixes: env.zandlow.deployment.componentPrefixes,
+            now: () => Date.now(),
+            newId: () => crypto.randomUUID(),
+          },
+        ),
+    ).singleton(),
+    smsChat: asFunction(() => new (sessionCode.loaded().SmsChatService)({ getMe: currentUser.get })).singleton(),
     messageHistory: asFunction(
       ({ http, notifications, gettextCatalog, inAppEvents }: Pick<Services, 'http' | 'notifications' | 'gettextCatalog' | 'inAppEvents'>) =>
         new (sessionCode.loaded().MessageHistoryService)({ http, notifications, gettextCatalog, inAppEvents }, { getMe: currentUser.get }),
@@ -465,9 +481,30 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         get messageMark(): SavedMarksReplay | undefined {
           return optional.messageMark
         },
+        get smsChat() {
+          return optional.smsChat
+        },
       }
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
     }).singleton(),
+    zpFileUpload: asFunction(
+      ({ inAppEvents, notifications, gettextCatalog, xmpps, zandlow, platform }: Pick<Services, 'inAppEvents' | 'notifications' | 'gettextCatalog' | 'xmpps' | 'zandlow' | 'platform'>) => {
+        const { ZpFileUploadService, xhrTransport } = sessionCode.loaded()
+        return new ZpFileUploadService(
+          {
+            inAppEvents,
+            notifications,
+            gettextCatalog,
+            xmpps,
+            // Read when an MMS goes: the SMS service may come after this one.
+            get xmppsSms() {
+              return optional.xmppsSms
+            },
+          },
+          { getMe: currentUser.get, currentState: () => platform.rootScope.state, network: platform.bridges.network, transport: xhrTransport, websid: zandlow.websid },
+        )
+      },
+    ).singleton(),
     // Made at start-up: it sends the user's presence on every XMPP connection.
     presence: asFunction(
       ({ inAppEvents, appSettings, notifications, gettextCatalog, zandlow }: Pick<Services, 'inAppEvents' | 'appSettings' | 'notifications' | 'gettextCatalog' | 'zandlow'>) =>
@@ -477,8 +514,8 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         ),
     ).singleton(),
     xmppPresence: asFunction(({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) => {
-      const { XmppPresenceHandling, heldRooms } = sessionCode.loaded()
-      const rooms = heldRooms({ getMe: currentUser.get, getClient: () => registry.cradle.xmpps.getClient() })
+      const { XmppPresenceHandling, channelRooms } = sessionCode.loaded()
+      const rooms = channelRooms(() => optional.xmppRooms)
       return new XmppPresenceHandling({
         inAppEvents,
         notifications,
@@ -579,6 +616,7 @@ type UserDataServices = Pick<
   | 'xmppsReceipts'
   | 'parloAudio'
   | 'androidPermissions'
+  | 'zpFileUpload'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -608,6 +646,8 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
       // Made with the session, so that it replays the marks kept on the device at the first XMPP session.
       if (!optional.messageMark) log.debug('The read marks are not part of this build')
       followRecentActivity(optional)
+      // The main uploader is made as the user signs in.
+      void services.zpFileUpload.init()
       return me
     },
   }
@@ -654,6 +694,7 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
       return optional.voiceMail
     },
     currentState: () => platform.rootScope.state,
+    confirm: (texts) => platform.confirm(texts),
     // Read when used: the connection is made after the records.
     get xmpps() {
       return services.xmpps
@@ -683,6 +724,7 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
   }
 }
 
+/** The SMS service's sending, once the build's SMS service has it. */
 /** The browser's capture and device list; absent where the page has none. */
 function platformMedia(): MediaDevices | undefined {
   return (globalThis.navigator as Navigator | undefined)?.mediaDevices

@@ -8,5 +8,5 @@ export const simulatorDeployment: Deployment = {
   roomServiceProject: 'prosody.im',
   // The simulator speaks none of these namespaces; the clients of a demo only share them.
   mediaNamespaceHost: 'https://parlo.invalid',
-  componentPrefixes: { roomService: 'muc.', merivox: 'merivox.', messageStore: 'messagestore.' },
+  componentPrefixes: { roomService: 'muc.', merivox: 'merivox.', messageStore: 'messagestore.', smsGateway: 'sms.' },
 }

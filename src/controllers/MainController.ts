@@ -11,6 +11,7 @@ import type { MessageHistory } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import { SmsChat } from '@/models/smsChat'
 import type { NavigationHistory } from '@/services/appStart.types'
+import type { MainUploader, ZpFileUploadService } from '@/services/fileUpload'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { CallBarRule, type StatusBarColors } from './callBar'
@@ -43,6 +44,8 @@ export interface MainControllerDeps {
   messageHistory?: Pick<MessageHistory, 'initializeHistory'>
   /** in a build that has the themes' status-bar colours */
   statusBarColors?: StatusBarColors
+  /** the upload service, whose main uploader the chat pages' file choosers fill */
+  fileUpload?: Pick<ZpFileUploadService, 'getMainUploader'>
 }
 
 export interface MainControllerEnv {
@@ -101,6 +104,11 @@ export class MainController extends SelectionOperations {
     this.callBar.destroy()
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
+  }
+
+  /** The chat pages' uploader: the one made at this sign-in. */
+  get uploader(): MainUploader | undefined {
+    return this.deps.fileUpload?.getMainUploader()
   }
 
   /** The router's state changed: the call bar follows. */

@@ -10,6 +10,8 @@ export interface ComponentPrefixes {
   readonly merivox: string
   /** The message store component: read marks. */
   readonly messageStore: string
+  /** The SMS gateway component: every outside number is `<number>@<gateway>`. */
+  readonly smsGateway: string
 }
 
 export interface Deployment {

@@ -11,6 +11,8 @@ export interface ServerAddresses {
   merivox: string
   /** The message store component. */
   messageStore: string
+  /** The SMS gateway component: the domain of every outside number's address. */
+  smsGateway: string
 }
 
 /** The addresses of the components on the user's server domain, at the deployment's sub-domains. */
@@ -21,5 +23,6 @@ export function serverAddressesFor(domain: string, prefixes: ComponentPrefixes):
     roomService: prefixes.roomService + host,
     merivox: prefixes.merivox + host,
     messageStore: prefixes.messageStore + host,
+    smsGateway: prefixes.smsGateway + host,
   }
 }

@@ -60,6 +60,8 @@ export interface RecordServices {
   calls?: CallServices
   /** the router's current state */
   currentState(): CurrentState
+  /** a two-button alert; true for the allowing one. Absent where no dialog can be shown */
+  confirm?(texts: { title: string; text: string; cancel: string; allow: string }): Promise<boolean>
   /** the sending side of the XMPP connection */
   xmpps?: ConversationSender
   /** the one ledger of the delivery receipts this device sends */

@@ -1,9 +1,14 @@
+import { pages } from '@/const/pages'
+import { getLogger } from '@/log/logger'
 import { Collection, type ContextHolder, defineRecord } from '@/models/core'
-import { type RecordContext, sessionOf, userOf } from './context'
+import { errorText } from '@/utils/errors'
+import { contextOf, type Hearing, type RecordContext, sessionOf, userOf } from './context'
+import { conversationCollections, conversationDerived, conversationKind, conversationSession, type ConversationPolicy } from './conversation'
 import { type Jid, jidType } from './jid'
 import { defineListFlags } from './listFlags'
 import type { SmsNumber } from './smsNumber'
-import { unreadItemType } from './unreadItem'
+
+const log = getLogger('sms_chat Model')
 
 function isOwn(chat: ContextHolder, address: Jid | undefined): boolean {
   return address !== undefined && address.bare === userOf(chat)?.jid?.bare
@@ -29,12 +34,15 @@ const SmsChatRecord = defineRecord({
     unread: { type: 'array' },
   },
   session: {
-    selected: { type: 'boolean', required: true, default: false },
+    ...conversationSession,
     /** the contact owning the outside number, or false */
     user: { type: 'any', required: true, default: false },
-    unreadItem: { type: unreadItemType },
+    /** made on this device, and not yet in a list from the server */
+    startedHere: { type: 'boolean', required: true, default: false },
   },
+  collections: { ...conversationCollections },
   derived: {
+    ...conversationDerived,
     /** the conversation's key: the bare peer address immediately followed by the own number */
     indexGetter: {
       deps: ['from', 'to', 'fromNumber', 'toNumber'],
@@ -62,7 +70,44 @@ const SmsChatRecord = defineRecord({
 
 export type SmsChatData = NonNullable<ConstructorParameters<typeof SmsChatRecord>[0]>
 
-export class SmsChat extends SmsChatRecord {
+const bareText = (address: unknown): string => {
+  const text = typeof address === 'string' ? address : (address as { full?: string } | undefined)?.full ?? ''
+  return text.split('/')[0]
+}
+
+/** The conversation key of an attribute set whose addresses may still be texts, as a conversation made from it would have it. */
+export function smsChatKey(data: SmsChatData, ownBare: string): string {
+  return bareText(data.to) === ownBare ? `${bareText(data.from)}${data.toNumber ?? ''}` : `${bareText(data.to)}${data.fromNumber ?? ''}`
+}
+
+/** The bare peer address: the sender's when the last message came in, else the recipient's. */
+function peerOf(chat: InstanceType<typeof SmsChatRecord>): string | undefined {
+  return (isOwn(chat, chat.to) ? chat.from?.bare : chat.to?.bare) || undefined
+}
+
+const smsConversation: ConversationPolicy<InstanceType<typeof SmsChatRecord>> = {
+  type: 'sms_chat',
+  address: peerOf,
+  // Nothing of an SMS conversation is kept on the device.
+  stored: false,
+  files: false,
+  // An SMS goes by one HTTP request with both numbers, which the SMS page hands to the SMS service.
+  send: () => log.error('Not sent: SMS go through the SMS service with both numbers'),
+  isSelected: (chat, state) => state.name === pages.CHAT_SMS && chat.chatNumbers !== undefined && state.params.id === chat.chatNumbers,
+  resendOnReconnect: false,
+}
+
+export class SmsChat extends conversationKind(SmsChatRecord, smsConversation) {
+  /** Through `me.sms_chats`. */
+  static readonly hears: Hearing<SmsChat> = {
+    connected: (chat, name) => {
+      if (name === 'xmpps' && chat.selected) void chat.initializeHistory()
+    },
+    disconnected: (chat, name) => {
+      if (name === 'xmpps') chat.xmppDisconnected()
+    },
+  }
+
   /** the peer address, taken once when the conversation is made */
   readonly jid: Jid | undefined
   /** the outside number */
@@ -77,6 +122,8 @@ export class SmsChat extends SmsChatRecord {
     this.number = this.from && (outgoing ? this.toNumber : this.fromNumber)
     this.currentUserNumber = this.from && (outgoing ? this.fromNumber : this.toNumber)
     setTimeout(() => this.getAndSetUser(), 0)
+    // Made for the page that shows it: its history loads at once.
+    if (this.selected && sessionOf(this)) void this.initializeHistory()
   }
 
   /** the own SMS number this conversation sends from; false when the user no longer has it */
@@ -104,6 +151,35 @@ export class SmsChat extends SmsChatRecord {
     const ownerOf = (number: string) => session.services.callerIdLookup.findNumberOwner(number, me)?.contact
     const number = this.number ?? ''
     this.user = (ownerOf(number) ?? (number ? ownerOf(number.replace('+', '')) : undefined)) || false
+  }
+
+  /** Asks the user, then deletes the conversation on the server and here; a refusal or a failure keeps it. */
+  async deleteHistory(): Promise<void> {
+    const { services } = contextOf(this)
+    const { confirm, messageHistory, gettextCatalog } = services
+    if (!confirm || !messageHistory) {
+      log.debug('Deleting SMS conversations is not part of this build')
+      return
+    }
+    const confirmed = await confirm({
+      title: gettextCatalog.getString('Deleting a SMS conversation'),
+      text: gettextCatalog.getString('Are you sure you want to delete the SMS conversation with {{displayName}}?', { displayName: this.displayName ?? '' }),
+      cancel: gettextCatalog.getString('No'),
+      allow: gettextCatalog.getString('Yes'),
+    })
+    if (!confirmed) {
+      log.debug('Deleting the SMS conversation was cancelled')
+      return
+    }
+    try {
+      await messageHistory.deleteSmsConversation(this.fromNumber, peerOf(this))
+    } catch (error: unknown) {
+      // The history service has told the user.
+      log.debug('The SMS conversation stays:', errorText(error))
+      return
+    }
+    userOf(this)?.sms_chats.remove(this)
+    services.inAppEvents.notify('changes')
   }
 }
 

@@ -1,3 +1,7 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import * as icons from 'ionicons/icons'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connectionFlags } from './connectionFlags'
@@ -9,11 +13,42 @@ const catalogFiles = import.meta.glob<Readonly<Record<string, string>>>('/src/tr
 const catalogs = Object.entries(catalogFiles).map(([path, strings]) => ({ language: path.slice(-10, -5), signIn: strings['Sign in'] }))
 const textOf = (language: string) => catalogs.find((catalog) => catalog.language === language)?.signIn ?? ''
 
+/** The build the simulator serves. */
+const distDir = fileURLToPath(new URL('../../dist', import.meta.url))
+
 // What only the libraries' own code holds: stanza's stream namespace, SIP.js's protocol version.
 const XMPP_LIBRARY = 'jabber:client'
 const SIP_LIBRARY = 'SIP/2.0'
 /** The chunk of a signed-in session's code, as the build names it. */
 const SESSION_CHUNK = /\/assets\/session-[\w-]+\.js$/
+/** A control kit element's own module, by its source path in a source map. */
+const KIT_ELEMENT = /node_modules\/(?:@ionic\/core|ionicons)\/components\/(ion-[\w-]+)\.js$/
+/**
+ * The kit elements the sign-in entry may hold: the shell's, the sign-in form's
+ * and its password change's, and the dialogs and notices of the sign-in.
+ */
+const SIGN_IN_ELEMENTS = [
+  'ion-alert',
+  'ion-app',
+  'ion-button',
+  'ion-content',
+  'ion-footer',
+  'ion-header',
+  'ion-icon',
+  'ion-input',
+  'ion-item',
+  'ion-list',
+  'ion-loading',
+  'ion-modal',
+  'ion-router-outlet',
+  'ion-title',
+  'ion-toast',
+  'ion-toolbar',
+]
+/** The icon set's module, by its source path in a source map. */
+const ICON_SET = /node_modules\/ionicons\/icons\//
+/** The icons the sign-in entry may hold: the back button's, the sign-in form's and the notices'. */
+const SIGN_IN_ICONS: (keyof typeof icons)[] = ['arrowBack', 'caretDownSharp', 'chatbubbleEllipses', 'chatbubbles', 'checkmarkCircle', 'close', 'closeCircle', 'warning']
 
 let harness: Harness
 
@@ -64,7 +99,37 @@ async function holdSessionCode(page: Page): Promise<{ requested: Promise<void>; 
   return { requested, release: () => gate.open() }
 }
 
+/** The entry script the page loads, with the sources its map beside it in the build names (the server keeps maps to itself). */
+async function entryScript(): Promise<{ code: string; sources: string[]; sourcesContent: string[] }> {
+  const { context, page } = await openContext(harness)
+  try {
+    await page.goto(`${harness.sim.url}/`)
+    const entry = await page.locator('script[type="module"]').getAttribute('src')
+    if (!entry) throw new Error('the page loads no entry script')
+    const code = await readFile(join(distDir, entry), 'utf8')
+    const map = JSON.parse(await readFile(join(distDir, `${entry}.map`), 'utf8')) as { sources: string[]; sourcesContent: string[] }
+    return { code, ...map }
+  } finally {
+    await context.close()
+  }
+}
+
 describe('the sign-in page', () => {
+  it('loads no kit element or icon that only the signed-in pages use: those come with the pages, from their own kit modules', async () => {
+    const { code, sources, sourcesContent } = await entryScript()
+    const elements = sources.flatMap((source) => KIT_ELEMENT.exec(source)?.[1] ?? [])
+    expect(elements).toContain('ion-input')
+    expect(elements.filter((element) => !SIGN_IN_ELEMENTS.includes(element))).toEqual([])
+    // The kit's elements carry copies of some icons of their own: those are not the icon set's.
+    const elementsCode = sourcesContent.filter((_, at) => !ICON_SET.test(sources[at])).join('\n')
+    const signInIcons = new Set(SIGN_IN_ICONS.map((name) => icons[name]))
+    const held = Object.entries(icons).filter(([, icon]) => code.includes(icon) && !elementsCode.includes(icon))
+    expect(held.map(([name]) => name)).toContain('chatbubbleEllipses')
+    // An icon the set holds under two names is one string.
+    expect(held.flatMap(([name, icon]) => (signInIcons.has(icon) ? [] : [name]))).toEqual([])
+    expect(sources.filter((source) => source.includes('/templates/kit/'))).toEqual([])
+  })
+
   it('takes input and a sign-in while the session code is held back, fetches no catalog, and signs in once the code arrives', async () => {
     const { context, page, errors } = await openContext(harness)
     const scripts = watchScripts(page)

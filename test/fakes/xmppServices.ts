@@ -119,7 +119,7 @@ export function fakeMessageServices(): Required<Pick<DispatchNeighbours, Message
       processOwnRemovedMessage: (message) => took(`own removed ${message.remove}`),
     },
     xmppRoomMessages: { processIncomingGroupMessage: (message) => took(`room ${message.id}`) },
-    xmppsSms: { handleMessage: (message) => took(`sms ${message.id}`) },
+    xmppsSms: { onIncomingMessage: (message) => took(`sms ${message.id}`) },
     xmppsReceipts: {
       messageArrived: (message) => took(`receipt ${message.id}`),
       serverReceived: ({ from, id }) => took(`stored ${id} for ${from}`),

@@ -3,6 +3,8 @@ import type { ProxiedPath } from './proxy'
 import type { Health, RecordedRequest, ServerName } from './types'
 import type { UserDataSwitchState } from './http/userData'
 import type { ArchivedMessage } from './archive/messageArchive'
+import type { SentSms } from './xmpp/smsGateway'
+import type { StoredUpload } from './http/uploads'
 import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 import type { PbxNotice, PbxNoticeAnswer } from './sip/pbxNotifier'
@@ -44,6 +46,11 @@ export class PbxControl {
   /** Starts the server again, on the same port with the same data. */
   async start(server: ServerName): Promise<void> {
     await this.call('POST', `${server}/start`)
+  }
+
+  /** The files users uploaded, oldest first. */
+  uploads(): Promise<StoredUpload[]> {
+    return this.call<StoredUpload[]>('GET', 'uploads')
   }
 
   /** Opens a web session for a demo user, as a sign-in does; gives its id. */
@@ -216,6 +223,16 @@ export class PbxControl {
   /** The messages of others in the conversation that the user has not read, as the store's marks leave them. */
   unreadMessages(conversation: { user: string; with: string }): Promise<ArchivedMessage[]> {
     return this.call<ArchivedMessage[]>('GET', `archive/unread?${new URLSearchParams(conversation).toString()}`)
+  }
+
+  /** The SMS gateway hands the user (a login) an SMS from outside; `body` goes on the wire as given. Gives its id. */
+  async deliverSms(sms: { to: string; fromNumber: string; toNumber: string; body: string }): Promise<string> {
+    return (await this.call<{ mid: string }>('POST', 'sms/deliver', sms)).mid
+  }
+
+  /** The SMS and MMS the users sent through the send route, in order. */
+  sentSms(): Promise<SentSms[]> {
+    return this.call<SentSms[]>('GET', 'sms/sent')
   }
 
   private call<T>(method: string, path: string, body?: unknown): Promise<T> {

@@ -20,6 +20,7 @@ import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
 import { addSessionControlRoutes, SessionStore } from './http/sessions'
 import { addSettingsRoutes } from './http/settings'
+import { addUploadControlRoutes, addUploadRoutes, UploadStore } from './http/uploads'
 import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
 import { createSimServer } from './server'
 import { setUpKamailio } from './servers/kamailio'
@@ -34,6 +35,8 @@ import { PbxNotifier } from './sip/pbxNotifier'
 import { makeCertificate } from './tls'
 import { addNoticeControlRoutes } from './xmpp/control'
 import { NoticeSender } from './xmpp/notices'
+import { SmsGateway } from './xmpp/smsGateway'
+import { addSmsControlRoutes, addSmsRoutes } from './xmpp/smsRoutes'
 import { componentSetup, componentSetups, PbxComponents } from './xmpp/services'
 import { addWsNgControlRoutes } from './wsng/control'
 import { WsNgServer } from './wsng/server'
@@ -133,6 +136,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     }
     const setups = componentSetups(xmppDomain)
     const noticeSetup = componentSetup(`notices.${xmppDomain}`)
+    const smsSetup = componentSetup(`sms.${xmppDomain}`)
     const archive = new MessageArchive()
     const feed = await startArchiveFeed(archive)
     closeArchiveFeed = () => feed.close()
@@ -142,7 +146,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
         domain: xmppDomain,
         users: demoUsers,
         port: prosodyPort,
-        components: { port: componentPort, components: [...Object.values(setups), noticeSetup] },
+        components: { port: componentPort, components: [...Object.values(setups), noticeSetup, smsSetup] },
         messaging: { feed, noticeSender: noticeSetup.address },
       }),
       setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPort }),
@@ -158,7 +162,6 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addSettingsRoutes(router, { sessions, faults })
     // Kamailio answers STUN on its UDP port; the simulator runs no TURN.
     const iceServers = [{ type: 0, url: `127.0.0.1:${kamailioPort}` }]
-    addContextRoutes(router, { sessions, faults, iceServers })
     addIceSettingsRoutes(router, { sessions, faults, iceServers })
     addMailboxControlRoutes(router, mailboxes, demoUsers)
     addPbxNotifyControlRoutes(router, pbxNotifier, demoUsers, xmppDomain)
@@ -166,21 +169,29 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addAgentControlRoutes(router, agents, demoUsers)
     closeAgents = () => agents.close()
     const userDataSwitches = new UserDataSwitches()
+    addContextRoutes(router, { sessions, faults, iceServers, apiVersion: () => userDataSwitches.state.apiVersion })
+    const uploads = new UploadStore()
+    addUploadRoutes(router, sessions, uploads)
+    addUploadControlRoutes(router, uploads)
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers })
     addUserDataControlRoutes(router, userDataSwitches)
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
     const notices = new NoticeSender(noticeSetup, componentPort, xmppDomain)
+    const smsGateway = new SmsGateway(smsSetup, componentPort, archive)
     closeComponents = () => {
       components.close()
       notices.close()
+      smsGateway.close()
     }
     addComponentControlRoutes(router, components)
     addNoticeControlRoutes(router, notices)
     addArchiveControlRoutes(router, archive)
     addHistoryRoutes(router, { sessions, faults, archive })
+    addSmsRoutes(router, { sessions, faults, users: demoUsers, gateway: smsGateway })
+    addSmsControlRoutes(router, smsGateway)
     await Promise.all([prosody.start(), kamailio.start()])
-    await Promise.all([components.start(), notices.start()])
+    await Promise.all([components.start(), notices.start(), smsGateway.start()])
 
     const host = `localhost:${(server.address() as AddressInfo).port}`
     const url = `https://${host}`

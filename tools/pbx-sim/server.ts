@@ -25,13 +25,14 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 // The server side's paths: never answered with the app, and recorded for tests.
 const apiRoots = ['/auth', '/change_password', '/facade', '/api', '/sms', '/telephony', '/oauth2', '/gcm', '/debug']
 const controlRoot = '/_control'
-const bodyLimit = 20 * 1024 * 1024
+// Uploads of files just below 20 MB come with their form around them: the upload routes check the file itself.
+const bodyLimit = 21 * 1024 * 1024
 
 const under = (pathname: string, root: string): boolean => pathname === root || pathname.startsWith(`${root}/`)
 
 class BodyTooLarge extends Error {}
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
@@ -44,7 +45,7 @@ function readBody(req: IncomingMessage): Promise<string> {
       }
       chunks.push(chunk)
     })
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    req.on('end', () => resolve(Buffer.concat(chunks)))
     req.on('error', reject)
   })
 }
@@ -77,7 +78,8 @@ export function createSimServer({ certificate, appDir, router, requests, upgrade
       await serveApp(appDir, url.pathname, method === 'HEAD', req.headers, res)
       return
     }
-    const body = await readBody(req)
+    const raw = await readBody(req)
+    const body = raw.toString('utf8')
     if (isApi) requests.add(req, body)
     const match = router.match(method, url.pathname)
     if (match.kind === 'none') {
@@ -88,7 +90,7 @@ export function createSimServer({ certificate, appDir, router, requests, upgrade
       sendJson(res, 405, { error: 'Method not allowed' })
       return
     }
-    await match.handler({ req, res, url, params: match.params, body })
+    await match.handler({ req, res, url, params: match.params, body, raw })
   }
 
   const server = createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {

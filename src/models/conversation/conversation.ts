@@ -171,12 +171,21 @@ type RecordConstructor = abstract new (...args: any[]) => ConversationFields
 /**
  * A copy of a message that arrives again (a history page, a repeated
  * delivery) may predate a correction or removal this device applied: the
- * held text stays, the rest merges.
+ * held text stays. The time the message was first placed at stays too: a
+ * later copy's stamp may be coarser (a stored message's whole second) and
+ * would move it among its neighbours. The rest merges.
  */
-function withoutStaleText(held: Message, item: MessageData): MessageData {
-  if (!held.edited && held.subtype !== SUBTYPES.REMOVED) return item
-  const { body: _body, subtype: _subtype, body_type: _bodyType, ...rest } = item as MessageData & { body_type?: unknown }
-  return rest
+function mergedCopy(held: Message, item: MessageData): MessageData {
+  let copy = item as MessageData & { body_type?: unknown }
+  if (held.edited || held.subtype === SUBTYPES.REMOVED) {
+    const { body: _body, subtype: _subtype, body_type: _bodyType, ...rest } = copy
+    copy = rest
+  }
+  if (held.delayedTime !== undefined && copy.delayedTime !== undefined) {
+    const { delayedTime: _delayedTime, ...rest } = copy
+    copy = rest
+  }
+  return copy
 }
 
 /** The class of a kind with the conversation's views, operations and reactions. */
@@ -363,7 +372,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
         log.warn('Dropped a message with the id of a message from another sender:', item.mid)
         return undefined
       }
-      const added = messages.add(held && !(item instanceof Message) ? withoutStaleText(held, item) : item)
+      const added = messages.add(held && !(item instanceof Message) ? mergedCopy(held, item) : item)
       // A merge into a message loaded around a search hit stores nothing: those stay off the device.
       if (held && !added.isTemporary) this.persist(added)
       if (policy.files && added.subtype === SUBTYPES.FILE) this.files.add(added.serialize())

@@ -30,6 +30,8 @@ export interface MessageHistory {
   loadFileMessages(conversation: Conversation): Promise<unknown>
   /** The hits, as message data: they join no conversation. */
   makeSearch(text: string, conversation: Conversation, kinds?: readonly string[]): Promise<readonly FoundMessage[]>
+  /** Deletes an SMS conversation on the server (own number, peer address); fails, after telling the user, when the server refuses. */
+  deleteSmsConversation(number: string | undefined, peer: string | undefined): Promise<void>
 }
 
 /** The read-mark service. */

@@ -113,7 +113,7 @@ function takeConversationMessage({ message, neighbours }: Dispatch): void {
   if (!chatTypes.includes(message.type)) return
   if (neighbours.xmppChatMessages) neighbours.xmppChatMessages.processIncomingChatMessage(message)
   else log.debug('The chat messages are not part of this build')
-  neighbours.xmppsSms?.handleMessage(message)
+  neighbours.xmppsSms?.onIncomingMessage(message)
   neighbours.xmppsReceipts?.messageArrived(message)
 }
 

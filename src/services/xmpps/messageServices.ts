@@ -32,7 +32,7 @@ export interface XmppRoomMessages {
 /** The SMS conversations, whose messages the SMS gateway sends as chat messages. */
 export interface XmppsSms {
   /** A one-to-one message with a body; the service keeps those of its gateway. */
-  handleMessage(message: ReceivedMessage): void
+  onIncomingMessage(message: ReceivedMessage): void
 }
 
 /** The delivery state of the user's messages, and the receipts for the peers' ones. */

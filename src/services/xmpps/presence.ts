@@ -7,14 +7,13 @@ import type { IQ, ReceivedMessage, ReceivedPresence } from 'stanza/protocol'
 import type { MUCInviteEvent } from 'stanza'
 import type { ServerAddresses } from '@/lib/serverAddresses'
 import { trustedSender } from '@/lib/trustedSender'
-import type { Channel } from '@/models/channel'
 import type { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
 import type { PresenceValues } from '@/models/presence'
 import { getLogger } from '@/log/logger'
 import type { PresenceChange } from '@/services/eventMap'
 import type { InAppEventsService } from '@/services/inAppEvents'
-import { RoomPresence, roomItem, type MembershipNotice, type PresenceRoomMembers, type PresenceRooms } from './roomPresence'
+import { RoomPresence, roomItem, type MembershipNotice, type PresenceRooms } from './roomPresence'
 
 const log = getLogger('Xmpps Srv')
 
@@ -88,16 +87,6 @@ export class XmppPresenceHandling implements XmppPresence {
       roomRemoved: (room) => services.inAppEvents.notify('muc:remove', room),
       changed: () => this.changed(),
     })
-  }
-
-  /** The bare real address behind a nick in a room, as the room's presences told it. */
-  occupantAddress(room: string, nick: string): string | undefined {
-    return this.rooms.occupants.occupantAddress(room, nick)
-  }
-
-  /** The members of one of the user's rooms, as room presence keeps them. */
-  membersOf(room: Channel): PresenceRoomMembers {
-    return this.services.rooms.membersOf(room)
   }
 
   /** The presences of the user's other devices now online, by full address. */

@@ -4,7 +4,6 @@
 // itself says, never from a nick.
 import * as JID from 'stanza/JID'
 import type { MUCInfo, ReceivedPresence } from 'stanza/protocol'
-import type { XmppClient } from '@/lib/xmppClient'
 import type { Channel } from '@/models/channel'
 import type { Me } from '@/models/me'
 import { getLogger } from '@/log/logger'
@@ -14,21 +13,19 @@ const log = getLogger('Xmpps Srv')
 
 /** A member of a room as room presence writes it. */
 export interface RoomMemberPresence {
-  /** the member's bare address */
-  jid: string
   online: boolean
-  show: string
-  status: string
+  show?: string
+  status?: string
   affiliation: string
-  isStaticMember: boolean
 }
 
-export type NewRoomMember = Partial<RoomMemberPresence> & { jid: string }
+export type NewRoomMember = Partial<RoomMemberPresence> & { jid: string; isStaticMember?: boolean }
 
 /** The members of one room, keyed by the member's bare address. */
 export interface PresenceRoomMembers {
   readonly size: number
   get(jid: string): RoomMemberPresence | undefined
+  /** Added, or the held member given the values. */
   add(member: NewRoomMember): void
   remove(jid: string): void
   all(): Iterable<RoomMemberPresence>
@@ -73,40 +70,8 @@ const codesOf = (presence: ReceivedPresence): readonly string[] => (roomItem(pre
 
 const has = (codes: readonly string[], ...wanted: string[]) => wanted.some((code) => codes.includes(code))
 
-/** The nick → real address map of every room, built from the rooms' own presences. */
-export class OccupantMap {
-  private readonly rooms = new Map<string, Map<string, string>>()
-
-  /** The bare real address behind the nick in the room, when the room has told it. */
-  occupantAddress(room: string, nick: string): string | undefined {
-    return this.rooms.get(JID.toBare(room))?.get(nick)
-  }
-
-  set(room: string, nick: string, address: string): void {
-    let nicks = this.rooms.get(room)
-    if (!nicks) {
-      nicks = new Map()
-      this.rooms.set(room, nicks)
-    }
-    nicks.set(nick, address)
-  }
-
-  leave(room: string, nick: string): void {
-    this.rooms.get(room)?.delete(nick)
-  }
-
-  forgetRoom(room: string): void {
-    this.rooms.delete(room)
-  }
-
-  clear(): void {
-    this.rooms.clear()
-  }
-}
-
 /** The room presence rules over the user's rooms (`me.mucs`). */
 export class RoomPresence {
-  readonly occupants = new OccupantMap()
   private readonly neighbours: RoomPresenceNeighbours
 
   constructor(neighbours: RoomPresenceNeighbours) {
@@ -119,10 +84,13 @@ export class RoomPresence {
     const room = JID.toBare(presence.from)
     const member = item.jid ? JID.toBare(item.jid) : undefined
     const nick = JID.getResource(presence.from)
-    if (member && nick) this.occupants.set(room, nick, member)
     const codes = codesOf(presence)
     const isSelf = member === session.account
     const known = session.me.mucs.get(room)
+    const seen = (channel: Channel) => {
+      if (member && nick) channel.setOccupant(nick, member)
+    }
+    if (known) seen(known)
     const { rooms } = this.neighbours
     if (has(codes, '321', '307')) {
       // Only a room still held: the same removal told twice gives one notice.
@@ -134,12 +102,22 @@ export class RoomPresence {
         this.destroyed(room, session)
         return
       }
-      if (member) this.whenRoom(room, (channel) => this.presentMember(channel, member, presence, item.affiliation ?? '', session))
+      if (member) {
+        this.whenRoom(room, (channel) => {
+          seen(channel)
+          return this.presentMember(channel, member, presence, item.affiliation ?? '', session)
+        })
+      }
     } else if (has(codes, '250')) {
       if (isSelf) this.whenRoom(room, () => undefined)
       else if (known && member) rooms.membersOf(known).add({ jid: member, isStaticMember: true })
     } else if (codes.length === 0) {
-      if (member) this.whenRoom(room, (channel) => this.markPresent(rooms.membersOf(channel), member, presence, item.affiliation ?? ''))
+      if (member) {
+        this.whenRoom(room, (channel) => {
+          seen(channel)
+          this.markPresent(rooms.membersOf(channel), member, presence, item.affiliation ?? '')
+        })
+      }
     } else return
     this.neighbours.changed()
   }
@@ -149,9 +127,9 @@ export class RoomPresence {
     if (!item) return
     const room = JID.toBare(presence.from)
     const nick = JID.getResource(presence.from)
-    if (nick) this.occupants.leave(room, nick)
     const known = session.me.mucs.get(room)
     if (!known) return
+    if (nick) known.removeOccupant(nick)
     if (item.destroy) {
       this.destroyed(room, session)
       return
@@ -160,9 +138,10 @@ export class RoomPresence {
     const member = item.jid ? JID.toBare(item.jid) : undefined
     const members = this.neighbours.rooms.membersOf(known)
     if (member && item.affiliation === 'none' && codes.length === 0) members.remove(member)
-    else if (has(codes, '400', '307')) {
+    else if (has(codes, '400', '307', '321')) {
       if (member) members.remove(member)
-      if (has(codes, '307') && member === session.account) this.removedFrom(room, session)
+      // The room puts out a member whose affiliation is taken as it does one it kicks, with 321 instead of 307.
+      if (has(codes, '307', '321') && member === session.account) this.removedFrom(room, session)
     } else if (member && members.size > 0) {
       const present = members.get(member)
       if (present) {
@@ -182,13 +161,11 @@ export class RoomPresence {
     log.warn('Room error from', room, condition ?? '')
     if (condition !== 'registration-required' || !session.me.mucs.get(room)) return
     session.me.mucs.remove(room)
-    this.occupants.forgetRoom(room)
     this.neighbours.changed()
   }
 
-  /** The connection ended: no room is joined, no member online, no nick known. */
+  /** The connection ended: no room is joined, no member online. The rooms forget their occupants on the disconnection themselves. */
   reset(me: Me): void {
-    this.occupants.clear()
     for (const channel of me.mucs.members) {
       channel.joined = false
       for (const member of this.neighbours.rooms.membersOf(channel).all()) member.online = false
@@ -210,7 +187,6 @@ export class RoomPresence {
 
   private dropRoom(room: string, { me }: RoomPresenceSession): void {
     me.mucs.remove(room)
-    this.occupants.forgetRoom(room)
     this.neighbours.roomRemoved(room)
   }
 
@@ -235,76 +211,50 @@ export class RoomPresence {
       if (bare && bare !== session.account && !members.get(bare)) members.add({ jid: bare, isStaticMember: true })
     }
     const present = members.get(member)
-    if (present) Object.assign(present, { online: true, show: presence.show ?? '', status: presence.status ?? '' })
+    if (present) members.add({ jid: member, online: true, show: presence.show ?? '', status: presence.status ?? '' })
   }
 
   private markPresent(members: PresenceRoomMembers, member: string, presence: ReceivedPresence, affiliation: string): void {
-    const present = members.get(member)
     const state = { online: true, show: presence.show ?? '', status: presence.status ?? '', affiliation }
-    if (present) Object.assign(present, state)
+    if (members.get(member)) members.add({ jid: member, ...state })
     else members.add({ jid: member, ...state, isStaticMember: true })
   }
 }
 
-/**
- * The members of each room kept beside the rooms, by the room's bare address, for
- * rooms whose record keeps no member list of its own.
- */
-export class MemberTable {
-  private readonly rooms = new Map<string, Map<string, RoomMemberPresence>>()
+/** What room presence asks of the rooms service. */
+export interface RoomLookup {
+  getOrCreateRoomAsync(room: string): Promise<Channel>
+  getRoomMembersAsync(room: string, affiliation: 'member'): Promise<{ jid?: string }[]>
+}
 
-  membersOf(room: Channel): PresenceRoomMembers {
-    const key = room.id ?? ''
-    let members = this.rooms.get(key)
-    if (!members) {
-      members = new Map()
-      this.rooms.set(key, members)
-    }
-    const table = members
-    return {
-      get size() {
-        return table.size
-      },
-      get: (jid) => table.get(jid),
-      add: (member) => {
-        const present = table.get(member.jid)
-        if (present) Object.assign(present, member)
-        else table.set(member.jid, { online: false, show: '', status: '', affiliation: '', isStaticMember: false, ...member })
-      },
-      remove: (jid) => table.delete(jid),
-      all: () => table.values(),
-    }
+/** A room's members as room presence writes them: the channel's own member records. */
+function channelMembers(channel: Channel): PresenceRoomMembers {
+  const { members } = channel
+  return {
+    get size() {
+      return members.length
+    },
+    get: (jid) => members.get(jid),
+    add: (member) => {
+      const held = members.get(member.jid)
+      if (held) held.set(member)
+      else members.add(member)
+    },
+    remove: (jid) => void members.remove(jid),
+    all: () => members.members,
   }
 }
 
-export interface HeldRoomsEnvironment {
-  getMe(): Me | undefined
-  getClient(): Pick<XmppClient, 'getRoomMembers'> | undefined
-  /** the room service's own lookup of a room the user does not hold yet; absent from a build without it */
-  getOrCreateRoomAsync?: (room: string) => Promise<Channel>
-}
-
-/**
- * The rooms of room presence: those of `me.mucs`, their members in the table, the
- * member list asked of the room, and the rooms not held yet from the room service.
- */
-export function heldRooms(env: HeldRoomsEnvironment, table = new MemberTable()): PresenceRooms {
+/** The rooms of room presence: the channel records, and the rooms service for what the user does not hold yet. */
+export function channelRooms(getRooms: () => RoomLookup | undefined): PresenceRooms {
+  const lookup = (): RoomLookup => {
+    const rooms = getRooms()
+    if (!rooms) throw new Error('the rooms are not part of this build')
+    return rooms
+  }
   return {
-    membersOf: (room) => table.membersOf(room),
-    getOrCreateRoomAsync: (room) => {
-      const held = env.getMe()?.mucs.get(room)
-      if (held) {
-        held.joined = true
-        return Promise.resolve(held)
-      }
-      if (env.getOrCreateRoomAsync) return env.getOrCreateRoomAsync(room)
-      return Promise.reject(new Error(`the user holds no room ${room}`))
-    },
-    getRoomMembersAsync: async (room, affiliation) => {
-      const client = env.getClient()
-      if (!client) throw new Error('no XMPP connection')
-      const reply = await client.getRoomMembers(room, { affiliation })
-      return (reply.muc.users ?? []).map((user) => ({ jid: user.jid }))
-    },
+    membersOf: channelMembers,
+    getOrCreateRoomAsync: async (room) => lookup().getOrCreateRoomAsync(room),
+    getRoomMembersAsync: async (room, affiliation) => lookup().getRoomMembersAsync(room, affiliation),
   }
 }

@@ -2,8 +2,7 @@
 // members and administrators, joining, loading them at session start, and fetching
 // one a stanza names before the app holds it.
 import * as JID from 'stanza/JID'
-import type { MUCInviteEvent } from 'stanza/plugins/muc'
-import type { DataForm, DataFormField, ReceivedMUCPresence } from 'stanza/protocol'
+import type { DataForm, DataFormField } from 'stanza/protocol'
 import type { MemberAffiliationNotice, RoomSettings } from '@/lib/roomNotices'
 import type { ListedRoom, PublicRoom } from '@/lib/roomService'
 import type { XmppClient } from '@/lib/xmppClient'
@@ -15,6 +14,7 @@ import type { NotificationsService } from '@/services/notifications'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { XmppRoomNotices } from './messageServices'
+import type { RoomLookup } from './roomPresence'
 
 const log = getLogger('Xmpps Srv')
 
@@ -91,10 +91,7 @@ function configurationForm(settings: RoomSettingsInput, creating: boolean): Data
 
 const isRoomExists = (error: unknown): boolean => errorText(error).includes(ROOM_EXISTS)
 
-export class RoomsService implements XmppRooms, XmppRoomNotices {
-  /** The clients whose occupant presences fill the rooms' occupant maps. */
-  private readonly heard = new WeakSet<XmppClient>()
-
+export class RoomsService implements XmppRooms, XmppRoomNotices, RoomLookup {
   constructor(
     private readonly services: RoomsServices,
     private readonly env: RoomsEnvironment,
@@ -164,7 +161,6 @@ export class RoomsService implements XmppRooms, XmppRoomNotices {
       log.warn('Not joined, no connection:', room)
       return
     }
-    this.hearOccupants(client)
     client
       .joinRoom(room, nick, { muc: { type: 'join', history: { maxStanzas: 0 } }, mmuc: { bridged: true, media: 'both' } })
       .catch((error: unknown) => log.warn('Joining the room failed:', room, errorText(error)))
@@ -238,14 +234,14 @@ export class RoomsService implements XmppRooms, XmppRoomNotices {
     this.services.inAppEvents.notify('muc:remove', room)
   }
 
-  async getRoomsAsync(): Promise<ListedRoom[]> {
-    const client = this.client()
-    this.hearOccupants(client)
-    return client.getMyRooms(this.roomService())
+  getRoomsAsync(): Promise<ListedRoom[]> {
+    return this.client().getMyRooms(this.roomService())
   }
 
-  getRoomMembersAsync(room: string, affiliation: 'owner' | 'admin' | 'member'): Promise<unknown> {
-    return this.client().getRoomMembers(room, { affiliation })
+  /** The room's members of the affiliation, as the room lists them. */
+  async getRoomMembersAsync(room: string, affiliation: 'owner' | 'admin' | 'member'): Promise<{ jid?: string }[]> {
+    const reply = await this.client().getRoomMembers(room, { affiliation })
+    return reply.muc.users ?? []
   }
 
   /** The room the app holds, else the room service's copy of it, added to `me.mucs`. */
@@ -297,44 +293,6 @@ export class RoomsService implements XmppRooms, XmppRoomNotices {
       if (held) room.members.remove(held)
     } else if (held) held.affiliation = affiliation
     else room.members.add({ jid, affiliation, isStaticMember: true })
-  }
-
-  /**
-   * An invitation is followed only to a room of the user's own room service, and
-   * only when the room itself or one of the user's contacts sent it.
-   */
-  takeInvitation({ from, room }: Pick<MUCInviteEvent, 'from' | 'room'>): boolean {
-    const me = this.env.getMe()
-    const target = JID.parse(room)
-    const inviter = JID.toBare(from)
-    const fromRoom = inviter === target.bare
-    if (!me || !target.local || target.domain !== this.roomService() || !(fromRoom || me.getContact(inviter))) {
-      log.warn('Invitation not followed:', room, 'from', from)
-      return false
-    }
-    this.joinRoom(target.bare)
-    return true
-  }
-
-  /** The rooms' occupant maps follow the occupants' presences (nick → real address); invitations are checked. */
-  private hearOccupants(client: XmppClient): void {
-    if (this.heard.has(client)) return
-    this.heard.add(client)
-    client.on('muc:invite', (invite) => void this.takeInvitation(invite))
-    const occupant = (presence: ReceivedMUCPresence) => {
-      const from = JID.parse(presence.from)
-      const channel = from.resource ? this.env.getMe()?.mucs.get(from.bare) : undefined
-      return channel && from.resource ? { channel, nick: from.resource } : undefined
-    }
-    client.on('muc:available', (presence) => {
-      const found = occupant(presence)
-      const real = presence.muc.jid
-      if (found && real) found.channel.setOccupant(found.nick, real)
-    })
-    client.on('muc:unavailable', (presence) => {
-      const found = occupant(presence)
-      if (found) found.channel.removeOccupant(found.nick)
-    })
   }
 
   private client(): XmppClient {

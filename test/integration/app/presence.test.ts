@@ -155,15 +155,15 @@ describe('presence in the running app', () => {
     const { xmppPresence, xmpps } = run.registry.cradle
     if (!xmppPresence) throw new Error('the registry has no presence handling')
     await xmpps.getClient()?.joinRoom(room, bruno.login)
-    const aliceInRoom = () => xmppPresence.membersOf(channel).get(address(alice))
+    const aliceInRoom = () => channel.members.get(address(alice))
     await until(() => contact.online && aliceInRoom()?.online === true, 'Alice online, and in the room')
-    expect(xmppPresence.occupantAddress(room, alice.login)).toBe(address(alice))
+    expect(channel.occupantAddress(alice.login)).toBe(address(alice))
 
     expect(await harness.sim().control.closeProxied('/xmpp-websocket')).toBeGreaterThan(0)
     // Alice's device lost its socket too, but no unavailable presence of hers reaches Bruno's cut session.
     await until(() => !contact.online, 'Alice offline')
     expect(run.me().personal_contacts.filter((person) => person.online)).toEqual([])
     expect(aliceInRoom()?.online).toBe(false)
-    expect(xmppPresence.occupantAddress(room, alice.login)).toBeUndefined()
+    expect(channel.occupantAddress(alice.login)).toBeUndefined()
   })
 })

@@ -1,16 +1,18 @@
 // Channels on the wire: the app's rooms service and room messages against Prosody's
 // rooms and the simulator's room service.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ReceivedMUCPresence } from 'stanza/protocol'
 import { buildFile } from '@/config'
 import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import type { Channel } from '@/models/channel'
 import { XmppsService } from '@/services/xmpps'
+import { XmppPresenceHandling } from '@/services/xmpps/presence'
 import { RoomMessages } from '@/services/xmpps/roomMessages'
+import { channelRooms } from '@/services/xmpps/roomPresence'
 import { RoomsService } from '@/services/xmpps/rooms'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../../fakes/me'
-import { fakeIceSettings, fakePresence, fakeUserAgent } from '../../fakes/xmppServices'
+import { fakeIceSettings, fakeUserAgent } from '../../fakes/xmppServices'
 import { failureOf, until, useSimulator } from './harness'
 
 const [alice, bruno, chloe] = demoUsers
@@ -21,7 +23,7 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((xmpps) => xmpps.disconnect().catch(() => undefined)))
 })
 
-/** The user signed in on the app's own connection with the app's rooms and room messages. */
+/** The user signed in on the app's own connection with the app's rooms, room presence and room messages. */
 async function device(user: DemoUser) {
   const { domain, host, url } = harness.sim()
   const session = startSession({ data: { ...USER_DATA, fullJid: `${user.login}@${domain}`, server_url: url, server_host: host } })
@@ -36,6 +38,13 @@ async function device(user: DemoUser) {
   const getClient = (): XmppClient | undefined => xmpps.getClient()
   const rooms = new RoomsService({ inAppEvents: bus, notifications }, { getMe: () => me, getClient })
   const roomMessages = new RoomMessages({ inAppEvents: bus, notifications, xmppRooms: rooms }, { getMe: () => me, getClient })
+  const xmppPresence = new XmppPresenceHandling({
+    inAppEvents: bus,
+    notifications,
+    rooms: channelRooms(() => rooms),
+    joinRoom: (room) => rooms.joinRoom(room),
+    getMe: () => me,
+  })
   const xmpps = new XmppsService(
     {
       inAppEvents: bus,
@@ -43,7 +52,7 @@ async function device(user: DemoUser) {
       iceSettings: fakeIceSettings(),
       merivox: { handleEvent: () => undefined },
       xmppRooms: rooms,
-      xmppPresence: fakePresence([]),
+      xmppPresence,
       xmppRoomMessages: roomMessages,
       xmppRoomNotices: rooms,
     },
@@ -100,6 +109,7 @@ describe('channels', () => {
     const ownerRoom = await enter(owner, first, 1)
     const memberRoom = await enter(member, first, 2)
     await until(() => ownerRoom.occupantAddress(bruno.login) !== undefined, 'Bruno seen by Alice')
+    await until(() => ownerRoom.members.get(address(bruno))?.online === true, 'Bruno online in Alice’s members')
     expect(member.notices).toContain(`added ${first}`)
     expect(owner.notices).not.toContain(`added ${first}`)
     expect(memberRoom.members.map((m) => [m.id, m.affiliation])).toEqual(
@@ -128,6 +138,10 @@ describe('channels', () => {
     member.client.sendMessage({ to: first, type: 'groupchat', replace: brunos, body: 'hi Alice!' })
     await until(() => ownerRoom.messages.get(brunos)?.body === 'hi Alice!', 'Bruno’s correction')
     expect(ownerRoom.messages.get(alices)).toMatchObject({ body: 'hello team', subtype: '' })
+
+    await member.xmpps.disconnect()
+    await until(() => ownerRoom.members.get(address(bruno))?.online === false, 'Bruno offline in Alice’s members')
+    expect(ownerRoom.occupantAddress(bruno.login)).toBeUndefined()
   })
 
   it('a rename without the visibility keeps a public channel public; members get the new settings', async () => {
@@ -186,27 +200,30 @@ describe('channels', () => {
     expect(ownerRoom.members.get(address(bruno))).toBeUndefined()
     await until(() => memberPresences.some((p) => p.muc.statusCodes?.includes('307') || p.muc.statusCodes?.includes('321')), 'Bruno out of the room')
     await until(() => ownerPresences.some((p) => p.muc.statusCodes?.includes('400')), 'the removal told to the occupants')
+    await until(() => member.me.mucs.get(room) === undefined, 'Bruno’s channel gone')
+    expect(member.notices.filter((notice) => notice === `removed ${room}`)).toHaveLength(1)
+    expect(ownerRoom.members.get(address(bruno))).toBeUndefined()
     expect((await member.rooms.getRoomsAsync()).map((r) => r.jid)).not.toContain(room)
   })
 
-  it('an added member is invited and joins, the inviter being a contact; a refused addition is taken back; other invitations are not followed', async () => {
+  it('an added member is invited and joins once, the inviter being a contact; a refused addition is taken back', async () => {
     const [owner, guest] = await Promise.all([device(alice), device(chloe)])
     guest.me.personal_contacts.add({ id: 'a', first_name: 'Alice', last_name: '', company: '', contact_type: 'personal', fullJid: address(alice) })
+    const joins = vi.spyOn(guest.client, 'joinRoom')
     const room = await owner.rooms.createRoom({ name: `#guests-${Date.now()}`, public: false }, [])
     const ownerRoom = await enter(owner, room, 1)
 
     await owner.rooms.addRoomMember(address(chloe), room)
     expect(ownerRoom.members.get(address(chloe))).toMatchObject({ isStaticMember: true, affiliation: 'member' })
     await until(() => ownerRoom.occupantAddress(chloe.login) === address(chloe), 'Chloe in the room by the invitation')
+    // Her own presence in the room brings the room to her list.
+    await until(() => guest.me.mucs.get(room)?.occupantAddress(alice.login) === address(alice), 'the room at Chloe, Alice seen')
+    expect(joins.mock.calls.map(([joined]) => joined)).toEqual([room])
 
     // Chloe, a plain member, may not add Bruno: her list loses him again.
     const guestRoom = await guest.rooms.getOrCreateRoomAsync(room)
     expect(await failureOf(guest.rooms.addRoomMember(address(bruno), room))).toBeTruthy()
     expect(guestRoom.members.get(address(bruno))).toBeUndefined()
-
-    expect(guest.rooms.takeInvitation({ from: `${address(bruno)}/test`, room })).toBe(false)
-    expect(guest.rooms.takeInvitation({ from: address(alice), room: 'team@conference.elsewhere.example' })).toBe(false)
-    expect(guest.rooms.takeInvitation({ from: room, room })).toBe(true)
   })
 
   it('a destroyed channel is gone for its members; a member who left does not get it back after a reconnect', async () => {
@@ -221,6 +238,9 @@ describe('channels', () => {
     await owner.rooms.destroyRoom(doomed)
     expect(owner.me.mucs.get(doomed)).toBeUndefined()
     await until(() => destroyed.some((p) => p.muc.destroy?.reason === 'deleted'), 'the destruction at Bruno')
+    await until(() => member.me.mucs.get(doomed) === undefined, 'Bruno’s channel gone')
+    expect(member.notices).toContain(`destroyed ${doomed}`)
+    expect(owner.notices).not.toContain(`destroyed ${doomed}`)
 
     await member.rooms.leaveRoom(left)
     expect(member.me.mucs.get(left)).toBeUndefined()

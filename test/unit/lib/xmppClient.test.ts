@@ -165,6 +165,7 @@ describe('the client', () => {
       roomService: 'muc.pbx.test',
       merivox: 'merivox.pbx.test',
       messageStore: 'messagestore.pbx.test',
+      smsGateway: 'sms.pbx.test',
     })
   })
 
@@ -172,7 +173,7 @@ describe('the client', () => {
     const deployment: Deployment = {
       roomServiceProject: 'rooms.example',
       mediaNamespaceHost: 'https://media.example',
-      componentPrefixes: { roomService: 'conference.', merivox: 'events.', messageStore: 'store.' },
+      componentPrefixes: { roomService: 'conference.', merivox: 'events.', messageStore: 'store.', smsGateway: 'texts.' },
     }
     const client = createXmppClient({ config: { jid: 'acme-101@pbx.test', password: 'secret', resource: 'phone' }, mediaEngine: 'chrome', deployment, log })
     const readXml = <T>(xml: string): T => client.stanzas.import(JXT.parse(xml)) as T
@@ -184,7 +185,7 @@ describe('the client', () => {
       )
     }) as XmppClient['sendIQ']
 
-    expect(client.serverAddresses).toEqual({ domain: 'pbx.test', roomService: 'conference.pbx.test', merivox: 'events.pbx.test', messageStore: 'store.pbx.test' })
+    expect(client.serverAddresses).toEqual({ domain: 'pbx.test', roomService: 'conference.pbx.test', merivox: 'events.pbx.test', messageStore: 'store.pbx.test', smsGateway: 'texts.pbx.test' })
     expect(await client.getMyRooms(client.serverAddresses.roomService)).toEqual([{ jid: 'a#x1@conference.pbx.test', members: [] }])
     expect(sent).toEqual(['<iq xmlns="jabber:client" type="get" to="conference.pbx.test"><query xmlns="xmpp:rooms.example:muc-membership"/></iq>'])
     const conf = (host: string) => `<presence xmlns="jabber:client"><conf xmlns="${host}/xmlns/mmuc" bridged="true"/></presence>`

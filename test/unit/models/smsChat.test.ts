@@ -69,4 +69,71 @@ describe('sms_chat', () => {
     startSession()
     expect(new SmsChat({ ...incoming, fromNumber: '+1 (555) 12-3' }).callNumber).toBe('+1555123')
   })
+
+  it('is a conversation of its bare peer address, in memory only, open on the SMS page of its number pair', () => {
+    const { me, route, stored } = startSession()
+    const chat = me.sms_chats.add({ ...incoming, from: new Jid('+1555@sms.pbx.test/relay') })
+    chat.applyMessage({ kind: 'add', message: { mid: 's-1', from: '+1555@sms.pbx.test', to: OWN, body: '{}', subtype: 'sms' } })
+    route.state = { name: 'main.smsChat', params: { id: '+1555_200' } }
+    expect([chat.conversationAddress, chat.conversationType, chat.isSelected(), chat.lastMessage?.mid, stored.size]).toEqual([
+      '+1555@sms.pbx.test',
+      'sms_chat',
+      true,
+      's-1',
+      0,
+    ])
+    route.state = { name: 'main.chat', params: { id: '+1555_200' } }
+    expect(chat.isSelected()).toBe(false)
+  })
+
+  it('loads its history at once when it is made for the open page', () => {
+    const { me, services } = startSession()
+    const loaded: string[] = []
+    services.messageHistory = {
+      initializeHistory: (conversation) => {
+        loaded.push(conversation.conversationAddress ?? '')
+        return Promise.resolve()
+      },
+    } as typeof services.messageHistory
+    me.sms_chats.add(incoming)
+    me.sms_chats.add({ ...incoming, toNumber: '300', selected: true })
+    expect(loaded).toEqual(['+1555@sms.pbx.test'])
+  })
+
+  it('loads its history again after the XMPP connection dropped', () => {
+    const { me, bus } = startSession()
+    const chat = me.sms_chats.add(incoming)
+    chat.historyInitialized = true
+    bus.notify('disconnected', 'sip')
+    expect(chat.historyInitialized).toBe(true)
+    bus.notify('disconnected', 'xmpps')
+    expect(chat.historyInitialized).toBe(false)
+  })
+
+  it.each([
+    ['the user says no', false, undefined, 1],
+    ['the server refuses', true, new Error('refused'), 1],
+    ['the server takes it', true, undefined, 0],
+  ])('deleting it when %s', async (_, answer, failure, left) => {
+    const { me, services } = startSession()
+    const asked: string[] = []
+    const deleted: (string | undefined)[][] = []
+    services.confirm = (texts) => {
+      asked.push(texts.text)
+      return Promise.resolve(answer)
+    }
+    services.messageHistory = {
+      deleteSmsConversation: (number, peer) => {
+        deleted.push([number, peer])
+        return failure ? Promise.reject(failure) : Promise.resolve()
+      },
+    } as typeof services.messageHistory
+    const chat = me.sms_chats.add(incoming)
+    await chat.deleteHistory()
+    expect([asked, deleted, me.sms_chats.length]).toEqual([
+      ['Are you sure you want to delete the SMS conversation with +1555?'],
+      answer ? [['+1555', '+1555@sms.pbx.test']] : [],
+      left,
+    ])
+  })
 })

@@ -8,17 +8,21 @@ export interface ContextDeps {
   faults: FaultSwitches
   /** the ICE servers the simulator runs */
   iceServers: readonly JsonObject[]
+  /** the API version a test switched the server to, if any */
+  apiVersion?: () => string | undefined
 }
 
 const path = '/facade/user/context'
 
 /** The user's context: tenant, permissions, meetings, the server's versions and the ICE settings. */
-export function addContextRoutes(router: Router, { sessions, faults, iceServers }: ContextDeps): void {
+export function addContextRoutes(router: Router, { sessions, faults, iceServers, apiVersion }: ContextDeps): void {
   router.add(
     'GET',
     path,
     signedIn(sessions, ({ res }, user) => {
       const context = userContextFixture(user, iceServers)
+      const switched = apiVersion?.()
+      if (switched !== undefined) (context.version as { parlo_api_version: string }).parlo_api_version = switched
       const fault = faults.get('GET', path)
       if (fault) sendFault(res, fault, context, { allow_messaging: 'yes' })
       else sendJson(res, 200, context)

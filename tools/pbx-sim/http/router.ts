@@ -9,6 +9,8 @@ export interface RouteContext {
   /** Values of the `:name` segments of the route's pattern, decoded. */
   params: Record<string, string>
   body: string
+  /** the body as it came, for binary uploads */
+  raw: Buffer
 }
 
 export type RouteHandler = (context: RouteContext) => void | Promise<void>

@@ -28,6 +28,8 @@ export const noticeDefinition: JXT.DefinitionOptions = {
 }
 
 export const componentDefinitions: JXT.DefinitionOptions[] = [
+  // What the system adds to its messages: the SMS gateway sends subtype "sms" with a JSON body.
+  JXT.extendMessage({ subtype: attribute('subtype'), body_type: attribute('body_type') }),
   { element: 'query', namespace: NS_MERIVOX, path: 'iq.simMerivoxCommand', fields: { command: childText(null, 'command') } },
   { element: 'result', namespace: NS_MERIVOX, path: 'iq.simMerivoxResult', fields: { status: childText(null, 'status') } },
   { element: 'query', namespace: NS_MESSAGE_STORE, path: 'iq.simStoreRequest', fields: { payload: childText(null, 'payload') } },

@@ -3,18 +3,17 @@ import type { ReceivedMessage, ReceivedPresence } from 'stanza/protocol'
 import { Channel } from '@/models/channel'
 import { Contact } from '@/models/contact'
 import { XmppPresenceHandling, type PresenceSession } from '@/services/xmpps/presence'
-import { heldRooms, MemberTable } from '@/services/xmpps/roomPresence'
+import { channelRooms } from '@/services/xmpps/roomPresence'
 import { startSession, type Session } from '../../../fakes/me'
 
 const account = 'acme-101@pbx.test'
 const bruno = 'acme-102@pbx.test'
 const room = 'acme-101#r1@muc.pbx.test'
-const addresses = { domain: 'pbx.test', roomService: 'muc.pbx.test', merivox: 'merivox.pbx.test', messageStore: 'messagestore.pbx.test' }
+const addresses = { domain: 'pbx.test', roomService: 'muc.pbx.test', merivox: 'merivox.pbx.test', messageStore: 'messagestore.pbx.test', smsGateway: 'sms.pbx.test' }
 
 let session: Session
 let context: PresenceSession
 let handling: XmppPresenceHandling
-let table: MemberTable
 let notices: string[]
 let joined: string[]
 
@@ -25,13 +24,12 @@ beforeEach(() => {
   session.me.personal_contacts.add(new Contact({ id: 'p-2', contact_type: 'personal', fullJid: bruno, first_name: 'Bruno' }))
   session.me.company_contacts.add(new Contact({ id: 'c-3', contact_type: 'company', fullJid: 'acme-103@pbx.test', first_name: 'Chloe' }))
   session.me.mucs.add(new Channel({ jid: room, name: 'Plans' }))
-  table = new MemberTable()
   notices = []
   joined = []
   handling = new XmppPresenceHandling({
     inAppEvents: session.bus,
     notifications: { notifyGroupMembership: (kind, jid) => void notices.push(`${kind} ${jid}`) },
-    rooms: heldRooms({ getMe: () => session.me, getClient: () => ({ getRoomMembers: listedMembers }) }, table),
+    rooms: channelRooms(() => ({ getOrCreateRoomAsync: heldRoom, getRoomMembersAsync: listedMembers })),
     joinRoom: (jid) => void joined.push(jid),
     getMe: () => session.me,
   })
@@ -40,14 +38,19 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 // The room's member list: Bruno, the user and Dana, who is not there.
-const listedMembers = (() =>
-  Promise.resolve({ type: 'result', muc: { type: 'user-list', users: [{ jid: bruno }, { jid: account }, { jid: 'acme-104@pbx.test' }] } })) as never
+const listedMembers = () => Promise.resolve([{ jid: bruno }, { jid: account }, { jid: 'acme-104@pbx.test' }])
+const heldRoom = (jid: string) => {
+  const held = session.me.mucs.get(jid)
+  return held ? Promise.resolve(held) : Promise.reject(new Error('no such room'))
+}
 
 const brunoContact = () => session.me.getPersonalContact(bruno) as Contact
 const presence = (from: string, fields: Partial<ReceivedPresence> = {}): ReceivedPresence => ({ from, to: account, ...fields }) as ReceivedPresence
 const roomPresence = (nick: string, jid: string, codes: string[] = [], fields: Partial<ReceivedPresence> = {}, item: object = {}): ReceivedPresence =>
   presence(`${room}/${nick}`, { muc: { jid, affiliation: 'member', statusCodes: codes, ...item }, ...fields } as Partial<ReceivedPresence>)
-const members = () => [...table.membersOf(session.me.mucs.get(room) as Channel).all()]
+const channel = () => session.me.mucs.get(room) as Channel
+const members = () =>
+  channel().members.map(({ id, online, show, status, affiliation, isStaticMember }) => ({ jid: id, online, show, status, affiliation, isStaticMember }))
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 describe('contacts’ presence', () => {
@@ -94,7 +97,6 @@ describe('contacts’ presence', () => {
     expect(members()).toEqual([expect.objectContaining({ jid: bruno, online: true })])
     handling.resetState()
     expect([brunoContact().online, brunoContact().resources, members()[0]?.online, session.me.mucs.get(room)?.joined]).toEqual([false, [], false, false])
-    expect(handling.occupantAddress(room, 'acme-102')).toBeUndefined()
   })
 })
 
@@ -125,13 +127,14 @@ describe('room presence', () => {
   it('maps nicks to the real addresses the room gives, and takes members on, off and out', async () => {
     handling.presence(roomPresence('acme-102', bruno, ['100'], { show: 'away', status: 'Out' }), context)
     await flush()
-    expect(handling.occupantAddress(room, 'acme-102')).toBe(bruno)
+    expect(channel().occupantAddress('acme-102')).toBe(bruno)
     expect(members()).toEqual([
-      { jid: bruno, online: true, show: 'away', status: 'Out', affiliation: '', isStaticMember: true },
-      { jid: 'acme-104@pbx.test', online: false, show: '', status: '', affiliation: '', isStaticMember: true },
+      { jid: bruno, online: true, show: 'away', status: 'Out', affiliation: 'member', isStaticMember: true },
+      { jid: 'acme-104@pbx.test', online: false, show: '', status: undefined, affiliation: 'member', isStaticMember: true },
     ])
     handling.presence(roomPresence('acme-102', bruno, [], { type: 'unavailable', status: 'Disconnected: closed' }), context)
     expect(members()[0]).toMatchObject({ online: false, status: 'Out' })
+    expect(channel().occupantAddress('acme-102')).toBeUndefined()
     handling.presence(roomPresence('acme-102', bruno, ['400'], { type: 'unavailable' }), context)
     expect(members().map((member) => member.jid)).toEqual(['acme-104@pbx.test'])
   })
@@ -139,6 +142,7 @@ describe('room presence', () => {
   it.each([
     ['kicked', roomPresence('acme-101', account, ['307'], { type: 'unavailable' }), 'removed'],
     ['removed by an affiliation change', roomPresence('acme-101', account, ['321']), 'removed'],
+    ['put out of a members-only room by an affiliation change', roomPresence('acme-101', account, ['321', '110'], { type: 'unavailable' }, { affiliation: 'none' }), 'removed'],
     ['destroyed', roomPresence('acme-102', bruno, [], { type: 'unavailable' }, { destroy: { reason: 'gone' } }), 'destroyed'],
   ])('drops the room once the user is %s, with its notice', (_case, stanza, notice) => {
     handling.presence(stanza, context)
@@ -149,7 +153,7 @@ describe('room presence', () => {
   })
 
   it('drops a room its owner destroyed with the reason "deleted", without a notice to the owner', () => {
-    table.membersOf(session.me.mucs.get(room) as Channel).add({ jid: account, affiliation: 'owner' })
+    channel().members.add({ jid: account, affiliation: 'owner' })
     handling.presence(roomPresence('acme-101', account, ['110'], {}, { destroy: { reason: 'deleted' } }), context)
     expect([session.me.mucs.get(room), notices]).toEqual([undefined, []])
     expect(session.names()).toContain('muc:remove')
