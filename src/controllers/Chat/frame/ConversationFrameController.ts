@@ -93,10 +93,6 @@ export class ConversationFrameController<E extends Conversation> {
     if (entity) this.main.openCallOptions(entity)
   }
 
-  attachStarts(): void {
-    this.main.notifyChoosingFile()
-  }
-
   focusInput(): void {
     this.main.focusInput(this.kind.inputId)
   }
