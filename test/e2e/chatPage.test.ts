@@ -3,12 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { startHarness, type Harness } from './harness'
-import { openChat, RECENTS, recordRowClasses, recorded, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
+import { leaveChat, openChat, recordRowClasses, recorded, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
 
 const [alice, bruno] = demoUsers
 // Each keeps the other as a personal contact: the directory's copy ids.
 const BRUNO_AT_ALICE = 6102
 const ALICE_AT_BRUNO = 6101
+const CHLOE_AT_BRUNO = 6103
 
 let harness: Harness
 let alicePhone: Phone
@@ -42,8 +43,7 @@ describe('the one-to-one chat page', () => {
 
   it('sends "hello": shown at once, then sent and delivered; unread on Bruno until his view shows it, then read in the store', async () => {
     // Bruno is elsewhere when it comes, so that it waits unread for his visit.
-    await brunoPhone.page.locator('#chat .frame-back').dispatchEvent('pointerdown')
-    await brunoPhone.page.waitForURL(RECENTS)
+    await leaveChat(brunoPhone.page)
     await recordRowClasses(alicePhone.page, 'hello')
     await alicePhone.page.locator('#message-input').fill('hello')
     await alicePhone.page.locator('#chat .frame-send').click()
@@ -65,5 +65,66 @@ describe('the one-to-one chat page', () => {
     await expect.poll(() => harness.sim.control.unreadMessages(conversation), { timeout: 5000 }).toEqual([])
     await harness.screenshot(alicePhone.page, 'chat-sent')
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
+  })
+
+  it('opens 30 unread messages centred on the separator, then pages older ones in: the server once per first message, stored ones without asking', async () => {
+    const chloe = demoUsers[2]
+    const start = Date.now() - 3_600_000
+    const messages = Array.from({ length: 100 }, (_, index) => {
+      const fromBruno = index < 70
+      return {
+        mid: `seed-${index}`,
+        type: 'chat' as const,
+        from: bare(fromBruno ? bruno.login : chloe.login),
+        to: bare(fromBruno ? chloe.login : bruno.login),
+        sent: start + index * 1000,
+        subtype: '',
+        body_type: '',
+        body: `${fromBruno ? 'Bruno' : 'Chloe'} says ${index}`,
+      }
+    })
+    await harness.sim.control.archiveMessages(messages)
+    // A second phone of Bruno's, signed in after the messages came: they wait unread.
+    const phone = await signedInPhone(harness, bruno)
+    const { page } = phone
+    await openChat(page, CHLOE_AT_BRUNO)
+    const separator = page.locator('#chat .new-messages-separator')
+    await separator.waitFor({ timeout: 5000 })
+    // The last jump attempt comes 1 s after entering; a late first page must not have carried the view to the bottom.
+    await page.waitForTimeout(1500)
+    const view = await page.locator('#chat .frame-scroll').boundingBox()
+    const mark = await separator.boundingBox()
+    if (!view || !mark) throw new Error('nothing shown')
+    expect(Math.abs(mark.y + mark.height / 2 - (view.y + view.height / 2))).toBeLessThan(120)
+    await harness.screenshot(page, 'chat-first-unread')
+
+    const historyBodies = async () => (await harness.sim.control.requests()).filter((request) => request.path.startsWith('/api/app/message/history')).map((request) => request.body)
+    const shownMids = () => page.locator('#chat .message-wrapper [id^="seed-"]').evaluateAll((rows) => rows.map((row) => row.id))
+    const toTop = async () => {
+      await page.locator('#chat .frame-scroll').evaluate((element) => element.scrollTo({ top: 0 }))
+      await page.waitForTimeout(700)
+    }
+    await harness.sim.control.clearRequests()
+    for (let step = 0; step < 3; step++) await toTop()
+    const asked = await historyBodies()
+    expect(asked.length).toBeGreaterThan(0)
+    expect(new Set(asked).size).toBe(asked.length)
+    expect(await shownMids()).toContain('seed-40')
+
+    // The next visit starts from a fresh window: older rows come from the device first.
+    await leaveChat(page)
+    await openChat(page, CHLOE_AT_BRUNO)
+    await page.waitForTimeout(1200)
+    await harness.sim.control.clearRequests()
+    // The list is virtual: its height, not its rendered rows, tells how many messages it holds.
+    const listHeight = () => page.locator('#chat .frame-rows').evaluate((element) => element.getBoundingClientRect().height)
+    const before = await listHeight()
+    await page.locator('#chat .frame-scroll').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    await page.waitForTimeout(200)
+    await toTop()
+    expect(await historyBodies()).toEqual([])
+    expect(await listHeight()).toBeGreaterThan(before)
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
   })
 })

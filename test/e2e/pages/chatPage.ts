@@ -45,6 +45,13 @@ export async function openChat(page: Page, contactId: number): Promise<void> {
   await page.locator('#chat #message-input').waitFor()
 }
 
+/** Back to the recent activity with the page's back control, once the chat page has gone. */
+export async function leaveChat(page: Page): Promise<void> {
+  await page.locator('#chat .frame-back').dispatchEvent('pointerdown')
+  await page.waitForURL(RECENTS)
+  await page.locator('#chat').waitFor({ state: 'detached' })
+}
+
 /** The row of the text, newest first when it is there more than once. */
 export const rowWithText = (page: Page, text: string) => page.locator('#chat .message-wrapper', { hasText: text }).last()
 
