@@ -14,7 +14,12 @@ export class MessageInputFocuser {
     this.hold = true
   }
 
-  blurred(input: HTMLElement): void {
+  /** Another text field taking the focus (the edit pop-up, the search) keeps it. */
+  blurred(input: HTMLElement, next: EventTarget | null): void {
+    if (next instanceof HTMLElement && next.matches('input, textarea, [contenteditable="true"]')) {
+      this.hold = false
+      return
+    }
     if (this.hold) input.focus()
   }
 

@@ -67,6 +67,46 @@ describe('the one-to-one chat page', () => {
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
 
+  it('edits, replies to and removes Alice\'s message, as both pages show', async () => {
+    const { page } = alicePhone
+    await openChat(brunoPhone.page, ALICE_AT_BRUNO).catch(() => undefined)
+    const hold = async (text: string) => {
+      const box = await rowWithText(page, text).locator('[id]').first().boundingBox()
+      if (!box) throw new Error(`no row "${text}"`)
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await page.waitForTimeout(600)
+      await page.mouse.up()
+      await page.locator('ion-action-sheet').waitFor()
+    }
+    await hold('hello')
+    await page.locator('ion-action-sheet button', { hasText: 'Edit message' }).click()
+    await page.locator('#mess-edit').waitFor()
+    await page.waitForFunction(() => document.activeElement?.id === 'mess-edit')
+    await page.keyboard.type(' again')
+    await page.locator('ion-alert button', { hasText: 'Save' }).click()
+    await rowWithText(brunoPhone.page, 'hello again').waitFor({ timeout: 5000 })
+
+    await hold('hello again')
+    await page.locator('ion-action-sheet button', { hasText: 'Reply' }).click()
+    await page.locator('#chat .frame-attached').waitFor()
+    await page.locator('#message-input').fill('yes, this one')
+    await page.locator('#chat .frame-send').click()
+    await expect.poll(() => page.locator('#chat .frame-attached').count()).toBe(0)
+    for (const side of [page, brunoPhone.page]) {
+      const reply = rowWithText(side, 'yes, this one')
+      await reply.waitFor({ timeout: 5000 })
+      expect(await reply.textContent()).toContain('hello again')
+    }
+    await harness.screenshot(brunoPhone.page, 'chat-reply')
+
+    await hold('yes, this one')
+    await page.locator('ion-action-sheet button', { hasText: 'Remove message' }).click()
+    for (const side of [page, brunoPhone.page]) await side.locator('#chat .message-removed').first().waitFor({ timeout: 5000 })
+    await leaveChat(brunoPhone.page)
+    expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
+  })
+
   it('opens 30 unread messages centred on the separator, then pages older ones in: the server once per first message, stored ones without asking', async () => {
     const chloe = demoUsers[2]
     const start = Date.now() - 3_600_000
