@@ -31,7 +31,7 @@ describe('the one-to-one chat page', () => {
   it('shows Bruno the typing dots while Alice types, and takes them away about 2 s after she stops', async () => {
     await openChat(alicePhone.page, BRUNO_AT_ALICE)
     await openChat(brunoPhone.page, ALICE_AT_BRUNO)
-    const dots = brunoPhone.page.locator('#chat .typing-indicator')
+    const dots = brunoPhone.page.locator('#chat:not(.ion-page-hidden) .typing-indicator')
     await alicePhone.page.locator('#message-input').pressSequentially('hel')
     const stopped = Date.now()
     await dots.waitFor({ timeout: 1000 })
@@ -46,7 +46,7 @@ describe('the one-to-one chat page', () => {
     await leaveChat(brunoPhone.page)
     await recordRowClasses(alicePhone.page, 'hello')
     await alicePhone.page.locator('#message-input').fill('hello')
-    await alicePhone.page.locator('#chat .frame-send').click()
+    await alicePhone.page.locator('#chat:not(.ion-page-hidden) .frame-send').click()
     await rowWithText(alicePhone.page, 'hello').waitFor({ timeout: 1000 })
     expect(await alicePhone.page.locator('#message-input').inputValue()).toBe('')
     await expect.poll(() => recorded(alicePhone.page), { timeout: 10_000 }).toContain('delivery-delivered')
@@ -67,17 +67,17 @@ describe('the one-to-one chat page', () => {
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
 
-  it('edits, replies to and removes Alice\'s message, as both pages show', async () => {
+  it('edits, replies to, removes and forwards Alice\'s messages, as both pages show', async () => {
     const { page } = alicePhone
     await openChat(brunoPhone.page, ALICE_AT_BRUNO).catch(() => undefined)
-    const hold = async (text: string) => {
-      const box = await rowWithText(page, text).locator('[id]').first().boundingBox()
+    const hold = async (text: string, side = page) => {
+      const box = await rowWithText(side, text).locator('[id]').first().boundingBox()
       if (!box) throw new Error(`no row "${text}"`)
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-      await page.mouse.down()
-      await page.waitForTimeout(600)
-      await page.mouse.up()
-      await page.locator('ion-action-sheet').waitFor()
+      await side.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await side.mouse.down()
+      await side.waitForTimeout(600)
+      await side.mouse.up()
+      await side.locator('ion-action-sheet').waitFor()
     }
     await hold('hello')
     await page.locator('ion-action-sheet button', { hasText: 'Edit message' }).click()
@@ -89,10 +89,10 @@ describe('the one-to-one chat page', () => {
 
     await hold('hello again')
     await page.locator('ion-action-sheet button', { hasText: 'Reply' }).click()
-    await page.locator('#chat .frame-attached').waitFor()
+    await page.locator('#chat:not(.ion-page-hidden) .frame-attached').waitFor()
     await page.locator('#message-input').fill('yes, this one')
-    await page.locator('#chat .frame-send').click()
-    await expect.poll(() => page.locator('#chat .frame-attached').count()).toBe(0)
+    await page.locator('#chat:not(.ion-page-hidden) .frame-send').click()
+    await expect.poll(() => page.locator('#chat:not(.ion-page-hidden) .frame-attached').count()).toBe(0)
     for (const side of [page, brunoPhone.page]) {
       const reply = rowWithText(side, 'yes, this one')
       await reply.waitFor({ timeout: 5000 })
@@ -102,7 +102,27 @@ describe('the one-to-one chat page', () => {
 
     await hold('yes, this one')
     await page.locator('ion-action-sheet button', { hasText: 'Remove message' }).click()
-    for (const side of [page, brunoPhone.page]) await side.locator('#chat .message-removed').first().waitFor({ timeout: 5000 })
+    for (const side of [page, brunoPhone.page]) await side.locator('#chat:not(.ion-page-hidden) .message-removed').first().waitFor({ timeout: 5000 })
+
+    // Bruno forwards it to Chloe, chosen in "Select the Receiver" (his phone speaks French).
+    await hold('hello again', brunoPhone.page)
+    await brunoPhone.page.locator('ion-action-sheet button', { hasText: 'Transférer' }).click()
+    await brunoPhone.page.locator('ion-modal ion-title', { hasText: 'Sélectionnez le destinataire' }).waitFor()
+    const receivers = await brunoPhone.page.locator('ion-modal .receiver-contact').allTextContents()
+    expect(receivers.map((text) => text.trim())).toEqual(['Chloe Carter'])
+    await harness.screenshot(brunoPhone.page, 'chat-select-receiver')
+    await brunoPhone.page.locator('ion-modal .receiver-contact', { hasText: 'Chloe Carter' }).click()
+    await brunoPhone.page.waitForURL(new RegExp(`/main/chat/${CHLOE_AT_BRUNO}$`))
+    // The chat with Alice stays below, hidden once the transition is over.
+    await expect.poll(() => brunoPhone.page.locator('#chat:not(.ion-page-hidden)').count()).toBe(1)
+    await brunoPhone.page.locator('#chat:not(.ion-page-hidden) .frame-attached', { hasText: 'hello again' }).waitFor()
+    await brunoPhone.page.locator('#chat:not(.ion-page-hidden) .frame-send').click()
+    await expect
+      .poll(async () => (await harness.sim.control.archivedMessages({ user: bare(bruno.login), with: bare(demoUsers[2].login) })).map((message) => message.subtype))
+      .toEqual(['forwarded'])
+    await brunoPhone.page.locator('#chat:not(.ion-page-hidden) .frame-back').dispatchEvent('pointerdown')
+    await brunoPhone.page.waitForURL(new RegExp(`/main/chat/${ALICE_AT_BRUNO}$`))
+    await expect.poll(() => brunoPhone.page.locator('#chat:not(.ion-page-hidden)').count()).toBe(1)
     await leaveChat(brunoPhone.page)
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
@@ -128,20 +148,20 @@ describe('the one-to-one chat page', () => {
     const phone = await signedInPhone(harness, bruno)
     const { page } = phone
     await openChat(page, CHLOE_AT_BRUNO)
-    const separator = page.locator('#chat .new-messages-separator')
+    const separator = page.locator('#chat:not(.ion-page-hidden) .new-messages-separator')
     await separator.waitFor({ timeout: 5000 })
     // The last jump attempt comes 1 s after entering; a late first page must not have carried the view to the bottom.
     await page.waitForTimeout(1500)
-    const view = await page.locator('#chat .frame-scroll').boundingBox()
+    const view = await page.locator('#chat:not(.ion-page-hidden) .frame-scroll').boundingBox()
     const mark = await separator.boundingBox()
     if (!view || !mark) throw new Error('nothing shown')
     expect(Math.abs(mark.y + mark.height / 2 - (view.y + view.height / 2))).toBeLessThan(120)
     await harness.screenshot(page, 'chat-first-unread')
 
     const historyBodies = async () => (await harness.sim.control.requests()).filter((request) => request.path.startsWith('/api/app/message/history')).map((request) => request.body)
-    const shownMids = () => page.locator('#chat .message-wrapper [id^="seed-"]').evaluateAll((rows) => rows.map((row) => row.id))
+    const shownMids = () => page.locator('#chat:not(.ion-page-hidden) .message-wrapper [id^="seed-"]').evaluateAll((rows) => rows.map((row) => row.id))
     const toTop = async () => {
-      await page.locator('#chat .frame-scroll').evaluate((element) => element.scrollTo({ top: 0 }))
+      await page.locator('#chat:not(.ion-page-hidden) .frame-scroll').evaluate((element) => element.scrollTo({ top: 0 }))
       await page.waitForTimeout(700)
     }
     await harness.sim.control.clearRequests()
@@ -157,9 +177,9 @@ describe('the one-to-one chat page', () => {
     await page.waitForTimeout(1200)
     await harness.sim.control.clearRequests()
     // The list is virtual: its height, not its rendered rows, tells how many messages it holds.
-    const listHeight = () => page.locator('#chat .frame-rows').evaluate((element) => element.getBoundingClientRect().height)
+    const listHeight = () => page.locator('#chat:not(.ion-page-hidden) .frame-rows').evaluate((element) => element.getBoundingClientRect().height)
     const before = await listHeight()
-    await page.locator('#chat .frame-scroll').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    await page.locator('#chat:not(.ion-page-hidden) .frame-scroll').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
     await page.waitForTimeout(200)
     await toTop()
     expect(await historyBodies()).toEqual([])

@@ -42,18 +42,18 @@ export async function openChat(page: Page, contactId: number): Promise<void> {
     const root = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $router: { push(to: unknown): Promise<unknown> } } } } }) | null
     void root?.__vue_app__?.config.globalProperties.$router.push({ name: 'main.chat', params: { id: String(id) } })
   }, contactId)
-  await page.locator('#chat #message-input').waitFor()
+  await page.locator('#chat:not(.ion-page-hidden) #message-input').waitFor()
 }
 
 /** Back to the recent activity with the page's back control, once the chat page has gone. */
 export async function leaveChat(page: Page): Promise<void> {
-  await page.locator('#chat .frame-back').dispatchEvent('pointerdown')
+  await page.locator('#chat:not(.ion-page-hidden) .frame-back').dispatchEvent('pointerdown')
   await page.waitForURL(RECENTS)
-  await page.locator('#chat').waitFor({ state: 'detached' })
+  await page.waitForFunction(() => document.querySelector('#chat') === null)
 }
 
 /** The row of the text, newest first when it is there more than once. */
-export const rowWithText = (page: Page, text: string) => page.locator('#chat .message-wrapper', { hasText: text }).last()
+export const rowWithText = (page: Page, text: string) => page.locator('#chat:not(.ion-page-hidden) .message-wrapper', { hasText: text }).last()
 
 /**
  * Records in the page every class a row of this text carries over time
@@ -64,7 +64,7 @@ export async function recordRowClasses(page: Page, text: string): Promise<void> 
     const seen: string[] = []
     ;(window as unknown as { __rowClasses: string[] }).__rowClasses = seen
     const note = () => {
-      for (const row of document.querySelectorAll('#chat .message-wrapper')) {
+      for (const row of document.querySelectorAll('#chat:not(.ion-page-hidden) .message-wrapper')) {
         if (!row.textContent?.includes(wanted)) continue
         for (const element of [row, ...row.querySelectorAll('[class]')]) {
           for (const name of element.classList) if (!seen.includes(name)) seen.push(name)

@@ -84,6 +84,11 @@ export class ConversationFrameController<E extends Conversation> {
     this.entity.value?.messageDraft?.removeAttachedMessage(quote)
   }
 
+  /** A forward's receiver: a contact opens its chat, any other its channel. */
+  openConversation(receiver: { readonly conversationType: string }): void {
+    this.main.goToPage(receiver.conversationType === 'contact' ? 'chat' : 'channel', receiver)
+  }
+
   goBack(): void {
     this.main.hideKeyboardGoBack()
   }
