@@ -1,9 +1,4 @@
-/** Small measures of the scroll view that the scrolling behaviours need. */
-export function getScrollableViewHeight(view: HTMLElement | undefined): number | undefined {
-  return view?.clientHeight
-}
-
-/** What lies below the visible part of the view, in px. */
+/** What lies below the visible part of a scroll view, in px: the measure the scrolling behaviours share. */
 export function distanceFromBottom(view: HTMLElement): number {
   return view.scrollHeight - view.scrollTop - view.clientHeight
 }

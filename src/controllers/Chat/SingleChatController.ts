@@ -1,4 +1,3 @@
-import { pages } from '@/const/pages'
 import type { MainController } from '@/controllers/MainController'
 import type { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
@@ -7,7 +6,6 @@ import { ConversationFrameController, type FrameKind } from './frame/Conversatio
 /** The one-to-one chat as the conversation frame shows it. */
 export const singleChatKind: FrameKind<Contact> = {
   loggerName: 'Chat Ctrl',
-  state: pages.CHAT,
   inputId: 'message-input',
   scrollEventMs: 50,
   typingNotices: true,

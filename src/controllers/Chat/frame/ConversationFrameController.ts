@@ -14,8 +14,6 @@ export interface FrameData {
 /** How one kind of conversation fills the frame. */
 export interface FrameKind<E extends Conversation> {
   readonly loggerName: string
-  /** the router state whose page this is */
-  readonly state: string
   /** the element id of the composer's input */
   readonly inputId: string
   /** scroll events reach the behaviours at most this often */
@@ -96,9 +94,5 @@ export class ConversationFrameController<E extends Conversation> {
   openCallOptions(): void {
     const entity = this.entity.value
     if (entity) this.main.openCallOptions(entity)
-  }
-
-  focusInput(): void {
-    this.main.focusInput(this.kind.inputId)
   }
 }
