@@ -127,7 +127,7 @@ describe('the one-to-one chat page', () => {
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
 
-  it('opens 30 unread messages centred on the separator, then pages older ones in: the server once per first message, stored ones without asking', async () => {
+  it('opens 30 unread messages centred on the separator, pages older ones in (the server once per first message, stored ones without asking), and finds "invoice" among its neighbours', async () => {
     const chloe = demoUsers[2]
     const start = Date.now() - 3_600_000
     const messages = Array.from({ length: 100 }, (_, index) => {
@@ -140,7 +140,7 @@ describe('the one-to-one chat page', () => {
         sent: start + index * 1000,
         subtype: '',
         body_type: '',
-        body: `${fromBruno ? 'Bruno' : 'Chloe'} says ${index}`,
+        body: index === 20 ? 'Bruno says 20: the invoice is paid' : `${fromBruno ? 'Bruno' : 'Chloe'} says ${index}`,
       }
     })
     await harness.sim.control.archiveMessages(messages)
@@ -184,6 +184,22 @@ describe('the one-to-one chat page', () => {
     await toTop()
     expect(await historyBodies()).toEqual([])
     expect(await listHeight()).toBeGreaterThan(before)
+
+    // Search finds the one message with "invoice" and shows it among its neighbours.
+    await page.locator('#chat:not(.ion-page-hidden) .frame-search-open').click()
+    await page.waitForFunction(() => document.activeElement?.closest('#message-search') !== null)
+    await page.keyboard.type('invoice')
+    await page.keyboard.press('Enter')
+    const hits = page.locator('.frame-search .frame-search-hit')
+    await expect.poll(() => hits.allTextContents()).toEqual([expect.stringContaining('invoice')])
+    await hits.first().click()
+    const hit = page.locator('.frame-search .frame-search-the-hit')
+    await hit.waitFor()
+    const around = await page.locator('.frame-search .message-search-result').allTextContents()
+    expect(around.findIndex((text) => text.includes('invoice'))).toBeGreaterThan(0)
+    expect(around.some((text) => text.includes('says 19'))).toBe(true)
+    expect(around.some((text) => text.includes('says 21'))).toBe(true)
+    await harness.screenshot(page, 'chat-search-hit')
     expect(phone.errors).toEqual([])
     await phone.context.close()
   })
