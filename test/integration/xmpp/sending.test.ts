@@ -71,6 +71,8 @@ describe('sending one-to-one messages', () => {
     const { xmpps, contact } = await device(bruno, alice)
     const peer = await harness.signIn(alice)
     const received = chats(peer)
+    // The server takes a stream's stanzas in order: once it answers, it has Alice online, and delivers rather than stores.
+    await peer.ping(harness.sim().domain)
 
     const message = write(contact, 'hello')
     await until(() => received.length === 1, 'the message')
