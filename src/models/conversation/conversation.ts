@@ -168,29 +168,15 @@ const nextFrame = (run: () => void): void => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RecordConstructor = abstract new (...args: any[]) => ConversationFields
 
-/** A stamp to the whole second, where the held one has its milliseconds: a stored message's stamp. */
-function isCoarser(stamp: unknown, held: Date | undefined): boolean {
-  return stamp instanceof Date && held instanceof Date && stamp.getMilliseconds() === 0 && held.getMilliseconds() !== 0
-}
-
 /**
  * A copy of a message that arrives again (a history page, a repeated
  * delivery) may predate a correction or removal this device applied: the
- * held text stays. A copy stamped only to the second (a stored message's)
- * keeps the finer time the message has: it would move it among its
- * neighbours. The rest merges, a finer stamp included.
+ * held text stays, the rest merges.
  */
 function mergedCopy(held: Message, item: MessageData): MessageData {
-  let copy = item as MessageData & { body_type?: unknown }
-  if (held.edited || held.subtype === SUBTYPES.REMOVED) {
-    const { body: _body, subtype: _subtype, body_type: _bodyType, ...rest } = copy
-    copy = rest
-  }
-  if (isCoarser(copy.delayedTime, held.delayedTime)) {
-    const { delayedTime: _delayedTime, ...rest } = copy
-    copy = rest
-  }
-  return copy
+  if (!held.edited && held.subtype !== SUBTYPES.REMOVED) return item
+  const { body: _body, subtype: _subtype, body_type: _bodyType, ...rest } = item as MessageData & { body_type?: unknown }
+  return rest
 }
 
 /** The class of a kind with the conversation's views, operations and reactions. */

@@ -89,23 +89,6 @@ describe('the conversation', () => {
     ])
   })
 
-  it('keeps a message where it was first placed when a copy with a coarser stamp arrives again', () => {
-    const { contact } = session()
-    const at = (ms: number) => new Date(Date.UTC(2027, 0, 1, 11, 0, 0, ms))
-    const copy = (mid: string, delayedTime: Date) =>
-      contact.applyMessage({ kind: 'add', message: { mid, from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: mid, delayedTime } })
-    // A history page placed them to the millisecond; the server's offline store then delivers them stamped to the second.
-    copy('one', at(100))
-    copy('two', at(200))
-    copy('three', at(300))
-    for (const mid of ['one', 'two', 'three']) copy(mid, at(0))
-    expect(contact.messages.map((message) => [message.mid, message.delayedTime?.getTime()])).toEqual([
-      ['one', at(100).getTime()],
-      ['two', at(200).getTime()],
-      ['three', at(300).getTime()],
-    ])
-  })
-
   it('stores the lists of two contacts with one local part on two domains apart, and reads them back on the next run', async () => {
     const { me, stored } = session()
     const other = me.personal_contacts.add({ ...ann, id: 2, fullJid: 'ann@other.test' })
