@@ -59,6 +59,9 @@ import type { CallServices } from '@/models/call'
 import type { ParloAudioService } from '@/services/parloAudio'
 import { DeferredUserData } from './deferredUserData'
 import { PresenceService } from '@/services/presence'
+import type { PendingCallActionService } from '@/services/pendingCallAction'
+import type { AutoResponderChannelCallService } from '@/services/autoResponderChannelCall'
+import type { AnsweredCallScreen } from '@/services/answeredCallPage'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -109,6 +112,10 @@ export interface Services {
   parloAudio: ParloAudioService
   /** the main uploader of attachments */
   zpFileUpload: ZpFileUploadService
+  /** what should happen to a call that has not arrived yet; every arriving call is offered to it */
+  pendingCallAction: PendingCallActionService
+  /** answers the conference call of a channel the user just started or joined */
+  autoResponderChannelCall: AutoResponderChannelCallService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -362,7 +369,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         merivox: () => cradle.merivox,
         xmppRooms: () => optional.xmppRooms,
         xmppPresence: () => optional.xmppPresence,
-        telephony: () => optional.telephony,
+        pendingCallAction: () => cradle.pendingCallAction,
         callKit: () => optional.callKit,
         xmppChatMessages: () => cradle.xmppChatMessages,
         xmppRoomMessages: () => optional.xmppRoomMessages,
@@ -537,6 +544,14 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
+    pendingCallAction: asFunction(({ platform }: Pick<Services, 'platform'>) => new (sessionCode.loaded().PendingCallActionService)(answeredCallScreen(platform)))
+      .singleton()
+      .disposer((service) => service.destroy()),
+    autoResponderChannelCall: asFunction(
+      ({ platform }: Pick<Services, 'platform'>) => new (sessionCode.loaded().AutoResponderChannelCallService)(answeredCallScreen(platform)),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
   })
   if (env.zandlow.isAndroid) {
     registry.register({
@@ -549,6 +564,16 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     })
   }
   return registry
+}
+
+/** A call answered as it arrives opens its page; the state's own slide-up brings it in. */
+function answeredCallScreen(platform: Platform): AnsweredCallScreen {
+  return {
+    openCallPage: (state, callId) => {
+      platform.router.push({ name: state, params: { id: callId } }).catch((error: unknown) => log.warn('Could not open the call page:', errorText(error)))
+    },
+    hideLoadingOverlay: () => platform.loadingOverlay.hide(),
+  }
 }
 
 /**

@@ -103,6 +103,15 @@ export function fakeTelephony(): TelephonyService & { calls: TelephonyCall[]; ac
   }
 }
 
+/** The pending call actions, recording each as a text ("wait hangup <id> 30000 silent"); the hang-ups of calls are added by the tests. */
+export function fakePendingCallAction(): Required<DispatchNeighbours>['pendingCallAction'] & { actions: string[] } {
+  const actions: string[] = []
+  return {
+    actions,
+    addToWaitingList: (callId, action, timeoutMs, silent) => void actions.push(`wait ${action} ${callId} ${timeoutMs}${silent ? ' silent' : ''}`),
+  }
+}
+
 /**
  * The services the dispatch hands messages on to, each recording what it got as one
  * text in `handed`: "chat <id>", "own sent <id>", "room settings <room> <json>", ...

@@ -42,17 +42,16 @@ export function takeCallNotice(message: ReceivedMessage, { me, context, neighbou
   }
   const { notice } = parsed
   log.info(notice.type, 'from', notice.resource, notice.callType)
-  const { telephony } = neighbours
   const call = noticedCallOf(me, notice)
   if (call) {
-    if (telephony) telephony.hangup(call, { silent: true })
-    else log.warn('Call not hung up: telephony is not part of this build')
+    call.hangup(undefined, true)
     return
   }
   const callId = notice.callType === 'jingle' ? undefined : notice.uniqueid
-  // The INVITE may still be on its way.
-  if (callId !== undefined && telephony) telephony.addToWaitingList(callId, 'hangup', PENDING_HANG_UP_MS, true)
-  else if (callId !== undefined) log.debug('No hang-up waits for', callId, ': telephony is not part of this build')
+  // The INVITE may still be on its way: it is refused as it comes.
+  const { pendingCallAction } = neighbours
+  if (callId !== undefined && pendingCallAction) pendingCallAction.addToWaitingList(callId, 'hangup', PENDING_HANG_UP_MS, true)
+  else if (callId !== undefined) log.debug('No hang-up waits for', callId, ': the pending call actions are not part of this build')
   if (endNativeCall) endNativeCall(me, callId, neighbours)
   else log.debug('The native call screens are not part of this build')
 }

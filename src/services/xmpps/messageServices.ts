@@ -8,7 +8,7 @@ import type { Channel } from '@/models/channel'
 import type { CallKit } from '@/services/callKit'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { MerivoxService } from '@/services/merivox'
-import type { TelephonyService } from '@/services/telephony'
+import type { PendingCallActionService } from '@/services/pendingCallAction'
 import type { XmppPresence } from './presence'
 
 /** The processors that put one-to-one messages into the contacts' conversations. */
@@ -66,7 +66,8 @@ export interface XmppRoomCalls {
 export interface DispatchNeighbours {
   inAppEvents: Pick<InAppEventsService, 'notify'>
   merivox: Pick<MerivoxService, 'handleEvent'>
-  telephony?: Pick<TelephonyService, 'hangup' | 'addToWaitingList'>
+  /** keeps the hang-up of a call that another device ended before it arrived here */
+  pendingCallAction?: Pick<PendingCallActionService, 'addToWaitingList'>
   /** iOS builds */
   callKit?: CallKit
   xmppChatMessages?: XmppChatMessages

@@ -14,7 +14,8 @@ import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { fakePlatform } from '../../fakes/platform'
-import { fakeMessageServices, fakeTelephony } from '../../fakes/xmppServices'
+import { fakeCallServices, fakeSipSession } from '../../fakes/calls'
+import { fakeMessageServices } from '../../fakes/xmppServices'
 import { customType, useSimulator } from './harness'
 
 const [alice, bruno] = demoUsers
@@ -40,19 +41,19 @@ async function aliceDevice() {
   // The app fetches the connection services' code as a sign-in starts.
   await sessionCode.fetch()
   const { domain, host, url } = harness.sim()
-  const session = startSession({ data: { ...USER_DATA, fullJid: `${alice.login}@${domain}`, server_url: url, server_host: host } })
+  const callFakes = fakeCallServices()
+  const session = startSession({ data: { ...USER_DATA, fullJid: `${alice.login}@${domain}`, server_url: url, server_host: host }, calls: callFakes.services })
   const { me } = session
   me.user_context.multi_login = true
   me.company_contacts.add({ id: 'c-102', first_name: bruno.firstName, last_name: bruno.lastName, company: 'Acme', fullJid: address(bruno), contact_type: 'company' })
   const unread = me.unreads.add({ id: address(bruno), jid: address(bruno), unread: ['m1', 'm2'] })
-  me.calls.add(new Call({ uniqueid: 'call-1' }))
+  const call = me.calls.add(new Call({ uniqueid: 'call-1', direction: 'incoming', session: fakeSipSession(callFakes.log) }))
 
   const stringStore = new MemoryStringStore()
   const logging = startLogging({ stringStore, console: fakeConsole(), store: freshLogStore() })
   const registry = createRegistry({ zandlow: buildFile, kvStore: new IdbKvStore('dispatch-test'), stringStore, logging, platform: fakePlatform() })
   const services = fakeMessageServices()
-  const telephony = fakeTelephony()
-  registry.register({ telephony: asValue(telephony), xmppChatMessages: asValue(services.xmppChatMessages) })
+  registry.register({ xmppChatMessages: asValue(services.xmppChatMessages) })
   const bus = registry.cradle.inAppEvents
   const heard: { name: EventName; args: unknown[] }[] = []
   for (const name of ['data_reload', 'incoming_video_call', 'changes'] as const) {
@@ -65,7 +66,7 @@ async function aliceDevice() {
     logging.stop()
   })
   await xmpps.connect({ login: alice.login, password: alice.password, server_url: url, auto_login: false }, true)
-  return { me, unread, heard, handed: services.handed, actions: telephony.actions }
+  return { me, registry, unread, heard, call, handed: services.handed, callLog: callFakes.log }
 }
 
 describe('the notices of Alice’s other device', () => {
@@ -81,16 +82,40 @@ describe('the notices of Alice’s other device', () => {
     colleague.sendMessage({ to: address(alice), type: 'chat', id: 'after-forgeries', body: 'all sent' })
     await until(() => device.handed.includes('chat after-forgeries'), 'Bruno’s last message')
     expect(device.unread.unread).toEqual(['m1', 'm2'])
-    expect(device.actions).toEqual([])
+    expect(device.call.ended).toBe(false)
     expect(device.heard).toEqual([])
 
     otherDevice.sendMessage({ to: address(alice), type: customType('messages_read'), body: JSON.stringify({ peer: address(bruno), resource: 'test' }) })
     otherDevice.sendMessage({ to: address(alice), type: customType('call_ended'), body: JSON.stringify({ callType: 'sip', resource: 'test', uniqueid: 'call-1' }) })
-    await until(() => device.actions.length > 0, 'the call ended')
+    await until(() => device.call.ended, 'the call ended')
 
     expect(device.unread.unread).toEqual([])
     expect(device.heard.map(({ name }) => name)).toEqual(['changes'])
-    expect(device.actions).toEqual(['hangup call-1 silent'])
+    expect(device.callLog).toContain('sip hangup')
+  })
+
+  it('refuse a call she declined there before its INVITE came here, and only that one', async () => {
+    const device = await aliceDevice()
+    const otherDevice = await harness.signIn(alice)
+    const { pendingCallAction } = device.registry.cradle
+    const ringing: string[] = []
+    device.registry.cradle.inAppEvents.subscribe('incoming_call', null, (_event, call) => void ringing.push((call as Call).uniqueid))
+
+    otherDevice.sendMessage({ to: address(alice), type: customType('call_ended'), body: JSON.stringify({ callType: 'sip', resource: 'other', uniqueid: 'call-x' }) })
+    await until(() => pendingCallAction.waitingList.length > 0, 'the hang-up waiting')
+    // What the SIP user agent does with each INVITE: the record is offered before it rings.
+    const arrive = (uniqueid: string) => {
+      const call = device.me.calls.add(new Call({ uniqueid, direction: 'incoming', session: fakeSipSession(device.callLog) }))
+      if (!pendingCallAction.handleIncomingCall(call)) device.registry.cradle.inAppEvents.notify('incoming_call', call)
+      return call
+    }
+    const declined = arrive('call-x')
+    const other = arrive('call-y')
+
+    expect([declined.ended, other.ended]).toEqual([true, false])
+    expect(device.callLog.filter((entry) => entry === 'sip hangup')).toHaveLength(1)
+    expect(ringing).toEqual(['call-y'])
+    expect(pendingCallAction.waitingList).toEqual([])
   })
 
   it('send what she writes there as her own message, and a carbon Bruno forges is refused', async () => {

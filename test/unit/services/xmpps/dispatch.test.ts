@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Call } from '@/models/call'
 import { Jid } from '@/models/jid'
 import { captureLogText } from '../../../fakes/logCapture'
-import { fakeMessageServices, fakeNativeCallEnd, fakeTelephony } from '../../../fakes/xmppServices'
+import { fakeMessageServices, fakeNativeCallEnd, fakePendingCallAction } from '../../../fakes/xmppServices'
 import { RESOURCE, settle, setUpXmpps } from './setup'
 
 const ME = 'acme-101@pbx.test'
@@ -34,9 +34,9 @@ afterEach(() => vi.useRealTimers())
 /** A session up, with a colleague, a room, an unread list and a call, and every effect of a stanza recorded. */
 async function receiving() {
   const services = fakeMessageServices()
-  const telephony = fakeTelephony()
+  const pending = fakePendingCallAction()
   const native: string[] = []
-  const setup = setUpXmpps({ neighbours: { ...services, telephony }, endNativeCall: fakeNativeCallEnd(native) })
+  const setup = setUpXmpps({ neighbours: { ...services, pendingCallAction: pending }, endNativeCall: fakeNativeCallEnd(native) })
   setup.rooms.always = []
   const { client } = await setup.connect()
   client.startSession()
@@ -48,10 +48,13 @@ async function receiving() {
   const sipCall = me.calls.add(new Call({ uniqueid: 'call-1' }))
   const jingleCall = me.calls.add(new Call({ uniqueid: 'sid-7' }))
   jingleCall.set({ user: BRUNO, jingleSessions: [{ sid: 'sid-7' }] })
+  for (const call of [sipCall, jingleCall]) {
+    vi.spyOn(call, 'hangup').mockImplementation((_event, silent) => void pending.actions.push(`hangup ${call.uniqueid}${silent ? ' silent' : ''}`))
+  }
   announced.length = 0
-  /** Everything the stanzas did, in order of kind: telephony, the services, native calls, the bus. */
-  const effects = () => [...telephony.actions, ...services.handed, ...native, ...announced.map(({ name }) => name)]
-  return { ...setup, client, services, telephony, native, unread, sipCall, effects }
+  /** Everything the stanzas did, in order of kind: the calls, the services, native calls, the bus. */
+  const effects = () => [...pending.actions, ...services.handed, ...native, ...announced.map(({ name }) => name)]
+  return { ...setup, client, services, pending, native, unread, sipCall, effects }
 }
 
 describe('the notices of the user’s other devices', () => {
@@ -77,7 +80,7 @@ describe('the notices of the user’s other devices', () => {
     expect(effects()).toEqual(expected)
   })
 
-  it('without telephony in the build still end the native call', async () => {
+  it('without the pending call actions in the build still end the native call', async () => {
     const native: string[] = []
     const setup = setUpXmpps({ endNativeCall: fakeNativeCallEnd(native) })
     setup.rooms.always = []
