@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import type { PhoneBookEntry } from '@/app/rootScope'
 import { highlightText } from '@/filters/highlightText'
 import { getLogger } from '@/log/logger'
@@ -72,13 +72,13 @@ export class ForwardingController {
 
   constructor(deps: ForwardingDeps) {
     this.deps = deps
-    this.data = reactive({
+    this.data = shallowReactive<ForwardingData>({
       call: deps.call,
       type: 'blind',
       forwardTo: deps.stringStore.get(LAST_FORWARDED_NUMBER_KEY) ?? '',
       forwardToCall: undefined,
       me: deps.getMe(),
-    }) as ForwardingData
+    })
     this.timers.after(SELECT_TARGET_DELAY_MS, () => deps.screen.selectTarget())
   }
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import type { Channel } from '@/models/channel'
 import type { ChannelMember } from '@/models/channelMember'
 import type { Me } from '@/models/me'
@@ -48,7 +48,7 @@ export class MemberPickerController {
     this.selectedChannel = deps.channel
     const others = deps.channel.members.members.filter((member) => !member.isMe)
     others.sort((a, b) => a.fullName.localeCompare(b.fullName))
-    this.availMembers = reactive(others.map((member) => ({ obj: member, jid: member.jid?.bare ?? member.id ?? '', isSelected: true }))) as AvailableMember[]
+    this.availMembers = others.map((member) => shallowReactive({ obj: member, jid: member.jid?.bare ?? member.id ?? '', isSelected: true }))
   }
 
   /** Off while nothing is ticked, the device is offline, or the conference control is down without direct video calls. */
