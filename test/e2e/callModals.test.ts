@@ -7,17 +7,17 @@ import { build, type Rolldown } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromiumPath } from './harness'
 import type { ForwardingPage } from './pages/callForwarding/main'
+import type { PickerPage } from './pages/memberPicker/main'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const outputDir = join(root, 'test-output')
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true }
 
 let browser: Browser
-let script = ''
-let styles = ''
+const bundles: Record<string, { script: string; styles: string }> = {}
 
-// A test-only entry, built by Vite with the app's Vue plugin and aliases; never part of the app's build.
-beforeAll(async () => {
+/** A test-only entry under test/e2e/pages/, built by Vite with the app's Vue plugin and aliases; never part of the app's build. */
+async function bundle(name: string): Promise<{ script: string; styles: string }> {
   const built = (await build({
     configFile: false,
     root,
@@ -29,14 +29,19 @@ beforeAll(async () => {
       write: false,
       target: 'es2022',
       cssCodeSplit: false,
-      lib: { entry: join(root, 'test/e2e/pages/callForwarding/main.ts'), formats: ['iife'], name: 'callForwarding', fileName: 'forwarding' },
-      rolldownOptions: { output: { inlineDynamicImports: true } },
+      lib: { entry: join(root, `test/e2e/pages/${name}/main.ts`), formats: ['iife'], name, fileName: name },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[]
+  const result = { script: '', styles: '' }
   for (const item of (Array.isArray(built) ? built : [built]).flatMap((output) => output.output)) {
-    if (item.type === 'chunk') script += item.code
-    else if (item.fileName.endsWith('.css')) styles += String(item.source)
+    if (item.type === 'chunk') result.script += item.code
+    else if (item.fileName.endsWith('.css')) result.styles += String(item.source)
   }
+  return result
+}
+
+beforeAll(async () => {
+  for (const name of ['callForwarding', 'memberPicker']) bundles[name] = await bundle(name)
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 })
 
@@ -44,7 +49,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function openPage(): Promise<{ page: Page; dialogs: string[] }> {
+async function openPage(name = 'callForwarding'): Promise<{ page: Page; dialogs: string[] }> {
+  const { script, styles } = bundles[name]
   const page = await browser.newPage(PHONE)
   const dialogs: string[] = []
   page.on('dialog', (dialog) => {
@@ -119,6 +125,30 @@ describe('the Call Forwarding modal', () => {
     await page.waitForTimeout(400)
     expect(await page.evaluate(() => (window as unknown as ForwardingPage).toasts)).toEqual(['error Incorrect phone number'])
     expect(await page.locator('ion-modal').count()).toBe(1)
+    await page.close()
+  })
+})
+
+describe('the member picker', () => {
+  it('lists the other members ticked, calls the ticked ones with meetings off, and "Call" is off with none ticked', async () => {
+    const { page } = await openPage('memberPicker')
+    await page.evaluate(() => (window as unknown as PickerPage).open())
+    const members = page.locator('input[name="member"]')
+    await expect.poll(() => members.count()).toBe(3)
+    expect(await page.locator('.member-choice').allTextContents()).toEqual(['Select all', 'Ann Lee', 'Cal Dunn', 'Zoe Abt'])
+    const call = page.locator('ion-button[name="call"]')
+
+    await page.locator('input[name="select-all"]').uncheck()
+    expect(await members.evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).checked))).toEqual([false, false, false])
+    await expect.poll(() => call.getAttribute('aria-disabled')).toBe('true')
+    await members.nth(0).check()
+    await members.nth(2).check()
+    await expect.poll(() => call.getAttribute('aria-disabled')).not.toBe('true')
+    await screenshot(page, 'member-picker')
+    await call.click()
+
+    await expect.poll(() => page.evaluate(() => (window as unknown as PickerPage).started)).toEqual(['channel call Ann Lee, Zoe Abt'])
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0)
     await page.close()
   })
 })
