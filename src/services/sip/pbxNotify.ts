@@ -1,6 +1,7 @@
 // The PBX's out-of-dialog NOTIFYs: the calls it tracks for the user and the
 // call-flip data. Only the PBX's own identity is heard.
 import type { Notification } from 'sip.js'
+import { contextOf } from '@/models/context'
 import type { Me } from '@/models/me'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
@@ -49,7 +50,7 @@ export function takePbxNotify(notification: Notification, env: PbxNotifyEnv): vo
     const channel = request.getHeader('X-Zl-Channel')
     if (channel !== undefined && tracked) tracked.channel = channel
   } else if (message === 'Connected') {
-    tracked?.set({ answered: true, answeredTime: new Date().toISOString() })
+    tracked?.set({ answered: true, answeredTime: contextOf(tracked).clock.now().toISOString() })
   } else if (ENDINGS.has(message)) {
     if (tracked) {
       me.calls.remove(tracked)
