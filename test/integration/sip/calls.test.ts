@@ -127,6 +127,31 @@ describe("Alice's app calls the agent", () => {
     expect(announced('hangup')).toContainEqual([call])
   })
 
+  it('transfers attended: a REFER that replaces the other call’s dialog, which the agent follows, and no BYE of its own', async () => {
+    await sim.control.startAgent(chloe.login)
+    try {
+      const first = await sip.makeCall(bruno.extension)
+      await vi.waitFor(() => expect(first.answered).toBe(true), WAIT)
+      first.hold()
+      const second = await sip.makeCall(chloe.extension)
+      await vi.waitFor(() => expect(second.answered).toBe(true), WAIT)
+      if (!first.session || !second.session) throw new Error('no SIP sessions')
+      await first.session.referTo(second.session)
+      // The agent places the referred INVITE to the other call's remote target (which this Kamailio routes no further).
+      await vi.waitFor(async () => {
+        const referred = (await sim.control.agentReport(bruno.login)).calls.find((leg) => leg.referredFrom === first.uniqueid)
+        expect(referred?.statuses.length).toBeGreaterThan(0)
+      }, WAIT)
+      const leg = await agentCall(first.uniqueid)
+      expect(decodeURIComponent(leg?.referredTo ?? '')).toContain(`?Replaces=${second.uniqueid};to-tag=`)
+      // Both of Alice's calls are still up: the peers end them, not her BYE.
+      expect(leg?.state).toBe(SessionState.Established)
+      expect(me.calls.members).toEqual([first, second])
+    } finally {
+      await sim.control.stopAgent(chloe.login)
+    }
+  })
+
   it.each([
     { cue: 'busy', status: 486 },
     { cue: 'reject', status: 603 },
