@@ -109,6 +109,8 @@ export interface InAppEvents {
   choosing_file: []
   /** a call came in */
   incoming_call: [call: Call]
+  /** an outgoing call was placed */
+  outgoing_call: [call: Call]
   /** a call was answered */
   'call:answered': [call: Call]
   /** a call ended */
