@@ -16,7 +16,7 @@ import type { IntentsService } from '@/services/intents'
 import type { RecentsService } from '@/services/recents'
 import type { ShareService } from '@/services/share'
 import type { SkinsService } from '@/services/skins'
-import type { TelephonyService } from '@/services/telephony'
+import type { JingleManager, TelephonyService } from '@/services/telephony'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { PresenceService } from '@/services/presence'
 import type { XmppPresenceHandling } from '@/services/xmpps/presence'
@@ -27,6 +27,8 @@ import type { XmppsSmsService } from '@/services/sms/xmppsSms'
 
 export interface OptionalServices {
   telephony: TelephonyService
+  /** the XMPP client's Jingle manager, in a build with Jingle calls */
+  jingleManager: JingleManager
   callKit: CallKit
   /** Android builds only */
   androidWakeLock: AndroidWakeLock
