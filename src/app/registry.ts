@@ -41,6 +41,7 @@ import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
 import type { MerivoxService, MerivoxServices } from '@/services/merivox'
 import type { XmppsService, XmppsServices } from '@/services/xmpps'
+import type { OwnDeviceCallEnd } from '@/services/xmpps/messageServices'
 import type { ChatMessages } from '@/services/xmpps/incoming'
 import type { ReceiptsService } from '@/services/xmpps/receipts'
 import type { ZpFileUploadService } from '@/services/fileUpload'
@@ -386,8 +387,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         merivox: () => cradle.merivox,
         xmppRooms: () => optional.xmppRooms,
         xmppPresence: () => optional.xmppPresence,
-        // Another device's notice ends a call through the call record and the pending call actions, not the PBX's commands.
-        telephony: () => undefined,
+        telephony: () => ownDeviceCallEnd,
         callKit: () => optional.callKit,
         xmppChatMessages: () => cradle.xmppChatMessages,
         xmppRoomMessages: () => optional.xmppRoomMessages,
@@ -753,6 +753,15 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
 /** The browser's capture and device list; absent where the page has none. */
 function platformMedia(): MediaDevices | undefined {
   return (globalThis.navigator as Navigator | undefined)?.mediaDevices
+}
+
+/**
+ * Another device took or ended a call: it ends here through its record, silently.
+ * A call still on its way finds no pending call actions in this build.
+ */
+const ownDeviceCallEnd: OwnDeviceCallEnd = {
+  hangup: (call, { silent }) => call.hangup(undefined, silent),
+  addToWaitingList: (callId) => log.debug('No pending call actions in this build: no hang-up waits for', callId),
 }
 
 /** The SIP user agent's placing of calls, in a build whose agent places them. */
