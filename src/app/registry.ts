@@ -63,6 +63,8 @@ import { PresenceService } from '@/services/presence'
 import type { PendingCallActionService } from '@/services/pendingCallAction'
 import type { AutoResponderChannelCallService } from '@/services/autoResponderChannelCall'
 import type { AnsweredCallScreen } from '@/services/answeredCallPage'
+import type { TelephonyServices } from '@/services/telephony/telephony'
+import { callPopups, openCallForwarding } from './telephonyScreens'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -367,6 +369,27 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         voiceMail: () => optional.voiceMail,
       })
       return new (sessionCode.loaded().MerivoxService)(neighbours, { getMe: currentUser.get })
+    }).singleton(),
+    telephony: asFunction(() => {
+      const { cradle } = registry
+      const neighbours = readWhenUsed<TelephonyServices>({
+        inAppEvents: () => cradle.inAppEvents,
+        notifications: () => cradle.notifications,
+        gettextCatalog: () => cradle.gettextCatalog,
+        http: () => cradle.http,
+        xmpps: () => cradle.xmpps,
+        sip: () => cradle.Sip,
+        jingleManager: () => optional.jingleManager,
+      })
+      return new (sessionCode.loaded().Telephony)(neighbours, {
+        getMe: currentUser.get,
+        popups: callPopups((key, values) => cradle.gettextCatalog.getString(key, values)),
+        ...(env.zandlow.isAndroid ? { requestPermission: (kind: 'microphone' | 'camera') => requestPermission(cradle.androidPermissions, kind) } : {}),
+        hideKeyboard: () => env.platform.bridges.keyboard.hide(),
+        getUserMedia: capture,
+        openCallForwarding,
+        now: () => Date.now(),
+      })
     }).singleton(),
     xmpps: asFunction(() => {
       const { cradle } = registry
@@ -763,6 +786,16 @@ function platformMedia(): MediaDevices | undefined {
   return (globalThis.navigator as Navigator | undefined)?.mediaDevices
 }
 
+/** The SIP user agent's placing of calls, in a build whose agent places them. */
+function requestPermission(permissions: AndroidPermissionsService, kind: 'microphone' | 'camera'): Promise<boolean> {
+  return kind === 'microphone' ? permissions.requestMicrophonePermissionIfNeeded() : permissions.requestCameraPermissionIfNeeded()
+}
+
+function capture(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  const media = platformMedia()
+  return media ? media.getUserMedia(constraints) : Promise.reject(new Error('no media capture on this platform'))
+}
+
 /** What calls reach: the sounds, the route, the sensor, the notices and capture. */
 function callServices(services: UserDataServices, optional: Partial<OptionalServices>): CallServices {
   const { notifications, zandlow, platform, androidPermissions } = services
@@ -780,18 +813,10 @@ function callServices(services: UserDataServices, optional: Partial<OptionalServ
     get telephony() {
       return optional.telephony
     },
-    ...(onAndroid
-      ? {
-          requestPermission: (kind: 'microphone' | 'camera') =>
-            kind === 'microphone' ? androidPermissions.requestMicrophonePermissionIfNeeded() : androidPermissions.requestCameraPermissionIfNeeded(),
-        }
-      : {}),
+    ...(onAndroid ? { requestPermission: (kind: 'microphone' | 'camera') => requestPermission(androidPermissions, kind) } : {}),
     // In a browser no system call screen exists, whatever its bridge says: calls ring in the app.
     systemCallScreenRings: () => (onAndroid && Capacitor.isNativePlatform() ? androidPermissions.hasPhoneAccount() : Promise.resolve(false)),
-    getUserMedia: (constraints) => {
-      const media = platformMedia()
-      return media ? media.getUserMedia(constraints) : Promise.reject(new Error('no media capture on this platform'))
-    },
+    getUserMedia: capture,
     openInBrowser: (url) => browser.open({ url }),
   }
 }

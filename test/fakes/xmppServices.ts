@@ -1,7 +1,8 @@
 /** Recording fakes of what the XMPP connection and the Merivox dispatcher call on other services. */
 import type { MerivoxEvent } from '@/lib/merivoxEvents'
 import type { ListedRoom } from '@/lib/roomService'
-import type { TelephonyService } from '@/services/telephony'
+import type { CallTelephony } from '@/models/call/services'
+import type { MerivoxServices } from '@/services/merivox'
 import type { IceSettingsSource } from '@/services/xmpps/sessionStart'
 import type { DispatchNeighbours } from '@/services/xmpps/messageServices'
 import type { NativeCallEnd } from '@/services/xmpps/nativeCalls'
@@ -81,14 +82,13 @@ export interface TelephonyCall {
 }
 
 /**
- * The telephony service, recording each event handled, and the hang-ups and the
- * waiting actions as texts ("hangup <id> silent", "wait hangup <id> 30000 silent").
+ * The telephony service, recording each event handled, and the PBX commands of the
+ * calls as texts ("hangup channel <channel>", "flip <channel> <bridge>").
  */
-export function fakeTelephony(): TelephonyService & { calls: TelephonyCall[]; actions: string[] } {
+export function fakeTelephony(): NonNullable<MerivoxServices['telephony']> & CallTelephony & { calls: TelephonyCall[]; actions: string[] } {
   const calls: TelephonyCall[] = []
   const actions: string[] = []
   const record = (handler: EventHandler) => (event: MerivoxEvent) => void calls.push({ handler, event })
-  const silence = (silent: boolean) => (silent ? ' silent' : '')
   return {
     calls,
     actions,
@@ -96,10 +96,8 @@ export function fakeTelephony(): TelephonyService & { calls: TelephonyCall[]; ac
     onHangup: record('onHangup'),
     onNewChannel: record('onNewChannel'),
     onBridgeEnter: record('onBridgeEnter'),
-    hangup: (call, { silent }) => void actions.push(`hangup ${call.uniqueid}${silence(silent)}`),
     hangupChannel: (channel) => void actions.push(`hangup channel ${channel}`),
     callFlip: (call) => void actions.push(`flip ${call.channel} ${call.bridgeUniqueId}`),
-    addToWaitingList: (callId, action, timeoutMs, silent) => void actions.push(`wait ${action} ${callId} ${timeoutMs}${silence(silent)}`),
   }
 }
 

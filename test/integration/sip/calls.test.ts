@@ -111,7 +111,7 @@ describe("Alice's app calls the agent", () => {
     call.hangup()
     await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.state).toBe(SessionState.Terminated), WAIT)
     expect(me.calls.members).toEqual([])
-    expect(announced('hangup')).toContainEqual([call])
+    expect(announced('hangup')).toContainEqual([call.uniqueid])
   })
 
   it('transfers blind: REFER to the number, the agent places the referred call, and the BYE follows its NOTIFY', async () => {
@@ -124,7 +124,7 @@ describe("Alice's app calls the agent", () => {
       expect(calls.some((leg) => leg.referredFrom === call.uniqueid)).toBe(true)
     }, WAIT)
     expect(me.calls.members).toEqual([])
-    expect(announced('hangup')).toContainEqual([call])
+    expect(announced('hangup')).toContainEqual([call.uniqueid])
   })
 
   it('transfers attended: a REFER that replaces the other call’s dialog, which the agent follows, and no BYE of its own', async () => {
@@ -160,7 +160,7 @@ describe("Alice's app calls the agent", () => {
     const call = await sip.makeCall('102')
     await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
     expect((await agentCall(call.uniqueid))?.statuses).toEqual([status])
-    expect(announced('hangup')).toEqual([[call]])
+    expect(announced('hangup')).toEqual([[call.uniqueid]])
   })
 
   it('cancels a ringing call when hung up, and refuses a number with nothing to dial', async () => {
@@ -213,7 +213,7 @@ describe('the agent calls Alice', () => {
     await sim.control.agentHangup(bruno.login, callId)
     await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
     expect(call?.ended).toBe(true)
-    expect(announced('hangup')).toEqual([[call]])
+    expect(announced('hangup')).toEqual([[callId]])
   })
 
   it('joins the record a push made, refuses a second INVITE of a Call-ID that has its session, and lets a taker have a call', async () => {
