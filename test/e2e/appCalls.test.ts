@@ -105,4 +105,27 @@ describe('SIP calls in the signed-in app', () => {
       await page.context().close()
     }
   }, 60_000)
+
+  it('rings on both of Alice’s devices; answered on one, it stops on the other and leaves no record there', async () => {
+    const [first, second] = [await harness.newPage(), await harness.newPage()]
+    try {
+      for (const page of [first, second]) {
+        await fillSignIn(harness, page, alice.login, alice.password)
+        await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(true)
+      }
+      await harness.sim.control.startAgent(bruno.login, 'echo')
+      const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
+      for (const page of [first, second]) await expect.poll(async () => (await onCalls(page, 'calls')).map((call) => call.isRinging), WAIT).toEqual([true])
+
+      await onCalls(first, 'answer')
+      await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Established'), WAIT)
+      await expect.poll(() => onCalls(second, 'calls'), WAIT).toEqual([])
+      expect((await onCalls(first, 'calls'))[0]).toMatchObject({ uniqueid: callId, answered: true })
+      await onCalls(first, 'hangup')
+      await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Terminated'), WAIT)
+    } finally {
+      await harness.sim.control.stopAgent(bruno.login)
+      for (const page of [first, second]) await page.context().close()
+    }
+  }, 60_000)
 })
