@@ -77,6 +77,17 @@ const announced = (name: string): unknown[][] => session.announced.filter((event
 
 const mediaOf = (call: Call): WeriftMediaHandler => (call.session as SipCallSession).session.sessionDescriptionHandler as unknown as WeriftMediaHandler
 
+/** Bruno's own phone, a bare user agent on a socket of its own. */
+const brunosPhone = (): UserAgent =>
+  new UserAgent({
+    uri: UserAgent.makeURI(`sip:${bruno.sipUser}@${sim.host}`),
+    authorizationUsername: bruno.sipUser,
+    authorizationPassword: bruno.sipPassword,
+    transportOptions: { server: `wss://${sim.host}/wss` },
+    sessionDescriptionHandlerFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 300 }),
+    logBuiltinEnabled: false,
+  })
+
 describe("Alice's app calls the agent", () => {
   it('rings, is answered, carries audio both ways, holds, resumes, sends DTMF without "+", and hangs up leaving nothing', async () => {
     await sim.control.cueAgent(bruno.login, 'answer', 600)
@@ -120,33 +131,37 @@ describe("Alice's app calls the agent", () => {
     call.transfer(chloe.extension)
     await vi.waitFor(async () => {
       const { calls } = await sim.control.agentReport(bruno.login)
-      expect(calls.find((leg) => leg.callId === call.uniqueid)).toMatchObject({ referredTo: expect.stringMatching(new RegExp(`^sip:${chloe.extension}@`)) as unknown, state: SessionState.Terminated })
+      expect(calls.find((leg) => leg.callId === call.uniqueid)).toMatchObject({ referredTo: expect.stringMatching(new RegExp(`^sip:${chloe.extension}@`)) as unknown, state: SessionState.Terminated, byeReceived: true })
       expect(calls.some((leg) => leg.referredFrom === call.uniqueid)).toBe(true)
     }, WAIT)
     expect(me.calls.members).toEqual([])
     expect(announced('hangup')).toContainEqual([call])
   })
 
-  it('transfers attended: a REFER that replaces the other call’s dialog, which the agent follows, and no BYE of its own', async () => {
+  it('transfers attended: the REFER replaces the other call’s dialog, the agents join and end both calls, and Alice sends no BYE', async () => {
     await sim.control.startAgent(chloe.login)
     try {
       const first = await sip.makeCall(bruno.extension)
       await vi.waitFor(() => expect(first.answered).toBe(true), WAIT)
       first.hold()
+      await vi.waitFor(() => expect(first.isOnHold).toBe(true), WAIT)
       const second = await sip.makeCall(chloe.extension)
       await vi.waitFor(() => expect(second.answered).toBe(true), WAIT)
       if (!first.session || !second.session) throw new Error('no SIP sessions')
       await first.session.referTo(second.session)
-      // The agent places the referred INVITE to the other call's remote target (which this Kamailio routes no further).
-      await vi.waitFor(async () => {
-        const referred = (await sim.control.agentReport(bruno.login)).calls.find((leg) => leg.referredFrom === first.uniqueid)
-        expect(referred?.statuses.length).toBeGreaterThan(0)
-      }, WAIT)
-      const leg = await agentCall(first.uniqueid)
-      expect(decodeURIComponent(leg?.referredTo ?? '')).toContain(`?Replaces=${second.uniqueid};to-tag=`)
-      // Both of Alice's calls are still up: the peers end them, not her BYE.
-      expect(leg?.state).toBe(SessionState.Established)
-      expect(me.calls.members).toEqual([first, second])
+
+      await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+      const brunoCalls = (await sim.control.agentReport(bruno.login)).calls
+      const chloeCalls = (await sim.control.agentReport(chloe.login)).calls
+      const referred = brunoCalls.find((leg) => leg.referredFrom === first.uniqueid)
+      expect(decodeURIComponent(brunoCalls.find((leg) => leg.callId === first.uniqueid)?.referredTo ?? '')).toContain(`?Replaces=${second.uniqueid};to-tag=`)
+      expect(referred).toMatchObject({ state: SessionState.Established, statuses: expect.arrayContaining([200]) as unknown })
+      expect(chloeCalls.find((leg) => leg.callId === referred?.callId)).toMatchObject({ replaced: second.uniqueid, state: SessionState.Established })
+      // The agents ended Alice's calls: neither heard a BYE from her.
+      for (const leg of [...brunoCalls, ...chloeCalls].filter(({ callId }) => callId === first.uniqueid || callId === second.uniqueid)) {
+        expect(leg).toMatchObject({ state: SessionState.Terminated, byeReceived: false })
+      }
+      expect(announced('hangup')).toEqual(expect.arrayContaining([[first], [second]]))
     } finally {
       await sim.control.stopAgent(chloe.login)
     }
@@ -224,14 +239,7 @@ describe('the agent calls Alice', () => {
     expect(pushed).toMatchObject({ callerIdNumber: bruno.extension, isCreatedByPushNotification: true, ios_uuid: 'UUID-1' })
 
     // The agent's own phone calls again with the same Call-ID, from another socket.
-    const second = new UserAgent({
-      uri: UserAgent.makeURI(`sip:${bruno.sipUser}@${sim.host}`),
-      authorizationUsername: bruno.sipUser,
-      authorizationPassword: bruno.sipPassword,
-      transportOptions: { server: `wss://${sim.host}/wss` },
-      sessionDescriptionHandlerFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 300 }),
-      logBuiltinEnabled: false,
-    })
+    const second = brunosPhone()
     await second.start()
     try {
       const statuses: number[] = []
@@ -251,14 +259,7 @@ describe('the agent calls Alice', () => {
   })
 
   it('refuses a REFER inside an answered call and places no call of its own', async () => {
-    const caller = new UserAgent({
-      uri: UserAgent.makeURI(`sip:${bruno.sipUser}@${sim.host}`),
-      authorizationUsername: bruno.sipUser,
-      authorizationPassword: bruno.sipPassword,
-      transportOptions: { server: `wss://${sim.host}/wss` },
-      sessionDescriptionHandlerFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 300 }),
-      logBuiltinEnabled: false,
-    })
+    const caller = brunosPhone()
     await caller.start()
     try {
       const target = UserAgent.makeURI(`sip:${alice.extension}@${sim.host}`)
@@ -279,6 +280,25 @@ describe('the agent calls Alice', () => {
       await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
     } finally {
       await caller.stop()
+    }
+  })
+})
+
+describe("the proxy's routing to a contact", () => {
+  it.each([
+    { what: 'a UDP peer of the proxy', alias: '127.0.0.1~5060~1', status: 403 },
+    { what: 'a WebSocket connection that is not open', alias: '127.0.0.1~9~5', status: 404 },
+  ])('refuses a first INVITE whose contact alias names $what', async ({ alias, status }) => {
+    const phone = brunosPhone()
+    await phone.start()
+    try {
+      const target = UserAgent.makeURI(`sip:someone@elsewhere.invalid;alias=${alias};transport=ws`)
+      if (!target) throw new Error('no target')
+      const statuses: number[] = []
+      await new Inviter(phone, target).invite({ requestDelegate: { onReject: ({ message }) => void statuses.push(message.statusCode ?? 0) } })
+      await vi.waitFor(() => expect(statuses).toEqual([status]), WAIT)
+    } finally {
+      await phone.stop()
     }
   })
 })
