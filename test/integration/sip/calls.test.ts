@@ -1,7 +1,7 @@
 // Alice's SIP user agent places and takes calls over Kamailio with the scripted
 // agent as the peer. Node has no browser media: the calls carry werift's.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Inviter, SessionState, UserAgent, type Session as SipJsSession } from 'sip.js'
+import { Inviter, SessionState, UserAgent, type Session as SipJsSession, type SessionDescriptionHandlerFactory } from 'sip.js'
 import { buildFile } from '@/config'
 import type { Call } from '@/models/call'
 import type { Me } from '@/models/me'
@@ -39,6 +39,22 @@ let me: Me
 let sip: SipService
 let logged: string[]
 const taken: Call[] = []
+/** The audio each call's media was asked to capture, and whether the capture is refused. */
+const capture = { asked: [] as unknown[], refused: false }
+
+/** Werift's media, asked for the capture as a browser's would be. */
+function capturingMedia(factory: SessionDescriptionHandlerFactory): SessionDescriptionHandlerFactory {
+  return (session, options) => {
+    const handler = factory(session, options)
+    const describe = handler.getDescription.bind(handler)
+    handler.getDescription = async (described, modifiers) => {
+      capture.asked.push((described?.constraints as MediaStreamConstraints | undefined)?.audio)
+      if (capture.refused) throw new DOMException('Permission denied', 'NotAllowedError')
+      return describe(described, modifiers)
+    }
+    return handler
+  }
+}
 
 /** A played audio element, as far as the calls use one. */
 function fakeAudioElement(): HTMLAudioElement {
@@ -50,6 +66,8 @@ beforeEach(async () => {
   session = startSession({ data: { ...USER_DATA, login: alice.login, server_url: sim.url, server_host: sim.host, randomString: alice.sipPassword } })
   me = session.me
   taken.length = 0
+  capture.asked.length = 0
+  capture.refused = false
   sip = new SipService({
     inAppEvents: session.bus,
     iceSettings: new IceSettingsService({ http: simHttp(sim, await openSession(sim, alice.login)), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
@@ -58,7 +76,7 @@ beforeEach(async () => {
     createAudioElement: async () => fakeAudioElement(),
     // A pending action takes the calls whose id the test marks.
     incomingCallTakers: () => [{ handleIncomingCall: (call) => call.uniqueid.startsWith('taken-') && taken.push(call) > 0 }, undefined],
-    mediaFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 500 }),
+    mediaFactory: capturingMedia(weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 500 })),
   })
   await sip.connect()
   expect(me.sip_connected || session.names().includes('connected')).toBe(true)
@@ -176,6 +194,25 @@ describe("Alice's app calls the agent", () => {
     await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
     expect((await agentCall(call.uniqueid))?.statuses).toEqual([status])
     expect(announced('hangup')).toEqual([[call]])
+  })
+
+  it('captures the stored microphone, any one under "default", and leaves no record when the capture is refused', async () => {
+    me.media_settings = { ...me.media_settings, audioInputSource: 'mic-2' }
+    const placed = await sip.makeCall(bruno.extension)
+    await vi.waitFor(() => expect(placed.answered).toBe(true), WAIT)
+    placed.hangup()
+    me.media_settings = { ...me.media_settings, audioInputSource: 'default' }
+    const callId = await sim.control.agentCall(bruno.login, alice.extension)
+    await vi.waitFor(() => expect(me.calls.get(callId)).toBeDefined(), WAIT)
+    await me.calls.get(callId)?.answer()
+    expect(capture.asked).toEqual([{ deviceId: { exact: 'mic-2' } }, true])
+    me.calls.get(callId)?.hangup()
+    await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+
+    capture.refused = true
+    await expect(sip.makeCall(bruno.extension)).rejects.toThrow('Permission denied')
+    expect(me.calls.members).toEqual([])
+    expect(announced('hangup')).toHaveLength(3)
   })
 
   it('cancels a ringing call when hung up, and refuses a number with nothing to dial', async () => {
