@@ -76,8 +76,8 @@ function mediaOf(session: Session): WeriftMediaHandler | undefined {
  * registers, calls with a chosen Call-ID, meets incoming calls as cued
  * (answer, ring, early media, reject, busy), echoes media, decodes RFC 4733 digits, follows
  * REFER (accept, the sipfrag NOTIFYs, the referred INVITE), and reports it all. Like the
- * PBX, it ends the referring call once the referred one is up, and an INVITE that
- * replaces one of its dialogs ends that dialog when answered.
+ * PBX in an attended transfer, it ends the referring call once the call that replaces
+ * a dialog is up, and an INVITE that replaces one of its dialogs ends that dialog when answered.
  */
 export class ScriptedAgent {
   private readonly options: Required<ScriptedAgentOptions>
@@ -254,9 +254,12 @@ export class ScriptedAgent {
     leg.call.referredTo = referral.referTo.uri.toString()
     void referral.accept().then(() => {
       const referred = referral.makeInviter({ earlyMedia: true })
-      referred.stateChange.addListener((state) => {
-        if (state === SessionState.Established && leg.session.state === SessionState.Established) void leg.session.bye().catch(() => undefined)
-      })
+      // A blind transferor ends its call itself; an attended one leaves that to the PBX.
+      if (referral.replaces) {
+        referred.stateChange.addListener((state) => {
+          if (state === SessionState.Established && leg.session.state === SessionState.Established) void leg.session.bye().catch(() => undefined)
+        })
+      }
       this.place(referred, leg.call.callId)
     })
   }
