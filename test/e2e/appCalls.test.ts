@@ -251,7 +251,6 @@ describe('SIP calls in the signed-in app', () => {
         }, WAIT)
         expect((await leftovers(page)).playing).toEqual(['call audio'])
       }
-      await harness.screenshot(alicePage, 'app-calls-window-to-window')
 
       await onCalls(brunoPage, 'hangup')
       for (const page of [alicePage, brunoPage]) {
