@@ -79,7 +79,7 @@ async function answeredCall(agent: typeof bruno): Promise<Call> {
 }
 
 describe('the Call Forwarding modal', () => {
-  it('transfers blind to a suggestion: Bruno rings showing Chloe, and Alice’s call ends after the NOTIFY', async () => {
+  it('transfers blind to a suggestion: Bruno rings showing Chloe, and Alice’s BYE ends her call after the NOTIFY', async () => {
     const call = await answeredCall(chloe)
     const { controller, toasts } = forwarding(call)
     controller.typeTarget('bru')
@@ -90,16 +90,19 @@ describe('the Call Forwarding modal', () => {
       const ringing = (await legsOf(bruno.login)).find((leg) => leg.direction === 'incoming')
       expect(ringing).toMatchObject({ peer: chloe.extension })
     }, WAIT)
-    await vi.waitFor(() => expect(session.me.calls.members).toEqual([]), WAIT)
-    const [leg] = await legsOf(chloe.login)
-    expect(leg).toMatchObject({ callId: call.uniqueid, state: SessionState.Terminated })
-    expect(leg.referredTo).toMatch(new RegExp(`^sip:${bruno.extension}@`))
+    await vi.waitFor(async () => {
+      const [leg] = await legsOf(chloe.login)
+      expect(leg).toMatchObject({ callId: call.uniqueid, state: SessionState.Terminated, byeReceived: true })
+      expect(leg.referredTo).toMatch(new RegExp(`^sip:${bruno.extension}@`))
+    }, WAIT)
+    expect(session.me.calls.members).toEqual([])
     expect(toasts).toEqual([])
   })
 
-  it('transfers attended to the other answered call: the REFER replaces its dialog, and Alice sends no BYE of her own', async () => {
+  it('transfers attended to the other answered call: the REFER replaces its dialog, the agents end both calls, and Alice sends no BYE', async () => {
     const first = await answeredCall(bruno)
     first.hold()
+    await vi.waitFor(() => expect(first.isOnHold).toBe(true), WAIT)
     const second = await answeredCall(chloe)
     const { controller } = forwarding(first)
     controller.setType('attended')
@@ -107,13 +110,13 @@ describe('the Call Forwarding modal', () => {
     controller.chooseCall(second)
     controller.forward()
 
-    await vi.waitFor(async () => {
-      const legs = await legsOf(bruno.login)
-      expect(legs.some((leg) => leg.referredFrom === first.uniqueid)).toBe(true)
-    }, WAIT)
-    const leg = (await legsOf(bruno.login)).find((each) => each.callId === first.uniqueid)
-    expect(decodeURIComponent(leg?.referredTo ?? '')).toContain(`?Replaces=${second.uniqueid};to-tag=`)
-    expect(leg?.state).toBe(SessionState.Established)
-    expect(session.me.calls.members).toEqual([first, second])
+    await vi.waitFor(() => expect(session.me.calls.members).toEqual([]), WAIT)
+    const [brunoLegs, chloeLegs] = [await legsOf(bruno.login), await legsOf(chloe.login)]
+    const referred = brunoLegs.find((leg) => leg.referredFrom === first.uniqueid)
+    expect(decodeURIComponent(brunoLegs.find((leg) => leg.callId === first.uniqueid)?.referredTo ?? '')).toContain(`?Replaces=${second.uniqueid};to-tag=`)
+    expect(chloeLegs.find((leg) => leg.callId === referred?.callId)).toMatchObject({ replaced: second.uniqueid, state: SessionState.Established })
+    for (const leg of [...brunoLegs, ...chloeLegs].filter(({ callId }) => callId === first.uniqueid || callId === second.uniqueid)) {
+      expect(leg).toMatchObject({ state: SessionState.Terminated, byeReceived: false })
+    }
   })
 })
