@@ -69,6 +69,8 @@ export class ForwardingController {
   private readonly deps: ForwardingDeps
   private readonly timers = new PendingTimers()
   private closing = false
+  /** the user typed in the target field since the opening */
+  private typed = false
 
   constructor(deps: ForwardingDeps) {
     this.deps = deps
@@ -79,7 +81,8 @@ export class ForwardingController {
       forwardToCall: undefined,
       me: deps.getMe(),
     })
-    this.timers.after(SELECT_TARGET_DELAY_MS, () => deps.screen.selectTarget())
+    // Selected for typing over; what the user began to type in the meantime stays.
+    this.timers.after(SELECT_TARGET_DELAY_MS, () => this.typed || deps.screen.selectTarget())
   }
 
   /** The flip moves a call the PBX bridged; only such a call has the button. */
@@ -119,6 +122,7 @@ export class ForwardingController {
   }
 
   typeTarget(text: string): void {
+    this.typed = true
     this.data.forwardTo = text
   }
 

@@ -55,6 +55,13 @@ describe('the blind transfer', () => {
     expect(next.screen).toEqual(['select'])
   })
 
+  it('does not select what the user began to type before the field was selected', () => {
+    const { controller, screen } = modal({ stored: '101' })
+    controller.typeTarget('1012')
+    vi.advanceTimersByTime(SELECT_TARGET_DELAY_MS)
+    expect(screen).toEqual([])
+  })
+
   it.each([
     { target: '101#', sent: '101#' },
     { target: 'Ann Lee <101>', sent: '101' },
@@ -77,7 +84,7 @@ describe('the blind transfer', () => {
     vi.runAllTimers()
     expect(toasts).toEqual(['error Incorrect phone number'])
     expect(asked()).toEqual([])
-    expect(screen).toEqual(['select'])
+    expect(screen).toEqual([])
     expect(stringStore.get(LAST_FORWARDED_NUMBER_KEY)).toBeNull()
     expect(transferNumberOf('<>')).toBe('')
   })
