@@ -179,7 +179,7 @@ describe("Alice's app calls the agent", () => {
       for (const leg of [...brunoCalls, ...chloeCalls].filter(({ callId }) => callId === first.uniqueid || callId === second.uniqueid)) {
         expect(leg).toMatchObject({ state: SessionState.Terminated, byeReceived: false })
       }
-      expect(announced('hangup')).toEqual(expect.arrayContaining([[first], [second]]))
+      expect(announced('hangup')).toEqual(expect.arrayContaining([[first.uniqueid], [second.uniqueid]]))
     } finally {
       await sim.control.stopAgent(chloe.login)
     }
