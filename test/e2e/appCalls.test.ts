@@ -30,7 +30,7 @@ interface CallView {
   answered: boolean
 }
 
-type CallStep = 'calls' | 'answer' | 'hangup' | 'dial'
+type CallStep = 'calls' | 'answer' | 'hangup' | 'dial' | 'awaitCaller'
 
 /** Runs a step on the signed-in user's calls through the registry the root component provides. */
 function onCalls(page: Page, step: CallStep, argument = ''): Promise<CallView[]> {
@@ -48,6 +48,7 @@ function onCalls(page: Page, step: CallStep, argument = ''): Promise<CallView[]>
       interface Cradle {
         xmpps: { env: { getMe(): { calls: { members: Record[] } } | undefined } }
         Sip: { makeCall(number: string): Promise<Record> }
+        autoResponderChannelCall: { addToWaitingList(criteria: { callerIdName: string }, timeoutMs: number): void }
       }
       const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: { [key: symbol]: unknown } } } }) | null
       const provides = root?.__vue_app__?._context.provides ?? {}
@@ -58,6 +59,8 @@ function onCalls(page: Page, step: CallStep, argument = ''): Promise<CallView[]>
       if (step === 'answer') await calls[0]?.answer()
       if (step === 'hangup') calls.forEach((call) => call.hangup())
       if (step === 'dial') await cradle.Sip.makeCall(argument)
+      // What a channel's conference start asks for: its call, by the caller name, for five seconds.
+      if (step === 'awaitCaller') cradle.autoResponderChannelCall.addToWaitingList({ callerIdName: argument }, 5000)
       return (cradle.xmpps.env.getMe()?.calls.members ?? []).map(({ uniqueid, callerIdName, callerIdNumber, isRinging, answered }) => ({
         uniqueid,
         callerIdName,
@@ -197,6 +200,32 @@ describe('SIP calls in the signed-in app', () => {
       await onCalls(page, 'hangup')
       await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
       await vi.waitFor(async () => expect(await leftovers(page)).toMatchObject({ ...nothingLeft, peerConnections: 2 }), WAIT)
+    } finally {
+      await harness.sim.control.stopAgent(bruno.login)
+      await page.context().close()
+    }
+  }, 60_000)
+
+  it('answers at once, without ringing, the call the channel-call auto-answer awaits by its exact caller name, and opens its call page', async () => {
+    const page = await signedIn(alice)
+    await harness.sim.control.startAgent(bruno.login, 'echo')
+    try {
+      await onCalls(page, 'awaitCaller', 'bruno bell')
+      const ringing = await harness.sim.control.agentCall(bruno.login, alice.extension)
+      // Another case of the name is another caller: that call rings.
+      await vi.waitFor(async () => expect((await leftovers(page)).playing).toEqual(['ring']), WAIT)
+      await onCalls(page, 'hangup')
+      await vi.waitFor(async () => expect((await agentCall(ringing))?.state).toBe('Terminated'), WAIT)
+
+      await onCalls(page, 'awaitCaller', 'Bruno Bell')
+      const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
+      await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Established'), WAIT)
+      await expect.poll(() => page.evaluate(() => location.pathname), WAIT).toBe(`/main/call/${callId}`)
+      // The moment to ring comes and goes: only the first call rang.
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      expect((await leftovers(page)).started.filter((sound) => sound === 'ring')).toEqual(['ring'])
+      await onCalls(page, 'hangup')
+      await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Terminated'), WAIT)
     } finally {
       await harness.sim.control.stopAgent(bruno.login)
       await page.context().close()
