@@ -35,6 +35,19 @@ export interface MainScreen {
   /** gives the keyboard focus to the element with this id */
   focus(elementId: string): void
   hideKeyboard(): Promise<void>
+  /** an action sheet: one button per option, and "Cancel" */
+  chooseOption(title: string, options: readonly CallOption[]): void
+}
+
+/** One way to call a contact, as the call options sheet offers it. */
+export interface CallOption {
+  readonly text: string
+  run(): void
+}
+
+/** The calls a build can place; a build without telephony has none. */
+export interface CallPlacing {
+  makeCall(number: string): void
 }
 
 export interface MainControllerDeps {
@@ -42,6 +55,8 @@ export interface MainControllerDeps {
   zandlow: Pick<BuildConfig, 'isIos'>
   /** in a build that has the history service */
   messageHistory?: Pick<MessageHistory, 'initializeHistory'>
+  /** in a build that has telephony */
+  calls?: CallPlacing
   /** in a build that has the themes' status-bar colours */
   statusBarColors?: StatusBarColors
   /** the upload service, whose main uploader the chat pages' file choosers fill */
@@ -341,6 +356,28 @@ export class MainController extends SelectionOperations {
       return
     }
     messageHistory.initializeHistory(conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
+  }
+
+  // Actions
+
+  /** Sends the composer's draft of the conversation, else of the selected contact. */
+  send(conversation?: Pick<Contact, 'sendMessage'>): void {
+    const target = conversation ?? (this.selection.selectedContact || undefined)
+    target?.sendMessage()
+  }
+
+  /**
+   * The ways to call a contact. Each phone number needs telephony, and the
+   * direct and meeting calls their own services: what the build lacks is not offered.
+   */
+  openCallOptions(record: unknown): void {
+    if (!(record instanceof Contact)) return
+    const { calls } = this.deps
+    const options: CallOption[] = calls
+      ? record.phone_numbers.map((number) => ({ text: `${number.type} (${number.value ?? ''})`, run: () => calls.makeCall(number.value ?? '') }))
+      : []
+    if (options.length === 1) options[0].run()
+    else this.env.screen.chooseOption('Select call method', options)
   }
 
   // The bus

@@ -33,7 +33,7 @@ describe('attachments in the running app', () => {
         rootScope: createRootScopeValues(),
         history: { backViewState: () => undefined },
         navigator: { go: () => undefined, back: () => undefined },
-        screen: { closeSlidingItems: () => undefined, focus: () => undefined, hideKeyboard: async () => undefined },
+        screen: { closeSlidingItems: () => undefined, focus: () => undefined, hideKeyboard: async () => undefined, chooseOption: async () => undefined },
       },
     )
     expect(controller.uploader).toBe(uploader)

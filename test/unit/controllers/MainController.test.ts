@@ -3,7 +3,7 @@ import { createRootScopeValues } from '@/app/rootScope'
 import type { PageTransition } from '@/app/transitions'
 import { pages } from '@/const/pages'
 import { CALL_BAR_DELAY_MS } from '@/controllers/callBar'
-import { MainController } from '@/controllers/MainController'
+import { MainController, type CallOption, type CallPlacing } from '@/controllers/MainController'
 import { Jid } from '@/models/jid'
 import { startSession } from '../../fakes/me'
 
@@ -13,22 +13,23 @@ interface Visit {
   transition?: PageTransition
 }
 
-function mainController(context: { allow_messaging?: number; access?: Record<string, unknown> } = {}) {
+function mainController(context: { allow_messaging?: number; access?: Record<string, unknown> } = {}, calls?: CallPlacing) {
   const session = startSession()
   const { me } = session
   me.user_context.set({ allow_messaging: 1, access: { contacts: 1 }, ...context })
   const visits: Visit[] = []
   const loaded: unknown[] = []
+  const sheets: { title: string; options: readonly CallOption[] }[] = []
   const rootScope = createRootScopeValues()
   const history = { back: undefined as string | undefined, backViewState: () => history.back }
   const controller = new MainController(
-    { inAppEvents: session.bus, zandlow: { isIos: false }, messageHistory: { initializeHistory: async (conversation) => void loaded.push(conversation) } },
+    { inAppEvents: session.bus, zandlow: { isIos: false }, messageHistory: { initializeHistory: async (conversation) => void loaded.push(conversation) }, calls },
     {
       getMe: () => me,
       rootScope,
       history,
       navigator: { go: (state, params, transition) => void visits.push({ state, params, transition }), back: () => void visits.push({ state: 'back' }) },
-      screen: { closeSlidingItems: () => undefined, focus: () => undefined, hideKeyboard: async () => undefined },
+      screen: { closeSlidingItems: () => undefined, focus: () => undefined, hideKeyboard: async () => undefined, chooseOption: (title, options) => void sheets.push({ title, options }) },
     },
   )
   const ann = me.personal_contacts.add({
@@ -46,7 +47,7 @@ function mainController(context: { allow_messaging?: number; access?: Record<str
   // The last message was the user's own: `fromNumber` is the user's number, the peer is `toNumber`.
   const sms = me.sms_chats.add({ from: new Jid('acme-101@pbx.test'), to: new Jid('+1555@sms.pbx.test'), fromNumber: '200', toNumber: '+1555' })
   const announced = (name: string) => session.announced.filter((event) => event.name === name).map((event) => event.args)
-  return { session, me, controller, visits, loaded, rootScope, history, ann, colleague, bo, room, sms, announced }
+  return { session, me, controller, visits, loaded, sheets, rootScope, history, ann, colleague, bo, room, sms, announced }
 }
 
 beforeEach(() => {
@@ -222,5 +223,38 @@ describe('MainController bus reactions', () => {
     session.bus.notify('MWI', '5')
     expect(visits).toEqual([])
     expect(me.hasNewVoicemail).toBe(3)
+  })
+})
+
+describe('MainController actions', () => {
+  it('sends the draft of the given conversation, else of the selected contact, and nothing without one', () => {
+    const { controller, ann, bo } = mainController()
+    const sent: string[] = []
+    ann.sendMessage = () => void sent.push('ann')
+    bo.sendMessage = () => void sent.push('bo')
+    controller.send()
+    controller.setSelectedContact(ann)
+    controller.send()
+    controller.send(bo)
+    expect(sent).toEqual(['ann', 'bo'])
+  })
+
+  it('offers a number only with telephony, calls a lone number at once, and ignores what is not a contact', () => {
+    const dialled: string[] = []
+    const without = mainController()
+    without.ann.phone_numbers.add({ type: 'mobile_phone', value: '+15550001' })
+    without.controller.openCallOptions(without.ann)
+    expect(without.sheets.map(({ title, options }) => [title, options.length])).toEqual([['Select call method', 0]])
+
+    const withCalls = mainController({}, { makeCall: (number) => void dialled.push(number) })
+    withCalls.ann.phone_numbers.add({ type: 'mobile_phone', value: '+15550001' })
+    withCalls.controller.openCallOptions(withCalls.ann)
+    expect(dialled).toEqual(['+15550001'])
+    withCalls.ann.phone_numbers.add({ type: 'office_phone', value: '201' })
+    withCalls.controller.openCallOptions(withCalls.ann)
+    withCalls.controller.openCallOptions(withCalls.room)
+    expect(withCalls.sheets.map(({ options }) => options.map((option) => option.text))).toEqual([['mobile_phone (+15550001)', 'office_phone (201)']])
+    withCalls.sheets[0].options[1].run()
+    expect(dialled).toEqual(['+15550001', '201'])
   })
 })
