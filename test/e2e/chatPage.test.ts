@@ -113,7 +113,8 @@ describe('the one-to-one chat page', () => {
     await harness.screenshot(brunoPhone.page, 'chat-select-receiver')
     await brunoPhone.page.locator('ion-modal .receiver-contact', { hasText: 'Chloe Carter' }).click()
     await brunoPhone.page.waitForURL(new RegExp(`/main/chat/${CHLOE_AT_BRUNO}$`))
-    // The chat with Alice stays below, hidden once the transition is over.
+    // The chat with Alice stays below, hidden once the transition is over (the address changes before it starts).
+    await expect.poll(() => brunoPhone.page.locator('#chat.ion-page-hidden').count()).toBe(1)
     await expect.poll(() => brunoPhone.page.locator('#chat:not(.ion-page-hidden)').count()).toBe(1)
     await brunoPhone.page.locator('#chat:not(.ion-page-hidden) .frame-attached', { hasText: 'hello again' }).waitFor()
     await brunoPhone.page.locator('#chat:not(.ion-page-hidden) .frame-send').click()
@@ -122,7 +123,8 @@ describe('the one-to-one chat page', () => {
       .toEqual(['forwarded'])
     await brunoPhone.page.locator('#chat:not(.ion-page-hidden) .frame-back').dispatchEvent('pointerdown')
     await brunoPhone.page.waitForURL(new RegExp(`/main/chat/${ALICE_AT_BRUNO}$`))
-    await expect.poll(() => brunoPhone.page.locator('#chat:not(.ion-page-hidden)').count()).toBe(1)
+    // The chat with Chloe goes once the way back is over.
+    await expect.poll(() => brunoPhone.page.locator('#chat').count()).toBe(1)
     await leaveChat(brunoPhone.page)
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
@@ -188,8 +190,12 @@ describe('the one-to-one chat page', () => {
     // Search finds the one message with "invoice" and shows it among its neighbours.
     await page.locator('#chat:not(.ion-page-hidden) .frame-search-open').click()
     await page.waitForFunction(() => document.activeElement?.closest('#message-search') !== null)
-    await page.keyboard.type('invoice')
-    await page.keyboard.press('Enter')
+    // Typed and Enter in one go, before the field's debounced input event: the search must take what the field holds.
+    await page.locator('#message-search input').evaluate((field: HTMLInputElement) => {
+      field.value = 'invoice'
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+    })
     const hits = page.locator('.frame-search .frame-search-hit')
     await expect.poll(() => hits.allTextContents()).toEqual([expect.stringContaining('invoice')])
     await hits.first().click()
