@@ -129,6 +129,22 @@ describe('the one-to-one chat page', () => {
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
 
+  it('attaches a file from the composer: Bruno gets it as a file row', async () => {
+    const { page } = alicePhone
+    await openChat(brunoPhone.page, ALICE_AT_BRUNO)
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('#chat:not(.ion-page-hidden) .frame-attach').click()
+    await (await chooser).setFiles({ name: 'minutes.txt', mimeType: 'text/plain', buffer: Buffer.from('what was agreed\n') })
+    const row = brunoPhone.page.locator('#chat:not(.ion-page-hidden) .message-file', { hasText: 'minutes.txt' })
+    await row.waitFor({ timeout: 10_000 })
+    await page.locator('#chat:not(.ion-page-hidden) .message-file', { hasText: 'minutes.txt' }).waitFor()
+    const [upload] = (await harness.sim.control.uploads()).slice(-1)
+    expect([upload.filename, upload.with]).toEqual(['minutes.txt', bare(bruno.login)])
+    await harness.screenshot(brunoPhone.page, 'chat-file-received')
+    await leaveChat(brunoPhone.page)
+    expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
+  })
+
   it('opens 30 unread messages centred on the separator, pages older ones in (the server once per first message, stored ones without asking), and finds "invoice" among its neighbours', async () => {
     const chloe = demoUsers[2]
     const start = Date.now() - 3_600_000

@@ -4,6 +4,7 @@ import { getLogger, type Logger } from '@/log/logger'
 import type { Conversation } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import type { MessageAttached } from '@/models/messageAttached'
+import type { PickedFile } from '@/plugins/uploadQueue'
 
 /** The page values the scrolling and read-marking behaviours read and write. */
 export interface FrameData {
@@ -76,6 +77,24 @@ export class ConversationFrameController<E extends Conversation> {
   send(): void {
     const entity = this.entity.value
     if (entity) this.kind.send(this.main, entity)
+  }
+
+  /** Whether the build has an uploader for the attach control. */
+  get canAttach(): boolean {
+    return this.main.uploader !== undefined
+  }
+
+  /** The file picker opens: the connections stay up meanwhile. */
+  choosingFile(): void {
+    this.main.notifyChoosingFile()
+  }
+
+  /** The picked files go to the shared uploader, bound to this conversation whatever page shows when they are processed. */
+  attach(files: readonly PickedFile[]): void {
+    const entity = this.entity.value
+    const uploader = this.main.uploader
+    if (!entity || !uploader || files.length === 0) return
+    uploader.addToQueue(files, { entity })
   }
 
   removeAttached(quote: MessageAttached): void {
