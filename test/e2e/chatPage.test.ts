@@ -222,6 +222,27 @@ describe('the one-to-one chat page', () => {
     expect(around.some((text) => text.includes('says 19'))).toBe(true)
     expect(around.some((text) => text.includes('says 21'))).toBe(true)
     await harness.screenshot(page, 'chat-search-hit')
+
+    // Scrolling up through the surroundings brings the older messages, until the server has none.
+    await harness.sim.control.clearRequests()
+    await page.locator('.frame-search .frame-search-around').evaluate((element) => element.scrollTo({ top: 0 }))
+    await expect.poll(() => page.locator('.frame-search .message-search-result').allTextContents()).toContainEqual(expect.stringContaining('says 0'))
+    expect((await historyBodies()).map((body) => JSON.parse(body) as { mid: string; range: unknown })).toEqual([{ with: bare(chloe.login), mid: 'seed-8', range: { to: 24, from: 0 } }])
+
+    // Only chat messages, chosen in the settings: the request names that one kind.
+    await page.locator('.frame-search .frame-search-back').dispatchEvent('pointerdown')
+    await page.locator('.frame-search .frame-search-settings-open').click()
+    const settings = page.locator('ion-alert.frame-search-settings')
+    await settings.waitFor()
+    await harness.screenshot(page, 'chat-search-settings')
+    for (const label of ['Fichiers', 'Messages de webhooks']) await settings.locator('button', { hasText: label }).click()
+    await settings.locator('button.alert-button').click()
+    await settings.waitFor({ state: 'detached' })
+    await page.locator('.frame-search .frame-search-go').dispatchEvent('pointerdown')
+    await expect
+      .poll(async () => (await harness.sim.control.requests()).filter((request) => request.path === '/api/app/message/search').map((request) => JSON.parse(request.body) as unknown))
+      .toEqual([{ with: bare(chloe.login), query: 'invoice', type: '' }])
+    await hits.first().waitFor()
     expect(phone.errors).toEqual([])
     await phone.context.close()
   })
