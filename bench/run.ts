@@ -29,6 +29,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   rooms: () => import('./rooms'),
   sms: () => import('./sms'),
   upload: () => import('./upload'),
+  chatPage: () => import('./chatPage'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)
@@ -65,4 +66,5 @@ for (const [key, load] of Object.entries(benchmarks)) {
     console.log(text)
   }
 }
-process.exitCode = failed ? 1 : 0
+// A benchmark may have marked a goal of its own as missed.
+if (failed) process.exitCode = 1
