@@ -30,6 +30,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   sms: () => import('./sms'),
   upload: () => import('./upload'),
   sip: () => import('./sip'),
+  chatPage: () => import('./chatPage'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)
@@ -66,4 +67,5 @@ for (const [key, load] of Object.entries(benchmarks)) {
     console.log(text)
   }
 }
-process.exitCode = failed ? 1 : 0
+// A benchmark may have marked a goal of its own as missed.
+if (failed) process.exitCode = 1

@@ -78,7 +78,7 @@ const mainStates = [
   state(pages.WEBHOOKS_ADD, 'webhooks/add', 'WebhookAddController', { transition: slideUp }),
   state(pages.WEBHOOKS_EDIT, 'webhooks/:id/edit', 'WebhookEditController', { transition: slideUp }),
   state(pages.INTERNET_ACCOUNTS, 'internet-accounts', 'InternetAccountsController'),
-  state(pages.CHAT, 'chat/:id', 'SingleChatController', { extraParams: { contactType: 'personal' } }),
+  state(pages.CHAT, 'chat/:id', 'SingleChatController', { extraParams: { contactType: 'personal' }, component: () => import('@/templates/pages/chat/Chat.vue') }),
   state(pages.CHAT_SMS, 'sms-chats/:id', 'SingleSmsChatController'),
   state(pages.CHAT_SMS_ADD, 'conversation-add', 'NewConversationController', { transition: slideUp }),
   state(pages.CHANNEL, 'channel/:id', 'ChannelChatController'),
