@@ -59,6 +59,8 @@ import type { CallServices } from '@/models/call'
 import type { ParloAudioService } from '@/services/parloAudio'
 import { DeferredUserData } from './deferredUserData'
 import { PresenceService } from '@/services/presence'
+import { Skins } from '@/services/skins'
+import { themeStylesheets } from './themes'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -336,6 +338,25 @@ export function createRegistry(env: RegistryEnvironment): Registry {
             getMe: currentUser.get,
             setPageTransitionsEnabled,
             stateParams,
+          },
+        ),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
+    // Made at start-up: it follows the device's readiness and every change of screen.
+    skins: asFunction(
+      ({ zandlow, stringStore, inAppEvents, platform }: Pick<Services, 'zandlow' | 'stringStore' | 'inAppEvents' | 'platform'>) =>
+        new Skins(
+          { zandlow, stringStore, inAppEvents },
+          {
+            document: platform.window.document,
+            router: platform.router,
+            rootScope: platform.rootScope,
+            device: platform.bridges.device,
+            statusBar: platform.bridges.statusBar,
+            webView: platform.bridges.webView,
+            getMe: currentUser.get,
+            stylesheets: themeStylesheets,
           },
         ),
     )
