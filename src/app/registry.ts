@@ -60,6 +60,7 @@ import type { ParloAudioService } from '@/services/parloAudio'
 import { DeferredUserData } from './deferredUserData'
 import { PresenceService } from '@/services/presence'
 import { Skins } from '@/services/skins'
+import { CallTimers } from '@/services/timer'
 import { themeStylesheets } from './themes'
 
 /**
@@ -111,6 +112,8 @@ export interface Services {
   parloAudio: ParloAudioService
   /** the main uploader of attachments */
   zpFileUpload: ZpFileUploadService
+  /** every call timer on screen, by the call's id */
+  callTimers: CallTimers
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -341,6 +344,9 @@ export function createRegistry(env: RegistryEnvironment): Registry {
           },
         ),
     )
+      .singleton()
+      .disposer((service) => service.destroy()),
+    callTimers: asFunction(({ inAppEvents }: Pick<Services, 'inAppEvents'>) => new CallTimers({ inAppEvents }))
       .singleton()
       .disposer((service) => service.destroy()),
     // Made at start-up: it follows the device's readiness and every change of screen.
