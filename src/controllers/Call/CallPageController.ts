@@ -1,4 +1,4 @@
-import { onScopeDispose, shallowRef, type EffectScope } from '@vue/reactivity'
+import { shallowRef, type EffectScope } from '@vue/reactivity'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
 import type { Call } from '@/models/call'
@@ -29,14 +29,14 @@ export interface CallDialpadModal {
 }
 
 export interface CallPageEnv {
-  /** the page's scope: its subscription and timers end with it */
+  /** the page's scope: its subscription ends with it */
   scope: EffectScope
   getMe(): Me | undefined
   /** the route's `id` */
   callId: string
   shell: CallPageShell
-  /** the router's current state */
-  currentState(): string
+  /** the router's current state, with its `id` */
+  currentState(): { name: string; id?: string }
   nextFrame(action: () => void): void
   /** makes the in-call dialpad modal for the call */
   createDialpad(call: Call, hide: () => void): CallDialpadModal
@@ -49,11 +49,9 @@ export class CallPageController {
   readonly call = shallowRef<Call | undefined>()
   private dialpadModal: CallDialpadModal | false = false
   private readonly env: CallPageEnv
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(deps: { inAppEvents: Pick<InAppEventsService, 'subscribe'> }, env: CallPageEnv) {
     this.env = env
-    env.scope.run(() => onScopeDispose(() => this.timers.forEach((timer) => clearTimeout(timer))))
     deps.inAppEvents.subscribe('hangup', env.scope, (_event, ended: unknown) => this.onHangup(ended))
   }
 
@@ -90,11 +88,8 @@ export class CallPageController {
     if (!call) return
     this.env.shell.goBack()
     call.ended = true
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      call.hangup(event)
-    }, HANGUP_DELAY_MS)
-    this.timers.add(timer)
+    // Not tied to the page: it is gone by then, and the session must end all the same.
+    setTimeout(() => call.hangup(event), HANGUP_DELAY_MS)
   }
 
   openChat(): void {
@@ -116,7 +111,9 @@ export class CallPageController {
   private onHangup(ended: unknown): void {
     const shown = this.call.value
     const id = typeof ended === 'string' ? ended : (ended as { readonly uniqueid?: unknown } | undefined)?.uniqueid
-    if (!shown || id !== shown.uniqueid || this.env.currentState() !== pages.CALL_PAGE) return
+    // Another visit of the call page may be the one shown: only this call's own page leaves.
+    const current = this.env.currentState()
+    if (!shown || id !== shown.uniqueid || current.name !== pages.CALL_PAGE || current.id !== shown.uniqueid) return
     this.env.nextFrame(() => {
       this.hideDialpad()
       this.env.shell.goBack()

@@ -85,7 +85,7 @@ describe('callControls', () => {
 })
 
 describe('CallPageController', () => {
-  function page(callId: string, state: string = pages.CALL_PAGE) {
+  function page(callId: string, state: string = pages.CALL_PAGE, shownId = callId) {
     const steps: string[] = []
     const frames: (() => void)[] = []
     const controller = new CallPageController(
@@ -99,7 +99,7 @@ describe('CallPageController', () => {
           goToDefaultPage: () => void steps.push('default page'),
           goToPage: (key) => void steps.push(`page ${key}`),
         },
-        currentState: () => state,
+        currentState: () => ({ name: state, id: shownId }),
         nextFrame: (action) => void frames.push(action),
         createDialpad: () => {
           steps.push('dialpad built')
@@ -126,6 +126,8 @@ describe('CallPageController', () => {
     const call = talking()
     const { controller, steps } = page('c1')
     controller.hangup({ stopPropagation: () => undefined })
+    // Going back ends the page; the session still ends.
+    scope.stop()
     expect(steps).toEqual(['back'])
     expect(call.ended).toBe(true)
     expect(session.log).not.toContain('sip hangup')
@@ -150,9 +152,12 @@ describe('CallPageController', () => {
     expect(steps).toEqual(['dialpad hidden', 'back'])
   })
 
-  it('stays when the hang-up comes after the user has left the call page', () => {
+  it.each([
+    { where: 'another page', state: pages.MAIN_MENU_DIALPAD, shown: 'c1' },
+    { where: "another call's page", state: pages.CALL_PAGE, shown: 'c2' },
+  ])('stays when the hang-up comes while $where is shown', ({ state, shown }) => {
     talking()
-    const { steps, frame } = page('c1', pages.MAIN_MENU_DIALPAD)
+    const { steps, frame } = page('c1', state, shown)
     session.bus.notify('hangup', session.me.calls.get('c1') as Call)
     frame()
     expect(steps).toEqual([])
