@@ -8,14 +8,11 @@
  */
 import type { Page } from 'playwright-core'
 import type { Harness } from '../test/e2e/harness'
-import { readSnapshot } from '../test/e2e/pages/signIn'
 import type { InfoFigure, LimitFigure } from './harness'
-import { eventAt, markPages, readMarks, waitFor, xmppSocket, type PageMarks } from './pageMarks'
-import { fillSignInForm, inBrowser, median } from './signIn'
+import { eventAt, readMarks, waitFor, xmppSocket, type PageMarks } from './pageMarks'
+import { inBrowser, median, signInOnDevice } from './signIn'
 
 const runs = 8
-const SIGNED_IN = /\/main\//
-const SNAPSHOTS = ['initial', 'me', 'lastVersion']
 
 /** Milliseconds since the navigation, on the page's clock. */
 interface Run {
@@ -39,13 +36,7 @@ function authTiming(page: Page): Promise<{ start: number; end: number } | undefi
 async function expressOnce({ sim, newContext }: Harness): Promise<Run> {
   const context = await newContext()
   try {
-    await markPages(context)
-    const page = await context.newPage()
-    await page.goto(`${sim.url}/`)
-    await fillSignInForm(page, sim.host)
-    await page.locator('ion-button:not([disabled])', { hasText: 'Sign in' }).click()
-    await page.waitForURL(SIGNED_IN)
-    for (const key of SNAPSHOTS) await waitFor(async () => (await readSnapshot(page, key)) ?? undefined, `the ${key} snapshot`)
+    const page = await signInOnDevice(context, sim)
     await page.goto(`${sim.url}/`, { waitUntil: 'commit' })
     const marks = await waitFor(async () => {
       const read = await readMarks(page)

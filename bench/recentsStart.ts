@@ -10,17 +10,14 @@
  */
 import type { Page } from 'playwright-core'
 import type { Harness } from '../test/e2e/harness'
-import { readSnapshot } from '../test/e2e/pages/signIn'
 import type { ArchivedMessage } from '../tools/pbx-sim/archive/messageArchive'
 import type { PbxSim } from '../tools/pbx-sim'
 import type { InfoFigure } from './harness'
-import { eventAt, markPages, readMarks, waitFor } from './pageMarks'
-import { fillSignInForm, inBrowser, median } from './signIn'
+import { eventAt, readMarks, waitFor } from './pageMarks'
+import { inBrowser, median, signInOnDevice } from './signIn'
 
 const runs = 5
 const conversations = 500
-const SIGNED_IN = /\/main\//
-const SNAPSHOTS = ['initial', 'me', 'lastVersion']
 
 /** Milliseconds since the navigation, on the page's clock. */
 interface Run {
@@ -117,13 +114,7 @@ async function recentsStartOnce({ sim, browser }: Harness): Promise<Run> {
   try {
     // Otherwise the permissions alert comes up over the page after the sign-in.
     await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: sim.url })
-    await markPages(context)
-    const page = await context.newPage()
-    await page.goto(`${sim.url}/`)
-    await fillSignInForm(page, sim.host)
-    await page.locator('ion-button:not([disabled])', { hasText: 'Sign in' }).click()
-    await page.waitForURL(SIGNED_IN)
-    for (const key of SNAPSHOTS) await waitFor(async () => (await readSnapshot(page, key)) ?? undefined, `the ${key} snapshot`)
+    const page = await signInOnDevice(context, sim)
     await waitFor(async () => ((await storedRows(page)) >= conversations ? true : undefined), `the ${conversations} rows on the device`)
     await page.goto(`${sim.url}/`, { waitUntil: 'commit' })
     const shown = await rowsShown(page)

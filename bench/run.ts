@@ -29,6 +29,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   rooms: () => import('./rooms'),
   sms: () => import('./sms'),
   upload: () => import('./upload'),
+  sip: () => import('./sip'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)

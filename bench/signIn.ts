@@ -11,8 +11,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from '../test/e2e/harness'
+import { readSnapshot } from '../test/e2e/pages/signIn'
 import type { Figure, InfoFigure, LimitFigure } from './harness'
 import { eventAt, markPages, readMarks, waitFor, xmppSocket } from './pageMarks'
 import { HEAP_SETTLE_MS, heapAfterSignIn } from './signInHeap'
@@ -23,6 +24,8 @@ const distDir = join(root, 'dist')
 const userDataPath = '/facade/user/data'
 const OWN_SERVER = 'Enter your own server address...'
 const SIGNED_IN_PATH = /^\/main\/menu\/(recent|channels)\b/
+// What an express start reads from the device.
+const EXPRESS_SNAPSHOTS = ['initial', 'me', 'lastVersion']
 
 /** A figure whose unit is a count rather than a time or a size. */
 export interface CountFigure extends Omit<Figure, 'unit'> {
@@ -146,6 +149,21 @@ export async function fillSignInForm(page: Page, host: string): Promise<void> {
   await page.locator('input[name="server"]').fill(host)
   await page.locator('input[name="login"]').fill('acme-101')
   await page.locator('input[name="password"]').fill('demo-101')
+}
+
+/**
+ * Signs the demo user in with the form on a new marked page of the context,
+ * and waits until the device holds what an express start reads.
+ */
+export async function signInOnDevice(context: BrowserContext, sim: Harness['sim']): Promise<Page> {
+  await markPages(context)
+  const page = await context.newPage()
+  await page.goto(`${sim.url}/`)
+  await fillSignInForm(page, sim.host)
+  await page.locator('ion-button:not([disabled])', { hasText: 'Sign in' }).click()
+  await page.waitForURL(/\/main\//)
+  for (const key of EXPRESS_SNAPSHOTS) await waitFor(async () => (await readSnapshot(page, key)) ?? undefined, `the ${key} snapshot`)
+  return page
 }
 
 /**

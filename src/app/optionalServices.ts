@@ -5,6 +5,7 @@
  * registered is absent.
  */
 import { AwilixResolutionError, type AwilixContainer } from 'awilix'
+import type { Call } from '@/models/call'
 import type { AndroidWakeLock } from '@/services/androidWakeLock'
 import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/callKit'
@@ -25,8 +26,15 @@ import type { XmppRoomCalls, XmppRoomMessages, XmppRoomNotices } from '@/service
 import type { SmsChatService } from '@/services/sms/smsChats'
 import type { XmppsSmsService } from '@/services/sms/xmppsSms'
 
+/** A neighbour that may take a new incoming call before it rings; true when it took it. */
+export interface IncomingCallTaker {
+  handleIncomingCall(call: Call): boolean
+}
+
 export interface OptionalServices {
   telephony: TelephonyService
+  pendingCallAction: IncomingCallTaker
+  autoResponderChannelCall: IncomingCallTaker
   callKit: CallKit
   /** Android builds only */
   androidWakeLock: AndroidWakeLock

@@ -26,6 +26,7 @@ import { Webmin, windowOnlineSource } from '@/services/webmin'
 import { errorText } from '@/utils/errors'
 import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
+import { createAudioDestination } from '@/services/webrtcHelpers'
 import type { SipService } from '@/services/sip'
 import type { Me, MeData } from '@/models/me'
 import { systemClock, type RecordServices } from '@/models/context'
@@ -257,8 +258,15 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     ).singleton(),
     // The agent factory is optional for tests, so the service is built by hand, not resolved.
     Sip: asFunction(
-      ({ inAppEvents, iceSettings, userAgent }: Pick<Services, 'inAppEvents' | 'iceSettings' | 'userAgent'>) =>
-        new (sessionCode.loaded().SipService)({ inAppEvents, iceSettings, userAgent }),
+      ({ inAppEvents, iceSettings, userAgent, platform }: Pick<Services, 'inAppEvents' | 'iceSettings' | 'userAgent' | 'platform'>) =>
+        new (sessionCode.loaded().SipService)({
+          inAppEvents,
+          iceSettings,
+          userAgent,
+          pbxUser: env.zandlow.deployment.pbxSipUser,
+          createAudioElement: (outputDeviceId) => createAudioDestination(platform.window.document, outputDeviceId),
+          incomingCallTakers: () => [optional.pendingCallAction, optional.autoResponderChannelCall],
+        }),
     )
       .singleton()
       .disposer((service) => service.destroy()),

@@ -9,4 +9,5 @@ export const simulatorDeployment: Deployment = {
   // The simulator speaks none of these namespaces; the clients of a demo only share them.
   mediaNamespaceHost: 'https://parlo.invalid',
   componentPrefixes: { roomService: 'muc.', merivox: 'merivox.', messageStore: 'messagestore.', smsGateway: 'sms.' },
+  pbxSipUser: 'pbx',
 }

@@ -26,4 +26,9 @@ export interface Deployment {
    */
   readonly mediaNamespaceHost: string
   readonly componentPrefixes: ComponentPrefixes
+  /**
+   * The user part of the PBX's own SIP identity at the server host: the From of
+   * the out-of-dialog NOTIFYs by which it reports calls, e.g. "pbx".
+   */
+  readonly pbxSipUser: string
 }

@@ -112,6 +112,8 @@ export interface InAppEvents {
   incoming_call: [call: Call]
   /** a page of the call history was loaded into `me.callHistory` */
   call_history: [records: readonly CallHistoryItem[]]
+  /** an outgoing call was placed */
+  outgoing_call: [call: Call]
   /** a call was answered */
   'call:answered': [call: Call]
   /** a call ended */

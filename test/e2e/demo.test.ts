@@ -8,7 +8,8 @@ import type { Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePorts } from '../../tools/pbx-sim/ports'
 import { startHarness, type Harness } from './harness'
-import { openContext, requestLines, SIGNED_IN } from './pages/signIn'
+import { openPhone } from './pages/sideMenu'
+import { requestLines, SIGNED_IN } from './pages/signIn'
 import { boundXmppAddress } from './pages/xmppAddress'
 
 const demoBuild = fileURLToPath(new URL('../../scripts/demo-build', import.meta.url))
@@ -21,7 +22,7 @@ beforeAll(async () => {
   const [port] = await freePorts(1)
   appDir = await mkdtemp(join(tmpdir(), 'parlo-demo-build-'))
   await promisify(execFile)('bash', [demoBuild, `localhost:${port}`, appDir])
-  harness = await startHarness({ port, appDir })
+  harness = await startHarness({ port, appDir, demo: true })
 })
 
 afterAll(async () => {
@@ -30,9 +31,9 @@ afterAll(async () => {
 })
 
 describe('the demo', () => {
-  it('signs a newcomer in with a printed login alone: its own server is the default', async () => {
+  it('signs a newcomer in with a printed login alone: its own server is the default, and the recent activity shows the demo conversations', async () => {
     if (!harness) throw new Error('no harness')
-    const { context, page, errors } = await openContext(harness)
+    const { context, page, errors } = await openPhone(harness)
     const scripts: Response[] = []
     page.on('response', (response) => {
       if (/\/assets\/.*\.js$/.test(new URL(response.url()).pathname)) scripts.push(response)
@@ -49,6 +50,15 @@ describe('the demo', () => {
     await page.waitForURL(SIGNED_IN)
     await expect.poll(() => boundXmppAddress(page)).toMatch(new RegExp(`^${user.login}@${harness.sim.domain}/`))
     expect(await requestLines(harness)).toEqual(expect.arrayContaining(['POST /auth', 'GET /facade/user/data']))
+    // Newest first, with what Alice has not read since her own last message in each.
+    const rows = () =>
+      page
+        .locator('.recent-row')
+        .evaluateAll((shown) => shown.map((row) => `${row.querySelector('.recent-title')?.textContent?.trim()} ${row.querySelector('.recent-badge')?.textContent?.trim() ?? '-'}`))
+    await expect.poll(rows, { timeout: 20_000 }).toEqual(['Dana Dunn 1', 'Bruno Bell 2', 'Chloe Carter -'])
+    expect(await page.locator('.recent-row').first().locator('.recent-preview').innerText()).toBe('Thank you! Where do I find the holiday calendar?')
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
+    await harness.screenshot(page, 'demo-recents')
 
     // Chromium asks for brotli, and may keep the hashed scripts for good.
     expect(scripts.length).toBeGreaterThan(0)

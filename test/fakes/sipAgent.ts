@@ -1,3 +1,4 @@
+import type { Inviter } from 'sip.js'
 import type {
   RegisterOutcome,
   RegistrationState,
@@ -56,6 +57,10 @@ export class FakeSipAgent implements SipAgent {
 
   async subscribe(eventPackage: string, onNotify: (body: string) => void): Promise<void> {
     this.subscriptions.push({ eventPackage, onNotify })
+  }
+
+  inviter(): Inviter {
+    throw new Error('The fake user agent places no calls')
   }
 
   /** Answers the last REGISTER. */

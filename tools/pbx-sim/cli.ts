@@ -9,7 +9,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2)
 }
 
-const sim = await startPbxSim({ port, appDir: process.env.APP_DIR || undefined }).catch((error: unknown) => {
+const sim = await startPbxSim({ port, appDir: process.env.APP_DIR || undefined, demo: true }).catch((error: unknown) => {
   const taken = error instanceof Error && 'code' in error && error.code === 'EADDRINUSE'
   console.error(taken ? `Port ${port} is taken: choose another with PORT=...` : error)
   process.exit(1)

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addArchiveControlRoutes } from './archive/control'
+import { seedDemoArchive } from './archive/demoSeed'
 import { startArchiveFeed } from './archive/feed'
 import { addHistoryRoutes } from './archive/historyRoutes'
 import { MessageArchive } from './archive/messageArchive'
@@ -48,6 +49,8 @@ export interface PbxSimOptions {
   appDir?: string
   /** Serves the server API and the WebSockets under this path ("/pbx") instead of at the root; the app stays at the root. */
   pathPrefix?: string
+  /** Starts with the demo's conversations in the archive (tests start with it empty). */
+  demo?: boolean
 }
 
 export interface PbxSim {
@@ -73,7 +76,7 @@ const defaultAppDir = fileURLToPath(new URL('../../dist', import.meta.url))
  * demo users, and the https origin in front of them. Everything lives in a fresh temporary
  * folder and goes away on `close()`, or when the process exits without it.
  */
-export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix = '' }: PbxSimOptions = {}): Promise<PbxSim> {
+export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix = '', demo = false }: PbxSimOptions = {}): Promise<PbxSim> {
   const dir = await mkdtemp(join(tmpdir(), 'pbx-sim-'))
   const started: ServerProcess[] = []
   let closeConnections = (): void => undefined
@@ -138,6 +141,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     const noticeSetup = componentSetup(`notices.${xmppDomain}`)
     const smsSetup = componentSetup(`sms.${xmppDomain}`)
     const archive = new MessageArchive()
+    if (demo) seedDemoArchive(archive, Date.now())
     const feed = await startArchiveFeed(archive)
     closeArchiveFeed = () => feed.close()
     const [prosody, kamailio] = await Promise.all([

@@ -168,15 +168,36 @@ const nextFrame = (run: () => void): void => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RecordConstructor = abstract new (...args: any[]) => ConversationFields
 
+const SECOND_MS = 1000
+
+/**
+ * The held stamp is finer than the copy's whole-second stamp of the same
+ * second (the archive's time against the server's stored-message stamp): the
+ * copy says nothing new, and taking it would put the message ahead of those
+ * written before it in that second.
+ */
+function isSameSecondCoarser(stamp: unknown, held: Date | undefined): boolean {
+  if (!(stamp instanceof Date) || !(held instanceof Date) || stamp.getMilliseconds() !== 0 || held.getMilliseconds() === 0) return false
+  return Math.floor(held.getTime() / SECOND_MS) * SECOND_MS === stamp.getTime()
+}
+
 /**
  * A copy of a message that arrives again (a history page, a repeated
  * delivery) may predate a correction or removal this device applied: the
- * held text stays, the rest merges.
+ * held text stays. Its stamp places the message again, unless it is only the
+ * held stamp's second. The rest merges.
  */
 function mergedCopy(held: Message, item: MessageData): MessageData {
-  if (!held.edited && held.subtype !== SUBTYPES.REMOVED) return item
-  const { body: _body, subtype: _subtype, body_type: _bodyType, ...rest } = item as MessageData & { body_type?: unknown }
-  return rest
+  let copy = item as MessageData & { body_type?: unknown }
+  if (held.edited || held.subtype === SUBTYPES.REMOVED) {
+    const { body: _body, subtype: _subtype, body_type: _bodyType, ...rest } = copy
+    copy = rest
+  }
+  if (isSameSecondCoarser(copy.delayedTime, held.delayedTime)) {
+    const { delayedTime: _delayedTime, ...rest } = copy
+    copy = rest
+  }
+  return copy
 }
 
 /** The class of a kind with the conversation's views, operations and reactions. */

@@ -1,20 +1,36 @@
+import type { Invitation, Notification, SessionDescriptionHandlerFactory } from 'sip.js'
 import { currentUser } from '@/app/currentUser'
+import type { IncomingCallTaker } from '@/app/optionalServices'
 import type { Services } from '@/app/registry'
+import type { Call } from '@/models/call'
+import { microphoneConstraints } from '@/models/call/capture'
 import type { Me } from '@/models/me'
 import type { IceSettingsService } from '@/services/iceSettings'
 import type { Unsubscribe } from '@/services/inAppEvents'
 import type { UserAgentService } from '@/services/userAgent'
 import { socketOnServer } from '@/services/http/serverUrl'
 import { errorText } from '@/utils/errors'
+import { takeInvitation } from './incomingCall'
 import { parseMessageSummary } from './messageSummary'
+import { placeCall, type MakeCallOptions } from './outgoingCall'
+import { takePbxNotify } from './pbxNotify'
 import { log } from './sipLog'
+import type { SessionHost } from './sipSession'
 import { createSipAgent, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
 
 export type SipDeps = Pick<Services, 'inAppEvents'> & {
   iceSettings: Pick<IceSettingsService, 'getSettings'>
   userAgent: Pick<UserAgentService, 'getSipUserAgent'>
+  /** the user part of the PBX's SIP identity, the only sender of the out-of-dialog NOTIFYs heard */
+  pbxUser: string
+  /** a new audio element on the output device; absent where the platform plays no call audio */
+  createAudioElement?: (outputDeviceId: string) => Promise<HTMLAudioElement>
+  /** who may take a new incoming call before it rings, read at each call */
+  incomingCallTakers?: () => readonly (IncomingCallTaker | undefined)[]
   /** the SIP stack; tests give a fake one */
   createAgent?: SipAgentFactory
+  /** the calls' media; the browser's by default, a Node peer in tests */
+  mediaFactory?: SessionDescriptionHandlerFactory
 }
 
 /**
@@ -79,10 +95,14 @@ export class SipService {
           iceServers: ice.processedIceServers,
           iceTransportPolicy: ice.iceTransportPolicy,
           initAt: Date.now(),
+          iceGatheringTimeoutMs: ice.ice_gathering_timeout,
+          mediaFactory: this.deps.mediaFactory,
         },
         {
           transportDisconnected: () => this.onTransportDisconnected(run),
           registrationChanged: (state) => this.onRegistrationChanged(run, state),
+          invited: (invitation) => this.onInvite(run, me, invitation),
+          notified: (notification) => this.onNotify(run, me, notification),
         },
       )
       run.agent = agent
@@ -121,6 +141,17 @@ export class SipService {
     await this.connect()
   }
 
+  /**
+   * Places a SIP call to the number and resolves with its record once the
+   * INVITE is sent; rejects, leaving no record, when it cannot be placed.
+   */
+  async makeCall(number: string, options: MakeCallOptions = {}): Promise<Call> {
+    const me = currentUser.get()
+    const run = this.current
+    if (!me || run?.state !== 'registered' || !run.agent) throw new Error('The phone is not registered')
+    return placeCall(number, options, { me, agent: run.agent, bus: this.deps.inAppEvents, host: this.sessionHost(me), serverHost: me.wssHost ?? '' })
+  }
+
   destroy(): void {
     this.endShutdown()
     this.end()
@@ -152,6 +183,37 @@ export class SipService {
     if (run.state === 'registered' && lostRegistration.has(state)) {
       run.state = 'unregistered'
       this.announce('disconnected')
+    }
+  }
+
+  private onInvite(run: Run, me: Me, invitation: Invitation): void {
+    if (this.current !== run) {
+      invitation.reject().catch((error: unknown) => log.warn('INVITE not refused:', errorText(error)))
+      return
+    }
+    const takers = this.deps.incomingCallTakers?.() ?? []
+    takeInvitation(invitation, { me, bus: this.deps.inAppEvents, host: this.sessionHost(me), takers })
+  }
+
+  private onNotify(run: Run, me: Me, notification: Notification): void {
+    if (this.current !== run) return
+    takePbxNotify(notification, { me, bus: this.deps.inAppEvents, pbxUser: this.deps.pbxUser, serverHost: me.wssHost ?? '' })
+  }
+
+  /** What a call's session needs of the user agent: the capture, the audio output and the bus. */
+  private sessionHost(me: Me): SessionHost {
+    const bus = this.deps.inAppEvents
+    const { createAudioElement } = this.deps
+    const choice = () => me.media_devices?.settings ?? me.media_settings
+    return {
+      constraints: () => ({ audio: microphoneConstraints(choice()), video: false }),
+      audioElement: () =>
+        createAudioElement ? createAudioElement(String(choice().audioOutputDestination ?? 'default')) : Promise.reject(new Error('No audio output on this platform')),
+      established: () => bus.notify('changes'),
+      ended: (call) => {
+        if (me.calls.get(call.uniqueid) === call) me.calls.remove(call)
+        bus.notify('hangup', call)
+      },
     }
   }
 

@@ -3,7 +3,19 @@
  * and subscriber is made and configured here. The rest of the app sees only
  * `SipAgent`; tests put a fake factory in its place.
  */
-import { Registerer, RegistererState, RequestPendingError, Subscriber, UserAgent, type LogConnector, type Notification } from 'sip.js'
+import {
+  Inviter,
+  Registerer,
+  RegistererState,
+  RequestPendingError,
+  Subscriber,
+  UserAgent,
+  type Invitation,
+  type InviterOptions,
+  type LogConnector,
+  type Notification,
+  type SessionDescriptionHandlerFactory,
+} from 'sip.js'
 import type { PeerIceServer } from '@/models/iceSettings'
 import { errorText } from '@/utils/errors'
 import { log, writeSipLog } from './sipLog'
@@ -21,6 +33,10 @@ export interface SipAgentConfig {
   iceTransportPolicy: RTCIceTransportPolicy
   /** milliseconds since 1970 at which the connection began, a Contact parameter of the registration */
   initAt: number
+  /** the longest wait for ICE candidates before an offer or answer goes out */
+  iceGatheringTimeoutMs: number
+  /** the calls' media; the browser's peer connections by default, a Node peer in tests */
+  mediaFactory?: SessionDescriptionHandlerFactory
 }
 
 export type RegistrationState = `${RegistererState}`
@@ -29,6 +45,10 @@ export interface SipAgentEvents {
   /** the WebSocket closed or failed */
   transportDisconnected(error?: Error): void
   registrationChanged(state: RegistrationState): void
+  /** an INVITE outside any dialog came in */
+  invited(invitation: Invitation): void
+  /** a NOTIFY outside any dialog and subscription came in; the handler answers it */
+  notified(notification: Notification): void
 }
 
 /** The registrar's final answer to one REGISTER. */
@@ -43,6 +63,8 @@ export interface SipAgent {
   register(): Promise<RegisterOutcome>
   /** subscribes to the event package at the address of record; hands over the body of each NOTIFY */
   subscribe(eventPackage: string, onNotify: (body: string) => void): Promise<void>
+  /** an INVITE to the SIP URI, ready to be sent */
+  inviter(target: string, options: InviterOptions): Inviter
 }
 
 export type SipAgentFactory = (config: SipAgentConfig, events: SipAgentEvents) => SipAgent
@@ -66,14 +88,21 @@ export const createSipAgent: SipAgentFactory = (config, events) => {
     hackIpInContact: true,
     sessionDescriptionHandlerFactoryOptions: {
       peerConnectionConfiguration: { iceServers: [...config.iceServers], iceTransportPolicy: config.iceTransportPolicy },
+      // Not SIP.js's 5 s: a server nobody answers would hold every offer that long.
+      iceGatheringTimeout: config.iceGatheringTimeoutMs,
     },
+    ...(config.mediaFactory ? { sessionDescriptionHandlerFactory: config.mediaFactory } : {}),
     // Through our log only, redacted: the console is captured into the log as it is, and the
     // configuration dump would show the TURN credentials.
     logLevel: 'debug',
     logBuiltinEnabled: false,
     logConfiguration: false,
     logConnector: writeLog,
-    delegate: { onDisconnect: (error) => events.transportDisconnected(error) },
+    delegate: {
+      onDisconnect: (error) => events.transportDisconnected(error),
+      onInvite: (invitation) => events.invited(invitation),
+      onNotify: (notification) => events.notified(notification),
+    },
   })
   const registerer = new Registerer(userAgent, {
     expires: REGISTER_EXPIRES_S,
@@ -96,6 +125,11 @@ export const createSipAgent: SipAgentFactory = (config, events) => {
         },
       })
       await subscriber.subscribe()
+    },
+    inviter(target, options) {
+      const uri = UserAgent.makeURI(target)
+      if (!uri) throw new Error('The number makes no SIP URI')
+      return new Inviter(userAgent, uri, options)
     },
   }
 }

@@ -32,10 +32,14 @@ const SECOND_MS = 1000
 /**
  * A server that stored a message stamps it to the whole second. Within that
  * second the message stays after those that arrived before it: they were sent
- * before it, and a stamp without its fraction would put it ahead of them.
+ * before it, and a stamp without its fraction would put it ahead of them. A
+ * copy of a message held with a stamp already was placed when it came: its
+ * stamp goes to the conversation as it is, lifted to a later message's time
+ * it would move the message past that one.
  */
-function placedDelay(stamp: Date | undefined, conversation: Conversation): Date | undefined {
+function placedDelay(stamp: Date | undefined, mid: string | undefined, conversation: Conversation): Date | undefined {
   if (!stamp || stamp.getMilliseconds() !== 0) return stamp
+  if (mid && conversation.messages.get(mid)?.delayedTime) return stamp
   const last = conversation.lastMessage?.timestamp
   return last && last > stamp && last.getTime() - stamp.getTime() < SECOND_MS ? last : stamp
 }
@@ -50,7 +54,7 @@ function messageData(stanza: ReceivedMessage, conversation: Conversation): Messa
     type: stanza.type ?? TYPES.CHAT,
     subtype: stanza.subtype ?? '',
     body_type: stanza.body_type,
-    delayedTime: placedDelay(stanza.delay?.timestamp, conversation),
+    delayedTime: placedDelay(stanza.delay?.timestamp, stanza.id, conversation),
     displayInChat: true,
   }
 }

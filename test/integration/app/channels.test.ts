@@ -1,41 +1,25 @@
 // Channels through the running app: Alice's device is the whole app (registry,
 // sign-in page, start-up) against the simulator's Prosody; Bruno is a client of the
 // project's own front door.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Channel } from '@/models/channel'
-import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
-import { pinGlobalWebSocket } from '../pinnedWebSocket'
-import { until, useSimulator } from '../xmpp/harness'
-import { newDevice, signInWithForm, startAgain, type Run } from './runningApp'
+import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
+import { until } from '../xmpp/harness'
+import { newDevice, signInWithForm, startAgain } from './runningApp'
+import { useRunningApp } from './useRunningApp'
 
 const [alice, bruno] = demoUsers
-const harness = useSimulator()
-const runs: Run[] = []
-let unpin: () => void = () => undefined
-
-beforeAll(() => {
-  unpin = pinGlobalWebSocket(harness.sim().ca)
-})
-
-afterAll(() => unpin())
-
-afterEach(async () => {
-  for (const run of runs.splice(0).reverse()) await run.close()
-})
-
-const address = (user: DemoUser): string => `${user.login}@${harness.sim().domain}`
+const { harness, address, closedAfterTest } = useRunningApp()
 
 describe('channels in the running app', () => {
   it('the session start loads and joins the user’s rooms; room messages go both ways, senders known by their account', async () => {
     const device = newDevice(harness.sim())
-    const first = await signInWithForm(device, harness.sim(), alice)
-    runs.push(first)
+    const first = closedAfterTest(await signInWithForm(device, harness.sim(), alice))
     const rooms = first.registry.cradle.xmppRooms
     if (!rooms) throw new Error('the rooms are not registered')
     const room = await rooms.createRoom({ name: `#app-${Date.now()}`, public: false }, [{ jid: address(bruno) }])
     await first.close()
-    const run = await startAgain(device)
-    runs.push(run)
+    const run = closedAfterTest(await startAgain(device))
 
     await until(() => run.me().mucs.get(room) !== undefined, 'the room from the session start')
     const channel = run.me().mucs.get(room) as Channel

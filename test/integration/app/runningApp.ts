@@ -1,12 +1,12 @@
 // The whole app in Node against the file's simulator: the real registry on the fake
-// platform, signed in through the sign-in page's controller or started again from
-// what its last run left on the device, with its three connections up.
+// platform, signed in through the sign-in page's own wiring of its controller or started
+// again from what its last run left on the device, with its three connections up.
 import 'fake-indexeddb/auto'
 import { vi } from 'vitest'
 import { currentUser } from '@/app/currentUser'
 import { createRegistry, sessionCode, type Registry } from '@/app/registry'
+import { signInController } from '@/app/signInWiring'
 import { buildFile } from '@/config'
-import { LoginController } from '@/controllers/Other/LoginController'
 import { pages } from '@/const/pages'
 import type { Me } from '@/models/me'
 import { IdbKvStore } from '@/services/kvStore'
@@ -94,23 +94,11 @@ async function connected(run: Run): Promise<Run> {
 /** The app's first run: the user signs in with the sign-in page's form. */
 export async function signInWithForm(device: Device, sim: PbxSim, user: DemoUser): Promise<Run> {
   const run = await open(device)
-  const { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions, platform } = run.registry.cradle
-  const { bridges } = platform
-  const controller = new LoginController(
-    { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions },
-    {
-      secureStorage: bridges.secureStorage,
-      getMe: currentUser.get,
-      discardMe: currentUser.clear,
-      platformReady: () => bridges.device.ready(),
-      hideSplashScreen: () => bridges.splashScreen.hide(),
-      hideKeyboard: () => bridges.keyboard.hide(),
-      loadingOverlay: platform.loadingOverlay,
-      openRootPage: (name) => void platform.router.push({ name }),
-      fetchSessionCodeWhenIdle: () => undefined,
-      run: { automaticSignInStarted: false },
-    },
-  )
+  const controller = signInController(run.registry, {
+    openRootPage: (name) => void run.registry.cradle.platform.router.push({ name }),
+    fetchSessionCodeWhenIdle: () => undefined,
+    run: { automaticSignInStarted: false },
+  })
   await controller.create()
   await controller.login({ server_url: sim.url, login: user.login, password: user.password, auto_login: 1 })
   return connected(run)

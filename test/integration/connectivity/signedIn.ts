@@ -78,6 +78,7 @@ export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn>
       inAppEvents: bus,
       iceSettings: new IceSettingsService({ http: simHttp(sim, cookie), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
       userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
+      pbxUser: buildFile.deployment.pbxSipUser,
     })
     const rooms = fakeRooms([])
     rooms.always = []

@@ -20,17 +20,15 @@ import { InAppEventsService } from '@/services/inAppEvents'
 import { IdbKvStore } from '@/services/kvStore'
 import { startLogging } from '@/services/log/startLogging'
 import { MemoryStringStore } from '@/services/stringStore'
-import { XmppsService } from '@/services/xmpps'
-import { ChatMessages } from '@/services/xmpps/incoming'
-import { ReceiptsService } from '@/services/xmpps/receipts'
+import type { XmppsService } from '@/services/xmpps'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
 import { USER_DATA } from '../../fakes/me'
 import { fakePlatform } from '../../fakes/platform'
 import { fakeRecordServices } from '../../fakes/recordServices'
 import { fakeBackgroundMode } from '../../fakes/plugins/backgroundMode'
-import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
 import { until, useSimulator } from '../xmpp/harness'
+import { ownConnection } from '../xmpp/ownConnection'
 
 const [alice, bruno] = demoUsers
 const harness = useSimulator()
@@ -110,20 +108,7 @@ function socketOf(client: XmppClient | undefined): WebSocket | undefined {
 async function brunoDevice(): Promise<Device> {
   const bus = new InAppEventsService()
   const { me, contact, services } = userRecord(bruno, alice, bus)
-  let xmpps: XmppsService | undefined = undefined
-  const getClient = () => xmpps?.getClient()
-  const neighbours = {
-    inAppEvents: bus,
-    userAgent: fakeUserAgent('app'),
-    iceSettings: fakeIceSettings(),
-    merivox: { handleEvent: () => undefined },
-    xmppRooms: Object.assign(fakeRooms([]), { always: [] }),
-    xmppPresence: fakePresence([]),
-    xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications: { notifyChat: () => undefined } }, { getMe: () => me }),
-    xmppsReceipts: new ReceiptsService({ inAppEvents: bus }, { getMe: () => me, getClient }),
-  }
-  const connection = new XmppsService(neighbours, { getMe: () => me, createClient: createXmppClient, deployment: buildFile.deployment })
-  xmpps = connection
+  const connection = ownConnection(bus, me)
   Object.assign(services, { xmpps: connection })
   const lines: ConnectivityServices = { inAppEvents: bus, xmpps: connection, Sip: steadyLine(bus, 'sip'), clientNg: steadyLine(bus, 'client_ng') }
   const device = { isForeground: true, connectionType: 'wifi', isOnline: true }

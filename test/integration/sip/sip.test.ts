@@ -62,6 +62,7 @@ async function signIn(password = alice.sipPassword): Promise<void> {
       defaultStunHost: 'stun.invalid',
     }),
     userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
+    pbxUser: buildFile.deployment.pbxSipUser,
   })
 }
 

@@ -5,21 +5,18 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { ReceivedMessage } from 'stanza/protocol'
 import { createRegistry, sessionCode } from '@/app/registry'
 import { buildFile } from '@/config'
-import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
+import type { XmppClient } from '@/lib/xmppClient'
 import type { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
 import { IdbKvStore } from '@/services/kvStore'
 import { startLogging } from '@/services/log/startLogging'
 import { MemoryStringStore } from '@/services/stringStore'
-import { XmppsService } from '@/services/xmpps'
-import { ChatMessages } from '@/services/xmpps/incoming'
-import { ReceiptsService } from '@/services/xmpps/receipts'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { fakePlatform } from '../../fakes/platform'
-import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
 import { until, useSimulator } from './harness'
+import { ownConnection } from './ownConnection'
 
 const [alice, bruno, chloe] = demoUsers
 const harness = useSimulator()
@@ -44,23 +41,10 @@ function sessionOf(user: DemoUser, peer: DemoUser): { me: Me; contact: Contact }
 /** Bruno on the app's own connection, with its chat messages and receipts. */
 async function brunoDevice(): Promise<void> {
   const { me, bus, services } = sessionOf(bruno, alice)
-  let xmpps: XmppsService | undefined = undefined
-  const getClient = () => xmpps?.getClient()
-  const neighbours = {
-    inAppEvents: bus,
-    userAgent: fakeUserAgent('app'),
-    iceSettings: fakeIceSettings(),
-    merivox: { handleEvent: () => undefined },
-    xmppRooms: Object.assign(fakeRooms([]), { always: [] }),
-    xmppPresence: fakePresence([]),
-    xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications: { notifyChat: () => undefined } }, { getMe: () => me }),
-    xmppsReceipts: new ReceiptsService({ inAppEvents: bus }, { getMe: () => me, getClient }),
-  }
-  xmpps = new XmppsService(neighbours, { getMe: () => me, createClient: createXmppClient, deployment: buildFile.deployment })
+  const xmpps = ownConnection(bus, me)
   Object.assign(services, { xmpps })
-  const connected = xmpps
-  teardown.push(() => connected.disconnect().catch(() => undefined))
-  await connected.connect({ login: bruno.login, password: bruno.password, server_url: harness.sim().url, auto_login: false }, true)
+  teardown.push(() => xmpps.disconnect().catch(() => undefined))
+  await xmpps.connect({ login: bruno.login, password: bruno.password, server_url: harness.sim().url, auto_login: false }, true)
 }
 
 /** Alice signed in on the app's registry, with Bruno as a personal contact. */

@@ -174,6 +174,7 @@ describe('the client', () => {
       roomServiceProject: 'rooms.example',
       mediaNamespaceHost: 'https://media.example',
       componentPrefixes: { roomService: 'conference.', merivox: 'events.', messageStore: 'store.', smsGateway: 'texts.' },
+      pbxSipUser: 'pbx',
     }
     const client = createXmppClient({ config: { jid: 'acme-101@pbx.test', password: 'secret', resource: 'phone' }, mediaEngine: 'chrome', deployment, log })
     const readXml = <T>(xml: string): T => client.stanzas.import(JXT.parse(xml)) as T

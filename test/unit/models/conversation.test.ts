@@ -89,6 +89,19 @@ describe('the conversation', () => {
     ])
   })
 
+  it.each([
+    { case: 'keeps its finer time against a whole-second stamp of that second', held: '05.022', copy: '05.000', kept: '05.022' },
+    { case: 'takes a whole-second stamp of another second', held: '05.022', copy: '07.000', kept: '07.000' },
+    { case: 'takes a finer stamp of the same second', held: '05.000', copy: '05.022', kept: '05.022' },
+    { case: 'takes a finer stamp against a finer one', held: '05.022', copy: '05.400', kept: '05.400' },
+  ])('places a message that arrives again by the copy’s stamp, but $case', ({ held, copy, kept }) => {
+    const { contact } = session()
+    const at = (time: string) => new Date(`2027-01-01T10:00:${time}Z`)
+    const add = (time: string) => contact.applyMessage({ kind: 'add', message: { mid: 'm1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'hi', delayedTime: at(time) } })
+    add(held)
+    expect(add(copy)?.delayedTime).toEqual(at(kept))
+  })
+
   it('stores the lists of two contacts with one local part on two domains apart, and reads them back on the next run', async () => {
     const { me, stored } = session()
     const other = me.personal_contacts.add({ ...ann, id: 2, fullJid: 'ann@other.test' })

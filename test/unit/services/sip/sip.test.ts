@@ -30,6 +30,7 @@ beforeEach(() => {
     iceSettings: { getSettings: async () => me.user_context.ice_settings },
     userAgent: { getSipUserAgent: async () => 'zl_web-14.3.4 device-1' },
     createAgent: stack.createAgent,
+    pbxUser: 'pbx',
   })
 })
 

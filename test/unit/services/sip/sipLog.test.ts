@@ -20,6 +20,7 @@ describe('writeSipLog', () => {
     ['Proxy-Authorization in lower case', 'SUBSCRIBE sip:101-acme@pbx.test SIP/2.0\r\nproxy-authorization: Digest response="d1g3st-answer"\r\nEvent: message-summary\r\n', ['d1g3st-answer'], 'Event: message-summary'],
     ['a folded Proxy-Authenticate', 'SIP/2.0 407 Proxy Authentication Required\r\nProxy-Authenticate: Digest realm="pbx.test",\r\n  nonce="n0nce-value"\r\nCSeq: 2 SUBSCRIBE\r\n', ['n0nce-value'], 'CSeq: 2 SUBSCRIBE'],
     ['X-Zl-Data', 'NOTIFY sip:101-acme@pbx.test SIP/2.0\nX-Zl-Message: CALL_FLIP\nX-Zl-Data: SIP/101-acme-0001&br1dge-id\nCSeq: 3 NOTIFY\n', ['br1dge-id'], 'X-Zl-Message: CALL_FLIP'],
+    ['a=ice-pwd', 'INVITE sip:102@pbx.test SIP/2.0\r\nContent-Type: application/sdp\r\n\r\nv=0\r\na=ice-ufrag:Uf1\r\na=ice-pwd:s3cretIcePassw0rdValue\r\nA=ICE-PWD:Upp3rCase\r\n', ['s3cretIcePassw0rdValue', 'Upp3rCase'], 'a=ice-ufrag:Uf1'],
   ])('writes no %s value into the log and keeps the other lines', (_header, message, secrets, kept) => {
     const logged = captureLogText()
     writeSipLog('log', 'sip.Transport', undefined, `Sending WebSocket message:\n\n${message}`)

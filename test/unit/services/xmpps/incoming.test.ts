@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ReceivedMessage } from 'stanza/protocol'
 import type { Message } from '@/models/message'
 import { ChatMessages } from '@/services/xmpps/incoming'
+import { prepareMessage } from '@/utils/messageHelper'
 import { startSession } from '../../../fakes/me'
 
 const ME = 'acme-101@pbx.test'
@@ -49,6 +50,24 @@ describe('incoming one-to-one messages', () => {
     contact.applyMessage({ kind: 'add', message: { mid: 'live', from: `${ANN}/phone`, to: ME, body: 'live', createdTime: new Date(`2027-01-01T${arrived}Z`) } })
     chats.processIncomingChatMessage(stanza({ id: 'stored', body: 'stored', delay: { timestamp: new Date(`2027-01-01T${stamp}Z`) } }))
     expect(contact.messages.map((message) => message.mid)).toEqual(order)
+  })
+
+  // Three messages written in one second: the archive has their times to the millisecond, the server's offline store only the second.
+  const written = { one: '10:00:05.022', two: '10:00:05.027', three: '10:00:05.031' }
+  it.each([
+    { case: 'the history page before the stored copies', arrivals: ['page', 'one', 'two', 'three'] },
+    { case: 'the stored copies before the history page', arrivals: ['one', 'two', 'three', 'page'] },
+    { case: 'the history page between the stored copies', arrivals: ['one', 'page', 'two', 'three'] },
+  ])('keeps messages of one second in order and at the archive’s times with $case', ({ arrivals }) => {
+    const { chats, contact } = setUp()
+    const at = (time: string) => new Date(`2027-01-01T${time}Z`)
+    for (const arrival of arrivals) {
+      if (arrival !== 'page') chats.processIncomingChatMessage(stanza({ id: arrival, body: arrival, delay: { timestamp: at('10:00:05.000') } }))
+      else
+        for (const [mid, time] of Object.entries(written))
+          contact.applyMessage({ kind: 'add', message: prepareMessage({ mid, from: ANN, to: ME, sent: String(at(time).getTime()), subtype: '', body: mid }) })
+    }
+    expect(contact.messages.map((message) => [message.mid, message.delayedTime?.toISOString().slice(11, 23)])).toEqual(Object.entries(written))
   })
 
   it('lets only the author correct or remove a message, and never merges another sender’s stanza into it', () => {

@@ -1,0 +1,26 @@
+// The sign-in page's controller on the app's services and platform, made in one place so
+// that everything which signs in through the page's controller gets the same wiring.
+import { LoginController, type LoginEnvironment } from '@/controllers/Other/LoginController'
+import { currentUser } from './currentUser'
+import type { Registry } from './registry'
+
+/** What the screen around the controller decides: how a root page opens, the idle fetch of the session code, the run's memory. */
+export type SignInScreen = Pick<LoginEnvironment, 'openRootPage' | 'fetchSessionCodeWhenIdle' | 'run'>
+
+export function signInController(registry: Registry, screen: SignInScreen): LoginController {
+  const { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions, platform } = registry.cradle
+  const { bridges } = platform
+  return new LoginController(
+    { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions },
+    {
+      secureStorage: bridges.secureStorage,
+      getMe: currentUser.get,
+      discardMe: currentUser.clear,
+      platformReady: () => bridges.device.ready(),
+      hideSplashScreen: () => bridges.splashScreen.hide(),
+      hideKeyboard: () => bridges.keyboard.hide(),
+      loadingOverlay: platform.loadingOverlay,
+      ...screen,
+    },
+  )
+}

@@ -1,0 +1,54 @@
+// An incoming INVITE becomes a call in `me.calls`: a new one, or the one a push
+// made for its Call-ID before it came.
+import type { Invitation } from 'sip.js'
+import type { IncomingCallTaker } from '@/app/optionalServices'
+import type { Call } from '@/models/call'
+import type { Me } from '@/models/me'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import { errorText } from '@/utils/errors'
+import { redactSipText, log } from './sipLog'
+import { SipCallSession, type SessionHost } from './sipSession'
+
+export interface IncomingCallEnv {
+  me: Me
+  bus: Pick<InAppEventsService, 'notify'>
+  host: SessionHost
+  /** who may take a new call before it rings: a pending action for its id, the channel-call auto-answer */
+  takers: readonly (IncomingCallTaker | undefined)[]
+}
+
+/** 482: a second INVITE of a Call-ID whose call already has its session. */
+const MERGED_REQUEST = 482
+
+export function takeInvitation(invitation: Invitation, env: IncomingCallEnv): void {
+  const { request } = invitation
+  log.info('Incoming invitation', redactSipText(request.toString()))
+  const { me } = env
+  const existing = me.calls.get(request.callId)
+  if (existing?.session) {
+    log.warn('A call of this Call-ID has its session already; the INVITE is refused:', request.callId)
+    invitation.reject({ statusCode: MERGED_REQUEST }).catch((error: unknown) => log.warn('INVITE not refused:', errorText(error)))
+    return
+  }
+  const session = new SipCallSession(invitation, env.host)
+  const identity = invitation.remoteIdentity
+  const fields = {
+    uniqueid: request.callId,
+    direction: 'incoming',
+    callerIdName: identity.displayName,
+    callerIdNumber: identity.uri.user ?? '',
+    session,
+    channel: request.getHeader('X-Zl-Channel') ?? '',
+    answered: false,
+  }
+  let call: Call
+  if (existing) {
+    existing.set(fields)
+    call = existing
+  } else {
+    call = me.calls.add(fields)
+  }
+  session.bind(call)
+  if (env.takers.some((taker) => taker?.handleIncomingCall(call))) return
+  if (!call.isCreatedByPushNotification) env.bus.notify('incoming_call', call)
+}

@@ -1,0 +1,66 @@
+// The PBX's out-of-dialog NOTIFYs: the calls it tracks for the user and the
+// call-flip data. Only the PBX's own identity is heard.
+import type { Notification } from 'sip.js'
+import { contextOf } from '@/models/context'
+import type { Me } from '@/models/me'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import { errorText } from '@/utils/errors'
+import { log, redactSipText } from './sipLog'
+
+export interface PbxNotifyEnv {
+  me: Me
+  bus: Pick<InAppEventsService, 'notify'>
+  /** the user part of the PBX's SIP identity */
+  pbxUser: string
+  /** the server host the user registers at, with its port when it has one */
+  serverHost: string
+}
+
+const FORBIDDEN = 403
+const ENDINGS: ReadonlySet<string> = new Set(['Connected by Parlo', 'Terminated', 'Canceled', 'Cancelled'])
+
+const answered = (sent: Promise<void>): void => void sent.catch((error: unknown) => log.warn('NOTIFY not answered', errorText(error)))
+
+/** The host part of "host" or "host:port", or of "[v6]:port". */
+function hostOf(serverHost: string): string {
+  const bracketed = /^\[([^\]]+)\]/.exec(serverHost)
+  return (bracketed ? bracketed[1] : serverHost.split(':')[0]).toLowerCase()
+}
+
+/** Whether the NOTIFY comes from the PBX: its user at the server's host. Any user could otherwise plant a bridge id. */
+function fromPbx(notification: Notification, env: PbxNotifyEnv): boolean {
+  const { uri } = notification.request.from
+  return uri.user === env.pbxUser && uri.host.toLowerCase().replace(/^\[|\]$/g, '') === hostOf(env.serverHost)
+}
+
+export function takePbxNotify(notification: Notification, env: PbxNotifyEnv): void {
+  const { request } = notification
+  if (!fromPbx(notification, env)) {
+    log.warn('Out-of-dialog NOTIFY refused: not from the PBX:', request.from.uri.toString())
+    answered(notification.reject({ statusCode: FORBIDDEN }))
+    return
+  }
+  answered(notification.accept())
+  const message = request.getHeader('X-Zl-Message')
+  if (message === undefined) return
+  log.info('PBX NOTIFY', message, redactSipText(request.toString()))
+  const { me, bus } = env
+  const tracked = me.calls.get(`${request.callId.split('-')[0]}tracked`)
+  if (message === 'Trying') {
+    const channel = request.getHeader('X-Zl-Channel')
+    if (channel !== undefined && tracked) tracked.channel = channel
+  } else if (message === 'Connected') {
+    tracked?.set({ answered: true, answeredTime: contextOf(tracked).clock.now().toISOString() })
+  } else if (ENDINGS.has(message)) {
+    if (tracked) {
+      me.calls.remove(tracked)
+      bus.notify('hangup', tracked)
+    }
+  } else if (message === 'CALL_FLIP') {
+    const data = request.getHeader('X-Zl-Data')
+    if (data === undefined) return
+    const [channel, bridge = ''] = data.split('&')
+    const call = me.calls.getBy('channel', channel)
+    if (call && bridge) call.bridgeUniqueId = bridge
+  }
+}

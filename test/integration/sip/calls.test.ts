@@ -1,0 +1,302 @@
+// Alice's SIP user agent places and takes calls over Kamailio with the scripted
+// agent as the peer. Node has no browser media: the calls carry werift's.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Inviter, SessionState, UserAgent, type Session as SipJsSession } from 'sip.js'
+import { buildFile } from '@/config'
+import type { Call } from '@/models/call'
+import type { Me } from '@/models/me'
+import { IceSettingsService } from '@/services/iceSettings'
+import { SipService } from '@/services/sip'
+import type { SipCallSession } from '@/services/sip/sipSession'
+import { UserAgentService } from '@/services/userAgent'
+import { startPbxSim, type PbxSim } from '../../../tools/pbx-sim'
+import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
+import type { AgentCall } from '../../../tools/pbx-sim/sip/agent/scriptedAgent'
+import { weriftMediaFactory, type WeriftMediaHandler } from '../../../tools/pbx-sim/sip/agent/weriftMedia'
+import { captureLogText } from '../../fakes/logCapture'
+import { startSession, USER_DATA, type Session } from '../../fakes/me'
+import { fakeDeviceInfo } from '../../fakes/plugins/deviceInfo'
+import { pinGlobalWebSocket } from '../pinnedWebSocket'
+import { openSession, simHttp } from '../services/simClient'
+
+const [alice, bruno, chloe] = demoUsers
+const WAIT = { timeout: 8000, interval: 50 }
+let sim: PbxSim
+let unpin: () => void = () => undefined
+
+beforeAll(async () => {
+  sim = await startPbxSim()
+  unpin = pinGlobalWebSocket(sim.ca)
+})
+
+afterAll(async () => {
+  unpin()
+  await sim?.close()
+})
+
+let session: Session
+let me: Me
+let sip: SipService
+let logged: string[]
+const taken: Call[] = []
+
+/** A played audio element, as far as the calls use one. */
+function fakeAudioElement(): HTMLAudioElement {
+  return { srcObject: null, play: async () => undefined, pause: () => undefined } as unknown as HTMLAudioElement
+}
+
+beforeEach(async () => {
+  logged = captureLogText()
+  session = startSession({ data: { ...USER_DATA, login: alice.login, server_url: sim.url, server_host: sim.host, randomString: alice.sipPassword } })
+  me = session.me
+  taken.length = 0
+  sip = new SipService({
+    inAppEvents: session.bus,
+    iceSettings: new IceSettingsService({ http: simHttp(sim, await openSession(sim, alice.login)), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
+    userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
+    pbxUser: buildFile.deployment.pbxSipUser,
+    createAudioElement: async () => fakeAudioElement(),
+    // A pending action takes the calls whose id the test marks.
+    incomingCallTakers: () => [{ handleIncomingCall: (call) => call.uniqueid.startsWith('taken-') && taken.push(call) > 0 }, undefined],
+    mediaFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 500 }),
+  })
+  await sip.connect()
+  expect(me.sip_connected || session.names().includes('connected')).toBe(true)
+  await sim.control.startAgent(bruno.login)
+})
+
+afterEach(async () => {
+  sip.destroy()
+  await sim.control.stopAgent(bruno.login)
+})
+
+const agentCall = async (callId: string): Promise<AgentCall | undefined> =>
+  (await sim.control.agentReport(bruno.login)).calls.find((call) => call.callId === callId)
+
+const announced = (name: string): unknown[][] => session.announced.filter((event) => event.name === name).map((event) => event.args)
+
+const mediaOf = (call: Call): WeriftMediaHandler => (call.session as SipCallSession).session.sessionDescriptionHandler as unknown as WeriftMediaHandler
+
+describe("Alice's app calls the agent", () => {
+  it('rings, is answered, carries audio both ways, holds, resumes, sends DTMF without "+", and hangs up leaving nothing', async () => {
+    await sim.control.cueAgent(bruno.login, 'answer', 600)
+    const call = await sip.makeCall('1 0 2')
+    expect(announced('outgoing_call')).toEqual([[call]])
+    expect(me.calls.members).toEqual([call])
+    expect(call).toMatchObject({ direction: 'outgoing', callerIdNumber: '102', answered: false })
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.statuses).toEqual([180]), WAIT)
+    expect(call.answered).toBe(false)
+
+    await vi.waitFor(() => expect(call.answered).toBe(true), WAIT)
+    expect(call.answeredTime).toEqual(expect.any(String))
+    await vi.waitFor(async () => {
+      const peer = await agentCall(call.uniqueid)
+      expect(peer?.media.packetsReceived).toBeGreaterThan(20)
+      expect(mediaOf(call).report.packetsReceived).toBeGreaterThan(20)
+    }, WAIT)
+
+    call.hold()
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.at(-1)).toBe('sendonly'), WAIT)
+    expect(call.isOnHold).toBe(true)
+    call.unhold()
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.at(-1)).toBe('sendrecv'), WAIT)
+    expect(call.isOnHold).toBe(false)
+
+    for (const digit of ['1', '2', '+', '3', '#', '*']) {
+      call.sendDTMF(digit, true)
+      await new Promise((resolve) => setTimeout(resolve, 250))
+    }
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.digits).toBe('123#*'), WAIT)
+
+    call.hangup()
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.state).toBe(SessionState.Terminated), WAIT)
+    expect(me.calls.members).toEqual([])
+    expect(announced('hangup')).toContainEqual([call])
+  })
+
+  it('transfers blind: REFER to the number, the agent places the referred call, and the BYE follows its NOTIFY', async () => {
+    const call = await sip.makeCall('102')
+    await vi.waitFor(() => expect(call.answered).toBe(true), WAIT)
+    call.transfer(chloe.extension)
+    await vi.waitFor(async () => {
+      const { calls } = await sim.control.agentReport(bruno.login)
+      expect(calls.find((leg) => leg.callId === call.uniqueid)).toMatchObject({ referredTo: expect.stringMatching(new RegExp(`^sip:${chloe.extension}@`)) as unknown, state: SessionState.Terminated })
+      expect(calls.some((leg) => leg.referredFrom === call.uniqueid)).toBe(true)
+    }, WAIT)
+    expect(me.calls.members).toEqual([])
+    expect(announced('hangup')).toContainEqual([call])
+  })
+
+  it('transfers attended: a REFER that replaces the other call’s dialog, which the agent follows, and no BYE of its own', async () => {
+    await sim.control.startAgent(chloe.login)
+    try {
+      const first = await sip.makeCall(bruno.extension)
+      await vi.waitFor(() => expect(first.answered).toBe(true), WAIT)
+      first.hold()
+      const second = await sip.makeCall(chloe.extension)
+      await vi.waitFor(() => expect(second.answered).toBe(true), WAIT)
+      if (!first.session || !second.session) throw new Error('no SIP sessions')
+      await first.session.referTo(second.session)
+      // The agent places the referred INVITE to the other call's remote target (which this Kamailio routes no further).
+      await vi.waitFor(async () => {
+        const referred = (await sim.control.agentReport(bruno.login)).calls.find((leg) => leg.referredFrom === first.uniqueid)
+        expect(referred?.statuses.length).toBeGreaterThan(0)
+      }, WAIT)
+      const leg = await agentCall(first.uniqueid)
+      expect(decodeURIComponent(leg?.referredTo ?? '')).toContain(`?Replaces=${second.uniqueid};to-tag=`)
+      // Both of Alice's calls are still up: the peers end them, not her BYE.
+      expect(leg?.state).toBe(SessionState.Established)
+      expect(me.calls.members).toEqual([first, second])
+    } finally {
+      await sim.control.stopAgent(chloe.login)
+    }
+  })
+
+  it.each([
+    { cue: 'busy', status: 486 },
+    { cue: 'reject', status: 603 },
+  ] as const)('leaves no record when the agent is $cue', async ({ cue, status }) => {
+    await sim.control.cueAgent(bruno.login, cue)
+    const call = await sip.makeCall('102')
+    await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+    expect((await agentCall(call.uniqueid))?.statuses).toEqual([status])
+    expect(announced('hangup')).toEqual([[call]])
+  })
+
+  it('cancels a ringing call when hung up, and refuses a number with nothing to dial', async () => {
+    await sim.control.cueAgent(bruno.login, 'ring')
+    const call = await sip.makeCall('102')
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.statuses).toEqual([180]), WAIT)
+    call.hangup()
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.state).toBe(SessionState.Terminated), WAIT)
+    expect(me.calls.members).toEqual([])
+
+    await expect(sip.makeCall('abc')).rejects.toThrow('Nothing to dial')
+    expect(me.calls.members).toEqual([])
+  })
+
+  it('hears early media before the answer', async () => {
+    await sim.control.stopAgent(bruno.login)
+    await sim.control.startAgent(bruno.login, 'tone')
+    await sim.control.cueAgent(bruno.login, 'early')
+    const call = await sip.makeCall('102')
+    await vi.waitFor(() => expect(mediaOf(call).report.packetsReceived).toBeGreaterThan(10), WAIT)
+    expect(call.answered).toBe(false)
+    call.hangup()
+    await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+  })
+})
+
+describe('the agent calls Alice', () => {
+  it('rings a record with the caller’s name, extension and channel; decline answers 480', async () => {
+    const callId = await sim.control.agentCall(bruno.login, alice.extension)
+    await vi.waitFor(() => expect(announced('incoming_call')).toHaveLength(1), WAIT)
+    const [[call]] = announced('incoming_call') as [[Call]]
+    expect(call).toMatchObject({
+      uniqueid: callId,
+      direction: 'incoming',
+      callerIdName: `${bruno.firstName} ${bruno.lastName}`,
+      callerIdNumber: bruno.extension,
+      channel: expect.stringMatching(/^PJSIP\//) as unknown,
+      isRinging: true,
+    })
+    expect(me.calls.members).toEqual([call])
+    call.hangup()
+    await vi.waitFor(async () => expect((await agentCall(callId))?.statuses).toContain(480), WAIT)
+    expect(me.calls.members).toEqual([])
+  })
+
+  it('ends the record when the agent cancels', async () => {
+    const callId = await sim.control.agentCall(bruno.login, alice.extension)
+    await vi.waitFor(() => expect(me.calls.get(callId)).toBeDefined(), WAIT)
+    const call = me.calls.get(callId)
+    await sim.control.agentHangup(bruno.login, callId)
+    await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+    expect(call?.ended).toBe(true)
+    expect(announced('hangup')).toEqual([[call]])
+  })
+
+  it('joins the record a push made, refuses a second INVITE of a Call-ID that has its session, and lets a taker have a call', async () => {
+    const pushed = me.calls.add({ uniqueid: 'pushed-1', isCreatedByPushNotification: true, ios_uuid: 'UUID-1' })
+    await sim.control.agentCall(bruno.login, alice.extension, 'pushed-1')
+    await vi.waitFor(() => expect(pushed.session).toBeTruthy(), WAIT)
+    expect(me.calls.members).toEqual([pushed])
+    expect(pushed).toMatchObject({ callerIdNumber: bruno.extension, isCreatedByPushNotification: true, ios_uuid: 'UUID-1' })
+
+    // The agent's own phone calls again with the same Call-ID, from another socket.
+    const second = new UserAgent({
+      uri: UserAgent.makeURI(`sip:${bruno.sipUser}@${sim.host}`),
+      authorizationUsername: bruno.sipUser,
+      authorizationPassword: bruno.sipPassword,
+      transportOptions: { server: `wss://${sim.host}/wss` },
+      sessionDescriptionHandlerFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 300 }),
+      logBuiltinEnabled: false,
+    })
+    await second.start()
+    try {
+      const statuses: number[] = []
+      const target = UserAgent.makeURI(`sip:${alice.extension}@${sim.host}`)
+      if (!target) throw new Error('no target')
+      const again = new Inviter(second, target, { params: { callId: 'pushed-1' } as object })
+      await again.invite({ requestDelegate: { onReject: ({ message }) => void statuses.push(message.statusCode ?? 0) } })
+      await vi.waitFor(() => expect(statuses).toEqual([482]), WAIT)
+    } finally {
+      await second.stop()
+    }
+    expect(me.calls.members).toEqual([pushed])
+
+    await sim.control.agentCall(bruno.login, alice.extension, 'taken-1')
+    await vi.waitFor(() => expect(taken.map((call) => call.uniqueid)).toEqual(['taken-1']), WAIT)
+    expect(announced('incoming_call')).toEqual([])
+  })
+
+  it('refuses a REFER inside an answered call and places no call of its own', async () => {
+    const caller = new UserAgent({
+      uri: UserAgent.makeURI(`sip:${bruno.sipUser}@${sim.host}`),
+      authorizationUsername: bruno.sipUser,
+      authorizationPassword: bruno.sipPassword,
+      transportOptions: { server: `wss://${sim.host}/wss` },
+      sessionDescriptionHandlerFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 300 }),
+      logBuiltinEnabled: false,
+    })
+    await caller.start()
+    try {
+      const target = UserAgent.makeURI(`sip:${alice.extension}@${sim.host}`)
+      const referTo = UserAgent.makeURI(`sip:${chloe.extension}@${sim.host}`)
+      if (!target || !referTo) throw new Error('no target')
+      const inviter: SipJsSession = new Inviter(caller, target)
+      await inviter.invite()
+      await vi.waitFor(() => expect(announced('incoming_call')).toHaveLength(1), WAIT)
+      const [[call]] = announced('incoming_call') as [[Call]]
+      await call.answer()
+      await vi.waitFor(() => expect(inviter.state).toBe(SessionState.Established), WAIT)
+      const refusal = new Promise<number>((resolve) => {
+        void inviter.refer(referTo, { requestDelegate: { onReject: ({ message }) => resolve(message.statusCode ?? 0), onAccept: () => resolve(202) } })
+      })
+      expect(await refusal).toBeGreaterThanOrEqual(400)
+      expect(me.calls.members).toEqual([call])
+      await inviter.bye()
+      await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+    } finally {
+      await caller.stop()
+    }
+  })
+})
+
+describe("the PBX's out-of-dialog NOTIFYs", () => {
+  it('apply from the PBX identity and get 403 from a user', async () => {
+    const call = me.calls.add({ uniqueid: 'flip-1', direction: 'incoming', channel: 'PJSIP/101-acme-0001' })
+    const forged = await sim.control.pbxNotify({ login: alice.login, message: 'CALL_FLIP', data: 'PJSIP/101-acme-0001&planted', from: `sip:${bruno.sipUser}@${sim.host}` })
+    expect(forged.status).toBe(403)
+    expect(call.bridgeUniqueId).toBe('')
+
+    const real = await sim.control.pbxNotify({ login: alice.login, message: 'CALL_FLIP', data: 'PJSIP/101-acme-0001&bridge-7' })
+    expect(real.status).toBe(200)
+    expect(call.bridgeUniqueId).toBe('bridge-7')
+    expect(logged.join('\n')).not.toContain('bridge-7')
+
+    me.calls.add({ uniqueid: 'a1b2tracked', direction: '' })
+    await sim.control.pbxNotify({ login: alice.login, message: 'Terminated', callId: 'a1b2-c3d4' })
+    expect(me.calls.get('a1b2tracked')).toBeUndefined()
+  })
+})
