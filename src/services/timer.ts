@@ -78,10 +78,14 @@ export class ElapsedTimer {
  */
 export class CallTimers {
   private readonly byCall = new Map<string, Set<Pick<ElapsedTimer, 'stop'>>>()
-  private readonly endSubscription: () => void
+  private readonly ends: (() => void)[]
 
   constructor({ inAppEvents }: { inAppEvents: Pick<InAppEventsService, 'subscribe'> }) {
-    this.endSubscription = inAppEvents.subscribe('call:ended', null, (_event, call) => this.stopAll(call.uniqueid))
+    // The record's end, and a session that ended on the peer's side and took its call away.
+    this.ends = [
+      inAppEvents.subscribe('call:ended', null, (_event, call) => this.stopAll(call.uniqueid)),
+      inAppEvents.subscribe('hangup', null, (_event, call) => this.stopAll(call.uniqueid)),
+    ]
   }
 
   /** Tags a timer with its call; the returned function takes it off again. */
@@ -100,7 +104,7 @@ export class CallTimers {
   }
 
   destroy(): void {
-    this.endSubscription()
+    for (const end of this.ends) end()
     this.byCall.clear()
   }
 }

@@ -43,9 +43,11 @@ export interface IncomingCallEnv {
  */
 export class IncomingCallController {
   private readonly env: IncomingCallEnv
+  private readonly bus: Pick<InAppEventsService, 'subscribe'>
 
   constructor(deps: { inAppEvents: Pick<InAppEventsService, 'subscribe'> }, env: IncomingCallEnv) {
     this.env = env
+    this.bus = deps.inAppEvents
     deps.inAppEvents.subscribe('incoming_call', env.scope, (_event, call) => void this.onIncomingCall(call))
   }
 
@@ -82,6 +84,13 @@ export class IncomingCallController {
     const endWatch = call.on('change:ended', () => {
       if (!call.ended) return
       endWatch()
+      close()
+    })
+    // A session that ends takes its call out of the user's calls and announces `hangup`.
+    const endHangup = this.bus.subscribe('hangup', this.env.scope, (_event, ended: unknown) => {
+      const id = typeof ended === 'string' ? ended : (ended as { readonly uniqueid?: unknown } | undefined)?.uniqueid
+      if (ended !== call && id !== call.uniqueid) return
+      endHangup()
       close()
     })
     this.env.scope.run(() => onScopeDispose(() => endWatch()))

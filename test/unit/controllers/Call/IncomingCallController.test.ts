@@ -101,6 +101,17 @@ describe('IncomingCallController', () => {
     expect(steps).toHaveLength(5)
   })
 
+  it("closes the screen when the call's session ends and takes the call away", async () => {
+    const { rootScope, steps } = opener()
+    const call = ringing()
+    session.bus.notify('incoming_call', call)
+    await vi.advanceTimersByTimeAsync(0)
+    session.me.calls.remove(call)
+    session.bus.notify('hangup', call)
+    expect(steps.slice(-2)).toEqual(['closed', 'colour false'])
+    expect(rootScope.hasIncomingCall).toBe(false)
+  })
+
   it('leaves the call to the system call screen when it takes calls', async () => {
     const { steps } = opener(true)
     session.bus.notify('incoming_call', ringing())
