@@ -30,6 +30,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   sms: () => import('./sms'),
   upload: () => import('./upload'),
   sip: () => import('./sip'),
+  callScreens: () => import('./callScreens'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)
