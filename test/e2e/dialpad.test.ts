@@ -53,11 +53,12 @@ describe('the dial page', () => {
 
     await context.setOffline(true)
     await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 20_000, interval: 100 }).toBe(false)
-    expect(await callButton.getAttribute('disabled')).not.toBeNull()
+    // The page draws the flag on its next update.
+    await expect.poll(() => callButton.getAttribute('disabled')).not.toBeNull()
     await harness.screenshot(page, 'dialpad-offline')
     await context.setOffline(false)
     await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 30_000, interval: 200 }).toBe(true)
-    expect(await callButton.getAttribute('disabled')).toBeNull()
+    await expect.poll(() => callButton.getAttribute('disabled')).toBeNull()
     expect(errors).toEqual([])
     await context.close()
   }, 90_000)
