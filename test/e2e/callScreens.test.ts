@@ -127,7 +127,7 @@ describe('the call screens', () => {
     await context.close()
   }, 120_000)
 
-  it('closes the screen on Decline once the call ends, and sends an unknown call to the default page', async () => {
+  it('closes the screen on Decline once the call ends and on an answer during its scale-in, and sends an unknown call to the default page', async () => {
     const { context, page, errors } = await signedIn('acme-102', 'demo-102')
     await plantCall(page, { uniqueid: 'in-2', direction: 'incoming', callerIdNumber: '555', announce: true })
     const modal = page.locator('ion-modal.incoming-call-modal')
@@ -137,6 +137,12 @@ describe('the call screens', () => {
     await modal.locator('.incoming-decline').tap()
     await modal.waitFor({ state: 'detached' })
     expect(await sipLog(page)).toEqual(['in-2 hangup'])
+
+    // An answer while the screen is still scaling in closes it all the same.
+    await plantCall(page, { uniqueid: 'in-3', direction: 'incoming', callerIdNumber: '556', announce: true })
+    await page.locator('ion-modal.incoming-call-modal.show-modal .incoming-answer').evaluate((button: HTMLElement) => button.click())
+    await page.waitForURL(/\/main\/call\/in-3$/)
+    await expect.poll(() => page.locator('ion-modal').count(), { timeout: 3000 }).toBe(0)
 
     await page.evaluate(() => {
       const cradle = (window as unknown as { parloCradle: { platform: { router: { push(to: unknown): Promise<unknown> } } } }).parloCradle
