@@ -72,6 +72,9 @@ describe('a call between two windows', () => {
       const first = await timer(page, id)
       await expect.poll(() => timer(page, id), { timeout: 3000 }).not.toBe(first)
     }
+    // The call page turns the page background (the web view's colour in a browser) to the theme's dark colour.
+    const background = () => alice.page.evaluate(() => document.documentElement.style.backgroundColor)
+    expect(await background()).toBe('rgb(13, 43, 69)')
     await harness.screenshot(alice.page, 'two-pages-alice-talks')
     await harness.screenshot(bruno.page, 'two-pages-bruno-talks')
 
@@ -88,6 +91,7 @@ describe('a call between two windows', () => {
 
     await aliceCall.locator('.call-hangup').tap()
     await alice.page.waitForURL((url) => !url.pathname.includes('/call/'))
+    await expect.poll(background).toBe('rgb(30, 136, 229)')
     await bruno.page.waitForURL((url) => !url.pathname.includes('/call/'), { timeout: 10_000 })
     for (const page of [alice.page, bruno.page]) await expect.poll(() => callCount(page), { timeout: 10_000 }).toBe(0)
     expect([...alice.errors, ...bruno.errors]).toEqual([])
