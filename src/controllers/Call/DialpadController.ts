@@ -20,6 +20,13 @@ export interface CallPlacer {
   makeCall(target: string): Promise<unknown>
 }
 
+/** The call a request placed: the outcome itself, or the call of a SIP outcome; nothing for a call-back or a refusal. */
+export function placedCall(outcome: unknown): Call | undefined {
+  if (outcome instanceof Call) return outcome
+  const call: unknown = (outcome as { readonly call?: unknown } | null | undefined)?.call
+  return call instanceof Call ? call : undefined
+}
+
 /** The telephony service as a call placer, once it places calls. */
 export function asCallPlacer(service: object | undefined): CallPlacer | undefined {
   return service && 'makeCall' in service && typeof service.makeCall === 'function' ? (service as CallPlacer) : undefined
@@ -133,8 +140,9 @@ export class DialpadController {
     }
     // The page follows the call this request placed; a refusal or another call's announcement leads nowhere.
     telephony.makeCall(number).then(
-      (placed) => {
-        if (this.alive && placed instanceof Call && placed.uniqueid) this.env.goTo(pages.CALL_PAGE, { id: placed.uniqueid })
+      (outcome) => {
+        const placed = placedCall(outcome)
+        if (this.alive && placed?.uniqueid) this.env.goTo(pages.CALL_PAGE, { id: placed.uniqueid })
       },
       (error: unknown) => log.warn('The call was not placed:', errorText(error)),
     )

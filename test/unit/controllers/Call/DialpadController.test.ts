@@ -147,6 +147,15 @@ describe('DialpadController', () => {
     expect(visits).toEqual([{ state: pages.CALL_PAGE, id: 'placed' }])
   })
 
+  it('takes the call out of a SIP outcome, and goes nowhere for a call-back', async () => {
+    const outcomes: unknown[] = [{ kind: 'sip', call: new Call({ uniqueid: 'sip-1', direction: 'outgoing' }) }, { kind: 'callback' }]
+    const pad = dialpad({ makeCall: async () => outcomes.shift() })
+    pad.requestCall()
+    pad.requestCall()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(visits).toEqual([{ state: pages.CALL_PAGE, id: 'sip-1' }])
+  })
+
   it('stays on the page after a refusal, and after the page is gone', async () => {
     const results: unknown[] = [{ refused: 'not registered' }, new Call({ uniqueid: 'late', direction: 'outgoing' })]
     let place: (result: unknown) => void = () => undefined
