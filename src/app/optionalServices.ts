@@ -17,7 +17,7 @@ import type { IntentsService } from '@/services/intents'
 import type { RecentsService } from '@/services/recents'
 import type { ShareService } from '@/services/share'
 import type { SkinsService } from '@/services/skins'
-import type { TelephonyService } from '@/services/telephony'
+import type { JingleManager, TelephonyService } from '@/services/telephony'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { PresenceService } from '@/services/presence'
 import type { XmppPresenceHandling } from '@/services/xmpps/presence'
@@ -35,6 +35,8 @@ export interface OptionalServices {
   telephony: TelephonyService
   pendingCallAction: IncomingCallTaker
   autoResponderChannelCall: IncomingCallTaker
+  /** the XMPP client's Jingle manager, in a build with Jingle calls */
+  jingleManager: JingleManager
   callKit: CallKit
   /** Android builds only */
   androidWakeLock: AndroidWakeLock

@@ -42,6 +42,7 @@ import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
 import type { MerivoxService, MerivoxServices } from '@/services/merivox'
 import type { XmppsService, XmppsServices } from '@/services/xmpps'
+import type { OwnDeviceCallEnd } from '@/services/xmpps/messageServices'
 import type { ChatMessages } from '@/services/xmpps/incoming'
 import type { ReceiptsService } from '@/services/xmpps/receipts'
 import type { ZpFileUploadService } from '@/services/fileUpload'
@@ -63,6 +64,8 @@ import { PresenceService } from '@/services/presence'
 import { Skins } from '@/services/skins'
 import { CallTimers } from '@/services/timer'
 import { themeStylesheets } from './themes'
+import type { TelephonyServices } from '@/services/telephony/telephony'
+import { callPopups, openCallForwarding } from './telephonyScreens'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -388,6 +391,27 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       })
       return new (sessionCode.loaded().MerivoxService)(neighbours, { getMe: currentUser.get })
     }).singleton(),
+    telephony: asFunction(() => {
+      const { cradle } = registry
+      const neighbours = readWhenUsed<TelephonyServices>({
+        inAppEvents: () => cradle.inAppEvents,
+        notifications: () => cradle.notifications,
+        gettextCatalog: () => cradle.gettextCatalog,
+        http: () => cradle.http,
+        xmpps: () => cradle.xmpps,
+        sip: () => cradle.Sip,
+        jingleManager: () => optional.jingleManager,
+      })
+      return new (sessionCode.loaded().Telephony)(neighbours, {
+        getMe: currentUser.get,
+        popups: callPopups((key, values) => cradle.gettextCatalog.getString(key, values)),
+        ...(env.zandlow.isAndroid ? { requestPermission: (kind: 'microphone' | 'camera') => requestPermission(cradle.androidPermissions, kind) } : {}),
+        hideKeyboard: () => env.platform.bridges.keyboard.hide(),
+        getUserMedia: capture,
+        openCallForwarding,
+        now: () => Date.now(),
+      })
+    }).singleton(),
     xmpps: asFunction(() => {
       const { cradle } = registry
       const neighbours = readWhenUsed<XmppsServices>({
@@ -397,7 +421,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         merivox: () => cradle.merivox,
         xmppRooms: () => optional.xmppRooms,
         xmppPresence: () => optional.xmppPresence,
-        telephony: () => optional.telephony,
+        telephony: () => ownDeviceCallEnd,
         callKit: () => optional.callKit,
         xmppChatMessages: () => cradle.xmppChatMessages,
         xmppRoomMessages: () => optional.xmppRoomMessages,
@@ -765,6 +789,25 @@ function platformMedia(): MediaDevices | undefined {
   return (globalThis.navigator as Navigator | undefined)?.mediaDevices
 }
 
+/**
+ * Another device took or ended a call: it ends here through its record, silently.
+ * A call still on its way finds no pending call actions in this build.
+ */
+const ownDeviceCallEnd: OwnDeviceCallEnd = {
+  hangup: (call, { silent }) => call.hangup(undefined, silent),
+  addToWaitingList: (callId) => log.debug('No pending call actions in this build: no hang-up waits for', callId),
+}
+
+/** The SIP user agent's placing of calls, in a build whose agent places them. */
+function requestPermission(permissions: AndroidPermissionsService, kind: 'microphone' | 'camera'): Promise<boolean> {
+  return kind === 'microphone' ? permissions.requestMicrophonePermissionIfNeeded() : permissions.requestCameraPermissionIfNeeded()
+}
+
+function capture(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  const media = platformMedia()
+  return media ? media.getUserMedia(constraints) : Promise.reject(new Error('no media capture on this platform'))
+}
+
 /** What calls reach: the sounds, the route, the sensor, the notices and capture. */
 function callServices(services: UserDataServices, optional: Partial<OptionalServices>): CallServices {
   const { notifications, zandlow, platform, androidPermissions } = services
@@ -782,18 +825,10 @@ function callServices(services: UserDataServices, optional: Partial<OptionalServ
     get telephony() {
       return optional.telephony
     },
-    ...(onAndroid
-      ? {
-          requestPermission: (kind: 'microphone' | 'camera') =>
-            kind === 'microphone' ? androidPermissions.requestMicrophonePermissionIfNeeded() : androidPermissions.requestCameraPermissionIfNeeded(),
-        }
-      : {}),
+    ...(onAndroid ? { requestPermission: (kind: 'microphone' | 'camera') => requestPermission(androidPermissions, kind) } : {}),
     // In a browser no system call screen exists, whatever its bridge says: calls ring in the app.
     systemCallScreenRings: () => (onAndroid && Capacitor.isNativePlatform() ? androidPermissions.hasPhoneAccount() : Promise.resolve(false)),
-    getUserMedia: (constraints) => {
-      const media = platformMedia()
-      return media ? media.getUserMedia(constraints) : Promise.reject(new Error('no media capture on this platform'))
-    },
+    getUserMedia: capture,
     openInBrowser: (url) => browser.open({ url }),
   }
 }

@@ -13,7 +13,9 @@ import { SmsChat } from '@/models/smsChat'
 import type { NavigationHistory } from '@/services/appStart.types'
 import type { MainUploader, ZpFileUploadService } from '@/services/fileUpload'
 import type { InAppEventsService } from '@/services/inAppEvents'
+import type { MakeCallOptions } from '@/services/telephony'
 import { errorText } from '@/utils/errors'
+import { CallActions, type CallActionsDeps } from './callActions'
 import { CallBarRule, type StatusBarColors } from './callBar'
 import { defaultPageOf } from './defaultPage'
 import { SelectionOperations } from './mainSelection'
@@ -46,6 +48,8 @@ export interface MainControllerDeps {
   statusBarColors?: StatusBarColors
   /** the upload service, whose main uploader the chat pages' file choosers fill */
   fileUpload?: Pick<ZpFileUploadService, 'getMainUploader'>
+  /** what the call actions place calls and show their choices with */
+  calls?: CallActionsDeps
 }
 
 export interface MainControllerEnv {
@@ -88,6 +92,7 @@ export class MainController extends SelectionOperations {
   private readonly callBar: CallBarRule
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private endVoicemailCount: (() => void) | undefined
+  private readonly calls: CallActions
 
   constructor(deps: MainControllerDeps, env: MainControllerEnv) {
     super(deps.inAppEvents, env.getMe)
@@ -95,6 +100,11 @@ export class MainController extends SelectionOperations {
     this.env = env
     if (!deps.messageHistory) log.debug('The message history is not part of this build: pushes open conversations without loading them')
     this.callBar = new CallBarRule({ rootScope: env.rootScope, getMe: env.getMe, colors: deps.statusBarColors })
+    this.calls = new CallActions(deps.calls ?? { text: (key) => key }, {
+      getMe: env.getMe,
+      rootScope: env.rootScope,
+      openCallPage: (uniqueid) => env.navigator.go(pages.CALL_PAGE, { id: uniqueid }),
+    })
     this.scope.run(() => this.subscribe())
   }
 
@@ -304,6 +314,24 @@ export class MainController extends SelectionOperations {
     const id = contact.id
     if (!me || id === undefined) return contact
     return me.personal_contacts.find((personal) => personal.contact_source_id !== false && String(personal.contact_source_id) === String(id)) ?? me.getContact(id) ?? contact
+  }
+
+  // Calls
+
+  makeCall(number: string, options?: MakeCallOptions): ReturnType<CallActions['makeCall']> {
+    return this.calls.makeCall(number, options)
+  }
+
+  makeJingleCall(address: string, contact: Contact, video?: boolean): ReturnType<CallActions['makeJingleCall']> {
+    return this.calls.makeJingleCall(address, contact, video)
+  }
+
+  openCallOptions(contact: unknown): Promise<void> {
+    return this.calls.openCallOptions(contact)
+  }
+
+  callForwarding(call: Call): void {
+    this.calls.callForwarding(call)
   }
 
   // Small operations

@@ -19,7 +19,7 @@ export interface MerivoxServices {
   /** the command channel */
   xmpps: { getClient(): Pick<XmppClient, 'sendMerivoxAction'> | undefined }
   /** absent from a build without telephony, as `voiceMail` from one without voicemail */
-  telephony?: TelephonyService
+  telephony?: Pick<TelephonyService, CallHandler>
   /** refreshes the screens after a delayed call event has run */
   safeApply: SafeApply
   inAppEvents: Pick<InAppEventsService, 'notify'>

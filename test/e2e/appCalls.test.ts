@@ -1,6 +1,7 @@
-// The built app, signed in as Alice in Chromium, takes and places SIP calls with
-// the scripted agent through its own registry: the record rings, is answered
-// and carries audio.
+// The built app, signed in in Chromium, takes and places SIP calls with the
+// scripted agent and with another signed-in window, through its own registry:
+// the record rings, is answered and carries audio, and an ended call leaves no
+// sound, capture or peer connection behind.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
@@ -69,13 +70,107 @@ function onCalls(page: Page, step: CallStep, argument = ''): Promise<CallView[]>
   )
 }
 
+/** What of a page's media outlives its calls. */
+interface Leftovers {
+  /** the sounds ("ring" a looped call sound, "tone" a short one) and call audio playing now */
+  playing: string[]
+  /** every sound and call audio that started, in order */
+  started: string[]
+  liveTracks: number
+  openPeerConnections: number
+  peerConnections: number
+}
+
+declare global {
+  interface Window {
+    mediaWatch?: { elements: Map<HTMLMediaElement, { name: string; playing: boolean }>; started: string[]; tracks: MediaStreamTrack[]; peers: RTCPeerConnection[] }
+  }
+}
+
+/** Watches, from the page's first script on, every played media element, captured track and peer connection. */
+async function watchMedia(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const watch: NonNullable<Window['mediaWatch']> = { elements: new Map(), started: [], tracks: [], peers: [] }
+    window.mediaWatch = watch
+    const { play, pause } = HTMLMediaElement.prototype
+    // A looped call sound is a file of the build; the short sounds come inline.
+    const nameOf = (element: HTMLMediaElement): string => (element.srcObject ? 'call audio' : element.src.startsWith('data:') ? 'tone' : 'ring')
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const seen = { name: nameOf(this), playing: true }
+      if (!watch.elements.has(this)) this.addEventListener('ended', () => ((watch.elements.get(this) ?? seen).playing = false))
+      watch.elements.set(this, seen)
+      watch.started.push(seen.name)
+      const playing = play.call(this)
+      playing.catch(() => (seen.playing = false))
+      return playing
+    }
+    HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+      const seen = watch.elements.get(this)
+      if (seen) seen.playing = false
+      pause.call(this)
+    }
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints)
+      watch.tracks.push(...stream.getTracks())
+      return stream
+    }
+    const Native = window.RTCPeerConnection
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration)
+        watch.peers.push(this)
+      }
+    }
+  })
+}
+
+function leftovers(page: Page): Promise<Leftovers> {
+  return page.evaluate(() => {
+    const watch = window.mediaWatch
+    if (!watch) throw new Error('media not watched')
+    return {
+      playing: [...watch.elements.values()].filter((element) => element.playing).map((element) => element.name),
+      started: [...watch.started],
+      liveTracks: watch.tracks.filter((track) => track.readyState === 'live').length,
+      openPeerConnections: watch.peers.filter((peer) => peer.signalingState !== 'closed').length,
+      peerConnections: watch.peers.length,
+    }
+  })
+}
+
+/** Audio received on the page's open peer connections: packets and energy. */
+function inboundAudio(page: Page): Promise<{ packets: number; energy: number }> {
+  return page.evaluate(async () => {
+    const totals = { packets: 0, energy: 0 }
+    for (const peer of window.mediaWatch?.peers.filter((each) => each.signalingState !== 'closed') ?? []) {
+      const stats = await peer.getStats()
+      stats.forEach((report: { type: string; kind?: string; packetsReceived?: number; totalAudioEnergy?: number }) => {
+        if (report.type !== 'inbound-rtp' || report.kind !== 'audio') return
+        totals.packets += report.packetsReceived ?? 0
+        totals.energy += report.totalAudioEnergy ?? 0
+      })
+    }
+    return totals
+  })
+}
+
+/** A page signed in as the user, with its media watched and its SIP registered. */
+async function signedIn(user: { login: string; password: string }): Promise<Page> {
+  const page = await harness.newPage()
+  await watchMedia(page)
+  await fillSignIn(harness, page, user.login, user.password)
+  await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(true)
+  return page
+}
+
+const nothingLeft = { playing: [], liveTracks: 0, openPeerConnections: 0 }
+
 const agentCall = async (callId: string) => (await harness.sim.control.agentReport(bruno.login)).calls.find((call) => call.callId === callId)
 
 describe('SIP calls in the signed-in app', () => {
   it('rings a record when the agent calls, answers it through the record with audio both ways, and places a call of its own', async () => {
-    const page = await harness.newPage()
-    await fillSignIn(harness, page, alice.login, alice.password)
-    await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(true)
+    const page = await signedIn(alice)
     await harness.sim.control.startAgent(bruno.login, 'echo')
     try {
       const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
@@ -94,15 +189,76 @@ describe('SIP calls in the signed-in app', () => {
       await onCalls(page, 'hangup')
       await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Terminated'), WAIT)
       expect(await onCalls(page, 'calls')).toEqual([])
+      await vi.waitFor(async () => expect(await leftovers(page)).toMatchObject({ ...nothingLeft, peerConnections: 1 }), WAIT)
 
       const [placed] = await onCalls(page, 'dial', bruno.extension)
       expect(placed).toMatchObject({ callerIdNumber: bruno.extension, isRinging: false })
       await vi.waitFor(async () => expect((await onCalls(page, 'calls'))[0]?.answered).toBe(true), WAIT)
       await onCalls(page, 'hangup')
       await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
+      await vi.waitFor(async () => expect(await leftovers(page)).toMatchObject({ ...nothingLeft, peerConnections: 2 }), WAIT)
     } finally {
       await harness.sim.control.stopAgent(bruno.login)
       await page.context().close()
+    }
+  }, 60_000)
+
+  it('stops the ring when the agent cancels, and starts no ringback for a call hung up before it', async () => {
+    const page = await signedIn(alice)
+    await harness.sim.control.startAgent(bruno.login, 'echo')
+    try {
+      const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
+      await vi.waitFor(async () => expect((await leftovers(page)).playing).toEqual(['ring']), WAIT)
+      await harness.sim.control.agentHangup(bruno.login, callId)
+      await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
+      await vi.waitFor(async () => expect(await leftovers(page)).toMatchObject(nothingLeft), WAIT)
+
+      await harness.sim.control.cueAgent(bruno.login, 'ring')
+      await onCalls(page, 'dial', bruno.extension)
+      await onCalls(page, 'hangup')
+      await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
+      // The ringback waits a second: a call gone by then leaves no timer to start it.
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      const { started, ...left } = await leftovers(page)
+      expect(left).toMatchObject(nothingLeft)
+      expect(started.filter((sound) => sound === 'ring')).toEqual(['ring'])
+    } finally {
+      await harness.sim.control.stopAgent(bruno.login)
+      await page.context().close()
+    }
+  }, 60_000)
+
+  it("calls from Bruno's window to Alice's window over Kamailio, answered in the app, with audio both ways", async () => {
+    const [alicePage, brunoPage] = await Promise.all([signedIn(alice), signedIn(bruno)])
+    try {
+      const [placed] = await onCalls(brunoPage, 'dial', alice.extension)
+      await expect
+        .poll(() => onCalls(alicePage, 'calls'), WAIT)
+        .toEqual([{ uniqueid: placed.uniqueid, callerIdName: `${bruno.firstName} ${bruno.lastName}`, callerIdNumber: bruno.extension, isRinging: true, answered: false }])
+      // Both ring after a second: Alice's call sound and Bruno's ringback.
+      await vi.waitFor(async () => {
+        expect((await leftovers(alicePage)).playing).toEqual(['ring'])
+        expect((await leftovers(brunoPage)).playing).toContain('ring')
+      }, WAIT)
+
+      await onCalls(alicePage, 'answer')
+      await vi.waitFor(async () => expect((await onCalls(brunoPage, 'calls'))[0]?.answered).toBe(true), WAIT)
+      for (const page of [alicePage, brunoPage]) {
+        await vi.waitFor(async () => {
+          const audio = await inboundAudio(page)
+          expect(audio.packets).toBeGreaterThan(20)
+          expect(audio.energy).toBeGreaterThan(0)
+        }, WAIT)
+        expect((await leftovers(page)).playing).toEqual(['call audio'])
+      }
+
+      await onCalls(brunoPage, 'hangup')
+      for (const page of [alicePage, brunoPage]) {
+        await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
+        await vi.waitFor(async () => expect(await leftovers(page)).toMatchObject({ ...nothingLeft, peerConnections: 1 }), WAIT)
+      }
+    } finally {
+      await Promise.all([alicePage.context().close(), brunoPage.context().close()])
     }
   }, 60_000)
 })

@@ -1,7 +1,9 @@
 /** Recording fakes of what the XMPP connection and the Merivox dispatcher call on other services. */
 import type { MerivoxEvent } from '@/lib/merivoxEvents'
 import type { ListedRoom } from '@/lib/roomService'
-import type { TelephonyService } from '@/services/telephony'
+import type { CallTelephony } from '@/models/call/services'
+import type { MerivoxServices } from '@/services/merivox'
+import type { OwnDeviceCallEnd } from '@/services/xmpps/messageServices'
 import type { IceSettingsSource } from '@/services/xmpps/sessionStart'
 import type { DispatchNeighbours } from '@/services/xmpps/messageServices'
 import type { NativeCallEnd } from '@/services/xmpps/nativeCalls'
@@ -84,7 +86,7 @@ export interface TelephonyCall {
  * The telephony service, recording each event handled, and the hang-ups and the
  * waiting actions as texts ("hangup <id> silent", "wait hangup <id> 30000 silent").
  */
-export function fakeTelephony(): TelephonyService & { calls: TelephonyCall[]; actions: string[] } {
+export function fakeTelephony(): NonNullable<MerivoxServices['telephony']> & OwnDeviceCallEnd & CallTelephony & { calls: TelephonyCall[]; actions: string[] } {
   const calls: TelephonyCall[] = []
   const actions: string[] = []
   const record = (handler: EventHandler) => (event: MerivoxEvent) => void calls.push({ handler, event })

@@ -21,6 +21,7 @@ import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
 import { addSessionControlRoutes, SessionStore } from './http/sessions'
 import { addSettingsRoutes } from './http/settings'
+import { addTelephonyRoutes } from './http/telephony'
 import { addUploadControlRoutes, addUploadRoutes, UploadStore } from './http/uploads'
 import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
 import { createSimServer } from './server'
@@ -164,6 +165,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     addFaultControlRoutes(router, faults)
     addAuthRoutes(router, { sessions, faults, users: demoUsers })
     addSettingsRoutes(router, { sessions, faults })
+    addTelephonyRoutes(router, { sessions, faults })
     // Kamailio answers STUN on its UDP port; the simulator runs no TURN.
     const iceServers = [{ type: 0, url: `127.0.0.1:${kamailioPort}` }]
     addIceSettingsRoutes(router, { sessions, faults, iceServers })

@@ -52,7 +52,7 @@ export class CallPageController {
 
   constructor(deps: { inAppEvents: Pick<InAppEventsService, 'subscribe'> }, env: CallPageEnv) {
     this.env = env
-    deps.inAppEvents.subscribe('hangup', env.scope, (_event, ended: unknown) => this.onHangup(ended))
+    deps.inAppEvents.subscribe('hangup', env.scope, (_event, uniqueid) => this.onHangup(uniqueid))
   }
 
   /** Finds the call of the route; an unknown one leads to the default page. */
@@ -108,9 +108,8 @@ export class CallPageController {
   }
 
   /** The call ended elsewhere: the page goes, with its dialpad. */
-  private onHangup(ended: unknown): void {
+  private onHangup(id: string): void {
     const shown = this.call.value
-    const id = typeof ended === 'string' ? ended : (ended as { readonly uniqueid?: unknown } | undefined)?.uniqueid
     // Another visit of the call page may be the one shown: only this call's own page leaves.
     const current = this.env.currentState()
     if (!shown || id !== shown.uniqueid || current.name !== pages.CALL_PAGE || current.id !== shown.uniqueid) return

@@ -87,9 +87,8 @@ export class IncomingCallController {
       close()
     })
     // A session that ends takes its call out of the user's calls and announces `hangup`.
-    const endHangup = this.bus.subscribe('hangup', this.env.scope, (_event, ended: unknown) => {
-      const id = typeof ended === 'string' ? ended : (ended as { readonly uniqueid?: unknown } | undefined)?.uniqueid
-      if (ended !== call && id !== call.uniqueid) return
+    const endHangup = this.bus.subscribe('hangup', this.env.scope, (_event, uniqueid) => {
+      if (uniqueid !== call.uniqueid) return
       endHangup()
       close()
     })

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** A runtime permission by its Android name, such as "android.permission.CAMERA". */
 export interface PermissionRequest {
@@ -12,5 +13,5 @@ export interface AndroidPermissionsPlugin {
 }
 
 export const AndroidPermissions = registerPlugin<AndroidPermissionsPlugin>('AndroidPermissions', {
-  web: () => import('./web').then((m) => new m.AndroidPermissionsWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.AndroidPermissionsWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface AppStatePlugin {
   /** whether the app is in the foreground */
@@ -8,5 +9,5 @@ export interface AppStatePlugin {
 }
 
 export const AppState = registerPlugin<AppStatePlugin>('App', {
-  web: () => import('./web').then((m) => new m.AppStateWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.AppStateWeb())),
 })

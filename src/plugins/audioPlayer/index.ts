@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface AudioPlayerPlugin {
   /**
@@ -21,5 +22,5 @@ export interface AudioPlayerPlugin {
 }
 
 export const AudioPlayer = registerPlugin<AudioPlayerPlugin>('AudioPlayer', {
-  web: () => import('./web').then((m) => new m.AudioPlayerWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.AudioPlayerWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** A native audio event: any of the three statuses it carries changed. */
 export interface AudioEventMessage {
@@ -32,5 +33,5 @@ export interface AudioRoutingPlugin {
 }
 
 export const AudioRouting = registerPlugin<AudioRoutingPlugin>('ParloAudioPlugin', {
-  web: () => import('./web').then((m) => new m.AudioRoutingWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.AudioRoutingWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** Running on in the background for a while, and the phone's go-home action. */
 export interface BackgroundModePlugin {
@@ -10,5 +11,5 @@ export interface BackgroundModePlugin {
 }
 
 export const BackgroundMode = registerPlugin<BackgroundModePlugin>('BackgroundMode', {
-  web: () => import('./web').then((m) => new m.BackgroundModeWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.BackgroundModeWeb())),
 })

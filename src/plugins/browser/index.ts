@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface BrowserPlugin {
   /** opens the address in the system browser, outside the app */
@@ -6,5 +7,5 @@ export interface BrowserPlugin {
 }
 
 export const Browser = registerPlugin<BrowserPlugin>('Browser', {
-  web: () => import('./web').then((m) => new m.BrowserWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.BrowserWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** The Android call screen's grants besides the runtime permissions. */
 export interface CallScreenPlugin {
@@ -15,5 +16,5 @@ export interface CallScreenPlugin {
 }
 
 export const CallScreen = registerPlugin<CallScreenPlugin>('CallScreen', {
-  web: () => import('./web').then((m) => new m.CallScreenWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.CallScreenWeb())),
 })

@@ -1,9 +1,10 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface ClipboardPlugin {
   write(options: { string: string }): Promise<void>
 }
 
 export const Clipboard = registerPlugin<ClipboardPlugin>('Clipboard', {
-  web: () => import('./web').then((m) => new m.ClipboardWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.ClipboardWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface DevicePlugin {
   /** resolves once the native side is ready to take calls */
@@ -6,5 +7,5 @@ export interface DevicePlugin {
 }
 
 export const Device = registerPlugin<DevicePlugin>('Device', {
-  web: () => import('./web').then((m) => new m.DeviceWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.DeviceWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface DeviceDetails {
   /** the device's model name, such as "iPhone" */
@@ -13,5 +14,5 @@ export interface DeviceInfoPlugin {
 }
 
 export const DeviceInfo = registerPlugin<DeviceInfoPlugin>('DeviceInfo', {
-  web: () => import('./web').then((m) => new m.DeviceInfoWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.DeviceInfoWeb())),
 })

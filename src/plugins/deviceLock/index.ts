@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface DeviceLockPlugin {
   /** whether the lock screen is showing */
@@ -6,5 +7,5 @@ export interface DeviceLockPlugin {
 }
 
 export const DeviceLock = registerPlugin<DeviceLockPlugin>('DeviceLock', {
-  web: () => import('./web').then((m) => new m.DeviceLockWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.DeviceLockWeb())),
 })

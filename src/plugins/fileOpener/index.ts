@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface FileOpenerPlugin {
   /** Opens a local file with the app the system has for the media type. */
@@ -6,5 +7,5 @@ export interface FileOpenerPlugin {
 }
 
 export const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener', {
-  web: () => import('./web').then((m) => new m.FileOpenerWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.FileOpenerWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** The app's own folders: its data folder, and on Android the data folder on external storage. */
 export type Directory = 'data' | 'externalData'
@@ -18,5 +19,5 @@ export interface FileSystemPlugin {
 }
 
 export const FileSystem = registerPlugin<FileSystemPlugin>('FileSystem', {
-  web: () => import('./web').then((m) => new m.FileSystemWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.FileSystemWeb())),
 })

@@ -1,5 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import type { FileLocation } from '@/plugins/fileSystem'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** How far one download has come; `total` is 0 when the server does not tell the size. */
 export interface DownloadProgress {
@@ -20,5 +21,5 @@ export interface FileTransferPlugin {
 }
 
 export const FileTransfer = registerPlugin<FileTransferPlugin>('FileTransfer', {
-  web: () => import('./web').then((m) => new m.FileTransferWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.FileTransferWeb())),
 })

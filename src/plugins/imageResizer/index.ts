@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface ResizeOptions {
   /** the picture's local address */
@@ -16,5 +17,5 @@ export interface ImageResizerPlugin {
 }
 
 export const ImageResizer = registerPlugin<ImageResizerPlugin>('ImageResizer', {
-  web: () => import('./web').then((m) => new m.ImageResizerWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.ImageResizerWeb())),
 })

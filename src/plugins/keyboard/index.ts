@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** How the page makes room for the keyboard: "native" shrinks the whole web view. */
 export type KeyboardResizeMode = 'native' | 'body' | 'ionic' | 'none'
@@ -13,5 +14,5 @@ export interface KeyboardPlugin {
 }
 
 export const Keyboard = registerPlugin<KeyboardPlugin>('Keyboard', {
-  web: () => import('./web').then((m) => new m.KeyboardWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.KeyboardWeb())),
 })

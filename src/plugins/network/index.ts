@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** "none" when there is no network; otherwise the kind, such as "wifi", "cellular" or "unknown". */
 export interface NetworkStatus {
@@ -13,5 +14,5 @@ export interface NetworkPlugin {
 }
 
 export const Network = registerPlugin<NetworkPlugin>('Network', {
-  web: () => import('./web').then((m) => new m.NetworkWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.NetworkWeb())),
 })

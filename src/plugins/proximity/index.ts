@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** The proximity sensor: while on, the screen goes dark when the phone is at the ear. */
 export interface ProximityPlugin {
@@ -7,5 +8,5 @@ export interface ProximityPlugin {
 }
 
 export const Proximity = registerPlugin<ProximityPlugin>('Proximity', {
-  web: () => import('./web').then((m) => new m.ProximityWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.ProximityWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** The platform's screen-lock facility (Android). */
 export interface ScreenLockPlugin {
@@ -9,5 +10,5 @@ export interface ScreenLockPlugin {
 }
 
 export const ScreenLock = registerPlugin<ScreenLockPlugin>('ScreenLock', {
-  web: () => import('./web').then((m) => new m.ScreenLockWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.ScreenLockWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** The orientation's type, such as "portrait-primary" or "landscape-secondary". */
 export interface ScreenOrientationResult {
@@ -11,5 +12,5 @@ export interface ScreenOrientationPlugin {
 }
 
 export const ScreenOrientation = registerPlugin<ScreenOrientationPlugin>('ScreenOrientation', {
-  web: () => import('./web').then((m) => new m.ScreenOrientationWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.ScreenOrientationWeb())),
 })

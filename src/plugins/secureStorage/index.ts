@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 /** Names of the entries kept in the secure credential store. */
 export const SecureEntries = {
@@ -15,5 +16,5 @@ export interface SecureStoragePlugin {
 }
 
 export const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage', {
-  web: () => import('./web').then((m) => new m.SecureStorageWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.SecureStorageWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface StatusBarPlugin {
   show(): Promise<void>
@@ -7,5 +8,5 @@ export interface StatusBarPlugin {
 }
 
 export const StatusBar = registerPlugin<StatusBarPlugin>('StatusBar', {
-  web: () => import('./web').then((m) => new m.StatusBarWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.StatusBarWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface VibrationPlugin {
   /** whether the device has a vibration motor the app may use */
@@ -10,5 +11,5 @@ export interface VibrationPlugin {
 }
 
 export const Vibration = registerPlugin<VibrationPlugin>('Vibration', {
-  web: () => import('./web').then((m) => new m.VibrationWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.VibrationWeb())),
 })

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface VideoInfo {
   width: number
@@ -45,5 +46,5 @@ export interface VideoEditorPlugin {
 }
 
 export const VideoEditor = registerPlugin<VideoEditorPlugin>('VideoEditor', {
-  web: () => import('./web').then((m) => new m.VideoEditorWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.VideoEditorWeb())),
 })

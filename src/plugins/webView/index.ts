@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '@/plugins/webImplementation'
 
 export interface WebViewPlugin {
   /** the colour behind the page, seen while it loads and during transitions */
@@ -6,5 +7,5 @@ export interface WebViewPlugin {
 }
 
 export const WebView = registerPlugin<WebViewPlugin>('WebView', {
-  web: () => import('./web').then((m) => new m.WebViewWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.WebViewWeb())),
 })

@@ -212,7 +212,7 @@ export class SipService {
       established: () => bus.notify('changes'),
       ended: (call) => {
         if (me.calls.get(call.uniqueid) === call) me.calls.remove(call)
-        bus.notify('hangup', call)
+        bus.notify('hangup', call.uniqueid)
       },
     }
   }

@@ -54,7 +54,7 @@ export function takePbxNotify(notification: Notification, env: PbxNotifyEnv): vo
   } else if (ENDINGS.has(message)) {
     if (tracked) {
       me.calls.remove(tracked)
-      bus.notify('hangup', tracked)
+      bus.notify('hangup', tracked.uniqueid)
     }
   } else if (message === 'CALL_FLIP') {
     const data = request.getHeader('X-Zl-Data')

@@ -8,7 +8,7 @@ import type { Channel } from '@/models/channel'
 import type { CallKit } from '@/services/callKit'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { MerivoxService } from '@/services/merivox'
-import type { TelephonyService } from '@/services/telephony'
+import type { Call } from '@/models/call'
 import type { XmppPresence } from './presence'
 
 /** The processors that put one-to-one messages into the contacts' conversations. */
@@ -63,10 +63,19 @@ export interface XmppRoomCalls {
   setConferenceState(room: Channel, notice: RoomStateNotice, message: ReceivedMessage): void
 }
 
+/** What the notices of the user's other devices end calls with. */
+export interface OwnDeviceCallEnd {
+  /** Hangs the call up; a silent hang-up tells the user's other devices nothing. */
+  hangup(call: Call, options: { silent: boolean }): void
+  /** Keeps a hang-up for a call that has not arrived yet, until the time is up. */
+  addToWaitingList(callId: string, action: 'hangup', timeoutMs: number, silent: boolean): void
+}
+
 export interface DispatchNeighbours {
   inAppEvents: Pick<InAppEventsService, 'notify'>
   merivox: Pick<MerivoxService, 'handleEvent'>
-  telephony?: Pick<TelephonyService, 'hangup' | 'addToWaitingList'>
+  /** ends a call that another device took or declined, or keeps a hang-up for one still to arrive */
+  telephony?: OwnDeviceCallEnd
   /** iOS builds */
   callKit?: CallKit
   xmppChatMessages?: XmppChatMessages

@@ -1,7 +1,7 @@
 // Alice's SIP user agent places and takes calls over Kamailio with the scripted
 // agent as the peer. Node has no browser media: the calls carry werift's.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Inviter, SessionState, UserAgent, type Session as SipJsSession } from 'sip.js'
+import { Inviter, SessionState, UserAgent, type Session as SipJsSession, type SessionDescriptionHandlerFactory } from 'sip.js'
 import { buildFile } from '@/config'
 import type { Call } from '@/models/call'
 import type { Me } from '@/models/me'
@@ -39,6 +39,22 @@ let me: Me
 let sip: SipService
 let logged: string[]
 const taken: Call[] = []
+/** The audio each call's media was asked to capture, and whether the capture is refused. */
+const capture = { asked: [] as unknown[], refused: false }
+
+/** Werift's media, asked for the capture as a browser's would be. */
+function capturingMedia(factory: SessionDescriptionHandlerFactory): SessionDescriptionHandlerFactory {
+  return (session, options) => {
+    const handler = factory(session, options)
+    const describe = handler.getDescription.bind(handler)
+    handler.getDescription = async (described, modifiers) => {
+      capture.asked.push((described?.constraints as MediaStreamConstraints | undefined)?.audio)
+      if (capture.refused) throw new DOMException('Permission denied', 'NotAllowedError')
+      return describe(described, modifiers)
+    }
+    return handler
+  }
+}
 
 /** A played audio element, as far as the calls use one. */
 function fakeAudioElement(): HTMLAudioElement {
@@ -50,6 +66,8 @@ beforeEach(async () => {
   session = startSession({ data: { ...USER_DATA, login: alice.login, server_url: sim.url, server_host: sim.host, randomString: alice.sipPassword } })
   me = session.me
   taken.length = 0
+  capture.asked.length = 0
+  capture.refused = false
   sip = new SipService({
     inAppEvents: session.bus,
     iceSettings: new IceSettingsService({ http: simHttp(sim, await openSession(sim, alice.login)), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
@@ -58,7 +76,7 @@ beforeEach(async () => {
     createAudioElement: async () => fakeAudioElement(),
     // A pending action takes the calls whose id the test marks.
     incomingCallTakers: () => [{ handleIncomingCall: (call) => call.uniqueid.startsWith('taken-') && taken.push(call) > 0 }, undefined],
-    mediaFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 500 }),
+    mediaFactory: capturingMedia(weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 500 })),
   })
   await sip.connect()
   expect(me.sip_connected || session.names().includes('connected')).toBe(true)
@@ -76,6 +94,17 @@ const agentCall = async (callId: string): Promise<AgentCall | undefined> =>
 const announced = (name: string): unknown[][] => session.announced.filter((event) => event.name === name).map((event) => event.args)
 
 const mediaOf = (call: Call): WeriftMediaHandler => (call.session as SipCallSession).session.sessionDescriptionHandler as unknown as WeriftMediaHandler
+
+/** Bruno's own phone, a bare user agent on a socket of its own. */
+const brunosPhone = (): UserAgent =>
+  new UserAgent({
+    uri: UserAgent.makeURI(`sip:${bruno.sipUser}@${sim.host}`),
+    authorizationUsername: bruno.sipUser,
+    authorizationPassword: bruno.sipPassword,
+    transportOptions: { server: `wss://${sim.host}/wss` },
+    sessionDescriptionHandlerFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 300 }),
+    logBuiltinEnabled: false,
+  })
 
 describe("Alice's app calls the agent", () => {
   it('rings, is answered, carries audio both ways, holds, resumes, sends DTMF without "+", and hangs up leaving nothing', async () => {
@@ -111,7 +140,7 @@ describe("Alice's app calls the agent", () => {
     call.hangup()
     await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.state).toBe(SessionState.Terminated), WAIT)
     expect(me.calls.members).toEqual([])
-    expect(announced('hangup')).toContainEqual([call])
+    expect(announced('hangup')).toContainEqual([call.uniqueid])
   })
 
   it('transfers blind: REFER to the number, the agent places the referred call, and the BYE follows its NOTIFY', async () => {
@@ -120,33 +149,37 @@ describe("Alice's app calls the agent", () => {
     call.transfer(chloe.extension)
     await vi.waitFor(async () => {
       const { calls } = await sim.control.agentReport(bruno.login)
-      expect(calls.find((leg) => leg.callId === call.uniqueid)).toMatchObject({ referredTo: expect.stringMatching(new RegExp(`^sip:${chloe.extension}@`)) as unknown, state: SessionState.Terminated })
+      expect(calls.find((leg) => leg.callId === call.uniqueid)).toMatchObject({ referredTo: expect.stringMatching(new RegExp(`^sip:${chloe.extension}@`)) as unknown, state: SessionState.Terminated, byeReceived: true })
       expect(calls.some((leg) => leg.referredFrom === call.uniqueid)).toBe(true)
     }, WAIT)
     expect(me.calls.members).toEqual([])
-    expect(announced('hangup')).toContainEqual([call])
+    expect(announced('hangup')).toContainEqual([call.uniqueid])
   })
 
-  it('transfers attended: a REFER that replaces the other call’s dialog, which the agent follows, and no BYE of its own', async () => {
+  it('transfers attended: the REFER replaces the other call’s dialog, the agents join and end both calls, and Alice sends no BYE', async () => {
     await sim.control.startAgent(chloe.login)
     try {
       const first = await sip.makeCall(bruno.extension)
       await vi.waitFor(() => expect(first.answered).toBe(true), WAIT)
       first.hold()
+      await vi.waitFor(() => expect(first.isOnHold).toBe(true), WAIT)
       const second = await sip.makeCall(chloe.extension)
       await vi.waitFor(() => expect(second.answered).toBe(true), WAIT)
       if (!first.session || !second.session) throw new Error('no SIP sessions')
       await first.session.referTo(second.session)
-      // The agent places the referred INVITE to the other call's remote target (which this Kamailio routes no further).
-      await vi.waitFor(async () => {
-        const referred = (await sim.control.agentReport(bruno.login)).calls.find((leg) => leg.referredFrom === first.uniqueid)
-        expect(referred?.statuses.length).toBeGreaterThan(0)
-      }, WAIT)
-      const leg = await agentCall(first.uniqueid)
-      expect(decodeURIComponent(leg?.referredTo ?? '')).toContain(`?Replaces=${second.uniqueid};to-tag=`)
-      // Both of Alice's calls are still up: the peers end them, not her BYE.
-      expect(leg?.state).toBe(SessionState.Established)
-      expect(me.calls.members).toEqual([first, second])
+
+      await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+      const brunoCalls = (await sim.control.agentReport(bruno.login)).calls
+      const chloeCalls = (await sim.control.agentReport(chloe.login)).calls
+      const referred = brunoCalls.find((leg) => leg.referredFrom === first.uniqueid)
+      expect(decodeURIComponent(brunoCalls.find((leg) => leg.callId === first.uniqueid)?.referredTo ?? '')).toContain(`?Replaces=${second.uniqueid};to-tag=`)
+      expect(referred).toMatchObject({ state: SessionState.Established, statuses: expect.arrayContaining([200]) as unknown })
+      expect(chloeCalls.find((leg) => leg.callId === referred?.callId)).toMatchObject({ replaced: second.uniqueid, state: SessionState.Established })
+      // The agents ended Alice's calls: neither heard a BYE from her.
+      for (const leg of [...brunoCalls, ...chloeCalls].filter(({ callId }) => callId === first.uniqueid || callId === second.uniqueid)) {
+        expect(leg).toMatchObject({ state: SessionState.Terminated, byeReceived: false })
+      }
+      expect(announced('hangup')).toEqual(expect.arrayContaining([[first], [second]]))
     } finally {
       await sim.control.stopAgent(chloe.login)
     }
@@ -160,7 +193,26 @@ describe("Alice's app calls the agent", () => {
     const call = await sip.makeCall('102')
     await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
     expect((await agentCall(call.uniqueid))?.statuses).toEqual([status])
-    expect(announced('hangup')).toEqual([[call]])
+    expect(announced('hangup')).toEqual([[call.uniqueid]])
+  })
+
+  it('captures the stored microphone, any one under "default", and leaves no record when the capture is refused', async () => {
+    me.media_settings = { ...me.media_settings, audioInputSource: 'mic-2' }
+    const placed = await sip.makeCall(bruno.extension)
+    await vi.waitFor(() => expect(placed.answered).toBe(true), WAIT)
+    placed.hangup()
+    me.media_settings = { ...me.media_settings, audioInputSource: 'default' }
+    const callId = await sim.control.agentCall(bruno.login, alice.extension)
+    await vi.waitFor(() => expect(me.calls.get(callId)).toBeDefined(), WAIT)
+    await me.calls.get(callId)?.answer()
+    expect(capture.asked).toEqual([{ deviceId: { exact: 'mic-2' } }, true])
+    me.calls.get(callId)?.hangup()
+    await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+
+    capture.refused = true
+    await expect(sip.makeCall(bruno.extension)).rejects.toThrow('Permission denied')
+    expect(me.calls.members).toEqual([])
+    expect(announced('hangup')).toHaveLength(3)
   })
 
   it('cancels a ringing call when hung up, and refuses a number with nothing to dial', async () => {
@@ -213,7 +265,7 @@ describe('the agent calls Alice', () => {
     await sim.control.agentHangup(bruno.login, callId)
     await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
     expect(call?.ended).toBe(true)
-    expect(announced('hangup')).toEqual([[call]])
+    expect(announced('hangup')).toEqual([[callId]])
   })
 
   it('joins the record a push made, refuses a second INVITE of a Call-ID that has its session, and lets a taker have a call', async () => {
@@ -224,14 +276,7 @@ describe('the agent calls Alice', () => {
     expect(pushed).toMatchObject({ callerIdNumber: bruno.extension, isCreatedByPushNotification: true, ios_uuid: 'UUID-1' })
 
     // The agent's own phone calls again with the same Call-ID, from another socket.
-    const second = new UserAgent({
-      uri: UserAgent.makeURI(`sip:${bruno.sipUser}@${sim.host}`),
-      authorizationUsername: bruno.sipUser,
-      authorizationPassword: bruno.sipPassword,
-      transportOptions: { server: `wss://${sim.host}/wss` },
-      sessionDescriptionHandlerFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 300 }),
-      logBuiltinEnabled: false,
-    })
+    const second = brunosPhone()
     await second.start()
     try {
       const statuses: number[] = []
@@ -251,14 +296,7 @@ describe('the agent calls Alice', () => {
   })
 
   it('refuses a REFER inside an answered call and places no call of its own', async () => {
-    const caller = new UserAgent({
-      uri: UserAgent.makeURI(`sip:${bruno.sipUser}@${sim.host}`),
-      authorizationUsername: bruno.sipUser,
-      authorizationPassword: bruno.sipPassword,
-      transportOptions: { server: `wss://${sim.host}/wss` },
-      sessionDescriptionHandlerFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 300 }),
-      logBuiltinEnabled: false,
-    })
+    const caller = brunosPhone()
     await caller.start()
     try {
       const target = UserAgent.makeURI(`sip:${alice.extension}@${sim.host}`)
@@ -279,6 +317,25 @@ describe('the agent calls Alice', () => {
       await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
     } finally {
       await caller.stop()
+    }
+  })
+})
+
+describe("the proxy's routing to a contact", () => {
+  it.each([
+    { what: 'a UDP peer of the proxy', alias: '127.0.0.1~5060~1', status: 403 },
+    { what: 'a WebSocket connection that is not open', alias: '127.0.0.1~9~5', status: 404 },
+  ])('refuses a first INVITE whose contact alias names $what', async ({ alias, status }) => {
+    const phone = brunosPhone()
+    await phone.start()
+    try {
+      const target = UserAgent.makeURI(`sip:someone@elsewhere.invalid;alias=${alias};transport=ws`)
+      if (!target) throw new Error('no target')
+      const statuses: number[] = []
+      await new Inviter(phone, target).invite({ requestDelegate: { onReject: ({ message }) => void statuses.push(message.statusCode ?? 0) } })
+      await vi.waitFor(() => expect(statuses).toEqual([status]), WAIT)
+    } finally {
+      await phone.stop()
     }
   })
 })

@@ -14,7 +14,7 @@ import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { fakePlatform } from '../../fakes/platform'
-import { fakeMessageServices, fakeTelephony } from '../../fakes/xmppServices'
+import { fakeMessageServices } from '../../fakes/xmppServices'
 import { customType, useSimulator } from './harness'
 
 const [alice, bruno] = demoUsers
@@ -51,8 +51,7 @@ async function aliceDevice() {
   const logging = startLogging({ stringStore, console: fakeConsole(), store: freshLogStore() })
   const registry = createRegistry({ zandlow: buildFile, kvStore: new IdbKvStore('dispatch-test'), stringStore, logging, platform: fakePlatform() })
   const services = fakeMessageServices()
-  const telephony = fakeTelephony()
-  registry.register({ telephony: asValue(telephony), xmppChatMessages: asValue(services.xmppChatMessages) })
+  registry.register({ xmppChatMessages: asValue(services.xmppChatMessages) })
   const bus = registry.cradle.inAppEvents
   const heard: { name: EventName; args: unknown[] }[] = []
   for (const name of ['data_reload', 'incoming_video_call', 'changes'] as const) {
@@ -65,7 +64,7 @@ async function aliceDevice() {
     logging.stop()
   })
   await xmpps.connect({ login: alice.login, password: alice.password, server_url: url, auto_login: false }, true)
-  return { me, unread, heard, handed: services.handed, actions: telephony.actions }
+  return { me, unread, heard, handed: services.handed, call: me.calls.get('call-1') }
 }
 
 describe('the notices of Alice’s other device', () => {
@@ -81,16 +80,16 @@ describe('the notices of Alice’s other device', () => {
     colleague.sendMessage({ to: address(alice), type: 'chat', id: 'after-forgeries', body: 'all sent' })
     await until(() => device.handed.includes('chat after-forgeries'), 'Bruno’s last message')
     expect(device.unread.unread).toEqual(['m1', 'm2'])
-    expect(device.actions).toEqual([])
+    expect(device.call?.ended).toBe(false)
     expect(device.heard).toEqual([])
 
     otherDevice.sendMessage({ to: address(alice), type: customType('messages_read'), body: JSON.stringify({ peer: address(bruno), resource: 'test' }) })
     otherDevice.sendMessage({ to: address(alice), type: customType('call_ended'), body: JSON.stringify({ callType: 'sip', resource: 'test', uniqueid: 'call-1' }) })
-    await until(() => device.actions.length > 0, 'the call ended')
+    await until(() => device.call?.ended === true, 'the call ended')
 
     expect(device.unread.unread).toEqual([])
     expect(device.heard.map(({ name }) => name)).toEqual(['changes'])
-    expect(device.actions).toEqual(['hangup call-1 silent'])
+    expect(device.call?.hangupClicked).toBe(true)
   })
 
   it('send what she writes there as her own message, and a carbon Bruno forges is refused', async () => {

@@ -66,7 +66,7 @@ describe('registry', () => {
     const optional = optionalServices(r)
     const recents = { restoreFromCache: async () => undefined }
     r.register({ recents: asValue(recents) })
-    expect([optional.recents, optional.telephony]).toEqual([recents, undefined])
+    expect([optional.recents, optional.jingleManager]).toEqual([recents, undefined])
     // @ts-expect-error a name the list does not declare does not compile
     expect(optional.recent).toBeUndefined()
   })

@@ -172,6 +172,7 @@ request_route {
     remove_hf("Route");
     if (is_method("INVITE|SUBSCRIBE|REFER")) record_route();
     route(MAILBOX);
+    route(TO_CONTACT);
     if (!lookup("location")) {
         t_newtran();
         t_reply("404", "Not Found");
@@ -240,6 +241,20 @@ route[MAILBOX] {
     if ($rU != $fU) { sl_send_reply("403", "Forbidden"); exit; }
     $du = "sip:127.0.0.1:${mailboxPort};transport=udp";
     route(RELAY);
+}
+
+# A first request may name a user's contact rather than its address: an
+# attended transfer's Refer-To is the other call's remote target. The alias that
+# this proxy put in that contact names the WebSocket connection it lives on;
+# only an open WebSocket connection is taken, so no alias makes this proxy
+# open a connection of its own or reach its loopback UDP peers.
+route[TO_CONTACT] {
+    if ($(ru{uri.param,alias}) == "") return;
+    if (!($(ru{uri.param,alias}) =~ "^[0-9.]+~[0-9]+~[56]$")) { sl_send_reply("403", "Forbidden"); exit; }
+    if (!handle_ruri_alias()) { sl_send_reply("400", "Bad R-URI alias"); exit; }
+    set_forward_no_connect();
+    if (!t_relay()) { t_reply("404", "Not Found"); }
+    exit;
 }
 
 route[RELAY] {

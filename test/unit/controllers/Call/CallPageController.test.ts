@@ -144,10 +144,10 @@ describe('CallPageController', () => {
     controller.showDialpad()
     expect(steps).toEqual(['dialpad built', 'dialpad shown', 'dialpad hidden', 'dialpad shown'])
     steps.length = 0
-    session.bus.notify('hangup', session.me.calls.get('c2') as Call)
+    session.bus.notify('hangup', 'c2')
     frame()
     expect(steps).toEqual([])
-    session.bus.notify('hangup', session.me.calls.get('c1') as Call)
+    session.bus.notify('hangup', 'c1')
     frame()
     expect(steps).toEqual(['dialpad hidden', 'back'])
   })
@@ -158,7 +158,7 @@ describe('CallPageController', () => {
   ])('stays when the hang-up comes while $where is shown', ({ state, shown }) => {
     talking()
     const { steps, frame } = page('c1', state, shown)
-    session.bus.notify('hangup', session.me.calls.get('c1') as Call)
+    session.bus.notify('hangup', 'c1')
     frame()
     expect(steps).toEqual([])
   })

@@ -107,7 +107,7 @@ describe('IncomingCallController', () => {
     session.bus.notify('incoming_call', call)
     await vi.advanceTimersByTimeAsync(0)
     session.me.calls.remove(call)
-    session.bus.notify('hangup', call)
+    session.bus.notify('hangup', call.uniqueid)
     expect(steps.slice(-2)).toEqual(['closed', 'colour false'])
     expect(rootScope.hasIncomingCall).toBe(false)
   })

@@ -4,6 +4,7 @@ import {
   Registerer,
   RegistererState,
   SessionState,
+  SIPExtension,
   UserAgent,
   type Core,
   type InviterOptions,
@@ -36,6 +37,10 @@ export interface AgentCall {
   referredTo?: string
   /** the call whose REFER placed this one */
   referredFrom?: string
+  /** the Call-ID of the dialog this incoming INVITE replaced (Replaces), which the agent then ended */
+  replaced?: string
+  /** the peer ended the call with a BYE */
+  byeReceived: boolean
 }
 
 export interface AgentReport {
@@ -70,7 +75,9 @@ function mediaOf(session: Session): WeriftMediaHandler | undefined {
  * A scripted SIP peer in Node for one demo user: SIP.js with werift media. It
  * registers, calls with a chosen Call-ID, meets incoming calls as cued
  * (answer, ring, early media, reject, busy), echoes media, decodes RFC 4733 digits, follows
- * REFER (accept, the sipfrag NOTIFYs, the referred INVITE), and reports it all.
+ * REFER (accept, the sipfrag NOTIFYs, the referred INVITE), and reports it all. Like the
+ * PBX in an attended transfer, it ends the referring call once the call that replaces
+ * a dialog is up, and an INVITE that replaces one of its dialogs ends that dialog when answered.
  */
 export class ScriptedAgent {
   private readonly options: Required<ScriptedAgentOptions>
@@ -92,6 +99,7 @@ export class ScriptedAgent {
       sessionDescriptionHandlerFactory: weriftMediaFactory({ mode: this.options.mode, gatheringTimeoutMs: this.options.gatheringTimeoutMs }),
       logBuiltinEnabled: false,
       logLevel: 'error',
+      sipExtensionReplaces: SIPExtension.Supported,
       delegate: { onInvite: (invitation) => this.onInvite(invitation) },
     })
     // SIP.js opens its socket with the global WebSocket, which Node 20 lacks.
@@ -176,6 +184,7 @@ export class ScriptedAgent {
   private onInvite(invitation: Invitation): void {
     const leg = this.track(invitation, 'incoming')
     leg.call.channel = invitation.request.getHeader('X-Zl-Channel')
+    leg.call.replaced = invitation.replacee?.dialog?.callId
     const answered = (status: number): void => {
       leg.call.statuses.push(status)
     }
@@ -221,10 +230,17 @@ export class ScriptedAgent {
       state: session.state,
       statuses: [],
       media: newMediaReport(),
+      byeReceived: false,
     }
     const leg: Leg = { call, session }
     this.legs.set(call.callId, leg)
-    session.delegate = { onRefer: (referral) => this.onRefer(leg, referral) }
+    session.delegate = {
+      onRefer: (referral) => this.onRefer(leg, referral),
+      onBye: (bye) => {
+        call.byeReceived = true
+        void bye.accept()
+      },
+    }
     session.stateChange.addListener((state) => {
       const media = mediaOf(session)
       // Kept past the session's end, when SIP.js lets go of its handler.
@@ -236,7 +252,16 @@ export class ScriptedAgent {
 
   private onRefer(leg: Leg, referral: Referral): void {
     leg.call.referredTo = referral.referTo.uri.toString()
-    void referral.accept().then(() => this.place(referral.makeInviter({ earlyMedia: true }), leg.call.callId))
+    void referral.accept().then(() => {
+      const referred = referral.makeInviter({ earlyMedia: true })
+      // A blind transferor ends its call itself; an attended one leaves that to the PBX.
+      if (referral.replaces) {
+        referred.stateChange.addListener((state) => {
+          if (state === SessionState.Established && leg.session.state === SessionState.Established) void leg.session.bye().catch(() => undefined)
+        })
+      }
+      this.place(referred, leg.call.callId)
+    })
   }
 
   private uri(text: string): URI {
