@@ -29,11 +29,11 @@ describe('the dial page', () => {
     expect(await dialpad.locator('ion-title').textContent()).toBe('Dialpad')
     expect(await field.getAttribute('placeholder')).toBe('Enter number')
     const callButton = dialpad.locator('.dial-pad-action-left')
-    expect(await callButton.getAttribute('disabled')).not.toBeNull()
+    await expect.poll(() => callButton.getAttribute('disabled')).not.toBeNull()
 
     await field.fill('Ann <+1 (5) 2>')
     expect(await field.inputValue()).toBe('+152')
-    expect(await callButton.getAttribute('disabled')).toBeNull()
+    await expect.poll(() => callButton.getAttribute('disabled')).toBeNull()
 
     await dialpad.locator('.dialpad-backspace').tap()
     expect(await field.inputValue()).toBe('+15')
