@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
 import { exposeCradle } from './pages/app'
-import { openPhone } from './pages/sideMenu'
+import { openPhone, openSideMenu } from './pages/sideMenu'
 import { fillSignIn } from './pages/signIn'
 
 let harness: Harness
@@ -27,19 +27,7 @@ async function signedIn(login: string, password: string) {
 }
 
 interface Cradle {
-  Sip: { makeCall(number: string): Promise<{ uniqueid: string }> }
-  inAppEvents: { notify(name: string, ...args: unknown[]): void }
   xmpps: { env: { getMe(): { calls: { members: unknown[] } } } }
-}
-
-/** Places the call through the app's SIP user agent and opens its page, as the shell does on `outgoing_call`. */
-function dial(page: Page, number: string): Promise<string> {
-  return page.evaluate(async (number) => {
-    const cradle = (window as unknown as { parloCradle: Cradle }).parloCradle
-    const call = await cradle.Sip.makeCall(number)
-    cradle.inAppEvents.notify('goToPage', 'call_ongoing', call)
-    return call.uniqueid
-  }, number)
 }
 
 const callCount = (page: Page) => page.evaluate(() => (window as unknown as { parloCradle: Cradle }).parloCradle.xmpps.env.getMe().calls.members.length)
@@ -47,11 +35,20 @@ const callPage = (page: Page, id: string) => page.locator(`.ion-page.call-page[d
 const timer = async (page: Page, id: string) => (await callPage(page, id).locator('.call-time .timer').textContent())?.trim() ?? ''
 
 describe('a call between two windows', () => {
-  it('rings Bruno with Alice\'s name, answers once, runs both call pages with their timers, holds, mutes and hangs up', async () => {
+  it('dials from Alice\'s dial page, rings Bruno with her name, answers once, runs both call pages with their timers, holds, mutes and hangs up', async () => {
     const alice = await signedIn('acme-101', 'demo-101')
     const bruno = await signedIn('acme-102', 'demo-102')
 
-    const id = await dial(alice.page, '102')
+    const menu = await openSideMenu(alice.page)
+    await menu.locator('.menu-entry-dialpad').tap()
+    await alice.page.waitForURL(/\/main\/menu\/dialpad$/)
+    for (const key of ['1', '0', '2']) await alice.page.locator(`.dialpad-page .dial-pad-key-${key}`).tap()
+    await alice.page.locator('.dialpad-page .dial-pad-action-left').tap()
+    // The telephony service offers the number for editing, then the calling method.
+    await alice.page.locator('ion-alert button', { hasText: 'Call' }).tap()
+    await alice.page.locator('ion-alert', { hasText: 'Mobile calling method' }).locator('button', { hasText: 'Internet' }).tap()
+    await alice.page.waitForURL(/\/main\/call\/[^/]+$/, { timeout: 10_000 })
+    const id = new URL(alice.page.url()).pathname.split('/').pop() ?? ''
     await callPage(alice.page, id).locator('.call-waiting').waitFor()
     expect((await callPage(alice.page, id).locator('.call-waiting').textContent())?.trim()).toBe('Dialing...')
 
