@@ -61,6 +61,9 @@ import type { CallServices } from '@/models/call'
 import type { ParloAudioService } from '@/services/parloAudio'
 import { DeferredUserData } from './deferredUserData'
 import { PresenceService } from '@/services/presence'
+import { Skins } from '@/services/skins'
+import { CallTimers } from '@/services/timer'
+import { themeStylesheets } from './themes'
 import type { TelephonyServices } from '@/services/telephony/telephony'
 import { callPopups, openCallForwarding } from './telephonyScreens'
 
@@ -113,6 +116,8 @@ export interface Services {
   parloAudio: ParloAudioService
   /** the main uploader of attachments */
   zpFileUpload: ZpFileUploadService
+  /** every call timer on screen, by the call's id */
+  callTimers: CallTimers
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -347,6 +352,28 @@ export function createRegistry(env: RegistryEnvironment): Registry {
             getMe: currentUser.get,
             setPageTransitionsEnabled,
             stateParams,
+          },
+        ),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
+    callTimers: asFunction(({ inAppEvents }: Pick<Services, 'inAppEvents'>) => new CallTimers({ inAppEvents }))
+      .singleton()
+      .disposer((service) => service.destroy()),
+    // Made at start-up: it follows the device's readiness and every change of screen.
+    skins: asFunction(
+      ({ zandlow, stringStore, inAppEvents, platform }: Pick<Services, 'zandlow' | 'stringStore' | 'inAppEvents' | 'platform'>) =>
+        new Skins(
+          { zandlow, stringStore, inAppEvents },
+          {
+            document: platform.window.document,
+            router: platform.router,
+            rootScope: platform.rootScope,
+            device: platform.bridges.device,
+            statusBar: platform.bridges.statusBar,
+            webView: platform.bridges.webView,
+            getMe: currentUser.get,
+            stylesheets: themeStylesheets,
           },
         ),
     )

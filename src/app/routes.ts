@@ -48,7 +48,7 @@ const menuStates = [
   state(pages.MAIN_MENU_CONTACTS, 'contacts', 'ContactsController'),
   state(pages.MAIN_MENU_CHANNELS, 'channels', 'ChannelsController'),
   state(pages.MAIN_MENU_SMS_CHATS, 'sms-chats', 'SmsChatsController'),
-  state(pages.MAIN_MENU_DIALPAD, 'dialpad', 'DialpadController'),
+  state(pages.MAIN_MENU_DIALPAD, 'dialpad', 'DialpadController', { component: () => import('@/templates/mainmenu/Dialpad.vue') }),
   state(pages.MAIN_MENU_CALL_HISTORY, 'call-history', 'CallHistoryController'),
   state(pages.MAIN_MENU_VOICEMAIL, 'voicemail', 'VoiceMailController'),
   state(pages.MAIN_MENU_SETTINGS, 'settings', 'SettingsController'),
@@ -88,7 +88,7 @@ const mainStates = [
   state(pages.CONTACT_ADD, 'contact-add', 'ContactAddEditController', { transition: slideUp }),
   state(pages.CONTACT_EDIT, 'contact/:id/edit', 'ContactAddEditController', { transition: slideUp }),
   state(pages.CALL_HISTORY, 'call-history/:id', 'CallHistoryPageController'),
-  state(pages.CALL_PAGE, 'call/:id', 'CallPageController', { transition: slideUp }),
+  state(pages.CALL_PAGE, 'call/:id', 'CallPageController', { transition: slideUp, component: () => import('@/templates/pages/call/CallPage.vue') }),
   state(pages.CALL_PAGE_CHANNEL, 'videocall-channel/:id', 'VideoCallPageController', { transition: slideUp }),
   state(pages.VIDEOCALL_SINGLE, 'videocall-single/:id', 'VideoCallPageController', { transition: slideUp }),
   // navigation by page key opens the log page without a category
