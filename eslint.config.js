@@ -59,6 +59,8 @@ const signedInBindings = {
     'onIonViewDidEnter',
     'onIonViewWillLeave',
     'onIonViewDidLeave',
+    // Its element loads with the sign-in's own password dialog; its overlay wiring is the bindings' alone.
+    'IonModal',
     'alertController',
     'loadingController',
     'modalController',

@@ -19,7 +19,7 @@ export interface Figure {
 export interface LimitFigure {
   readonly name: string
   readonly subject: number
-  readonly unit: 'ms' | 'bytes'
+  readonly unit: 'ms' | 'bytes' | 'frames'
   /** the goal: at most this */
   readonly limit: number
 }

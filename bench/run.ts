@@ -30,6 +30,8 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   sms: () => import('./sms'),
   upload: () => import('./upload'),
   sip: () => import('./sip'),
+  chatPage: () => import('./chatPage'),
+  callScreens: () => import('./callScreens'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)
@@ -66,4 +68,5 @@ for (const [key, load] of Object.entries(benchmarks)) {
     console.log(text)
   }
 }
-process.exitCode = failed ? 1 : 0
+// A benchmark may have marked a goal of its own as missed.
+if (failed) process.exitCode = 1

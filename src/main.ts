@@ -88,6 +88,7 @@ const platform: Platform = {
     keyboard: Keyboard,
     screenOrientation: ScreenOrientation,
     statusBar: StatusBar,
+    webView: WebView,
     browser: Browser,
     splashScreen: SplashScreen,
     secureStorage: SecureStorage,

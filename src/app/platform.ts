@@ -22,6 +22,7 @@ import type { SecureStoragePlugin } from '@/plugins/secureStorage'
 import type { SplashScreenPlugin } from '@/plugins/splashScreen'
 import type { StatusBarPlugin } from '@/plugins/statusBar'
 import type { VibrationPlugin } from '@/plugins/vibration'
+import type { WebViewPlugin } from '@/plugins/webView'
 import type { NavigationHistory } from '@/services/appStart.types'
 import type { ToastPresenter } from '@/services/notifications/toasts'
 import type { PasswordChangeDialog } from '@/services/webmin'
@@ -37,6 +38,7 @@ export interface Bridges {
   keyboard: KeyboardPlugin
   screenOrientation: ScreenOrientationPlugin
   statusBar: StatusBarPlugin
+  webView: WebViewPlugin
   browser: BrowserPlugin
   splashScreen: SplashScreenPlugin
   secureStorage: SecureStoragePlugin

@@ -63,6 +63,9 @@ import { PresenceService } from '@/services/presence'
 import type { PendingCallActionService } from '@/services/pendingCallAction'
 import type { AutoResponderChannelCallService } from '@/services/autoResponderChannelCall'
 import type { AnsweredCallScreen } from '@/services/answeredCallPage'
+import { Skins } from '@/services/skins'
+import { CallTimers } from '@/services/timer'
+import { themeStylesheets } from './themes'
 import type { TelephonyServices } from '@/services/telephony/telephony'
 import { callPopups, openCallForwarding } from './telephonyScreens'
 
@@ -119,6 +122,8 @@ export interface Services {
   pendingCallAction: PendingCallActionService
   /** answers the conference call of a channel the user just started or joined */
   autoResponderChannelCall: AutoResponderChannelCallService
+  /** every call timer on screen, by the call's id */
+  callTimers: CallTimers
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -353,6 +358,28 @@ export function createRegistry(env: RegistryEnvironment): Registry {
             getMe: currentUser.get,
             setPageTransitionsEnabled,
             stateParams,
+          },
+        ),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
+    callTimers: asFunction(({ inAppEvents }: Pick<Services, 'inAppEvents'>) => new CallTimers({ inAppEvents }))
+      .singleton()
+      .disposer((service) => service.destroy()),
+    // Made at start-up: it follows the device's readiness and every change of screen.
+    skins: asFunction(
+      ({ zandlow, stringStore, inAppEvents, platform }: Pick<Services, 'zandlow' | 'stringStore' | 'inAppEvents' | 'platform'>) =>
+        new Skins(
+          { zandlow, stringStore, inAppEvents },
+          {
+            document: platform.window.document,
+            router: platform.router,
+            rootScope: platform.rootScope,
+            device: platform.bridges.device,
+            statusBar: platform.bridges.statusBar,
+            webView: platform.bridges.webView,
+            getMe: currentUser.get,
+            stylesheets: themeStylesheets,
           },
         ),
     )

@@ -31,10 +31,12 @@ export interface RootScopeValues {
   orientation: { type: string } | undefined
   /** the call bar is shown: a call runs (the main controller's rule) */
   showCallBar: boolean
+  /** the in-app incoming-call screen is open */
+  hasIncomingCall: boolean
   /** meetings are available: kept by the meetings module */
   isMeetingsEnabled: boolean
 }
 
 export function createRootScopeValues(): RootScopeValues {
-  return reactive({ isFullScreen: false, rightScreen: '', state: { name: '', params: {} }, phoneBook: [], orientation: undefined, showCallBar: false, isMeetingsEnabled: false })
+  return reactive({ isFullScreen: false, rightScreen: '', state: { name: '', params: {} }, phoneBook: [], orientation: undefined, showCallBar: false, hasIncomingCall: false, isMeetingsEnabled: false })
 }

@@ -1,6 +1,9 @@
 import type { RootScopeValues } from '@/app/rootScope'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
+import type { Call } from '@/models/call'
+import { Channel } from '@/models/channel'
+import { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
 
 const log = getLogger('Main Ctrl')
@@ -66,5 +69,28 @@ export class CallBarRule {
   private cancel(): void {
     if (this.pending !== undefined) clearTimeout(this.pending)
     this.pending = undefined
+  }
+}
+
+type BarCall = Pick<Call, 'isVideoCallV2' | 'hasAnyVideo' | 'childObject' | 'isOnHold' | 'answered' | 'session' | 'jingleSession' | 'displayName'>
+
+/** The page a tap on a call's bar opens. */
+export function callBarTarget(call: BarCall): string {
+  if (call.isVideoCallV2) return pages.VIDEOCALL_V2
+  if (call.hasAnyVideo) return call.childObject instanceof Contact ? pages.VIDEOCALL_SINGLE : pages.CALL_PAGE_CHANNEL
+  return call.childObject instanceof Channel ? pages.CALL_PAGE_CHANNEL : pages.CALL_PAGE
+}
+
+/** The bar's colour: danger on hold, warning before the answer, the dark success shade otherwise. */
+export function callBarTone(call: BarCall): 'danger' | 'warning' | 'success' {
+  if (call.isOnHold) return 'danger'
+  return call.answered ? 'success' : 'warning'
+}
+
+/** The bar's text before its timer: the call's name when there are several calls, then what a tap does. */
+export function callBarText(call: BarCall, callCount: number): { name: string; hint: string } {
+  return {
+    name: callCount > 1 ? `${call.displayName ?? ''} - ` : '',
+    hint: call.session || call.jingleSession ? 'Touch to return to call' : 'Touch to open the ongoing call',
   }
 }

@@ -5,7 +5,6 @@ import { Settings } from '@/models/settings'
 import { errorText } from '@/utils/errors'
 import type { HttpResponse } from './http'
 import { getLogger } from '@/log/logger'
-import type { SkinsService } from './skins'
 
 const log = getLogger('appSettings Srv')
 
@@ -47,7 +46,7 @@ export type SettingsChanges = Readonly<Record<string, unknown>>
 
 export type AppSettingsDeps = Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'> & {
   /** absent from a build without themes */
-  skins?: SkinsService
+  skins?: { changeSkin(name: string): void }
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { ReceivedMessage } from 'stanza/protocol'
 import type { CallPayload } from '@/lib/videoCallInvite'
 import type { Call } from '@/models/call'
+import type { CallHistoryItem } from '@/models/callHistoryItem'
 import type { Contact } from '@/models/contact'
 import type { Message } from '@/models/message'
 import type { MessageAttached } from '@/models/messageAttached'
@@ -109,6 +110,8 @@ export interface InAppEvents {
   choosing_file: []
   /** a call came in */
   incoming_call: [call: Call]
+  /** a page of the call history was loaded into `me.callHistory` */
+  call_history: [records: readonly CallHistoryItem[]]
   /** an outgoing call was placed */
   outgoing_call: [call: Call]
   /** a call was answered */

@@ -58,9 +58,10 @@ describe('a login of the same account and resource elsewhere', () => {
       await harness.screenshot(page, 'sign-in-another-device')
       expect(await page.locator('input[name="login"]').inputValue()).toBe('acme-103')
       expect(await page.locator('input[name="password"]').inputValue()).toBe('demo-103')
-      // The sign-in page took the reason, and with it the automatic sign-in; the name and the password stay.
+      // The sign-in page took the reason, and with it the automatic sign-in; the name and the password stay,
+      // and the theme Chloe's settings chose, which a sign-out keeps.
       expect(await storedKeys(page)).toEqual({
-        strings: { login: 'acme-103', parlo_device_id: expect.any(String) },
+        strings: { login: 'acme-103', parlo_device_id: expect.any(String), skin: 'monochrome' },
         snapshots: [],
         secrets: expect.arrayContaining([PASSWORD_ENTRY]),
       })

@@ -26,6 +26,7 @@ import { fakeScreenOrientation } from './plugins/screenOrientation'
 import { fakeSecureStorage } from './plugins/secureStorage'
 import { fakeStatusBar } from './plugins/statusBar'
 import { fakeVibration } from './plugins/vibration'
+import { fakeWebView } from './plugins/webView'
 import { fakeToastPresenter } from './toastPresenter'
 
 /** A page whose document only takes listeners, and the start address; the test sends its events. */
@@ -57,6 +58,7 @@ export function fakePlatform() {
       keyboard: fakeKeyboard(),
       screenOrientation: fakeScreenOrientation(),
       statusBar: fakeStatusBar(),
+      webView: fakeWebView(),
       browser: fakeBrowser(),
       splashScreen: fakeSplashScreen(),
       secureStorage: fakeSecureStorage(),

@@ -164,8 +164,10 @@ export class Message extends MessageRecord {
   }
 
   // Read at every access: the unread list changes without this record changing.
+  // The first message of a conversation arrives before its unread list is made: the list is then looked up.
   get isRead(): boolean {
-    return this.isMine || !(this.unreadItem?.unread.includes(this.mid ?? '') ?? false)
+    const unreadItem = this.unreadItem ?? signedInUser(this)?.unreads?.get(this.with)
+    return this.isMine || !(unreadItem?.unread.includes(this.mid ?? '') ?? false)
   }
 
   get isUnreadByMe(): boolean {

@@ -35,6 +35,9 @@ import { defineCustomElement as defineNote } from '@ionic/core/components/ion-no
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js'
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js'
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js'
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js'
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js'
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js'
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js'
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js'
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js'
@@ -43,11 +46,18 @@ import { defineContainer } from '@stencil/vue-output-target/runtime'
 /**
  * The bindings' component for `tag`: `properties` lists what Vue passes on to
  * the element (its events among them, as the bindings list them), `events`
- * what it re-emits.
+ * what it re-emits; `model` the property and event `v-model` binds, for the
+ * fields that take one.
  */
-function element<Component>(tag: string, define: () => void, properties: string[] = [], events: string[] = []): Component {
+function element<Component>(
+  tag: string,
+  define: () => void,
+  properties: string[] = [],
+  events: string[] = [],
+  model?: { prop: string; event: string },
+): Component {
   // The wiring's own return type leaves out Vue's common props (key, ref, class): the bindings' type has them.
-  return defineContainer(tag, define, properties, events) as Component
+  return defineContainer(tag, define, properties, events, model?.prop, model?.event) as Component
 }
 
 export const IonAvatar = /*@__PURE__*/ element<typeof Bindings.IonAvatar>('ion-avatar', defineAvatar)
@@ -142,6 +152,57 @@ export const IonRefresherContent = /*@__PURE__*/ element<typeof Bindings.IonRefr
   'refreshingSpinner',
   'refreshingText',
 ])
+export const IonSearchbar = /*@__PURE__*/ element<typeof Bindings.IonSearchbar>(
+  'ion-searchbar',
+  defineSearchbar,
+  [
+    'color',
+    'animated',
+    'autocapitalize',
+    'autocomplete',
+    'autocorrect',
+    'cancelButtonIcon',
+    'cancelButtonText',
+    'clearIcon',
+    'debounce',
+    'disabled',
+    'inputmode',
+    'enterkeyhint',
+    'maxlength',
+    'minlength',
+    'name',
+    'placeholder',
+    'searchIcon',
+    'showCancelButton',
+    'showClearButton',
+    'spellcheck',
+    'type',
+    'value',
+    'ionInput',
+    'ionChange',
+    'ionCancel',
+    'ionClear',
+    'ionBlur',
+    'ionFocus',
+    'ionStyle',
+  ],
+  ['ionInput', 'ionChange', 'ionCancel', 'ionClear', 'ionBlur', 'ionFocus', 'ionStyle'],
+  { prop: 'value', event: 'ion-input' },
+)
+export const IonSegment = /*@__PURE__*/ element<typeof Bindings.IonSegment>(
+  'ion-segment',
+  defineSegment,
+  ['color', 'disabled', 'scrollable', 'swipeGesture', 'value', 'selectOnFocus', 'ionChange', 'ionSelect', 'ionStyle'],
+  ['ionChange', 'ionSelect', 'ionStyle'],
+  { prop: 'value', event: 'ion-change' },
+)
+export const IonSegmentButton = /*@__PURE__*/ element<typeof Bindings.IonSegmentButton>(
+  'ion-segment-button',
+  defineSegmentButton,
+  ['contentId', 'disabled', 'layout', 'type', 'value'],
+  [],
+  { prop: 'value', event: 'ion-change' },
+)
 export const IonSpinner = /*@__PURE__*/ element<typeof Bindings.IonSpinner>('ion-spinner', defineSpinner, ['color', 'duration', 'name', 'paused'])
 export const IonTitle = /*@__PURE__*/ element<typeof Bindings.IonTitle>('ion-title', defineTitle, ['color', 'size', 'ionStyle'], ['ionStyle'])
 export const IonToolbar = /*@__PURE__*/ element<typeof Bindings.IonToolbar>('ion-toolbar', defineToolbar, ['color'])

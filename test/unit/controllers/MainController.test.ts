@@ -224,3 +224,17 @@ describe('MainController bus reactions', () => {
     expect(me.hasNewVoicemail).toBe(3)
   })
 })
+
+describe('MainController actions', () => {
+  it('sends the draft of the given conversation, else of the selected contact, and nothing without one', () => {
+    const { controller, ann, bo } = mainController()
+    const sent: string[] = []
+    ann.sendMessage = () => void sent.push('ann')
+    bo.sendMessage = () => void sent.push('bo')
+    controller.send()
+    controller.setSelectedContact(ann)
+    controller.send()
+    controller.send(bo)
+    expect(sent).toEqual(['ann', 'bo'])
+  })
+})

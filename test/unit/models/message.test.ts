@@ -276,6 +276,13 @@ describe('derived fields', () => {
     expect([message.delayed, message.comparator, message.unixTime, message.timestamp.getTime()]).toEqual([true, 2000, 2000, 2000])
   })
 
+  it('count as unread when their conversation\'s unread list is made after them, as for its first message', () => {
+    const message = incoming({ mid: 'm1' })
+    expect(message.isUnreadByMe).toBe(false)
+    world.me.unreadLists.set(ANNA, fakeUnreadList(['m1']))
+    expect([message.isRead, message.isUnreadByMe]).toEqual([false, true])
+  })
+
   it('follow the unread list of its conversation', () => {
     const list = fakeUnreadList(['m1', 'm2'])
     world.me.unreadLists.set(ANNA, list)

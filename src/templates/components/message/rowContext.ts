@@ -3,7 +3,7 @@
  * settings, and its own handles (composer focus, scrolling). The frame
  * provides it once; every row and shared piece injects it.
  */
-import { inject, type InjectionKey } from 'vue'
+import { computed, inject, type InjectionKey } from 'vue'
 import type { RowChoices } from '@/controllers/Chat/messageRowChoices'
 import type { RowConversation, RowSender } from '@/controllers/Chat/messageRowActions'
 import type { PreviewOptions } from '@/controllers/Chat/mediaPreview'
@@ -42,4 +42,12 @@ export function useMessageRows(): MessageRowsContext {
   const context = inject(messageRowsKey)
   if (!context) throw new Error('A message row needs the conversation frame around it')
   return context
+}
+
+/** A row's side: incoming rows of a channel carry the sender's avatar column, when the settings show avatars. */
+export function useRowSide(message: () => Message) {
+  const rows = useMessageRows()
+  const incoming = computed(() => message().direction === 'incoming')
+  const avatarShown = computed(() => rows.avatars() && incoming.value && message().isChannelMessage)
+  return { rows, incoming, avatarShown }
 }

@@ -1,0 +1,107 @@
+/**
+ * Keeps the conversation where the reader expects it: centred on the oldest
+ * unread message when the visit began with one, else at the bottom, and back
+ * at the bottom after the keyboard, an orientation change or an outgoing
+ * message changed the layout (only while glued).
+ */
+import { effectScope, type EffectScope } from 'vue'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import { distanceFromBottom } from './layoutHelpers'
+import type { FrameView } from './frameView'
+
+const JUMP_RETRIES_MS = [250, 500, 750, 1000]
+const ORIENTATION_DELAY_MS = 100
+const OUTGOING_DELAY_MS = 200
+
+export interface ChatScrollDeps {
+  bus: Pick<InAppEventsService, 'subscribe'>
+  hideKeyboard(): void
+  /** the bare address of the selected conversation */
+  selectedAddress(): string | undefined
+}
+
+export interface ChatScroll {
+  beforeEnter(): void
+  afterEnter(): void
+  beforeLeave(): void
+  /** every scroll event of the view, unthrottled: keeps the at-bottom flag */
+  scrolled(): void
+  jumpToFirstUnread(): void
+  glue(animated: boolean): void
+}
+
+export function useChatScroll(view: FrameView, deps: ChatScrollDeps): ChatScroll {
+  let atBottom = true
+  let rememberedGlue = true
+  let scope: EffectScope | undefined
+  const { frame, visit } = view
+
+  function jumpToFirstUnread(): void {
+    const mid = frame.firstUnreadMid
+    if (!mid || !view.element.value) return
+    const index = view.shown().findIndex((message) => message.mid === mid)
+    if (index < 0) return
+    view.virtualizer.value.scrollToIndex(index, { align: 'center' })
+  }
+
+  function glue(animated: boolean): void {
+    if (frame.glued && view.element.value && atBottom) view.scrollToBottom(animated)
+  }
+
+  function toBottom(): void {
+    view.virtualizer.value.measure()
+    view.scrollToBottom(view.isIos)
+  }
+
+  function subscribe(): void {
+    scope = effectScope(true)
+    const { bus } = deps
+    bus.subscribe('orientation:change', scope, () => visit.later(ORIENTATION_DELAY_MS, () => glue(true)))
+    for (const name of ['keyboardWillShow', 'keyboardWillHide'] as const) {
+      bus.subscribe(name, scope, () => {
+        rememberedGlue = frame.glued
+        glue(true)
+      })
+    }
+    for (const name of ['keyboardDidShow', 'keyboardDidHide'] as const) {
+      bus.subscribe(name, scope, () => {
+        if (rememberedGlue) view.scrollToBottom(view.isIos)
+      })
+    }
+    bus.subscribe('message_group_outgoing', scope, () => visit.later(OUTGOING_DELAY_MS, toBottom))
+    bus.subscribe('message_file_outgoing', scope, (_event, message) => {
+      const address = deps.selectedAddress()
+      if (address && message.to?.bare === address) visit.later(OUTGOING_DELAY_MS, toBottom)
+    })
+  }
+
+  return {
+    beforeEnter() {
+      scope?.stop()
+      subscribe()
+      if (frame.firstUnreadMid) jumpToFirstUnread()
+      else glue(view.isIos)
+    },
+    afterEnter() {
+      deps.hideKeyboard()
+      if (!frame.firstUnreadMid) {
+        glue(view.isIos)
+        return
+      }
+      jumpToFirstUnread()
+      for (const delay of JUMP_RETRIES_MS) visit.later(delay, jumpToFirstUnread)
+    },
+    beforeLeave() {
+      deps.hideKeyboard()
+      scope?.stop()
+      scope = undefined
+    },
+    scrolled() {
+      const element = view.element.value
+      // Fractional pixels of a scaled screen count as the bottom.
+      if (element) atBottom = distanceFromBottom(element) < 1
+    },
+    jumpToFirstUnread,
+    glue,
+  }
+}

@@ -1,0 +1,117 @@
+import { reactive, shallowRef, type ShallowRef } from '@vue/reactivity'
+import type { MainController } from '@/controllers/MainController'
+import { getLogger, type Logger } from '@/log/logger'
+import type { Conversation } from '@/models/conversation'
+import type { Me } from '@/models/me'
+import type { MessageAttached } from '@/models/messageAttached'
+import type { PickedFile } from '@/plugins/uploadQueue'
+
+/** The page values the scrolling and read-marking behaviours read and write. */
+export interface FrameData {
+  isLoading: boolean
+  showScrollToBottom: boolean
+}
+
+/** How one kind of conversation fills the frame. */
+export interface FrameKind<E extends Conversation> {
+  readonly loggerName: string
+  /** the element id of the composer's input */
+  readonly inputId: string
+  /** scroll events reach the behaviours at most this often */
+  readonly scrollEventMs: number
+  /** whether the composer sends typing notices */
+  readonly typingNotices: boolean
+  /** the value of the scroll view's `find-delegate-by` */
+  delegateKey(entity: E): string
+  lookup(me: Me, routeId: string): E | undefined
+  select(main: MainController, entity: E): void
+  send(main: MainController, entity: E): void
+  readonly enterLogText: string
+  readonly notFoundText: string
+}
+
+/**
+ * The one conversation frame's screen logic, without the DOM: which
+ * conversation a visit shows, the visit's unread anchor and glue, and the
+ * composer's send. Each kind configures it with a `FrameKind`.
+ */
+export class ConversationFrameController<E extends Conversation> {
+  readonly data: FrameData = reactive({ isLoading: false, showScrollToBottom: false })
+  readonly entity: ShallowRef<E | undefined> = shallowRef(undefined)
+  firstUnreadMid: string | undefined
+  glued = true
+  readonly kind: FrameKind<E>
+  protected readonly log: Logger
+  private readonly main: MainController
+  private readonly getMe: () => Me | undefined
+
+  constructor(kind: FrameKind<E>, main: MainController, getMe: () => Me | undefined) {
+    this.kind = kind
+    this.main = main
+    this.getMe = getMe
+    this.log = getLogger(kind.loggerName)
+  }
+
+  /** The entering step: runs before the scrolling behaviours', so that they see this visit's values. */
+  init(routeId: string): E | undefined {
+    const me = this.getMe()
+    if (!me || Number(me.user_context.allow_messaging) === 0) {
+      this.main.close()
+      return undefined
+    }
+    this.log.info(this.kind.enterLogText + routeId)
+    const entity = this.kind.lookup(me, routeId)
+    if (!entity) {
+      this.log.warn(this.kind.notFoundText)
+      this.entity.value = undefined
+      this.main.goToDefaultPage()
+      return undefined
+    }
+    this.kind.select(this.main, entity)
+    this.entity.value = entity
+    this.firstUnreadMid = entity.firstUnreadMid
+    this.glued = !this.firstUnreadMid
+    return entity
+  }
+
+  send(): void {
+    const entity = this.entity.value
+    if (entity) this.kind.send(this.main, entity)
+  }
+
+  /** Whether the build has an uploader for the attach control. */
+  get canAttach(): boolean {
+    return this.main.uploader !== undefined
+  }
+
+  /** The file picker opens: the connections stay up meanwhile. */
+  choosingFile(): void {
+    this.main.notifyChoosingFile()
+  }
+
+  /** The picked files go to the shared uploader, bound to this conversation whatever page shows when they are processed. */
+  attach(files: readonly PickedFile[]): void {
+    const entity = this.entity.value
+    const uploader = this.main.uploader
+    if (!entity || !uploader || files.length === 0) return
+    uploader.addToQueue(files, { entity })
+  }
+
+  removeAttached(quote: MessageAttached): void {
+    this.entity.value?.messageDraft?.removeAttachedMessage(quote)
+  }
+
+  /** A forward's receiver: a contact opens its chat, any other its channel. */
+  openConversation(receiver: { readonly conversationType: string }): void {
+    this.main.goToPage(receiver.conversationType === 'contact' ? 'chat' : 'channel', receiver)
+  }
+
+  goBack(): void {
+    this.main.hideKeyboardGoBack()
+  }
+
+  openCallOptions(): void {
+    const entity = this.entity.value
+    if (entity) this.main.openCallOptions(entity)
+  }
+}

@@ -1,0 +1,98 @@
+// Alice calls Bruno with two signed-in windows, through Kamailio, with the browsers' fake media.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connectionFlags } from './connectionFlags'
+import { startHarness, type Harness } from './harness'
+import { exposeCradle } from './pages/app'
+import { openPhone, openSideMenu } from './pages/sideMenu'
+import { fillSignIn } from './pages/signIn'
+
+let harness: Harness
+
+beforeAll(async () => {
+  harness = await startHarness()
+})
+
+afterAll(async () => {
+  await harness?.close()
+})
+
+async function signedIn(login: string, password: string) {
+  const phone = await openPhone(harness)
+  await fillSignIn(harness, phone.page, login, password)
+  await phone.page.waitForURL(/\/main\/menu\//)
+  await expect.poll(async () => (await connectionFlags(phone.page))?.sip, { timeout: 20_000, interval: 100 }).toBe(true)
+  await exposeCradle(phone.page)
+  return phone
+}
+
+interface Cradle {
+  xmpps: { env: { getMe(): { calls: { members: unknown[] } } } }
+}
+
+const callCount = (page: Page) => page.evaluate(() => (window as unknown as { parloCradle: Cradle }).parloCradle.xmpps.env.getMe().calls.members.length)
+const callPage = (page: Page, id: string) => page.locator(`.ion-page.call-page[data-call-id="${id}"]`)
+const timer = async (page: Page, id: string) => (await callPage(page, id).locator('.call-time .timer').textContent())?.trim() ?? ''
+
+describe('a call between two windows', () => {
+  it('dials from Alice\'s dial page, rings Bruno with her name, answers once, runs both call pages with their timers, holds, mutes and hangs up', async () => {
+    const alice = await signedIn('acme-101', 'demo-101')
+    const bruno = await signedIn('acme-102', 'demo-102')
+
+    const menu = await openSideMenu(alice.page)
+    await menu.locator('.menu-entry-dialpad').tap()
+    await alice.page.waitForURL(/\/main\/menu\/dialpad$/)
+    for (const key of ['1', '0', '2']) await alice.page.locator(`.dialpad-page .dial-pad-key-${key}`).tap()
+    await alice.page.locator('.dialpad-page .dial-pad-action-left').tap()
+    // The telephony service offers the number for editing, then the calling method.
+    await alice.page.locator('ion-alert button', { hasText: 'Call' }).tap()
+    await alice.page.locator('ion-alert', { hasText: 'Mobile calling method' }).locator('button', { hasText: 'Internet' }).tap()
+    await alice.page.waitForURL(/\/main\/call\/[^/]+$/, { timeout: 10_000 })
+    const id = new URL(alice.page.url()).pathname.split('/').pop() ?? ''
+    await callPage(alice.page, id).locator('.call-waiting').waitFor()
+    expect((await callPage(alice.page, id).locator('.call-waiting').textContent())?.trim()).toBe('Dialing...')
+
+    const modal = bruno.page.locator('ion-modal.incoming-call-modal')
+    await modal.waitFor({ timeout: 10_000 })
+    await expect.poll(async () => (await modal.locator('.incoming-caller').textContent())?.trim()).toBe('Alice Archer')
+    expect((await modal.locator('.incoming-number').textContent())?.trim()).toBe('101')
+    await bruno.page.waitForTimeout(500)
+    await harness.screenshot(bruno.page, 'two-pages-bruno-rings')
+    await harness.screenshot(alice.page, 'two-pages-alice-dials')
+
+    const answer = modal.locator('.incoming-answer')
+    await answer.tap()
+    await answer.tap({ force: true, timeout: 1000 }).catch(() => undefined)
+    await bruno.page.waitForURL(new RegExp(`/main/call/${id}$`))
+    for (const page of [alice.page, bruno.page]) await callPage(page, id).locator('.call-mute').waitFor({ timeout: 10_000 })
+    for (const page of [alice.page, bruno.page]) {
+      const first = await timer(page, id)
+      await expect.poll(() => timer(page, id), { timeout: 3000 }).not.toBe(first)
+    }
+    // The call page turns the page background (the web view's colour in a browser) to the theme's dark colour.
+    const background = () => alice.page.evaluate(() => document.documentElement.style.backgroundColor)
+    expect(await background()).toBe('rgb(13, 43, 69)')
+    await harness.screenshot(alice.page, 'two-pages-alice-talks')
+    await harness.screenshot(bruno.page, 'two-pages-bruno-talks')
+
+    const aliceCall = callPage(alice.page, id)
+    await aliceCall.locator('.call-mute').tap()
+    await aliceCall.locator('.call-unmute').waitFor()
+    await aliceCall.locator('.call-unmute').tap()
+    await aliceCall.locator('.call-hold').tap()
+    await aliceCall.locator('.call-resume').waitFor({ timeout: 10_000 })
+    await aliceCall.locator('.call-on-hold').waitFor()
+    await harness.screenshot(alice.page, 'two-pages-alice-holds')
+    await aliceCall.locator('.call-resume').tap()
+    await aliceCall.locator('.call-hold').waitFor({ timeout: 10_000 })
+
+    await aliceCall.locator('.call-hangup').tap()
+    await alice.page.waitForURL((url) => !url.pathname.includes('/call/'))
+    await expect.poll(background).toBe('rgb(30, 136, 229)')
+    await bruno.page.waitForURL((url) => !url.pathname.includes('/call/'), { timeout: 10_000 })
+    for (const page of [alice.page, bruno.page]) await expect.poll(() => callCount(page), { timeout: 10_000 }).toBe(0)
+    expect([...alice.errors, ...bruno.errors]).toEqual([])
+    await alice.context.close()
+    await bruno.context.close()
+  }, 120_000)
+})
