@@ -47,6 +47,15 @@ export class PendingCallActionService {
     return this.list.find(isFor(call)) !== undefined
   }
 
+  /** Takes the first entry for a call not yet made when it is a "hangup": the call is then refused unmade. */
+  refusesNewCall(callId: string): boolean {
+    const first = this.list.find(isFor({ uniqueid: callId, ios_uuid: undefined }))
+    if (first?.action !== 'hangup') return false
+    this.list.take((entry) => entry === first)
+    log.info('handleIncomingCall', first.action, callId)
+    return true
+  }
+
   /** Carries out the first entry for the call; true when there was one. A "hangup" refuses the call before it rings. */
   handleIncomingCall(call: Call): boolean {
     const entry = this.list.take(isFor(call))

@@ -30,6 +30,11 @@ export function takeInvitation(invitation: Invitation, env: IncomingCallEnv): vo
     invitation.reject({ statusCode: MERGED_REQUEST }).catch((error: unknown) => log.warn('INVITE not refused:', errorText(error)))
     return
   }
+  if (!existing && env.takers.some((taker) => taker?.refusesNewCall?.(request.callId))) {
+    log.info('The call was ended before its INVITE came; it is refused:', request.callId)
+    invitation.reject().catch((error: unknown) => log.warn('INVITE not refused:', errorText(error)))
+    return
+  }
   const session = new SipCallSession(invitation, env.host)
   const identity = invitation.remoteIdentity
   const fields = {

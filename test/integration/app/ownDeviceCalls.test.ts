@@ -1,6 +1,7 @@
 // Calls that the user's other device answered or declined, through the running app:
 // the real registry signs Alice in, her other device is a plain XMPP client of hers,
 // and the scripted agent calls her over Kamailio.
+import { effect } from '@vue/reactivity'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Call } from '@/models/call'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
@@ -36,12 +37,16 @@ describe('a call decided on Alice’s other device', () => {
     notice('call_ended', 'declined-there-1')
     await vi.waitFor(() => expect(run.registry.cradle.pendingCallAction.waitingList).toHaveLength(1), WAIT)
 
+    // A record made only to be refused would still ring, play or turn the route to the speaker.
+    const held: number[] = []
+    const watching = effect(() => void held.push(run.me().calls.members.length))
     const callId = await sim.control.agentCall(bruno.login, alice.extension, 'declined-there-1')
     expect(callId).toBe('declined-there-1')
     await vi.waitFor(async () => expect((await statuses(callId)).some((status) => status >= 400)).toBe(true), WAIT)
 
+    watching.effect.stop()
     expect(rung).toEqual([])
-    expect(run.me().calls.members).toEqual([])
+    expect(held).toEqual([0])
     expect(run.registry.cradle.pendingCallAction.waitingList).toEqual([])
   })
 

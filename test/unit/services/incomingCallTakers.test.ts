@@ -52,6 +52,17 @@ describe('the pending call actions', () => {
     expect(pending.waitingList).toEqual([])
   })
 
+  it('refuse a call not yet made only for a first waiting "hangup" of its id, and take that entry', () => {
+    const { screen } = session()
+    const pending = new PendingCallActionService(screen)
+    pending.addToWaitingList('call-x', 'hangup', 30_000, true)
+    pending.addToWaitingList('call-a', 'answer')
+    pending.addToWaitingList('call-a', 'hangup')
+
+    expect([pending.refusesNewCall('call-x'), pending.refusesNewCall('call-x'), pending.refusesNewCall('call-a'), pending.refusesNewCall('call-y')]).toEqual([true, false, false, false])
+    expect(pending.waitingList.map((entry) => `${entry.callId} ${entry.action}`)).toEqual(['call-a answer', 'call-a hangup'])
+  })
+
   it('answer the call of a waiting "answer" and open its page; a channel\'s call opens the channel call page', async () => {
     const { me, screen, arriving, log, opened } = session()
     const pending = new PendingCallActionService(screen)
