@@ -25,6 +25,7 @@ import type { RoomsService } from '@/services/xmpps/rooms'
 import type { XmppRoomCalls, XmppRoomMessages, XmppRoomNotices } from '@/services/xmpps/messageServices'
 import type { SmsChatService } from '@/services/sms/smsChats'
 import type { XmppsSmsService } from '@/services/sms/xmppsSms'
+import type { PendingCallActionService } from '@/services/pendingCallAction'
 
 /** A neighbour that may take a new incoming call before it rings; true when it took it. */
 export interface IncomingCallTaker {
@@ -38,7 +39,7 @@ export interface IncomingCallTaker {
 
 export interface OptionalServices {
   telephony: TelephonyService
-  pendingCallAction: IncomingCallTaker
+  pendingCallAction: IncomingCallTaker & Pick<PendingCallActionService, 'addToWaitingList'>
   autoResponderChannelCall: IncomingCallTaker
   /** the XMPP client's Jingle manager, in a build with Jingle calls */
   jingleManager: JingleManager

@@ -813,7 +813,6 @@ function platformMedia(): MediaDevices | undefined {
   return (globalThis.navigator as Navigator | undefined)?.mediaDevices
 }
 
-/** The SIP user agent's placing of calls, in a build whose agent places them. */
 function requestPermission(permissions: AndroidPermissionsService, kind: 'microphone' | 'camera'): Promise<boolean> {
   return kind === 'microphone' ? permissions.requestMicrophonePermissionIfNeeded() : permissions.requestCameraPermissionIfNeeded()
 }
@@ -839,6 +838,9 @@ function callServices(services: UserDataServices, optional: Partial<OptionalServ
     },
     get telephony() {
       return optional.telephony
+    },
+    get pendingCallAction() {
+      return optional.pendingCallAction
     },
     ...(onAndroid ? { requestPermission: (kind: 'microphone' | 'camera') => requestPermission(androidPermissions, kind) } : {}),
     // In a browser no system call screen exists, whatever its bridge says: calls ring in the app.

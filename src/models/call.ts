@@ -162,7 +162,14 @@ export class Call extends defineRecord({
       if (!(await acceptJingle(this, carrier.session, false))) return
       this.notifyOtherDevices('accepted', 'jingle', String(this.user))
     } else {
-      log.warn('Answered before the call arrived; the answer is not kept for it:', this.uniqueid)
+      const pendingCallAction = this.callServices()?.pendingCallAction
+      if (pendingCallAction) {
+        // The INVITE that joins this record carries the answer out; it must find the call not yet answered.
+        pendingCallAction.addToWaitingList(this.uniqueid, 'answer')
+        this.answerClicked = false
+      } else {
+        log.warn('Answered before the call arrived; the answer is not kept for it:', this.uniqueid)
+      }
     }
     this.later(1000, () => {
       this.route(this.hasAnyVideo ? 'speaker' : 'earpiece')

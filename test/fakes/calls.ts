@@ -37,6 +37,8 @@ export interface CallFakesOptions {
   systemRings?: boolean
   /** a capture fails with this */
   captureFailure?: Error
+  /** the pending call actions, where the test has them */
+  pending?: CallServices['pendingCallAction']
 }
 
 export function fakeCallServices(options: CallFakesOptions = {}) {
@@ -100,6 +102,7 @@ export function fakeCallServices(options: CallFakesOptions = {}) {
       return fakeStream(constraints.video ? ['video'] : ['audio'])
     },
     openInBrowser: async (url: string) => void log.push(`open ${url}`),
+    ...(options.pending ? { pendingCallAction: options.pending } : {}),
   } satisfies CallServices
   return { services, log, captures, parloAudio }
 }

@@ -52,6 +52,8 @@ export interface CallServices {
   xmpps: CallXmpp
   /** absent from a build without the telephony service */
   telephony?: CallTelephony
+  /** keeps an answer for a call whose INVITE has not joined its record yet */
+  pendingCallAction?: { addToWaitingList(callId: string, action: 'answer'): void }
   /** Android: asks for the microphone or camera permission when missing; true when held */
   requestPermission?(kind: 'microphone' | 'camera'): Promise<boolean>
   /** whether the phone's own call screen rings for the app's calls (Android's phone account), so that the app stays silent */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Jid } from '@/models/jid'
+import { PendingCallActionService } from '@/services/pendingCallAction'
 import { captureLogText } from '../../fakes/logCapture'
 import { startSession, type SessionOptions } from '../../fakes/me'
 import { fakeCallServices, fakeMediaSession, fakeSipSession, fakeStream, type CallFakesOptions } from '../../fakes/calls'
@@ -132,6 +133,20 @@ describe('call answer', () => {
     await pushed.answer()
     expect([talking.isOnHold, pushed.answerClicked]).toEqual([true, true])
     expect(logs).toContain('WARN [call Model] Answered before the call arrived; the answer is not kept for it: p1')
+  })
+
+  it('keeps an answer given before the INVITE joined the record, and answers once it joins', async () => {
+    const opened: string[] = []
+    const pending = new PendingCallActionService({ openCallPage: (state, id) => void opened.push(`${state} ${id}`), hideLoadingOverlay: () => undefined })
+    const { me, log } = session({ fakes: { pending } })
+    const pushed = me.calls.add({ uniqueid: 'p1', direction: 'incoming', isCreatedByPushNotification: true })
+    await pushed.answer()
+    expect([pushed.answerClicked, pending.waitingList.map((entry) => `${entry.callId} ${entry.action}`)]).toEqual([false, ['p1 answer']])
+
+    pushed.set({ session: fakeSipSession(log) })
+    expect(pending.handleIncomingCall(pushed)).toBe(true)
+    await settle()
+    expect([log.filter((line) => line === 'sip answer'), opened]).toEqual([['sip answer'], ['main.call-page p1']])
   })
 
   it('routes the answered call to the earpiece 1000 ms later, to the speaker with video', async () => {
