@@ -4,6 +4,7 @@ import { getLogger } from '@/log/logger'
 import { Channel } from '@/models/channel'
 import { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
+import type { MainController } from '@/controllers/MainController'
 import type { RecentItem } from '@/models/recentItem'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { RecentsService } from '@/services/recents'
@@ -19,6 +20,8 @@ export interface RecentsControllerDeps {
   inAppEvents: Pick<InAppEventsService, 'subscribe' | 'once'>
   recents: Pick<RecentsService, 'updateFromRemote'>
   safeApply: SafeApply
+  /** the main controller's actions the swipe option buttons run */
+  main: Pick<MainController, 'openCallOptions' | 'closeOptionButtons'>
 }
 
 export interface RecentsControllerEnvironment {
@@ -37,6 +40,22 @@ export interface RefreshIndicator {
 export function shownConversation(row: RecentItem): Contact | Channel | undefined {
   const { entity } = row
   return entity instanceof Contact || entity instanceof Channel ? entity : undefined
+}
+
+/** A swipe option button of a row. */
+export type RecentOption = 'markRead' | 'contactCard' | 'call'
+
+/**
+ * The swipe option buttons of a row, in their order. A channel has none yet:
+ * its leave, delete, settings and conference buttons need the rooms service.
+ */
+export function recentOptions(conversation: Contact | Channel, unreadCount: number): RecentOption[] {
+  if (!(conversation instanceof Contact)) return []
+  const options: RecentOption[] = []
+  if (unreadCount > 0) options.push('markRead')
+  options.push('contactCard')
+  if (conversation.online || conversation.phone_numbers.length > 0) options.push('call')
+  return options
 }
 
 /** The recent-activity screen: its refreshes, the row taps and the pull-to-refresh. */
@@ -73,6 +92,23 @@ export class RecentsController {
     event?.preventDefault()
     const name = conversation instanceof Contact ? pages.CHAT : pages.CHANNEL
     this.env.goTo({ name, params: { id: String(conversation.id) } }).catch((error: unknown) => log.error('Could not open the conversation:', errorText(error)))
+  }
+
+  /** Runs a row's swipe option button and closes the option buttons. */
+  onOption(option: RecentOption, conversation: Contact | Channel): void {
+    this.deps.main.closeOptionButtons()
+    if (!(conversation instanceof Contact)) return
+    switch (option) {
+      case 'markRead':
+        conversation.markAllAsRead().catch((error: unknown) => log.warn('Could not mark the conversation read:', errorText(error)))
+        break
+      case 'contactCard':
+        this.env.goTo({ name: pages.CONTACT_VIEW, params: { id: String(conversation.id) } }).catch((error: unknown) => log.error('Could not open the contact:', errorText(error)))
+        break
+      case 'call':
+        this.deps.main.openCallOptions(conversation).catch((error: unknown) => log.error('Could not offer the ways to call:', errorText(error)))
+        break
+    }
   }
 
   /** The pull-to-refresh and "Retry": the indicator stops once the saved read marks are replayed. */

@@ -1,6 +1,6 @@
 import { effectScope } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LATE_REFRESH_MS, RecentsController, shownConversation } from '@/controllers/MainMenu/RecentsController'
+import { LATE_REFRESH_MS, RecentsController, recentOptions, shownConversation, type RecentOption } from '@/controllers/MainMenu/RecentsController'
 import { createSafeApply } from '@/services/safeApply'
 import { startSession } from '../../../fakes/me'
 
@@ -16,11 +16,12 @@ function makeScreen(update: () => Promise<void> = async () => undefined) {
   let refreshes = 0
   safeApply.onRefresh(scope, () => void (refreshes += 1))
   const visits: unknown[] = []
+  const main = { openCallOptions: vi.fn(async () => undefined), closeOptionButtons: vi.fn() }
   const controller = new RecentsController(
-    { inAppEvents: session.bus, recents: { updateFromRemote: update }, safeApply },
+    { inAppEvents: session.bus, recents: { updateFromRemote: update }, safeApply, main },
     { scope, getMe: () => session.me, goTo: async (location) => void visits.push(location) },
   )
-  return { session, bruno, room, scope, controller, visits, refreshes: () => refreshes }
+  return { session, bruno, room, scope, controller, visits, main, refreshes: () => refreshes }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -75,5 +76,39 @@ describe('RecentsController', () => {
       { id: 's', from: '+4930123@sms.pbx.test', to: ME, sent: '3' },
     ])
     expect(rows.map((row) => shownConversation(row)?.constructor.name)).toEqual(['Contact', 'Channel', undefined])
+  })
+
+  describe('the swipe option buttons', () => {
+    const cases: { name: string; unread: number; online: boolean; numbers: number; shown: RecentOption[] }[] = [
+      { name: 'unread, offline, no number', unread: 2, online: false, numbers: 0, shown: ['markRead', 'contactCard'] },
+      { name: 'read, offline, no number', unread: 0, online: false, numbers: 0, shown: ['contactCard'] },
+      { name: 'read, online, no number', unread: 0, online: true, numbers: 0, shown: ['contactCard', 'call'] },
+      { name: 'read, offline, one number', unread: 0, online: false, numbers: 1, shown: ['contactCard', 'call'] },
+      { name: 'unread, online, two numbers', unread: 1, online: true, numbers: 2, shown: ['markRead', 'contactCard', 'call'] },
+    ]
+    it.each(cases)('of a contact $name: $shown', ({ unread, online, numbers, shown }) => {
+      const { bruno } = makeScreen()
+      if (online) bruno.presence.type = 'available'
+      bruno.phone_numbers.add(Array.from({ length: numbers }, (_, index) => ({ type: 'office', value: `+3225550${index}` })))
+      expect(recentOptions(bruno, unread)).toEqual(shown)
+    })
+
+    it('of a channel: none, unread or not', () => {
+      const { room } = makeScreen()
+      expect([recentOptions(room, 0), recentOptions(room, 3)]).toEqual([[], []])
+    })
+
+    it('each closes the option buttons: marks the contact read, opens its card, offers the ways to call it', () => {
+      const { controller, bruno, room, main, visits } = makeScreen()
+      const markAllAsRead = vi.spyOn(bruno, 'markAllAsRead').mockRejectedValue(new Error('offline'))
+      controller.onOption('markRead', bruno)
+      controller.onOption('contactCard', bruno)
+      controller.onOption('call', bruno)
+      controller.onOption('markRead', room)
+      expect(markAllAsRead).toHaveBeenCalledTimes(1)
+      expect(visits).toEqual([{ name: 'main.contact', params: { id: '17' } }])
+      expect(main.openCallOptions.mock.calls).toEqual([[bruno]])
+      expect(main.closeOptionButtons).toHaveBeenCalledTimes(4)
+    })
   })
 })
