@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { XmppClient } from '@/lib/xmppClient'
 import { demoUsers, type DemoUser } from '../../tools/pbx-sim/fixtures/users'
@@ -45,6 +45,26 @@ function toasts(page: Page): Promise<string[]> {
       return `${header ?? ''}: ${message ?? ''}`
     }),
   )
+}
+
+/** Drags the row leftwards with one finger until its option buttons are open. */
+async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox()
+  if (!box) throw new Error('the row is not shown')
+  const y = box.y + box.height / 2
+  const at = (x: number) => [{ x, y }]
+  const start = box.x + box.width - 40
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start) })
+  for (let step = 1; step <= 12; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(start - step * 20) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await expect.poll(() => row.evaluate((sliding) => sliding.classList.contains('item-sliding-active-options-end'))).toBe(true)
+}
+
+/** Whether the row's option buttons are closed again. */
+function closed(row: Locator): Promise<boolean> {
+  return row.evaluate((sliding) => !sliding.classList.contains('item-sliding-active-slide'))
 }
 
 async function signInAlice(page: Page): Promise<void> {
@@ -102,6 +122,44 @@ describe('the recent-activity page', () => {
     await retry.click()
     await expect.poll(() => shownRows(page), { timeout: 20_000 }).not.toEqual([])
     expect((await shownRows(page))[0]).toMatch(/^Dana Dunn -|^Bruno Bell/)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it("swipes a contact's row open: mark read clears the badge here and on the server, call offers the contact's numbers, the card opens its page; the row's tap never runs", async () => {
+    await write(await harness.device(chloe, 'phone'), alice, 'Are the slides done?')
+    const { context, page, errors } = await openPhone(harness)
+    await signInAlice(page)
+    const chloeRow = page.locator('ion-item-sliding', { hasText: 'Chloe Carter' })
+    await chloeRow.locator('.recent-badge').waitFor({ timeout: 20_000 })
+    const recentsAddress = page.url()
+
+    await swipeOpen(page, chloeRow)
+    await harness.screenshot(page, 'recents-swipe-options')
+    await chloeRow.locator('.recent-option-markRead').tap()
+    await expect.poll(() => chloeRow.locator('.recent-badge').count()).toBe(0)
+    await expect.poll(() => harness.sim.control.unreadMessages({ user: bare(alice), with: bare(chloe) }), { timeout: 10_000 }).toEqual([])
+    await expect.poll(() => closed(chloeRow)).toBe(true)
+    expect(page.url()).toBe(recentsAddress)
+
+    // Chloe is a colleague with an extension and an office number: the sheet asks which.
+    await swipeOpen(page, chloeRow)
+    expect(await chloeRow.locator('.recent-option').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(['Contact profile', 'Call'])
+    await chloeRow.locator('.recent-option-call').tap()
+    const sheet = page.locator('ion-action-sheet')
+    await sheet.locator('.action-sheet-title', { hasText: 'Select call method' }).waitFor()
+    expect(await sheet.locator('button').allInnerTexts()).toEqual(['Extension (103)', 'Office (+3225550103)', 'Cancel'])
+    // The sheet slides in; the screenshot waits for it to rest.
+    await page.waitForTimeout(400)
+    await harness.screenshot(page, 'recents-swipe-call')
+    await sheet.locator('button', { hasText: 'Cancel' }).tap()
+    await sheet.waitFor({ state: 'detached' })
+    expect([await closed(chloeRow), page.url()]).toEqual([true, recentsAddress])
+
+    await swipeOpen(page, chloeRow)
+    await chloeRow.locator('.recent-option-contactCard').tap()
+    await page.waitForURL(/\/contact\/1103$/)
+    await page.getByText('The screen "main.contact" is not available in this build.').waitFor()
     expect(errors).toEqual([])
     await context.close()
   })
