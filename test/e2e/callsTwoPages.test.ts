@@ -35,7 +35,7 @@ const callPage = (page: Page, id: string) => page.locator(`.ion-page.call-page[d
 const timer = async (page: Page, id: string) => (await callPage(page, id).locator('.call-time .timer').textContent())?.trim() ?? ''
 
 describe('a call between two windows', () => {
-  it('dials from Alice\'s dial page, rings Bruno with her name, answers once, runs both call pages with their timers, holds, mutes and hangs up', async () => {
+  it('dials from Alice\'s dial page, rings Bruno with her name, answers once, runs both call pages with their timers, holds, mutes and hangs up, then calls again on a fresh call page', async () => {
     const alice = await signedIn('acme-101', 'demo-101')
     const bruno = await signedIn('acme-102', 'demo-102')
 
@@ -90,6 +90,23 @@ describe('a call between two windows', () => {
     await alice.page.waitForURL((url) => !url.pathname.includes('/call/'))
     await expect.poll(background).toBe('rgb(30, 136, 229)')
     await bruno.page.waitForURL((url) => !url.pathname.includes('/call/'), { timeout: 10_000 })
+    for (const page of [alice.page, bruno.page]) await expect.poll(() => callCount(page), { timeout: 10_000 }).toBe(0)
+
+    // A second call gets a call page of its own, with nothing of the held and ended call before it.
+    await alice.page.locator('.dialpad-page .dial-pad-action-left:not([disabled])').tap({ timeout: 10_000 })
+    await alice.page.locator('ion-alert button', { hasText: 'Call' }).tap()
+    await alice.page.locator('ion-alert', { hasText: 'Mobile calling method' }).locator('button', { hasText: 'Internet' }).tap()
+    await alice.page.waitForURL((url) => /\/main\/call\/[^/]+$/.test(url.pathname) && !url.pathname.endsWith(`/${id}`), { timeout: 10_000 })
+    const secondId = new URL(alice.page.url()).pathname.split('/').pop() ?? ''
+    const second = callPage(alice.page, secondId)
+    await second.locator('.call-waiting').waitFor()
+    expect((await second.locator('.call-waiting').textContent())?.trim()).toBe('Dialing...')
+    expect(await alice.page.locator('.ion-page.call-page').evaluateAll((pages) => pages.map((page) => page.getAttribute('data-call-id')))).toEqual([secondId])
+    expect(await second.locator('.call-on-hold, .call-resume, .call-unmute').count()).toBe(0)
+    await modal.waitFor({ timeout: 10_000 })
+    await second.locator('.call-hangup').tap()
+    await alice.page.waitForURL((url) => !url.pathname.includes('/call/'))
+    await modal.waitFor({ state: 'detached', timeout: 10_000 })
     for (const page of [alice.page, bruno.page]) await expect.poll(() => callCount(page), { timeout: 10_000 }).toBe(0)
     expect([...alice.errors, ...bruno.errors]).toEqual([])
     await alice.context.close()
