@@ -39,6 +39,17 @@ describe('a call between two windows', () => {
     const alice = await signedIn('acme-101', 'demo-101')
     const bruno = await signedIn('acme-102', 'demo-102')
 
+    // What of the incoming screen the kit had not yet drawn when it made the screen visible.
+    await bruno.page.evaluate(() => {
+      const unready: string[][] = []
+      Object.assign(window, { unreadyAtShow: unready })
+      new MutationObserver(() => {
+        const shown = document.querySelector('ion-modal.incoming-call-modal.show-modal:not([data-watched])')
+        if (!shown) return
+        shown.setAttribute('data-watched', '')
+        unready.push([...shown.querySelectorAll('*')].filter((element) => element.tagName.startsWith('ION-') && !element.classList.contains('hydrated')).map((element) => element.tagName))
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    })
     const menu = await openSideMenu(alice.page)
     await menu.locator('.menu-entry-dialpad').tap()
     await alice.page.waitForURL(/\/main\/menu\/dialpad$/)
@@ -56,6 +67,7 @@ describe('a call between two windows', () => {
     await modal.waitFor({ timeout: 10_000 })
     await expect.poll(async () => (await modal.locator('.incoming-caller').textContent())?.trim()).toBe('Alice Archer')
     expect((await modal.locator('.incoming-number').textContent())?.trim()).toBe('101')
+    expect(await bruno.page.evaluate(() => (window as unknown as { unreadyAtShow: string[][] }).unreadyAtShow)).toEqual([[]])
     await bruno.page.waitForTimeout(500)
     await harness.screenshot(bruno.page, 'two-pages-bruno-rings')
     await harness.screenshot(alice.page, 'two-pages-alice-dials')
