@@ -29,6 +29,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    // The page's media policy admits no data: addresses: sounds stay files of the build, however small.
+    assetsInlineLimit: (file) => (/\.(mp3|wav|ogg|m4a|aac)$/i.test(file) ? false : undefined),
     rolldownOptions: {
       // The control kit's scripts declare themselves free of side effects, yet the
       // bundler kept every component without this: only the ones used stay now.

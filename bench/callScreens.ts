@@ -1,7 +1,7 @@
 /**
  * The call screens of the built app in headless Chromium, Alice and Bruno
  * signed in in two windows over the simulator's Kamailio on loopback: from
- * Alice's dial to Bruno's incoming-call screen on view, from Bruno's tap on
+ * the tap on Call on Alice's dial page to Bruno's incoming-call screen on view, from Bruno's tap on
  * Answer to both call pages showing their timers, and a theme switch with the
  * frames drawn while the new sheet loads.
  */
@@ -15,9 +15,7 @@ const INCOMING_GOAL_MS = 200
 const ANSWER_GOAL_MS = 300
 
 interface Cradle {
-  Sip: { makeCall(number: string): Promise<{ uniqueid: string }> }
-  inAppEvents: { notify(name: string, ...args: unknown[]): void }
-  xmpps: { env: { getMe(): { sip_connected: boolean; calls: { members: unknown[] } } } }
+  xmpps: { env: { getMe(): { sip_connected: boolean; calls: { members: unknown[] }; app_settings: { set(values: Record<string, string>): void } } } }
   skins: { changeSkin(name: string): void }
 }
 
@@ -85,20 +83,33 @@ async function seenAt(page: Page, what: string): Promise<number> {
 
 const callCount = (page: Page) => page.evaluate(() => (window as unknown as { parloCradle: Cradle }).parloCradle.xmpps.env.getMe().calls.members.length)
 
+/** Alice's dial page, with calls placed straight over the Internet: no number to confirm, no calling method to choose. */
+async function openDialPage(alice: Page): Promise<void> {
+  await alice.evaluate(() => {
+    const me = (window as unknown as { parloCradle: Cradle }).parloCradle.xmpps.env.getMe()
+    me.app_settings.set({ call_edit: 'call', use_callback: 'never' })
+  })
+  await alice.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first().tap()
+  await alice.locator('ion-menu[menu-id="main-menu"] .menu-entry-dialpad').tap()
+  await alice.waitForURL(/\/main\/menu\/dialpad$/)
+}
+
 async function callOnce(alice: Page, bruno: Page): Promise<Round> {
+  const field = alice.locator('.dialpad-page input[name="number"]')
+  await field.waitFor()
+  if ((await field.inputValue()) !== '102') await field.fill('102')
+  await alice.locator('.dialpad-page .dial-pad-action-left:not([disabled])').waitFor()
   // The callee's window is the one in front, as a ringing phone's is: a page behind draws no frames.
   await bruno.bringToFront()
   await watchFor(bruno, 'ion-modal.incoming-call-modal.show-modal .incoming-caller')
-  const dialAt = await alice.evaluate(async () => {
-    const cradle = (window as unknown as { parloCradle: Cradle }).parloCradle
+  const dialAt = await alice.evaluate(() => {
     const at = Date.now()
-    const call = await cradle.Sip.makeCall('102')
-    cradle.inAppEvents.notify('goToPage', 'call_ongoing', call)
-    Object.assign(window, { benchCallId: call.uniqueid })
+    document.querySelector<HTMLElement>('.dialpad-page .dial-pad-action-left')?.click()
     return at
   })
   const incomingAt = await seenAt(bruno, 'the incoming call screen')
-  const id = await alice.evaluate(() => (window as unknown as { benchCallId: string }).benchCallId)
+  await alice.waitForURL(/\/main\/call\/[^/]+$/, { timeout: 10_000 })
+  const id = new URL(alice.url()).pathname.split('/').pop() ?? ''
   const timer = `.call-page[data-call-id="${id}"] .call-time .timer`
   await Promise.all([watchFor(alice, timer), watchFor(bruno, timer)])
   // The screen scales in first; a finger comes after that.
@@ -113,6 +124,7 @@ async function callOnce(alice: Page, bruno: Page): Promise<Round> {
   for (const page of [alice, bruno]) await page.waitForFunction(() => (window as unknown as { parloCradle: Cradle }).parloCradle.xmpps.env.getMe().calls.members.length === 0, undefined, { timeout: 10_000 })
   // Both pages back on a list before the next round.
   for (const page of [alice, bruno]) await page.waitForURL((url) => !url.pathname.includes('/call/'))
+  if (!alice.url().endsWith('/main/menu/dialpad')) throw new Error(`Alice came back to ${alice.url()}, not her dial page`)
   if ((await callCount(alice)) + (await callCount(bruno)) > 0) throw new Error('a call was left')
   await alice.waitForTimeout(300)
   return { incoming: incomingAt - dialAt, answer: shownAt - answerAt }
@@ -144,6 +156,7 @@ async function measure(): Promise<{ rounds: Round[]; themes: ThemeRound[] }> {
     const alice = await phone(harness, 'acme-101', 'demo-101')
     const bruno = await phone(harness, 'acme-102', 'demo-102')
     try {
+      await openDialPage(alice.page)
       // One call to warm up, not counted.
       await callOnce(alice.page, bruno.page)
       const rounds: Round[] = []
@@ -165,7 +178,7 @@ export const benchmark = {
   async run(): Promise<(LimitFigure | InfoFigure)[]> {
     const { rounds, themes } = await measure()
     return [
-      { name: 'dial → incoming screen shown', subject: median(rounds.map((round) => round.incoming)), unit: 'ms', limit: INCOMING_GOAL_MS },
+      { name: 'tap on Call → incoming screen shown', subject: median(rounds.map((round) => round.incoming)), unit: 'ms', limit: INCOMING_GOAL_MS },
       { name: 'Answer → both timers shown', subject: median(rounds.map((round) => round.answer)), unit: 'ms', limit: ANSWER_GOAL_MS },
       { name: 'theme switch → new sheet drawn', subject: median(themes.map((round) => round.switchMs)), unit: 'ms' },
       { name: 'unstyled frames in all switches', subject: themes.reduce((sum, round) => sum + round.unstyledFrames, 0), unit: 'frames', limit: 0 },

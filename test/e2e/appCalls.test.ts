@@ -96,8 +96,9 @@ async function watchMedia(page: Page): Promise<void> {
     const watch: NonNullable<Window['mediaWatch']> = { elements: new Map(), started: [], tracks: [], peers: [] }
     window.mediaWatch = watch
     const { play, pause } = HTMLMediaElement.prototype
-    // A looped call sound is a file of the build; the short sounds come inline.
-    const nameOf = (element: HTMLMediaElement): string => (element.srcObject ? 'call audio' : element.src.startsWith('data:') ? 'tone' : 'ring')
+    // The looped call sounds are the ring and the ringback; every other sound is a short tone.
+    const nameOf = (element: HTMLMediaElement): string =>
+      element.srcObject ? 'call audio' : /\/(incoming|outgoing)-call[^/]*$/.test(element.src) ? 'ring' : 'tone'
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       const seen = { name: nameOf(this), playing: true }
       if (!watch.elements.has(this)) this.addEventListener('ended', () => ((watch.elements.get(this) ?? seen).playing = false))

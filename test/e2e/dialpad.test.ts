@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
@@ -14,9 +15,37 @@ afterAll(async () => {
   await harness?.close()
 })
 
+declare global {
+  interface Window {
+    soundsPlayed?: { file: string; outcome: 'playing' | 'played' | 'refused' }[]
+  }
+}
+
+/** Records, from the page's first script on, each sound started and whether the browser played it. */
+async function watchSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: NonNullable<Window['soundsPlayed']> = []
+    window.soundsPlayed = played
+    const { play } = HTMLMediaElement.prototype
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry: (typeof played)[number] = { file: this.src.startsWith('data:') ? 'inline' : (this.src.split('/').pop() ?? ''), outcome: 'playing' }
+      played.push(entry)
+      const playing = play.call(this)
+      playing.then(
+        () => (entry.outcome = 'played'),
+        () => (entry.outcome = 'refused'),
+      )
+      return playing
+    }
+  })
+}
+
+const soundsPlayed = (page: Page) => page.evaluate(() => window.soundsPlayed ?? [])
+
 describe('the dial page', () => {
-  it('normalises a pasted label, stops at 20 keys, gives "+" for a hold on 0 and refuses the call while SIP is down', async () => {
+  it('normalises a pasted label, plays each key\'s tone, stops at 20 keys, gives "+" for a hold on 0 and refuses the call while SIP is down', async () => {
     const { context, page, errors } = await openPhone(harness)
+    await watchSounds(page)
     await fillSignIn(harness, page, 'acme-101', 'demo-101')
     await page.waitForURL(/\/main\/menu\//)
     await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 20_000, interval: 100 }).toBe(true)
@@ -40,6 +69,10 @@ describe('the dial page', () => {
     await field.fill('')
     for (let key = 0; key < 21; key++) await dialpad.locator(`.dial-pad-key-${key % 10}`).tap()
     expect(await field.inputValue()).toBe('01234567890123456789')
+    // Each key's tone is a file of the build the page's media policy lets play.
+    await expect
+      .poll(async () => (await soundsPlayed(page)).filter((sound) => sound.file.startsWith('dtmf-')), { timeout: 5000, interval: 100 })
+      .toEqual(Array.from({ length: 21 }, (_, key) => ({ file: expect.stringMatching(new RegExp(`^dtmf-${key % 10}-.*\\.mp3$`)), outcome: 'played' })))
 
     await field.fill('')
     const zero = dialpad.locator('.dial-pad-key-0')

@@ -1,11 +1,11 @@
 import { onScopeDispose, reactive, type EffectScope } from '@vue/reactivity'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import { Call } from '@/models/call'
 import type { Me } from '@/models/me'
 import type { CallHistoryService } from '@/services/callHistory'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { NotificationsService } from '@/services/notifications'
+import type { TelephonyService } from '@/services/telephony'
 import { errorText } from '@/utils/errors'
 import { normaliseNumber, recentNumbers, type HistoryNumber, type RecentNumber } from './dialNumber'
 
@@ -15,28 +15,11 @@ export const MAX_NUMBER_LENGTH = 20
 /** The call button rests this long after a request, whatever became of the call. */
 export const DIALING_MS = 3000
 
-/** What the dial page asks of the telephony service: a call to a number, which resolves with the placed call or a refusal. */
-export interface CallPlacer {
-  makeCall(target: string): Promise<unknown>
-}
-
-/** The call a request placed: the outcome itself, or the call of a SIP outcome; nothing for a call-back or a refusal. */
-export function placedCall(outcome: unknown): Call | undefined {
-  if (outcome instanceof Call) return outcome
-  const call: unknown = (outcome as { readonly call?: unknown } | null | undefined)?.call
-  return call instanceof Call ? call : undefined
-}
-
-/** The telephony service as a call placer, once it places calls. */
-export function asCallPlacer(service: object | undefined): CallPlacer | undefined {
-  return service && 'makeCall' in service && typeof service.makeCall === 'function' ? (service as CallPlacer) : undefined
-}
-
 export interface DialpadDeps {
   inAppEvents: Pick<InAppEventsService, 'subscribe'>
   notifications: Pick<NotificationsService, 'playDTMF'>
   /** absent from a build without telephony */
-  telephony?: CallPlacer
+  telephony?: Pick<TelephonyService, 'makeCall'>
   /** absent from a build without the call history */
   callHistory?: CallHistoryService
 }
@@ -141,8 +124,8 @@ export class DialpadController {
     // The page follows the call this request placed; a refusal or another call's announcement leads nowhere.
     telephony.makeCall(number).then(
       (outcome) => {
-        const placed = placedCall(outcome)
-        if (this.alive && placed?.uniqueid) this.env.goTo(pages.CALL_PAGE, { id: placed.uniqueid })
+        const placed = outcome.kind === 'sip' ? outcome.call.uniqueid : undefined
+        if (this.alive && placed) this.env.goTo(pages.CALL_PAGE, { id: placed })
       },
       (error: unknown) => log.warn('The call was not placed:', errorText(error)),
     )

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages } from '@/const/pages'
 import { Call } from '@/models/call'
 import { normaliseNumber, recentNumbers, type HistoryNumber } from '@/controllers/Call/dialNumber'
-import { DIALING_MS, DialpadController, type CallPlacer } from '@/controllers/Call/DialpadController'
+import { DIALING_MS, DialpadController, type DialpadDeps } from '@/controllers/Call/DialpadController'
+import type { CallOutcome } from '@/services/telephony'
 import { startSession, type Session } from '../../../fakes/me'
 
 describe('normaliseNumber', () => {
@@ -54,7 +55,7 @@ describe('DialpadController', () => {
   let history: HistoryNumber[]
   let loads: number
 
-  function dialpad(telephony?: CallPlacer): DialpadController {
+  function dialpad(telephony?: DialpadDeps['telephony']): DialpadController {
     return new DialpadController(
       {
         inAppEvents: session.bus,
@@ -82,6 +83,9 @@ describe('DialpadController', () => {
     loads = 0
   })
 
+  const refused: CallOutcome = { kind: 'refused', reason: 'phone not registered' }
+  const placedSip = (uniqueid: string): CallOutcome => ({ kind: 'sip', call: new Call({ uniqueid, direction: 'outgoing' }) })
+
   afterEach(() => {
     scope.stop()
     vi.useRealTimers()
@@ -108,7 +112,7 @@ describe('DialpadController', () => {
 
   it('disables the call button while the number is empty, the call is being dialled or SIP is not registered', async () => {
     const asked: string[] = []
-    const pad = dialpad({ makeCall: async (number) => void asked.push(number) })
+    const pad = dialpad({ makeCall: async (number) => (asked.push(number), refused) })
     expect(pad.callDisabled).toBe(true)
     pad.numberChanged('102')
     expect(pad.callDisabled).toBe(false)
@@ -128,7 +132,7 @@ describe('DialpadController', () => {
 
   it('lets Enter ask without the checks: the telephony service decides', () => {
     const asked: string[] = []
-    const pad = dialpad({ makeCall: async (number) => void asked.push(number) })
+    const pad = dialpad({ makeCall: async (number) => (asked.push(number), refused) })
     session.me.sip_connected = false
     pad.requestCall()
     pad.requestCall()
@@ -136,20 +140,20 @@ describe('DialpadController', () => {
   })
 
   it('opens the call page of the call this request placed, never of another call announced meanwhile', async () => {
-    let place: (result: unknown) => void = () => undefined
+    let place: (result: CallOutcome) => void = () => undefined
     const pad = dialpad({ makeCall: () => new Promise((resolve) => (place = resolve)) })
     pad.numberChanged('102')
     pad.call()
     const other = new Call({ uniqueid: 'other', direction: 'outgoing' })
     session.bus.notify('incoming_call', other)
-    place(new Call({ uniqueid: 'placed', direction: 'outgoing' }))
+    place(placedSip('placed'))
     await vi.advanceTimersByTimeAsync(0)
     expect(visits).toEqual([{ state: pages.CALL_PAGE, id: 'placed' }])
   })
 
   it('takes the call out of a SIP outcome, and goes nowhere for a call-back', async () => {
-    const outcomes: unknown[] = [{ kind: 'sip', call: new Call({ uniqueid: 'sip-1', direction: 'outgoing' }) }, { kind: 'callback' }]
-    const pad = dialpad({ makeCall: async () => outcomes.shift() })
+    const outcomes: CallOutcome[] = [placedSip('sip-1'), { kind: 'callback' }]
+    const pad = dialpad({ makeCall: async () => outcomes.shift() ?? refused })
     pad.requestCall()
     pad.requestCall()
     await vi.advanceTimersByTimeAsync(0)
@@ -157,8 +161,8 @@ describe('DialpadController', () => {
   })
 
   it('stays on the page after a refusal, and after the page is gone', async () => {
-    const results: unknown[] = [{ refused: 'not registered' }, new Call({ uniqueid: 'late', direction: 'outgoing' })]
-    let place: (result: unknown) => void = () => undefined
+    const results = [refused, placedSip('late')]
+    let place: (result: CallOutcome) => void = () => undefined
     const pad = dialpad({ makeCall: () => new Promise((resolve) => (place = resolve)) })
     pad.requestCall()
     place(results[0])
