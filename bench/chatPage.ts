@@ -10,7 +10,8 @@
  *   4× CPU throttling, the share of frames within 16.7 ms; then the heap
  *   after a forced collection;
  * - Alice sends 2,000 messages in one burst to the open chat: how many the
- *   conversation shows.
+ *   conversation shows, and whether the view stayed at the bottom.
+ * With BENCH_PROFILE set, each step's CPU profile is kept and summarised.
  */
 import type { Page } from 'playwright-core'
 import type { XmppClient } from '@/lib/xmppClient'
@@ -19,6 +20,7 @@ import { PHONE, leaveChat, openChat } from '../test/e2e/pages/chatPage'
 import { SIGNED_IN } from '../test/e2e/pages/signIn'
 import type { Harness } from '../test/e2e/harness'
 import type { PbxSim } from '../tools/pbx-sim'
+import { profiled } from './cpuProfile'
 import type { LimitFigure } from './harness'
 import { fillSignInForm, inBrowser, median } from './signIn'
 
@@ -183,7 +185,6 @@ async function storeConversation(sim: PbxSim, page: Page, chloe: string, own: st
 }
 
 async function openStored(page: Page): Promise<number> {
-  await leaveChat(page)
   const last = `Stored message ${STORED - 1}:`
   return page.evaluate(
     ({ id, last }) =>
@@ -281,13 +282,14 @@ async function chatOnce(harness: Harness): Promise<Figures> {
   try {
     await connectAvailable(peer, 'acme-101')
     const page = await signedIn(harness)
-    const sends = await within('the peer sends', peerSends(page, peer, bruno))
+    const sends = await within('the peer sends', profiled(page, 'sends', () => peerSends(page, peer, bruno)))
     await within('storing the conversation', storeConversation(sim, page, chloe, bruno))
-    const opened = await within('opening the stored conversation', openStored(page))
+    await leaveChat(page)
+    const opened = await within('opening the stored conversation', profiled(page, 'open', () => openStored(page)))
     await page.waitForTimeout(1500)
     const heap = await heapAfterCollection(page)
-    const smoothShare = await within('scrolling up', scrollUp(page))
-    const { count: burstShown, followed: burstFollowed } = await within('the burst', burst(page, peer, bruno))
+    const smoothShare = await within('scrolling up', profiled(page, 'scroll', () => scrollUp(page)))
+    const { count: burstShown, followed: burstFollowed } = await within('the burst', profiled(page, 'burst', () => burst(page, peer, bruno)))
     await page.context().close()
     return { sends, opened, smoothShare, heap, burstShown, burstFollowed }
   } finally {

@@ -28,6 +28,8 @@ export interface ChatScroll {
   scrolled(): void
   jumpToFirstUnread(): void
   glue(animated: boolean): void
+  /** the list's height changed (rows came, or were measured): a glued view follows to the new bottom */
+  resized(): void
 }
 
 export function useChatScroll(view: FrameView, deps: ChatScrollDeps): ChatScroll {
@@ -103,5 +105,9 @@ export function useChatScroll(view: FrameView, deps: ChatScrollDeps): ChatScroll
     },
     jumpToFirstUnread,
     glue,
+    resized() {
+      // At once: a burst outruns any animation, and the next scroll event must find the bottom.
+      glue(false)
+    },
   }
 }

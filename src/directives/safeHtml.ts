@@ -11,10 +11,23 @@ const loadSanitizer = () => (loading ??= import('@/utils/sanitizeHtml').then(({ 
 /** What each element waiting for the sanitiser is to show: the latest value wins. */
 const waiting = new WeakMap<HTMLElement, Html>()
 
+// A row scrolled back into a list shows the same markup again: the sanitiser,
+// a pure function of its input, runs once per text among the recent ones.
+const RECENT = 500
+const recent = new Map<string, string>()
+function sanitized(run: Sanitize, html: string): string {
+  const known = recent.get(html)
+  if (known !== undefined) return known
+  const clean = run(html)
+  if (recent.size >= RECENT) recent.delete(recent.keys().next().value as string)
+  recent.set(html, clean)
+  return clean
+}
+
 const render = (el: HTMLElement, html: Html) => {
   if (sanitize) {
     waiting.delete(el)
-    el.innerHTML = sanitize(html ?? '')
+    el.innerHTML = sanitized(sanitize, html ?? '')
     return
   }
   waiting.set(el, html)
