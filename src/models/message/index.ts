@@ -16,6 +16,7 @@ import { messageDisplayBody, messagePlainText } from './body'
 import { clipboardText } from './copyText'
 import { contextOf, type Hearing, type RecordContext } from '@/models/context'
 import { servicesOf, signedInUser, translatorOf, type UnreadList } from './environment'
+import { positionIn } from './position'
 import { payloadType, referenceType, type WithAddressTexts } from './fieldTypes'
 import { copyText, downloadPayloadFile, emitDownloadEvent, isDownloadFor, openLocalFile, platformDirectory } from './files'
 import { failedPayload, isFailedPayload, parseMessagePayload, type Payload, type QuoteData } from './payload'
@@ -177,7 +178,7 @@ export class Message extends MessageRecord {
   private neighbour(step: 1 | -1): Message | undefined {
     const list = this.collection
     if (!list) return undefined
-    const at = list.indexOf(this) + step
+    const at = positionIn(list, this as Message) + step
     return at < 0 || at >= list.length ? undefined : (list.at(at) as Message | undefined)
   }
 

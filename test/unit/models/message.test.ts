@@ -303,6 +303,26 @@ describe('derived fields', () => {
     const [late, early] = list.add([incoming({ mid: 'b', createdTime: 2 }), incoming({ mid: 'a', createdTime: 1 })])
     expect([early.previous, early.next, late.next]).toEqual([undefined, late, undefined])
   })
+
+  it('know their neighbours as the list grows at either end, in the middle, and shrinks', () => {
+    const list = new Collection(Message, { mainIndex: 'mid', comparator: 'comparator' }, world.context)
+    const order = () => list.map((message) => [message.previous?.mid, message.mid, message.next?.mid])
+    const steps: [string, () => void, string[]][] = [
+      ['two', () => list.add([incoming({ mid: 'c', createdTime: 30 }), incoming({ mid: 'e', createdTime: 50 })]), ['c', 'e']],
+      ['appended', () => list.add(incoming({ mid: 'f', createdTime: 60 })), ['c', 'e', 'f']],
+      ['older page', () => list.add([incoming({ mid: 'a', createdTime: 10 }), incoming({ mid: 'b', createdTime: 20 })]), ['a', 'b', 'c', 'e', 'f']],
+      ['in the middle', () => list.add(incoming({ mid: 'd', createdTime: 40 })), ['a', 'b', 'c', 'd', 'e', 'f']],
+      ['removed', () => list.remove(['a', 'd']), ['b', 'c', 'e', 'f']],
+      ['re-sorted', () => void (list.get('b') as Message).set({ createdTime: new Date(70) }), ['c', 'e', 'f', 'b']],
+    ]
+    for (const [step, change, mids] of steps) {
+      order()
+      change()
+      list.sort()
+      const expected = mids.map((mid, at) => [mids[at - 1], mid, mids[at + 1]])
+      expect(order(), step).toEqual(expected)
+    }
+  })
 })
 
 describe('correct', () => {
