@@ -17,6 +17,7 @@ import { clipboardText } from './copyText'
 import { contextOf, type Hearing, type RecordContext } from '@/models/context'
 import { servicesOf, signedInUser, translatorOf, type UnreadList } from './environment'
 import { positionIn } from './position'
+import { unreadIdSet } from './unreadIds'
 import { payloadType, referenceType, type WithAddressTexts } from './fieldTypes'
 import { copyText, downloadPayloadFile, emitDownloadEvent, isDownloadFor, openLocalFile, platformDirectory } from './files'
 import { failedPayload, isFailedPayload, parseMessagePayload, type Payload, type QuoteData } from './payload'
@@ -168,7 +169,7 @@ export class Message extends MessageRecord {
   // The first message of a conversation arrives before its unread list is made: the list is then looked up.
   get isRead(): boolean {
     const unreadItem = this.unreadItem ?? signedInUser(this)?.unreads?.get(this.with)
-    return this.isMine || !(unreadItem?.unread.includes(this.mid ?? '') ?? false)
+    return this.isMine || !unreadItem || !unreadIdSet(unreadItem.unread).has(this.mid ?? '')
   }
 
   get isUnreadByMe(): boolean {
