@@ -11,7 +11,8 @@
  *   after a forced collection;
  * - Alice sends 2,000 messages in one burst to the open chat: how many the
  *   conversation shows, and whether the view stayed at the bottom.
- * With BENCH_PROFILE set, each step's CPU profile is kept and summarised.
+ * With BENCH_PROFILE set, each step's CPU profile is kept and summarised, and
+ * so is a heap snapshot after the opening.
  */
 import type { Page } from 'playwright-core'
 import type { XmppClient } from '@/lib/xmppClient'
@@ -21,6 +22,7 @@ import { SIGNED_IN } from '../test/e2e/pages/signIn'
 import type { Harness } from '../test/e2e/harness'
 import type { PbxSim } from '../tools/pbx-sim'
 import { profiled } from './cpuProfile'
+import { heapSnapshot } from './heapSnapshot'
 import type { LimitFigure } from './harness'
 import { fillSignInForm, inBrowser, median } from './signIn'
 
@@ -288,6 +290,7 @@ async function chatOnce(harness: Harness): Promise<Figures> {
     const opened = await within('opening the stored conversation', profiled(page, 'open', () => openStored(page)))
     await page.waitForTimeout(1500)
     const heap = await heapAfterCollection(page)
+    await heapSnapshot(page, 'open')
     const smoothShare = await within('scrolling up', profiled(page, 'scroll', () => scrollUp(page)))
     const { count: burstShown, followed: burstFollowed } = await within('the burst', profiled(page, 'burst', () => burst(page, peer, bruno)))
     await page.context().close()
