@@ -150,8 +150,14 @@ export class Message extends MessageRecord {
     const unreadItem = signedInUser(this)?.unreads?.get(this.with)
     if (unreadItem) {
       this.unreadItem = unreadItem
-      // Announced as a change of the field, so that the conversation's unread view follows it.
-      this.#endUnread = unreadItem.on('change:unread', () => this.touch('unreadItem'))
+      // Announced as a change of the field, so that the conversation's unread view follows it; only
+      // when this message's own state turned: every change of the list reaches every message.
+      let read = this.isRead
+      this.#endUnread = unreadItem.on('change:unread', () => {
+        if (this.isRead === read) return
+        read = !read
+        this.touch('unreadItem')
+      })
     }
   }
 

@@ -290,12 +290,16 @@ describe('derived fields', () => {
     const announced = vi.fn()
     message.on('change:unreadItem', announced)
     expect([message.isRead, message.isUnreadByMe]).toEqual([false, true])
+    list.set(['m1', 'm2', 'm3'])
+    expect(announced).not.toHaveBeenCalled()
     list.set(['m2'])
     expect([message.isRead, message.isUnreadByMe]).toEqual([true, false])
     expect(announced).toHaveBeenCalledTimes(1)
+    list.set(['m1'])
+    expect([message.isRead, announced.mock.calls.length]).toEqual([false, 2])
     message.release()
     list.set([])
-    expect(announced).toHaveBeenCalledTimes(1)
+    expect(announced).toHaveBeenCalledTimes(2)
   })
 
   it('know its neighbours in its list', () => {
