@@ -176,10 +176,13 @@ describe('the conversation', () => {
   it('follows the unread list in its unread view', () => {
     const { me, contact } = session()
     me.unreads.add({ id: 'ann@pbx.test', unread: [] })
-    for (const mid of ['u1', 'u2']) contact.applyMessage({ kind: 'add', message: { mid, from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'hi' } })
+    for (const mid of ['u1', 'u2', 'u3']) contact.applyMessage({ kind: 'add', message: { mid, from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'hi' } })
     expect(contact.unread_messages.length).toBe(0)
-    if (contact.unreadItem) contact.unreadItem.unread = ['u1']
-    expect(contact.unread_messages.map((message) => message.mid)).toEqual(['u1'])
+    // Each step changes the list for some messages only: the others must keep their place in the view.
+    for (const unread of [['u1'], ['u1', 'u2', 'u3'], ['u2', 'u3'], ['u3', 'elsewhere'], [], ['u2']]) {
+      if (contact.unreadItem) contact.unreadItem.unread = unread
+      expect(contact.unread_messages.map((message) => message.mid), unread.join()).toEqual(unread.filter((mid) => mid.startsWith('u')))
+    }
   })
 })
 
