@@ -64,6 +64,8 @@ describe('the one-to-one chat page', () => {
     await expect.poll(() => rowWithText(brunoPhone.page, 'hello').locator('.message-unread').count(), { timeout: 5000 }).toBe(0)
     await expect.poll(() => harness.sim.control.unreadMessages(conversation), { timeout: 5000 }).toEqual([])
     await harness.screenshot(alicePhone.page, 'chat-sent')
+    // Behind the page shows the web view's colour, the theme's bar colour: a see-through composer hid its own buttons in it.
+    expect(await alicePhone.page.locator('#chat:not(.ion-page-hidden) .frame-composer').evaluate((footer) => getComputedStyle(footer).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)')
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
 
