@@ -1,11 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
-import { exposeCradle } from './pages/app'
 import { plantCall, sipLog, updateCall } from './pages/calls'
-import { openPhone } from './pages/sideMenu'
-import { fillSignIn } from './pages/signIn'
+import { signedInPhone } from './pages/signedInPhone'
 
 let harness: Harness
 
@@ -17,14 +14,7 @@ afterAll(async () => {
   await harness?.close()
 })
 
-async function signedIn(login: string, password: string) {
-  const phone = await openPhone(harness)
-  await fillSignIn(harness, phone.page, login, password)
-  await phone.page.waitForURL(/\/main\/menu\//)
-  await expect.poll(async () => (await connectionFlags(phone.page))?.fullyConnected, { timeout: 20_000, interval: 100 }).toBe(true)
-  await exposeCradle(phone.page)
-  return phone
-}
+const signedIn = (login: string, password: string) => signedInPhone(harness, login, password, 'fullyConnected')
 
 const translated = (page: Page, text: string) =>
   page.evaluate((text) => (window as unknown as { parloCradle: { gettextCatalog: { getString(text: string): string } } }).parloCradle.gettextCatalog.getString(text), text)

@@ -1,11 +1,9 @@
 // Alice calls Bruno with two signed-in windows, through Kamailio, with the browsers' fake media.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
-import { exposeCradle } from './pages/app'
-import { openPhone, openSideMenu } from './pages/sideMenu'
-import { fillSignIn } from './pages/signIn'
+import { openSideMenu } from './pages/sideMenu'
+import { signedInPhone } from './pages/signedInPhone'
 
 let harness: Harness
 
@@ -17,14 +15,7 @@ afterAll(async () => {
   await harness?.close()
 })
 
-async function signedIn(login: string, password: string) {
-  const phone = await openPhone(harness)
-  await fillSignIn(harness, phone.page, login, password)
-  await phone.page.waitForURL(/\/main\/menu\//)
-  await expect.poll(async () => (await connectionFlags(phone.page))?.sip, { timeout: 20_000, interval: 100 }).toBe(true)
-  await exposeCradle(phone.page)
-  return phone
-}
+const signedIn = (login: string, password: string) => signedInPhone(harness, login, password, 'sip')
 
 interface Cradle {
   xmpps: { env: { getMe(): { calls: { members: unknown[] } } } }
