@@ -1,48 +1,17 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { build, type Rolldown } from 'vite'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath } from './harness'
 import type { ForwardingPage } from './pages/callForwarding/main'
 import type { PickerPage } from './pages/memberPicker/main'
-
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const outputDir = join(root, 'test-output')
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true }
+import { bundleTestPage, launchTestBrowser, outputDir, PHONE } from './testPageBundle'
 
 let browser: Browser
 const bundles: Record<string, { script: string; styles: string }> = {}
 
-/** A test-only entry under test/e2e/pages/, built by Vite with the app's Vue plugin and aliases; never part of the app's build. */
-async function bundle(name: string): Promise<{ script: string; styles: string }> {
-  const built = (await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': join(root, 'src') } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      target: 'es2022',
-      cssCodeSplit: false,
-      lib: { entry: join(root, `test/e2e/pages/${name}/main.ts`), formats: ['iife'], name, fileName: name },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[]
-  const result = { script: '', styles: '' }
-  for (const item of (Array.isArray(built) ? built : [built]).flatMap((output) => output.output)) {
-    if (item.type === 'chunk') result.script += item.code
-    else if (item.fileName.endsWith('.css')) result.styles += String(item.source)
-  }
-  return result
-}
-
 beforeAll(async () => {
-  for (const name of ['callForwarding', 'memberPicker']) bundles[name] = await bundle(name)
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  for (const name of ['callForwarding', 'memberPicker']) bundles[name] = await bundleTestPage(name)
+  browser = await launchTestBrowser()
 })
 
 afterAll(async () => {

@@ -1,45 +1,21 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { build, type Rolldown } from 'vite'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hostileInputs } from '../fixtures/hostileInputs'
-import { chromiumPath } from './harness'
 import type { RowsPage } from './pages/messageRows/main'
+import { bundleTestPage, launchTestBrowser, outputDir, PHONE } from './testPageBundle'
 import { pwnedCalls, settle } from './trappedPage'
-
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const outputDir = join(root, 'test-output')
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true }
 
 let browser: Browser
 let script = ''
 let styles = ''
 
-// The harness is built by Vite with the app's own Vue plugin and aliases, as a test-only entry: it is never part of the app's build.
 beforeAll(async () => {
-  const built = (await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': join(root, 'src') } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      target: 'es2022',
-      cssCodeSplit: false,
-      lib: { entry: join(root, 'test/e2e/pages/messageRows/main.ts'), formats: ['iife'], name: 'messageRows', fileName: 'rows' },
-      rolldownOptions: { output: { inlineDynamicImports: true } },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[]
-  for (const item of (Array.isArray(built) ? built : [built]).flatMap((output) => output.output)) {
-    if (item.type === 'chunk') script += item.code
-    else if (item.fileName.endsWith('.css')) styles += String(item.source)
-  }
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const page = await bundleTestPage('messageRows', { inlineDynamicImports: true })
+  script = page.script
+  styles = page.styles
+  browser = await launchTestBrowser()
 })
 
 afterAll(async () => {
