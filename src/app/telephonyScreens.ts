@@ -4,17 +4,8 @@ import type { Call } from '@/models/call'
 import type { CallPopups } from '@/services/telephony'
 import type { CallPopupText } from '@/templates/popups/callPopups'
 
-interface ForwardingScreen {
-  openCallForwarding(call: Call): Promise<void>
-}
-
-// Empty in a build without the transfer screen.
-const forwardingScreens = import.meta.glob<ForwardingScreen>('../templates/modals/callForwarding/open.ts')
-
 export async function openCallForwarding(call: Call): Promise<void> {
-  const load = Object.values(forwardingScreens)[0]
-  if (!load) throw new Error('The transfer screen is not part of this build')
-  await (await load()).openCallForwarding(call)
+  await (await import('@/templates/modals/callForwarding/open')).openCallForwarding(call)
 }
 
 export function callPopups(text: CallPopupText): CallPopups {
