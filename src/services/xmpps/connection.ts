@@ -66,8 +66,6 @@ export interface ConnectionReports {
   presence(presence: ReceivedPresence): void
   rosterUpdate(iq: IQ): void
   roomInvitation(invite: MUCInviteEvent): void
-  /** an address of the roster is online, or came online again */
-  available(presence: ReceivedPresence): void
 }
 
 /** The library's transport is a stream: it ends when its socket closes, unless a write destroyed it first. */
@@ -117,7 +115,6 @@ export class XmppConnection {
     const presence = this.guarded('presence', (received: ReceivedPresence) => reports.presence(received))
     const rosterUpdate = this.guarded('roster:update', (iq: IQ) => reports.rosterUpdate(iq))
     const roomInvitation = this.guarded('muc:invite', (invite: MUCInviteEvent) => reports.roomInvitation(invite))
-    const available = this.guarded('available', (presence: ReceivedPresence) => reports.available(presence))
     const socketOpened = () => watchEnd(client)
     client.on('auth:failed', authenticationFailed)
     client.on('session:started', sessionStarted)
@@ -128,7 +125,6 @@ export class XmppConnection {
     client.on('presence', presence)
     client.on('roster:update', rosterUpdate)
     client.on('muc:invite', roomInvitation)
-    client.on('available', available)
     client.on('connected', socketOpened)
     this.detach = () => {
       client.off('auth:failed', authenticationFailed)
@@ -140,7 +136,6 @@ export class XmppConnection {
       client.off('presence', presence)
       client.off('roster:update', rosterUpdate)
       client.off('muc:invite', roomInvitation)
-      client.off('available', available)
       client.off('connected', socketOpened)
     }
   }

@@ -346,10 +346,12 @@ export class XmppsService implements ConversationSender {
       disconnected: (error) => this.disconnected(session, error),
       streamError: (error) => this.streamError(session, error),
       message: (message) => this.dispatch(session, message),
-      presence: (presence) => this.services.xmppPresence?.presence(presence, presenceSession(session)),
+      presence: (presence) => {
+        this.peerPresence(session, presence)
+        this.services.xmppPresence?.presence(presence, presenceSession(session))
+      },
       rosterUpdate: (iq) => this.services.xmppPresence?.rosterUpdate(iq, presenceSession(session)),
       roomInvitation: (invite) => this.services.xmppPresence?.roomInvitation(invite, presenceSession(session)),
-      available: (presence) => this.peerAvailable(session, presence),
     }
   }
 
@@ -430,10 +432,13 @@ export class XmppsService implements ConversationSender {
     dispatchMessage(message, { me, account, resource, addresses: client.serverAddresses }, this.services, this.env.endNativeCall)
   }
 
-  /** A peer's device came online: what it never confirmed may have died with its earlier connection. */
-  private peerAvailable({ account }: ClientSession, presence: ReceivedPresence): void {
-    const peer = JID.toBare(presence.from)
-    if (peer !== account) this.outgoing.peerReturned(peer)
+  /** A contact's device came or went: what it never confirmed may have died with its earlier connection. */
+  private peerPresence({ me, account }: ClientSession, presence: ReceivedPresence): void {
+    const available = !presence.type
+    if (!available && presence.type !== 'unavailable') return
+    const { bare, resource } = JID.parse(presence.from)
+    if (bare === account || !(me.getContact(bare, 'fullJid') ?? me.getCompanyContact(bare, 'fullJid'))) return
+    this.outgoing.peerPresence(bare, resource, available)
   }
 
   private takeNewPassword(password: string): void {

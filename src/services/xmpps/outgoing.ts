@@ -11,6 +11,7 @@ import { Message } from '@/models/message'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
+import { PeerStretches, type Stretch } from './peerStretches'
 
 const log = getLogger('Xmpps Srv')
 
@@ -37,13 +38,23 @@ function saved(message: Message): void {
 
 // How many handed messages are held before the acknowledged ones are swept out.
 const FIRST_SWEEP_AT = 256
+/** How many times, in a run, a message the server stored goes again for want of the peer's receipt. */
+export const MAX_RESENDS = 3
+
+/** Where the peer was when a message was handed: in one of its online stretches, or seen offline. */
+type HandedTo = Stretch | 'offline'
 
 export class OutgoingMessages implements ConversationSender {
   /** chat messages handed to the current connection and not delivered yet */
   private readonly undelivered = new Set<Message>()
   private sweepAt = FIRST_SWEEP_AT
-  /** the peers of messages the server stored on the connection that dropped, before their receipts came */
-  private readonly unconfirmedPeers = new Set<string>()
+  /** the peers that confirmed a message handed in this run: their receipts come */
+  private readonly confirmingPeers = new Set<string>()
+  /** stored by the server on the connection that dropped, to a peer whose receipts come, and not confirmed yet */
+  private readonly awaitingReceipt = new Set<Message>()
+  private readonly stretches = new PeerStretches()
+  private readonly handedTo = new WeakMap<Message, HandedTo>()
+  private readonly resends = new WeakMap<Message, number>()
 
   constructor(private readonly env: OutgoingEnvironment) {}
 
@@ -51,29 +62,45 @@ export class OutgoingMessages implements ConversationSender {
    * The connection ended. What it took without the server's word may have died
    * with the socket: it waits in its conversation for the next connection, under
    * its id and stamped with the time it was written, so that the peer merges a
-   * copy it already has and keeps the order. What the server stored but the peer
-   * did not confirm yet goes again once the connection is back.
+   * copy it already has and keeps the order. What the server stored for a peer
+   * whose receipts come, and the peer did not confirm yet, may have had its
+   * receipt die with the socket: it goes again once the connection is back. A
+   * peer that never confirms gets nothing again for the user's reconnect.
    */
   connectionLost(): void {
+    for (const record of this.undelivered) if (record.deliveryStatus === 'delivered') this.confirmingPeers.add(bareOf(record.toFull))
     for (const record of this.undelivered) {
       if (isUnconfirmed(record)) {
         record.set({ isInSync: false, delayedTime: record.delayedTime ?? record.createdTime })
         saved(record)
-      } else if (isUndelivered(record)) this.unconfirmedPeers.add(bareOf(record.toFull))
+      } else if (isUndelivered(record) && this.confirmingPeers.has(bareOf(record.toFull)) && this.handedTo.get(record) !== 'offline') {
+        this.awaitingReceipt.add(record)
+      }
     }
     this.undelivered.clear()
     this.sweepAt = FIRST_SWEEP_AT
+    this.stretches.connectionLost()
+  }
+
+  /** The connection is back: what waits for a receipt lost with the last one goes again, stamped, as a copy the peer merges. */
+  connectionBack(): void {
+    const waiting = [...this.awaitingReceipt]
+    this.awaitingReceipt.clear()
+    this.resend(waiting.filter((record) => this.mayResend(record)))
   }
 
   /**
-   * The connection is back. The peer's receipt for a message stored before the
-   * drop may have been lost with it: those messages go again, stamped, so that
-   * the peer also places them before what it got live meanwhile.
+   * A presence of a peer. One seen going offline that comes back may have lost
+   * with its earlier connection what the server took for it: the messages
+   * handed during the stretch that ended go again, once for this return.
    */
-  connectionBack(): void {
-    const peers = [...this.unconfirmedPeers]
-    this.unconfirmedPeers.clear()
-    for (const peer of peers) this.peerReturned(peer)
+  peerPresence(peer: string, resource: string | undefined, available: boolean): void {
+    if (!available) {
+      this.stretches.unavailable(peer, resource)
+      return
+    }
+    const ended = this.stretches.available(peer, resource ?? '')
+    if (ended !== undefined) this.peerReturned(peer, ended)
   }
 
   sendMessage(message: Outgoing): void {
@@ -160,27 +187,31 @@ export class OutgoingMessages implements ConversationSender {
     saved(message)
   }
 
-  /**
-   * The peer came online. A message the server took for it but its device never
-   * confirmed may have been written into the peer's dying connection: it goes
-   * again under its id, stamped with the time it was written, and the peer merges
-   * a copy it already holds. Past the resend window it is left as it is.
-   */
-  peerReturned(peer: string): void {
+  /** The peer's messages handed during its stretch that ended, stored by the server and never confirmed, unless removed or past the resend window. */
+  private peerReturned(peer: string, ended: Stretch): void {
     const me = this.env.getMe()
     const conversation = me?.getContact(peer, 'fullJid') ?? me?.getCompanyContact(peer, 'fullJid')
-    const account = me?.jid?.bare
-    if (!conversation || !account || !this.connectedClient()) return
-    const now = this.env.now().getTime()
-    const unconfirmed = conversation.messages.filter(
-      (message) =>
-        message.deliveryStatus === 'sent' &&
-        message.isInSync &&
-        message.fromBare === account &&
-        message.subtype !== SUBTYPES.REMOVED &&
-        now - message.timestamp.getTime() < RESEND_WINDOW_MS,
+    if (!conversation) return
+    this.resend(conversation.messages.filter((message) => this.handedTo.get(message) === ended && this.mayResend(message)))
+  }
+
+  private mayResend(record: Message): boolean {
+    const account = this.env.getMe()?.jid?.bare
+    return (
+      record.deliveryStatus === 'sent' &&
+      record.isInSync &&
+      record.fromBare === account &&
+      record.subtype !== SUBTYPES.REMOVED &&
+      (this.resends.get(record) ?? 0) < MAX_RESENDS &&
+      this.env.now().getTime() - record.timestamp.getTime() < RESEND_WINDOW_MS
     )
-    for (const record of unconfirmed) {
+  }
+
+  /** Under their ids, stamped with the time they were written, so that the peer merges a copy it holds and places them in order. */
+  private resend(records: readonly Message[]): void {
+    if (!this.connectedClient()) return
+    for (const record of records) {
+      this.resends.set(record, (this.resends.get(record) ?? 0) + 1)
       const delay = { timestamp: record.timestamp }
       if (record.subtype === SUBTYPES.FILE) this.sendOrQueue(record, { body_type: 'JSON', subtype: SUBTYPES.FILE, delay })
       else this.sendOrQueue(record, { chatState: 'active', delay })
@@ -230,11 +261,20 @@ export class OutgoingMessages implements ConversationSender {
 
   private handed(record: Message): void {
     if (this.undelivered.size >= this.sweepAt) {
-      for (const held of this.undelivered) if (!isUndelivered(held)) this.undelivered.delete(held)
+      for (const held of this.undelivered) {
+        if (isUndelivered(held)) continue
+        if (held.deliveryStatus === 'delivered') this.confirmingPeers.add(bareOf(held.toFull))
+        this.undelivered.delete(held)
+      }
       // A peer that confirms none of them is not swept at every message.
       this.sweepAt = Math.max(FIRST_SWEEP_AT, this.undelivered.size * 2)
     }
     this.undelivered.add(record)
+    const peer = bareOf(record.toFull)
+    const stretch = this.stretches.current(peer)
+    if (stretch !== undefined) this.handedTo.set(record, stretch)
+    else if (this.stretches.isOffline(peer)) this.handedTo.set(record, 'offline')
+    else this.handedTo.delete(record)
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Message as Stanza } from 'stanza/protocol'
 import { contextOf } from '@/models/context'
 import type { Message } from '@/models/message'
+import { MAX_RESENDS } from '@/services/xmpps/outgoing'
 import { settle, setUpXmpps } from './setup'
 
 const ANN = 'ann@pbx.test'
@@ -32,30 +33,42 @@ async function signedIn() {
   return { ...setup, client, ann, chloe, write, chats, bodies }
 }
 
+/** Presence as the server delivers it: a contact's resource coming or going, or its bare address for one offline. */
+function presenceOf(client: { emit(event: string, presence: unknown): boolean }, from: string, type?: 'unavailable') {
+  client.emit('presence', { from, to: 'me@pbx.test/web', ...(type ? { type } : {}) })
+}
+
 describe('messages a connection took without a word back', () => {
-  it('wait for the next connection when it drops, stamped with the time they were written; stored ones go again after them', async () => {
-    const { client, ann, write, chats, bodies, xmpps } = await signedIn()
-    const [stored, delivered, unconfirmed] = [write(ann, 'stored'), write(ann, 'delivered'), write(ann, 'unconfirmed')]
+  it('wait for the next connection when it drops, stamped with the time they were written; a stored one goes again only to a peer whose receipts come', async () => {
+    const { client, ann, chloe, write, chats, bodies, xmpps } = await signedIn()
+    const [stored, delivered, unconfirmed, toChloe] = [write(ann, 'stored'), write(ann, 'delivered'), write(ann, 'unconfirmed'), write(chloe, 'to Chloe')]
     stored.deliveryStatus = 'sent'
     delivered.deliveryStatus = 'delivered'
+    // Chloe's old device sends no receipts: the server's word is all there is.
+    toChloe.deliveryStatus = 'sent'
     client.drop()
-    expect([stored, delivered, unconfirmed].map((message) => message.isInSync)).toEqual([true, true, false])
+    expect([stored, delivered, unconfirmed, toChloe].map((message) => message.isInSync)).toEqual([true, true, false, true])
     expect(unconfirmed.delayedTime).toEqual(unconfirmed.createdTime)
 
     client.messages.length = 0
     void xmpps.reconnect()
     client.startSession()
     await settle()
+    presenceOf(client, `${ANN}/phone`)
+    presenceOf(client, `${CHLOE}/phone`)
     expect(bodies()).toEqual(['unconfirmed', 'stored'])
     expect(chats()).toMatchObject([
       { id: unconfirmed.mid, delay: { timestamp: unconfirmed.createdTime } },
       { id: stored.mid, delay: { timestamp: stored.createdTime } },
     ])
     expect(stored.delayedTime).toBeUndefined()
+
   })
 
-  it('go again under their ids when the contact comes online, unless confirmed, removed or past the hour', async () => {
+  it('go again under their ids when a contact seen going offline comes back, once per return: what it was online for, unless confirmed, removed or past the hour', async () => {
     const { client, ann, chloe, write, bodies, me } = await signedIn()
+    presenceOf(client, `${ANN}/phone`)
+    presenceOf(client, `${ANN}/desk`)
     const pending = write(ann, 'pending')
     const delivered = write(ann, 'delivered')
     const removed = write(ann, 'removed')
@@ -67,9 +80,47 @@ describe('messages a connection took without a word back', () => {
     old.createdTime = new Date(Date.now() - HOUR_MS - 1000)
     client.messages.length = 0
 
-    client.emit('available', { from: `${me.jid?.bare}/phone`, to: me.jid?.full })
-    client.emit('available', { from: `${ANN}/phone`, to: me.jid?.full })
+    // Her own devices, and one of Ann's two going, are no return.
+    presenceOf(client, `${me.jid?.bare}/tablet`)
+    presenceOf(client, `${ANN}/desk`, 'unavailable')
+    presenceOf(client, `${ANN}/desk`)
+    expect(bodies()).toEqual([])
+    presenceOf(client, `${ANN}/desk`, 'unavailable')
+    presenceOf(client, `${ANN}/phone`, 'unavailable')
+    // The server stores what comes while she is away, and gives it to her when she is back.
+    const whileAway = write(ann, 'while away')
+    whileAway.deliveryStatus = 'sent'
+    client.messages.length = 0
+    presenceOf(client, `${ANN}/phone`)
+    presenceOf(client, `${ANN}/desk`)
     expect(bodies()).toEqual(['pending'])
     expect(client.messages[0]).toMatchObject({ id: pending.mid, to: ANN, delay: { timestamp: pending.createdTime } })
+  })
+
+  it('go again a bounded number of times to a contact that comes and goes and never confirms', async () => {
+    const { client, ann, write, bodies } = await signedIn()
+    presenceOf(client, `${ANN}/phone`)
+    write(ann, 'pending').deliveryStatus = 'sent'
+    client.messages.length = 0
+    for (let round = 0; round < MAX_RESENDS + 3; round++) {
+      presenceOf(client, ANN, 'unavailable')
+      presenceOf(client, `${ANN}/phone`)
+    }
+    expect(bodies()).toEqual(Array.from({ length: MAX_RESENDS }, () => 'pending'))
+  })
+
+  it('stay as they are when the user reconnects and a contact that never confirms is there again', async () => {
+    const { client, ann, write, bodies, xmpps } = await signedIn()
+    presenceOf(client, `${ANN}/phone`)
+    for (const body of ['one', 'two']) write(ann, body).deliveryStatus = 'sent'
+    for (let round = 0; round < 3; round++) {
+      client.drop()
+      client.messages.length = 0
+      void xmpps.reconnect()
+      client.startSession()
+      await settle()
+      presenceOf(client, `${ANN}/phone`)
+      expect(bodies()).toEqual([])
+    }
   })
 })
