@@ -224,6 +224,27 @@ const MESSAGES = 1000
 const CUTS = 20
 const SEND_SPAN_MS = 20_000
 const BURST = 2000
+const BOUNDED_MESSAGES = 200
+const BOUNDED_CUTS = 5
+const BOUNDED_SPAN_MS = 6_000
+
+/** Every chat message with a body that the service's clients hand to their sockets, until the sign-out. */
+function watchSentChats(xmpps: XmppsService): string[] {
+  const sent: string[] = []
+  const watched = new Set<XmppClient>()
+  const note = () => {
+    const client = xmpps.getClient()
+    if (!client || watched.has(client)) return
+    watched.add(client)
+    client.on('message:sent', (message, viaCarbon) => {
+      if (!viaCarbon && message.type === 'chat' && message.body && message.id) sent.push(message.id)
+    })
+  }
+  note()
+  const timer = setInterval(note, 5)
+  watching.push(() => clearInterval(timer))
+  return sent
+}
 
 describe('one-to-one messaging under a failing network', () => {
   it('delivers 1,000 messages once each and in order while either socket is cut 20 times, and sign-out leaves nothing', async () => {
@@ -291,6 +312,53 @@ describe('one-to-one messaging under a failing network', () => {
     expect(cutsMade).toBe(CUTS)
     expect(leftovers).toEqual({ subscriptions: 0, listeners: 0, openSockets: 0, timers: 0, sockets: 0 })
   }, 150_000)
+
+  it('sends 200 messages through 5 cuts of the own socket to a peer that sends no receipts: each archived once, only those the server had not acknowledged twice', async () => {
+    const seed = Number(process.env.MESSAGING_SEED ?? randomInt(2 ** 31))
+    console.log(`bounded resends: seed ${seed} (MESSAGING_SEED=${seed} replays it)`)
+    const random = seededRandom(seed)
+    const cutTimes = Array.from({ length: BOUNDED_CUTS }, () => Math.floor(random() * BOUNDED_SPAN_MS)).sort((a, b) => a - b)
+    const aliceSide = await aliceDevice()
+    teardown.push(() => aliceSide.signOut())
+    // An old device: it takes the messages and confirms none.
+    await harness.signIn(bruno)
+    const handed = watchSentChats(aliceSide.xmpps)
+    const before = (await harness.sim().control.archivedMessages()).length
+    const started = Date.now()
+
+    let cutsMade = 0
+    const cutting = (async () => {
+      for (const at of cutTimes) {
+        await sleep(Math.max(0, started + at - Date.now()))
+        await until(() => aliceSide.me.xmpps_connected, 'the connection back', 15_000)
+        if (cut(aliceSide)) cutsMade++
+      }
+    })()
+    for (let index = 0; index < BOUNDED_MESSAGES; index++) {
+      write(aliceSide.contact, `bounded ${index}`)
+      await sleep(Math.max(0, started + ((index + 1) * BOUNDED_SPAN_MS) / BOUNDED_MESSAGES - Date.now()))
+    }
+    await cutting
+    const written = aliceSide.contact.messages.filter((message) => message.body.startsWith('bounded '))
+    await until(() => aliceSide.me.xmpps_connected && written.every((message) => message.deliveryStatus === 'sent'), 'every message stored by the server', 30_000)
+    // The peer is back on the live connection too: whatever that sends again is archived by the time the server answers a ping.
+    await aliceSide.xmpps.getClient()?.ping(harness.sim().domain)
+    await sleep(300)
+
+    const archived = (await harness.sim().control.archivedMessages()).slice(before).filter((message) => message.body.startsWith('bounded '))
+    const copies = new Map<string, number>()
+    for (const message of archived) copies.set(message.mid, (copies.get(message.mid) ?? 0) + 1)
+    // What the server had not acknowledged when a socket dropped waited for the next one, stamped with its time of writing.
+    const unacknowledged = new Set(written.filter((message) => message.delayedTime !== undefined).map((message) => message.mid))
+    const twice = [...copies].filter(([, count]) => count > 1)
+    console.log(
+      'bounded resends:',
+      JSON.stringify({ seed, messages: BOUNDED_MESSAGES, cuts: cutsMade, stanzasOut: handed.length, archived: archived.length, distinct: copies.size, unacknowledged: unacknowledged.size }),
+    )
+    expect(cutsMade).toBe(BOUNDED_CUTS)
+    expect(copies.size).toBe(BOUNDED_MESSAGES)
+    expect(twice.filter(([mid, count]) => count > 2 || !unacknowledged.has(mid))).toEqual([])
+  }, 90_000)
 
   it('takes a burst of 2,000 messages sent in one loop into the records, each once and in order', async () => {
     const aliceSide = await aliceDevice()
