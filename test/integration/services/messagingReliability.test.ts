@@ -360,6 +360,40 @@ describe('one-to-one messaging under a failing network', () => {
     expect(twice.filter(([mid, count]) => count > 2 || !unacknowledged.has(mid))).toEqual([])
   }, 90_000)
 
+  it('sends again what a peer that confirms nothing took before it went, once each time it comes back, and never what the server kept for it while away', async () => {
+    const aliceSide = await aliceDevice()
+    teardown.push(() => aliceSide.signOut())
+    const { contact } = aliceSide
+    const visit = async () => {
+      const peer = await harness.signIn(bruno)
+      await until(() => contact.online, 'Bruno online at Alice')
+      return peer
+    }
+    const leave = async (peer: XmppClient) => {
+      peer.disconnect()
+      await until(() => !contact.online, 'Bruno offline at Alice')
+    }
+    const storedByServer = (bodies: readonly string[]) =>
+      until(() => bodies.every((body) => contact.messages.find((message) => message.body === body)?.deliveryStatus === 'sent'), 'stored by the server')
+    const before = (await harness.sim().control.archivedMessages()).length
+
+    const first = await visit()
+    const taken = ['taken 1', 'taken 2', 'taken 3']
+    for (const body of taken) write(contact, body)
+    await storedByServer(taken)
+    await leave(first)
+    write(contact, 'kept while away')
+    await storedByServer(['kept while away'])
+    await leave(await visit())
+    const last = await visit()
+    await last.ping(harness.sim().domain)
+    await sleep(300)
+
+    const archived = (await harness.sim().control.archivedMessages()).slice(before)
+    const copies = Object.fromEntries([...taken, 'kept while away'].map((body) => [body, archived.filter((message) => message.body === body).length]))
+    expect(copies).toEqual({ 'taken 1': 3, 'taken 2': 3, 'taken 3': 3, 'kept while away': 1 })
+  })
+
   it('takes a burst of 2,000 messages sent in one loop into the records, each once and in order', async () => {
     const aliceSide = await aliceDevice()
     teardown.push(() => aliceSide.signOut())
