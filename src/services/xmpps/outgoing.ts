@@ -41,8 +41,11 @@ const FIRST_SWEEP_AT = 256
 /** How many times, in a run, a message the server stored goes again for want of the peer's receipt. */
 export const MAX_RESENDS = 3
 
-/** Where the peer was when a message was handed: in one of its online stretches, or seen offline. */
-type HandedTo = Stretch | 'offline'
+/** Where the peer was when a message was handed: online in a stretch, or seen offline (after a stretch, when one was seen). */
+interface HandedTo {
+  online: boolean
+  stretch?: Stretch
+}
 
 export class OutgoingMessages implements ConversationSender {
   /** chat messages handed to the current connection and not delivered yet */
@@ -73,7 +76,7 @@ export class OutgoingMessages implements ConversationSender {
       if (isUnconfirmed(record)) {
         record.set({ isInSync: false, delayedTime: record.delayedTime ?? record.createdTime })
         saved(record)
-      } else if (isUndelivered(record) && this.confirmingPeers.has(bareOf(record.toFull)) && this.handedTo.get(record) !== 'offline') {
+      } else if (isUndelivered(record) && this.confirmingPeers.has(bareOf(record.toFull)) && this.handedTo.get(record)?.online !== false) {
         this.awaitingReceipt.add(record)
       }
     }
@@ -187,12 +190,19 @@ export class OutgoingMessages implements ConversationSender {
     saved(message)
   }
 
-  /** The peer's messages handed during its stretch that ended, stored by the server and never confirmed, unless removed or past the resend window. */
+  /**
+   * What the peer has not confirmed of the messages handed during its stretch
+   * that ended, unless removed or past the resend window. When there is any,
+   * what the server kept for the peer since goes after it: the server stamps
+   * what it keeps to the whole second, and the peer, placing those by arrival
+   * within their second, would put them ahead of the earlier ones sent again.
+   */
   private peerReturned(peer: string, ended: Stretch): void {
     const me = this.env.getMe()
     const conversation = me?.getContact(peer, 'fullJid') ?? me?.getCompanyContact(peer, 'fullJid')
     if (!conversation) return
-    this.resend(conversation.messages.filter((message) => this.handedTo.get(message) === ended && this.mayResend(message)))
+    const since = conversation.messages.filter((message) => this.handedTo.get(message)?.stretch === ended && this.mayResend(message))
+    if (since.some((message) => this.handedTo.get(message)?.online)) this.resend(since)
   }
 
   private mayResend(record: Message): boolean {
@@ -272,8 +282,8 @@ export class OutgoingMessages implements ConversationSender {
     this.undelivered.add(record)
     const peer = bareOf(record.toFull)
     const stretch = this.stretches.current(peer)
-    if (stretch !== undefined) this.handedTo.set(record, stretch)
-    else if (this.stretches.isOffline(peer)) this.handedTo.set(record, 'offline')
+    if (stretch !== undefined) this.handedTo.set(record, { online: true, stretch })
+    else if (this.stretches.isOffline(peer)) this.handedTo.set(record, { online: false, stretch: this.stretches.endedBy(peer) })
     else this.handedTo.delete(record)
   }
 }

@@ -23,6 +23,11 @@ export class PeerStretches {
     return this.offline.has(peer)
   }
 
+  /** The stretch that the peer's going offline ended, while it is away; none when it was not seen online before. */
+  endedBy(peer: string): Stretch | undefined {
+    return this.offline.get(peer)
+  }
+
   /** A resource of the peer is available. Gives, when the peer comes back, the stretch that its going offline ended, if it was seen online before. */
   available(peer: string, resource: string): Stretch | undefined {
     const entry = this.online.get(peer)

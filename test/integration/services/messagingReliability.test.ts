@@ -360,12 +360,20 @@ describe('one-to-one messaging under a failing network', () => {
     expect(twice.filter(([mid, count]) => count > 2 || !unacknowledged.has(mid))).toEqual([])
   }, 90_000)
 
-  it('sends again what a peer that confirms nothing took before it went, once each time it comes back, and never what the server kept for it while away', async () => {
+  it.each([
+    { peer: 'confirms nothing', confirms: false, copies: { 'taken 1': 3, 'taken 2': 3, 'taken 3': 3, 'kept while away': 3 } },
+    { peer: 'confirms what it gets', confirms: true, copies: { 'taken 1': 1, 'taken 2': 1, 'taken 3': 1, 'kept while away': 1 } },
+  ])('sends again, each time a peer that $peer comes back, what it did not confirm before it went and after that what the server kept for it', async ({ confirms, copies }) => {
     const aliceSide = await aliceDevice()
     teardown.push(() => aliceSide.signOut())
     const { contact } = aliceSide
     const visit = async () => {
       const peer = await harness.signIn(bruno)
+      if (confirms) {
+        peer.on('message', (message) => {
+          if (message.type === 'chat' && message.body && message.id) peer.sendMessage({ to: address(alice), type: 'chat', id: message.id, receipt: { type: 'received', id: message.id } })
+        })
+      }
       await until(() => contact.online, 'Bruno online at Alice')
       return peer
     }
@@ -373,25 +381,26 @@ describe('one-to-one messaging under a failing network', () => {
       peer.disconnect()
       await until(() => !contact.online, 'Bruno offline at Alice')
     }
-    const storedByServer = (bodies: readonly string[]) =>
-      until(() => bodies.every((body) => contact.messages.find((message) => message.body === body)?.deliveryStatus === 'sent'), 'stored by the server')
+    const settled = (bodies: readonly string[], status: 'sent' | 'delivered') =>
+      until(() => bodies.every((body) => contact.messages.find((message) => message.body === body)?.deliveryStatus === status), `${bodies.join(', ')} ${status}`)
     const before = (await harness.sim().control.archivedMessages()).length
 
     const first = await visit()
     const taken = ['taken 1', 'taken 2', 'taken 3']
     for (const body of taken) write(contact, body)
-    await storedByServer(taken)
+    await settled(taken, confirms ? 'delivered' : 'sent')
     await leave(first)
     write(contact, 'kept while away')
-    await storedByServer(['kept while away'])
-    await leave(await visit())
+    await settled(['kept while away'], 'sent')
+    const second = await visit()
+    if (confirms) await settled(['kept while away'], 'delivered')
+    await leave(second)
     const last = await visit()
     await last.ping(harness.sim().domain)
     await sleep(300)
 
     const archived = (await harness.sim().control.archivedMessages()).slice(before)
-    const copies = Object.fromEntries([...taken, 'kept while away'].map((body) => [body, archived.filter((message) => message.body === body).length]))
-    expect(copies).toEqual({ 'taken 1': 3, 'taken 2': 3, 'taken 3': 3, 'kept while away': 1 })
+    expect(Object.fromEntries(Object.keys(copies).map((body) => [body, archived.filter((message) => message.body === body).length]))).toEqual(copies)
   })
 
   it('takes a burst of 2,000 messages sent in one loop into the records, each once and in order', async () => {

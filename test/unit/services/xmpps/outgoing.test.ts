@@ -65,7 +65,7 @@ describe('messages a connection took without a word back', () => {
 
   })
 
-  it('go again under their ids when a contact seen going offline comes back, once per return: what it was online for, unless confirmed, removed or past the hour', async () => {
+  it('go again under their ids when a contact seen going offline comes back, once per return: what it was online for, unless confirmed, removed or past the hour, then what the server kept meanwhile', async () => {
     const { client, ann, chloe, write, bodies, me } = await signedIn()
     presenceOf(client, `${ANN}/phone`)
     presenceOf(client, `${ANN}/desk`)
@@ -93,8 +93,19 @@ describe('messages a connection took without a word back', () => {
     client.messages.length = 0
     presenceOf(client, `${ANN}/phone`)
     presenceOf(client, `${ANN}/desk`)
-    expect(bodies()).toEqual(['pending'])
+    expect(bodies()).toEqual(['pending', 'while away'])
     expect(client.messages[0]).toMatchObject({ id: pending.mid, to: ANN, delay: { timestamp: pending.createdTime } })
+  })
+
+  it('stay as they are when a contact that confirmed all it was online for comes back, what the server kept meanwhile too', async () => {
+    const { client, ann, write, bodies } = await signedIn()
+    presenceOf(client, `${ANN}/phone`)
+    write(ann, 'confirmed').deliveryStatus = 'delivered'
+    presenceOf(client, `${ANN}/phone`, 'unavailable')
+    write(ann, 'while away').deliveryStatus = 'sent'
+    client.messages.length = 0
+    presenceOf(client, `${ANN}/phone`)
+    expect(bodies()).toEqual([])
   })
 
   it('go again a bounded number of times to a contact that comes and goes and never confirms', async () => {
