@@ -287,6 +287,8 @@ describe('one-to-one messaging under a failing network', () => {
     const reordered = bodies.filter((body, index) => index > 0 && Number(body.split(' ')[1]) < Number(bodies[index - 1].split(' ')[1])).length
     const undelivered = sent.filter((message) => message.deliveryStatus !== 'delivered').length
     const listenersAfterCuts = appListenersOf(aliceSide.xmpps.getClient())
+    // Each copy the server routed, resends included: what the peer merged by id still counts there.
+    const archived = (await harness.sim().control.archivedMessages()).filter((message) => message.from === address(alice) && /^message \d+$/.test(message.body)).length
 
     for (const stop of watching.splice(0)) stop()
     const aliceClient = aliceSide.xmpps.getClient()
@@ -306,7 +308,7 @@ describe('one-to-one messaging under a failing network', () => {
     }
     console.log(
       'messaging reliability:',
-      JSON.stringify({ seed, messages: MESSAGES, cuts: cutsMade, lost: lost.length, duplicated, reordered, undelivered, tookMs, listenersAtStart, listenersAfterCuts, leftovers }),
+      JSON.stringify({ seed, messages: MESSAGES, cuts: cutsMade, lost: lost.length, duplicated, reordered, undelivered, archived, tookMs, listenersAtStart, listenersAfterCuts, leftovers }),
     )
     expect({ lost, duplicated, reordered, undelivered }).toEqual({ lost: [], duplicated: 0, reordered: 0, undelivered: 0 })
     expect(cutsMade).toBe(CUTS)
