@@ -94,8 +94,8 @@ export class OutgoingMessages implements ConversationSender {
 
   /**
    * A presence of a peer. One seen going offline that comes back may have lost
-   * with its earlier connection what the server took for it: the messages
-   * handed during the stretch that ended go again, once for this return.
+   * with its earlier connection what the server took for it: what it did not
+   * confirm of that stretch goes again, once for this return.
    */
   peerPresence(peer: string, resource: string | undefined, available: boolean): void {
     if (!available) {
