@@ -93,6 +93,12 @@ export class SipCallSession implements SipSession {
     return this.reinvite([])
   }
 
+  /** A re-INVITE in the hold state the call is in, whose Contact is the user agent's current way in; only an answered call has one. */
+  async refreshTarget(): Promise<void> {
+    if (this.over || this.session.state !== SessionState.Established) return
+    await this.reinvite(this.call?.isOnHold ? [Web.holdModifier] : [])
+  }
+
   mute(): void {
     this.enableSenders(false)
   }

@@ -321,6 +321,70 @@ describe('the agent calls Alice', () => {
   })
 })
 
+describe('a SIP blip during an answered call', () => {
+  /** The supervisor's part: another reconnect until "sip" is announced connected again. */
+  async function reconnectLikeTheSupervisor(): Promise<void> {
+    const before = announced('connected').length
+    await vi.waitFor(async () => {
+      await sip.reconnect()
+      expect(announced('connected').length).toBeGreaterThan(before)
+    }, { timeout: 15000, interval: 250 })
+  }
+
+  /** Packets counted on both ends of the call, each past where it stood. */
+  async function mediaFlowsBothWays(call: Call): Promise<void> {
+    const start = { app: mediaOf(call).report.packetsReceived, agent: (await agentCall(call.uniqueid))?.media.packetsReceived ?? 0 }
+    await vi.waitFor(async () => {
+      expect(mediaOf(call).report.packetsReceived).toBeGreaterThan(start.app + 25)
+      expect((await agentCall(call.uniqueid))?.media.packetsReceived).toBeGreaterThan(start.agent + 25)
+    }, WAIT)
+  }
+
+  async function answeredCall(): Promise<Call> {
+    const call = await sip.makeCall(bruno.extension)
+    await vi.waitFor(() => expect(call.answered).toBe(true), WAIT)
+    await mediaFlowsBothWays(call)
+    return call
+  }
+
+  it('keeps the call when its socket is cut: registered again, media both ways, and the peer’s later BYE reaches the new socket', async () => {
+    const call = await answeredCall()
+    expect(await sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(announced('disconnected')).toEqual([['sip']]), WAIT)
+    expect(me.calls.members).toEqual([call])
+    await reconnectLikeTheSupervisor()
+
+    expect(me.calls.members).toEqual([call])
+    expect(await agentCall(call.uniqueid)).toMatchObject({ state: SessionState.Established, byeReceived: false })
+    await mediaFlowsBothWays(call)
+    // The re-INVITE on the new socket gave the agent the way back.
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.length).toBeGreaterThan(1), WAIT)
+    await sim.control.agentHangup(bruno.login, call.uniqueid)
+    await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+    expect(announced('hangup')).toEqual([[call.uniqueid]])
+  })
+
+  it('keeps the call when Kamailio restarts: registered again and media both ways', async () => {
+    const call = await answeredCall()
+    await sim.control.stop('kamailio')
+    await vi.waitFor(() => expect(announced('disconnected')).toEqual([['sip']]), WAIT)
+    await sim.control.start('kamailio')
+    await reconnectLikeTheSupervisor()
+
+    expect(me.calls.members).toEqual([call])
+    expect(await agentCall(call.uniqueid)).toMatchObject({ state: SessionState.Established, byeReceived: false })
+    await mediaFlowsBothWays(call)
+    // Registered at the new Kamailio: a new call reaches Alice.
+    await sim.control.startAgent(chloe.login)
+    try {
+      const next = await sim.control.agentCall(chloe.login, alice.extension)
+      await vi.waitFor(() => expect(me.calls.get(next)).toBeDefined(), WAIT)
+    } finally {
+      await sim.control.stopAgent(chloe.login)
+    }
+  })
+})
+
 describe("the proxy's routing to a contact", () => {
   it.each([
     { what: 'a UDP peer of the proxy', alias: '127.0.0.1~5060~1', status: 403 },
