@@ -321,6 +321,37 @@ describe('the agent calls Alice', () => {
   })
 })
 
+describe('call waiting', () => {
+  it('rings a second call from a third user through Kamailio while a call is up; answering it holds the first', async () => {
+    await sim.control.startAgent(chloe.login)
+    try {
+      const first = await sip.makeCall(bruno.extension)
+      await vi.waitFor(() => expect(first.answered).toBe(true), WAIT)
+      await sim.control.cueAgent(chloe.login, 'ring')
+      const callId = await sim.control.agentCall(chloe.login, alice.extension)
+      await vi.waitFor(() => expect(announced('incoming_call')).toHaveLength(1), WAIT)
+      const [[second]] = announced('incoming_call') as [[Call]]
+      expect(second).toMatchObject({ uniqueid: callId, callerIdNumber: chloe.extension, isRinging: true })
+      // Still ringing well after the 3 s in which it used to end.
+      await new Promise((resolve) => setTimeout(resolve, 4000))
+      expect(me.calls.members).toEqual([first, second])
+      expect(await agentCall(first.uniqueid)).toMatchObject({ state: SessionState.Established })
+      const ringing = (await sim.control.agentReport(chloe.login)).calls.find((leg) => leg.callId === callId)
+      expect(ringing).toMatchObject({ state: SessionState.Establishing })
+
+      await second.answer()
+      await vi.waitFor(() => expect(second.answered).toBe(true), WAIT)
+      await vi.waitFor(() => expect(first.isOnHold).toBe(true), WAIT)
+      await vi.waitFor(async () => expect((await agentCall(first.uniqueid))?.media.remoteDirections.at(-1)).toBe('sendonly'), WAIT)
+      second.hangup()
+      first.hangup()
+      await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+    } finally {
+      await sim.control.stopAgent(chloe.login)
+    }
+  })
+})
+
 describe('a SIP blip during an answered call', () => {
   /** The supervisor's part: another reconnect until "sip" is announced connected again. */
   async function reconnectLikeTheSupervisor(): Promise<void> {
