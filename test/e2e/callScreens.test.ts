@@ -66,6 +66,14 @@ describe('the call screens', () => {
     await callPage(page, 'in-1').locator('.call-resume').tap()
     await callPage(page, 'in-1').locator('.call-hold').waitFor()
 
+    // The speaker button shows the route it set, both ways.
+    const speaker = callPage(page, 'in-1').locator('.call-speaker')
+    expect(await speaker.evaluate((button) => button.classList.contains('active'))).toBe(false)
+    await speaker.tap()
+    await callPage(page, 'in-1').locator('.call-speaker.active').waitFor({ timeout: 2000 })
+    await speaker.tap()
+    await callPage(page, 'in-1').locator('.call-speaker:not(.active)').waitFor({ timeout: 2000 })
+
     await callPage(page, 'in-1').locator('.call-dialpad-button').tap()
     const pad = callPage(page, 'in-1').locator('.call-dialpad')
     await pad.waitFor()
