@@ -394,7 +394,7 @@ describe('channel call members', () => {
     const { me } = session()
     const room = me.mucs.get('sales@muc.pbx.test')
     if (!room) throw new Error('no room')
-    const [ann, bob, cy] = room.members.add(['ann', 'bob', 'cy'].map((name) => ({ jid: new Jid(`${name}@pbx.test`), inAudioConference: true })))
+    const [ann, bob, cy] = ['ann', 'bob', 'cy'].map((name) => room.members.add({ jid: new Jid(`${name}@pbx.test`), inAudioConference: true }))
     bob.streams.add({ streamId: 'b1', stream: fakeStream(['video']), isRemote: true, selected: true })
     cy.streams.add({ streamId: 'c1', stream: fakeStream(['audio']), isRemote: true })
     const call = me.calls.add({ uniqueid: 'g1', callerIdNumber: '900', callerIdName: '#Sales' })
