@@ -395,6 +395,19 @@ describe('a SIP blip during an answered call', () => {
     expect(announced('hangup')).toEqual([[call.uniqueid]])
   })
 
+  it('ends a call hung up while its socket is down at once, and sends its BYE once the socket is back', async () => {
+    const call = await answeredCall()
+    expect(await sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(announced('disconnected')).toEqual([['sip']]), WAIT)
+    call.hangup()
+    await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+    expect(announced('hangup')).toEqual([[call.uniqueid]])
+    expect(await agentCall(call.uniqueid)).toMatchObject({ state: SessionState.Established, byeReceived: false })
+
+    await reconnectLikeTheSupervisor()
+    await vi.waitFor(async () => expect(await agentCall(call.uniqueid)).toMatchObject({ state: SessionState.Terminated, byeReceived: true }), WAIT)
+  })
+
   it('keeps the call when Kamailio restarts: registered again and media both ways', async () => {
     const call = await answeredCall()
     await sim.control.stop('kamailio')
