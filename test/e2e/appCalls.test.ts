@@ -352,6 +352,33 @@ describe('SIP calls in the signed-in app', () => {
     }
   }, 60_000)
 
+  it('keeps an answered call through a Kamailio restart: registered again at the new one, with audio both ways', async () => {
+    const page = await signedIn(alice)
+    await harness.sim.control.startAgent(bruno.login, 'echo')
+    try {
+      const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
+      await answerOnScreen(page)
+      await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Established'), WAIT)
+      await harness.sim.control.stop('kamailio')
+      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(false)
+      await harness.sim.control.start('kamailio')
+      // A first attempt may meet the proxy still down: the supervisor's next check comes within 15 s.
+      await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 25_000, interval: 200 }).toBe(true)
+
+      expect((await onCalls(page, 'calls')).map(({ uniqueid, answered }) => ({ uniqueid, answered }))).toEqual([{ uniqueid: callId, answered: true }])
+      const before = { app: (await inboundAudio(page)).packets, agent: (await agentCall(callId))?.media.packetsReceived ?? 0 }
+      await vi.waitFor(async () => {
+        expect((await inboundAudio(page)).packets).toBeGreaterThan(before.app + 25)
+        expect((await agentCall(callId))?.media.packetsReceived).toBeGreaterThan(before.agent + 25)
+      }, WAIT)
+      await onCalls(page, 'hangup')
+      await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
+    } finally {
+      await harness.sim.control.stopAgent(bruno.login)
+      await page.context().close()
+    }
+  }, 90_000)
+
   it("calls from Bruno's window to Alice's window over Kamailio, answered in the app, with audio both ways", async () => {
     const [alicePage, brunoPage] = await Promise.all([signedIn(alice), signedIn(bruno)])
     try {
