@@ -395,6 +395,17 @@ describe('a SIP blip during an answered call', () => {
     expect(announced('hangup')).toEqual([[call.uniqueid]])
   })
 
+  it('keeps a held call held through the re-INVITE on the new socket', async () => {
+    const call = await answeredCall()
+    call.hold()
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections).toEqual(['sendrecv', 'sendonly']), WAIT)
+    expect(await sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(announced('disconnected')).toEqual([['sip']]), WAIT)
+    await reconnectLikeTheSupervisor()
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections).toEqual(['sendrecv', 'sendonly', 'sendonly']), WAIT)
+    expect(call.isOnHold).toBe(true)
+  })
+
   it('ends a call hung up while its socket is down at once, and sends its BYE once the socket is back', async () => {
     const call = await answeredCall()
     expect(await sim.control.closeProxied('/wss')).toBeGreaterThan(0)
