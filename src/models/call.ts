@@ -378,10 +378,17 @@ export class Call extends defineRecord({
     setUpCall(this)
   }
 
-  /** @internal The call left `me.calls`: its pending steps are dropped, and every call sound ends. */
+  /** @internal The call left `me.calls`: its pending steps are dropped, every call sound ends, and its set-up lets go. */
   left(): void {
     this.pending.clear()
     this.callServices()?.sounds.stopCallSound()
+    for (const step of this.leaveSteps?.splice(0) ?? []) step()
+  }
+
+  /** @internal Runs `step` once the call leaves `me.calls`. */
+  onLeave(step: () => void): void {
+    this.leaveSteps ??= []
+    this.leaveSteps.push(step)
   }
 
   /** @internal Runs `action` later unless the call leaves first. */
@@ -407,6 +414,8 @@ export class Call extends defineRecord({
   }
 
   private timers: PendingTimers | undefined
+
+  private leaveSteps: (() => void)[] | undefined
 
   private async findOwner(me: Me): Promise<unknown> {
     const { callerIdLookup } = contextOf(this).services

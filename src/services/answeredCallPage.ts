@@ -22,7 +22,23 @@ export function answeredCallPageOf(call: Call, { video }: { video: boolean }): s
   return pages.CALL_PAGE
 }
 
-export function answerAndOpen(call: Call, state: string, screen: AnsweredCallScreen): void {
+/** Runs `step` once the caller look-up of the call is over: it tells whether the call is a channel's. */
+function whenLookedUp(call: Call, step: () => void): void {
+  if (!call.lookupInProgress) {
+    step()
+    return
+  }
+  const stop = call.on('change:lookupInProgress', () => {
+    if (call.lookupInProgress) return
+    stop()
+    step()
+  })
+}
+
+/** Answers at once; the page, chosen by `pageOf`, opens when the caller is known, unless the call is over by then. */
+export function answerAndOpen(call: Call, pageOf: (call: Call) => string, screen: AnsweredCallScreen): void {
   call.answer().catch((error: unknown) => log.warn('Answer failed:', call.uniqueid, errorText(error)))
-  screen.openCallPage(state, call.uniqueid)
+  whenLookedUp(call, () => {
+    if (!call.ended) screen.openCallPage(pageOf(call), call.uniqueid)
+  })
 }

@@ -50,7 +50,7 @@ export class AutoResponderChannelCallService {
   handleIncomingCall(call: Call): boolean {
     if (!this.list.take((criteria) => matches(criteria, call))) return false
     log.info('handleIncomingCall - handling incoming call matching criteria')
-    answerAndOpen(call, answeredCallPageOf(call, { video: true }), this.screen)
+    answerAndOpen(call, (answered) => answeredCallPageOf(answered, { video: true }), this.screen)
     return true
   }
 

@@ -199,8 +199,8 @@ export interface InAppEvents {
   message_group: [message: Message]
   /** the user sent this room message */
   message_group_outgoing: [message: Message]
-  /** a call ended: its id (SIP Call-ID or PBX Uniqueid) */
-  hangup: [uniqueid: string]
+  /** a call ended: its id (SIP Call-ID or PBX Uniqueid); none for a call the PBX tracked and the app held no record of */
+  hangup: [uniqueid?: string]
   /** the user chose a presence on this device, or one of their other devices changed its own */
   presenceChanged: [change: PresenceChange]
 }

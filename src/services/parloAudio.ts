@@ -2,6 +2,7 @@
 // headset takes over. Android drives the audio routing plugin; iOS chooses the
 // output of the real-time media plugin; a browser only records the route.
 import type { PluginListenerHandle } from '@capacitor/core'
+import { shallowRef } from '@vue/reactivity'
 import type { AudioEventMessage, AudioRoutingPlugin } from '@/plugins/audioRouting'
 import type { MediaDevices } from '@/models/mediaDevices'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -132,8 +133,8 @@ export const PLUGIN_WAIT_MS = 2000
 
 /** The audio route of calls and players, and the headset changes the plugin reports. */
 export class ParloAudioService {
-  /** the last route asked for */
-  currentAudioMode: AudioMode = 'normal'
+  // Held in a ref: the call screens draw the speaker button from it.
+  private readonly mode = shallowRef<AudioMode>('normal')
   private audio: ParloAudio | undefined
   private readonly ends: (() => void)[] = []
 
@@ -153,6 +154,11 @@ export class ParloAudioService {
         if (me && me.calls.length === 0) this.resetAudioState().catch((error: unknown) => log.warn('Route not reset:', errorText(error)))
       }),
     )
+  }
+
+  /** the last route asked for */
+  get currentAudioMode(): AudioMode {
+    return this.mode.value
   }
 
   destroy(): void {
@@ -219,13 +225,13 @@ export class ParloAudioService {
 
   /** Records a route the user chose elsewhere (the system call screen), without routing or announcing. */
   forceSetCurrentAudioMode(mode: AudioMode): void {
-    this.currentAudioMode = mode
+    this.mode.value = mode
   }
 
   private async setMode(mode: AudioMode): Promise<void> {
     if (this.env.isIos) {
       await this.env.plugin.selectOutput({ output: mode === 'earpiece' || mode === 'call' ? 'earpiece' : 'speaker' })
-      this.currentAudioMode = mode
+      this.mode.value = mode
       return
     }
     if (!this.audio) {
@@ -233,7 +239,7 @@ export class ParloAudioService {
       throw new Error('not ready')
     }
     log.info('Changing audio mode to ' + mode)
-    this.currentAudioMode = mode
+    this.mode.value = mode
     this.services.inAppEvents.notify('audio_mode', mode)
     await this.audio.setAudioMode(mode)
   }

@@ -65,7 +65,7 @@ export class PendingCallActionService {
       call.hangup(undefined, entry.silent)
     } else {
       this.screen.hideLoadingOverlay()
-      answerAndOpen(call, answeredCallPageOf(call, { video: false }), this.screen)
+      answerAndOpen(call, (answered) => answeredCallPageOf(answered, { video: false }), this.screen)
     }
     return true
   }

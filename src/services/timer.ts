@@ -84,7 +84,9 @@ export class CallTimers {
     // The record's end, and a session that ended on the peer's side and took its call away.
     this.ends = [
       inAppEvents.subscribe('call:ended', null, (_event, call) => this.stopAll(call.uniqueid)),
-      inAppEvents.subscribe('hangup', null, (_event, uniqueid) => this.stopAll(uniqueid)),
+      inAppEvents.subscribe('hangup', null, (_event, uniqueid) => {
+        if (uniqueid !== undefined) this.stopAll(uniqueid)
+      }),
     ]
   }
 

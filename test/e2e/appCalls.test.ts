@@ -9,7 +9,7 @@ import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
 import { fillSignIn } from './pages/signIn'
 
-const [alice, bruno] = demoUsers
+const [alice, bruno, chloe] = demoUsers
 const WAIT = { timeout: 10_000, interval: 100 }
 let harness: Harness
 
@@ -56,8 +56,8 @@ function onCalls(page: Page, step: CallStep, argument = ''): Promise<CallView[]>
       if (!key) throw new Error('the app provides no registry')
       const cradle = (provides[key] as { cradle: Cradle }).cradle
       const calls = cradle.xmpps.env.getMe()?.calls.members ?? []
-      if (step === 'answer') await calls[0]?.answer()
-      if (step === 'hangup') calls.forEach((call) => call.hangup())
+      if (step === 'answer') await (calls.find((call) => call.uniqueid === argument) ?? calls[0])?.answer()
+      if (step === 'hangup') [...calls].forEach((call) => call.hangup())
       if (step === 'dial') await cradle.Sip.makeCall(argument)
       // What a channel's conference start asks for: its call, by the caller name, for five seconds.
       if (step === 'awaitCaller') cradle.autoResponderChannelCall.addToWaitingList({ callerIdName: argument }, 5000)
@@ -96,9 +96,12 @@ async function watchMedia(page: Page): Promise<void> {
     const watch: NonNullable<Window['mediaWatch']> = { elements: new Map(), started: [], tracks: [], peers: [] }
     window.mediaWatch = watch
     const { play, pause } = HTMLMediaElement.prototype
-    // The looped call sounds are the ring and the ringback; every other sound is a short tone.
-    const nameOf = (element: HTMLMediaElement): string =>
-      element.srcObject ? 'call audio' : /\/(incoming|outgoing)-call[^/]*$/.test(element.src) ? 'ring' : 'tone'
+    // The looped call sounds are the ring and the ringback, and the call-waiting tone; every other sound is a short tone.
+    const nameOf = (element: HTMLMediaElement): string => {
+      if (element.srcObject) return 'call audio'
+      if (/\/incoming-call-silent[^/]*$/.test(element.src)) return 'waiting'
+      return /\/(incoming|outgoing)-call[^/]*$/.test(element.src) ? 'ring' : 'tone'
+    }
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       const seen = { name: nameOf(this), playing: true }
       if (!watch.elements.has(this)) this.addEventListener('ended', () => ((watch.elements.get(this) ?? seen).playing = false))
@@ -166,6 +169,11 @@ async function signedIn(user: { login: string; password: string }): Promise<Page
   await fillSignIn(harness, page, user.login, user.password)
   await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(true)
   return page
+}
+
+/** Taps Answer on the incoming call screen; the button pulses, so it never stands still for a pointer. */
+async function answerOnScreen(page: Page): Promise<void> {
+  await page.locator('ion-modal.incoming-call-modal.show-modal .incoming-answer').evaluate((button: HTMLElement) => button.click())
 }
 
 const nothingLeft = { playing: [], liveTracks: 0, openPeerConnections: 0 }
@@ -277,6 +285,99 @@ describe('SIP calls in the signed-in app', () => {
       await page.context().close()
     }
   }, 60_000)
+
+  it('rings a second call from a third user while a call is up: its screen shows, the call-waiting tone plays and no ring; answering it holds the first', async () => {
+    const page = await signedIn(alice)
+    await Promise.all([harness.sim.control.startAgent(bruno.login, 'echo'), harness.sim.control.startAgent(chloe.login, 'echo')])
+    const modal = page.locator('ion-modal.incoming-call-modal')
+    try {
+      const first = await harness.sim.control.agentCall(bruno.login, alice.extension)
+      await answerOnScreen(page)
+      await vi.waitFor(async () => expect((await agentCall(first))?.state).toBe('Established'), WAIT)
+      await expect.poll(() => page.evaluate(() => location.pathname), WAIT).toBe(`/main/call/${first}`)
+      await modal.waitFor({ state: 'detached' })
+
+      const second = await harness.sim.control.agentCall(chloe.login, alice.extension)
+      await expect.poll(async () => (await onCalls(page, 'calls')).map((call) => call.uniqueid), WAIT).toEqual([first, second])
+      await expect.poll(async () => (await modal.locator('.incoming-caller').textContent())?.trim(), WAIT).toBe('Chloe Carter')
+      // Past the 3 s in which it used to end: still ringing on both sides.
+      await new Promise((resolve) => setTimeout(resolve, 4000))
+      expect((await onCalls(page, 'calls')).map(({ uniqueid, isRinging }) => ({ uniqueid, isRinging }))).toEqual([
+        { uniqueid: first, isRinging: false },
+        { uniqueid: second, isRinging: true },
+      ])
+      const chloes = async () => (await harness.sim.control.agentReport(chloe.login)).calls.find((call) => call.callId === second)
+      expect((await chloes())?.state).toBe('Establishing')
+      const { started } = await leftovers(page)
+      expect(started).toContain('waiting')
+      expect(started).not.toContain('ring')
+
+      await answerOnScreen(page)
+      await vi.waitFor(async () => expect((await chloes())?.state).toBe('Established'), WAIT)
+      await expect.poll(() => page.evaluate(() => location.pathname), WAIT).toBe(`/main/call/${second}`)
+      await vi.waitFor(async () => expect((await agentCall(first))?.media.remoteDirections.at(-1)).toBe('sendonly'), WAIT)
+      await onCalls(page, 'hangup')
+      await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
+    } finally {
+      await Promise.all([harness.sim.control.stopAgent(bruno.login), harness.sim.control.stopAgent(chloe.login)])
+      await page.context().close()
+    }
+  }, 60_000)
+
+  it('keeps an answered call through a cut of its SIP socket: registered again, audio both ways, and the agent’s later hang-up ends it', async () => {
+    const page = await signedIn(alice)
+    await harness.sim.control.startAgent(bruno.login, 'echo')
+    try {
+      const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
+      await answerOnScreen(page)
+      await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Established'), WAIT)
+      expect(await harness.sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(false)
+      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(true)
+
+      expect((await onCalls(page, 'calls')).map(({ uniqueid, answered }) => ({ uniqueid, answered }))).toEqual([{ uniqueid: callId, answered: true }])
+      const before = { app: (await inboundAudio(page)).packets, agent: (await agentCall(callId))?.media.packetsReceived ?? 0 }
+      await vi.waitFor(async () => {
+        expect((await inboundAudio(page)).packets).toBeGreaterThan(before.app + 25)
+        expect((await agentCall(callId))?.media.packetsReceived).toBeGreaterThan(before.agent + 25)
+      }, WAIT)
+      expect(await agentCall(callId)).toMatchObject({ state: 'Established', byeReceived: false })
+
+      await harness.sim.control.agentHangup(bruno.login, callId)
+      await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
+      await expect.poll(() => page.evaluate(() => location.pathname), WAIT).not.toBe(`/main/call/${callId}`)
+    } finally {
+      await harness.sim.control.stopAgent(bruno.login)
+      await page.context().close()
+    }
+  }, 60_000)
+
+  it('keeps an answered call through a Kamailio restart: registered again at the new one, with audio both ways', async () => {
+    const page = await signedIn(alice)
+    await harness.sim.control.startAgent(bruno.login, 'echo')
+    try {
+      const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
+      await answerOnScreen(page)
+      await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Established'), WAIT)
+      await harness.sim.control.stop('kamailio')
+      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(false)
+      await harness.sim.control.start('kamailio')
+      // A first attempt may meet the proxy still down: the supervisor's next check comes within 15 s.
+      await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 25_000, interval: 200 }).toBe(true)
+
+      expect((await onCalls(page, 'calls')).map(({ uniqueid, answered }) => ({ uniqueid, answered }))).toEqual([{ uniqueid: callId, answered: true }])
+      const before = { app: (await inboundAudio(page)).packets, agent: (await agentCall(callId))?.media.packetsReceived ?? 0 }
+      await vi.waitFor(async () => {
+        expect((await inboundAudio(page)).packets).toBeGreaterThan(before.app + 25)
+        expect((await agentCall(callId))?.media.packetsReceived).toBeGreaterThan(before.agent + 25)
+      }, WAIT)
+      await onCalls(page, 'hangup')
+      await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
+    } finally {
+      await harness.sim.control.stopAgent(bruno.login)
+      await page.context().close()
+    }
+  }, 90_000)
 
   it("calls from Bruno's window to Alice's window over Kamailio, answered in the app, with audio both ways", async () => {
     const [alicePage, brunoPage] = await Promise.all([signedIn(alice), signedIn(bruno)])

@@ -1,3 +1,4 @@
+import { desktop, videocam, videocamOff } from 'ionicons/icons'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
@@ -66,6 +67,14 @@ describe('the call screens', () => {
     await callPage(page, 'in-1').locator('.call-resume').tap()
     await callPage(page, 'in-1').locator('.call-hold').waitFor()
 
+    // The speaker button shows the route it set, both ways.
+    const speaker = callPage(page, 'in-1').locator('.call-speaker')
+    expect(await speaker.evaluate((button) => button.classList.contains('active'))).toBe(false)
+    await speaker.tap()
+    await callPage(page, 'in-1').locator('.call-speaker.active').waitFor({ timeout: 2000 })
+    await speaker.tap()
+    await callPage(page, 'in-1').locator('.call-speaker:not(.active)').waitFor({ timeout: 2000 })
+
     await callPage(page, 'in-1').locator('.call-dialpad-button').tap()
     const pad = callPage(page, 'in-1').locator('.call-dialpad')
     await pad.waitFor()
@@ -95,6 +104,17 @@ describe('the call screens', () => {
     expect(bars[0]?.startsWith(`Alice Archer - ${await translated(page, 'Touch to return to call')}`)).toBe(true)
     expect(bars[1]?.startsWith(`Chloe Carter - ${await translated(page, 'Touch to open the ongoing call')}`)).toBe(true)
     await harness.screenshot(page, 'call-bars-two')
+    // The user's own video mark: the camera, a shared screen as a screen, else crossed out.
+    const localMark = () => page.locator('.call-bar').nth(1).locator('.call-bar-local').evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon)
+    for (const [fields, mark] of [
+      [{ hasLocalScreen: true }, desktop],
+      [{ hasLocalVideo: true }, videocam],
+      [{ hasLocalVideo: false, hasLocalScreen: false, hasRemoteVideo: true }, videocamOff],
+    ] as const) {
+      await updateCall(page, 'pbx-1', fields)
+      await expect.poll(localMark, { timeout: 2000 }).toBe(mark)
+    }
+    await updateCall(page, 'pbx-1', { hasRemoteVideo: false })
     await page.locator('.call-bar').nth(1).tap()
     await page.waitForURL(/\/main\/call\/pbx-1$/)
     await callPage(page, 'pbx-1').locator('.call-controls.call-controls-hidden').waitFor({ state: 'attached' })

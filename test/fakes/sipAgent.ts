@@ -34,7 +34,9 @@ export class FakeSipAgent implements SipAgent {
   readonly starts: Pending<void>[] = []
   readonly registrations: Pending<RegisterOutcome>[] = []
   readonly subscriptions: { eventPackage: string; onNotify: (body: string) => void }[] = []
+  readonly reconnects: Pending<void>[] = []
   stopped = false
+  connected = true
 
   constructor(
     readonly config: SipAgentConfig,
@@ -48,6 +50,17 @@ export class FakeSipAgent implements SipAgent {
 
   async stop(): Promise<void> {
     this.stopped = true
+  }
+
+  isConnected(): boolean {
+    return this.connected
+  }
+
+  /** Waits until the test answers it; the socket is open again once resolved. */
+  async reconnect(): Promise<void> {
+    this.reconnects.push(pending())
+    await this.reconnects[this.reconnects.length - 1].promise
+    this.connected = true
   }
 
   register(): Promise<RegisterOutcome> {
@@ -69,6 +82,7 @@ export class FakeSipAgent implements SipAgent {
   }
 
   dropSocket(): void {
+    this.connected = false
     this.events.transportDisconnected(new Error('connection lost'))
   }
 

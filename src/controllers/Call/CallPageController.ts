@@ -108,7 +108,7 @@ export class CallPageController {
   }
 
   /** The call ended elsewhere: the page goes, with its dialpad. */
-  private onHangup(id: string): void {
+  private onHangup(id: string | undefined): void {
     const shown = this.call.value
     // Another visit of the call page may be the one shown: only this call's own page leaves.
     const current = this.env.currentState()

@@ -4,6 +4,7 @@
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { Call } from '../call'
+import { Channel } from '../channel'
 import { contextOf, userOf } from '../context'
 import type { Stream } from '../stream'
 import { carrierOf } from './carrier'
@@ -28,6 +29,7 @@ export function setUpCall(call: Call): void {
   const carrier = carrierOf(call)
   if (carrier.kind === 'sip' || carrier.kind === 'jingle') decideSound(call, services)
   followStreams(call)
+  followChannel(call)
   call.updateVideoConstraints()
   if (call.hasAnyVideo) call.route('speaker')
   else if (call.direction === 'outgoing') {
@@ -104,6 +106,36 @@ function decideSound(call: Call, services: CallServices): void {
     void systemRings.then((rings) => {
       if (!rings && stillRings(call) && !sounds.isIncomingCallPlaying()) sounds.incomingCall()
     })
+  })
+}
+
+/**
+ * A channel call shows someone large while anyone is in it: when the member
+ * shown leaves the conference, the first one left is shown. When the call
+ * leaves the user's calls, the members let go of their streams.
+ */
+function followChannel(call: Call): void {
+  let unwatch: (() => void) | undefined
+  const watch = (): void => {
+    unwatch?.()
+    unwatch = undefined
+    const channel: unknown = call.childObject
+    if (!(channel instanceof Channel)) return
+    const inCall = channel.members_in_call
+    const reselect = (): void => {
+      const selected: unknown = call.selectedGroupCallMember
+      if (selected && !inCall.members.some((member) => member === selected)) call.setSelectedGroupCallMember(inCall.members[0] ?? false)
+    }
+    const ends = [inCall.on('remove', reselect), inCall.on('reset', reselect)]
+    unwatch = () => ends.forEach((end) => end())
+  }
+  const unwatchChild = call.on('change:childObject', watch)
+  watch()
+  call.onLeave(() => {
+    unwatchChild()
+    unwatch?.()
+    const channel: unknown = call.childObject
+    if (channel instanceof Channel) for (const member of channel.members.members) member.streams.reset()
   })
 }
 

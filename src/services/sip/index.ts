@@ -15,7 +15,7 @@ import { parseMessageSummary } from './messageSummary'
 import { placeCall, type MakeCallOptions } from './outgoingCall'
 import { takePbxNotify } from './pbxNotify'
 import { log } from './sipLog'
-import type { SessionHost } from './sipSession'
+import { SipCallSession, type SessionHost } from './sipSession'
 import { createSipAgent, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
 
 export type SipDeps = Pick<Services, 'inAppEvents'> & {
@@ -127,18 +127,33 @@ export class SipService {
   }
 
   /**
-   * A user agent whose socket is up registers again; without one, a new
-   * run starts. While a run is connecting, its outcome is awaited instead.
+   * A user agent registers again, on a new socket when its own was lost;
+   * without one, a new run starts. While a run is connecting, its outcome is
+   * awaited instead. After a new socket, each answered call tells its peer
+   * where it is now reached.
    */
   async reconnect(): Promise<void> {
     const run = this.current
     if (run?.state === 'connecting') return
-    if (run?.agent) {
-      log.info('existing userAgent is reconnecting...')
-      await this.register(run, run.agent)
+    const agent = run?.agent
+    if (!run || !agent) {
+      await this.connect()
       return
     }
-    await this.connect()
+    log.info('existing userAgent is reconnecting...')
+    const newSocket = !agent.isConnected()
+    if (newSocket) {
+      try {
+        await agent.reconnect()
+      } catch (error) {
+        // The calls wait for a later attempt: their media may still flow.
+        if (this.current === run) log.warn('The SIP socket did not open again:', errorText(error))
+        return
+      }
+      if (this.current !== run) return
+    }
+    await this.register(run, agent)
+    if (newSocket && this.current === run && run.state === 'registered') this.refreshCallTargets()
   }
 
   /**
@@ -170,11 +185,24 @@ export class SipService {
     if (this.end() === 'registered') this.announce('disconnected')
   }
 
+  /**
+   * The socket is gone already: stopping the user agent now would end every
+   * call with a BYE that reaches nobody and leave the peer connected. The user
+   * agent and its dialogs stay; the next reconnect opens a new socket.
+   */
   private onTransportDisconnected(run: Run): void {
     if (this.current !== run) return
     log.info('Sip disconnected')
-    this.end()
+    if (run.state === 'registered') run.state = 'unregistered'
     this.announce('disconnected')
+  }
+
+  /** The proxy reaches a call over the socket it came on: a re-INVITE on the new one is the peer's new way back. */
+  private refreshCallTargets(): void {
+    const me = currentUser.get()
+    for (const call of me?.calls.members ?? []) {
+      if (call.session instanceof SipCallSession) call.session.refreshTarget().catch((error: unknown) => log.warn('The call was not refreshed on the new socket:', errorText(error)))
+    }
   }
 
   private onRegistrationChanged(run: Run, state: RegistrationState): void {

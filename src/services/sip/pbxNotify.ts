@@ -52,10 +52,14 @@ export function takePbxNotify(notification: Notification, env: PbxNotifyEnv): vo
   } else if (message === 'Connected') {
     tracked?.set({ answered: true, answeredTime: contextOf(tracked).clock.now().toISOString() })
   } else if (ENDINGS.has(message)) {
-    if (tracked) {
-      me.calls.remove(tracked)
-      bus.notify('hangup', tracked.uniqueid)
+    // The PBX ended a call it tracks: announced even when the app holds no record of it, so that
+    // the views that follow the user's calls (the recents' order) catch up.
+    if (!tracked) {
+      bus.notify('hangup')
+      return
     }
+    me.calls.remove(tracked)
+    bus.notify('hangup', tracked.uniqueid)
   } else if (message === 'CALL_FLIP') {
     const data = request.getHeader('X-Zl-Data')
     if (data === undefined) return

@@ -77,7 +77,8 @@ export class SipCallSession implements SipSession {
   async hangup(): Promise<void> {
     const { session } = this
     try {
-      if (this.sessionAccepted && this.haveAudio && session.state === SessionState.Established) await session.bye()
+      if (session.state === SessionState.Established && !session.userAgent.isConnected()) this.byeOnceConnected()
+      else if (this.sessionAccepted && this.haveAudio && session.state === SessionState.Established) await session.bye()
       else if (session instanceof Invitation && (session.state === SessionState.Initial || session.state === SessionState.Establishing)) await session.reject()
       else if (session.state !== SessionState.Terminated) await session.dispose()
     } finally {
@@ -91,6 +92,12 @@ export class SipCallSession implements SipSession {
 
   unhold(): Promise<void> {
     return this.reinvite([])
+  }
+
+  /** A re-INVITE in the hold state the call is in, whose Contact is the user agent's current way in; only an answered call has one. */
+  async refreshTarget(): Promise<void> {
+    if (this.over || this.session.state !== SessionState.Established) return
+    await this.reinvite(this.call?.isOnHold ? [Web.holdModifier] : [])
   }
 
   mute(): void {
@@ -206,6 +213,23 @@ export class SipCallSession implements SipSession {
       element.srcObject = null
     }
     if (this.call) this.host.ended(this.call)
+  }
+
+  /**
+   * Hung up while the socket is down: the call goes now, with its microphone,
+   * and its peer hears the BYE once a socket is open again.
+   */
+  private byeOnceConnected(): void {
+    this.enableSenders(false)
+    this.localStream()?.getTracks().forEach((track) => track.stop())
+    const { transport } = this.session.userAgent
+    const send = (): void => {
+      const established = this.session.state === SessionState.Established
+      if (established && !transport.isConnected()) return
+      transport.stateChange.removeListener(send)
+      if (established) this.session.bye().catch((error: unknown) => log.warn('BYE after the socket came back failed', errorText(error)))
+    }
+    transport.stateChange.addListener(send)
   }
 
   private reinvite(modifiers: SessionDescriptionHandlerModifier[]): Promise<void> {

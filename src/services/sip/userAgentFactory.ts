@@ -59,6 +59,10 @@ export interface SipAgent {
   start(): Promise<void>
   /** ends the registration and the subscriptions, then closes the WebSocket */
   stop(): Promise<void>
+  /** whether the WebSocket is open */
+  isConnected(): boolean
+  /** opens a new WebSocket for the same user agent, its dialogs kept; rejects when it does not open */
+  reconnect(): Promise<void>
   /** sends a REGISTER and settles with the registrar's final answer; never rejects */
   register(): Promise<RegisterOutcome>
   /** subscribes to the event package at the address of record; hands over the body of each NOTIFY */
@@ -114,6 +118,8 @@ export const createSipAgent: SipAgentFactory = (config, events) => {
   return {
     start: () => userAgent.start(),
     stop: () => userAgent.stop(),
+    isConnected: () => userAgent.isConnected(),
+    reconnect: () => userAgent.reconnect(),
     register: () => register(registerer),
     async subscribe(eventPackage, onNotify) {
       const subscriber = new Subscriber(userAgent, aor, eventPackage, {

@@ -45,5 +45,11 @@ describe('calls in the running app', () => {
     expect(call.bridgeUniqueId).toBe('')
     expect((await sim.control.pbxNotify({ login: alice.login, message: 'CALL_FLIP', data: 'PJSIP/101-acme-0009&bridge-1' })).status).toBe(200)
     expect(call.bridgeUniqueId).toBe('bridge-1')
+
+    // The end of a call the PBX tracked and the app holds no record of is announced all the same: the recents re-sort on it.
+    const hangups: (string | undefined)[] = []
+    run.registry.cradle.inAppEvents.subscribe('hangup', null, (_event, uniqueid) => void hangups.push(uniqueid))
+    expect((await sim.control.pbxNotify({ login: alice.login, message: 'Terminated', callId: 'f00d-0001' })).status).toBe(200)
+    await vi.waitFor(() => expect(hangups).toEqual([undefined]), WAIT)
   })
 })

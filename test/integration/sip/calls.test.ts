@@ -321,6 +321,125 @@ describe('the agent calls Alice', () => {
   })
 })
 
+describe('call waiting', () => {
+  it('rings a second call from a third user through Kamailio while a call is up; answering it holds the first', async () => {
+    await sim.control.startAgent(chloe.login)
+    try {
+      const first = await sip.makeCall(bruno.extension)
+      await vi.waitFor(() => expect(first.answered).toBe(true), WAIT)
+      await sim.control.cueAgent(chloe.login, 'ring')
+      const callId = await sim.control.agentCall(chloe.login, alice.extension)
+      await vi.waitFor(() => expect(announced('incoming_call')).toHaveLength(1), WAIT)
+      const [[second]] = announced('incoming_call') as [[Call]]
+      expect(second).toMatchObject({ uniqueid: callId, callerIdNumber: chloe.extension, isRinging: true })
+      // Still ringing well after the 3 s in which it used to end.
+      await new Promise((resolve) => setTimeout(resolve, 4000))
+      expect(me.calls.members).toEqual([first, second])
+      expect(await agentCall(first.uniqueid)).toMatchObject({ state: SessionState.Established })
+      const ringing = (await sim.control.agentReport(chloe.login)).calls.find((leg) => leg.callId === callId)
+      expect(ringing).toMatchObject({ state: SessionState.Establishing })
+
+      await second.answer()
+      await vi.waitFor(() => expect(second.answered).toBe(true), WAIT)
+      await vi.waitFor(() => expect(first.isOnHold).toBe(true), WAIT)
+      await vi.waitFor(async () => expect((await agentCall(first.uniqueid))?.media.remoteDirections.at(-1)).toBe('sendonly'), WAIT)
+      second.hangup()
+      first.hangup()
+      await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+    } finally {
+      await sim.control.stopAgent(chloe.login)
+    }
+  })
+})
+
+describe('a SIP blip during an answered call', () => {
+  /** The supervisor's part: another reconnect until "sip" is announced connected again. */
+  async function reconnectLikeTheSupervisor(): Promise<void> {
+    const before = announced('connected').length
+    await vi.waitFor(async () => {
+      await sip.reconnect()
+      expect(announced('connected').length).toBeGreaterThan(before)
+    }, { timeout: 15000, interval: 250 })
+  }
+
+  /** Packets counted on both ends of the call, each past where it stood. */
+  async function mediaFlowsBothWays(call: Call): Promise<void> {
+    const start = { app: mediaOf(call).report.packetsReceived, agent: (await agentCall(call.uniqueid))?.media.packetsReceived ?? 0 }
+    await vi.waitFor(async () => {
+      expect(mediaOf(call).report.packetsReceived).toBeGreaterThan(start.app + 25)
+      expect((await agentCall(call.uniqueid))?.media.packetsReceived).toBeGreaterThan(start.agent + 25)
+    }, WAIT)
+  }
+
+  async function answeredCall(): Promise<Call> {
+    const call = await sip.makeCall(bruno.extension)
+    await vi.waitFor(() => expect(call.answered).toBe(true), WAIT)
+    await mediaFlowsBothWays(call)
+    return call
+  }
+
+  it('keeps the call when its socket is cut: registered again, media both ways, and the peer’s later BYE reaches the new socket', async () => {
+    const call = await answeredCall()
+    expect(await sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(announced('disconnected')).toEqual([['sip']]), WAIT)
+    expect(me.calls.members).toEqual([call])
+    await reconnectLikeTheSupervisor()
+
+    expect(me.calls.members).toEqual([call])
+    expect(await agentCall(call.uniqueid)).toMatchObject({ state: SessionState.Established, byeReceived: false })
+    await mediaFlowsBothWays(call)
+    // The re-INVITE on the new socket gave the agent the way back.
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.length).toBeGreaterThan(1), WAIT)
+    await sim.control.agentHangup(bruno.login, call.uniqueid)
+    await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+    expect(announced('hangup')).toEqual([[call.uniqueid]])
+  })
+
+  it('keeps a held call held through the re-INVITE on the new socket', async () => {
+    const call = await answeredCall()
+    call.hold()
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections).toEqual(['sendrecv', 'sendonly']), WAIT)
+    expect(await sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(announced('disconnected')).toEqual([['sip']]), WAIT)
+    await reconnectLikeTheSupervisor()
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections).toEqual(['sendrecv', 'sendonly', 'sendonly']), WAIT)
+    expect(call.isOnHold).toBe(true)
+  })
+
+  it('ends a call hung up while its socket is down at once, and sends its BYE once the socket is back', async () => {
+    const call = await answeredCall()
+    expect(await sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(announced('disconnected')).toEqual([['sip']]), WAIT)
+    call.hangup()
+    await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+    expect(announced('hangup')).toEqual([[call.uniqueid]])
+    expect(await agentCall(call.uniqueid)).toMatchObject({ state: SessionState.Established, byeReceived: false })
+
+    await reconnectLikeTheSupervisor()
+    await vi.waitFor(async () => expect(await agentCall(call.uniqueid)).toMatchObject({ state: SessionState.Terminated, byeReceived: true }), WAIT)
+  })
+
+  it('keeps the call when Kamailio restarts: registered again and media both ways', async () => {
+    const call = await answeredCall()
+    await sim.control.stop('kamailio')
+    await vi.waitFor(() => expect(announced('disconnected')).toEqual([['sip']]), WAIT)
+    await sim.control.start('kamailio')
+    await reconnectLikeTheSupervisor()
+
+    expect(me.calls.members).toEqual([call])
+    expect(await agentCall(call.uniqueid)).toMatchObject({ state: SessionState.Established, byeReceived: false })
+    await mediaFlowsBothWays(call)
+    // Registered at the new Kamailio: a new call reaches Alice.
+    await sim.control.startAgent(chloe.login)
+    try {
+      const next = await sim.control.agentCall(chloe.login, alice.extension)
+      await vi.waitFor(() => expect(me.calls.get(next)).toBeDefined(), WAIT)
+    } finally {
+      await sim.control.stopAgent(chloe.login)
+    }
+  })
+})
+
 describe("the proxy's routing to a contact", () => {
   it.each([
     { what: 'a UDP peer of the proxy', alias: '127.0.0.1~5060~1', status: 403 },

@@ -388,3 +388,40 @@ describe('call derived fields and links', () => {
     ])
   })
 })
+
+describe('channel call members', () => {
+  function channelCall() {
+    const { me } = session()
+    const room = me.mucs.get('sales@muc.pbx.test')
+    if (!room) throw new Error('no room')
+    const [ann, bob, cy] = ['ann', 'bob', 'cy'].map((name) => room.members.add({ jid: new Jid(`${name}@pbx.test`), inAudioConference: true }))
+    bob.streams.add({ streamId: 'b1', stream: fakeStream(['video']), isRemote: true, selected: true })
+    cy.streams.add({ streamId: 'c1', stream: fakeStream(['audio']), isRemote: true })
+    const call = me.calls.add({ uniqueid: 'g1', callerIdNumber: '900', callerIdName: '#Sales' })
+    return { me, room, call, ann, bob, cy }
+  }
+
+  it('selects the first member left in the conference when the selected one leaves, and nobody once all have left', async () => {
+    const { call, ann, bob, cy } = channelCall()
+    await settle()
+    call.setSelectedGroupCallMember(bob)
+    expect(call.selectedGroupCallMember).toBe(bob)
+    bob.inAudioConference = false
+    expect(call.selectedGroupCallMember).toBe(ann)
+    expect(bob.streams.get('b1')?.selected).toBe(false)
+    ann.inAudioConference = false
+    expect(call.selectedGroupCallMember).toBe(cy)
+    cy.inAudioConference = false
+    expect(call.selectedGroupCallMember).toBe(false)
+  })
+
+  it('empties every member’s streams when the call leaves the user’s calls, and stops following the room', async () => {
+    const { me, call, ann, bob, cy } = channelCall()
+    await settle()
+    call.setSelectedGroupCallMember(ann)
+    me.calls.remove(call)
+    expect([ann, bob, cy].map((member) => member.streams.length)).toEqual([0, 0, 0])
+    ann.inAudioConference = false
+    expect(call.selectedGroupCallMember).toBe(ann)
+  })
+})

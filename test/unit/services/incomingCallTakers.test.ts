@@ -63,20 +63,21 @@ describe('the pending call actions', () => {
     expect(pending.waitingList.map((entry) => `${entry.callId} ${entry.action}`)).toEqual(['call-a answer', 'call-a hangup'])
   })
 
-  it('answer the call of a waiting "answer" and open its page; a channel\'s call opens the channel call page', async () => {
-    const { me, screen, arriving, log, opened } = session()
+  it('answer the call of a waiting "answer" and open its page once the caller is known; a channel\'s call opens the channel call page', async () => {
+    const { screen, arriving, log, opened } = session()
     const pending = new PendingCallActionService(screen)
     pending.addToWaitingList('call-1', 'answer')
     pending.addToWaitingList('call-2', 'answer')
     const call = arriving({ uniqueid: 'call-1' })
-    const channelCall = arriving({ uniqueid: 'call-2' })
-    channelCall.childObject = me.mucs.members[0]
+    const channelCall = arriving({ uniqueid: 'call-2', callerIdName: '#Sales', callerIdNumber: '900' })
 
     expect(pending.handleIncomingCall(call)).toBe(true)
     expect(pending.handleIncomingCall(channelCall)).toBe(true)
+    expect(opened).toEqual(['overlay hidden', 'overlay hidden'])
     await vi.advanceTimersByTimeAsync(0)
 
-    expect(opened).toEqual(['overlay hidden', `${pages.CALL_PAGE} call-1`, 'overlay hidden', `${pages.CALL_PAGE_CHANNEL} call-2`])
+    // Each opens as its own look-up ends, whichever ends first.
+    expect(opened.slice(2).sort()).toEqual([`${pages.CALL_PAGE} call-1`, `${pages.CALL_PAGE_CHANNEL} call-2`].sort())
     expect(log.filter((entry) => entry === 'sip answer')).toHaveLength(2)
   })
 
@@ -142,21 +143,34 @@ describe('the channel-call auto-answer', () => {
     expect(incoming.answerClicked).toBe(taken)
   })
 
-  it('answers the first matching call only, and opens the page its kind needs', () => {
-    const { me, screen, arriving, opened } = session()
+  it('answers the first matching call only, and opens the page its kind needs once its caller is known', async () => {
+    const { screen, arriving, opened } = session()
     const responder = new AutoResponderChannelCallService(screen)
     responder.addToWaitingList({ callerIdName: '#Sales' }, 5000)
-    responder.addToWaitingList({ callerIdName: '#Sales' }, 5000)
+    responder.addToWaitingList({ callerIdName: 'Front desk' }, 5000)
     responder.addToWaitingList({ callerIdName: 'Video desk' }, 5000)
     const channelCall = arriving({ uniqueid: 'c1', callerIdName: '#Sales', callerIdNumber: '900' })
-    channelCall.childObject = me.mucs.members[0]
-    const plain = arriving({ uniqueid: 'c2', callerIdName: '#Sales', callerIdNumber: '900' })
+    const plain = arriving({ uniqueid: 'c2', callerIdName: 'Front desk', callerIdNumber: '900' })
     const video = arriving({ uniqueid: 'c3', callerIdName: 'Video desk', callerIdNumber: '901' })
     video.hasRemoteVideo = true
 
     expect([channelCall, plain, video].map((call) => responder.handleIncomingCall(call))).toEqual([true, true, true])
     expect(responder.handleIncomingCall(arriving({ uniqueid: 'c4', callerIdName: '#Sales', callerIdNumber: '900' }))).toBe(false)
+    // The look-up has not told yet which of them is the channel's.
+    expect(opened).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
     expect(opened).toEqual([`${pages.CALL_PAGE_CHANNEL} c1`, `${pages.CALL_PAGE} c2`, `${pages.VIDEOCALL_SINGLE} c3`])
+  })
+
+  it('opens no page for a call that ended before its caller was known', async () => {
+    const { screen, arriving, opened } = session()
+    const responder = new AutoResponderChannelCallService(screen)
+    responder.addToWaitingList({ callerIdName: '#Sales' }, 5000)
+    const call = arriving({ uniqueid: 'c1', callerIdName: '#Sales', callerIdNumber: '900' })
+    expect(responder.handleIncomingCall(call)).toBe(true)
+    call.hangup()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(opened).toEqual([])
   })
 
   it('keeps an entry without a time limit until the next turn, and its window of 5000 ms no longer', async () => {

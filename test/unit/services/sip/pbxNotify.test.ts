@@ -51,6 +51,14 @@ describe('takePbxNotify', () => {
     expect(count()).toBe(hangups)
   })
 
+  it('announces "hangup" without a call for an ending of a call the app holds no record of', () => {
+    const { me, env } = setUp()
+    const session = startSession()
+    takePbxNotify(notify({ 'X-Zl-Message': 'Terminated' }, { callId: 'ffff-0000' }).notification, { ...env, bus: session.bus })
+    expect(session.announced.filter((event) => event.name === 'hangup').map((event) => event.args)).toEqual([[]])
+    expect(me.calls.get('a1b2tracked')).toBeDefined()
+  })
+
   it.each([
     { data: 'PJSIP/101-acme-1&bridge-1', bridge: 'bridge-1' },
     { data: 'PJSIP/101-acme-1&', bridge: '' },

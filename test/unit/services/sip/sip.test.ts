@@ -132,18 +132,41 @@ describe('the message summary', () => {
 })
 
 describe('losing the connection', () => {
-  it('announces "sip" disconnected when the socket drops, and the next reconnect registers a new user agent', async () => {
-    const first = await connected()
-    first.dropSocket()
-    expect(first.stopped).toBe(true)
+  it('announces "sip" disconnected when the socket drops but keeps the user agent, whose calls live on; the next reconnect opens its socket again and registers it', async () => {
+    const made = await connected()
+    made.dropSocket()
+    expect(made.stopped).toBe(false)
     expect(sipEvents()).toEqual(['connected sip', 'disconnected sip'])
 
     const again = sip.reconnect()
-    const second = await agent(2)
-    second.starts[0].resolve()
-    await vi.waitFor(() => expect(second.registrations).toHaveLength(1))
-    second.answerRegister({ registered: true })
+    await vi.waitFor(() => expect(made.reconnects).toHaveLength(1))
+    expect(made.registrations).toHaveLength(1)
+    made.reconnects[0].resolve()
+    await vi.waitFor(() => expect(made.registrations).toHaveLength(2))
+    made.answerRegister({ registered: true })
     await again
+    expect(stack.agents).toHaveLength(1)
+    expect(sipEvents()).toEqual(['connected sip', 'disconnected sip', 'connected sip'])
+  })
+
+  it('keeps the user agent, unregistered, when its socket does not open again, and tries again at the next reconnect', async () => {
+    const made = await connected()
+    made.dropSocket()
+    const first = sip.reconnect()
+    await vi.waitFor(() => expect(made.reconnects).toHaveLength(1))
+    made.reconnects[0].reject(new Error('WebSocket closed'))
+    await first
+    expect(made.stopped).toBe(false)
+    expect(made.registrations).toHaveLength(1)
+    await expect(sip.makeCall('102')).rejects.toThrow('The phone is not registered')
+
+    const second = sip.reconnect()
+    await vi.waitFor(() => expect(made.reconnects).toHaveLength(2))
+    made.reconnects[1].resolve()
+    await vi.waitFor(() => expect(made.registrations).toHaveLength(2))
+    made.answerRegister({ registered: true })
+    await second
+    expect(stack.agents).toHaveLength(1)
     expect(sipEvents()).toEqual(['connected sip', 'disconnected sip', 'connected sip'])
   })
 
