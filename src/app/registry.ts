@@ -23,7 +23,7 @@ import { SelectedEntityManager } from '@/services/selectedEntityManager'
 import { UserAgentService } from '@/services/userAgent'
 import { UserContextService } from '@/services/userContext'
 import { Webmin, windowOnlineSource } from '@/services/webmin'
-import { renewingTransport, WebSession } from '@/services/webSession'
+import { renewingFileTransfer, renewingTransport, WebSession } from '@/services/webSession'
 import { errorText } from '@/utils/errors'
 import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
@@ -706,6 +706,7 @@ type UserDataServices = Pick<
   | 'stringStore'
   | 'zandlow'
   | 'webmin'
+  | 'webSession'
   | 'appSettings'
   | 'backupState'
   | 'platform'
@@ -780,7 +781,7 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
     localSettings,
     backupState,
     fileSystem,
-    fileTransfer,
+    fileTransfer: renewingFileTransfer(fileTransfer, services.webSession),
     fileOpener,
     clipboard,
     platform: zandlow.isAndroid ? PlatformTags.android : zandlow.isIos ? PlatformTags.ios : PlatformTags.web,

@@ -33,7 +33,7 @@ async function conferenceSocketOf(login: string): Promise<string> {
 }
 
 describe('a web session the server forgot', () => {
-  it('is opened once for the uploads it refused, which go again: Bruno gets both files; a refused conference socket comes back with the next one', async () => {
+  it('is opened once for the uploads it refused, which go again: Bruno gets both files and opens one with a session of his own; a refused conference socket comes back with the next one', async () => {
     const alicePhone = await signedInPhone(harness, alice)
     const brunoPhone = await signedInPhone(harness, bruno)
     const { page } = alicePhone
@@ -41,7 +41,8 @@ describe('a web session the server forgot', () => {
     await openChat(page, BRUNO_AT_ALICE)
     await openChat(brunoPhone.page, ALICE_AT_BRUNO)
     await harness.sim.control.clearRequests()
-    const authentications = async () => (await requestLines(harness)).filter((line) => line === 'POST /auth').length
+    const authentications = async (login: string) =>
+      (await harness.sim.control.requests()).filter((request) => `${request.method} ${request.path}` === 'POST /auth' && new URLSearchParams(request.body).get('user') === login).length
 
     await harness.sim.control.forgetSessions()
     for (const name of ['agenda', 'minutes']) {
@@ -52,16 +53,24 @@ describe('a web session the server forgot', () => {
     for (const name of ['agenda.txt', 'minutes.txt']) await brunoPhone.page.locator('#chat:not(.ion-page-hidden) .message-file', { hasText: name }).waitFor({ timeout: 15_000 })
     // What the server refused went before the one authentication, and both files after it.
     const lines = await requestLines(harness)
-    const opened = lines.indexOf('POST /auth')
-    expect(opened).toBeGreaterThan(0)
-    expect(lines.slice(0, opened).every((line) => line.includes('/file/upload'))).toBe(true)
-    const after = lines.slice(opened + 1).map((line) => new URL(line.split(' ')[1], harness.sim.url).searchParams.get('filename'))
+    const renewal = lines.indexOf('POST /auth')
+    expect(renewal).toBeGreaterThan(0)
+    expect(lines.slice(0, renewal).every((line) => line.includes('/file/upload'))).toBe(true)
+    const after = lines.slice(renewal + 1).map((line) => new URL(line.split(' ')[1], harness.sim.url).searchParams.get('filename'))
     expect(after.sort()).toEqual(['agenda.txt', 'minutes.txt'])
-    expect(await authentications()).toBe(1)
+    expect(await authentications(alice.login)).toBe(1)
+
+    // Bruno's session went too: his tap downloads the file with a new one and shows it.
+    const opened = brunoPhone.context.waitForEvent('page', { timeout: 15_000 })
+    await brunoPhone.page.locator('#chat:not(.ion-page-hidden) .message-file', { hasText: 'agenda.txt' }).tap()
+    const view = await opened
+    await view.waitForLoadState()
+    expect(await view.evaluate(() => document.body.innerText)).toBe('agenda after the restart\n')
+    expect(await authentications(bruno.login)).toBe(1)
 
     await harness.sim.control.forgetSessions()
     await harness.sim.control.dropWsNg(await conferenceSocketOf(alice.login))
-    await expect.poll(authentications, { timeout: 15_000, interval: 100 }).toBe(2)
+    await expect.poll(() => authentications(alice.login), { timeout: 15_000, interval: 100 }).toBe(2)
     await conferenceSocketOf(alice.login)
     await conferenceUp(page)
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])

@@ -5,6 +5,7 @@ import { LoginFailure } from '@/services/login'
 import type { Webmin } from '@/services/webmin'
 import { errorText } from '@/utils/errors'
 
+export { renewingFileTransfer } from './downloads'
 export { renewingTransport } from './uploadTransport'
 
 export interface WebSessionServices {

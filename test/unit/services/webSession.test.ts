@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { HttpClient, HttpError, type FetchFunction } from '@/services/http'
 import { LoginFailure } from '@/services/login'
-import { renewingTransport, WebSession } from '@/services/webSession'
+import { renewingFileTransfer, renewingTransport, WebSession } from '@/services/webSession'
+import { DownloadRefused, type FileTransferPlugin } from '@/plugins/fileTransfer'
 import { UploadCancelled, type TransportReply, type UploadTransport } from '@/plugins/uploadQueue'
 
 /** A web session over a webmin whose renewals the test settles by hand. */
@@ -161,5 +162,51 @@ describe('the upload transport with the web session', () => {
     finish(true)
     await expect(upload.done).rejects.toBeInstanceOf(UploadCancelled)
     expect(sent).toHaveLength(1)
+  })
+})
+
+describe('the file transfer with the web session', () => {
+  function transfer(failures: Error[]) {
+    const downloads: string[] = []
+    const aborts: string[] = []
+    const plain: FileTransferPlugin = {
+      download: async ({ id }) => {
+        downloads.push(id)
+        const failure = failures.shift()
+        if (failure) throw failure
+        return { uri: `data/${id}` }
+      },
+      abort: async ({ id }) => void aborts.push(id),
+      addListener: async () => ({ remove: async () => undefined }),
+    }
+    return { plain, downloads, aborts }
+  }
+
+  const location = { id: 'download-1', url: 'https://pbx.test/api/storage/files/a/plan.pdf', directory: 'data' as const, path: 'plan.pdf' }
+
+  it.each([
+    { case: 'a 401 with a renewal', failure: new DownloadRefused(401), renewed: true, downloads: 2, outcome: 'data/download-1' },
+    { case: 'a 401 without one', failure: new DownloadRefused(401), renewed: false, downloads: 1, outcome: 'Download failed with HTTP 401' },
+    { case: 'a 404', failure: new DownloadRefused(404), renewed: true, downloads: 1, outcome: 'Download failed with HTTP 404' },
+  ])('downloads once more only after $case', async ({ failure, renewed, downloads: count, outcome }) => {
+    const { plain, downloads } = transfer([failure])
+    const renewing = renewingFileTransfer(plain, { current: () => 1, renewAfter: async () => renewed })
+    const result = await renewing.download(location).then(
+      ({ uri }) => uri,
+      (error: Error) => error.message,
+    )
+    expect([result, downloads.length]).toEqual([outcome, count])
+  })
+
+  it('gives up when the download is stopped while the session is being renewed', async () => {
+    const { plain, downloads, aborts } = transfer([new DownloadRefused(401)])
+    let finish: (renewed: boolean) => void = () => undefined
+    const renewing = renewingFileTransfer(plain, { current: () => 1, renewAfter: () => new Promise((resolve) => (finish = resolve)) })
+    const running = renewing.download(location)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await renewing.abort({ id: location.id })
+    finish(true)
+    await expect(running).rejects.toBeInstanceOf(DownloadRefused)
+    expect([downloads.length, aborts]).toEqual([1, ['download-1']])
   })
 })
