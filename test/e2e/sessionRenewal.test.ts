@@ -33,7 +33,7 @@ async function conferenceSocketOf(login: string): Promise<string> {
 }
 
 describe('a web session the server forgot', () => {
-  it('is opened once for the uploads it refused, which go again: Bruno gets both files and opens one with a session of his own; a refused conference socket comes back with the next one', async () => {
+  it('is opened once for the uploads it refused, which go again: Bruno gets both files and opens one with a session of his own; a refused conference socket and a refused search come back with the next one', async () => {
     const alicePhone = await signedInPhone(harness, alice)
     const brunoPhone = await signedInPhone(harness, bruno)
     const { page } = alicePhone
@@ -73,6 +73,18 @@ describe('a web session the server forgot', () => {
     await expect.poll(() => authentications(alice.login), { timeout: 15_000, interval: 100 }).toBe(2)
     await conferenceSocketOf(alice.login)
     await conferenceUp(page)
+
+    // Bruno's search after the same restart: refused, renewed, asked again, found.
+    const search = brunoPhone.page
+    await search.locator('#chat:not(.ion-page-hidden) .frame-search-open').click()
+    await search.waitForFunction(() => document.activeElement?.closest('#message-search') !== null)
+    await search.locator('#message-search input').evaluate((field: HTMLInputElement) => {
+      field.value = 'minutes'
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+    })
+    await expect.poll(() => search.locator('.frame-search .frame-search-hit').allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('minutes.txt')])
+    expect(await authentications(bruno.login)).toBe(2)
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
     await alicePhone.context.close()
     await brunoPhone.context.close()
