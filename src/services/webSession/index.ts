@@ -10,7 +10,7 @@ export { renewingTransport } from './uploadTransport'
 
 export interface WebSessionServices {
   webmin: Pick<Webmin, 'renew' | 'sessionNumber'>
-  inAppEvents: Pick<InAppEventsService, 'notify'>
+  inAppEvents: Pick<InAppEventsService, 'notify' | 'subscribe'>
 }
 
 export interface WebSessionEnvironment {
@@ -33,10 +33,13 @@ export class WebSession implements SessionKeeper {
   private renewing: Promise<boolean> | undefined
   /** the session a refused socket made: its own refusal renews no more, so a socket refused for another reason cannot loop */
   private madeForSocket: number | undefined
+  /** the session is ending: what the server refuses from now on opens no new one */
+  private ending = false
 
   constructor(services: WebSessionServices, env: WebSessionEnvironment) {
     this.services = services
     this.env = env
+    services.inAppEvents.subscribe('shutdown', null, () => (this.ending = true))
   }
 
   current(): number {
@@ -59,7 +62,7 @@ export class WebSession implements SessionKeeper {
   }
 
   private renew(): Promise<boolean> {
-    if (!this.env.getMe()) return Promise.resolve(false)
+    if (!this.env.getMe() || this.ending) return Promise.resolve(false)
     if (!this.renewing) {
       log.info('The server refused the web session: opening it again')
       const running = this.services.webmin.renew().then(

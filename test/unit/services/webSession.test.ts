@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HttpClient, HttpError, type FetchFunction } from '@/services/http'
+import { InAppEventsService } from '@/services/inAppEvents'
 import { LoginFailure } from '@/services/login'
 import { renewingFileTransfer, renewingTransport, WebSession } from '@/services/webSession'
 import { DownloadRefused, type FileTransferPlugin } from '@/plugins/fileTransfer'
@@ -26,11 +27,13 @@ function keeper({ signedIn = true, online = true } = {}) {
     })
   }
   const announced: unknown[][] = []
+  const bus = new InAppEventsService()
+  bus.subscribe('critical_error', null, (_event, ...args) => void announced.push(['critical_error', ...args]))
   const session = new WebSession(
-    { webmin, inAppEvents: { notify: (...args: unknown[]) => void announced.push(args) } },
+    { webmin, inAppEvents: bus },
     { getMe: () => (signedIn ? { internet_connected: online } : undefined) },
   )
-  return { webmin, session, announced }
+  return { webmin, session, announced, bus }
 }
 
 describe('WebSession', () => {
@@ -57,10 +60,13 @@ describe('WebSession', () => {
     expect(heard).toEqual(announced)
   })
 
-  it('renews nothing while nobody is signed in', async () => {
-    const { webmin, session } = keeper({ signedIn: false })
-    expect(await session.renewAfter(1)).toBe(false)
-    expect(webmin.renewals).toBe(0)
+  it('renews nothing while nobody is signed in, nor once the session is ending', async () => {
+    const nobody = keeper({ signedIn: false })
+    expect(await nobody.session.renewAfter(1)).toBe(false)
+    const ending = keeper()
+    ending.bus.notify('shutdown')
+    expect(await ending.session.renewAfter(1)).toBe(false)
+    expect([nobody.webmin.renewals, ending.webmin.renewals]).toEqual([0, 0])
   })
 
   it('renews once for a socket refused with the session it made, so a socket refused for another reason cannot loop', async () => {
