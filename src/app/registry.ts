@@ -23,6 +23,7 @@ import { SelectedEntityManager } from '@/services/selectedEntityManager'
 import { UserAgentService } from '@/services/userAgent'
 import { UserContextService } from '@/services/userContext'
 import { Webmin, windowOnlineSource } from '@/services/webmin'
+import { renewingFileTransfer, renewingTransport, WebSession } from '@/services/webSession'
 import { errorText } from '@/utils/errors'
 import type { Platform } from './platform'
 import { IceSettingsService } from '@/services/iceSettings'
@@ -90,6 +91,8 @@ export interface Services {
   notifications: NotificationsService
   localSettings: LocalSettingsService
   webmin: Webmin
+  /** renews the web session when the server refuses it */
+  webSession: WebSession
   criticalError: CriticalError
   logOut: LogOutService
   selectedEntityManager: SelectedEntityManager
@@ -193,7 +196,14 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     safeApply: asFunction(() => createSafeApply(effectScope(true))).singleton(),
     gettextCatalog: asClass(GettextCatalogService).singleton(),
     countries: asClass(CountriesService).singleton(),
-    http: asFunction(() => new HttpClient()).singleton(),
+    // The session keeper is read when a request goes: it stands on the web session, which stands on this client.
+    http: asFunction(
+      () =>
+        new HttpClient(undefined, {
+          current: () => registry.cradle.webSession.current(),
+          renewAfter: (sentWith) => registry.cradle.webSession.renewAfter(sentWith),
+        }),
+    ).singleton(),
     notifications: asFunction(
       ({ inAppEvents, gettextCatalog, zandlow, platform }: Pick<Services, 'inAppEvents' | 'gettextCatalog' | 'zandlow' | 'platform'>) =>
         new NotificationsService({
@@ -238,6 +248,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
+    webSession: asFunction(({ webmin, inAppEvents }: Pick<Services, 'webmin' | 'inAppEvents'>) => new WebSession({ webmin, inAppEvents }, { getMe: currentUser.get })).singleton(),
     criticalError: asFunction(
       ({ inAppEvents, stringStore, platform }: Pick<Services, 'inAppEvents' | 'stringStore' | 'platform'>) =>
         new CriticalError({
@@ -504,9 +515,12 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       .singleton()
       .disposer((service) => service.destroy()),
     clientNg: asFunction(
-      ({ userAgent, inAppEvents }: Pick<Services, 'userAgent' | 'inAppEvents'>) => {
+      ({ userAgent, inAppEvents, webSession }: Pick<Services, 'userAgent' | 'inAppEvents' | 'webSession'>) => {
         const { ClientNgService, clientNgSession, platformSocket } = sessionCode.loaded()
-        return new ClientNgService({ session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents }), createSocket: platformSocket })
+        return new ClientNgService({
+          session: clientNgSession({ getMe: currentUser.get, userAgent, inAppEvents, webSession }),
+          createSocket: platformSocket,
+        })
       },
     ).singleton(),
     deviceEvents: asFunction((services: Services) => deviceEvents(services, optional))
@@ -553,7 +567,10 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
     }).singleton(),
     zpFileUpload: asFunction(
-      ({ inAppEvents, notifications, gettextCatalog, xmpps, zandlow, platform }: Pick<Services, 'inAppEvents' | 'notifications' | 'gettextCatalog' | 'xmpps' | 'zandlow' | 'platform'>) => {
+      ({ inAppEvents, notifications, gettextCatalog, xmpps, webSession, zandlow, platform }: Pick<
+        Services,
+        'inAppEvents' | 'notifications' | 'gettextCatalog' | 'xmpps' | 'webSession' | 'zandlow' | 'platform'
+      >) => {
         const { ZpFileUploadService, xhrTransport } = sessionCode.loaded()
         return new ZpFileUploadService(
           {
@@ -566,7 +583,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
               return optional.xmppsSms
             },
           },
-          { getMe: currentUser.get, currentState: () => platform.rootScope.state, network: platform.bridges.network, transport: xhrTransport, websid: zandlow.websid },
+          { getMe: currentUser.get, currentState: () => platform.rootScope.state, network: platform.bridges.network, transport: renewingTransport(xhrTransport, webSession), websid: zandlow.websid },
         )
       },
     ).singleton(),
@@ -689,6 +706,7 @@ type UserDataServices = Pick<
   | 'stringStore'
   | 'zandlow'
   | 'webmin'
+  | 'webSession'
   | 'appSettings'
   | 'backupState'
   | 'platform'
@@ -763,7 +781,7 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
     localSettings,
     backupState,
     fileSystem,
-    fileTransfer,
+    fileTransfer: renewingFileTransfer(fileTransfer, services.webSession),
     fileOpener,
     clipboard,
     platform: zandlow.isAndroid ? PlatformTags.android : zandlow.isIos ? PlatformTags.ios : PlatformTags.web,

@@ -65,26 +65,28 @@ export class Transport {
     this.state = { kind: 'opening', attempt, link: undefined }
     const { session, createSocket } = this.deps
     let socket: SocketLike
+    let sentWith: number
     try {
-      const address = socketAddress(session.getServerUrl(), session.getSid(), await session.getXmppResource())
+      const resource = await session.getXmppResource()
       if (!this.isCurrent(attempt)) return
+      sentWith = session.sessionNumber()
+      const address = socketAddress(session.getServerUrl(), session.getSid(), resource)
       log.debug('Opening', address.logged)
       socket = createSocket(address.url)
     } catch (error) {
       if (!this.isCurrent(attempt)) return
       log.warn('WS not opened:', messageOf(error))
-      this.close()
+      this.shut()
       return
     }
-    this.state = { kind: 'opening', attempt, link: this.attach(socket, attempt) }
+    this.state = { kind: 'opening', attempt, link: this.attach(socket, attempt, sentWith) }
   }
 
   /** Closes and forgets the socket; announces `disconnected` even when it was closed already. */
   close(): void {
-    this.dropSocket()
-    this.state = { kind: 'closed' }
-    this.deps.session.setGlobalStateDisconnected()
-    this.deps.listener.disconnected()
+    // A renewal under way for a refused socket no longer reopens it.
+    this.attempts++
+    this.shut()
   }
 
   /** The peer's send function. */
@@ -93,6 +95,26 @@ export class Transport {
       throw new Error('Transport is not ready')
     }
     this.state.link.socket.send(text)
+  }
+
+  private shut(): void {
+    this.dropSocket()
+    this.state = { kind: 'closed' }
+    this.deps.session.setGlobalStateDisconnected()
+    this.deps.listener.disconnected()
+  }
+
+  /**
+   * A socket that ends before it opened may have been refused for want of a
+   * web session (a browser does not tell the status): once the session is
+   * renewed, it opens again with the new id, unless something else opened or
+   * closed it meanwhile.
+   */
+  private failedBeforeOpen(attempt: number, sentWith: number): void {
+    this.shut()
+    void this.deps.session.renewSession(sentWith).then((renewed) => {
+      if (renewed && this.attempts === attempt && this.state.kind === 'closed') void this.open()
+    })
   }
 
   private isCurrent(attempt: number): boolean {
@@ -110,7 +132,7 @@ export class Transport {
     }
   }
 
-  private attach(socket: SocketLike, attempt: number): Link {
+  private attach(socket: SocketLike, attempt: number, sentWith: number): Link {
     const onOpen: SocketListener<'open'> = () => {
       if (this.state.kind !== 'opening' || this.state.attempt !== attempt || !this.state.link) return
       this.state = { kind: 'open', attempt, link: this.state.link }
@@ -118,14 +140,18 @@ export class Transport {
       this.deps.session.setGlobalStateConnected()
       this.deps.listener.connected()
     }
+    const ended = (): void => {
+      if (this.state.kind === 'opening') this.failedBeforeOpen(attempt, sentWith)
+      else this.shut()
+    }
     const onClose: SocketListener<'close'> = (event) => {
       if (!this.isCurrent(attempt)) return
       log.warn('WS Closed')
       log.warn({ code: event.code, reason: event.reason })
-      this.close()
+      ended()
     }
     const onError: SocketListener<'error'> = () => {
-      if (this.isCurrent(attempt)) this.close()
+      if (this.isCurrent(attempt)) ended()
     }
     const onMessage: SocketListener<'message'> = ({ data }) => {
       if (this.state.kind !== 'open' || this.state.attempt !== attempt) return

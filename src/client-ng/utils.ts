@@ -9,6 +9,10 @@ const log = getLogger('ClientNGSrv')
 export interface SessionValues {
   /** the web session id of the sign-in */
   getSid(): string
+  /** which web session of the run `getSid` gives */
+  sessionNumber(): number
+  /** a socket made with session `sentWith` ended before it opened: true when a newer session is there to open it with */
+  renewSession(sentWith: number): Promise<boolean>
   /** the user's server address, with its path prefix */
   getServerUrl(): string
   getXmppResource(): Promise<string>
@@ -43,6 +47,7 @@ export interface ClientNgSources {
   getMe(): ClientNgUser | undefined
   userAgent: { getXmppResource(): Promise<string> }
   inAppEvents: Pick<InAppEventsService, 'notify'>
+  webSession: { current(): number; renewForSocket(sentWith: number): Promise<boolean> }
 }
 
 export interface ClientNgSession extends SessionValues {
@@ -51,9 +56,11 @@ export interface ClientNgSession extends SessionValues {
 }
 
 /** Reads the values from the current user record each time, so a renewed sign-in is followed. */
-export function clientNgSession({ getMe, userAgent, inAppEvents }: ClientNgSources): ClientNgSession {
+export function clientNgSession({ getMe, userAgent, inAppEvents, webSession }: ClientNgSources): ClientNgSession {
   return {
     getSid: () => getMe()?.sidKey ?? '',
+    sessionNumber: () => webSession.current(),
+    renewSession: (sentWith) => webSession.renewForSocket(sentWith),
     getServerUrl: () => getMe()?.server_url ?? '',
     getXmppResource: () => userAgent.getXmppResource(),
     setGlobalStateConnected: () => inAppEvents.notify('connected', 'client_ng'),

@@ -85,8 +85,10 @@ export class Webmin {
   private remembered: LoginUser | undefined
   private authenticated = false
   private sessionId = ''
+  /** counts the sessions opened in this run: a request tells by it whether the session it went with was renewed since */
+  private opened = 0
   /** the authentication under way, so that a returning network does not start a second one */
-  private running: Promise<unknown> | undefined
+  private running: Promise<string | undefined> | undefined
   private readonly ends: Unsubscribe[] = []
 
   constructor(services: WebminServices, env: WebminEnvironment) {
@@ -115,9 +117,22 @@ export class Webmin {
     return running
   }
 
+  /**
+   * Opens the session again with the remembered record, as the sign-in made
+   * it; joins the authentication under way instead of starting a second one.
+   */
+  renew(): Promise<string | undefined> {
+    return this.running ?? this.connect()
+  }
+
+  /** The number of sessions opened in this run; it grows with each accepted authentication. */
+  get sessionNumber(): number {
+    return this.opened
+  }
+
   /** Ends the server session; the flags stay as they are. */
   async disconnect(): Promise<void> {
-    await this.services.http.get(this.endpoint('/auth'), { query: { logout: 1 }, responseType: 'text' })
+    await this.services.http.get(this.endpoint('/auth'), { query: { logout: 1 }, responseType: 'text', renewSession: false })
   }
 
   /** Sends a password change; completes with the server's reply text. */
@@ -173,6 +188,8 @@ export class Webmin {
           ['pass', record.password],
         ],
         responseType: 'text',
+        // A refused authentication is an answer of its own, never a session to renew.
+        renewSession: false,
       })
       return { body: data, sid: headers.get(SESSION_HEADER) ?? '' }
     } catch (error) {
@@ -189,6 +206,7 @@ export class Webmin {
     }
     this.sessionId = sid
     this.authenticated = true
+    this.opened++
     log.info('Authenticated')
     this.services.inAppEvents.notify('connected', 'webmin')
   }
@@ -203,6 +221,7 @@ export class Webmin {
         ['new_pass_confirm', newPassword],
       ],
       responseType: 'text',
+      renewSession: false,
     })
     return { body: data, sid: headers.get(SESSION_HEADER) ?? '' }
   }
@@ -258,6 +277,7 @@ export class Webmin {
     }
     if (sid) this.sessionId = sid
     this.authenticated = true
+    this.opened++
     this.services.inAppEvents.notify('changes')
     this.services.inAppEvents.notify('connected', 'webmin')
   }

@@ -76,4 +76,39 @@ describe('themes', () => {
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)
+
+  it.each(['blue', 'green', 'monochrome'])('draws the sign-in footer\'s link readable on its bar in %s (contrast of at least 4.5)', async (theme) => {
+    const { context, page, errors } = await openPhone(harness)
+    await page.goto(`${harness.sim.url}/`)
+    await page.evaluate((name) => localStorage.setItem('skin', name), theme)
+    await page.reload()
+    await page.locator('.login-footer a').first().waitFor()
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.backgroundColor), { timeout: 5_000 }).not.toBe('')
+    const links = await page.locator('.login-footer a').evaluateAll((anchors) => {
+      const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
+      // The first colour drawn behind the element: its own or an ancestor's, up to the page's.
+      const behind = (element: Element | null): number[] => {
+        for (let at = element; at; at = at.parentElement) {
+          const [r, g, b, a = 1] = channels(getComputedStyle(at).backgroundColor)
+          if (a > 0) return [r, g, b]
+        }
+        return [255, 255, 255]
+      }
+      const luminance = ([r, g, b]: number[]) => {
+        const linear = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b)
+      }
+      return anchors.map((anchor) => {
+        const [text, background] = [luminance(channels(getComputedStyle(anchor).color)), luminance(behind(anchor))]
+        const ratio = (Math.max(text, background) + 0.05) / (Math.min(text, background) + 0.05)
+        return { text: anchor.textContent?.trim(), ratio: Math.round(ratio * 10) / 10 }
+      })
+    })
+    // This build shows the privacy link alone.
+    expect(links.map(({ text }) => text)).toEqual(['Privacy policy'])
+    expect(links[0].ratio).toBeGreaterThanOrEqual(4.5)
+    await harness.screenshot(page, `sign-in-footer-${theme}`)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
 })

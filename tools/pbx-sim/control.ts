@@ -59,6 +59,11 @@ export class PbxControl {
     return sid
   }
 
+  /** Forgets every web session, as a restarted server does: their requests and sockets get 401 from now on. */
+  async forgetSessions(): Promise<void> {
+    await this.call('DELETE', 'sessions')
+  }
+
   /** How /facade/user/data answers from now on: refused, with another API version, or held. */
   async switchUserData(state: UserDataSwitchState): Promise<void> {
     await this.call('PUT', 'user-data', state)

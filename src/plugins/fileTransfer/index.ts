@@ -9,11 +9,20 @@ export interface DownloadProgress {
   total: number
 }
 
+/** The server answered a download with a status outside 2xx. */
+export class DownloadRefused extends Error {
+  constructor(readonly status: number) {
+    super(`Download failed with HTTP ${status}`)
+    this.name = 'DownloadRefused'
+  }
+}
+
 export interface FileTransferPlugin {
   /**
    * Downloads the address into the app's folder. `id`, chosen by the caller,
    * names the transfer in its progress reports and for `abort`. Resolves with
-   * the saved file's local address; fails on an HTTP error or an abort.
+   * the saved file's local address; fails on an HTTP error (`DownloadRefused`
+   * where the status is known) or an abort.
    */
   download(options: FileLocation & { id: string; url: string }): Promise<{ uri: string }>
   abort(options: { id: string }): Promise<void>

@@ -1,7 +1,7 @@
 import { WebPlugin } from '@capacitor/core'
 import type { FileLocation } from '@/plugins/fileSystem'
 import { webFiles } from '@/plugins/fileSystem/web'
-import type { DownloadProgress, FileTransferPlugin } from './index'
+import { DownloadRefused, type DownloadProgress, type FileTransferPlugin } from './index'
 
 /** fetch, with the body read chunk by chunk for the progress, into the web file store. */
 export class FileTransferWeb extends WebPlugin implements FileTransferPlugin {
@@ -13,7 +13,7 @@ export class FileTransferWeb extends WebPlugin implements FileTransferPlugin {
     try {
       // The session cookie goes along; no header of the app's own does.
       const response = await fetch(url, { credentials: 'include', signal: controller.signal })
-      if (!response.ok || !response.body) throw new Error(`Download failed with HTTP ${response.status}`)
+      if (!response.ok || !response.body) throw new DownloadRefused(response.status)
       const total = Number(response.headers.get('Content-Length')) || 0
       const reader = response.body.getReader()
       const chunks: Uint8Array<ArrayBuffer>[] = []

@@ -12,6 +12,18 @@ export interface RequestOptions {
   timeoutMs?: number
   /** how the reply body is read; JSON by default */
   responseType?: 'json' | 'text' | 'blob'
+  /** false for the requests that open or end the web session themselves: their 401 is not renewed */
+  renewSession?: boolean
+}
+
+/**
+ * What the client does with a 401: the web session a request went out with,
+ * and its renewal. `renewAfter` completes with true when the request may go
+ * once more (the session was renewed, now or since it went out).
+ */
+export interface SessionKeeper {
+  current(): number
+  renewAfter(sentWith: number): Promise<boolean>
 }
 
 export interface HttpResponse<T> {
@@ -25,14 +37,17 @@ export type FetchFunction = (input: string, init: RequestInit) => Promise<Respon
 /**
  * The app's one HTTP client: every request of the app goes through it and
  * carries its default headers. Failures are typed (status, time-out,
- * network, malformed body) so callers can tell them apart.
+ * network, malformed body) so callers can tell them apart. A 401 renews the
+ * web session through the session keeper and the request goes once more.
  */
 export class HttpClient {
   private readonly defaultHeaders = new Map<string, string>()
   private readonly fetchFn: FetchFunction
+  private readonly session: SessionKeeper | undefined
 
-  constructor(fetchFn?: FetchFunction) {
+  constructor(fetchFn?: FetchFunction, session?: SessionKeeper) {
     this.fetchFn = fetchFn ?? ((input, init) => globalThis.fetch(input, init))
+    this.session = session
   }
 
   setDefaultHeader(name: string, value: string): void {
@@ -56,6 +71,18 @@ export class HttpClient {
   }
 
   async request<T>(method: string, url: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+    const { session } = this
+    if (!session || options.renewSession === false) return this.send<T>(method, url, options)
+    const sentWith = session.current()
+    try {
+      return await this.send<T>(method, url, options)
+    } catch (error) {
+      if (!(error instanceof HttpError && error.status === 401) || !(await session.renewAfter(sentWith))) throw error
+    }
+    return this.send<T>(method, url, options)
+  }
+
+  private async send<T>(method: string, url: string, options: RequestOptions): Promise<HttpResponse<T>> {
     const address = withQuery(url, options.query)
     const headers = new Headers([...this.defaultHeaders, ...Object.entries(options.headers ?? {})])
     let body: string | undefined

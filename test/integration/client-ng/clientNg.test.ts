@@ -68,6 +68,8 @@ function newClient(getSid = () => sid): Run {
   }
   const session: ClientNgSession = {
     getSid,
+    sessionNumber: () => 0,
+    renewSession: () => Promise.resolve(false),
     getServerUrl: () => sim.url,
     getXmppResource: () => Promise.resolve(res),
     setGlobalStateConnected: () => void reports.push('connected'),

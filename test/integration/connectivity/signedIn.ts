@@ -104,6 +104,7 @@ export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn>
         getMe: () => ({ sidKey: me.sidKey ?? '', server_url: me.server_url, mucs: { get: () => undefined } }),
         userAgent: fakeUserAgent(DEVICE_RESOURCE),
         inAppEvents: bus,
+        webSession: { current: () => 0, renewForSocket: () => Promise.resolve(false) },
       }),
       createSocket,
     })

@@ -32,6 +32,7 @@ let records: string[]
 let sid: string
 let server: string
 let channel: Channel
+let renewSession: () => Promise<boolean>
 let service: ClientNgService
 
 beforeEach(() => {
@@ -42,10 +43,13 @@ beforeEach(() => {
   sid = 's3cr3t+/='
   server = 'https://pbx.example.com:8443'
   channel = fakeChannel()
+  renewSession = () => Promise.resolve(false)
   setGlobalLevel('TRACE')
   setLogSink((name, level, args) => records.push(`${name} ${level} ${JSON.stringify(args)}`))
   const session: ClientNgSession = {
     getSid: () => sid,
+    sessionNumber: () => 0,
+    renewSession: () => renewSession(),
     getServerUrl: () => server,
     getXmppResource: () => Promise.resolve('android-14.3.4-dev 1'),
     setGlobalStateConnected: () => void reports.push('connected'),
@@ -124,6 +128,42 @@ describe('opening', () => {
     expect(reports).toEqual(['disconnected', 'connected'])
   })
 
+  it('renews the web session when a socket ends before it opened, and opens again with the new id', async () => {
+    const renewals: string[] = []
+    renewSession = () => {
+      renewals.push(sid)
+      sid = 'renewed'
+      return Promise.resolve(true)
+    }
+    void service.connect()
+    await settle()
+    sockets.latest().serverCloses(1006)
+    await settle()
+    expect(renewals).toEqual(['s3cr3t+/='])
+    expect(sockets.sockets.map((socket) => new URL(socket.url).searchParams.get('sid'))).toEqual(['s3cr3t+/=', 'renewed'])
+    sockets.latest().serverAccepts()
+    expect(reports).toEqual(['disconnected', 'connected'])
+    // A socket that was open and then ends is no sign of a lost session.
+    sockets.latest().serverCloses()
+    await settle()
+    expect([renewals.length, sockets.sockets.length]).toEqual([1, 2])
+  })
+
+  it.each([
+    { case: 'the session was not renewed', renewed: false, meanwhile: () => undefined },
+    { case: 'the socket was closed meanwhile', renewed: true, meanwhile: () => service.disconnect() },
+  ])('opens no socket after a refusal when $case', async ({ renewed, meanwhile }) => {
+    let finish: (value: boolean) => void = () => undefined
+    renewSession = () => new Promise((resolve) => (finish = resolve))
+    void service.connect()
+    await settle()
+    sockets.latest().serverCloses(1006)
+    meanwhile()
+    finish(renewed)
+    await settle()
+    expect(sockets.sockets).toHaveLength(1)
+  })
+
   it.each([
     { case: 'a plain-http server', value: 'http://pbx.example.com' },
     { case: 'a server with a user part', value: 'https://me@evil.example' },
@@ -139,6 +179,8 @@ describe('opening', () => {
   it('reports disconnected at once when the socket cannot be made', async () => {
     const session: ClientNgSession = {
       getSid: () => sid,
+      sessionNumber: () => 0,
+      renewSession: () => Promise.resolve(false),
       getServerUrl: () => server,
       getXmppResource: () => Promise.resolve('r'),
       setGlobalStateConnected: () => void reports.push('connected'),
@@ -227,6 +269,8 @@ describe('reconnect and disconnect', () => {
     let resolveResource: (value: string) => void = () => undefined
     const slow: ClientNgSession = {
       getSid: () => sid,
+      sessionNumber: () => 0,
+      renewSession: () => Promise.resolve(false),
       getServerUrl: () => server,
       getXmppResource: () => new Promise((resolve) => (resolveResource = resolve)),
       setGlobalStateConnected: () => void reports.push('connected'),

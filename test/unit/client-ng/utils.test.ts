@@ -35,6 +35,7 @@ describe('clientNgSession', () => {
       getMe: () => me,
       userAgent: { getXmppResource: () => Promise.resolve('web-14.3.4-x') },
       inAppEvents,
+      webSession: { current: () => 0, renewForSocket: () => Promise.resolve(false) },
     })
     expect([session.getSid(), session.getServerUrl(), session.findChannel('r@muc')]).toEqual(['', '', undefined])
     me = { sidKey: 'one', server_url: 'https://pbx.example.com/pbx', mucs: new Map<string, object>([['r@muc', room], ['plain@muc', plain]]) }

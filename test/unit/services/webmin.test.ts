@@ -81,6 +81,23 @@ describe('webmin authentication', () => {
     expect(announced).toEqual(['connected webmin'])
   })
 
+  it('renews with the remembered record, joining an authentication under way, and counts the sessions opened', async () => {
+    const { server, webmin, me, authRequests } = setUp()
+    const held = heldReply()
+    server.answer('POST /auth', inTurn(textReply('ACK', { 'X-ZL-SID': 'first' }), held.reply))
+    await webmin.connect(user())
+    expect(webmin.sessionNumber).toBe(1)
+    const renewals = [webmin.renew(), webmin.renew()]
+    held.send(new Response('ACK', { headers: { 'X-ZL-SID': 'second' } }))
+    await Promise.all(renewals)
+    expect(authRequests()).toHaveLength(2)
+    expect([...authRequests()[1].form]).toEqual([
+      ['user', 'acme-101'],
+      ['pass', PASSWORD],
+    ])
+    expect([webmin.sessionNumber, me?.sidKey]).toEqual([2, 'second'])
+  })
+
   it('opens the session without a user record yet', async () => {
     const { server, webmin } = setUp({ me: null })
     server.answer('POST /auth', ack('sid-1'))

@@ -29,6 +29,11 @@ export class SessionStore {
     return sid === undefined ? undefined : this.sessions.get(sid)
   }
 
+  /** Forgets every session, as a restarted server does. */
+  clear(): void {
+    this.sessions.clear()
+  }
+
   /** Closes the session the request's cookie names, if any. */
   end(req: IncomingMessage): void {
     const sid = cookieValue(req.headers.cookie, sessionCookie)
@@ -61,6 +66,7 @@ export function signedIn(sessions: SessionStore, handler: UserRouteHandler): Rou
 /**
  * POST /_control/sessions {login}: opens a web session for a demo user, as a
  * successful sign-in does, and gives its id and the cookie that carries it.
+ * DELETE /_control/sessions: forgets every web session, as a restart does.
  */
 export function addSessionControlRoutes(router: Router, sessions: SessionStore, users: readonly DemoUser[]): void {
   router.add('POST', '/_control/sessions', ({ res, body }) => {
@@ -73,5 +79,9 @@ export function addSessionControlRoutes(router: Router, sessions: SessionStore, 
     }
     const sid = sessions.open(user)
     sendJson(res, 200, { sid, cookie: `${sessionCookie}=${sid}` })
+  })
+  router.add('DELETE', '/_control/sessions', ({ res }) => {
+    sessions.clear()
+    sendJson(res, 200, {})
   })
 }
