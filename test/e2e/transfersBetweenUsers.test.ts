@@ -133,7 +133,7 @@ describe('transfers between app users', () => {
     }
   }, 120_000)
 
-  it('a transfer the PBX cannot make tells Bruno it failed and leaves the calls as they were: blind to a number nobody has, and attended', async () => {
+  it('a transfer the PBX cannot make tells Bruno it failed and leaves the calls as they were: blind to a number nobody has, attended, and blind of a call Bruno placed', async () => {
     const phones = await Promise.all([alice, bruno, chloe].map(signedIn))
     const [a, b, c] = phones
     try {
@@ -164,6 +164,28 @@ describe('transfers between app users', () => {
       expect((await calls(a.page)).map((call) => call.uniqueid)).toEqual([id])
       expect((await calls(c.page)).map((call) => [call.uniqueid, call.answered])).toEqual([[chloeId, true]])
       await mediaFlows(c.page)
+
+      // A call Bruno placed himself: its callee's connection cannot be re-pointed, so the PBX refuses.
+      await callPage(b.page, chloeId).locator('.call-hangup').tap()
+      await b.page.evaluate(() => {
+        const cradle = (window as unknown as { parloCradle: { xmpps: { env: { getMe(): { calls: { members: { hangup(): void }[] } } } } } }).parloCradle
+        for (const call of cradle.xmpps.env.getMe().calls.members) call.hangup()
+      })
+      for (const phone of phones) await expect.poll(async () => (await calls(phone.page)).length, WAIT).toBe(0)
+      await expect.poll(() => toasts(b.page), WAIT).not.toContain(FAILED)
+      const placed = await dial(b.page, chloe.extension)
+      await answer(c, `${bruno.firstName} ${bruno.lastName}`, bruno.extension)
+      // Its call page, as the dial page opens it.
+      await b.page.evaluate((id) => {
+        const root = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $router: { push(to: unknown): Promise<unknown> } } } } }) | null
+        void root?.__vue_app__?.config.globalProperties.$router.push({ name: 'main.call-page', params: { id } })
+      }, placed)
+      const callee = await openTransfer(b.page, placed)
+      await callee.locator('input[name="forward-to"]').fill(alice.extension)
+      await callee.locator('ion-button[name="forward"]').tap()
+      await expect.poll(() => toasts(b.page), WAIT).toContain(FAILED)
+      expect((await calls(b.page)).map((call) => [call.uniqueid, call.answered])).toEqual([[placed, true]])
+      expect(await calls(a.page)).toEqual([])
       expect(phones.flatMap((phone) => phone.errors)).toEqual([])
     } finally {
       for (const phone of phones) await phone.context.close()

@@ -43,7 +43,7 @@ export class SipRelay {
     const upstream = new WebSocket(`ws://127.0.0.1:${this.port}${req.url ?? '/wss'}`, 'sip')
     let opened = false
     socket.once('close', () => upstream.terminate())
-    upstream.once('error', () => {
+    upstream.on('error', () => {
       if (!opened && socket.writable) socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
     })
     upstream.once('open', () => {
