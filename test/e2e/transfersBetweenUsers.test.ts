@@ -100,12 +100,17 @@ async function mediaFlows(page: Page): Promise<void> {
 }
 
 describe('transfers between app users', () => {
-  it('a blind transfer rings Chloe with Alice as the caller, ends Bruno’s call, and joins Alice’s call to Chloe until Alice hangs up', async () => {
+  it('a blind transfer, after a hold and a resume, rings Chloe with Alice as the caller, ends Bruno’s call, and joins Alice’s call to Chloe until Alice hangs up', async () => {
     const phones = await Promise.all([alice, bruno, chloe].map(signedIn))
     const [a, b, c] = phones
     try {
       const id = await dial(a.page, bruno.extension)
       expect(await answer(b, `${alice.firstName} ${alice.lastName}`, alice.extension)).toBe(id)
+      // A hold and a resume first: Bruno's re-INVITEs renegotiate the call that Alice's offer set up.
+      const brunoCall = callPage(b.page, id)
+      await brunoCall.locator('.call-hold').tap({ timeout: 10_000 })
+      await brunoCall.locator('.call-resume').tap({ timeout: 10_000 })
+      await brunoCall.locator('.call-hold').waitFor({ timeout: 10_000 })
       const modal = await openTransfer(b.page, id)
       await modal.locator('input[name="forward-to"]').fill(chloe.extension)
       await modal.locator('ion-button[name="forward"]').tap()

@@ -9,8 +9,8 @@ interface Side {
   link: SipLink
   /** the highest CSeq this party sent in the dialog */
   cseq: number
-  /** the DTLS role of the last SDP this party sent */
-  setup?: string
+  /** the DTLS role this party last took in an answer ("active" or "passive"; an offer's "actpass" takes none), and when */
+  setup?: { role: string; at: number }
 }
 
 /** A PBX-held dialog: what the PBX does with the requests a user sends in it. */
@@ -20,6 +20,13 @@ type Holder = (link: SipLink, request: SipRequest) => void
 const RING_TIMEOUT_MS = 5000
 
 const sideKey = (callId: string, tag: string): string => `${callId} ${tag}`
+
+/** Whether the party is the DTLS server of its connection with the peer: the latest role either of them took settles it. */
+function isDtlsServer(party: Side, peer: Side): boolean {
+  const latest = (party.setup?.at ?? 0) > (peer.setup?.at ?? 0) ? party.setup : peer.setup
+  if (!latest) return false
+  return latest === party.setup ? latest.role === 'passive' : latest.role === 'active'
+}
 
 /**
  * The PBX's part in transfers between app users. Every SIP session of the app refuses
@@ -47,6 +54,7 @@ export class PbxTransfers implements SipTap {
   private readonly held = new Map<string, Holder>()
   private readonly answers: Answers = new Map()
   private readonly closers = new Map<SipLink, Set<() => void>>()
+  private observed = 0
 
   constructor(users: readonly DemoUser[]) {
     this.users = users
@@ -96,7 +104,8 @@ export class PbxTransfers implements SipTap {
     const side = this.sides.get(key) ?? { link, cseq: 0 }
     side.link = link
     side.cseq = Math.max(side.cseq, cseq)
-    side.setup = setupOf(body) ?? side.setup
+    const role = setupOf(body)
+    if (role === 'active' || role === 'passive') side.setup = { role, at: ++this.observed }
     this.sides.set(key, side)
   }
 
@@ -116,7 +125,7 @@ export class PbxTransfers implements SipTap {
     if (!transferee || !transferor || transferee.link === link) return false
     const referTo = uriOf(refer.headers.first('refer-to') ?? '')
     const target = this.targetOf(link, referTo)
-    if (/[?&]replaces=/i.test(referTo) || transferor.setup !== 'active') {
+    if (/[?&]replaces=/i.test(referTo) || !isDtlsServer(transferee, transferor)) {
       link.toUser(responseTo(refer, 488, 'Not Acceptable Here'))
       return true
     }

@@ -1,6 +1,6 @@
 // The few header values the PBX's transfer handling reads and writes, over the text messages of sip/message.ts.
 import { randomBytes } from 'node:crypto'
-import { formatSipMessage, tagOf, type SipMessage, type SipRequest, type SipResponse } from '../message'
+import { formatSipMessage, tagOf, type SipMessage, type SipRequest } from '../message'
 
 export const token = (): string => randomBytes(8).toString('hex')
 
@@ -40,5 +40,3 @@ export function responseTo(request: SipRequest, status: number, reason: string, 
   if (body) headers.push(['Content-Type', 'application/sdp'])
   return formatSipMessage(`SIP/2.0 ${status} ${reason}`, headers, body)
 }
-
-export type { SipRequest, SipResponse }
