@@ -100,7 +100,7 @@ async function mediaFlows(page: Page): Promise<void> {
 }
 
 describe('transfers between app users', () => {
-  it('a blind transfer, after a hold and a resume, rings Chloe with Alice as the caller, ends Bruno’s call, and joins Alice’s call to Chloe until Alice hangs up', async () => {
+  it('a blind transfer, after a hold and a resume, rings Chloe with Alice as the caller, ends Bruno’s call, and joins Alice’s call to Chloe, through a hold, until Chloe hangs up', async () => {
     const phones = await Promise.all([alice, bruno, chloe].map(signedIn))
     const [a, b, c] = phones
     try {
@@ -126,6 +126,13 @@ describe('transfers between app users', () => {
       await mediaFlows(a.page)
       await mediaFlows(c.page)
       await harness.screenshot(c.page, 'transfer-chloe-talks-with-alice')
+      // The PBX carries Chloe's hold and resume to Alice's dialog.
+      const chloePage = callPage(c.page, chloeId)
+      await chloePage.locator('.call-hold').tap()
+      await chloePage.locator('.call-resume').tap({ timeout: 10_000 })
+      await chloePage.locator('.call-hold').waitFor({ timeout: 10_000 })
+      await mediaFlows(a.page)
+      await mediaFlows(c.page)
 
       await callPage(c.page, chloeId).locator('.call-hangup').tap()
       await expect.poll(async () => (await calls(a.page)).length, WAIT).toBe(0)
