@@ -118,7 +118,9 @@ export class CallActions {
       log.error('The call was not placed:', errorText(error))
       return undefined
     }
-    const id = outcome.kind === 'sip' ? outcome.call.uniqueid : outcome.kind === 'jingle' ? outcome.sessionIds[0] : undefined
+    // A call refused before its page could open has no page: the telephony service told the user.
+    const gone = outcome.kind === 'sip' && !this.env.getMe()?.calls.has(outcome.call)
+    const id = gone ? undefined : outcome.kind === 'sip' ? outcome.call.uniqueid : outcome.kind === 'jingle' ? outcome.sessionIds[0] : undefined
     if (id) this.env.openCallPage(id)
     else log.debug('No call page: the call went', outcome.kind)
     return outcome

@@ -243,11 +243,17 @@ export class Call extends defineRecord({
     if (carrier.kind === 'sip') carrier.session.dtmf(digit)
   }
 
-  /** Blind transfer of a SIP call. */
-  transfer(number: string): void {
+  /** Blind transfer of a SIP call: settles with whether the transfer was taken; a refusal leaves the call as it was. */
+  async transfer(number: string): Promise<boolean> {
     const carrier = carrierOf(this)
-    if (carrier.kind !== 'sip') return
-    carrier.session.transfer(number).catch((error: unknown) => log.warn('Transfer failed:', errorText(error)))
+    if (carrier.kind !== 'sip') return false
+    try {
+      await carrier.session.transfer(number)
+      return true
+    } catch (error) {
+      log.warn('Transfer failed:', errorText(error))
+      return false
+    }
   }
 
   callFlip(event?: ControlEvent): void {

@@ -122,9 +122,12 @@ export function fakeSipSession(log: string[], fail: readonly string[] = []): Sip
     unhold: op('unhold'),
     mute: () => void log.push('sip mute'),
     unmute: () => void log.push('sip unmute'),
-    transfer: async (number) => void log.push(`sip transfer ${number}`),
+    transfer: async (number) => {
+      log.push(`sip transfer ${number}`)
+      if (fail.includes('transfer')) throw new Error('transfer refused')
+    },
     dtmf: (digit) => void log.push(`sip dtmf ${digit}`),
-    referTo: async () => void log.push('sip refer'),
+    referTo: op('refer'),
     localStream: () => undefined,
     remoteStream: () => undefined,
   }

@@ -26,6 +26,12 @@ Parlo demo: ${sim.url}
 The server is chosen already; sign in with one of:
 ${sim.users.map(login).join('\n')}
 
+A transfer takes three windows: Alice dials 102, Bruno answers and taps Transfer on his
+call page, Blind transfer to 103, and Chloe's window rings with Alice's call. The
+simulator's PBX re-points the caller's call at the target without relaying its media,
+which a browser allows only for the party that placed the call: a transfer of a call
+the transferor placed, and an attended transfer, end in "Failed" and the calls go on.
+
 Ctrl-C stops it.`)
 
 let stopping = false

@@ -34,6 +34,8 @@ import { addMailboxControlRoutes, addPbxNotifyControlRoutes } from './sip/contro
 import { addAgentControlRoutes, ScriptedAgents } from './sip/agentControl'
 import { MailboxNotifier } from './sip/mailboxNotifier'
 import { PbxNotifier } from './sip/pbxNotifier'
+import { PbxTransfers } from './sip/transfers/pbxTransfers'
+import { SipRelay } from './sip/transfers/relay'
 import { makeCertificate } from './tls'
 import { addNoticeControlRoutes } from './xmpp/control'
 import { NoticeSender } from './xmpp/notices'
@@ -113,13 +115,18 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
     const wsNg = new WsNgServer({ sessionUser: (sid) => sessions.userOfSid(sid) })
     const [freePort, prosodyPort, kamailioPort, componentPort] = await freePorts(4)
     const proxied: Record<ProxiedPath, number> = { '/xmpp-websocket': prosodyPort, '/wss': kamailioPort }
+    const sipRelay = new SipRelay(kamailioPort, new PbxTransfers(demoUsers))
     const { server, closeAll } = createSimServer({
       certificate,
       appDir,
       router,
       requests,
       upgrades: proxied,
-      sockets: { '/ws-ng': (req, socket, head) => wsNg.handleUpgrade(req, socket, head) },
+      sockets: {
+        '/ws-ng': (req, socket, head) => wsNg.handleUpgrade(req, socket, head),
+        // SIP goes through message by message, for the PBX to take the transfers between users.
+        '/wss': (req, socket, head) => sipRelay.handleUpgrade(req, socket, head),
+      },
       pathPrefix,
     })
     closeConnections = closeAll

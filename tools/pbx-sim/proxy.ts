@@ -22,7 +22,8 @@ export function cutPiped(port: number): number {
   return sockets.length
 }
 
-function keep(port: number, client: Duplex): void {
+/** Counts the client socket as piped to the port until it closes: a socket the control API lists and cuts. */
+export function keepPiped(port: number, client: Duplex): void {
   const sockets = piped.get(port) ?? new Set()
   piped.set(port, sockets)
   sockets.add(client)
@@ -47,7 +48,7 @@ function requestHead(req: IncomingMessage): string {
  * closes the other: a stopped server drops its clients, as a real one would.
  */
 export function proxyUpgrade(req: IncomingMessage, client: Duplex, head: Buffer, port: number): void {
-  keep(port, client)
+  keepPiped(port, client)
   const upstream = connect(port, '127.0.0.1')
   let connected = false
   upstream.setNoDelay(true)

@@ -49,17 +49,25 @@ export class CallPageController {
   readonly call = shallowRef<Call | undefined>()
   private dialpadModal: CallDialpadModal | false = false
   private readonly env: CallPageEnv
+  /** the page is on its way out: it leaves once, whatever asks for it next */
+  private leaving = false
 
   constructor(deps: { inAppEvents: Pick<InAppEventsService, 'subscribe'> }, env: CallPageEnv) {
     this.env = env
     deps.inAppEvents.subscribe('hangup', env.scope, (_event, uniqueid) => this.onHangup(uniqueid))
   }
 
-  /** Finds the call of the route; an unknown one leads to the default page. */
+  /** Finds the call of the route; an unknown one leads to the default page, one that ended while the page came in leaves it. */
   init(): void {
     const call = this.env.getMe()?.calls.get(this.env.callId)
+    const shown = this.call.value
+    if (!call && shown) {
+      this.leave()
+      return
+    }
     this.call.value = call
-    if (call) return
+    if (call || this.leaving) return
+    this.leaving = true
     log.warn('Call not found. Going to default page')
     this.env.nextFrame(() => this.env.shell.goToDefaultPage())
   }
@@ -86,6 +94,7 @@ export class CallPageController {
   hangup(event?: ControlEvent): void {
     const call = this.call.value
     if (!call) return
+    this.leaving = true
     this.env.shell.goBack()
     call.ended = true
     // Not tied to the page: it is gone by then, and the session must end all the same.
@@ -113,6 +122,13 @@ export class CallPageController {
     // Another visit of the call page may be the one shown: only this call's own page leaves.
     const current = this.env.currentState()
     if (!shown || id !== shown.uniqueid || current.name !== pages.CALL_PAGE || current.id !== shown.uniqueid) return
+    this.leave()
+  }
+
+  /** The shown call is over: the page goes back, once. */
+  private leave(): void {
+    if (this.leaving) return
+    this.leaving = true
     this.env.nextFrame(() => {
       this.hideDialpad()
       this.env.shell.goBack()

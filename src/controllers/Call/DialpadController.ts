@@ -124,7 +124,8 @@ export class DialpadController {
     // The page follows the call this request placed; a refusal or another call's announcement leads nowhere.
     telephony.makeCall(number).then(
       (outcome) => {
-        const placed = outcome.kind === 'sip' ? outcome.call.uniqueid : undefined
+        // A call refused before its page could open has no page: the telephony service told the user.
+        const placed = outcome.kind === 'sip' && this.env.getMe()?.calls.has(outcome.call) ? outcome.call.uniqueid : undefined
         if (this.alive && placed) this.env.goTo(pages.CALL_PAGE, { id: placed })
       },
       (error: unknown) => log.warn('The call was not placed:', errorText(error)),

@@ -169,7 +169,8 @@ export class ForwardingController {
       this.showError('Incorrect phone number')
       return
     }
-    call.transfer(number)
+    // The modal is gone when the answer comes: a refusal is told by a toast.
+    void call.transfer(number).then((taken) => taken || this.showError('Failed'))
     this.deps.stringStore.set(LAST_FORWARDED_NUMBER_KEY, forwardTo)
     this.close()
   }
@@ -187,7 +188,10 @@ export class ForwardingController {
       return
     }
     if (call.session) {
-      call.session.referTo(chosen.session).catch((error: unknown) => log.warn('Attended transfer failed:', errorText(error)))
+      call.session.referTo(chosen.session).catch((error: unknown) => {
+        log.warn('Attended transfer failed:', errorText(error))
+        this.showError('Failed')
+      })
     } else {
       log.warn('Attended transfer of a call without a SIP session:', call.uniqueid)
     }

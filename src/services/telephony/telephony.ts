@@ -11,6 +11,7 @@ import type { HttpClient } from '@/services/http'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { NotificationsService } from '@/services/notifications'
 import { errorText } from '@/utils/errors'
+import { endedUnanswered, failureKeyOf } from './callFailure'
 import { placeJingleCall } from './jingle'
 import { PbxCalls } from './pbxEvents'
 import { callMethodOf, cleanNumber } from './placing'
@@ -57,6 +58,13 @@ export class Telephony implements TelephonyService {
   }
 
   async makeCall(target: string, type?: 'jingle', video = false, options: MakeCallOptions = {}): Promise<CallOutcome> {
+    const outcome = await this.place(target, type, video, options)
+    const me = this.env.getMe()
+    if (me) this.tellFailure(me, outcome)
+    return outcome
+  }
+
+  private async place(target: string, type: 'jingle' | undefined, video: boolean, options: MakeCallOptions): Promise<CallOutcome> {
     log.info('makeCall', target, type ?? 'sip')
     const me = this.env.getMe()
     if (!me || !(type === 'jingle' ? me.xmpps_connected : me.sip_connected)) {
@@ -78,6 +86,19 @@ export class Telephony implements TelephonyService {
       for (const call of held) if (me.calls.has(call) && call.isOnHold) call.unhold()
     }
     return outcome
+  }
+
+  /** A call that cannot be placed, is refused or is lost before its answer is told, wherever it was asked for. */
+  private tellFailure(me: Me, outcome: CallOutcome): void {
+    const showError = (key: string): void => void this.services.notifications.showToaster('error', this.services.gettextCatalog.getString(key))
+    const key = failureKeyOf(outcome, me.calls)
+    if (key) {
+      log.warn('The call came to nothing:', outcome.kind === 'refused' ? outcome.reason : outcome.kind)
+      showError(key)
+    } else if (outcome.kind === 'sip') {
+      const { call } = outcome
+      call.once('change:ended', () => endedUnanswered(call) && showError('Failed'))
+    }
   }
 
   onNewState(event: MerivoxEvent): void {

@@ -152,6 +152,17 @@ describe('CallPageController', () => {
     expect(steps).toEqual(['dialpad hidden', 'back'])
   })
 
+  it('goes back once when its call ends while it comes in, however the end reaches it', () => {
+    const call = talking()
+    const { controller, steps, frame } = page('c1')
+    session.me.calls.remove(call)
+    session.bus.notify('hangup', 'c1')
+    // The page's entering step finds the call gone: it does not leave a second time.
+    controller.init()
+    frame()
+    expect(steps).toEqual(['back'])
+  })
+
   it.each([
     { where: 'another page', state: pages.MAIN_MENU_DIALPAD, shown: 'c1' },
     { where: "another call's page", state: pages.CALL_PAGE, shown: 'c2' },

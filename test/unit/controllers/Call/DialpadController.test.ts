@@ -84,7 +84,7 @@ describe('DialpadController', () => {
   })
 
   const refused: CallOutcome = { kind: 'refused', reason: 'phone not registered' }
-  const placedSip = (uniqueid: string): CallOutcome => ({ kind: 'sip', call: new Call({ uniqueid, direction: 'outgoing' }) })
+  const placedSip = (uniqueid: string): CallOutcome => ({ kind: 'sip', call: session.me.calls.add({ uniqueid, direction: 'outgoing' }) })
 
   afterEach(() => {
     scope.stop()
@@ -170,6 +170,13 @@ describe('DialpadController', () => {
     pad.requestCall()
     scope.stop()
     place(results[1])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(visits).toEqual([])
+  })
+
+  it('opens no page for a call refused before its page could open', async () => {
+    const pad = dialpad({ makeCall: async () => ({ kind: 'sip', call: new Call({ uniqueid: 'gone', direction: 'outgoing' }) }) })
+    pad.requestCall()
     await vi.advanceTimersByTimeAsync(0)
     expect(visits).toEqual([])
   })

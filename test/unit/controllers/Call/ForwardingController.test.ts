@@ -11,10 +11,10 @@ afterEach(() => vi.useRealTimers())
 
 const entry = (name: string, value: string): PhoneBookEntry => ({ label: `${name} <${value}>`, number: { type: 'work_phone', value } })
 
-function modal({ stored, phoneBook = [], keyboardOpen = false }: { stored?: string; phoneBook?: PhoneBookEntry[]; keyboardOpen?: boolean } = {}) {
+function modal({ stored, phoneBook = [], keyboardOpen = false, refused = [] }: { stored?: string; phoneBook?: PhoneBookEntry[]; keyboardOpen?: boolean; refused?: string[] } = {}) {
   const calls = fakeCallServices()
   const { me } = startSession({ calls: calls.services })
-  const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, session: fakeSipSession(calls.log) })
+  const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, session: fakeSipSession(calls.log, refused) })
   const stringStore = new MemoryStringStore()
   if (stored !== undefined) stringStore.set(LAST_FORWARDED_NUMBER_KEY, stored)
   const screen: string[] = []
@@ -169,6 +169,24 @@ describe('the attended transfer', () => {
     const { controller } = modal()
     controller.setType('attended')
     expect(controller.destinationCalls).toEqual([])
+  })
+})
+
+describe('a transfer the peer or the PBX refuses', () => {
+  it.each([
+    { kind: 'blind', refused: 'transfer', asked: 'sip transfer 103' },
+    { kind: 'attended', refused: 'refer', asked: 'sip refer' },
+  ] as const)('shows "Failed" after the $kind modal closed, and leaves the call as it was', async ({ kind, refused, asked }) => {
+    const { me, call, controller, log, toasts, screen } = modal({ refused: [refused] })
+    const other = me.calls.add({ uniqueid: 'c2', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    controller.setType(kind)
+    if (kind === 'blind') controller.typeTarget('103')
+    else controller.chooseCall(other)
+    controller.forward()
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS)
+    expect(log.filter((entry) => entry.startsWith('sip '))).toEqual([asked])
+    expect([toasts, screen]).toEqual([['error Failed'], ['dismissed']])
+    expect(me.calls.members).toEqual([call, other])
   })
 })
 

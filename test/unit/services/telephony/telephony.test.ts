@@ -1,6 +1,7 @@
 import { effectScope } from '@vue/reactivity'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Call } from '@/models/call'
+import type { Me } from '@/models/me'
 import { Telephony } from '@/services/telephony/telephony'
 import { MerivoxService } from '@/services/merivox'
 import { createSafeApply } from '@/services/safeApply'
@@ -199,10 +200,34 @@ describe('telephony placing a call', () => {
 
   it('ends and logs the record of a SIP call that failed, and says so', async () => {
     const logs = captureLogText()
-    const { service, me } = telephony({ sipFails: true })
+    const { service, me, toasts } = telephony({ sipFails: true })
     expect(await service.makeCall('103')).toEqual({ kind: 'refused', reason: 'SIP call failed' })
     expect(me.calls.length).toBe(0)
     expect(logs.join('\n')).toContain('486 Busy Here')
+    expect(toasts).toEqual(['error Failed'])
+  })
+
+  it.each([
+    { what: 'a call without SIP', jingle: true, ask: (s: ReturnType<typeof telephony>) => (s.me.sip_connected = false, s.service.makeCall('103')), told: [] },
+    { what: 'a direct call without XMPP', jingle: true, ask: (s: ReturnType<typeof telephony>) => (s.me.xmpps_connected = false, s.service.makeCall('ann@pbx.test', 'jingle')), told: ['error No connection'] },
+    { what: 'a direct call in a build without them', jingle: false, ask: (s: ReturnType<typeof telephony>) => s.service.makeCall('ann@pbx.test', 'jingle'), told: ['error Failed'] },
+    { what: 'a number cancelled in its pop-up', jingle: true, ask: (s: ReturnType<typeof telephony>) => (s.me.app_settings.call_edit = 'edit_number', s.service.makeCall('103')), told: [] },
+  ])('tells of $what: $told', async ({ jingle, ask, told }) => {
+    const setup = telephony({ jingle, editTo: '' })
+    await ask(setup)
+    expect(setup.toasts).toEqual(told)
+  })
+
+  it.each([
+    { how: 'refused by the network before the answer', end: (call: Call, me: Me) => me.calls.remove(call), told: ['error Failed'] },
+    { how: 'hung up by the user', end: (call: Call) => call.hangup(), told: [] },
+    { how: 'ended after its answer', end: (call: Call, me: Me) => (call.answered = true, me.calls.remove(call)), told: [] },
+  ])('tells of a placed call $how: $told', async ({ end, told }) => {
+    const { service, me, toasts } = telephony()
+    const outcome = await service.makeCall('103')
+    if (outcome.kind !== 'sip') throw new Error('no call placed')
+    end(outcome.call, me)
+    expect(toasts).toEqual(told)
   })
 
   it('starts one Jingle session per online device of a contact, with capture and the stream announced a second later', async () => {
