@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hostileInputs } from '../fixtures/hostileInputs'
 import type { RowsPage } from './pages/messageRows/main'
+import { ROWS_NOW } from './pages/messageRows/samples'
 import { bundleTestPage, launchTestBrowser, outputDir, PHONE } from './testPageBundle'
 import { pwnedCalls, settle } from './trappedPage'
 
@@ -22,9 +23,10 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** The harness at phone size; nothing leaves the page, and every hostile payload that runs springs the trap. */
+/** The harness at phone size on the samples' fixed clock; nothing leaves the page, and every hostile payload that runs springs the trap. */
 async function openRows(): Promise<Page> {
   const page = await browser.newPage(PHONE)
+  await page.clock.setFixedTime(ROWS_NOW)
   await page.route('**/*', (route) => route.abort())
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>')
   await page.evaluate(() => {
