@@ -72,6 +72,7 @@ async function secondDevice() {
     },
     { getMe: () => me },
   )
+  messageMark.start()
   const neighbours = {
     inAppEvents: bus,
     userAgent: fakeUserAgent('second-device'),

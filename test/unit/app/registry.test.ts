@@ -229,6 +229,22 @@ describe('the signed-in user in the running app', () => {
     expect(me().getContact(colleague)?.lastMessage?.body).toBe('hi')
   })
 
+  it.each([
+    ['a full sign-in', signedIn],
+    ['an express sign-in whose authentication succeeds', signedInExpress],
+  ])('starts the recent activity and the read marks after %s: a colleague’s message makes its row, an XMPP session asks for the list', async (_case, signIn) => {
+    const { me, registry, sent } = await signIn()
+    const colleague = 'acme-102@pbx.test'
+    const message = me().getContact(colleague)?.applyMessage({ kind: 'add', message: { mid: 'm1', from: `${colleague}/phone`, to: me().jid?.full, body: 'hi' } })
+    if (!message) throw new Error('no colleague to write')
+    const asked = () => sent.filter((request) => request.url.endsWith('/api/app/message/last')).length
+    const before = asked()
+    registry.cradle.inAppEvents.notify('message_chat', message)
+    registry.cradle.inAppEvents.notify('connected', 'xmpps')
+    await settle()
+    expect([me().recents.map((row) => row.with), asked() - before]).toEqual([[colleague], 1])
+  })
+
   it('reads a conversation through the app’s read marks: its list empties at once, and offline the mark waits on the device', async () => {
     const { me, kvStore } = await signedIn()
     const colleague = 'acme-102@pbx.test'
