@@ -141,6 +141,22 @@ describe('message rows in Chromium at phone size', () => {
     await field.waitFor()
     await page.waitForFunction(() => document.activeElement?.id === 'mess-edit')
     expect(await classesOf(page, 'm-mine-sent')).toContain('message-being-edited')
+    // The field grows with its lines up to five, then scrolls inside.
+    const heightWith = (lines: number) =>
+      field.evaluate((element, count) => {
+        const input = element as HTMLTextAreaElement
+        const text = input.value
+        input.value = Array.from({ length: count }, (_, at) => `line ${at}`).join('\n')
+        input.dispatchEvent(new Event('input'))
+        const height = input.getBoundingClientRect().height
+        input.value = text
+        input.dispatchEvent(new Event('input'))
+        return height
+      }, lines)
+    const [three, five, six, twelve] = [await heightWith(3), await heightWith(5), await heightWith(6), await heightWith(12)]
+    expect(three).toBeLessThan(five)
+    // Five lines fill the field to within a pixel of rounding.
+    expect([twelve, Math.abs(six - five) <= 1]).toEqual([six, true])
     await page.keyboard.type(' again')
     await page.locator('ion-alert button', { hasText: 'Save' }).click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })
