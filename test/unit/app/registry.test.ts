@@ -20,6 +20,11 @@ import { captureLogText } from '../../fakes/logCapture'
 import { fakeCallKit, fakeWakeLock } from '../../fakes/sessionServices'
 import { freshDevice, restarted, startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
+import { loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
+import { pages } from '@/const/pages'
+
+loadSessionCodeFirst()
+loadPagesFirst(pages.MAIN_MENU_RECENTS)
 
 let logging: Logging | undefined
 afterEach(() => logging?.stop())
@@ -191,7 +196,8 @@ describe('the signed-in user in the running app', () => {
     await collectGarbage()
     expect(watched.map((ref) => ref.deref())).toEqual([undefined, undefined, undefined, undefined, undefined])
     expect(bus.subscriptionCount()).toBe(before)
-  })
+    // Ten thousand records and a full collection: on a machine under load that takes more than the usual 5 s.
+  }, 30_000)
 
   it('sends a contact’s draft through the app’s XMPP connection: while it is down the message waits in the conversation', async () => {
     const { me, registry } = await signedIn()
