@@ -90,7 +90,6 @@ export class Recents implements RecentsService {
   private loading: Promise<void> | undefined
   /** the last row id made on the device */
   private lastLocalId = 0
-
   private started = false
 
   constructor(
