@@ -43,6 +43,7 @@ function makeWorld() {
     { inAppEvents: session.bus, http: { post: () => Promise.reject(new Error('not in the benchmark')) }, notifications: { showDefaultErrorMessage: () => undefined } },
     { getMe: () => session.me, now: () => Date.now() },
   )
+  recents.start()
   return { session, recents }
 }
 

@@ -37,6 +37,11 @@ export interface IncomingCallTaker {
   refusesNewCall?(callId: string): boolean
 }
 
+/** A service that follows the session from an explicit start as the user signs in. */
+export interface StartedAtSignIn {
+  start(): void
+}
+
 export interface OptionalServices {
   telephony: TelephonyService
   pendingCallAction: IncomingCallTaker & Pick<PendingCallActionService, 'addToWaitingList'>
@@ -50,7 +55,7 @@ export interface OptionalServices {
   voiceMail: VoiceMailService
   contacts: ContactsService
   contactSources: ContactSources
-  recents: RecentsService
+  recents: RecentsService & StartedAtSignIn
   xmppRooms: RoomsService
   xmppPresence: XmppPresenceHandling
   xmppRoomMessages: XmppRoomMessages
@@ -59,7 +64,7 @@ export interface OptionalServices {
   xmppsSms: XmppsSmsService
   smsChat: SmsChatService
   messageHistory: MessageHistoryService
-  messageMark: MessageMark
+  messageMark: MessageMark & StartedAtSignIn
   skins: SkinsService
   intents: IntentsService
   share: ShareService

@@ -744,9 +744,7 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
       const me = new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })
       followCalls(me.calls, optional, zandlow.isAndroid)
       optional.presence?.followCalls(me)
-      // Made with the session, so that it replays the marks kept on the device at the first XMPP session.
-      if (!optional.messageMark) log.debug('The read marks are not part of this build')
-      followRecentActivity(optional)
+      startMessageFollowers(optional)
       // The main uploader is made as the user signs in.
       void services.zpFileUpload.init()
       return me
@@ -761,9 +759,15 @@ function followCalls(calls: Me['calls'], { callKit, androidWakeLock }: Partial<O
   if (androidWakeLock) releaseWakeLockAfterCalls(calls, androidWakeLock)
 }
 
-/** The recent activity hears the session's messages from the first one on, in a build that has it. */
-function followRecentActivity(optional: Partial<OptionalServices>): void {
-  if (!optional.recents) log.debug('The recent activity is not part of this build')
+/**
+ * Started with the session, in a build that has them: the read marks replay the marks kept on the
+ * device at the first XMPP session, and the recent activity hears the session's messages from the first one on.
+ */
+function startMessageFollowers({ messageMark, recents }: Partial<OptionalServices>): void {
+  if (messageMark) messageMark.start()
+  else log.debug('The read marks are not part of this build')
+  if (recents) recents.start()
+  else log.debug('The recent activity is not part of this build')
 }
 
 /** What the records of a session reach: its services, the file and clipboard bridges and the device's readings. */

@@ -31,6 +31,21 @@ export function resize(input: HTMLTextAreaElement, sizes: Sizes): void {
   sizes.lastLength = text.length
 }
 
+/**
+ * Grows a field that starts with its text (the edit pop-up's) up to five lines of it, padding
+ * included, scrolling inside beyond them.
+ */
+export function growUpToFiveRows(input: HTMLTextAreaElement): void {
+  const style = getComputedStyle(input)
+  const px = (value: string) => Number.parseFloat(value) || 0
+  const line = px(style.lineHeight) || px(style.fontSize) * 1.2
+  const limit = MAX_ROWS * line + px(style.paddingTop) + px(style.paddingBottom)
+  input.style.height = 'auto'
+  const needed = input.scrollHeight
+  input.style.height = `${Math.min(needed, limit)}px`
+  input.style.overflowY = needed > limit ? 'auto' : 'hidden'
+}
+
 export function useTextareaResizer(input: Ref<HTMLTextAreaElement | undefined>, text: () => string | undefined): void {
   const sizes: Sizes = { base: 0, lastLength: 0 }
   let orientationTimer: ReturnType<typeof setTimeout> | undefined

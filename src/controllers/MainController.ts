@@ -362,13 +362,7 @@ export class MainController extends SelectionOperations {
   private loadHistoryOf(target: PushTarget): void {
     const { messageHistory } = this.deps
     if (!messageHistory) return
-    const { conversation } = target
-    // Rooms and SMS chats are not message-history conversations in this build.
-    if (!(conversation instanceof Contact)) {
-      log.debug(`No history is loaded for a push of the kind "${target.pageKey}"`)
-      return
-    }
-    messageHistory.initializeHistory(conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
+    messageHistory.initializeHistory(target.conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
   }
 
   // Actions

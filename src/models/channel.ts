@@ -6,6 +6,7 @@ import { type Hearing, userOf } from './context'
 import { conversationCollections, conversationDerived, conversationKind, conversationSession, type ConversationPolicy } from './conversation'
 import { jidType } from './jid'
 import { Message } from './message'
+import { pictureAddress } from './pictureAddress'
 
 const log = getLogger('channel Model')
 
@@ -22,18 +23,6 @@ const streamOwnersType: FieldType<StreamOwners> = {
 const messageType: FieldType<Message> = {
   name: 'message',
   check: (value): value is Message => value instanceof Message,
-}
-
-/** A path on the user's server, put on the server's origin; anything else gives no address. */
-export function onServer(path: string | undefined, serverUrl: string | undefined): string {
-  if (!path || !serverUrl) return ''
-  try {
-    const origin = new URL(serverUrl).origin
-    const resolved = new URL(path, serverUrl)
-    return resolved.origin === origin ? resolved.href : ''
-  } catch {
-    return ''
-  }
 }
 
 /** The first letters of the first two words, else the first two characters. */
@@ -77,7 +66,7 @@ const ChannelRecord = defineRecord({
     ...conversationDerived,
     /** the bare room address */
     id: { deps: ['jid'], fn: (channel): string | undefined => channel.jid?.bare },
-    image_url_abs: { deps: ['image_url'], fn: (channel): string => onServer(channel.image_url, userOf(channel)?.server_url) },
+    image_url_abs: { deps: ['image_url'], fn: (channel): string => pictureAddress(userOf(channel)?.server_url, channel.image_url) },
     nameList: {
       cache: false,
       fn: (channel): string => channel.members.map((member) => member.fullName).join(', '),

@@ -9,6 +9,7 @@ import { Presence } from './presence'
 import { Jid, jidType } from './jid'
 import type { Me } from './me'
 import { phoneNumberList } from './phoneNumber'
+import { pictureAddress } from './pictureAddress'
 
 const log = getLogger('contact Model')
 
@@ -89,8 +90,8 @@ const ContactRecord = defineRecord({
     image_url_abs: {
       deps: ['image_url', 'image_url_local'],
       fn: (contact): string => {
-        const path = contact.image_url
-        if (path) return path.startsWith('http') ? path : `${userOf(contact)?.server_url ?? ''}${path}`
+        // The directories may name a picture elsewhere.
+        if (contact.image_url) return pictureAddress(userOf(contact)?.server_url, contact.image_url, { elsewhere: true })
         const local = contact.image_url_local
         if (!local) return ''
         return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(`file:/${local}`) : local

@@ -21,6 +21,7 @@ import { attachCollectionHandlers } from './meHandlers'
 import { findBy, isMissingKey, withoutResource } from './meLookups'
 import { snapshotOf, secretsOf, withoutSecrets, type MeSecrets } from './meSnapshot'
 import { phoneNumberList } from './phoneNumber'
+import { pictureAddress } from './pictureAddress'
 import { Presence } from './presence'
 import { isRoomAddress } from './roomAddress'
 import { RecentList } from './recentItem'
@@ -135,7 +136,7 @@ const MeRecord = defineRecord({
       },
     },
     fullName: { deps: ['first_name', 'last_name'], fn: (me): string => `${me.first_name ?? ''} ${me.last_name ?? ''}` },
-    image_url_abs: { deps: ['image_url', 'server_url'], fn: (me): string => (me.image_url ? `${me.server_url ?? ''}${me.image_url}` : '') },
+    image_url_abs: { deps: ['image_url', 'server_url'], fn: (me): string => pictureAddress(me.server_url, me.image_url) },
     extension: {
       deps: ['phone_numbers:add', 'phone_numbers:remove', 'phone_numbers.type', 'phone_numbers.value'],
       fn: (me): string | false => me.phone_numbers.get('extension')?.value ?? false,

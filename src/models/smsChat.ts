@@ -1,6 +1,7 @@
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
 import { Collection, type ContextHolder, defineRecord } from '@/models/core'
+import { decodeSmsText } from '@/services/sms/smsText'
 import { errorText } from '@/utils/errors'
 import { contextOf, type Hearing, type RecordContext, sessionOf, userOf } from './context'
 import { conversationCollections, conversationDerived, conversationKind, conversationSession, type ConversationPolicy } from './conversation'
@@ -18,7 +19,7 @@ function isOwn(chat: ContextHolder, address: Jid | undefined): boolean {
 const SmsChatRecord = defineRecord({
   name: 'sms_chat',
   props: {
-    /** the last message's text */
+    /** the last message's text, kept decoded */
     body: { type: 'string' },
     body_type: { type: 'string' },
     from: { type: jidType },
@@ -70,6 +71,17 @@ const SmsChatRecord = defineRecord({
 
 export type SmsChatData = NonNullable<ConstructorParameters<typeof SmsChatRecord>[0]>
 
+/**
+ * SMS texts travel URI-encoded: whoever writes the last message's text, the conversation
+ * decodes it, once per write, so that a "%41" the sender wrote stays as written. (A merge into
+ * the list hands on the values of a conversation made from the data: decoded already.)
+ */
+function withDecodedBody<T extends { body?: unknown }>(values: T): T
+function withDecodedBody<T extends { body?: unknown }>(values: T | undefined): T | undefined
+function withDecodedBody<T extends { body?: unknown }>(values: T | undefined): T | undefined {
+  return values && typeof values.body === 'string' ? { ...values, body: decodeSmsText(values.body) } : values
+}
+
 const bareText = (address: unknown): string => {
   const text = typeof address === 'string' ? address : (address as { full?: string } | undefined)?.full ?? ''
   return text.split('/')[0]
@@ -116,7 +128,7 @@ export class SmsChat extends conversationKind(SmsChatRecord, smsConversation) {
   readonly currentUserNumber: string | undefined
 
   constructor(data?: SmsChatData, context?: RecordContext) {
-    super(data, context)
+    super(withDecodedBody(data), context)
     const outgoing = isOwn(this, this.from)
     this.jid = this.from && (outgoing ? this.to : this.from)
     this.number = this.from && (outgoing ? this.toNumber : this.fromNumber)
@@ -124,6 +136,18 @@ export class SmsChat extends conversationKind(SmsChatRecord, smsConversation) {
     setTimeout(() => this.getAndSetUser(), 0)
     // Made for the page that shows it: its history loads at once.
     if (this.selected && sessionOf(this)) void this.initializeHistory()
+  }
+
+  override get body(): string | undefined {
+    return super.body
+  }
+
+  override set body(text: string | undefined) {
+    super.body = text === undefined ? text : decodeSmsText(text)
+  }
+
+  override set(values: SmsChatData): void {
+    super.set(withDecodedBody(values))
   }
 
   /** the own SMS number this conversation sends from; false when the user no longer has it */

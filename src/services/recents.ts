@@ -90,15 +90,21 @@ export class Recents implements RecentsService {
   private loading: Promise<void> | undefined
   /** the last row id made on the device */
   private lastLocalId = 0
+  private started = false
 
   constructor(
     private readonly services: RecentsServices,
     private readonly env: RecentsEnvironment,
-  ) {
+  ) {}
+
+  /** Follows the session's messages, connections and lists from now on; a second start changes nothing. */
+  start(): void {
+    if (this.started) return
+    this.started = true
     // The app's own scope: the bus ends the global subscriptions at sign-out, these serve every session of the run.
     effectScope(true).run(() => {
       const scope = effectScope()
-      const bus = services.inAppEvents
+      const bus = this.services.inAppEvents
       bus.subscribe('connected', scope, (_event, name) => {
         if (name === 'xmpps') void this.updateFromRemote()
       })

@@ -131,6 +131,18 @@ describe('the one-to-one chat page', () => {
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
 
+  it('embeds a linked track’s player in the theme’s colour', async () => {
+    const { page } = alicePhone
+    await openChat(page, BRUNO_AT_ALICE)
+    await page.locator('#message-input').fill('hear https://soundcloud.com/parlo/tune')
+    await page.locator('#chat:not(.ion-page-hidden) .frame-send').click()
+    const player = page.locator('#chat:not(.ion-page-hidden) .preview-player[src^="https://w.soundcloud.com/"]')
+    await player.waitFor({ state: 'attached', timeout: 5000 })
+    const positive = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--positive').trim().replace('#', ''))
+    expect(positive).toMatch(/^[0-9a-f]{6}$/)
+    expect(new URL((await player.getAttribute('src')) ?? '').searchParams.get('color')).toBe(positive)
+  })
+
   it('attaches a file from the composer: Bruno gets it as a file row', async () => {
     const { page } = alicePhone
     await openChat(brunoPhone.page, ALICE_AT_BRUNO)

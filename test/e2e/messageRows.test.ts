@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hostileInputs } from '../fixtures/hostileInputs'
 import type { RowsPage } from './pages/messageRows/main'
+import { ROWS_NOW } from './pages/messageRows/samples'
 import { bundleTestPage, launchTestBrowser, outputDir, PHONE } from './testPageBundle'
 import { pwnedCalls, settle } from './trappedPage'
 
@@ -22,9 +23,10 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** The harness at phone size; nothing leaves the page, and every hostile payload that runs springs the trap. */
+/** The harness at phone size on the samples' fixed clock; nothing leaves the page, and every hostile payload that runs springs the trap. */
 async function openRows(): Promise<Page> {
   const page = await browser.newPage(PHONE)
+  await page.clock.setFixedTime(ROWS_NOW)
   await page.route('**/*', (route) => route.abort())
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>')
   await page.evaluate(() => {
@@ -139,6 +141,22 @@ describe('message rows in Chromium at phone size', () => {
     await field.waitFor()
     await page.waitForFunction(() => document.activeElement?.id === 'mess-edit')
     expect(await classesOf(page, 'm-mine-sent')).toContain('message-being-edited')
+    // The field grows with its lines up to five, then scrolls inside.
+    const heightWith = (lines: number) =>
+      field.evaluate((element, count) => {
+        const input = element as HTMLTextAreaElement
+        const text = input.value
+        input.value = Array.from({ length: count }, (_, at) => `line ${at}`).join('\n')
+        input.dispatchEvent(new Event('input'))
+        const height = input.getBoundingClientRect().height
+        input.value = text
+        input.dispatchEvent(new Event('input'))
+        return height
+      }, lines)
+    const [three, five, six, twelve] = [await heightWith(3), await heightWith(5), await heightWith(6), await heightWith(12)]
+    expect(three).toBeLessThan(five)
+    // Five lines fill the field to within a pixel of rounding.
+    expect([twelve, Math.abs(six - five) <= 1]).toEqual([six, true])
     await page.keyboard.type(' again')
     await page.locator('ion-alert button', { hasText: 'Save' }).click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })

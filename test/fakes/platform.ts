@@ -1,7 +1,5 @@
-import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Platform } from '@/app/platform'
 import { createRootScopeValues } from '@/app/rootScope'
-import { routes } from '@/app/routes'
 import { fakeHistory } from './appStart'
 import { typingDialog } from './passwordDialog'
 import { fakeDevice, fakeSplashScreen } from './plugins'
@@ -28,6 +26,7 @@ import { fakeStatusBar } from './plugins/statusBar'
 import { fakeVibration } from './plugins/vibration'
 import { fakeWebView } from './plugins/webView'
 import { fakeToastPresenter } from './toastPresenter'
+import { trackedRouter } from './router'
 
 /** A page whose document only takes listeners, and the start address; the test sends its events. */
 function fakeWindow(): Platform['window'] & Pick<EventTarget, 'dispatchEvent'> {
@@ -76,7 +75,7 @@ export function fakePlatform() {
       fileOpener: fakeFileOpener(),
       clipboard: fakeClipboard(),
     },
-    router: createRouter({ history: createMemoryHistory(), routes }),
+    router: trackedRouter(),
     navigationHistory: fakeHistory(),
     loadingOverlay: { show: () => undefined, hide: () => undefined },
     passwordDialog: typingDialog(),

@@ -76,6 +76,7 @@ export function startApp(device: Device = freshDevice(), script: Record<string, 
       return me
     },
     async stop() {
+      await device.platform.router.settled()
       await registry.dispose()
       logging.stop()
       vi.unstubAllGlobals()

@@ -289,7 +289,8 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     markAllAsRead(): Promise<unknown> {
       const { messageMark } = contextOf(this).services
       const address = this.conversationAddress
-      if (!messageMark || !address) return this.absent('The read marks are')
+      if (!messageMark) return this.absent('The read marks are')
+      if (!address) return Promise.reject(new Error('The conversation has no address to mark read'))
       return messageMark.markAllMessagesAsRead(address, this.unread_messages.toArray())
     }
 
@@ -301,7 +302,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
 
     loadMore(mid?: string, direction: HistoryDirection = 'to'): Promise<readonly Message[]> {
       const { messageHistory } = contextOf(this).services
-      return messageHistory ? messageHistory.loadMore(this, mid, direction) : this.absent('The message history is').then(() => [])
+      return messageHistory ? messageHistory.loadMore(this, mid, direction) : this.absent('The message history is')
     }
 
     loadFileMessages(): Promise<unknown> {
@@ -311,7 +312,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
 
     makeSearch(text: string, kinds?: readonly string[]): Promise<readonly FoundMessage[]> {
       const { messageHistory } = contextOf(this).services
-      return messageHistory ? messageHistory.makeSearch(text, this, kinds) : this.absent('The message history is').then(() => [])
+      return messageHistory ? messageHistory.makeSearch(text, this, kinds) : this.absent('The message history is')
     }
 
     removeTemporaryMessages(): void {
@@ -480,9 +481,9 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       return this as unknown as InstanceType<B>
     }
 
-    private absent(what: string): Promise<undefined> {
-      log.debug(`${what} not part of this build`)
-      return Promise.resolve(undefined)
+    /** An operation whose service the build lacks fails: nothing was done. */
+    private absent(what: string): Promise<never> {
+      return Promise.reject(new Error(`${what} not part of this build`))
     }
   }
   return ConversationKind

@@ -9,7 +9,7 @@ import { unescapeJSON } from '@/utils/messageHelper'
 import type { PlaceholderValues } from '@/services/translate'
 import { escapeHtml, toSafeHtml } from '@/utils/messageMarkup'
 import { processWhText } from './webhookText'
-import { onServer } from './addresses'
+import { pictureAddress } from '../pictureAddress'
 
 /** The handle of a running download; the chat rows abort through it. */
 export interface TransferHandle {
@@ -268,7 +268,7 @@ export function readAttachedPayload(data: Json): { payload: PayloadFields; quote
 
 /** Every payload with an `image_url` gets its address on the user's server. */
 export function withAvatarAddress(payload: PayloadFields, serverUrl: string | undefined): PayloadFields {
-  return payload.image_url === undefined ? payload : { ...payload, image_url_abs: onServer(serverUrl, payload.image_url) }
+  return payload.image_url === undefined ? payload : { ...payload, image_url_abs: pictureAddress(serverUrl, payload.image_url) }
 }
 
 export interface MessagePayloadParse {

@@ -111,13 +111,20 @@ export class MessageMarkService implements MessageMark {
   private session = {}
   /** The service's own scope: the bus ends the global subscriptions at every sign-out, these last the run. */
   private readonly scope = effectScope(true)
+  private started = false
 
   constructor(
     private readonly services: MessageMarkServices,
     private readonly env: MessageMarkEnvironment,
   ) {
     this.queue = new OfflineMarks(services.kvStore)
-    const { inAppEvents } = services
+  }
+
+  /** Replays the saved marks at each XMPP session, marks joined rooms and forgets at sign-out, from now on; a second start changes nothing. */
+  start(): void {
+    if (this.started) return
+    this.started = true
+    const { inAppEvents } = this.services
     const { scope } = this
     inAppEvents.subscribe('connected', scope, (_event, connection) => {
       if (connection === 'xmpps') this.markSavedMessagesAsRead().catch(() => undefined)

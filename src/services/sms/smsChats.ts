@@ -5,7 +5,6 @@ import { getLogger } from '@/log/logger'
 import type { Me } from '@/models/me'
 import { type SmsChat, type SmsChatData, smsChatKey } from '@/models/smsChat'
 import type { SmsRecents } from '@/services/recents'
-import { decodeSmsText } from './smsText'
 
 const log = getLogger('SmsChat Srv')
 
@@ -17,12 +16,12 @@ type Entry = Record<string, unknown>
 
 const isEntry = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value)
 
-/** The entry's fields overlaid by its SMS payload's, the text decoded; a body that is no JSON object throws. */
+/** The entry's fields overlaid by its SMS payload's (the conversation decodes the text); a body that is no JSON object throws. */
 function chatData(entry: Entry): SmsChatData {
   const payload: unknown = JSON.parse(entry.body as string)
   if (!isEntry(payload)) throw new Error('An SMS entry whose body is no JSON object')
   const fields = { ...entry, ...payload }
-  return { ...fields, body: decodeSmsText(typeof fields.body === 'string' ? fields.body : '') } as SmsChatData
+  return { ...fields, body: typeof fields.body === 'string' ? fields.body : '' } as SmsChatData
 }
 
 export class SmsChatService implements SmsRecents {

@@ -17,7 +17,7 @@ import type { XmppsSms } from '@/services/xmpps/messageServices'
 import { logDropped } from '@/services/xmpps/dropped'
 import { errorText } from '@/utils/errors'
 import { type HistoryRecord, prepareMessage } from '@/utils/messageHelper'
-import { decodeSmsText, encodeSmsText, numberForms } from './smsText'
+import { encodeSmsText, numberForms } from './smsText'
 
 const log = getLogger('XmppsSms Srv')
 
@@ -130,7 +130,7 @@ export class XmppsSmsService implements XmppsSms {
       body: stanza.body ?? '',
       sent,
     }
-    this.updateChat(chat, { ...message, ...payload, body: decodeSmsText(payload.body), isRead: false })
+    this.updateChat(chat, { ...message, ...payload, body: payload.body, isRead: false })
     const record = chat.applyMessage({ kind: 'add', message: { ...prepareMessage(message), displayInChat: true } })
     if (!record) return
     chat.messages.sort()
@@ -158,7 +158,7 @@ export class XmppsSmsService implements XmppsSms {
     const gateway = this.gateway(me)
     if (!me || !gateway || me.smsNumbers.length === 0) return
     const payload: SmsPayload = { toNumber: reply.toNumber, fromNumber: reply.fromNumber, body: reply.body, media: reply.media, mid: reply.smsId }
-    this.addOwn(me, gateway.address, payload, { body: decodeSmsText(reply.body) })
+    this.addOwn(me, gateway.address, payload, { body: reply.body })
   }
 
   /** The send failed: the message stays in its conversation under a fresh id, with the reason. */
@@ -170,7 +170,7 @@ export class XmppsSmsService implements XmppsSms {
     // The message's payload holds the text as every SMS payload does: encoded, for its readers to decode once.
     const payload: SmsPayload = { toNumber: request.toNumber, fromNumber: request.fromNumber, body: encodeSmsText(request.body), media: request.media, mid }
     const errorMessage = serverErrorText(error) ?? this.services.gettextCatalog.getString(SEND_FAILED)
-    this.addOwn(me, gateway.address, payload, { body: request.body, errorMessage })
+    this.addOwn(me, gateway.address, payload, { body: payload.body, errorMessage })
   }
 
   /** The conversation of a number pair (the peer number, "_", the own number), made when missing; nothing without a signed-in user. */

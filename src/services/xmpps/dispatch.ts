@@ -101,6 +101,23 @@ function takeCarbon({ message, context, neighbours }: Dispatch): boolean {
 }
 
 const chatTypes: readonly (Message['type'] | undefined)[] = ['chat', 'normal', undefined]
+const xmppTypes: readonly (Message['type'] | undefined)[] = [...chatTypes, 'groupchat', 'headline', 'error']
+
+/**
+ * A type XMPP does not know is taken as "normal", as its rules say. The user's account and the
+ * server talk in the system's own types: an unknown one from them is a notice of a later version,
+ * logged and left, never shown as a chat message.
+ */
+function withKnownType(dispatch: Dispatch): Dispatch | undefined {
+  const { message, context } = dispatch
+  if (xmppTypes.includes(message.type)) return dispatch
+  const sender = trustedSender(message.from, context).kind
+  if (sender === 'own' || sender === 'server') {
+    log.info(`Left a message of the unknown type "${String(message.type)}" from`, message.from)
+    return undefined
+  }
+  return { ...dispatch, message: { ...message, type: 'normal' } }
+}
 
 /** Chat and room messages with a body go to their processors, and chat messages to the SMS conversations too. */
 function takeConversationMessage({ message, neighbours }: Dispatch): void {
@@ -148,7 +165,9 @@ export function dispatchMessage(
     return
   }
   if (message.type === 'error') return
-  neighbours.xmppPresence?.chatState(message, session)
-  takeConversationMessage(dispatch)
-  takeAcknowledgements(dispatch)
+  const known = withKnownType(dispatch)
+  if (!known) return
+  neighbours.xmppPresence?.chatState(known.message, session)
+  takeConversationMessage(known)
+  takeAcknowledgements(known)
 }

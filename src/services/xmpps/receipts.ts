@@ -37,9 +37,15 @@ export interface ReceiptsEnvironment {
   getClient(): XmppClient | undefined
 }
 
+/**
+ * The receipts remembered per conversation, newest kept: a long run forgets the oldest. One
+ * asked for again after that goes a second time, which its peer takes as the same receipt.
+ */
+export const RECEIPTS_KEPT_PER_CONVERSATION = 500
+
 export class ReceiptsService implements XmppsReceipts {
-  /** (conversation, message id) of every receipt sent or waiting in this run, and whether that message has arrived */
-  private readonly ledger = new Map<string, { arrived: boolean }>()
+  /** by conversation, the message ids of the receipts sent or waiting in this run, and whether that message has arrived */
+  private readonly ledger = new Map<string, Map<string, { arrived: boolean }>>()
   /** the receipts composed while the connection was down, under their ledger key */
   private readonly pending = new Map<string, Receipt>()
 
@@ -79,13 +85,18 @@ export class ReceiptsService implements XmppsReceipts {
       log.debug('No receipt for a message from outside the contacts:', peer)
       return
     }
-    const key = JSON.stringify([peer, id])
-    const entry = this.ledger.get(key)
+    let kept = this.ledger.get(peer)
+    if (!kept) this.ledger.set(peer, (kept = new Map()))
+    const entry = kept.get(id)
     if (entry && !(arrival && entry.arrived)) {
       entry.arrived ||= arrival
       return
     }
-    this.ledger.set(key, { arrived: arrival })
+    // Set anew, so that an answered repeat counts as the newest.
+    kept.delete(id)
+    kept.set(id, { arrived: arrival })
+    if (kept.size > RECEIPTS_KEPT_PER_CONVERSATION) kept.delete(kept.keys().next().value as string)
+    const key = JSON.stringify([peer, id])
     const receipt: Receipt = { peer, type: message.type === 'normal' ? 'normal' : 'chat', id }
     const client = this.env.getClient()
     if (client && this.env.getMe()?.xmpps_connected) this.send(client, receipt)

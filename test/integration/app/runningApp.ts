@@ -73,6 +73,8 @@ async function open(device: Device): Promise<Run> {
       if (closed) return
       closed = true
       platform.window.dispatchEvent(new Event('beforeunload'))
+      // The pages a navigation is still loading end before the file does.
+      await platform.router.settled()
       const { cradle } = registry
       // The supervisor first: it would answer each close with a reconnect.
       cradle.connectivity.destroy()

@@ -72,6 +72,7 @@ async function secondDevice() {
     },
     { getMe: () => me },
   )
+  messageMark.start()
   const neighbours = {
     inAppEvents: bus,
     userAgent: fakeUserAgent('second-device'),
@@ -104,8 +105,9 @@ async function registryDevice() {
   const registry = createRegistry({ zandlow: buildFile, kvStore, stringStore, logging, platform: fakePlatform() })
   const { xmpps, xmppsReceipts, messageMark, inAppEvents } = registry.cradle
   if (!messageMark) throw new Error('the registry has no read marks')
-  // The records hear the registry's bus, as those of a real sign-in do.
+  // The records hear the registry's bus, and the read marks follow the sessions, as at a real sign-in.
   Object.assign(services, { inAppEvents, xmpps, xmppsReceipts, messageMark })
+  messageMark.start()
   const colleagues = withColleagues(session)
   teardown.push(async () => {
     await xmpps.disconnect().catch(() => undefined)

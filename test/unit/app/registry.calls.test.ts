@@ -5,6 +5,11 @@ import { AndroidWakeLockService } from '@/services/androidWakeLock'
 import { fakeSipSession } from '../../fakes/calls'
 import { startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
+import { loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
+import { pages } from '@/const/pages'
+
+loadSessionCodeFirst()
+loadPagesFirst(pages.MAIN_MENU_RECENTS)
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

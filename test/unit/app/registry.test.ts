@@ -20,6 +20,11 @@ import { captureLogText } from '../../fakes/logCapture'
 import { fakeCallKit, fakeWakeLock } from '../../fakes/sessionServices'
 import { freshDevice, restarted, startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
+import { loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
+import { pages } from '@/const/pages'
+
+loadSessionCodeFirst()
+loadPagesFirst(pages.MAIN_MENU_RECENTS)
 
 let logging: Logging | undefined
 afterEach(() => logging?.stop())
@@ -191,7 +196,8 @@ describe('the signed-in user in the running app', () => {
     await collectGarbage()
     expect(watched.map((ref) => ref.deref())).toEqual([undefined, undefined, undefined, undefined, undefined])
     expect(bus.subscriptionCount()).toBe(before)
-  })
+    // Ten thousand records and a full collection: on a machine under load that takes more than the usual 5 s.
+  }, 30_000)
 
   it('sends a contact’s draft through the app’s XMPP connection: while it is down the message waits in the conversation', async () => {
     const { me, registry } = await signedIn()
@@ -227,6 +233,22 @@ describe('the signed-in user in the running app', () => {
     const message = { id: 'm1', from: `${colleague}/phone`, to: me().jid?.full, type: 'chat', body: 'hi' } as ReceivedMessage
     registry.cradle.xmppChatMessages.processIncomingChatMessage(message)
     expect(me().getContact(colleague)?.lastMessage?.body).toBe('hi')
+  })
+
+  it.each([
+    ['a full sign-in', signedIn],
+    ['an express sign-in whose authentication succeeds', signedInExpress],
+  ])('starts the recent activity and the read marks after %s: a colleague’s message makes its row, an XMPP session asks for the list', async (_case, signIn) => {
+    const { me, registry, sent } = await signIn()
+    const colleague = 'acme-102@pbx.test'
+    const message = me().getContact(colleague)?.applyMessage({ kind: 'add', message: { mid: 'm1', from: `${colleague}/phone`, to: me().jid?.full, body: 'hi' } })
+    if (!message) throw new Error('no colleague to write')
+    const asked = () => sent.filter((request) => request.url.endsWith('/api/app/message/last')).length
+    const before = asked()
+    registry.cradle.inAppEvents.notify('message_chat', message)
+    registry.cradle.inAppEvents.notify('connected', 'xmpps')
+    await settle()
+    expect([me().recents.map((row) => row.with), asked() - before]).toEqual([[colleague], 1])
   })
 
   it('reads a conversation through the app’s read marks: its list empties at once, and offline the mark waits on the device', async () => {

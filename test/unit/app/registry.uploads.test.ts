@@ -4,6 +4,11 @@ import { createRootScopeValues } from '@/app/rootScope'
 import { MainController } from '@/controllers/MainController'
 import { startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
+import { loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
+import { pages } from '@/const/pages'
+
+loadSessionCodeFirst()
+loadPagesFirst(pages.MAIN_MENU_RECENTS)
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

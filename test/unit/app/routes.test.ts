@@ -4,6 +4,9 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes, stateParams } from '@/app/routes'
 import { currentUser, type SignedInUser } from '@/app/currentUser'
 import { pages } from '@/const/pages'
+import { loadPagesFirst } from '../../fakes/warmUp'
+
+loadPagesFirst(pages.LOGIN, pages.MAIN_MENU_RECENTS, pages.CHAT, pages.WEBHOOKS_EDIT)
 
 type Transition = 'default' | 'slide up' | 'fade'
 

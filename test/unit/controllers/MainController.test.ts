@@ -166,6 +166,15 @@ describe('MainController push navigation', () => {
   })
 
   it.each([
+    ['a room', { type: 'groupchat', sender_jid: 'sales@muc.pbx.test/ann' }, 'room', pages.CHANNEL],
+    ['an SMS chat', { type: 'sms_message', sender_jid: '+1555@sms.pbx.test' }, 'sms', pages.CHAT_SMS],
+  ] as const)('loads the history of %s it opens, as of a chat', (_case, additionalData, kind, state) => {
+    const world = mainController()
+    world.controller.processPushNotification({ additionalData })
+    expect([world.loaded, world.visits.map((visit) => visit.state)]).toEqual([[world[kind]], [state]])
+  })
+
+  it.each([
     ['the peer number', '+1555@sms.pbx.test', true],
     ['the peer number without "+"', '1555@sms.pbx.test', true],
     ["the user's own number", '200@sms.pbx.test', false],

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { effect } from '@vue/reactivity'
 import type { Contact, ContactData } from '@/models/contact'
 import { contextOf } from '@/models/context'
-import type { ConversationSender } from '@/models/conversation'
+import type { Conversation, ConversationSender } from '@/models/conversation'
 import type { Message } from '@/models/message'
 import { SnapshotKeys } from '@/services/backupState'
 import { startSession, USER_DATA } from '../../fakes/me'
@@ -183,6 +183,22 @@ describe('the conversation', () => {
       if (contact.unreadItem) contact.unreadItem.unread = unread
       expect(contact.unread_messages.map((message) => message.mid), unread.join()).toEqual(unread.filter((mid) => mid.startsWith('u')))
     }
+  })
+})
+
+describe('a conversation whose service the build lacks', () => {
+  const operations: [string, (conversation: Conversation) => Promise<unknown>, string][] = [
+    ['marking all read', (conversation) => conversation.markAllAsRead(), 'The read marks are not part of this build'],
+    ['loading more', (conversation) => conversation.loadMore(), 'The message history is not part of this build'],
+    ['loading the files', (conversation) => conversation.loadFileMessages(), 'The message history is not part of this build'],
+    ['searching', (conversation) => conversation.makeSearch('invoice'), 'The message history is not part of this build'],
+  ]
+
+  it.each(operations)('fails %s in every kind, never as if it had been done', async (_case, operation, error) => {
+    const { me, contact } = session()
+    const channel = me.mucs.add({ jid: 'acme-101#ab12c@muc.pbx.test' })
+    const sms = me.sms_chats.add({ from: 'acme-101@pbx.test', to: '+1555@sms.pbx.test', fromNumber: '200', toNumber: '+1555' })
+    for (const conversation of [contact, channel, sms]) await expect(operation(conversation), conversation.conversationType).rejects.toThrow(error)
   })
 })
 

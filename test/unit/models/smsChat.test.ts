@@ -36,6 +36,22 @@ describe('sms_chat', () => {
     expect([me.sms_chats.length, chat.body, me.sms_chats.getBy('chatNumbers', '+1555_200')]).toEqual([1, 'hello', chat])
   })
 
+  it.each([
+    ['an encoded text', 'Caf%C3%A9%20at%208%3F', 'Café at 8?'],
+    ['a "%41" its sender wrote, decoded once', '%2541', '%41'],
+    ['a text that does not decode', '100%', '100%'],
+    ['no text', '', ''],
+  ])('keeps %s decoded, however its last message is written', (_, body, shown) => {
+    const { me } = startSession()
+    const made = me.sms_chats.add({ ...outgoing, body, sent: '1' })
+    const merged = me.sms_chats.add({ ...incoming, toNumber: '201', sent: '1' })
+    merged.set({ body })
+    const assigned = me.sms_chats.add({ ...incoming, toNumber: '202', sent: '1' })
+    assigned.body = body
+    const replaced = me.sms_chats.add({ ...incoming, toNumber: '201', body, sent: '2' })
+    expect([made.body, merged.body, assigned.body, replaced.body, replaced === merged]).toEqual([shown, shown, shown, shown, true])
+  })
+
   it('has no number pair before its sender is known', () => {
     startSession()
     expect(new SmsChat({ toNumber: '1' }).chatNumbers).toBeUndefined()

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppStart, BACK_VIEW_DELAY_MS } from '@/services/appStart'
 import { StringKeys } from '@/services/stringStore'
 import type { StartUser } from '@/services/appStart.types'
@@ -7,6 +7,7 @@ import { SecureEntries } from '@/plugins/secureStorage'
 import { pages } from '@/const/pages'
 import { ostrel } from '@/config/ostrel'
 import { startApp, type StartOptions } from '../../fakes/appStart'
+import { loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
 
 const realImmediate = setImmediate
 /** Lets every pending promise chain run, on the real event loop. */
@@ -27,10 +28,9 @@ const sameBuild = JSON.stringify({ ...ostrel.version })
 const otherBuild = JSON.stringify({ ...ostrel.version, buildNumber: 14340001 })
 const autoLogin = { strings: { [StringKeys.autoLogin]: '1' }, secrets: { [SecureEntries.signInPassword]: 's3cret' } }
 
-beforeAll(async () => {
-  // Loaded once up front, so that the router never waits on the module loader under fake timers.
-  await Promise.all([import('@/templates/App.vue'), import('@/templates/mainmenu/Menu.vue'), import('@/templates/other/NotBuiltYet.vue')])
-})
+// Loaded once up front, so that the router never waits on the module loader under fake timers.
+loadSessionCodeFirst()
+loadPagesFirst()
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }))
 afterEach(() => {
   running.forEach((app) => app.appStart.destroy())

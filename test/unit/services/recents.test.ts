@@ -36,7 +36,7 @@ interface World {
   now: number
 }
 
-function makeWorld(): World {
+function makeWorld({ started = true } = {}): World {
   const session = startSession()
   session.me.company_contacts.add([colleague(BRUNO, 'Bruno'), colleague(CHLOE, 'Chloe')])
   const world = { session, posts: [], toasts: 0, replies: [], replayed: 0, now: 1_000 } as unknown as World
@@ -54,6 +54,7 @@ function makeWorld(): World {
     messageMark: { markSavedMessagesAsRead: async () => world.replayed },
   }
   world.recents = new Recents(services, { getMe: () => session.me, now: () => world.now })
+  if (started) world.recents.start()
   return world
 }
 
@@ -135,6 +136,21 @@ describe('recents: the server list', () => {
     world.session.bus.notify('connected', 'xmpps')
     await vi.advanceTimersByTimeAsync(0)
     expect(world.posts).toHaveLength(1)
+  })
+
+  it('follows the session only once started', async () => {
+    const world = makeWorld({ started: false })
+    world.replies.push({ data: [] }, { data: [] })
+    world.session.bus.notify('connected', 'xmpps')
+    world.session.bus.notify('message_chat', message(world, { mid: 'b1', from: BRUNO, to: ME }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([world.posts.length, rows(world)]).toEqual([0, []])
+    world.recents.start()
+    world.recents.start()
+    world.session.bus.notify('connected', 'xmpps')
+    world.session.bus.notify('message_chat', message(world, { mid: 'b2', from: BRUNO, to: ME }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([world.posts.length, rows(world)]).toEqual([1, [[BRUNO, 1]]])
   })
 })
 

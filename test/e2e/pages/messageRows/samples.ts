@@ -15,9 +15,12 @@ const uriText = (text: string): string => {
   }
 }
 
+/** The page's clock: the samples' days are counted from it, never from the wall clock. Local noon, so every sample of "today" is of the same day. */
+export const ROWS_NOW = new Date(2026, 2, 10, 12, 0).getTime()
+
 export function sampleMessages(text = 'Hello :smile: see https://www.youtube.com/watch?v=dQw4w9WgXcQ', prefix = ''): MessageData[] {
-  const yesterday = new Date(Date.now() - 86_400_000)
-  const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000)
+  const yesterday = new Date(ROWS_NOW - 86_400_000)
+  const at = (minutesAgo: number) => new Date(ROWS_NOW - minutesAgo * 60_000)
   const mid = (name: string) => `${prefix}${name}`
   const file = { name: text.slice(0, 60) || 'a.png', path: '/files/photo one.png', size: 1536, preview: { path: '/files/photo one-preview.png' }, mediaType: 'video' }
   const quote = { mid: 'q1', from: ANN, to: ME, subtype: '', body: text, createdTime: at(300).getTime() }

@@ -16,7 +16,7 @@ interface Pending {
   reject(error: unknown): void
 }
 
-function setUp({ connected = true, queue }: { connected?: boolean; queue?: unknown } = {}) {
+function setUp({ connected = true, queue, started = true }: { connected?: boolean; queue?: unknown; started?: boolean } = {}) {
   const { bus, announced } = recordingBus()
   const kvStore = fakeKvStore(queue === undefined ? {} : { [UNREAD_MESSAGES_KEY]: queue })
   const requests: Pending[] = []
@@ -34,6 +34,7 @@ function setUp({ connected = true, queue }: { connected?: boolean; queue?: unkno
   const me = { internet_connected: true, xmpps_connected: connected, unreads: { get: (address: string) => lists.get(address) } }
   const xmpps = { getClient: () => client, notifyMessagesRead: async (peer: string, mark: number | undefined) => void notices.push([peer, mark]) }
   const service = new MessageMarkService({ inAppEvents: bus, kvStore, xmpps }, { getMe: () => me })
+  if (started) service.start()
   const marks = () => announced.filter((event) => event.name === 'message:mark').map((event) => event.args)
   const queued = () => kvStore.values.get(UNREAD_MESSAGES_KEY)
   return { service, bus, kvStore, requests, answer, notices, lists, me, marks, queued }
@@ -199,6 +200,18 @@ describe('marking a whole conversation', () => {
 })
 
 describe('the replay of the marks kept on the device', () => {
+  it('follows the XMPP sessions only once started', async () => {
+    const { service, bus, requests } = setUp({ queue: { [BRUNO]: [{ mid: 'm1', unixTime: 100 }] }, started: false })
+    bus.notify('connected', 'xmpps')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(requests).toEqual([])
+    service.start()
+    service.start()
+    bus.notify('connected', 'xmpps')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(requests.map((request) => request.mark)).toEqual([{ jid: BRUNO, read_mark: 101 }])
+  })
+
   it('reads each conversation up to its newest waiting message once the session is up, then forgets them', async () => {
     const queue = { [BRUNO]: [{ mid: 'm1', unixTime: 100 }, { mid: 'm2', unixTime: 250 }], [CHLOE]: [{ mid: 'c1', unixTime: 50 }] }
     const { service, bus, requests, notices, queued, kvStore } = setUp({ queue })

@@ -246,6 +246,9 @@ describe('chat and room messages', () => {
   it.each([
     { case: 'a chat message to its processor, then to the SMS conversations, then its receipt', xml: `<message xmlns="jabber:client" type="chat" id="c1" from="${BRUNO}/phone"><body>hi</body></message>`, handed: ['chat c1', 'sms c1', 'receipt c1'] },
     { case: 'a message of no type as a chat message', xml: `<message xmlns="jabber:client" id="c2" from="${BRUNO}/phone"><body>hi</body></message>`, handed: ['chat c2', 'sms c2', 'receipt c2'] },
+    { case: 'a message of a type XMPP does not know as a normal one', xml: `<message xmlns="jabber:client" type="memo" id="u1" from="${BRUNO}/phone"><body>hi</body></message>`, handed: ['chat u1', 'sms u1', 'receipt u1'] },
+    { case: 'a message of an unknown type from another device of the user nowhere', xml: `<message xmlns="jabber:client" type="later_notice" id="u2" from="${OTHER_DEVICE}"><body>{}</body></message>`, handed: [] },
+    { case: 'a message of an unknown type from the server nowhere', xml: `<message xmlns="jabber:client" type="later_notice" id="u3" from="pbx.test"><body>{}</body></message>`, handed: [] },
     { case: 'a room message to the room processor', xml: `<message xmlns="jabber:client" type="groupchat" id="g1" from="${ROOM}/acme-102"><body>hi</body></message>`, handed: ['room g1'] },
     { case: 'a chat state alone nowhere', xml: `<message xmlns="jabber:client" type="chat" from="${BRUNO}/phone"><composing xmlns="http://jabber.org/protocol/chatstates"/></message>`, handed: [] },
     { case: 'an error bounce nowhere', xml: `<message xmlns="jabber:client" type="error" id="c3" from="${BRUNO}"><body>hi</body></message>`, handed: [] },
@@ -257,5 +260,14 @@ describe('chat and room messages', () => {
     client.receive(xml)
 
     expect(effects()).toEqual(handed)
+  })
+
+  it('of an unknown type from the user’s account or the server are logged as the notices of a later version', async () => {
+    const logs = captureLogText()
+    const { client } = await receiving()
+
+    for (const from of [OTHER_DEVICE, 'pbx.test']) client.receive(stanza('later_notice', from, {}))
+
+    expect(logs.filter((line) => line.includes('unknown type "later_notice"')).map((line) => line.split(' ')[0])).toEqual(['INFO', 'INFO'])
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { XmppClient } from '@/lib/xmppClient'
 import { InAppEventsService } from '@/services/inAppEvents'
-import { ReceiptsService } from '@/services/xmpps/receipts'
+import { RECEIPTS_KEPT_PER_CONVERSATION, ReceiptsService } from '@/services/xmpps/receipts'
 import { startSession } from '../../../fakes/me'
 
 const ME = 'acme-101@pbx.test'
@@ -81,6 +81,17 @@ describe('the receipts for the peers’ messages', () => {
     const { receipts, sent } = setUp()
     receipts.sendReceipt(message)
     expect(sent).toEqual([])
+  })
+
+  it('are remembered up to a bound per conversation, the oldest forgotten first, however long the run', () => {
+    const { me, receipts, sent } = setUp()
+    me.personal_contacts.add({ id: 2, first_name: 'Chloe', last_name: 'Ray', company: '', contact_type: 'personal', fullJid: 'chloe@pbx.test' })
+    receipts.messageArrived({ from: 'chloe@pbx.test/phone', type: 'chat', id: 'c1' })
+    for (let at = 0; at <= RECEIPTS_KEPT_PER_CONVERSATION; at++) receipts.messageArrived({ from: `${ANN}/phone`, type: 'chat', id: `m${at}` })
+    sent.length = 0
+    // The unread lists ask for each again: only Ann's oldest was forgotten.
+    for (const [from, id] of [[ANN, 'm1'], [ANN, `m${RECEIPTS_KEPT_PER_CONVERSATION}`], ['chloe@pbx.test', 'c1'], [ANN, 'm0']]) receipts.sendReceipt({ from, type: 'chat', id })
+    expect(sent).toMatchObject([{ to: ANN, id: 'm0' }])
   })
 
   it('wait while the connection is down, go once at the next connection, and not for another account', () => {

@@ -4,6 +4,9 @@ import { Message } from '@/models/message'
 import { messageRowsFor } from '@/templates/components/message/messageRowsFor'
 import { setUpMessageServices } from '../../../../fakes/plugins/messageServices'
 import { startApp, type RunningApp } from '../../../../fakes/registry'
+import { loadSessionCodeFirst } from '../../../../fakes/warmUp'
+
+loadSessionCodeFirst()
 
 let app: RunningApp | undefined
 afterEach(async () => {

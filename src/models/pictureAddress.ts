@@ -1,0 +1,15 @@
+import { onServer } from './message/addresses'
+
+const ABSOLUTE = /^https?:\/\//i
+
+/**
+ * The address of a record's picture (contact, channel, the user, a message's sender): a path is
+ * put under the user's server address, its path prefix kept, and never leads off the server's
+ * origin. An absolute address elsewhere stands only where the source may name one (`elsewhere`:
+ * the contact directories); else it gives no picture.
+ */
+export function pictureAddress(serverUrl: string | undefined, imageUrl: string | undefined, { elsewhere = false } = {}): string {
+  if (!imageUrl) return ''
+  if (elsewhere && ABSOLUTE.test(imageUrl)) return imageUrl
+  return onServer(serverUrl, imageUrl)
+}
