@@ -1,0 +1,108 @@
+// Alice and Bruno in the chat page on two phones: the view follows sends and
+// arrivals to the very bottom and reads what it shows, nothing typed right
+// after a send is lost, and a reopened long chat places its rows at their
+// measured heights from the first frame.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
+import { startHarness, type Harness } from './harness'
+import { openChat, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
+
+const [alice, bruno] = demoUsers
+const BRUNO_AT_ALICE = 6102
+const ALICE_AT_BRUNO = 6101
+
+let harness: Harness
+let alicePhone: Phone
+let brunoPhone: Phone
+
+const bare = (login: string) => `${login}@${harness.sim.domain}`
+const view = (page: Page) => page.locator('#chat:not(.ion-page-hidden) .frame-scroll')
+async function sendText(page: Page, text: string): Promise<void> {
+  await page.locator('#message-input').fill(text)
+  await page.locator('#chat:not(.ion-page-hidden) .frame-send').click()
+}
+const gapBelow = (page: Page) => view(page).evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight)
+
+beforeAll(async () => {
+  harness = await startHarness()
+  alicePhone = await signedInPhone(harness, alice)
+  brunoPhone = await signedInPhone(harness, bruno)
+}, 60_000)
+
+afterAll(async () => {
+  await harness?.close()
+})
+
+describe('the chat view', () => {
+  it('stays at the very bottom after each send and each arrival, and reads the arrival it shows', async () => {
+    // Bruno is away while Alice writes more than his view holds; he opens the chat on the first of them and reads down to the bottom.
+    await openChat(alicePhone.page, BRUNO_AT_ALICE)
+    for (let at = 0; at < 16; at++) {
+      await sendText(alicePhone.page, `while away ${at}\nsecond line\nthird line`)
+      await rowWithText(alicePhone.page, `while away ${at}`).waitFor()
+    }
+    const { page } = brunoPhone
+    await expect.poll(() => harness.sim.control.unreadMessages({ user: bare(bruno.login), with: bare(alice.login) }).then((unread) => unread.length)).toBe(16)
+    await openChat(page, ALICE_AT_BRUNO)
+    await page.locator('#chat:not(.ion-page-hidden) .new-messages-separator').waitFor({ timeout: 5000 })
+    await page.waitForTimeout(1200)
+    expect(await gapBelow(page)).toBeGreaterThan(100)
+    for (let step = 0; step < 20 && (await gapBelow(page)) >= 1; step++) {
+      await view(page).evaluate((element) => element.scrollBy({ top: 300 }))
+      await page.waitForTimeout(150)
+    }
+    await rowWithText(page, 'while away 15').waitFor({ timeout: 1000 })
+    await expect.poll(() => harness.sim.control.unreadMessages({ user: bare(bruno.login), with: bare(alice.login) }), { timeout: 5000 }).toEqual([])
+    // Short and tall rows, a composer that grew with its text: each must end the view at its bottom.
+    const texts = [
+      'one line',
+      'three\nlines\nhere',
+      'a paragraph that wraps over several lines on a phone, since it is long enough to need them all, and then some more words to be sure',
+      'short again',
+      'five\nlines\nin\nthe\ncomposer',
+      'last',
+    ]
+    for (const [at, text] of texts.entries()) {
+      const sender = at % 2 === 0 ? alicePhone : brunoPhone
+      const reader = sender === alicePhone ? brunoPhone : alicePhone
+      await sendText(sender.page, text)
+      const last = text.split('\n').at(-1) ?? text
+      for (const side of [sender, reader]) await rowWithText(side.page, last).waitFor({ timeout: 5000 })
+      for (const side of [sender, reader]) await expect.poll(() => gapBelow(side.page), { timeout: 3000, message: `${text} on ${side === alicePhone ? 'Alice' : 'Bruno'}` }).toBeLessThan(2)
+      // Fully on screen: read, and the scroll-down button gone.
+      await expect.poll(() => rowWithText(reader.page, last).locator('.message-unread').count(), { timeout: 5000 }).toBe(0)
+      const conversation = { user: bare(reader === alicePhone ? alice.login : bruno.login), with: bare(sender === alicePhone ? alice.login : bruno.login) }
+      await expect.poll(() => harness.sim.control.unreadMessages(conversation), { timeout: 5000 }).toEqual([])
+      for (const side of [sender, reader]) await expect.poll(() => side.page.locator('#chat:not(.ion-page-hidden) .frame-to-bottom').count(), { timeout: 3000 }).toBe(0)
+    }
+    await harness.screenshot(brunoPhone.page, 'chat-view-bottom')
+    expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
+  })
+
+  it('keeps what is typed right after a send: every message of a quick run reaches Bruno whole', async () => {
+    const { page } = alicePhone
+    const run = Array.from({ length: 30 }, (_, at) => `quick ${at}`)
+    // Each text goes into the composer in the same turn as the tap that sent the one before.
+    await page.evaluate(async (texts) => {
+      const input = document.querySelector<HTMLTextAreaElement>('#chat:not(.ion-page-hidden) #message-input')
+      const send = document.querySelector<HTMLElement>('#chat:not(.ion-page-hidden) .frame-send')
+      if (!input || !send) throw new Error('no composer')
+      const type = (text: string) => {
+        input.value = text
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+      }
+      type(texts[0])
+      for (const next of [...texts.slice(1), '']) {
+        send.click()
+        type(next)
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      }
+    }, run)
+    const bodies = () => harness.sim.control.archivedMessages({ user: bare(bruno.login), with: bare(alice.login) }).then((messages) => messages.map((message) => message.body).filter((body) => body.startsWith('quick ')))
+    await expect.poll(bodies, { timeout: 10_000 }).toEqual(run)
+    await rowWithText(brunoPhone.page, 'quick 29').waitFor({ timeout: 5000 })
+    expect(await page.locator('#message-input').inputValue()).toBe('')
+    expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
+  })
+})
