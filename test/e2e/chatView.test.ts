@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { startHarness, type Harness } from './harness'
-import { openChat, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
+import { leaveChat, openChat, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
 
-const [alice, bruno] = demoUsers
+const [alice, bruno, chloe] = demoUsers
 const BRUNO_AT_ALICE = 6102
 const ALICE_AT_BRUNO = 6101
+const CHLOE_AT_ALICE = 6103
 
 let harness: Harness
 let alicePhone: Phone
@@ -103,6 +104,68 @@ describe('the chat view', () => {
     await expect.poll(bodies, { timeout: 10_000 }).toEqual(run)
     await rowWithText(brunoPhone.page, 'quick 29').waitFor({ timeout: 5000 })
     expect(await page.locator('#message-input').inputValue()).toBe('')
+    expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
+  })
+
+  it('places the rows of a long chat reopened at their measured heights from the first frame', async () => {
+    const { page } = brunoPhone
+    // The chat of the tests above, some 50 rows long, seen once already.
+    await openChat(page, ALICE_AT_BRUNO)
+    await leaveChat(page)
+    // Each frame, before it is drawn: the rows the last one showed, where they were and how tall.
+    await page.evaluate(() => {
+      const frames: { index: number; top: number; height: number }[][] = []
+      ;(window as unknown as { __rowFrames: typeof frames }).__rowFrames = frames
+      const look = () => {
+        const rows = [...document.querySelectorAll<HTMLElement>('#chat:not(.ion-page-hidden) .frame-row')]
+        if (rows.length > 0) frames.push(rows.map((row) => ({ index: Number(row.dataset.index), top: new DOMMatrix(getComputedStyle(row).transform).m42, height: row.offsetHeight })))
+        if (frames.length < 10) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await openChat(page, ALICE_AT_BRUNO)
+    type Frame = { index: number; top: number; height: number }[]
+    await page.waitForFunction(() => (window as unknown as { __rowFrames: unknown[] }).__rowFrames.length >= 10)
+    const frames = await page.evaluate(() => (window as unknown as { __rowFrames: Frame[] }).__rowFrames)
+    expect(frames[0].length).toBeGreaterThan(5)
+    for (const frame of frames) {
+      const rows = [...frame].sort((a, b) => a.index - b.index)
+      const gaps = rows.slice(1).map((row, at) => (row.index === rows[at].index + 1 ? row.top - rows[at].top - rows[at].height : 0))
+      expect(gaps.filter((gap) => Math.abs(gap) > 1)).toEqual([])
+    }
+    expect(brunoPhone.errors).toEqual([])
+  })
+
+  it('forwards Bruno\'s message from the composer\'s focus to Chloe: the receiver modal keeps the focus, and lists Alice\'s other colleagues', async () => {
+    const { page } = alicePhone
+    await openChat(page, BRUNO_AT_ALICE)
+    await openChat(brunoPhone.page, ALICE_AT_BRUNO)
+    await sendText(brunoPhone.page, 'please pass this on')
+    const row = rowWithText(page, 'please pass this on')
+    await row.waitFor({ timeout: 5000 })
+    // Writing, then a finger held on the row: a held touch gives no click that would release the composer.
+    await page.locator('#message-input').focus()
+    const box = await row.locator('[id]').first().boundingBox()
+    if (!box) throw new Error('no row')
+    const touch = await page.context().newCDPSession(page)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.locator('ion-action-sheet').waitFor()
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.locator('ion-action-sheet button', { hasText: 'Forward' }).dispatchEvent('click')
+    await page.locator('ion-modal ion-title', { hasText: 'Select the Receiver' }).waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true)
+    expect(alicePhone.errors).toEqual([])
+    const receivers = await page.locator('ion-modal .receiver-contact').allTextContents()
+    expect(receivers.map((text) => text.trim()).sort()).toEqual(['Chloe Carter', 'Dana Dunn'])
+    await harness.screenshot(page, 'chat-forward-receivers')
+    await page.locator('ion-modal .receiver-contact', { hasText: 'Chloe Carter' }).click()
+    await page.waitForURL(new RegExp(`/main/chat/${CHLOE_AT_ALICE}$`))
+    await page.locator('#chat:not(.ion-page-hidden) .frame-attached', { hasText: 'please pass this on' }).waitFor()
+    await page.locator('#chat:not(.ion-page-hidden) .frame-send').click()
+    await expect
+      .poll(async () => (await harness.sim.control.archivedMessages({ user: bare(alice.login), with: bare(chloe.login) })).map((message) => [message.subtype, message.body.includes('please pass this on')]))
+      .toEqual([['forwarded', true]])
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
 })
