@@ -161,11 +161,50 @@ describe('the chat view', () => {
     await harness.screenshot(page, 'chat-forward-receivers')
     await page.locator('ion-modal .receiver-contact', { hasText: 'Chloe Carter' }).click()
     await page.waitForURL(new RegExp(`/main/chat/${CHLOE_AT_ALICE}$`))
+    // The chat with Bruno stays below, hidden once the transition is over.
+    await expect.poll(() => page.locator('#chat.ion-page-hidden').count()).toBe(1)
     await page.locator('#chat:not(.ion-page-hidden) .frame-attached', { hasText: 'please pass this on' }).waitFor()
     await page.locator('#chat:not(.ion-page-hidden) .frame-send').click()
     await expect
       .poll(async () => (await harness.sim.control.archivedMessages({ user: bare(alice.login), with: bare(chloe.login) })).map((message) => [message.subtype, message.body.includes('please pass this on')]))
       .toEqual([['forwarded', true]])
+    await page.locator('#chat:not(.ion-page-hidden) .frame-back').dispatchEvent('pointerdown')
+    await page.waitForURL(new RegExp(`/main/chat/${BRUNO_AT_ALICE}$`))
+    await expect.poll(() => page.locator('#chat').count()).toBe(1)
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
+  })
+
+  it('clears on Alice\'s second phone what she read by scrolling on her first', async () => {
+    const second = await signedInPhone(harness, alice)
+    await leaveChat(alicePhone.page)
+    const badge = (page: Page) => page.locator('.recent-row', { hasText: 'Bruno Bell' }).evaluate((row) => row.querySelector('.recent-badge')?.textContent?.trim() ?? '-')
+    const burst = Array.from({ length: 49 }, (_, at) => `unread ${at}`)
+    await brunoPhone.page.evaluate(async (texts) => {
+      const input = document.querySelector<HTMLTextAreaElement>('#chat:not(.ion-page-hidden) #message-input')
+      const send = document.querySelector<HTMLElement>('#chat:not(.ion-page-hidden) .frame-send')
+      if (!input || !send) throw new Error('no composer')
+      for (const text of texts) {
+        input.value = text
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+        send.click()
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+    }, burst)
+    for (const page of [alicePhone.page, second.page]) await expect.poll(() => badge(page), { timeout: 20_000 }).toBe('49')
+
+    const { page } = alicePhone
+    await openChat(page, BRUNO_AT_ALICE)
+    await page.locator('#chat:not(.ion-page-hidden) .new-messages-separator').waitFor({ timeout: 5000 })
+    await page.waitForTimeout(1200)
+    for (let step = 0; step < 40 && (await gapBelow(page)) >= 1; step++) {
+      await view(page).evaluate((element) => element.scrollBy({ top: 300 }))
+      await page.waitForTimeout(150)
+    }
+    await rowWithText(page, 'unread 48').waitFor({ timeout: 1000 })
+    await expect.poll(() => harness.sim.control.unreadMessages({ user: bare(alice.login), with: bare(bruno.login) }), { timeout: 5000 }).toEqual([])
+    await expect.poll(() => badge(second.page), { timeout: 10_000 }).toBe('-')
+    await harness.screenshot(second.page, 'chat-read-on-other-phone')
+    expect(alicePhone.errors.concat(brunoPhone.errors, second.errors)).toEqual([])
+    await second.context.close()
   })
 })
