@@ -175,7 +175,6 @@ describe('the chat view', () => {
   })
 
   it('clears on Alice\'s second phone what she read by scrolling on her first', async () => {
-    const second = await signedInPhone(harness, alice)
     await leaveChat(alicePhone.page)
     const badge = (page: Page) => page.locator('.recent-row', { hasText: 'Bruno Bell' }).evaluate((row) => row.querySelector('.recent-badge')?.textContent?.trim() ?? '-')
     const burst = Array.from({ length: 49 }, (_, at) => `unread ${at}`)
@@ -190,6 +189,9 @@ describe('the chat view', () => {
         await new Promise((resolve) => setTimeout(resolve, 20))
       }
     }, burst)
+    // The second phone signs in after they came: it knows them from the server's list only.
+    await expect.poll(() => harness.sim.control.unreadMessages({ user: bare(alice.login), with: bare(bruno.login) }).then((unread) => unread.length), { timeout: 10_000 }).toBe(49)
+    const second = await signedInPhone(harness, alice)
     for (const page of [alicePhone.page, second.page]) await expect.poll(() => badge(page), { timeout: 20_000 }).toBe('49')
 
     const { page } = alicePhone
