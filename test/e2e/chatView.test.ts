@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { startHarness, type Harness } from './harness'
-import { leaveChat, openChat, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
+import { connectionFlags } from './connectionFlags'
+import { leaveChat, openChat, RECENTS, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
 
 const [alice, bruno, chloe] = demoUsers
 const BRUNO_AT_ALICE = 6102
@@ -107,25 +108,31 @@ describe('the chat view', () => {
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
 
-  it('places the rows of a long chat reopened at their measured heights from the first frame', async () => {
+  it('places the rows of a long chat reopened after a restart at their measured heights, in every frame drawn, also while scrolling up', async () => {
     const { page } = brunoPhone
-    // The chat of the tests above, some 50 rows long, seen once already.
+    // The chat of the tests above, some 50 rows long, seen once already; then the app starts again.
     await openChat(page, ALICE_AT_BRUNO)
     await leaveChat(page)
-    // Each frame, before it is drawn: the rows the last one showed, where they were and how tall.
+    await page.reload()
+    await page.waitForURL(RECENTS)
+    await expect.poll(async () => (await connectionFlags(page))?.xmpps, { timeout: 20_000 }).toBe(true)
+    // After each frame is drawn: the rows it showed, where they were and how tall; from the 20th on, a step up.
     await page.evaluate(() => {
       const frames: { index: number; top: number; height: number }[][] = []
       ;(window as unknown as { __rowFrames: typeof frames }).__rowFrames = frames
-      const look = () => {
+      const channel = new MessageChannel()
+      const afterDrawing = () => channel.port2.postMessage(null)
+      channel.port1.onmessage = () => {
         const rows = [...document.querySelectorAll<HTMLElement>('#chat:not(.ion-page-hidden) .frame-row')]
         if (rows.length > 0) frames.push(rows.map((row) => ({ index: Number(row.dataset.index), top: new DOMMatrix(getComputedStyle(row).transform).m42, height: row.offsetHeight })))
-        if (frames.length < 10) requestAnimationFrame(look)
+        if (frames.length > 20) document.querySelector('#chat:not(.ion-page-hidden) .frame-scroll')?.scrollBy({ top: -200 })
+        if (frames.length < 60) requestAnimationFrame(afterDrawing)
       }
-      requestAnimationFrame(look)
+      requestAnimationFrame(afterDrawing)
     })
     await openChat(page, ALICE_AT_BRUNO)
     type Frame = { index: number; top: number; height: number }[]
-    await page.waitForFunction(() => (window as unknown as { __rowFrames: unknown[] }).__rowFrames.length >= 10)
+    await page.waitForFunction(() => (window as unknown as { __rowFrames: unknown[] }).__rowFrames.length >= 60)
     const frames = await page.evaluate(() => (window as unknown as { __rowFrames: Frame[] }).__rowFrames)
     expect(frames[0].length).toBeGreaterThan(5)
     for (const frame of frames) {
