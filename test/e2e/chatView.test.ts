@@ -13,6 +13,8 @@ const [alice, bruno, chloe] = demoUsers
 const BRUNO_AT_ALICE = 6102
 const ALICE_AT_BRUNO = 6101
 const CHLOE_AT_ALICE = 6103
+const CHLOE_AT_BRUNO = 6103
+const BRUNO_AT_CHLOE = 6102
 
 let harness: Harness
 let alicePhone: Phone
@@ -80,6 +82,28 @@ describe('the chat view', () => {
     }
     await harness.screenshot(brunoPhone.page, 'chat-view-bottom')
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
+  })
+
+  it('keeps a chat too short to scroll, opened on an unread message, at the bottom as the reader answers and more comes', async () => {
+    const chloePhone = await signedInPhone(harness, chloe)
+    await openChat(chloePhone.page, BRUNO_AT_CHLOE)
+    await leaveChat(brunoPhone.page)
+    await sendText(chloePhone.page, 'a word, Bruno?')
+    await expect.poll(() => harness.sim.control.unreadMessages({ user: bare(bruno.login), with: bare(chloe.login) }).then((unread) => unread.length)).toBe(1)
+    const { page } = brunoPhone
+    await openChat(page, CHLOE_AT_BRUNO)
+    await rowWithText(page, 'a word, Bruno?').waitFor()
+    for (let at = 0; at < 12; at++) {
+      const [from, text] = at % 3 === 2 ? [chloePhone.page, `from Chloe ${at}`] : [page, `answer ${at}`]
+      await sendText(from, text)
+      await rowWithText(page, text).waitFor({ timeout: 5000 })
+      await expect.poll(() => gapBelow(page), { timeout: 3000, message: text }).toBeLessThan(2)
+    }
+    await expect.poll(() => harness.sim.control.unreadMessages({ user: bare(bruno.login), with: bare(chloe.login) }), { timeout: 5000 }).toEqual([])
+    expect(brunoPhone.errors.concat(chloePhone.errors)).toEqual([])
+    await leaveChat(page)
+    await chloePhone.context.close()
+    await openChat(page, ALICE_AT_BRUNO)
   })
 
   it('keeps what is typed right after a send: every message of a quick run reaches Bruno whole', async () => {
