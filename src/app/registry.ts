@@ -446,6 +446,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         xmppRoomCalls: () => optional.xmppRoomCalls,
         xmppsSms: () => optional.xmppsSms,
         xmppsReceipts: () => cradle.xmppsReceipts,
+        recents: () => cradle.recents,
       })
       const { XmppsService, createXmppClient, androidNativeCallEnd, iosNativeCallEnd } = sessionCode.loaded()
       return new XmppsService(neighbours, {

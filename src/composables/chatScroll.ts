@@ -2,7 +2,8 @@
  * Keeps the conversation where the reader expects it: centred on the oldest
  * unread message when the visit began with one, else at the bottom, and back
  * at the bottom after the keyboard, an orientation change or an outgoing
- * message changed the layout (only while glued).
+ * message changed the layout (only while glued). A visit that began on an
+ * unread message is glued too once the reader has reached the bottom.
  */
 import { effectScope, type EffectScope } from 'vue'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -34,20 +35,28 @@ export interface ChatScroll {
 
 export function useChatScroll(view: FrameView, deps: ChatScrollDeps): ChatScroll {
   let atBottom = true
+  let lastTop = 0
   let rememberedGlue = true
+  // The reader scrolled down to the very bottom in this visit: from then on the view follows sends and arrivals.
+  let reachedBottom = false
   let scope: EffectScope | undefined
   const { frame, visit } = view
 
   function jumpToFirstUnread(): void {
     const mid = frame.firstUnreadMid
-    if (!mid || !view.element.value) return
+    const element = view.element.value
+    if (!mid || !element) return
     const index = view.shown().findIndex((message) => message.mid === mid)
     if (index < 0) return
     view.virtualizer.value.scrollToIndex(index, { align: 'center' })
+    // The jump goes down from the top: only where it lands tells whether that is the bottom.
+    atBottom = distanceFromBottom(element) < 1
   }
 
+  const glued = () => frame.glued || reachedBottom
+
   function glue(animated: boolean): void {
-    if (frame.glued && view.element.value && atBottom) view.scrollToBottom(animated)
+    if (glued() && view.element.value && atBottom) view.scrollToBottom(animated)
   }
 
   function toBottom(): void {
@@ -61,7 +70,7 @@ export function useChatScroll(view: FrameView, deps: ChatScrollDeps): ChatScroll
     bus.subscribe('orientation:change', scope, () => visit.later(ORIENTATION_DELAY_MS, () => glue(true)))
     for (const name of ['keyboardWillShow', 'keyboardWillHide'] as const) {
       bus.subscribe(name, scope, () => {
-        rememberedGlue = frame.glued
+        rememberedGlue = glued()
         glue(true)
       })
     }
@@ -79,6 +88,7 @@ export function useChatScroll(view: FrameView, deps: ChatScrollDeps): ChatScroll
 
   return {
     beforeEnter() {
+      reachedBottom = false
       scope?.stop()
       subscribe()
       if (frame.firstUnreadMid) jumpToFirstUnread()
@@ -101,7 +111,15 @@ export function useChatScroll(view: FrameView, deps: ChatScrollDeps): ChatScroll
     scrolled() {
       const element = view.element.value
       // Fractional pixels of a scaled screen count as the bottom.
-      if (element) atBottom = distanceFromBottom(element) < 1
+      if (!element) return
+      const top = element.scrollTop
+      const down = top >= lastTop
+      lastTop = top
+      // Only a way up leaves the bottom: rows that grew below a view at the bottom, before it
+      // followed them, must not count as the reader's leaving it.
+      const there = distanceFromBottom(element) < 1
+      atBottom = there || (down && atBottom)
+      if (there && top > 0) reachedBottom = true
     },
     jumpToFirstUnread,
     glue,

@@ -2,6 +2,8 @@
  * Keeps the keyboard up while the user works in the composer: the input
  * takes the focus back when it loses it, until a click lands elsewhere on
  * the page (clicks inside the composer bar stop at the bar) or the page is left.
+ * It never takes it back from outside its page: a modal, sheet or pop-up
+ * holds the focus it took, and would only take it back again, without end.
  */
 export class MessageInputFocuser {
   private hold = false
@@ -14,9 +16,10 @@ export class MessageInputFocuser {
     this.hold = true
   }
 
-  /** Another text field taking the focus (the edit pop-up, the search) keeps it. */
+  /** Another text field taking the focus (the edit pop-up, the search) keeps it, and so does anything outside the page. */
   blurred(input: HTMLElement, next: EventTarget | null): void {
-    if (next instanceof HTMLElement && next.matches('input, textarea, [contenteditable="true"]')) {
+    const elsewhere = next instanceof Node && this.page !== undefined && !this.page.contains(next)
+    if (elsewhere || (next instanceof HTMLElement && next.matches('input, textarea, [contenteditable="true"]')) || overlayShown()) {
       this.hold = false
       return
     }
@@ -38,4 +41,9 @@ export class MessageInputFocuser {
     this.page?.removeEventListener('click', this.release)
     this.page = undefined
   }
+}
+
+/** A modal, sheet or pop-up of the control kit is up: the focus is its own. */
+function overlayShown(): boolean {
+  return document.querySelector(':is(ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-loading):not(.overlay-hidden)') !== null
 }

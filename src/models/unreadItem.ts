@@ -56,13 +56,18 @@ export class UnreadItem extends defineRecord({
 
   /**
    * Drops the ids of the messages read up to the mark (a time in ms): those whose
-   * time `timeOf` gives is at most the mark. An id of unknown time stays.
+   * time `timeOf` gives is at most the mark, and every id before the last of
+   * them, since the list runs oldest first (a device that knows only the newest
+   * messages of a long unread run reads the older ones with them). A later id of
+   * unknown time stays.
    */
   dropReadUpTo(mark: number, timeOf: (mid: string) => number | undefined): void {
-    const kept = this.unread.filter((mid) => {
+    const read = (mid: string) => {
       const time = timeOf(mid)
-      return time === undefined || time > mark
-    })
+      return time !== undefined && time <= mark
+    }
+    const lastRead = this.unread.findLastIndex(read)
+    const kept = this.unread.slice(lastRead + 1).filter((mid) => !read(mid))
     if (kept.length !== this.unread.length) this.unread = kept
   }
 

@@ -19,6 +19,8 @@ export const LAST_PATH = '/api/app/message/last'
 const LAST_REQUEST = { range: { unread: { limit: 9999 } } }
 export const RESORT_DELAY_MS = 100
 export const AFTER_REPLAY_DELAY_MS = 1000
+/** Another device's marks come in runs while it reads: one list load follows the run. */
+export const UNREAD_RELOAD_DELAY_MS = 500
 
 /** What the session uses of the recent-activity service. */
 export interface RecentsService {
@@ -26,6 +28,8 @@ export interface RecentsService {
   restoreFromCache(): Promise<void>
   /** Replays the saved read marks, then loads the server list; done when the replay is. */
   updateFromRemote(): Promise<void>
+  /** Loads the server list a little later, once for a run of calls. */
+  reloadUnread(): void
 }
 
 /** The read marks' replay of what was marked while offline; it tells how many it sent. */
@@ -88,6 +92,7 @@ const OUTGOING: ReadonlySet<LiveEvent> = new Set(['message_chat_outgoing', 'mess
 export class Recents implements RecentsService {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private loading: Promise<void> | undefined
+  private unreadReload = false
   /** the last row id made on the device */
   private lastLocalId = 0
   private started = false
@@ -143,6 +148,19 @@ export class Recents implements RecentsService {
     } else log.debug('The read marks are not part of this build')
     if (replayed > 0) this.later(AFTER_REPLAY_DELAY_MS, () => void this.loadList())
     else void this.loadList()
+  }
+
+  /**
+   * Another device read messages this one knows by id only, without their time:
+   * the server's list, which that device's marks have reached, tells what is left.
+   */
+  reloadUnread(): void {
+    if (this.unreadReload) return
+    this.unreadReload = true
+    this.later(UNREAD_RELOAD_DELAY_MS, () => {
+      this.unreadReload = false
+      void this.loadList()
+    })
   }
 
   /** Applies a server list to the unread lists and the rows; an empty list changes nothing. */
@@ -324,6 +342,7 @@ export class Recents implements RecentsService {
   }
 
   private cancelTimers(): void {
+    this.unreadReload = false
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
   }

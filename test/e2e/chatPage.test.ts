@@ -111,7 +111,7 @@ describe('the one-to-one chat page', () => {
     await brunoPhone.page.locator('ion-action-sheet button', { hasText: 'Transférer' }).click()
     await brunoPhone.page.locator('ion-modal ion-title', { hasText: 'Sélectionnez le destinataire' }).waitFor()
     const receivers = await brunoPhone.page.locator('ion-modal .receiver-contact').allTextContents()
-    expect(receivers.map((text) => text.trim())).toEqual(['Chloe Carter'])
+    expect(receivers.map((text) => text.trim())).toEqual(['Chloe Carter', 'Dana Dunn'])
     await harness.screenshot(brunoPhone.page, 'chat-select-receiver')
     await brunoPhone.page.locator('ion-modal .receiver-contact', { hasText: 'Chloe Carter' }).click()
     await brunoPhone.page.waitForURL(new RegExp(`/main/chat/${CHLOE_AT_BRUNO}$`))

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import type { Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import dutch from '@/translations/nl_NL.json'
 import { freePorts } from '../../tools/pbx-sim/ports'
 import { startHarness, type Harness } from './harness'
 import { openPhone } from './pages/sideMenu'
@@ -66,6 +67,49 @@ describe('the demo', () => {
       expect(await script.headerValue('content-encoding')).toBe('br')
       expect(await script.headerValue('cache-control')).toBe('public, max-age=31536000, immutable')
     }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('gives a newcomer colleagues and a channel to forward to', async () => {
+    if (!harness) throw new Error('no harness')
+    const { context, page, errors } = await openPhone(harness)
+    // Chloe's phone speaks Dutch.
+    const chloe = harness.sim.users[2]
+    const say = (key: keyof typeof dutch) => dutch[key]
+    await page.goto(`${harness.sim.url}/`)
+    await page.locator('input[name="login"]').fill(chloe.login)
+    await page.locator('input[name="password"]').fill(chloe.password)
+    await page.locator('ion-button', { hasText: 'Sign in' }).click()
+    await page.waitForURL(/\/main\/menu\/recent$/)
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
+    // Alice's line in the demo chat with her, held for its actions.
+    await page.locator('.recent-row', { hasText: 'Alice Archer' }).click()
+    const row = page.locator('#chat:not(.ion-page-hidden) .message-wrapper', { hasText: 'Wonderful news, well done.' })
+    await row.waitFor({ timeout: 10_000 })
+    const box = await row.locator('[id]').first().boundingBox()
+    if (!box) throw new Error('no row')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.locator('ion-action-sheet').waitFor()
+    await page.mouse.up()
+    await page.locator('ion-action-sheet button', { hasText: say('Forward') }).dispatchEvent('click')
+    await page.locator('ion-modal ion-title', { hasText: say('Select the Receiver') }).waitFor()
+    const names = (kind: string) => page.locator(`ion-modal .receiver-${kind}`).allTextContents().then((texts) => texts.map((text) => text.trim()))
+    await expect.poll(() => names('contact')).toEqual(['Bruno Bell', 'Dana Dunn'])
+    await page.locator('ion-modal ion-segment-button', { hasText: say('Channels') }).click()
+    await expect.poll(() => names('channel'), { timeout: 10_000 }).toEqual([expect.stringContaining('acme-team')])
+    await harness.screenshot(page, 'demo-forward-channels')
+    // The channel page is not in this build yet: the forward goes to a colleague.
+    await page.locator('ion-modal ion-segment-button', { hasText: say('Contacts') }).click()
+    await page.locator('ion-modal .receiver-contact', { hasText: 'Bruno Bell' }).click()
+    await page.locator('#chat:not(.ion-page-hidden) .frame-attached', { hasText: 'Wonderful news' }).waitFor()
+    await expect.poll(() => page.locator('#chat.ion-page-hidden').count()).toBe(1)
+    await page.locator('#chat:not(.ion-page-hidden) .frame-send').click()
+    const domain = harness.sim.domain
+    await expect
+      .poll(async () => (await harness?.sim.control.archivedMessages({ user: `${chloe.login}@${domain}`, with: `${harness.sim.users[1].login}@${domain}` }))?.map((message) => message.subtype))
+      .toContain('forwarded')
     expect(errors).toEqual([])
     await context.close()
   })

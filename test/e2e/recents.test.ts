@@ -142,13 +142,13 @@ describe('the recent-activity page', () => {
     await expect.poll(() => closed(chloeRow)).toBe(true)
     expect(page.url()).toBe(recentsAddress)
 
-    // Chloe is a colleague with an extension and an office number: the sheet asks which.
+    // Chloe is a personal contact, online, with an extension and an office number: the sheet offers the direct calls and the numbers.
     await swipeOpen(page, chloeRow)
     expect(await chloeRow.locator('.recent-option').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(['Contact profile', 'Call'])
     await chloeRow.locator('.recent-option-call').tap()
     const sheet = page.locator('ion-action-sheet')
     await sheet.locator('.action-sheet-title', { hasText: 'Select call method' }).waitFor()
-    expect(await sheet.locator('button').allInnerTexts()).toEqual(['Extension (103)', 'Office (+3225550103)', 'Cancel'])
+    expect(await sheet.locator('button').allInnerTexts()).toEqual(['Direct Call', 'Call with Video', 'Extension (103)', 'Office (+3225550103)', 'Cancel'])
     // The sheet slides in; the screenshot waits for it to rest.
     await page.waitForTimeout(400)
     await harness.screenshot(page, 'recents-swipe-call')
@@ -158,7 +158,7 @@ describe('the recent-activity page', () => {
 
     await swipeOpen(page, chloeRow)
     await chloeRow.locator('.recent-option-contactCard').tap()
-    await page.waitForURL(/\/contact\/1103$/)
+    await page.waitForURL(/\/contact\/6103$/)
     await page.getByText('The screen "main.contact" is not available in this build.').waitFor()
     expect(errors).toEqual([])
     await context.close()

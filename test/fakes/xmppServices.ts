@@ -141,10 +141,11 @@ export function fakeMessageServices(): Required<Pick<DispatchNeighbours, Message
       memberConferenceState: (room, info, { jid }) => took(`conference ${info} ${room.id} ${jid}`),
       setConferenceState: (room, { members }) => took(`conference state ${room.id} ${JSON.stringify(members)}`),
     },
+    recents: { reloadUnread: () => took('reload unread') },
   }
 }
 
-type MessageServiceName = 'xmppChatMessages' | 'xmppRoomMessages' | 'xmppsSms' | 'xmppsReceipts' | 'xmppRoomNotices' | 'xmppRoomCalls'
+type MessageServiceName = 'xmppChatMessages' | 'xmppRoomMessages' | 'xmppsSms' | 'xmppsReceipts' | 'xmppRoomNotices' | 'xmppRoomCalls' | 'recents'
 
 /** Records each native call the dispatch asks to end, as "native <id>". */
 export function fakeNativeCallEnd(ended: string[]): NativeCallEnd {

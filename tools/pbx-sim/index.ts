@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addArchiveControlRoutes } from './archive/control'
 import { seedDemoArchive } from './archive/demoSeed'
+import { demoRooms } from './fixtures/rooms'
 import { startArchiveFeed } from './archive/feed'
 import { addHistoryRoutes } from './archive/historyRoutes'
 import { MessageArchive } from './archive/messageArchive'
@@ -160,6 +161,7 @@ export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix
         port: prosodyPort,
         components: { port: componentPort, components: [...Object.values(setups), noticeSetup, smsSetup] },
         messaging: { feed, noticeSender: noticeSetup.address },
+        rooms: demo ? demoRooms(demoUsers, xmppDomain) : [],
       }),
       setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPort }),
     ])

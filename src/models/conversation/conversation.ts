@@ -159,11 +159,6 @@ const isTemporary = (message: Message): boolean => message.isTemporary
 
 const bareOf = (address: string | undefined): string => (address ?? '').split('/')[0]
 
-const nextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run)
-  else setTimeout(run, 0)
-}
-
 // A mixin's constructor takes whatever its base takes: TypeScript asks for exactly this signature.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RecordConstructor = abstract new (...args: any[]) => ConversationFields
@@ -329,12 +324,11 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       if (own) this.clearDraft()
     }
 
+    // At once, in the send's own turn: a later swap would also wipe what was typed after the tap.
     clearDraft(): void {
-      nextFrame(() => {
-        this.messageDraft?.release()
-        this.messageDraft = new MessageDraft({ to: this.conversationAddress }, sessionOf(this))
-        contextOf(this).services.inAppEvents.notify('changes')
-      })
+      this.messageDraft?.release()
+      this.messageDraft = new MessageDraft({ to: this.conversationAddress }, sessionOf(this))
+      contextOf(this).services.inAppEvents.notify('changes')
     }
 
     isSelected(): boolean {

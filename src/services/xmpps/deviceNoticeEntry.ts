@@ -78,8 +78,11 @@ export function takeMessagesRead(message: ReceivedMessage, { me, context, neighb
   const list = conversation.unreadItem
   if (readMark === undefined) {
     if (list) list.unread = []
-  } else {
-    list?.dropReadUpTo(readMark, (mid) => conversation.messages?.get(mid)?.unixTime)
+  } else if (list) {
+    const timeOf = (mid: string) => conversation.messages?.get(mid)?.unixTime
+    list.dropReadUpTo(readMark, timeOf)
+    // Ids known from the server's list only, the messages never loaded here: that list knows whether the mark read them.
+    if (list.unread.some((mid) => timeOf(mid) === undefined)) neighbours.recents?.reloadUnread()
   }
   neighbours.inAppEvents.notify('changes')
 }

@@ -9,6 +9,7 @@ import type { CallKit } from '@/services/callKit'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { MerivoxService } from '@/services/merivox'
 import type { PendingCallActionService } from '@/services/pendingCallAction'
+import type { RecentsService } from '@/services/recents'
 import type { XmppPresence } from './presence'
 
 /** The processors that put one-to-one messages into the contacts' conversations. */
@@ -76,6 +77,8 @@ export interface DispatchNeighbours {
   xmppRoomCalls?: XmppRoomCalls
   xmppsSms?: XmppsSms
   xmppsReceipts?: XmppsReceipts
+  /** the server's unread lists, for what another device read here unknown */
+  recents?: Pick<RecentsService, 'reloadUnread'>
   /** typing, from the chat states of one-to-one messages */
   xmppPresence?: Pick<XmppPresence, 'chatState'>
 }

@@ -6,7 +6,7 @@ import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { noticeDefinition } from '../../../tools/pbx-sim/xmpp/definitions'
 import { failureOf, nextMessage, useSimulator } from '../xmpp/harness'
 
-const [alice, bruno, chloe] = demoUsers
+const [alice, bruno, chloe, dana] = demoUsers
 const harness = useSimulator()
 const domain = (): string => harness.sim().domain
 const bare = (user: DemoUser): string => `${user.login}@${domain()}`
@@ -140,9 +140,9 @@ describe('server notices', () => {
 
 describe('the demo rosters', () => {
   it.each([
-    { user: bruno, contacts: [alice, chloe] },
-    // Bruno keeps Chloe as a personal contact, and a mutual subscription is on both rosters.
-    { user: chloe, contacts: [bruno] },
+    // Every demo colleague keeps the others as personal contacts, each with a mutual subscription.
+    { user: bruno, contacts: [alice, chloe, dana] },
+    { user: chloe, contacts: [alice, bruno, dana] },
   ])("hold $user.firstName's contacts with a mutual subscription", async ({ user, contacts }) => {
     const { items } = await (await harness.signIn(user)).getRoster()
 

@@ -124,7 +124,7 @@ describe('the user data from the simulator', () => {
       'office_phone +3225550101',
     ])
     expect(me.company_contacts.map((contact) => contact.user)).toEqual(['acme-102', 'acme-103', 'acme-104'])
-    expect(me.personal_contacts.map((contact) => contact.fullName)).toEqual(['Eva Moreau', 'Bruno Bell'])
+    expect(me.personal_contacts.map((contact) => contact.fullName)).toEqual(['Eva Moreau', 'Bruno Bell', 'Chloe Carter', 'Dana Dunn'])
     expect(me.getContact('acme-102@pbx.test')?.contact_type).toBe('personal')
     expect(me.smsNumbers.map((sms) => sms.number)).toEqual(['+12025550101'])
     expect(me.contactSources.map((source) => source.id)).toEqual([7])

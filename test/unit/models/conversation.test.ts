@@ -158,7 +158,7 @@ describe('the conversation', () => {
     expect(stored.get('messages/ann%40pbx.test')).toEqual(['message/ann%40pbx.test/kept'])
   })
 
-  it('sends the own draft and replaces it on the next frame; an empty draft sends nothing and stays', async () => {
+  it('sends the own draft and replaces it at once, so that what is typed next stays; an empty draft sends nothing and stays', async () => {
     const { contact, services, names } = session()
     const sent: unknown[] = []
     Object.assign(services, { xmpps: { sendMessage: (message: unknown) => sent.push(message), processUnsentMessage: () => undefined } })
@@ -169,8 +169,10 @@ describe('the conversation', () => {
     if (draft) draft.body = 'hello'
     contact.sendMessage()
     expect(sent).toMatchObject([{ to: 'ann@pbx.test', from: 'acme-101@pbx.test', body: 'hello', subtype: '' }])
-    await settle()
     expect([contact.messageDraft === draft, contact.messageDraft?.body, names()]).toEqual([false, '', expect.arrayContaining(['changes'])])
+    if (contact.messageDraft) contact.messageDraft.body = 'and then'
+    await settle()
+    expect(contact.messageDraft?.body).toBe('and then')
   })
 
   it('follows the unread list in its unread view', () => {

@@ -80,11 +80,15 @@ describe('an unread list read up to a mark', () => {
   const times: Record<string, number> = { m1: 100, m2: 200, m3: 300 }
 
   it.each([
-    { mark: 200, left: ['m3', 'm9'] },
-    { mark: 99, left: ['m1', 'm2', 'm3', 'm9'] },
-    { mark: 300, left: ['m9'] },
-  ])('keeps after $mark the later ids and those of unknown time', ({ mark, left }) => {
-    const list = new UnreadItem({ id: 'acme-102@pbx.test', unread: ['m1', 'm2', 'm3', 'm9'] })
+    { unread: ['m1', 'm2', 'm3', 'm9'], mark: 200, left: ['m3', 'm9'] },
+    { unread: ['m1', 'm2', 'm3', 'm9'], mark: 99, left: ['m1', 'm2', 'm3', 'm9'] },
+    { unread: ['m1', 'm2', 'm3', 'm9'], mark: 300, left: ['m9'] },
+    // Older ids of unknown time before a read one: read with it.
+    { unread: ['m7', 'm8', 'm1', 'm2', 'm3'], mark: 300, left: [] },
+    { unread: ['m7', 'm8', 'm2', 'm3', 'm9'], mark: 200, left: ['m3', 'm9'] },
+    { unread: ['m7', 'm8'], mark: 300, left: ['m7', 'm8'] },
+  ])('keeps after $mark the later ids and those of unknown time after them ($unread)', ({ unread, mark, left }) => {
+    const list = new UnreadItem({ id: 'acme-102@pbx.test', unread })
 
     list.dropReadUpTo(mark, (mid) => times[mid])
 

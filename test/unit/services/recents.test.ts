@@ -3,7 +3,7 @@ import { contextOf } from '@/models/context'
 import type { ContactData } from '@/models/contact'
 import { Message, type MessageData } from '@/models/message'
 import { HttpError } from '@/services/http'
-import { AFTER_REPLAY_DELAY_MS, LAST_PATH, Recents, RESORT_DELAY_MS, type RecentsServices } from '@/services/recents'
+import { AFTER_REPLAY_DELAY_MS, LAST_PATH, Recents, RESORT_DELAY_MS, UNREAD_RELOAD_DELAY_MS, type RecentsServices } from '@/services/recents'
 import { startSession, type Session } from '../../fakes/me'
 
 const ME = 'acme-101@pbx.test'
@@ -117,6 +117,19 @@ describe('recents: the server list', () => {
     expect(rows(world)).toEqual([[BRUNO, 1]])
     const { recents } = world.session.me
     expect([recents.hasError, recents.isUpdated, recents.isLoading, world.toasts]).toEqual([true, true, false, 1])
+  })
+
+  it('loads the list once for a run of reloads of the unread lists, and takes what it says', async () => {
+    const world = makeWorld()
+    world.session.me.unreads.add({ id: BRUNO, jid: BRUNO, unread: ['b1', 'b2'] })
+    world.replies.push({ data: [entry('b', BRUNO, ME, 200, [])] })
+    for (let at = 0; at < 5; at++) {
+      world.recents.reloadUnread()
+      await vi.advanceTimersByTimeAsync(UNREAD_RELOAD_DELAY_MS / 5)
+    }
+    await vi.advanceTimersByTimeAsync(UNREAD_RELOAD_DELAY_MS)
+    expect(world.posts).toHaveLength(1)
+    expect(world.session.me.unreads.get(BRUNO)?.unread ?? []).toEqual([])
   })
 
   it('waits a second before loading when read marks were replayed, and completes with the replay', async () => {

@@ -67,7 +67,7 @@ describe('personal contacts', () => {
     })
     const { me, load } = signedInAlice({ reply: json(reply) })
     await load()
-    expect(me.personal_contacts.map((contact) => contact.fullJid ?? contact.id)).toEqual([5101, BRUNO_JID])
+    expect(me.personal_contacts.map((contact) => contact.fullJid ?? contact.id)).toEqual([5101, BRUNO_JID, 'acme-103@pbx.test', 'acme-104@pbx.test'])
     expect(me.callerIdLookup.getUserByNumber(EVA_NUMBER)).toBe(5101)
   })
 
@@ -90,11 +90,11 @@ describe('personal contacts', () => {
     const { me, load } = signedInAlice({ reply: () => json(reply.current)() })
     me.personal_contacts.add(stored({ id: 8, contact_type: 'personal' }))
     await load()
-    expect(me.personal_contacts.map((contact) => contact.id)).toEqual([5101, 6102, 9])
+    expect(me.personal_contacts.map((contact) => contact.id)).toEqual([5101, 6102, 6103, 6104, 9])
 
     reply.current = aliceReply()
     await load()
-    expect(me.personal_contacts.map((contact) => contact.id)).toEqual([5101, 6102, 9])
+    expect(me.personal_contacts.map((contact) => contact.id)).toEqual([5101, 6102, 6103, 6104, 9])
   })
 
   it('logs and skips the entries the record refuses', async () => {
@@ -106,7 +106,7 @@ describe('personal contacts', () => {
     })
     const { me, load } = signedInAlice({ reply: json(reply) })
     await load()
-    expect(me.personal_contacts.map((contact) => contact.id)).toEqual([5101, 6102])
+    expect(me.personal_contacts.map((contact) => contact.id)).toEqual([5101, 6102, 6103, 6104])
     expect(me.getCompanyContact('acme-199@pbx.test')).toBeUndefined()
     expect(log.filter((line) => line.includes('Userdata Srv') && /Refused|Skipped/.test(line))).toHaveLength(5)
   })

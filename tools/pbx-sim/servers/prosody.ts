@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import type { SeedRoom } from '../fixtures/rooms'
 import type { DemoUser } from '../fixtures/users'
 import {
   componentGlobals,
@@ -25,12 +26,14 @@ export interface ProsodySetup {
   components: ComponentsConfig
   /** The archive feed and the notice sender for our message modules. */
   messaging: MessagingConfig
+  /** Rooms made at start (the demo's channels). */
+  rooms?: readonly SeedRoom[]
 }
 
 // JSON string syntax is valid Lua for the paths and names written here.
 const lua = (value: string): string => JSON.stringify(value)
 
-function prosodyConfig({ dir, domain, users, port, components, messaging }: ProsodySetup): string {
+function prosodyConfig({ dir, domain, users, port, components, messaging, rooms }: ProsodySetup): string {
   return `-- Loopback only, plain WebSocket behind the simulator's https origin.
 ${process.getuid?.() === 0 ? 'run_as_root = true\n' : ''}data_path = ${lua(join(dir, 'data'))}
 certificates = ${lua(join(dir, 'certs'))}
@@ -62,7 +65,7 @@ consider_websocket_secure = true
 VirtualHost ${lua(domain)}
 ${userHostLines(domain, users, messaging)}
 Component ${lua(`muc.${domain}`)} "muc"
-${roomServiceLines}  restrict_room_creation = false
+${roomServiceLines(rooms)}  restrict_room_creation = false
   muc_room_locking = false
 
 ${componentSections(components)}`

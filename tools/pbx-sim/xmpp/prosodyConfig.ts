@@ -1,6 +1,7 @@
 // What Prosody's config needs for the PBX's own services: our modules on the user
 // host and the group-chat host, and the external components with their secrets.
 import { fileURLToPath } from 'node:url'
+import type { SeedRoom } from '../fixtures/rooms'
 import { rosterContacts } from '../fixtures/userData'
 import type { DemoUser } from '../fixtures/users'
 import type { ComponentSetup } from './services'
@@ -60,10 +61,13 @@ export function userHostLines(domain: string, users: readonly DemoUser[], { noti
 `
 }
 
-/** Lines for the group-chat host's section. */
-export const roomServiceLines = `  modules_enabled = { "muc_mam"; "pbx_room_service"; "pbx_messages" }
+/** Lines for the group-chat host's section; the rooms given are made at start when missing. */
+export function roomServiceLines(rooms: readonly SeedRoom[] = []): string {
+  return `  modules_enabled = { "muc_mam"; "pbx_room_service"; "pbx_messages" }
   pbx_room_service_project = ${lua(roomServiceProject)}
+  pbx_room_service_seed = ${lua(JSON.stringify(rooms))}
 `
+}
 
 /** One section per external component. */
 export function componentSections({ components }: ComponentsConfig): string {

@@ -94,17 +94,17 @@ describe('the notices of the user’s other devices', () => {
   })
 
   it.each([
-    { case: 'with no read mark', body: { peer: BRUNO, resource: 'r2' }, left: [] },
-    { case: 'with the read mark 0', body: { peer: BRUNO, readMark: 0, resource: 'r2' }, left: [] },
-    // The conversation holds no messages yet: the time of no unread id is known.
-    { case: 'with a read mark, for messages of unknown time', body: { peer: BRUNO, readMark: 1_700_000_000_000, resource: 'r2' }, left: ['m1', 'm2', 'm3'] },
-  ])('read a conversation through $case', async ({ body, left }) => {
+    { case: 'with no read mark', body: { peer: BRUNO, resource: 'r2' }, left: [], effects: ['changes'] },
+    { case: 'with the read mark 0', body: { peer: BRUNO, readMark: 0, resource: 'r2' }, left: [], effects: ['changes'] },
+    // The conversation holds no messages yet: the time of no unread id is known, and the server's list is asked.
+    { case: 'with a read mark, for messages of unknown time', body: { peer: BRUNO, readMark: 1_700_000_000_000, resource: 'r2' }, left: ['m1', 'm2', 'm3'], effects: ['reload unread', 'changes'] },
+  ])('read a conversation through $case', async ({ body, left, effects: expected }) => {
     const { client, unread, effects } = await receiving()
 
     client.receive(stanza('messages_read', OTHER_DEVICE, body))
 
     expect(unread.unread).toEqual(left)
-    expect(effects()).toEqual(['changes'])
+    expect(effects()).toEqual(expected)
   })
 
   it('leave the unread list alone when this device sent the read notice', async () => {

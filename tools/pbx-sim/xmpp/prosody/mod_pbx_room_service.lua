@@ -297,3 +297,22 @@ module:hook("iq-set/host/"..xmlns_create..":query", function (event)
 	origin.send(st.reply(stanza));
 	return true;
 end);
+
+-- The rooms the simulator starts with (the demo's channels), made once when missing.
+local seed = json.decode(module:get_option_string("pbx_room_service_seed", "[]")) or {};
+local function make_seed_rooms()
+	for _, wanted in ipairs(seed) do
+		if not get_room_from_jid(wanted.room) then
+			local room = create_room(wanted.room);
+			configure(room, wanted.values or {});
+			for _, member in ipairs(wanted.members or {}) do
+				if member_affiliations[member.affiliation] then
+					room:set_affiliation(true, member.jid, member.affiliation);
+				end
+			end
+			room:save(true);
+			module:log("info", "Made the room %s", wanted.room);
+		end
+	end
+end
+module:add_timer(0, make_seed_rooms);
