@@ -729,6 +729,8 @@ function userDataDeps(services: UserDataServices, optional: Partial<OptionalServ
       // Made with the session, so that it replays the marks kept on the device at the first XMPP session.
       if (!optional.messageMark) log.debug('The read marks are not part of this build')
       followRecentActivity(optional)
+      // Each conversation held when the XMPP connection drops catches up once it is back.
+      optional.messageHistory?.followReconnects()
       // The main uploader is made as the user signs in.
       void services.zpFileUpload.init()
       return me
