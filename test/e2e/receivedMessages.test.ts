@@ -9,7 +9,7 @@ import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
 import { startClientsHarness, type ClientsHarness } from './clientsHarness'
 import { openChat, signedInPhone, type Phone } from './pages/chatPage'
-import { heldMessages, type HeldMessage } from './pages/heldMessages'
+import { createdRoom, heldMessages, type HeldMessage } from './pages/heldMessages'
 
 const [alice, bruno] = demoUsers
 const BRUNO_AT_ALICE = 6102
@@ -81,19 +81,56 @@ function compare(archived: readonly string[], held: readonly HeldMessage[]): Com
   }
 }
 
+/** What a case sends to and compares: the open chat with Bruno, or a room Alice made with him. */
+interface Case {
+  name: string
+  /** Opens what is compared; gives the address the archive files it under. */
+  prepare(page: Page): Promise<string>
+  /** Bruno's sender, signed in (and in the room) */
+  sender(resource: string, conversation: string): Promise<XmppClient>
+  send(peer: XmppClient, conversation: string, id: string, body: string): void
+  /** the room's address, for a room */
+  room: boolean
+}
+
+const cases: Case[] = [
+  {
+    name: 'a one-to-one chat open throughout',
+    prepare: async (page) => {
+      await openChat(page, BRUNO_AT_ALICE)
+      return harness.address(bruno.login)
+    },
+    sender: (resource) => harness.device(bruno, resource),
+    send: (peer, _conversation, id, body) => peer.sendMessage({ to: harness.address(alice.login), type: 'chat', id, body }),
+    room: false,
+  },
+  {
+    name: 'a channel',
+    prepare: (page) => createdRoom(page, `#received-${SEED}`, [harness.address(bruno.login)]),
+    sender: async (resource, room) => {
+      const peer = await harness.device(bruno, resource)
+      await peer.joinRoom(room, bruno.login)
+      return peer
+    },
+    send: (peer, room, id, body) => peer.sendMessage({ to: room, type: 'groupchat', id, body }),
+    room: true,
+  },
+]
+
 describe('received messages across the receiver’s reconnects', () => {
-  it(`a one-to-one chat open throughout ends with every archived message once, in order (seed ${SEED})`, async () => {
+  it.each(cases)(`$name ends with every archived message once, in order (seed ${SEED})`, async ({ name, prepare, sender: signIn, send, room }) => {
     const { page } = phone
-    const random = seededRandom(SEED)
-    const [aliceAddress, brunoAddress] = [harness.address(alice.login), harness.address(bruno.login)]
-    await openChat(page, BRUNO_AT_ALICE)
-    let peer: XmppClient | undefined = await harness.device(bruno, 'sender-0')
+    const random = seededRandom(SEED + name.length)
+    const aliceAddress = harness.address(alice.login)
+    const conversation = await prepare(page)
+    const prefix = `recv-${SEED}-${room ? 'room' : 'chat'}`
     let peers = 0
+    let peer: XmppClient | undefined = await signIn(`sender-${peers}`, conversation)
 
     const sending = (async () => {
       for (let at = 0; at < MESSAGES; at++) {
         while (!peer) await sleep(20)
-        peer.sendMessage({ to: aliceAddress, type: 'chat', id: `recv-${SEED}-${at}`, body: `received line ${at}` })
+        send(peer, conversation, `${prefix}-${at}`, `received line ${at}`)
         await sleep(SEND_EVERY_MS)
       }
     })()
@@ -104,32 +141,34 @@ describe('received messages across the receiver’s reconnects', () => {
       // A cut counts only on a connection that is up.
       await untilConnected(page)
       // The sender's socket goes through the same door: it signs in again after each fault.
-      const sender = peer
+      const current = peer
       peer = undefined
-      if (fault === 'cut') await harness.sim.control.closeProxied('/xmpp-websocket')
+      // A cut the server does not hear of, as a phone changing networks: what it writes meanwhile is lost on the way.
+      if (fault === 'cut') await harness.sim.control.closeProxied('/xmpp-websocket', { silent: true })
       else await harness.sim.control.stop('prosody')
-      sender?.disconnect()
+      current?.disconnect()
       if (fault === 'restart') await harness.sim.control.start('prosody')
-      peer = await harness.device(bruno, `sender-${++peers}`)
+      peer = await signIn(`sender-${++peers}`, conversation)
     }
     await sending
     // The server has routed everything the peer wrote.
     await peer?.ping(harness.sim.domain)
     await untilConnected(page)
 
-    const archived = [...new Set((await harness.sim.control.archivedMessages({ user: aliceAddress, with: brunoAddress })).map((message) => message.mid))]
-    expect(archived.filter((mid) => mid.startsWith(`recv-${SEED}-`)).length).toBeGreaterThan(MESSAGES / 2)
+    const archived = [...new Set((await harness.sim.control.archivedMessages({ user: aliceAddress, with: conversation })).map((message) => message.mid))]
+    expect(archived.filter((mid) => mid.startsWith(prefix)).length).toBeGreaterThan(MESSAGES / 2)
+    const held = () => heldMessages(page, room ? conversation : undefined)
     const settled = { lost: [], duplicated: [], outOfOrder: [], hidden: [] }
     await expect
-      .poll(async () => compare(archived, await heldMessages(page)), { timeout: 30_000, interval: 250 })
+      .poll(async () => compare(archived, await held()), { timeout: 30_000, interval: 250 })
       .toEqual(settled)
       .catch(async (error: unknown) => {
         const requests = await harness.sim.control.requests()
         const history = requests.filter((request) => request.path.includes('/message/history'))
         console.log(`seed ${SEED}: history requests`, JSON.stringify(history.map((request) => request.body)))
-        console.log(`seed ${SEED}:`, JSON.stringify(compare(archived, await heldMessages(page))))
+        console.log(`seed ${SEED}:`, JSON.stringify(compare(archived, await held())))
         throw error
       })
     expect(phone.errors).toEqual([])
-  }, 120_000)
+  }, 150_000)
 })

@@ -177,7 +177,9 @@ const SECOND_MS = 1000
  * message past those the server routed beside it.
  */
 function isCoarser(stamp: unknown, held: Date | undefined): boolean {
-  return stamp instanceof Date && held instanceof Date && stamp.getMilliseconds() === 0 && held.getMilliseconds() !== 0 && Math.abs(stamp.getTime() - held.getTime()) < 2 * SECOND_MS
+  if (!(stamp instanceof Date) || !(held instanceof Date) || stamp.getMilliseconds() !== 0 || held.getMilliseconds() === 0) return false
+  const second = Math.floor(held.getTime() / SECOND_MS) * SECOND_MS
+  return stamp.getTime() === second || stamp.getTime() === second + SECOND_MS
 }
 
 /**
