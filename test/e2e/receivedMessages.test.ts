@@ -67,8 +67,8 @@ interface Comparison {
   hidden: string[]
 }
 
-/** The app's messages against the archive's: what is missing, there twice, placed before a message archived before it, or not shown. */
-function compare(archived: readonly string[], held: readonly HeldMessage[]): Comparison {
+/** The app's messages against the archive's: what is missing, there twice, placed before a message archived before it, or (on screen) not shown. */
+function compare(archived: readonly string[], held: readonly HeldMessage[], shownOnScreen: boolean): Comparison {
   const rank = new Map(archived.map((mid, at) => [mid, at]))
   const heldIds = held.map((message) => message.mid)
   const bodies = held.map((message) => message.body)
@@ -77,7 +77,7 @@ function compare(archived: readonly string[], held: readonly HeldMessage[]): Com
     lost: archived.filter((mid) => !heldIds.includes(mid)),
     duplicated: bodies.filter((body, at) => bodies.indexOf(body) !== at),
     outOfOrder: ranks.filter((entry, at) => at > 0 && entry.at < ranks[at - 1].at).map((entry) => entry.mid),
-    hidden: held.filter((message) => rank.has(message.mid) && !message.shown).map((message) => message.mid),
+    hidden: shownOnScreen ? held.filter((message) => rank.has(message.mid) && !message.shown).map((message) => message.mid) : [],
   }
 }
 
@@ -160,13 +160,17 @@ describe('received messages across the receiver’s reconnects', () => {
     const held = () => heldMessages(page, room ? conversation : undefined)
     const settled = { lost: [], duplicated: [], outOfOrder: [], hidden: [] }
     await expect
-      .poll(async () => compare(archived, await held()), { timeout: 30_000, interval: 250 })
+      .poll(async () => compare(archived, await held(), !room), { timeout: 30_000, interval: 250 })
       .toEqual(settled)
       .catch(async (error: unknown) => {
         const requests = await harness.sim.control.requests()
         const history = requests.filter((request) => request.path.includes('/message/history'))
         console.log(`seed ${SEED}: history requests`, JSON.stringify(history.map((request) => request.body)))
-        console.log(`seed ${SEED}:`, JSON.stringify(compare(archived, await held())))
+        const now = await held()
+        const found = compare(archived, now, !room)
+        const times = new Map((await harness.sim.control.archivedMessages({ user: aliceAddress, with: conversation })).map((message) => [message.mid, message.sent]))
+        const around = found.outOfOrder.flatMap((mid) => now.slice(Math.max(0, now.findIndex((message) => message.mid === mid) - 2)).slice(0, 4))
+        console.log(`seed ${SEED}:`, JSON.stringify(found), JSON.stringify(around.map((message) => [message.mid, message.at, times.get(message.mid)])))
         throw error
       })
     expect(phone.errors).toEqual([])

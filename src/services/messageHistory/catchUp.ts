@@ -15,6 +15,8 @@ export interface CatchUpEnvironment {
   /** the conversations this device holds messages of */
   heldConversations(): Iterable<Conversation>
   isConnected(): boolean
+  /** Resolves once the conversation hears its messages live again: a room, once joined again. */
+  listening(conversation: Conversation): Promise<void>
   /**
    * Merges the page of messages after the anchor (the anchor included);
    * gives the id of the page's last message and whether the server holds
@@ -56,6 +58,30 @@ export class ReconnectCatchUp {
     for (const conversation of [...this.behind.keys()]) void this.run(conversation)
   }
 
+  /**
+   * A message came late with only the server's whole-second stamp: it was
+   * kept for the user while the connection could not take it, and where it
+   * goes among the messages of that second only the history tells. The
+   * conversation walks again from the held message before it, so that each
+   * message there takes its exact time.
+   */
+  cameLate(conversation: Conversation, message: Message): void {
+    const { messages } = conversation
+    let anchor: Message | undefined
+    for (let at = messages.indexOf(message) - 1; at >= 0 && !anchor; at--) {
+      const before = messages.at(at)
+      if (before?.mid && before.isInSync && !before.isTemporary) anchor = before
+    }
+    // First of what is held: the walk starts at the message itself, which its page restamps.
+    anchor ??= message
+    this.drops++
+    // A walk that starts earlier covers this one too.
+    const current = this.behind.get(conversation)
+    const held = current === undefined ? undefined : messages.get(current)
+    if (!this.behind.has(conversation) || (held && anchor && messages.indexOf(anchor) < messages.indexOf(held))) this.behind.set(conversation, anchor?.mid)
+    void this.run(conversation)
+  }
+
   /** Whether the conversation still has to catch up with what a drop may have lost. */
   isBehind(conversation: Conversation): boolean {
     return this.behind.has(conversation)
@@ -65,6 +91,8 @@ export class ReconnectCatchUp {
     if (this.running.has(conversation)) return
     this.running.add(conversation)
     try {
+      // A room's messages before the join reach nobody: the walk to now starts once joined.
+      await this.env.listening(conversation)
       while (this.behind.has(conversation) && this.env.isConnected()) {
         const drops = this.drops
         const anchor = this.behind.get(conversation)

@@ -76,6 +76,7 @@ export class MessageHistoryService implements MessageHistory {
   private readonly catchUp = new ReconnectCatchUp({
     heldConversations: () => this.heldConversations(),
     isConnected: () => this.env.getMe()?.xmpps_connected === true,
+    listening: (conversation) => roomJoined(conversation),
     pageAfter: (conversation, anchor) => this.pageAfter(conversation, anchor),
     newestPage: (conversation) => this.newestPage(conversation),
   })
@@ -110,7 +111,21 @@ export class MessageHistoryService implements MessageHistory {
       inAppEvents.subscribe('connected', null, (_event, name) => {
         if (name === 'xmpps') this.catchUp.connected()
       }),
+      inAppEvents.subscribe('message_chat', null, (_event, message) => this.placeLate(message)),
+      inAppEvents.subscribe('message_group', null, (_event, message) => this.placeLate(message)),
     )
+  }
+
+  /** A message with only a whole-second stamp, as the server keeps one for a user it could not reach, is placed by the history. */
+  private placeLate(message: Message): void {
+    const stamp = message.delayedTime
+    if (!(stamp instanceof Date) || stamp.getMilliseconds() !== 0 || !message.mid) return
+    for (const conversation of this.heldConversations()) {
+      if (conversation.messages.get(message.mid) === message) {
+        this.catchUp.cameLate(conversation, message)
+        return
+      }
+    }
   }
 
   destroy(): void {
@@ -450,6 +465,25 @@ export class MessageHistoryService implements MessageHistory {
     if (!me) throw new HistoryError('No user is signed in')
     return me
   }
+}
+
+/** How long a catch-up waits for its room to be joined again before it walks anyway. */
+const JOIN_WAIT_MS = 10_000
+
+/** Resolves once the room is joined (at once for other conversations), or after a while when it is not. */
+function roomJoined(conversation: Conversation): Promise<void> {
+  if (conversation.conversationType !== 'muc' || (conversation as { joined?: boolean }).joined === true) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer)
+      stop()
+      resolve()
+    }
+    const timer = setTimeout(done, JOIN_WAIT_MS)
+    const stop = conversation.on('change:joined', (_room: unknown, joined: unknown) => {
+      if (joined === true) done()
+    })
+  })
 }
 
 /** `hasMoreBefore` on the first record of a page, `hasMoreAfter` on its last (each only when the page says). */

@@ -6,6 +6,8 @@ export interface HeldMessage {
   mid: string
   body: string
   shown: boolean
+  /** where the chat places it, epoch milliseconds */
+  at: number
 }
 
 /** The messages of the room of this address, else of the conversation open on screen, in the order the chat shows them. */
@@ -15,6 +17,7 @@ export function heldMessages(page: Page, room?: string): Promise<HeldMessage[]> 
       mid: string
       body: string
       displayInChat: boolean
+      comparator: number
     }
     interface User {
       selectedEntity: unknown
@@ -29,7 +32,7 @@ export function heldMessages(page: Page, room?: string): Promise<HeldMessage[]> 
     const me = key ? (provides[key] as Provided).cradle.xmpps.env.getMe() : undefined
     const conversation = room ? me?.mucs.get(room) : me?.selectedEntity
     const messages = (conversation as { messages?: { toArray(): Held[] } } | undefined)?.messages
-    return (messages?.toArray() ?? []).map(({ mid, body, displayInChat }) => ({ mid, body, shown: displayInChat }))
+    return (messages?.toArray() ?? []).map(({ mid, body, displayInChat, comparator }) => ({ mid, body, shown: displayInChat, at: comparator }))
   }, room)
 }
 
