@@ -9,7 +9,7 @@ import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
 import { startClientsHarness, type ClientsHarness } from './clientsHarness'
 import { openChat, signedInPhone, type Phone } from './pages/chatPage'
-import { createdRoom, heldMessages, type HeldMessage } from './pages/heldMessages'
+import { createdRoom, heldMessages, untilJoined, type HeldMessage } from './pages/heldMessages'
 
 const [alice, bruno] = demoUsers
 const BRUNO_AT_ALICE = 6102
@@ -106,7 +106,15 @@ const cases: Case[] = [
   },
   {
     name: 'a channel',
-    prepare: (page) => createdRoom(page, `#received-${SEED}`, [harness.address(bruno.login)]),
+    prepare: async (page) => {
+      const room = await createdRoom(page, `#received-${SEED}`, [harness.address(bruno.login)])
+      // A room made in this session hears members who joined after it only from the next connection on.
+      await harness.sim.control.closeProxied('/xmpp-websocket')
+      await expect.poll(() => xmppUp(page), { timeout: 5_000, interval: 20 }).toBe(false)
+      await untilConnected(page)
+      await untilJoined(page, room)
+      return room
+    },
     sender: async (resource, room) => {
       const peer = await harness.device(bruno, resource)
       await peer.joinRoom(room, bruno.login)
@@ -126,6 +134,10 @@ describe('received messages across the receiver’s reconnects', () => {
     const prefix = `recv-${SEED}-${room ? 'room' : 'chat'}`
     let peers = 0
     let peer: XmppClient | undefined = await signIn(`sender-${peers}`, conversation)
+    const held = () => heldMessages(page, room ? conversation : undefined)
+    // The conversation hears the sender live before the faults begin.
+    send(peer, conversation, `${prefix}-first`, 'first line')
+    await expect.poll(async () => (await held()).some((message) => message.mid === `${prefix}-first`), { timeout: 10_000, interval: 100 }).toBe(true)
 
     const sending = (async () => {
       for (let at = 0; at < MESSAGES; at++) {
@@ -157,7 +169,6 @@ describe('received messages across the receiver’s reconnects', () => {
 
     const archived = [...new Set((await harness.sim.control.archivedMessages({ user: aliceAddress, with: conversation })).map((message) => message.mid))]
     expect(archived.filter((mid) => mid.startsWith(prefix)).length).toBeGreaterThan(MESSAGES / 2)
-    const held = () => heldMessages(page, room ? conversation : undefined)
     const settled = { lost: [], duplicated: [], outOfOrder: [], hidden: [] }
     await expect
       .poll(async () => compare(archived, await held(), !room), { timeout: 30_000, interval: 250 })
@@ -170,7 +181,9 @@ describe('received messages across the receiver’s reconnects', () => {
         const found = compare(archived, now, !room)
         const times = new Map((await harness.sim.control.archivedMessages({ user: aliceAddress, with: conversation })).map((message) => [message.mid, message.sent]))
         const around = found.outOfOrder.flatMap((mid) => now.slice(Math.max(0, now.findIndex((message) => message.mid === mid) - 2)).slice(0, 4))
-        console.log(`seed ${SEED}:`, JSON.stringify(found), JSON.stringify(around.map((message) => [message.mid, message.at, times.get(message.mid)])))
+        const brief = Object.fromEntries(Object.entries(found).map(([kind, mids]) => [kind, { count: mids.length, first: mids.slice(0, 3), last: mids.slice(-3) }]))
+        console.log(`seed ${SEED}:`, JSON.stringify(brief), JSON.stringify(around.map((message) => [message.mid, message.at, times.get(message.mid)])))
+        console.log(`seed ${SEED}: held`, now.length, JSON.stringify(now.slice(0, 3).map((message) => message.mid)))
         throw error
       })
     expect(phone.errors).toEqual([])

@@ -36,7 +36,7 @@ export function heldMessages(page: Page, room?: string): Promise<HeldMessage[]> 
   }, room)
 }
 
-/** Creates a private room with the members through the app's own room service; gives its address once the user's room record is there. */
+/** Creates a private room with the members through the app's own room service; gives its address once the user is in it. */
 export async function createdRoom(page: Page, name: string, members: readonly string[]): Promise<string> {
   const room = await page.evaluate(
     async ({ name, members }) => {
@@ -51,12 +51,17 @@ export async function createdRoom(page: Page, name: string, members: readonly st
     },
     { name, members },
   )
+  await untilJoined(page, room)
+  return room
+}
+
+/** Waits until the user is in the room of this address. */
+export async function untilJoined(page: Page, room: string): Promise<void> {
   await page.waitForFunction((room) => {
     const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null
     const provides = root?.__vue_app__?._context.provides
     const key = provides && Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
-    const me = key ? (provides[key] as { cradle: { xmpps: { env: { getMe(): { mucs: { get(address: string): unknown } } | undefined } } } }).cradle.xmpps.env.getMe() : undefined
-    return me?.mucs.get(room) !== undefined
-  }, room)
-  return room
+    const me = key ? (provides[key] as { cradle: { xmpps: { env: { getMe(): { mucs: { get(address: string): { joined: boolean } | undefined } } | undefined } } } }).cradle.xmpps.env.getMe() : undefined
+    return me?.mucs.get(room)?.joined === true
+  }, room, { timeout: 20_000 })
 }
