@@ -280,11 +280,10 @@ export class MessageHistoryService implements MessageHistory {
   }
 
   /**
-   * The first page joins what is held on both sides: the messages after a
-   * page opened at the first unread one follow up to now, and a page that
-   * holds none of the held messages while older ones are held pages back
-   * until it reaches them. An anchor the server does not know gives the
-   * newest page instead.
+   * The first page joins what is held on both sides: a page (opened at the
+   * first unread message, or one that holds none of the held messages) that
+   * does not reach the held messages after or before it pages on until it
+   * does. An anchor the server does not know gives the newest page instead.
    */
   private async joinFirstPage(conversation: Conversation, request: HistoryRequest, page: HistoryReply, joined: boolean): Promise<void> {
     if (conversation.conversationType === 'sms_chat') return
@@ -294,17 +293,25 @@ export class MessageHistoryService implements MessageHistory {
       return
     }
     if (records.length === 0) return
-    if (request.mid !== undefined && request.range.from === AROUND && page.hasMoreAfter) await this.walkForward(conversation, records[records.length - 1].mid)
+    if (page.hasMoreAfter) await this.fillAfter(conversation, records[records.length - 1].mid)
     if (page.hasMoreBefore && !joined) await this.fillBefore(conversation, records[0].mid)
   }
 
-  /** Pages after the anchor up to the newest message, each merged. */
-  private async walkForward(conversation: Conversation, anchor: string): Promise<void> {
+  /**
+   * Held messages newer than the anchor that the server's page after it
+   * does not reach leave a gap: pages after the anchor fill it, until one
+   * holds a message held already or the server has nothing newer.
+   */
+  private async fillAfter(conversation: Conversation, anchor: string): Promise<void> {
     let mid = anchor
-    for (;;) {
-      const page = await this.pageAfter(conversation, mid)
-      if (!page || !page.more || page.last === mid) return
-      mid = page.last
+    while (this.holdsNewerThan(conversation, mid)) {
+      const page = await this.requestPage(conversation, { with: this.addressOf(conversation), mid, range: { from: CATCH_UP_PAGE, to: 0 } })
+      const newer = page.records.filter((record) => record.mid !== mid)
+      if (newer.length === 0) return
+      const joined = newer.some((record) => conversation.messages.has(record.mid))
+      this.merge(conversation, page, { keep: true, shown: conversation.selected })
+      if (joined || !page.hasMoreAfter) return
+      mid = newer[newer.length - 1].mid
     }
   }
 
@@ -348,8 +355,19 @@ export class MessageHistoryService implements MessageHistory {
     const { messages } = conversation
     const anchor = messages.get(mid)
     if (!anchor) return false
-    const at = messages.indexOf(anchor)
-    for (let before = at - 1; before >= 0; before--) if (!messages.at(before)?.isTemporary) return true
+    for (let at = messages.indexOf(anchor) - 1; at >= 0; at--) if (!messages.at(at)?.isTemporary) return true
+    return false
+  }
+
+  /** Whether a kept message the server has sits after the message of this id. */
+  private holdsNewerThan(conversation: Conversation, mid: string): boolean {
+    const { messages } = conversation
+    const anchor = messages.get(mid)
+    if (!anchor) return false
+    for (let at = messages.indexOf(anchor) + 1; at < messages.length; at++) {
+      const message = messages.at(at)
+      if (message && !message.isTemporary && message.isInSync) return true
+    }
     return false
   }
 
