@@ -764,11 +764,13 @@ function followCalls(calls: Me['calls'], { callKit, androidWakeLock }: Partial<O
  * Started with the session, in a build that has them: the read marks replay the marks kept on the
  * device at the first XMPP session, and the recent activity hears the session's messages from the first one on.
  */
-function startMessageFollowers({ messageMark, recents }: Partial<OptionalServices>): void {
+function startMessageFollowers({ messageMark, recents, messageHistory }: Partial<OptionalServices>): void {
   if (messageMark) messageMark.start()
   else log.debug('The read marks are not part of this build')
   if (recents) recents.start()
   else log.debug('The recent activity is not part of this build')
+  // Each conversation held when the XMPP connection drops catches up once it is back.
+  messageHistory?.followReconnects()
 }
 
 /** What the records of a session reach: its services, the file and clipboard bridges and the device's readings. */

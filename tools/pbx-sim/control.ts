@@ -84,9 +84,12 @@ export class PbxControl {
     return this.call<Record<ProxiedPath, number>>('GET', 'proxies')
   }
 
-  /** Cuts the client sockets of the proxy path, as a failing network does; gives how many it cut. */
-  async closeProxied(path: ProxiedPath): Promise<number> {
-    const { closed } = await this.call<{ closed: number }>('POST', 'proxies/close', { path })
+  /**
+   * Cuts the client sockets of the proxy path, as a failing network does; gives how many it cut.
+   * Silent: the server is not told, and writes into nothing for a few seconds.
+   */
+  async closeProxied(path: ProxiedPath, { silent = false }: { silent?: boolean } = {}): Promise<number> {
+    const { closed } = await this.call<{ closed: number }>('POST', 'proxies/close', { path, silent })
     return closed
   }
 

@@ -15,10 +15,24 @@ export function pipedCount(port: number): number {
   return piped.get(port)?.size ?? 0
 }
 
-/** Cuts the client sockets piped to the port, without a closing handshake; gives how many. */
-export function cutPiped(port: number): number {
+// How long the server's side of a silent cut stays open, writing into nothing, before it
+// learns that the connection is gone.
+const SILENT_HOLD_MS = 5_000
+
+// What leaves the server's side of a client's socket open when the client's goes.
+const silencers = new WeakMap<Duplex, () => void>()
+
+/**
+ * Cuts the client sockets piped to the port, without a closing handshake; gives how many.
+ * A silent cut tells the server nothing, as when a phone changes networks: what it writes
+ * goes nowhere until its side closes a few seconds later.
+ */
+export function cutPiped(port: number, silent = false): number {
   const sockets = [...(piped.get(port) ?? [])]
-  for (const socket of sockets) socket.destroy()
+  for (const socket of sockets) {
+    if (silent) silencers.get(socket)?.()
+    socket.destroy()
+  }
   return sockets.length
 }
 
@@ -63,10 +77,19 @@ export function proxyUpgrade(req: IncomingMessage, client: Duplex, head: Buffer,
       client.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
     }
   })
+  let silenced = false
   const closeBoth = (): void => {
-    upstream.destroy()
+    if (!silenced) upstream.destroy()
     if (connected) client.destroy()
   }
+  silencers.set(client, () => {
+    silenced = true
+    upstream.unpipe(client)
+    client.unpipe(upstream)
+    // Read and dropped, as by a network that lost the route.
+    upstream.resume()
+    setTimeout(() => upstream.destroy(), SILENT_HOLD_MS).unref()
+  })
   upstream.once('close', closeBoth)
   client.once('close', closeBoth)
   client.on('error', closeBoth)

@@ -166,14 +166,15 @@ type RecordConstructor = abstract new (...args: any[]) => ConversationFields
 const SECOND_MS = 1000
 
 /**
- * The held stamp is finer than the copy's whole-second stamp of the same
- * second (the archive's time against the server's stored-message stamp): the
- * copy says nothing new, and taking it would put the message ahead of those
- * written before it in that second.
+ * The held stamp is finer than the copy's whole-second stamp (the archive's
+ * time against the server's stored-message stamp, which may even fall in the
+ * next second): the copy says nothing new, and taking it would move the
+ * message past those the server routed beside it.
  */
-function isSameSecondCoarser(stamp: unknown, held: Date | undefined): boolean {
+function isCoarser(stamp: unknown, held: Date | undefined): boolean {
   if (!(stamp instanceof Date) || !(held instanceof Date) || stamp.getMilliseconds() !== 0 || held.getMilliseconds() === 0) return false
-  return Math.floor(held.getTime() / SECOND_MS) * SECOND_MS === stamp.getTime()
+  const second = Math.floor(held.getTime() / SECOND_MS) * SECOND_MS
+  return stamp.getTime() === second || stamp.getTime() === second + SECOND_MS
 }
 
 /**
@@ -188,7 +189,7 @@ function mergedCopy(held: Message, item: MessageData): MessageData {
     const { body: _body, subtype: _subtype, body_type: _bodyType, ...rest } = copy
     copy = rest
   }
-  if (isSameSecondCoarser(copy.delayedTime, held.delayedTime)) {
+  if (isCoarser(copy.delayedTime, held.delayedTime)) {
     const { delayedTime: _delayedTime, ...rest } = copy
     copy = rest
   }

@@ -12,9 +12,11 @@ import type { NotificationsService } from '@/services/notifications'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { prepareMessage, type HistoryRecord, type MessageData } from '@/utils/messageHelper'
+import { newestOnServer, ReconnectCatchUp } from './catchUp'
 import {
   ALL_NEWER,
   AROUND,
+  CATCH_UP_PAGE,
   DELETE_PATH,
   FILES_PATH,
   HISTORY_PATH,
@@ -69,8 +71,16 @@ export class HistoryError extends Error {
 }
 
 export class MessageHistoryService implements MessageHistory {
-  private readonly endSubscription: () => void
+  private readonly subscriptions: (() => void)[] = []
   private readonly nextFrame: (run: () => void) => void
+  private readonly catchUp = new ReconnectCatchUp({
+    heldConversations: () => this.heldConversations(),
+    isConnected: () => this.env.getMe()?.xmpps_connected === true,
+    listening: (conversation) => roomJoined(conversation),
+    pageAfter: (conversation, anchor) => this.pageAfter(conversation, anchor),
+    newestPage: (conversation) => this.newestPage(conversation),
+  })
+  private followingReconnects = false
 
   constructor(
     private readonly services: MessageHistoryServices,
@@ -78,13 +88,48 @@ export class MessageHistoryService implements MessageHistory {
   ) {
     this.nextFrame = env.nextFrame ?? defaultNextFrame
     // SMS chats clear their own flag.
-    this.endSubscription = services.inAppEvents.subscribe('disconnected', null, (_event, name) => {
-      if (name === 'xmpps') this.forgetInitialized()
-    })
+    this.subscriptions.push(
+      services.inAppEvents.subscribe('disconnected', null, (_event, name) => {
+        if (name === 'xmpps') this.forgetInitialized()
+      }),
+    )
+  }
+
+  /**
+   * From now on every conversation held when the XMPP connection drops
+   * catches up with the server once it is back: the connection does not
+   * replay what the server wrote into the socket that died.
+   */
+  followReconnects(): void {
+    if (this.followingReconnects) return
+    this.followingReconnects = true
+    const { inAppEvents } = this.services
+    this.subscriptions.push(
+      inAppEvents.subscribe('disconnected', null, (_event, name) => {
+        if (name === 'xmpps') this.catchUp.disconnected()
+      }),
+      inAppEvents.subscribe('connected', null, (_event, name) => {
+        if (name === 'xmpps') this.catchUp.connected()
+      }),
+      inAppEvents.subscribe('message_chat', null, (_event, message) => this.placeLate(message)),
+      inAppEvents.subscribe('message_group', null, (_event, message) => this.placeLate(message)),
+    )
+  }
+
+  /** A message with only a whole-second stamp, as the server keeps one for a user it could not reach, is placed by the history. */
+  private placeLate(message: Message): void {
+    const stamp = message.delayedTime
+    if (!(stamp instanceof Date) || stamp.getMilliseconds() !== 0 || !message.mid) return
+    for (const conversation of this.heldConversations()) {
+      if (conversation.messages.get(message.mid) === message) {
+        this.catchUp.cameLate(conversation, message)
+        return
+      }
+    }
   }
 
   destroy(): void {
-    this.endSubscription()
+    for (const end of this.subscriptions.splice(0)) end()
   }
 
   async initializeHistory(conversation: Conversation): Promise<readonly HistoryRecord[] | undefined> {
@@ -103,8 +148,9 @@ export class MessageHistoryService implements MessageHistory {
       return undefined
     }
     let reply: unknown
+    const request = this.firstPageRequest(conversation)
     try {
-      reply = (await this.post(HISTORY_PATH, this.firstPageRequest(conversation))).data
+      reply = (await this.post(HISTORY_PATH, request)).data
     } catch (error) {
       conversation.historyLoading = false
       throw error
@@ -116,7 +162,10 @@ export class MessageHistoryService implements MessageHistory {
       throw new HistoryError('The server refused the history', reply)
     }
     try {
-      const { records } = this.merge(conversation, historyReply(reply), { keep: true, shown: conversation.selected })
+      const page = historyReply(reply)
+      const joined = page.records.some((record) => record.mid !== request.mid && conversation.messages.has(record.mid))
+      const { records } = this.merge(conversation, page, { keep: true, shown: conversation.selected })
+      await this.joinFirstPage(conversation, request, page, joined)
       // A page read while the XMPP connection is down may miss what arrives meanwhile: the next opening asks again.
       if (me.xmpps_connected) conversation.historyInitialized = true
       conversation.historyLoading = false
@@ -219,7 +268,8 @@ export class MessageHistoryService implements MessageHistory {
 
   private firstPageRequest(conversation: Conversation): HistoryRequest {
     const address = this.addressOf(conversation)
-    const last = conversation.lastMessage
+    // A queued message of the user is not on the server yet: asking after it would find nothing.
+    const last = newestOnServer(conversation)
     let request: HistoryRequest =
       conversation.conversationType !== 'sms_chat' && last?.mid
         ? { with: address, mid: last.mid, range: { to: PAGE_SIZE, from: ALL_NEWER } }
@@ -227,6 +277,116 @@ export class MessageHistoryService implements MessageHistory {
     const firstUnread = conversation.firstUnreadMid
     if (firstUnread) request = { with: address, mid: firstUnread, range: { from: AROUND, to: AROUND } }
     return request
+  }
+
+  /**
+   * The first page joins what is held on both sides: a page (opened at the
+   * first unread message, or one that holds none of the held messages) that
+   * does not reach the held messages after or before it pages on until it
+   * does. An anchor the server does not know gives the newest page instead.
+   */
+  private async joinFirstPage(conversation: Conversation, request: HistoryRequest, page: HistoryReply, joined: boolean): Promise<void> {
+    if (conversation.conversationType === 'sms_chat') return
+    const { records } = page
+    if (request.mid !== undefined && records.length === 0) {
+      await this.newestPage(conversation)
+      return
+    }
+    if (records.length === 0) return
+    if (page.hasMoreAfter) await this.fillAfter(conversation, records[records.length - 1].mid)
+    if (page.hasMoreBefore && !joined) await this.fillBefore(conversation, records[0].mid)
+  }
+
+  /**
+   * Held messages newer than the anchor that the server's page after it
+   * does not reach leave a gap: pages after the anchor fill it, until one
+   * holds a message held already or the server has nothing newer.
+   */
+  private async fillAfter(conversation: Conversation, anchor: string): Promise<void> {
+    let mid = anchor
+    while (this.holdsNewerThan(conversation, mid)) {
+      const page = await this.requestPage(conversation, { with: this.addressOf(conversation), mid, range: { from: CATCH_UP_PAGE, to: 0 } })
+      const newer = page.records.filter((record) => record.mid !== mid)
+      if (newer.length === 0) return
+      const joined = newer.some((record) => conversation.messages.has(record.mid))
+      this.merge(conversation, page, { keep: true, shown: conversation.selected })
+      if (joined || !page.hasMoreAfter) return
+      mid = newer[newer.length - 1].mid
+    }
+  }
+
+  /** The page after the anchor (the anchor included), merged; undefined when the server does not know the anchor. */
+  private async pageAfter(conversation: Conversation, anchor: string): Promise<{ last: string; more: boolean } | undefined> {
+    const page = await this.requestPage(conversation, { with: this.addressOf(conversation), mid: anchor, range: { from: CATCH_UP_PAGE, to: 0 } })
+    const { records } = page
+    if (records.length === 0) return undefined
+    this.merge(conversation, page, { keep: true, shown: conversation.selected })
+    return { last: records[records.length - 1].mid, more: page.hasMoreAfter === true }
+  }
+
+  /** The newest page, merged, and the pages before it until they reach what is held. */
+  private async newestPage(conversation: Conversation): Promise<void> {
+    const page = await this.requestPage(conversation, { with: this.addressOf(conversation), range: { to: PAGE_SIZE, from: 0 } })
+    if (page.records.length === 0) return
+    this.merge(conversation, page, { keep: true, shown: conversation.selected })
+    if (page.hasMoreBefore) await this.fillBefore(conversation, page.records[0].mid)
+  }
+
+  /**
+   * Held messages older than the anchor that the server's page before it
+   * does not reach leave a gap: pages before the anchor fill it, until one
+   * holds a message held already or the server has nothing older.
+   */
+  private async fillBefore(conversation: Conversation, anchor: string): Promise<void> {
+    let mid = anchor
+    while (this.holdsOlderThan(conversation, mid)) {
+      const page = await this.requestPage(conversation, { with: this.addressOf(conversation), mid, range: { to: CATCH_UP_PAGE, from: 0 } })
+      const older = page.records.filter((record) => record.mid !== mid)
+      if (older.length === 0) return
+      const joined = older.some((record) => conversation.messages.has(record.mid))
+      this.merge(conversation, page, { keep: true, shown: conversation.selected })
+      if (joined || !page.hasMoreBefore) return
+      mid = older[0].mid
+    }
+  }
+
+  /** Whether a kept message sits before the message of this id. */
+  private holdsOlderThan(conversation: Conversation, mid: string): boolean {
+    const { messages } = conversation
+    const anchor = messages.get(mid)
+    if (!anchor) return false
+    for (let at = messages.indexOf(anchor) - 1; at >= 0; at--) if (!messages.at(at)?.isTemporary) return true
+    return false
+  }
+
+  /** Whether a kept message the server has sits after the message of this id. */
+  private holdsNewerThan(conversation: Conversation, mid: string): boolean {
+    const { messages } = conversation
+    const anchor = messages.get(mid)
+    if (!anchor) return false
+    for (let at = messages.indexOf(anchor) + 1; at < messages.length; at++) {
+      const message = messages.at(at)
+      if (message && !message.isTemporary && message.isInSync) return true
+    }
+    return false
+  }
+
+  private async requestPage(conversation: Conversation, request: HistoryRequest): Promise<HistoryReply> {
+    const { data: reply } = await this.post(HISTORY_PATH, request)
+    if (isFailure(reply)) {
+      log.error('Message history load error', reply)
+      throw new HistoryError('The server refused the history', reply)
+    }
+    return historyReply(reply)
+  }
+
+  /** Contacts and channels with messages in memory; SMS chats load again when opened. */
+  private *heldConversations(): Iterable<Conversation> {
+    const me = this.env.getMe()
+    if (!me) return
+    for (const list of [me.personal_contacts, me.company_contacts, me.mucs]) {
+      for (const conversation of list) if (conversation.collectionIsMade('messages') && conversation.messages.length > 0) yield conversation
+    }
   }
 
   /** A page into the conversation, in order: each merges with a held message of its id. */
@@ -323,6 +483,25 @@ export class MessageHistoryService implements MessageHistory {
     if (!me) throw new HistoryError('No user is signed in')
     return me
   }
+}
+
+/** How long a catch-up waits for its room to be joined again before it walks anyway. */
+const JOIN_WAIT_MS = 10_000
+
+/** Resolves once the room is joined (at once for other conversations), or after a while when it is not. */
+function roomJoined(conversation: Conversation): Promise<void> {
+  if (conversation.conversationType !== 'muc' || (conversation as { joined?: boolean }).joined === true) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer)
+      stop()
+      resolve()
+    }
+    const timer = setTimeout(done, JOIN_WAIT_MS)
+    const stop = conversation.on('change:joined', (_room: unknown, joined: unknown) => {
+      if (joined === true) done()
+    })
+  })
 }
 
 /** `hasMoreBefore` on the first record of a page, `hasMoreAfter` on its last (each only when the page says). */

@@ -8,6 +8,8 @@ export const PAGE_SIZE = 24
 export const ALL_NEWER = 9999
 /** Messages on each side of a message opened in the middle of a conversation. */
 export const AROUND = 12
+/** A page of the walks that join what is held to the server's messages: after a reconnection, across a gap. */
+export const CATCH_UP_PAGE = 100
 
 export const HISTORY_PATH = '/api/app/message/history'
 export const FILES_PATH = '/api/app/message/files'

@@ -91,6 +91,7 @@ describe('the conversation', () => {
 
   it.each([
     { case: 'keeps its finer time against a whole-second stamp of that second', held: '05.022', copy: '05.000', kept: '05.022' },
+    { case: 'keeps its finer time against a whole-second stamp of the next second (stored just after)', held: '05.922', copy: '06.000', kept: '05.922' },
     { case: 'takes a whole-second stamp of another second', held: '05.022', copy: '07.000', kept: '07.000' },
     { case: 'takes a finer stamp of the same second', held: '05.000', copy: '05.022', kept: '05.022' },
     { case: 'takes a finer stamp against a finer one', held: '05.022', copy: '05.400', kept: '05.400' },

@@ -208,3 +208,70 @@ describe('a lost XMPP connection', () => {
     expect([contact.historyInitialized, room.historyInitialized]).toEqual([false, false])
   })
 })
+
+describe('joining what is held to the server’s pages', () => {
+  /** Replies in turn, then empty pages. */
+  const inTurn = (...pages: unknown[]): Reply => () => Response.json(pages.shift() ?? { results: [] })
+  const at = (second: number) => String(Date.UTC(2027, 0, 1, 10, 0, second))
+
+  it('fills the gap between a page opened at the first unread message and the newer messages held, page by page', async () => {
+    const { contact, bodies, me } = history({
+      [HISTORY]: inTurn(
+        { results: [record('u1', { sent: at(1) }), record('u2', { sent: at(2) })], hasMoreBefore: false, hasMoreAfter: true },
+        { results: [record('u2', { sent: at(2) }), record('g1', { sent: at(3) })], hasMoreBefore: true, hasMoreAfter: true },
+        { results: [record('g1', { sent: at(3) }), record('live', { sent: at(4) })], hasMoreBefore: true, hasMoreAfter: false },
+      ),
+    })
+    contact.applyMessage({ kind: 'add', message: { ...record('live'), delayedTime: new Date(Number(at(4))) } })
+    me.xmpps_connected = true
+    me.unreads.add({ id: ANN, jid: ANN, unread: ['u1'] })
+    await contact.initializeHistory()
+    expect(bodies()).toEqual([
+      { with: ANN, mid: 'u1', range: { from: 12, to: 12 } },
+      { with: ANN, mid: 'u2', range: { from: 100, to: 0 } },
+      { with: ANN, mid: 'g1', range: { from: 100, to: 0 } },
+    ])
+    expect(contact.messages.map((message) => message.mid)).toEqual(['u1', 'u2', 'g1', 'live'])
+  })
+
+  it('takes the newest page when the server does not know the message it was asked to go on from', async () => {
+    const { contact, bodies, me } = history({ [HISTORY]: inTurn({ results: [] }, { results: [record('n1', { sent: at(5) })], hasMoreBefore: false }) })
+    contact.applyMessage({ kind: 'add', message: { ...record('gone'), delayedTime: new Date(Number(at(1))) } })
+    me.xmpps_connected = true
+    await contact.initializeHistory()
+    expect(bodies()).toEqual([
+      { with: ANN, mid: 'gone', range: { to: 24, from: 9999 } },
+      { with: ANN, range: { to: 24, from: 0 } },
+    ])
+    expect(contact.messages.map((message) => message.mid)).toEqual(['gone', 'n1'])
+  })
+
+  it('catches up after a reconnection from the newest message the server has, page by page, while following reconnections', async () => {
+    const { contact, bodies, me, bus, service } = history({
+      [HISTORY]: inTurn(
+        { results: [record('m1', { sent: at(1) }), record('m2', { sent: at(2) })], hasMoreBefore: true, hasMoreAfter: true },
+        { results: [record('m2', { sent: at(2) }), record('m3', { sent: at(3) })], hasMoreBefore: true, hasMoreAfter: false },
+      ),
+    })
+    contact.applyMessage({ kind: 'add', message: { ...record('m1'), delayedTime: new Date(Number(at(1))) } })
+    me.xmpps_connected = true
+    bus.notify('disconnected', 'xmpps')
+    bus.notify('connected', 'xmpps')
+    await settle()
+    expect(bodies()).toEqual([])
+    service.followReconnects()
+    bus.notify('disconnected', 'xmpps')
+    bus.notify('connected', 'xmpps')
+    await until(() => contact.messages.length === 3)
+    expect(bodies()).toEqual([
+      { with: ANN, mid: 'm1', range: { from: 100, to: 0 } },
+      { with: ANN, mid: 'm2', range: { from: 100, to: 0 } },
+    ])
+    expect(contact.messages.map((message) => message.mid)).toEqual(['m1', 'm2', 'm3'])
+  })
+})
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !condition(); turn++) await settle()
+  expect(condition()).toBe(true)
+}

@@ -40,8 +40,9 @@ export function addControlRoutes(router: Router, { servers, requests }: ControlD
 
 /**
  * The WebSocket proxies under /_control/proxies: GET the client sockets each path holds
- * ({path: count}), POST close {path} cuts that path's sockets as a failing network does
- * ({closed: count}; 404 when it has none).
+ * ({path: count}), POST close {path, silent?} cuts that path's sockets as a failing network
+ * does, silently leaving the server's side open for a while ({closed: count}; 404 when it
+ * has none).
  */
 export function addProxyControlRoutes(router: Router, ports: Record<ProxiedPath, number>): void {
   router.add('GET', '/_control/proxies', ({ res }) => {
@@ -55,7 +56,7 @@ export function addProxyControlRoutes(router: Router, ports: Record<ProxiedPath,
       sendJson(res, 400, { error: `Expected {path} with a path of ${proxiedPaths.join(', ')}` })
       return
     }
-    const closed = cutPiped(ports[path])
+    const closed = cutPiped(ports[path], request.silent === true)
     if (closed > 0) sendJson(res, 200, { closed })
     else sendJson(res, 404, { error: 'No socket on this path' })
   })
