@@ -46,7 +46,7 @@ import { ionicToastPresenter } from '@/services/notifications/ionicToasts'
 import { Device } from '@/plugins/device'
 import { SplashScreen } from '@/plugins/splashScreen'
 import { WebView } from '@/plugins/webView'
-import { IdbKvStore } from '@/services/kvStore'
+import { DEVICE_WRITE_BATCH_MS, IdbKvStore } from '@/services/kvStore'
 import { LocalStringStore, StringKeys } from '@/services/stringStore'
 import { startLogging } from '@/services/log/startLogging'
 
@@ -119,7 +119,7 @@ const platform: Platform = {
   browserFeatures: window.browserFeatures,
   window,
 }
-const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore, logging, platform })
+const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(undefined, undefined, { writeBatchMs: DEVICE_WRITE_BATCH_MS }), stringStore, logging, platform })
 // A stored session signs in as the app starts: its code is fetched beside the sign-in
 // page's, and the XMPP client is made while the start waits for the device stores.
 if (stringStore.get(StringKeys.autoLogin)) fetchSessionCode()

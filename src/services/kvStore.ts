@@ -9,15 +9,40 @@ export interface KvStore {
   clear(): Promise<void>
 }
 
+const REMOVAL = Symbol('removal')
+/** A write waiting for its batch: the value, or the key's removal. */
+type PendingWrite = { readonly value: unknown } | typeof REMOVAL
+
+/** The app's device store batches its writes a frame long. */
+export const DEVICE_WRITE_BATCH_MS = 16
+
+export interface IdbKvStoreOptions {
+  /**
+   * Writes wait this long for others to share one transaction, the last
+   * write of a key winning: a burst of arrivals writes its records and its
+   * lists once a frame rather than once a message. Without it each write
+   * has its own transaction.
+   */
+  readonly writeBatchMs?: number
+}
+
 /** idb-keyval on one IndexedDB database of its own. */
 export class IdbKvStore implements KvStore {
   private readonly store: UseStore
+  private readonly writeBatchMs: number | undefined
+  private readonly pending = new Map<string, PendingWrite>()
+  /** the commit of the pending writes, while they wait */
+  private batch: Promise<void> | undefined
 
-  constructor(databaseName = 'parlo', storeName = 'keyvaluepairs') {
+  constructor(databaseName = 'parlo', storeName = 'keyvaluepairs', options: IdbKvStoreOptions = {}) {
     this.store = createStore(databaseName, storeName)
+    this.writeBatchMs = options.writeBatchMs
   }
 
   get<T = unknown>(key: string): Promise<T | undefined> {
+    const write = this.pending.get(key)
+    // A write still waiting is what the key holds; a copy, as a stored value would be.
+    if (write !== undefined) return Promise.resolve(write === REMOVAL ? undefined : (structuredClone(write.value) as T))
     return get<T>(key, this.store)
   }
 
@@ -26,7 +51,56 @@ export class IdbKvStore implements KvStore {
    * list reads thousands at once. Keys of one namespace ("message/<conversation>/…")
    * are read as one key range, two requests instead of one per key.
    */
-  getMany(keys: readonly string[]): Promise<unknown[]> {
+  async getMany(keys: readonly string[]): Promise<unknown[]> {
+    const stored = await this.getStored(keys)
+    if (this.pending.size === 0) return stored
+    return keys.map((key, at) => {
+      const write = this.pending.get(key)
+      if (write === undefined) return stored[at]
+      return write === REMOVAL ? undefined : structuredClone(write.value)
+    })
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.writeBatchMs === undefined ? set(key, value, this.store) : this.queue(key, { value })
+  }
+
+  remove(key: string): Promise<void> {
+    return this.writeBatchMs === undefined ? del(key, this.store) : this.queue(key, REMOVAL)
+  }
+
+  async keys(): Promise<string[]> {
+    await this.batch
+    return (await keys(this.store)).map(String)
+  }
+
+  /** Waiting writes go too: none lands after the clear. */
+  clear(): Promise<void> {
+    this.pending.clear()
+    return clear(this.store)
+  }
+
+  private queue(key: string, write: PendingWrite): Promise<void> {
+    this.pending.set(key, write)
+    return (this.batch ??= new Promise((resolve) => setTimeout(resolve, this.writeBatchMs)).then(() => this.commit()))
+  }
+
+  /** The waiting writes in one transaction; a read begun after it waits for it, as IndexedDB orders them. */
+  private commit(): Promise<void> {
+    const writes = [...this.pending]
+    this.pending.clear()
+    this.batch = undefined
+    if (writes.length === 0) return Promise.resolve()
+    return this.store('readwrite', (store) => {
+      for (const [key, write] of writes) {
+        if (write === REMOVAL) store.delete(key)
+        else store.put(write.value, key)
+      }
+      return promisifyRequest(store.transaction)
+    })
+  }
+
+  private getStored(keys: readonly string[]): Promise<unknown[]> {
     const sorted = [...keys].sort()
     const namespace = sorted.length < 2 ? undefined : namespaceOf(sorted[0])
     if (namespace === undefined || !keys.every((key) => namespaceOf(key) === namespace)) return getMany([...keys], this.store)
@@ -37,22 +111,6 @@ export class IdbKvStore implements KvStore {
       const byKey = new Map(found.map((key, at) => [key, values[at] as unknown]))
       return keys.map((key) => byKey.get(key))
     })
-  }
-
-  set(key: string, value: unknown): Promise<void> {
-    return set(key, value, this.store)
-  }
-
-  remove(key: string): Promise<void> {
-    return del(key, this.store)
-  }
-
-  async keys(): Promise<string[]> {
-    return (await keys(this.store)).map(String)
-  }
-
-  clear(): Promise<void> {
-    return clear(this.store)
   }
 }
 

@@ -69,6 +69,7 @@ describe('messages a connection took without a word back', () => {
 
     client.emit('available', { from: `${me.jid?.bare}/phone`, to: me.jid?.full })
     client.emit('available', { from: `${ANN}/phone`, to: me.jid?.full })
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(bodies()).toEqual(['pending'])
     expect(client.messages[0]).toMatchObject({ id: pending.mid, to: ANN, delay: { timestamp: pending.createdTime } })
   })
