@@ -15,13 +15,20 @@ function grewAtEnd(held: readonly Message[], next: readonly Message[]): boolean 
   return next[0] === held[0] && next[held.length - 1] === held[held.length - 1]
 }
 
-const nextFrame = (run: () => void): (() => void) => {
-  if (typeof requestAnimationFrame === 'function') {
-    const frame = requestAnimationFrame(run)
-    return () => cancelAnimationFrame(frame)
+/** Draws of arrivals come at least this far apart: in a burst, rows that would be drawn and scrolled past within it are not drawn at all. */
+export const DRAW_GAP_MS = 100
+
+/** Runs `run` at the first frame `wait` ms from now. */
+const frameAfter = (wait: number, run: () => void): (() => void) => {
+  let frame: number | undefined
+  const timer = setTimeout(() => {
+    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(run)
+    else run()
+  }, wait)
+  return () => {
+    clearTimeout(timer)
+    if (frame !== undefined) cancelAnimationFrame(frame)
   }
-  const timer = setTimeout(run, 16)
-  return () => clearTimeout(timer)
 }
 
 export function useShownInBatches(source: () => readonly Message[] | undefined): Readonly<Ref<readonly Message[]>> {
@@ -29,16 +36,18 @@ export function useShownInBatches(source: () => readonly Message[] | undefined):
   // What `shown` holds, read here without making the watch follow it.
   let held: readonly Message[] = []
   let cancelDraw: (() => void) | undefined
+  let drawnAt = -Infinity
   const draw = () => {
     cancelDraw?.()
     cancelDraw = undefined
+    drawnAt = performance.now()
     held = [...(source() ?? [])]
     shown.value = held
   }
   watchSyncEffect(() => {
     const members = source() ?? []
     if (!grewAtEnd(held, members)) draw()
-    else cancelDraw ??= nextFrame(draw)
+    else cancelDraw ??= frameAfter(Math.max(0, drawnAt + DRAW_GAP_MS - performance.now()), draw)
   })
   onScopeDispose(() => cancelDraw?.())
   return shown

@@ -39,6 +39,6 @@ export class StanzaInbox {
     let handled = 0
     while (handled < this.waiting.length && performance.now() < end) this.waiting[handled++]()
     this.waiting = this.waiting.slice(handled)
-    if (this.waiting.length > 0) this.turn = setTimeout(() => this.next(), 0)
+    if (this.waiting.length > 0) this.turn = setTimeout(() => this.next(), BATCH_MS)
   }
 }
