@@ -119,7 +119,13 @@ const platform: Platform = {
   browserFeatures: window.browserFeatures,
   window,
 }
-const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(undefined, undefined, { writeBatchMs: DEVICE_WRITE_BATCH_MS }), stringStore, logging, platform })
+const kvStore = new IdbKvStore(undefined, undefined, { writeBatchMs: DEVICE_WRITE_BATCH_MS })
+// The device store's waiting writes land before the page goes away or to the background.
+window.addEventListener('pagehide', () => void kvStore.flush())
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) void kvStore.flush()
+})
+const registry = createRegistry({ zandlow, kvStore, stringStore, logging, platform })
 // A stored session signs in as the app starts: its code is fetched beside the sign-in
 // page's, and the XMPP client is made while the start waits for the device stores.
 if (stringStore.get(StringKeys.autoLogin)) fetchSessionCode()

@@ -1,10 +1,12 @@
 /**
- * The messages a frame shows, copied from its conversation's view. Messages
- * that join at the end (arrivals, the user's own sends) are drawn once a
- * frame, all those of the frame together: a burst of thousands is drawn in a
- * few dozen batches, and input is answered between them. Any other change (a
- * page of history before the first, a removal, another conversation) is taken
- * at once, so that what the scroll behaviours read by index stays true.
+ * The messages a frame shows, copied from its conversation's view. A message
+ * that joins at the end (an arrival, the user's own send) after a quiet while
+ * is drawn at once; those that follow it within `DRAW_GAP_MS` are drawn
+ * together, at the first frame after it: a burst of thousands is drawn in a
+ * few dozen batches, rows scrolled past within one are never drawn, and input
+ * is answered between them. Any other change (a page of history before the
+ * first, a removal, another conversation) is taken at once, so that what the
+ * scroll behaviours read by index stays true.
  */
 import { onScopeDispose, shallowRef, watchSyncEffect, type Ref } from 'vue'
 import type { Message } from '@/models/message'
@@ -15,7 +17,7 @@ function grewAtEnd(held: readonly Message[], next: readonly Message[]): boolean 
   return next[0] === held[0] && next[held.length - 1] === held[held.length - 1]
 }
 
-/** Draws of arrivals come at least this far apart: in a burst, rows that would be drawn and scrolled past within it are not drawn at all. */
+/** Draws of arrivals come at least this far apart. */
 export const DRAW_GAP_MS = 100
 
 /** Runs `run` at the first frame `wait` ms from now. */
@@ -46,8 +48,10 @@ export function useShownInBatches(source: () => readonly Message[] | undefined):
   }
   watchSyncEffect(() => {
     const members = source() ?? []
-    if (!grewAtEnd(held, members)) draw()
-    else cancelDraw ??= frameAfter(Math.max(0, drawnAt + DRAW_GAP_MS - performance.now()), draw)
+    if (cancelDraw && grewAtEnd(held, members)) return
+    const wait = drawnAt + DRAW_GAP_MS - performance.now()
+    if (wait > 0 && grewAtEnd(held, members)) cancelDraw = frameAfter(wait, draw)
+    else draw()
   })
   onScopeDispose(() => cancelDraw?.())
   return shown

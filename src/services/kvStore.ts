@@ -31,8 +31,8 @@ export class IdbKvStore implements KvStore {
   private readonly store: UseStore
   private readonly writeBatchMs: number | undefined
   private readonly pending = new Map<string, PendingWrite>()
-  /** the commit of the pending writes, while they wait */
-  private batch: Promise<void> | undefined
+  /** the commit of the pending writes while they wait, and what starts it early */
+  private batch: { readonly committed: Promise<void>; commitNow(): void } | undefined
 
   constructor(databaseName = 'parlo', storeName = 'keyvaluepairs', options: IdbKvStoreOptions = {}) {
     this.store = createStore(databaseName, storeName)
@@ -70,8 +70,14 @@ export class IdbKvStore implements KvStore {
   }
 
   async keys(): Promise<string[]> {
-    await this.batch
+    await this.batch?.committed
     return (await keys(this.store)).map(String)
+  }
+
+  /** Writes what waits at once: the page is going away. */
+  flush(): Promise<void> {
+    this.batch?.commitNow()
+    return this.batch?.committed ?? Promise.resolve()
   }
 
   /** Waiting writes go too: none lands after the clear. */
@@ -82,7 +88,21 @@ export class IdbKvStore implements KvStore {
 
   private queue(key: string, write: PendingWrite): Promise<void> {
     this.pending.set(key, write)
-    return (this.batch ??= new Promise((resolve) => setTimeout(resolve, this.writeBatchMs)).then(() => this.commit()))
+    if (!this.batch) {
+      let start: () => void = () => undefined
+      const started = new Promise<void>((resolve) => {
+        start = resolve
+      })
+      const timer = setTimeout(start, this.writeBatchMs)
+      this.batch = {
+        committed: started.then(() => this.commit()),
+        commitNow: () => {
+          clearTimeout(timer)
+          start()
+        },
+      }
+    }
+    return this.batch.committed
   }
 
   /** The waiting writes in one transaction; a read begun after it waits for it, as IndexedDB orders them. */

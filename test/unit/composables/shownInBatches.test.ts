@@ -29,21 +29,18 @@ function frame(...initial: string[]) {
 }
 
 describe('arrivals at the end', () => {
-  it('wait for the gap after the last draw and a frame, and are drawn together', () => {
+  it('are drawn at once after a quiet gap; those that follow within the gap together, at the first frame after it', () => {
     const { shown, append } = frame('m1')
     expect(mids(shown.value)).toEqual(['m1'])
     vi.advanceTimersByTime(DRAW_GAP_MS)
 
     append('m2')
+    expect(mids(shown.value)).toEqual(['m1', 'm2'])
     append('m3')
-    vi.advanceTimersByTime(15)
-    expect(mids(shown.value)).toEqual(['m1'])
-    vi.advanceTimersByTime(1)
-    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3'])
-
+    vi.advanceTimersByTime(10)
     append('m4')
-    vi.advanceTimersByTime(DRAW_GAP_MS + 15)
-    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3'])
+    vi.advanceTimersByTime(DRAW_GAP_MS - 10 + 15)
+    expect(mids(shown.value)).toEqual(['m1', 'm2'])
     vi.advanceTimersByTime(1)
     expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4'])
     expect(vi.getTimerCount()).toBe(0)

@@ -66,6 +66,14 @@ describe('writes batched a while', () => {
     expect(await store.get('plain')).toEqual({ text: 'kept' })
   })
 
+  it('land at once when flushed, as the page goes away', async () => {
+    const written = batched.set('plain', 'before the page went')
+    await batched.flush()
+    await written
+    expect(await store.get('plain')).toBe('before the page went')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('still waiting go with a clear: none lands after it', async () => {
     const written = batched.set('plain', 'after the clear?')
     await batched.clear()
