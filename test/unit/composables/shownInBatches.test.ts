@@ -1,5 +1,5 @@
-// The messages a conversation frame draws: arrivals together, at most every
-// gap and at a frame; every other change of the list at once.
+// The messages a conversation frame draws: an arrival at once, those of a
+// burst together a gap apart, every other change of the list at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, shallowRef } from 'vue'
 import { DRAW_GAP_MS, useShownInBatches } from '@/composables/shownInBatches'
@@ -29,20 +29,30 @@ function frame(...initial: string[]) {
 }
 
 describe('arrivals at the end', () => {
-  it('are drawn at once after a quiet gap; those that follow within the gap together, at the first frame after it', () => {
+  it('are drawn at once one by one; a second within a frame starts a burst, drawn a gap apart until arrivals pause', () => {
     const { shown, append } = frame('m1')
-    expect(mids(shown.value)).toEqual(['m1'])
-    vi.advanceTimersByTime(DRAW_GAP_MS)
+    vi.advanceTimersByTime(16)
 
     append('m2')
     expect(mids(shown.value)).toEqual(['m1', 'm2'])
     append('m3')
-    vi.advanceTimersByTime(10)
     append('m4')
-    vi.advanceTimersByTime(DRAW_GAP_MS - 10 + 15)
+    vi.advanceTimersByTime(DRAW_GAP_MS + 15)
     expect(mids(shown.value)).toEqual(['m1', 'm2'])
     vi.advanceTimersByTime(1)
     expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4'])
+
+    // One more in the frame of that draw: the burst goes on.
+    append('m5')
+    vi.advanceTimersByTime(DRAW_GAP_MS + 15)
+    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4'])
+    vi.advanceTimersByTime(1)
+    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
+
+    vi.advanceTimersByTime(DRAW_GAP_MS)
+    append('m6')
+    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6'])
+    vi.advanceTimersByTime(16)
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -60,6 +70,7 @@ describe('any other change', () => {
     list.value = next.map(message)
 
     expect(mids(shown.value)).toEqual(next)
+    vi.advanceTimersByTime(16)
     expect(vi.getTimerCount()).toBe(0)
   })
 })
