@@ -120,11 +120,12 @@ const platform: Platform = {
   window,
 }
 const kvStore = new IdbKvStore(undefined, undefined, { writeBatchMs: DEVICE_WRITE_BATCH_MS })
-// The device store's waiting writes land before the page goes away or to the background.
-window.addEventListener('pagehide', () => void kvStore.flush())
-document.addEventListener('visibilitychange', () => {
-  if (document.hidden) void kvStore.flush()
-})
+// The device store batches its writes only while the page is in sight: before the page
+// goes away or to the background, the waiting ones land, and later ones go at once.
+window.addEventListener('beforeunload', () => kvStore.writeThrough(true))
+window.addEventListener('pagehide', () => kvStore.writeThrough(true))
+window.addEventListener('pageshow', () => kvStore.writeThrough(document.hidden))
+document.addEventListener('visibilitychange', () => kvStore.writeThrough(document.hidden))
 const registry = createRegistry({ zandlow, kvStore, stringStore, logging, platform })
 // A stored session signs in as the app starts: its code is fetched beside the sign-in
 // page's, and the XMPP client is made while the start waits for the device stores.

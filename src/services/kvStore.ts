@@ -30,9 +30,11 @@ export interface IdbKvStoreOptions {
 export class IdbKvStore implements KvStore {
   private readonly store: UseStore
   private readonly writeBatchMs: number | undefined
+  /** writes go at once for now, batched or not */
+  private writingThrough = false
   private readonly pending = new Map<string, PendingWrite>()
-  /** the commit of the pending writes while they wait, and what starts it early */
-  private batch: { readonly committed: Promise<void>; commitNow(): void } | undefined
+  /** the commit of the pending writes while they wait (with the writes it refused, by key), and what starts it early */
+  private batch: { readonly committed: Promise<ReadonlyMap<string, unknown>>; commitNow(): void } | undefined
 
   constructor(databaseName = 'parlo', storeName = 'keyvaluepairs', options: IdbKvStoreOptions = {}) {
     this.store = createStore(databaseName, storeName)
@@ -62,28 +64,43 @@ export class IdbKvStore implements KvStore {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.writeBatchMs === undefined ? set(key, value, this.store) : this.queue(key, { value })
+    return this.batching ? this.queue(key, { value }) : set(key, value, this.store)
   }
 
   remove(key: string): Promise<void> {
-    return this.writeBatchMs === undefined ? del(key, this.store) : this.queue(key, REMOVAL)
+    return this.batching ? this.queue(key, REMOVAL) : del(key, this.store)
+  }
+
+  /**
+   * While the page goes away or is in the background, writes go at once,
+   * those waiting first: a page may be closed then without another word, and
+   * a write begun as it unloads may be cut off.
+   */
+  writeThrough(on: boolean): void {
+    this.writingThrough = on
+    if (on) void this.flush().catch(() => undefined)
   }
 
   async keys(): Promise<string[]> {
-    await this.batch?.committed
+    await this.flush().catch(() => undefined)
     return (await keys(this.store)).map(String)
   }
 
-  /** Writes what waits at once: the page is going away. */
-  flush(): Promise<void> {
-    this.batch?.commitNow()
-    return this.batch?.committed ?? Promise.resolve()
+  /** Writes what waits at once. */
+  async flush(): Promise<void> {
+    const batch = this.batch
+    batch?.commitNow()
+    await batch?.committed
   }
 
   /** Waiting writes go too: none lands after the clear. */
   clear(): Promise<void> {
     this.pending.clear()
     return clear(this.store)
+  }
+
+  private get batching(): boolean {
+    return this.writeBatchMs !== undefined && !this.writingThrough
   }
 
   private queue(key: string, write: PendingWrite): Promise<void> {
@@ -102,22 +119,31 @@ export class IdbKvStore implements KvStore {
         },
       }
     }
-    return this.batch.committed
+    return this.batch.committed.then((refused) => {
+      if (refused.has(key)) throw refused.get(key)
+    })
   }
 
   /** The waiting writes in one transaction; a read begun after it waits for it, as IndexedDB orders them. */
-  private commit(): Promise<void> {
+  private async commit(): Promise<ReadonlyMap<string, unknown>> {
     const writes = [...this.pending]
     this.pending.clear()
     this.batch = undefined
-    if (writes.length === 0) return Promise.resolve()
-    return this.store('readwrite', (store) => {
+    const refused = new Map<string, unknown>()
+    if (writes.length === 0) return refused
+    await this.store('readwrite', (store) => {
       for (const [key, write] of writes) {
-        if (write === REMOVAL) store.delete(key)
-        else store.put(write.value, key)
+        // A value the store cannot copy is refused alone, as its own write would be: the rest of the batch lands.
+        try {
+          if (write === REMOVAL) store.delete(key)
+          else store.put(write.value, key)
+        } catch (error) {
+          refused.set(key, error)
+        }
       }
       return promisifyRequest(store.transaction)
     })
+    return refused
   }
 
   private getStored(keys: readonly string[]): Promise<unknown[]> {

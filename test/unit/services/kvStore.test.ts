@@ -56,6 +56,16 @@ describe('writes batched a while', () => {
     expect(await batched.keys()).not.toContain('zeta')
   })
 
+  it('land beside one the store cannot copy, which alone is refused', async () => {
+    const refused = batched.set('plain', { cannot: () => 'be copied' })
+    const landed = batched.set('new', 'beside it')
+    vi.advanceTimersByTime(WAIT_MS)
+
+    await expect(refused).rejects.toThrow()
+    await landed
+    expect(await store.getMany(['plain', 'new'])).toEqual(['no namespace', 'beside it'])
+  })
+
   it('give a copy to a read, as the store would', async () => {
     const value = { text: 'kept' }
     const written = batched.set('plain', value)
@@ -66,12 +76,19 @@ describe('writes batched a while', () => {
     expect(await store.get('plain')).toEqual({ text: 'kept' })
   })
 
-  it('land at once when flushed, as the page goes away', async () => {
-    const written = batched.set('plain', 'before the page went')
-    await batched.flush()
-    await written
-    expect(await store.get('plain')).toBe('before the page went')
+  it('land at once, and later ones too, while the page goes away; batched again once it is back', async () => {
+    const waiting = batched.set('plain', 'before the page went')
+    batched.writeThrough(true)
+    await waiting
+    await batched.set('zeta', 'as the page went')
+    expect(await store.getMany(['plain', 'zeta'])).toEqual(['before the page went', 'as the page went'])
     expect(vi.getTimerCount()).toBe(0)
+
+    batched.writeThrough(false)
+    void batched.set('new', 'batched again')
+    expect(vi.getTimerCount()).toBe(1)
+    await batched.flush()
+    expect(await store.get('new')).toBe('batched again')
   })
 
   it('still waiting go with a clear: none lands after it', async () => {
