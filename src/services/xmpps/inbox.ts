@@ -1,13 +1,14 @@
 /**
  * The order in which the stanzas a connection receives are handled. One that
  * comes alone is handled at once. Those that come after it in the same turn
- * of the event loop wait, and are handled together at the next turn, a batch
- * of at most `BATCH_MS` a turn: a burst of thousands is stored and drawn in
- * batches (the screens redraw once a batch, not once a message), and input is
- * answered between them. Nothing overtakes what came before it.
+ * of the event loop wait, and are handled together at the next turn, in
+ * batches of at most `BATCH_MS` with as long between them: a burst of
+ * thousands is stored and drawn in batches (the screens redraw once a batch,
+ * not once a message), and the page draws and answers input between them.
+ * Nothing overtakes what came before it.
  */
 
-/** How long one batch may run before the event loop has its turn. */
+/** How long one batch may run, and how long the page has before the next. */
 export const BATCH_MS = 8
 
 export class StanzaInbox {
