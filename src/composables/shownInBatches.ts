@@ -1,7 +1,8 @@
 /**
  * The messages a frame shows, copied from its conversation's view. A message
- * that joins at the end (an arrival, the user's own send) is drawn at once.
- * A second one within the same frame starts a burst: its rows are drawn
+ * that joins at the end (an arrival, the user's own send) is drawn at once,
+ * and so are those that join with it in the same task (a page of history).
+ * One more within the same frame starts a burst: its rows are drawn
  * together, `DRAW_GAP_MS` apart, until arrivals pause for as long. A burst of
  * thousands is drawn in a few dozen batches, rows scrolled past within one
  * are never drawn, and input is answered between them. Any other change (a
@@ -38,8 +39,9 @@ export function useShownInBatches(source: () => readonly Message[] | undefined):
   // What `shown` holds, read here without making the watch follow it.
   let held: readonly Message[] = []
   let cancelDraw: (() => void) | undefined
-  /** a draw happened since the last frame began */
+  /** a draw happened since the last frame began; in the running task */
   let drawnThisFrame = false
+  let drawnThisTask = false
   let cancelFrameEnd: (() => void) | undefined
   /** the burst goes on until then */
   let burstUntil = -Infinity
@@ -48,6 +50,12 @@ export function useShownInBatches(source: () => readonly Message[] | undefined):
     cancelDraw = undefined
     held = [...(source() ?? [])]
     shown.value = held
+    if (!drawnThisTask) {
+      drawnThisTask = true
+      queueMicrotask(() => {
+        drawnThisTask = false
+      })
+    }
     drawnThisFrame = true
     cancelFrameEnd?.()
     cancelFrameEnd = frameAfter(0, () => {
@@ -59,7 +67,7 @@ export function useShownInBatches(source: () => readonly Message[] | undefined):
     const members = source() ?? []
     if (!grewAtEnd(held, members)) return draw()
     const now = performance.now()
-    if (!cancelDraw && !drawnThisFrame && now >= burstUntil) return draw()
+    if (!cancelDraw && (drawnThisTask || (!drawnThisFrame && now >= burstUntil))) return draw()
     burstUntil = now + DRAW_GAP_MS
     cancelDraw ??= frameAfter(DRAW_GAP_MS, draw)
   })

@@ -29,29 +29,33 @@ function frame(...initial: string[]) {
 }
 
 describe('arrivals at the end', () => {
-  it('are drawn at once one by one; a second within a frame starts a burst, drawn a gap apart until arrivals pause', () => {
+  it('are drawn at once alone or with those of their task; more within the frame start a burst, drawn a gap apart until arrivals pause', async () => {
     const { shown, append } = frame('m1')
+    await Promise.resolve()
     vi.advanceTimersByTime(16)
 
     append('m2')
-    expect(mids(shown.value)).toEqual(['m1', 'm2'])
     append('m3')
+    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3'])
+    await Promise.resolve()
     append('m4')
-    vi.advanceTimersByTime(DRAW_GAP_MS + 15)
-    expect(mids(shown.value)).toEqual(['m1', 'm2'])
-    vi.advanceTimersByTime(1)
-    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4'])
-
-    // One more in the frame of that draw: the burst goes on.
     append('m5')
     vi.advanceTimersByTime(DRAW_GAP_MS + 15)
-    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4'])
+    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3'])
     vi.advanceTimersByTime(1)
     expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
 
-    vi.advanceTimersByTime(DRAW_GAP_MS)
+    // One more in the frame of that draw, in a task of its own: the burst goes on.
+    await Promise.resolve()
     append('m6')
+    vi.advanceTimersByTime(DRAW_GAP_MS + 15)
+    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
+    vi.advanceTimersByTime(1)
     expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6'])
+
+    vi.advanceTimersByTime(DRAW_GAP_MS)
+    append('m7')
+    expect(mids(shown.value)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'])
     vi.advanceTimersByTime(16)
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -63,9 +67,11 @@ describe('any other change', () => {
     { change: 'a removal', next: ['m2'] },
     { change: 'another conversation', next: ['n1'] },
     { change: 'a first message', from: [], next: ['m1'] },
-  ])('is drawn at once: $change, with what waited', ({ from = ['m1', 'm2'], next }) => {
+  ])('is drawn at once: $change, with what waited', async ({ from = ['m1', 'm2'], next }) => {
     const { list, shown, append } = frame(...from)
+    await Promise.resolve()
     if (from.length > 0) append('waits')
+    expect(mids(shown.value)).toEqual(from)
 
     list.value = next.map(message)
 
@@ -75,8 +81,9 @@ describe('any other change', () => {
   })
 })
 
-it('draws nothing once its scope ended', () => {
+it('draws nothing once its scope ended', async () => {
   const { shown, scope, append } = frame('m1')
+  await Promise.resolve()
   append('m2')
   scope.stop()
   vi.runAllTimers()
