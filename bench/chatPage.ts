@@ -8,9 +8,7 @@
  *   too), opened from the recent activity: from the router's push to the last
  *   message in the DOM; then scrolling up through 500 messages at
  *   4× CPU throttling, the share of frames within 16.7 ms; then the heap
- *   after a forced collection;
- * - Alice sends 2,000 messages in one burst to the open chat: how many the
- *   conversation shows, and whether the view stayed at the bottom.
+ *   after a forced collection (a burst into the open chat is chatBurst's).
  * With BENCH_PROFILE set, each step's CPU profile is kept and summarised, and
  * so is a heap snapshot after the opening.
  */
@@ -31,16 +29,12 @@ const CHLOE_AT_BRUNO = 6103
 const SENDS = 20
 const STORED = 2_000
 const SCROLLED = 500
-const BURST = 2_000
 
 interface Figures {
   sends: number[]
   opened: number
   smoothShare: number
   heap: number
-  burstShown: number
-  /** the view stayed at the bottom through the burst */
-  burstFollowed: boolean
 }
 
 /** Reaches the page's signed-in user record through the app's registry: installed before the app's own scripts, whatever its content policy. */
@@ -51,9 +45,9 @@ const ME_HELPER = `window.benchMe = () => {
   return key ? provides[key].cradle.xmpps.env.getMe() : undefined
 }`
 
-type BenchWindow<Me> = Window & { benchMe(): Me | undefined }
+export type BenchWindow<Me> = Window & { benchMe(): Me | undefined }
 
-async function signedIn(harness: Harness): Promise<Page> {
+export async function signedIn(harness: Harness): Promise<Page> {
   const context = await harness.browser.newContext({ ignoreHTTPSErrors: true, ...PHONE })
   await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: harness.sim.url })
   // The bench's transpiler names the helpers inside the functions handed to the page with a helper of its own.
@@ -75,7 +69,7 @@ const connected = (page: Page) =>
   page.waitForFunction(() => (window as unknown as BenchWindow<{ xmpps_connected?: boolean }>).benchMe()?.xmpps_connected === true, undefined, { timeout: 30_000 })
 
 /** Fails naming the step when it has not ended within 60 s. */
-function within<T>(step: string, work: Promise<T>): Promise<T> {
+export function within<T>(step: string, work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`${step} did not end within 60 s`)), 60_000)
@@ -84,7 +78,7 @@ function within<T>(step: string, work: Promise<T>): Promise<T> {
 }
 
 /** Epoch milliseconds, with the fraction, on this machine's clock: the page reads the same one. */
-const now = () => performance.timeOrigin + performance.now()
+export const now = () => performance.timeOrigin + performance.now()
 
 /** Resolves with the epoch time at which a row holding `text` entered the page's chat. */
 function whenShown(page: Page, text: string): Promise<number> {
@@ -248,33 +242,6 @@ async function heapAfterCollection(page: Page): Promise<number> {
   return usedSize
 }
 
-async function burst(page: Page, peer: XmppClient, own: string): Promise<{ count: number; followed: boolean }> {
-  await leaveChat(page)
-  await openChat(page, ALICE_AT_BRUNO)
-  for (let at = 0; at < BURST; at++) peer.sendMessage({ to: own, type: 'chat', id: `bench-burst-${at}`, body: `burst ${at}` })
-  const shownCount = () =>
-    page.evaluate(() => {
-      type Shown = { messages_in_chat: { members: { body: string }[] } }
-      const user = (window as unknown as BenchWindow<{ getContact(id: number | string, index: string): Shown | undefined }>).benchMe()
-      if (!user) throw new Error('nobody signed in')
-      const contact = user.getContact('6101', 'id') ?? user.getContact(6101, 'id')
-      if (!contact) throw new Error('no contact for Alice')
-      return contact.messages_in_chat.members.filter((message) => message.body.startsWith('burst ')).length
-    })
-  const until = Date.now() + 60_000
-  let count = await shownCount()
-  while (count < BURST && Date.now() < until) {
-    await page.waitForTimeout(250)
-    count = await shownCount()
-  }
-  // The newest one reaches the DOM once the view is at the bottom.
-  const newest = page.locator('#chat:not(.ion-page-hidden) .message-wrapper', { hasText: `burst ${BURST - 1}` })
-  const followed = await newest.isVisible()
-  await page.locator('#chat:not(.ion-page-hidden) .frame-scroll').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
-  await newest.waitFor({ timeout: 10_000 })
-  return { count, followed }
-}
-
 async function chatOnce(harness: Harness): Promise<Figures> {
   const restoreTlsCheck = trustSimulatorCertificate()
   const { sim } = harness
@@ -292,9 +259,8 @@ async function chatOnce(harness: Harness): Promise<Figures> {
     const heap = await heapAfterCollection(page)
     await heapSnapshot(page, 'open')
     const smoothShare = await within('scrolling up', profiled(page, 'scroll', () => scrollUp(page)))
-    const { count: burstShown, followed: burstFollowed } = await within('the burst', profiled(page, 'burst', () => burst(page, peer, bruno)))
     await page.context().close()
-    return { sends, opened, smoothShare, heap, burstShown, burstFollowed }
+    return { sends, opened, smoothShare, heap }
   } finally {
     peer.disconnect()
     restoreTlsCheck()
@@ -302,16 +268,14 @@ async function chatOnce(harness: Harness): Promise<Figures> {
 }
 
 export const benchmark = {
-  name: `the chat page in headless Chromium at phone size (one fresh profile; ${SENDS} peer sends, ${STORED} stored messages, ${SCROLLED} scrolled at 4x CPU throttle, a burst of ${BURST})`,
+  name: `the chat page in headless Chromium at phone size (one fresh profile; ${SENDS} peer sends, ${STORED} stored messages, ${SCROLLED} scrolled at 4x CPU throttle)`,
   async run(): Promise<LimitFigure[]> {
     const [figures] = await inBrowser(1, chatOnce)
     const smooth = figures.smoothShare * 100
     const smoothMet = smooth >= 95
-    const lost = BURST - figures.burstShown
     console.log(`  peer sends, each: ${figures.sends.map((time) => time.toFixed(1)).join(', ')} ms`)
     console.log(`  ${`frames within 16.7 ms, ${SCROLLED} up`.padEnd(30)} ${`${smooth.toFixed(1)} %`.padStart(10)}  (goal at least 95 %${smoothMet ? '' : ', MISSED'})`)
-    console.log(`  ${`burst of ${BURST}: shown`.padEnd(30)} ${String(figures.burstShown).padStart(10)}  (goal none lost${lost === 0 ? '' : `, MISSED: ${lost} lost`}); the view ${figures.burstFollowed ? 'stayed' : 'did not stay'} at the bottom`)
-    if (!smoothMet || lost > 0) process.exitCode = 1
+    if (!smoothMet) process.exitCode = 1
     return [
       { name: 'peer sends -> text in DOM', subject: median(figures.sends), unit: 'ms', limit: 4 },
       { name: `open ${STORED} stored -> last in DOM`, subject: figures.opened, unit: 'ms', limit: 64 },

@@ -31,6 +31,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   upload: () => import('./upload'),
   sip: () => import('./sip'),
   chatPage: () => import('./chatPage'),
+  chatBurst: () => import('./chatBurst'),
   callScreens: () => import('./callScreens'),
 }
 // `npm run bench -- signIn expressStart` runs only those.

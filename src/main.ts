@@ -46,7 +46,7 @@ import { ionicToastPresenter } from '@/services/notifications/ionicToasts'
 import { Device } from '@/plugins/device'
 import { SplashScreen } from '@/plugins/splashScreen'
 import { WebView } from '@/plugins/webView'
-import { IdbKvStore } from '@/services/kvStore'
+import { DEVICE_WRITE_BATCH_MS, IdbKvStore } from '@/services/kvStore'
 import { LocalStringStore, StringKeys } from '@/services/stringStore'
 import { startLogging } from '@/services/log/startLogging'
 
@@ -119,7 +119,14 @@ const platform: Platform = {
   browserFeatures: window.browserFeatures,
   window,
 }
-const registry = createRegistry({ zandlow, kvStore: new IdbKvStore(), stringStore, logging, platform })
+const kvStore = new IdbKvStore(undefined, undefined, { writeBatchMs: DEVICE_WRITE_BATCH_MS })
+// The device store batches its writes only while the page is in sight: before the page
+// goes away or to the background, the waiting ones land, and later ones go at once.
+window.addEventListener('beforeunload', () => kvStore.writeThrough(true))
+window.addEventListener('pagehide', () => kvStore.writeThrough(true))
+window.addEventListener('pageshow', () => kvStore.writeThrough(document.hidden))
+document.addEventListener('visibilitychange', () => kvStore.writeThrough(document.hidden))
+const registry = createRegistry({ zandlow, kvStore, stringStore, logging, platform })
 // A stored session signs in as the app starts: its code is fetched beside the sign-in
 // page's, and the XMPP client is made while the start waits for the device stores.
 if (stringStore.get(StringKeys.autoLogin)) fetchSessionCode()

@@ -67,8 +67,9 @@ const RecentRecord = defineRecord({
   derived: {
     /** the other party's bare address */
     with: { deps: ['from', 'to'], fn: (item) => (item.to === userOf(item)?.jid?.bare ? item.from : item.to) },
+    // Read when drawn: a burst of arrivals changes the row's text at each message, and the preview is made once a redraw.
     displayBody: {
-      deps: ['body', 'subtype', 'payload', 'from'],
+      cache: false,
       fn: (item) => {
         const { gettextCatalog } = contextOf(item).services
         const source = { subtype: item.subtype, body: item.body, payload: item.payload as PayloadFields, fromServer: isServerAddress(item.from, userOf(item)?.jid?.bare) }

@@ -6,6 +6,7 @@ import type { XmppClient, XmppClientOptions } from '@/lib/xmppClient'
 import { getLogger } from '@/log/logger'
 import { socketOnServer } from '@/services/http/serverUrl'
 import { errorText } from '@/utils/errors'
+import { StanzaInbox } from './inbox'
 
 const log = getLogger('Xmpps Srv')
 
@@ -96,21 +97,30 @@ function watchEnd(client: XmppClient): void {
 export class XmppConnection {
   readonly client: XmppClient
   private current = true
+  private readonly inbox = new StanzaInbox()
   private connectionState: ConnectionState = 'down'
   private detach: () => void = () => undefined
 
   constructor(client: XmppClient, reports: ConnectionReports) {
     this.client = client
-    const authenticationFailed = this.guarded('auth:failed', () => reports.authenticationFailed())
-    const sessionStarted = this.guarded('session:started', () => {
-      this.connectionState = 'up'
-      reports.sessionStarted()
-    })
-    const disconnected = this.guarded('disconnected', (error?: Error) => {
-      this.connectionState = 'down'
-      reports.disconnected(error)
-    })
-    const streamError = this.guarded('stream:error', (error: StreamError) => reports.streamError(error))
+    const authenticationFailed = this.guarded('auth:failed', () => reports.authenticationFailed(), true)
+    const sessionStarted = this.guarded(
+      'session:started',
+      () => {
+        this.connectionState = 'up'
+        reports.sessionStarted()
+      },
+      true,
+    )
+    const disconnected = this.guarded(
+      'disconnected',
+      (error?: Error) => {
+        this.connectionState = 'down'
+        reports.disconnected(error)
+      },
+      true,
+    )
+    const streamError = this.guarded('stream:error', (error: StreamError) => reports.streamError(error), true)
     const message = this.guarded('message', (received: ReceivedMessage) => reports.message(received))
     const presence = this.guarded('presence', (received: ReceivedPresence) => reports.presence(received))
     const rosterUpdate = this.guarded('roster:update', (iq: IQ) => reports.rosterUpdate(iq))
@@ -155,15 +165,20 @@ export class XmppConnection {
     this.client.disconnect()
   }
 
-  /** Drops every later report of this client and removes the listeners. */
+  /** Drops every later report of this client and removes the listeners; the stanzas it received are handled first. */
   retire(): void {
+    this.inbox.flush()
     this.current = false
     this.detach()
   }
 
-  /** The handler, heard only while this client is current; what it throws is logged. */
-  private guarded<A extends unknown[]>(name: string, handler: (...args: A) => void): (...args: A) => void {
-    return (...args) => {
+  /**
+   * The handler, heard only while this client is current; what it throws is
+   * logged. Stanzas go through the inbox, in the order they came; a change of
+   * the connection comes after every stanza received before it.
+   */
+  private guarded<A extends unknown[]>(name: string, handler: (...args: A) => void, change = false): (...args: A) => void {
+    const handle = (args: A) => {
       if (!this.current) return
       // A failing handler must not break the library's own handling, nor the connection.
       try {
@@ -171,6 +186,11 @@ export class XmppConnection {
       } catch (error) {
         log.error('Handling of', name, 'failed:', errorText(error))
       }
+    }
+    return (...args) => {
+      if (!change) return this.inbox.take(() => handle(args))
+      this.inbox.flush()
+      handle(args)
     }
   }
 }

@@ -214,6 +214,8 @@ describe('a custom message whose body is not JSON', () => {
     client.receive(stanza('call_ended', OTHER_DEVICE, 'callType=sip'))
     client.receive(stanza('data_reload', 'pbx.test', '{"scope":'))
     client.receive(stanza('call_ended', OTHER_DEVICE, { callType: 'sip', resource: 'r2', uniqueid: 'call-1' }))
+    // Stanzas that came together are handled together, at the next turn.
+    vi.runOnlyPendingTimers()
 
     expect(effects()).toEqual(['hangup call-1 silent'])
     expect(logs.filter((line) => line.startsWith('WARN') && line.includes('malformed'))).toHaveLength(2)
@@ -267,6 +269,7 @@ describe('chat and room messages', () => {
     const { client } = await receiving()
 
     for (const from of [OTHER_DEVICE, 'pbx.test']) client.receive(stanza('later_notice', from, {}))
+    vi.runOnlyPendingTimers()
 
     expect(logs.filter((line) => line.includes('unknown type "later_notice"')).map((line) => line.split(' ')[0])).toEqual(['INFO', 'INFO'])
   })

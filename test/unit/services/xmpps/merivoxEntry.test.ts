@@ -80,6 +80,7 @@ describe('a "merivox" message', () => {
 
     client.receive(merivoxMessage('merivox.pbx.test', '{"Event":"PeerStatus"}'))
     client.receive(merivoxMessage('merivox.pbx.test', NEWSTATE))
+    vi.runOnlyPendingTimers()
 
     expect(handled.map((event) => event.Event)).toEqual(['Newstate'])
     expect(steps).toEqual([])

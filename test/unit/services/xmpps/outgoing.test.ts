@@ -34,8 +34,10 @@ async function signedIn() {
 }
 
 /** Presence as the server delivers it: a contact's resource coming or going, or its bare address for one offline. */
-function presenceOf(client: { emit(event: string, presence: unknown): boolean }, from: string, type?: 'unavailable') {
+/** A presence, handled before the next one comes: the connection takes stanzas of one turn together. */
+async function presenceOf(client: { emit(event: string, presence: unknown): boolean }, from: string, type?: 'unavailable') {
   client.emit('presence', { from, to: 'me@pbx.test/web', ...(type ? { type } : {}) })
+  await new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 describe('messages a connection took without a word back', () => {
@@ -54,8 +56,8 @@ describe('messages a connection took without a word back', () => {
     void xmpps.reconnect()
     client.startSession()
     await settle()
-    presenceOf(client, `${ANN}/phone`)
-    presenceOf(client, `${CHLOE}/phone`)
+    await presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${CHLOE}/phone`)
     expect(bodies()).toEqual(['unconfirmed', 'stored'])
     expect(chats()).toMatchObject([
       { id: unconfirmed.mid, delay: { timestamp: unconfirmed.createdTime } },
@@ -67,8 +69,8 @@ describe('messages a connection took without a word back', () => {
 
   it('go again under their ids when a contact seen going offline comes back, once per return: what it was online for, unless confirmed, removed or past the hour, then what the server kept meanwhile', async () => {
     const { client, ann, chloe, write, bodies, me } = await signedIn()
-    presenceOf(client, `${ANN}/phone`)
-    presenceOf(client, `${ANN}/desk`)
+    await presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/desk`)
     const pending = write(ann, 'pending')
     const delivered = write(ann, 'delivered')
     const removed = write(ann, 'removed')
@@ -81,48 +83,48 @@ describe('messages a connection took without a word back', () => {
     client.messages.length = 0
 
     // Her own devices, and one of Ann's two going, are no return.
-    presenceOf(client, `${me.jid?.bare}/tablet`)
-    presenceOf(client, `${ANN}/desk`, 'unavailable')
-    presenceOf(client, `${ANN}/desk`)
+    await presenceOf(client, `${me.jid?.bare}/tablet`)
+    await presenceOf(client, `${ANN}/desk`, 'unavailable')
+    await presenceOf(client, `${ANN}/desk`)
     expect(bodies()).toEqual([])
-    presenceOf(client, `${ANN}/desk`, 'unavailable')
-    presenceOf(client, `${ANN}/phone`, 'unavailable')
+    await presenceOf(client, `${ANN}/desk`, 'unavailable')
+    await presenceOf(client, `${ANN}/phone`, 'unavailable')
     // The server stores what comes while she is away, and gives it to her when she is back.
     const whileAway = write(ann, 'while away')
     whileAway.deliveryStatus = 'sent'
     client.messages.length = 0
-    presenceOf(client, `${ANN}/phone`)
-    presenceOf(client, `${ANN}/desk`)
+    await presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/desk`)
     expect(bodies()).toEqual(['pending', 'while away'])
     expect(client.messages[0]).toMatchObject({ id: pending.mid, to: ANN, delay: { timestamp: pending.createdTime } })
   })
 
   it('stay as they are when a contact that confirmed all it was online for comes back, what the server kept meanwhile too', async () => {
     const { client, ann, write, bodies } = await signedIn()
-    presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/phone`)
     write(ann, 'confirmed').deliveryStatus = 'delivered'
-    presenceOf(client, `${ANN}/phone`, 'unavailable')
+    await presenceOf(client, `${ANN}/phone`, 'unavailable')
     write(ann, 'while away').deliveryStatus = 'sent'
     client.messages.length = 0
-    presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/phone`)
     expect(bodies()).toEqual([])
   })
 
   it('go again a bounded number of times to a contact that comes and goes and never confirms', async () => {
     const { client, ann, write, bodies } = await signedIn()
-    presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/phone`)
     write(ann, 'pending').deliveryStatus = 'sent'
     client.messages.length = 0
     for (let round = 0; round < MAX_RESENDS + 3; round++) {
-      presenceOf(client, ANN, 'unavailable')
-      presenceOf(client, `${ANN}/phone`)
+      await presenceOf(client, ANN, 'unavailable')
+      await presenceOf(client, `${ANN}/phone`)
     }
     expect(bodies()).toEqual(Array.from({ length: MAX_RESENDS }, () => 'pending'))
   })
 
   it('stay as they are when the user reconnects and a contact that never confirms is there again', async () => {
     const { client, ann, write, bodies, xmpps } = await signedIn()
-    presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/phone`)
     for (const body of ['one', 'two']) write(ann, body).deliveryStatus = 'sent'
     for (let round = 0; round < 3; round++) {
       client.drop()
@@ -130,7 +132,7 @@ describe('messages a connection took without a word back', () => {
       void xmpps.reconnect()
       client.startSession()
       await settle()
-      presenceOf(client, `${ANN}/phone`)
+      await presenceOf(client, `${ANN}/phone`)
       expect(bodies()).toEqual([])
     }
   })
