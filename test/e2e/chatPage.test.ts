@@ -2,8 +2,8 @@
 // simulator's Prosody: typing notices, a sent message's marks, read on view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
-import { startHarness, type Harness } from './harness'
-import { leaveChat, openChat, recordRowClasses, recorded, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
+import type { Harness } from './harness'
+import { leaveChat, openChat, recordRowClasses, recorded, rowWithText, signedInPhone, twoPhones, type Phone } from './pages/chatPage'
 
 const [alice, bruno] = demoUsers
 // Each keeps the other as a personal contact: the directory's copy ids.
@@ -18,9 +18,7 @@ let brunoPhone: Phone
 const bare = (login: string) => `${login}@${harness.sim.domain}`
 
 beforeAll(async () => {
-  harness = await startHarness()
-  alicePhone = await signedInPhone(harness, alice)
-  brunoPhone = await signedInPhone(harness, bruno)
+  ;({ harness, alice: alicePhone, bruno: brunoPhone } = await twoPhones())
 }, 60_000)
 
 afterAll(async () => {

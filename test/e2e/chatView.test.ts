@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
-import { startHarness, type Harness } from './harness'
+import type { Harness } from './harness'
 import { connectionFlags } from './connectionFlags'
-import { leaveChat, openChat, RECENTS, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
+import { leaveChat, openChat, RECENTS, rowWithText, signedInPhone, twoPhones, type Phone } from './pages/chatPage'
 
 const [alice, bruno, chloe] = demoUsers
 const BRUNO_AT_ALICE = 6102
@@ -29,9 +29,7 @@ async function sendText(page: Page, text: string): Promise<void> {
 const gapBelow = (page: Page) => view(page).evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight)
 
 beforeAll(async () => {
-  harness = await startHarness()
-  alicePhone = await signedInPhone(harness, alice)
-  brunoPhone = await signedInPhone(harness, bruno)
+  ;({ harness, alice: alicePhone, bruno: brunoPhone } = await twoPhones())
 }, 60_000)
 
 afterAll(async () => {

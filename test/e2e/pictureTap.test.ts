@@ -3,11 +3,9 @@
 // the page's own content security policy.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
-import { startHarness, type Harness } from './harness'
-import { openChat, signedInPhone, type Phone } from './pages/chatPage'
+import type { Harness } from './harness'
+import { openChat, twoPhones, type Phone } from './pages/chatPage'
 
-const [alice, bruno] = demoUsers
 const BRUNO_AT_ALICE = 6102
 const ALICE_AT_BRUNO = 6101
 
@@ -16,9 +14,7 @@ let alicePhone: Phone
 let brunoPhone: Phone
 
 beforeAll(async () => {
-  harness = await startHarness()
-  alicePhone = await signedInPhone(harness, alice)
-  brunoPhone = await signedInPhone(harness, bruno)
+  ;({ harness, alice: alicePhone, bruno: brunoPhone } = await twoPhones())
 }, 60_000)
 
 afterAll(async () => {

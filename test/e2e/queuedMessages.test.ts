@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
-import { startHarness, type Harness } from './harness'
-import { openChat, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
+import type { Harness } from './harness'
+import { openChat, rowWithText, twoPhones, type Phone } from './pages/chatPage'
 
 const [alice, bruno] = demoUsers
 // Each keeps the other as a personal contact: the directory's copy ids.
@@ -21,9 +21,7 @@ let brunoPhone: Phone
 const bare = (login: string) => `${login}@${harness.sim.domain}`
 
 beforeAll(async () => {
-  harness = await startHarness()
-  alicePhone = await signedInPhone(harness, alice)
-  brunoPhone = await signedInPhone(harness, bruno)
+  ;({ harness, alice: alicePhone, bruno: brunoPhone } = await twoPhones())
 }, 60_000)
 
 afterAll(async () => {

@@ -1,9 +1,9 @@
 // Helpers for the conversation page in Chromium: phones signed in as demo
 // users, opening a chat through the app's own router, and what the rows show.
 import type { BrowserContext, Page } from 'playwright-core'
-import type { DemoUser } from '../../../tools/pbx-sim/fixtures/users'
+import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from '../connectionFlags'
-import type { Harness } from '../harness'
+import { startHarness, type Harness } from '../harness'
 import { fillSignIn, SIGNED_IN } from './signIn'
 
 export const RECENTS = /\/main\/menu\/recent$/
@@ -34,6 +34,18 @@ export async function signedInPhone(harness: Harness, user: DemoUser): Promise<P
     await page.waitForTimeout(100)
   }
   return { context, page, errors }
+}
+
+/** A harness with Alice and Bruno signed in on a phone each; closed again when a sign-in fails. */
+export async function twoPhones(): Promise<{ harness: Harness; alice: Phone; bruno: Phone }> {
+  const [alice, bruno] = demoUsers
+  const harness = await startHarness()
+  try {
+    return { harness, alice: await signedInPhone(harness, alice), bruno: await signedInPhone(harness, bruno) }
+  } catch (error) {
+    await harness.close()
+    throw error
+  }
 }
 
 /** Opens the chat with the contact of this id through the app's router, as a list row does. */
