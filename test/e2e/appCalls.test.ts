@@ -352,6 +352,38 @@ describe('SIP calls in the signed-in app', () => {
     }
   }, 60_000)
 
+  it('keeps an answered call while the browser is offline and after it is back: registered again, audio both ways, no BYE', async () => {
+    const page = await signedIn(alice)
+    await harness.sim.control.startAgent(bruno.login, 'echo')
+    try {
+      const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
+      await answerOnScreen(page)
+      await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Established'), WAIT)
+      await page.context().setOffline(true)
+      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(false)
+      // Long enough for a stopped user agent to have ended the call here.
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      expect(await agentCall(callId)).toMatchObject({ state: 'Established', byeReceived: false })
+      expect((await onCalls(page, 'calls')).map(({ uniqueid }) => uniqueid)).toEqual([callId])
+
+      await page.context().setOffline(false)
+      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(true)
+      expect((await onCalls(page, 'calls')).map(({ uniqueid, answered }) => ({ uniqueid, answered }))).toEqual([{ uniqueid: callId, answered: true }])
+      const before = { app: (await inboundAudio(page)).packets, agent: (await agentCall(callId))?.media.packetsReceived ?? 0 }
+      await vi.waitFor(async () => {
+        expect((await inboundAudio(page)).packets).toBeGreaterThan(before.app + 25)
+        expect((await agentCall(callId))?.media.packetsReceived).toBeGreaterThan(before.agent + 25)
+      }, WAIT)
+      expect(await agentCall(callId)).toMatchObject({ state: 'Established', byeReceived: false })
+
+      await harness.sim.control.agentHangup(bruno.login, callId)
+      await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
+    } finally {
+      await harness.sim.control.stopAgent(bruno.login)
+      await page.context().close()
+    }
+  }, 60_000)
+
   it('keeps an answered call through a Kamailio restart: registered again at the new one, with audio both ways', async () => {
     const page = await signedIn(alice)
     await harness.sim.control.startAgent(bruno.login, 'echo')

@@ -1,5 +1,6 @@
 import type { Inviter } from 'sip.js'
 import type {
+  AgentSubscription,
   RegisterOutcome,
   RegistrationState,
   SipAgent,
@@ -33,7 +34,7 @@ function pending<T>(): Pending<T> {
 export class FakeSipAgent implements SipAgent {
   readonly starts: Pending<void>[] = []
   readonly registrations: Pending<RegisterOutcome>[] = []
-  readonly subscriptions: { eventPackage: string; onNotify: (body: string) => void }[] = []
+  readonly subscriptions: { eventPackage: string; onNotify: (body: string) => void; ended: boolean }[] = []
   readonly reconnects: Pending<void>[] = []
   stopped = false
   connected = true
@@ -68,8 +69,17 @@ export class FakeSipAgent implements SipAgent {
     return this.registrations[this.registrations.length - 1].promise
   }
 
-  async subscribe(eventPackage: string, onNotify: (body: string) => void): Promise<void> {
-    this.subscriptions.push({ eventPackage, onNotify })
+  async subscribe(eventPackage: string, onNotify: (body: string) => void): Promise<AgentSubscription> {
+    const subscription = { eventPackage, onNotify, ended: false }
+    this.subscriptions.push(subscription)
+    return { end: () => void (subscription.ended = true) }
+  }
+
+  /** Closes the socket as SIP.js does: the transport reports the loss at once. */
+  closeSocket(): void {
+    if (!this.connected) return
+    this.connected = false
+    this.events.transportDisconnected()
   }
 
   inviter(): Inviter {
@@ -90,9 +100,9 @@ export class FakeSipAgent implements SipAgent {
     this.events.registrationChanged(state)
   }
 
-  /** Delivers a NOTIFY body to every subscription of the package. */
+  /** Delivers a NOTIFY body to every subscription of the package that was not ended. */
   notify(eventPackage: string, body: string): void {
-    for (const subscription of this.subscriptions) if (subscription.eventPackage === eventPackage) subscription.onNotify(body)
+    for (const subscription of this.subscriptions) if (subscription.eventPackage === eventPackage && !subscription.ended) subscription.onNotify(body)
   }
 }
 

@@ -16,7 +16,7 @@ import { placeCall, type MakeCallOptions } from './outgoingCall'
 import { takePbxNotify } from './pbxNotify'
 import { log } from './sipLog'
 import { SipCallSession, type SessionHost } from './sipSession'
-import { createSipAgent, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
+import { createSipAgent, type AgentSubscription, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
 
 export type SipDeps = Pick<Services, 'inAppEvents'> & {
   iceSettings: Pick<IceSettingsService, 'getSettings'>
@@ -41,6 +41,8 @@ export type SipDeps = Pick<Services, 'inAppEvents'> & {
 interface Run {
   state: 'connecting' | 'registered' | 'unregistered'
   agent?: SipAgent
+  /** the voicemail message summary, renewed on each new socket */
+  summary?: AgentSubscription
 }
 
 const lostRegistration: ReadonlySet<RegistrationState> = new Set(['Unregistered', 'Terminated'])
@@ -109,9 +111,7 @@ export class SipService {
       await agent.start()
       if (this.current !== run) return
       await this.register(run, agent)
-      if (this.current === run && run.state === 'registered' && hasMailbox(me)) {
-        await agent.subscribe('message-summary', (body) => this.onMessageSummary(run, body))
-      }
+      if (this.current === run && run.state === 'registered' && hasMailbox(me)) await this.subscribeToSummary(run, agent)
     } catch (error) {
       // A run that was replaced or stopped meanwhile failed because of that.
       if (this.current !== run) return
@@ -120,9 +120,22 @@ export class SipService {
     }
   }
 
-  /** Stops the user agent and forgets it; "sip" is announced `disconnected` at once. */
+  /**
+   * Stops the user agent and forgets it; "sip" is announced `disconnected` at
+   * once. With an answered call the user agent stays: stopping it would end
+   * the call here with a BYE that reaches nobody while the network is gone,
+   * and leave the peer connected. Only its socket closes; the next reconnect
+   * opens a new one, as after a lost socket.
+   */
   disconnect(): void {
-    this.end()
+    const run = this.current
+    if (run?.agent && this.hasAnsweredCall()) {
+      log.info('A call is up: the SIP socket closes, the user agent stays')
+      run.state = 'unregistered'
+      run.agent.closeSocket()
+    } else {
+      this.end()
+    }
     this.announce('disconnected')
   }
 
@@ -153,7 +166,15 @@ export class SipService {
       if (this.current !== run) return
     }
     await this.register(run, agent)
-    if (newSocket && this.current === run && run.state === 'registered') this.refreshCallTargets()
+    if (!newSocket || this.current !== run || run.state !== 'registered') return
+    this.refreshCallTargets()
+    // The voicemail server notifies the subscription over the socket it came on.
+    const me = currentUser.get()
+    if (me && hasMailbox(me)) {
+      await this.subscribeToSummary(run, agent).catch((error: unknown) => {
+        if (this.current === run) log.warn('The message summary was not subscribed again:', errorText(error))
+      })
+    }
   }
 
   /**
@@ -191,7 +212,8 @@ export class SipService {
    * agent and its dialogs stay; the next reconnect opens a new socket.
    */
   private onTransportDisconnected(run: Run): void {
-    if (this.current !== run) return
+    // A run already down, such as one whose socket `disconnect` closed, was announced then.
+    if (this.current !== run || run.state === 'unregistered') return
     log.info('Sip disconnected')
     if (run.state === 'registered') run.state = 'unregistered'
     this.announce('disconnected')
@@ -243,6 +265,19 @@ export class SipService {
         bus.notify('hangup', call.uniqueid)
       },
     }
+  }
+
+  /** A new subscription in place of the run's earlier one, which ends. */
+  private async subscribeToSummary(run: Run, agent: SipAgent): Promise<void> {
+    run.summary?.end()
+    run.summary = undefined
+    const summary = await agent.subscribe('message-summary', (body) => this.onMessageSummary(run, body))
+    if (this.current === run) run.summary = summary
+    else summary.end()
+  }
+
+  private hasAnsweredCall(): boolean {
+    return (currentUser.get()?.calls.members ?? []).some((call) => call.session instanceof SipCallSession && call.session.established)
   }
 
   private onMessageSummary(run: Run, body: string): void {

@@ -59,6 +59,11 @@ export class SipCallSession implements SipSession {
     session.stateChange.addListener((state) => this.onState(state))
   }
 
+  /** answered and not over: its peer expects a BYE to end it */
+  get established(): boolean {
+    return !this.over && this.session.state === SessionState.Established
+  }
+
   get callId(): string {
     return this.session.request.callId
   }

@@ -63,12 +63,20 @@ export interface SipAgent {
   isConnected(): boolean
   /** opens a new WebSocket for the same user agent, its dialogs kept; rejects when it does not open */
   reconnect(): Promise<void>
+  /** closes the WebSocket and keeps the user agent and its dialogs; the transport is reported disconnected */
+  closeSocket(): void
   /** sends a REGISTER and settles with the registrar's final answer; never rejects */
   register(): Promise<RegisterOutcome>
   /** subscribes to the event package at the address of record; hands over the body of each NOTIFY */
-  subscribe(eventPackage: string, onNotify: (body: string) => void): Promise<void>
+  subscribe(eventPackage: string, onNotify: (body: string) => void): Promise<AgentSubscription>
   /** an INVITE to the SIP URI, ready to be sent */
   inviter(target: string, options: InviterOptions): Inviter
+}
+
+/** One subscription of a user agent; once ended, its NOTIFYs are no longer handed over. */
+export interface AgentSubscription {
+  /** sends the un-SUBSCRIBE; never throws */
+  end(): void
 }
 
 export type SipAgentFactory = (config: SipAgentConfig, events: SipAgentEvents) => SipAgent
@@ -120,17 +128,27 @@ export const createSipAgent: SipAgentFactory = (config, events) => {
     stop: () => userAgent.stop(),
     isConnected: () => userAgent.isConnected(),
     reconnect: () => userAgent.reconnect(),
+    closeSocket: () => {
+      userAgent.transport.disconnect().catch((error: unknown) => log.warn('The SIP socket did not close cleanly', errorText(error)))
+    },
     register: () => register(registerer),
     async subscribe(eventPackage, onNotify) {
+      let ended = false
       const subscriber = new Subscriber(userAgent, aor, eventPackage, {
         delegate: {
           onNotify: (notification: Notification) => {
             notification.accept().catch((error: unknown) => log.warn('NOTIFY not answered', errorText(error)))
-            onNotify(notification.request.body)
+            if (!ended) onNotify(notification.request.body)
           },
         },
       })
       await subscriber.subscribe()
+      return {
+        end: () => {
+          ended = true
+          subscriber.dispose().catch((error: unknown) => log.warn('The subscription did not end cleanly', errorText(error)))
+        },
+      }
     },
     inviter(target, options) {
       const uri = UserAgent.makeURI(target)

@@ -5,6 +5,7 @@ import { Inviter, SessionState, UserAgent, type Session as SipJsSession, type Se
 import { buildFile } from '@/config'
 import type { Call } from '@/models/call'
 import type { Me } from '@/models/me'
+import { ConnectivityService } from '@/services/connectivity'
 import { IceSettingsService } from '@/services/iceSettings'
 import { SipService } from '@/services/sip'
 import type { SipCallSession } from '@/services/sip/sipSession'
@@ -13,8 +14,10 @@ import { startPbxSim, type PbxSim } from '../../../tools/pbx-sim'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import type { AgentCall } from '../../../tools/pbx-sim/sip/agent/scriptedAgent'
 import { weriftMediaFactory, type WeriftMediaHandler } from '../../../tools/pbx-sim/sip/agent/weriftMedia'
+import { fakeConnection } from '../../fakes/connections'
 import { captureLogText } from '../../fakes/logCapture'
 import { startSession, USER_DATA, type Session } from '../../fakes/me'
+import { fakeBackgroundMode } from '../../fakes/plugins/backgroundMode'
 import { fakeDeviceInfo } from '../../fakes/plugins/deviceInfo'
 import { pinGlobalWebSocket } from '../pinnedWebSocket'
 import { openSession, simHttp } from '../services/simClient'
@@ -417,6 +420,44 @@ describe('a SIP blip during an answered call', () => {
 
     await reconnectLikeTheSupervisor()
     await vi.waitFor(async () => expect(await agentCall(call.uniqueid)).toMatchObject({ state: SessionState.Terminated, byeReceived: true }), WAIT)
+  })
+
+  it('keeps the call when the network goes and comes back: the supervisor closes only the socket, and the call is refreshed on the new one', async () => {
+    const device = {
+      isForeground: true,
+      connectionType: 'wifi',
+      get isOnline() {
+        return this.connectionType !== 'none'
+      },
+    }
+    const steps: string[] = []
+    const supervisor = new ConnectivityService(
+      { inAppEvents: session.bus, Sip: sip, xmpps: fakeConnection('xmpps', steps), clientNg: fakeConnection('clientNg', steps) },
+      { getMe: () => me, device, isIos: false, backgroundMode: fakeBackgroundMode() },
+    )
+    try {
+      const registrations = announced('connected').length
+      supervisor.init({ login: alice.login, password: alice.password, server_url: sim.url, auto_login: true })
+      await vi.waitFor(() => expect(announced('connected').length).toBeGreaterThan(registrations), WAIT)
+      const call = await answeredCall()
+
+      device.connectionType = 'none'
+      session.bus.notify('offline')
+      expect(me.sip_connected).toBe(false)
+      expect(me.calls.members).toEqual([call])
+      await mediaFlowsBothWays(call)
+      expect(await agentCall(call.uniqueid)).toMatchObject({ state: SessionState.Established, byeReceived: false })
+
+      device.connectionType = 'wifi'
+      session.bus.notify('online')
+      await vi.waitFor(() => expect(me.sip_connected).toBe(true), WAIT)
+      await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.length).toBeGreaterThan(1), WAIT)
+      await mediaFlowsBothWays(call)
+      await sim.control.agentHangup(bruno.login, call.uniqueid)
+      await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
+    } finally {
+      supervisor.destroy()
+    }
   })
 
   it('keeps the call when Kamailio restarts: registered again and media both ways', async () => {

@@ -189,6 +189,24 @@ describe('the voicemail message summary', () => {
     expect(await second).toEqual(['3'])
   })
 
+  it('announces the new messages after the SIP socket was cut and opened again', async () => {
+    await sim.control.setMailbox(alice.login, 1, 0)
+    const first = next('MWI')
+    await sip.connect()
+    expect(await first).toEqual(['1'])
+    const lost = next('disconnected')
+    expect(await sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+    await lost
+    await sip.reconnect()
+    expect(me.sip_connected).toBe(true)
+
+    // The subscription on the new socket gets the counts as it starts, then each change.
+    await vi.waitFor(() => expect(session.announced.filter(({ name }) => name === 'MWI').map(({ args }) => args)).toEqual([['1'], ['1']]))
+    const changed = next('MWI')
+    await sim.control.setMailbox(alice.login, 4, 1)
+    expect(await changed).toEqual(['4'])
+  })
+
   it("refuses a subscription to another user's mailbox", async () => {
     const received: string[] = []
     const agent = new UserAgent({

@@ -129,6 +129,28 @@ describe('the message summary', () => {
     expect(sipEvents()).toEqual(['connected sip', 'MWI 2', 'MWI 0'])
     expect(logged.some((line) => line.includes('Failed to parse MWI body'))).toBe(true)
   })
+
+  it('is subscribed again on the new socket after a lost one, the earlier subscription ended; not on a socket that stayed', async () => {
+    me.ext_settings.mailbox = '101@default-acme'
+    const made = await connected()
+    made.dropSocket()
+    const again = sip.reconnect()
+    await vi.waitFor(() => expect(made.reconnects).toHaveLength(1))
+    made.reconnects[0].resolve()
+    await vi.waitFor(() => expect(made.registrations).toHaveLength(2))
+    made.answerRegister({ registered: true })
+    await again
+    expect(made.subscriptions.map(({ eventPackage, ended }) => `${eventPackage} ${ended ? 'ended' : 'live'}`)).toEqual(['message-summary ended', 'message-summary live'])
+    made.notify('message-summary', 'Voice-Message: 3/5 (0/0)')
+    expect(sipEvents()).toEqual(['connected sip', 'disconnected sip', 'connected sip', 'MWI 3'])
+
+    made.changeRegistration('Unregistered')
+    const registeredAgain = sip.reconnect()
+    await vi.waitFor(() => expect(made.registrations).toHaveLength(3))
+    made.answerRegister({ registered: true })
+    await registeredAgain
+    expect(made.subscriptions).toHaveLength(2)
+  })
 })
 
 describe('losing the connection', () => {
