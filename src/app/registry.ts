@@ -606,7 +606,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         getMe: currentUser.get,
         joinRoom: (room) => {
           const joining = optional.xmppRooms
-          if (joining) joining.joinRoom(room)
+          if (joining) joining.enterRoom(room)
           else log.debug('The rooms are not part of this build: no join of', room)
         },
       })

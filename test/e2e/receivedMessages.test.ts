@@ -9,7 +9,7 @@ import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
 import { startClientsHarness, type ClientsHarness } from './clientsHarness'
 import { openChat, signedInPhone, type Phone } from './pages/chatPage'
-import { createdRoom, heldMessages, untilJoined, type HeldMessage } from './pages/heldMessages'
+import { createdRoom, heldMessages, type HeldMessage } from './pages/heldMessages'
 
 const [alice, bruno] = demoUsers
 const BRUNO_AT_ALICE = 6102
@@ -106,15 +106,7 @@ const cases: Case[] = [
   },
   {
     name: 'a channel',
-    prepare: async (page) => {
-      const room = await createdRoom(page, `#received-${SEED}`, [harness.address(bruno.login)])
-      // A room made in this session hears members who joined after it only from the next connection on.
-      await harness.sim.control.closeProxied('/xmpp-websocket')
-      await expect.poll(() => xmppUp(page), { timeout: 5_000, interval: 20 }).toBe(false)
-      await untilConnected(page)
-      await untilJoined(page, room)
-      return room
-    },
+    prepare: (page) => createdRoom(page, `#received-${SEED}`, [harness.address(bruno.login)]),
     sender: async (resource, room) => {
       const peer = await harness.device(bruno, resource)
       await peer.joinRoom(room, bruno.login)

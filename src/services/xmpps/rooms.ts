@@ -166,6 +166,13 @@ export class RoomsService implements XmppRooms, XmppRoomNotices, RoomLookup {
       .catch((error: unknown) => log.warn('Joining the room failed:', room, errorText(error)))
   }
 
+  /** Joins the room unless this connection is in it or entering it already (an invitation and the room's first presence both ask). */
+  enterRoom(room: string): void {
+    const client = this.env.getClient()
+    if (client?.joinedRooms.has(room) || client?.joiningRooms.has(room)) return
+    this.joinRoom(room)
+  }
+
   /** Shown at once; taken back when the server refuses. Then the member is invited. */
   async addRoomMember(member: string, room: string): Promise<unknown> {
     const channel = this.env.getMe()?.mucs.get(room)
@@ -244,7 +251,7 @@ export class RoomsService implements XmppRooms, XmppRoomNotices, RoomLookup {
     return reply.muc.users ?? []
   }
 
-  /** The room the app holds, else the room service's copy of it, added to `me.mucs`. */
+  /** The room the app holds, else the room service's copy of it, added to `me.mucs` and joined. */
   async getOrCreateRoomAsync(room: string): Promise<Channel> {
     const me = this.env.getMe()
     if (!me) throw new Error('no signed-in user')
@@ -278,6 +285,9 @@ export class RoomsService implements XmppRooms, XmppRoomNotices, RoomLookup {
       joined: true,
       members: first.members.map((member) => ({ ...member, isStaticMember: true, online: member.online === true })),
     })
+    // The session start joined the rooms held then; one held only from now on (made by the user here
+    // or on another device) is joined now, or the room sends none of its presence or messages.
+    this.enterRoom(room)
     if (ownAffiliation !== 'owner') this.services.notifications.notifyGroupMembership('added', room)
     this.services.inAppEvents.notify('muc:add', JID.toBare(first.jid))
     return channel

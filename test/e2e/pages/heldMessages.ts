@@ -55,13 +55,18 @@ export async function createdRoom(page: Page, name: string, members: readonly st
   return room
 }
 
-/** Waits until the user is in the room of this address. */
+/** Waits until the room of this address shows the user among its occupants. */
 export async function untilJoined(page: Page, room: string): Promise<void> {
   await page.waitForFunction((room) => {
+    interface User {
+      jid?: { local?: string }
+      mucs: { get(address: string): { occupantAddress(nick: string): string | undefined } | undefined }
+    }
     const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null
     const provides = root?.__vue_app__?._context.provides
     const key = provides && Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
-    const me = key ? (provides[key] as { cradle: { xmpps: { env: { getMe(): { mucs: { get(address: string): { joined: boolean } | undefined } } | undefined } } } }).cradle.xmpps.env.getMe() : undefined
-    return me?.mucs.get(room)?.joined === true
+    const me = key ? (provides[key] as { cradle: { xmpps: { env: { getMe(): User | undefined } } } }).cradle.xmpps.env.getMe() : undefined
+    const nick = me?.jid?.local
+    return nick !== undefined && me?.mucs.get(room)?.occupantAddress(nick) !== undefined
   }, room, { timeout: 20_000 })
 }

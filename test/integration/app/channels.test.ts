@@ -46,4 +46,22 @@ describe('channels in the running app', () => {
     await until(() => channel.subject === 'Quarterly plans', 'the new subject from the server’s notice')
     expect(channel.public).toBe(false)
   })
+
+  it('a room made in this session hears the members who join it later, known by their account', async () => {
+    const run = closedAfterTest(await signInWithForm(newDevice(harness.sim()), harness.sim(), alice))
+    const rooms = run.registry.cradle.xmppRooms
+    if (!rooms) throw new Error('the rooms are not registered')
+    const room = await rooms.createRoom({ name: `#made-${Date.now()}`, public: false }, [{ jid: address(bruno) }])
+    await until(() => run.me().mucs.get(room) !== undefined, 'the new room in the app')
+    const channel = run.me().mucs.get(room) as Channel
+    // The room itself says Alice is in it: she joined it on this connection.
+    await until(() => channel.occupantAddress(alice.login) === address(alice), 'Alice in her new room')
+
+    const peer = await harness.signIn(bruno)
+    await peer.joinRoom(room, bruno.login)
+    peer.sendMessage({ to: room, type: 'groupchat', body: 'hi from Bruno', id: 'made-1' })
+    await until(() => channel.messages.has('made-1'), 'Bruno’s message in the new room')
+    expect(channel.messages.get('made-1')?.fromBare).toBe(address(bruno))
+    expect(channel.occupantAddress(bruno.login)).toBe(address(bruno))
+  })
 })

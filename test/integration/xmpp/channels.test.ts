@@ -42,7 +42,7 @@ async function device(user: DemoUser) {
     inAppEvents: bus,
     notifications,
     rooms: channelRooms(() => rooms),
-    joinRoom: (room) => rooms.joinRoom(room),
+    joinRoom: (room) => rooms.enterRoom(room),
     getMe: () => me,
   })
   const xmpps = new XmppsService(
