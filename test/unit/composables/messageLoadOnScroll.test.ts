@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PAGE_SIZE, revealOlder, revealOnEntry } from '@/composables/messageLoadOnScroll'
+import { fillDirection, PAGE_SIZE, revealOlder, revealOnEntry } from '@/composables/messageLoadOnScroll'
 import { startSession } from '../../fakes/me'
 
 function conversation(count: number) {
@@ -32,5 +32,24 @@ describe('the window of shown messages', () => {
     for (const mid of ['m0', 'm29']) contact.messages.get(mid)?.set({ displayInChat: true })
     expect(revealOlder(contact)).toBe('nothing')
     expect(shownMids()).toEqual(['m0', 'm29'])
+  })
+})
+
+describe('which way a window too short to scroll pages on', () => {
+  // Five stored messages; `shown` are displayed, the flags go on the first shown and the last stored.
+  const cases = [
+    { name: 'newer while the server has more after the last', shown: [0, 1, 2, 3, 4], before: false, after: true, stalled: false, want: 'newer' },
+    { name: 'older once a newer page after the last brought nothing', shown: [0, 1, 2, 3, 4], before: undefined, after: true, stalled: true, want: 'older' },
+    { name: 'older while the server was not asked before the first', shown: [0, 1, 2, 3, 4], before: undefined, after: false, stalled: false, want: 'older' },
+    { name: 'nothing when the server has none before or after', shown: [0, 1, 2, 3, 4], before: false, after: false, stalled: false, want: undefined },
+    { name: 'older while stored ones are hidden before the first shown', shown: [3, 4], before: false, after: false, stalled: false, want: 'older' },
+    { name: 'nothing when the first shown is the first stored and later ones are hidden', shown: [0, 4], before: undefined, after: false, stalled: false, want: undefined },
+  ] as const
+  it.each(cases)('$name', ({ shown, before, after, stalled, want }) => {
+    const { contact } = conversation(5)
+    for (const index of shown) contact.messages.get(`m${index}`)?.set({ displayInChat: true })
+    contact.messages.get(`m${shown[0]}`)?.set({ hasMoreBefore: before })
+    contact.messages.get('m4')?.set({ hasMoreAfter: after })
+    expect(fillDirection(contact, stalled ? 'm4' : undefined)).toBe(want)
   })
 })
