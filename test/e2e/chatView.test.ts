@@ -276,6 +276,11 @@ describe('the chat view', () => {
       }
       await rowWithText(page, text(count - 1)).waitFor({ timeout: 3000 })
       await expect.poll(() => harness.sim.control.unreadMessages(conversation).then((left) => left.length), { timeout: 5000, message: `${reader.firstName}'s unread` }).toBe(0)
+      // Once all is there, nothing asks the server again.
+      const asked = async () => (await harness.sim.control.requests()).filter((request) => request.path.startsWith('/api/app/message/history') && request.body.includes(bare(dana.login))).length
+      const settled = await asked()
+      await page.waitForTimeout(800)
+      expect(await asked()).toBe(settled)
       expect(phone.errors).toEqual([])
       await phone.context.close()
     }
