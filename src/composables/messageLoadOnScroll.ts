@@ -1,7 +1,9 @@
 /**
  * Decides which messages of the conversation are shown and pages more in,
  * 24 at a time, when the reader reaches the top or the bottom edge: stored
- * ones first, then one history request per first message.
+ * ones first, then one history request per first message. A window too
+ * short to scroll has no edge to reach: it pages on by itself, newer pages
+ * first, until it fills the view or the server has nothing more.
  */
 import { effectScope, nextTick, type EffectScope } from 'vue'
 import { getLogger } from '@/log/logger'
@@ -18,11 +20,15 @@ const BOTTOM_AGAIN_MS = 500
 const RESTORE_MS = 50
 const RESTORE_IOS_MS = 250
 const REINIT_AFTER_RECONNECT_MS = 2500
+// A history request of someone else keeps a short window waiting: it asks again after a while.
+const FILL_AGAIN_MS = 250
 
 export interface MessageLoad {
   afterEnter(): void
   beforeLeave(): void
   scrolled(): void
+  /** the list's height changed */
+  resized(): void
 }
 
 /** Shows the unread messages and the last 24 stored ones. */
@@ -50,10 +56,30 @@ export function revealOlder(conversation: Conversation): 'revealed' | 'all-shown
   return conversation.messages_in_chat.length < stored.length ? 'nothing' : 'all-shown'
 }
 
+/**
+ * Which way a window that shows both its ends at once pages on: newer while
+ * the server has more after the last stored message (unless a page after
+ * `stalledAfter` brought nothing), else older while stored ones are hidden
+ * before the first shown or the server was not asked before it yet.
+ */
+export function fillDirection(conversation: Conversation, stalledAfter?: string): 'newer' | 'older' | undefined {
+  const stored = conversation.messages.members
+  const last = stored.at(-1)
+  if (last?.hasMoreAfter && last.mid !== stalledAfter) return 'newer'
+  const first = conversation.messages_in_chat.at(0)
+  if (!first) return undefined
+  if (conversation.messages_in_chat.length < stored.length) return stored.indexOf(first) > 0 ? 'older' : undefined
+  return first.hasMoreBefore === false ? undefined : 'older'
+}
+
 export function useMessageLoadOnScroll(view: FrameView, bus: Pick<InAppEventsService, 'subscribe'>, jumpToFirstUnread: () => void): MessageLoad {
   const { frame, visit } = view
   let previousOffset = 9999
   let scope: EffectScope | undefined
+  let filling = false
+  let stalledAfter: string | undefined
+  // Counts the visits: a page asked for in a visit that ended does not go on filling.
+  let visits = 0
 
   const conversation = () => frame.entity.value
 
@@ -67,10 +93,16 @@ export function useMessageLoadOnScroll(view: FrameView, bus: Pick<InAppEventsSer
         frame.data.isLoading = false
         // A late first page must not carry the reader past the unread separator.
         if (!frame.glued) {
-          visit.nextFrame(jumpToFirstUnread)
+          visit.nextFrame(() => {
+            jumpToFirstUnread()
+            fillView()
+          })
           return
         }
-        visit.nextFrame(() => view.scrollToBottom())
+        visit.nextFrame(() => {
+          view.scrollToBottom()
+          fillView()
+        })
         visit.later(BOTTOM_AGAIN_MS, () => view.scrollToBottom())
       })
       .catch((error: unknown) => {
@@ -86,6 +118,7 @@ export function useMessageLoadOnScroll(view: FrameView, bus: Pick<InAppEventsSer
         const growth = view.virtualizer.value.getTotalSize() - heightBefore
         if (growth > 0) view.virtualizer.value.scrollToOffset(growth)
         frame.data.isLoading = false
+        fillView()
       }),
     )
   }
@@ -133,11 +166,52 @@ export function useMessageLoadOnScroll(view: FrameView, bus: Pick<InAppEventsSer
       .catch((error: unknown) => log.warn('onScrollTop - loadMore - error', errorText(error)))
   }
 
+  /** Pages on while the view shows both ends of the window at once, so that the reader has nothing to scroll. */
+  function fillView(): void {
+    const element = view.element.value
+    const target = conversation()
+    if (!scope || !element || !target || filling || frame.data.isLoading) return
+    if (element.scrollHeight - element.clientHeight >= EDGE_PX) return
+    if (target.historyLoading) {
+      visit.later(FILL_AGAIN_MS, fillView)
+      return
+    }
+    const direction = fillDirection(target, stalledAfter)
+    if (direction === 'older') topLoad()
+    else if (direction === 'newer') fillNewer(target)
+  }
+
+  function fillNewer(target: Conversation): void {
+    const last = target.messages.at(target.messages.length - 1)
+    if (!last) return
+    const visitNo = visits
+    filling = true
+    target
+      .loadMore(last.mid, 'from')
+      .then(() => {
+        if (visitNo !== visits) return
+        // The server said there was more, yet gave nothing: the same message never asks again in this visit.
+        if (target.messages.at(target.messages.length - 1) === last) stalledAfter = last.mid
+        // The page is shown on the next frame: the next look at the view waits for its rows.
+        visit.later(RESTORE_MS, () => {
+          filling = false
+          fillView()
+        })
+      })
+      .catch((error: unknown) => {
+        log.warn('onScrollTop - loadMore - error', errorText(error))
+        if (visitNo === visits) filling = false
+      })
+  }
+
   return {
     afterEnter() {
       const target = conversation()
       if (!target) return
       previousOffset = 9999
+      visits++
+      filling = false
+      stalledAfter = undefined
       if (target.messages.length > 0) revealOnEntry(target)
       initialize(target)
       scope?.stop()
@@ -145,6 +219,7 @@ export function useMessageLoadOnScroll(view: FrameView, bus: Pick<InAppEventsSer
       bus.subscribe('connected', scope, (_event, name) => {
         if (name === 'xmpps') visit.later(REINIT_AFTER_RECONNECT_MS, () => initialize(target))
       })
+      visit.nextFrame(fillView)
     },
     beforeLeave() {
       scope?.stop()
@@ -159,5 +234,6 @@ export function useMessageLoadOnScroll(view: FrameView, bus: Pick<InAppEventsSer
       else if (!upward && element.scrollHeight - offset - element.clientHeight < EDGE_PX) bottomLoad(element)
       previousOffset = offset
     },
+    resized: fillView,
   }
 }

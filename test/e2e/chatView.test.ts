@@ -1,7 +1,8 @@
 // Alice and Bruno in the chat page on two phones: the view follows sends and
 // arrivals to the very bottom and reads what it shows, nothing typed right
 // after a send is lost, and a reopened long chat places its rows at their
-// measured heights from the first frame.
+// measured heights from the first frame; a window of a few short rows
+// around the first unread, too short to scroll, pages the newer ones in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
@@ -9,12 +10,13 @@ import type { Harness } from './harness'
 import { connectionFlags } from './connectionFlags'
 import { leaveChat, openChat, RECENTS, rowWithText, signedInPhone, twoPhones, type Phone } from './pages/chatPage'
 
-const [alice, bruno, chloe] = demoUsers
+const [alice, bruno, chloe, dana] = demoUsers
 const BRUNO_AT_ALICE = 6102
 const ALICE_AT_BRUNO = 6101
 const CHLOE_AT_ALICE = 6103
 const CHLOE_AT_BRUNO = 6103
 const BRUNO_AT_CHLOE = 6102
+const DANA_AT_ANYONE = 6104
 
 let harness: Harness
 let alicePhone: Phone
@@ -237,5 +239,48 @@ describe('the chat view', () => {
     await harness.screenshot(second.page, 'chat-read-on-other-phone')
     expect(alicePhone.errors.concat(brunoPhone.errors, second.errors)).toEqual([])
     await second.context.close()
+  })
+
+  it('pages in the newer messages of a chat whose first unread has too few short rows around it to scroll, and reads them as they are shown', async () => {
+    // Routed while the reader was away: the first page around the first unread holds it and the 12 after it, shorter than the view.
+    const cases = [
+      { reader: bruno, count: 16, scrolls: false },
+      { reader: chloe, count: 40, scrolls: true },
+    ]
+    for (const { reader, count, scrolls } of cases) {
+      const conversation = { user: bare(reader.login), with: bare(dana.login) }
+      const text = (index: number) => `Dana to ${reader.firstName} ${index}`
+      await harness.sim.control.archiveMessages(
+        Array.from({ length: count }, (_, index) => ({
+          mid: `fill-${reader.login}-${index}`,
+          type: 'chat' as const,
+          from: bare(dana.login),
+          to: bare(reader.login),
+          sent: Date.UTC(2026, 11, 30, 9, 0, index),
+          subtype: '',
+          body_type: '',
+          body: text(index),
+        })),
+      )
+      const phone = await signedInPhone(harness, reader)
+      const { page } = phone
+      await openChat(page, DANA_AT_ANYONE)
+      await rowWithText(page, text(0)).waitFor({ timeout: 5000 })
+      await page.waitForTimeout(1200)
+      const lastShown = () => rowWithText(page, text(count - 1)).count()
+      for (let step = 0; scrolls && step < 30 && ((await lastShown()) === 0 || (await gapBelow(page)) >= 1); step++) {
+        await view(page).evaluate((element) => element.scrollBy({ top: 300 }))
+        await page.waitForTimeout(150)
+      }
+      await rowWithText(page, text(count - 1)).waitFor({ timeout: 3000 })
+      await expect.poll(() => harness.sim.control.unreadMessages(conversation).then((left) => left.length), { timeout: 5000, message: `${reader.firstName}'s unread` }).toBe(0)
+      // Once all is there, nothing asks the server again.
+      const asked = async () => (await harness.sim.control.requests()).filter((request) => request.path.startsWith('/api/app/message/history') && request.body.includes(bare(dana.login))).length
+      const settled = await asked()
+      await page.waitForTimeout(800)
+      expect(await asked()).toBe(settled)
+      expect(phone.errors).toEqual([])
+      await phone.context.close()
+    }
   })
 })
