@@ -127,14 +127,15 @@ export class MessageMarkService implements MessageMark {
   private readonly confirmed = new Map<string, number>()
   private readonly queue: OfflineMarks
   private readonly timers = new PendingTimers()
-  private replaying: Promise<number> | undefined
+  /** the replay under way, and the client it goes out on */
+  private replaying: { client: object | undefined; done: Promise<number> } | undefined
   private retry: ReturnType<typeof setTimeout> | undefined
   private retriesLeft = REPLAY_RETRIES
   /** the marks sent and not answered yet */
   private readonly flights = new Set<Flight>()
   /** counts the connection ends: a mark sent before the last one was written into a socket that is gone */
   private epoch = 0
-  /** the failures of abandoned marks still being kept on the device */
+  /** the abandoned marks until their failure is handled (kept on the device) */
   private readonly keeping = new Set<Promise<unknown>>()
   /** replaced at every sign-out: what was under way for the last user queues nothing for the next */
   private session = {}
@@ -224,8 +225,20 @@ export class MessageMarkService implements MessageMark {
    * tries again in 5 s while the connection holds.
    */
   markSavedMessagesAsRead(): Promise<number> {
-    this.replaying ??= this.replay().finally(() => (this.replaying = undefined))
-    return this.replaying
+    const client = this.services.xmpps.getClient()
+    const running = this.replaying
+    if (running && running.client === client) return running.done
+    // A client made anew replaces its forerunner without a reported end: what that one sent is gone too.
+    if (client) this.abandonFlights({ client, epoch: this.epoch })
+    const replay = (running ? running.done.catch(() => 0) : Promise.resolve(0)).then(() => this.replay())
+    const entry = {
+      client,
+      done: replay.finally(() => {
+        if (this.replaying === entry) this.replaying = undefined
+      }),
+    }
+    this.replaying = entry
+    return entry.done
   }
 
   private sendBatch(address: string, batch: Batch): void {
@@ -265,20 +278,23 @@ export class MessageMarkService implements MessageMark {
    * with something to keep waits on the device, unless a confirmed one covers it.
    */
   private _markMessageAsRead(address: string, mark: ReadMark, keep?: Keep): Promise<MessageStoreStatus> {
-    let abandoned = false
-    const outcome = this.confirm(address, mark, () => (abandoned = true)).catch(async (error: unknown) => {
+    // The replay waits until an abandoned mark is kept: it must find it on the device.
+    const handled = () => {
+      const settled = outcome.then(
+        () => undefined,
+        () => undefined,
+      )
+      this.keeping.add(settled)
+      void settled.then(() => this.keeping.delete(settled))
+    }
+    const outcome: Promise<MessageStoreStatus> = this.confirm(address, mark, handled).catch(async (error: unknown) => {
       if (!keep) throw error
       if (this.isCovered(address, keep.reach)) {
         log.debug(keep.superseded)
         throw new ReadMarkError('superseded', 'A later mark covers this one')
       }
       if (keep.entries.length > 0) log.warn(keep.kept)
-      const saved = this._saveUnmarkedMessages(keep.session, address, keep.entries)
-      if (abandoned) {
-        this.keeping.add(saved)
-        void saved.finally(() => this.keeping.delete(saved))
-      }
-      await saved
+      await this._saveUnmarkedMessages(keep.session, address, keep.entries)
       throw error
     })
     return outcome
@@ -358,13 +374,10 @@ export class MessageMarkService implements MessageMark {
   }
 
   private async replay(): Promise<number> {
-    const client = this.isConnected() ? this.services.xmpps.getClient() : undefined
-    if (!client) {
+    if (!this.isConnected()) {
       log.debug('markSavedMessagesAsRead - not connected')
       throw new ReadMarkError('not-connected', 'Not connected')
     }
-    // A client made anew replaces its forerunner without a reported end: what that one sent is gone too.
-    this.abandonFlights({ client, epoch: this.epoch })
     await Promise.allSettled([...this.keeping])
     const queue = await this.queue.read()
     if (!queue) {
