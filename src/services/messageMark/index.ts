@@ -94,7 +94,6 @@ interface Batch {
 /** A mark sent and not answered yet, on the connection it went out on. */
 interface Flight {
   readonly client: object
-  readonly epoch: number
   /** fails the mark at once: nothing written into its connection arrives any more */
   abandon(): void
 }
@@ -133,8 +132,8 @@ export class MessageMarkService implements MessageMark {
   private retriesLeft = REPLAY_RETRIES
   /** the marks sent and not answered yet */
   private readonly flights = new Set<Flight>()
-  /** counts the connection ends: a mark sent before the last one was written into a socket that is gone */
-  private epoch = 0
+  /** from the end of a connection to the next session: the library drops what is written meanwhile */
+  private down = false
   /** the abandoned marks until their failure is handled (kept on the device) */
   private readonly keeping = new Set<Promise<unknown>>()
   /** replaced at every sign-out: what was under way for the last user queues nothing for the next */
@@ -158,12 +157,13 @@ export class MessageMarkService implements MessageMark {
     const { scope } = this
     inAppEvents.subscribe('connected', scope, (_event, connection) => {
       if (connection !== 'xmpps') return
+      this.down = false
       this.retriesLeft = REPLAY_RETRIES
       this.markSavedMessagesAsRead().catch(() => undefined)
     })
     inAppEvents.subscribe('disconnected', scope, (_event, connection) => {
       if (connection !== 'xmpps') return
-      this.epoch += 1
+      this.down = true
       this.abandonFlights()
     })
     inAppEvents.subscribe('muc:add', scope, (_event, room) => this.timers.after(ROOM_MARK_DELAY_MS, () => this.markJoinedRoom(room)))
@@ -229,7 +229,7 @@ export class MessageMarkService implements MessageMark {
     const running = this.replaying
     if (running && running.client === client) return running.done
     // A client made anew replaces its forerunner without a reported end: what that one sent is gone too.
-    if (client) this.abandonFlights({ client, epoch: this.epoch })
+    if (client) this.abandonFlights(client)
     const replay = (running ? running.done.catch(() => 0) : Promise.resolve(0)).then(() => this.replay())
     const entry = {
       client,
@@ -313,7 +313,6 @@ export class MessageMarkService implements MessageMark {
       const lost = new Promise<never>((_resolve, reject) => {
         flight = {
           client,
-          epoch: this.epoch,
           abandon: () => {
             onAbandon()
             reject(new ReadMarkError('not-connected', 'The connection ended before the store answered'))
@@ -343,7 +342,7 @@ export class MessageMarkService implements MessageMark {
 
   private isConnected(): boolean {
     const me = this.env.getMe()
-    return Boolean(me?.internet_connected && me.xmpps_connected)
+    return Boolean(me?.internet_connected && me.xmpps_connected) && !this.down
   }
 
   /** A confirmed mark of this session reaches as far. */
@@ -365,9 +364,9 @@ export class MessageMarkService implements MessageMark {
   }
 
   /** Fails the marks sent on a connection other than the current one, or on every one when none is current. */
-  private abandonFlights(current?: { client: object; epoch: number }): void {
+  private abandonFlights(current?: object): void {
     for (const flight of [...this.flights]) {
-      if (current && flight.client === current.client && flight.epoch === current.epoch) continue
+      if (current && flight.client === current) continue
       this.flights.delete(flight)
       flight.abandon()
     }

@@ -307,6 +307,19 @@ describe('the replay of the marks kept on the device', () => {
     expect(queued()).toBeUndefined()
   })
 
+  it('keeps a mark made after the connection ended on the device, though the session still reads as up, and sends it at the next one', async () => {
+    const { service, bus, requests, queued } = setUp()
+    bus.notify('disconnected', 'xmpps')
+    const call = outcome(service.markMessageAsRead(BRUNO, message('m1', 100)))
+    await vi.advanceTimersByTimeAsync(50)
+    expect([call.value, requests, queued()]).toEqual(['not-connected', [], { [BRUNO]: [{ mid: 'm1', unixTime: 100 }] }])
+
+    bus.notify('connected', 'xmpps')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(requests.map((request) => request.mark)).toEqual([{ jid: BRUNO, read_mark: 101 }])
+    expect(queued()).toBeUndefined()
+  })
+
   it('never sends a waiting mark that a confirmed one already reaches', async () => {
     const { service, requests, queued } = setUp({ queue: { [BRUNO]: [{ mid: 'm1', unixTime: 100 }], [CHLOE]: [{ mid: 'c1', unixTime: 50 }] } })
     await service.markAllMessagesAsRead(BRUNO, [message('m1', 100)])
