@@ -306,26 +306,25 @@ export class MessageMarkService implements MessageMark {
       log.debug('_markMessageAsRead - not connected')
       throw new ReadMarkError('not-connected', 'Not connected')
     }
+    // Without stream management, what went into a socket that is gone never arrives, nor its answer.
+    let fail: (error: ReadMarkError) => void = () => undefined
+    const lost = new Promise<never>((_resolve, reject) => (fail = reject))
+    const flight: Flight = {
+      client,
+      abandon: () => {
+        onAbandon()
+        fail(new ReadMarkError('not-connected', 'The connection ended before the store answered'))
+      },
+    }
+    this.flights.add(flight)
     let status: MessageStoreStatus
-    let flight: Flight | undefined
     try {
-      // Without stream management, what went into a socket that is gone never arrives, nor its answer.
-      const lost = new Promise<never>((_resolve, reject) => {
-        flight = {
-          client,
-          abandon: () => {
-            onAbandon()
-            reject(new ReadMarkError('not-connected', 'The connection ended before the store answered'))
-          },
-        }
-      })
-      if (flight) this.flights.add(flight)
       status = await Promise.race([client.markMessageAsRead(mark), lost])
     } catch (error) {
       if (error instanceof XmppRequestError && error.parseError?.reason === 'not-this-kind') log.debug('_markMessageAsRead - Incomplete response')
       throw error
     } finally {
-      if (flight) this.flights.delete(flight)
+      this.flights.delete(flight)
     }
     if (status.is_read !== true && status.is_read !== 1 && !status.read_mark) {
       log.error('_markMessageAsRead - smg went wrong when marking msgs as read')
