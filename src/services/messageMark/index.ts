@@ -1,7 +1,9 @@
 // Read marks: this device tells the server's message store up to which time a
 // conversation has been read, shrinking the local unread list first, and the
-// user's other devices once the store has confirmed it. Marks that cannot be
-// sent wait on the device and go out at the next XMPP session.
+// user's other devices once the store has confirmed it. A mark counts as done
+// only once the store confirmed it: one that could not be sent, or whose
+// connection ended before the answer, waits on the device and goes out at the
+// next XMPP session.
 import { effectScope } from '@vue/reactivity'
 import { SUBTYPES } from '@/const/messageTypes'
 import type { MessageStoreStatus, ReadMark } from '@/lib/messageStore'
@@ -21,13 +23,15 @@ const log = getLogger('MessageMark Srv')
 export const BATCH_DELAY_MS = 50
 /** A failed replay is tried again after this long while the connection holds. */
 export const REPLAY_RETRY_MS = 5000
+/** A replay that keeps failing is tried again this often per connection, then waits for the next one. */
+export const REPLAY_RETRIES = 5
 /** A room that joins is marked read this long after it joined. */
 export const ROOM_MARK_DELAY_MS = 500
 
 export type ReadMarkFailure =
   /** no conversation was named */
   | 'no-address'
-  /** the device is offline or the XMPP session is down: the mark waits on the device */
+  /** the device is offline, the XMPP session is down or ended before the store answered: the mark waits on the device */
   | 'not-connected'
   /** the store answered without confirming the mark: it waits on the device */
   | 'not-confirmed'
@@ -87,6 +91,23 @@ interface Batch {
   timer: ReturnType<typeof setTimeout> | undefined
 }
 
+/** A mark sent and not answered yet, on the connection it went out on. */
+interface Flight {
+  readonly client: object
+  /** fails the mark at once: nothing written into its connection arrives any more */
+  abandon(): void
+}
+
+/** What a mark that fails keeps on the device, unless a confirmed one reaches as far. */
+interface Keep {
+  /** the read mark it stands for */
+  readonly reach: number
+  readonly entries: readonly QueuedMessage[]
+  readonly session: object
+  readonly superseded: string
+  readonly kept: string
+}
+
 const toQueued = (messages: readonly MarkedMessage[]): QueuedMessage[] =>
   messages.filter((message) => message.mid).map((message) => ({ mid: message.mid as string, unixTime: message.unixTime }))
 
@@ -105,8 +126,16 @@ export class MessageMarkService implements MessageMark {
   private readonly confirmed = new Map<string, number>()
   private readonly queue: OfflineMarks
   private readonly timers = new PendingTimers()
-  private replaying: Promise<number> | undefined
+  /** the replay under way, and the client it goes out on */
+  private replaying: { client: object | undefined; done: Promise<number> } | undefined
   private retry: ReturnType<typeof setTimeout> | undefined
+  private retriesLeft = REPLAY_RETRIES
+  /** the marks sent and not answered yet */
+  private readonly flights = new Set<Flight>()
+  /** from the end of a connection to the next session: the library drops what is written meanwhile */
+  private down = false
+  /** the abandoned marks until their failure is handled (kept on the device) */
+  private readonly keeping = new Set<Promise<unknown>>()
   /** replaced at every sign-out: what was under way for the last user queues nothing for the next */
   private session = {}
   /** The service's own scope: the bus ends the global subscriptions at every sign-out, these last the run. */
@@ -127,7 +156,15 @@ export class MessageMarkService implements MessageMark {
     const { inAppEvents } = this.services
     const { scope } = this
     inAppEvents.subscribe('connected', scope, (_event, connection) => {
-      if (connection === 'xmpps') this.markSavedMessagesAsRead().catch(() => undefined)
+      if (connection !== 'xmpps') return
+      this.down = false
+      this.retriesLeft = REPLAY_RETRIES
+      this.markSavedMessagesAsRead().catch(() => undefined)
+    })
+    inAppEvents.subscribe('disconnected', scope, (_event, connection) => {
+      if (connection !== 'xmpps') return
+      this.down = true
+      this.abandonFlights()
     })
     inAppEvents.subscribe('muc:add', scope, (_event, room) => this.timers.after(ROOM_MARK_DELAY_MS, () => this.markJoinedRoom(room)))
     inAppEvents.subscribe('logout', scope, () => this.forget())
@@ -173,18 +210,13 @@ export class MessageMarkService implements MessageMark {
     // A device clock behind the server's would leave the newest messages unread.
     const readMark = Math.max(Date.now(), messages.length > 0 ? greatestTime(messages) + 1 : 0)
     this.services.inAppEvents.notify('message:mark', address, 'all', readMark)
-    const session = this.session
-    try {
-      return await this._markMessageAsRead(address, { jid: address, read_mark: readMark })
-    } catch (error) {
-      if (this.isCovered(address, readMark)) {
-        log.debug('markAllMessagesAsRead - already marked or delayed - rejecting')
-        throw new ReadMarkError('superseded', 'A later mark covers this one')
-      }
-      log.debug('markAllMessagesAsRead error, delaying group mark operation until reconnect')
-      await this._saveUnmarkedMessages(session, address, toQueued(messages))
-      throw error
-    }
+    return this._markMessageAsRead(address, { jid: address, read_mark: readMark }, {
+      reach: readMark,
+      entries: toQueued(messages),
+      session: this.session,
+      superseded: 'markAllMessagesAsRead - already marked or delayed - rejecting',
+      kept: 'markAllMessagesAsRead error, delaying group mark operation until reconnect',
+    })
   }
 
   /**
@@ -193,8 +225,20 @@ export class MessageMarkService implements MessageMark {
    * tries again in 5 s while the connection holds.
    */
   markSavedMessagesAsRead(): Promise<number> {
-    this.replaying ??= this.replay().finally(() => (this.replaying = undefined))
-    return this.replaying
+    const client = this.services.xmpps.getClient()
+    const running = this.replaying
+    if (running && running.client === client) return running.done
+    // A client made anew replaces its forerunner without a reported end: what that one sent is gone too.
+    if (client) this.abandonFlights(client)
+    const replay = (running ? running.done.catch(() => 0) : Promise.resolve(0)).then(() => this.replay())
+    const entry = {
+      client,
+      done: replay.finally(() => {
+        if (this.replaying === entry) this.replaying = undefined
+      }),
+    }
+    this.replaying = entry
+    return entry.done
   }
 
   private sendBatch(address: string, batch: Batch): void {
@@ -204,54 +248,83 @@ export class MessageMarkService implements MessageMark {
     const newest = greatestTime(messages)
     this.services.inAppEvents.notify('message:mark', address, ids, newest)
     const readMark = newest + 1
-    const session = this.session
-    const outcome = this._markMessageAsRead(address, { jid: address, read_mark: readMark }).catch(async (error: unknown) => {
-      if (this.isCovered(address, readMark)) {
-        log.debug('_markMessageAsRead - already marked or delayed')
-        throw new ReadMarkError('superseded', 'A later mark covers this one')
-      }
-      log.warn(`Error, saving ${JSON.stringify(ids)} messages to mark later`)
-      await this._saveUnmarkedMessages(session, address, toQueued(messages))
-      throw error
+    const outcome = this._markMessageAsRead(address, { jid: address, read_mark: readMark }, {
+      reach: readMark,
+      entries: toQueued(messages),
+      session: this.session,
+      superseded: '_markMessageAsRead - already marked or delayed',
+      kept: `Error, saving ${JSON.stringify(ids)} messages to mark later`,
     })
     settle(batch.waiters, outcome)
   }
 
   /** One message read by its id: the unread ones before it stay unread, here and on the server. */
-  private async markById(address: string, message: QueuedMessage): Promise<MessageStoreStatus> {
+  private markById(address: string, message: QueuedMessage): Promise<MessageStoreStatus> {
     const list = this.env.getMe()?.unreads.get(address)
     if (list?.unread.includes(message.mid)) list.unread = list.unread.filter((mid) => mid !== message.mid)
-    const session = this.session
-    try {
-      return await this._markMessageAsRead(address, { jid: address, mid: message.mid })
-    } catch (error) {
-      if (this.isCovered(address, message.unixTime + 1)) {
-        log.debug('_markMessageAsRead - already marked or delayed')
-        throw new ReadMarkError('superseded', 'A later mark covers this one')
-      }
-      log.warn(`Error, saving ${JSON.stringify([message.mid])} messages to mark later`)
-      await this._saveUnmarkedMessages(session, address, [{ ...message, byId: true }])
-      throw error
-    }
+    return this._markMessageAsRead(address, { jid: address, mid: message.mid }, {
+      reach: message.unixTime + 1,
+      entries: [{ ...message, byId: true }],
+      session: this.session,
+      superseded: '_markMessageAsRead - already marked or delayed',
+      kept: `Error, saving ${JSON.stringify([message.mid])} messages to mark later`,
+    })
   }
 
   /**
    * Sends one mark to the message store; completes with its status once the
    * store confirmed it, and then tells the user's other devices of a mark by
-   * time (each device marks a call record by its id itself).
+   * time (each device marks a call record by its id itself). A failed mark
+   * with something to keep waits on the device, unless a confirmed one covers it.
    */
-  private async _markMessageAsRead(address: string, mark: ReadMark): Promise<MessageStoreStatus> {
+  private _markMessageAsRead(address: string, mark: ReadMark, keep?: Keep): Promise<MessageStoreStatus> {
+    // The replay waits until an abandoned mark is kept: it must find it on the device.
+    const handled = () => {
+      const settled = outcome.then(
+        () => undefined,
+        () => undefined,
+      )
+      this.keeping.add(settled)
+      void settled.then(() => this.keeping.delete(settled))
+    }
+    const outcome: Promise<MessageStoreStatus> = this.confirm(address, mark, handled).catch(async (error: unknown) => {
+      if (!keep) throw error
+      if (this.isCovered(address, keep.reach)) {
+        log.debug(keep.superseded)
+        throw new ReadMarkError('superseded', 'A later mark covers this one')
+      }
+      if (keep.entries.length > 0) log.warn(keep.kept)
+      await this._saveUnmarkedMessages(keep.session, address, keep.entries)
+      throw error
+    })
+    return outcome
+  }
+
+  private async confirm(address: string, mark: ReadMark, onAbandon: () => void): Promise<MessageStoreStatus> {
     const client = this.isConnected() ? this.services.xmpps.getClient() : undefined
     if (!client) {
       log.debug('_markMessageAsRead - not connected')
       throw new ReadMarkError('not-connected', 'Not connected')
     }
+    // Without stream management, what went into a socket that is gone never arrives, nor its answer.
+    let fail: (error: ReadMarkError) => void = () => undefined
+    const lost = new Promise<never>((_resolve, reject) => (fail = reject))
+    const flight: Flight = {
+      client,
+      abandon: () => {
+        onAbandon()
+        fail(new ReadMarkError('not-connected', 'The connection ended before the store answered'))
+      },
+    }
+    this.flights.add(flight)
     let status: MessageStoreStatus
     try {
-      status = await client.markMessageAsRead(mark)
+      status = await Promise.race([client.markMessageAsRead(mark), lost])
     } catch (error) {
       if (error instanceof XmppRequestError && error.parseError?.reason === 'not-this-kind') log.debug('_markMessageAsRead - Incomplete response')
       throw error
+    } finally {
+      this.flights.delete(flight)
     }
     if (status.is_read !== true && status.is_read !== 1 && !status.read_mark) {
       log.error('_markMessageAsRead - smg went wrong when marking msgs as read')
@@ -268,7 +341,7 @@ export class MessageMarkService implements MessageMark {
 
   private isConnected(): boolean {
     const me = this.env.getMe()
-    return Boolean(me?.internet_connected && me.xmpps_connected)
+    return Boolean(me?.internet_connected && me.xmpps_connected) && !this.down
   }
 
   /** A confirmed mark of this session reaches as far. */
@@ -289,11 +362,21 @@ export class MessageMarkService implements MessageMark {
     }
   }
 
+  /** Fails the marks sent on a connection other than the current one, or on every one when none is current. */
+  private abandonFlights(current?: object): void {
+    for (const flight of [...this.flights]) {
+      if (current && flight.client === current) continue
+      this.flights.delete(flight)
+      flight.abandon()
+    }
+  }
+
   private async replay(): Promise<number> {
     if (!this.isConnected()) {
       log.debug('markSavedMessagesAsRead - not connected')
       throw new ReadMarkError('not-connected', 'Not connected')
     }
+    await Promise.allSettled([...this.keeping])
     const queue = await this.queue.read()
     if (!queue) {
       log.debug('markSavedMessagesAsRead - no messages to mark')
@@ -309,20 +392,27 @@ export class MessageMarkService implements MessageMark {
     await this.queue.removeReplayed(replayed)
     const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected')
     if (failure) {
-      log.error('markSavedMessagesAsRead - error. Will be trying once again in 5 seconds.', errorText(failure.reason))
       clearTimeout(this.retry)
-      this.retry = setTimeout(() => void this.markSavedMessagesAsRead().catch(() => undefined), REPLAY_RETRY_MS)
+      if (this.retriesLeft > 0) {
+        this.retriesLeft -= 1
+        log.error('markSavedMessagesAsRead - error. Will be trying once again in 5 seconds.', errorText(failure.reason))
+        this.retry = setTimeout(() => void this.markSavedMessagesAsRead().catch(() => undefined), REPLAY_RETRY_MS)
+      } else log.error('markSavedMessagesAsRead - error. Waiting for the next connection.', errorText(failure.reason))
       throw failure.reason
     }
     log.debug('markSavedMessagesAsRead - success', JSON.stringify(queue))
     return addresses.length
   }
 
-  /** Read up to the newest waiting message; a call record the time mark does not reach, by its id. */
+  /**
+   * Read up to the newest waiting message; a call record the time mark does not reach, by its id.
+   * What a mark confirmed since reaches goes no more: the mark never moves back.
+   */
   private async replayConversation(address: string, entries: readonly QueuedMessage[]): Promise<void> {
-    const byTime = entries.filter((entry) => !entry.byId)
+    const waiting = entries.filter((entry) => !this.isCovered(address, entry.unixTime + 1))
+    const byTime = waiting.filter((entry) => !entry.byId)
     const readMark = byTime.length > 0 ? greatestTime(byTime) + 1 : undefined
-    const byId = entries.filter((entry) => entry.byId && (readMark === undefined || entry.unixTime >= readMark))
+    const byId = waiting.filter((entry) => entry.byId && (readMark === undefined || entry.unixTime >= readMark))
     await Promise.all([
       ...(readMark === undefined ? [] : [this._markMessageAsRead(address, { jid: address, read_mark: readMark })]),
       ...byId.map((entry) => this._markMessageAsRead(address, { jid: address, mid: entry.mid })),
@@ -338,6 +428,7 @@ export class MessageMarkService implements MessageMark {
     this.session = {}
     this.timers.clear()
     clearTimeout(this.retry)
+    this.abandonFlights()
     for (const batch of this.batches.values()) {
       clearTimeout(batch.timer)
       settle(batch.waiters, Promise.reject(new ReadMarkError('signed-out', 'Signed out')))

@@ -41,8 +41,10 @@ export class OfflineMarks {
 
   constructor(private readonly store: Pick<KvStore, 'get' | 'set' | 'remove'>) {}
 
+  /** What waits, once the changes under way are written. */
   async read(): Promise<MarkQueue | undefined> {
-    return readQueue(await this.store.get(UNREAD_MESSAGES_KEY))
+    await this.tail
+    return this.load()
   }
 
   /** Adds the messages after the conversation's waiting ones; a message already waiting keeps its place. */
@@ -71,9 +73,13 @@ export class OfflineMarks {
     })
   }
 
+  private async load(): Promise<MarkQueue | undefined> {
+    return readQueue(await this.store.get(UNREAD_MESSAGES_KEY))
+  }
+
   private change(edit: (queue: Map<string, QueuedMessage[]>) => void): Promise<void> {
     const run = async () => {
-      const queue = new Map(Object.entries((await this.read()) ?? {}))
+      const queue = new Map(Object.entries((await this.load()) ?? {}))
       edit(queue)
       if (queue.size > 0) await this.store.set(UNREAD_MESSAGES_KEY, Object.fromEntries(queue))
       else await this.store.remove(UNREAD_MESSAGES_KEY)

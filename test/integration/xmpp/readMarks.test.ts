@@ -207,6 +207,44 @@ describe('read marks against the message store', () => {
     expect(await unreadOnServer(bruno)).toEqual([])
   })
 
+  it('sent into a socket cut without a word fail at once, go out again at the next session, and leave nothing unread on the server', async () => {
+    const device = await registryDevice()
+    const [[first, second]] = await write(bruno, ['b1', 'b2'], device)
+    const { list } = device.colleagues[bruno.login]
+    list.unread = ['b1', 'b2']
+    const { control } = harness.sim()
+    // The mark goes into the socket just as the network goes: the store never hears it.
+    await control.scriptComponent('message-store', { type: 'none' })
+    await control.clearComponentRequests()
+    const marks = [first, second].map((message) => device.messageMark.markMessageAsRead(address(bruno), message))
+    await untilAsync(async () => (await storedMarks()).length === 1, 'the mark sent')
+    await control.clearComponentScripts()
+
+    expect(await control.closeProxied('/xmpp-websocket', { silent: true })).toBeGreaterThan(0)
+
+    await expect(Promise.all(marks)).rejects.toMatchObject({ reason: 'not-connected' })
+    expect(list.unread).toEqual([])
+    expect(await device.kvStore.get(UNREAD_MESSAGES_KEY)).toEqual({
+      [address(bruno)]: [
+        { mid: 'b1', unixTime: first.unixTime },
+        { mid: 'b2', unixTime: second.unixTime },
+      ],
+    })
+    expect((await unreadOnServer(bruno)).map((message) => message.mid)).toEqual(['b1', 'b2'])
+
+    // As the connection supervisor reports the loss and opens again.
+    device.me.xmpps_connected = false
+    await device.reconnect()
+
+    await untilAsync(async () => (await unreadOnServer(bruno)).length === 0, 'nothing unread on the server')
+    await untilAsync(async () => (await device.kvStore.get(UNREAD_MESSAGES_KEY)) === undefined, 'the queue replayed')
+    const readMark = second.unixTime + 1
+    expect(await storedMarks()).toEqual([
+      { from: address(alice), to: address(bruno), read_mark: readMark },
+      { from: address(alice), to: address(bruno), read_mark: readMark },
+    ])
+  })
+
   it('that the store refuses wait on the device once, however often they are made again', async () => {
     const device = await registryDevice()
     const [[message]] = await write(bruno, ['b1'], device)

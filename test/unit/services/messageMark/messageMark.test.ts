@@ -32,12 +32,15 @@ function setUp({ connected = true, queue, started = true }: { connected?: boolea
   const notices: [string, number | undefined][] = []
   const lists = new Map<string, { unread: string[] }>()
   const me = { internet_connected: true, xmpps_connected: connected, unreads: { get: (address: string) => lists.get(address) } }
-  const xmpps = { getClient: () => client, notifyMessagesRead: async (peer: string, mark: number | undefined) => void notices.push([peer, mark]) }
+  let current = client
+  /** A client made anew for the next connection, as after a network change. */
+  const replaceClient = () => (current = { ...client })
+  const xmpps = { getClient: () => current, notifyMessagesRead: async (peer: string, mark: number | undefined) => void notices.push([peer, mark]) }
   const service = new MessageMarkService({ inAppEvents: bus, kvStore, xmpps }, { getMe: () => me })
   if (started) service.start()
   const marks = () => announced.filter((event) => event.name === 'message:mark').map((event) => event.args)
   const queued = () => kvStore.values.get(UNREAD_MESSAGES_KEY)
-  return { service, bus, kvStore, requests, answer, notices, lists, me, marks, queued }
+  return { service, bus, kvStore, requests, answer, notices, lists, me, marks, queued, replaceClient }
 }
 
 const message = (mid: string, unixTime: number, subtype = ''): MarkedMessage => ({ mid, unixTime, subtype })
@@ -268,6 +271,79 @@ describe('the replay of the marks kept on the device', () => {
     me.xmpps_connected = false
     await vi.advanceTimersByTimeAsync(20_000)
     expect(requests).toHaveLength(4)
+  })
+
+  it.each([
+    { end: 'the connection ends', lose: (bus: ReturnType<typeof setUp>['bus']) => bus.notify('disconnected', 'xmpps') },
+    { end: 'a new client replaces the old one', lose: () => undefined },
+  ])('sends again, merged into one mark, what was under way when $end, unanswered', async ({ lose }) => {
+    const { service, bus, me, requests, answer, queued, replaceClient } = setUp()
+    delete answer.status
+    const batch = outcome(service.markMessageAsRead(BRUNO, message('m1', 100)))
+    await vi.advanceTimersByTimeAsync(50)
+    const whole = outcome(service.markAllMessagesAsRead(CHLOE, [message('c1', 50)]))
+    lose(bus)
+    // While the session is down a newer mark of Bruno's waits too.
+    me.xmpps_connected = false
+    void service.markMessageAsRead(BRUNO, message('m2', 200)).catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(50)
+    replaceClient()
+    answer.status = { is_read: true }
+    me.xmpps_connected = true
+
+    bus.notify('connected', 'xmpps')
+    await vi.advanceTimersByTimeAsync(0)
+
+    expect([batch.value, whole.value]).toEqual(['not-connected', 'not-connected'])
+    expect(queued()).toBeUndefined()
+    expect(requests.map((request) => request.mark).slice(2)).toEqual([
+      { jid: BRUNO, read_mark: 201 },
+      { jid: CHLOE, read_mark: 51 },
+    ])
+    // The late answers of the gone connection change nothing.
+    requests[0].reject(new Error('timeout'))
+    requests[1].reject(new Error('timeout'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(queued()).toBeUndefined()
+  })
+
+  it('keeps a mark made after the connection ended on the device, though the session still reads as up, and sends it at the next one', async () => {
+    const { service, bus, requests, queued } = setUp()
+    bus.notify('disconnected', 'xmpps')
+    const call = outcome(service.markMessageAsRead(BRUNO, message('m1', 100)))
+    await vi.advanceTimersByTimeAsync(50)
+    expect([call.value, requests, queued()]).toEqual(['not-connected', [], { [BRUNO]: [{ mid: 'm1', unixTime: 100 }] }])
+
+    bus.notify('connected', 'xmpps')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(requests.map((request) => request.mark)).toEqual([{ jid: BRUNO, read_mark: 101 }])
+    expect(queued()).toBeUndefined()
+  })
+
+  it('never sends a waiting mark that a confirmed one already reaches', async () => {
+    const { service, requests, queued } = setUp({ queue: { [BRUNO]: [{ mid: 'm1', unixTime: 100 }], [CHLOE]: [{ mid: 'c1', unixTime: 50 }] } })
+    await service.markAllMessagesAsRead(BRUNO, [message('m1', 100)])
+    requests.length = 0
+
+    expect(await service.markSavedMessagesAsRead()).toBe(2)
+
+    expect(requests.map((request) => request.mark)).toEqual([{ jid: CHLOE, read_mark: 51 }])
+    expect(queued()).toBeUndefined()
+  })
+
+  it('tries a failing replay again at most five times per connection, and again at the next one', async () => {
+    const { bus, requests, answer, queued } = setUp({ queue: { [BRUNO]: [{ mid: 'm1', unixTime: 100 }] } })
+    answer.status = {}
+    bus.notify('connected', 'xmpps')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(requests).toHaveLength(6)
+    expect(queued()).toEqual({ [BRUNO]: [{ mid: 'm1', unixTime: 100 }] })
+
+    answer.status = { is_read: true }
+    bus.notify('connected', 'xmpps')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(requests).toHaveLength(7)
+    expect(queued()).toBeUndefined()
   })
 
   it('fails while the session is down and skips what the device holds that is not a waiting message', async () => {
