@@ -324,87 +324,72 @@ describe('SIP calls in the signed-in app', () => {
     }
   }, 60_000)
 
-  it('keeps an answered call through a cut of its SIP socket: registered again, audio both ways, and the agent’s later hang-up ends it', async () => {
+  /** The answered call is the one call here, and audio keeps coming both ways on it. */
+  async function carriesOn(page: Page, callId: string): Promise<void> {
+    expect((await onCalls(page, 'calls')).map(({ uniqueid, answered }) => ({ uniqueid, answered }))).toEqual([{ uniqueid: callId, answered: true }])
+    const before = { app: (await inboundAudio(page)).packets, agent: (await agentCall(callId))?.media.packetsReceived ?? 0 }
+    await vi.waitFor(async () => {
+      expect((await inboundAudio(page)).packets).toBeGreaterThan(before.app + 25)
+      expect((await agentCall(callId))?.media.packetsReceived).toBeGreaterThan(before.agent + 25)
+    }, WAIT)
+  }
+
+  const sipUp = async (page: Page) => (await connectionFlags(page))?.sip
+  const faults: { fault: string; during: (page: Page, callId: string) => Promise<void>; end: 'agent' | 'app' }[] = [
+    {
+      fault: 'a cut of its SIP socket',
+      during: async (page) => {
+        expect(await harness.sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+        await expect.poll(() => sipUp(page), WAIT).toBe(false)
+        await expect.poll(() => sipUp(page), WAIT).toBe(true)
+      },
+      end: 'agent',
+    },
+    {
+      fault: 'the browser going offline and back',
+      during: async (page, callId) => {
+        await page.context().setOffline(true)
+        await expect.poll(() => sipUp(page), WAIT).toBe(false)
+        // Long enough for a stopped user agent to have ended the call here.
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        expect(await agentCall(callId)).toMatchObject({ state: 'Established', byeReceived: false })
+        expect((await onCalls(page, 'calls')).map(({ uniqueid }) => uniqueid)).toEqual([callId])
+        await page.context().setOffline(false)
+        await expect.poll(() => sipUp(page), WAIT).toBe(true)
+      },
+      end: 'agent',
+    },
+    {
+      fault: 'a Kamailio restart',
+      during: async (page) => {
+        await harness.sim.control.stop('kamailio')
+        await expect.poll(() => sipUp(page), WAIT).toBe(false)
+        await harness.sim.control.start('kamailio')
+        // A first attempt may meet the proxy still down: the supervisor's next check comes within 15 s.
+        await expect.poll(() => sipUp(page), { timeout: 25_000, interval: 200 }).toBe(true)
+      },
+      // The agent's own socket to the restarted Kamailio is gone with it: only the app can still end the call.
+      end: 'app',
+    },
+  ]
+
+  it.each(faults)('keeps an answered call through $fault: registered again, audio both ways, and a hang-up then ends it', async ({ during, end }) => {
     const page = await signedIn(alice)
     await harness.sim.control.startAgent(bruno.login, 'echo')
     try {
       const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
       await answerOnScreen(page)
       await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Established'), WAIT)
-      expect(await harness.sim.control.closeProxied('/wss')).toBeGreaterThan(0)
-      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(false)
-      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(true)
 
-      expect((await onCalls(page, 'calls')).map(({ uniqueid, answered }) => ({ uniqueid, answered }))).toEqual([{ uniqueid: callId, answered: true }])
-      const before = { app: (await inboundAudio(page)).packets, agent: (await agentCall(callId))?.media.packetsReceived ?? 0 }
-      await vi.waitFor(async () => {
-        expect((await inboundAudio(page)).packets).toBeGreaterThan(before.app + 25)
-        expect((await agentCall(callId))?.media.packetsReceived).toBeGreaterThan(before.agent + 25)
-      }, WAIT)
-      expect(await agentCall(callId)).toMatchObject({ state: 'Established', byeReceived: false })
+      await during(page, callId)
 
-      await harness.sim.control.agentHangup(bruno.login, callId)
+      await carriesOn(page, callId)
+      if (end === 'agent') {
+        expect(await agentCall(callId)).toMatchObject({ state: 'Established', byeReceived: false })
+        await harness.sim.control.agentHangup(bruno.login, callId)
+      } else await onCalls(page, 'hangup')
       await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
       await expect.poll(() => page.evaluate(() => location.pathname), WAIT).not.toBe(`/main/call/${callId}`)
-    } finally {
-      await harness.sim.control.stopAgent(bruno.login)
-      await page.context().close()
-    }
-  }, 60_000)
-
-  it('keeps an answered call while the browser is offline and after it is back: registered again, audio both ways, no BYE', async () => {
-    const page = await signedIn(alice)
-    await harness.sim.control.startAgent(bruno.login, 'echo')
-    try {
-      const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
-      await answerOnScreen(page)
-      await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Established'), WAIT)
-      await page.context().setOffline(true)
-      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(false)
-      // Long enough for a stopped user agent to have ended the call here.
-      await new Promise((resolve) => setTimeout(resolve, 1500))
-      expect(await agentCall(callId)).toMatchObject({ state: 'Established', byeReceived: false })
-      expect((await onCalls(page, 'calls')).map(({ uniqueid }) => uniqueid)).toEqual([callId])
-
-      await page.context().setOffline(false)
-      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(true)
-      expect((await onCalls(page, 'calls')).map(({ uniqueid, answered }) => ({ uniqueid, answered }))).toEqual([{ uniqueid: callId, answered: true }])
-      const before = { app: (await inboundAudio(page)).packets, agent: (await agentCall(callId))?.media.packetsReceived ?? 0 }
-      await vi.waitFor(async () => {
-        expect((await inboundAudio(page)).packets).toBeGreaterThan(before.app + 25)
-        expect((await agentCall(callId))?.media.packetsReceived).toBeGreaterThan(before.agent + 25)
-      }, WAIT)
-      expect(await agentCall(callId)).toMatchObject({ state: 'Established', byeReceived: false })
-
-      await harness.sim.control.agentHangup(bruno.login, callId)
-      await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
-    } finally {
-      await harness.sim.control.stopAgent(bruno.login)
-      await page.context().close()
-    }
-  }, 60_000)
-
-  it('keeps an answered call through a Kamailio restart: registered again at the new one, with audio both ways', async () => {
-    const page = await signedIn(alice)
-    await harness.sim.control.startAgent(bruno.login, 'echo')
-    try {
-      const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
-      await answerOnScreen(page)
-      await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Established'), WAIT)
-      await harness.sim.control.stop('kamailio')
-      await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(false)
-      await harness.sim.control.start('kamailio')
-      // A first attempt may meet the proxy still down: the supervisor's next check comes within 15 s.
-      await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 25_000, interval: 200 }).toBe(true)
-
-      expect((await onCalls(page, 'calls')).map(({ uniqueid, answered }) => ({ uniqueid, answered }))).toEqual([{ uniqueid: callId, answered: true }])
-      const before = { app: (await inboundAudio(page)).packets, agent: (await agentCall(callId))?.media.packetsReceived ?? 0 }
-      await vi.waitFor(async () => {
-        expect((await inboundAudio(page)).packets).toBeGreaterThan(before.app + 25)
-        expect((await agentCall(callId))?.media.packetsReceived).toBeGreaterThan(before.agent + 25)
-      }, WAIT)
-      await onCalls(page, 'hangup')
-      await vi.waitFor(async () => expect(await onCalls(page, 'calls')).toEqual([]), WAIT)
     } finally {
       await harness.sim.control.stopAgent(bruno.login)
       await page.context().close()
