@@ -46,8 +46,12 @@ afterAll(async () => {
 
 const xmppUp = async (page: Page) => Boolean((await connectionFlags(page))?.xmpps)
 
+/**
+ * The supervisor tries at once and then at its checks, 15 s apart, each try
+ * bounded by 10 s: a server still starting under load may take two rounds.
+ */
 async function untilConnected(page: Page): Promise<void> {
-  const until = Date.now() + 30_000
+  const until = Date.now() + 60_000
   while (!(await xmppUp(page))) {
     if (Date.now() > until) throw new Error('the app did not reconnect')
     await sleep(50)
@@ -122,6 +126,7 @@ describe('received messages across the receiver’s reconnects', () => {
     const { page } = phone
     const random = seededRandom(SEED + name.length)
     const aliceAddress = harness.address(alice.login)
+    await untilConnected(page)
     const conversation = await prepare(page)
     const prefix = `recv-${SEED}-${room ? 'room' : 'chat'}`
     let peers = 0
@@ -179,5 +184,5 @@ describe('received messages across the receiver’s reconnects', () => {
         throw error
       })
     expect(phone.errors).toEqual([])
-  }, 150_000)
+  }, 240_000)
 })
