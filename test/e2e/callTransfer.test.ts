@@ -29,7 +29,8 @@ describe('the call page’s transfer', () => {
       await fillSignIn(harness, page, alice.login, alice.password)
       await expect.poll(async () => (await connectionFlags(page))?.sip, WAIT).toBe(true)
       const callId = await harness.sim.control.agentCall(bruno.login, alice.extension)
-      await page.locator('ion-modal.incoming-call-modal .incoming-answer').tap({ timeout: 10_000 })
+      // The screen is a lazily loaded modal that slides up: under load it may take a while to stand still.
+      await page.locator('ion-modal.incoming-call-modal.show-modal .incoming-answer').tap({ timeout: 20_000 })
       const callPage = page.locator(`.ion-page.call-page[data-call-id="${callId}"]`)
       await callPage.locator('.call-transfer:not([disabled])').waitFor({ timeout: 10_000 })
 

@@ -7,7 +7,7 @@ import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
 import { openChat, signedInPhone } from './pages/chatPage'
-import { requestLines, signInError } from './pages/signIn'
+import { signInError } from './pages/signIn'
 
 const [alice, bruno, chloe] = demoUsers
 // Each keeps the other as a personal contact: the directory's copy ids.
@@ -51,8 +51,11 @@ describe('a web session the server forgot', () => {
       await (await chooser).setFiles({ name: `${name}.txt`, mimeType: 'text/plain', buffer: Buffer.from(`${name} after the restart\n`) })
     }
     for (const name of ['agenda.txt', 'minutes.txt']) await brunoPhone.page.locator('#chat:not(.ion-page-hidden) .message-file', { hasText: name }).waitFor({ timeout: 15_000 })
-    // What the server refused went before the one authentication, and both files after it.
-    const lines = await requestLines(harness)
+    // What the server refused went before Alice's one authentication, and both files after it.
+    // Bruno's page may ask for something of its own meanwhile: only Alice's uploads and sign-ins count.
+    const lines = (await harness.sim.control.requests())
+      .filter((request) => request.path.includes('/file/upload') || (`${request.method} ${request.path}` === 'POST /auth' && new URLSearchParams(request.body).get('user') === alice.login))
+      .map((request) => `${request.method} ${request.path}`)
     const renewal = lines.indexOf('POST /auth')
     expect(renewal).toBeGreaterThan(0)
     expect(lines.slice(0, renewal).every((line) => line.includes('/file/upload'))).toBe(true)
