@@ -32,6 +32,17 @@ async function conferenceSocketOf(login: string): Promise<string> {
   return client?.res ?? ''
 }
 
+/** Waits until the server has heard no request for a second. */
+async function quiet(): Promise<void> {
+  let heard = -1
+  for (;;) {
+    const now = (await harness.sim.control.requests()).length
+    if (now === heard) return
+    heard = now
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+  }
+}
+
 describe('a web session the server forgot', () => {
   it('is opened once for the uploads it refused, which go again: Bruno gets both files and opens one with a session of his own; a refused conference socket and a refused search come back with the next one', async () => {
     const alicePhone = await signedInPhone(harness, alice)
@@ -40,6 +51,8 @@ describe('a web session the server forgot', () => {
     await conferenceUp(page)
     await openChat(page, BRUNO_AT_ALICE)
     await openChat(brunoPhone.page, ALICE_AT_BRUNO)
+    // What the openings ask goes before the server forgets: the uploads must be the first to be refused.
+    await quiet()
     await harness.sim.control.clearRequests()
     const authentications = async (login: string) =>
       (await harness.sim.control.requests()).filter((request) => `${request.method} ${request.path}` === 'POST /auth' && new URLSearchParams(request.body).get('user') === login).length
