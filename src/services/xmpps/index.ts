@@ -214,6 +214,15 @@ export class XmppsService implements ConversationSender {
     const started = this.nextSessionStart()
     // An attempt under way goes on: reopening would cut it.
     if (connection.state === 'down') connection.open()
+    // One that started no session within the limit has stalled (a socket or a stream gone quiet,
+    // a server still starting): the library never gives it up, so it is closed, and its end
+    // brings the supervisor's next attempt.
+    started.catch((error: unknown) => {
+      if (!(error instanceof XmppsError) || error.reason !== 'reconnect_timeout') return
+      if (this.current?.connection !== connection || connection.state !== 'connecting') return
+      log.warn('reconnect: the attempt under way started no session in time; closing it')
+      connection.close()
+    })
     return started
   }
 

@@ -239,20 +239,16 @@ describe('reconnect', () => {
     expect(steps).toEqual([])
   })
 
-  it('fails at 10 s, yet a later session start runs in full', async () => {
+  it('fails at 10 s and closes the attempt that started no session, so that its end brings a fresh one', async () => {
     const { xmpps, steps, client } = await upAndRunning()
     client.drop()
+    const failure = xmpps.reconnect().catch((error: unknown) => error)
     steps.length = 0
-    const reconnected = xmpps.reconnect()
-    const failure = reconnected.catch((error: unknown) => error)
 
     vi.advanceTimersByTime(RECONNECT_LIMIT_MS)
-    expect(await failure).toMatchObject({ message: 'Could not reconnect during 10 secs' })
-    vi.advanceTimersByTime(2_000)
-    client.startSession()
-    await settle()
 
-    expect(steps).toEqual(['connect', 'presence', 'carbons', 'message call_ready', 'keep-alive on 150', 'load rooms', 'muc:set', 'connected xmpps'])
+    expect(await failure).toMatchObject({ message: 'Could not reconnect during 10 secs' })
+    expect(steps).toEqual(['keep-alive off', 'disconnect'])
   })
 
   it('does not cut an attempt under way, nor a session that is up', async () => {
