@@ -311,10 +311,12 @@ export class ConnectivityService {
       return
     }
     const me = this.env.getMe()
+    // A session that came up and went is a new loss, even when it went before its start was announced.
+    const wasUp = this.flag(name)
     if (me) me[flagOf[name]] = false
     this.slots[name].reported()
     this.services.inAppEvents.notify('changes')
-    if (!this.mayReconnect() || this.state[name].connecting) return
+    if (!this.mayReconnect() || (this.state[name].connecting && !wasUp)) return
     this.state[name].connecting = true
     if (name !== 'client_ng' || this.state.shouldConnectClientNg) this.slots[name].request(this.reconnectOf(name))
     this.restartTimer()

@@ -192,17 +192,16 @@ export class OutgoingMessages implements ConversationSender {
 
   /**
    * What the peer has not confirmed of the messages handed during its stretch
-   * that ended, unless removed or past the resend window. When there is any,
-   * what the server kept for the peer since goes after it: the server stamps
-   * what it keeps to the whole second, and the peer, placing those by arrival
-   * within their second, would put them ahead of the earlier ones sent again.
+   * that ended and while it was away since, unless removed or past the resend
+   * window, in the order written: the server only archives what comes for a
+   * peer that is away, and a device that does not read the archive would never
+   * see it.
    */
   private peerReturned(peer: string, ended: Stretch): void {
     const me = this.env.getMe()
     const conversation = me?.getContact(peer, 'fullJid') ?? me?.getCompanyContact(peer, 'fullJid')
     if (!conversation) return
-    const since = conversation.messages.filter((message) => this.handedTo.get(message)?.stretch === ended && this.mayResend(message))
-    if (since.some((message) => this.handedTo.get(message)?.online)) this.resend(since)
+    this.resend(conversation.messages.filter((message) => this.handedTo.get(message)?.stretch === ended && this.mayResend(message)))
   }
 
   private mayResend(record: Message): boolean {

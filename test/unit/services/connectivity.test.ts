@@ -171,12 +171,16 @@ describe('a lost connection', () => {
     expect(run.steps).toEqual(['sip.reconnect', 'sip.reconnect'])
   })
 
-  it('gets a new immediate retry once it has been up again', async () => {
+  it.each([
+    ['announced', (run: ReturnType<typeof setup>) => run.bus.notify('connected', 'xmpps')],
+    // The XMPP session start raises the flag before it announces the connection; a cut in between is a loss too.
+    ['started but not announced yet', (run: ReturnType<typeof setup>) => (run.me.xmpps_connected = true)],
+  ])('gets a new immediate retry once it has been up again, %s', async (_case, upAgain) => {
     const run = setup()
     await run.start()
     run.allUp()
     run.bus.notify('disconnected', 'xmpps')
-    run.bus.notify('connected', 'xmpps')
+    upAgain(run)
     run.bus.notify('disconnected', 'xmpps')
     expect(run.steps).toEqual(['xmpps.reconnect', 'xmpps.reconnect'])
   })

@@ -67,7 +67,7 @@ describe('messages a connection took without a word back', () => {
 
   })
 
-  it('go again under their ids when a contact seen going offline comes back, once per return: what it was online for, unless confirmed, removed or past the hour, then what the server kept meanwhile', async () => {
+  it('go again under their ids when a contact seen going offline comes back, once per return: what it was online for, unless confirmed, removed or past the hour, then what came while it was away', async () => {
     const { client, ann, chloe, write, bodies, me } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
     await presenceOf(client, `${ANN}/desk`)
@@ -89,7 +89,7 @@ describe('messages a connection took without a word back', () => {
     expect(bodies()).toEqual([])
     await presenceOf(client, `${ANN}/desk`, 'unavailable')
     await presenceOf(client, `${ANN}/phone`, 'unavailable')
-    // The server stores what comes while she is away, and gives it to her when she is back.
+    // The server only archives what comes while she is away.
     const whileAway = write(ann, 'while away')
     whileAway.deliveryStatus = 'sent'
     client.messages.length = 0
@@ -99,7 +99,7 @@ describe('messages a connection took without a word back', () => {
     expect(client.messages[0]).toMatchObject({ id: pending.mid, to: ANN, delay: { timestamp: pending.createdTime } })
   })
 
-  it('stay as they are when a contact that confirmed all it was online for comes back, what the server kept meanwhile too', async () => {
+  it('go again when a contact that confirmed all it was online for comes back: what came while it was away, and only that', async () => {
     const { client, ann, write, bodies } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
     write(ann, 'confirmed').deliveryStatus = 'delivered'
@@ -107,7 +107,7 @@ describe('messages a connection took without a word back', () => {
     write(ann, 'while away').deliveryStatus = 'sent'
     client.messages.length = 0
     await presenceOf(client, `${ANN}/phone`)
-    expect(bodies()).toEqual([])
+    expect(bodies()).toEqual(['while away'])
   })
 
   it('go again a bounded number of times to a contact that comes and goes and never confirms', async () => {
