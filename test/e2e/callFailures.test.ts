@@ -2,6 +2,7 @@
 // and lands where the call started.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { startHarness, type Harness } from './harness'
 import { openChat, signedInPhone as chatPhone } from './pages/chatPage'
@@ -12,7 +13,6 @@ import { signedInPhone } from './pages/signedInPhone'
 const [alice, bruno] = demoUsers
 const WAIT = { timeout: 15_000, interval: 100 }
 // Bruno's personal contact id in Alice's list.
-const BRUNO_AT_ALICE = 6102
 let harness: Harness
 
 beforeAll(async () => {
@@ -91,10 +91,10 @@ describe('calls that fail', () => {
       const online = () =>
         a.page.evaluate(
           (id) => (window as unknown as { parloCradle: { xmpps: { env: { getMe(): { personal_contacts: { members: { id: number; online: boolean }[] } } } } } }).parloCradle.xmpps.env.getMe().personal_contacts.members.find((contact) => contact.id === id)?.online,
-          BRUNO_AT_ALICE,
+          directoryId(bruno),
         )
       await expect.poll(online, WAIT).toBe(true)
-      await openChat(a.page, BRUNO_AT_ALICE)
+      await openChat(a.page, directoryId(bruno))
       const chat = a.page.locator('#chat:not(.ion-page-hidden)')
       for (const choice of ['Direct Call', 'Call with Video']) {
         await chat.locator('.frame-call').tap()

@@ -5,9 +5,10 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Harness } from './harness'
 import { openChat, twoPhones, type Phone } from './pages/chatPage'
+import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
+import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 
-const BRUNO_AT_ALICE = 6102
-const ALICE_AT_BRUNO = 6101
+const [alice, bruno] = demoUsers
 
 let harness: Harness
 let alicePhone: Phone
@@ -47,8 +48,8 @@ describe('a received picture', () => {
         if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
       })
     }
-    await openChat(alicePhone.page, BRUNO_AT_ALICE)
-    await openChat(brunoPhone.page, ALICE_AT_BRUNO)
+    await openChat(alicePhone.page, directoryId(bruno))
+    await openChat(brunoPhone.page, directoryId(alice))
     const chooser = alicePhone.page.waitForEvent('filechooser')
     await alicePhone.page.locator('#chat:not(.ion-page-hidden) .frame-attach').click()
     await (await chooser).setFiles({ name: 'harbour.jpg', mimeType: 'image/jpeg', buffer: await picture(alicePhone.page, 800, 600) })

@@ -5,30 +5,19 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { XmppClient } from '@/lib/xmppClient'
+import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
 import { startClientsHarness, type ClientsHarness } from './clientsHarness'
 import { openChat, signedInPhone, type Phone } from './pages/chatPage'
 import { createdRoom, heldMessages, type HeldMessage } from './pages/heldMessages'
+import { seededRandom } from '../fakes/seededRandom'
 
 const [alice, bruno] = demoUsers
-const BRUNO_AT_ALICE = 6102
 const MESSAGES = 240
 const SEND_EVERY_MS = 40
 const CUTS = 10
 const SEED = Number(process.env.RECEIVED_SEED ?? 7)
-
-/** A small seeded generator (mulberry32), so that a failing run can be replayed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
-  }
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -101,7 +90,7 @@ const cases: Case[] = [
   {
     name: 'a one-to-one chat open throughout',
     prepare: async (page) => {
-      await openChat(page, BRUNO_AT_ALICE)
+      await openChat(page, directoryId(bruno))
       return harness.address(bruno.login)
     },
     sender: (resource) => harness.device(bruno, resource),

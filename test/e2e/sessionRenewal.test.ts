@@ -3,6 +3,7 @@
 // once more; when the server refuses the credentials too, the user is signed out.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
@@ -11,8 +12,6 @@ import { signInError } from './pages/signIn'
 
 const [alice, bruno, chloe] = demoUsers
 // Each keeps the other as a personal contact: the directory's copy ids.
-const BRUNO_AT_ALICE = 6102
-const ALICE_AT_BRUNO = 6101
 
 let harness: Harness
 
@@ -49,8 +48,8 @@ describe('a web session the server forgot', () => {
     const brunoPhone = await signedInPhone(harness, bruno)
     const { page } = alicePhone
     await conferenceUp(page)
-    await openChat(page, BRUNO_AT_ALICE)
-    await openChat(brunoPhone.page, ALICE_AT_BRUNO)
+    await openChat(page, directoryId(bruno))
+    await openChat(brunoPhone.page, directoryId(alice))
     // What the openings ask goes before the server forgets: the uploads must be the first to be refused.
     await quiet()
     await harness.sim.control.clearRequests()

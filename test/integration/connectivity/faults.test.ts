@@ -8,6 +8,7 @@ import type { ConnectionName } from '@/services/eventMap'
 import type { ProxiedPath } from '../../../tools/pbx-sim/proxy'
 import type { ServerName } from '../../../tools/pbx-sim/types'
 import { alice, DEVICE_RESOURCE, until, useSignedIn, type SignedIn } from './signedIn'
+import { seededRandom } from '../../fakes/seededRandom'
 
 const { harness, signedIn } = useSignedIn()
 
@@ -32,18 +33,6 @@ const RETURN_LIMIT_MS = 40_000
 
 const pathOf: Readonly<Record<'sip' | 'xmpps', ProxiedPath>> = { sip: '/wss', xmpps: '/xmpp-websocket' }
 const serverOf: Readonly<Record<'sip' | 'xmpps', ServerName>> = { sip: 'kamailio', xmpps: 'prosody' }
-
-/** A small seeded generator (mulberry32), so that a failing order of drops can be replayed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
-  }
-}
 
 function schedule(random: () => number): Drop[] {
   const drops: Drop[] = []

@@ -29,6 +29,7 @@ import { fakeRecordServices } from '../../fakes/recordServices'
 import { fakeBackgroundMode } from '../../fakes/plugins/backgroundMode'
 import { until, useSimulator } from '../xmpp/harness'
 import { ownConnection } from '../xmpp/ownConnection'
+import { seededRandom } from '../../fakes/seededRandom'
 
 const [alice, bruno] = demoUsers
 const harness = useSimulator()
@@ -53,18 +54,6 @@ beforeAll(async () => {
 afterAll(() => currentUser.clear())
 
 const address = (user: DemoUser) => `${user.login}@${harness.sim().domain}`
-
-/** A small seeded generator (mulberry32), so that a failing run can be replayed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
-  }
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
