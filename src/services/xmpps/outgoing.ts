@@ -192,16 +192,25 @@ export class OutgoingMessages implements ConversationSender {
 
   /**
    * What the peer has not confirmed of the messages handed during its stretch
-   * that ended and while it was away since, unless removed or past the resend
-   * window, in the order written: the server only archives what comes for a
-   * peer that is away, and a device that does not read the archive would never
-   * see it.
+   * that ended, unless removed or past the resend window. When there is any,
+   * what the server kept for the peer since goes after it: the server stamps
+   * what it keeps to the whole second, and the peer, placing those by arrival
+   * within their second, would put them ahead of the earlier ones sent again.
+   * Otherwise the server hands what it kept to the peer's new connection and
+   * forgets it: they count as handed in the new stretch, so that a drop before
+   * the peer confirms them brings them again at its next return.
    */
   private peerReturned(peer: string, ended: Stretch): void {
     const me = this.env.getMe()
     const conversation = me?.getContact(peer, 'fullJid') ?? me?.getCompanyContact(peer, 'fullJid')
     if (!conversation) return
-    this.resend(conversation.messages.filter((message) => this.handedTo.get(message)?.stretch === ended && this.mayResend(message)))
+    const since = conversation.messages.filter((message) => this.handedTo.get(message)?.stretch === ended && this.mayResend(message))
+    if (since.some((message) => this.handedTo.get(message)?.online)) {
+      this.resend(since)
+      return
+    }
+    const stretch = this.stretches.current(peer)
+    for (const message of since) this.handedTo.set(message, { online: true, stretch })
   }
 
   private mayResend(record: Message): boolean {

@@ -67,7 +67,7 @@ describe('messages a connection took without a word back', () => {
 
   })
 
-  it('go again under their ids when a contact seen going offline comes back, once per return: what it was online for, unless confirmed, removed or past the hour, then what came while it was away', async () => {
+  it('go again under their ids when a contact seen going offline comes back, once per return: what it was online for, unless confirmed, removed or past the hour, then what the server kept meanwhile', async () => {
     const { client, ann, chloe, write, bodies, me } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
     await presenceOf(client, `${ANN}/desk`)
@@ -89,7 +89,7 @@ describe('messages a connection took without a word back', () => {
     expect(bodies()).toEqual([])
     await presenceOf(client, `${ANN}/desk`, 'unavailable')
     await presenceOf(client, `${ANN}/phone`, 'unavailable')
-    // The server only archives what comes while she is away.
+    // The server stores what comes while she is away, and gives it to her when she is back.
     const whileAway = write(ann, 'while away')
     whileAway.deliveryStatus = 'sent'
     client.messages.length = 0
@@ -99,13 +99,26 @@ describe('messages a connection took without a word back', () => {
     expect(client.messages[0]).toMatchObject({ id: pending.mid, to: ANN, delay: { timestamp: pending.createdTime } })
   })
 
-  it('go again when a contact that confirmed all it was online for comes back: what came while it was away, and only that', async () => {
+  it('stay as they are when a contact that confirmed all it was online for comes back, what the server kept meanwhile too', async () => {
     const { client, ann, write, bodies } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
     write(ann, 'confirmed').deliveryStatus = 'delivered'
     await presenceOf(client, `${ANN}/phone`, 'unavailable')
     write(ann, 'while away').deliveryStatus = 'sent'
     client.messages.length = 0
+    await presenceOf(client, `${ANN}/phone`)
+    expect(bodies()).toEqual([])
+  })
+
+  it('go again when the connection the server handed them to drops before the contact confirms them', async () => {
+    const { client, ann, write, bodies } = await signedIn()
+    await presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/phone`, 'unavailable')
+    write(ann, 'while away').deliveryStatus = 'sent'
+    client.messages.length = 0
+    await presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/phone`, 'unavailable')
+    expect(bodies()).toEqual([])
     await presenceOf(client, `${ANN}/phone`)
     expect(bodies()).toEqual(['while away'])
   })
