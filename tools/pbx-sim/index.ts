@@ -80,7 +80,20 @@ const defaultAppDir = fileURLToPath(new URL('../../dist', import.meta.url))
  * demo users, and the https origin in front of them. Everything lives in a fresh temporary
  * folder and goes away on `close()`, or when the process exits without it.
  */
-export async function startPbxSim({ port = 0, appDir = defaultAppDir, pathPrefix = '', demo = false }: PbxSimOptions = {}): Promise<PbxSim> {
+export async function startPbxSim(options: PbxSimOptions = {}): Promise<PbxSim> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options)
+    } catch (error) {
+      // A port free when chosen can be taken before a server binds it (by any process on the machine): choose again.
+      if (attempt === START_ATTEMPTS || !(error instanceof Error) || !error.message.includes('Address already in use')) throw error
+    }
+  }
+}
+
+const START_ATTEMPTS = 3
+
+async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', demo = false }: PbxSimOptions): Promise<PbxSim> {
   const dir = await mkdtemp(join(tmpdir(), 'pbx-sim-'))
   const started: ServerProcess[] = []
   let closeConnections = (): void => undefined

@@ -1,6 +1,7 @@
+import { createSocket, type Socket } from 'node:dgram'
 import { connect, createServer, type AddressInfo, type Server } from 'node:net'
 
-function holdFreePort(): Promise<Server> {
+function listenTcp(): Promise<Server> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -8,12 +9,34 @@ function holdFreePort(): Promise<Server> {
   })
 }
 
+function bindUdp(port: number): Promise<Socket | undefined> {
+  return new Promise((resolve) => {
+    const probe = createSocket('udp4')
+    probe.once('error', () => {
+      probe.close()
+      resolve(undefined)
+    })
+    probe.bind(port, '127.0.0.1', () => resolve(probe))
+  })
+}
+
+/** A port free for TCP and UDP both (Kamailio takes both), held until released. */
+async function holdFreePort(): Promise<{ port: number; release(): Promise<void> }> {
+  for (;;) {
+    const tcp = await listenTcp()
+    const port = (tcp.address() as AddressInfo).port
+    const udp = await bindUdp(port)
+    const closeTcp = () => new Promise<void>((resolve) => tcp.close(() => resolve()))
+    if (udp) return { port, release: async () => void (await Promise.all([closeTcp(), new Promise<void>((resolve) => udp.close(() => resolve()))])) }
+    await closeTcp()
+  }
+}
+
 /** Distinct loopback ports that were free a moment ago: all are held until all are chosen. */
 export async function freePorts(count: number): Promise<number[]> {
-  const probes = await Promise.all(Array.from({ length: count }, holdFreePort))
-  const ports = probes.map((probe) => (probe.address() as AddressInfo).port)
-  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))))
-  return ports
+  const held = await Promise.all(Array.from({ length: count }, holdFreePort))
+  await Promise.all(held.map((hold) => hold.release()))
+  return held.map((hold) => hold.port)
 }
 
 function accepts(port: number): Promise<boolean> {
