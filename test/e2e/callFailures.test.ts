@@ -2,7 +2,7 @@
 // and lands where the call started.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
+import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { startHarness, type Harness } from './harness'
 import { openChat, signedInPhone as chatPhone } from './pages/chatPage'
@@ -91,10 +91,10 @@ describe('calls that fail', () => {
       const online = () =>
         a.page.evaluate(
           (id) => (window as unknown as { parloCradle: { xmpps: { env: { getMe(): { personal_contacts: { members: { id: number; online: boolean }[] } } } } } }).parloCradle.xmpps.env.getMe().personal_contacts.members.find((contact) => contact.id === id)?.online,
-          directoryId(bruno),
+          personalContactId(bruno),
         )
       await expect.poll(online, WAIT).toBe(true)
-      await openChat(a.page, directoryId(bruno))
+      await openChat(a.page, personalContactId(bruno))
       const chat = a.page.locator('#chat:not(.ion-page-hidden)')
       for (const choice of ['Direct Call', 'Call with Video']) {
         await chat.locator('.frame-call').tap()

@@ -4,7 +4,7 @@
 // is shown and stored, in the order sent.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
+import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { startClientsHarness, type ClientsHarness } from './clientsHarness'
 import { openChat, rowWithText, signedInPhone, type Phone } from './pages/chatPage'
@@ -38,7 +38,7 @@ function shownTexts(page: Page): Promise<string[]> {
     const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
     const contact = key && (provides[key] as Provided).cradle.xmpps.env.getMe()?.getContact(String(contactId), 'id')
     return (contact?.messages_in_chat.members ?? []).map((message) => message.body).filter((body) => body.startsWith('burst line '))
-  }, directoryId(alice))
+  }, personalContactId(alice))
 }
 
 /** The ids of the conversation's list on the device, in its order, once it names `count` of the burst. */
@@ -67,7 +67,7 @@ function storedIds(page: Page, conversation: string, count: number): Promise<str
 it('keeps a glued view at the bottom through a burst of messages, and shows and stores all of them in order', async () => {
   const { page } = phone
   const peer = await harness.device(alice, 'burst')
-  await openChat(page, directoryId(alice))
+  await openChat(page, personalContactId(alice))
   // The visit's own first scrolls are over before the burst.
   await page.waitForTimeout(1500)
   for (let at = 0; at < BURST; at++) peer.sendMessage({ to: harness.address(bruno.login), type: 'chat', id: `burst-${at}`, body: `burst line ${at}` })

@@ -1,7 +1,7 @@
 // Alice and Bruno chat on two phones through the real chat page, against the
 // simulator's Prosody: typing notices, a sent message's marks, read on view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
+import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import type { Harness } from './harness'
 import { leaveChat, openChat, recordRowClasses, recorded, rowWithText, signedInPhone, twoPhones, type Phone } from './pages/chatPage'
@@ -25,8 +25,8 @@ afterAll(async () => {
 
 describe('the one-to-one chat page', () => {
   it('shows Bruno the typing dots while Alice types, and takes them away about 2 s after she stops', async () => {
-    await openChat(alicePhone.page, directoryId(bruno))
-    await openChat(brunoPhone.page, directoryId(alice))
+    await openChat(alicePhone.page, personalContactId(bruno))
+    await openChat(brunoPhone.page, personalContactId(alice))
     const dots = brunoPhone.page.locator('#chat:not(.ion-page-hidden) .typing-indicator')
     await alicePhone.page.locator('#message-input').pressSequentially('hel')
     const stopped = Date.now()
@@ -54,7 +54,7 @@ describe('the one-to-one chat page', () => {
     expect((await harness.sim.control.unreadMessages(conversation)).map((message) => message.body)).toEqual(['hello'])
 
     await recordRowClasses(brunoPhone.page, 'hello')
-    await openChat(brunoPhone.page, directoryId(alice))
+    await openChat(brunoPhone.page, personalContactId(alice))
     await rowWithText(brunoPhone.page, 'hello').waitFor()
     expect(await recorded(brunoPhone.page)).toContain('message-unread')
     await expect.poll(() => rowWithText(brunoPhone.page, 'hello').locator('.message-unread').count(), { timeout: 5000 }).toBe(0)
@@ -67,7 +67,7 @@ describe('the one-to-one chat page', () => {
 
   it('edits, replies to, removes and forwards Alice\'s messages, as both pages show', async () => {
     const { page } = alicePhone
-    await openChat(brunoPhone.page, directoryId(alice)).catch(() => undefined)
+    await openChat(brunoPhone.page, personalContactId(alice)).catch(() => undefined)
     const hold = async (text: string, side = page) => {
       const box = await rowWithText(side, text).locator('[id]').first().boundingBox()
       if (!box) throw new Error(`no row "${text}"`)
@@ -110,7 +110,7 @@ describe('the one-to-one chat page', () => {
     expect(receivers.map((text) => text.trim())).toEqual(['Chloe Carter', 'Dana Dunn'])
     await harness.screenshot(brunoPhone.page, 'chat-select-receiver')
     await brunoPhone.page.locator('ion-modal .receiver-contact', { hasText: 'Chloe Carter' }).click()
-    await brunoPhone.page.waitForURL(new RegExp(`/main/chat/${directoryId(chloe)}$`))
+    await brunoPhone.page.waitForURL(new RegExp(`/main/chat/${personalContactId(chloe)}$`))
     // The chat with Alice stays below, hidden once the transition is over (the address changes before it starts).
     await expect.poll(() => brunoPhone.page.locator('#chat.ion-page-hidden').count()).toBe(1)
     await expect.poll(() => brunoPhone.page.locator('#chat:not(.ion-page-hidden)').count()).toBe(1)
@@ -120,7 +120,7 @@ describe('the one-to-one chat page', () => {
       .poll(async () => (await harness.sim.control.archivedMessages({ user: bare(bruno.login), with: bare(chloe.login) })).map((message) => message.subtype))
       .toEqual(['forwarded'])
     await brunoPhone.page.locator('#chat:not(.ion-page-hidden) .frame-back').dispatchEvent('pointerdown')
-    await brunoPhone.page.waitForURL(new RegExp(`/main/chat/${directoryId(alice)}$`))
+    await brunoPhone.page.waitForURL(new RegExp(`/main/chat/${personalContactId(alice)}$`))
     // The chat with Chloe goes once the way back is over.
     await expect.poll(() => brunoPhone.page.locator('#chat').count()).toBe(1)
     await leaveChat(brunoPhone.page)
@@ -129,7 +129,7 @@ describe('the one-to-one chat page', () => {
 
   it('embeds a linked track’s player in the theme’s colour', async () => {
     const { page } = alicePhone
-    await openChat(page, directoryId(bruno))
+    await openChat(page, personalContactId(bruno))
     await page.locator('#message-input').fill('hear https://soundcloud.com/parlo/tune')
     await page.locator('#chat:not(.ion-page-hidden) .frame-send').click()
     const player = page.locator('#chat:not(.ion-page-hidden) .preview-player[src^="https://w.soundcloud.com/"]')
@@ -141,7 +141,7 @@ describe('the one-to-one chat page', () => {
 
   it('attaches a file from the composer: Bruno gets it as a file row', async () => {
     const { page } = alicePhone
-    await openChat(brunoPhone.page, directoryId(alice))
+    await openChat(brunoPhone.page, personalContactId(alice))
     const chooser = page.waitForEvent('filechooser')
     await page.locator('#chat:not(.ion-page-hidden) .frame-attach').click()
     await (await chooser).setFiles({ name: 'minutes.txt', mimeType: 'text/plain', buffer: Buffer.from('what was agreed\n') })
@@ -174,7 +174,7 @@ describe('the one-to-one chat page', () => {
     // A second phone of Bruno's, signed in after the messages came: they wait unread.
     const phone = await signedInPhone(harness, bruno)
     const { page } = phone
-    await openChat(page, directoryId(chloe))
+    await openChat(page, personalContactId(chloe))
     const separator = page.locator('#chat:not(.ion-page-hidden) .new-messages-separator')
     await separator.waitFor({ timeout: 5000 })
     // The last jump attempt comes 1 s after entering; a late first page must not have carried the view to the bottom.
@@ -200,7 +200,7 @@ describe('the one-to-one chat page', () => {
 
     // The next visit starts from a fresh window: older rows come from the device first.
     await leaveChat(page)
-    await openChat(page, directoryId(chloe))
+    await openChat(page, personalContactId(chloe))
     await page.waitForTimeout(1200)
     await harness.sim.control.clearRequests()
     // The list is virtual: its height, not its rendered rows, tells how many messages it holds.

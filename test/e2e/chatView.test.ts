@@ -5,7 +5,7 @@
 // around the first unread, too short to scroll, pages the newer ones in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
+import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import type { Harness } from './harness'
 import { connectionFlags } from './connectionFlags'
@@ -36,14 +36,14 @@ afterAll(async () => {
 describe('the chat view', () => {
   it('stays at the very bottom after each send and each arrival, and reads the arrival it shows', async () => {
     // Bruno is away while Alice writes more than his view holds; he opens the chat on the first of them and reads down to the bottom.
-    await openChat(alicePhone.page, directoryId(bruno))
+    await openChat(alicePhone.page, personalContactId(bruno))
     for (let at = 0; at < 16; at++) {
       await sendText(alicePhone.page, `while away ${at}\nsecond line\nthird line`)
       await rowWithText(alicePhone.page, `while away ${at}`).waitFor()
     }
     const { page } = brunoPhone
     await expect.poll(() => harness.sim.control.unreadMessages({ user: bare(bruno.login), with: bare(alice.login) }).then((unread) => unread.length)).toBe(16)
-    await openChat(page, directoryId(alice))
+    await openChat(page, personalContactId(alice))
     await page.locator('#chat:not(.ion-page-hidden) .new-messages-separator').waitFor({ timeout: 5000 })
     await page.waitForTimeout(1200)
     expect(await gapBelow(page)).toBeGreaterThan(100)
@@ -81,12 +81,12 @@ describe('the chat view', () => {
 
   it('keeps a chat too short to scroll, opened on an unread message, at the bottom as the reader answers and more comes', async () => {
     const chloePhone = await signedInPhone(harness, chloe)
-    await openChat(chloePhone.page, directoryId(bruno))
+    await openChat(chloePhone.page, personalContactId(bruno))
     await leaveChat(brunoPhone.page)
     await sendText(chloePhone.page, 'a word, Bruno?')
     await expect.poll(() => harness.sim.control.unreadMessages({ user: bare(bruno.login), with: bare(chloe.login) }).then((unread) => unread.length)).toBe(1)
     const { page } = brunoPhone
-    await openChat(page, directoryId(chloe))
+    await openChat(page, personalContactId(chloe))
     await rowWithText(page, 'a word, Bruno?').waitFor()
     for (let at = 0; at < 12; at++) {
       const [from, text] = at % 3 === 2 ? [chloePhone.page, `from Chloe ${at}`] : [page, `answer ${at}`]
@@ -98,7 +98,7 @@ describe('the chat view', () => {
     expect(brunoPhone.errors.concat(chloePhone.errors)).toEqual([])
     await leaveChat(page)
     await chloePhone.context.close()
-    await openChat(page, directoryId(alice))
+    await openChat(page, personalContactId(alice))
   })
 
   it('keeps what is typed right after a send: every message of a quick run reaches Bruno whole', async () => {
@@ -130,7 +130,7 @@ describe('the chat view', () => {
   it('places the rows of a long chat reopened after a restart at their measured heights, in every frame drawn, also while scrolling up', async () => {
     const { page } = brunoPhone
     // The chat of the tests above, some 50 rows long, seen once already; then the app starts again.
-    await openChat(page, directoryId(alice))
+    await openChat(page, personalContactId(alice))
     await leaveChat(page)
     await page.reload()
     await page.waitForURL(RECENTS)
@@ -149,7 +149,7 @@ describe('the chat view', () => {
       }
       requestAnimationFrame(afterDrawing)
     })
-    await openChat(page, directoryId(alice))
+    await openChat(page, personalContactId(alice))
     type Frame = { index: number; top: number; height: number }[]
     await page.waitForFunction(() => (window as unknown as { __rowFrames: unknown[] }).__rowFrames.length >= 60)
     const frames = await page.evaluate(() => (window as unknown as { __rowFrames: Frame[] }).__rowFrames)
@@ -164,8 +164,8 @@ describe('the chat view', () => {
 
   it('forwards Bruno\'s message from the composer\'s focus to Chloe: the receiver modal keeps the focus, and lists Alice\'s other colleagues', async () => {
     const { page } = alicePhone
-    await openChat(page, directoryId(bruno))
-    await openChat(brunoPhone.page, directoryId(alice))
+    await openChat(page, personalContactId(bruno))
+    await openChat(brunoPhone.page, personalContactId(alice))
     await sendText(brunoPhone.page, 'please pass this on')
     const row = rowWithText(page, 'please pass this on')
     await row.waitFor({ timeout: 5000 })
@@ -186,7 +186,7 @@ describe('the chat view', () => {
     expect(receivers.map((text) => text.trim()).sort()).toEqual(['Chloe Carter', 'Dana Dunn'])
     await harness.screenshot(page, 'chat-forward-receivers')
     await page.locator('ion-modal .receiver-contact', { hasText: 'Chloe Carter' }).click()
-    await page.waitForURL(new RegExp(`/main/chat/${directoryId(chloe)}$`))
+    await page.waitForURL(new RegExp(`/main/chat/${personalContactId(chloe)}$`))
     // The chat with Bruno stays below, hidden once the transition is over.
     await expect.poll(() => page.locator('#chat.ion-page-hidden').count()).toBe(1)
     await page.locator('#chat:not(.ion-page-hidden) .frame-attached', { hasText: 'please pass this on' }).waitFor()
@@ -195,7 +195,7 @@ describe('the chat view', () => {
       .poll(async () => (await harness.sim.control.archivedMessages({ user: bare(alice.login), with: bare(chloe.login) })).map((message) => [message.subtype, message.body.includes('please pass this on')]))
       .toEqual([['forwarded', true]])
     await page.locator('#chat:not(.ion-page-hidden) .frame-back').dispatchEvent('pointerdown')
-    await page.waitForURL(new RegExp(`/main/chat/${directoryId(bruno)}$`))
+    await page.waitForURL(new RegExp(`/main/chat/${personalContactId(bruno)}$`))
     await expect.poll(() => page.locator('#chat').count()).toBe(1)
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
@@ -221,7 +221,7 @@ describe('the chat view', () => {
     for (const page of [alicePhone.page, second.page]) await expect.poll(() => badge(page), { timeout: 20_000 }).toBe('49')
 
     const { page } = alicePhone
-    await openChat(page, directoryId(bruno))
+    await openChat(page, personalContactId(bruno))
     await page.locator('#chat:not(.ion-page-hidden) .new-messages-separator').waitFor({ timeout: 5000 })
     await page.waitForTimeout(1200)
     for (let step = 0; step < 40 && (await gapBelow(page)) >= 1; step++) {
@@ -259,7 +259,7 @@ describe('the chat view', () => {
       )
       const phone = await signedInPhone(harness, reader)
       const { page } = phone
-      await openChat(page, directoryId(dana))
+      await openChat(page, personalContactId(dana))
       await rowWithText(page, text(0)).waitFor({ timeout: 5000 })
       await page.waitForTimeout(1200)
       const lastShown = () => rowWithText(page, text(count - 1)).count()

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Harness } from './harness'
 import { openChat, twoPhones, type Phone } from './pages/chatPage'
-import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
+import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 
 const [alice, bruno] = demoUsers
@@ -48,8 +48,8 @@ describe('a received picture', () => {
         if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
       })
     }
-    await openChat(alicePhone.page, directoryId(bruno))
-    await openChat(brunoPhone.page, directoryId(alice))
+    await openChat(alicePhone.page, personalContactId(bruno))
+    await openChat(brunoPhone.page, personalContactId(alice))
     const chooser = alicePhone.page.waitForEvent('filechooser')
     await alicePhone.page.locator('#chat:not(.ion-page-hidden) .frame-attach').click()
     await (await chooser).setFiles({ name: 'harbour.jpg', mimeType: 'image/jpeg', buffer: await picture(alicePhone.page, 800, 600) })

@@ -3,7 +3,7 @@
 // archive holds it once, also after Bruno, away meanwhile, comes back.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
+import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
 import type { Harness } from './harness'
@@ -36,8 +36,8 @@ const chatRows = (page: Page) => page.locator('#chat:not(.ion-page-hidden) .mess
 
 describe('a message written while the server is down', () => {
   it('goes out once at the reconnect: Bruno, back later, shows it once and the archive holds it once', async () => {
-    await openChat(alicePhone.page, directoryId(bruno))
-    await openChat(brunoPhone.page, directoryId(alice))
+    await openChat(alicePhone.page, personalContactId(bruno))
+    await openChat(brunoPhone.page, personalContactId(alice))
     // Bruno's phone loses its network first, so that he comes back after Alice's message went out.
     await brunoPhone.context.setOffline(true)
     await xmppIs(brunoPhone.page, false)

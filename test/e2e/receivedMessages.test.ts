@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { XmppClient } from '@/lib/xmppClient'
-import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
+import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
 import { startClientsHarness, type ClientsHarness } from './clientsHarness'
@@ -90,7 +90,7 @@ const cases: Case[] = [
   {
     name: 'a one-to-one chat open throughout',
     prepare: async (page) => {
-      await openChat(page, directoryId(bruno))
+      await openChat(page, personalContactId(bruno))
       return harness.address(bruno.login)
     },
     sender: (resource) => harness.device(bruno, resource),

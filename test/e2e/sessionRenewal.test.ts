@@ -3,7 +3,7 @@
 // once more; when the server refuses the credentials too, the user is signed out.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { directoryId } from '../../tools/pbx-sim/fixtures/userData'
+import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
@@ -48,8 +48,8 @@ describe('a web session the server forgot', () => {
     const brunoPhone = await signedInPhone(harness, bruno)
     const { page } = alicePhone
     await conferenceUp(page)
-    await openChat(page, directoryId(bruno))
-    await openChat(brunoPhone.page, directoryId(alice))
+    await openChat(page, personalContactId(bruno))
+    await openChat(brunoPhone.page, personalContactId(alice))
     // What the openings ask goes before the server forgets: the uploads must be the first to be refused.
     await quiet()
     await harness.sim.control.clearRequests()

@@ -48,7 +48,7 @@ export async function twoPhones(): Promise<{ harness: Harness; alice: Phone; bru
   }
 }
 
-/** Opens the chat with the contact of this id through the app's router, as a list row does. */
+/** Opens the chat with the contact of this id (see `personalContactId`) through the app's router, as a list row does. */
 export async function openChat(page: Page, contactId: number): Promise<void> {
   await page.evaluate((id) => {
     const root = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $router: { push(to: unknown): Promise<unknown> } } } } }) | null
