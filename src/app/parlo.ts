@@ -10,6 +10,7 @@ import { followStateChanges, navAnimation } from './transitions'
 import { registryKey, rootScopeKey } from './injectionKeys'
 import { safeImageSource, safeLink } from './urlSchemes'
 import type { Registry } from './registry'
+import { startApp } from './startUp'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -52,7 +53,7 @@ export function createParlo(registry: Registry): App {
   app.provide(registryKey, registry)
   app.provide(rootScopeKey, registry.cradle.platform.rootScope)
 
-  registry.cradle.appStart.start()
+  startApp(registry)
   app.use(registry.cradle.platform.router)
   return app
 }

@@ -27,11 +27,7 @@ export type AppStartServices = Pick<Services, 'zandlow' | 'stringStore' | 'kvSto
   intents?: IntentsService
   share?: ShareService
   selectedEntityManager: SelectedEntityForState
-} & { readonly [name in SideEffectService]?: unknown }
-
-/** The services created with start-up for their side effects only; those a build lacks are absent. */
-export const SIDE_EFFECT_SERVICES = ['log', 'callKit', 'deviceEvents', 'presence', 'skins', 'pushNotifications'] as const
-export type SideEffectService = (typeof SIDE_EFFECT_SERVICES)[number]
+}
 
 /** A contact as the phone book reads it. */
 export interface PhoneBookContact {

@@ -3,7 +3,8 @@
 // The message store takes the marks and keeps them in the simulator's archive.
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createRegistry, sessionCode } from '@/app/registry'
+import { createRegistry } from '@/app/registry'
+import { sessionCode } from '@/app/sessionCode'
 import { buildFile } from '@/config'
 import { createXmppClient } from '@/lib/xmppClient'
 import { Jid } from '@/models/jid'
