@@ -147,7 +147,7 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
           inAppEvents,
           gettextCatalog,
           get skins() {
-            return optional.skins
+            return registry.cradle.skins
           },
         }),
     ).singleton(),

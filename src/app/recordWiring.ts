@@ -34,6 +34,8 @@ export type UserDataServices = Pick<
   | 'parloAudio'
   | 'androidPermissions'
   | 'zpFileUpload'
+  | 'messageHistory'
+  | 'messageMark'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -101,10 +103,10 @@ export function recordServices(services: UserDataServices, optional: Partial<Opt
       return services.xmppsReceipts
     },
     get messageHistory() {
-      return optional.messageHistory
+      return services.messageHistory
     },
     get messageMark() {
-      return optional.messageMark
+      return services.messageMark
     },
     createMediaDevices: (context) => {
       const { MediaDevicesRecord, followHeadsetEvents } = sessionCode.loaded()

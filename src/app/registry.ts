@@ -46,6 +46,16 @@ import type { ParloAudioService } from '@/services/parloAudio'
 import type { PendingCallActionService } from '@/services/pendingCallAction'
 import type { AutoResponderChannelCallService } from '@/services/autoResponderChannelCall'
 import type { CallTimers } from '@/services/timer'
+import type { Recents } from '@/services/recents'
+import type { RoomsService } from '@/services/xmpps/rooms'
+import type { XmppPresenceHandling } from '@/services/xmpps/presence'
+import type { XmppRoomMessages, XmppRoomNotices } from '@/services/xmpps/messageServices'
+import type { XmppsSmsService } from '@/services/sms/xmppsSms'
+import type { SmsChatService } from '@/services/sms/smsChats'
+import type { MessageHistoryService } from '@/services/messageHistory'
+import type { MessageMarkService } from '@/services/messageMark'
+import type { Skins } from '@/services/skins'
+import type { PresenceService } from '@/services/presence'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -104,6 +114,20 @@ export interface Services {
   autoResponderChannelCall: AutoResponderChannelCallService
   /** every call timer on screen, by the call's id */
   callTimers: CallTimers
+  recents: Recents
+  xmppRooms: RoomsService
+  xmppPresence: XmppPresenceHandling
+  /** the rooms take the server's notices about them */
+  xmppRoomNotices: XmppRoomNotices
+  xmppRoomMessages: XmppRoomMessages
+  /** the dispatch hands it the chat messages; the SMS pages and the uploads send through it */
+  xmppsSms: XmppsSmsService
+  smsChat: SmsChatService
+  messageHistory: MessageHistoryService
+  messageMark: MessageMarkService
+  skins: Skins
+  /** the user's own presence; made at start-up */
+  presence: PresenceService
 }
 
 /** What the entry step (or a test) supplies from outside. */

@@ -1,7 +1,6 @@
 // The signed-in session: the user-data loader, the sign-in and the connection services with what they feed.
 import { asFunction } from 'awilix'
 import { currentUser } from './currentUser'
-import { getLogger } from '@/log/logger'
 import { windowOnlineSource } from '@/services/webmin'
 import { renewingTransport } from '@/services/webSession'
 import { Login } from '@/services/login'
@@ -15,8 +14,6 @@ import type { Registry, RegistryEnvironment, Services } from './registry'
 import { readWhenUsed } from './readWhenUsed'
 import { sessionCode, fetchSessionCode } from './sessionCode'
 import { userDataDeps, type UserDataServices } from './recordWiring'
-
-const log = getLogger('registry')
 
 /** The services of a signed-in session; their code comes with the session code. */
 export function registerSessionServices(registry: Registry, env: RegistryEnvironment, optional: Readonly<Partial<OptionalServices>>): void {
@@ -36,7 +33,7 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
             deviceEvents,
             // Session code: read when the express sign-in uses it.
             get recents() {
-              return optional.recents
+              return registry.cradle.recents
             },
           },
           {
@@ -55,15 +52,15 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
         userAgent: () => cradle.userAgent,
         iceSettings: () => cradle.iceSettings,
         merivox: () => cradle.merivox,
-        xmppRooms: () => optional.xmppRooms,
-        xmppPresence: () => optional.xmppPresence,
+        xmppRooms: () => cradle.xmppRooms,
+        xmppPresence: () => cradle.xmppPresence,
         pendingCallAction: () => cradle.pendingCallAction,
         callKit: () => optional.callKit,
         xmppChatMessages: () => cradle.xmppChatMessages,
-        xmppRoomMessages: () => optional.xmppRoomMessages,
-        xmppRoomNotices: () => optional.xmppRoomNotices,
+        xmppRoomMessages: () => cradle.xmppRoomMessages,
+        xmppRoomNotices: () => cradle.xmppRoomNotices,
         xmppRoomCalls: () => optional.xmppRoomCalls,
-        xmppsSms: () => optional.xmppsSms,
+        xmppsSms: () => cradle.xmppsSms,
         xmppsReceipts: () => cradle.xmppsReceipts,
         recents: () => cradle.recents,
       })
@@ -82,7 +79,7 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
         inAppEvents,
         notifications,
         get messageMark() {
-          return optional.messageMark
+          return registry.cradle.messageMark
         },
       }
       return new (sessionCode.loaded().ChatMessages)(services, { getMe: currentUser.get })
@@ -92,9 +89,9 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
         new (sessionCode.loaded().RoomsService)({ inAppEvents, notifications }, { getMe: currentUser.get, getClient: () => registry.cradle.xmpps.getClient() }),
     ).singleton(),
     // The rooms take the server's notices about them.
-    xmppRoomNotices: asFunction(({ xmppRooms }: Pick<OptionalServices, 'xmppRooms'>) => xmppRooms).singleton(),
+    xmppRoomNotices: asFunction(({ xmppRooms }: Pick<Services, 'xmppRooms'>) => xmppRooms).singleton(),
     xmppRoomMessages: asFunction(
-      ({ inAppEvents, notifications, xmppRooms }: Pick<Services, 'inAppEvents' | 'notifications'> & Pick<OptionalServices, 'xmppRooms'>) =>
+      ({ inAppEvents, notifications, xmppRooms }: Pick<Services, 'inAppEvents' | 'notifications'> & Pick<Services, 'xmppRooms'>) =>
         new (sessionCode.loaded().RoomMessages)(
           { inAppEvents, notifications, xmppRooms },
           { getMe: currentUser.get, getClient: () => registry.cradle.xmpps.getClient() },
@@ -149,11 +146,11 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
         http,
         notifications,
         // Read when used: the read marks are made with the session.
-        get messageMark(): SavedMarksReplay | undefined {
-          return optional.messageMark
+        get messageMark(): SavedMarksReplay {
+          return registry.cradle.messageMark
         },
         get smsChat() {
-          return optional.smsChat
+          return registry.cradle.smsChat
         },
       }
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
@@ -172,7 +169,7 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
             xmpps,
             // Read when an MMS goes: the SMS service may come after this one.
             get xmppsSms() {
-              return optional.xmppsSms
+              return registry.cradle.xmppsSms
             },
           },
           { getMe: currentUser.get, currentState: () => platform.rootScope.state, network: platform.bridges.network, transport: renewingTransport(xhrTransport, webSession), websid: zandlow.websid },
@@ -189,17 +186,13 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
     ).singleton(),
     xmppPresence: asFunction(({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) => {
       const { XmppPresenceHandling, channelRooms } = sessionCode.loaded()
-      const rooms = channelRooms(() => optional.xmppRooms)
+      const rooms = channelRooms(() => registry.cradle.xmppRooms)
       return new XmppPresenceHandling({
         inAppEvents,
         notifications,
         rooms,
         getMe: currentUser.get,
-        joinRoom: (room) => {
-          const joining = optional.xmppRooms
-          if (joining) joining.enterRoom(room)
-          else log.debug('The rooms are not part of this build: no join of', room)
-        },
+        joinRoom: (room) => registry.cradle.xmppRooms.enterRoom(room),
       })
     }).singleton(),
   })

@@ -2,7 +2,7 @@
 import { getLogger } from '@/log/logger'
 import type { Me } from '@/models/me'
 import { followCalls } from './callWiring'
-import { optionalServices, type OptionalServices } from './optionalServices'
+import { optionalServices } from './optionalServices'
 import type { Registry } from './registry'
 
 const log = getLogger('registry')
@@ -29,24 +29,17 @@ export function startApp(registry: Registry): void {
 export function startSession(registry: Registry, createMe: () => Me): Me {
   registry.resolve('parloAudio')
   const me = createMe()
-  const optional = optionalServices(registry)
-  followCalls(me.calls, optional, registry.cradle.zandlow.isAndroid)
-  optional.presence?.followCalls(me)
-  startMessageFollowers(optional)
+  const { presence, messageMark, recents, messageHistory, zpFileUpload, zandlow } = registry.cradle
+  followCalls(me.calls, optionalServices(registry), zandlow.isAndroid)
+  presence.followCalls(me)
+  // The read marks replay the marks kept on the device at the first XMPP session, and the
+  // recent activity hears the session's messages from the first one on.
+  messageMark.start()
+  recents.start()
+  // Each conversation held when the XMPP connection drops catches up once it is back.
+  messageHistory.followReconnects()
   // The main uploader is made as the user signs in.
-  void registry.cradle.zpFileUpload.init()
+  void zpFileUpload.init()
   return me
 }
 
-/**
- * The read marks replay the marks kept on the device at the first XMPP session, and the
- * recent activity hears the session's messages from the first one on.
- */
-function startMessageFollowers({ messageMark, recents, messageHistory }: Partial<OptionalServices>): void {
-  if (messageMark) messageMark.start()
-  else log.debug('The read marks are not part of this build')
-  if (recents) recents.start()
-  else log.debug('The recent activity is not part of this build')
-  // Each conversation held when the XMPP connection drops catches up once it is back.
-  messageHistory?.followReconnects()
-}

@@ -46,7 +46,7 @@ export type SettingsChanges = Readonly<Record<string, unknown>>
 
 export type AppSettingsDeps = Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'> & {
   /** absent from a build without themes */
-  skins?: { changeSkin(name: string): void }
+  skins: { changeSkin(name: string): void }
 }
 
 /**
@@ -103,9 +103,7 @@ export class AppSettingsService {
   applyNewSettings(): void {
     const me = signedInUser()
     const settings = me.app_settings
-    const { skins } = this.deps
-    if (settings.skin && skins) skins.changeSkin(settings.skin)
-    else if (settings.skin) log.debug('The themes are not part of this build')
+    if (settings.skin) this.deps.skins.changeSkin(settings.skin)
     this.deps.gettextCatalog.applySettingsLanguage(settings)
     me.presence.show = settings.presence_status ?? ''
   }

@@ -20,6 +20,7 @@ import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../f
 import { useSimulator, type Harness } from '../xmpp/harness'
 import { openSession, simHttp } from '../services/simClient'
 import { pinGlobalWebSocket } from '../pinnedWebSocket'
+import { quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
 export const [alice] = demoUsers
 /** The XMPP resource of the device, which the conference control is opened with. */
@@ -84,6 +85,7 @@ export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn>
     rooms.always = []
     const xmpps = new XmppsService(
       {
+        ...quietXmppNeighbours(),
         inAppEvents: bus,
         userAgent: fakeUserAgent(DEVICE_RESOURCE),
         iceSettings: fakeIceSettings(),

@@ -25,6 +25,7 @@ import { startSession, USER_DATA } from '../../fakes/me'
 import { fakePlatform } from '../../fakes/platform'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
 import { until, useSimulator } from './harness'
+import { quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
 const [alice, bruno, chloe] = demoUsers
 const harness = useSimulator()
@@ -75,6 +76,7 @@ async function secondDevice() {
   )
   messageMark.start()
   const neighbours = {
+    ...quietXmppNeighbours(),
     inAppEvents: bus,
     userAgent: fakeUserAgent('second-device'),
     iceSettings: fakeIceSettings(),

@@ -89,11 +89,11 @@ describe('registry', () => {
   it('gives an optional neighbour a build registered under its declared name, and nothing for one it lacks', () => {
     const r = registry()
     const optional = optionalServices(r)
-    const recents = { restoreFromCache: async () => undefined }
-    r.register({ recents: asValue(recents) })
-    expect([optional.recents, optional.jingleManager]).toEqual([recents, undefined])
+    const voiceMail = { playVoiceMail: async () => undefined }
+    r.register({ voiceMail: asValue(voiceMail) })
+    expect([optional.voiceMail, optional.jingleManager]).toEqual([voiceMail, undefined])
     // @ts-expect-error a name the list does not declare does not compile
-    expect(optional.recent).toBeUndefined()
+    expect(optional.voicemail).toBeUndefined()
   })
 })
 
