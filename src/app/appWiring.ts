@@ -122,14 +122,14 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
     selectedEntityManager: asFunction(() => new SelectedEntityManager({ getMe: currentUser.get })).singleton(),
     backupState: asFunction(
       ({ kvStore, stringStore, inAppEvents, zandlow, platform }: Pick<Services, 'kvStore' | 'stringStore' | 'inAppEvents' | 'zandlow' | 'platform'>) =>
-        new BackupStateService({ kvStore, stringStore, inAppEvents, zandlow, secureStorage: platform.bridges.secureStorage, page: platform.window }),
+        new BackupStateService({ kvStore, stringStore, inAppEvents, zandlow, getMe: currentUser.get, secureStorage: platform.bridges.secureStorage, page: platform.window }),
     ).singleton(),
     userAgent: asFunction(({ zandlow, platform }: Pick<Services, 'zandlow' | 'platform'>) => new UserAgentService({ zandlow, deviceInfo: platform.bridges.deviceInfo })).singleton(),
-    extSettings: asClass(ExtSettingsService).singleton(),
-    userContext: asClass(UserContextService).singleton(),
+    extSettings: asFunction(({ http, inAppEvents }: Pick<Services, 'http' | 'inAppEvents'>) => new ExtSettingsService({ http, inAppEvents, getMe: currentUser.get })).singleton(),
+    userContext: asFunction(({ http }: Pick<Services, 'http'>) => new UserContextService({ http, getMe: currentUser.get })).singleton(),
     iceSettings: asFunction(
       ({ http, backupState, zandlow }: Pick<Services, 'http' | 'backupState' | 'zandlow'>) =>
-        new IceSettingsService({ http, backupState, defaultStunHost: zandlow.stunHost }),
+        new IceSettingsService({ http, backupState, getMe: currentUser.get, defaultStunHost: zandlow.stunHost }),
     ).singleton(),
     callerIdLookup: asFunction(
       () =>
@@ -146,6 +146,7 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
           http,
           inAppEvents,
           gettextCatalog,
+          getMe: currentUser.get,
           get skins() {
             return registry.cradle.skins
           },

@@ -1,5 +1,10 @@
+import type { GettextCatalogService } from '@/services/gettextCatalog'
+import type { HttpClient } from '@/services/http'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { KvStore } from '@/services/kvStore'
+import type { StringStore } from '@/services/stringStore'
+import type { BuildConfig } from '@/config/buildConfig'
 import type { RouteLocationNormalized, Router } from 'vue-router'
-import type { Services } from '@/app/registry'
 import type { BrowserFeatures } from '@/app/browserFeatures'
 import type { PhoneBookNumber, RootScopeValues } from '@/app/rootScope'
 import type { BrowserPlugin } from '@/plugins/browser'
@@ -20,7 +25,7 @@ export interface SelectedEntityForState {
 }
 
 /** The services start-up uses, by name. */
-export type AppStartServices = Pick<Services, 'zandlow' | 'stringStore' | 'kvStore' | 'gettextCatalog' | 'http' | 'inAppEvents'> & {
+export type AppStartServices = { zandlow: BuildConfig; stringStore: StringStore; kvStore: KvStore; gettextCatalog: GettextCatalogService; http: HttpClient; inAppEvents: InAppEventsService } & {
   login: LoginService
   criticalError: CriticalErrorService
   /** absent from a build without dial intents, as `share` from one without sharing */

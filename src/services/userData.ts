@@ -1,4 +1,8 @@
-import type { Services } from '@/app/registry'
+import type { HttpClient } from '@/services/http'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { KvStore } from '@/services/kvStore'
+import type { StringStore } from '@/services/stringStore'
+import type { BuildConfig } from '@/config/buildConfig'
 import { enterOwnNumbers } from '@/models/callerIdNumbers'
 import type { Me, MeData } from '@/models/me'
 import type { MeSecrets } from '@/models/meSnapshot'
@@ -37,7 +41,7 @@ export interface CurrentUser {
   set(me: Me): void
 }
 
-export type UserDataDeps = Pick<Services, 'http' | 'inAppEvents' | 'kvStore' | 'stringStore' | 'zandlow'> & {
+export type UserDataDeps = { http: HttpClient; inAppEvents: InAppEventsService; kvStore: KvStore; stringStore: StringStore; zandlow: BuildConfig } & {
   webmin: Pick<Webmin, 'isAuthenticated' | 'getSidKey'>
   appSettings: Pick<AppSettingsService, 'applyNewSettings'>
   /** absent from a build without the device events, as `contacts` from one without the contacts */

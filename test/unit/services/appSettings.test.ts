@@ -11,6 +11,7 @@ import { appSettingsFixture } from '../../../tools/pbx-sim/fixtures/settings'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { scriptedHttp, type Reply } from '../../fakes/scriptedHttp'
 import { startSession, USER_DATA } from '../../fakes/me'
+import { currentUser } from '@/app/currentUser'
 
 // Bruno's settings: "away", French, the green theme.
 const serverSettings = () => appSettingsFixture(demoUsers[1])
@@ -44,6 +45,7 @@ describe('appSettings', () => {
     bus.subscribe('app_settings:language_changed', null, (_event, ...args) => events.push(['language', ...args]))
     server = scriptedHttp()
     service = new AppSettingsService({
+      getMe: currentUser.get,
       http: server.http,
       inAppEvents: bus,
       gettextCatalog: catalog,
