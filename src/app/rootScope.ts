@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { CurrentState } from '@/models/context'
 
 /** A phone number as the contact records hold it. */
 export interface PhoneBookNumber {
@@ -12,11 +13,7 @@ export interface PhoneBookEntry {
   number: PhoneBookNumber
 }
 
-/** The router's current state, as screens outside the router read it. */
-export interface CurrentState {
-  name: string
-  params: Readonly<Record<string, string>>
-}
+export type { CurrentState }
 
 /** Values every screen may read, kept by start-up and the call screens. */
 export interface RootScopeValues {

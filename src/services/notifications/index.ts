@@ -1,7 +1,7 @@
 import type { GettextCatalogService } from '@/services/gettextCatalog'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { BuildConfig } from '@/config/buildConfig'
-import type { CurrentState } from '@/app/rootScope'
+import type { CurrentState } from '@/models/context'
 import { getLogger } from '@/log/logger'
 import { SoundPlayer, Sounds, dtmfSound, type SoundEnvironment } from './sounds'
 import { defaultIcons, toastDuration, type ToastAvatar, type ToastHandle, type ToastPresenter, type ToastType } from './toasts'
