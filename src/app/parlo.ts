@@ -7,7 +7,8 @@ import { directives } from '@/directives'
 import { translationsPlugin } from '@/services/gettextCatalog'
 import { registerCatalogs } from '@/translations'
 import { followStateChanges, navAnimation } from './transitions'
-import { registryKey, rootScopeKey } from './injectionKeys'
+import { currentUser } from './currentUser'
+import { registryKey, rootScopeKey, signedInUserKey } from './injectionKeys'
 import { safeImageSource, safeLink } from './urlSchemes'
 import type { Registry } from './registry'
 import { startApp } from './startUp'
@@ -52,6 +53,7 @@ export function createParlo(registry: Registry): App {
 
   app.provide(registryKey, registry)
   app.provide(rootScopeKey, registry.cradle.platform.rootScope)
+  app.provide(signedInUserKey, currentUser.get)
 
   startApp(registry)
   app.use(registry.cradle.platform.router)
