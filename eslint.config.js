@@ -125,8 +125,8 @@ const stillReadingCurrentUser = {
   protocol: ['src/services/sip/index.ts'],
 }
 
-/** Fixtures of the rules above: each must fail lint at the place it names (see test/unit/lint/). */
-export const probeFolder = 'test/lint/probes/'
+// Fixtures of the rules above: each must fail lint at the place it names (test/unit/lint/ proves it).
+const probeFolder = 'test/lint/probes/'
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-output/', '.tmp/', probeFolder] },
