@@ -3,14 +3,13 @@ import { effectScope } from '@vue/reactivity'
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { NavigationGuardReturn, RouteLocationNormalized } from 'vue-router'
 import { pages } from '@/const/pages'
-import type { PhoneBookEntry, PhoneBookNumber } from '@/app/rootScope'
 import { SecureEntries } from '@/plugins/secureStorage'
 import type { ScreenOrientationResult } from '@/plugins/screenOrientation'
 import { errorText } from '@/utils/errors'
 import { getLogger } from '@/log/logger'
 import { StringKeys } from './stringStore'
 import type { LoginUser } from './login'
-import type { AppStartEnvironment, AppStartServices, StartUser } from './appStart.types'
+import type { AppStartEnvironment, AppStartServices, PhoneBookEntry, PhoneBookNumber, StartUser } from './appStart.types'
 
 const log = getLogger('appStart Srv')
 

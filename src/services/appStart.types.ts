@@ -5,8 +5,7 @@ import type { KvStore } from '@/services/kvStore'
 import type { StringStore } from '@/services/stringStore'
 import type { BuildConfig } from '@/config/buildConfig'
 import type { RouteLocationNormalized, Router } from 'vue-router'
-import type { BrowserFeatures } from '@/models/context'
-import type { PhoneBookNumber, RootScopeValues } from '@/app/rootScope'
+import type { BrowserFeatures, CurrentState } from '@/models/context'
 import type { BrowserPlugin } from '@/plugins/browser'
 import type { DevicePlugin } from '@/plugins/device'
 import type { DeviceInfoPlugin } from '@/plugins/deviceInfo'
@@ -18,6 +17,31 @@ import type { CriticalErrorService } from './criticalError'
 import type { IntentsService } from './intents'
 import type { LoginService } from './login'
 import type { ShareService } from './share'
+
+/** A phone number as the contact records hold it. */
+export interface PhoneBookNumber {
+  type: string
+  value: string
+}
+
+/** One number of the call transfer choice: "Full Name <number>" and the number record. */
+export interface PhoneBookEntry {
+  label: string
+  number: PhoneBookNumber
+}
+
+/** The values every screen may read that start-up keeps. */
+export interface StartScreenValues {
+  /** a page shows an element in full screen */
+  isFullScreen: boolean
+  /** which screen fills the right-hand side ("call_video" during a video call) */
+  rightScreen: string
+  state: CurrentState
+  /** every phone number of the personal, then the company contacts */
+  phoneBook: PhoneBookEntry[]
+  /** the screen orientation, once the platform is ready */
+  orientation: { type: string } | undefined
+}
 
 /** What start-up asks of the selected entity manager. */
 export interface SelectedEntityForState {
@@ -68,7 +92,7 @@ export interface AppStartPlugins {
 /** What start-up needs of the page and the app around it. */
 export interface AppStartEnvironment {
   router: Router
-  rootScope: RootScopeValues
+  rootScope: StartScreenValues
   history: NavigationHistory
   plugins: AppStartPlugins
   browserFeatures: Pick<BrowserFeatures, 'isNativeShell'>
