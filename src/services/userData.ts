@@ -44,8 +44,8 @@ export interface CurrentUser {
 export type UserDataDeps = { http: HttpClient; inAppEvents: InAppEventsService; kvStore: KvStore; stringStore: StringStore; zandlow: BuildConfig } & {
   webmin: Pick<Webmin, 'isAuthenticated' | 'getSidKey'>
   appSettings: Pick<AppSettingsService, 'applyNewSettings'>
-  /** absent from a build without the device events, as `contacts` from one without the contacts */
-  deviceEvents?: DeviceEventsService
+  deviceEvents: DeviceEventsService
+  /** absent from a build without the device contacts */
   contacts?: Pick<ContactsService, 'getDeviceContacts'>
   backupState: Pick<BackupStateService, 'init' | 'readSecrets'>
   secureStorage: Pick<SecureStoragePlugin, 'get'>
@@ -192,8 +192,7 @@ export class UserData implements UserDataService {
     if (plan.appSettings) me.app_settings.set(plan.appSettings.serialize())
     if (plan.extSettings) me.ext_settings.set(plan.extSettings.serialize())
     appSettings.applyNewSettings()
-    if (deviceEvents) deviceEvents.init()
-    else log.debug('The device events are not part of this build')
+    deviceEvents.init()
     mergePersonalContacts(me, plan.personal)
     mergeCompanyContacts(me, plan.company)
     if (contactsAllowed(me) && me.browserFeatures.isNativeShell) this.loadDeviceContactsWhenReady(me)
