@@ -143,7 +143,7 @@ export interface RegistryEnvironment {
 /** A build registers the optional neighbours it has under their declared names. */
 export type Registry = AwilixContainer<Services & Partial<OptionalServices>>
 
-
+/** The registry of one run: the app-wide services, those of a signed-in session and those of calls. */
 export function createRegistry(env: RegistryEnvironment): Registry {
   const registry: Registry = createContainer<Services & Partial<OptionalServices>>({ injectionMode: InjectionMode.PROXY, strict: true })
   const optional = optionalServices(registry)
