@@ -28,9 +28,30 @@ const bridgesOnly = forbid(
   '^@/(?!plugins/|log/|utils/errors$)',
   '^(\\.\\./){2,}',
 )
+const noAppOrControllers = forbid(
+  'Records reach the outside only through their context, whose needs the models declare: nothing from app/ or controllers/.',
+  '(^@|\\.)/(app|controllers)(/|$)',
+)
+const noCurrentUser = forbid(
+  'The signed-in user reaches services, controllers and screens through their wiring: only app/ reads the currentUser module.',
+  '(^@|\\.)/app/currentUser$',
+)
+const noScreenParts = [
+  ...forbid(
+    'Controllers and composables hold what screens do, not what they show: no Vue component, template or Ionic element.',
+    '\\.vue$',
+    '(^@|\\.)/(templates|components)(/|$)',
+    '^@ionic/core(/|$)',
+  ),
+  // The kit's bindings give the page lifecycle too; only its elements are refused.
+  { regex: '^@ionic/vue$', importNamePattern: '^Ion', message: 'Controllers and composables take no Ionic element: the template shows it.' },
+]
 const stanzasOnly = forbid('Our stanza definitions are given their values: of the app they import only the logger.', '^@/(?!log/)', '^\\.\\./')
 
-/** The rules for one group; import() is checked too, which no-restricted-imports does not do. */
+/**
+ * The rules for one group; import() is checked too, which no-restricted-imports does not do
+ * (a rule on some names of a module leaves its import() alone: it cannot see the names taken).
+ */
 function layerRules(...restrictions) {
   const patterns = restrictions.flat()
   return {
@@ -38,7 +59,9 @@ function layerRules(...restrictions) {
     'no-restricted-syntax': [
       'error',
       // The selector's regex cannot hold a "/".
-      ...patterns.map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\u002F')}/]`, message })),
+      ...patterns
+        .filter((pattern) => !pattern.importNamePattern)
+        .map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\u002F')}/]`, message })),
     ],
   }
 }
@@ -70,19 +93,43 @@ const signedInBindings = {
 }
 const signedInIcons = { name: 'ionicons/icons', message: "Signed-in pages take the kit's icons from '@/templates/kit/icons', so that the sign-in does not load them." }
 
+// The protocol and record services: what speaks to the servers or keeps the session's records.
 const protocolAndRecords = [
   'src/lib/**',
   'src/client-ng/**',
   'src/services/xmpps/**',
   'src/services/sip/**',
+  'src/services/calls/**',
+  'src/services/telephony/**',
+  'src/services/sms/**',
+  'src/services/messageHistory/**',
+  'src/services/callHistory.ts',
+  'src/services/voiceMail.ts',
+  'src/services/messageMark/**',
+  'src/services/fileUpload/**',
+  'src/services/recents.ts',
   'src/services/webmin.ts',
   'src/services/merivox.ts',
   'src/services/connectivity/**',
-  'src/models/**',
 ]
 
+// For now these still read the signed-in user themselves, until their wiring hands it to them.
+const stillReadingCurrentUser = {
+  screens: [
+    'src/templates/components/message/messageRowsFor.ts',
+    'src/templates/mainmenu/Dialpad.vue',
+    'src/templates/pages/call/CallPage.vue',
+    'src/templates/pages/chat/Chat.vue',
+    'src/templates/pages/chat/ConversationFrame.vue',
+  ],
+  protocol: ['src/services/sip/index.ts'],
+}
+
+// Fixtures of the rules above: each must fail lint at the place it names (test/unit/lint/ proves it).
+const probeFolder = 'test/lint/probes/'
+
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-output/', '.tmp/'] },
+  { ignores: ['dist/', 'node_modules/', 'test-output/', '.tmp/', probeFolder] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   ...vue.configs['flat/recommended'],
@@ -104,14 +151,26 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
     },
   },
-  { files: ['src/**/*.{ts,vue}'], rules: layerRules(noTestsOrTools) },
-  { files: protocolAndRecords, rules: layerRules(noTestsOrTools, noScreens) },
+  { files: ['src/**/*.{ts,vue}'], rules: layerRules(noTestsOrTools, noCurrentUser) },
+  // The app's wiring and its entry.
+  { files: ['src/app/**', 'src/main.ts'], rules: layerRules(noTestsOrTools) },
+  { files: ['src/controllers/**', 'src/composables/**'], rules: layerRules(noTestsOrTools, noCurrentUser, noScreenParts) },
+  { files: protocolAndRecords, rules: layerRules(noTestsOrTools, noCurrentUser, noScreens) },
+  { files: ['src/models/**'], rules: layerRules(noTestsOrTools, noCurrentUser, noScreens, noAppOrControllers) },
   { files: ['src/lib/**'], rules: layerRules(noTestsOrTools, noScreens, stanzasOnly) },
   { files: ['src/models/core/**'], rules: layerRules(noTestsOrTools, noScreens, recordLayerOnly) },
   { files: ['src/plugins/**'], rules: layerRules(noTestsOrTools, noScreens, bridgesOnly) },
   {
     files: ['src/templates/**/*.{ts,vue}'],
     ignores: [...signInTemplates, 'src/templates/kit/**'],
+    rules: {
+      ...layerRules(noTestsOrTools, noCurrentUser),
+      'no-restricted-imports': ['error', { patterns: [...noTestsOrTools, ...noCurrentUser], paths: [signedInBindings, signedInIcons] }],
+    },
+  },
+  {
+    files: stillReadingCurrentUser.screens,
     rules: { ...layerRules(noTestsOrTools), 'no-restricted-imports': ['error', { patterns: noTestsOrTools, paths: [signedInBindings, signedInIcons] }] },
   },
+  { files: stillReadingCurrentUser.protocol, rules: layerRules(noTestsOrTools, noScreens) },
 )

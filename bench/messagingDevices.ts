@@ -8,7 +8,8 @@
 import 'fake-indexeddb/auto'
 import { createClient, type Agent } from 'stanza'
 import { currentUser } from '@/app/currentUser'
-import { createRegistry, sessionCode, type Registry } from '@/app/registry'
+import { createRegistry, type Registry } from '@/app/registry'
+import { sessionCode } from '@/app/sessionCode'
 import { buildFile } from '@/config'
 import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { setRecordStore, type RecordStore } from '@/models/core'
@@ -29,6 +30,7 @@ import { startSession, USER_DATA } from '../test/fakes/me'
 import { fakePlatform } from '../test/fakes/platform'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../test/fakes/xmppServices'
 import { connectAvailable, simulatorTransports, trustSimulatorCertificate } from '../test/integration/simulatorClients'
+import { quietReadMarks, quietXmppNeighbours } from '../test/fakes/quietNeighbours'
 
 export const [alice, bruno, chloe, dana] = demoUsers
 
@@ -170,13 +172,14 @@ export async function simulate(): Promise<Simulated> {
       const rooms = fakeRooms([])
       rooms.always = []
       const neighbours = {
+        ...quietXmppNeighbours(),
         inAppEvents: bus,
         userAgent: fakeUserAgent('bench'),
         iceSettings: fakeIceSettings(),
         merivox: { handleEvent: () => undefined },
         xmppRooms: rooms,
         xmppPresence: fakePresence([]),
-        xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications }, { getMe: () => me }),
+        xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications, messageMark: quietReadMarks() }, { getMe: () => me }),
         xmppsReceipts: new ReceiptsService({ inAppEvents: bus }, { getMe: () => me, getClient: (): XmppClient | undefined => connection.getClient() }),
       }
       const connection = new XmppsService(neighbours, { getMe: () => me, createClient: createXmppClient, deployment: buildFile.deployment })

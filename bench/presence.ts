@@ -36,6 +36,7 @@ function session() {
   const handling = new XmppPresenceHandling({
     inAppEvents: fakes.bus,
     notifications: { notifyGroupMembership: () => undefined },
+    joinRoom: () => undefined,
     rooms: channelRooms(() => ({
       getOrCreateRoomAsync: (room) => {
         const held = me.mucs.get(room)

@@ -9,6 +9,7 @@ import { Message } from '@/models/message'
 import { Recents } from '@/services/recents'
 import { startSession } from '../test/fakes/me'
 import { type Benchmark, compareTimes, type InfoFigure, type LimitFigure, type Figure } from './harness'
+import { quietRecentsNeighbours } from '../test/fakes/quietNeighbours'
 
 const count = 2_000
 const ME = 'acme-101@pbx.test'
@@ -40,7 +41,7 @@ function makeWorld() {
     Array.from({ length: 500 }, (_, at) => ({ id: String(at), fullJid: peer(at), first_name: `User${at}`, last_name: 'X', contact_type: 'company' })),
   )
   const recents = new Recents(
-    { inAppEvents: session.bus, http: { post: () => Promise.reject(new Error('not in the benchmark')) }, notifications: { showDefaultErrorMessage: () => undefined } },
+    { ...quietRecentsNeighbours(), inAppEvents: session.bus, http: { post: () => Promise.reject(new Error('not in the benchmark')) }, notifications: { showDefaultErrorMessage: () => undefined } },
     { getMe: () => session.me, now: () => Date.now() },
   )
   recents.start()

@@ -1,14 +1,6 @@
-/** What the running shell offers; fixed values in the mobile build. */
-export interface BrowserFeatures {
-  isIE: boolean
-  isChrome: boolean
-  isFirefox: boolean
-  hasWebRTC: boolean
-  hasWebSockets: boolean
-  /** the app runs inside the native shell */
-  isNativeShell: boolean
-  isMobile: boolean
-}
+import type { BrowserFeatures } from '@/models/context'
+
+export type { BrowserFeatures }
 
 export const mobileBrowserFeatures: Readonly<BrowserFeatures> = Object.freeze({
   isIE: false,

@@ -1,5 +1,5 @@
 /**
- * The neighbours a build may lack, declared once by name and type. A service
+ * The neighbours a build may lack (a platform's own, or one no build has yet), declared once by name and type. A service
  * that can do without one reads it through `optionalServices`: a name not
  * declared here does not compile, and a declared one a build has not
  * registered is absent.
@@ -11,20 +11,11 @@ import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/callKit'
 import type { ContactSources } from '@/services/contactSources'
 import type { ContactsService } from '@/services/contacts'
-import type { MessageMark } from '@/models/conversation'
-import type { MessageHistoryService } from '@/services/messageHistory'
 import type { IntentsService } from '@/services/intents'
-import type { RecentsService } from '@/services/recents'
 import type { ShareService } from '@/services/share'
-import type { SkinsService } from '@/services/skins'
 import type { JingleManager, TelephonyService } from '@/services/telephony'
 import type { VoiceMailService } from '@/services/voiceMail'
-import type { PresenceService } from '@/services/presence'
-import type { XmppPresenceHandling } from '@/services/xmpps/presence'
-import type { RoomsService } from '@/services/xmpps/rooms'
-import type { XmppRoomCalls, XmppRoomMessages, XmppRoomNotices } from '@/services/xmpps/messageServices'
-import type { SmsChatService } from '@/services/sms/smsChats'
-import type { XmppsSmsService } from '@/services/sms/xmppsSms'
+import type { XmppRoomCalls } from '@/services/xmpps/messageServices'
 import type { PendingCallActionService } from '@/services/pendingCallAction'
 
 /** A neighbour that may take a new incoming call before it rings; true when it took it. */
@@ -35,11 +26,6 @@ export interface IncomingCallTaker {
    * refused before a record is made, so that nothing rings, plays or changes the audio route.
    */
   refusesNewCall?(callId: string): boolean
-}
-
-/** A service that follows the session from an explicit start as the user signs in. */
-export interface StartedAtSignIn {
-  start(): void
 }
 
 export interface OptionalServices {
@@ -55,21 +41,9 @@ export interface OptionalServices {
   voiceMail: VoiceMailService
   contacts: ContactsService
   contactSources: ContactSources
-  recents: RecentsService & StartedAtSignIn
-  xmppRooms: RoomsService
-  xmppPresence: XmppPresenceHandling
-  xmppRoomMessages: XmppRoomMessages
-  xmppRoomNotices: XmppRoomNotices
   xmppRoomCalls: XmppRoomCalls
-  xmppsSms: XmppsSmsService
-  smsChat: SmsChatService
-  messageHistory: MessageHistoryService
-  messageMark: MessageMark & StartedAtSignIn
-  skins: SkinsService
   intents: IntentsService
   share: ShareService
-  /** the user's own presence; made at start-up */
-  presence: PresenceService
   // Made at start-up for what it does by itself; nobody reads it.
   pushNotifications: unknown
 }

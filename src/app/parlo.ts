@@ -7,9 +7,11 @@ import { directives } from '@/directives'
 import { translationsPlugin } from '@/services/gettextCatalog'
 import { registerCatalogs } from '@/translations'
 import { followStateChanges, navAnimation } from './transitions'
-import { registryKey, rootScopeKey } from './injectionKeys'
+import { currentUser } from './currentUser'
+import { registryKey, rootScopeKey, signedInUserKey } from './injectionKeys'
 import { safeImageSource, safeLink } from './urlSchemes'
 import type { Registry } from './registry'
+import { startApp } from './startUp'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -51,8 +53,9 @@ export function createParlo(registry: Registry): App {
 
   app.provide(registryKey, registry)
   app.provide(rootScopeKey, registry.cradle.platform.rootScope)
+  app.provide(signedInUserKey, currentUser.get)
 
-  registry.cradle.appStart.start()
+  startApp(registry)
   app.use(registry.cradle.platform.router)
   return app
 }

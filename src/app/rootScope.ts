@@ -1,34 +1,11 @@
 import { reactive } from 'vue'
+import type { CurrentState } from '@/models/context'
+import type { PhoneBookEntry, PhoneBookNumber, StartScreenValues } from '@/services/appStart.types'
 
-/** A phone number as the contact records hold it. */
-export interface PhoneBookNumber {
-  type: string
-  value: string
-}
-
-/** One number of the call transfer choice: "Full Name <number>" and the number record. */
-export interface PhoneBookEntry {
-  label: string
-  number: PhoneBookNumber
-}
-
-/** The router's current state, as screens outside the router read it. */
-export interface CurrentState {
-  name: string
-  params: Readonly<Record<string, string>>
-}
+export type { CurrentState, PhoneBookEntry, PhoneBookNumber }
 
 /** Values every screen may read, kept by start-up and the call screens. */
-export interface RootScopeValues {
-  /** a page shows an element in full screen */
-  isFullScreen: boolean
-  /** which screen fills the right-hand side ("call_video" during a video call) */
-  rightScreen: string
-  state: CurrentState
-  /** every phone number of the personal, then the company contacts */
-  phoneBook: PhoneBookEntry[]
-  /** the screen orientation, once the platform is ready */
-  orientation: { type: string } | undefined
+export interface RootScopeValues extends StartScreenValues {
   /** the call bar is shown: a call runs (the main controller's rule) */
   showCallBar: boolean
   /** the in-app incoming-call screen is open */

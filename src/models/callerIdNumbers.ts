@@ -5,7 +5,7 @@
  * contacts change.
  */
 import type { Collection } from '@/models/core'
-import type { CallerIdLookup, OwnerId } from '@/services/callerIdLookup'
+import type { CallerIdTable, OwnerId } from './callerIds'
 import type { Contact } from './contact'
 import type { Me } from './me'
 import type { PhoneNumber } from './phoneNumber'
@@ -19,7 +19,7 @@ export function enterOwnNumbers(me: Me, numbers: readonly { readonly value?: str
  * Keeps the table in step with the personal, company and external contacts
  * of `me`; returns what forgets their numbers if the table was never read.
  */
-export function followCallerIds(me: Me, table: CallerIdLookup): () => void {
+export function followCallerIds(me: Me, table: CallerIdTable): () => void {
   const reresolve = (targets: readonly { members: readonly { getAndSetUser(): unknown }[] }[]) => () => {
     for (const list of targets) for (const member of list.members) void member.getAndSetUser()
   }
@@ -70,7 +70,7 @@ interface EnteredAs {
  * read, and from then on each change as it comes. Returns what forgets that
  * fill if it has not run.
  */
-function followContactNumbers(list: Collection<Contact>, table: CallerIdLookup, rules: NumberOwnership): () => void {
+function followContactNumbers(list: Collection<Contact>, table: CallerIdTable, rules: NumberOwnership): () => void {
   // Kind and owner are taken once, so that leaving deletes exactly what joining entered.
   const joined = new Map<Contact, EnteredAs>()
   let filled = false

@@ -4,26 +4,53 @@
  * to what it creates; the record layer carries it on (see core/README.md).
  */
 import { recordContext, type Context, type ContextHolder } from '@/models/core'
-import type { BrowserFeatures } from '@/app/browserFeatures'
-import type { CurrentState } from '@/app/rootScope'
 import type { PlatformTags } from '@/config/buildConfig'
 import type { ClipboardPlugin } from '@/plugins/clipboard'
 import type { FileOpenerPlugin } from '@/plugins/fileOpener'
 import type { FileSystemPlugin } from '@/plugins/fileSystem'
 import type { FileTransferPlugin } from '@/plugins/fileTransfer'
-import type { CallerIdLookup } from '@/services/callerIdLookup'
-import type { CallHistoryService } from '@/services/callHistory'
 import type { EventHandler, EventName, InAppEvents, SubscriptionScope, Unsubscribe } from '@/services/inAppEvents'
-import type { LocalSettingsService } from '@/services/localSettings'
-import type { StringStore } from '@/services/stringStore'
-import type { PlaceholderValues } from '@/services/translate'
-import type { VoiceMailService } from '@/services/voiceMail'
-import type { ReceiptsService } from '@/services/xmpps/receipts'
 import type { CallServices } from './call/services'
+import type { CallerIdTable } from './callerIds'
 import type { ConversationSender, MessageHistory, MessageMark } from './conversation/services'
 import type { Snapshots } from './featureFlags'
 import type { Me } from './me'
 import type { MediaDevices } from './mediaDevices'
+import type { PlaceholderValues } from './texts'
+
+/** What the running shell offers; fixed values in the mobile build. */
+export interface BrowserFeatures {
+  isIE: boolean
+  isChrome: boolean
+  isFirefox: boolean
+  hasWebRTC: boolean
+  hasWebSockets: boolean
+  /** the app runs inside the native shell */
+  isNativeShell: boolean
+  isMobile: boolean
+}
+
+/** The router's current state, as screens outside the router read it. */
+export interface CurrentState {
+  name: string
+  params: Readonly<Record<string, string>>
+}
+
+/** The server's lists of past calls and of voicemail, as the records load them. */
+export interface CallHistorySource {
+  getCallHistory(): Promise<unknown>
+}
+
+export interface VoiceMailSource {
+  getVoicemail(): Promise<unknown>
+}
+
+/** A message this device received, which its delivery receipt names. */
+export interface ReceivedChatMessage {
+  from: string | { bare: string }
+  type?: string
+  id?: string
+}
 
 export interface Toaster {
   showToaster(type: 'success' | 'error', title: string): unknown
@@ -37,10 +64,10 @@ export interface RecordServices {
   }
   gettextCatalog: { getString(key: string, values?: PlaceholderValues): string }
   notifications: Toaster
-  callerIdLookup: CallerIdLookup
+  callerIdLookup: CallerIdTable
   kvStore: { set(key: string, value: unknown): Promise<void> }
-  stringStore: Pick<StringStore, 'get'>
-  localSettings: Pick<LocalSettingsService, 'getItem'>
+  stringStore: { get(key: string): string | null }
+  localSettings: { getItem(key: string): Promise<unknown> }
   /** takes a snapshot at once, for the feature flags */
   backupState: Snapshots
   fileSystem: Pick<FileSystemPlugin, 'exists'>
@@ -52,8 +79,8 @@ export interface RecordServices {
   /** the device's network connection type ("none" when offline); nothing where the device tells none */
   connectionType(): string | undefined
   /** absent from a build without the call history, as the one below from a build without voicemail */
-  callHistory?: CallHistoryService
-  voiceMail?: VoiceMailService
+  callHistory?: CallHistorySource
+  voiceMail?: VoiceMailSource
   /** absent, as `me.media_devices` then, from a build without calls */
   createMediaDevices?(context: RecordContext): MediaDevices
   /** what calls reach outside themselves; absent from a build without calls */
@@ -65,7 +92,7 @@ export interface RecordServices {
   /** the sending side of the XMPP connection */
   xmpps?: ConversationSender
   /** the one ledger of the delivery receipts this device sends */
-  xmppsReceipts?: Pick<ReceiptsService, 'sendReceipt'>
+  xmppsReceipts?: { sendReceipt(message: ReceivedChatMessage): void }
   /** absent from a build without the message history, as the read marks below */
   messageHistory?: MessageHistory
   messageMark?: MessageMark

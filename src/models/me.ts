@@ -1,6 +1,5 @@
 import { Collection, defineRecord } from '@/models/core'
-import type { BrowserFeatures } from '@/app/browserFeatures'
-import type { CallerIdLookup } from '@/services/callerIdLookup'
+import type { CallerIdTable } from './callerIds'
 import { StringKeys } from '@/services/stringStore'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
@@ -15,7 +14,7 @@ import { ExtSettings } from './extSettings'
 import { FeatureFlags } from './featureFlags'
 import { Jid, jidType } from './jid'
 import type { MediaDevices } from './mediaDevices'
-import { contextOf, type RecordServices, SessionContext } from './context'
+import { contextOf, type BrowserFeatures, type RecordServices, SessionContext } from './context'
 import { defaultMediaSettings, isOnline, type MeEnvironment, notInThisBuild, readMediaSettings } from './meEnvironment'
 import { attachCollectionHandlers } from './meHandlers'
 import { findBy, isMissingKey, withoutResource } from './meLookups'
@@ -200,7 +199,7 @@ export class Me extends MeRecord {
   /** the user's capture and output devices; absent from a build without calls */
   readonly media_devices: MediaDevices | undefined
   /** the caller-ID table */
-  readonly callerIdLookup: CallerIdLookup
+  readonly callerIdLookup: CallerIdTable
   /** ends what the record started on the bus and on the clock */
   private readonly endSession: () => void
 

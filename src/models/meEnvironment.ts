@@ -1,5 +1,4 @@
 /** What `me` is given at its creation, and what it reads of the device. */
-import type { StringStore } from '@/services/stringStore'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { Clock, RecordServices } from './context'
@@ -34,7 +33,7 @@ const MEDIA_DEVICE_SETTINGS_KEY = 'media_device_settings'
 export const defaultMediaSettings = (): MediaSettings => ({ audioInputSource: 'default', audioOutputDestination: 'default', videoSource: undefined })
 
 /** The choice kept in the small string store; the defaults when there is none or it cannot be read. */
-export function readMediaSettings(stringStore: Pick<StringStore, 'get'>): MediaSettings {
+export function readMediaSettings(stringStore: Pick<RecordServices['stringStore'], 'get'>): MediaSettings {
   const stored = stringStore.get(MEDIA_DEVICE_SETTINGS_KEY)
   if (!stored) return defaultMediaSettings()
   try {

@@ -1,5 +1,6 @@
-import { currentUser } from '@/app/currentUser'
-import type { Services } from '@/app/registry'
+import type { GettextCatalogService } from '@/services/gettextCatalog'
+import type { HttpClient } from '@/services/http'
+import type { InAppEventsService } from '@/services/inAppEvents'
 import type { Me } from '@/models/me'
 import { Settings } from '@/models/settings'
 import { errorText } from '@/utils/errors'
@@ -34,9 +35,12 @@ export function confirmedValues(body: Readonly<Record<string, unknown>>, sent: R
   return Object.fromEntries(Object.keys(sent).filter((key) => Object.hasOwn(body, key)).map((key) => [key, body[key]]))
 }
 
+/** Reads the signed-in user of the session. */
+export type SignedInUser = () => Me | undefined
+
 /** The signed-in user, whose server the settings live on. */
-export function signedInUser(): Me {
-  const me = currentUser.get()
+export function signedInUser(getMe: SignedInUser): Me {
+  const me = getMe()
   if (!me) throw new Error('No signed-in user')
   return me
 }
@@ -44,9 +48,12 @@ export function signedInUser(): Me {
 /** Settings keys and their new values. */
 export type SettingsChanges = Readonly<Record<string, unknown>>
 
-export type AppSettingsDeps = Pick<Services, 'http' | 'inAppEvents' | 'gettextCatalog'> & {
-  /** absent from a build without themes */
-  skins?: { changeSkin(name: string): void }
+export interface AppSettingsDeps {
+  http: HttpClient
+  inAppEvents: InAppEventsService
+  gettextCatalog: GettextCatalogService
+  skins: { changeSkin(name: string): void }
+  getMe: SignedInUser
 }
 
 /**
@@ -63,13 +70,13 @@ export class AppSettingsService {
   }
 
   getSettings(): Promise<HttpResponse<unknown>> {
-    const me = signedInUser()
+    const me = signedInUser(this.deps.getMe)
     return this.deps.http.get(`${me.server_url}/facade/settings`)
   }
 
   /** Replaces the record with the server's, then applies it. */
   async refreshSettings(): Promise<void> {
-    const me = signedInUser()
+    const me = signedInUser(this.deps.getMe)
     const reply = await this.getSettings()
     let settings: Settings
     try {
@@ -84,7 +91,7 @@ export class AppSettingsService {
 
   /** Sends only the changed keys; the whole reply goes onto the record, the announcement carries only the sent keys. */
   async updateSettings(changes: SettingsChanges): Promise<HttpResponse<unknown>> {
-    const me = signedInUser()
+    const me = signedInUser(this.deps.getMe)
     const reply = await this.deps.http.put(`${me.server_url}/api/settings`, { json: changes })
     let confirmed: Record<string, unknown>
     try {
@@ -101,17 +108,15 @@ export class AppSettingsService {
 
   /** Theme, language and presence after every load of the settings. */
   applyNewSettings(): void {
-    const me = signedInUser()
+    const me = signedInUser(this.deps.getMe)
     const settings = me.app_settings
-    const { skins } = this.deps
-    if (settings.skin && skins) skins.changeSkin(settings.skin)
-    else if (settings.skin) log.debug('The themes are not part of this build')
+    if (settings.skin) this.deps.skins.changeSkin(settings.skin)
     this.deps.gettextCatalog.applySettingsLanguage(settings)
     me.presence.show = settings.presence_status ?? ''
   }
 
   /** The user's own choice of language, applied at once; the caller sends it to the server. */
   changeLanguage(language?: string): void {
-    this.deps.gettextCatalog.changeLanguage(signedInUser().app_settings, language)
+    this.deps.gettextCatalog.changeLanguage(signedInUser(this.deps.getMe).app_settings, language)
   }
 }

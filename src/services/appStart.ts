@@ -3,14 +3,13 @@ import { effectScope } from '@vue/reactivity'
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { NavigationGuardReturn, RouteLocationNormalized } from 'vue-router'
 import { pages } from '@/const/pages'
-import type { PhoneBookEntry, PhoneBookNumber } from '@/app/rootScope'
 import { SecureEntries } from '@/plugins/secureStorage'
 import type { ScreenOrientationResult } from '@/plugins/screenOrientation'
 import { errorText } from '@/utils/errors'
 import { getLogger } from '@/log/logger'
 import { StringKeys } from './stringStore'
 import type { LoginUser } from './login'
-import { SIDE_EFFECT_SERVICES, type AppStartEnvironment, type AppStartServices, type StartUser } from './appStart.types'
+import type { AppStartEnvironment, AppStartServices, PhoneBookEntry, PhoneBookNumber, StartUser } from './appStart.types'
 
 const log = getLogger('appStart Srv')
 
@@ -106,8 +105,6 @@ export class AppStart {
   constructor(services: AppStartServices, env: AppStartEnvironment) {
     this.services = services
     this.env = env
-    // Reading a service creates it: these work by themselves from the start.
-    for (const name of SIDE_EFFECT_SERVICES) if (services[name] === undefined) log.debug(`The ${name} service is not part of this build`)
   }
 
   start(): void {

@@ -1,7 +1,11 @@
+import type { GettextCatalogService } from '@/services/gettextCatalog'
+import type { HttpClient } from '@/services/http'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { KvStore } from '@/services/kvStore'
+import type { StringStore } from '@/services/stringStore'
+import type { BuildConfig } from '@/config/buildConfig'
 import type { RouteLocationNormalized, Router } from 'vue-router'
-import type { Services } from '@/app/registry'
-import type { BrowserFeatures } from '@/app/browserFeatures'
-import type { PhoneBookNumber, RootScopeValues } from '@/app/rootScope'
+import type { BrowserFeatures, CurrentState } from '@/models/context'
 import type { BrowserPlugin } from '@/plugins/browser'
 import type { DevicePlugin } from '@/plugins/device'
 import type { DeviceInfoPlugin } from '@/plugins/deviceInfo'
@@ -14,24 +18,45 @@ import type { IntentsService } from './intents'
 import type { LoginService } from './login'
 import type { ShareService } from './share'
 
+/** A phone number as the contact records hold it. */
+export interface PhoneBookNumber {
+  type: string
+  value: string
+}
+
+/** One number of the call transfer choice: "Full Name <number>" and the number record. */
+export interface PhoneBookEntry {
+  label: string
+  number: PhoneBookNumber
+}
+
+/** The values every screen may read that start-up keeps. */
+export interface StartScreenValues {
+  /** a page shows an element in full screen */
+  isFullScreen: boolean
+  /** which screen fills the right-hand side ("call_video" during a video call) */
+  rightScreen: string
+  state: CurrentState
+  /** every phone number of the personal, then the company contacts */
+  phoneBook: PhoneBookEntry[]
+  /** the screen orientation, once the platform is ready */
+  orientation: { type: string } | undefined
+}
+
 /** What start-up asks of the selected entity manager. */
 export interface SelectedEntityForState {
   setSelectedEntityForState(stateName: string, params: Readonly<Record<string, string>>): void
 }
 
 /** The services start-up uses, by name. */
-export type AppStartServices = Pick<Services, 'zandlow' | 'stringStore' | 'kvStore' | 'gettextCatalog' | 'http' | 'inAppEvents'> & {
+export type AppStartServices = { zandlow: BuildConfig; stringStore: StringStore; kvStore: KvStore; gettextCatalog: GettextCatalogService; http: HttpClient; inAppEvents: InAppEventsService } & {
   login: LoginService
   criticalError: CriticalErrorService
   /** absent from a build without dial intents, as `share` from one without sharing */
   intents?: IntentsService
   share?: ShareService
   selectedEntityManager: SelectedEntityForState
-} & { readonly [name in SideEffectService]?: unknown }
-
-/** The services created with start-up for their side effects only; those a build lacks are absent. */
-export const SIDE_EFFECT_SERVICES = ['log', 'callKit', 'deviceEvents', 'presence', 'skins', 'pushNotifications'] as const
-export type SideEffectService = (typeof SIDE_EFFECT_SERVICES)[number]
+}
 
 /** A contact as the phone book reads it. */
 export interface PhoneBookContact {
@@ -67,7 +92,7 @@ export interface AppStartPlugins {
 /** What start-up needs of the page and the app around it. */
 export interface AppStartEnvironment {
   router: Router
-  rootScope: RootScopeValues
+  rootScope: StartScreenValues
   history: NavigationHistory
   plugins: AppStartPlugins
   browserFeatures: Pick<BrowserFeatures, 'isNativeShell'>

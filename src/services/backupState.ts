@@ -1,5 +1,7 @@
-import { currentUser } from '@/app/currentUser'
-import type { Services } from '@/app/registry'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { KvStore } from '@/services/kvStore'
+import type { StringStore } from '@/services/stringStore'
+import type { BuildConfig } from '@/config/buildConfig'
 import type { Me } from '@/models/me'
 import type { MeSecrets } from '@/models/meSnapshot'
 import type { SecureStoragePlugin } from '@/plugins/secureStorage'
@@ -44,7 +46,13 @@ const snapshotEvents = [
   'password_changed',
 ] as const satisfies readonly EventName[]
 
-export type BackupStateDeps = Pick<Services, 'kvStore' | 'stringStore' | 'inAppEvents' | 'zandlow'> & {
+export interface BackupStateDeps {
+  kvStore: KvStore
+  stringStore: StringStore
+  inAppEvents: InAppEventsService
+  zandlow: BuildConfig
+  /** the signed-in user whose snapshot is taken */
+  getMe(): Me | undefined
   secureStorage: Pick<SecureStoragePlugin, 'get' | 'set'>
   /** the page, whose unload takes a last snapshot */
   page: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
@@ -91,7 +99,7 @@ export class BackupStateService {
 
   takeSnapshot(): void {
     if (this.stopped) return
-    const me = currentUser.get()
+    const me = this.deps.getMe()
     if (!me) return
     void this.write(me)
   }

@@ -1,25 +1,12 @@
+import type { CallerIdTable, ContactFinder, NumberOwner, OwnerId } from '@/models/callerIds'
 import type { ContactSources } from './contactSources'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
-
-/** Who owns a number: a contact's `fullJid` (else its `id`), a channel's id or the user's login. */
-export type OwnerId = string | number
 
 export interface CallerIdEntry {
   readonly id: OwnerId
   /** the kind of owner: "personal", "company", "external", "muc", "me", "other", ... */
   readonly type: string
-}
-
-/** The owner of a number, and the contact the user keeps under that owner when there is one. */
-export interface NumberOwner<C> {
-  readonly id: OwnerId
-  readonly contact: C | undefined
-}
-
-/** The user's contacts, as the resolution of a number finds one by its owner. */
-export interface ContactFinder<C> {
-  getContact(owner: OwnerId): C | undefined
 }
 
 /** The two settings of the CRM look-up. */
@@ -49,7 +36,9 @@ const log = getLogger('callerIdLookup Srv')
  * in a fixed order of kinds. Numbers are compared as exact texts: "+1555" and
  * "1555" are different numbers.
  */
-export class CallerIdLookup {
+export type { ContactFinder, NumberOwner, OwnerId }
+
+export class CallerIdLookup implements CallerIdTable {
   private readonly order: string[] = ['personal', ...LAST_KINDS]
   private readonly tables = new Map<string, Map<string, CallerIdEntry>>()
   /** Sources whose numbers wait for the first read of the table. */

@@ -1,7 +1,8 @@
-import type { Services } from '@/app/registry'
+import type { HttpClient } from '@/services/http'
+import type { InAppEventsService } from '@/services/inAppEvents'
 import { ExtSettings } from '@/models/extSettings'
 import { errorText } from '@/utils/errors'
-import { confirmedValues, replyObject, signedInUser, type SettingsChanges } from './appSettings'
+import { confirmedValues, replyObject, signedInUser, type SettingsChanges, type SignedInUser } from './appSettings'
 import type { HttpResponse } from './http'
 import { getLogger } from '@/log/logger'
 
@@ -9,7 +10,11 @@ const log = getLogger('extSettings Srv')
 
 type ExtSettingsInput = NonNullable<ConstructorParameters<typeof ExtSettings>[0]>
 
-export type ExtSettingsDeps = Pick<Services, 'http' | 'inAppEvents'>
+export interface ExtSettingsDeps {
+  http: HttpClient
+  inAppEvents: InAppEventsService
+  getMe: SignedInUser
+}
 
 /**
  * The settings of the user's PBX extension (`me.ext_settings`), kept on the
@@ -17,21 +22,24 @@ export type ExtSettingsDeps = Pick<Services, 'http' | 'inAppEvents'>
  * server or of the record leaves it as it was.
  */
 export class ExtSettingsService {
-  private readonly http: Services['http']
-  private readonly inAppEvents: Services['inAppEvents']
+  private readonly http: HttpClient
+  private readonly inAppEvents: InAppEventsService
 
-  constructor({ http, inAppEvents }: ExtSettingsDeps) {
+  private readonly getMe: SignedInUser
+
+  constructor({ http, inAppEvents, getMe }: ExtSettingsDeps) {
     this.http = http
     this.inAppEvents = inAppEvents
+    this.getMe = getMe
   }
 
   getSettings(): Promise<HttpResponse<unknown>> {
-    return this.http.get(`${signedInUser().server_url}/facade/user/settings`)
+    return this.http.get(`${signedInUser(this.getMe).server_url}/facade/user/settings`)
   }
 
   /** Sends only the changed keys; only those are set and announced, with the server's values. */
   async updateSettings(changes: SettingsChanges): Promise<HttpResponse<unknown>> {
-    const me = signedInUser()
+    const me = signedInUser(this.getMe)
     const reply = await this.http.put(`${me.server_url}/api/user/settings`, { json: changes })
     const confirmed = this.applyReply(reply, (body) => {
       const confirmed = confirmedValues(body, changes)
@@ -44,7 +52,7 @@ export class ExtSettingsService {
 
   /** Every declared field takes the server's value, or its default when the reply lacks it. */
   async refreshSettings(): Promise<HttpResponse<unknown>> {
-    const me = signedInUser()
+    const me = signedInUser(this.getMe)
     const reply = await this.getSettings()
     this.applyReply(reply, (body) => me.ext_settings.set(declaredValues(new ExtSettings(body as ExtSettingsInput))))
     return reply
@@ -61,7 +69,7 @@ export class ExtSettingsService {
   private async setCallForwarding(status: 0 | 1, number: string | undefined): Promise<void> {
     const changes = number ? { forwarding_always_status: status, forwarding_always_number: number } : { forwarding_always_status: status }
     const reply = await this.updateSettings(changes)
-    const me = signedInUser()
+    const me = signedInUser(this.getMe)
     this.applyReply(reply, (body) => me.ext_settings.set(body as ExtSettingsInput))
   }
 

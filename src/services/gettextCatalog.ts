@@ -1,5 +1,7 @@
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { StringStore } from '@/services/stringStore'
+import type { BuildConfig } from '@/config/buildConfig'
 import { ref, shallowReactive, type App, type Plugin, type Ref } from 'vue'
-import type { Services } from '@/app/registry'
 import { getLogger } from '@/log/logger'
 import { StringKeys } from '@/services/stringStore'
 import { errorText } from '@/utils/errors'
@@ -30,11 +32,11 @@ export class GettextCatalogService {
   private readonly catalogs = shallowReactive(new Map<string, Catalog>())
   private readonly loaders = new Map<string, CatalogLoader>()
   private readonly loading = new Map<string, Promise<void>>()
-  private readonly stringStore: Services['stringStore']
-  private readonly zandlow: Services['zandlow']
-  private readonly inAppEvents: Services['inAppEvents']
+  private readonly stringStore: StringStore
+  private readonly zandlow: BuildConfig
+  private readonly inAppEvents: InAppEventsService
 
-  constructor({ stringStore, zandlow, inAppEvents }: Pick<Services, 'stringStore' | 'zandlow' | 'inAppEvents'>) {
+  constructor({ stringStore, zandlow, inAppEvents }: { stringStore: StringStore; zandlow: BuildConfig; inAppEvents: InAppEventsService }) {
     this.stringStore = stringStore
     this.zandlow = zandlow
     this.inAppEvents = inAppEvents

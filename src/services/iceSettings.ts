@@ -1,7 +1,7 @@
-import type { Services } from '@/app/registry'
+import type { HttpClient } from '@/services/http'
 import { readIceSettingsReply, type IceServerEntry, type IceSettings } from '@/models/iceSettings'
 import { errorText } from '@/utils/errors'
-import { signedInUser } from './appSettings'
+import { signedInUser, type SignedInUser } from './appSettings'
 import type { BackupStateService } from './backupState'
 import { getLogger } from '@/log/logger'
 
@@ -10,7 +10,9 @@ const log = getLogger('IceSettings Srv')
 /** A request still unanswered after this long lets its callers go on with what the record holds. */
 export const ICE_SETTINGS_TIMEOUT_MS = 10_000
 
-export type IceSettingsDeps = Pick<Services, 'http'> & {
+export interface IceSettingsDeps {
+  http: HttpClient
+  getMe: SignedInUser
   backupState: Pick<BackupStateService, 'takeSnapshot'>
   /** host of the public STUN server used when the server names none: a setting of the build */
   defaultStunHost: string
@@ -44,7 +46,7 @@ export class IceSettingsService {
 
   getSettings(): Promise<IceSettings> {
     if (this.inFlight) return this.inFlight
-    const me = signedInUser()
+    const me = signedInUser(this.deps.getMe)
     const settings = me.user_context.ice_settings
     if (this.hasReply) return Promise.resolve(settings)
     const request = this.request(settings, me.server_url ?? '')

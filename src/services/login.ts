@@ -82,10 +82,10 @@ export interface SignInUser {
 export interface LoginServices {
   webmin: Pick<Webmin, 'connect'>
   userData: UserDataService
-  /** the connection supervisor; absent from a build without it, as are the two below */
-  connectivity?: { init(user: LoginUser): void }
-  recents?: { restoreFromCache(): Promise<void> }
-  deviceEvents?: { init(): void }
+  /** the connection supervisor */
+  connectivity: { init(user: LoginUser): void }
+  recents: { restoreFromCache(): Promise<void> }
+  deviceEvents: { init(): void }
   inAppEvents: Pick<InAppEventsService, 'notify' | 'subscribe'>
 }
 
@@ -258,9 +258,7 @@ export class Login implements LoginService {
     if (!attempt.complete()) return
     log.info('Signed in from the snapshots at', user.server_url, 'as', user.login)
     this.services.inAppEvents.notify('logged_in')
-    const { recents } = this.services
-    if (recents) recents.restoreFromCache().catch((error: unknown) => log.warn('Could not restore the recent activity:', errorText(error)))
-    else log.debug('The recent activity is not part of this build')
+    this.services.recents.restoreFromCache().catch((error: unknown) => log.warn('Could not restore the recent activity:', errorText(error)))
     // The restored session holds what the connections sign in with: they open beside the authentication.
     this.startConnections(user)
     void this.authenticateInBackground(user)
@@ -278,8 +276,7 @@ export class Login implements LoginService {
         return
       }
       log.warn('The server session could not be opened:', errorText(error))
-      if (deviceEvents) deviceEvents.init()
-      else log.debug('The device events are not part of this build')
+      deviceEvents.init()
       if (!online) this.onceOnline(() => this.loadUserData(user))
       return
     }
@@ -287,9 +284,7 @@ export class Login implements LoginService {
   }
 
   private startConnections(user: LoginUser): void {
-    const { connectivity } = this.services
-    if (connectivity) connectivity.init(user)
-    else log.debug('The connection supervisor is not part of this build')
+    this.services.connectivity.init(user)
   }
 
   private loadUserData(user: LoginUser): void {

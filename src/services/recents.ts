@@ -46,9 +46,8 @@ export interface RecentsServices {
   inAppEvents: Pick<InAppEventsService, 'subscribe' | 'notify'>
   http: Pick<HttpClient, 'post'>
   notifications: Pick<NotificationsService, 'showDefaultErrorMessage'>
-  /** absent, as the one below, from a build without it */
-  messageMark?: Partial<SavedMarksReplay>
-  smsChat?: SmsRecents
+  messageMark: SavedMarksReplay
+  smsChat: SmsRecents
 }
 
 export interface RecentsEnvironment {
@@ -137,15 +136,12 @@ export class Recents implements RecentsService {
   /** Replays the read marks saved while offline, then loads the server list; done when the replay is. */
   async updateFromRemote(): Promise<void> {
     let replayed = 0
-    const replay = this.services.messageMark?.markSavedMessagesAsRead
-    if (replay) {
-      try {
-        const count = await replay.call(this.services.messageMark)
-        replayed = typeof count === 'number' ? count : 0
-      } catch (error) {
-        log.warn('The saved read marks could not be replayed:', errorText(error))
-      }
-    } else log.debug('The read marks are not part of this build')
+    try {
+      const count = await this.services.messageMark.markSavedMessagesAsRead()
+      replayed = typeof count === 'number' ? count : 0
+    } catch (error) {
+      log.warn('The saved read marks could not be replayed:', errorText(error))
+    }
     if (replayed > 0) this.later(AFTER_REPLAY_DELAY_MS, () => void this.loadList())
     else void this.loadList()
   }
@@ -249,13 +245,8 @@ export class Recents implements RecentsService {
       log.error('processRecents failed, restoring from cache', errorText(error))
       void this.restoreFromDevice(me)
     }
-    const { smsChat } = this.services
-    if (!smsChat) {
-      log.debug('The SMS conversations are not part of this build')
-      return
-    }
     try {
-      smsChat.processSmsRecents(body)
+      this.services.smsChat.processSmsRecents(body)
     } catch (error) {
       log.error('The SMS conversations could not be rebuilt:', errorText(error))
     }

@@ -1,5 +1,4 @@
 import type { Router } from 'vue-router'
-import type { RootScopeValues } from '@/app/rootScope'
 import { MAIN_STYLESHEET_ID } from '@/app/preload'
 import { DEFAULT_THEME, knownTheme } from '@/app/themes'
 import type { BuildConfig } from '@/config/buildConfig'
@@ -37,7 +36,8 @@ export interface SkinsDeps {
 export interface SkinsEnv {
   document: Document
   router: Pick<Router, 'afterEach' | 'currentRoute'>
-  rootScope: Pick<RootScopeValues, 'hasIncomingCall' | 'showCallBar'>
+  /** the screen's call state, which decides the status bar's colour */
+  rootScope: { readonly hasIncomingCall: boolean; readonly showCallBar: boolean }
   device: DevicePlugin
   statusBar: StatusBarPlugin
   webView: WebViewPlugin

@@ -1,10 +1,9 @@
 /** One language's texts by their English key. */
 export type Catalog = ReadonlyMap<string, string>
 
-/** Values for a text's placeholders; a dotted placeholder walks nested records. */
-export interface PlaceholderValues {
-  readonly [name: string]: unknown
-}
+import type { PlaceholderValues } from '@/models/texts'
+
+export type { PlaceholderValues }
 
 const PLACEHOLDER = /\{\{\s*([\w$]+(?:\.[\w$]+)*)\s*\}\}/g
 

@@ -1,7 +1,7 @@
-import type { Services } from '@/app/registry'
+import type { HttpClient } from '@/services/http'
 import { UserContext } from '@/models/userContext'
 import { errorText } from '@/utils/errors'
-import { replyObject, signedInUser } from './appSettings'
+import { replyObject, signedInUser, type SignedInUser } from './appSettings'
 import type { HttpResponse } from './http'
 import { getLogger } from '@/log/logger'
 
@@ -9,18 +9,24 @@ const log = getLogger('userContext Srv')
 
 type UserContextInput = NonNullable<ConstructorParameters<typeof UserContext>[0]>
 
-export type UserContextDeps = Pick<Services, 'http'>
+export interface UserContextDeps {
+  http: HttpClient
+  getMe: SignedInUser
+}
 
 /** What the server allows the user and how it is set up (`me.user_context`), fetched alone. */
 export class UserContextService {
-  private readonly http: Services['http']
+  private readonly http: HttpClient
 
-  constructor({ http }: UserContextDeps) {
+  private readonly getMe: SignedInUser
+
+  constructor({ http, getMe }: UserContextDeps) {
     this.http = http
+    this.getMe = getMe
   }
 
   getUserContext(): Promise<HttpResponse<unknown>> {
-    return this.http.get(`${signedInUser().server_url}/facade/user/context`)
+    return this.http.get(`${signedInUser(this.getMe).server_url}/facade/user/context`)
   }
 
   /** Replaces the context with the server's; on any failure the context stays and the reason is logged. */
@@ -28,7 +34,7 @@ export class UserContextService {
     try {
       const reply = await this.getUserContext()
       const context = new UserContext(replyObject(reply.data) as UserContextInput)
-      signedInUser().user_context = context
+      signedInUser(this.getMe).user_context = context
     } catch (error) {
       log.warn('User context not refreshed:', errorText(error))
     }

@@ -1,4 +1,8 @@
-import type { Services } from '@/app/registry'
+import type { HttpClient } from '@/services/http'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { KvStore } from '@/services/kvStore'
+import type { StringStore } from '@/services/stringStore'
+import type { BuildConfig } from '@/config/buildConfig'
 import { enterOwnNumbers } from '@/models/callerIdNumbers'
 import type { Me, MeData } from '@/models/me'
 import type { MeSecrets } from '@/models/meSnapshot'
@@ -37,11 +41,11 @@ export interface CurrentUser {
   set(me: Me): void
 }
 
-export type UserDataDeps = Pick<Services, 'http' | 'inAppEvents' | 'kvStore' | 'stringStore' | 'zandlow'> & {
+export type UserDataDeps = { http: HttpClient; inAppEvents: InAppEventsService; kvStore: KvStore; stringStore: StringStore; zandlow: BuildConfig } & {
   webmin: Pick<Webmin, 'isAuthenticated' | 'getSidKey'>
   appSettings: Pick<AppSettingsService, 'applyNewSettings'>
-  /** absent from a build without the device events, as `contacts` from one without the contacts */
-  deviceEvents?: DeviceEventsService
+  deviceEvents: DeviceEventsService
+  /** absent from a build without the device contacts */
   contacts?: Pick<ContactsService, 'getDeviceContacts'>
   backupState: Pick<BackupStateService, 'init' | 'readSecrets'>
   secureStorage: Pick<SecureStoragePlugin, 'get'>
@@ -188,8 +192,7 @@ export class UserData implements UserDataService {
     if (plan.appSettings) me.app_settings.set(plan.appSettings.serialize())
     if (plan.extSettings) me.ext_settings.set(plan.extSettings.serialize())
     appSettings.applyNewSettings()
-    if (deviceEvents) deviceEvents.init()
-    else log.debug('The device events are not part of this build')
+    deviceEvents.init()
     mergePersonalContacts(me, plan.personal)
     mergeCompanyContacts(me, plan.company)
     if (contactsAllowed(me) && me.browserFeatures.isNativeShell) this.loadDeviceContactsWhenReady(me)

@@ -47,7 +47,7 @@ export interface RigOptions {
   deviceContacts?: readonly unknown[] | Error
   /** the platform and stores of each `me` made */
   session?: Omit<SessionOptions, 'data'>
-  /** a build without the device events and the contacts */
+  /** a build without the device contacts */
   alone?: boolean
 }
 
@@ -60,7 +60,7 @@ export function userDataRig(options: RigOptions = {}) {
   const stringStore = new MemoryStringStore()
   const secureStorage = fakeSecureStorage({ [SecureEntries.signInPassword]: SIGN_IN_PASSWORD })
   const zandlow = options.zandlow ?? ostrel
-  const backup = new BackupStateService({ kvStore, stringStore, inAppEvents: bus, zandlow, secureStorage, page: new EventTarget() })
+  const backup = new BackupStateService({ getMe: sessionUser.get, kvStore, stringStore, inAppEvents: bus, zandlow, secureStorage, page: new EventTarget() })
   const holder: { me?: Me } = {}
   const currentUser = {
     get: () => holder.me,
@@ -70,8 +70,7 @@ export function userDataRig(options: RigOptions = {}) {
     },
   }
   const deviceContacts = options.deviceContacts ?? []
-  const neighbours = {
-    deviceEvents: { init: () => void steps.push('deviceEvents') },
+  const deviceContactsService = {
     contacts: {
       getDeviceContacts: async () => {
         steps.push('getDeviceContacts')
@@ -89,7 +88,8 @@ export function userDataRig(options: RigOptions = {}) {
     zandlow,
     webmin: { isAuthenticated: () => true, getSidKey: () => SESSION_ID },
     appSettings: { applyNewSettings: () => void steps.push('applyNewSettings') },
-    ...(options.alone ? {} : neighbours),
+    deviceEvents: { init: () => void steps.push('deviceEvents') },
+    ...(options.alone ? {} : deviceContactsService),
     backupState: { init: () => void steps.push('backupState'), readSecrets: () => backup.readSecrets() },
     secureStorage,
     currentUser,

@@ -4,7 +4,7 @@
  */
 import { beforeAll } from 'vitest'
 import type { RouteRecordRaw } from 'vue-router'
-import { sessionCode } from '@/app/registry'
+import { sessionCode } from '@/app/sessionCode'
 import { routes } from '@/app/routes'
 
 const WARM_UP_MS = 120_000

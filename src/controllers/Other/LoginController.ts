@@ -1,5 +1,8 @@
+import type { GettextCatalogService } from '@/services/gettextCatalog'
+import type { KvStore } from '@/services/kvStore'
+import type { StringStore } from '@/services/stringStore'
+import type { BuildConfig } from '@/config/buildConfig'
 import { reactive } from 'vue'
-import type { Services } from '@/app/registry'
 import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/storageKeys'
 import { SecureEntries, type SecureStoragePlugin } from '@/plugins/secureStorage'
 import { SnapshotKeys } from '@/services/backupState'
@@ -50,11 +53,11 @@ export interface SignInPermissions {
   requestCriticalPermissions(): Promise<void>
 }
 
-export type LoginControllerServices = Pick<Services, 'zandlow' | 'stringStore' | 'kvStore'> & {
+export type LoginControllerServices = { zandlow: BuildConfig; stringStore: StringStore; kvStore: KvStore } & {
   localSettings: Pick<LocalSettingsService, 'getItem' | 'setItem'>
   login: LoginService
   notifications: Pick<NotificationsService, 'showToaster' | 'clearToaster'>
-  gettextCatalog: Pick<Services['gettextCatalog'], 'getString'>
+  gettextCatalog: Pick<GettextCatalogService, 'getString'>
   /** Android builds only */
   androidPermissions?: SignInPermissions
 }

@@ -4,7 +4,7 @@
  * `conversationKind` gives its class, with a small policy per kind.
  */
 import { SUBTYPES } from '@/const/messageTypes'
-import type { CurrentState } from '@/app/rootScope'
+import type { CurrentState } from '@/models/context'
 import { recordStore, storeKey, type AnyRecord, type Collection, type CollectionItem, type FieldType, madeOnFirstUse, type Subset } from '@/models/core'
 import { contextOf, sessionOf, type RecordServices } from '@/models/context'
 import { Message, type MessageData } from '@/models/message'

@@ -1,4 +1,5 @@
-import type { Services } from '@/app/registry'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { StringStore } from '@/services/stringStore'
 import type { Unsubscribe } from '@/services/inAppEvents'
 import { StringKeys } from '@/services/stringStore'
 import { errorText } from '@/utils/errors'
@@ -17,7 +18,9 @@ export interface LogUser {
 /** A GET that answers with the reply's status. */
 export type FetchLike = (url: string) => Promise<Pick<Response, 'ok' | 'status'>>
 
-export interface LogServiceDeps extends Pick<Services, 'inAppEvents' | 'stringStore'> {
+export interface LogServiceDeps {
+  inAppEvents: InAppEventsService
+  stringStore: StringStore
   logging: Logging
   getMe: () => LogUser | undefined
   fetch: FetchLike

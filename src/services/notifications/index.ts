@@ -1,5 +1,7 @@
-import type { Services } from '@/app/registry'
-import type { CurrentState } from '@/app/rootScope'
+import type { GettextCatalogService } from '@/services/gettextCatalog'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { BuildConfig } from '@/config/buildConfig'
+import type { CurrentState } from '@/models/context'
 import { getLogger } from '@/log/logger'
 import { SoundPlayer, Sounds, dtmfSound, type SoundEnvironment } from './sounds'
 import { defaultIcons, toastDuration, type ToastAvatar, type ToastHandle, type ToastPresenter, type ToastType } from './toasts'
@@ -49,9 +51,9 @@ export interface ToasterOptions {
 }
 
 export interface NotificationsEnvironment extends Omit<SoundEnvironment, 'isIos'> {
-  inAppEvents: Pick<Services['inAppEvents'], 'notify'>
-  gettextCatalog: Pick<Services['gettextCatalog'], 'getString'>
-  zandlow: Pick<Services['zandlow'], 'isIos' | 'companyName'>
+  inAppEvents: Pick<InAppEventsService, 'notify'>
+  gettextCatalog: Pick<GettextCatalogService, 'getString'>
+  zandlow: Pick<BuildConfig, 'isIos' | 'companyName'>
   toastPresenter: ToastPresenter
   /** the signed-in user; none before sign-in */
   getMe: () => NotifiedUser | undefined

@@ -82,7 +82,7 @@ export function takeMessagesRead(message: ReceivedMessage, { me, context, neighb
     const timeOf = (mid: string) => conversation.messages?.get(mid)?.unixTime
     list.dropReadUpTo(readMark, timeOf)
     // Ids known from the server's list only, the messages never loaded here: that list knows whether the mark read them.
-    if (list.unread.some((mid) => timeOf(mid) === undefined)) neighbours.recents?.reloadUnread()
+    if (list.unread.some((mid) => timeOf(mid) === undefined)) neighbours.recents.reloadUnread()
   }
   neighbours.inAppEvents.notify('changes')
 }

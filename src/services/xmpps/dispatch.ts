@@ -93,8 +93,7 @@ function takeCarbon({ message, context, neighbours }: Dispatch): boolean {
     return true
   }
   const own = neighbours.xmppChatMessages
-  if (!own) log.debug('The chat messages are not part of this build')
-  else if (copy.replace) own.processOwnCorrectedMessage(copy)
+  if (copy.replace) own.processOwnCorrectedMessage(copy)
   else if (copy.remove) own.processOwnRemovedMessage(copy)
   else own.processOwnSentMessage(copy)
   return true
@@ -123,30 +122,27 @@ function withKnownType(dispatch: Dispatch): Dispatch | undefined {
 function takeConversationMessage({ message, neighbours }: Dispatch): void {
   if (!message.body) return
   if (message.type === 'groupchat') {
-    if (neighbours.xmppRoomMessages) neighbours.xmppRoomMessages.processIncomingGroupMessage(message)
-    else log.debug('The room messages are not part of this build')
+    neighbours.xmppRoomMessages.processIncomingGroupMessage(message)
     return
   }
   if (!chatTypes.includes(message.type)) return
-  if (neighbours.xmppChatMessages) neighbours.xmppChatMessages.processIncomingChatMessage(message)
-  else log.debug('The chat messages are not part of this build')
-  neighbours.xmppsSms?.onIncomingMessage(message)
-  neighbours.xmppsReceipts?.messageArrived(message)
+  neighbours.xmppChatMessages.processIncomingChatMessage(message)
+  neighbours.xmppsSms.onIncomingMessage(message)
+  neighbours.xmppsReceipts.messageArrived(message)
 }
 
-function acknowledged<T>(type: string, parsed: Parsed<T>, take: ((notice: T) => void) | undefined): void {
+function acknowledged<T>(type: string, parsed: Parsed<T>, take: (notice: T) => void): void {
   if ('error' in parsed) {
     if (parsed.error.reason !== 'not-this-kind') logDropped(type, parsed.error)
-  } else if (take) take(parsed.notice)
-  else log.debug('The delivery state is not part of this build:', type)
+  } else take(parsed.notice)
 }
 
 /** The acknowledgements the user's one-to-one messages get: stored by the server, delivered to the peer. */
 function takeAcknowledgements({ message, context, neighbours }: Dispatch): void {
   if (message.type === 'groupchat') return
   const receipts = neighbours.xmppsReceipts
-  acknowledged('server_received', parseServerReceived(message, context), receipts && ((ack) => receipts.serverReceived(ack)))
-  acknowledged('receipt', parseDeliveryReceipt(message, context), receipts && ((receipt) => receipts.receiptReceived(receipt)))
+  acknowledged('server_received', parseServerReceived(message, context), (ack) => receipts.serverReceived(ack))
+  acknowledged('receipt', parseDeliveryReceipt(message, context), (receipt) => receipts.receiptReceived(receipt))
 }
 
 /** Takes one message stanza through the rules; a rule that applies ends the dispatch. */
@@ -167,7 +163,7 @@ export function dispatchMessage(
   if (message.type === 'error') return
   const known = withKnownType(dispatch)
   if (!known) return
-  neighbours.xmppPresence?.chatState(known.message, session)
+  neighbours.xmppPresence.chatState(known.message, session)
   takeConversationMessage(known)
   takeAcknowledgements(known)
 }

@@ -19,8 +19,7 @@ const log = getLogger('Xmpps Srv')
 export interface IncomingServices {
   inAppEvents: Pick<InAppEventsService, 'notify'>
   notifications: Pick<NotificationsService, 'notifyChat'>
-  /** absent from a build without the read marks */
-  messageMark?: MessageMark
+  messageMark: MessageMark
 }
 
 export interface IncomingEnvironment {
@@ -148,8 +147,8 @@ export class ChatMessages implements XmppChatMessages {
   private markRead(conversation: Conversation, record: Message): void {
     const { messageMark } = this.services
     const address = conversation.conversationAddress
-    if (!messageMark || !address) {
-      log.debug('The read marks are not part of this build')
+    if (!address) {
+      log.debug('No read mark for a conversation without an address')
       return
     }
     messageMark.markMessageAsRead(address, record).catch((error: unknown) => log.warn('Marking as read postponed', errorText(error)))

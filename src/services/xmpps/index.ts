@@ -61,9 +61,8 @@ export interface XmppsServices extends DispatchNeighbours {
   inAppEvents: Pick<InAppEventsService, 'notify' | 'subscribe' | 'once'>
   userAgent: Pick<UserAgentService, 'getXmppResource'>
   iceSettings: IceSettingsSource
-  /** the messaging services; absent from a build without them */
-  xmppRooms?: XmppRooms
-  xmppPresence?: XmppPresence
+  xmppRooms: XmppRooms
+  xmppPresence: XmppPresence
 }
 
 /** The presence session of a client: the bound address is known once the session started. */
@@ -391,9 +390,7 @@ export class XmppsService implements ConversationSender {
     try {
       this.sessionTag = undefined
       this.outgoing.connectionLost()
-      const { xmppPresence } = this.services
-      if (xmppPresence) xmppPresence.resetState()
-      else log.debug('The presence handling is not part of this build')
+      this.services.xmppPresence.resetState()
       if (error) log.error('client event: disconnected error', errorText(error))
       this.services.inAppEvents.notify('disconnected', 'xmpps')
       for (const channel of session.me.mucs.members) channel.activeAudio = false

@@ -71,14 +71,15 @@ export interface DispatchNeighbours {
   pendingCallAction?: Pick<PendingCallActionService, 'addToWaitingList'>
   /** iOS builds */
   callKit?: CallKit
-  xmppChatMessages?: XmppChatMessages
-  xmppRoomMessages?: XmppRoomMessages
-  xmppRoomNotices?: XmppRoomNotices
+  xmppChatMessages: XmppChatMessages
+  xmppRoomMessages: XmppRoomMessages
+  xmppRoomNotices: XmppRoomNotices
+  /** absent from a build without the conference calls of rooms */
   xmppRoomCalls?: XmppRoomCalls
-  xmppsSms?: XmppsSms
-  xmppsReceipts?: XmppsReceipts
+  xmppsSms: XmppsSms
+  xmppsReceipts: XmppsReceipts
   /** the server's unread lists, for what another device read here unknown */
-  recents?: Pick<RecentsService, 'reloadUnread'>
+  recents: Pick<RecentsService, 'reloadUnread'>
   /** typing, from the chat states of one-to-one messages */
-  xmppPresence?: Pick<XmppPresence, 'chatState'>
+  xmppPresence: Pick<XmppPresence, 'chatState'>
 }

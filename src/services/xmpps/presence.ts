@@ -47,8 +47,8 @@ export interface XmppPresenceServices {
   inAppEvents: Pick<InAppEventsService, 'notify'>
   notifications: { notifyGroupMembership(kind: MembershipNotice, jid: string): void }
   rooms: PresenceRooms
-  /** joins a room the user was invited to; absent from a build without the rooms */
-  joinRoom?: (room: string) => void
+  /** joins a room the user was invited to */
+  joinRoom(room: string): void
   /** the signed-in user, whose records the reset clears */
   getMe(): Me | undefined
 }
@@ -163,8 +163,7 @@ export class XmppPresenceHandling implements XmppPresence {
       log.warn('Room invitation refused:', invite.room, 'from', invite.from)
       return
     }
-    if (this.services.joinRoom) this.services.joinRoom(room.bare)
-    else log.debug('The rooms are not part of this build: invitation to', room.bare, 'not taken')
+    this.services.joinRoom(room.bare)
   }
 
   resetState(): void {

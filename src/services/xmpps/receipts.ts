@@ -12,15 +12,11 @@ import type { Message } from '@/models/message'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { getLogger } from '@/log/logger'
 import type { XmppsReceipts } from './messageServices'
+import type { ReceivedChatMessage } from '@/models/context'
 
 const log = getLogger('Xmpps Srv')
 
-/** A message this device received, which its receipt names. */
-export interface ReceivedChatMessage {
-  from: string | { bare: string }
-  type?: string
-  id?: string
-}
+export type { ReceivedChatMessage }
 
 interface Receipt {
   peer: string

@@ -246,12 +246,7 @@ function channelMembers(channel: Channel): PresenceRoomMembers {
 }
 
 /** The rooms of room presence: the channel records, and the rooms service for what the user does not hold yet. */
-export function channelRooms(getRooms: () => RoomLookup | undefined): PresenceRooms {
-  const lookup = (): RoomLookup => {
-    const rooms = getRooms()
-    if (!rooms) throw new Error('the rooms are not part of this build')
-    return rooms
-  }
+export function channelRooms(lookup: () => RoomLookup): PresenceRooms {
   return {
     membersOf: channelMembers,
     getOrCreateRoomAsync: async (room) => lookup().getOrCreateRoomAsync(room),

@@ -41,8 +41,7 @@ export interface SessionStart {
   /** this device's resource, which the notices carry */
   resource: string
   iceSettings: IceSettingsSource
-  /** absent from a build without the messaging services: the rooms stay as the user data gave them */
-  rooms: XmppRooms | undefined
+  rooms: XmppRooms
   notices: PendingCallNotices
   utils: XmppUtils
   /** false once this session has ended: what arrives late is not applied */
@@ -84,10 +83,6 @@ function sessionRoom(room: ListedRoom): SessionRoom {
 
 async function loadRooms(session: SessionStart): Promise<void> {
   const { me, rooms, utils } = session
-  if (!rooms) {
-    log.debug('The room service is not part of this build')
-    return
-  }
   let listed: ListedRoom[]
   try {
     listed = await rooms.getRoomsAsync()

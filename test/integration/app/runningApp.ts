@@ -4,7 +4,9 @@
 import 'fake-indexeddb/auto'
 import { vi } from 'vitest'
 import { currentUser } from '@/app/currentUser'
-import { createRegistry, sessionCode, type Registry } from '@/app/registry'
+import { createRegistry, type Registry } from '@/app/registry'
+import { startApp } from '@/app/startUp'
+import { sessionCode } from '@/app/sessionCode'
 import { signInController } from '@/app/signInWiring'
 import { buildFile } from '@/config'
 import { pages } from '@/const/pages'
@@ -58,7 +60,7 @@ async function open(device: Device): Promise<Run> {
   const platform: FakePlatform = { ...fresh, window: { ...fresh.window, location }, bridges: { ...fresh.bridges, secureStorage: device.secureStorage } }
   const logging = startLogging({ stringStore: device.stringStore, console: fakeConsole(), store: freshLogStore() })
   const registry = createRegistry({ zandlow: buildFile, kvStore: device.kvStore, stringStore: device.stringStore, logging, platform })
-  registry.cradle.appStart.start()
+  startApp(registry)
   platform.bridges.device.becomeReady()
   let closed = false
   return {

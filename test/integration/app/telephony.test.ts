@@ -2,7 +2,7 @@
 // call on the user's other device arrive through Merivox, its hang-up goes back as a
 // command, and the call-back request reaches the server.
 import { afterEach, describe, expect, it } from 'vitest'
-import { sessionCode } from '@/app/registry'
+import { sessionCode } from '@/app/sessionCode'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import type { TelephonyAction } from '../../../tools/pbx-sim/http/telephony'
 import { clearFaults, switchFault, trustingFetch } from '../services/simClient'

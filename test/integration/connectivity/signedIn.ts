@@ -20,6 +20,8 @@ import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../f
 import { useSimulator, type Harness } from '../xmpp/harness'
 import { openSession, simHttp } from '../services/simClient'
 import { pinGlobalWebSocket } from '../pinnedWebSocket'
+import { quietXmppNeighbours } from '../../fakes/quietNeighbours'
+import { currentUser } from '@/app/currentUser'
 
 export const [alice] = demoUsers
 /** The XMPP resource of the device, which the conference control is opened with. */
@@ -76,7 +78,7 @@ export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn>
     const { me, bus } = session
     const sip = new SipService({
       inAppEvents: bus,
-      iceSettings: new IceSettingsService({ http: simHttp(sim, cookie), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
+      iceSettings: new IceSettingsService({ getMe: currentUser.get, http: simHttp(sim, cookie), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
       userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
       pbxUser: buildFile.deployment.pbxSipUser,
     })
@@ -84,6 +86,7 @@ export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn>
     rooms.always = []
     const xmpps = new XmppsService(
       {
+        ...quietXmppNeighbours(),
         inAppEvents: bus,
         userAgent: fakeUserAgent(DEVICE_RESOURCE),
         iceSettings: fakeIceSettings(),

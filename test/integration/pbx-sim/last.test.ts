@@ -9,6 +9,7 @@ import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession } from '../../fakes/me'
 import { clearFaults, openSession, simHttp, switchFault } from '../services/simClient'
 import { failureOf, useSimulator } from '../xmpp/harness'
+import { quietRecentsNeighbours } from '../../fakes/quietNeighbours'
 
 const [alice, bruno, chloe] = demoUsers
 const harness = useSimulator()
@@ -39,7 +40,7 @@ describe('the server list of recent activity', () => {
     // The service applies it as it stands.
     const session = startSession({ data: { fullJid: bare(alice), server_url: harness.sim().url } })
     const recents = new Recents(
-      { inAppEvents: session.bus, http, notifications: { showDefaultErrorMessage: () => undefined } },
+      { ...quietRecentsNeighbours(), inAppEvents: session.bus, http, notifications: { showDefaultErrorMessage: () => undefined } },
       { getMe: () => session.me, now: () => Date.now() },
     )
     await recents.updateFromRemote()

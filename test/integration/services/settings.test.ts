@@ -12,6 +12,7 @@ import { appSettingsFixture, userSettingsFixture } from '../../../tools/pbx-sim/
 import type { ReplyFault } from '../../../tools/pbx-sim/http/faults'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { clearFaults, openSession, simHttp, switchFault } from './simClient'
+import { currentUser } from '@/app/currentUser'
 
 let sim: PbxSim
 
@@ -27,8 +28,8 @@ function services(bus: InAppEventsService, cookie?: string) {
   const http = simHttp(sim, cookie)
   const gettextCatalog = new GettextCatalogService({ stringStore: new MemoryStringStore(), zandlow: ostrel, inAppEvents: bus })
   return {
-    appSettings: new AppSettingsService({ http, inAppEvents: bus, gettextCatalog, skins: { changeSkin: () => undefined } }),
-    extSettings: new ExtSettingsService({ http, inAppEvents: bus }),
+    appSettings: new AppSettingsService({ getMe: currentUser.get, http, inAppEvents: bus, gettextCatalog, skins: { changeSkin: () => undefined } }),
+    extSettings: new ExtSettingsService({ getMe: currentUser.get, http, inAppEvents: bus }),
   }
 }
 

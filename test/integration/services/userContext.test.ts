@@ -5,6 +5,7 @@ import { startPbxSim, type PbxSim } from '../../../tools/pbx-sim'
 import { replyFaults } from '../../../tools/pbx-sim/http/faults'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { clearFaults, openSession, simHttp, switchFault } from './simClient'
+import { currentUser } from '@/app/currentUser'
 
 let sim: PbxSim
 
@@ -26,7 +27,7 @@ describe('the user context service against the simulator', () => {
   afterEach(() => clearFaults(sim))
 
   it('loads the context of the session user', async () => {
-    const service = new UserContextService({ http: simHttp(sim, await openSession(sim, sim.users[1].login)) })
+    const service = new UserContextService({ getMe: currentUser.get, http: simHttp(sim, await openSession(sim, sim.users[1].login)) })
     await service.refreshUserContext()
     expect(me.user_context).toMatchObject({ tenant: 'acme', zl_dash: '-', allow_messaging: 1, multi_login: true })
     expect(me.user_context.access).toMatchObject({ contacts: 1, vm_settings: 1, integrations: 0 })
@@ -38,7 +39,7 @@ describe('the user context service against the simulator', () => {
     { case: 'no web session', fault: undefined, session: false },
     ...replyFaults.map((fault) => ({ case: fault, fault, session: true })),
   ])('keeps the context as it was on $case', async ({ fault, session }) => {
-    const service = new UserContextService({ http: simHttp(sim, session ? await openSession(sim, sim.users[0].login) : undefined) })
+    const service = new UserContextService({ getMe: currentUser.get, http: simHttp(sim, session ? await openSession(sim, sim.users[0].login) : undefined) })
     if (fault) await switchFault(sim, 'GET', '/facade/user/context', fault)
     const before = me.user_context
     const values = before.serialize()

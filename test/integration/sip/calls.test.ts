@@ -21,6 +21,7 @@ import { fakeBackgroundMode } from '../../fakes/plugins/backgroundMode'
 import { fakeDeviceInfo } from '../../fakes/plugins/deviceInfo'
 import { pinGlobalWebSocket } from '../pinnedWebSocket'
 import { openSession, simHttp } from '../services/simClient'
+import { currentUser } from '@/app/currentUser'
 
 const [alice, bruno, chloe] = demoUsers
 const WAIT = { timeout: 8000, interval: 50 }
@@ -73,7 +74,7 @@ beforeEach(async () => {
   capture.refused = false
   sip = new SipService({
     inAppEvents: session.bus,
-    iceSettings: new IceSettingsService({ http: simHttp(sim, await openSession(sim, alice.login)), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
+    iceSettings: new IceSettingsService({ getMe: currentUser.get, http: simHttp(sim, await openSession(sim, alice.login)), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
     userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
     pbxUser: buildFile.deployment.pbxSipUser,
     createAudioElement: async () => fakeAudioElement(),

@@ -16,6 +16,7 @@ import { pinGlobalWebSocket } from '../pinnedWebSocket'
 import { startSession, USER_DATA, type Session } from '../../fakes/me'
 import { fakeDeviceInfo } from '../../fakes/plugins/deviceInfo'
 import { clearFaults, openSession, simHttp, switchFault } from '../services/simClient'
+import { currentUser } from '@/app/currentUser'
 
 const [alice, bruno] = demoUsers
 let sim: PbxSim
@@ -57,6 +58,7 @@ async function signIn(password = alice.sipPassword): Promise<void> {
   sip = new SipService({
     inAppEvents: session.bus,
     iceSettings: new IceSettingsService({
+      getMe: currentUser.get,
       http: simHttp(sim, await openSession(sim, alice.login)),
       backupState: { takeSnapshot: () => undefined },
       defaultStunHost: 'stun.invalid',
@@ -87,6 +89,7 @@ describe('the ICE settings of the server', () => {
     if (fault) await switchFault(sim, 'GET', '/facade/user/ice_settings', fault)
     try {
       const service = new IceSettingsService({
+        getMe: currentUser.get,
         http: simHttp(sim, withSession ? await openSession(sim, alice.login) : undefined),
         backupState: { takeSnapshot: () => undefined },
         defaultStunHost: 'stun.invalid',
@@ -121,6 +124,7 @@ function stunBinding(host: string, port: number): Promise<number> {
 describe('the ICE servers the simulator advertises', () => {
   it('answer: the STUN server gives a binding success, with gathering bounded by the settings', async () => {
     const service = new IceSettingsService({
+      getMe: currentUser.get,
       http: simHttp(sim, await openSession(sim, alice.login)),
       backupState: { takeSnapshot: () => undefined },
       defaultStunHost: 'stun.invalid',

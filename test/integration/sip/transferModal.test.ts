@@ -17,6 +17,7 @@ import { startSession, USER_DATA, type Session } from '../../fakes/me'
 import { fakeDeviceInfo } from '../../fakes/plugins/deviceInfo'
 import { pinGlobalWebSocket } from '../pinnedWebSocket'
 import { openSession, simHttp } from '../services/simClient'
+import { currentUser } from '@/app/currentUser'
 
 const [alice, bruno, chloe] = demoUsers
 const WAIT = { timeout: 8000, interval: 50 }
@@ -39,7 +40,7 @@ beforeEach(async () => {
   session = startSession({ data: { ...USER_DATA, login: alice.login, server_url: sim.url, server_host: sim.host, randomString: alice.sipPassword } })
   sip = new SipService({
     inAppEvents: session.bus,
-    iceSettings: new IceSettingsService({ http: simHttp(sim, await openSession(sim, alice.login)), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
+    iceSettings: new IceSettingsService({ getMe: currentUser.get, http: simHttp(sim, await openSession(sim, alice.login)), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
     userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
     pbxUser: buildFile.deployment.pbxSipUser,
     createAudioElement: async () => ({ srcObject: null, play: async () => undefined, pause: () => undefined }) as unknown as HTMLAudioElement,

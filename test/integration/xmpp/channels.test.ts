@@ -14,6 +14,7 @@ import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { fakeIceSettings, fakeUserAgent } from '../../fakes/xmppServices'
 import { failureOf, until, useSimulator } from './harness'
+import { quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
 const [alice, bruno, chloe] = demoUsers
 const harness = useSimulator()
@@ -47,6 +48,7 @@ async function device(user: DemoUser) {
   })
   const xmpps = new XmppsService(
     {
+      ...quietXmppNeighbours(),
       inAppEvents: bus,
       userAgent: fakeUserAgent('app'),
       iceSettings: fakeIceSettings(),

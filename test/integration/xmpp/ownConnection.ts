@@ -8,19 +8,21 @@ import { XmppsService } from '@/services/xmpps'
 import { ChatMessages } from '@/services/xmpps/incoming'
 import { ReceiptsService } from '@/services/xmpps/receipts'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
+import { quietReadMarks, quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
 /** The user's connection on the device; nothing connects yet. */
 export function ownConnection(bus: InAppEventsService, me: Me): XmppsService {
   let xmpps: XmppsService | undefined = undefined
   const getClient = () => xmpps?.getClient()
   const neighbours = {
+    ...quietXmppNeighbours(),
     inAppEvents: bus,
     userAgent: fakeUserAgent('app'),
     iceSettings: fakeIceSettings(),
     merivox: { handleEvent: () => undefined },
     xmppRooms: Object.assign(fakeRooms([]), { always: [] }),
     xmppPresence: fakePresence([]),
-    xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications: { notifyChat: () => undefined } }, { getMe: () => me }),
+    xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications: { notifyChat: () => undefined }, messageMark: quietReadMarks() }, { getMe: () => me }),
     xmppsReceipts: new ReceiptsService({ inAppEvents: bus }, { getMe: () => me, getClient }),
   }
   xmpps = new XmppsService(neighbours, { getMe: () => me, createClient: createXmppClient, deployment: buildFile.deployment })

@@ -3,7 +3,8 @@
 // The message store takes the marks and keeps them in the simulator's archive.
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createRegistry, sessionCode } from '@/app/registry'
+import { createRegistry } from '@/app/registry'
+import { sessionCode } from '@/app/sessionCode'
 import { buildFile } from '@/config'
 import { createXmppClient } from '@/lib/xmppClient'
 import { Jid } from '@/models/jid'
@@ -24,6 +25,7 @@ import { startSession, USER_DATA } from '../../fakes/me'
 import { fakePlatform } from '../../fakes/platform'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
 import { until, useSimulator } from './harness'
+import { quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
 const [alice, bruno, chloe] = demoUsers
 const harness = useSimulator()
@@ -74,6 +76,7 @@ async function secondDevice() {
   )
   messageMark.start()
   const neighbours = {
+    ...quietXmppNeighbours(),
     inAppEvents: bus,
     userAgent: fakeUserAgent('second-device'),
     iceSettings: fakeIceSettings(),

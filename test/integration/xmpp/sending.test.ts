@@ -11,6 +11,7 @@ import { startSession, USER_DATA } from '../../fakes/me'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
 import { write } from '../composer'
 import { until, useSimulator } from './harness'
+import { quietReadMarks, quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
 const [alice, bruno] = demoUsers
 const harness = useSimulator()
@@ -34,6 +35,7 @@ async function device(user: DemoUser, peer: DemoUser) {
   rooms.always = []
   const xmpps = new XmppsService(
     {
+      ...quietXmppNeighbours(),
       inAppEvents: bus,
       userAgent: fakeUserAgent('app'),
       iceSettings: fakeIceSettings(),
@@ -140,7 +142,7 @@ describe('sending one-to-one messages', () => {
 describe('taking in one-to-one messages', () => {
   it('stores the peer’s message, lets only its author correct it, and has it corrected after a restart', async () => {
     const { xmpps, contact, me, bus, stored } = await device(alice, bruno)
-    const chatMessages = new ChatMessages({ inAppEvents: bus, notifications: { notifyChat: () => undefined } }, { getMe: () => me })
+    const chatMessages = new ChatMessages({ inAppEvents: bus, notifications: { notifyChat: () => undefined }, messageMark: quietReadMarks() }, { getMe: () => me })
     // As the dispatch hands them on.
     xmpps.getClient()?.on('chat', (message) => chatMessages.processIncomingChatMessage(message))
     const mine = write(contact, 'from alice')

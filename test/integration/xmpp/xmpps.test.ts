@@ -10,6 +10,7 @@ import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeTelephony, fakeUserAgent } from '../../fakes/xmppServices'
 import { until, useSimulator } from './harness'
+import { quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
 const [alice, bruno] = demoUsers
 const harness = useSimulator()
@@ -45,6 +46,7 @@ function device(user: DemoUser, { resource = 'xmpps-device', multiLogin = true }
   )
   const xmpps = new XmppsService(
     {
+      ...quietXmppNeighbours(),
       inAppEvents: bus,
       userAgent: fakeUserAgent(resource),
       iceSettings: fakeIceSettings(),

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { asValue } from 'awilix'
 import type { ReceivedMessage } from 'stanza/protocol'
 import { optionalServices } from '@/app/optionalServices'
-import { createRegistry, fetchSessionCodeWhenIdle, IDLE_FETCH_TIMEOUT_MS, sessionCode, type IdleScheduler } from '@/app/registry'
+import { createRegistry } from '@/app/registry'
+import { fetchSessionCodeWhenIdle, IDLE_FETCH_TIMEOUT_MS, sessionCode, type IdleScheduler } from '@/app/sessionCode'
+import { LAUNCH_SERVICES, OPTIONAL_LAUNCH_SERVICES, startApp as runStartUp } from '@/app/startUp'
 import { ostrel } from '@/config/ostrel'
 import { contextOf } from '@/models/context'
 import { Collection } from '@/models/core'
@@ -29,10 +31,17 @@ loadPagesFirst(pages.MAIN_MENU_RECENTS)
 let logging: Logging | undefined
 afterEach(() => logging?.stop())
 
-function registry() {
+function registry(platform = fakePlatform()) {
   const stringStore = new MemoryStringStore()
   logging = startLogging({ stringStore, console: fakeConsole(), store: freshLogStore() })
-  return createRegistry({ zandlow: ostrel, kvStore: new IdbKvStore('registry-test'), stringStore, logging, platform: fakePlatform() })
+  return createRegistry({ zandlow: ostrel, kvStore: new IdbKvStore('registry-test'), stringStore, logging, platform })
+}
+
+/** A platform whose page is opened at the start address. */
+function atStartAddress() {
+  const platform = fakePlatform()
+  const location = { ...platform.window.location, pathname: '/', hash: '' } as Location
+  return { ...platform, window: { ...platform.window, location } }
 }
 
 describe('registry', () => {
@@ -62,6 +71,17 @@ describe('registry', () => {
     expect(scheduled).toEqual(expected)
   })
 
+  it('makes the services that work by themselves before start-up runs, noting those the build lacks', async () => {
+    const r = registry(atStartAddress())
+    const logs = captureLogText()
+    runStartUp(r)
+    expect(LAUNCH_SERVICES.filter((name) => !r.cache.has(name))).toEqual([])
+    expect(logs.filter((line) => line.includes('not part of this build'))).toEqual(
+      OPTIONAL_LAUNCH_SERVICES.map((name) => `DEBUG [registry] The ${name} service is not part of this build`),
+    )
+    await r.dispose()
+  })
+
   it('refuses a name nothing registered', () => {
     expect(() => registry().resolve('noSuchService' as 'inAppEvents')).toThrow(/noSuchService/)
   })
@@ -69,11 +89,11 @@ describe('registry', () => {
   it('gives an optional neighbour a build registered under its declared name, and nothing for one it lacks', () => {
     const r = registry()
     const optional = optionalServices(r)
-    const recents = { restoreFromCache: async () => undefined }
-    r.register({ recents: asValue(recents) })
-    expect([optional.recents, optional.jingleManager]).toEqual([recents, undefined])
+    const voiceMail = { playVoiceMail: async () => undefined }
+    r.register({ voiceMail: asValue(voiceMail) })
+    expect([optional.voiceMail, optional.jingleManager]).toEqual([voiceMail, undefined])
     // @ts-expect-error a name the list does not declare does not compile
-    expect(optional.recent).toBeUndefined()
+    expect(optional.voicemail).toBeUndefined()
   })
 })
 

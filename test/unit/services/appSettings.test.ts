@@ -9,9 +9,9 @@ import { MemoryStringStore, StringKeys } from '@/services/stringStore'
 import { RecordError } from '@/models/core'
 import { appSettingsFixture } from '../../../tools/pbx-sim/fixtures/settings'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
-import { captureLogText } from '../../fakes/logCapture'
 import { scriptedHttp, type Reply } from '../../fakes/scriptedHttp'
 import { startSession, USER_DATA } from '../../fakes/me'
+import { currentUser } from '@/app/currentUser'
 
 // Bruno's settings: "away", French, the green theme.
 const serverSettings = () => appSettingsFixture(demoUsers[1])
@@ -45,6 +45,7 @@ describe('appSettings', () => {
     bus.subscribe('app_settings:language_changed', null, (_event, ...args) => events.push(['language', ...args]))
     server = scriptedHttp()
     service = new AppSettingsService({
+      getMe: currentUser.get,
       http: server.http,
       inAppEvents: bus,
       gettextCatalog: catalog,
@@ -113,14 +114,6 @@ describe('appSettings', () => {
       expect([catalog.getCurrentLanguage(), events, skins, me.presence.show]).toEqual(['ru_RU', [], [], 'dnd'])
     })
 
-    it('in a build without themes applies language and presence and notes the skipped theme', () => {
-      const logs = captureLogText()
-      const alone = new AppSettingsService({ http: server.http, inAppEvents: bus, gettextCatalog: catalog })
-      me.app_settings.set({ language: 'fr_FR', skin: 'green', presence_status: 'away' })
-      alone.applyNewSettings()
-      expect([catalog.getCurrentLanguage(), me.presence.show]).toEqual(['fr_FR', 'away'])
-      expect(logs).toContain('DEBUG [appSettings Srv] The themes are not part of this build')
-    })
   })
 
   describe('changeLanguage', () => {

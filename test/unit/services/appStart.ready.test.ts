@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NATIVE_TRANSITIONS_DELAY_MS } from '@/services/appStart'
 import { pages } from '@/const/pages'
-import { SIDE_EFFECT_SERVICES } from '@/services/appStart.types'
 import { startApp, type StartOptions } from '../../fakes/appStart'
 import { captureLogText } from '../../fakes/logCapture'
 
@@ -66,13 +65,12 @@ describe('appStart ready step', () => {
     )
   })
 
-  it('in a build without the side-effect services, intents and sharing starts the rest, noting each one skipped', async () => {
+  it('in a build without intents and sharing starts the rest, noting each one skipped', async () => {
     const logs = captureLogText()
     const app = await startReady({ alone: true })
     expect(app.services.criticalError.inits).toBe(1)
     expect(app.rootScope.orientation).toBeDefined()
     expect(logs.filter((line) => line.includes('not part of this build'))).toEqual([
-      ...SIDE_EFFECT_SERVICES.map((name) => `DEBUG [appStart Srv] The ${name} service is not part of this build`),
       'DEBUG [appStart Srv] The dial intents are not part of this build',
       'DEBUG [appStart Srv] The sharing is not part of this build',
     ])

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppStart, BACK_VIEW_DELAY_MS } from '@/services/appStart'
+import { BACK_VIEW_DELAY_MS } from '@/services/appStart'
 import { StringKeys } from '@/services/stringStore'
 import type { StartUser } from '@/services/appStart.types'
 import { SecureEntries } from '@/plugins/secureStorage'
@@ -96,19 +96,6 @@ describe('appStart', () => {
       app.services.inAppEvents.notify('contacts:finished')
       expect(app.rootScope.phoneBook.map((entry) => entry.label)).toEqual(['Anna Berg <+4911>', 'Anna Berg <+4912>', 'Carl Dahl <204>'])
       expect(app.rootScope.phoneBook[1].number).toEqual({ type: 'mobile_phone', value: '+4912' })
-    })
-
-    it('brings the log service to life when it is created', () => {
-      const { services, env } = start()
-      let asked = 0
-      const counting = {
-        ...services,
-        get log() {
-          return ++asked
-        },
-      }
-      new AppStart(counting, env)
-      expect(asked).toBe(1)
     })
   })
 

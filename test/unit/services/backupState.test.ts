@@ -14,6 +14,7 @@ import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { fakeSecureStorage } from '../../fakes/plugins/secureStorage'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { captureLog } from '../models/core/captureLog'
+import { currentUser } from '@/app/currentUser'
 
 type ExtSettingsData = ConstructorParameters<typeof ExtSettings>[0]
 type UserContextData = ConstructorParameters<typeof UserContext>[0]
@@ -51,7 +52,7 @@ async function storedValues(store: KvStore): Promise<Record<string, unknown>> {
 }
 
 function service({ kvStore = freshStore() as KvStore, inAppEvents = new InAppEventsService(), secureStorage = fakeSecureStorage() } = {}) {
-  const deps = { kvStore, inAppEvents, secureStorage, stringStore: new MemoryStringStore(), zandlow: ostrel, page: new EventTarget() }
+  const deps = { kvStore, inAppEvents, secureStorage, stringStore: new MemoryStringStore(), zandlow: ostrel, page: new EventTarget(), getMe: currentUser.get }
   return { deps, backup: new BackupStateService(deps) }
 }
 

@@ -8,6 +8,7 @@ import { userSettingsFixture } from '../../../tools/pbx-sim/fixtures/settings'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { scriptedHttp, type Reply } from '../../fakes/scriptedHttp'
 import { startSession, USER_DATA } from '../../fakes/me'
+import { currentUser } from '@/app/currentUser'
 
 const serverSettings = () => userSettingsFixture(demoUsers[0])
 
@@ -32,7 +33,7 @@ describe('extSettings', () => {
     events = []
     bus.subscribe('ext_settings:update', null, (_event, changes) => events.push(changes))
     server = scriptedHttp()
-    service = new ExtSettingsService({ http: server.http, inAppEvents: bus })
+    service = new ExtSettingsService({ getMe: currentUser.get, http: server.http, inAppEvents: bus })
   })
 
   describe('updateSettings', () => {

@@ -11,6 +11,7 @@ import { captureLogText } from '../../fakes/logCapture'
 import { startSession } from '../../fakes/me'
 import { fakePlatform } from '../../fakes/platform'
 import { scriptedHttp, type Reply } from '../../fakes/scriptedHttp'
+import { currentUser } from '@/app/currentUser'
 
 const PATH = 'GET /facade/user/ice_settings'
 const turn = { type: 1, url: 'turn.pbx.test:5349', transport: 'tls', username: 'turn-user-7', credential: 'turn-secret-7' }
@@ -36,6 +37,7 @@ beforeEach(() => {
   server = scriptedHttp()
   snapshots = 0
   service = new IceSettingsService({
+    getMe: currentUser.get,
     http: server.http,
     backupState: { takeSnapshot: () => void snapshots++ },
     defaultStunHost: 'stun.build.test',

@@ -17,8 +17,7 @@ const user = (fields: Partial<LoginUser> = {}): LoginUser => ({ login: 'acme-101
 
 type MeFields = { -readonly [K in keyof SignInUser]: SignInUser[K] }
 
-/** `alone`: a build without the supervisor, the recent activity and the device events. */
-function setUp({ me, alone = false }: { me?: MeFields; alone?: boolean } = {}) {
+function setUp({ me }: { me?: MeFields } = {}) {
   const steps: string[] = []
   const bus = new InAppEventsService()
   bus.subscribe('logged_in', null, () => steps.push('logged_in'))
@@ -31,7 +30,7 @@ function setUp({ me, alone = false }: { me?: MeFields; alone?: boolean } = {}) {
   let restored = false
   const libraries = { fetches: 0 }
   const login = new Login(
-    { webmin, userData, inAppEvents: bus, ...(alone ? {} : fakeSessionStarts(steps)) },
+    { webmin, userData, inAppEvents: bus, ...fakeSessionStarts(steps) },
     { secureStorage, getMe: () => (restored ? record : undefined), online, origin: ORIGIN, fetchSessionCode: () => void libraries.fetches++ },
   )
   /** the outcome of a sign-in, written into the steps when it arrives */
@@ -314,32 +313,6 @@ describe('the express sign-in', () => {
     await settle()
     expect(userData.loads).toHaveLength(loads)
     expect(online.listeners()).toBe(0)
-  })
-})
-
-describe('a build without the connections, the recent activity and the device events', () => {
-  it('signs in fully and from the snapshots, skipping each of them with a note', async () => {
-    const logs = captureLogText()
-    const { login, webmin, userData, steps, follow, restore } = setUp({ alone: true })
-    follow(login.connect(user()))
-    await settle()
-    webmin.calls[0].resolve(undefined)
-    await settle()
-    userData.loads[0].resolve(undefined)
-    await settle()
-    follow(login.quickConnect())
-    await settle()
-    await restore()
-    webmin.calls[1].reject(new LoginFailure('500'))
-    await settle()
-
-    expect(steps).toEqual(['logged_in', 'caller', 'logged_in', 'caller'])
-    expect(logs.filter((line) => line.startsWith('DEBUG') && line.includes('not part of this build'))).toEqual([
-      'DEBUG [Login Srv] The connection supervisor is not part of this build',
-      'DEBUG [Login Srv] The recent activity is not part of this build',
-      'DEBUG [Login Srv] The connection supervisor is not part of this build',
-      'DEBUG [Login Srv] The device events are not part of this build',
-    ])
   })
 })
 

@@ -52,6 +52,7 @@ function makeWorld({ started = true } = {}): World {
     },
     notifications: { showDefaultErrorMessage: () => void (world.toasts += 1) },
     messageMark: { markSavedMessagesAsRead: async () => world.replayed },
+    smsChat: { processSmsRecents: () => undefined },
   }
   world.recents = new Recents(services, { getMe: () => session.me, now: () => world.now })
   if (started) world.recents.start()

@@ -5,6 +5,7 @@ import { userContextFixture } from '../../../tools/pbx-sim/fixtures/settings'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { scriptedHttp, type Reply } from '../../fakes/scriptedHttp'
 import { startSession, USER_DATA } from '../../fakes/me'
+import { currentUser } from '@/app/currentUser'
 
 const serverContext = () =>
   userContextFixture(demoUsers[0], [
@@ -20,7 +21,7 @@ describe('userContext', () => {
   beforeEach(() => {
     me = startSession({ data: { ...USER_DATA, server_url: 'https://pbx.test' } }).me
     server = scriptedHttp()
-    service = new UserContextService({ http: server.http })
+    service = new UserContextService({ getMe: currentUser.get, http: server.http })
   })
 
   it('replaces the context with the server one, its versions and ICE settings included', async () => {

@@ -8,7 +8,7 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import { createApp, h } from 'vue'
 import { IonApp, IonicVue } from '@ionic/vue'
-import { registryKey, rootScopeKey } from '@/app/injectionKeys'
+import { registryKey, rootScopeKey, signedInUserKey } from '@/app/injectionKeys'
 import type { Registry } from '@/app/registry'
 import { createRootScopeValues } from '@/app/rootScope'
 import { directives } from '@/directives'
@@ -50,6 +50,7 @@ app.config.globalProperties.$t = (key: string) => key
 for (const [name, directive] of Object.entries(directives)) app.directive(name, directive)
 app.provide(registryKey, { cradle } as unknown as Registry)
 app.provide(rootScopeKey, rootScope)
+app.provide(signedInUserKey, () => me)
 const root = document.createElement('div')
 root.id = 'app'
 document.body.append(root)

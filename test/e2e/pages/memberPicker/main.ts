@@ -7,6 +7,7 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import { createApp, h } from 'vue'
 import { IonApp, IonicVue } from '@ionic/vue'
+import { signedInUserKey } from '@/app/injectionKeys'
 import type { Channel } from '@/models/channel'
 import { openMemberPicker } from '@/templates/modals/openMemberPicker'
 import { startSession } from '../../../fakes/me'
@@ -38,6 +39,7 @@ page.open = () =>
 const app = createApp({ render: () => h(IonApp) })
 app.use(IonicVue, { mode: 'md' })
 app.config.globalProperties.$t = (key: string) => key
+app.provide(signedInUserKey, () => me)
 const root = document.createElement('div')
 document.body.append(root)
 app.mount(root)

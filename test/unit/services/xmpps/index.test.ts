@@ -85,26 +85,6 @@ describe('connect', () => {
   })
 })
 
-describe('a build without the room and presence services', () => {
-  it('starts the session with the rooms of the user data, and ends it all the same', async () => {
-    const { me, steps, client, outcome } = await (async () => {
-      const setup = setUpXmpps({ messaging: false })
-      const room = setup.me.mucs.add(new Channel({ jid: new Jid('acme-101#plans@muc.pbx.test') }))
-      const connected = await setup.connect()
-      connected.client.startSession()
-      await settle()
-      return { ...setup, ...connected, room }
-    })()
-
-    expect(outcome).toEqual({ done: true })
-    expect(steps).toContain('connected xmpps')
-    expect(me.mucs.map((channel) => channel.id)).toEqual(['acme-101#plans@muc.pbx.test'])
-    steps.length = 0
-    client.drop()
-    expect(steps).toEqual(['disconnected xmpps'])
-  })
-})
-
 describe('the end of a connection', () => {
   it('resets presence, announces it and stops the rooms’ conference audio', async () => {
     const logs = captureLogText()

@@ -10,6 +10,7 @@ import type { NativeCallEnd } from '@/services/xmpps/nativeCalls'
 import { startSession as startUserSession, USER_DATA } from '../../../fakes/me'
 import { fakeXmppClients } from '../../../fakes/xmppClient'
 import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../../fakes/xmppServices'
+import { quietXmppNeighbours } from '../../../fakes/quietNeighbours'
 
 export const RESOURCE = 'web-2.4.0.118-device-1'
 
@@ -30,13 +31,12 @@ export async function settle(): Promise<void> {
 export interface XmppsSetUp {
   data?: MeData
   multiLogin?: boolean
-  messaging?: boolean
-  /** the optional services the dispatch hands messages on to */
+  /** the services the dispatch hands messages on to; quiet ones where the test gives none */
   neighbours?: Partial<XmppsServices>
   endNativeCall?: NativeCallEnd
 }
 
-export function setUpXmpps({ data = {}, multiLogin = true, messaging = true, neighbours = {}, endNativeCall }: XmppsSetUp = {}) {
+export function setUpXmpps({ data = {}, multiLogin = true, neighbours = {}, endNativeCall }: XmppsSetUp = {}) {
   const user = startUserSession({ data: { ...USER_DATA, ...data } })
   user.me.user_context.multi_login = multiLogin
   const clients = fakeXmppClients()
@@ -53,13 +53,13 @@ export function setUpXmpps({ data = {}, multiLogin = true, messaging = true, nei
   bus.subscribe('changes', null, () => steps.push('changes'))
   const xmpps = new XmppsService(
     {
+      ...quietXmppNeighbours(),
       inAppEvents: bus,
       userAgent: fakeUserAgent(RESOURCE),
       iceSettings,
       merivox,
-      // A build without the messaging services has neither.
-      xmppRooms: messaging ? rooms : undefined,
-      xmppPresence: messaging ? fakePresence(steps) : undefined,
+      xmppRooms: rooms,
+      xmppPresence: fakePresence(steps),
       ...neighbours,
     },
     { getMe: () => user.me, createClient: clients.createClient, deployment: simulatorDeployment, endNativeCall },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { sessionCode } from '@/app/registry'
+import { sessionCode } from '@/app/sessionCode'
 import { Message } from '@/models/message'
 import { messageRowsFor } from '@/templates/components/message/messageRowsFor'
 import { setUpMessageServices } from '../../../../fakes/plugins/messageServices'

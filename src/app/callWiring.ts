@@ -1,0 +1,168 @@
+// The call side: the SIP and PBX services, the call handling and what the call records reach.
+import { asFunction } from 'awilix'
+import { currentUser } from './currentUser'
+import { getLogger } from '@/log/logger'
+import { errorText } from '@/utils/errors'
+import type { Platform } from './platform'
+import { createAudioDestination } from '@/services/webrtcHelpers'
+import type { Me } from '@/models/me'
+import { AndroidWakeLockService, releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
+import { followCallsOnCallScreen } from '@/services/callKit'
+import type { MerivoxServices } from '@/services/merivox'
+import type { OptionalServices } from './optionalServices'
+import type { AndroidPermissionsService } from '@/services/android/androidPermissions'
+import { Capacitor } from '@capacitor/core'
+import type { CallServices } from '@/models/call'
+import type { AnsweredCallScreen } from '@/services/answeredCallPage'
+import { CallTimers } from '@/services/timer'
+import type { TelephonyServices } from '@/services/telephony/telephony'
+import { callPopups, openCallForwarding } from './telephonyScreens'
+import type { Registry, RegistryEnvironment, Services } from './registry'
+import { sessionCode } from './sessionCode'
+import { readWhenUsed } from './readWhenUsed'
+import type { UserDataServices } from './recordWiring'
+
+const log = getLogger('registry')
+
+/** The services of calls: the SIP agent, the PBX events, the call handling and the route of the audio. */
+export function registerCallServices(registry: Registry, env: RegistryEnvironment, optional: Readonly<Partial<OptionalServices>>): void {
+  registry.register({
+    // The agent factory is optional for tests, so the service is built by hand, not resolved.
+    Sip: asFunction(
+      ({ inAppEvents, iceSettings, userAgent, platform }: Pick<Services, 'inAppEvents' | 'iceSettings' | 'userAgent' | 'platform'>) =>
+        new (sessionCode.loaded().SipService)({
+          inAppEvents,
+          iceSettings,
+          userAgent,
+          pbxUser: env.zandlow.deployment.pbxSipUser,
+          createAudioElement: (outputDeviceId) => createAudioDestination(platform.window.document, outputDeviceId),
+          incomingCallTakers: () => [optional.pendingCallAction, optional.autoResponderChannelCall],
+        }),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
+    callTimers: asFunction(({ inAppEvents }: Pick<Services, 'inAppEvents'>) => new CallTimers({ inAppEvents }))
+      .singleton()
+      .disposer((service) => service.destroy()),
+    // The connection services read one another when used: each neighbour is looked up as it is read.
+    merivox: asFunction(() => {
+      const { cradle } = registry
+      const neighbours = readWhenUsed<MerivoxServices>({
+        xmpps: () => cradle.xmpps,
+        telephony: () => optional.telephony,
+        safeApply: () => cradle.safeApply,
+        inAppEvents: () => cradle.inAppEvents,
+        voiceMail: () => optional.voiceMail,
+      })
+      return new (sessionCode.loaded().MerivoxService)(neighbours, { getMe: currentUser.get })
+    }).singleton(),
+    telephony: asFunction(() => {
+      const { cradle } = registry
+      const neighbours = readWhenUsed<TelephonyServices>({
+        inAppEvents: () => cradle.inAppEvents,
+        notifications: () => cradle.notifications,
+        gettextCatalog: () => cradle.gettextCatalog,
+        http: () => cradle.http,
+        xmpps: () => cradle.xmpps,
+        sip: () => cradle.Sip,
+        jingleManager: () => optional.jingleManager,
+      })
+      return new (sessionCode.loaded().Telephony)(neighbours, {
+        getMe: currentUser.get,
+        popups: callPopups((key, values) => cradle.gettextCatalog.getString(key, values)),
+        ...(env.zandlow.isAndroid ? { requestPermission: (kind: 'microphone' | 'camera') => requestPermission(cradle.androidPermissions, kind) } : {}),
+        hideKeyboard: () => env.platform.bridges.keyboard.hide(),
+        getUserMedia: capture,
+        openCallForwarding,
+        now: () => Date.now(),
+      })
+    }).singleton(),
+    parloAudio: asFunction(
+      ({ inAppEvents, zandlow, platform }: Pick<Services, 'inAppEvents' | 'zandlow' | 'platform'>) =>
+        new (sessionCode.loaded().ParloAudioService)(
+          { inAppEvents },
+          { plugin: platform.bridges.audioRouting, deviceReady: () => platform.bridges.device.ready(), isIos: zandlow.isIos, getMe: currentUser.get },
+        ),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
+    pendingCallAction: asFunction(({ platform }: Pick<Services, 'platform'>) => new (sessionCode.loaded().PendingCallActionService)(answeredCallScreen(platform)))
+      .singleton()
+      .disposer((service) => service.destroy()),
+    autoResponderChannelCall: asFunction(
+      ({ platform }: Pick<Services, 'platform'>) => new (sessionCode.loaded().AutoResponderChannelCallService)(answeredCallScreen(platform)),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
+  })
+  if (env.zandlow.isAndroid) {
+    registry.register({
+      androidWakeLock: asFunction(
+        ({ inAppEvents, platform }: Pick<Services, 'inAppEvents' | 'platform'>) =>
+          new AndroidWakeLockService({ inAppEvents }, { screenLock: platform.bridges.screenLock, calls: () => currentUser.get()?.calls }),
+      )
+        .singleton()
+        .disposer((service) => service.destroy()),
+    })
+  }
+}
+
+/** A call answered as it arrives opens its page; the state's own slide-up brings it in. */
+export function answeredCallScreen(platform: Platform): AnsweredCallScreen {
+  return {
+    openCallPage: (state, callId) => {
+      platform.router.push({ name: state, params: { id: callId } }).catch((error: unknown) => log.warn('Could not open the call page:', errorText(error)))
+    },
+    hideLoadingOverlay: () => platform.loadingOverlay.hide(),
+  }
+}
+
+/** The native call screen and the Android screen lock follow the user's calls, in a build that has them. */
+export function followCalls(calls: Me['calls'], { callKit, androidWakeLock }: Partial<OptionalServices>, isAndroid: boolean): void {
+  if (callKit) followCallsOnCallScreen(calls, callKit, isAndroid)
+  else log.debug('The native call screen is not part of this build')
+  if (androidWakeLock) releaseWakeLockAfterCalls(calls, androidWakeLock)
+}
+
+/** The browser's capture and device list; absent where the page has none. */
+export function platformMedia(): MediaDevices | undefined {
+  return (globalThis.navigator as Navigator | undefined)?.mediaDevices
+}
+
+export function requestPermission(permissions: AndroidPermissionsService, kind: 'microphone' | 'camera'): Promise<boolean> {
+  return kind === 'microphone' ? permissions.requestMicrophonePermissionIfNeeded() : permissions.requestCameraPermissionIfNeeded()
+}
+
+export function capture(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  const media = platformMedia()
+  return media ? media.getUserMedia(constraints) : Promise.reject(new Error('no media capture on this platform'))
+}
+
+/** What calls reach: the sounds, the route, the sensor, the notices and capture. */
+export function callServices(services: UserDataServices, optional: Partial<OptionalServices>): CallServices {
+  const { notifications, zandlow, platform, androidPermissions } = services
+  const { proximity, browser } = platform.bridges
+  const onAndroid = zandlow.isAndroid
+  return {
+    sounds: notifications,
+    get parloAudio() {
+      return services.parloAudio
+    },
+    proximity,
+    get xmpps() {
+      return services.xmpps
+    },
+    get telephony() {
+      return optional.telephony
+    },
+    get pendingCallAction() {
+      return optional.pendingCallAction
+    },
+    ...(onAndroid ? { requestPermission: (kind: 'microphone' | 'camera') => requestPermission(androidPermissions, kind) } : {}),
+    // In a browser no system call screen exists, whatever its bridge says: calls ring in the app.
+    systemCallScreenRings: () => (onAndroid && Capacitor.isNativePlatform() ? androidPermissions.hasPhoneAccount() : Promise.resolve(false)),
+    getUserMedia: capture,
+    openInBrowser: (url) => browser.open({ url }),
+  }
+}
+

@@ -1,0 +1,43 @@
+import { getLogger } from '@/log/logger'
+import { errorText } from '@/utils/errors'
+import { lazyModule } from './lazyModule'
+
+const log = getLogger('registry')
+
+/**
+ * The code of a signed-in session (the user-data loader and its records, the
+ * connection services and their libraries), fetched while the sign-in form is
+ * shown, or as a sign-in starts when it is not here yet. The user data come
+ * first in every sign-in, so the connection services are made only once it is
+ * here.
+ */
+export const sessionCode = lazyModule(() => import('./session'), 'session')
+
+/**
+ * Starts fetching the session code, or joins the fetch under way; a failure is
+ * logged, and the next sign-in fetches again. Once the code is here, the next
+ * XMPP client is made on a task of its own: what waits for the code (the user
+ * data's request) goes out first, and the making fills the wait for its answer.
+ */
+export function fetchSessionCode(): void {
+  sessionCode.fetch().then(
+    ({ prepareXmppClient }) => setTimeout(prepareXmppClient, 0),
+    (error: unknown) => log.warn('Could not fetch the session code:', errorText(error)),
+  )
+}
+
+/** The longest the idle fetch waits for the browser to be idle. */
+export const IDLE_FETCH_TIMEOUT_MS = 300
+
+/** The timers an idle fetch is scheduled with: the browser's own where it has the idle callback. */
+export type IdleScheduler = Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'requestIdleCallback'>>
+
+/**
+ * Fetches the session code once the browser is idle, at the latest after a
+ * short wait: the sign-in page asks for it when its form is shown, so that a
+ * user who types their login finds the code ready when they sign in.
+ */
+export function fetchSessionCodeWhenIdle(scheduler: IdleScheduler = window): void {
+  if (scheduler.requestIdleCallback) scheduler.requestIdleCallback(() => fetchSessionCode(), { timeout: IDLE_FETCH_TIMEOUT_MS })
+  else scheduler.setTimeout(fetchSessionCode, IDLE_FETCH_TIMEOUT_MS)
+}
