@@ -17,7 +17,7 @@ import type { IntentsService } from '@/services/intents'
 import type { RecentsService } from '@/services/recents'
 import type { ShareService } from '@/services/share'
 import type { SkinsService } from '@/services/skins'
-import type { JingleManager, TelephonyService } from '@/services/telephony'
+import type { JingleManager } from '@/services/telephony'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { PresenceService } from '@/services/presence'
 import type { XmppPresenceHandling } from '@/services/xmpps/presence'
@@ -25,7 +25,6 @@ import type { RoomsService } from '@/services/xmpps/rooms'
 import type { XmppRoomCalls, XmppRoomMessages, XmppRoomNotices } from '@/services/xmpps/messageServices'
 import type { SmsChatService } from '@/services/sms/smsChats'
 import type { XmppsSmsService } from '@/services/sms/xmppsSms'
-import type { PendingCallActionService } from '@/services/pendingCallAction'
 
 /** A neighbour that may take a new incoming call before it rings; true when it took it. */
 export interface IncomingCallTaker {
@@ -43,9 +42,6 @@ export interface StartedAtSignIn {
 }
 
 export interface OptionalServices {
-  telephony: TelephonyService
-  pendingCallAction: IncomingCallTaker & Pick<PendingCallActionService, 'addToWaitingList'>
-  autoResponderChannelCall: IncomingCallTaker
   /** the XMPP client's Jingle manager, in a build with Jingle calls */
   jingleManager: JingleManager
   callKit: CallKit

@@ -67,7 +67,9 @@ import type { AnsweredCallScreen } from '@/services/answeredCallPage'
 import { Skins } from '@/services/skins'
 import { CallTimers } from '@/services/timer'
 import { themeStylesheets } from './themes'
+import type { TelephonyService } from '@/services/telephony'
 import type { TelephonyServices } from '@/services/telephony/telephony'
+import { CallRecords } from '@/services/calls/callRecords'
 import { callPopups, openCallForwarding } from './telephonyScreens'
 
 /**
@@ -127,6 +129,10 @@ export interface Services {
   autoResponderChannelCall: AutoResponderChannelCallService
   /** every call timer on screen, by the call's id */
   callTimers: CallTimers
+  /** the one owner of the user's call records */
+  callRecords: CallRecords
+  /** placing calls and the PBX's view of them; comes with the session code */
+  telephony: TelephonyService
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -285,7 +291,8 @@ export function createRegistry(env: RegistryEnvironment): Registry {
           userAgent,
           pbxUser: env.zandlow.deployment.pbxSipUser,
           createAudioElement: (outputDeviceId) => createAudioDestination(platform.window.document, outputDeviceId),
-          incomingCallTakers: () => [optional.pendingCallAction, optional.autoResponderChannelCall],
+          callRecords: registry.cradle.callRecords,
+          incomingCallTakers: () => [registry.cradle.pendingCallAction, registry.cradle.autoResponderChannelCall],
         }),
     )
       .singleton()
@@ -374,6 +381,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
     )
       .singleton()
       .disposer((service) => service.destroy()),
+    callRecords: asFunction(() => new CallRecords({ getMe: currentUser.get })).singleton(),
     callTimers: asFunction(({ inAppEvents }: Pick<Services, 'inAppEvents'>) => new CallTimers({ inAppEvents }))
       .singleton()
       .disposer((service) => service.destroy()),
@@ -401,7 +409,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
       const { cradle } = registry
       const neighbours = readWhenUsed<MerivoxServices>({
         xmpps: () => cradle.xmpps,
-        telephony: () => optional.telephony,
+        telephony: () => cradle.telephony,
         safeApply: () => cradle.safeApply,
         inAppEvents: () => cradle.inAppEvents,
         voiceMail: () => optional.voiceMail,
@@ -417,6 +425,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         http: () => cradle.http,
         xmpps: () => cradle.xmpps,
         sip: () => cradle.Sip,
+        callRecords: () => cradle.callRecords,
         jingleManager: () => optional.jingleManager,
       })
       return new (sessionCode.loaded().Telephony)(neighbours, {
@@ -439,6 +448,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
         xmppRooms: () => optional.xmppRooms,
         xmppPresence: () => optional.xmppPresence,
         pendingCallAction: () => cradle.pendingCallAction,
+        callRecords: () => cradle.callRecords,
         callKit: () => optional.callKit,
         xmppChatMessages: () => cradle.xmppChatMessages,
         xmppRoomMessages: () => optional.xmppRoomMessages,
@@ -719,6 +729,8 @@ type UserDataServices = Pick<
   | 'parloAudio'
   | 'androidPermissions'
   | 'zpFileUpload'
+  | 'telephony'
+  | 'pendingCallAction'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -828,7 +840,7 @@ function recordServices(services: UserDataServices, optional: Partial<OptionalSe
       if (!mediaDevices && zandlow.isAndroid) followHeadsetEvents(devices, inAppEvents)
       return devices
     },
-    calls: callServices(services, optional),
+    calls: callServices(services),
   }
 }
 
@@ -848,7 +860,7 @@ function capture(constraints: MediaStreamConstraints): Promise<MediaStream> {
 }
 
 /** What calls reach: the sounds, the route, the sensor, the notices and capture. */
-function callServices(services: UserDataServices, optional: Partial<OptionalServices>): CallServices {
+function callServices(services: UserDataServices): CallServices {
   const { notifications, zandlow, platform, androidPermissions } = services
   const { proximity, browser } = platform.bridges
   const onAndroid = zandlow.isAndroid
@@ -862,10 +874,10 @@ function callServices(services: UserDataServices, optional: Partial<OptionalServ
       return services.xmpps
     },
     get telephony() {
-      return optional.telephony
+      return services.telephony
     },
     get pendingCallAction() {
-      return optional.pendingCallAction
+      return services.pendingCallAction
     },
     ...(onAndroid ? { requestPermission: (kind: 'microphone' | 'camera') => requestPermission(androidPermissions, kind) } : {}),
     // In a browser no system call screen exists, whatever its bridge says: calls ring in the app.

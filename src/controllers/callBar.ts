@@ -72,7 +72,7 @@ export class CallBarRule {
   }
 }
 
-type BarCall = Pick<Call, 'isVideoCallV2' | 'hasAnyVideo' | 'childObject' | 'isOnHold' | 'answered' | 'session' | 'jingleSession' | 'displayName'>
+type BarCall = Pick<Call, 'isVideoCallV2' | 'hasAnyVideo' | 'childObject' | 'isOnHold' | 'answered' | 'carriedHere' | 'displayName'>
 
 /** The page a tap on a call's bar opens. */
 export function callBarTarget(call: BarCall): string {
@@ -91,6 +91,6 @@ export function callBarTone(call: BarCall): 'danger' | 'warning' | 'success' {
 export function callBarText(call: BarCall, callCount: number): { name: string; hint: string } {
   return {
     name: callCount > 1 ? `${call.displayName ?? ''} - ` : '',
-    hint: call.session || call.jingleSession ? 'Touch to return to call' : 'Touch to open the ongoing call',
+    hint: call.carriedHere ? 'Touch to return to call' : 'Touch to open the ongoing call',
   }
 }

@@ -24,7 +24,7 @@ function session() {
   }
   /** An arriving SIP call, its session recording into the log. */
   const arriving = (fields: { uniqueid: string; callerIdNumber?: string; callerIdName?: string; ios_uuid?: string }) =>
-    me.calls.add({ direction: 'incoming', ...fields, session: fakeSipSession(calls.log) })
+    me.calls.add({ direction: 'incoming', ...fields, carrier: fakeSipSession(calls.log) })
   return { me, screen, opened, arriving, log: calls.log }
 }
 
