@@ -4,7 +4,7 @@ import type { PageTransition } from '@/app/transitions'
 import type { BuildConfig } from '@/config/buildConfig'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import { Call } from '@/models/call'
+import { Call, callPageOf, isVideoCallPage, videoCallPageOf } from '@/models/call'
 import { Channel } from '@/models/channel'
 import { Contact } from '@/models/contact'
 import type { MessageHistory } from '@/models/conversation'
@@ -302,9 +302,7 @@ export class MainController extends SelectionOperations {
     call.selected = true
     if (this.selection.selectedChannel) this.unselectChannel()
     if (this.selection.selectedContact) this.unselectContact()
-    const id = { id: call.uniqueid ?? '' }
-    if (meeting) this.env.navigator.go(pages.VIDEOCALL_V2, id)
-    else this.env.navigator.go(call.childObject instanceof Contact ? pages.VIDEOCALL_SINGLE : pages.CALL_PAGE_CHANNEL, id)
+    this.env.navigator.go(meeting ? pages.VIDEOCALL_V2 : videoCallPageOf(call), { id: call.uniqueid ?? '' })
   }
 
   /** A company contact opens as the user's personal copy of it, when there is one. */
@@ -414,26 +412,18 @@ export class MainController extends SelectionOperations {
     bus.subscribe('call:answered', scope, () => this.callBar.evaluate())
   }
 
-  private videoPageOf(call: Call): string {
-    return call.childObject instanceof Contact ? pages.VIDEOCALL_SINGLE : pages.CALL_PAGE_CHANNEL
-  }
-
   private openVideoPage(call: Call, transition: PageTransition): void {
-    this.env.navigator.go(this.videoPageOf(call), { id: call.uniqueid ?? '' }, transition)
+    this.env.navigator.go(videoCallPageOf(call), { id: call.uniqueid ?? '' }, transition)
   }
 
   private closeVideoPage(call: Call): void {
     const { name, params } = this.state
-    const onVideoPage = name === pages.VIDEOCALL_SINGLE || name === pages.CALL_PAGE_CHANNEL
-    if (!onVideoPage || params.id !== call.uniqueid || call.ended) return
+    if (!isVideoCallPage(name) || params.id !== call.uniqueid || call.ended) return
     this.env.navigator.go(pages.CALL_PAGE, { id: call.uniqueid }, fade(250))
   }
 
   private openCallPage(call: Call): void {
-    const id = { id: call.uniqueid ?? '' }
-    if (call.childObject instanceof Channel) this.env.navigator.go(pages.CALL_PAGE_CHANNEL, id)
-    else if (call.hasAnyVideo) this.env.navigator.go(pages.VIDEOCALL_SINGLE, id)
-    else this.env.navigator.go(pages.CALL_PAGE, id)
+    this.env.navigator.go(callPageOf(call, { video: true }), { id: call.uniqueid ?? '' })
   }
 
   private onCallerIdentified(uniqueid: string | undefined): void {

@@ -14,6 +14,7 @@ import type { Me } from './me'
 import { streamList, type PlatformStream, type Stream } from './stream'
 
 export type { CallServices } from './call/services'
+export { callPageOf, isVideoCallPage, videoCallPageOf, type PagedCall } from './call/page'
 export type { CallCarrier, CallNotice, CarrierCamera, CarrierKind, NoticedCall } from './call/carrier'
 
 const flag = { type: 'boolean', required: true, default: false } as const
