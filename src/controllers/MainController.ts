@@ -13,7 +13,6 @@ import { SmsChat } from '@/models/smsChat'
 import type { NavigationHistory } from '@/services/appStart.types'
 import type { MainUploader, ZpFileUploadService } from '@/services/fileUpload'
 import type { InAppEventsService } from '@/services/inAppEvents'
-import type { MakeCallOptions } from '@/services/telephony'
 import { errorText } from '@/utils/errors'
 import { CallActions, type CallActionsDeps } from './callActions'
 import { CallBarRule, type StatusBarColors } from './callBar'
@@ -92,7 +91,8 @@ export class MainController extends SelectionOperations {
   private readonly callBar: CallBarRule
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private endVoicemailCount: (() => void) | undefined
-  private readonly calls: CallActions
+  /** the call actions every page offers: placing calls, the ways to call a contact, the transfer */
+  readonly calls: CallActions
 
   constructor(deps: MainControllerDeps, env: MainControllerEnv) {
     super(deps.inAppEvents, env.getMe)
@@ -312,24 +312,6 @@ export class MainController extends SelectionOperations {
     const id = contact.id
     if (!me || id === undefined) return contact
     return me.personal_contacts.find((personal) => personal.contact_source_id !== false && String(personal.contact_source_id) === String(id)) ?? me.getContact(id) ?? contact
-  }
-
-  // Calls
-
-  makeCall(number: string, options?: MakeCallOptions): ReturnType<CallActions['makeCall']> {
-    return this.calls.makeCall(number, options)
-  }
-
-  makeJingleCall(address: string, contact: Contact, video?: boolean): ReturnType<CallActions['makeJingleCall']> {
-    return this.calls.makeJingleCall(address, contact, video)
-  }
-
-  openCallOptions(contact: unknown): Promise<void> {
-    return this.calls.openCallOptions(contact)
-  }
-
-  callForwarding(call: Call): void {
-    this.calls.callForwarding(call)
   }
 
   // Small operations

@@ -18,8 +18,8 @@ export interface CallPageShell {
   goBack(): void
   goToDefaultPage(): void
   goToPage(pageKey: string, object?: unknown): void
-  /** the transfer modal, once the shell has it */
-  callForwarding?: (call: Call) => void
+  /** opens the transfer modal */
+  callForwarding(call: Call): void
 }
 
 /** The in-call dialpad modal, built by the screen on first use. */
@@ -110,10 +110,7 @@ export class CallPageController {
   transfer(event?: ControlEvent): void {
     event?.stopPropagation()
     const call = this.call.value
-    const { callForwarding } = this.env.shell
-    if (!call) return
-    if (callForwarding) callForwarding(call)
-    else log.warn('No transfer: the transfer modal is not part of this build')
+    if (call) this.env.shell.callForwarding(call)
   }
 
   /** The call ended elsewhere: the page goes, with its dialpad. */

@@ -98,6 +98,7 @@ describe('CallPageController', () => {
           goBack: () => void steps.push('back'),
           goToDefaultPage: () => void steps.push('default page'),
           goToPage: (key) => void steps.push(`page ${key}`),
+          callForwarding: (call) => void steps.push(`transfer ${call.uniqueid}`),
         },
         currentState: () => ({ name: state, id: shownId }),
         nextFrame: (action) => void frames.push(action),
