@@ -5,7 +5,6 @@
  * registered is absent.
  */
 import { AwilixResolutionError, type AwilixContainer } from 'awilix'
-import type { Call } from '@/models/call'
 import type { AndroidWakeLock } from '@/services/androidWakeLock'
 import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/callKit'
@@ -25,16 +24,6 @@ import type { RoomsService } from '@/services/xmpps/rooms'
 import type { XmppRoomCalls, XmppRoomMessages, XmppRoomNotices } from '@/services/xmpps/messageServices'
 import type { SmsChatService } from '@/services/sms/smsChats'
 import type { XmppsSmsService } from '@/services/sms/xmppsSms'
-
-/** A neighbour that may take a new incoming call before it rings; true when it took it. */
-export interface IncomingCallTaker {
-  handleIncomingCall(call: Call): boolean
-  /**
-   * Takes a waiting hang-up for a call that has no record yet; true when its INVITE is to be
-   * refused before a record is made, so that nothing rings, plays or changes the audio route.
-   */
-  refusesNewCall?(callId: string): boolean
-}
 
 /** A service that follows the session from an explicit start as the user signs in. */
 export interface StartedAtSignIn {

@@ -48,7 +48,7 @@ export interface MainControllerDeps {
   /** the upload service, whose main uploader the chat pages' file choosers fill */
   fileUpload?: Pick<ZpFileUploadService, 'getMainUploader'>
   /** what the call actions place calls and show their choices with */
-  calls?: CallActionsDeps
+  calls: CallActionsDeps
 }
 
 export interface MainControllerEnv {
@@ -100,7 +100,7 @@ export class MainController extends SelectionOperations {
     this.env = env
     if (!deps.messageHistory) log.debug('The message history is not part of this build: pushes open conversations without loading them')
     this.callBar = new CallBarRule({ rootScope: env.rootScope, getMe: env.getMe, colors: deps.statusBarColors })
-    this.calls = new CallActions(deps.calls ?? { text: (key) => key }, {
+    this.calls = new CallActions(deps.calls, {
       getMe: env.getMe,
       rootScope: env.rootScope,
       openCallPage: (uniqueid) => env.navigator.go(pages.CALL_PAGE, { id: uniqueid }),

@@ -18,8 +18,7 @@ export const DIALING_MS = 3000
 export interface DialpadDeps {
   inAppEvents: Pick<InAppEventsService, 'subscribe'>
   notifications: Pick<NotificationsService, 'playDTMF'>
-  /** absent from a build without telephony */
-  telephony?: Pick<TelephonyService, 'makeCall'>
+  telephony: Pick<TelephonyService, 'makeCall'>
   /** absent from a build without the call history */
   callHistory?: CallHistoryService
 }
@@ -116,13 +115,8 @@ export class DialpadController {
       this.state.dialing = false
     }, DIALING_MS)
     this.timers.add(timer)
-    const { telephony } = this.deps
-    if (!telephony) {
-      log.warn('No call placed: the telephony service is not part of this build')
-      return
-    }
     // The page follows the call this request placed; a refusal or another call's announcement leads nowhere.
-    telephony.makeCall(number).then(
+    this.deps.telephony.makeCall(number).then(
       (outcome) => {
         // A call refused before its page could open has no page: the telephony service told the user.
         const placed = outcome.kind === 'sip' && this.env.getMe()?.calls.has(outcome.call) ? outcome.call.uniqueid : undefined

@@ -1,7 +1,7 @@
 // An incoming INVITE becomes a call in `me.calls`: a new one, or the one a push
 // made for its Call-ID before it came.
 import type { Invitation } from 'sip.js'
-import type { IncomingCallTaker } from '@/app/optionalServices'
+import type { IncomingCallTaker } from '@/services/calls/incomingCallTaker'
 import type { CallRecords } from '@/services/calls/callRecords'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
@@ -13,7 +13,7 @@ export interface IncomingCallEnv {
   bus: Pick<InAppEventsService, 'notify'>
   host: SessionHost
   /** who may take a new call before it rings: a pending action for its id, the channel-call auto-answer */
-  takers: readonly (IncomingCallTaker | undefined)[]
+  takers: readonly IncomingCallTaker[]
 }
 
 /** 482: a second INVITE of a Call-ID whose call already has its session. */
@@ -28,7 +28,7 @@ export function takeInvitation(invitation: Invitation, env: IncomingCallEnv): vo
     invitation.reject({ statusCode: MERGED_REQUEST }).catch((error: unknown) => log.warn('INVITE not refused:', errorText(error)))
     return
   }
-  if (!existing && env.takers.some((taker) => taker?.refusesNewCall?.(request.callId))) {
+  if (!existing && env.takers.some((taker) => taker.refusesNewCall?.(request.callId))) {
     log.info('The call was ended before its INVITE came; it is refused:', request.callId)
     invitation.reject().catch((error: unknown) => log.warn('INVITE not refused:', errorText(error)))
     return
@@ -46,6 +46,6 @@ export function takeInvitation(invitation: Invitation, env: IncomingCallEnv): vo
   }
   const call = env.records.take(fields)
   session.bind(call)
-  if (env.takers.some((taker) => taker?.handleIncomingCall(call))) return
+  if (env.takers.some((taker) => taker.handleIncomingCall(call))) return
   if (!call.isCreatedByPushNotification) env.bus.notify('incoming_call', call)
 }

@@ -1,11 +1,11 @@
 import type { Invitation, Notification, SessionDescriptionHandlerFactory } from 'sip.js'
 import { currentUser } from '@/app/currentUser'
-import type { IncomingCallTaker } from '@/app/optionalServices'
 import type { Services } from '@/app/registry'
 import { microphoneConstraints } from '@/models/call/capture'
 import type { Call } from '@/models/call'
 import type { Me } from '@/models/me'
 import type { CallRecords } from '@/services/calls/callRecords'
+import type { IncomingCallTaker } from '@/services/calls/incomingCallTaker'
 import type { IceSettingsService } from '@/services/iceSettings'
 import type { Unsubscribe } from '@/services/inAppEvents'
 import type { UserAgentService } from '@/services/userAgent'
@@ -30,7 +30,7 @@ export type SipDeps = Pick<Services, 'inAppEvents'> & {
   /** a new audio element on the output device; absent where the platform plays no call audio */
   createAudioElement?: (outputDeviceId: string) => Promise<HTMLAudioElement>
   /** who may take a new incoming call before it rings, read at each call */
-  incomingCallTakers?: () => readonly (IncomingCallTaker | undefined)[]
+  incomingCallTakers?: () => readonly IncomingCallTaker[]
   /** the SIP stack; tests give a fake one */
   createAgent?: SipAgentFactory
   /** the calls' media; the browser's by default, a Node peer in tests */

@@ -29,8 +29,8 @@ export interface TelephonyServices {
   /** where the PBX's calls are made and removed */
   callRecords: Pick<CallRecords, 'add' | 'remove' | 'removePbxCall'>
   xmpps: { getClient(): (Pick<XmppClient, 'sendMerivoxAction'> & JingleClient) | undefined }
-  /** the SIP user agent's placing of calls; absent from a build whose SIP agent places none */
-  sip?: SipCallPlacing
+  /** the SIP user agent's placing of calls */
+  sip: SipCallPlacing
   /** absent from a build without Jingle calls */
   jingleManager?: JingleManager
 }
@@ -239,10 +239,6 @@ export class Telephony implements TelephonyService {
 
   private async internetCall(me: Me, number: string, options: MakeCallOptions): Promise<CallOutcome> {
     const { sip } = this.services
-    if (!sip) {
-      log.error('The SIP user agent places no calls in this build')
-      return refused('no SIP calls')
-    }
     const before = new Set(me.calls.members)
     try {
       const call = await sip.makeCall(number, options.uuid ? { uuid: options.uuid } : undefined)

@@ -11,7 +11,6 @@ export type CallRefusal =
   | 'cancelled'
   | 'no calling method'
   | 'callback failed'
-  | 'no SIP calls'
   | 'no Jingle calls'
   | 'SIP call failed'
 

@@ -80,7 +80,7 @@ beforeEach(async () => {
     callRecords: new CallRecords({ getMe: () => me }),
     createAudioElement: async () => fakeAudioElement(),
     // A pending action takes the calls whose id the test marks.
-    incomingCallTakers: () => [{ handleIncomingCall: (call) => call.uniqueid.startsWith('taken-') && taken.push(call) > 0 }, undefined],
+    incomingCallTakers: () => [{ handleIncomingCall: (call) => call.uniqueid.startsWith('taken-') && taken.push(call) > 0 }],
     mediaFactory: capturingMedia(weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 500 })),
   })
   await sip.connect()

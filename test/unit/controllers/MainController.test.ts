@@ -22,7 +22,15 @@ function mainController(context: { allow_messaging?: number; access?: Record<str
   const rootScope = createRootScopeValues()
   const history = { back: undefined as string | undefined, backViewState: () => history.back }
   const controller = new MainController(
-    { inAppEvents: session.bus, zandlow: { isIos: false }, messageHistory: { initializeHistory: async (conversation) => void loaded.push(conversation) } },
+    {
+      inAppEvents: session.bus,
+      zandlow: { isIos: false },
+      messageHistory: { initializeHistory: async (conversation) => void loaded.push(conversation) },
+      calls: {
+        telephony: { makeCall: async () => ({ kind: 'refused', reason: 'cancelled' }), forwardCall: () => undefined },
+        text: (key) => key,
+      },
+    },
     {
       getMe: () => me,
       rootScope,

@@ -55,7 +55,7 @@ describe('DialpadController', () => {
   let history: HistoryNumber[]
   let loads: number
 
-  function dialpad(telephony?: DialpadDeps['telephony']): DialpadController {
+  function dialpad(telephony: DialpadDeps['telephony'] = { makeCall: async () => ({ kind: 'refused', reason: 'cancelled' }) }): DialpadController {
     return new DialpadController(
       {
         inAppEvents: session.bus,
