@@ -5,9 +5,9 @@
  * registered is absent.
  */
 import { AwilixResolutionError, type AwilixContainer } from 'awilix'
-import type { AndroidWakeLock } from '@/services/androidWakeLock'
+import type { AndroidWakeLock } from '@/services/calls/androidWakeLock'
 import type { CallHistoryService } from '@/services/callHistory'
-import type { CallKit } from '@/services/callKit'
+import type { CallKit } from '@/services/calls/callKit'
 import type { ContactSources } from '@/services/contactSources'
 import type { ContactsService } from '@/services/contacts'
 import type { MessageMark } from '@/models/conversation'

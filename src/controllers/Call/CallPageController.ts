@@ -23,7 +23,7 @@ export interface CallPageShell {
 }
 
 /** The in-call dialpad modal, built by the screen on first use. */
-export interface CallDialpadModal {
+export interface InCallKeypadModal {
   show(): void
   hide(): void
 }
@@ -39,7 +39,7 @@ export interface CallPageEnv {
   currentState(): { name: string; id?: string }
   nextFrame(action: () => void): void
   /** makes the in-call dialpad modal for the call */
-  createDialpad(call: Call, hide: () => void): CallDialpadModal
+  createDialpad(call: Call, hide: () => void): InCallKeypadModal
 }
 
 type ControlEvent = Pick<Event, 'stopPropagation'> & Partial<Pick<Event, 'preventDefault'>>
@@ -47,7 +47,7 @@ type ControlEvent = Pick<Event, 'stopPropagation'> & Partial<Pick<Event, 'preven
 /** The call page of one call: what it shows, its hang-up, its in-call dialpad and its end. */
 export class CallPageController {
   readonly call = shallowRef<Call | undefined>()
-  private dialpadModal: CallDialpadModal | false = false
+  private dialpadModal: InCallKeypadModal | false = false
   private readonly env: CallPageEnv
   /** the page is on its way out: it leaves once, whatever asks for it next */
   private leaving = false

@@ -5,7 +5,7 @@
 import type { Me } from '@/models/me'
 import type { CallScreenPlugin } from '@/plugins/callScreen'
 import type { CallRecords } from '@/services/calls/callRecords'
-import type { CallKit } from '@/services/callKit'
+import type { CallKit } from '@/services/calls/callKit'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 

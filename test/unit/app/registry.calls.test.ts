@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { MediaDevicesRecord } from '@/models/mediaDevices'
-import { AndroidWakeLockService } from '@/services/androidWakeLock'
+import { AndroidWakeLockService } from '@/services/calls/androidWakeLock'
 import { fakeSipSession } from '../../fakes/calls'
 import { startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Jid } from '@/models/jid'
-import { PendingCallActionService } from '@/services/pendingCallAction'
+import { PendingCallActionService } from '@/services/calls/pendingCallAction'
 import { captureLogText } from '../../fakes/logCapture'
 import { startSession, type SessionOptions } from '../../fakes/me'
 import { fakeCallServices, fakeSipSession, fakeStream, fakeVideoCarrier, type CallFakesOptions } from '../../fakes/calls'

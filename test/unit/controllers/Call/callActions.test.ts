@@ -4,7 +4,7 @@ import { pages } from '@/const/pages'
 import { MainController } from '@/controllers/MainController'
 import type { Contact } from '@/models/contact'
 import type { CallOutcome } from '@/services/telephony'
-import { startSession } from '../../fakes/me'
+import { startSession } from '../../../fakes/me'
 
 /** The main controller with a recording telephony: each request as "<target> <type> <video>". */
 function mainController(options: { outcome?: CallOutcome['kind']; tap?: number; meetings?: boolean } = {}) {

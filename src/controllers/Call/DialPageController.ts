@@ -15,7 +15,7 @@ export const MAX_NUMBER_LENGTH = 20
 /** The call button rests this long after a request, whatever became of the call. */
 export const DIALING_MS = 3000
 
-export interface DialpadDeps {
+export interface DialPageDeps {
   inAppEvents: Pick<InAppEventsService, 'subscribe'>
   notifications: Pick<NotificationsService, 'playDTMF'>
   telephony: Pick<TelephonyService, 'makeCall'>
@@ -23,7 +23,7 @@ export interface DialpadDeps {
   callHistory?: CallHistoryService
 }
 
-export interface DialpadEnv {
+export interface DialPageEnv {
   /** the page's scope: its subscriptions and timers end with it */
   scope: EffectScope
   getMe(): Me | undefined
@@ -36,15 +36,15 @@ export interface DialpadEnv {
 export type PadKey = number | '*' | '#' | '+'
 
 /** The dial page: the number being composed, its recent numbers and the call request. */
-export class DialpadController {
+export class DialPageController {
   readonly data = reactive({ number: '' })
   private readonly state = reactive({ dialing: false, recentCalls: [] as RecentNumber[] })
-  private readonly deps: DialpadDeps
-  private readonly env: DialpadEnv
+  private readonly deps: DialPageDeps
+  private readonly env: DialPageEnv
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private alive = true
 
-  constructor(deps: DialpadDeps, env: DialpadEnv) {
+  constructor(deps: DialPageDeps, env: DialPageEnv) {
     this.deps = deps
     this.env = env
     env.scope.run(() =>
