@@ -269,8 +269,7 @@ export class Call extends defineRecord({
     this.set({ hangupClicked: true, ended: true, endTime: nowText(this) })
     const carrier = this.carrierOrRemote()
     carrier.hangup({ silent }).catch((error: unknown) => log.warn('Hang-up failed:', errorText(error)))
-    // The other devices hear of a SIP call's end once it was answered, of a Jingle call's unless silent.
-    if (!silent && (this.answered || carrier.kind !== 'sip')) this.notifyOtherDevices('ended', carrier)
+    if (!silent) this.notifyOtherDevices('ended', carrier)
   }
 
   makeSelected(): void {
@@ -436,7 +435,7 @@ export class Call extends defineRecord({
 
   private notifyOtherDevices(what: 'accepted' | 'ended', carrier: CallCarrier): void {
     const xmpps = this.callServices()?.xmpps
-    const notice = carrier.noticeOf(this)
+    const notice = carrier.noticeOf(this, what)
     if (!xmpps || !notice) return
     const sent = what === 'accepted' ? xmpps.notifyCallAccepted(notice.callType, notice.id) : xmpps.notifyCallHangUp(notice.callType, notice.id)
     sent.catch((error: unknown) => log.warn('Call notice not sent:', errorText(error)))

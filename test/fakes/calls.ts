@@ -109,7 +109,7 @@ export function fakeSipSession(log: string[], fail: readonly string[] = []): Cal
   return {
     kind: 'sip',
     carriedHere: true,
-    noticeOf: (call) => ({ callType: 'sip', id: call.uniqueid }),
+    noticeOf: (call, what) => (what === 'ended' && !call.answered ? undefined : { callType: 'sip', id: call.uniqueid }),
     answer: async () => {
       await op('answer')()
       return true

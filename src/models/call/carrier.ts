@@ -26,14 +26,15 @@ export interface CallNotice {
 export interface NoticedCall {
   readonly uniqueid: string
   readonly user: unknown
+  readonly answered: boolean
 }
 
 export interface CallCarrier {
   readonly kind: CarrierKind
   /** the call's media flows through this device */
   readonly carriedHere: boolean
-  /** what the user's other devices are told the call is known by; none for a call carried elsewhere */
-  noticeOf(call: NoticedCall): CallNotice | undefined
+  /** what the user's other devices are told of the answer or the end; none when they are told nothing */
+  noticeOf(call: NoticedCall, what: 'accepted' | 'ended'): CallNotice | undefined
   /** Answers with the microphone (and the camera when asked and taken); false when the answer is kept until the carrier comes. */
   answer(options: { readonly video: boolean }): Promise<boolean>
   /** Ends the call; a silent end tells the user's other devices nothing. */

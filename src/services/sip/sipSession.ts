@@ -64,8 +64,9 @@ export class SipCallSession implements CallCarrier {
     host.live.add(this)
   }
 
-  noticeOf(call: NoticedCall): CallNotice {
-    return { callType: 'sip', id: call.uniqueid }
+  /** The other devices hear of the answer, and of the end of an answered call only. */
+  noticeOf(call: NoticedCall, what: 'accepted' | 'ended'): CallNotice | undefined {
+    return what === 'ended' && !call.answered ? undefined : { callType: 'sip', id: call.uniqueid }
   }
 
   /** answered and not over: its peer expects a BYE to end it */
