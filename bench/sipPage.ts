@@ -90,6 +90,7 @@ async function startApp(user: SipUser, server: { url: string; host: string }, ga
     userAgent: { getSipUserAgent: async () => 'zl_web-bench' },
     pbxUser: buildFile.deployment.pbxSipUser,
     callRecords: new CallRecords({ getMe: () => me }),
+    getMe: () => me,
     createAudioElement: (outputDeviceId) => createAudioDestination(document, outputDeviceId),
   })
   place = async (number) => {

@@ -292,6 +292,7 @@ export function createRegistry(env: RegistryEnvironment): Registry {
           pbxUser: env.zandlow.deployment.pbxSipUser,
           createAudioElement: (outputDeviceId) => createAudioDestination(platform.window.document, outputDeviceId),
           callRecords: registry.cradle.callRecords,
+          getMe: currentUser.get,
           incomingCallTakers: () => [registry.cradle.pendingCallAction, registry.cradle.autoResponderChannelCall],
         }),
     )

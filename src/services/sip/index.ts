@@ -1,13 +1,11 @@
 import type { Invitation, Notification, SessionDescriptionHandlerFactory } from 'sip.js'
-import { currentUser } from '@/app/currentUser'
-import type { Services } from '@/app/registry'
 import { microphoneConstraints } from '@/models/call/capture'
 import type { Call } from '@/models/call'
 import type { Me } from '@/models/me'
 import type { CallRecords } from '@/services/calls/callRecords'
 import type { IncomingCallTaker } from '@/services/calls/incomingCallTaker'
 import type { IceSettingsService } from '@/services/iceSettings'
-import type { Unsubscribe } from '@/services/inAppEvents'
+import type { InAppEventsService, Unsubscribe } from '@/services/inAppEvents'
 import type { UserAgentService } from '@/services/userAgent'
 import { socketOnServer } from '@/services/http/serverUrl'
 import { errorText } from '@/utils/errors'
@@ -20,7 +18,10 @@ import type { SipCallSession} from './sipSession';
 import { type SessionHost } from './sipSession'
 import { createSipAgent, type AgentSubscription, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
 
-export type SipDeps = Pick<Services, 'inAppEvents'> & {
+export interface SipDeps {
+  inAppEvents: Pick<InAppEventsService, 'notify' | 'subscribe'>
+  /** the signed-in user; none before sign-in */
+  getMe(): Me | undefined
   iceSettings: Pick<IceSettingsService, 'getSettings'>
   userAgent: Pick<UserAgentService, 'getSipUserAgent'>
   /** where the calls' records are made and removed */
@@ -80,7 +81,7 @@ export class SipService {
 
   /** Resolves when the run is done, whether it registered or failed; a failure is only logged. */
   async connect(): Promise<void> {
-    const me = currentUser.get()
+    const me = this.deps.getMe()
     if (!me) return
     if (!me.browserFeatures.hasWebRTC) {
       log.warn('WebRTC is not supported by the browser')
@@ -175,7 +176,7 @@ export class SipService {
     if (!newSocket || this.current !== run || run.state !== 'registered') return
     this.refreshCallTargets()
     // The voicemail server notifies the subscription over the socket it came on.
-    const me = currentUser.get()
+    const me = this.deps.getMe()
     if (me && hasMailbox(me)) {
       await this.subscribeToSummary(run, agent).catch((error: unknown) => {
         if (this.current === run) log.warn('The message summary was not subscribed again:', errorText(error))
@@ -188,7 +189,7 @@ export class SipService {
    * INVITE is sent; rejects, leaving no record, when it cannot be placed.
    */
   async makeCall(number: string, options: MakeCallOptions = {}): Promise<Call> {
-    const me = currentUser.get()
+    const me = this.deps.getMe()
     const run = this.current
     if (!me || run?.state !== 'registered' || !run.agent) throw new Error('The phone is not registered')
     return placeCall(number, options, { records: this.deps.callRecords, agent: run.agent, bus: this.deps.inAppEvents, host: this.sessionHost(me), serverHost: me.wssHost ?? '' })

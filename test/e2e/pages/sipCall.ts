@@ -95,6 +95,7 @@ window.sipCallPage = {
       userAgent: { getSipUserAgent: async () => 'zl_web-test' },
       pbxUser: buildFile.deployment.pbxSipUser,
       callRecords: new CallRecords({ getMe: () => me }),
+      getMe: () => me,
       createAudioElement: (outputDeviceId) => createAudioDestination(document, outputDeviceId),
     })
     await service.connect()

@@ -81,6 +81,7 @@ export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn>
       userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
       pbxUser: buildFile.deployment.pbxSipUser,
       callRecords: new CallRecords({ getMe: () => me }),
+      getMe: () => me,
     })
     const rooms = fakeRooms([])
     rooms.always = []

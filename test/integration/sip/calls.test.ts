@@ -78,6 +78,7 @@ beforeEach(async () => {
     userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
     pbxUser: buildFile.deployment.pbxSipUser,
     callRecords: new CallRecords({ getMe: () => me }),
+    getMe: () => me,
     createAudioElement: async () => fakeAudioElement(),
     // A pending action takes the calls whose id the test marks.
     incomingCallTakers: () => [{ handleIncomingCall: (call) => call.uniqueid.startsWith('taken-') && taken.push(call) > 0 }],

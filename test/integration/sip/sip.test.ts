@@ -65,6 +65,7 @@ async function signIn(password = alice.sipPassword): Promise<void> {
     userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
     pbxUser: buildFile.deployment.pbxSipUser,
     callRecords: new CallRecords({ getMe: () => me }),
+    getMe: () => me,
   })
 }
 

@@ -44,6 +44,7 @@ beforeEach(async () => {
     userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
     pbxUser: buildFile.deployment.pbxSipUser,
     callRecords: new CallRecords({ getMe: () => session.me }),
+    getMe: () => session.me,
     createAudioElement: async () => ({ srcObject: null, play: async () => undefined, pause: () => undefined }) as unknown as HTMLAudioElement,
     incomingCallTakers: () => [],
     mediaFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 500 }),

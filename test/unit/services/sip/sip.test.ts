@@ -33,6 +33,7 @@ beforeEach(() => {
     createAgent: stack.createAgent,
     pbxUser: 'pbx',
     callRecords: new CallRecords({ getMe: () => me }),
+    getMe: () => me,
   })
 })
 
