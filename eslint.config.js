@@ -117,12 +117,9 @@ const protocolAndRecords = [
 const stillReadingCurrentUser = {
   screens: [
     'src/templates/components/message/messageRowsFor.ts',
-    'src/templates/mainmenu/Dialpad.vue',
-    'src/templates/pages/call/CallPage.vue',
     'src/templates/pages/chat/Chat.vue',
     'src/templates/pages/chat/ConversationFrame.vue',
   ],
-  protocol: ['src/services/sip/index.ts'],
 }
 
 // Fixtures of the rules above: each must fail lint at the place it names (test/unit/lint/ proves it).
@@ -172,5 +169,4 @@ export default tseslint.config(
     files: stillReadingCurrentUser.screens,
     rules: { ...layerRules(noTestsOrTools), 'no-restricted-imports': ['error', { patterns: noTestsOrTools, paths: [signedInBindings, signedInIcons] }] },
   },
-  { files: stillReadingCurrentUser.protocol, rules: layerRules(noTestsOrTools, noScreens) },
 )

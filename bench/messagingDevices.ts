@@ -28,7 +28,7 @@ import { demoUsers, type DemoUser } from '../tools/pbx-sim/fixtures/users'
 import { fakeConsole, freshLogStore } from '../test/fakes/log'
 import { startSession, USER_DATA } from '../test/fakes/me'
 import { fakePlatform } from '../test/fakes/platform'
-import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../test/fakes/xmppServices'
+import { callNeighbours, fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../test/fakes/xmppServices'
 import { connectAvailable, simulatorTransports, trustSimulatorCertificate } from '../test/integration/simulatorClients'
 import { quietReadMarks, quietXmppNeighbours } from '../test/fakes/quietNeighbours'
 
@@ -177,6 +177,7 @@ export async function simulate(): Promise<Simulated> {
         userAgent: fakeUserAgent('bench'),
         iceSettings: fakeIceSettings(),
         merivox: { handleEvent: () => undefined },
+        ...callNeighbours(() => me),
         xmppRooms: rooms,
         xmppPresence: fakePresence([]),
         xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications, messageMark: quietReadMarks() }, { getMe: () => me }),

@@ -8,6 +8,7 @@ import { currentUser } from '@/app/currentUser'
 import { buildFile } from '@/config'
 import type { Call } from '@/models/call'
 import { InAppEventsService } from '@/services/inAppEvents'
+import { CallRecords } from '@/services/calls/callRecords'
 import { SipService } from '@/services/sip'
 import { createAudioDestination } from '@/services/webrtcHelpers'
 import { startSession, USER_DATA } from '../test/fakes/me'
@@ -88,6 +89,8 @@ async function startApp(user: SipUser, server: { url: string; host: string }, ga
     iceSettings: { getSettings: async () => me.user_context.ice_settings },
     userAgent: { getSipUserAgent: async () => 'zl_web-bench' },
     pbxUser: buildFile.deployment.pbxSipUser,
+    callRecords: new CallRecords({ getMe: () => me }),
+    getMe: () => me,
     createAudioElement: (outputDeviceId) => createAudioDestination(document, outputDeviceId),
   })
   place = async (number) => {

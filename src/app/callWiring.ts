@@ -6,15 +6,16 @@ import { errorText } from '@/utils/errors'
 import type { Platform } from './platform'
 import { createAudioDestination } from '@/services/webrtcHelpers'
 import type { Me } from '@/models/me'
-import { AndroidWakeLockService, releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
-import { followCallsOnCallScreen } from '@/services/callKit'
+import { AndroidWakeLockService, releaseWakeLockAfterCalls } from '@/services/calls/androidWakeLock'
+import { followCallsOnCallScreen } from '@/services/calls/callKit'
 import type { MerivoxServices } from '@/services/merivox'
 import type { OptionalServices } from './optionalServices'
 import type { AndroidPermissionsService } from '@/services/android/androidPermissions'
 import { Capacitor } from '@capacitor/core'
 import type { CallServices } from '@/models/call'
-import type { AnsweredCallScreen } from '@/services/answeredCallPage'
+import type { AnsweredCallScreen } from '@/services/calls/answeredCallPage'
 import { CallTimers } from '@/services/timer'
+import { CallRecords } from '@/services/calls/callRecords'
 import type { TelephonyServices } from '@/services/telephony/telephony'
 import { callPopups, openCallForwarding } from './telephonyScreens'
 import type { Registry, RegistryEnvironment, Services } from './registry'
@@ -36,11 +37,14 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
           userAgent,
           pbxUser: env.zandlow.deployment.pbxSipUser,
           createAudioElement: (outputDeviceId) => createAudioDestination(platform.window.document, outputDeviceId),
-          incomingCallTakers: () => [optional.pendingCallAction, optional.autoResponderChannelCall],
+          callRecords: registry.cradle.callRecords,
+          getMe: currentUser.get,
+          incomingCallTakers: () => [registry.cradle.pendingCallAction, registry.cradle.autoResponderChannelCall],
         }),
     )
       .singleton()
       .disposer((service) => service.destroy()),
+    callRecords: asFunction(() => new CallRecords({ getMe: currentUser.get })).singleton(),
     callTimers: asFunction(({ inAppEvents }: Pick<Services, 'inAppEvents'>) => new CallTimers({ inAppEvents }))
       .singleton()
       .disposer((service) => service.destroy()),
@@ -49,7 +53,7 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
       const { cradle } = registry
       const neighbours = readWhenUsed<MerivoxServices>({
         xmpps: () => cradle.xmpps,
-        telephony: () => optional.telephony,
+        telephony: () => cradle.telephony,
         safeApply: () => cradle.safeApply,
         inAppEvents: () => cradle.inAppEvents,
         voiceMail: () => optional.voiceMail,
@@ -65,6 +69,7 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
         http: () => cradle.http,
         xmpps: () => cradle.xmpps,
         sip: () => cradle.Sip,
+        callRecords: () => cradle.callRecords,
         jingleManager: () => optional.jingleManager,
       })
       return new (sessionCode.loaded().Telephony)(neighbours, {
@@ -139,7 +144,7 @@ export function capture(constraints: MediaStreamConstraints): Promise<MediaStrea
 }
 
 /** What calls reach: the sounds, the route, the sensor, the notices and capture. */
-export function callServices(services: UserDataServices, optional: Partial<OptionalServices>): CallServices {
+export function callServices(services: UserDataServices): CallServices {
   const { notifications, zandlow, platform, androidPermissions } = services
   const { proximity, browser } = platform.bridges
   const onAndroid = zandlow.isAndroid
@@ -153,10 +158,10 @@ export function callServices(services: UserDataServices, optional: Partial<Optio
       return services.xmpps
     },
     get telephony() {
-      return optional.telephony
+      return services.telephony
     },
     get pendingCallAction() {
-      return optional.pendingCallAction
+      return services.pendingCallAction
     },
     ...(onAndroid ? { requestPermission: (kind: 'microphone' | 'camera') => requestPermission(androidPermissions, kind) } : {}),
     // In a browser no system call screen exists, whatever its bridge says: calls ring in the app.

@@ -5,33 +5,18 @@
  * registered is absent.
  */
 import { AwilixResolutionError, type AwilixContainer } from 'awilix'
-import type { Call } from '@/models/call'
-import type { AndroidWakeLock } from '@/services/androidWakeLock'
+import type { AndroidWakeLock } from '@/services/calls/androidWakeLock'
 import type { CallHistoryService } from '@/services/callHistory'
-import type { CallKit } from '@/services/callKit'
+import type { CallKit } from '@/services/calls/callKit'
 import type { ContactSources } from '@/services/contactSources'
 import type { ContactsService } from '@/services/contacts'
 import type { IntentsService } from '@/services/intents'
 import type { ShareService } from '@/services/share'
-import type { JingleManager, TelephonyService } from '@/services/telephony'
+import type { JingleManager } from '@/services/telephony'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { XmppRoomCalls } from '@/services/xmpps/messageServices'
-import type { PendingCallActionService } from '@/services/pendingCallAction'
-
-/** A neighbour that may take a new incoming call before it rings; true when it took it. */
-export interface IncomingCallTaker {
-  handleIncomingCall(call: Call): boolean
-  /**
-   * Takes a waiting hang-up for a call that has no record yet; true when its INVITE is to be
-   * refused before a record is made, so that nothing rings, plays or changes the audio route.
-   */
-  refusesNewCall?(callId: string): boolean
-}
 
 export interface OptionalServices {
-  telephony: TelephonyService
-  pendingCallAction: IncomingCallTaker & Pick<PendingCallActionService, 'addToWaitingList'>
-  autoResponderChannelCall: IncomingCallTaker
   /** the XMPP client's Jingle manager, in a build with Jingle calls */
   jingleManager: JingleManager
   callKit: CallKit

@@ -34,6 +34,8 @@ export type UserDataServices = Pick<
   | 'parloAudio'
   | 'androidPermissions'
   | 'zpFileUpload'
+  | 'telephony'
+  | 'pendingCallAction'
   | 'messageHistory'
   | 'messageMark'
 >
@@ -120,7 +122,7 @@ export function recordServices(services: UserDataServices, optional: Partial<Opt
       if (!mediaDevices && zandlow.isAndroid) followHeadsetEvents(devices, inAppEvents)
       return devices
     },
-    calls: callServices(services, optional),
+    calls: callServices(services),
   }
 }
 

@@ -43,8 +43,8 @@ import type { ConnectivityService } from '@/services/connectivity'
 import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import type { AndroidPermissionsService } from '@/services/android/androidPermissions'
 import type { ParloAudioService } from '@/services/parloAudio'
-import type { PendingCallActionService } from '@/services/pendingCallAction'
-import type { AutoResponderChannelCallService } from '@/services/autoResponderChannelCall'
+import type { PendingCallActionService } from '@/services/calls/pendingCallAction'
+import type { AutoResponderChannelCallService } from '@/services/calls/autoResponderChannelCall'
 import type { CallTimers } from '@/services/timer'
 import type { Recents } from '@/services/recents'
 import type { RoomsService } from '@/services/xmpps/rooms'
@@ -56,6 +56,8 @@ import type { MessageHistoryService } from '@/services/messageHistory'
 import type { MessageMarkService } from '@/services/messageMark'
 import type { Skins } from '@/services/skins'
 import type { PresenceService } from '@/services/presence'
+import type { TelephonyService } from '@/services/telephony'
+import type { CallRecords } from '@/services/calls/callRecords'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -128,6 +130,10 @@ export interface Services {
   skins: Skins
   /** the user's own presence; made at start-up */
   presence: PresenceService
+  /** the one owner of the user's call records */
+  callRecords: CallRecords
+  /** placing calls and the PBX's view of them; comes with the session code */
+  telephony: TelephonyService
 }
 
 /** What the entry step (or a test) supplies from outside. */

@@ -48,7 +48,7 @@ const menuStates = [
   state(pages.MAIN_MENU_CONTACTS, 'contacts', 'ContactsController'),
   state(pages.MAIN_MENU_CHANNELS, 'channels', 'ChannelsController'),
   state(pages.MAIN_MENU_SMS_CHATS, 'sms-chats', 'SmsChatsController'),
-  state(pages.MAIN_MENU_DIALPAD, 'dialpad', 'DialpadController', { component: () => import('@/templates/mainmenu/Dialpad.vue') }),
+  state(pages.MAIN_MENU_DIALPAD, 'dialpad', 'DialPageController', { component: () => import('@/templates/mainmenu/DialPage.vue') }),
   state(pages.MAIN_MENU_CALL_HISTORY, 'call-history', 'CallHistoryController'),
   state(pages.MAIN_MENU_VOICEMAIL, 'voicemail', 'VoiceMailController'),
   state(pages.MAIN_MENU_SETTINGS, 'settings', 'SettingsController'),

@@ -55,6 +55,7 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
         xmppRooms: () => cradle.xmppRooms,
         xmppPresence: () => cradle.xmppPresence,
         pendingCallAction: () => cradle.pendingCallAction,
+        callRecords: () => cradle.callRecords,
         callKit: () => optional.callKit,
         xmppChatMessages: () => cradle.xmppChatMessages,
         xmppRoomMessages: () => cradle.xmppRoomMessages,

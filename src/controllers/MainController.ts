@@ -4,7 +4,7 @@ import type { PageTransition } from '@/app/transitions'
 import type { BuildConfig } from '@/config/buildConfig'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import { Call } from '@/models/call'
+import { Call, callPageOf, isVideoCallPage, videoCallPageOf } from '@/models/call'
 import { Channel } from '@/models/channel'
 import { Contact } from '@/models/contact'
 import type { MessageHistory } from '@/models/conversation'
@@ -13,10 +13,9 @@ import { SmsChat } from '@/models/smsChat'
 import type { NavigationHistory } from '@/services/appStart.types'
 import type { MainUploader, ZpFileUploadService } from '@/services/fileUpload'
 import type { InAppEventsService } from '@/services/inAppEvents'
-import type { MakeCallOptions } from '@/services/telephony'
 import { errorText } from '@/utils/errors'
-import { CallActions, type CallActionsDeps } from './callActions'
-import { CallBarRule, type StatusBarColors } from './callBar'
+import { CallActions, type CallActionsDeps } from './Call/callActions'
+import { CallBarRule, type StatusBarColors } from './Call/callBar'
 import { defaultPageOf } from './defaultPage'
 import { SelectionOperations } from './mainSelection'
 import { pushTarget, type PushNotification, type PushTarget } from './pushTarget'
@@ -49,7 +48,7 @@ export interface MainControllerDeps {
   /** the upload service, whose main uploader the chat pages' file choosers fill */
   fileUpload?: Pick<ZpFileUploadService, 'getMainUploader'>
   /** what the call actions place calls and show their choices with */
-  calls?: CallActionsDeps
+  calls: CallActionsDeps
 }
 
 export interface MainControllerEnv {
@@ -92,7 +91,8 @@ export class MainController extends SelectionOperations {
   private readonly callBar: CallBarRule
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private endVoicemailCount: (() => void) | undefined
-  private readonly calls: CallActions
+  /** the call actions every page offers: placing calls, the ways to call a contact, the transfer */
+  readonly calls: CallActions
 
   constructor(deps: MainControllerDeps, env: MainControllerEnv) {
     super(deps.inAppEvents, env.getMe)
@@ -100,7 +100,7 @@ export class MainController extends SelectionOperations {
     this.env = env
     if (!deps.messageHistory) log.debug('The message history is not part of this build: pushes open conversations without loading them')
     this.callBar = new CallBarRule({ rootScope: env.rootScope, getMe: env.getMe, colors: deps.statusBarColors })
-    this.calls = new CallActions(deps.calls ?? { text: (key) => key }, {
+    this.calls = new CallActions(deps.calls, {
       getMe: env.getMe,
       rootScope: env.rootScope,
       openCallPage: (uniqueid) => env.navigator.go(pages.CALL_PAGE, { id: uniqueid }),
@@ -302,9 +302,7 @@ export class MainController extends SelectionOperations {
     call.selected = true
     if (this.selection.selectedChannel) this.unselectChannel()
     if (this.selection.selectedContact) this.unselectContact()
-    const id = { id: call.uniqueid ?? '' }
-    if (meeting) this.env.navigator.go(pages.VIDEOCALL_V2, id)
-    else this.env.navigator.go(call.childObject instanceof Contact ? pages.VIDEOCALL_SINGLE : pages.CALL_PAGE_CHANNEL, id)
+    this.env.navigator.go(meeting ? pages.VIDEOCALL_V2 : videoCallPageOf(call), { id: call.uniqueid ?? '' })
   }
 
   /** A company contact opens as the user's personal copy of it, when there is one. */
@@ -314,24 +312,6 @@ export class MainController extends SelectionOperations {
     const id = contact.id
     if (!me || id === undefined) return contact
     return me.personal_contacts.find((personal) => personal.contact_source_id !== false && String(personal.contact_source_id) === String(id)) ?? me.getContact(id) ?? contact
-  }
-
-  // Calls
-
-  makeCall(number: string, options?: MakeCallOptions): ReturnType<CallActions['makeCall']> {
-    return this.calls.makeCall(number, options)
-  }
-
-  makeJingleCall(address: string, contact: Contact, video?: boolean): ReturnType<CallActions['makeJingleCall']> {
-    return this.calls.makeJingleCall(address, contact, video)
-  }
-
-  openCallOptions(contact: unknown): Promise<void> {
-    return this.calls.openCallOptions(contact)
-  }
-
-  callForwarding(call: Call): void {
-    this.calls.callForwarding(call)
   }
 
   // Small operations
@@ -414,26 +394,18 @@ export class MainController extends SelectionOperations {
     bus.subscribe('call:answered', scope, () => this.callBar.evaluate())
   }
 
-  private videoPageOf(call: Call): string {
-    return call.childObject instanceof Contact ? pages.VIDEOCALL_SINGLE : pages.CALL_PAGE_CHANNEL
-  }
-
   private openVideoPage(call: Call, transition: PageTransition): void {
-    this.env.navigator.go(this.videoPageOf(call), { id: call.uniqueid ?? '' }, transition)
+    this.env.navigator.go(videoCallPageOf(call), { id: call.uniqueid ?? '' }, transition)
   }
 
   private closeVideoPage(call: Call): void {
     const { name, params } = this.state
-    const onVideoPage = name === pages.VIDEOCALL_SINGLE || name === pages.CALL_PAGE_CHANNEL
-    if (!onVideoPage || params.id !== call.uniqueid || call.ended) return
+    if (!isVideoCallPage(name) || params.id !== call.uniqueid || call.ended) return
     this.env.navigator.go(pages.CALL_PAGE, { id: call.uniqueid }, fade(250))
   }
 
   private openCallPage(call: Call): void {
-    const id = { id: call.uniqueid ?? '' }
-    if (call.childObject instanceof Channel) this.env.navigator.go(pages.CALL_PAGE_CHANNEL, id)
-    else if (call.hasAnyVideo) this.env.navigator.go(pages.VIDEOCALL_SINGLE, id)
-    else this.env.navigator.go(pages.CALL_PAGE, id)
+    this.env.navigator.go(callPageOf(call, { video: true }), { id: call.uniqueid ?? '' })
   }
 
   private onCallerIdentified(uniqueid: string | undefined): void {

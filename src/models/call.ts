@@ -5,8 +5,8 @@ import { errorText } from '@/utils/errors'
 import { getAdditionalLookupLink, isWebLink } from '@/utils/lookupHelper'
 import { PendingTimers } from '@/utils/pendingTimers'
 import { cameraConstraints, type CameraName } from './call/capture'
-import { acceptJingle, askPermission, disableVideo, enableVideo, nowText, refreshDevices, toggleCamera } from './call/media'
-import { carrierOf, type MediaSession, type SipSession } from './call/carrier'
+import { askPermission, disableVideo, enableVideo, nowText, refreshDevices, toggleCamera } from './call/media'
+import { remoteCarrier, type CallCarrier, type CarrierKind } from './call/carrier'
 import { setUpCall } from './call/setUp'
 import type { CallServices } from './call/services'
 import { contextOf, userOf } from './context'
@@ -14,7 +14,8 @@ import type { Me } from './me'
 import { streamList, type PlatformStream, type Stream } from './stream'
 
 export type { CallServices } from './call/services'
-export type { MediaSession, SipSession } from './call/carrier'
+export { callPageOf, isVideoCallPage, videoCallPageOf, type PagedCall } from './call/page'
+export type { CallCarrier, CallNotice, CarrierCamera, CarrierKind, NoticedCall } from './call/carrier'
 
 const flag = { type: 'boolean', required: true, default: false } as const
 const log = getLogger('call Model')
@@ -22,15 +23,9 @@ const log = getLogger('call Model')
 /** A screen control's event, which an operation stops. */
 type ControlEvent = Pick<Event, 'stopPropagation'> & Partial<Pick<Event, 'preventDefault'>>
 
-const sipSessionType: FieldType<SipSession | false> = {
-  name: 'SIP session',
-  check: (value): value is SipSession | false => value === false || (typeof value === 'object' && value !== null),
-}
-
-// A session is known by its id until its handlers touch it: creators may give only that.
-const mediaSessionsType: FieldType<MediaSession[], readonly (MediaSession | { readonly sid: string })[]> = {
-  name: 'list of media sessions',
-  check: (value): value is MediaSession[] => Array.isArray(value),
+const carrierType: FieldType<CallCarrier | false> = {
+  name: 'call carrier',
+  check: (value): value is CallCarrier | false => value === false || (typeof value === 'object' && value !== null),
 }
 
 /** What the link fields read of a call. */
@@ -56,8 +51,8 @@ export class Call extends defineRecord({
     /** the PBX channel name */
     channel: { type: 'string', required: true, default: '' },
     bridgeUniqueId: { type: 'string', required: true, default: '' },
-    session: { type: sipSessionType, default: false },
-    jingleSessions: { type: mediaSessionsType, required: true, default: (): MediaSession[] => [] },
+    /** what carries the call through this device; none for a call carried elsewhere */
+    carrier: { type: carrierType, default: false },
     audioElement: { type: 'any', default: false },
     answered: flag,
     /** ISO text: the start of the call timer */
@@ -94,8 +89,12 @@ export class Call extends defineRecord({
       deps: ['hasLocalVideo', 'hasLocalScreen', 'hasRemoteVideo'],
       fn: (call): boolean => call.hasLocalVideo || call.hasLocalScreen || call.hasRemoteVideo,
     },
-    jingleSession: { deps: ['jingleSessions'], fn: (call): MediaSession | undefined => call.jingleSessions[0] },
-    isWebrtcCall: { deps: ['session', 'jingleSessions'], fn: (call): boolean => Boolean(call.session) || call.jingleSessions.length > 0 },
+    /** the call's media flows through this device */
+    carriedHere: { deps: ['carrier'], fn: (call): boolean => Boolean(call.carrier) },
+    /** how the call travels */
+    carrierKind: { deps: ['carrier', 'isVideoCallV2'], fn: (call): CarrierKind => (call.carrier ? call.carrier.kind : call.isVideoCallV2 ? 'meeting' : 'none') },
+    /** the call's carrier takes a camera */
+    takesVideo: { deps: ['carrier'], fn: (call): boolean => Boolean(call.carrier && call.carrier.camera) },
     /** a call of a room: its peer is an address of the room service */
     isGroupCall: { deps: ['user'], fn: (call): boolean => isRoomAddress(String(call.user ?? ''), userOf(call)) },
     userInRoster: { deps: ['childObject'], fn: (call): boolean => userOf(call)?.personal_contacts.members.some((contact) => contact === call.childObject) ?? false },
@@ -124,7 +123,7 @@ export class Call extends defineRecord({
     const bus = services.inAppEvents
     this.lookupInProgress = true
     bus.notify('changes')
-    if (this.jingleSessions.length > 0) bus.notify('call_calleridlookup_done', this.uniqueid)
+    if (this.carrierKind === 'jingle') bus.notify('call_calleridlookup_done', this.uniqueid)
     const owner = await this.findOwner(me)
     if (owner !== undefined && owner !== '') this.user = owner
     const user: unknown = this.user
@@ -147,40 +146,16 @@ export class Call extends defineRecord({
     event?.stopPropagation()
     await askPermission(this, 'microphone', 'No permission to use microphone. Continuing call but it will go wrong...')
     this.holdAnsweredOthers()
-    const carrier = carrierOf(this)
-    if (carrier.kind === 'sip') {
-      try {
-        await carrier.session.answer()
-      } catch (error) {
-        // The call still rings: the user may answer again.
-        log.warn('SIP answer failed:', errorText(error))
-        this.answerClicked = false
-        return
-      }
-      this.notifyOtherDevices('accepted', 'sip', this.uniqueid)
-    } else if (carrier.kind === 'jingle') {
-      if (!(await acceptJingle(this, carrier.session, false))) return
-      this.notifyOtherDevices('accepted', 'jingle', String(this.user))
-    } else {
-      const pendingCallAction = this.callServices()?.pendingCallAction
-      if (pendingCallAction) {
-        // The INVITE that joins this record carries the answer out; it must find the call not yet answered.
-        pendingCallAction.addToWaitingList(this.uniqueid, 'answer')
-        this.answerClicked = false
-      } else {
-        log.warn('Answered before the call arrived; the answer is not kept for it:', this.uniqueid)
-      }
-    }
+    if (!(await this.answerOnCarrier(false))) return
     this.later(1000, () => {
       this.route(this.hasAnyVideo ? 'speaker' : 'earpiece')
       contextOf(this).services.inAppEvents.notify('changes')
     })
   }
 
-  /** A Jingle call answered with the microphone and the camera. */
+  /** A call whose carrier takes video, answered with the microphone and the camera. */
   async answerWithVideo(event?: ControlEvent): Promise<void> {
-    const carrier = carrierOf(this)
-    if (this.answerClicked || carrier.kind !== 'jingle') return
+    if (this.answerClicked || !this.takesVideo) return
     this.answerClicked = true
     event?.stopPropagation()
     await askPermission(this, 'microphone', 'No permission to use microphone. Continuing call but it will go wrong...')
@@ -188,40 +163,19 @@ export class Call extends defineRecord({
     await refreshDevices(this)
     this.updateVideoConstraints()
     this.holdAnsweredOthers()
-    await acceptJingle(this, carrier.session, true)
+    await this.answerOnCarrier(true)
   }
 
+  /** Holds a call carried here; the flag comes back when the carrier fails to hold. */
   hold(event?: ControlEvent): void {
     event?.stopPropagation()
-    const carrier = carrierOf(this)
-    if (carrier.kind === 'sip') {
-      this.isOnHold = true
-      carrier.session.hold().catch((error: unknown) => {
-        log.warn('Failed to hold call.', errorText(error))
-        this.isOnHold = false
-      })
-    } else if (carrier.kind === 'jingle') {
-      this.setTracks(() => false)
-      carrier.session.hold()
-      this.isOnHold = true
-    }
+    this.setHeld(true)
   }
 
   unhold(event?: ControlEvent): void {
     event?.stopPropagation()
     this.holdAnsweredOthers()
-    const carrier = carrierOf(this)
-    if (carrier.kind === 'sip') {
-      this.isOnHold = false
-      carrier.session.unhold().catch((error: unknown) => {
-        log.warn('Failed to unhold call.', errorText(error))
-        this.isOnHold = true
-      })
-    } else if (carrier.kind === 'jingle') {
-      if (!this.isOnRemoteHold) this.setTracks((stream, track) => !(stream.isLocal && track.kind === 'audio' && this.isMuted))
-      carrier.session.resume()
-      this.isOnHold = false
-    }
+    this.setHeld(false)
     this.route(this.parloAudio?.currentAudioMode === 'earpiece' ? 'earpiece' : 'speaker')
   }
 
@@ -235,20 +189,17 @@ export class Call extends defineRecord({
     this.setMuted(false)
   }
 
-  /** Plays the key's tone unless silent, and sends the digit on a SIP call; "+" is no DTMF digit and goes nowhere. */
+  /** Plays the key's tone unless silent, and sends the digit through the carrier; "+" is no DTMF digit and goes nowhere. */
   sendDTMF(digit: string, silent = false): void {
     if (digit === '+') return
     if (!silent) this.callServices()?.sounds.playDTMF(digit)
-    const carrier = carrierOf(this)
-    if (carrier.kind === 'sip') carrier.session.dtmf(digit)
+    this.carrierOrRemote().dtmf(digit)
   }
 
-  /** Blind transfer of a SIP call: settles with whether the transfer was taken; a refusal leaves the call as it was. */
+  /** Blind transfer: settles with whether the transfer was taken; a refusal leaves the call as it was. */
   async transfer(number: string): Promise<boolean> {
-    const carrier = carrierOf(this)
-    if (carrier.kind !== 'sip') return false
     try {
-      await carrier.session.transfer(number)
+      await this.carrierOrRemote().transfer(number)
       return true
     } catch (error) {
       log.warn('Transfer failed:', errorText(error))
@@ -256,11 +207,14 @@ export class Call extends defineRecord({
     }
   }
 
+  /** Attended transfer: joins this call's peer to the other call's; rejects when the carriers cannot. */
+  transferTo(other: Call): Promise<void> {
+    return this.carrierOrRemote().transferTo(other.carrierOrRemote())
+  }
+
   callFlip(event?: ControlEvent): void {
     event?.stopPropagation()
-    const telephony = this.callServices()?.telephony
-    if (telephony) telephony.callFlip(this)
-    else log.warn('Call not flipped: the telephony service is not part of this build')
+    this.callServices()?.telephony.callFlip(this)
   }
 
   toggleAudio(event?: ControlEvent): void {
@@ -313,24 +267,9 @@ export class Call extends defineRecord({
     event?.preventDefault?.()
     if (this.hangupClicked) return
     this.set({ hangupClicked: true, ended: true, endTime: nowText(this) })
-    const carrier = carrierOf(this)
-    if (carrier.kind === 'sip') {
-      carrier.session.hangup().catch((error: unknown) => log.warn('SIP hang-up failed:', errorText(error)))
-      if (this.answered) this.notifyOtherDevices('ended', 'sip', this.uniqueid)
-    } else if (carrier.kind === 'jingle') {
-      for (const session of carrier.sessions) {
-        session.pc.localStreams.forEach((stream) => stream.getTracks().forEach((track) => track.stop()))
-        session.end({ condition: 'success' }, silent)
-      }
-      if (!silent) this.notifyOtherDevices('ended', 'jingle', String(this.user))
-    } else if (!this.channel) {
-      // The PBX knows no call without a channel: there is nothing to hang up there.
-      log.warn('No channel to hang up for call', this.uniqueid)
-    } else {
-      const telephony = this.callServices()?.telephony
-      if (telephony) telephony.hangupChannel(this.channel)
-      else log.warn('Call not hung up: the telephony service is not part of this build')
-    }
+    const carrier = this.carrierOrRemote()
+    carrier.hangup({ silent }).catch((error: unknown) => log.warn('Hang-up failed:', errorText(error)))
+    if (!silent) this.notifyOtherDevices('ended', carrier)
   }
 
   makeSelected(): void {
@@ -361,17 +300,15 @@ export class Call extends defineRecord({
     return this.streams.find((stream) => stream.isLocal && stream.isVideo)
   }
 
-  /** SIP: the session's first local stream; else the local audio stream. */
+  /** The carrier's first local stream; else the local audio stream. */
   getLocalAudioStream(): { readonly stream?: PlatformStream } | undefined {
-    const carrier = carrierOf(this)
-    if (carrier.kind === 'sip') return { stream: carrier.session.localStream() }
+    if (this.carrier) return { stream: this.carrier.localStream() }
     return this.streams.find((stream) => stream.isLocal && stream.isAudio)
   }
 
-  /** SIP: the session's first remote stream; else a remote audio stream. */
+  /** The carrier's first remote stream; else a remote audio stream. */
   getRemoteAudioStream(): { readonly stream?: PlatformStream } | undefined {
-    const carrier = carrierOf(this)
-    if (carrier.kind === 'sip') return { stream: carrier.session.remoteStream() }
+    if (this.carrier) return { stream: this.carrier.remoteStream() }
     return this.streams.find((stream) => !stream.isLocal && stream.isAudio)
   }
 
@@ -415,6 +352,22 @@ export class Call extends defineRecord({
     set.catch((error: unknown) => log.warn('Audio route not set:', mode, errorText(error)))
   }
 
+  /** @internal The carrier of the call here, else the one that reaches a call carried elsewhere through the PBX. */
+  carrierOrRemote(): CallCarrier {
+    if (this.carrier) return this.carrier
+    const services = this.callServices()
+    return remoteCarrier(
+      {
+        uniqueid: this.uniqueid,
+        channel: this.channel,
+        hangupChannel: (channel) => (services ? services.telephony.hangupChannel(channel) : log.warn('Call not hung up: no call services')),
+        keepAnswer: (callId) => services?.pendingCallAction.addToWaitingList(callId, 'answer'),
+        warn: (...text) => log.warn(...text),
+      },
+      this.isVideoCallV2 ? 'meeting' : 'none',
+    )
+  }
+
   private get pending(): PendingTimers {
     return (this.timers ??= new PendingTimers())
   }
@@ -445,31 +398,46 @@ export class Call extends defineRecord({
     for (const other of userOf(this)?.calls.members ?? []) if (other !== this && other.answered && !other.isOnHold) other.hold()
   }
 
-  private setMuted(muted: boolean): void {
-    const carrier = carrierOf(this)
-    if (carrier.kind === 'sip') {
-      if (muted) carrier.session.mute()
-      else carrier.session.unmute()
-    } else if (carrier.kind === 'jingle') {
-      const local = this.getLocalAudioStream()?.stream
-      const track = local?.getAudioTracks()[0]
-      if (track) {
-        track.enabled = !muted
-        if (muted) carrier.session.mute()
-        else carrier.session.unmute()
+  /** The carrier's answer: the other devices hear of it; a failed one leaves the call ringing, to be answered again. */
+  private async answerOnCarrier(video: boolean): Promise<boolean> {
+    const carrier = this.carrierOrRemote()
+    try {
+      if (!(await carrier.answer({ video }))) {
+        this.answerClicked = false
+        return true
       }
+    } catch (error) {
+      log.warn('Answer failed:', errorText(error))
+      this.set({ answerClicked: false, isLoadingCamera: false })
+      return false
     }
+    this.notifyOtherDevices('accepted', carrier)
+    return true
+  }
+
+  private setHeld(held: boolean): void {
+    // A call carried elsewhere is held there.
+    if (!this.carrier) return
+    this.isOnHold = held
+    const done = held ? this.carrier.hold() : this.carrier.unhold()
+    done.catch((error: unknown) => {
+      log.warn(held ? 'Failed to hold call.' : 'Failed to unhold call.', errorText(error))
+      this.isOnHold = !held
+    })
+  }
+
+  private setMuted(muted: boolean): void {
+    const carrier = this.carrierOrRemote()
+    if (muted) carrier.mute()
+    else carrier.unmute()
     this.isMuted = muted
   }
 
-  private setTracks(enabled: (stream: Stream, track: MediaStreamTrack) => boolean): void {
-    for (const stream of this.streams.members) stream.stream?.getTracks().forEach((track) => (track.enabled = enabled(stream, track)))
-  }
-
-  private notifyOtherDevices(what: 'accepted' | 'ended', callType: 'sip' | 'jingle', peerOrCallId: string): void {
+  private notifyOtherDevices(what: 'accepted' | 'ended', carrier: CallCarrier): void {
     const xmpps = this.callServices()?.xmpps
-    if (!xmpps) return
-    const sent = what === 'accepted' ? xmpps.notifyCallAccepted(callType, peerOrCallId) : xmpps.notifyCallHangUp(callType, peerOrCallId)
+    const notice = carrier.noticeOf(this, what)
+    if (!xmpps || !notice) return
+    const sent = what === 'accepted' ? xmpps.notifyCallAccepted(notice.callType, notice.id) : xmpps.notifyCallHangUp(notice.callType, notice.id)
     sent.catch((error: unknown) => log.warn('Call notice not sent:', errorText(error)))
   }
 

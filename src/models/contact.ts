@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import { Collection, defineRecord, type FieldType, madeOnFirstUse } from '@/models/core'
-import { Call } from './call'
+import { Collection, defineRecord, type FieldType } from '@/models/core'
+import type { Call } from './call'
 import { type Hearing, type RecordContext, userOf } from './context'
 import { conversationCollections, conversationDerived, conversationKind, conversationSession, type ConversationPolicy } from './conversation'
 import { Presence } from './presence'
@@ -14,9 +14,6 @@ import { pictureAddress } from './pictureAddress'
 const log = getLogger('contact Model')
 
 const flag = { type: 'boolean', required: true, default: false } as const
-
-// One options object for every contact's calls: a list works out its rules once per options object.
-const callOrder = { mainIndex: 'uniqueid' } as const
 
 const ContactRecord = defineRecord({
   name: 'contact',
@@ -65,7 +62,6 @@ const ContactRecord = defineRecord({
   collections: {
     phone_numbers: phoneNumberList,
     ...conversationCollections,
-    calls: madeOnFirstUse(() => new Collection(Call, callOrder)),
   },
   derived: {
     ...conversationDerived,

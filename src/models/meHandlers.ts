@@ -32,7 +32,7 @@ export function attachCollectionHandlers(me: Me, services: RecordServices): () =
 function followCalls(me: Me): void {
   me.calls.on('remove', (call: Call) => {
     call.set({ ended: true, endTime: contextOf(me).clock.now().toISOString() })
-    if (!call.jingleSession) me.callHistory.isUpdated = false
+    if (call.carrierKind !== 'jingle') me.callHistory.isUpdated = false
   })
 }
 

@@ -18,8 +18,7 @@ const log = getLogger('Merivox Srv')
 export interface MerivoxServices {
   /** the command channel */
   xmpps: { getClient(): Pick<XmppClient, 'sendMerivoxAction'> | undefined }
-  /** absent from a build without telephony, as `voiceMail` from one without voicemail */
-  telephony?: Pick<TelephonyService, CallHandler>
+  telephony: Pick<TelephonyService, CallHandler>
   /** refreshes the screens after a delayed call event has run */
   safeApply: SafeApply
   inAppEvents: Pick<InAppEventsService, 'notify'>
@@ -187,10 +186,6 @@ export class MerivoxService {
 
   private runCallHandler(handler: CallHandler, event: MerivoxEvent): void {
     const { safeApply, telephony } = this.services
-    if (!telephony) {
-      log.debug('The telephony is not part of this build')
-      return
-    }
     safeApply(null, () => {
       try {
         telephony[handler](event)

@@ -40,13 +40,13 @@ function calls(page: Page): Promise<CallView[]> {
     interface Record {
       uniqueid: string
       answered: boolean
-      session?: { session: { sessionDescriptionHandler?: { peerConnection?: RTCPeerConnection } } }
+      carrier?: { session: { sessionDescriptionHandler?: { peerConnection?: RTCPeerConnection } } }
     }
     const cradle = (window as unknown as { parloCradle: { xmpps: { env: { getMe(): { calls: { members: Record[] } } } } } }).parloCradle
     const fingerprint = (sdp: string | undefined): string => /a=fingerprint:(\S+ \S+)/.exec(sdp ?? '')?.[1] ?? ''
     return Promise.all(
-      cradle.xmpps.env.getMe().calls.members.map(async ({ uniqueid, answered, session }) => {
-        const pc = session?.session.sessionDescriptionHandler?.peerConnection
+      cradle.xmpps.env.getMe().calls.members.map(async ({ uniqueid, answered, carrier }) => {
+        const pc = carrier?.session.sessionDescriptionHandler?.peerConnection
         let packetsReceived = 0
         for (const report of ((await pc?.getStats())?.values() ?? []) as Iterable<{ type: string; packetsReceived?: number }>) {
           if (report.type === 'inbound-rtp') packetsReceived += report.packetsReceived ?? 0

@@ -1,9 +1,8 @@
 /**
- * Recording fakes of what a call reaches: its services, a SIP session, Jingle
- * media sessions and media streams. Everything they are asked lands, in order,
- * as one text in `log` ("sound incomingCall", "route speaker", "sip hold", ...).
+ * Recording fakes of what a call reaches: its services, its carriers and media
+ * streams. Everything they are asked lands, in order, as one text in `log` ("sound incomingCall", "route speaker", "sip hold", ...).
  */
-import type { CallServices, MediaSession, SipSession } from '@/models/call'
+import type { CallCarrier, CallServices } from '@/models/call'
 import type { AudioMode } from '@/services/parloAudio'
 
 export interface FakeTrack {
@@ -59,13 +58,6 @@ export function fakeCallServices(options: CallFakesOptions = {}) {
     enableSpeaker: route('speaker'),
     resetAudioState: route('normal'),
   }
-  const client = {
-    emit: (event: string, ...args: unknown[]) => void log.push(`emit ${event} ${String(args[2] ?? '')}`.trim()),
-    getBrowser: async (peer: string) => {
-      log.push(`browser ${peer}`)
-      return { responder_ua: 'chrome' }
-    },
-  }
   const services = {
     sounds: {
       incomingCall: sound('incomingCall', true),
@@ -85,7 +77,6 @@ export function fakeCallServices(options: CallFakesOptions = {}) {
     xmpps: {
       notifyCallAccepted: async (type: string, id: string) => void log.push(`notice accepted ${type} ${id}`),
       notifyCallHangUp: async (type: string, id: string) => void log.push(`notice ended ${type} ${id}`),
-      getClient: () => client,
     },
     telephony: {
       hangupChannel: (channel: string) => void log.push(`pbx hangup ${channel}`),
@@ -102,21 +93,27 @@ export function fakeCallServices(options: CallFakesOptions = {}) {
       return fakeStream(constraints.video ? ['video'] : ['audio'])
     },
     openInBrowser: async (url: string) => void log.push(`open ${url}`),
-    ...(options.pending ? { pendingCallAction: options.pending } : {}),
+    pendingCallAction: options.pending ?? { addToWaitingList: (callId: string, action: string) => void log.push(`pending ${action} ${callId}`) },
   } satisfies CallServices
   return { services, log, captures, parloAudio }
 }
 
 export type FakeCallServices = ReturnType<typeof fakeCallServices>
 
-/** A SIP session recording its operations into `log`; `fail` names the operations that reject. */
-export function fakeSipSession(log: string[], fail: readonly string[] = []): SipSession {
+/** A SIP carrier recording its operations into `log`; `fail` names the operations that reject. */
+export function fakeSipSession(log: string[], fail: readonly string[] = []): CallCarrier {
   const op = (name: string) => async () => {
     log.push(`sip ${name}`)
     if (fail.includes(name)) throw new Error(`${name} refused`)
   }
   return {
-    answer: op('answer'),
+    kind: 'sip',
+    carriedHere: true,
+    noticeOf: (call, what) => (what === 'ended' && !call.answered ? undefined : { callType: 'sip', id: call.uniqueid }),
+    answer: async () => {
+      await op('answer')()
+      return true
+    },
     hangup: op('hangup'),
     hold: op('hold'),
     unhold: op('unhold'),
@@ -127,34 +124,45 @@ export function fakeSipSession(log: string[], fail: readonly string[] = []): Sip
       if (fail.includes('transfer')) throw new Error('transfer refused')
     },
     dtmf: (digit) => void log.push(`sip dtmf ${digit}`),
-    referTo: op('refer'),
+    transferTo: op('refer'),
     localStream: () => undefined,
     remoteStream: () => undefined,
   }
 }
 
-/** A Jingle media session recording its operations into `log`. */
-export function fakeMediaSession(log: string[], sid = 'j1', fail: readonly string[] = []): MediaSession & { localStreams: MediaStream[] } {
-  const localStreams: MediaStream[] = []
+/**
+ * A carrier with a camera, as a Jingle carrier over the library's track-based
+ * session will be, recording into `log`; `fail` names the operations that reject.
+ */
+export function fakeVideoCarrier(log: string[], fail: readonly string[] = []): CallCarrier & { readonly local: MediaStream } {
+  const local = fakeStream(['audio'])
+  const op = (name: string) => async () => {
+    log.push(`jingle ${name}`)
+    if (fail.includes(name)) throw new Error(`${name} refused`)
+  }
   return {
-    sid,
-    peerID: 'ann@pbx.test/phone',
-    pc: { localStreams },
-    localStreams,
-    addStream: (stream) => {
-      localStreams.push(stream)
-      log.push('jingle addStream')
+    kind: 'jingle',
+    carriedHere: true,
+    local,
+    noticeOf: (call) => ({ callType: 'jingle', id: String(call.user) }),
+    answer: async ({ video }) => {
+      await op(video ? 'accept video' : 'accept')()
+      return true
     },
-    removeStream: () => void log.push('jingle removeStream'),
-    switchStream: () => void log.push('jingle switchStream'),
-    accept2: async (options) => {
-      log.push(`jingle accept ${options.callerBrowser ?? ''}`)
-      if (fail.includes('accept')) throw new Error('accept refused')
-    },
-    hold: () => void log.push('jingle hold'),
-    resume: () => void log.push('jingle resume'),
+    hangup: async ({ silent }) => op(silent ? 'end silent' : 'end')(),
+    hold: op('hold'),
+    unhold: op('resume'),
     mute: () => void log.push('jingle mute'),
     unmute: () => void log.push('jingle unmute'),
-    end: (_reason, silent) => void log.push(`jingle end${silent ? ' silent' : ''}`),
+    dtmf: () => void log.push('jingle dtmf'),
+    transfer: op('transfer'),
+    transferTo: op('refer'),
+    localStream: () => local,
+    remoteStream: () => undefined,
+    camera: {
+      add: op('camera add'),
+      remove: op('camera remove'),
+      replace: op('camera replace'),
+    },
   }
 }

@@ -1,7 +1,7 @@
 /** Recording fakes of the services the session records work with. */
-import type { AndroidWakeLock } from '@/services/androidWakeLock'
+import type { AndroidWakeLock } from '@/services/calls/androidWakeLock'
 import type { CallHistoryService } from '@/services/callHistory'
-import type { CallKit } from '@/services/callKit'
+import type { CallKit } from '@/services/calls/callKit'
 import type { ContactSources } from '@/services/contactSources'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { MediaDevices } from '@/models/mediaDevices'

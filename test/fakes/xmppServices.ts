@@ -2,6 +2,8 @@
 import type { MerivoxEvent } from '@/lib/merivoxEvents'
 import type { ListedRoom } from '@/lib/roomService'
 import type { CallTelephony } from '@/models/call/services'
+import type { Me } from '@/models/me'
+import { CallRecords } from '@/services/calls/callRecords'
 import type { MerivoxServices } from '@/services/merivox'
 import type { IceSettingsSource } from '@/services/xmpps/sessionStart'
 import type { DispatchNeighbours } from '@/services/xmpps/messageServices'
@@ -108,6 +110,11 @@ export function fakePendingCallAction(): Required<DispatchNeighbours>['pendingCa
     actions,
     addToWaitingList: (callId, action, timeoutMs, silent) => void actions.push(`wait ${action} ${callId} ${timeoutMs}${silent ? ' silent' : ''}`),
   }
+}
+
+/** The call neighbours every XMPP connection has: a recording pending-action list and the user's call records. */
+export function callNeighbours(getMe: () => Me | undefined) {
+  return { pendingCallAction: fakePendingCallAction(), callRecords: new CallRecords({ getMe }) }
 }
 
 /**

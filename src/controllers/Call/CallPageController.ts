@@ -18,12 +18,12 @@ export interface CallPageShell {
   goBack(): void
   goToDefaultPage(): void
   goToPage(pageKey: string, object?: unknown): void
-  /** the transfer modal, once the shell has it */
-  callForwarding?: (call: Call) => void
+  /** opens the transfer modal */
+  callForwarding(call: Call): void
 }
 
 /** The in-call dialpad modal, built by the screen on first use. */
-export interface CallDialpadModal {
+export interface InCallKeypadModal {
   show(): void
   hide(): void
 }
@@ -39,7 +39,7 @@ export interface CallPageEnv {
   currentState(): { name: string; id?: string }
   nextFrame(action: () => void): void
   /** makes the in-call dialpad modal for the call */
-  createDialpad(call: Call, hide: () => void): CallDialpadModal
+  createDialpad(call: Call, hide: () => void): InCallKeypadModal
 }
 
 type ControlEvent = Pick<Event, 'stopPropagation'> & Partial<Pick<Event, 'preventDefault'>>
@@ -47,7 +47,7 @@ type ControlEvent = Pick<Event, 'stopPropagation'> & Partial<Pick<Event, 'preven
 /** The call page of one call: what it shows, its hang-up, its in-call dialpad and its end. */
 export class CallPageController {
   readonly call = shallowRef<Call | undefined>()
-  private dialpadModal: CallDialpadModal | false = false
+  private dialpadModal: InCallKeypadModal | false = false
   private readonly env: CallPageEnv
   /** the page is on its way out: it leaves once, whatever asks for it next */
   private leaving = false
@@ -110,10 +110,7 @@ export class CallPageController {
   transfer(event?: ControlEvent): void {
     event?.stopPropagation()
     const call = this.call.value
-    const { callForwarding } = this.env.shell
-    if (!call) return
-    if (callForwarding) callForwarding(call)
-    else log.warn('No transfer: the transfer modal is not part of this build')
+    if (call) this.env.shell.callForwarding(call)
   }
 
   /** The call ended elsewhere: the page goes, with its dialpad. */

@@ -104,12 +104,13 @@ export class ForwardingController {
   }
 
   /**
-   * The other calls of the user that an attended transfer can name: SIP calls that
-   * are answered, since only a confirmed dialog can be replaced.
+   * The other calls of the user that an attended transfer can name: answered calls
+   * carried here the same way, since only a confirmed dialog can be replaced.
    */
   get destinationCalls(): Call[] {
     const { call, me } = this.data
-    return (me?.calls.members ?? []).filter((other) => other !== call && Boolean(other.session) && other.answered && !other.ended)
+    return (me?.calls.members ?? []).filter((other) => other !== call && other.carriedHere && other.carrierKind === call.carrierKind && other.answered && !other.ended,
+    )
   }
 
   get canForward(): boolean {
@@ -183,17 +184,17 @@ export class ForwardingController {
       return
     }
     const stillThere = me?.calls.members.includes(chosen) ?? false
-    if (chosen.ended || !stillThere || !chosen.session) {
+    if (chosen.ended || !stillThere || !chosen.carriedHere) {
       this.showError('The call that you chose has ended')
       return
     }
-    if (call.session) {
-      call.session.referTo(chosen.session).catch((error: unknown) => {
+    if (call.carriedHere) {
+      call.transferTo(chosen).catch((error: unknown) => {
         log.warn('Attended transfer failed:', errorText(error))
         this.showError('Failed')
       })
     } else {
-      log.warn('Attended transfer of a call without a SIP session:', call.uniqueid)
+      log.warn('Attended transfer of a call carried elsewhere:', call.uniqueid)
     }
     this.close()
   }

@@ -1,10 +1,8 @@
 import { onScopeDispose, type EffectScope } from '@vue/reactivity'
 import type { RootScopeValues } from '@/app/rootScope'
 import type { PageTransition } from '@/app/transitions'
-import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import type { Call } from '@/models/call'
-import { Channel } from '@/models/channel'
+import { callPageOf, type Call } from '@/models/call'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 
@@ -71,8 +69,7 @@ export class IncomingCallController {
       answer: () => {
         if (call.answerClicked) return
         void call.answer()
-        const state = call.childObject instanceof Channel ? pages.CALL_PAGE_CHANNEL : pages.CALL_PAGE
-        this.env.navigate(state, { id: call.uniqueid }, fade500)
+        this.env.navigate(callPageOf(call, { video: false }), { id: call.uniqueid }, fade500)
         close()
       },
       decline: () => {

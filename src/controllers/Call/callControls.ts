@@ -30,31 +30,40 @@ export interface CallControls {
 
 type ControlledCall = Pick<
   Call,
-  'answered' | 'isMuted' | 'isOnHold' | 'hangupClicked' | 'session' | 'jingleSession' | 'isCreatedByPushNotification' | 'hasLocalVideo' | 'isLoadingCamera' | 'direction' | 'childObject'
+    | 'answered'
+  | 'isMuted'
+  | 'isOnHold'
+  | 'hangupClicked'
+  | 'carriedHere'
+  | 'takesVideo'
+  | 'isCreatedByPushNotification'
+  | 'hasLocalVideo'
+  | 'isLoadingCamera'
+  | 'direction'
+  | 'childObject'
 >
 
 /** What the call page shows of a call's controls, and which of them can be used. */
 export function callControls(call: ControlledCall, options: { messagingAllowed: boolean; audioMode: string }): CallControls {
   const { answered, isMuted, isOnHold, hangupClicked: ending } = call
-  const jingle = call.jingleSession !== undefined
-  const sip = Boolean(call.session)
+  const { carriedHere, takesVideo: video } = call
   const child: unknown = call.childObject
   const isChannel = child instanceof Channel
   const isContact = child instanceof Contact
   const control = (shown: boolean, disabled: boolean): Control => ({ shown, disabled: disabled || ending })
   return {
-    areaHidden: !sip && !jingle && !call.isCreatedByPushNotification,
+    areaHidden: !carriedHere && !call.isCreatedByPushNotification,
     waitingText: answered ? undefined : call.direction === 'outgoing' ? 'Dialing...' : 'Connecting...',
     mute: control(answered && !isMuted, isOnHold),
     unmute: control(answered && isMuted, isOnHold),
-    dialpad: control(answered, isOnHold || jingle),
+    dialpad: control(answered, isOnHold || video),
     speaker: { ...control(answered, false), on: options.audioMode === 'speaker' },
     hold: control(answered && !isOnHold, false),
     resume: control(answered && isOnHold, false),
     chat: control(options.messagingAllowed && (child === undefined || child === null || child === '' || isContact), !(isContact && Boolean(child.jid))),
     channelChat: control(options.messagingAllowed && isChannel, false),
-    transfer: control(!jingle, !sip || !answered || isOnHold || isChannel),
-    cameraOn: control(jingle && !call.hasLocalVideo, !jingle || call.isLoadingCamera),
+    transfer: control(!video, !carriedHere || !answered || isOnHold || isChannel),
+    cameraOn: control(video && !call.hasLocalVideo, !video || call.isLoadingCamera),
     cameraOff: control(call.hasLocalVideo, false),
     hangup: control(true, false),
   }

@@ -21,7 +21,7 @@ export interface RecentsControllerDeps {
   recents: Pick<RecentsService, 'updateFromRemote'>
   safeApply: SafeApply
   /** the main controller's actions the swipe option buttons run */
-  main: Pick<MainController, 'openCallOptions' | 'closeOptionButtons'>
+  main: Pick<MainController, 'closeOptionButtons'> & { readonly calls: Pick<MainController['calls'], 'openCallOptions'> }
 }
 
 export interface RecentsControllerEnvironment {
@@ -106,7 +106,7 @@ export class RecentsController {
         this.env.goTo({ name: pages.CONTACT_VIEW, params: { id: String(conversation.id) } }).catch((error: unknown) => log.error('Could not open the contact:', errorText(error)))
         break
       case 'call':
-        this.deps.main.openCallOptions(conversation).catch((error: unknown) => log.error('Could not offer the ways to call:', errorText(error)))
+        this.deps.main.calls.openCallOptions(conversation).catch((error: unknown) => log.error('Could not offer the ways to call:', errorText(error)))
         break
     }
   }

@@ -1,82 +1,97 @@
-// What carries a call: a SIP session, Jingle media sessions, the meeting page,
-// or nothing (a call the PBX reports from another device, a push before its
-// INVITE). Every operation of the call record asks `carrierOf` once and acts
-// on its answer.
+// What carries a call: a SIP session today; a Jingle session over the XMPP
+// library's track-based media session and the meeting page later. The call
+// record delegates every call operation to its carrier and reads nothing else
+// of it. A call without a carrier here (on another device, known from PBX
+// events, or a push before its INVITE) is carried by `remoteCarrier`.
+import type { CallType } from '@/lib/deviceNotices'
 
-/** The SIP session of a call, as the SIP user agent wraps it. */
-export interface SipSession {
-  /** Accepts the incoming INVITE with the microphone; rejects when the capture or the answer fails. */
-  answer(): Promise<void>
-  /** BYE, a refusal of an unanswered INVITE, or a CANCEL, as the session stands. */
-  hangup(): Promise<void>
-  /** The hold re-INVITE; rejects when the peer refuses it or it fails. */
+/** How a call travels: what the user's other devices are told and which page shows it. */
+export type CarrierKind = 'sip' | 'jingle' | 'meeting' | 'none'
+
+/** The local camera of a carrier that takes video: tracks added, removed and swapped in their stream. */
+export interface CarrierCamera {
+  add(stream: MediaStream): Promise<void>
+  remove(stream: MediaStream): Promise<void>
+  /** the other camera in place of the one sending */
+  replace(previous: MediaStream, next: MediaStream): Promise<void>
+}
+
+/** What a call is known by on the user's other devices: the SIP Call-ID, or the peer of a Jingle call. */
+export interface CallNotice {
+  readonly callType: CallType
+  readonly id: string
+}
+
+/** What the notice of a call is made of. */
+export interface NoticedCall {
+  readonly uniqueid: string
+  readonly user: unknown
+  readonly answered: boolean
+}
+
+export interface CallCarrier {
+  readonly kind: CarrierKind
+  /** the call's media flows through this device */
+  readonly carriedHere: boolean
+  /** what the user's other devices are told of the answer or the end; none when they are told nothing */
+  noticeOf(call: NoticedCall, what: 'accepted' | 'ended'): CallNotice | undefined
+  /** Answers with the microphone (and the camera when asked and taken); false when the answer is kept until the carrier comes. */
+  answer(options: { readonly video: boolean }): Promise<boolean>
+  /** Ends the call; a silent end tells the user's other devices nothing. */
+  hangup(options: { readonly silent: boolean }): Promise<void>
+  /** rejects when the peer refuses it or it fails */
   hold(): Promise<void>
-  /** The re-INVITE that takes the hold off; rejects when the peer refuses it or it fails. */
   unhold(): Promise<void>
   mute(): void
   unmute(): void
-  /** Blind transfer: REFER to the number, BYE once the peer reports on it. */
-  transfer(number: string): Promise<void>
   /** One RFC 4733 digit: 0-9, "*", "#" or A-D. */
   dtmf(digit: string): void
-  /** Attended transfer: REFER with Replaces to the other call's dialog. */
-  referTo(other: SipSession): Promise<void>
-  /** the first local and remote streams of its peer connection */
+  /** Blind transfer to the number; rejects when it is refused. */
+  transfer(number: string): Promise<void>
+  /** Attended transfer: the peer is joined to the other call's peer; rejects when the other call's carrier cannot take it. */
+  transferTo(other: CallCarrier): Promise<void>
+  /** the first local and remote streams */
   localStream(): MediaStream | undefined
   remoteStream(): MediaStream | undefined
+  /** absent from a carrier without video */
+  readonly camera?: CarrierCamera
 }
 
-/** The peer connection of a Jingle media session. */
-export interface JinglePeerConnection {
-  readonly localStreams: readonly MediaStream[]
-  /** the kind of the peer's media engine, learned before the accept */
-  callerBrowser?: string
+/** What a call carried elsewhere reaches: the PBX's hang-up and the answer kept for a call whose INVITE has not come. */
+export interface RemoteCarrierReach {
+  readonly uniqueid: string
+  readonly channel: string
+  hangupChannel(channel: string): void
+  keepAnswer(callId: string): void
+  warn(...text: unknown[]): void
 }
 
-/** The options of a Jingle accept. */
-export interface JingleAcceptOptions {
-  mandatory: { OfferToReceiveAudio: boolean; OfferToReceiveVideo: boolean }
-  callerBrowser: string | undefined
-}
+const carriedElsewhere = (): Promise<never> => Promise.reject(new Error('The call is carried by another device'))
 
-/** One Jingle media session of a call, with a peer client or the conference bridge. */
-export interface MediaSession {
-  readonly sid: string
-  /** the peer's full address */
-  readonly peerID: string
-  readonly pc: JinglePeerConnection
-  localAudioId?: string
-  localVideoId?: string
-  hasLocalVideo?: boolean
-  addStream(stream: MediaStream, renegotiate?: boolean): void
-  removeStream(stream: MediaStream, renegotiate?: boolean): void
-  switchStream(previous: MediaStream, next: MediaStream): void
-  accept2(options: JingleAcceptOptions): Promise<void>
-  hold(): void
-  resume(): void
-  mute(): void
-  unmute(): void
-  /** Ends the session with the reason; a silent end tells the user's other devices nothing. */
-  end(reason: { condition: 'success' }, silent: boolean): void
-}
-
-export type Carrier =
-  | { readonly kind: 'sip'; readonly session: SipSession }
-  | { readonly kind: 'jingle'; readonly session: MediaSession; readonly sessions: readonly MediaSession[] }
-  | { readonly kind: 'meeting' }
-  | { readonly kind: 'none' }
-
-/** What a call holds of its carriers. */
-export interface CarrierFields {
-  readonly session: SipSession | false | undefined
-  readonly jingleSessions: readonly MediaSession[]
-  readonly isVideoCallV2: boolean
-}
-
-export function carrierOf(call: CarrierFields): Carrier {
-  if (call.session) return { kind: 'sip', session: call.session }
-  const [session] = call.jingleSessions
-  if (session) return { kind: 'jingle', session, sessions: call.jingleSessions }
-  if (call.isVideoCallV2) return { kind: 'meeting' }
-  return { kind: 'none' }
+/** The carrier of a call on another device or not yet here: only the PBX can end it, and an answer waits for the INVITE. */
+export function remoteCarrier(reach: RemoteCarrierReach, kind: 'meeting' | 'none'): CallCarrier {
+  return {
+    kind,
+    carriedHere: false,
+    noticeOf: () => undefined,
+    answer: async () => {
+      // The INVITE that joins this record carries the answer out; it must find the call not yet answered.
+      reach.keepAnswer(reach.uniqueid)
+      return false
+    },
+    hangup: async () => {
+      // The PBX knows no call without a channel: there is nothing to hang up there.
+      if (reach.channel) reach.hangupChannel(reach.channel)
+      else reach.warn('No channel to hang up for call', reach.uniqueid)
+    },
+    hold: carriedElsewhere,
+    unhold: carriedElsewhere,
+    mute: () => undefined,
+    unmute: () => undefined,
+    dtmf: () => undefined,
+    transfer: carriedElsewhere,
+    transferTo: carriedElsewhere,
+    localStream: () => undefined,
+    remoteStream: () => undefined,
+  }
 }

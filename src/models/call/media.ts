@@ -1,64 +1,16 @@
-// The capture side of a call's Jingle branches: the permission, the microphone
-// and camera captures, the accept and the camera operations.
+// The capture side of a call: the permission, the camera captures and the
+// camera operations of a carrier that takes video.
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { Call } from '../call'
 import { contextOf, userOf } from '../context'
-import { microphoneConstraints, type CameraName } from './capture'
-import { carrierOf, type MediaSession } from './carrier'
+import type { CameraName } from './capture'
+import type { CarrierCamera } from './carrier'
 
 const log = getLogger('call Model')
 
 /** Now, as the ISO text the call's times keep. */
 export const nowText = (call: Call): string => contextOf(call).clock.now().toISOString()
-
-/** Captures, adds and accepts; a failed capture or accept leaves the call ringing, to be answered again. */
-export async function acceptJingle(call: Call, session: MediaSession, withVideo: boolean): Promise<boolean> {
-  const client = call.callServices()?.xmpps.getClient()
-  if (!client) {
-    log.warn('Jingle call not answered: no XMPP client')
-    call.answerClicked = false
-    return false
-  }
-  let callerBrowser: string | undefined
-  try {
-    callerBrowser = (await client.getBrowser(session.peerID)).responder_ua
-  } catch (error) {
-    log.warn("The peer's browser is unknown; the call is not answered:", errorText(error))
-    call.answerClicked = false
-    return false
-  }
-  if (withVideo) call.isLoadingCamera = true
-  const microphone = await capture(call, { audio: microphoneConstraints(userOf(call)?.media_settings), video: false }, 'microphone')
-  if (!microphone) {
-    call.set({ answerClicked: false, isLoadingCamera: false })
-    return false
-  }
-  session.addStream(microphone)
-  emitOnClient(call, 'jingle:localstream:added', session, microphone, 'localAudio')
-  if (withVideo) {
-    session.localAudioId = microphone.id
-    const camera = await capture(call, cameraCapture(call), 'camera')
-    if (!camera) {
-      call.answerClicked = false
-      return false
-    }
-    session.addStream(camera)
-    emitOnClient(call, 'jingle:localstream:added', session, camera, 'localVideo')
-    session.hasLocalVideo = true
-    session.localVideoId = camera.id
-  }
-  try {
-    await session.accept2({ mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true }, callerBrowser })
-  } catch (error) {
-    log.warn('Jingle accept failed:', errorText(error))
-    call.answerClicked = false
-    return false
-  }
-  emitOnClient(call, 'jingle:accepted:local', session)
-  call.set({ answered: true, answeredTime: nowText(call) })
-  return true
-}
 
 /** A capture, or nothing after the media-device error; the camera flag drops either way. */
 async function capture(call: Call, constraints: MediaStreamConstraints, device: 'microphone' | 'camera'): Promise<MediaStream | undefined> {
@@ -92,28 +44,38 @@ export async function refreshDevices(call: Call): Promise<void> {
   await userOf(call)?.media_devices?.updateDevices()
 }
 
+/** The camera of the call's carrier; none for a carrier without video. */
+const cameraOf = (call: Call): CarrierCamera | undefined => (call.carrier ? call.carrier.camera : undefined)
+
+/** The carrier's camera step; a failure is only logged, the call goes on without the change. */
+async function onCamera(step: Promise<void>): Promise<void> {
+  try {
+    await step
+  } catch (error) {
+    log.warn('Camera not changed on the call:', errorText(error))
+  }
+}
+
 export async function enableVideo(call: Call): Promise<void> {
-  const carrier = carrierOf(call)
-  if (call.isLoadingCamera || carrier.kind !== 'jingle') return
+  const camera = cameraOf(call)
+  if (call.isLoadingCamera || !camera) return
   call.isLoadingCamera = true
   await askPermission(call, 'camera', 'No permission to use Camera. Continuing call but it may go wrong...')
   await refreshDevices(call)
   call.updateVideoConstraints()
   const stream = await capture(call, cameraCapture(call), 'camera')
   if (!stream) return
-  carrier.session.addStream(stream, true)
-  emitOnClient(call, 'jingle:localstream:added', carrier.session, stream, 'localVideo')
+  await onCamera(camera.add(stream))
 }
 
 export async function disableVideo(call: Call): Promise<void> {
-  const carrier = carrierOf(call)
-  if (carrier.kind !== 'jingle') return
+  const camera = cameraOf(call)
+  if (!camera) return
   await refreshDevices(call)
   call.updateVideoConstraints()
   const local = call.getLocalVideoStream()
   if (local?.stream) {
-    carrier.session.removeStream(local.stream as MediaStream, true)
-    emitOnClient(call, 'jingle:localstream:removed', carrier.session, local.stream, 'localVideo')
+    await onCamera(camera.remove(local.stream as MediaStream))
     if (local.selected) {
       local.selected = false
       const remote = call.getRemoteVideoStream()
@@ -125,8 +87,8 @@ export async function disableVideo(call: Call): Promise<void> {
 
 export async function toggleCamera(call: Call): Promise<void> {
   const devices = userOf(call)?.media_devices
-  const carrier = carrierOf(call)
-  if (!devices?.frontCamera || !devices.backCamera || call.isLoadingCamera || carrier.kind !== 'jingle') return
+  const camera = cameraOf(call)
+  if (!devices?.frontCamera || !devices.backCamera || call.isLoadingCamera || !camera) return
   const next: CameraName = call.currentVideoDevice === 'backCamera' ? 'frontCamera' : 'backCamera'
   call.isLoadingCamera = true
   await refreshDevices(call)
@@ -138,13 +100,7 @@ export async function toggleCamera(call: Call): Promise<void> {
     log.warn('Failed to get user media when trying to switch video streams')
     return
   }
-  if (previous) carrier.session.switchStream(previous as MediaStream, stream)
-  emitOnClient(call, 'jingle:localstream:added', carrier.session, stream, 'localVideo')
-  if (previous) emitOnClient(call, 'jingle:localstream:removed', carrier.session, previous, 'localVideo')
+  await onCamera(previous ? camera.replace(previous as MediaStream, stream) : camera.add(stream))
   call.currentVideoDevice = next
   contextOf(call).services.inAppEvents.notify('changes')
-}
-
-export function emitOnClient(call: Call, event: string, ...args: unknown[]): void {
-  call.callServices()?.xmpps.getClient()?.emit(event, ...args)
 }

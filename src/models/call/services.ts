@@ -1,5 +1,4 @@
 // What a call reaches outside itself, through its session's record context.
-import type { BrowserWhois } from '@/lib/browserWhois'
 import type { ProximityPlugin } from '@/plugins/proximity'
 import type { CallType } from '@/lib/deviceNotices'
 import type { AudioMode } from '@/services/parloAudio'
@@ -24,17 +23,10 @@ export interface CallAudioRoute {
   resetAudioState(): Promise<void>
 }
 
-/** The XMPP client as the Jingle branches use it. */
-export interface JingleClient {
-  emit(event: string, ...args: unknown[]): unknown
-  getBrowser(peer: string): Promise<BrowserWhois>
-}
-
-/** What the call uses of the XMPP service: the notices to the user's other devices and the client. */
+/** What the call uses of the XMPP service: the notices to the user's other devices. */
 export interface CallXmpp {
   notifyCallAccepted(callType: CallType, peerOrCallId: string): Promise<void>
   notifyCallHangUp(callType: CallType, peerOrCallId: string): Promise<void>
-  getClient(): JingleClient | undefined
 }
 
 /** The PBX commands of the telephony service. */
@@ -50,10 +42,9 @@ export interface CallServices {
   parloAudio: CallAudioRoute
   proximity: ProximityPlugin
   xmpps: CallXmpp
-  /** absent from a build without the telephony service */
-  telephony?: CallTelephony
+  telephony: CallTelephony
   /** keeps an answer for a call whose INVITE has not joined its record yet */
-  pendingCallAction?: { addToWaitingList(callId: string, action: 'answer'): void }
+  pendingCallAction: { addToWaitingList(callId: string, action: 'answer'): void }
   /** Android: asks for the microphone or camera permission when missing; true when held */
   requestPermission?(kind: 'microphone' | 'camera'): Promise<boolean>
   /** whether the phone's own call screen rings for the app's calls (Android's phone account), so that the app stays silent */

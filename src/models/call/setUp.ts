@@ -7,7 +7,6 @@ import type { Call } from '../call'
 import { Channel } from '../channel'
 import { contextOf, userOf } from '../context'
 import type { Stream } from '../stream'
-import { carrierOf } from './carrier'
 import type { CallServices } from './services'
 
 const log = getLogger('call Model')
@@ -26,8 +25,7 @@ export function setUpCall(call: Call): void {
   call.on('change:callerIdNumber', () => void call.getAndSetUser())
   void call.getAndSetUser()
   if (!services) return
-  const carrier = carrierOf(call)
-  if (carrier.kind === 'sip' || carrier.kind === 'jingle') decideSound(call, services)
+  if (call.carriedHere) decideSound(call, services)
   followStreams(call)
   followChannel(call)
   call.updateVideoConstraints()
@@ -59,7 +57,7 @@ function react(call: Call, services: CallServices): void {
       services.sounds.playHangup()
       setTimeout(() => call.route('normal'), ROUTE_RESET_MS)
     }
-    setTimeout(() => bus.notify('call:ended', call), platform === 'ios' && call.session ? IOS_SIP_ENDED_MS : 0)
+    setTimeout(() => bus.notify('call:ended', call), platform === 'ios' && call.carrierKind === 'sip' ? IOS_SIP_ENDED_MS : 0)
   })
   call.on('change:isOnHold', () => {
     bus.notify('changes')
@@ -83,7 +81,7 @@ function decideSound(call: Call, services: CallServices): void {
   const me = userOf(call)
   const { sounds } = services
   if (call.direction === 'outgoing') {
-    if (call.session && !call.displayName) call.displayName = call.callerIdName || call.callerIdNumber
+    if (!call.displayName) call.displayName = call.callerIdName || call.callerIdNumber
     call.later(SOUND_DELAY_MS, () => stillRings(call) && sounds.outgoingCall())
     return
   }

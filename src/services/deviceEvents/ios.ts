@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router'
 import { pages } from '@/const/pages'
+import { callPageOf, type PagedCall } from '@/models/call'
 import type { BackgroundModePlugin } from '@/plugins/backgroundMode'
 import type { DeviceInfoPlugin } from '@/plugins/deviceInfo'
 import { getLogger } from '@/log/logger'
@@ -9,11 +10,8 @@ import { DeviceLifecycle, type DeviceEventsServices, type DevicePage, type Lifec
 export const READY_BACKGROUND_MS = 1000
 
 /** What a status-bar tap reads of a call. */
-export interface TappedCall {
+export interface TappedCall extends PagedCall {
   readonly uniqueid?: string
-  readonly isVideoCallV2: boolean
-  readonly hasAnyVideo: boolean
-  readonly childObject?: unknown
 }
 
 export interface IosUser extends ResumingUser {
@@ -43,8 +41,6 @@ const keyboardEvents: readonly [KeyboardEventName, 'native.keyboardshow' | 'nati
 ]
 
 const log = getLogger('DeviceEvents Srv')
-
-const isChannel = (record: unknown): boolean => typeof record === 'object' && record !== null && 'type' in record && record.type === 'muc'
 
 /** The iPhone's events on the bus, and the status-bar tap that brings back the screen of the current call. */
 export class IosDeviceEvents extends DeviceLifecycle {
@@ -94,14 +90,10 @@ export class IosDeviceEvents extends DeviceLifecycle {
     const { router } = this.env
     const current = router.currentRoute.value
     const params = { id: call.uniqueid ?? '' }
-    if (call.isVideoCallV2) {
-      if (current.name !== pages.VIDEOCALL_V2) this.open(pages.VIDEOCALL_V2, params)
-      return
-    }
-    if (current.name === pages.CALL_PAGE && current.params.id === call.uniqueid) return
-    if (isChannel(call.childObject)) this.open(pages.CALL_PAGE_CHANNEL, params)
-    else if (call.hasAnyVideo) this.open(pages.VIDEOCALL_SINGLE, params)
-    else this.open(pages.CALL_PAGE, params)
+    const page = callPageOf(call, { video: true })
+    // A meeting's page is left as it is, and so is the call page of this call.
+    if (page === pages.VIDEOCALL_V2 ? current.name === page : current.name === pages.CALL_PAGE && current.params.id === call.uniqueid) return
+    this.open(page, params)
   }
 
   private open(name: string, params: { id: string }): void {

@@ -1,12 +1,11 @@
 import type { Invitation, Notification, SessionDescriptionHandlerFactory } from 'sip.js'
-import { currentUser } from '@/app/currentUser'
-import type { IncomingCallTaker } from '@/app/optionalServices'
-import type { Services } from '@/app/registry'
-import type { Call } from '@/models/call'
 import { microphoneConstraints } from '@/models/call/capture'
+import type { Call } from '@/models/call'
 import type { Me } from '@/models/me'
+import type { CallRecords } from '@/services/calls/callRecords'
+import type { IncomingCallTaker } from '@/services/calls/incomingCallTaker'
 import type { IceSettingsService } from '@/services/iceSettings'
-import type { Unsubscribe } from '@/services/inAppEvents'
+import type { InAppEventsService, Unsubscribe } from '@/services/inAppEvents'
 import type { UserAgentService } from '@/services/userAgent'
 import { socketOnServer } from '@/services/http/serverUrl'
 import { errorText } from '@/utils/errors'
@@ -15,18 +14,24 @@ import { parseMessageSummary } from './messageSummary'
 import { placeCall, type MakeCallOptions } from './outgoingCall'
 import { takePbxNotify } from './pbxNotify'
 import { log } from './sipLog'
-import { SipCallSession, type SessionHost } from './sipSession'
+import type { SipCallSession} from './sipSession';
+import { type SessionHost } from './sipSession'
 import { createSipAgent, type AgentSubscription, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
 
-export type SipDeps = Pick<Services, 'inAppEvents'> & {
+export interface SipDeps {
+  inAppEvents: Pick<InAppEventsService, 'notify' | 'subscribe'>
+  /** the signed-in user; none before sign-in */
+  getMe(): Me | undefined
   iceSettings: Pick<IceSettingsService, 'getSettings'>
   userAgent: Pick<UserAgentService, 'getSipUserAgent'>
+  /** where the calls' records are made and removed */
+  callRecords: CallRecords
   /** the user part of the PBX's SIP identity, the only sender of the out-of-dialog NOTIFYs heard */
   pbxUser: string
   /** a new audio element on the output device; absent where the platform plays no call audio */
   createAudioElement?: (outputDeviceId: string) => Promise<HTMLAudioElement>
   /** who may take a new incoming call before it rings, read at each call */
-  incomingCallTakers?: () => readonly (IncomingCallTaker | undefined)[]
+  incomingCallTakers?: () => readonly IncomingCallTaker[]
   /** the SIP stack; tests give a fake one */
   createAgent?: SipAgentFactory
   /** the calls' media; the browser's by default, a Node peer in tests */
@@ -65,6 +70,8 @@ export class SipService {
   private readonly createAgent: SipAgentFactory
   private current: Run | undefined
   private readonly endShutdown: Unsubscribe
+  /** the sessions of every run that have not ended */
+  private readonly live = new Set<SipCallSession>()
 
   constructor(deps: SipDeps) {
     this.deps = deps
@@ -74,7 +81,7 @@ export class SipService {
 
   /** Resolves when the run is done, whether it registered or failed; a failure is only logged. */
   async connect(): Promise<void> {
-    const me = currentUser.get()
+    const me = this.deps.getMe()
     if (!me) return
     if (!me.browserFeatures.hasWebRTC) {
       log.warn('WebRTC is not supported by the browser')
@@ -169,7 +176,7 @@ export class SipService {
     if (!newSocket || this.current !== run || run.state !== 'registered') return
     this.refreshCallTargets()
     // The voicemail server notifies the subscription over the socket it came on.
-    const me = currentUser.get()
+    const me = this.deps.getMe()
     if (me && hasMailbox(me)) {
       await this.subscribeToSummary(run, agent).catch((error: unknown) => {
         if (this.current === run) log.warn('The message summary was not subscribed again:', errorText(error))
@@ -182,10 +189,10 @@ export class SipService {
    * INVITE is sent; rejects, leaving no record, when it cannot be placed.
    */
   async makeCall(number: string, options: MakeCallOptions = {}): Promise<Call> {
-    const me = currentUser.get()
+    const me = this.deps.getMe()
     const run = this.current
     if (!me || run?.state !== 'registered' || !run.agent) throw new Error('The phone is not registered')
-    return placeCall(number, options, { me, agent: run.agent, bus: this.deps.inAppEvents, host: this.sessionHost(me), serverHost: me.wssHost ?? '' })
+    return placeCall(number, options, { records: this.deps.callRecords, agent: run.agent, bus: this.deps.inAppEvents, host: this.sessionHost(me), serverHost: me.wssHost ?? '' })
   }
 
   destroy(): void {
@@ -221,10 +228,7 @@ export class SipService {
 
   /** The proxy reaches a call over the socket it came on: a re-INVITE on the new one is the peer's new way back. */
   private refreshCallTargets(): void {
-    const me = currentUser.get()
-    for (const call of me?.calls.members ?? []) {
-      if (call.session instanceof SipCallSession) call.session.refreshTarget().catch((error: unknown) => log.warn('The call was not refreshed on the new socket:', errorText(error)))
-    }
+    for (const session of this.live) session.refreshTarget().catch((error: unknown) => log.warn('The call was not refreshed on the new socket:', errorText(error)))
   }
 
   private onRegistrationChanged(run: Run, state: RegistrationState): void {
@@ -242,12 +246,12 @@ export class SipService {
       return
     }
     const takers = this.deps.incomingCallTakers?.() ?? []
-    takeInvitation(invitation, { me, bus: this.deps.inAppEvents, host: this.sessionHost(me), takers })
+    takeInvitation(invitation, { records: this.deps.callRecords, bus: this.deps.inAppEvents, host: this.sessionHost(me), takers })
   }
 
   private onNotify(run: Run, me: Me, notification: Notification): void {
     if (this.current !== run) return
-    takePbxNotify(notification, { me, bus: this.deps.inAppEvents, pbxUser: this.deps.pbxUser, serverHost: me.wssHost ?? '' })
+    takePbxNotify(notification, { records: this.deps.callRecords, bus: this.deps.inAppEvents, pbxUser: this.deps.pbxUser, serverHost: me.wssHost ?? '' })
   }
 
   /** What a call's session needs of the user agent: the capture, the audio output and the bus. */
@@ -261,9 +265,10 @@ export class SipService {
         createAudioElement ? createAudioElement(String(choice().audioOutputDestination ?? 'default')) : Promise.reject(new Error('No audio output on this platform')),
       established: () => bus.notify('changes'),
       ended: (call) => {
-        if (me.calls.get(call.uniqueid) === call) me.calls.remove(call)
+        this.deps.callRecords.remove(call)
         bus.notify('hangup', call.uniqueid)
       },
+      live: this.live,
     }
   }
 
@@ -277,7 +282,7 @@ export class SipService {
   }
 
   private hasAnsweredCall(): boolean {
-    return (currentUser.get()?.calls.members ?? []).some((call) => call.session instanceof SipCallSession && call.session.established)
+    return [...this.live].some((session) => session.established)
   }
 
   private onMessageSummary(run: Run, body: string): void {

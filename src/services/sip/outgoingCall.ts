@@ -1,14 +1,14 @@
 // An outgoing SIP call: its record in `me.calls`, bound to its session before
 // the INVITE goes, so that no outcome of the INVITE is missed.
 import type { Call } from '@/models/call'
-import type { Me } from '@/models/me'
+import type { CallRecords } from '@/services/calls/callRecords'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { SipAgent } from './userAgentFactory'
 import { dialUser } from './dialTarget'
 import { SipCallSession, type SessionHost } from './sipSession'
 
 export interface OutgoingCallEnv {
-  me: Me
+  records: Pick<CallRecords, 'add'>
   agent: SipAgent
   bus: Pick<InAppEventsService, 'notify'>
   host: SessionHost
@@ -36,12 +36,12 @@ export async function placeCall(number: string, options: MakeCallOptions, env: O
   })
   const session = new SipCallSession(inviter, env.host)
   const identity = inviter.remoteIdentity
-  const call = env.me.calls.add({
+  const call = env.records.add({
     uniqueid: session.callId,
     direction: 'outgoing',
     callerIdName: identity.displayName,
     callerIdNumber: decodeURIComponent(user),
-    session,
+    carrier: session,
     audioElement,
     ...(options.uuid ? { ios_uuid: options.uuid } : {}),
   })

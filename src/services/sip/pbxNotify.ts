@@ -2,13 +2,13 @@
 // call-flip data. Only the PBX's own identity is heard.
 import type { Notification } from 'sip.js'
 import { contextOf } from '@/models/context'
-import type { Me } from '@/models/me'
+import type { CallRecords } from '@/services/calls/callRecords'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { log, redactSipText } from './sipLog'
 
 export interface PbxNotifyEnv {
-  me: Me
+  records: Pick<CallRecords, 'get' | 'remove' | 'onChannel'>
   bus: Pick<InAppEventsService, 'notify'>
   /** the user part of the PBX's SIP identity */
   pbxUser: string
@@ -44,8 +44,8 @@ export function takePbxNotify(notification: Notification, env: PbxNotifyEnv): vo
   const message = request.getHeader('X-Zl-Message')
   if (message === undefined) return
   log.info('PBX NOTIFY', message, redactSipText(request.toString()))
-  const { me, bus } = env
-  const tracked = me.calls.get(`${request.callId.split('-')[0]}tracked`)
+  const { records, bus } = env
+  const tracked = records.get(`${request.callId.split('-')[0]}tracked`)
   if (message === 'Trying') {
     const channel = request.getHeader('X-Zl-Channel')
     if (channel !== undefined && tracked) tracked.channel = channel
@@ -58,13 +58,13 @@ export function takePbxNotify(notification: Notification, env: PbxNotifyEnv): vo
       bus.notify('hangup')
       return
     }
-    me.calls.remove(tracked)
+    records.remove(tracked)
     bus.notify('hangup', tracked.uniqueid)
   } else if (message === 'CALL_FLIP') {
     const data = request.getHeader('X-Zl-Data')
     if (data === undefined) return
     const [channel, bridge = ''] = data.split('&')
-    const call = me.calls.getBy('channel', channel)
+    const call = records.onChannel(channel)
     if (call && bridge) call.bridgeUniqueId = bridge
   }
 }

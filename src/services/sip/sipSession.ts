@@ -2,7 +2,7 @@
 // record calls, and the session's states turned into the record's answer and
 // its end. It alone hears SIP.js's state changes.
 import { Invitation, SessionState, UserAgent, Web, type Inviter, type Referral, type SessionDescriptionHandlerModifier } from 'sip.js'
-import type { Call, SipSession } from '@/models/call'
+import type { Call, CallCarrier, CallNotice, NoticedCall } from '@/models/call'
 import { contextOf } from '@/models/context'
 import { errorText } from '@/utils/errors'
 import { dialUser } from './dialTarget'
@@ -18,6 +18,8 @@ export interface SessionHost {
   established(): void
   /** the session ended: its call leaves */
   ended(call: Call): void
+  /** the user agent's sessions that have not ended */
+  readonly live: Set<SipCallSession>
 }
 
 /** What the sessions use of a media handler: the browser's has all of it, a Node peer in tests only part. */
@@ -39,7 +41,9 @@ function outcome(send: (delegate: { onAccept(): void; onReject(response: { messa
   })
 }
 
-export class SipCallSession implements SipSession {
+export class SipCallSession implements CallCarrier {
+  readonly kind = 'sip'
+  readonly carriedHere = true
   /** set when the session reached the established state */
   sessionAccepted = false
   /** set when the remote audio plays on an audio element */
@@ -57,6 +61,12 @@ export class SipCallSession implements SipSession {
     // The PBX takes transfers: a REFER followed here would place a hidden call with the microphone open.
     session.delegate = { ...session.delegate, onRefer: (referral: Referral) => this.refuseReferral(referral) }
     session.stateChange.addListener((state) => this.onState(state))
+    host.live.add(this)
+  }
+
+  /** The other devices hear of the answer, and of the end of an answered call only. */
+  noticeOf(call: NoticedCall, what: 'accepted' | 'ended'): CallNotice | undefined {
+    return what === 'ended' && !call.answered ? undefined : { callType: 'sip', id: call.uniqueid }
   }
 
   /** answered and not over: its peer expects a BYE to end it */
@@ -74,11 +84,14 @@ export class SipCallSession implements SipSession {
     if (this.over) this.host.ended(call)
   }
 
-  async answer(): Promise<void> {
+  /** Accepts the incoming INVITE with the microphone; a SIP call takes no camera. */
+  async answer(): Promise<boolean> {
     if (!(this.session instanceof Invitation)) throw new Error('Only an incoming call is answered')
     await this.session.accept({ sessionDescriptionHandlerOptions: { constraints: this.host.constraints() } })
+    return true
   }
 
+  /** BYE, a refusal of an unanswered INVITE, or a CANCEL, as the session stands. */
   async hangup(): Promise<void> {
     const { session } = this
     try {
@@ -141,7 +154,7 @@ export class SipCallSession implements SipSession {
   }
 
   /** Attended transfer: a REFER that replaces the other call's dialog; the peers end both calls. */
-  async referTo(other: SipSession): Promise<void> {
+  async transferTo(other: CallCarrier): Promise<void> {
     if (!(other instanceof SipCallSession)) throw new Error('Only a SIP call is referred to')
     await outcome((requestDelegate) => this.session.refer(other.session, { requestDelegate }))
   }
@@ -212,6 +225,7 @@ export class SipCallSession implements SipSession {
   private end(): void {
     if (this.over) return
     this.over = true
+    this.host.live.delete(this)
     const element = this.call?.audioElement as HTMLAudioElement | false | undefined
     if (element) {
       element.pause()

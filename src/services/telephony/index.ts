@@ -5,6 +5,7 @@ export type {
   CallOutcome,
   CallPopups,
   CallRefusal,
+  JingleClient,
   JingleManager,
   MakeCallOptions,
   OutgoingMediaSession,

@@ -2,10 +2,9 @@
 // channel's conference; each captures, announces its streams and starts by itself.
 import { getLogger } from '@/log/logger'
 import { cameraConstraints, microphoneConstraints } from '@/models/call/capture'
-import type { JingleClient } from '@/models/call/services'
 import type { Me } from '@/models/me'
 import { errorText } from '@/utils/errors'
-import type { JingleManager, MakeCallOptions, OutgoingMediaSession } from './types'
+import type { JingleClient, JingleManager, MakeCallOptions, OutgoingMediaSession } from './types'
 
 const log = getLogger('Telephony Srv')
 

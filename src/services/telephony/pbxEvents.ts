@@ -4,6 +4,7 @@ import type { MerivoxEvent } from '@/lib/merivoxEvents'
 import { getLogger } from '@/log/logger'
 import type { Call } from '@/models/call'
 import type { Me } from '@/models/me'
+import type { CallRecords } from '@/services/calls/callRecords'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { isRealValue } from './placing'
 
@@ -20,6 +21,7 @@ const ZOMBIE = '<ZOMBIE>'
 
 export interface PbxCallsEnvironment {
   getMe(): Me | undefined
+  records: Pick<CallRecords, 'add' | 'removePbxCall'>
   inAppEvents: Pick<InAppEventsService, 'notify'>
   now(): number
 }
@@ -58,10 +60,8 @@ export class PbxCalls {
     const channel = (event.Channel ?? '').replace(ZOMBIE, '')
     this.remember(uniqueid)
     this.remember(channel)
+    this.env.records.removePbxCall(uniqueid, channel)
     if (me) {
-      if (uniqueid) me.calls.remove(uniqueid)
-      const onChannel = channel ? me.calls.getBy('channel', channel) : undefined
-      if (onChannel) me.calls.remove(onChannel)
       const contact = me.getContactByChannel(channel)
       if (contact) contact.phone_status = false
     }
@@ -92,7 +92,7 @@ export class PbxCalls {
     const known = me.calls.getBy('channel', channel)
     if (known) return known
     const own = me.calls.find(
-      (call) => call.direction === 'outgoing' && Boolean(call.session) && !call.channel && !call.ended && call.callerIdNumber === event.ConnectedLineNum,
+      (call) => call.direction === 'outgoing' && call.carriedHere && !call.channel && !call.ended && call.callerIdNumber === event.ConnectedLineNum,
     )
     if (own) {
       own.channel = channel
@@ -100,7 +100,7 @@ export class PbxCalls {
       return own
     }
     log.debug('onNewState: created a call object')
-    return me.calls.add({ uniqueid, callerIdName: event.ConnectedLineName ?? '', callerIdNumber: event.ConnectedLineNum ?? '', channel })
+    return this.env.records.add({ uniqueid, callerIdName: event.ConnectedLineName ?? '', callerIdNumber: event.ConnectedLineNum ?? '', channel })
   }
 
   private remember(key: string): void {

@@ -4,8 +4,8 @@ import type { MerivoxResponse } from '@/lib/merivox'
 import type { XmppClient } from '@/lib/xmppClient'
 import { getLogger } from '@/log/logger'
 import type { Call } from '@/models/call'
-import type { JingleClient } from '@/models/call/services'
 import type { Me } from '@/models/me'
+import type { CallRecords } from '@/services/calls/callRecords'
 import type { GettextCatalogService } from '@/services/gettextCatalog'
 import type { HttpClient } from '@/services/http'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -15,7 +15,7 @@ import { endedUnanswered, failureKeyOf } from './callFailure'
 import { placeJingleCall } from './jingle'
 import { PbxCalls } from './pbxEvents'
 import { callMethodOf, cleanNumber } from './placing'
-import type { CallOutcome, CallPopups, CallRefusal, JingleManager, MakeCallOptions, SipCallPlacing, TelephonyService } from './types'
+import type { CallOutcome, CallPopups, CallRefusal, JingleClient, JingleManager, MakeCallOptions, SipCallPlacing, TelephonyService } from './types'
 
 const log = getLogger('Telephony Srv')
 
@@ -26,9 +26,11 @@ export interface TelephonyServices {
   notifications: Pick<NotificationsService, 'showToaster' | 'notifyMediaDeviceError'>
   gettextCatalog: Pick<GettextCatalogService, 'getString'>
   http: Pick<HttpClient, 'post'>
+  /** where the PBX's calls are made and removed */
+  callRecords: Pick<CallRecords, 'add' | 'remove' | 'removePbxCall'>
   xmpps: { getClient(): (Pick<XmppClient, 'sendMerivoxAction'> & JingleClient) | undefined }
-  /** the SIP user agent's placing of calls; absent from a build whose SIP agent places none */
-  sip?: SipCallPlacing
+  /** the SIP user agent's placing of calls */
+  sip: SipCallPlacing
   /** absent from a build without Jingle calls */
   jingleManager?: JingleManager
 }
@@ -54,7 +56,7 @@ export class Telephony implements TelephonyService {
     private readonly services: TelephonyServices,
     private readonly env: TelephonyEnvironment,
   ) {
-    this.pbx = new PbxCalls({ getMe: env.getMe, inAppEvents: services.inAppEvents, now: env.now })
+    this.pbx = new PbxCalls({ getMe: env.getMe, records: services.callRecords, inAppEvents: services.inAppEvents, now: env.now })
   }
 
   async makeCall(target: string, type?: 'jingle', video = false, options: MakeCallOptions = {}): Promise<CallOutcome> {
@@ -125,14 +127,13 @@ export class Telephony implements TelephonyService {
     this.hangup(channel).catch((error: unknown) => log.error('Telephony::Hangup failed:', channel, errorText(error)))
   }
 
-  async callFlip(call: Pick<Call, 'channel' | 'bridgeUniqueId' | 'session' | 'jingleSessions'>): Promise<void> {
+  async callFlip(call: Pick<Call, 'channel' | 'bridgeUniqueId' | 'carriedHere'>): Promise<void> {
     const connected = Boolean(this.env.getMe()?.xmpps_connected)
     if (!call.channel || !connected) {
       log.error('callFlip: no channel or no XMPP connection', call.channel, connected)
       throw new Error('The call cannot be flipped')
     }
-    const carriedHere = Boolean(call.session) || call.jingleSessions.length > 0
-    const command = { method: 'Telephony::FlipCall', params: [{ Channel: call.channel, Direction: carriedHere ? 0 : 1, BridgeUniqueId: call.bridgeUniqueId }] }
+    const command = { method: 'Telephony::FlipCall', params: [{ Channel: call.channel, Direction: call.carriedHere ? 0 : 1, BridgeUniqueId: call.bridgeUniqueId }] }
     log.debug('callFlip: command', command)
     try {
       log.debug('callFlip res', await this.sendCommand(command))
@@ -238,10 +239,6 @@ export class Telephony implements TelephonyService {
 
   private async internetCall(me: Me, number: string, options: MakeCallOptions): Promise<CallOutcome> {
     const { sip } = this.services
-    if (!sip) {
-      log.error('The SIP user agent places no calls in this build')
-      return refused('no SIP calls')
-    }
     const before = new Set(me.calls.members)
     try {
       const call = await sip.makeCall(number, options.uuid ? { uuid: options.uuid } : undefined)
@@ -251,7 +248,7 @@ export class Telephony implements TelephonyService {
       // A record the failed call left behind would stay on the call bar.
       for (const call of me.calls.members.filter((each) => !before.has(each) && each.direction === 'outgoing' && each.callerIdNumber === number)) {
         call.set({ ended: true, endTime: new Date(this.env.now()).toISOString() })
-        me.calls.remove(call)
+        this.services.callRecords.remove(call)
       }
       return refused('SIP call failed')
     }

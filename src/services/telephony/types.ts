@@ -1,7 +1,7 @@
+import type { BrowserWhois } from '@/lib/browserWhois'
 import type { MerivoxEvent } from '@/lib/merivoxEvents'
 import type { MerivoxResponse } from '@/lib/merivox'
 import type { Call } from '@/models/call'
-import type { MediaSession } from '@/models/call/carrier'
 
 /** Why a call was not placed; the user sees none of them but the failed call-back's toast. */
 export type CallRefusal =
@@ -11,7 +11,6 @@ export type CallRefusal =
   | 'cancelled'
   | 'no calling method'
   | 'callback failed'
-  | 'no SIP calls'
   | 'no Jingle calls'
   | 'SIP call failed'
 
@@ -47,7 +46,7 @@ export interface TelephonyService {
   /** The call record's hang-up of a call without a carrier here: the command's failure is only logged. */
   hangupChannel(channel: string): void
   /** Asks the PBX to move the call between this device and the user's other one ("Telephony::FlipCall"). */
-  callFlip(call: Pick<Call, 'channel' | 'bridgeUniqueId' | 'session' | 'jingleSessions'>): Promise<void>
+  callFlip(call: Pick<Call, 'channel' | 'bridgeUniqueId' | 'carriedHere'>): Promise<void>
   /** Opens the transfer screen for the call. */
   forwardCall(call: Call): void
 }
@@ -75,8 +74,19 @@ export interface CallPopups {
   chooseCallMethod(question: CallMethodQuestion): Promise<CallMethodChoice>
 }
 
+/** What placing a call reaches of the XMPP client: its Jingle events and the peer's media engine. */
+export interface JingleClient {
+  emit(event: string, ...args: unknown[]): unknown
+  getBrowser(peer: string): Promise<BrowserWhois>
+}
+
 /** A Jingle media session this client starts. */
-export interface OutgoingMediaSession extends MediaSession {
+export interface OutgoingMediaSession {
+  readonly sid: string
+  localAudioId?: string
+  localVideoId?: string
+  hasLocalVideo?: boolean
+  addStream(stream: MediaStream): void
   start(offerOptions: { mandatory: { OfferToReceiveAudio: boolean; OfferToReceiveVideo: boolean }; calleeBrowser: string | undefined }, done: undefined, options: MakeCallOptions): void
 }
 

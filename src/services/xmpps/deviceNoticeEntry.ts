@@ -29,7 +29,7 @@ export function takeCallReady(message: ReceivedMessage, { context }: DeviceNotic
 }
 
 function noticedCallOf(me: Me, call: NoticedCall): Call | undefined {
-  if (call.callType === 'jingle') return me.calls.find((candidate) => candidate.user === call.peer && candidate.jingleSessions.length > 0)
+  if (call.callType === 'jingle') return me.calls.find((candidate) => candidate.user === call.peer && candidate.carrierKind === 'jingle')
   return me.calls.get(call.uniqueid)
 }
 
@@ -49,9 +49,7 @@ export function takeCallNotice(message: ReceivedMessage, { me, context, neighbou
   }
   const callId = notice.callType === 'jingle' ? undefined : notice.uniqueid
   // The INVITE may still be on its way: it is refused as it comes.
-  const { pendingCallAction } = neighbours
-  if (callId !== undefined && pendingCallAction) pendingCallAction.addToWaitingList(callId, 'hangup', PENDING_HANG_UP_MS, true)
-  else if (callId !== undefined) log.debug('No hang-up waits for', callId, ': the pending call actions are not part of this build')
+  if (callId !== undefined) neighbours.pendingCallAction.addToWaitingList(callId, 'hangup', PENDING_HANG_UP_MS, true)
   if (endNativeCall) endNativeCall(me, callId, neighbours)
   else log.debug('The native call screens are not part of this build')
 }

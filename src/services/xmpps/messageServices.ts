@@ -5,10 +5,11 @@ import type { ReceivedMessage } from 'stanza/protocol'
 import type { MessageAcknowledgement } from '@/lib/receipts'
 import type { MemberAffiliationNotice, RoomCallInfoNotice, RoomSettings, RoomStateNotice } from '@/lib/roomNotices'
 import type { Channel } from '@/models/channel'
-import type { CallKit } from '@/services/callKit'
+import type { CallRecords } from '@/services/calls/callRecords'
+import type { CallKit } from '@/services/calls/callKit'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { MerivoxService } from '@/services/merivox'
-import type { PendingCallActionService } from '@/services/pendingCallAction'
+import type { PendingCallActionService } from '@/services/calls/pendingCallAction'
 import type { RecentsService } from '@/services/recents'
 import type { XmppPresence } from './presence'
 
@@ -68,7 +69,9 @@ export interface DispatchNeighbours {
   inAppEvents: Pick<InAppEventsService, 'notify'>
   merivox: Pick<MerivoxService, 'handleEvent'>
   /** keeps the hang-up of a call that another device ended before it arrived here */
-  pendingCallAction?: Pick<PendingCallActionService, 'addToWaitingList'>
+  pendingCallAction: Pick<PendingCallActionService, 'addToWaitingList'>
+  /** where a call that a push made leaves when another device took it */
+  callRecords: Pick<CallRecords, 'remove'>
   /** iOS builds */
   callKit?: CallKit
   xmppChatMessages: XmppChatMessages

@@ -4,20 +4,21 @@
 // phone account.
 import type { Me } from '@/models/me'
 import type { CallScreenPlugin } from '@/plugins/callScreen'
-import type { CallKit } from '@/services/callKit'
+import type { CallRecords } from '@/services/calls/callRecords'
+import type { CallKit } from '@/services/calls/callKit'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
 const log = getLogger('Xmpps Srv')
 
 /** Ends the native call of the id (a Jingle call has none), with the native call service when the build has one. */
-export type NativeCallEnd = (me: Me, callId: string | undefined, neighbours: { readonly callKit?: CallKit }) => void
+export type NativeCallEnd = (me: Me, callId: string | undefined, neighbours: { readonly callKit?: CallKit; readonly callRecords: Pick<CallRecords, 'remove'> }) => void
 
 /**
  * iOS: a call a VoIP push made ends on CallKit and leaves `me.calls`; then CallKit
  * drops every native call left without a call record.
  */
-export const iosNativeCallEnd: NativeCallEnd = (me, callId, { callKit }) => {
+export const iosNativeCallEnd: NativeCallEnd = (me, callId, { callKit, callRecords }) => {
   if (!callKit) {
     log.debug('The native call screen is not part of this build')
     return
@@ -25,7 +26,7 @@ export const iosNativeCallEnd: NativeCallEnd = (me, callId, { callKit }) => {
   const pushed = callId === undefined ? undefined : me.calls.get(callId)
   if (pushed?.isCreatedByPushNotification) {
     if (pushed.ios_uuid) callKit.callEnded(pushed.ios_uuid)
-    me.calls.remove(pushed)
+    callRecords.remove(pushed)
   }
   callKit.cleanUpDanglingCalls().catch((error: unknown) => log.warn('Dangling native calls not cleaned up:', errorText(error)))
 }

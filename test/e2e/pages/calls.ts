@@ -1,5 +1,5 @@
 // Calls in the running app for the browser tests: records of the app's own call kind,
-// carried by a recording stand-in for the SIP session (the SIP calls come from the SIP layer).
+// carried by a recording stand-in for the SIP carrier (the SIP calls come from the SIP layer).
 import type { Page } from 'playwright-core'
 
 export interface PlantedCall {
@@ -15,7 +15,7 @@ export interface PlantedCall {
 }
 
 /**
- * Adds a call to `me.calls`. Its session writes "<uniqueid> <operation>" into
+ * Adds a call to `me.calls`. Its carrier writes "<uniqueid> <operation>" into
  * `window.sipLog`; its answer marks the call answered, as an accepted INVITE does.
  */
 export function plantCall(page: Page, planted: PlantedCall): Promise<void> {
@@ -40,8 +40,14 @@ export function plantCall(page: Page, planted: PlantedCall): Promise<void> {
         record.answeredTime = new Date().toISOString()
       }
     }
-    const session = {
-      answer: op('answer'),
+    const carrier = {
+      kind: 'sip',
+      carriedHere: true,
+      noticeOf: (call: { uniqueid: string; answered: boolean }, what: string) => (what === 'ended' && !call.answered ? undefined : { callType: 'sip', id: call.uniqueid }),
+      answer: async () => {
+        await op('answer')()
+        return true
+      },
       hangup: op('hangup'),
       hold: op('hold'),
       unhold: op('unhold'),
@@ -49,20 +55,20 @@ export function plantCall(page: Page, planted: PlantedCall): Promise<void> {
       unmute: () => void log.push(`${planted.uniqueid} unmute`),
       transfer: async (number: string) => void log.push(`${planted.uniqueid} transfer ${number}`),
       dtmf: (digit: string) => void log.push(`${planted.uniqueid} dtmf ${digit}`),
-      referTo: async () => void log.push(`${planted.uniqueid} refer`),
+      transferTo: async () => void log.push(`${planted.uniqueid} refer`),
       localStream: () => undefined,
       remoteStream: () => undefined,
     }
     const { uniqueid, direction, callerIdNumber, callerIdName, channel } = planted
     const record = cradle.xmpps.env
       .getMe()
-      .calls.add({ uniqueid, direction, callerIdNumber, callerIdName, channel: channel ?? '', ...(planted.sip === false ? {} : { session }) })
+      .calls.add({ uniqueid, direction, callerIdNumber, callerIdName, channel: channel ?? '', ...(planted.sip === false ? {} : { carrier }) })
     made.record = record
     if (planted.announce) cradle.inAppEvents.notify('incoming_call', record)
   }, planted)
 }
 
-/** What the planted sessions were asked, in order. */
+/** What the planted carriers were asked, in order. */
 export function sipLog(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { sipLog?: string[] }).sipLog ?? [])])
 }

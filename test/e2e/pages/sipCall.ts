@@ -6,6 +6,7 @@ import { currentUser } from '@/app/currentUser'
 import { buildFile } from '@/config'
 import type { Call } from '@/models/call'
 import { InAppEventsService } from '@/services/inAppEvents'
+import { CallRecords } from '@/services/calls/callRecords'
 import { SipService } from '@/services/sip'
 import type { SipCallSession } from '@/services/sip/sipSession'
 import { createAudioDestination } from '@/services/webrtcHelpers'
@@ -61,7 +62,7 @@ function callOf(callId: string): Call {
 
 async function figures(callId: string): Promise<AudioFigures | undefined> {
   const call = currentUser.get()?.calls.get(callId)
-  const handler = (call?.session as SipCallSession | undefined)?.session.sessionDescriptionHandler as { peerConnection?: RTCPeerConnection } | undefined
+  const handler = (call?.carrier as SipCallSession | undefined)?.session.sessionDescriptionHandler as { peerConnection?: RTCPeerConnection } | undefined
   const pc = handler?.peerConnection
   if (!call || !pc) return undefined
   const result: AudioFigures = { packetsReceived: 0, packetsSent: 0, receivedEnergy: 0, playing: false }
@@ -93,6 +94,8 @@ window.sipCallPage = {
       iceSettings: { getSettings: async () => me.user_context.ice_settings },
       userAgent: { getSipUserAgent: async () => 'zl_web-test' },
       pbxUser: buildFile.deployment.pbxSipUser,
+      callRecords: new CallRecords({ getMe: () => me }),
+      getMe: () => me,
       createAudioElement: (outputDeviceId) => createAudioDestination(document, outputDeviceId),
     })
     await service.connect()

@@ -48,7 +48,7 @@ describe('telephony in the running app', () => {
     await pbx({ Event: 'Newstate', Channel: channel, Uniqueid: '1735.42', ChannelStateDesc: 'Ringing', ConnectedLineNum: '102', ConnectedLineName: 'Bruno Bell' })
     await until(() => me.calls.get('1735.42') !== undefined, 'the call of the other device', 5000)
     const call = me.calls.get('1735.42')
-    expect([call?.channel, call?.callerIdNumber, call?.answered, call?.session]).toEqual([channel, '102', false, false])
+    expect([call?.channel, call?.callerIdNumber, call?.answered, call?.carrier]).toEqual([channel, '102', false, false])
     await pbx({ Event: 'Newstate', Channel: channel, Uniqueid: '1735.42', ChannelStateDesc: 'Up', ConnectedLineNum: '102' })
     await until(() => call?.answered === true, 'the answer', 5000)
 

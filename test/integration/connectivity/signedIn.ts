@@ -9,6 +9,7 @@ import { buildFile } from '@/config'
 import { createXmppClient } from '@/lib/xmppClient'
 import { ConnectivityService } from '@/services/connectivity'
 import { IceSettingsService } from '@/services/iceSettings'
+import { CallRecords } from '@/services/calls/callRecords'
 import { SipService } from '@/services/sip'
 import { UserAgentService } from '@/services/userAgent'
 import { XmppsService } from '@/services/xmpps'
@@ -16,7 +17,7 @@ import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA, type Session } from '../../fakes/me'
 import { fakeBackgroundMode } from '../../fakes/plugins/backgroundMode'
 import { fakeDeviceInfo } from '../../fakes/plugins/deviceInfo'
-import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
+import { callNeighbours, fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
 import { useSimulator, type Harness } from '../xmpp/harness'
 import { openSession, simHttp } from '../services/simClient'
 import { pinGlobalWebSocket } from '../pinnedWebSocket'
@@ -81,6 +82,8 @@ export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn>
       iceSettings: new IceSettingsService({ getMe: currentUser.get, http: simHttp(sim, cookie), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
       userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
       pbxUser: buildFile.deployment.pbxSipUser,
+      callRecords: new CallRecords({ getMe: () => me }),
+      getMe: () => me,
     })
     const rooms = fakeRooms([])
     rooms.always = []
@@ -91,6 +94,7 @@ export function useSignedIn(): { harness: Harness; signedIn(): Promise<SignedIn>
         userAgent: fakeUserAgent(DEVICE_RESOURCE),
         iceSettings: fakeIceSettings(),
         merivox: { handleEvent: () => undefined },
+        ...callNeighbours(() => me),
         xmppRooms: rooms,
         xmppPresence: fakePresence([]),
       },

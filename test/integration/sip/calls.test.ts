@@ -7,6 +7,7 @@ import type { Call } from '@/models/call'
 import type { Me } from '@/models/me'
 import { ConnectivityService } from '@/services/connectivity'
 import { IceSettingsService } from '@/services/iceSettings'
+import { CallRecords } from '@/services/calls/callRecords'
 import { SipService } from '@/services/sip'
 import type { SipCallSession } from '@/services/sip/sipSession'
 import { UserAgentService } from '@/services/userAgent'
@@ -77,9 +78,11 @@ beforeEach(async () => {
     iceSettings: new IceSettingsService({ getMe: currentUser.get, http: simHttp(sim, await openSession(sim, alice.login)), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
     userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
     pbxUser: buildFile.deployment.pbxSipUser,
+    callRecords: new CallRecords({ getMe: () => me }),
+    getMe: () => me,
     createAudioElement: async () => fakeAudioElement(),
     // A pending action takes the calls whose id the test marks.
-    incomingCallTakers: () => [{ handleIncomingCall: (call) => call.uniqueid.startsWith('taken-') && taken.push(call) > 0 }, undefined],
+    incomingCallTakers: () => [{ handleIncomingCall: (call) => call.uniqueid.startsWith('taken-') && taken.push(call) > 0 }],
     mediaFactory: capturingMedia(weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 500 })),
   })
   await sip.connect()
@@ -97,7 +100,7 @@ const agentCall = async (callId: string): Promise<AgentCall | undefined> =>
 
 const announced = (name: string): unknown[][] => session.announced.filter((event) => event.name === name).map((event) => event.args)
 
-const mediaOf = (call: Call): WeriftMediaHandler => (call.session as SipCallSession).session.sessionDescriptionHandler as unknown as WeriftMediaHandler
+const mediaOf = (call: Call): WeriftMediaHandler => (call.carrier as SipCallSession).session.sessionDescriptionHandler as unknown as WeriftMediaHandler
 
 /** Bruno's own phone, a bare user agent on a socket of its own. */
 const brunosPhone = (): UserAgent =>
@@ -169,8 +172,7 @@ describe("Alice's app calls the agent", () => {
       await vi.waitFor(() => expect(first.isOnHold).toBe(true), WAIT)
       const second = await sip.makeCall(chloe.extension)
       await vi.waitFor(() => expect(second.answered).toBe(true), WAIT)
-      if (!first.session || !second.session) throw new Error('no SIP sessions')
-      await first.session.referTo(second.session)
+      await first.transferTo(second)
 
       await vi.waitFor(() => expect(me.calls.members).toEqual([]), WAIT)
       const brunoCalls = (await sim.control.agentReport(bruno.login)).calls
@@ -275,7 +277,7 @@ describe('the agent calls Alice', () => {
   it('joins the record a push made, refuses a second INVITE of a Call-ID that has its session, and lets a taker have a call', async () => {
     const pushed = me.calls.add({ uniqueid: 'pushed-1', isCreatedByPushNotification: true, ios_uuid: 'UUID-1' })
     await sim.control.agentCall(bruno.login, alice.extension, 'pushed-1')
-    await vi.waitFor(() => expect(pushed.session).toBeTruthy(), WAIT)
+    await vi.waitFor(() => expect(pushed.carriedHere).toBe(true), WAIT)
     expect(me.calls.members).toEqual([pushed])
     expect(pushed).toMatchObject({ callerIdNumber: bruno.extension, isCreatedByPushNotification: true, ios_uuid: 'UUID-1' })
 

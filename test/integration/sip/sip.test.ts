@@ -7,6 +7,7 @@ import { buildFile } from '@/config'
 import type { Me } from '@/models/me'
 import type { EventName, InAppEventsService } from '@/services/inAppEvents'
 import { IceSettingsService } from '@/services/iceSettings'
+import { CallRecords } from '@/services/calls/callRecords'
 import { SipService } from '@/services/sip'
 import { UserAgentService } from '@/services/userAgent'
 import { startPbxSim, type PbxSim } from '../../../tools/pbx-sim'
@@ -65,6 +66,8 @@ async function signIn(password = alice.sipPassword): Promise<void> {
     }),
     userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
     pbxUser: buildFile.deployment.pbxSipUser,
+    callRecords: new CallRecords({ getMe: () => me }),
+    getMe: () => me,
   })
 }
 

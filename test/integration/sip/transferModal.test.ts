@@ -7,6 +7,7 @@ import { buildFile } from '@/config'
 import { ForwardingController } from '@/controllers/Call/ForwardingController'
 import type { Call } from '@/models/call'
 import { IceSettingsService } from '@/services/iceSettings'
+import { CallRecords } from '@/services/calls/callRecords'
 import { SipService } from '@/services/sip'
 import { MemoryStringStore } from '@/services/stringStore'
 import { UserAgentService } from '@/services/userAgent'
@@ -43,6 +44,8 @@ beforeEach(async () => {
     iceSettings: new IceSettingsService({ getMe: currentUser.get, http: simHttp(sim, await openSession(sim, alice.login)), backupState: { takeSnapshot: () => undefined }, defaultStunHost: 'stun.invalid' }),
     userAgent: new UserAgentService({ zandlow: buildFile, deviceInfo: fakeDeviceInfo() }),
     pbxUser: buildFile.deployment.pbxSipUser,
+    callRecords: new CallRecords({ getMe: () => session.me }),
+    getMe: () => session.me,
     createAudioElement: async () => ({ srcObject: null, play: async () => undefined, pause: () => undefined }) as unknown as HTMLAudioElement,
     incomingCallTakers: () => [],
     mediaFactory: weriftMediaFactory({ mode: 'tone', gatheringTimeoutMs: 500 }),

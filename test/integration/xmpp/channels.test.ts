@@ -12,7 +12,7 @@ import { channelRooms } from '@/services/xmpps/roomPresence'
 import { RoomsService } from '@/services/xmpps/rooms'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../../fakes/me'
-import { fakeIceSettings, fakeUserAgent } from '../../fakes/xmppServices'
+import { callNeighbours, fakeIceSettings, fakeUserAgent } from '../../fakes/xmppServices'
 import { failureOf, until, useSimulator } from './harness'
 import { quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
@@ -53,6 +53,7 @@ async function device(user: DemoUser) {
       userAgent: fakeUserAgent('app'),
       iceSettings: fakeIceSettings(),
       merivox: { handleEvent: () => undefined },
+      ...callNeighbours(() => me),
       xmppRooms: rooms,
       xmppPresence,
       xmppRoomMessages: roomMessages,

@@ -48,7 +48,7 @@ async function aliceDevice() {
   me.user_context.multi_login = true
   me.company_contacts.add({ id: 'c-102', first_name: bruno.firstName, last_name: bruno.lastName, company: 'Acme', fullJid: address(bruno), contact_type: 'company' })
   const unread = me.unreads.add({ id: address(bruno), jid: address(bruno), unread: ['m1', 'm2'] })
-  const call = me.calls.add(new Call({ uniqueid: 'call-1', direction: 'incoming', session: fakeSipSession(callFakes.log) }))
+  const call = me.calls.add(new Call({ uniqueid: 'call-1', direction: 'incoming', carrier: fakeSipSession(callFakes.log) }))
 
   const stringStore = new MemoryStringStore()
   const logging = startLogging({ stringStore, console: fakeConsole(), store: freshLogStore() })
@@ -106,7 +106,7 @@ describe('the notices of Alice’s other device', () => {
     await until(() => pendingCallAction.waitingList.length > 0, 'the hang-up waiting')
     // What the SIP user agent does with each INVITE: the record is offered before it rings.
     const arrive = (uniqueid: string) => {
-      const call = device.me.calls.add(new Call({ uniqueid, direction: 'incoming', session: fakeSipSession(device.callLog) }))
+      const call = device.me.calls.add(new Call({ uniqueid, direction: 'incoming', carrier: fakeSipSession(device.callLog) }))
       if (!pendingCallAction.handleIncomingCall(call)) device.registry.cradle.inAppEvents.notify('incoming_call', call)
       return call
     }

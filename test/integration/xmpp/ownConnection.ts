@@ -7,7 +7,7 @@ import type { InAppEventsService } from '@/services/inAppEvents'
 import { XmppsService } from '@/services/xmpps'
 import { ChatMessages } from '@/services/xmpps/incoming'
 import { ReceiptsService } from '@/services/xmpps/receipts'
-import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
+import { callNeighbours, fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
 import { quietReadMarks, quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
 /** The user's connection on the device; nothing connects yet. */
@@ -20,6 +20,7 @@ export function ownConnection(bus: InAppEventsService, me: Me): XmppsService {
     userAgent: fakeUserAgent('app'),
     iceSettings: fakeIceSettings(),
     merivox: { handleEvent: () => undefined },
+    ...callNeighbours(() => me),
     xmppRooms: Object.assign(fakeRooms([]), { always: [] }),
     xmppPresence: fakePresence([]),
     xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications: { notifyChat: () => undefined }, messageMark: quietReadMarks() }, { getMe: () => me }),

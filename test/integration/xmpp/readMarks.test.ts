@@ -23,7 +23,7 @@ import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { fakeConsole, freshLogStore } from '../../fakes/log'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { fakePlatform } from '../../fakes/platform'
-import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
+import { callNeighbours, fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
 import { until, useSimulator } from './harness'
 import { quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
@@ -81,6 +81,7 @@ async function secondDevice() {
     userAgent: fakeUserAgent('second-device'),
     iceSettings: fakeIceSettings(),
     merivox: { handleEvent: () => undefined },
+    ...callNeighbours(() => me),
     xmppRooms: Object.assign(fakeRooms([]), { always: [] }),
     xmppPresence: fakePresence([]),
     xmppChatMessages: new ChatMessages({ inAppEvents: bus, notifications: { notifyChat: () => undefined }, messageMark }, { getMe: () => me }),

@@ -8,7 +8,7 @@ import { XmppsService } from '@/services/xmpps'
 import { ChatMessages } from '@/services/xmpps/incoming'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../../fakes/me'
-import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
+import { callNeighbours, fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../fakes/xmppServices'
 import { write } from '../composer'
 import { until, useSimulator } from './harness'
 import { quietReadMarks, quietXmppNeighbours } from '../../fakes/quietNeighbours'
@@ -40,6 +40,7 @@ async function device(user: DemoUser, peer: DemoUser) {
       userAgent: fakeUserAgent('app'),
       iceSettings: fakeIceSettings(),
       merivox: { handleEvent: () => undefined },
+      ...callNeighbours(() => me),
       xmppRooms: rooms,
       xmppPresence: fakePresence([]),
     },

@@ -8,7 +8,7 @@ import { createSafeApply } from '@/services/safeApply'
 import { XmppsService } from '@/services/xmpps'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../../fakes/me'
-import { fakeIceSettings, fakePresence, fakeRooms, fakeTelephony, fakeUserAgent } from '../../fakes/xmppServices'
+import { callNeighbours, fakeIceSettings, fakePresence, fakeRooms, fakeTelephony, fakeUserAgent } from '../../fakes/xmppServices'
 import { until, useSimulator } from './harness'
 import { quietXmppNeighbours } from '../../fakes/quietNeighbours'
 
@@ -51,6 +51,7 @@ function device(user: DemoUser, { resource = 'xmpps-device', multiLogin = true }
       userAgent: fakeUserAgent(resource),
       iceSettings: fakeIceSettings(),
       merivox,
+      ...callNeighbours(() => session.me),
       xmppRooms: rooms,
       xmppPresence: fakePresence(steps),
     },

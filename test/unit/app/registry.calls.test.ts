@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { MediaDevicesRecord } from '@/models/mediaDevices'
-import { AndroidWakeLockService } from '@/services/androidWakeLock'
+import { AndroidWakeLockService } from '@/services/calls/androidWakeLock'
 import { fakeSipSession } from '../../fakes/calls'
 import { startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
@@ -31,7 +31,7 @@ describe('calls in the running app', () => {
   it('rings an incoming call through the notifications, routes it on the device and wakes the sensor at the answer', async () => {
     const { me, platform, registry } = await signedIn()
     const log: string[] = []
-    const call = me().calls.add({ uniqueid: 'c1', direction: 'incoming', callerIdNumber: '102', session: fakeSipSession(log) })
+    const call = me().calls.add({ uniqueid: 'c1', direction: 'incoming', callerIdNumber: '102', carrier: fakeSipSession(log) })
     await wait(1100)
     const { audioPlayer, bridges } = platform
     expect([...audioPlayer.players.values()]).toContain('sounds/incoming-call.mp3')

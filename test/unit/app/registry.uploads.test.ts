@@ -32,7 +32,12 @@ describe('attachments in the running app', () => {
     expect(item.messageTemp?.fileItem).toBe(item)
     // The chat pages reach it through the main controller.
     const controller = new MainController(
-      { inAppEvents: registry.cradle.inAppEvents, zandlow: registry.cradle.zandlow, fileUpload: registry.cradle.zpFileUpload },
+      {
+        inAppEvents: registry.cradle.inAppEvents,
+        zandlow: registry.cradle.zandlow,
+        fileUpload: registry.cradle.zpFileUpload,
+        calls: { telephony: registry.cradle.telephony, text: (key) => key },
+      },
       {
         getMe: app.me,
         rootScope: createRootScopeValues(),

@@ -22,7 +22,7 @@ const states: [string, string, string, string, Transition][] = [
   ['MAIN_MENU_CONTACTS', 'main.menu.contacts', '/main/menu/contacts', 'ContactsController', 'default'],
   ['MAIN_MENU_CHANNELS', 'main.menu.channels', '/main/menu/channels', 'ChannelsController', 'default'],
   ['MAIN_MENU_SMS_CHATS', 'main.menu.smsChats', '/main/menu/sms-chats', 'SmsChatsController', 'default'],
-  ['MAIN_MENU_DIALPAD', 'main.menu.dialpad', '/main/menu/dialpad', 'DialpadController', 'default'],
+  ['MAIN_MENU_DIALPAD', 'main.menu.dialpad', '/main/menu/dialpad', 'DialPageController', 'default'],
   ['MAIN_MENU_CALL_HISTORY', 'main.menu.callHistory', '/main/menu/call-history', 'CallHistoryController', 'default'],
   ['MAIN_MENU_VOICEMAIL', 'main.menu.voicemail', '/main/menu/voicemail', 'VoiceMailController', 'default'],
   ['MAIN_MENU_SETTINGS', 'main.menu.settings', '/main/menu/settings', 'SettingsController', 'default'],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRootScopeValues } from '@/app/rootScope'
 import type { PageTransition } from '@/app/transitions'
 import { pages } from '@/const/pages'
-import { CALL_BAR_DELAY_MS } from '@/controllers/callBar'
+import { CALL_BAR_DELAY_MS } from '@/controllers/Call/callBar'
 import { MainController } from '@/controllers/MainController'
 import { Jid } from '@/models/jid'
 import { startSession } from '../../fakes/me'
@@ -22,7 +22,15 @@ function mainController(context: { allow_messaging?: number; access?: Record<str
   const rootScope = createRootScopeValues()
   const history = { back: undefined as string | undefined, backViewState: () => history.back }
   const controller = new MainController(
-    { inAppEvents: session.bus, zandlow: { isIos: false }, messageHistory: { initializeHistory: async (conversation) => void loaded.push(conversation) } },
+    {
+      inAppEvents: session.bus,
+      zandlow: { isIos: false },
+      messageHistory: { initializeHistory: async (conversation) => void loaded.push(conversation) },
+      calls: {
+        telephony: { makeCall: async () => ({ kind: 'refused', reason: 'cancelled' }), forwardCall: () => undefined },
+        text: (key) => key,
+      },
+    },
     {
       getMe: () => me,
       rootScope,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Jid } from '@/models/jid'
-import { PendingCallActionService } from '@/services/pendingCallAction'
+import { PendingCallActionService } from '@/services/calls/pendingCallAction'
 import { captureLogText } from '../../fakes/logCapture'
 import { startSession, type SessionOptions } from '../../fakes/me'
-import { fakeCallServices, fakeMediaSession, fakeSipSession, fakeStream, type CallFakesOptions } from '../../fakes/calls'
+import { fakeCallServices, fakeSipSession, fakeStream, fakeVideoCarrier, type CallFakesOptions } from '../../fakes/calls'
 
 /** Lets the pending promises and the next turn's steps run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -67,10 +67,10 @@ describe('call caller look-up', () => {
 describe('call answer', () => {
   it('answers a SIP call once, holds only the other calls that are talking, then tells the other devices', async () => {
     const { me, log } = session()
-    const talking = me.calls.add({ uniqueid: 't', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
-    const held = me.calls.add({ uniqueid: 'h', direction: 'incoming', answered: true, isOnHold: true, session: fakeSipSession(log) })
-    const ringing = me.calls.add({ uniqueid: 'r', direction: 'incoming', session: fakeSipSession(log) })
-    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', session: fakeSipSession(log) })
+    const talking = me.calls.add({ uniqueid: 't', direction: 'outgoing', answered: true, carrier: fakeSipSession(log) })
+    const held = me.calls.add({ uniqueid: 'h', direction: 'incoming', answered: true, isOnHold: true, carrier: fakeSipSession(log) })
+    const ringing = me.calls.add({ uniqueid: 'r', direction: 'incoming', carrier: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', carrier: fakeSipSession(log) })
     log.length = 0
     void call.answer()
     await call.answer()
@@ -81,58 +81,31 @@ describe('call answer', () => {
 
   it('leaves a call whose SIP answer failed ringing, to be answered again', async () => {
     const { me, log } = session()
-    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', session: fakeSipSession(log, ['answer']) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', carrier: fakeSipSession(log, ['answer']) })
     await call.answer()
     expect([call.answerClicked, log.some((line) => line.startsWith('notice'))]).toEqual([false, false])
   })
 
-  it('accepts a Jingle call with any microphone under the "default" choice, and tells the other devices only after the accept', async () => {
-    const { me, log, captures } = session()
-    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', user: 'ann@pbx.test', jingleSessions: [fakeMediaSession(log)] })
+  it.each([
+    ['answers', [], ['jingle accept', 'notice accepted jingle ann@pbx.test'], false],
+    ['keeps the call ringing and answerable when the answer is refused, telling no other device', ['accept'], ['jingle accept'], true],
+  ])('%s through its carrier, then tells the other devices by what the carrier names', async (_, fail, expected, ringing) => {
+    const { me, log } = session()
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', user: 'ann@pbx.test', carrier: fakeVideoCarrier(log, fail) })
     log.length = 0
     await call.answer()
-    expect(captures).toEqual([{ audio: true, video: false }])
-    expect(log.filter((line) => !line.startsWith('route'))).toEqual([
-      'browser ann@pbx.test/phone',
-      'jingle addStream',
-      'emit jingle:localstream:added localAudio',
-      'jingle accept chrome',
-      'emit jingle:accepted:local',
-      'sound stop',
-      'proximity on',
-      'notice accepted jingle ann@pbx.test',
-    ])
-    expect([call.answered, typeof call.answeredTime]).toEqual([true, 'string'])
-  })
-
-  it('asks for exactly the stored microphone when one is chosen', async () => {
-    const { me, log, captures } = session()
-    me.media_settings = { audioInputSource: 'mic-2' }
-    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', jingleSessions: [fakeMediaSession(log)] })
-    await call.answer()
-    expect(captures[0]).toEqual({ audio: { deviceId: { exact: 'mic-2' } }, video: false })
-  })
-
-  it.each([
-    ['a failed capture shows the microphone error', { captureFailure: new Error('NotAllowedError') }, [], ['error microphone']],
-    ['a refused accept', {}, ['accept'], []],
-  ])('keeps a Jingle call ringing and answerable after %s, telling no other device', async (_, fakes, fail, errors) => {
-    const { me, log } = session({ fakes })
-    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', user: 'ann@pbx.test', jingleSessions: [fakeMediaSession(log, 'j1', fail)] })
-    await call.answer()
-    expect([call.answerClicked, call.answered, call.isRinging]).toEqual([false, false, true])
-    expect(log.filter((line) => line.startsWith('error'))).toEqual(errors)
-    expect(log.some((line) => line.startsWith('notice'))).toBe(false)
+    expect(log.filter((line) => line.startsWith('jingle') || line.startsWith('notice'))).toEqual(expected)
+    expect([call.answerClicked, call.isRinging]).toEqual([!ringing, true])
   })
 
   it('notes an answer given before the call arrived, holding the other calls as for any answer', async () => {
     const logs = captureLogText()
     const { me, log } = session()
-    const talking = me.calls.add({ uniqueid: 't', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    const talking = me.calls.add({ uniqueid: 't', direction: 'outgoing', answered: true, carrier: fakeSipSession(log) })
     const pushed = me.calls.add({ uniqueid: 'p1', direction: 'incoming', isCreatedByPushNotification: true })
     await pushed.answer()
-    expect([talking.isOnHold, pushed.answerClicked]).toEqual([true, true])
-    expect(logs).toContain('WARN [call Model] Answered before the call arrived; the answer is not kept for it: p1')
+    expect([talking.isOnHold, pushed.answerClicked, log.filter((line) => line.startsWith('pending'))]).toEqual([true, false, ['pending answer p1']])
+    expect(logs.filter((line) => line.startsWith('WARN'))).toEqual([])
   })
 
   it('keeps an answer given before the INVITE joined the record, and answers once it joins', async () => {
@@ -143,7 +116,7 @@ describe('call answer', () => {
     await pushed.answer()
     expect([pushed.answerClicked, pending.waitingList.map((entry) => `${entry.callId} ${entry.action}`)]).toEqual([false, ['p1 answer']])
 
-    pushed.set({ session: fakeSipSession(log) })
+    pushed.set({ carrier: fakeSipSession(log) })
     expect(pending.handleIncomingCall(pushed)).toBe(true)
     await settle()
     expect([log.filter((line) => line === 'sip answer'), opened]).toEqual([['sip answer'], ['main.call-page p1']])
@@ -152,7 +125,7 @@ describe('call answer', () => {
   it('routes the answered call to the earpiece 1000 ms later, to the speaker with video', async () => {
     vi.useFakeTimers()
     const { me, log } = session()
-    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', session: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', carrier: fakeSipSession(log) })
     await call.answer()
     // The SIP user agent marks the call answered once the session is established.
     call.answered = true
@@ -168,7 +141,7 @@ describe('call answer', () => {
 describe('call hold, mute and DTMF', () => {
   it('follows the outcome of the hold re-INVITE', async () => {
     const { me, log, announced } = session()
-    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, session: fakeSipSession(log, ['hold']) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, carrier: fakeSipSession(log, ['hold']) })
     call.hold()
     expect(call.isOnHold).toBe(true)
     await settle()
@@ -178,9 +151,9 @@ describe('call hold, mute and DTMF', () => {
 
   it('resuming holds only the other calls that are talking, then takes the current route again', () => {
     const { me, log, parloAudio } = session()
-    const ringing = me.calls.add({ uniqueid: 'r', direction: 'incoming', session: fakeSipSession(log) })
-    const talking = me.calls.add({ uniqueid: 't', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
-    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', answered: true, isOnHold: true, session: fakeSipSession(log) })
+    const ringing = me.calls.add({ uniqueid: 'r', direction: 'incoming', carrier: fakeSipSession(log) })
+    const talking = me.calls.add({ uniqueid: 't', direction: 'outgoing', answered: true, carrier: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', answered: true, isOnHold: true, carrier: fakeSipSession(log) })
     parloAudio.currentAudioMode = 'speaker'
     log.length = 0
     call.unhold()
@@ -188,24 +161,19 @@ describe('call hold, mute and DTMF', () => {
     expect(log.filter((line) => line.startsWith('sip') || line.startsWith('route'))).toEqual(['sip hold', 'sip unhold', 'route speaker'])
   })
 
-  it('disables every track on a Jingle hold and enables them again on resume, but not the muted microphone', () => {
+  it('holds and resumes a call carried elsewhere nowhere: its device holds it', () => {
     const { me, log } = session()
-    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', answered: true, jingleSessions: [fakeMediaSession(log)] })
-    const [microphone, camera] = [fakeStream(['audio']), fakeStream(['video'])]
-    call.streams.add([
-      { streamId: 'm', stream: microphone, isLocal: true, streamType: 'localAudio' },
-      { streamId: 'v', stream: camera, isRemote: true, streamType: 'remoteVideo' },
-    ])
-    call.mute()
-    call.hold()
-    expect([microphone.tracks[0].enabled, camera.tracks[0].enabled]).toEqual([false, false])
-    call.unhold()
-    expect([microphone.tracks[0].enabled, camera.tracks[0].enabled, call.isMuted]).toEqual([false, true, true])
+    const elsewhere = me.calls.add({ uniqueid: 'p1', answered: true, channel: 'SIP/101-acme-00000001' })
+    log.length = 0
+    elsewhere.hold()
+    expect(elsewhere.isOnHold).toBe(false)
+    elsewhere.unhold()
+    expect([elsewhere.isOnHold, log.filter((line) => !line.startsWith('route'))]).toEqual([false, []])
   })
 
   it('sends DTMF digits on a SIP call with their tone, silently when asked, and never "+"', () => {
     const { me, log } = session()
-    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', answered: true, carrier: fakeSipSession(log) })
     log.length = 0
     call.sendDTMF('1')
     call.sendDTMF('#', true)
@@ -215,8 +183,8 @@ describe('call hold, mute and DTMF', () => {
 
   it('switches the proximity sensor off on hold only while no other call talks', () => {
     const { me, log } = session()
-    const other = me.calls.add({ uniqueid: 'o', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
-    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    const other = me.calls.add({ uniqueid: 'o', direction: 'outgoing', answered: true, carrier: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', answered: true, carrier: fakeSipSession(log) })
     log.length = 0
     call.isOnHold = true
     other.isOnHold = true
@@ -225,58 +193,53 @@ describe('call hold, mute and DTMF', () => {
 })
 
 describe('call video and the other controls', () => {
-  it('answers a Jingle call with the camera, leaving it ringing without the camera flag when the camera fails', async () => {
-    const { me, log, captures } = session()
-    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', jingleSessions: [fakeMediaSession(log)] })
-    const capture = call.callServices()?.getUserMedia
-    const services = call.callServices()
-    if (!services || !capture) throw new Error('no call services')
-    services.getUserMedia = async (constraints) => {
-      if (constraints.video) throw new Error('NotReadableError')
-      return capture(constraints)
-    }
-    await call.answerWithVideo()
-    expect([call.answered, call.answerClicked, call.isLoadingCamera, log.includes('error camera')]).toEqual([false, false, false, true])
-    services.getUserMedia = capture
-    await call.answerWithVideo()
-    expect([call.answered, captures.at(-1)?.video]).toEqual([true, true])
-    expect(log.filter((line) => line.startsWith('emit'))).toEqual([
-      'emit jingle:localstream:added localAudio',
-      'emit jingle:localstream:added localAudio',
-      'emit jingle:localstream:added localVideo',
-      'emit jingle:accepted:local',
-    ])
-    expect(log.some((line) => line.startsWith('notice'))).toBe(false)
+  it('answers with the camera only through a carrier that takes one, telling the carrier to send video', async () => {
+    const { me, log } = session()
+    const sip = me.calls.add({ uniqueid: 's1', direction: 'incoming', carrier: fakeSipSession(log) })
+    const video = me.calls.add({ uniqueid: 'j1', direction: 'incoming', user: 'ann@pbx.test', carrier: fakeVideoCarrier(log) })
+    log.length = 0
+    await sip.answerWithVideo()
+    await video.answerWithVideo()
+    expect([sip.takesVideo, video.takesVideo, sip.answerClicked]).toEqual([false, true, false])
+    expect(log.filter((line) => line.startsWith('sip') || line.startsWith('jingle') || line.startsWith('permission'))).toEqual(['jingle accept video'])
   })
 
-  it('opens one camera at a time, and switches cameras only when both are known', async () => {
+  it('opens one camera at a time on the carrier, and switches cameras only when both are known', async () => {
     const { me, log, captures } = session()
-    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', answered: true, jingleSessions: [fakeMediaSession(log)] })
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', answered: true, carrier: fakeVideoCarrier(log) })
     await Promise.all([call.enableVideo(), call.enableVideo()])
-    expect(captures).toHaveLength(1)
+    expect([captures.length, log.filter((line) => line.startsWith('jingle camera'))]).toEqual([1, ['jingle camera add']])
     await call.toggleCamera()
     expect([captures.length, call.currentVideoDevice]).toEqual([1, 'frontCamera'])
   })
 
-  it('mutes a Jingle call without a local audio stream only in its flag, and a SIP call through its session', () => {
+  it('adds no camera to a call whose carrier takes none', async () => {
+    const { me, log, captures } = session()
+    const call = me.calls.add({ uniqueid: 's1', direction: 'incoming', answered: true, carrier: fakeSipSession(log) })
+    await call.enableVideo()
+    await call.disableVideo()
+    expect([captures, call.isLoadingCamera]).toEqual([[], false])
+  })
+
+  it('mutes a call carried elsewhere only in its flag, and a call carried here through its carrier', () => {
     const { me, log, names } = session()
-    const jingle = me.calls.add({ uniqueid: 'j1', direction: 'incoming', answered: true, jingleSessions: [fakeMediaSession(log)] })
-    const sip = me.calls.add({ uniqueid: 's1', direction: 'incoming', answered: true, session: fakeSipSession(log) })
+    const elsewhere = me.calls.add({ uniqueid: 'p1', direction: 'incoming', answered: true })
+    const sip = me.calls.add({ uniqueid: 's1', direction: 'incoming', answered: true, carrier: fakeSipSession(log) })
     log.length = 0
-    jingle.mute()
+    elsewhere.mute()
     sip.mute()
     sip.unmute()
-    expect([jingle.isMuted, sip.isMuted, log.filter((line) => line.startsWith('sip') || line.startsWith('jingle'))]).toEqual([true, false, ['sip mute', 'sip unmute']])
+    expect([elsewhere.isMuted, sip.isMuted, log.filter((line) => line.startsWith('sip'))]).toEqual([true, false, ['sip mute', 'sip unmute']])
     expect(names().filter((name) => name === 'call:mute')).toHaveLength(3)
   })
 
-  it('transfers only a SIP call, flips through the PBX and switches the route between earpiece and speaker', () => {
+  it('transfers only a call carried here, flips through the PBX and switches the route between earpiece and speaker', async () => {
     const { me, log, parloAudio } = session()
-    const sip = me.calls.add({ uniqueid: 's1', direction: 'outgoing', answered: true, channel: 'SIP/101-acme-00000001', bridgeUniqueId: 'b1', session: fakeSipSession(log) })
-    const jingle = me.calls.add({ uniqueid: 'j1', direction: 'outgoing', answered: true, jingleSessions: [fakeMediaSession(log)] })
+    const sip = me.calls.add({ uniqueid: 's1', direction: 'outgoing', answered: true, channel: 'SIP/101-acme-00000001', bridgeUniqueId: 'b1', carrier: fakeSipSession(log) })
+    const elsewhere = me.calls.add({ uniqueid: 'p1', direction: 'outgoing', answered: true, channel: 'SIP/101-acme-00000002' })
     log.length = 0
-    jingle.transfer('103')
-    sip.transfer('103')
+    expect(await elsewhere.transfer('103')).toBe(false)
+    expect(await sip.transfer('103')).toBe(true)
     sip.callFlip()
     parloAudio.currentAudioMode = 'earpiece'
     sip.toggleAudio()
@@ -288,8 +251,8 @@ describe('call video and the other controls', () => {
 describe('call hang-up', () => {
   it('hangs up once, and tells the other devices only of an answered SIP call', () => {
     const { me, log } = session()
-    const unanswered = me.calls.add({ uniqueid: 'u', direction: 'incoming', session: fakeSipSession(log) })
-    const answered = me.calls.add({ uniqueid: 'a', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    const unanswered = me.calls.add({ uniqueid: 'u', direction: 'incoming', carrier: fakeSipSession(log) })
+    const answered = me.calls.add({ uniqueid: 'a', direction: 'outgoing', answered: true, carrier: fakeSipSession(log) })
     log.length = 0
     unanswered.hangup()
     answered.hangup()
@@ -301,16 +264,13 @@ describe('call hang-up', () => {
   it.each([
     ['tells the other devices', false, ['jingle end', 'notice ended jingle ann@pbx.test']],
     ['silently tells them nothing', true, ['jingle end silent']],
-  ])('ends every Jingle session with its local tracks and %s', (_, silent, expected) => {
+  ])('ends a Jingle call on its carrier, even unanswered, and %s', async (_, silent, expected) => {
     const { me, log } = session()
-    const media = fakeMediaSession(log)
-    const call = me.calls.add({ uniqueid: 'j1', direction: 'outgoing', user: 'ann@pbx.test', jingleSessions: [media] })
-    const microphone = fakeStream()
-    media.localStreams.push(microphone)
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'outgoing', user: 'ann@pbx.test', carrier: fakeVideoCarrier(log) })
     log.length = 0
     call.hangup(undefined, silent)
+    await settle()
     expect(log.filter((line) => line.startsWith('jingle') || line.startsWith('notice'))).toEqual(expected)
-    expect(microphone.tracks[0].stopped).toBe(true)
   })
 
   it.each([
@@ -326,7 +286,7 @@ describe('call hang-up', () => {
   it('plays the hang-up tone of a call that was talking, resets the route 1500 ms later and announces the end on the next turn', async () => {
     vi.useFakeTimers()
     const { me, log, names } = session()
-    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, session: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, carrier: fakeSipSession(log) })
     log.length = 0
     call.hangup()
     expect(log).toContain('sound hangup')
@@ -376,16 +336,15 @@ describe('call derived fields and links', () => {
     expect(call.crmLink).toBe(expected)
   })
 
-  it('is found by its CallKit UUID and its PBX channel, and knows its first Jingle session', () => {
+  it.each([
+    ['a SIP carrier', (log: string[]) => ({ carrier: fakeSipSession(log) }), ['sip', true]],
+    ['a meeting', () => ({ isVideoCallV2: true }), ['meeting', false]],
+    ['nothing here', () => ({}), ['none', false]],
+  ])('is found by its CallKit UUID and its PBX channel, and knows how it travels with %s', (_, fields, expected) => {
     const { me, log } = session()
-    const media = fakeMediaSession(log)
-    const call = me.calls.add({ uniqueid: 'c1', ios_uuid: 'U-1', channel: 'SIP/101-acme-00000001', jingleSessions: [media] })
-    expect([me.calls.getBy('ios_uuid', 'U-1'), me.calls.getBy('channel', 'SIP/101-acme-00000001'), call.jingleSession, call.isWebrtcCall]).toEqual([
-      call,
-      call,
-      media,
-      true,
-    ])
+    const call = me.calls.add({ uniqueid: 'c1', ios_uuid: 'U-1', channel: 'SIP/101-acme-00000001', ...fields(log) })
+    expect([me.calls.getBy('ios_uuid', 'U-1'), me.calls.getBy('channel', 'SIP/101-acme-00000001')]).toEqual([call, call])
+    expect([call.carrierKind, call.carriedHere]).toEqual(expected)
   })
 })
 

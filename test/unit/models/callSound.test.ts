@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Call } from '@/models/call'
 import type { Me } from '@/models/me'
 import { startSession } from '../../fakes/me'
-import { fakeCallServices, fakeMediaSession, fakeSipSession, type CallFakesOptions } from '../../fakes/calls'
+import { fakeCallServices, fakeSipSession, fakeVideoCarrier, type CallFakesOptions } from '../../fakes/calls'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -14,7 +14,7 @@ function session(fakes: CallFakesOptions = {}, platform: 'android' | 'ios' | 'we
   return { ...started, ...calls, sounds }
 }
 
-const incoming = (me: Me, log: string[], uniqueid = 'c1'): Call => me.calls.add({ uniqueid, direction: 'incoming', callerIdNumber: '555', session: fakeSipSession(log) })
+const incoming = (me: Me, log: string[], uniqueid = 'c1'): Call => me.calls.add({ uniqueid, direction: 'incoming', callerIdNumber: '555', carrier: fakeSipSession(log) })
 
 describe('the sound of a new call', () => {
   it('rings an incoming call at 1000 ms, routed to the speaker at once', async () => {
@@ -41,7 +41,7 @@ describe('the sound of a new call', () => {
 
   it('plays the call-waiting tone at once for a second call, and never its ring', async () => {
     const { me, log, sounds } = session()
-    me.calls.add({ uniqueid: 'talking', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    me.calls.add({ uniqueid: 'talking', direction: 'outgoing', answered: true, carrier: fakeSipSession(log) })
     log.length = 0
     incoming(me, log, 'second')
     expect(sounds()).toEqual(['sound incomingCallSilent'])
@@ -79,7 +79,7 @@ describe('the sound of a new call', () => {
 
   it('starts the ringback of an outgoing call at 1000 ms, names it, and routes it to the earpiece twice', async () => {
     const { me, log, sounds } = session()
-    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', callerIdNumber: '102', session: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', callerIdNumber: '102', carrier: fakeSipSession(log) })
     expect(call.displayName).toBe('102')
     await vi.advanceTimersByTimeAsync(999)
     expect(sounds()).toEqual([])
@@ -90,7 +90,7 @@ describe('the sound of a new call', () => {
 
   it('never starts the ringback of an outgoing call hung up within 1000 ms', async () => {
     const { me, log, sounds } = session()
-    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', callerIdNumber: '102', session: fakeSipSession(log) })
+    const call = me.calls.add({ uniqueid: 'c1', direction: 'outgoing', callerIdNumber: '102', carrier: fakeSipSession(log) })
     await vi.advanceTimersByTimeAsync(500)
     call.hangup()
     await vi.advanceTimersByTimeAsync(5000)
@@ -106,7 +106,7 @@ describe('the sound of a new call', () => {
 
   it('rings a Jingle call too, and stops every call sound when a call leaves', async () => {
     const { me, log, sounds } = session()
-    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', jingleSessions: [fakeMediaSession(log)] })
+    const call = me.calls.add({ uniqueid: 'j1', direction: 'incoming', carrier: fakeVideoCarrier(log) })
     await vi.advanceTimersByTimeAsync(1000)
     me.calls.remove(call)
     expect(sounds()).toEqual(['sound incomingCall', 'sound stop'])

@@ -227,7 +227,7 @@ describe('a conversation nobody opened', () => {
 
   it('gets at its first use lists that store, announce and react as lists made with the contact', async () => {
     const { me, stored } = startSession()
-    const contact = me.personal_contacts.add({ ...ann, messages: [], files: [], calls: [] })
+    const contact = me.personal_contacts.add({ ...ann, messages: [], files: [] })
     const last: unknown[] = []
     contact.on('change:lastMessage', (_contact, message) => last.push(message?.mid))
     let queued = -1

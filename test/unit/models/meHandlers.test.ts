@@ -3,6 +3,7 @@ import { Jid } from '@/models/jid'
 import { storeKey } from '@/models/core'
 import type { ContactData } from '@/models/contact'
 import { startSession } from '../../fakes/me'
+import { fakeVideoCarrier } from '../../fakes/calls'
 
 const person = (fullJid: string, numbers: string[], extra: Partial<ContactData> = {}): ContactData => ({
   id: fullJid.split('@')[0],
@@ -70,10 +71,10 @@ describe('me: calls', () => {
     expect(new Date(first.endTime ?? '').toISOString()).toBe(first.endTime)
   })
 
-  it('leaves the history current when the leaving call had a Jingle session', () => {
+  it('leaves the history current when the leaving call was a Jingle call', () => {
     const { me } = startSession()
     me.callHistory.isUpdated = true
-    me.calls.add({ uniqueid: 'j', jingleSessions: [{ sid: 'j' }] })
+    me.calls.add({ uniqueid: 'j', carrier: fakeVideoCarrier([]) })
     me.calls.remove('j')
     expect(me.callHistory.isUpdated).toBe(true)
   })

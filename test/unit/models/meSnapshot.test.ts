@@ -60,10 +60,9 @@ describe('serialising me', () => {
     const ann = me.personal_contacts.get('ann@pbx.test')
     ann?.applyMessage({ kind: 'add', message: { mid: 'm1', from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'a private text' } })
     ann?.applyMessage({ kind: 'add', message: { mid: 'f1', from: 'ann@pbx.test/phone', subtype: 'file', body: '{"name":"private.pdf","path":"/f/p.pdf"}' } })
-    ann?.calls.add({ uniqueid: 'c1' })
     const text = JSON.stringify(me.toSnapshot())
     expect([text.includes('a private text'), text.includes('private.pdf')]).toEqual([false, false])
-    expect(me.toSnapshot().personal_contacts).toEqual([expect.objectContaining({ messages: [], files: [], calls: [] })])
+    expect(me.toSnapshot().personal_contacts).toEqual([expect.objectContaining({ messages: [], files: [] })])
     expect(ann?.messages.length).toBe(2)
   })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes } from '@/app/routes'
 import { pages } from '@/const/pages'
+import { Jid } from '@/models/jid'
 import { AndroidDeviceEvents } from '@/services/deviceEvents/android'
 import { IosDeviceEvents } from '@/services/deviceEvents/ios'
 import { startSession } from '../../fakes/me'
@@ -213,14 +214,15 @@ describe('iOS', () => {
 
   it.each([
     { case: 'a plain call', call: {}, from: pages.MAIN, to: pages.CALL_PAGE },
-    { case: 'a channel call', call: { childObject: { type: 'muc' } }, from: pages.MAIN, to: pages.CALL_PAGE_CHANNEL },
+    { case: 'a channel call', call: {}, room: true, from: pages.MAIN, to: pages.CALL_PAGE_CHANNEL },
     { case: 'a video call', call: { hasLocalVideo: true }, from: pages.MAIN, to: pages.VIDEOCALL_SINGLE },
     { case: 'a meeting call', call: { isVideoCallV2: true }, from: pages.MAIN, to: pages.VIDEOCALL_V2 },
     { case: 'a meeting call on its screen', call: { isVideoCallV2: true }, from: pages.VIDEOCALL_V2, to: undefined },
     { case: 'a plain call on its screen', call: {}, from: pages.CALL_PAGE, to: undefined },
-  ])('a status-bar tap during $case opens $to', async ({ call, from, to }) => {
+  ])('a status-bar tap during $case opens $to', async ({ call, room, from, to }) => {
     const run = ios()
-    run.me.calls.add({ uniqueid: 'c1', ...call })
+    const channel = room ? run.me.mucs.add({ jid: new Jid('sales@muc.pbx.test'), name: 'Sales' }) : undefined
+    run.me.calls.add({ uniqueid: 'c1', ...call, ...(channel ? { childObject: channel } : {}) })
     await run.router.push(from === pages.MAIN ? { name: from } : { name: from, params: { id: 'c1' } })
     const push = vi.spyOn(run.router, 'push')
     run.page.fire('statusTap')

@@ -112,6 +112,6 @@ export class ConversationFrameController<E extends Conversation> {
 
   openCallOptions(): void {
     const entity = this.entity.value
-    if (entity) this.main.openCallOptions(entity)
+    if (entity) void this.main.calls.openCallOptions(entity)
   }
 }

@@ -28,7 +28,7 @@ export interface ForwardingPage {
 const page = window as unknown as ForwardingPage
 const calls = fakeCallServices()
 const { me } = startSession({ calls: calls.services })
-const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, displayName: 'Chloe Carter', callerIdNumber: '103', session: fakeSipSession(calls.log) })
+const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, displayName: 'Chloe Carter', callerIdNumber: '103', carrier: fakeSipSession(calls.log) })
 const rootScope = createRootScopeValues()
 rootScope.phoneBook = [
   { label: '<img src=x onerror=alert(1)> <105>', number: { type: 'work_phone', value: '105' } },

@@ -5,7 +5,7 @@ import { callControls, type CallControls } from '@/controllers/Call/callControls
 import { CallPageController, HANGUP_DELAY_MS } from '@/controllers/Call/CallPageController'
 import { Jid } from '@/models/jid'
 import type { Call } from '@/models/call'
-import { fakeCallServices, fakeMediaSession, fakeSipSession } from '../../../fakes/calls'
+import { fakeCallServices, fakeSipSession, fakeVideoCarrier } from '../../../fakes/calls'
 import { startSession, type Session } from '../../../fakes/me'
 
 let session: Session & { log: string[] }
@@ -33,8 +33,8 @@ describe('callControls', () => {
   const options = { messagingAllowed: true, audioMode: 'earpiece' }
 
   it('shows "Dialing..." for an unanswered outgoing call and "Connecting..." for an incoming one', () => {
-    const outgoing = session.me.calls.add({ uniqueid: 'o', direction: 'outgoing', session: fakeSipSession(session.log) })
-    const incoming = session.me.calls.add({ uniqueid: 'i', direction: 'incoming', session: fakeSipSession(session.log) })
+    const outgoing = session.me.calls.add({ uniqueid: 'o', direction: 'outgoing', carrier: fakeSipSession(session.log) })
+    const incoming = session.me.calls.add({ uniqueid: 'i', direction: 'incoming', carrier: fakeSipSession(session.log) })
     expect(callControls(outgoing, options)).toMatchObject({ waitingText: 'Dialing...', areaHidden: false })
     expect(callControls(incoming, options).waitingText).toBe('Connecting...')
   })
@@ -56,20 +56,20 @@ describe('callControls', () => {
       shown: ['mute (disabled)', 'dialpad (disabled)', 'speaker (disabled)', 'hold (disabled)', 'chat (disabled)', 'transfer (disabled)', 'hangup (disabled)'],
     },
   ])('$what', ({ call, shown }) => {
-    const record = session.me.calls.add({ uniqueid: 'c', direction: 'incoming', session: fakeSipSession(session.log), ...call })
+    const record = session.me.calls.add({ uniqueid: 'c', direction: 'incoming', carrier: fakeSipSession(session.log), ...call })
     expect(shownControls(callControls(record, options))).toEqual(shown)
   })
 
   it('offers a Jingle call the camera instead of the transfer, and no dialpad', () => {
-    const call = session.me.calls.add({ uniqueid: 'j', direction: 'incoming', answered: true, jingleSessions: [fakeMediaSession(session.log)] })
+    const call = session.me.calls.add({ uniqueid: 'j', direction: 'incoming', answered: true, carrier: fakeVideoCarrier(session.log) })
     expect(shownControls(callControls(call, options))).toEqual(['mute', 'dialpad (disabled)', 'speaker', 'hold', 'chat (disabled)', 'cameraOn', 'hangup'])
   })
 
   it('gives a contact call its chat, a channel call its channel chat and no transfer, and neither without messaging', () => {
     const ann = session.me.personal_contacts.add({ id: 7, first_name: 'Ann', contact_type: 'personal', fullJid: 'ann@pbx.test', jid: new Jid('ann@pbx.test') })
     const room = session.me.mucs.add({ jid: new Jid('sales@muc.pbx.test'), name: 'Sales' })
-    const withAnn = session.me.calls.add({ uniqueid: 'a', direction: 'incoming', answered: true, session: fakeSipSession(session.log), childObject: ann })
-    const withRoom = session.me.calls.add({ uniqueid: 'r', direction: 'incoming', answered: true, session: fakeSipSession(session.log), childObject: room })
+    const withAnn = session.me.calls.add({ uniqueid: 'a', direction: 'incoming', answered: true, carrier: fakeSipSession(session.log), childObject: ann })
+    const withRoom = session.me.calls.add({ uniqueid: 'r', direction: 'incoming', answered: true, carrier: fakeSipSession(session.log), childObject: room })
     expect(callControls(withAnn, options).chat).toEqual({ shown: true, disabled: false })
     expect(callControls(withRoom, options)).toMatchObject({ chat: { shown: false }, channelChat: { shown: true }, transfer: { shown: true, disabled: true } })
     const silent = { ...options, messagingAllowed: false }
@@ -98,6 +98,7 @@ describe('CallPageController', () => {
           goBack: () => void steps.push('back'),
           goToDefaultPage: () => void steps.push('default page'),
           goToPage: (key) => void steps.push(`page ${key}`),
+          callForwarding: (call) => void steps.push(`transfer ${call.uniqueid}`),
         },
         currentState: () => ({ name: state, id: shownId }),
         nextFrame: (action) => void frames.push(action),
@@ -112,7 +113,7 @@ describe('CallPageController', () => {
     return { controller, steps, frame }
   }
   const talking = (uniqueid = 'c1'): Call =>
-    session.me.calls.add({ uniqueid, direction: 'outgoing', answered: true, session: fakeSipSession(session.log) })
+    session.me.calls.add({ uniqueid, direction: 'outgoing', answered: true, carrier: fakeSipSession(session.log) })
 
   it('sends an unknown call id to the default page on the next frame', () => {
     const { controller, steps, frame } = page('gone')

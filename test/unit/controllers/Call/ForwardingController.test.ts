@@ -3,7 +3,7 @@ import type { PhoneBookEntry } from '@/app/rootScope'
 import { CLOSE_DELAY_MS, ForwardingController, LAST_FORWARDED_NUMBER_KEY, SELECT_TARGET_DELAY_MS } from '@/controllers/Call/ForwardingController'
 import { transferNumberOf } from '@/controllers/Call/transferTarget'
 import { MemoryStringStore } from '@/services/stringStore'
-import { fakeCallServices, fakeSipSession } from '../../../fakes/calls'
+import { fakeCallServices, fakeSipSession, fakeVideoCarrier } from '../../../fakes/calls'
 import { startSession } from '../../../fakes/me'
 
 beforeEach(() => vi.useFakeTimers())
@@ -14,7 +14,7 @@ const entry = (name: string, value: string): PhoneBookEntry => ({ label: `${name
 function modal({ stored, phoneBook = [], keyboardOpen = false, refused = [] }: { stored?: string; phoneBook?: PhoneBookEntry[]; keyboardOpen?: boolean; refused?: string[] } = {}) {
   const calls = fakeCallServices()
   const { me } = startSession({ calls: calls.services })
-  const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, session: fakeSipSession(calls.log, refused) })
+  const call = me.calls.add({ uniqueid: 'c1', direction: 'incoming', answered: true, carrier: fakeSipSession(calls.log, refused) })
   const stringStore = new MemoryStringStore()
   if (stored !== undefined) stringStore.set(LAST_FORWARDED_NUMBER_KEY, stored)
   const screen: string[] = []
@@ -134,9 +134,9 @@ describe('the attended transfer', () => {
   function withCalls() {
     const setup = modal()
     const { me, log } = setup
-    const held = me.calls.add({ uniqueid: 'c2', direction: 'outgoing', displayName: 'Chloe Carter', callerIdNumber: '103', answered: true, session: fakeSipSession(log) })
-    const ringing = me.calls.add({ uniqueid: 'c3', direction: 'incoming', displayName: '104', callerIdNumber: '104', session: fakeSipSession(log) })
-    const video = me.calls.add({ uniqueid: 'c4', direction: 'incoming', answered: true, user: 'bo@pbx.test', jingleSessions: [{ sid: 'c4' }] })
+    const held = me.calls.add({ uniqueid: 'c2', direction: 'outgoing', displayName: 'Chloe Carter', callerIdNumber: '103', answered: true, carrier: fakeSipSession(log) })
+    const ringing = me.calls.add({ uniqueid: 'c3', direction: 'incoming', displayName: '104', callerIdNumber: '104', carrier: fakeSipSession(log) })
+    const video = me.calls.add({ uniqueid: 'c4', direction: 'incoming', answered: true, user: 'bo@pbx.test', carrier: fakeVideoCarrier(log) })
     setup.controller.setType('attended')
     return { ...setup, held, ringing, video }
   }
@@ -178,7 +178,7 @@ describe('a transfer the peer or the PBX refuses', () => {
     { kind: 'attended', refused: 'refer', asked: 'sip refer' },
   ] as const)('shows "Failed" after the $kind modal closed, and leaves the call as it was', async ({ kind, refused, asked }) => {
     const { me, call, controller, log, toasts, screen } = modal({ refused: [refused] })
-    const other = me.calls.add({ uniqueid: 'c2', direction: 'outgoing', answered: true, session: fakeSipSession(log) })
+    const other = me.calls.add({ uniqueid: 'c2', direction: 'outgoing', answered: true, carrier: fakeSipSession(log) })
     controller.setType(kind)
     if (kind === 'blind') controller.typeTarget('103')
     else controller.chooseCall(other)

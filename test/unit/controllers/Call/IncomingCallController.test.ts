@@ -2,11 +2,11 @@ import { effectScope, type EffectScope } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRootScopeValues } from '@/app/rootScope'
 import { pages } from '@/const/pages'
-import { callBarTarget, callBarText, callBarTone } from '@/controllers/callBar'
+import { callBarTarget, callBarText, callBarTone } from '@/controllers/Call/callBar'
 import { IncomingCallController, type IncomingCallActions } from '@/controllers/Call/IncomingCallController'
 import { Jid } from '@/models/jid'
 import type { Call } from '@/models/call'
-import { fakeCallServices, fakeMediaSession, fakeSipSession } from '../../../fakes/calls'
+import { fakeCallServices, fakeSipSession, fakeVideoCarrier } from '../../../fakes/calls'
 import { startSession, type Session } from '../../../fakes/me'
 
 let session: Session & { log: string[] }
@@ -48,7 +48,7 @@ describe('IncomingCallController', () => {
     return { rootScope, steps, actions: () => shown }
   }
   const ringing = (fields: Record<string, unknown> = {}): Call =>
-    session.me.calls.add({ uniqueid: 'in', direction: 'incoming', callerIdNumber: '101', session: fakeSipSession(session.log), ...fields })
+    session.me.calls.add({ uniqueid: 'in', direction: 'incoming', callerIdNumber: '101', carrier: fakeSipSession(session.log), ...fields })
 
   it('shows the screen, sets the flag and recolours; an answer tapped twice answers once and opens the call page', async () => {
     const { rootScope, steps, actions } = opener()
@@ -139,8 +139,8 @@ describe('the call bar', () => {
   })
 
   it('names each call when there are several, and says how a tap leads back', () => {
-    const sip = session.me.calls.add({ uniqueid: 'a', direction: 'outgoing', displayName: 'Ann', session: fakeSipSession(session.log) })
-    const jingle = session.me.calls.add({ uniqueid: 'j', direction: 'incoming', displayName: 'Bo', jingleSessions: [fakeMediaSession(session.log)] })
+    const sip = session.me.calls.add({ uniqueid: 'a', direction: 'outgoing', displayName: 'Ann', carrier: fakeSipSession(session.log) })
+    const jingle = session.me.calls.add({ uniqueid: 'j', direction: 'incoming', displayName: 'Bo', carrier: fakeVideoCarrier(session.log) })
     const observed = session.me.calls.add({ uniqueid: 'o', direction: '', displayName: 'Cy', channel: 'PJSIP/1' })
     expect(callBarText(sip, 1)).toEqual({ name: '', hint: 'Touch to return to call' })
     expect(callBarText(jingle, 3)).toEqual({ name: 'Bo - ', hint: 'Touch to return to call' })

@@ -16,12 +16,13 @@ function makeScreen(update: () => Promise<void> = async () => undefined) {
   let refreshes = 0
   safeApply.onRefresh(scope, () => void (refreshes += 1))
   const visits: unknown[] = []
-  const main = { openCallOptions: vi.fn(async () => undefined), closeOptionButtons: vi.fn() }
+  const openCallOptions = vi.fn(async () => undefined)
+  const main = { calls: { openCallOptions }, closeOptionButtons: vi.fn() }
   const controller = new RecentsController(
     { inAppEvents: session.bus, recents: { updateFromRemote: update }, safeApply, main },
     { scope, getMe: () => session.me, goTo: async (location) => void visits.push(location) },
   )
-  return { session, bruno, room, scope, controller, visits, main, refreshes: () => refreshes }
+  return { session, bruno, room, scope, controller, visits, main, openCallOptions, refreshes: () => refreshes }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -99,7 +100,7 @@ describe('RecentsController', () => {
     })
 
     it('each closes the option buttons: marks the contact read, opens its card, offers the ways to call it', () => {
-      const { controller, bruno, room, main, visits } = makeScreen()
+      const { controller, bruno, room, main, openCallOptions, visits } = makeScreen()
       const markAllAsRead = vi.spyOn(bruno, 'markAllAsRead').mockRejectedValue(new Error('offline'))
       controller.onOption('markRead', bruno)
       controller.onOption('contactCard', bruno)
@@ -107,7 +108,7 @@ describe('RecentsController', () => {
       controller.onOption('markRead', room)
       expect(markAllAsRead).toHaveBeenCalledTimes(1)
       expect(visits).toEqual([{ name: 'main.contact', params: { id: '17' } }])
-      expect(main.openCallOptions.mock.calls).toEqual([[bruno]])
+      expect(openCallOptions.mock.calls).toEqual([[bruno]])
       expect(main.closeOptionButtons).toHaveBeenCalledTimes(4)
     })
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Notification } from 'sip.js'
+import { CallRecords } from '@/services/calls/callRecords'
 import { takePbxNotify } from '@/services/sip/pbxNotify'
 import { startSession } from '../../../fakes/me'
 
@@ -25,7 +26,7 @@ function setUp() {
   const { me } = session
   me.calls.add({ uniqueid: 'a1b2tracked', direction: '' })
   const flipped = me.calls.add({ uniqueid: 'other', direction: 'incoming', channel: 'PJSIP/101-acme-1' })
-  const env = { me, bus: session.bus, pbxUser: 'pbx', serverHost: 'pbx.test:8443' }
+  const env = { records: new CallRecords({ getMe: () => me }), bus: session.bus, pbxUser: 'pbx', serverHost: 'pbx.test:8443' }
   const hangups = () => session.announced.filter((event) => event.name === 'hangup').length
   return { me, env, flipped, hangups }
 }

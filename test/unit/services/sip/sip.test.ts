@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Me } from '@/models/me'
+import { CallRecords } from '@/services/calls/callRecords'
 import { SipService } from '@/services/sip'
 import { captureLogText } from '../../../fakes/logCapture'
 import { startSession, USER_DATA, type Session } from '../../../fakes/me'
@@ -31,6 +32,8 @@ beforeEach(() => {
     userAgent: { getSipUserAgent: async () => 'zl_web-14.3.4 device-1' },
     createAgent: stack.createAgent,
     pbxUser: 'pbx',
+    callRecords: new CallRecords({ getMe: () => me }),
+    getMe: () => me,
   })
 })
 

@@ -8,7 +8,8 @@ import { createSafeApply } from '@/services/safeApply'
 import type { CallMethodChoice, CallMethodQuestion, JingleManager, OutgoingMediaSession } from '@/services/telephony'
 import { captureLogText } from '../../../fakes/logCapture'
 import { startSession } from '../../../fakes/me'
-import { fakeCallServices, fakeMediaSession, fakeSipSession } from '../../../fakes/calls'
+import { fakeCallServices, fakeSipSession } from '../../../fakes/calls'
+import { CallRecords } from '@/services/calls/callRecords'
 
 interface Options {
   editTo?: string | Error
@@ -37,7 +38,8 @@ function telephony(options: Options = {}) {
   const jingleManager: JingleManager = {
     createMediaSession: (peer, room) => {
       const media: OutgoingMediaSession = {
-        ...fakeMediaSession(log, `s${sessions.length + 1}`),
+        sid: `s${sessions.length + 1}`,
+        addStream: () => void log.push('jingle addStream'),
         start: (offer, _done, callOptions) => void log.push(`jingle start ${peer} ${offer.calleeBrowser ?? ''} ${JSON.stringify(callOptions)}`),
       }
       sessions.push(`${peer} room=${room ?? ''}`)
@@ -64,7 +66,11 @@ function telephony(options: Options = {}) {
       },
       xmpps: {
         getClient: () => ({
-          ...fakes.services.xmpps.getClient(),
+          emit: (event: string, ...args: unknown[]) => void log.push(`emit ${event} ${String(args[2] ?? '')}`.trim()),
+          getBrowser: async (peer: string) => {
+            log.push(`browser ${peer}`)
+            return { responder_ua: 'chrome' }
+          },
           sendMerivoxAction: async (command: string) => {
             commands.push(command)
             if (command.includes('FlipCall') && options.sipFails) throw new Error('no answer')
@@ -75,12 +81,13 @@ function telephony(options: Options = {}) {
       sip: {
         makeCall: async (number, callOptions) => {
           log.push(`sip call ${number} ${JSON.stringify(callOptions ?? {})}`)
-          const call = me.calls.add({ uniqueid: `c-${number}`, direction: 'outgoing', callerIdNumber: number, session: fakeSipSession(log) })
+          const call = me.calls.add({ uniqueid: `c-${number}`, direction: 'outgoing', callerIdNumber: number, carrier: fakeSipSession(log) })
           if (options.sipFails) throw new Error('486 Busy Here')
           placed.push(call)
           return call
         },
       },
+      callRecords: new CallRecords({ getMe: () => me }),
       jingleManager: options.jingle === false ? undefined : jingleManager,
     },
     {
@@ -119,7 +126,7 @@ describe('telephony placing a call', () => {
   ])('refuses with %s: nothing held, asked or placed', async (_, flags, type, target, reason) => {
     const { service, me, log, edits } = telephony()
     me.set(flags)
-    const talking = me.calls.add({ uniqueid: 't', answered: true, session: fakeSipSession(log) })
+    const talking = me.calls.add({ uniqueid: 't', answered: true, carrier: fakeSipSession(log) })
     expect(await service.makeCall(target, type)).toEqual({ kind: 'refused', reason })
     expect([talking.isOnHold, edits, log.filter((line) => !line.startsWith('sound'))]).toEqual([false, [], []])
   })
@@ -128,8 +135,8 @@ describe('telephony placing a call', () => {
     const logs = captureLogText()
     const { service, me, log, edits, placed } = telephony({ editTo: '+1 (202) 555-01#9 ext.' })
     me.app_settings.call_edit = 'edit_number'
-    const talking = me.calls.add({ uniqueid: 't', answered: true, session: fakeSipSession(log) })
-    const ringing = me.calls.add({ uniqueid: 'r', direction: 'incoming', session: fakeSipSession(log) })
+    const talking = me.calls.add({ uniqueid: 't', answered: true, carrier: fakeSipSession(log) })
+    const ringing = me.calls.add({ uniqueid: 'r', direction: 'incoming', carrier: fakeSipSession(log) })
     const outcome = await service.makeCall('Ann <+1 (202) 555-0199>', undefined, false, { uuid: 'U-1' })
     expect(outcome).toEqual({ kind: 'sip', call: placed[0] })
     expect(edits).toEqual(['+12025550199'])
@@ -151,7 +158,7 @@ describe('telephony placing a call', () => {
     const logs = captureLogText()
     const { service, me, log } = telephony(options)
     me.app_settings.set({ call_edit: 'edit_number', use_callback: 'ask' })
-    const talking = me.calls.add({ uniqueid: 't', answered: true, session: fakeSipSession(log) })
+    const talking = me.calls.add({ uniqueid: 't', answered: true, carrier: fakeSipSession(log) })
     expect(await service.makeCall('555')).toEqual({ kind: 'refused', reason: 'cancelled' })
     expect(log.filter((line) => line.startsWith('sip'))).toEqual(['sip hold', 'sip unhold'])
     expect(talking.isOnHold).toBe(false)
@@ -244,9 +251,9 @@ describe('telephony placing a call', () => {
       'jingle start ann@pbx.test/desk chrome {}',
     ])
     expect(fakes.captures.map((constraints) => Boolean(constraints.video))).toEqual([false, false, true, true])
-    expect(fakes.log.filter((line) => line.startsWith('emit'))).toEqual([])
+    expect(log.filter((line) => line.startsWith('emit'))).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fakes.log.filter((line) => line.startsWith('emit'))).toEqual([
+    expect(log.filter((line) => line.startsWith('emit'))).toEqual([
       'emit jingle:localstream:added localAudio',
       'emit jingle:localstream:added localAudio',
       'emit jingle:localstream:added localVideo',
@@ -287,7 +294,7 @@ describe('telephony and the PBX events', () => {
 
   it('lets the own outgoing SIP call take the channel of its leg instead of adding a second call', () => {
     const { service, me, log } = telephony()
-    const own = me.calls.add({ uniqueid: 'sip-1', direction: 'outgoing', callerIdNumber: '102', session: fakeSipSession(log) })
+    const own = me.calls.add({ uniqueid: 'sip-1', direction: 'outgoing', callerIdNumber: '102', carrier: fakeSipSession(log) })
     service.onNewState({ Event: 'Newstate', Channel: 'SIP/101-acme-0000000b', Uniqueid: 'u2', ChannelStateDesc: 'Ringing', ConnectedLineNum: '102' })
     expect([me.calls.length, own.channel, me.calls.getBy('channel', 'SIP/101-acme-0000000b')]).toEqual([1, 'SIP/101-acme-0000000b', own])
   })
@@ -328,7 +335,7 @@ describe('telephony commands', () => {
     ['a call on another device', false, 1],
   ])('flips %s (carried here: %s)', async (_, carriedHere, direction) => {
     const { service, me, log, commands } = telephony()
-    const call = me.calls.add({ uniqueid: 'f', channel: 'SIP/101-acme-1', bridgeUniqueId: 'b-1', session: carriedHere ? fakeSipSession(log) : false })
+    const call = me.calls.add({ uniqueid: 'f', channel: 'SIP/101-acme-1', bridgeUniqueId: 'b-1', carrier: carriedHere ? fakeSipSession(log) : false })
     await service.callFlip(call)
     expect(JSON.parse(commands[0] ?? '')).toEqual({ method: 'Telephony::FlipCall', params: [{ Channel: 'SIP/101-acme-1', Direction: direction, BridgeUniqueId: 'b-1' }] })
   })

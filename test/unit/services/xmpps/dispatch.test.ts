@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Call } from '@/models/call'
 import { Jid } from '@/models/jid'
+import { fakeVideoCarrier } from '../../../fakes/calls'
 import { captureLogText } from '../../../fakes/logCapture'
 import { fakeMessageServices, fakeNativeCallEnd, fakePendingCallAction } from '../../../fakes/xmppServices'
 import { RESOURCE, settle, setUpXmpps } from './setup'
@@ -47,7 +48,7 @@ async function receiving() {
   const unread = me.unreads.add({ id: BRUNO, jid: BRUNO, unread: ['m1', 'm2', 'm3'] })
   const sipCall = me.calls.add(new Call({ uniqueid: 'call-1' }))
   const jingleCall = me.calls.add(new Call({ uniqueid: 'sid-7' }))
-  jingleCall.set({ user: BRUNO, jingleSessions: [{ sid: 'sid-7' }] })
+  jingleCall.set({ user: BRUNO, carrier: fakeVideoCarrier([]) })
   for (const call of [sipCall, jingleCall]) {
     vi.spyOn(call, 'hangup').mockImplementation((_event, silent) => void pending.actions.push(`hangup ${call.uniqueid}${silent ? ' silent' : ''}`))
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Call } from '@/models/call'
+import { CallRecords } from '@/services/calls/callRecords'
 import { androidNativeCallEnd, iosNativeCallEnd } from '@/services/xmpps/nativeCalls'
 import { captureLogText } from '../../../fakes/logCapture'
 import { startSession } from '../../../fakes/me'
@@ -17,7 +18,7 @@ describe('the iOS native call end', () => {
     const callKit = fakeCallKit()
     me.calls.add(new Call({ uniqueid: 'call-1', ios_uuid: 'uuid-1', isCreatedByPushNotification: pushed }))
 
-    iosNativeCallEnd(me, 'call-1', { callKit })
+    iosNativeCallEnd(me, 'call-1', { callKit, callRecords: new CallRecords({ getMe: () => me }) })
 
     expect(callKit.endings).toEqual(endings)
     expect(me.calls.map((call) => call.uniqueid)).toEqual(left)
@@ -27,7 +28,7 @@ describe('the iOS native call end', () => {
     const { me } = startSession({ platform: 'ios' })
     const callKit = fakeCallKit()
 
-    iosNativeCallEnd(me, undefined, { callKit })
+    iosNativeCallEnd(me, undefined, { callKit, callRecords: new CallRecords({ getMe: () => me }) })
 
     expect(callKit.endings).toEqual(['clean up'])
   })
@@ -41,7 +42,7 @@ describe('the Android native call end', () => {
     const { me } = startSession({ platform: 'android' })
     const callScreen = fakeCallScreen()
 
-    androidNativeCallEnd({ hasPhoneAccount: async () => enabled }, callScreen)(me, 'call-1', {})
+    androidNativeCallEnd({ hasPhoneAccount: async () => enabled }, callScreen)(me, 'call-1', { callRecords: new CallRecords({ getMe: () => me }) })
     await settle()
 
     expect(callScreen.requests).toEqual(requests)
@@ -52,7 +53,7 @@ describe('the Android native call end', () => {
     const { me } = startSession({ platform: 'android' })
     const callScreen = { endCall: async () => Promise.reject(new Error('no such call')) }
 
-    androidNativeCallEnd({ hasPhoneAccount: async () => true }, callScreen)(me, 'call-1', {})
+    androidNativeCallEnd({ hasPhoneAccount: async () => true }, callScreen)(me, 'call-1', { callRecords: new CallRecords({ getMe: () => me }) })
     await settle()
 
     expect(logs.some((line) => line.startsWith('WARN') && line.includes('no such call'))).toBe(true)

@@ -4,12 +4,13 @@ import { vi } from 'vitest'
 import { simulatorDeployment } from '@/config/deployment'
 import type { MerivoxEvent } from '@/lib/merivoxEvents'
 import type { MeData } from '@/models/me'
+import { CallRecords } from '@/services/calls/callRecords'
 import type { LoginUser } from '@/services/login'
 import { XmppsService, type XmppsServices } from '@/services/xmpps'
 import type { NativeCallEnd } from '@/services/xmpps/nativeCalls'
 import { startSession as startUserSession, USER_DATA } from '../../../fakes/me'
 import { fakeXmppClients } from '../../../fakes/xmppClient'
-import { fakeIceSettings, fakePresence, fakeRooms, fakeUserAgent } from '../../../fakes/xmppServices'
+import { fakeIceSettings, fakePendingCallAction, fakePresence, fakeRooms, fakeUserAgent } from '../../../fakes/xmppServices'
 import { quietXmppNeighbours } from '../../../fakes/quietNeighbours'
 
 export const RESOURCE = 'web-2.4.0.118-device-1'
@@ -60,6 +61,8 @@ export function setUpXmpps({ data = {}, multiLogin = true, neighbours = {}, endN
       merivox,
       xmppRooms: rooms,
       xmppPresence: fakePresence(steps),
+      pendingCallAction: fakePendingCallAction(),
+      callRecords: new CallRecords({ getMe: () => user.me }),
       ...neighbours,
     },
     { getMe: () => user.me, createClient: clients.createClient, deployment: simulatorDeployment, endNativeCall },

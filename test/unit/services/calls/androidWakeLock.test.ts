@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AndroidWakeLockService, RELEASE_CHECK_MS, releaseWakeLockAfterCalls } from '@/services/androidWakeLock'
-import { startSession } from '../../fakes/me'
-import { fakeScreenLock } from '../../fakes/plugins/screenLock'
-import { recordingBus } from '../../fakes/recordingBus'
-import { fakeWakeLock } from '../../fakes/sessionServices'
+import { AndroidWakeLockService, RELEASE_CHECK_MS, releaseWakeLockAfterCalls } from '@/services/calls/androidWakeLock'
+import { startSession } from '../../../fakes/me'
+import { fakeScreenLock } from '../../../fakes/plugins/screenLock'
+import { recordingBus } from '../../../fakes/recordingBus'
+import { fakeWakeLock } from '../../../fakes/sessionServices'
 
 afterEach(() => vi.useRealTimers())
 

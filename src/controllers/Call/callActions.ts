@@ -19,7 +19,7 @@ export interface MeetingActions {
 
 export interface CallActionsDeps {
   /** made with the session: read when used */
-  telephony?: Pick<TelephonyService, 'makeCall' | 'forwardCall'>
+  telephony: Pick<TelephonyService, 'makeCall' | 'forwardCall'>
   meetings?: MeetingActions
   /** An action sheet of the texts under the title, with "Cancel": the index tapped, nothing when cancelled. */
   chooseFrom?(title: string, options: readonly string[]): Promise<number | undefined>
@@ -80,9 +80,7 @@ export class CallActions {
   }
 
   callForwarding(call: Call): void {
-    const { telephony } = this.deps
-    if (telephony) telephony.forwardCall(call)
-    else log.warn('The call transfer is not part of this build')
+    this.deps.telephony.forwardCall(call)
   }
 
   private optionsFor(contact: Contact): CallOption[] {
@@ -106,14 +104,9 @@ export class CallActions {
   }
 
   private async request(target: string, type: 'jingle' | undefined, video: boolean, options: MakeCallOptions): Promise<CallOutcome | undefined> {
-    const { telephony } = this.deps
-    if (!telephony) {
-      log.warn('The telephony is not part of this build')
-      return undefined
-    }
     let outcome: CallOutcome
     try {
-      outcome = await telephony.makeCall(target, type, video, options)
+      outcome = await this.deps.telephony.makeCall(target, type, video, options)
     } catch (error) {
       log.error('The call was not placed:', errorText(error))
       return undefined

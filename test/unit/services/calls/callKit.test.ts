@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { followCallsOnCallScreen } from '@/services/callKit'
-import { startSession } from '../../fakes/me'
-import { fakeCallKit } from '../../fakes/sessionServices'
+import { followCallsOnCallScreen } from '@/services/calls/callKit'
+import { startSession } from '../../../fakes/me'
+import { fakeCallKit } from '../../../fakes/sessionServices'
 
 describe('callKit: the conference mode follows the calls', () => {
   it.each([

@@ -4,7 +4,7 @@ import { pages } from '@/const/pages'
 import { MainController } from '@/controllers/MainController'
 import type { Contact } from '@/models/contact'
 import type { CallOutcome } from '@/services/telephony'
-import { startSession } from '../../fakes/me'
+import { startSession } from '../../../fakes/me'
 
 /** The main controller with a recording telephony: each request as "<target> <type> <video>". */
 function mainController(options: { outcome?: CallOutcome['kind']; tap?: number; meetings?: boolean } = {}) {
@@ -60,16 +60,16 @@ describe('MainController placing calls', () => {
   ])('does nothing when %s', (_, sip, number) => {
     const { me, controller, requests } = mainController()
     me.sip_connected = sip
-    expect(controller.makeCall(number)).toBe(false)
+    expect(controller.calls.makeCall(number)).toBe(false)
     expect(requests).toEqual([])
   })
 
   it('opens the page of the call this request placed, and none for a request that placed nothing', async () => {
     const placed = mainController()
-    await placed.controller.makeCall('102')
+    await placed.controller.calls.makeCall('102')
     expect([placed.requests, placed.visits]).toEqual([['102 sip false'], [`${pages.CALL_PAGE} call-102`]])
     const cancelled = mainController({ outcome: 'refused' })
-    await cancelled.controller.makeCall('102')
+    await cancelled.controller.calls.makeCall('102')
     // A call placed later by someone else opens no page for this request.
     cancelled.me.calls.add({ uniqueid: 'other', direction: 'outgoing' })
     await settle()
@@ -79,15 +79,15 @@ describe('MainController placing calls', () => {
   it('places a Jingle call only with XMPP up, and opens its first session', async () => {
     const { me, controller, requests, visits } = mainController({ outcome: 'jingle' })
     const ann = me.personal_contacts.add({ id: 1, first_name: 'Ann', last_name: 'Lee', fullJid: 'ann@pbx.test' })
-    await controller.makeJingleCall('ann@pbx.test', ann, true)
+    await controller.calls.makeJingleCall('ann@pbx.test', ann, true)
     me.xmpps_connected = false
-    expect(controller.makeJingleCall('ann@pbx.test', ann)).toBeUndefined()
+    expect(controller.calls.makeJingleCall('ann@pbx.test', ann)).toBeUndefined()
     expect([requests, visits]).toEqual([['ann@pbx.test jingle true'], [`${pages.CALL_PAGE} sid-1`]])
   })
 
   it('opens the transfer screen through the telephony', () => {
     const { me, controller, requests } = mainController()
-    controller.callForwarding(me.calls.add({ uniqueid: 'c9' }))
+    controller.calls.callForwarding(me.calls.add({ uniqueid: 'c9' }))
     expect(requests).toEqual(['forward c9'])
   })
 })
@@ -108,7 +108,7 @@ describe('MainController choosing how to call a contact', () => {
       ],
     })
     ann.presence.setPresence({ type: 'available', show: '' })
-    await controller.openCallOptions(ann)
+    await controller.calls.openCallOptions(ann)
     expect(sheets).toEqual([{ title: 'Select call method', options: ['Direct Call', 'Call with Video', 'Mobile (555)', 'Home (777)'] }])
     await settle()
     expect(requests).toEqual(['ann@pbx.test jingle true'])
@@ -120,14 +120,14 @@ describe('MainController choosing how to call a contact', () => {
     ['a personal contact with meetings on starts a meeting at once', { contact_type: 'personal', fullJid: 'bo@pbx.test' }, true, [], [], ['Ann Lee']],
   ])('%s', async (_, fields, meetingsOn, requested, sheetOptions, started) => {
     const { me, controller, requests, sheets, meetings } = mainController({ meetings: meetingsOn })
-    await controller.openCallOptions(contact(me, fields))
+    await controller.calls.openCallOptions(contact(me, fields))
     await settle()
     expect([requests, sheets.map((sheet) => sheet.options), meetings]).toEqual([requested, sheetOptions, started])
   })
 
   it('does nothing for a record that is not a contact', async () => {
     const { controller, sheets, requests } = mainController()
-    await controller.openCallOptions({ type: 'channel' })
+    await controller.calls.openCallOptions({ type: 'channel' })
     expect([sheets, requests]).toEqual([[], []])
   })
 })

@@ -3,12 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages } from '@/const/pages'
 import { Jid } from '@/models/jid'
-import type { AnsweredCallScreen } from '@/services/answeredCallPage'
-import { AutoResponderChannelCallService } from '@/services/autoResponderChannelCall'
-import { PendingCallActionService } from '@/services/pendingCallAction'
-import { captureLogText } from '../../fakes/logCapture'
-import { fakeCallServices, fakeSipSession } from '../../fakes/calls'
-import { startSession } from '../../fakes/me'
+import type { AnsweredCallScreen } from '@/services/calls/answeredCallPage'
+import { AutoResponderChannelCallService } from '@/services/calls/autoResponderChannelCall'
+import { PendingCallActionService } from '@/services/calls/pendingCallAction'
+import { captureLogText } from '../../../fakes/logCapture'
+import { fakeCallServices, fakeSipSession } from '../../../fakes/calls'
+import { startSession } from '../../../fakes/me'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -24,7 +24,7 @@ function session() {
   }
   /** An arriving SIP call, its session recording into the log. */
   const arriving = (fields: { uniqueid: string; callerIdNumber?: string; callerIdName?: string; ios_uuid?: string }) =>
-    me.calls.add({ direction: 'incoming', ...fields, session: fakeSipSession(calls.log) })
+    me.calls.add({ direction: 'incoming', ...fields, carrier: fakeSipSession(calls.log) })
   return { me, screen, opened, arriving, log: calls.log }
 }
 

@@ -4,7 +4,7 @@
 import { getLogger } from '@/log/logger'
 import type { Call } from '@/models/call'
 import { TimedWaitingList } from '@/utils/timedWaitingList'
-import { answerAndOpen, answeredCallPageOf, type AnsweredCallScreen } from './answeredCallPage'
+import { answerAndOpen, type AnsweredCallScreen } from './answeredCallPage'
 
 const log = getLogger('pendingCallAction Srv')
 
@@ -65,7 +65,7 @@ export class PendingCallActionService {
       call.hangup(undefined, entry.silent)
     } else {
       this.screen.hideLoadingOverlay()
-      answerAndOpen(call, (answered) => answeredCallPageOf(answered, { video: false }), this.screen)
+      answerAndOpen(call, { video: false }, this.screen)
     }
     return true
   }

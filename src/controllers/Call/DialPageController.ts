@@ -15,16 +15,15 @@ export const MAX_NUMBER_LENGTH = 20
 /** The call button rests this long after a request, whatever became of the call. */
 export const DIALING_MS = 3000
 
-export interface DialpadDeps {
+export interface DialPageDeps {
   inAppEvents: Pick<InAppEventsService, 'subscribe'>
   notifications: Pick<NotificationsService, 'playDTMF'>
-  /** absent from a build without telephony */
-  telephony?: Pick<TelephonyService, 'makeCall'>
+  telephony: Pick<TelephonyService, 'makeCall'>
   /** absent from a build without the call history */
   callHistory?: CallHistoryService
 }
 
-export interface DialpadEnv {
+export interface DialPageEnv {
   /** the page's scope: its subscriptions and timers end with it */
   scope: EffectScope
   getMe(): Me | undefined
@@ -37,15 +36,15 @@ export interface DialpadEnv {
 export type PadKey = number | '*' | '#' | '+'
 
 /** The dial page: the number being composed, its recent numbers and the call request. */
-export class DialpadController {
+export class DialPageController {
   readonly data = reactive({ number: '' })
   private readonly state = reactive({ dialing: false, recentCalls: [] as RecentNumber[] })
-  private readonly deps: DialpadDeps
-  private readonly env: DialpadEnv
+  private readonly deps: DialPageDeps
+  private readonly env: DialPageEnv
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private alive = true
 
-  constructor(deps: DialpadDeps, env: DialpadEnv) {
+  constructor(deps: DialPageDeps, env: DialPageEnv) {
     this.deps = deps
     this.env = env
     env.scope.run(() =>
@@ -116,13 +115,8 @@ export class DialpadController {
       this.state.dialing = false
     }, DIALING_MS)
     this.timers.add(timer)
-    const { telephony } = this.deps
-    if (!telephony) {
-      log.warn('No call placed: the telephony service is not part of this build')
-      return
-    }
     // The page follows the call this request placed; a refusal or another call's announcement leads nowhere.
-    telephony.makeCall(number).then(
+    this.deps.telephony.makeCall(number).then(
       (outcome) => {
         // A call refused before its page could open has no page: the telephony service told the user.
         const placed = outcome.kind === 'sip' && this.env.getMe()?.calls.has(outcome.call) ? outcome.call.uniqueid : undefined

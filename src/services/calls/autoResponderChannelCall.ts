@@ -4,7 +4,7 @@
 import { getLogger } from '@/log/logger'
 import type { Call } from '@/models/call'
 import { TimedWaitingList } from '@/utils/timedWaitingList'
-import { answerAndOpen, answeredCallPageOf, type AnsweredCallScreen } from './answeredCallPage'
+import { answerAndOpen, type AnsweredCallScreen } from './answeredCallPage'
 
 const log = getLogger('autoResponderChannelCall Srv')
 
@@ -50,7 +50,7 @@ export class AutoResponderChannelCallService {
   handleIncomingCall(call: Call): boolean {
     if (!this.list.take((criteria) => matches(criteria, call))) return false
     log.info('handleIncomingCall - handling incoming call matching criteria')
-    answerAndOpen(call, (answered) => answeredCallPageOf(answered, { video: true }), this.screen)
+    answerAndOpen(call, { video: true }, this.screen)
     return true
   }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages } from '@/const/pages'
 import { Call } from '@/models/call'
 import { normaliseNumber, recentNumbers, type HistoryNumber } from '@/controllers/Call/dialNumber'
-import { DIALING_MS, DialpadController, type DialpadDeps } from '@/controllers/Call/DialpadController'
+import { DIALING_MS, DialPageController, type DialPageDeps } from '@/controllers/Call/DialPageController'
 import type { CallOutcome } from '@/services/telephony'
 import { startSession, type Session } from '../../../fakes/me'
 
@@ -47,7 +47,7 @@ describe('recentNumbers', () => {
   })
 })
 
-describe('DialpadController', () => {
+describe('DialPageController', () => {
   let session: Session
   let scope: EffectScope
   let tones: string[]
@@ -55,8 +55,8 @@ describe('DialpadController', () => {
   let history: HistoryNumber[]
   let loads: number
 
-  function dialpad(telephony?: DialpadDeps['telephony']): DialpadController {
-    return new DialpadController(
+  function dialpad(telephony: DialPageDeps['telephony'] = { makeCall: async () => ({ kind: 'refused', reason: 'cancelled' }) }): DialPageController {
+    return new DialPageController(
       {
         inAppEvents: session.bus,
         notifications: { playDTMF: (key) => void tones.push(key) },

@@ -1,9 +1,7 @@
 import type { RootScopeValues } from '@/app/rootScope'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import type { Call } from '@/models/call'
-import { Channel } from '@/models/channel'
-import { Contact } from '@/models/contact'
+import { callPageOf, type Call } from '@/models/call'
 import type { Me } from '@/models/me'
 
 const log = getLogger('Main Ctrl')
@@ -72,13 +70,11 @@ export class CallBarRule {
   }
 }
 
-type BarCall = Pick<Call, 'isVideoCallV2' | 'hasAnyVideo' | 'childObject' | 'isOnHold' | 'answered' | 'session' | 'jingleSession' | 'displayName'>
+type BarCall = Pick<Call, 'carrierKind' | 'hasAnyVideo' | 'childObject' | 'isOnHold' | 'answered' | 'carriedHere' | 'displayName'>
 
-/** The page a tap on a call's bar opens. */
+/** The page a tap on a call's bar opens: its video page while it has video. */
 export function callBarTarget(call: BarCall): string {
-  if (call.isVideoCallV2) return pages.VIDEOCALL_V2
-  if (call.hasAnyVideo) return call.childObject instanceof Contact ? pages.VIDEOCALL_SINGLE : pages.CALL_PAGE_CHANNEL
-  return call.childObject instanceof Channel ? pages.CALL_PAGE_CHANNEL : pages.CALL_PAGE
+  return callPageOf(call, { video: true })
 }
 
 /** The bar's colour: danger on hold, warning before the answer, the dark success shade otherwise. */
@@ -91,6 +87,6 @@ export function callBarTone(call: BarCall): 'danger' | 'warning' | 'success' {
 export function callBarText(call: BarCall, callCount: number): { name: string; hint: string } {
   return {
     name: callCount > 1 ? `${call.displayName ?? ''} - ` : '',
-    hint: call.session || call.jingleSession ? 'Touch to return to call' : 'Touch to open the ongoing call',
+    hint: call.carriedHere ? 'Touch to return to call' : 'Touch to open the ongoing call',
   }
 }
