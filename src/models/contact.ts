@@ -144,11 +144,16 @@ export type ContactData = NonNullable<ConstructorParameters<typeof ContactRecord
 
 const contactConversation: ConversationPolicy<InstanceType<typeof ContactRecord>> = {
   type: 'contact',
+  messageType: 'chat',
   address: (contact) => contact.fullJid || undefined,
   stored: true,
   files: true,
-  send: (message, services) => {
+  send: (_contact, message, services) => {
     if (services.xmpps) services.xmpps.sendMessage(message)
+    else log.error('Not sent: the message sending is not part of this build')
+  },
+  sendFile: (contact, message, services) => {
+    if (services.xmpps) services.xmpps.sendFileMessage(message, contact as Contact)
     else log.error('Not sent: the message sending is not part of this build')
   },
   isSelected: (contact, state) => {

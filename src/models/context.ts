@@ -20,7 +20,7 @@ import type { PlaceholderValues } from '@/services/translate'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { ReceiptsService } from '@/services/xmpps/receipts'
 import type { CallServices } from './call/services'
-import type { ConversationSender, MessageHistory, MessageMark } from './conversation/services'
+import type { ConversationSender, MessageHistory, MessageMark, SmsSender } from './conversation/services'
 import type { Snapshots } from './featureFlags'
 import type { Me } from './me'
 import type { MediaDevices } from './mediaDevices'
@@ -64,6 +64,8 @@ export interface RecordServices {
   confirm?(texts: { title: string; text: string; cancel: string; allow: string }): Promise<boolean>
   /** the sending side of the XMPP connection */
   xmpps?: ConversationSender
+  /** the SMS sending; absent from a build without SMS */
+  xmppsSms?: SmsSender
   /** the one ledger of the delivery receipts this device sends */
   xmppsReceipts?: Pick<ReceiptsService, 'sendReceipt'>
   /** absent from a build without the message history, as the read marks below */

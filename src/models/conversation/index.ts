@@ -12,4 +12,4 @@ export {
 } from './conversation'
 export { FileList, fileListKey, MessageList, messageListKey } from './lists'
 export { RESEND_WINDOW_MS } from './outbox'
-export type { ConversationSender, HistoryDirection, MessageHistory, MessageMark, OutgoingMessage } from './services'
+export type { ConversationSender, HistoryDirection, MessageHistory, MessageMark, OutgoingMessage, SmsSender } from './services'

@@ -8,7 +8,7 @@ import { shallowReactive } from '@vue/reactivity'
 import type { CurrentState } from '@/app/rootScope'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import type { Conversation, OutgoingMessage } from '@/models/conversation'
+import type { Conversation } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import type { NetworkPlugin } from '@/plugins/network'
 import { UploadQueue, type PickedFile, type QueueFilter, type QueueItem, type UploadTransport } from '@/plugins/uploadQueue'
@@ -33,18 +33,10 @@ const MESSAGE_UPLOAD_FROM = '1.3.1'
 export const MESSAGE_UPLOAD_PATH = 'api/app/message/file/upload'
 export const STORAGE_UPLOAD_PATH = 'api/storage/upload'
 
-/** The SMS service's sending, once it is in the build. */
-export interface MmsSender {
-  sendSmsToNumber(from: string, to: string, text: string, media: readonly unknown[]): unknown
-}
-
 export interface ZpFileUploadServices {
   inAppEvents: Pick<InAppEventsService, 'subscribe'>
   notifications: Pick<NotificationsService, 'showToaster'>
   gettextCatalog: Pick<GettextCatalogService, 'getString'>
-  xmpps: { sendFileMessage(message: OutgoingMessage, conversation?: Conversation): void }
-  /** in a build with SMS */
-  readonly xmppsSms?: MmsSender
 }
 
 export interface ZpFileUploadEnv {
@@ -191,12 +183,15 @@ export class ZpFileUploadService {
   }
 
   private outgoingMessage(conversation: Conversation, me: Me): UploadMessage {
-    const base = { body: '', from: me.jid?.full, to: bareOf(conversation.conversationAddress), subtype: 'file' as const, createdTime: new Date(), displayInChat: true as const }
-    if (conversation.conversationType === 'muc') return { ...base, type: 'groupchat' }
-    if (conversation.conversationType !== 'sms_chat') return { ...base, type: 'chat' }
-    const chat = conversation as Conversation & { from?: { bare?: string }; fromNumber?: string; toNumber?: string }
-    const ownFrom = chat.from?.bare === me.jid?.bare
-    return { ...base, type: 'sms', sendFrom: ownFrom ? chat.fromNumber : chat.toNumber, sendTo: ownFrom ? chat.toNumber : chat.fromNumber }
+    return {
+      body: '',
+      from: me.jid?.full,
+      to: bareOf(conversation.conversationAddress),
+      subtype: 'file',
+      type: conversation.messageType,
+      createdTime: new Date(),
+      displayInChat: true,
+    }
   }
 
   private uploadUrl(me: Me, conversation: Conversation, filename: string): string {
@@ -292,18 +287,7 @@ export class ZpFileUploadService {
     message.body = JSON.stringify(payload)
     this.dropPlaceholder(item)
     item.remove()
-    if (message.type === 'sms') {
-      const sms = this.services.xmppsSms
-      if (!sms || !message.sendFrom || !message.sendTo) {
-        log.error('No SMS sending for the MMS:', item.file.name)
-        return
-      }
-      const media = Array.isArray(payload) ? payload : [payload]
-      void Promise.resolve(sms.sendSmsToNumber(message.sendFrom, message.sendTo, '', media)).catch((error: unknown) => log.error('MMS not sent', errorText(error)))
-      return
-    }
-    const { sendFrom: _from, sendTo: _to, ...fileMessage } = message
-    this.services.xmpps.sendFileMessage(fileMessage as unknown as OutgoingMessage, conversation)
+    conversation.sendFile(message)
   }
 
   /** A cancelled file is gone: its row goes with it. */

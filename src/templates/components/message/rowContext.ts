@@ -5,7 +5,7 @@
  */
 import { computed, inject, type InjectionKey } from 'vue'
 import type { RowChoices } from '@/controllers/Chat/messageRowChoices'
-import type { RowConversation, RowSender } from '@/controllers/Chat/messageRowActions'
+import type { RowConversation } from '@/controllers/Chat/messageRowActions'
 import type { PreviewOptions } from '@/controllers/Chat/mediaPreview'
 import type { Message } from '@/models/message'
 
@@ -16,7 +16,6 @@ export interface ForwardReceiver extends RowConversation {
 
 export interface MessageRowsContext {
   readonly choices: RowChoices
-  readonly sender: RowSender<Message>
   /** the settings `avatars_in_chat` and `file_previews_in_chat`, read as they change */
   avatars(): boolean
   previews(): boolean
