@@ -7,7 +7,7 @@ import { getLogger } from '@/log/logger'
 import { Call } from '@/models/call'
 import { Channel } from '@/models/channel'
 import { Contact } from '@/models/contact'
-import type { MessageHistory } from '@/models/conversation'
+import type { Conversation, MessageHistory } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import { SmsChat } from '@/models/smsChat'
 import type { NavigationHistory } from '@/services/appStart.types'
@@ -19,7 +19,7 @@ import { CallActions, type CallActionsDeps } from './callActions'
 import { CallBarRule, type StatusBarColors } from './callBar'
 import { defaultPageOf } from './defaultPage'
 import { SelectionOperations } from './mainSelection'
-import { pushTarget, type PushNotification, type PushTarget } from './pushTarget'
+import { pushTarget, type PushNotification } from './pushTarget'
 
 const log = getLogger('Main Ctrl')
 
@@ -351,18 +351,19 @@ export class MainController extends SelectionOperations {
   /** Opens the conversation a tapped push is about, and starts loading its history. */
   processPushNotification(push: PushNotification): void {
     const me = this.me
-    const target = me && pushTarget(push, me)
-    if (!target) return
-    this.loadHistoryOf(target)
+    const conversation = me && pushTarget(push, me)
+    if (!conversation) return
+    this.loadHistoryOf(conversation)
+    const page = conversation.conversationPage
     const { name, params } = this.state
-    if (name === target.state && params.id === target.id) return
-    this.goToPage(target.pageKey, target.conversation)
+    if (name === page.state && params.id === page.id) return
+    this.goToPage(page.key, conversation)
   }
 
-  private loadHistoryOf(target: PushTarget): void {
+  private loadHistoryOf(conversation: Conversation): void {
     const { messageHistory } = this.deps
     if (!messageHistory) return
-    messageHistory.initializeHistory(target.conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
+    messageHistory.initializeHistory(conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
   }
 
   // Actions
@@ -397,21 +398,22 @@ export class MainController extends SelectionOperations {
     })
     bus.subscribe('close_video_force', scope, (_event, call) => this.later(CLOSE_VIDEO_DELAY_MS, () => this.closeVideoPage(call)))
     bus.subscribe('call_calleridlookup_done', scope, (_event, uniqueid) => this.onCallerIdentified(uniqueid))
-    bus.subscribe('contact:active', scope, (_event, contact) => {
-      const found = contact instanceof Contact ? contact : this.me?.getContact(contact)
-      if (found) this.env.navigator.go(pages.CHAT, { id: String(found.id ?? '') })
-    })
-    bus.subscribe('smsChat:active', scope, (_event, chat) => {
-      if (chat instanceof SmsChat) this.env.navigator.go(pages.CHAT_SMS, { id: chat.chatNumbers ?? '' })
-    })
-    bus.subscribe('room:active', scope, (_event, channel) => {
-      const jid = channel instanceof Channel ? channel.id : typeof channel === 'string' ? channel : undefined
-      if (jid) this.env.navigator.go(pages.CHANNEL, { id: jid })
-    })
+    // A tapped notice: the page of its conversation, as the conversation names it.
+    bus.subscribe('contact:active', scope, (_event, contact) => this.showPageOf(contact instanceof Contact ? contact : this.me?.getContact(contact)))
+    bus.subscribe('smsChat:active', scope, (_event, chat) => this.showPageOf(chat instanceof SmsChat ? chat : undefined))
+    bus.subscribe('room:active', scope, (_event, channel) =>
+      this.showPageOf(channel instanceof Channel ? channel : typeof channel === 'string' ? this.me?.mucs.get(channel) : undefined),
+    )
     bus.subscribe('contact:add', scope, (_event, contacts) => this.onContactsAdded(contacts))
     bus.subscribe('push_notification', scope, (_event, push) => this.processPushNotification(push))
     bus.subscribe('make_selected_call', scope, (_event, call) => this.openCallPage(call))
     bus.subscribe('call:answered', scope, () => this.callBar.evaluate())
+  }
+
+  private showPageOf(conversation: Conversation | undefined): void {
+    if (!conversation) return
+    const { state, id } = conversation.conversationPage
+    if (id) this.env.navigator.go(state, { id })
   }
 
   private videoPageOf(call: Call): string {

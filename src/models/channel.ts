@@ -108,7 +108,7 @@ const channelConversation: ConversationPolicy<InstanceType<typeof ChannelRecord>
     if (services.xmpps) services.xmpps.sendFileMessage(message, channel as Channel)
     else log.error('Not sent: the room messages are not part of this build')
   },
-  isSelected: (channel, state) => state.name === pages.CHANNEL && state.params.id === channel.jid?.bare,
+  page: (channel) => ({ key: 'channel', state: pages.CHANNEL, id: channel.jid?.bare ?? '' }),
   resendOnReconnect: true,
 }
 

@@ -156,10 +156,7 @@ const contactConversation: ConversationPolicy<InstanceType<typeof ContactRecord>
     if (services.xmpps) services.xmpps.sendFileMessage(message, contact as Contact)
     else log.error('Not sent: the message sending is not part of this build')
   },
-  isSelected: (contact, state) => {
-    const names: readonly string[] = contact.fullJid ? [pages.CHAT] : [pages.CONTACT_VIEW, pages.CONTACT_EDIT]
-    return names.includes(state.name) && state.params.id === String(contact.id)
-  },
+  page: (contact) => ({ key: 'chat', state: pages.CHAT, id: String(contact.id ?? '') }),
   resendOnReconnect: true,
   // The sending service looks an address up as `me` does.
   sendsFor: (contact) => {

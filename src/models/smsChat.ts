@@ -126,7 +126,7 @@ const smsConversation: ConversationPolicy<InstanceType<typeof SmsChatRecord>> = 
   send: (chat, message, services) => sendSms(chat, message.body, [], services),
   // An MMS: the uploaded files as its media, without text.
   sendFile: (chat, message, services) => sendSms(chat, '', Array.isArray(message.payload) ? message.payload : [message.payload], services),
-  isSelected: (chat, state) => state.name === pages.CHAT_SMS && chat.chatNumbers !== undefined && state.params.id === chat.chatNumbers,
+  page: (chat) => ({ key: 'sms_chat', state: pages.CHAT_SMS, id: chat.chatNumbers ?? '' }),
   resendOnReconnect: false,
 }
 

@@ -4,7 +4,6 @@
  * `conversationKind` gives its class, with a small policy per kind.
  */
 import { SUBTYPES } from '@/const/messageTypes'
-import type { CurrentState } from '@/app/rootScope'
 import { recordStore, storeKey, type AnyRecord, type Collection, type CollectionItem, type FieldType, madeOnFirstUse, type Subset } from '@/models/core'
 import { contextOf, sessionOf, type RecordServices } from '@/models/context'
 import { Message, type MessageData } from '@/models/message'
@@ -80,6 +79,13 @@ export type ConversationMessageType = 'chat' | 'groupchat' | 'sms'
 /** A file message ready to go: its body and payload name the uploaded file. */
 export type OutgoingFile = OutgoingMessage & { readonly payload?: unknown }
 
+/** The page that shows a conversation: the key the main controller opens it by, the router state and its id. */
+export interface ConversationPage {
+  readonly key: 'chat' | 'channel' | 'sms_chat'
+  readonly state: string
+  readonly id: string
+}
+
 /** How one kind of conversation differs from the others. */
 export interface ConversationPolicy<R> {
   readonly type: ConversationType
@@ -94,8 +100,8 @@ export interface ConversationPolicy<R> {
   send(conversation: R, message: DraftMessage, services: RecordServices): void
   /** hands an uploaded file's message to the service that sends this kind */
   sendFile(conversation: R, message: OutgoingFile, services: RecordServices): void
-  /** whether the router's current state shows this conversation */
-  isSelected(conversation: R, state: CurrentState): boolean
+  /** the page that shows it */
+  page(conversation: R): ConversationPage
   /** its queued messages go out again when the XMPP connection returns */
   readonly resendOnReconnect: boolean
   /**
@@ -122,6 +128,8 @@ export interface Conversation extends ConversationFields {
   readonly conversationAddress: string | undefined
   readonly conversationType: ConversationType
   readonly messageType: ConversationMessageType
+  /** the page that shows it */
+  readonly conversationPage: ConversationPage
   applyMessage(change: MessageChange): Message | undefined
   /** The user corrects an own message: here first, then to the peers. */
   editMessage(message: Message, body: string): void
@@ -139,6 +147,7 @@ export interface Conversation extends ConversationFields {
   removeTemporaryMessages(): void
   sendMessage(draft?: MessageDraft): void
   clearDraft(): void
+  /** It is the conversation open on screen, as the selection made it. */
   isSelected(): boolean
   /** The XMPP connection came up: the queued messages go out again. */
   xmppConnected(): void
@@ -267,6 +276,10 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       return policy.messageType
     }
 
+    get conversationPage(): ConversationPage {
+      return policy.page(this.asKind())
+    }
+
     applyMessage(change: MessageChange): Message | undefined {
       if (change.kind === 'add') return this.addMessage(change.message)
       const held = this.messages.get(change.mid)
@@ -367,7 +380,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     }
 
     isSelected(): boolean {
-      return policy.isSelected(this.asKind(), contextOf(this).services.currentState())
+      return this.selected
     }
 
     xmppConnected(): void {

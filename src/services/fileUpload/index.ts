@@ -8,7 +8,7 @@ import { shallowReactive } from '@vue/reactivity'
 import type { CurrentState } from '@/app/rootScope'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import type { Conversation } from '@/models/conversation'
+import { isConversation, type Conversation } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import type { NetworkPlugin } from '@/plugins/network'
 import { UploadQueue, type PickedFile, type QueueFilter, type QueueItem, type UploadTransport } from '@/plugins/uploadQueue'
@@ -164,22 +164,14 @@ export class ZpFileUploadService {
     void this.process(item)
   }
 
-  /** The conversation of the page on screen, for files added without one. */
+  /** The conversation of the page on screen, for files added without one: the one shown, or the one of the call shown. */
   private conversationOnScreen(): Conversation | undefined {
-    const me = this.env.getMe()
-    const selected = me?.selectedEntity as (Conversation & { childObject?: unknown }) | false | undefined
-    if (!selected) return undefined
-    switch (this.env.currentState().name) {
-      case pages.CHAT:
-      case pages.CHAT_SMS:
-      case pages.CHANNEL:
-        return selected
-      case pages.VIDEOCALL_SINGLE:
-      case pages.CALL_PAGE_CHANNEL:
-        return (selected.childObject as Conversation | undefined) ?? undefined
-      default:
-        return undefined
-    }
+    const selected: unknown = this.env.getMe()?.selectedEntity
+    const { name } = this.env.currentState()
+    if (isConversation(selected)) return selected.conversationPage.state === name ? selected : undefined
+    if (name !== pages.VIDEOCALL_SINGLE && name !== pages.CALL_PAGE_CHANNEL) return undefined
+    const shown = (selected as { childObject?: unknown } | undefined)?.childObject
+    return isConversation(shown) ? shown : undefined
   }
 
   private outgoingMessage(conversation: Conversation, me: Me): UploadMessage {

@@ -101,9 +101,9 @@ export class ConversationFrameController<E extends Conversation> {
     this.entity.value?.messageDraft?.removeAttachedMessage(quote)
   }
 
-  /** A forward's receiver: a contact opens its chat, any other its channel. */
-  openConversation(receiver: { readonly conversationType: string }): void {
-    this.main.goToPage(receiver.conversationType === 'contact' ? 'chat' : 'channel', receiver)
+  /** A forward's receiver opens on the page that shows it. */
+  openConversation(receiver: Pick<Conversation, 'conversationPage'>): void {
+    this.main.goToPage(receiver.conversationPage.key, receiver)
   }
 
   goBack(): void {
