@@ -28,9 +28,17 @@ export class SelectedEntityManager {
     if (!me) return
     const entity = this.getSelectedEntityForState(stateName, params)
     if (entity === (me.selectedEntity || undefined)) return
-    this.unselectedEntity()
+    const current: unknown = me.selectedEntity
+    if (isEntity(current)) {
+      if (!isConversation(current) && 'selected' in current) current.selected = false
+      me.selectedEntity = undefined
+    }
+    // A conversation selected already stays so: unselecting it first would drop what its page shows.
     if (isConversation(entity)) conversationSelectionOf(me).select(entity)
-    else if (entity && 'selected' in entity) entity.selected = true
+    else {
+      conversationSelectionOf(me).unselect()
+      if (entity && 'selected' in entity) entity.selected = true
+    }
     me.selectedEntity = entity
   }
 
