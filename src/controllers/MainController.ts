@@ -366,14 +366,6 @@ export class MainController extends SelectionOperations {
     messageHistory.initializeHistory(conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
   }
 
-  // Actions
-
-  /** Sends the composer's draft of the conversation, else of the selected contact. */
-  send(conversation?: Pick<Contact, 'sendMessage'>): void {
-    const target = conversation ?? (this.selection.selectedContact || undefined)
-    target?.sendMessage()
-  }
-
   // The bus
 
   private subscribe(): void {
