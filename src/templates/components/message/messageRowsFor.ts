@@ -6,8 +6,8 @@
 import { currentUser } from '@/app/currentUser'
 import type { Registry } from '@/app/registry'
 import { PlatformTags } from '@/config/buildConfig'
-import { RowChoices } from '@/controllers/Chat/messageRowChoices'
-import type { PreviewOptions } from '@/controllers/Chat/mediaPreview'
+import { RowChoices } from '@/controllers/Chat/rows/choices'
+import type { PreviewOptions } from '@/controllers/Chat/rows/mediaPreview'
 import { contextOf } from '@/models/context'
 import type { MessageRowsContext } from './rowContext'
 

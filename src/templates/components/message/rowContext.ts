@@ -4,9 +4,9 @@
  * provides it once; every row and shared piece injects it.
  */
 import { computed, inject, type InjectionKey } from 'vue'
-import type { RowChoices } from '@/controllers/Chat/messageRowChoices'
-import type { RowConversation } from '@/controllers/Chat/messageRowActions'
-import type { PreviewOptions } from '@/controllers/Chat/mediaPreview'
+import type { RowChoices } from '@/controllers/Chat/rows/choices'
+import type { RowConversation } from '@/controllers/Chat/rows/actions'
+import type { PreviewOptions } from '@/controllers/Chat/rows/mediaPreview'
 import type { Conversation } from '@/models/conversation'
 import type { Message } from '@/models/message'
 

@@ -5,7 +5,7 @@
  */
 import { SUBTYPES } from '@/const/messageTypes'
 import type { QuotableMessage } from '@/models/messageDraft'
-import type { DownloadState, UploadState } from './messageRowSheets'
+import type { DownloadState, UploadState } from './sheets'
 
 /** The composer's draft, as a reply or a forward writes it. */
 export interface RowDraft {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { rowSheet, type SheetFacts } from '@/controllers/Chat/messageRowSheets'
-import { editableText, replyTo, saveEdit, tapFile, tapUpload, type ActedMessage } from '@/controllers/Chat/messageRowActions'
+import { rowSheet, type SheetFacts } from '@/controllers/Chat/rows/sheets'
+import { editableText, replyTo, saveEdit, tapFile, tapUpload, type ActedMessage } from '@/controllers/Chat/rows/actions'
 
 const facts: SheetFacts = { isMine: false, hasOwnText: false, firstQuoteIsFile: false, download: 'idle', upload: 'other', canForward: true }
 const shown = (sheet: ReturnType<typeof rowSheet>) => sheet && [sheet.buttons.map((button) => button.text), sheet.destructive?.text]
