@@ -30,16 +30,17 @@ function session() {
 const ROOM = 'acme-101#ab12c@muc.pbx.test'
 const SMS_PEER = '+1555@sms.pbx.test'
 
-/** The three kinds, each with a peer who writes in it and what its sending hands on. */
+/** The three kinds, each with a peer who writes in it; an SMS chat keeps neither files nor anything on the device. */
 const kinds = [
-  { kind: 'contact', make: (me: Me) => me.personal_contacts.add(ann), address: 'ann@pbx.test', peer: 'ann@pbx.test/phone', keepsFiles: true },
-  { kind: 'channel', make: (me: Me) => me.mucs.add({ jid: ROOM }), address: ROOM, peer: 'ann@pbx.test/phone', keepsFiles: true },
+  { kind: 'contact', make: (me: Me) => me.personal_contacts.add(ann), address: 'ann@pbx.test', peer: 'ann@pbx.test/phone', keepsFiles: true, stored: true },
+  { kind: 'channel', make: (me: Me) => me.mucs.add({ jid: ROOM }), address: ROOM, peer: 'ann@pbx.test/phone', keepsFiles: true, stored: true },
   {
     kind: 'SMS chat',
     make: (me: Me) => me.sms_chats.add({ from: 'acme-101@pbx.test', to: SMS_PEER, fromNumber: '200', toNumber: '+1555' }),
     address: SMS_PEER,
     peer: SMS_PEER,
     keepsFiles: false,
+    stored: false,
   },
 ] as const
 
@@ -106,6 +107,21 @@ describe.each(kinds)('a conversation of the kind $kind', (kind) => {
     expect(stored.has(`file/${encodeURIComponent(kind.address)}/f1`)).toBe(false)
     if (kind.keepsFiles) expect(stored.get(fileListKey(kind.address))).toEqual([`file/${encodeURIComponent(kind.address)}/f2`])
     expect(senders.of('sendRemoval')).toEqual([[mine]])
+  })
+
+  it('never writes temporary messages, hides its messages and drops the temporary ones when it is left', async () => {
+    const { conversation, own, stored } = inKind(kind)
+    const key = encodeURIComponent(kind.address)
+    conversation.selected = true
+    own('kept', { displayInChat: true })
+    own('hit', { displayInChat: true, isTemporary: true })
+    conversation.messages.hasSearchResults = true
+    await settle()
+    expect(stored.has(`message/${key}/hit`)).toBe(false)
+    conversation.selected = false
+    await settle()
+    expect([conversation.messages.map((message) => message.mid), conversation.messages_in_chat.length, conversation.messages.hasSearchResults]).toEqual([['kept'], 0, false])
+    expect(stored.get(`messages/${key}`)).toEqual(kind.stored ? [`message/${key}/kept`] : undefined)
   })
 
   it('corrects an own message here before the correction goes out, and lets the user change no one else\'s message', () => {
@@ -216,20 +232,6 @@ describe('the conversation', () => {
     expect([next.stored.get('files/ann%40pbx.test'), next.stored.has('file/ann%40pbx.test/f1')]).toEqual([[], false])
     await again.initializeHistory()
     expect(again.messages.map((message) => message.body)).toEqual(['o1', 'hello', '', 'new'])
-  })
-
-  it('never writes temporary messages, hides its messages and drops the temporary ones when it is left', async () => {
-    const { contact, stored } = session()
-    contact.selected = true
-    own(contact, 'kept', { displayInChat: true })
-    own(contact, 'hit', { displayInChat: true, isTemporary: true })
-    contact.messages.hasSearchResults = true
-    await settle()
-    expect(stored.has('message/ann%40pbx.test/hit')).toBe(false)
-    contact.selected = false
-    await settle()
-    expect([contact.messages.map((message) => message.mid), contact.messages_in_chat.length, contact.messages.hasSearchResults]).toEqual([['kept'], 0, false])
-    expect(stored.get('messages/ann%40pbx.test')).toEqual(['message/ann%40pbx.test/kept'])
   })
 
   it('sends the own draft and replaces it at once, so that what is typed next stays; an empty draft sends nothing and stays', async () => {
