@@ -5,7 +5,6 @@
  * user's server (its preview first), and ends as a file message or an MMS.
  */
 import { shallowReactive } from '@vue/reactivity'
-import type { CurrentState } from '@/app/rootScope'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
 import { isConversation, type Conversation } from '@/models/conversation'
@@ -41,7 +40,8 @@ export interface ZpFileUploadServices {
 
 export interface ZpFileUploadEnv {
   getMe(): Me | undefined
-  currentState(): CurrentState
+  /** the router's current state, by its name */
+  currentState(): { readonly name: string }
   network: Pick<NetworkPlugin, 'addListener'>
   transport: UploadTransport
   /** the `Websid` value of the build configuration */
