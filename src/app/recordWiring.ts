@@ -31,6 +31,7 @@ export type UserDataServices = Pick<
   | 'deviceEvents'
   | 'xmpps'
   | 'xmppsReceipts'
+  | 'xmppsSms'
   | 'parloAudio'
   | 'androidPermissions'
   | 'zpFileUpload'
@@ -103,6 +104,9 @@ export function recordServices(services: UserDataServices, optional: Partial<Opt
     },
     get xmppsReceipts() {
       return services.xmppsReceipts
+    },
+    get xmppsSms() {
+      return services.xmppsSms
     },
     get messageHistory() {
       return services.messageHistory

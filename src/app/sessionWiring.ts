@@ -157,22 +157,13 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
     }).singleton(),
     zpFileUpload: asFunction(
-      ({ inAppEvents, notifications, gettextCatalog, xmpps, webSession, zandlow, platform }: Pick<
+      ({ inAppEvents, notifications, gettextCatalog, webSession, zandlow, platform }: Pick<
         Services,
-        'inAppEvents' | 'notifications' | 'gettextCatalog' | 'xmpps' | 'webSession' | 'zandlow' | 'platform'
+        'inAppEvents' | 'notifications' | 'gettextCatalog' | 'webSession' | 'zandlow' | 'platform'
       >) => {
         const { ZpFileUploadService, xhrTransport } = sessionCode.loaded()
         return new ZpFileUploadService(
-          {
-            inAppEvents,
-            notifications,
-            gettextCatalog,
-            xmpps,
-            // Read when an MMS goes: the SMS service may come after this one.
-            get xmppsSms() {
-              return registry.cradle.xmppsSms
-            },
-          },
+          { inAppEvents, notifications, gettextCatalog },
           { getMe: currentUser.get, currentState: () => platform.rootScope.state, network: platform.bridges.network, transport: renewingTransport(xhrTransport, webSession), websid: zandlow.websid },
         )
       },

@@ -4,10 +4,11 @@ import type { PageTransition } from '@/app/transitions'
 import type { BuildConfig } from '@/config/buildConfig'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import { Call, callPageOf, isVideoCallPage, videoCallPageOf } from '@/models/call'
+import type { Call} from '@/models/call';
+import { callPageOf, isVideoCallPage, videoCallPageOf } from '@/models/call'
 import { Channel } from '@/models/channel'
 import { Contact } from '@/models/contact'
-import type { MessageHistory } from '@/models/conversation'
+import type { Conversation, MessageHistory } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import { SmsChat } from '@/models/smsChat'
 import type { NavigationHistory } from '@/services/appStart.types'
@@ -17,17 +18,13 @@ import { errorText } from '@/utils/errors'
 import { CallActions, type CallActionsDeps } from './Call/callActions'
 import { CallBarRule, type StatusBarColors } from './Call/callBar'
 import { defaultPageOf } from './defaultPage'
+import { openPage, type MainNavigator, type PageOpener } from './mainNavigation'
 import { SelectionOperations } from './mainSelection'
-import { pushTarget, type PushNotification, type PushTarget } from './pushTarget'
+import { pushTarget, type PushNotification } from './pushTarget'
 
 const log = getLogger('Main Ctrl')
 
-/** How the controller moves between router states; the screen side implements it with the control kit. */
-export interface MainNavigator {
-  go(state: string, params?: Readonly<Record<string, string>>, transition?: PageTransition): void
-  /** one view back, with the back transition */
-  back(): void
-}
+export type { MainNavigator } from './mainNavigation'
 
 /** What the controller does on the screen without touching it itself. */
 export interface MainScreen {
@@ -72,11 +69,6 @@ const IOS_KEYBOARD_BACK_DELAY_MS = 100
 const conversationKeys = new Set(['contact_view', 'chat', 'channel'])
 const videoReplacesKeys = new Set(['chat', 'channel'])
 
-/** The user's role in a room, once the rooms service keeps it on the channel. */
-function roomRoleOf(channel: Channel): unknown {
-  return (channel as Channel & { readonly selfRoomRole?: unknown }).selfRoomRole
-}
-
 /**
  * What every page under `main` shares: navigation by page key, the selected
  * conversation and call (with its operations), push navigation and the call bar. One instance per
@@ -93,6 +85,8 @@ export class MainController extends SelectionOperations {
   private endVoicemailCount: (() => void) | undefined
   /** the call actions every page offers: placing calls, the ways to call a contact, the transfer */
   readonly calls: CallActions
+  /** what the navigation table does here */
+  private readonly pages: PageOpener
 
   constructor(deps: MainControllerDeps, env: MainControllerEnv) {
     super(deps.inAppEvents, env.getMe)
@@ -105,6 +99,18 @@ export class MainController extends SelectionOperations {
       rootScope: env.rootScope,
       openCallPage: (uniqueid) => env.navigator.go(pages.CALL_PAGE, { id: uniqueid }),
     })
+    this.pages = {
+      navigator: env.navigator,
+      selection: this.selection,
+      getMe: env.getMe,
+      setSelectedContact: (contact) => this.setSelectedContact(contact),
+      setSelectedChannel: (channel) => this.setSelectedChannel(channel),
+      setSelectedSmsChat: (chat) => this.setSelectedSmsChat(chat),
+      setSelectedOngoingCall: (call) => this.setSelectedOngoingCall(call),
+      openVideoCall: (call, meeting) => this.openVideoCall(call, meeting),
+      closeFor: (pageKey) => this.closeFor(pageKey),
+      close: () => this.close(),
+    }
     this.scope.run(() => this.subscribe())
   }
 
@@ -180,7 +186,7 @@ export class MainController extends SelectionOperations {
     }
     if (this.selection.selectedChannel) this.unselectChannel()
     if (this.selection.selectedContact) this.unselectContact()
-    if (!this.openPage(pageKey, object)) return
+    if (!openPage(pageKey, object, this.pages)) return
     this.later(0, () => this.deps.inAppEvents.notify('screenChange', pageKey, object))
   }
 
@@ -202,99 +208,11 @@ export class MainController extends SelectionOperations {
     return false
   }
 
-  /** Acts on the page key; false when it stopped without a screen change. */
-  private openPage(pageKey: string, object: unknown): boolean {
-    const { navigator } = this.env
-    const given = object || undefined
-    switch (pageKey) {
-      case 'contact_view':
-      case 'chat': {
-        if (!(given instanceof Contact)) return this.closeFor(pageKey)
-        const contact = this.personalCopyOf(given)
-        this.setSelectedContact(contact)
-        navigator.go(pageKey === 'chat' ? pages.CHAT : pages.CONTACT_VIEW, { id: String(contact.id ?? '') })
-        return true
-      }
-      case 'contact_edit':
-        if (given instanceof Contact) {
-          this.setSelectedContact(given)
-          navigator.go(pages.CONTACT_EDIT, { id: String(given.id ?? '') })
-        }
-        return true
-      case 'channel':
-        if (!(given instanceof Channel)) return this.closeFor(pageKey)
-        navigator.go(pages.CHANNEL, { id: given.id ?? '' })
-        return true
-      case 'sms_chat':
-        if (!(given instanceof SmsChat)) return this.closeFor(pageKey)
-        this.setSelectedSmsChat(given)
-        navigator.go(pages.CHAT_SMS, { id: given.chatNumbers ?? '' })
-        return true
-      case 'contact_add':
-        this.selection.toAdd = given
-        navigator.go(pages.CONTACT_ADD)
-        return true
-      case 'call_ongoing':
-        if (!(given instanceof Call)) return this.closeFor(pageKey)
-        this.setSelectedOngoingCall(given)
-        navigator.go(pages.CALL_PAGE, { id: given.uniqueid ?? '' })
-        return true
-      case 'call_history_details':
-        navigator.go(pages.CALL_HISTORY, { id: String((given as { readonly id?: unknown } | undefined)?.id ?? '') })
-        return true
-      case 'channel_add':
-        navigator.go(pages.CHANNEL_ADD)
-        return true
-      case 'channel_edit':
-        return this.openChannelEdit(given)
-      case 'status':
-        navigator.go(pages.MAIN_MENU_STATUS)
-        return true
-      case 'call_video':
-      case 'call_video_v2':
-        if (!(given instanceof Call)) return this.closeFor(pageKey)
-        this.openVideoCall(given, pageKey === 'call_video_v2')
-        return true
-      case 'contact_sources_add':
-        navigator.go(pages.CONTACT_SOURCES_ADD)
-        return true
-      // The webhook travels by its id: the whole record, with its token, would land in the address and the history.
-      case 'contact_sources_edit':
-      case 'webhooks_edit': {
-        const id = (given as { readonly id?: unknown } | undefined)?.id
-        if (id === undefined) return this.closeFor(pageKey)
-        navigator.go(pageKey === 'webhooks_edit' ? pages.WEBHOOKS_EDIT : pages.CONTACT_SOURCES_EDIT, { id: String(id) })
-        return true
-      }
-      case 'webhooks_add':
-        navigator.go(pages.WEBHOOKS_ADD)
-        return true
-      case 'debug_page':
-        navigator.go(pages.LOG_PAGE)
-        return true
-      default:
-        this.close()
-        return false
-    }
-  }
-
   /** A page key without the record it needs is treated as an unknown key. */
   private closeFor(pageKey: string): false {
     log.warn(`No record given for the page "${pageKey}"`)
     this.close()
     return false
-  }
-
-  private openChannelEdit(channel: unknown): boolean {
-    if (!(channel instanceof Channel)) return true
-    const role = roomRoleOf(channel)
-    if (role !== 'owner' && role !== 'admin') {
-      log.warn('Tried to open channel manage without appropriate permission')
-      return false
-    }
-    this.setSelectedChannel(channel.id ?? '')
-    this.env.navigator.go(pages.CHANNEL_EDIT, { id: channel.id ?? '' })
-    return true
   }
 
   private openVideoCall(call: Call, meeting: boolean): void {
@@ -303,15 +221,6 @@ export class MainController extends SelectionOperations {
     if (this.selection.selectedChannel) this.unselectChannel()
     if (this.selection.selectedContact) this.unselectContact()
     this.env.navigator.go(meeting ? pages.VIDEOCALL_V2 : videoCallPageOf(call), { id: call.uniqueid ?? '' })
-  }
-
-  /** A company contact opens as the user's personal copy of it, when there is one. */
-  private personalCopyOf(contact: Contact): Contact {
-    if (contact.contact_type !== 'company') return contact
-    const me = this.me
-    const id = contact.id
-    if (!me || id === undefined) return contact
-    return me.personal_contacts.find((personal) => personal.contact_source_id !== false && String(personal.contact_source_id) === String(id)) ?? me.getContact(id) ?? contact
   }
 
   // Small operations
@@ -331,26 +240,19 @@ export class MainController extends SelectionOperations {
   /** Opens the conversation a tapped push is about, and starts loading its history. */
   processPushNotification(push: PushNotification): void {
     const me = this.me
-    const target = me && pushTarget(push, me)
-    if (!target) return
-    this.loadHistoryOf(target)
+    const conversation = me && pushTarget(push, me)
+    if (!conversation) return
+    this.loadHistoryOf(conversation)
+    const page = conversation.conversationPage
     const { name, params } = this.state
-    if (name === target.state && params.id === target.id) return
-    this.goToPage(target.pageKey, target.conversation)
+    if (name === page.state && params.id === page.id) return
+    this.goToPage(page.key, conversation)
   }
 
-  private loadHistoryOf(target: PushTarget): void {
+  private loadHistoryOf(conversation: Conversation): void {
     const { messageHistory } = this.deps
     if (!messageHistory) return
-    messageHistory.initializeHistory(target.conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
-  }
-
-  // Actions
-
-  /** Sends the composer's draft of the conversation, else of the selected contact. */
-  send(conversation?: Pick<Contact, 'sendMessage'>): void {
-    const target = conversation ?? (this.selection.selectedContact || undefined)
-    target?.sendMessage()
+    messageHistory.initializeHistory(conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
   }
 
   // The bus
@@ -377,21 +279,22 @@ export class MainController extends SelectionOperations {
     })
     bus.subscribe('close_video_force', scope, (_event, call) => this.later(CLOSE_VIDEO_DELAY_MS, () => this.closeVideoPage(call)))
     bus.subscribe('call_calleridlookup_done', scope, (_event, uniqueid) => this.onCallerIdentified(uniqueid))
-    bus.subscribe('contact:active', scope, (_event, contact) => {
-      const found = contact instanceof Contact ? contact : this.me?.getContact(contact)
-      if (found) this.env.navigator.go(pages.CHAT, { id: String(found.id ?? '') })
-    })
-    bus.subscribe('smsChat:active', scope, (_event, chat) => {
-      if (chat instanceof SmsChat) this.env.navigator.go(pages.CHAT_SMS, { id: chat.chatNumbers ?? '' })
-    })
-    bus.subscribe('room:active', scope, (_event, channel) => {
-      const jid = channel instanceof Channel ? channel.id : typeof channel === 'string' ? channel : undefined
-      if (jid) this.env.navigator.go(pages.CHANNEL, { id: jid })
-    })
+    // A tapped notice: the page of its conversation, as the conversation names it.
+    bus.subscribe('contact:active', scope, (_event, contact) => this.showPageOf(contact instanceof Contact ? contact : this.me?.getContact(contact)))
+    bus.subscribe('smsChat:active', scope, (_event, chat) => this.showPageOf(chat instanceof SmsChat ? chat : undefined))
+    bus.subscribe('room:active', scope, (_event, channel) =>
+      this.showPageOf(channel instanceof Channel ? channel : typeof channel === 'string' ? this.me?.mucs.get(channel) : undefined),
+    )
     bus.subscribe('contact:add', scope, (_event, contacts) => this.onContactsAdded(contacts))
     bus.subscribe('push_notification', scope, (_event, push) => this.processPushNotification(push))
     bus.subscribe('make_selected_call', scope, (_event, call) => this.openCallPage(call))
     bus.subscribe('call:answered', scope, () => this.callBar.evaluate())
+  }
+
+  private showPageOf(conversation: Conversation | undefined): void {
+    if (!conversation) return
+    const { state, id } = conversation.conversationPage
+    if (id) this.env.navigator.go(state, { id })
   }
 
   private openVideoPage(call: Call, transition: PageTransition): void {

@@ -2,6 +2,7 @@ import { shallowReactive } from '@vue/reactivity'
 import type { Call } from '@/models/call'
 import type { Channel } from '@/models/channel'
 import type { Contact } from '@/models/contact'
+import { conversationSelectionOf, type Conversation } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import type { SmsChat } from '@/models/smsChat'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -19,9 +20,10 @@ export interface MainSelection {
 
 /**
  * The selection of the main controller: at most one conversation (contact,
- * channel or SMS chat) and the shown calls. The record's own `selected` flag
- * follows its selection, and every select and unselect announces
- * "selectedEntity:change" with the newly selected record, or false.
+ * channel or SMS chat) and the shown calls. A conversation's `selected` flag
+ * is the session's conversation selection's to write; a call's follows its
+ * selection here. Every select and unselect announces "selectedEntity:change"
+ * with the newly selected record, or false.
  */
 export abstract class SelectionOperations {
   readonly selection: MainSelection = shallowReactive({
@@ -40,9 +42,18 @@ export abstract class SelectionOperations {
     this.getMe = getMe
   }
 
-
   private announce(entity: unknown): void {
     this.bus.notify('selectedEntity:change', entity)
+  }
+
+  private select(conversation: Conversation): void {
+    const me = this.getMe()
+    if (me) conversationSelectionOf(me).select(conversation)
+  }
+
+  private unselect(conversation: Conversation | false): void {
+    const me = this.getMe()
+    if (me && conversation) conversationSelectionOf(me).unselect(conversation)
   }
 
   protected unselectConversations(): void {
@@ -56,12 +67,11 @@ export abstract class SelectionOperations {
     this.unselectConversations()
     this.selection.selectedContact = contact
     this.announce(contact)
-    contact.selected = true
+    this.select(contact)
   }
 
   unselectContact(): void {
-    const contact = this.selection.selectedContact
-    if (contact) contact.selected = false
+    this.unselect(this.selection.selectedContact)
     this.selection.selectedContact = false
     this.announce(false)
   }
@@ -71,15 +81,14 @@ export abstract class SelectionOperations {
     this.unselectConversations()
     const found = typeof channel === 'string' ? this.getMe()?.mucs.get(channel) : channel
     if (found) {
-      found.selected = true
+      this.select(found)
       this.selection.selectedChannel = found
     }
     this.announce(found)
   }
 
   unselectChannel(): void {
-    const channel = this.selection.selectedChannel
-    if (channel) channel.selected = false
+    this.unselect(this.selection.selectedChannel)
     this.selection.selectedChannel = false
     this.announce(false)
   }
@@ -88,12 +97,11 @@ export abstract class SelectionOperations {
     this.unselectConversations()
     this.selection.selectedSmsChat = chat
     this.announce(chat)
-    chat.selected = true
+    this.select(chat)
   }
 
   unselectSmsChat(): void {
-    const chat = this.selection.selectedSmsChat
-    if (chat) chat.selected = false
+    this.unselect(this.selection.selectedSmsChat)
     this.selection.selectedSmsChat = false
     this.announce(false)
   }

@@ -96,14 +96,19 @@ export type ChannelData = NonNullable<ConstructorParameters<typeof ChannelRecord
 
 const channelConversation: ConversationPolicy<InstanceType<typeof ChannelRecord>> = {
   type: 'muc',
+  messageType: 'groupchat',
   address: (channel) => channel.jid?.bare || undefined,
   stored: true,
   files: true,
-  send: (message, services) => {
+  send: (_channel, message, services) => {
     if (services.xmpps?.sendGroupMessage) services.xmpps.sendGroupMessage(message)
     else log.error('Not sent: the room messages are not part of this build')
   },
-  isSelected: (channel, state) => state.name === pages.CHANNEL && state.params.id === channel.jid?.bare,
+  sendFile: (channel, message, services) => {
+    if (services.xmpps) services.xmpps.sendFileMessage(message, channel as Channel)
+    else log.error('Not sent: the room messages are not part of this build')
+  },
+  page: (channel) => ({ key: 'channel', state: pages.CHANNEL, id: channel.jid?.bare ?? '' }),
   resendOnReconnect: true,
 }
 

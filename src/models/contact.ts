@@ -140,17 +140,19 @@ export type ContactData = NonNullable<ConstructorParameters<typeof ContactRecord
 
 const contactConversation: ConversationPolicy<InstanceType<typeof ContactRecord>> = {
   type: 'contact',
+  messageType: 'chat',
   address: (contact) => contact.fullJid || undefined,
   stored: true,
   files: true,
-  send: (message, services) => {
+  send: (_contact, message, services) => {
     if (services.xmpps) services.xmpps.sendMessage(message)
     else log.error('Not sent: the message sending is not part of this build')
   },
-  isSelected: (contact, state) => {
-    const names: readonly string[] = contact.fullJid ? [pages.CHAT] : [pages.CONTACT_VIEW, pages.CONTACT_EDIT]
-    return names.includes(state.name) && state.params.id === String(contact.id)
+  sendFile: (contact, message, services) => {
+    if (services.xmpps) services.xmpps.sendFileMessage(message, contact as Contact)
+    else log.error('Not sent: the message sending is not part of this build')
   },
+  page: (contact) => ({ key: 'chat', state: pages.CHAT, id: String(contact.id ?? '') }),
   resendOnReconnect: true,
   // The sending service looks an address up as `me` does.
   sendsFor: (contact) => {

@@ -12,7 +12,7 @@ import type { FileTransferPlugin } from '@/plugins/fileTransfer'
 import type { EventHandler, EventName, InAppEvents, SubscriptionScope, Unsubscribe } from '@/services/inAppEvents'
 import type { CallServices } from './call/services'
 import type { CallerIdTable } from './callerIds'
-import type { ConversationSender, MessageHistory, MessageMark } from './conversation/services'
+import type { ConversationSender, MessageHistory, MessageMark, SmsSender } from './conversation/services'
 import type { Snapshots } from './featureFlags'
 import type { Me } from './me'
 import type { MediaDevices } from './mediaDevices'
@@ -91,6 +91,8 @@ export interface RecordServices {
   confirm?(texts: { title: string; text: string; cancel: string; allow: string }): Promise<boolean>
   /** the sending side of the XMPP connection */
   xmpps?: ConversationSender
+  /** the SMS sending; absent from a build without SMS */
+  xmppsSms?: SmsSender
   /** the one ledger of the delivery receipts this device sends */
   xmppsReceipts?: { sendReceipt(message: ReceivedChatMessage): void }
   /** absent from a build without the message history, as the read marks below */

@@ -3,7 +3,7 @@ import { getLogger } from '@/log/logger'
 import { Collection, type ContextHolder, defineRecord } from '@/models/core'
 import { decodeSmsText } from '@/services/sms/smsText'
 import { errorText } from '@/utils/errors'
-import { contextOf, type Hearing, type RecordContext, sessionOf, userOf } from './context'
+import { contextOf, type Hearing, type RecordContext, type RecordServices, sessionOf, userOf } from './context'
 import { conversationCollections, conversationDerived, conversationKind, conversationSession, type ConversationPolicy } from './conversation'
 import { type Jid, jidType } from './jid'
 import { defineListFlags } from './listFlags'
@@ -97,15 +97,36 @@ function peerOf(chat: InstanceType<typeof SmsChatRecord>): string | undefined {
   return (isOwn(chat, chat.to) ? chat.from?.bare : chat.to?.bare) || undefined
 }
 
+/** The own number and the peer's, as the last message's direction gives them. */
+function numbersOf(chat: InstanceType<typeof SmsChatRecord>): { own: string; peer: string } | undefined {
+  const outgoing = isOwn(chat, chat.from)
+  const own = outgoing ? chat.fromNumber : chat.toNumber
+  const peer = outgoing ? chat.toNumber : chat.fromNumber
+  return own && peer ? { own, peer } : undefined
+}
+
+/** An SMS or MMS goes by one request of the SMS service, with both numbers. */
+function sendSms(chat: InstanceType<typeof SmsChatRecord>, body: string, media: readonly unknown[], services: RecordServices): void {
+  const numbers = numbersOf(chat)
+  if (!numbers || !services.xmppsSms) {
+    log.error(numbers ? 'Not sent: SMS are not part of this build' : 'Not sent: the SMS conversation lacks a number')
+    return
+  }
+  // The service puts a failure into the conversation itself.
+  services.xmppsSms.sendSmsToNumber(numbers.own, numbers.peer, body, media).catch((error: unknown) => log.error('SMS not sent', errorText(error)))
+}
+
 const smsConversation: ConversationPolicy<InstanceType<typeof SmsChatRecord>> = {
   type: 'sms_chat',
+  messageType: 'sms',
   address: peerOf,
   // Nothing of an SMS conversation is kept on the device.
   stored: false,
   files: false,
-  // An SMS goes by one HTTP request with both numbers, which the SMS page hands to the SMS service.
-  send: () => log.error('Not sent: SMS go through the SMS service with both numbers'),
-  isSelected: (chat, state) => state.name === pages.CHAT_SMS && chat.chatNumbers !== undefined && state.params.id === chat.chatNumbers,
+  send: (chat, message, services) => sendSms(chat, message.body, [], services),
+  // An MMS: the uploaded files as its media, without text.
+  sendFile: (chat, message, services) => sendSms(chat, '', Array.isArray(message.payload) ? message.payload : [message.payload], services),
+  page: (chat) => ({ key: 'sms_chat', state: pages.CHAT_SMS, id: chat.chatNumbers ?? '' }),
   resendOnReconnect: false,
 }
 

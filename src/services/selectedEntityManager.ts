@@ -1,3 +1,4 @@
+import { conversationSelectionOf, isConversation } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import { findBy } from '@/models/meLookups'
 
@@ -14,8 +15,10 @@ const channelStates = new Set(['main.channel', 'main.channel-edit'])
 const callStates = new Set(['main.call-page', 'main.videocall-single', 'main.channel-call-page'])
 
 /**
- * Keeps the record the current screen shows as `me.selectedEntity` and marks
- * it `selected`, from the router state being entered and its `id` parameter.
+ * Keeps the record the current screen shows as `me.selectedEntity`, from the
+ * router state being entered and its `id` parameter, and marks it `selected`:
+ * a conversation through the session's conversation selection, which alone
+ * writes that flag of the conversations.
  */
 export class SelectedEntityManager {
   constructor(private readonly deps: SelectedEntityManagerDeps) {}
@@ -25,8 +28,17 @@ export class SelectedEntityManager {
     if (!me) return
     const entity = this.getSelectedEntityForState(stateName, params)
     if (entity === (me.selectedEntity || undefined)) return
-    this.unselectedEntity()
-    if (entity && 'selected' in entity) entity.selected = true
+    const current: unknown = me.selectedEntity
+    if (isEntity(current)) {
+      if (!isConversation(current) && 'selected' in current) current.selected = false
+      me.selectedEntity = undefined
+    }
+    // A conversation selected already stays so: unselecting it first would drop what its page shows.
+    if (isConversation(entity)) conversationSelectionOf(me).select(entity)
+    else {
+      conversationSelectionOf(me).unselect()
+      if (entity && 'selected' in entity) entity.selected = true
+    }
     me.selectedEntity = entity
   }
 
@@ -50,7 +62,8 @@ export class SelectedEntityManager {
     const current: unknown = me.selectedEntity
     // Nothing selected (false at first, or nothing): nothing changes and nothing is announced.
     if (!isEntity(current)) return
-    if ('selected' in current) current.selected = false
+    if (isConversation(current)) conversationSelectionOf(me).unselect(current)
+    else if ('selected' in current) current.selected = false
     me.selectedEntity = undefined
   }
 }

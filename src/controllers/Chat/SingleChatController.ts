@@ -8,12 +8,11 @@ export const singleChatKind: FrameKind<Contact> = {
   loggerName: 'Chat Ctrl',
   inputId: 'message-input',
   scrollEventMs: 50,
-  typingNotices: true,
+  typing: { peerOnline: (contact) => Boolean(contact.online), peerTyping: (contact) => Boolean(contact.typing) },
   delegateKey: (contact) => String(contact.id ?? ''),
   // The address carries the id as text; the records may keep it as a number.
   lookup: (me: Me, routeId) => me.getContact(routeId, 'id') ?? (/^\d+$/.test(routeId) ? me.getContact(Number(routeId), 'id') : undefined),
   select: (main, contact) => main.setSelectedContact(contact),
-  send: (main, contact) => main.send(contact),
   enterLogText: 'Set selected entity, contact id - ',
   notFoundText: 'Contact not found, moving to default page',
 }

@@ -87,11 +87,11 @@ export class RecentsController {
     scope.run(() => onScopeDispose(() => clearTimeout(timer)))
   }
 
-  /** Opens the row's conversation: the chat of a contact, else the channel. */
+  /** Opens the row's conversation on the page that shows it. */
   onRecentClick(event: { preventDefault(): void } | undefined, conversation: Contact | Channel): void {
     event?.preventDefault()
-    const name = conversation instanceof Contact ? pages.CHAT : pages.CHANNEL
-    this.env.goTo({ name, params: { id: String(conversation.id) } }).catch((error: unknown) => log.error('Could not open the conversation:', errorText(error)))
+    const { state, id } = conversation.conversationPage
+    this.env.goTo({ name: state, params: { id } }).catch((error: unknown) => log.error('Could not open the conversation:', errorText(error)))
   }
 
   /** Runs a row's swipe option button and closes the option buttons. */

@@ -4,18 +4,17 @@
  * `conversationKind` gives its class, with a small policy per kind.
  */
 import { SUBTYPES } from '@/const/messageTypes'
-import type { CurrentState } from '@/models/context'
 import { recordStore, storeKey, type AnyRecord, type Collection, type CollectionItem, type FieldType, madeOnFirstUse, type Subset } from '@/models/core'
 import { contextOf, sessionOf, type RecordServices } from '@/models/context'
 import { Message, type MessageData } from '@/models/message'
-import { MessageDraft } from '@/models/messageDraft'
+import { MessageDraft, type DraftMessage } from '@/models/messageDraft'
 import { unreadItemType, type UnreadItem } from '@/models/unreadItem'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { MessageData as FoundMessage } from '@/utils/messageHelper'
 import { FileList, MessageList } from './lists'
 import { outboxOf, resendQueued } from './outbox'
-import type { HistoryDirection } from './services'
+import type { ConversationSender, HistoryDirection, OutgoingMessage } from './services'
 
 const log = getLogger('Conversation Model')
 
@@ -74,9 +73,23 @@ export interface ConversationFields extends AnyRecord {
 /** The kinds of conversation, as the server's records name them. */
 export type ConversationType = 'contact' | 'muc' | 'sms_chat'
 
+/** The message type a kind's messages carry. */
+export type ConversationMessageType = 'chat' | 'groupchat' | 'sms'
+
+/** A file message ready to go: its body and payload name the uploaded file. */
+export type OutgoingFile = OutgoingMessage & { readonly payload?: unknown }
+
+/** The page that shows a conversation: the key the main controller opens it by, the router state and its id. */
+export interface ConversationPage {
+  readonly key: 'chat' | 'channel' | 'sms_chat'
+  readonly state: string
+  readonly id: string
+}
+
 /** How one kind of conversation differs from the others. */
 export interface ConversationPolicy<R> {
   readonly type: ConversationType
+  readonly messageType: ConversationMessageType
   /** the bare address; a conversation without one is neither stored nor selected by address */
   address(conversation: R): string | undefined
   /** its messages are kept on the device (else in memory only) */
@@ -84,9 +97,11 @@ export interface ConversationPolicy<R> {
   /** it keeps a file list */
   readonly files: boolean
   /** hands the composer's message to the service that sends this kind */
-  send(message: ReturnType<MessageDraft['toObject']>, services: RecordServices): void
-  /** whether the router's current state shows this conversation */
-  isSelected(conversation: R, state: CurrentState): boolean
+  send(conversation: R, message: DraftMessage, services: RecordServices): void
+  /** hands an uploaded file's message to the service that sends this kind */
+  sendFile(conversation: R, message: OutgoingFile, services: RecordServices): void
+  /** the page that shows it */
+  page(conversation: R): ConversationPage
   /** its queued messages go out again when the XMPP connection returns */
   readonly resendOnReconnect: boolean
   /**
@@ -112,7 +127,16 @@ export interface Conversation extends ConversationFields {
   /** the bare address */
   readonly conversationAddress: string | undefined
   readonly conversationType: ConversationType
+  readonly messageType: ConversationMessageType
+  /** the page that shows it */
+  readonly conversationPage: ConversationPage
   applyMessage(change: MessageChange): Message | undefined
+  /** The user corrects an own message: here first, then to the peers. */
+  editMessage(message: Message, body: string): void
+  /** The user removes an own message, a file also from the file list: here first, then for the peers. */
+  removeMessage(message: Message): void
+  /** An uploaded file goes out as this kind sends files. */
+  sendFile(message: OutgoingFile): void
   /** Fills the lists from the device store, keeping what is in memory. */
   loadStored(): Promise<void>
   markAllAsRead(): Promise<unknown>
@@ -123,6 +147,7 @@ export interface Conversation extends ConversationFields {
   removeTemporaryMessages(): void
   sendMessage(draft?: MessageDraft): void
   clearDraft(): void
+  /** It is the conversation open on screen, as the selection made it. */
   isSelected(): boolean
   /** The XMPP connection came up: the queued messages go out again. */
   xmppConnected(): void
@@ -247,6 +272,14 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       return policy.type
     }
 
+    get messageType(): ConversationMessageType {
+      return policy.messageType
+    }
+
+    get conversationPage(): ConversationPage {
+      return policy.page(this.asKind())
+    }
+
     applyMessage(change: MessageChange): Message | undefined {
       if (change.kind === 'add') return this.addMessage(change.message)
       const held = this.messages.get(change.mid)
@@ -269,6 +302,20 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       held.setPayload()
       this.persist(held)
       return held
+    }
+
+    editMessage(message: Message, body: string): void {
+      const corrected = this.applyOwn({ kind: 'correct', mid: message.mid, body }, message)
+      if (corrected) this.sender()?.sendCorrection(corrected)
+    }
+
+    removeMessage(message: Message): void {
+      const removed = this.applyOwn({ kind: 'remove', mid: message.mid }, message)
+      if (removed) this.sender()?.sendRemoval(removed)
+    }
+
+    sendFile(message: OutgoingFile): void {
+      policy.sendFile(this.asKind(), message, contextOf(this).services)
     }
 
     async loadStored(): Promise<void> {
@@ -321,7 +368,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
       const own = draft === undefined
       const message = (draft ?? this.messageDraft)?.toObject()
       if (!message || (!message.subtype && !message.body)) return
-      policy.send(message, contextOf(this).services)
+      policy.send(this.asKind(), message, contextOf(this).services)
       if (own) this.clearDraft()
     }
 
@@ -333,7 +380,7 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
     }
 
     isSelected(): boolean {
-      return policy.isSelected(this.asKind(), contextOf(this).services.currentState())
+      return this.selected
     }
 
     xmppConnected(): void {
@@ -347,6 +394,22 @@ export function conversationKind<B extends RecordConstructor>(Base: B, policy: C
 
     xmppDisconnected(): void {
       this.historyInitialized = false
+    }
+
+    /** A change the user makes, in the user's name: a message of another sender stays as it is. */
+    private applyOwn(change: { kind: 'correct'; mid: string | undefined; body: string } | { kind: 'remove'; mid: string | undefined }, message: Message): Message | undefined {
+      const sender = contextOf(this).user?.jid?.bare
+      if (!change.mid || !sender || this.messages.get(change.mid) !== message) {
+        log.warn('Not changed: the message is not an own message of this conversation', change.mid)
+        return undefined
+      }
+      return this.applyMessage({ ...change, mid: change.mid, sender })
+    }
+
+    private sender(): ConversationSender | undefined {
+      const { xmpps } = contextOf(this).services
+      if (!xmpps) log.debug('The message sending is not part of this build')
+      return xmpps
     }
 
     /** The queued messages held go out again, in order, as they stand at this moment: a second call finds them sent. */

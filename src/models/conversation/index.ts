@@ -6,10 +6,14 @@ export {
   conversationSession,
   type Conversation,
   type ConversationFields,
+  type ConversationMessageType,
+  type ConversationPage,
   type ConversationPolicy,
   type ConversationType,
   type MessageChange,
+  type OutgoingFile,
 } from './conversation'
+export { ConversationSelection, conversationSelectionOf, isConversation } from './selection'
 export { FileList, fileListKey, MessageList, messageListKey } from './lists'
 export { RESEND_WINDOW_MS } from './outbox'
-export type { ConversationSender, HistoryDirection, MessageHistory, MessageMark, OutgoingMessage } from './services'
+export type { ConversationSender, HistoryDirection, MessageHistory, MessageMark, OutgoingMessage, SmsSender } from './services'

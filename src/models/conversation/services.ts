@@ -16,8 +16,19 @@ export interface ConversationSender {
   sendMessage(message: OutgoingMessage): void
   /** The same for a room message (`to` is the room's bare address); absent from a sender that takes no rooms. */
   sendGroupMessage?(message: OutgoingMessage): void
+  /** Adds a file message to its conversation and sends it, or queues it while offline. */
+  sendFileMessage(message: OutgoingMessage, conversation: Conversation): void
+  /** Sends the correction of an own message that its conversation holds corrected already, or queues it. */
+  sendCorrection(message: Message): void
+  /** Sends the removal of an own message that its conversation holds removed already, or queues it. */
+  sendRemoval(message: Message): void
   /** Sends a queued message, its correction or its removal again. */
   processUnsentMessage(message: Message): void
+}
+
+/** The SMS gateway's sending: one request with the own number and the peer's. */
+export interface SmsSender {
+  sendSmsToNumber(fromNumber: string, toNumber: string, body: string, media?: readonly unknown[]): Promise<void>
 }
 
 /** Direction of a history page: "to" for older messages, "from" for newer ones. */

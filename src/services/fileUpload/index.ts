@@ -5,10 +5,9 @@
  * user's server (its preview first), and ends as a file message or an MMS.
  */
 import { shallowReactive } from '@vue/reactivity'
-import type { CurrentState } from '@/app/rootScope'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
-import type { Conversation, OutgoingMessage } from '@/models/conversation'
+import { isConversation, type Conversation } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import type { NetworkPlugin } from '@/plugins/network'
 import { UploadQueue, type PickedFile, type QueueFilter, type QueueItem, type UploadTransport } from '@/plugins/uploadQueue'
@@ -33,23 +32,16 @@ const MESSAGE_UPLOAD_FROM = '1.3.1'
 export const MESSAGE_UPLOAD_PATH = 'api/app/message/file/upload'
 export const STORAGE_UPLOAD_PATH = 'api/storage/upload'
 
-/** The SMS service's sending, once it is in the build. */
-export interface MmsSender {
-  sendSmsToNumber(from: string, to: string, text: string, media: readonly unknown[]): unknown
-}
-
 export interface ZpFileUploadServices {
   inAppEvents: Pick<InAppEventsService, 'subscribe'>
   notifications: Pick<NotificationsService, 'showToaster'>
   gettextCatalog: Pick<GettextCatalogService, 'getString'>
-  xmpps: { sendFileMessage(message: OutgoingMessage, conversation?: Conversation): void }
-  /** in a build with SMS */
-  readonly xmppsSms?: MmsSender
 }
 
 export interface ZpFileUploadEnv {
   getMe(): Me | undefined
-  currentState(): CurrentState
+  /** the router's current state, by its name */
+  currentState(): { readonly name: string }
   network: Pick<NetworkPlugin, 'addListener'>
   transport: UploadTransport
   /** the `Websid` value of the build configuration */
@@ -172,31 +164,26 @@ export class ZpFileUploadService {
     void this.process(item)
   }
 
-  /** The conversation of the page on screen, for files added without one. */
+  /** The conversation of the page on screen, for files added without one: the one shown, or the one of the call shown. */
   private conversationOnScreen(): Conversation | undefined {
-    const me = this.env.getMe()
-    const selected = me?.selectedEntity as (Conversation & { childObject?: unknown }) | false | undefined
-    if (!selected) return undefined
-    switch (this.env.currentState().name) {
-      case pages.CHAT:
-      case pages.CHAT_SMS:
-      case pages.CHANNEL:
-        return selected
-      case pages.VIDEOCALL_SINGLE:
-      case pages.CALL_PAGE_CHANNEL:
-        return (selected.childObject as Conversation | undefined) ?? undefined
-      default:
-        return undefined
-    }
+    const selected: unknown = this.env.getMe()?.selectedEntity
+    const { name } = this.env.currentState()
+    if (isConversation(selected)) return selected.conversationPage.state === name ? selected : undefined
+    if (name !== pages.VIDEOCALL_SINGLE && name !== pages.CALL_PAGE_CHANNEL) return undefined
+    const shown = (selected as { childObject?: unknown } | undefined)?.childObject
+    return isConversation(shown) ? shown : undefined
   }
 
   private outgoingMessage(conversation: Conversation, me: Me): UploadMessage {
-    const base = { body: '', from: me.jid?.full, to: bareOf(conversation.conversationAddress), subtype: 'file' as const, createdTime: new Date(), displayInChat: true as const }
-    if (conversation.conversationType === 'muc') return { ...base, type: 'groupchat' }
-    if (conversation.conversationType !== 'sms_chat') return { ...base, type: 'chat' }
-    const chat = conversation as Conversation & { from?: { bare?: string }; fromNumber?: string; toNumber?: string }
-    const ownFrom = chat.from?.bare === me.jid?.bare
-    return { ...base, type: 'sms', sendFrom: ownFrom ? chat.fromNumber : chat.toNumber, sendTo: ownFrom ? chat.toNumber : chat.fromNumber }
+    return {
+      body: '',
+      from: me.jid?.full,
+      to: bareOf(conversation.conversationAddress),
+      subtype: 'file',
+      type: conversation.messageType,
+      createdTime: new Date(),
+      displayInChat: true,
+    }
   }
 
   private uploadUrl(me: Me, conversation: Conversation, filename: string): string {
@@ -292,18 +279,7 @@ export class ZpFileUploadService {
     message.body = JSON.stringify(payload)
     this.dropPlaceholder(item)
     item.remove()
-    if (message.type === 'sms') {
-      const sms = this.services.xmppsSms
-      if (!sms || !message.sendFrom || !message.sendTo) {
-        log.error('No SMS sending for the MMS:', item.file.name)
-        return
-      }
-      const media = Array.isArray(payload) ? payload : [payload]
-      void Promise.resolve(sms.sendSmsToNumber(message.sendFrom, message.sendTo, '', media)).catch((error: unknown) => log.error('MMS not sent', errorText(error)))
-      return
-    }
-    const { sendFrom: _from, sendTo: _to, ...fileMessage } = message
-    this.services.xmpps.sendFileMessage(fileMessage as unknown as OutgoingMessage, conversation)
+    conversation.sendFile(message)
   }
 
   /** A cancelled file is gone: its row goes with it. */

@@ -29,9 +29,6 @@ export interface UploadMessage {
   createdTime: Date
   displayInChat: true
   payload?: FilePayload
-  /** SMS conversations: the own number and the peer's */
-  sendFrom?: string
-  sendTo?: string
 }
 
 /** An item of the main uploader, with what the service keeps on it for the upload rows. */

@@ -19,7 +19,7 @@ import { connectionConfig, loggableConfig, PRODUCT_NAME, XmppConnection, type Co
 import { dispatchMessage } from './dispatch'
 import type { DispatchNeighbours } from './messageServices'
 import type { NativeCallEnd } from './nativeCalls'
-import { OutgoingMessages, type EditOptions } from './outgoing'
+import { OutgoingMessages } from './outgoing'
 import { awaitReplacedVerdict, PasswordChangeWindow } from './passwordChange'
 import type { PresenceSession, XmppPresence } from './presence'
 import type { XmppRooms } from './rooms'
@@ -283,12 +283,14 @@ export class XmppsService implements ConversationSender {
     this.outgoing.sendFileMessage(message, conversation)
   }
 
-  editMessage(message: Message, body: string, options?: EditOptions): void {
-    this.outgoing.editMessage(message, body, options)
+  /** Sends the correction its conversation made of an own message. */
+  sendCorrection(message: Message): void {
+    this.outgoing.sendCorrection(message)
   }
 
-  removeMessage(message: Message): void {
-    this.outgoing.removeMessage(message)
+  /** Sends the removal its conversation made of an own message. */
+  sendRemoval(message: Message): void {
+    this.outgoing.sendRemoval(message)
   }
 
   processUnsentMessage(message: Message): void {

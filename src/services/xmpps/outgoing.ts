@@ -22,11 +22,6 @@ export interface OutgoingEnvironment {
   now(): Date
 }
 
-export interface EditOptions {
-  /** false: the message keeps its edit time (a queued edit sent again) */
-  updateEditedTime?: boolean
-}
-
 type Outgoing = OutgoingMessage | Message
 
 const bareOf = (address: string): string => address.split('/')[0]
@@ -148,7 +143,7 @@ export class OutgoingMessages implements ConversationSender {
     this.sendOrQueue(record, {})
   }
 
-  /** A file message, first added to the conversation when one is given. */
+  /** A file message, first added to the conversation when one is given (a queued one sent again is held there already). */
   sendFileMessage(message: Outgoing, conversation?: Conversation): void {
     const mid = this.idOf(message)
     let record: Message | undefined = message instanceof Message ? message : undefined
@@ -163,9 +158,8 @@ export class OutgoingMessages implements ConversationSender {
     this.sendOrQueue(record, { body_type: 'JSON', subtype: SUBTYPES.FILE })
   }
 
-  editMessage(message: Message, body: string, { updateEditedTime = true }: EditOptions = {}): void {
-    message.set({ body, ...(updateEditedTime ? { editedTime: this.env.now() } : {}) })
-    message.setPayload()
+  /** The correction of an own message, which its conversation holds corrected already; while down it waits there. */
+  sendCorrection(message: Message): void {
     const client = this.connectedClient()
     message.isInSync = client !== undefined
     client?.sendMessage({ to: bareOf(message.toFull), replace: message.mid, body: message.body, type: message.type as Stanza['type'] })
@@ -173,11 +167,8 @@ export class OutgoingMessages implements ConversationSender {
     this.env.inAppEvents.notify('edit_message', message)
   }
 
-  removeMessage(message: Message): void {
-    if (message.subtype !== SUBTYPES.REMOVED) {
-      message.set({ subtype: SUBTYPES.REMOVED, body: '' })
-      message.setPayload()
-    }
+  /** The removal of an own message, which its conversation holds removed already; while down it waits there. */
+  sendRemoval(message: Message): void {
     const client = this.connectedClient()
     message.isInSync = client !== undefined
     client?.sendMessage({
@@ -237,9 +228,8 @@ export class OutgoingMessages implements ConversationSender {
   }
 
   processUnsentMessage(message: Message): void {
-    if (message.editedTime !== undefined && message.subtype !== SUBTYPES.REMOVED) {
-      this.editMessage(message, message.body, { updateEditedTime: false })
-    } else if (message.subtype === SUBTYPES.REMOVED) this.removeMessage(message)
+    if (message.editedTime !== undefined && message.subtype !== SUBTYPES.REMOVED) this.sendCorrection(message)
+    else if (message.subtype === SUBTYPES.REMOVED) this.sendRemoval(message)
     else if (message.subtype === SUBTYPES.FILE) this.sendFileMessage(message)
     else if (message.type === TYPES.GROUPCHAT) this.sendGroupMessage(message)
     else this.sendMessage(message)

@@ -67,17 +67,20 @@ page.setUp = async (peer, apiVersion = '1.3.2') => {
   await Network.addListener('networkStatusChange', (status) => {
     current.connection.type = status.connectionType
   })
+  // The conversation hands the finished file on through the session's sender.
+  Object.assign(current.services, {
+    xmpps: {
+      sendFileMessage: (message: unknown) => {
+        const { to, type, payload } = message as { to: string; type: string; payload: Record<string, unknown> }
+        files.push({ to, type, payload })
+      },
+    },
+  })
   service = new ZpFileUploadService(
     {
       inAppEvents: current.services.inAppEvents,
       notifications: { showToaster: (_type, title, body = '') => void page.toasts.push(`${title} / ${body}`) },
       gettextCatalog: { getString: (key: string) => key },
-      xmpps: {
-        sendFileMessage: (message) => {
-          const { to, type, payload } = message as unknown as { to: string; type: string; payload: Record<string, unknown> }
-          files.push({ to, type, payload })
-        },
-      },
     },
     { getMe: () => current.me, currentState: () => current.route.state, network: Network, transport: xhrTransport, websid: ostrel.websid },
   )

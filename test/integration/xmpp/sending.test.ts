@@ -83,11 +83,11 @@ describe('sending one-to-one messages', () => {
     expect(received[0].delay).toBeUndefined()
     expect([message.isInSync, message.deliveryStatus, message.displayInChat]).toEqual([true, 'unsent', true])
 
-    xmpps.editMessage(message, 'hello again')
+    contact.editMessage(message, 'hello again')
     await until(() => received.length === 2, 'the correction')
     expect(received[1]).toMatchObject({ replace: message.mid, body: 'hello again', type: 'chat' })
 
-    xmpps.removeMessage(message)
+    contact.removeMessage(message)
     await until(() => received.length === 3, 'the removal')
     expect(received[2]).toMatchObject({ remove: message.mid, body: 'removed', subtype: 'removed', type: 'chat' })
     expect([message.body, message.subtype, contact.messages.length]).toEqual(['', 'removed', 1])
@@ -112,7 +112,7 @@ describe('sending one-to-one messages', () => {
     await until(() => received.length === 1, 'the message sent before the cut')
     const written = ['one', 'two', 'three'].map((body) => write(contact, body))
     const dayAgo = new Date(Date.now() - 24 * 3_600_000)
-    xmpps.editMessage(edited, 'final text', { updateEditedTime: false })
+    contact.editMessage(edited, 'final text')
     edited.editedTime = dayAgo
     const stale = contact.applyMessage({
       kind: 'add',

@@ -49,4 +49,18 @@ describe('attachments in the running app', () => {
     expect(controller.uploader).toBe(uploader)
     controller.destroy()
   })
+
+  it('sends an SMS chat\'s draft through the registry\'s SMS service, with the own number and the peer\'s that the chat names', async () => {
+    app = startApp(undefined, { 'POST /sms/send_message': () => Response.json({ smsId: 's-1', fromNumber: '200', toNumber: '+1555', body: 'hi' }) })
+    app.platform.bridges.device.becomeReady()
+    await app.registry.cradle.login.connect(signInRecord())
+    await wait(0)
+    const chat = app.me().sms_chats.add({ from: app.me().jid?.bare, to: '+1555@sms.pbx.test', fromNumber: '200', toNumber: '+1555' })
+    if (chat.messageDraft) chat.messageDraft.body = 'hi'
+    chat.sendMessage()
+    await wait(0)
+    expect(app.sent.filter((request) => request.url.endsWith('/sms/send_message')).map((request) => request.json)).toEqual([
+      { fromNumber: '200', toNumber: '+1555', body: 'hi', media: [] },
+    ])
+  })
 })

@@ -3,6 +3,7 @@ import { createRootScopeValues } from '@/app/rootScope'
 import type { PageTransition } from '@/app/transitions'
 import { pages } from '@/const/pages'
 import { CALL_BAR_DELAY_MS } from '@/controllers/Call/callBar'
+import { SingleChatController } from '@/controllers/Chat/SingleChatController'
 import { MainController } from '@/controllers/MainController'
 import { Jid } from '@/models/jid'
 import { startSession } from '../../fakes/me'
@@ -242,16 +243,21 @@ describe('MainController bus reactions', () => {
   })
 })
 
-describe('MainController actions', () => {
-  it('sends the draft of the given conversation, else of the selected contact, and nothing without one', () => {
-    const { controller, ann, bo } = mainController()
+describe('the chat frame on the main controller', () => {
+  it('sends the draft of the conversation it shows through that conversation, nothing before a visit, and shows the peer typing', () => {
+    const { controller, me, ann } = mainController()
+    const frame = new SingleChatController(controller, () => me)
     const sent: string[] = []
     ann.sendMessage = () => void sent.push('ann')
-    bo.sendMessage = () => void sent.push('bo')
-    controller.send()
-    controller.setSelectedContact(ann)
-    controller.send()
-    controller.send(bo)
-    expect(sent).toEqual(['ann', 'bo'])
+    frame.send()
+    expect(frame.init('7')).toBe(ann)
+    frame.send()
+    expect([sent, controller.selection.selectedContact, ann.selected]).toEqual([['ann'], ann, true])
+    expect(frame.peerTyping).toBe(false)
+    ann.typing = true
+    expect(frame.peerTyping).toBe(true)
+    // The search is made once and kept with its hits for the page's life.
+    const search = frame.search(() => undefined)
+    expect([search?.selectedEntity, frame.search(() => undefined)]).toEqual([ann, search])
   })
 })

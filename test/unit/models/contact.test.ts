@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Contact, contactList, type ContactData } from '@/models/contact'
 import { contextOf } from '@/models/context'
+import { conversationSelectionOf } from '@/models/conversation'
 import { startSession } from '../../fakes/me'
 
 const base: ContactData = { id: 1, first_name: 'Ann', last_name: 'Lee', company: '' }
@@ -132,15 +133,23 @@ describe('contact', () => {
     expect([contact.resources, contact.historyInitialized]).toEqual([[], false])
   })
 
-  it.each([
-    ['ann@pbx.test', { name: 'main.chat', params: { id: '1' } }, true],
-    ['ann@pbx.test', { name: 'main.contact', params: { id: '1' } }, false],
-    [undefined, { name: 'main.contact-edit', params: { id: '1' } }, true],
-    [undefined, { name: 'main.chat', params: { id: '1' } }, false],
-    ['ann@pbx.test', { name: 'main.chat', params: { id: '2' } }, false],
-  ])('with the address %j is selected on %j: %s', (fullJid, state, selected) => {
-    const { me, route } = startSession()
-    route.state = state
-    expect(me.external_contacts.add({ ...base, fullJid }).isSelected()).toBe(selected)
+  it('opens on the chat page of its id, and is selected while the session\'s selection holds it, one conversation at a time', () => {
+    const { me } = startSession()
+    const ann = me.personal_contacts.add({ ...base, fullJid: 'ann@pbx.test' })
+    const room = me.mucs.add({ jid: 'sales@muc.pbx.test' })
+    expect([ann.conversationPage, room.conversationPage]).toEqual([
+      { key: 'chat', state: 'main.chat', id: '1' },
+      { key: 'channel', state: 'main.channel', id: 'sales@muc.pbx.test' },
+    ])
+    const selection = conversationSelectionOf(me)
+    selection.select(ann)
+    expect([ann.isSelected(), room.isSelected()]).toEqual([true, false])
+    selection.select(room)
+    expect([ann.isSelected(), room.isSelected(), selection.selected]).toEqual([false, true, room])
+    // Unselecting another than the open one leaves the open one.
+    selection.unselect(ann)
+    expect(room.selected).toBe(true)
+    selection.unselect()
+    expect([room.selected, selection.selected]).toEqual([false, undefined])
   })
 })

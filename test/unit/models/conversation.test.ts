@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { effect } from '@vue/reactivity'
 import type { Contact, ContactData } from '@/models/contact'
 import { contextOf } from '@/models/context'
-import type { Conversation, ConversationSender } from '@/models/conversation'
+import { fileListKey, type Conversation } from '@/models/conversation'
+import type { Me } from '@/models/me'
 import type { Message } from '@/models/message'
 import { SnapshotKeys } from '@/services/backupState'
+import { recordingSenders } from '../../fakes/conversationSender'
 import { startSession, USER_DATA } from '../../fakes/me'
 import { userDataRig } from '../../fakes/userData'
 
@@ -13,16 +15,142 @@ const ann: ContactData = { id: 1, first_name: 'Ann', last_name: 'Lee', company: 
 const file = JSON.stringify({ name: 'a.pdf', path: '/files/a.pdf' })
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-/** A session whose clock the test sets, and a sender that notes what it is asked to send again. */
+/** A session whose clock the test sets, and senders that note what they are asked to send. */
 function session() {
   const clock = { time: new Date('2027-01-01T12:00:00Z') }
   const started = startSession({ clock: { now: () => clock.time } })
+  const senders = recordingSenders()
   const resent: Message[] = []
-  const xmpps: ConversationSender = { sendMessage: () => undefined, processUnsentMessage: (message) => void resent.push(message) }
-  Object.assign(started.services, { xmpps })
+  senders.xmpps.processUnsentMessage = (message) => void resent.push(message)
+  Object.assign(started.services, { xmpps: senders.xmpps, xmppsSms: senders.xmppsSms })
   const contact = started.me.personal_contacts.add(ann)
-  return { ...started, clock, resent, contact }
+  return { ...started, clock, resent, contact, senders }
 }
+
+const ROOM = 'acme-101#ab12c@muc.pbx.test'
+const SMS_PEER = '+1555@sms.pbx.test'
+
+/** The three kinds, each with a peer who writes in it; an SMS chat keeps neither files nor anything on the device. */
+const kinds = [
+  { kind: 'contact', make: (me: Me) => me.personal_contacts.add(ann), address: 'ann@pbx.test', peer: 'ann@pbx.test/phone', keepsFiles: true, stored: true },
+  { kind: 'channel', make: (me: Me) => me.mucs.add({ jid: ROOM }), address: ROOM, peer: 'ann@pbx.test/phone', keepsFiles: true, stored: true },
+  {
+    kind: 'SMS chat',
+    make: (me: Me) => me.sms_chats.add({ from: 'acme-101@pbx.test', to: SMS_PEER, fromNumber: '200', toNumber: '+1555' }),
+    address: SMS_PEER,
+    peer: SMS_PEER,
+    keepsFiles: false,
+    stored: false,
+  },
+] as const
+
+function inKind(kind: (typeof kinds)[number]) {
+  const started = session()
+  const conversation: Conversation = kind.make(started.me)
+  const add = (mid: string, from: string, fields: Partial<Record<string, unknown>> = {}) =>
+    conversation.applyMessage({ kind: 'add', message: { mid, from, to: kind.address, body: mid, ...fields } })
+  return {
+    ...started,
+    conversation,
+    peer: (mid: string, fields?: Partial<Record<string, unknown>>) => add(mid, kind.peer, fields),
+    own: (mid: string, fields?: Partial<Record<string, unknown>>) => add(mid, 'acme-101@pbx.test/web', fields),
+  }
+}
+
+describe.each(kinds)('a conversation of the kind $kind', (kind) => {
+  it('adds a message once per id, a file message to the file list where the kind keeps one, and lets only its author correct or remove it', () => {
+    const { conversation, peer, own } = inKind(kind)
+    peer('m1')
+    peer('f1', { subtype: 'file', body: file })
+    own('o1')
+    expect(conversation.files.map((entry) => entry.mid)).toEqual(kind.keepsFiles ? ['f1'] : [])
+    // The peer writes from another device: still the peer.
+    const corrected = conversation.applyMessage({ kind: 'correct', mid: 'm1', sender: `${kind.peer.split('/')[0]}/laptop`, body: 'hello' })
+    expect([corrected?.body, corrected?.edited]).toEqual(['hello', true])
+    expect(conversation.applyMessage({ kind: 'correct', mid: 'o1', sender: kind.peer, body: 'forged' })).toBeUndefined()
+    expect(conversation.applyMessage({ kind: 'remove', mid: 'o1', sender: kind.peer })).toBeUndefined()
+    expect(peer('o1', { body: 'forged' })).toBeUndefined()
+    expect(conversation.messages.get('o1')?.body).toBe('o1')
+    const removed = conversation.applyMessage({ kind: 'remove', mid: 'f1', sender: kind.peer })
+    expect([removed?.subtype, removed?.body, conversation.files.length]).toEqual(['removed', '', 0])
+    expect(conversation.messages.length).toBe(3)
+  })
+
+  it('keeps a correction or removal made here when an older copy of the message arrives again, as a history page may bring it', () => {
+    const { conversation, peer } = inKind(kind)
+    const copy = (mid: string, body: string) => peer(mid, { body, isRead: true })
+    copy('c1', 'helo')
+    copy('r1', 'oops')
+    copy('p1', 'plain')
+    conversation.applyMessage({ kind: 'correct', mid: 'c1', sender: kind.peer, body: 'hello' })
+    conversation.applyMessage({ kind: 'remove', mid: 'r1', sender: kind.peer })
+
+    copy('c1', 'helo')
+    copy('r1', 'oops')
+    copy('p1', 'plain, as the server has it')
+    expect(conversation.messages.map((message) => [message.mid, message.subtype, message.body, message.isRead])).toEqual([
+      ['c1', '', 'hello', true],
+      ['r1', 'removed', '', true],
+      ['p1', '', 'plain, as the server has it', true],
+    ])
+  })
+
+  it('takes the user\'s own removed file out of its file list and the device store, as the peer\'s removal does, then sends the removal', async () => {
+    const { conversation, own, peer, stored, senders } = inKind(kind)
+    const mine = own('f1', { subtype: 'file', body: file })
+    peer('f2', { subtype: 'file', body: file })
+    await settle()
+    if (!mine) throw new Error('not added')
+    conversation.removeMessage(mine)
+    await settle()
+    expect([mine.subtype, mine.body, conversation.files.map((entry) => entry.mid)]).toEqual(['removed', '', kind.keepsFiles ? ['f2'] : []])
+    expect(stored.has(`file/${encodeURIComponent(kind.address)}/f1`)).toBe(false)
+    if (kind.keepsFiles) expect(stored.get(fileListKey(kind.address))).toEqual([`file/${encodeURIComponent(kind.address)}/f2`])
+    expect(senders.of('sendRemoval')).toEqual([[mine]])
+  })
+
+  it('never writes temporary messages, hides its messages and drops the temporary ones when it is left', async () => {
+    const { conversation, own, stored } = inKind(kind)
+    const key = encodeURIComponent(kind.address)
+    conversation.selected = true
+    own('kept', { displayInChat: true })
+    own('hit', { displayInChat: true, isTemporary: true })
+    conversation.messages.hasSearchResults = true
+    await settle()
+    expect(stored.has(`message/${key}/hit`)).toBe(false)
+    conversation.selected = false
+    await settle()
+    expect([conversation.messages.map((message) => message.mid), conversation.messages_in_chat.length, conversation.messages.hasSearchResults]).toEqual([['kept'], 0, false])
+    expect(stored.get(`messages/${key}`)).toEqual(kind.stored ? [`message/${key}/kept`] : undefined)
+  })
+
+  it('corrects an own message here before the correction goes out, and lets the user change no one else\'s message', () => {
+    const { conversation, own, peer, senders } = inKind(kind)
+    const mine = own('o1')
+    const theirs = peer('m1')
+    if (!mine || !theirs) throw new Error('not added')
+    conversation.editMessage(mine, 'hello')
+    conversation.editMessage(theirs, 'forged')
+    conversation.removeMessage(theirs)
+    expect([mine.body, mine.edited, theirs.body, theirs.subtype]).toEqual(['hello', true, 'm1', ''])
+    expect(senders.calls.map((call) => [call.method, call.args[0]])).toEqual([['sendCorrection', mine]])
+  })
+})
+
+describe('sending from the composer', () => {
+  it.each([
+    { kind: kinds[0], method: 'sendMessage', sent: [expect.objectContaining({ to: 'ann@pbx.test', body: 'hello' })] },
+    { kind: kinds[1], method: 'sendGroupMessage', sent: [expect.objectContaining({ to: ROOM, body: 'hello' })] },
+    // Both numbers come from the SMS conversation itself.
+    { kind: kinds[2], method: 'sendSmsToNumber', sent: ['200', '+1555', 'hello', []] },
+  ] as const)('goes through the sender of the kind $kind.kind', ({ kind, method, sent }) => {
+    const { conversation, senders } = inKind(kind)
+    if (conversation.messageDraft) conversation.messageDraft.body = 'hello'
+    conversation.sendMessage()
+    expect(senders.calls.map((call) => call.method)).toEqual([method])
+    expect(senders.of(method)).toEqual([sent])
+  })
+})
 
 const own = (contact: Contact, mid: string, fields: Partial<Record<string, unknown>> = {}) =>
   contact.applyMessage({ kind: 'add', message: { mid, from: 'acme-101@pbx.test/web', to: 'ann@pbx.test', body: mid, ...fields } })
@@ -48,45 +176,6 @@ describe('the conversation', () => {
     expect([stale?.isInSync, stale?.isUnsent]).toEqual([true, true])
     await settle()
     expect(stored.get('message/ann%40pbx.test/stale')).toMatchObject({ isUnsent: true })
-  })
-
-  it('adds a message once per id, a file message to the file list too, and lets only its author correct or remove it', () => {
-    const { contact } = session()
-    const peer = (mid: string, fields: Partial<Record<string, unknown>> = {}) =>
-      contact.applyMessage({ kind: 'add', message: { mid, from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body: 'hi', ...fields } })
-    peer('m1')
-    peer('f1', { subtype: 'file', body: file })
-    own(contact, 'o1')
-    expect(contact.files.map((entry) => entry.mid)).toEqual(['f1'])
-    // Ann writes from another device: still Ann.
-    const corrected = contact.applyMessage({ kind: 'correct', mid: 'm1', sender: 'ann@pbx.test/laptop', body: 'hello' })
-    expect([corrected?.body, corrected?.edited]).toEqual(['hello', true])
-    expect(contact.applyMessage({ kind: 'correct', mid: 'o1', sender: 'ann@pbx.test/phone', body: 'forged' })).toBeUndefined()
-    expect(contact.applyMessage({ kind: 'remove', mid: 'o1', sender: 'ann@pbx.test' })).toBeUndefined()
-    expect(peer('o1', { body: 'forged' })).toBeUndefined()
-    expect(contact.messages.get('o1')?.body).toBe('o1')
-    const removed = contact.applyMessage({ kind: 'remove', mid: 'f1', sender: 'ann@pbx.test/phone' })
-    expect([removed?.subtype, removed?.body, contact.files.length]).toEqual(['removed', '', 0])
-    expect(contact.messages.length).toBe(3)
-  })
-
-  it('keeps a correction or removal made here when an older copy of the message arrives again, as a history page may bring it', () => {
-    const { contact } = session()
-    const copy = (mid: string, body: string) => contact.applyMessage({ kind: 'add', message: { mid, from: 'ann@pbx.test/phone', to: 'acme-101@pbx.test', body, isRead: true } })
-    copy('c1', 'helo')
-    copy('r1', 'oops')
-    copy('p1', 'plain')
-    contact.applyMessage({ kind: 'correct', mid: 'c1', sender: 'ann@pbx.test', body: 'hello' })
-    contact.applyMessage({ kind: 'remove', mid: 'r1', sender: 'ann@pbx.test' })
-
-    copy('c1', 'helo')
-    copy('r1', 'oops')
-    copy('p1', 'plain, as the server has it')
-    expect(contact.messages.map((message) => [message.mid, message.subtype, message.body, message.isRead])).toEqual([
-      ['c1', '', 'hello', true],
-      ['r1', 'removed', '', true],
-      ['p1', '', 'plain, as the server has it', true],
-    ])
   })
 
   it.each([
@@ -145,31 +234,16 @@ describe('the conversation', () => {
     expect(again.messages.map((message) => message.body)).toEqual(['o1', 'hello', '', 'new'])
   })
 
-  it('never writes temporary messages, hides its messages and drops the temporary ones when it is left', async () => {
-    const { contact, stored } = session()
-    contact.selected = true
-    own(contact, 'kept', { displayInChat: true })
-    own(contact, 'hit', { displayInChat: true, isTemporary: true })
-    contact.messages.hasSearchResults = true
-    await settle()
-    expect(stored.has('message/ann%40pbx.test/hit')).toBe(false)
-    contact.selected = false
-    await settle()
-    expect([contact.messages.map((message) => message.mid), contact.messages_in_chat.length, contact.messages.hasSearchResults]).toEqual([['kept'], 0, false])
-    expect(stored.get('messages/ann%40pbx.test')).toEqual(['message/ann%40pbx.test/kept'])
-  })
-
   it('sends the own draft and replaces it at once, so that what is typed next stays; an empty draft sends nothing and stays', async () => {
-    const { contact, services, names } = session()
-    const sent: unknown[] = []
-    Object.assign(services, { xmpps: { sendMessage: (message: unknown) => sent.push(message), processUnsentMessage: () => undefined } })
+    const { contact, names, senders } = session()
+    const sent = () => senders.of('sendMessage').map(([message]) => message)
     const draft = contact.messageDraft
     contact.sendMessage()
     await settle()
-    expect([sent, contact.messageDraft]).toEqual([[], draft])
+    expect([sent(), contact.messageDraft]).toEqual([[], draft])
     if (draft) draft.body = 'hello'
     contact.sendMessage()
-    expect(sent).toMatchObject([{ to: 'ann@pbx.test', from: 'acme-101@pbx.test', body: 'hello', subtype: '' }])
+    expect(sent()).toMatchObject([{ to: 'ann@pbx.test', from: 'acme-101@pbx.test', body: 'hello', subtype: '' }])
     expect([contact.messageDraft === draft, contact.messageDraft?.body, names()]).toEqual([false, '', expect.arrayContaining(['changes'])])
     if (contact.messageDraft) contact.messageDraft.body = 'and then'
     await settle()

@@ -3,9 +3,9 @@
 // reading every conversation.
 import { describe, expect, it } from 'vitest'
 import type { Contact, ContactData } from '@/models/contact'
-import type { ConversationSender } from '@/models/conversation'
 import { setRecordStore } from '@/models/core'
 import type { Message } from '@/models/message'
+import { recordingSenders } from '../../fakes/conversationSender'
 import { startSession } from '../../fakes/me'
 
 const MINUTE = 60_000
@@ -20,7 +20,8 @@ const ago = (minutes: number) => new Date(now.getTime() - minutes * MINUTE)
 function run(stored: Record<string, unknown> = {}) {
   const started = startSession({ stored, clock: { now: () => now } })
   const resent: Message[] = []
-  const xmpps: ConversationSender = { sendMessage: () => undefined, processUnsentMessage: (message) => void resent.push(message) }
+  const { xmpps } = recordingSenders()
+  xmpps.processUnsentMessage = (message) => void resent.push(message)
   Object.assign(started.services, { xmpps })
   return { ...started, resent }
 }

@@ -87,19 +87,16 @@ describe('sms_chat', () => {
   })
 
   it('is a conversation of its bare peer address, in memory only, open on the SMS page of its number pair', () => {
-    const { me, route, stored } = startSession()
+    const { me, stored } = startSession()
     const chat = me.sms_chats.add({ ...incoming, from: new Jid('+1555@sms.pbx.test/relay') })
     chat.applyMessage({ kind: 'add', message: { mid: 's-1', from: '+1555@sms.pbx.test', to: OWN, body: '{}', subtype: 'sms' } })
-    route.state = { name: 'main.smsChat', params: { id: '+1555_200' } }
-    expect([chat.conversationAddress, chat.conversationType, chat.isSelected(), chat.lastMessage?.mid, stored.size]).toEqual([
+    expect([chat.conversationAddress, chat.conversationType, chat.conversationPage, chat.lastMessage?.mid, stored.size]).toEqual([
       '+1555@sms.pbx.test',
       'sms_chat',
-      true,
+      { key: 'sms_chat', state: 'main.smsChat', id: '+1555_200' },
       's-1',
       0,
     ])
-    route.state = { name: 'main.chat', params: { id: '+1555_200' } }
-    expect(chat.isSelected()).toBe(false)
   })
 
   it('loads its history at once when it is made for the open page', () => {

@@ -17,7 +17,7 @@ const json = (value: unknown): Reply => () => Response.json(value)
 /** An SMS chat as the conversation shapes it: its peer's address, nothing kept on the device. */
 class SmsConversation extends conversationKind(
   defineRecord({ name: 'sms_test', props: { peer: { type: 'string' } }, session: conversationSession, collections: conversationCollections, derived: conversationDerived }),
-  { type: 'sms_chat', address: (chat) => chat.peer, stored: false, files: false, send: () => undefined, isSelected: () => false, resendOnReconnect: false },
+  { type: 'sms_chat', messageType: 'sms', address: (chat) => chat.peer, stored: false, files: false, send: () => undefined, sendFile: () => undefined, page: () => ({ key: 'sms_chat', state: 'main.smsChat', id: '' }), resendOnReconnect: false },
 ) {}
 
 const record = (mid: string, fields: Record<string, unknown> = {}) => ({ mid, from: ANN, to: 'acme-101@pbx.test', sent: '1767268800000', subtype: '', body: mid, ...fields })

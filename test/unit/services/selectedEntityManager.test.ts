@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { conversationSelectionOf } from '@/models/conversation'
 import { Jid } from '@/models/jid'
 import type { Me } from '@/models/me'
 import { SelectedEntityManager } from '@/services/selectedEntityManager'
@@ -87,5 +88,18 @@ describe('selectedEntityManager.setSelectedEntityForState', () => {
     signedOut.setSelectedEntityForState('main.chat', { id: '8' })
     signedOut.unselectedEntity()
     expect(ann.selected).toBe(true)
+  })
+  it('shares the one conversation selection with the main controller: whoever selects last, one conversation is selected', () => {
+    const { me, manager, ann, room, sms } = selection()
+    const selected = () => [ann.selected, room.selected, sms.selected]
+    // The main controller opens a chat, then the router enters a room's page.
+    conversationSelectionOf(me).select(ann)
+    manager.setSelectedEntityForState('main.channel', { id: 'sales@muc.pbx.test' })
+    expect(selected()).toEqual([false, true, false])
+    conversationSelectionOf(me).select(sms)
+    expect(selected()).toEqual([false, false, true])
+    // A call page shows no conversation: the one open goes.
+    manager.setSelectedEntityForState('main.call-page', { id: 'call-1' })
+    expect(selected()).toEqual([false, false, false])
   })
 })

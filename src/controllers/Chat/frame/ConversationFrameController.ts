@@ -5,6 +5,7 @@ import type { Conversation } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import type { MessageAttached } from '@/models/messageAttached'
 import type { PickedFile } from '@/plugins/uploadQueue'
+import { MessageSearchController, type SearchHistory } from '../MessageSearchController'
 
 /** The page values the scrolling and read-marking behaviours read and write. */
 export interface FrameData {
@@ -19,15 +20,22 @@ export interface FrameKind<E extends Conversation> {
   readonly inputId: string
   /** scroll events reach the behaviours at most this often */
   readonly scrollEventMs: number
-  /** whether the composer sends typing notices */
-  readonly typingNotices: boolean
+  /** the composer's typing notices and the peer's typing mark, for a kind that has them */
+  readonly typing?: FrameTyping<E>
   /** the value of the scroll view's `find-delegate-by` */
   delegateKey(entity: E): string
   lookup(me: Me, routeId: string): E | undefined
   select(main: MainController, entity: E): void
-  send(main: MainController, entity: E): void
   readonly enterLogText: string
   readonly notFoundText: string
+}
+
+/** The typing of a kind's peer. */
+export interface FrameTyping<E extends Conversation> {
+  /** notices go only to a peer that is online */
+  peerOnline(entity: E): boolean
+  /** the peer is typing: the composer shows the mark */
+  peerTyping(entity: E): boolean
 }
 
 /**
@@ -44,6 +52,7 @@ export class ConversationFrameController<E extends Conversation> {
   protected readonly log: Logger
   private readonly main: MainController
   private readonly getMe: () => Me | undefined
+  private messageSearch: MessageSearchController | undefined
 
   constructor(kind: FrameKind<E>, main: MainController, getMe: () => Me | undefined) {
     this.kind = kind
@@ -74,9 +83,27 @@ export class ConversationFrameController<E extends Conversation> {
     return entity
   }
 
+  /** The signed-in user, for what the page opens (the receiver choice). */
+  get me(): Me | undefined {
+    return this.getMe()
+  }
+
+  /** The conversation sends the composer's draft. */
   send(): void {
+    this.entity.value?.sendMessage()
+  }
+
+  /** The peer is typing, in a kind that shows it. */
+  get peerTyping(): boolean {
     const entity = this.entity.value
-    if (entity) this.kind.send(this.main, entity)
+    return entity !== undefined && (this.kind.typing?.peerTyping(entity) ?? false)
+  }
+
+  /** The page's message search: made at its first opening, and kept for the page's life with its query and hits. */
+  search(history: () => SearchHistory | undefined): MessageSearchController | undefined {
+    const entity = this.entity.value
+    if (!entity) return undefined
+    return (this.messageSearch ??= new MessageSearchController(entity, history))
   }
 
   /** Whether the build has an uploader for the attach control. */
@@ -101,9 +128,9 @@ export class ConversationFrameController<E extends Conversation> {
     this.entity.value?.messageDraft?.removeAttachedMessage(quote)
   }
 
-  /** A forward's receiver: a contact opens its chat, any other its channel. */
-  openConversation(receiver: { readonly conversationType: string }): void {
-    this.main.goToPage(receiver.conversationType === 'contact' ? 'chat' : 'channel', receiver)
+  /** A forward's receiver opens on the page that shows it. */
+  openConversation(receiver: Pick<Conversation, 'conversationPage'>): void {
+    this.main.goToPage(receiver.conversationPage.key, receiver)
   }
 
   goBack(): void {

@@ -1,13 +1,13 @@
 /**
  * The rows' context as a conversation frame provides it: the registry's
- * XMPP service, catalog, keyboard and build, the signed-in user's settings,
- * and the frame's own handles.
+ * catalog, keyboard and build, the signed-in user's settings, and the
+ * frame's own handles. Edits and removals go through the row's conversation.
  */
 import { currentUser } from '@/app/currentUser'
 import type { Registry } from '@/app/registry'
 import { PlatformTags } from '@/config/buildConfig'
-import { RowChoices } from '@/controllers/Chat/messageRowChoices'
-import type { PreviewOptions } from '@/controllers/Chat/mediaPreview'
+import { RowChoices } from '@/controllers/Chat/rows/choices'
+import type { PreviewOptions } from '@/controllers/Chat/rows/mediaPreview'
 import { contextOf } from '@/models/context'
 import type { MessageRowsContext } from './rowContext'
 
@@ -30,11 +30,6 @@ export function messageRowsFor(registry: Registry, frame: FrameHandles): Message
   return {
     ...frame,
     choices: new RowChoices(),
-    // Read when used: the XMPP service is made with the session's code.
-    sender: {
-      editMessage: (message, body) => registry.cradle.xmpps.editMessage(message, body),
-      removeMessage: (message) => registry.cradle.xmpps.removeMessage(message),
-    },
     avatars: () => isOn(settings()?.avatars_in_chat),
     previews: () => isOn(settings()?.file_previews_in_chat),
     // The meeting card comes with the meetings; until then a call with a room shows as a call.

@@ -1,6 +1,6 @@
 /** The row components by the names the row rules give them; the meeting card joins with the meetings. */
 import type { Component } from 'vue'
-import type { RowComponent } from '@/controllers/Chat/messageRowKind'
+import type { RowComponent } from '@/controllers/Chat/rows/kind'
 import MessageCall from './MessageCall.vue'
 import MessageFile from './MessageFile.vue'
 import MessageFileUpload from './MessageFileUpload.vue'

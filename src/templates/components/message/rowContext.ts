@@ -4,19 +4,17 @@
  * provides it once; every row and shared piece injects it.
  */
 import { computed, inject, type InjectionKey } from 'vue'
-import type { RowChoices } from '@/controllers/Chat/messageRowChoices'
-import type { RowConversation, RowSender } from '@/controllers/Chat/messageRowActions'
-import type { PreviewOptions } from '@/controllers/Chat/mediaPreview'
+import type { RowChoices } from '@/controllers/Chat/rows/choices'
+import type { RowConversation } from '@/controllers/Chat/rows/actions'
+import type { PreviewOptions } from '@/controllers/Chat/rows/mediaPreview'
+import type { Conversation } from '@/models/conversation'
 import type { Message } from '@/models/message'
 
-/** A receiver picked for a forward: a contact opens the chat page, any other the channel page. */
-export interface ForwardReceiver extends RowConversation {
-  readonly conversationType: string
-}
+/** A receiver picked for a forward: it opens on the page that shows it. */
+export interface ForwardReceiver extends RowConversation, Pick<Conversation, 'conversationPage'> {}
 
 export interface MessageRowsContext {
   readonly choices: RowChoices
-  readonly sender: RowSender<Message>
   /** the settings `avatars_in_chat` and `file_previews_in_chat`, read as they change */
   avatars(): boolean
   previews(): boolean

@@ -14,7 +14,7 @@ import { safeImageSource, safeLink } from '@/app/urlSchemes'
 import { Contact } from '@/models/contact'
 import { FileMessage } from '@/models/file'
 import { Message, type MessageData } from '@/models/message'
-import { RowChoices } from '@/controllers/Chat/messageRowChoices'
+import { RowChoices } from '@/controllers/Chat/rows/choices'
 import { messageRowsKey, type MessageRowsContext } from '@/templates/components/message/rowContext'
 import MessageWrapper from '@/templates/components/message/MessageWrapper.vue'
 import MessageFileInList from '@/templates/components/message/MessageFileInList.vue'
@@ -67,19 +67,19 @@ uploading('u-failed', { isError: true })
 ann.files.add(new FileMessage({ mid: 'f-list', from: 'ann@pbx.test/laptop', to: 'mia@pbx.test/phone', body: JSON.stringify({ name: 'report.pdf', path: '/files/report.pdf', size: 1536 }) }, context))
 const searchHit = new Message({ mid: 's-hit', from: 'ann@pbx.test/laptop', to: 'mia@pbx.test/phone', body: 'The invoice <b>is</b> ready' }, context)
 
-const rows: MessageRowsContext = {
-  choices: new RowChoices(),
-  sender: {
-    editMessage: (message, body) => {
-      page.sent.push({ method: 'edit', mid: message.mid ?? '', body })
-      message.set({ body, editedTime: new Date() })
-      message.setPayload()
-    },
-    removeMessage: (message) => {
+// The conversation corrects and removes, then hands the change to the sender.
+Object.assign(context.services, {
+  xmpps: {
+    sendCorrection: (message: Message) => page.sent.push({ method: 'edit', mid: message.mid ?? '', body: message.body }),
+    sendRemoval: (message: Message) => {
       page.sent.push({ method: 'remove', mid: message.mid ?? '' })
-      message.set({ subtype: 'removed', body: '', isInSync: state.online })
+      message.isInSync = state.online
     },
   },
+})
+
+const rows: MessageRowsContext = {
+  choices: new RowChoices(),
   avatars: () => true,
   previews: () => true,
   meetingsEnabled: () => false,

@@ -1,9 +1,9 @@
 /** The main uploader on a signed-in user with recording fakes: a transport the test answers, the network, the sending services. */
 import { currentUser } from '@/app/currentUser'
-import type { Conversation } from '@/models/conversation'
+import type { Conversation, ConversationSender, SmsSender } from '@/models/conversation'
 import type { TransportReply, UploadTransport } from '@/plugins/uploadQueue'
 import { UploadCancelled } from '@/plugins/uploadQueue'
-import { ZpFileUploadService, type FileProcessing, type MmsSender } from '@/services/fileUpload'
+import { ZpFileUploadService, type FileProcessing } from '@/services/fileUpload'
 import { startSession, USER_DATA } from '../../../fakes/me'
 import { fakeNetwork } from '../../../fakes/plugins/network'
 
@@ -67,15 +67,18 @@ export function setUpUploads({ connection = 'wifi', apiVersion = '1.3.2' }: { co
   const toasts: string[] = []
   const files: { message: Record<string, unknown>; conversation?: Conversation }[] = []
   const mms: unknown[][] = []
-  const sms: MmsSender = { sendSmsToNumber: (...args) => void mms.push(args) }
+  const xmppsSms: SmsSender = { sendSmsToNumber: async (...args) => void mms.push(args) }
+  const xmpps: Partial<ConversationSender> = {
+    sendFileMessage: (message, conversation) => void files.push({ message: message as unknown as Record<string, unknown>, conversation }),
+  }
+  // The conversations hand the finished file on through the session's senders.
+  Object.assign(session.services, { xmpps, xmppsSms })
   const processing = fakeProcessing()
   const service = new ZpFileUploadService(
     {
       inAppEvents: session.services.inAppEvents,
       notifications: { showToaster: (type, title, body = '') => void toasts.push(`${type}: ${title}${body ? ` / ${body}` : ''}`) },
       gettextCatalog: { getString: (key: string) => key },
-      xmpps: { sendFileMessage: (message, conversation) => void files.push({ message: message as unknown as Record<string, unknown>, conversation }) },
-      xmppsSms: sms,
     },
     { getMe: currentUser.get, currentState: () => session.route.state, network, transport, websid: 'build-websid', processing },
   )

@@ -1,25 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { currentUser } from '@/app/currentUser'
-import { conversationCollections, conversationDerived, conversationKind, conversationSession, type Conversation } from '@/models/conversation'
-import { contextOf } from '@/models/context'
-import { defineRecord } from '@/models/core'
-import { jidType } from '@/models/jid'
+import type { Conversation } from '@/models/conversation'
 import { MAX_FILE_SIZE, MESSAGE_UPLOAD_PATH, STORAGE_UPLOAD_PATH } from '@/services/fileUpload'
 import { picture, settled, setUpUploads, stored } from './fakes'
 
 afterEach(() => currentUser.clear())
-
-/** An SMS chat as the conversation shapes it: the own number and the peer's, nothing kept on the device. */
-class SmsConversation extends conversationKind(
-  defineRecord({
-    name: 'sms_upload_test',
-    props: { peer: { type: 'string' }, from: { type: jidType }, fromNumber: { type: 'string' }, toNumber: { type: 'string' } },
-    session: conversationSession,
-    collections: conversationCollections,
-    derived: conversationDerived,
-  }),
-  { type: 'sms_chat', address: (chat) => chat.peer, stored: false, files: false, send: () => undefined, isSelected: () => false, resendOnReconnect: false },
-) {}
 
 const placeholders = (conversation: Conversation) => conversation.messages.filter((message) => Boolean(message.fileItem))
 
@@ -182,7 +167,7 @@ describe('the main uploader', () => {
   it('sends an upload into an SMS conversation as an MMS from the own number with one media entry', async () => {
     const { service, uploads, mms, files, session } = setUpUploads()
     await service.init()
-    const chat = new SmsConversation({ peer: '+33612345602@sms.pbx.test', from: 'acme-101@pbx.test', fromNumber: '+33123456789', toNumber: '+33612345602' }, contextOf(session.me))
+    const chat = session.me.sms_chats.add({ from: 'acme-101@pbx.test', to: '+33612345602@sms.pbx.test', fromNumber: '+33123456789', toNumber: '+33612345602' })
     service.addFiles([new File(['x'], 'x.txt')], chat)
     await settled()
     uploads[0].answer(stored('x.txt'))

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sessionCode } from '@/app/sessionCode'
+import { Contact } from '@/models/contact'
 import { Message } from '@/models/message'
 import { messageRowsFor } from '@/templates/components/message/messageRowsFor'
 import { setUpMessageServices } from '../../../../fakes/plugins/messageServices'
@@ -17,14 +18,16 @@ afterEach(async () => {
 const handles = { focusComposer: vi.fn(), pictureLoaded: vi.fn(), openConversation: vi.fn(), previewOptions: { parentHost: 'app.test', playerColour: '2dd36f' } }
 
 describe('the rows of a conversation frame on the real registry', () => {
-  it('removes through the registry\'s XMPP service, which keeps the removal while nobody is connected', async () => {
+  it('removes through the row\'s conversation and the registry\'s XMPP service, which keeps the removal while nobody is connected', async () => {
     await sessionCode.fetch()
     app = startApp()
     const rows = messageRowsFor(app.registry, handles)
     const { context } = setUpMessageServices()
-    const message = new Message({ mid: 'm1', from: 'mia@pbx.test/phone', to: 'ann@pbx.test', body: 'hi' }, context)
+    Object.assign(context.services, { xmpps: app.registry.cradle.xmpps })
+    const ann = new Contact({ id: 1, first_name: 'Ann', last_name: 'Lee', company: 'Acme', fullJid: 'ann@pbx.test', contact_type: 'personal' }, context)
+    const message = ann.messages.add(new Message({ mid: 'm1', from: 'mia@pbx.test/phone', to: 'ann@pbx.test', body: 'hi' }, context))
 
-    rows.sender.removeMessage(message)
+    ann.removeMessage(message)
 
     expect([message.subtype, message.body, message.isInSync]).toEqual(['removed', '', false])
     expect([rows.translate('Select action'), rows.isOnline(), rows.avatars()]).toEqual(['Select action', false, false])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { linksOf, PLAYER_HOSTS, previewPlan } from '@/controllers/Chat/mediaPreview'
+import { linksOf, PLAYER_HOSTS, previewPlan } from '@/controllers/Chat/rows/mediaPreview'
 
 const options = { parentHost: 'app.test', playerColour: '2dd36f' }
 const plan = (...links: string[]) => previewPlan(links, options)

@@ -4,7 +4,7 @@
  * view; it finds the first choice here, so older messages loaded above a row
  * never turn it from full to short. One set per visit of a conversation page.
  */
-import { beginsRun, rowKind, type RowKind, type RowMessage } from './messageRowKind'
+import { beginsRun, rowKind, type RowKind, type RowMessage } from './kind'
 
 export interface RowChoice {
   readonly kind: RowKind | undefined

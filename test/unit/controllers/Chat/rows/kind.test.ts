@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { dividerGroup, rowComponent, rowKind, showsSeparator, type RowMessage } from '@/controllers/Chat/messageRowKind'
-import { RowChoices } from '@/controllers/Chat/messageRowChoices'
-import { rowMarks, type MarkedMessage } from '@/controllers/Chat/messageRowMarks'
+import { dividerGroup, rowComponent, rowKind, showsSeparator, type RowMessage } from '@/controllers/Chat/rows/kind'
+import { RowChoices } from '@/controllers/Chat/rows/choices'
+import { rowMarks, type MarkedMessage } from '@/controllers/Chat/rows/marks'
 
 type Row = RowMessage & MarkedMessage & { previous: Row | undefined }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { UnsentClock, UNSENT_WAIT_MS } from '@/controllers/Chat/unsentClock'
+import { UnsentClock, UNSENT_WAIT_MS } from '@/controllers/Chat/rows/unsentClock'
 
 function clockOnFakeTimers() {
   let timers = 0

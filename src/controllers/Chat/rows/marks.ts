@@ -1,5 +1,5 @@
 /** The state marks (classes) of a row's component, by the table of which component carries which mark. */
-import type { RowComponent } from './messageRowKind'
+import type { RowComponent } from './kind'
 
 /** What the marks read of a message record. */
 export interface MarkedMessage {

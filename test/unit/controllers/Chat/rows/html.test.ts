@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emojiStep, rowTextHtml, searchResultHtml } from '@/controllers/Chat/messageRowHtml'
+import { emojiStep, rowTextHtml, searchResultHtml } from '@/controllers/Chat/rows/html'
 
 describe('the emoji step', () => {
   it.each([

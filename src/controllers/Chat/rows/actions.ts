@@ -1,11 +1,11 @@
 /**
  * The row actions that change a conversation: reply, edit, remove, and the
  * taps on files and uploads. The row hands them its message and what the
- * page gives it; the records and the XMPP service do the work.
+ * page gives it; the records do the work, the conversation sending what changed.
  */
 import { SUBTYPES } from '@/const/messageTypes'
 import type { QuotableMessage } from '@/models/messageDraft'
-import type { DownloadState, UploadState } from './messageRowSheets'
+import type { DownloadState, UploadState } from './sheets'
 
 /** The composer's draft, as a reply or a forward writes it. */
 export interface RowDraft {
@@ -14,10 +14,9 @@ export interface RowDraft {
   setAttachedMessages(messages: QuotableMessage): void
 }
 
-/** The conversation as the row actions reach it: its draft and its file list. */
+/** The conversation as the row actions reach it: its draft. */
 export interface RowConversation {
   readonly messageDraft: RowDraft | undefined
-  readonly files: { get(id: string): unknown; remove(record: never): unknown }
 }
 
 /** A message as the row actions change it. */
@@ -30,10 +29,9 @@ export interface ActedMessage extends QuotableMessage {
   openFile(): Promise<void>
 }
 
-/** What the XMPP service does for the rows. */
-export interface RowSender<M> {
+/** The conversation's own edit of a message, as the rows ask for it. */
+export interface RowEditor<M> {
   editMessage(message: M, body: string): void
-  removeMessage(message: M): void
 }
 
 export const REPLY_FOCUS_DELAY_MS = 500
@@ -73,22 +71,13 @@ export function editableText(message: ActedMessage): string {
 }
 
 /** Sends the edited text, also when unchanged or empty; a reply keeps every field of its JSON body but its text. */
-export function saveEdit<M extends ActedMessage>(sender: RowSender<M>, message: M, text: string): void {
+export function saveEdit<M extends ActedMessage>(conversation: RowEditor<M>, message: M, text: string): void {
   if (message.subtype !== SUBTYPES.REPLIED) {
-    sender.editMessage(message, text)
+    conversation.editMessage(message, text)
     return
   }
   const fields = jsonObject(message.body) ?? {}
-  sender.editMessage(message, JSON.stringify({ ...fields, body: text }))
-}
-
-/** Removes the message for everybody, a file's file-list entry first; no confirmation. */
-export function removeFor<M extends ActedMessage & { readonly mid?: string }>(sender: RowSender<M>, conversation: RowConversation, message: M): void {
-  if (message.subtype === SUBTYPES.FILE && message.mid) {
-    const entry = conversation.files.get(message.mid)
-    if (entry) conversation.files.remove(entry as never)
-  }
-  sender.removeMessage(message)
+  conversation.editMessage(message, JSON.stringify({ ...fields, body: text }))
 }
 
 export function downloadStateOf(record: Pick<ActedMessage, 'payload' | 'fileLocalPath'>): DownloadState {

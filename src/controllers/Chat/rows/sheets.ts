@@ -3,7 +3,7 @@
  * destructive button, or none when the sheet has nothing to offer. The
  * texts are catalog keys; the row translates them and runs the action.
  */
-import type { RowComponent } from './messageRowKind'
+import type { RowComponent } from './kind'
 
 export type RowAction =
   | 'copy'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { rowSheet, type SheetFacts } from '@/controllers/Chat/messageRowSheets'
-import { editableText, removeFor, replyTo, saveEdit, tapFile, tapUpload, type ActedMessage } from '@/controllers/Chat/messageRowActions'
+import { rowSheet, type SheetFacts } from '@/controllers/Chat/rows/sheets'
+import { editableText, replyTo, saveEdit, tapFile, tapUpload, type ActedMessage } from '@/controllers/Chat/rows/actions'
 
 const facts: SheetFacts = { isMine: false, hasOwnText: false, firstQuoteIsFile: false, download: 'idle', upload: 'other', canForward: true }
 const shown = (sheet: ReturnType<typeof rowSheet>) => sheet && [sheet.buttons.map((button) => button.text), sheet.destructive?.text]
@@ -33,27 +33,15 @@ function message(fields: Partial<ActedMessage> & { mid?: string } = {}): ActedMe
 }
 
 describe('row actions', () => {
-  const sender = () => ({ editMessage: vi.fn(), removeMessage: vi.fn() })
-
   it('edits a reply\'s own text, keeping every other field of its body, and sends an unchanged text too', () => {
     const reply = message({ subtype: 'replied', body: JSON.stringify({ attached_messages: [{ mid: 'q' }], body: 'old', extra: 1 }) })
-    const xmpps = sender()
+    const conversation = { editMessage: vi.fn() }
     expect(editableText(reply)).toBe('old')
-    saveEdit(xmpps, reply, 'new')
-    expect(JSON.parse(xmpps.editMessage.mock.calls[0][1])).toEqual({ attached_messages: [{ mid: 'q' }], body: 'new', extra: 1 })
+    saveEdit(conversation, reply, 'new')
+    expect(JSON.parse(conversation.editMessage.mock.calls[0][1])).toEqual({ attached_messages: [{ mid: 'q' }], body: 'new', extra: 1 })
     const plain = message({ body: 'same' })
-    saveEdit(xmpps, plain, editableText(plain))
-    expect(xmpps.editMessage).toHaveBeenLastCalledWith(plain, 'same')
-  })
-
-  it('removes a file\'s list entry before the message, and a text\'s message only', () => {
-    const order: string[] = []
-    const entry = { mid: 'f1' }
-    const files = { get: vi.fn((id: string) => (id === 'f1' ? entry : undefined)), remove: vi.fn(() => order.push('entry')) }
-    const xmpps = { editMessage: vi.fn(), removeMessage: vi.fn(() => order.push('message')) }
-    removeFor(xmpps, { messageDraft: undefined, files }, message({ mid: 'f1', subtype: 'file' }))
-    removeFor(xmpps, { messageDraft: undefined, files }, message({ mid: 'f1' }))
-    expect([order, files.remove.mock.calls]).toEqual([['entry', 'message', 'message'], [[entry]]])
+    saveEdit(conversation, plain, editableText(plain))
+    expect(conversation.editMessage).toHaveBeenLastCalledWith(plain, 'same')
   })
 
   it('quotes a reply in the draft and focuses the composer 500 ms later', () => {
@@ -61,7 +49,7 @@ describe('row actions', () => {
     const draft = { subtype: '', setAttachedRepliedMessages: vi.fn(), setAttachedMessages: vi.fn() }
     const focus = vi.fn()
     const quoted = message()
-    replyTo({ messageDraft: draft, files: { get: vi.fn(), remove: vi.fn() } }, quoted, focus)
+    replyTo({ messageDraft: draft }, quoted, focus)
     vi.advanceTimersByTime(499)
     expect([draft.subtype, draft.setAttachedRepliedMessages.mock.calls, focus.mock.calls.length]).toEqual(['replied', [[quoted]], 0])
     vi.advanceTimersByTime(1)
