@@ -113,15 +113,6 @@ const protocolAndRecords = [
   'src/services/connectivity/**',
 ]
 
-// For now these still read the signed-in user themselves, until their wiring hands it to them.
-const stillReadingCurrentUser = {
-  screens: [
-    'src/templates/components/message/messageRowsFor.ts',
-    'src/templates/pages/chat/Chat.vue',
-    'src/templates/pages/chat/ConversationFrame.vue',
-  ],
-}
-
 // Fixtures of the rules above: each must fail lint at the place it names (test/unit/lint/ proves it).
 const probeFolder = 'test/lint/probes/'
 
@@ -164,9 +155,5 @@ export default tseslint.config(
       ...layerRules(noTestsOrTools, noCurrentUser),
       'no-restricted-imports': ['error', { patterns: [...noTestsOrTools, ...noCurrentUser], paths: [signedInBindings, signedInIcons] }],
     },
-  },
-  {
-    files: stillReadingCurrentUser.screens,
-    rules: { ...layerRules(noTestsOrTools), 'no-restricted-imports': ['error', { patterns: noTestsOrTools, paths: [signedInBindings, signedInIcons] }] },
   },
 )

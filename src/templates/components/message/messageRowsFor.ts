@@ -3,8 +3,8 @@
  * catalog, keyboard and build, the signed-in user's settings, and the
  * frame's own handles. Edits and removals go through the row's conversation.
  */
-import { currentUser } from '@/app/currentUser'
 import type { Registry } from '@/app/registry'
+import type { Me } from '@/models/me'
 import { PlatformTags } from '@/config/buildConfig'
 import { RowChoices } from '@/controllers/Chat/rows/choices'
 import type { PreviewOptions } from '@/controllers/Chat/rows/mediaPreview'
@@ -24,9 +24,9 @@ function platformOf(tag: string): MessageRowsContext['platform'] {
 }
 
 /** Made at each visit of the frame, so that each visit chooses its rows' kinds afresh. */
-export function messageRowsFor(registry: Registry, frame: FrameHandles): MessageRowsContext {
+export function messageRowsFor(registry: Registry, frame: FrameHandles, getMe: () => Me | undefined): MessageRowsContext {
   const { gettextCatalog, platform, zandlow } = registry.cradle
-  const settings = () => currentUser.get()?.app_settings
+  const settings = () => getMe()?.app_settings
   return {
     ...frame,
     choices: new RowChoices(),
@@ -35,7 +35,7 @@ export function messageRowsFor(registry: Registry, frame: FrameHandles): Message
     // The meeting card comes with the meetings; until then a call with a room shows as a call.
     meetingsEnabled: () => false,
     isOnline: () => {
-      const me = currentUser.get()
+      const me = getMe()
       return me !== undefined && contextOf(me).services.connectionType() !== 'none'
     },
     platform: platformOf(zandlow.appPlatform),

@@ -21,7 +21,7 @@ describe('the rows of a conversation frame on the real registry', () => {
   it('removes through the row\'s conversation and the registry\'s XMPP service, which keeps the removal while nobody is connected', async () => {
     await sessionCode.fetch()
     app = startApp()
-    const rows = messageRowsFor(app.registry, handles)
+    const rows = messageRowsFor(app.registry, handles, () => undefined)
     const { context } = setUpMessageServices()
     Object.assign(context.services, { xmpps: app.registry.cradle.xmpps })
     const ann = new Contact({ id: 1, first_name: 'Ann', last_name: 'Lee', company: 'Acme', fullJid: 'ann@pbx.test', contact_type: 'personal' }, context)
