@@ -7,6 +7,7 @@ import { conversationCollections, conversationDerived, conversationKind, convers
 import { jidType } from './jid'
 import { Message } from './message'
 import { pictureAddress } from './pictureAddress'
+import type { StreamSide } from './stream'
 
 const log = getLogger('channel Model')
 
@@ -130,6 +131,11 @@ export class Channel extends conversationKind(ChannelRecord, channelConversation
   private readonly occupants = new Map<string, string>()
   private onlineView: Subset<ChannelMember> | undefined
   private inCallView: Subset<ChannelMember> | undefined
+
+  /** The member a remote stream of the room's call belongs to; the user's own member is not kept here. */
+  memberOfStream(stream: StreamSide): unknown {
+    return stream.isLocal || stream.streamId === undefined ? undefined : this.streamsToMembers.get(stream.streamId)
+  }
 
   /** The account behind a nick in the room, as the occupant's presence told it; nothing for a nick not seen. */
   occupantAddress(nick: string): string | undefined {

@@ -10,6 +10,7 @@ import { Jid, jidType } from './jid'
 import type { Me } from './me'
 import { phoneNumberList } from './phoneNumber'
 import { pictureAddress } from './pictureAddress'
+import type { StreamSide } from './stream'
 
 const log = getLogger('contact Model')
 
@@ -194,6 +195,11 @@ export class Contact extends conversationKind(ContactRecord, contactConversation
   updateIsInRoster(): void {
     const me = userOf(this)
     if (me) this.isInRoster = isInRoster(this, me)
+  }
+
+  /** Who a stream of a call with this person belongs to: the user's own or the person's. */
+  memberOfStream(stream: StreamSide): unknown {
+    return stream.isLocal ? userOf(this) : this
   }
 }
 

@@ -1,7 +1,4 @@
 import { Collection, defineRecord, type AnyRecord, type FieldType } from '@/models/core'
-import { Channel } from './channel'
-import { Contact } from './contact'
-import { userOf } from './context'
 
 const flag = { type: 'boolean', required: true, default: false } as const
 
@@ -21,10 +18,23 @@ export interface StreamMember {
   readonly streams?: Collection<Stream>
 }
 
+/** What the owner of a stream is asked about it. */
+export interface StreamSide {
+  readonly isLocal: boolean
+  readonly streamId?: string
+}
+
+/** The peer of a call (a contact, a channel), which knows whose each of the call's streams is. */
+interface StreamPeer {
+  memberOfStream(stream: StreamSide): unknown
+}
+
 /** The call that holds a stream: the record holding the stream's list. */
 interface StreamOwner {
   readonly childObject?: unknown
 }
+
+const isStreamPeer = (value: unknown): value is StreamPeer => typeof (value as Partial<StreamPeer> | undefined)?.memberOfStream === 'function'
 
 /** One media stream of a call or of a channel member. Memory only. */
 export class Stream extends defineRecord({
@@ -60,14 +70,8 @@ function ownerOf(stream: MemberFields): StreamOwner | undefined {
 }
 
 function memberOf(stream: MemberFields): unknown {
-  const owner = ownerOf(stream)?.childObject
-  const me = userOf(stream)
-  if (owner instanceof Contact) return stream.isLocal ? me : owner
-  if (owner instanceof Channel) {
-    // The room's members own its remote streams; the user's own member is not kept here.
-    return stream.isLocal || stream.streamId === undefined ? undefined : owner.streamsToMembers.get(stream.streamId)
-  }
-  return undefined
+  const peer = ownerOf(stream)?.childObject
+  return isStreamPeer(peer) ? peer.memberOfStream(stream) : undefined
 }
 
 /** A call's streams, keyed by stream id; a stream of a channel member also joins that member's own list while it stays. */
