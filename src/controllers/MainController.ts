@@ -38,7 +38,7 @@ export interface MainControllerDeps {
   inAppEvents: Pick<InAppEventsService, 'subscribe' | 'notify'>
   zandlow: Pick<BuildConfig, 'isIos'>
   /** in a build that has the history service */
-  messageHistory?: Pick<MessageHistory, 'initializeHistory'>
+  messageHistory: Pick<MessageHistory, 'initializeHistory'>
   /** in a build that has the themes' status-bar colours */
   statusBarColors?: StatusBarColors
   /** the upload service, whose main uploader the chat pages' file choosers fill */
@@ -91,7 +91,6 @@ export class MainController extends SelectionOperations {
     super(deps.inAppEvents, env.getMe)
     this.deps = deps
     this.env = env
-    if (!deps.messageHistory) log.debug('The message history is not part of this build: pushes open conversations without loading them')
     this.callBar = new CallBarRule({ rootScope: env.rootScope, getMe: env.getMe, colors: deps.statusBarColors })
     this.calls = new CallActions(deps.calls, {
       getMe: env.getMe,
@@ -249,9 +248,7 @@ export class MainController extends SelectionOperations {
   }
 
   private loadHistoryOf(conversation: Conversation): void {
-    const { messageHistory } = this.deps
-    if (!messageHistory) return
-    messageHistory.initializeHistory(conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
+    this.deps.messageHistory.initializeHistory(conversation).catch((error: unknown) => log.warn('Could not load the history of a push:', errorText(error)))
   }
 
   // The bus

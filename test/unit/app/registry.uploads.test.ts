@@ -35,6 +35,7 @@ describe('attachments in the running app', () => {
       {
         inAppEvents: registry.cradle.inAppEvents,
         zandlow: registry.cradle.zandlow,
+        messageHistory: registry.cradle.messageHistory,
         fileUpload: registry.cradle.zpFileUpload,
         calls: { telephony: registry.cradle.telephony, text: (key) => key },
       },

@@ -21,6 +21,7 @@ function mainController(options: { outcome?: CallOutcome['kind']; tap?: number; 
     {
       inAppEvents: session.bus,
       zandlow: { isIos: false },
+      messageHistory: { initializeHistory: async () => undefined },
       calls: {
         telephony: {
           makeCall: async (target, type, video) => {
