@@ -3,7 +3,7 @@
  * from a message enters the HTML escaped, and every HTML leaves sanitised.
  */
 import { SUBTYPES } from '@/const/messageTypes'
-import type { PlaceholderValues } from '@/services/translate'
+import type { PlaceholderValues } from '@/models/texts'
 import { decodeReferences } from '@/utils/characterReferences'
 import { escapeHtml, toSafeHtml } from '@/utils/messageMarkup'
 import { sanitizeHtml } from '@/utils/sanitizeHtml'

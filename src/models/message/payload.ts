@@ -6,7 +6,7 @@
  */
 import { SUBTYPES, type JsonSubtype } from '@/const/messageTypes'
 import { unescapeJSON } from '@/utils/messageHelper'
-import type { PlaceholderValues } from '@/services/translate'
+import type { PlaceholderValues } from '@/models/texts'
 import { escapeHtml, toSafeHtml } from '@/utils/messageMarkup'
 import { processWhText } from './webhookText'
 import { pictureAddress } from '../pictureAddress'

@@ -2,7 +2,7 @@
 import { SUBTYPES } from '@/const/messageTypes'
 import type { ContextHolder } from '@/models/core'
 import type { Jid } from '@/models/jid'
-import type { OwnerId } from '@/services/callerIdLookup'
+import type { OwnerId } from '@/models/callerIds'
 import { contactOf, servicesOf, signedInUser, type MessagePerson } from './environment'
 import type { PayloadFields } from './payload'
 
