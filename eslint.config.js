@@ -36,6 +36,10 @@ const noCurrentUser = forbid(
   'The signed-in user reaches services, controllers and screens through their wiring: only app/ reads the currentUser module.',
   '(^@|\\.)/app/currentUser$',
 )
+const noRegistry = forbid(
+  "Templates get their controllers' services from the screens' services (screenServicesKey): only app/ reads the registry.",
+  '(^@|\\.)/app/(registry|optionalServices)$',
+)
 const noScreenParts = [
   ...forbid(
     'Controllers and composables hold what screens do, not what they show: no Vue component, template or Ionic element.',
@@ -148,12 +152,13 @@ export default tseslint.config(
   { files: ['src/lib/**'], rules: layerRules(noTestsOrTools, noScreens, stanzasOnly) },
   { files: ['src/models/core/**'], rules: layerRules(noTestsOrTools, noScreens, recordLayerOnly) },
   { files: ['src/plugins/**'], rules: layerRules(noTestsOrTools, noScreens, bridgesOnly) },
+  { files: ['src/templates/**/*.{ts,vue}'], rules: layerRules(noTestsOrTools, noCurrentUser, noRegistry) },
   {
     files: ['src/templates/**/*.{ts,vue}'],
     ignores: [...signInTemplates, 'src/templates/kit/**'],
     rules: {
-      ...layerRules(noTestsOrTools, noCurrentUser),
-      'no-restricted-imports': ['error', { patterns: [...noTestsOrTools, ...noCurrentUser], paths: [signedInBindings, signedInIcons] }],
+      ...layerRules(noTestsOrTools, noCurrentUser, noRegistry),
+      'no-restricted-imports': ['error', { patterns: [...noTestsOrTools, ...noCurrentUser, ...noRegistry], paths: [signedInBindings, signedInIcons] }],
     },
   },
 )

@@ -1,10 +1,11 @@
 import type { InjectionKey } from 'vue'
 import type { MainController } from '@/controllers/MainController'
 import type { Me } from '@/models/me'
-import type { Registry } from './registry'
 import type { RootScopeValues } from './rootScope'
+import type { ScreenServices } from './screenServices'
 
-export const registryKey: InjectionKey<Registry> = Symbol('registry')
+/** What each screen's controller takes from the app's services: the screens' only way to them. */
+export const screenServicesKey: InjectionKey<ScreenServices> = Symbol('screenServices')
 export const rootScopeKey: InjectionKey<RootScopeValues> = Symbol('rootScope')
 /** Reads the signed-in user of the session: nothing before sign-in. */
 export const signedInUserKey: InjectionKey<() => Me | undefined> = Symbol('signedInUser')

@@ -2,13 +2,16 @@
 // that everything which signs in through the page's controller gets the same wiring.
 import { LoginController, type LoginEnvironment } from '@/controllers/Other/LoginController'
 import { currentUser } from './currentUser'
-import type { Registry } from './registry'
+import type { Services } from './registry'
+
+/** The services the sign-in page's controller runs on. */
+export type SignInServices = Pick<Services, 'zandlow' | 'stringStore' | 'kvStore' | 'localSettings' | 'login' | 'notifications' | 'gettextCatalog' | 'androidPermissions' | 'platform'>
 
 /** What the screen around the controller decides: how a root page opens, the idle fetch of the session code, the run's memory. */
 export type SignInScreen = Pick<LoginEnvironment, 'openRootPage' | 'fetchSessionCodeWhenIdle' | 'run'>
 
-export function signInController(registry: Registry, screen: SignInScreen): LoginController {
-  const { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions, platform } = registry.cradle
+export function signInController(services: SignInServices, screen: SignInScreen): LoginController {
+  const { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions, platform } = services
   const { bridges } = platform
   return new LoginController(
     { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions },

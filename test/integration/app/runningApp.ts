@@ -98,7 +98,7 @@ async function connected(run: Run): Promise<Run> {
 /** The app's first run: the user signs in with the sign-in page's form. */
 export async function signInWithForm(device: Device, sim: PbxSim, user: DemoUser): Promise<Run> {
   const run = await open(device)
-  const controller = signInController(run.registry, {
+  const controller = signInController(run.registry.cradle, {
     openRootPage: (name) => void run.registry.cradle.platform.router.push({ name }),
     fetchSessionCodeWhenIdle: () => undefined,
     run: { automaticSignInStarted: false },

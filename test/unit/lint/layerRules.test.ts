@@ -31,7 +31,7 @@ const probes = readdirSync(join(root, probeFolder))
 
 describe('the layer rules', () => {
   it('have their probes', () => {
-    expect(probes.length).toBeGreaterThanOrEqual(18)
+    expect(probes.length).toBeGreaterThanOrEqual(20)
   })
 
   it.each(probes)('refuse the probe $name at $place', async ({ text, place }) => {
@@ -43,6 +43,11 @@ describe('the layer rules', () => {
     { what: 'a composable following the page lifecycle', place: 'src/composables/probe.ts', text: "import { onIonViewDidEnter } from '@ionic/vue'\nexport const probe = onIonViewDidEnter\n" },
     { what: 'a controller on Vue reactivity', place: 'src/controllers/Other/ProbeController.ts', text: "import { reactive } from 'vue'\nexport const probe = reactive({})\n" },
     { what: 'a record on the context its kind declares', place: 'src/models/probe.ts', text: "import type { RecordServices } from './context'\nexport type Probe = RecordServices\n" },
+    {
+      what: "a template on the screens' services",
+      place: 'src/templates/mainmenu/Probe.vue',
+      text: "<script setup lang=\"ts\">\nimport { inject } from 'vue'\nimport { screenServicesKey } from '@/app/injectionKeys'\nconst services = inject(screenServicesKey)\n</script>\n<template><div>{{ services?.appName() }}</div></template>\n",
+    },
     { what: 'a service on a record', place: 'src/services/recents.ts', text: "import type { Me } from '@/models/me'\nexport type Probe = Me\n" },
   ])('let $what pass at $place', async ({ text, place }) => {
     expect(await layerMessages(text, place)).toEqual([])

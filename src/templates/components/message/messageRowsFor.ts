@@ -1,9 +1,9 @@
 /**
- * The rows' context as a conversation frame provides it: the registry's
+ * The rows' context as a conversation frame provides it: the app's
  * catalog, keyboard and build, the signed-in user's settings, and the
  * frame's own handles. Edits and removals go through the row's conversation.
  */
-import type { Registry } from '@/app/registry'
+import type { ConversationFrameServices } from '@/app/screenServices'
 import type { Me } from '@/models/me'
 import { PlatformTags } from '@/config/buildConfig'
 import { RowChoices } from '@/controllers/Chat/rows/choices'
@@ -24,8 +24,11 @@ function platformOf(tag: string): MessageRowsContext['platform'] {
 }
 
 /** Made at each visit of the frame, so that each visit chooses its rows' kinds afresh. */
-export function messageRowsFor(registry: Registry, frame: FrameHandles, getMe: () => Me | undefined): MessageRowsContext {
-  const { gettextCatalog, platform, zandlow } = registry.cradle
+export function messageRowsFor(
+  services: Pick<ConversationFrameServices, 'appPlatform' | 'hideKeyboard'> & { translate(key: string): string },
+  frame: FrameHandles,
+  getMe: () => Me | undefined,
+): MessageRowsContext {
   const settings = () => getMe()?.app_settings
   return {
     ...frame,
@@ -38,8 +41,8 @@ export function messageRowsFor(registry: Registry, frame: FrameHandles, getMe: (
       const me = getMe()
       return me !== undefined && contextOf(me).services.connectionType() !== 'none'
     },
-    platform: platformOf(zandlow.appPlatform),
-    translate: (key) => gettextCatalog.getString(key),
-    hideKeyboard: () => platform.bridges.keyboard.hide(),
+    platform: platformOf(services.appPlatform),
+    translate: (key) => services.translate(key),
+    hideKeyboard: () => services.hideKeyboard(),
   }
 }

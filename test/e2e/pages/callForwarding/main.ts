@@ -8,8 +8,8 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import { createApp, h } from 'vue'
 import { IonApp, IonicVue } from '@ionic/vue'
-import { registryKey, rootScopeKey, signedInUserKey } from '@/app/injectionKeys'
-import type { Registry } from '@/app/registry'
+import { rootScopeKey, screenServicesKey, signedInUserKey } from '@/app/injectionKeys'
+import type { ScreenServices } from '@/app/screenServices'
 import { createRootScopeValues } from '@/app/rootScope'
 import { directives } from '@/directives'
 import { MemoryStringStore } from '@/services/stringStore'
@@ -36,11 +36,13 @@ rootScope.phoneBook = [
   { label: 'Annika Berg <106>', number: { type: 'mobile_phone', value: '106' } },
 ]
 page.toasts = []
-const cradle = {
+const forwardingServices = {
   stringStore: new MemoryStringStore(),
   notifications: { showToaster: (type: string, title: string) => void page.toasts.push(`${type} ${title}`) },
   gettextCatalog: { getString: (key: string) => key },
 }
+// The modal takes only its own services and the catalog.
+const services: Pick<ScreenServices, 'callForwarding' | 'translate'> = { callForwarding: () => forwardingServices, translate: (key) => key }
 page.open = () => openCallForwarding(call)
 page.asked = () => calls.log.filter((entry) => entry.startsWith('sip '))
 
@@ -48,7 +50,7 @@ const app = createApp({ render: () => h(IonApp) })
 app.use(IonicVue, { mode: 'md' })
 app.config.globalProperties.$t = (key: string) => key
 for (const [name, directive] of Object.entries(directives)) app.directive(name, directive)
-app.provide(registryKey, { cradle } as unknown as Registry)
+app.provide(screenServicesKey, services as ScreenServices)
 app.provide(rootScopeKey, rootScope)
 app.provide(signedInUserKey, () => me)
 const root = document.createElement('div')

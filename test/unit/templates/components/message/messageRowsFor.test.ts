@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sessionCode } from '@/app/sessionCode'
 import { Contact } from '@/models/contact'
 import { Message } from '@/models/message'
+import { screenServices } from '@/app/screenServices'
 import { messageRowsFor } from '@/templates/components/message/messageRowsFor'
 import { setUpMessageServices } from '../../../../fakes/plugins/messageServices'
 import { startApp, type RunningApp } from '../../../../fakes/registry'
@@ -21,7 +22,8 @@ describe('the rows of a conversation frame on the real registry', () => {
   it('removes through the row\'s conversation and the registry\'s XMPP service, which keeps the removal while nobody is connected', async () => {
     await sessionCode.fetch()
     app = startApp()
-    const rows = messageRowsFor(app.registry, handles, () => undefined)
+    const services = screenServices(app.registry)
+    const rows = messageRowsFor({ ...services.conversationFrame(), translate: services.translate }, handles, () => undefined)
     const { context } = setUpMessageServices()
     Object.assign(context.services, { xmpps: app.registry.cradle.xmpps })
     const ann = new Contact({ id: 1, first_name: 'Ann', last_name: 'Lee', company: 'Acme', fullJid: 'ann@pbx.test', contact_type: 'personal' }, context)

@@ -1,0 +1,140 @@
+// What each screen's controller takes from the app's services, picked from the registry in one
+// place: the templates build their controllers on these and never read the registry. Each
+// member is read when its screen is made, so that a service that comes with the session is
+// there by then. Type imports only: the screens' controllers stay in the screens' own chunks.
+import { Capacitor } from '@capacitor/core'
+import type { CallActionsDeps } from '@/controllers/Call/callActions'
+import type { TypingState } from '@/controllers/Chat/frame/typingDetect'
+import type { DialPageDeps } from '@/controllers/Call/DialPageController'
+import type { ForwardingDeps } from '@/controllers/Call/ForwardingController'
+import type { IncomingCallEnv } from '@/controllers/Call/IncomingCallController'
+import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
+import type { MenuControllerDeps } from '@/controllers/MainMenu/MenuController'
+import type { RecentsControllerDeps } from '@/controllers/MainMenu/RecentsController'
+import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
+import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
+import type { Me } from '@/models/me'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import type { MessageHistoryService } from '@/services/messageHistory'
+import type { MessageMarkService } from '@/services/messageMark'
+import type { CallTimers } from '@/services/timer'
+import { optionalServices } from './optionalServices'
+import type { Registry } from './registry'
+import type { SignInServices } from './signInWiring'
+
+type Translate = (key: string) => string
+
+/** The signed-in shell (App.vue): the main controller's services and the incoming-call screen's. */
+export interface ShellServices {
+  main(chooseFrom: CallActionsDeps['chooseFrom']): MainControllerDeps
+  inAppEvents: InAppEventsService
+  history: MainControllerEnv['history']
+  hideKeyboard(): Promise<void>
+  /** whether the phone's own call screen takes incoming calls */
+  systemCallScreen(getMe: () => Me | undefined): Promise<boolean>
+  /** the themes' status-bar colour */
+  colors(): IncomingCallEnv['colors']
+}
+
+/** A conversation page and its rows. */
+export interface ConversationFrameServices {
+  inAppEvents: InAppEventsService
+  isIos: boolean
+  appPlatform: string
+  hideKeyboard(): Promise<void>
+  messageMark(): MessageMarkService
+  messageHistory(): MessageHistoryService
+  sendChatState(address: string, state: TypingState): void
+}
+
+export interface ScreenServices {
+  translate: Translate
+  appName(): string
+  signIn(): SignInServices
+  passwordChange(): Pick<PasswordChangeDeps, 'notifications' | 'gettextCatalog'>
+  logout(): LogoutControllerDeps
+  shell(): ShellServices
+  menu(): Omit<MenuControllerDeps, 'isOnline'>
+  recents(): Omit<RecentsControllerDeps, 'main'>
+  dialPage(): DialPageDeps
+  callPage(): { inAppEvents: Pick<InAppEventsService, 'subscribe'> }
+  callTimers(): Pick<CallTimers, 'register'>
+  callForwarding(): Pick<ForwardingDeps, 'stringStore' | 'notifications' | 'gettextCatalog'>
+  conversationFrame(): ConversationFrameServices
+}
+
+export function screenServices(registry: Registry): ScreenServices {
+  const { cradle } = registry
+  const translate: Translate = (key) => cradle.gettextCatalog.getString(key)
+  const hideKeyboard = () => cradle.platform.bridges.keyboard.hide()
+  return {
+    translate,
+    appName: () => cradle.zandlow.appName,
+    signIn: () => {
+      const { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions, platform } = cradle
+      return { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions, platform }
+    },
+    passwordChange: () => ({ notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
+    logout: () => ({ logOut: cradle.logOut }),
+    shell: () => ({
+      main: (chooseFrom) => ({
+        inAppEvents: cradle.inAppEvents,
+        zandlow: cradle.zandlow,
+        get messageHistory() {
+          return cradle.messageHistory
+        },
+        get statusBarColors() {
+          return cradle.skins
+        },
+        // The signed-in screens come after the session code: the service is there to make.
+        get fileUpload() {
+          return cradle.zpFileUpload
+        },
+        calls: {
+          get telephony() {
+            return cradle.telephony
+          },
+          chooseFrom,
+          text: translate,
+        },
+      }),
+      inAppEvents: cradle.inAppEvents,
+      history: cradle.platform.navigationHistory,
+      hideKeyboard,
+      systemCallScreen: async (getMe) => {
+        const { zandlow, androidPermissions } = cradle
+        if (zandlow.isIos) return Boolean(getMe()?.callkit_integration)
+        return zandlow.isAndroid && Capacitor.isNativePlatform() ? androidPermissions.hasPhoneAccount() : false
+      },
+      colors: () => cradle.skins,
+    }),
+    menu: () => ({ inAppEvents: cradle.inAppEvents, zandlow: cradle.zandlow, androidPermissions: cradle.androidPermissions }),
+    recents: () => ({ inAppEvents: cradle.inAppEvents, recents: cradle.recents, safeApply: cradle.safeApply }),
+    dialPage: () => {
+      const optional = optionalServices(registry)
+      return {
+        inAppEvents: cradle.inAppEvents,
+        notifications: cradle.notifications,
+        // Read when a call is asked for: the telephony service comes with the session.
+        get telephony() {
+          return cradle.telephony
+        },
+        get callHistory() {
+          return optional.callHistory
+        },
+      }
+    },
+    callPage: () => ({ inAppEvents: cradle.inAppEvents }),
+    callTimers: () => cradle.callTimers,
+    callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
+    conversationFrame: () => ({
+      inAppEvents: cradle.inAppEvents,
+      isIos: cradle.zandlow.isIos,
+      appPlatform: cradle.zandlow.appPlatform,
+      hideKeyboard,
+      messageMark: () => cradle.messageMark,
+      messageHistory: () => cradle.messageHistory,
+      sendChatState: (address, state) => cradle.xmpps.sendChatState(address, state),
+    }),
+  }
+}
