@@ -3,7 +3,6 @@
  * catalog, keyboard and build, the signed-in user's settings, and the
  * frame's own handles. Edits and removals go through the row's conversation.
  */
-import type { ConversationFrameServices } from '@/app/screenServices'
 import type { Me } from '@/models/me'
 import { PlatformTags } from '@/config/buildConfig'
 import { RowChoices } from '@/controllers/Chat/rows/choices'
@@ -23,12 +22,15 @@ function platformOf(tag: string): MessageRowsContext['platform'] {
   return tag === PlatformTags.android || tag === PlatformTags.ios ? tag : PlatformTags.web
 }
 
+/** What the rows take of the app: the catalog, the keyboard and the build's platform. */
+export interface RowServices {
+  appPlatform: string
+  translate(key: string): string
+  hideKeyboard(): Promise<void>
+}
+
 /** Made at each visit of the frame, so that each visit chooses its rows' kinds afresh. */
-export function messageRowsFor(
-  services: Pick<ConversationFrameServices, 'appPlatform' | 'hideKeyboard'> & { translate(key: string): string },
-  frame: FrameHandles,
-  getMe: () => Me | undefined,
-): MessageRowsContext {
+export function messageRowsFor(services: RowServices, frame: FrameHandles, getMe: () => Me | undefined): MessageRowsContext {
   const settings = () => getMe()?.app_settings
   return {
     ...frame,
