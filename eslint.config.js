@@ -39,7 +39,11 @@ const noCurrentUser = forbid(
 const noRegistry = forbid(
   "Templates get their controllers' services from the screens' services (screenServicesKey): only app/ reads the registry.",
   '(^@|\\.)/app/(registry|optionalServices)$',
-)
+).concat({
+  regex: '(^@|\\.)/app/injectionKeys$',
+  importNamePattern: '^registryKey$',
+  message: "Templates get their controllers' services from screenServicesKey, not the registry's key.",
+})
 const noScreenParts = [
   ...forbid(
     'Controllers and composables hold what screens do, not what they show: no Vue component, template or Ionic element.',

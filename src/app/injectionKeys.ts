@@ -1,9 +1,12 @@
 import type { InjectionKey } from 'vue'
 import type { MainController } from '@/controllers/MainController'
 import type { Me } from '@/models/me'
+import type { Registry } from './registry'
 import type { RootScopeValues } from './rootScope'
 import type { ScreenServices } from './screenServices'
 
+/** The registry, for the app's wiring and the browser tests that reach into the running app: no template takes it. */
+export const registryKey: InjectionKey<Registry> = Symbol('registry')
 /** What each screen's controller takes from the app's services: the screens' only way to them. */
 export const screenServicesKey: InjectionKey<ScreenServices> = Symbol('screenServices')
 export const rootScopeKey: InjectionKey<RootScopeValues> = Symbol('rootScope')

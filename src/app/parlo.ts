@@ -8,7 +8,7 @@ import { translationsPlugin } from '@/services/gettextCatalog'
 import { registerCatalogs } from '@/translations'
 import { followStateChanges, navAnimation } from './transitions'
 import { currentUser } from './currentUser'
-import { rootScopeKey, screenServicesKey, signedInUserKey } from './injectionKeys'
+import { registryKey, rootScopeKey, screenServicesKey, signedInUserKey } from './injectionKeys'
 import { screenServices } from './screenServices'
 import { safeImageSource, safeLink } from './urlSchemes'
 import type { Registry } from './registry'
@@ -52,6 +52,7 @@ export function createParlo(registry: Registry): App {
   registerCatalogs(gettextCatalog)
   app.use(translationsPlugin, gettextCatalog)
 
+  app.provide(registryKey, registry)
   app.provide(screenServicesKey, screenServices(registry))
   app.provide(rootScopeKey, registry.cradle.platform.rootScope)
   app.provide(signedInUserKey, currentUser.get)

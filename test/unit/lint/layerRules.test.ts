@@ -31,7 +31,7 @@ const probes = readdirSync(join(root, probeFolder))
 
 describe('the layer rules', () => {
   it('have their probes', () => {
-    expect(probes.length).toBeGreaterThanOrEqual(20)
+    expect(probes.length).toBeGreaterThanOrEqual(21)
   })
 
   it.each(probes)('refuse the probe $name at $place', async ({ text, place }) => {
