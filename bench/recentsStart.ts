@@ -5,8 +5,8 @@
  * message with each (one in ten from the colleague, unread; the others
  * Alice's own). Each run signs Alice in once with the form in a fresh browser
  * profile and waits until the device holds the 500 rows, then opens the app
- * anew in that profile: from the navigation to the page showing its 500 rows,
- * and on the way the app's mount and the restored session.
+ * anew in that profile: from the navigation to the page holding its 500 rows
+ * with those in view drawn, and on the way the app's mount and the restored session.
  */
 import type { Page } from 'playwright-core'
 import type { Harness } from '../test/e2e/harness'
@@ -95,11 +95,14 @@ function rowsShown(page: Page): Promise<number> {
         const key = provides && Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
         type Provided = { cradle: { xmpps: { env: { getMe(): { recents: { length: number } } | undefined } } } }
         if (key && ((provides[key] as Provided).cradle.xmpps.env.getMe()?.recents.length ?? 0) >= count) marks.benchRowsHeld ??= performance.now()
-        const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .recent-list')].some((list) => {
+        // The list draws only the rows in view: it holds every row when its count says so and its first screen is drawn.
+        const shown = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) .recent-list')].some((list) => {
           const box = list.getBoundingClientRect()
-          const rows = list.querySelectorAll('.recent-row').length
-          if (rows > 0) marks.benchFirstRow ??= performance.now()
-          return box.height > 0 && rows >= count && list.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+          const drawn = list.querySelectorAll('.recent-row').length
+          if (drawn > 0) marks.benchFirstRow ??= performance.now()
+          const held = Number(list.dataset.rows ?? 0)
+          const screenful = Math.min(held, Math.floor((window.innerHeight - box.top) / 64))
+          return box.height > 0 && held >= count && drawn >= screenful && list.checkVisibility({ opacityProperty: true, visibilityProperty: true })
         })
         return shown ? performance.now() : false
       },

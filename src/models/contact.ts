@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
 import { Collection, defineRecord, type FieldType } from '@/models/core'
@@ -9,7 +8,7 @@ import { Presence } from './presence'
 import { Jid, jidType } from './jid'
 import type { Me } from './me'
 import { phoneNumberList } from './phoneNumber'
-import { pictureAddress } from './pictureAddress'
+import { localPictureAddress, pictureAddress } from './pictureAddress'
 import type { StreamSide } from './stream'
 
 const log = getLogger('contact Model')
@@ -89,9 +88,7 @@ const ContactRecord = defineRecord({
       fn: (contact): string => {
         // The directories may name a picture elsewhere.
         if (contact.image_url) return pictureAddress(userOf(contact)?.server_url, contact.image_url, { elsewhere: true })
-        const local = contact.image_url_local
-        if (!local) return ''
-        return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(`file:/${local}`) : local
+        return localPictureAddress(contact.image_url_local)
       },
     },
     presence_css_class: {

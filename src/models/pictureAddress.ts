@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { onServer } from './message/addresses'
 
 const ABSOLUTE = /^https?:\/\//i
@@ -12,4 +13,10 @@ export function pictureAddress(serverUrl: string | undefined, imageUrl: string |
   if (!imageUrl) return ''
   if (elsewhere && ABSOLUTE.test(imageUrl)) return imageUrl
   return onServer(serverUrl, imageUrl)
+}
+
+/** The address a view shows a picture kept on the device at: on a phone, through the web view's file bridge. */
+export function localPictureAddress(local: string | undefined): string {
+  if (!local) return ''
+  return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(`file:/${local}`) : local
 }

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { XmppClient } from '@/lib/xmppClient'
 import { demoUsers, type DemoUser } from '../../tools/pbx-sim/fixtures/users'
@@ -7,6 +7,7 @@ import { connectionFlags } from './connectionFlags'
 import { startClientsHarness, type ClientsHarness } from './clientsHarness'
 import { openPhone } from './pages/sideMenu'
 import { fillSignIn, requestLines, SIGNED_IN } from './pages/signIn'
+import { closed, swipeOpen } from './pages/touch'
 
 const [alice, bruno, chloe, dana] = demoUsers
 const LAST = '/api/app/message/last'
@@ -45,26 +46,6 @@ function toasts(page: Page): Promise<string[]> {
       return `${header ?? ''}: ${message ?? ''}`
     }),
   )
-}
-
-/** Drags the row leftwards with one finger until its option buttons are open. */
-async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox()
-  if (!box) throw new Error('the row is not shown')
-  const y = box.y + box.height / 2
-  const at = (x: number) => [{ x, y }]
-  const start = box.x + box.width - 40
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start) })
-  for (let step = 1; step <= 12; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(start - step * 20) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await expect.poll(() => row.evaluate((sliding) => sliding.classList.contains('item-sliding-active-options-end'))).toBe(true)
-}
-
-/** Whether the row's option buttons are closed again. */
-function closed(row: Locator): Promise<boolean> {
-  return row.evaluate((sliding) => !sliding.classList.contains('item-sliding-active-slide'))
 }
 
 async function signInAlice(page: Page): Promise<void> {

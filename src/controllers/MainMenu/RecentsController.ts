@@ -21,7 +21,7 @@ export interface RecentsControllerDeps {
   recents: Pick<RecentsService, 'updateFromRemote'>
   safeApply: SafeApply
   /** the main controller's actions the swipe option buttons run */
-  main: Pick<MainController, 'closeOptionButtons'> & { readonly calls: Pick<MainController['calls'], 'openCallOptions'> }
+  main: { readonly calls: Pick<MainController['calls'], 'openCallOptions'> }
 }
 
 export interface RecentsControllerEnvironment {
@@ -29,11 +29,6 @@ export interface RecentsControllerEnvironment {
   scope: EffectScope
   getMe(): Me | undefined
   goTo(location: { name: string; params: { id: string } }): Promise<unknown>
-}
-
-/** The pull-to-refresh indicator. */
-export interface RefreshIndicator {
-  complete(): void
 }
 
 /** The conversation a row shows, or nothing for rows the screen leaves out (SMS chats, conversations not found). */
@@ -94,9 +89,8 @@ export class RecentsController {
     this.env.goTo({ name: state, params: { id } }).catch((error: unknown) => log.error('Could not open the conversation:', errorText(error)))
   }
 
-  /** Runs a row's swipe option button and closes the option buttons. */
+  /** Runs a row's swipe option button (the list closes the buttons). */
   onOption(option: RecentOption, conversation: Contact | Channel): void {
-    this.deps.main.closeOptionButtons()
     if (!(conversation instanceof Contact)) return
     switch (option) {
       case 'markRead':
@@ -111,12 +105,9 @@ export class RecentsController {
     }
   }
 
-  /** The pull-to-refresh and "Retry": the indicator stops once the saved read marks are replayed. */
-  updateFromRemote(indicator?: RefreshIndicator): Promise<void> {
+  /** The pull-to-refresh and "Retry": over once the saved read marks are replayed; a failure is only logged. */
+  updateFromRemote(): Promise<void> {
     log.info('updateFromRemote')
-    return this.deps.recents
-      .updateFromRemote()
-      .catch((error: unknown) => log.warn('The recent activity could not be refreshed:', errorText(error)))
-      .finally(() => indicator?.complete())
+    return this.deps.recents.updateFromRemote().catch((error: unknown) => log.warn('The recent activity could not be refreshed:', errorText(error)))
   }
 }

@@ -22,6 +22,8 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js'
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js'
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js'
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js'
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js'
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js'
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js'
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js'
@@ -96,6 +98,16 @@ export const IonContent = /*@__PURE__*/ element<typeof Bindings.IonContent>(
 )
 export const IonFooter = /*@__PURE__*/ element<typeof Bindings.IonFooter>('ion-footer', defineFooter, ['collapse', 'translucent'])
 export const IonHeader = /*@__PURE__*/ element<typeof Bindings.IonHeader>('ion-header', defineHeader, ['collapse', 'translucent'])
+export const IonInfiniteScroll = /*@__PURE__*/ element<typeof Bindings.IonInfiniteScroll>(
+  'ion-infinite-scroll',
+  defineInfiniteScroll,
+  ['threshold', 'disabled', 'position', 'ionInfinite'],
+  ['ionInfinite'],
+)
+export const IonInfiniteScrollContent = /*@__PURE__*/ element<typeof Bindings.IonInfiniteScrollContent>('ion-infinite-scroll-content', defineInfiniteScrollContent, [
+  'loadingSpinner',
+  'loadingText',
+])
 export const IonItem = /*@__PURE__*/ element<typeof Bindings.IonItem>('ion-item', defineItem, [
   'color',
   'button',

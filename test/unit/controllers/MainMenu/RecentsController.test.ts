@@ -17,12 +17,12 @@ function makeScreen(update: () => Promise<void> = async () => undefined) {
   safeApply.onRefresh(scope, () => void (refreshes += 1))
   const visits: unknown[] = []
   const openCallOptions = vi.fn(async () => undefined)
-  const main = { calls: { openCallOptions }, closeOptionButtons: vi.fn() }
+  const main = { calls: { openCallOptions } }
   const controller = new RecentsController(
     { inAppEvents: session.bus, recents: { updateFromRemote: update }, safeApply, main },
     { scope, getMe: () => session.me, goTo: async (location) => void visits.push(location) },
   )
-  return { session, bruno, room, scope, controller, visits, main, openCallOptions, refreshes: () => refreshes }
+  return { session, bruno, room, scope, controller, visits, openCallOptions, refreshes: () => refreshes }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -62,11 +62,11 @@ describe('RecentsController', () => {
     ])
   })
 
-  it('stops the pull-to-refresh when the update is over, failed or not', async () => {
-    const screen = makeScreen(() => Promise.reject(new Error('offline')))
-    const indicator = { complete: vi.fn() }
-    await screen.controller.updateFromRemote(indicator)
-    expect(indicator.complete).toHaveBeenCalledTimes(1)
+  it('ends a failed update without a rejection, so that "Retry" and the pull-to-refresh go on', async () => {
+    const update = vi.fn(() => Promise.reject(new Error('offline')))
+    const screen = makeScreen(update)
+    await expect(screen.controller.updateFromRemote()).resolves.toBeUndefined()
+    expect(update).toHaveBeenCalledTimes(1)
   })
 
   it('shows rows of contacts and rooms only', () => {
@@ -99,8 +99,8 @@ describe('RecentsController', () => {
       expect([recentOptions(room, 0), recentOptions(room, 3)]).toEqual([[], []])
     })
 
-    it('each closes the option buttons: marks the contact read, opens its card, offers the ways to call it', () => {
-      const { controller, bruno, room, main, openCallOptions, visits } = makeScreen()
+    it('marks the contact read, opens its card, offers the ways to call it; a channel gets none', () => {
+      const { controller, bruno, room, openCallOptions, visits } = makeScreen()
       const markAllAsRead = vi.spyOn(bruno, 'markAllAsRead').mockRejectedValue(new Error('offline'))
       controller.onOption('markRead', bruno)
       controller.onOption('contactCard', bruno)
@@ -109,7 +109,6 @@ describe('RecentsController', () => {
       expect(markAllAsRead).toHaveBeenCalledTimes(1)
       expect(visits).toEqual([{ name: 'main.contact', params: { id: '17' } }])
       expect(openCallOptions.mock.calls).toEqual([[bruno]])
-      expect(main.closeOptionButtons).toHaveBeenCalledTimes(4)
     })
   })
 })
