@@ -31,7 +31,7 @@ async function run(): Promise<(Figure | LimitFigure)[]> {
     const times: number[] = []
     for (let at = 0; at < PICTURE_WARM_UP + PICTURE_RUNS; at++) times.push(await page.evaluate(() => (window as unknown as UploadsPage).timeProcessing(4000, 3000)))
     const sorted = times.slice(PICTURE_WARM_UP).sort((a, b) => a - b)
-    const uploads = await page.evaluate(([size, rounds]) => (window as unknown as UploadsPage).timeUploads(size, rounds), [UPLOAD_SIZE, UPLOAD_ROUNDS] as const)
+    const uploads = await page.evaluate(([size, count]) => (window as unknown as UploadsPage).timeUploads(size, count), [UPLOAD_SIZE, UPLOAD_ROUNDS] as const)
     await context.close()
     return [
       { name: '4000×3000 → 1600 + 200 (median)', subject: sorted[Math.floor(sorted.length / 2)], unit: 'ms', limit: 400 },
