@@ -19,7 +19,7 @@ interface AnyBenchmark extends Omit<Benchmark, 'run'> {
 process.env.NODE_ENV ??= 'production'
 
 const args = process.argv.slice(2)
-const quick = args.includes('--quick')
+const quick = args.includes('--quick') || process.env.BENCH_QUICK === '1'
 // Read by the harness of every benchmark, in this process and in Vite's runner.
 if (quick) process.env.BENCH_QUICK = '1'
 
