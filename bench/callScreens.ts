@@ -7,10 +7,10 @@
  */
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Harness } from '../test/e2e/harness'
-import type { InfoFigure, LimitFigure } from './harness'
+import { rounds, warmUps, type InfoFigure, type LimitFigure } from './harness'
 import { inBrowser, median } from './signIn'
 
-const runs = 10
+const runs = rounds(10)
 const INCOMING_GOAL_MS = 200
 const ANSWER_GOAL_MS = 300
 
@@ -157,8 +157,8 @@ async function measure(): Promise<{ rounds: Round[]; themes: ThemeRound[] }> {
     const bruno = await phone(harness, 'acme-102', 'demo-102')
     try {
       await openDialPage(alice.page)
-      // One call to warm up, not counted.
-      await callOnce(alice.page, bruno.page)
+      // Calls to warm up, not counted.
+      for (let at = 0; at < warmUps(1); at++) await callOnce(alice.page, bruno.page)
       const rounds: Round[] = []
       for (let at = 0; at < runs; at++) rounds.push(await callOnce(alice.page, bruno.page))
       const themes: ThemeRound[] = []

@@ -6,10 +6,11 @@
  */
 import type { ConsoleMessage, Page, Request, WebSocket } from 'playwright-core'
 import type { Harness } from '../test/e2e/harness'
+import { rounds } from './harness'
 import { waitFor } from './pageMarks'
 import { fillSignInForm, inBrowser, median, type CountFigure } from './signIn'
 
-const runs = 10
+const runs = rounds(10)
 const GOAL_MS = 150
 // The page's marks reach the bench as console lines, in order with its frames and requests.
 const MARK = 'parlo-bench:'

@@ -8,11 +8,11 @@
  */
 import type { Page } from 'playwright-core'
 import type { Harness } from '../test/e2e/harness'
-import type { InfoFigure, LimitFigure } from './harness'
+import { rounds, type InfoFigure, type LimitFigure } from './harness'
 import { eventAt, readMarks, waitFor, xmppSocket, type PageMarks } from './pageMarks'
 import { inBrowser, median, signInOnDevice } from './signIn'
 
-const runs = 8
+const runs = rounds(8)
 
 /** Milliseconds since the navigation, on the page's clock. */
 interface Run {

@@ -36,6 +36,18 @@ export interface Benchmark {
   run(): Figure[]
 }
 
+/**
+ * A quick run (`npm run bench -- --quick`, or BENCH_QUICK=1) takes every
+ * benchmark once in its fewest rounds, to show that it still runs.
+ */
+export const quickRun = process.env.BENCH_QUICK === '1'
+
+/** The measured rounds to take: `full`, or one in a quick run. */
+export const rounds = (full: number): number => (quickRun ? Math.min(full, 1) : full)
+
+/** The warm-up rounds to take before the measured ones: `full`, or none in a quick run. */
+export const warmUps = (full: number): number => (quickRun ? 0 : full)
+
 setFlagsFromString('--expose-gc')
 export const collectGarbage = runInNewContext('gc') as () => void
 
@@ -43,15 +55,16 @@ export const collectGarbage = runInNewContext('gc') as () => void
  * The best times of `subject` and `baseline` in milliseconds. Their rounds
  * alternate after warm-up runs, so that both meet the same machine load.
  */
-export function compareTimes(subject: () => unknown, baseline: () => unknown, rounds = 25): { subject: number; baseline: number } {
+export function compareTimes(subject: () => unknown, baseline: () => unknown, measured = 25): { subject: number; baseline: number } {
   const best = { subject: Infinity, baseline: Infinity }
-  for (let round = 0; round < rounds + 5; round++) {
+  const warm = warmUps(5)
+  for (let round = 0; round < warm + rounds(measured); round++) {
     for (const side of ['subject', 'baseline'] as const) {
       collectGarbage()
       const start = performance.now()
       ;(side === 'subject' ? subject : baseline)()
       const time = performance.now() - start
-      if (round >= 5) best[side] = Math.min(best[side], time)
+      if (round >= warm) best[side] = Math.min(best[side], time)
     }
   }
   return best

@@ -13,10 +13,12 @@ import { startPbxSim, type PbxSim } from '../tools/pbx-sim'
 import { demoUsers, type DemoUser } from '../tools/pbx-sim/fixtures/users'
 import { startSession, USER_DATA } from '../test/fakes/me'
 import { openSession, simHttp } from '../test/integration/services/simClient'
-import type { InfoFigure, LimitFigure } from './harness'
+import { rounds, warmUps, type InfoFigure, type LimitFigure } from './harness'
 import { median } from './signIn'
 
-const runs = 30
+const runs = rounds(30)
+// The first rounds warm the connection and the code.
+const WARM_UP = warmUps(3)
 const LIMIT_MS = 100
 const messageCount = 60
 const [alice, bruno] = demoUsers
@@ -65,7 +67,7 @@ async function measure(sim: PbxSim): Promise<{ page: number; server: number }> {
   const request = { with: address(sim, bruno), range: { to: 24, from: 0 } }
   const pages: number[] = []
   const requests: number[] = []
-  for (let run = 0; run < runs + 3; run++) {
+  for (let run = 0; run < WARM_UP + runs; run++) {
     const { me, bus } = startSession({ data: { ...USER_DATA, fullJid: address(sim, alice), server_url: sim.url, server_host: sim.host } })
     me.xmpps_connected = true
     const service = new MessageHistoryService(
@@ -80,8 +82,7 @@ async function measure(sim: PbxSim): Promise<{ page: number; server: number }> {
     const merged = performance.now()
     if (contact.messages.length !== 24) throw new Error(`the page held ${contact.messages.length} messages`)
     service.destroy()
-    // The first rounds warm the connection and the code.
-    if (run < 3) continue
+    if (run < WARM_UP) continue
     requests.push(served - bare)
     pages.push(merged - served)
   }

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import MarkdownIt from 'markdown-it'
-import type { Benchmark } from './harness'
+import { rounds, warmUps, type Benchmark } from './harness'
 
 interface Jsdom {
   JSDOM: new (html: string) => { window: Window & typeof globalThis }
@@ -85,9 +85,10 @@ const chunks = Array.from({ length: count / chunkSize }, (_, at) => bodies.slice
  * so each chunk runs in a turn of the event loop of its own; in one
  * synchronous run the sanitised documents would exhaust the heap.
  */
-async function compareInTurns(subject: (texts: readonly string[]) => void, baseline: (texts: readonly string[]) => void, rounds: number) {
+async function compareInTurns(subject: (texts: readonly string[]) => void, baseline: (texts: readonly string[]) => void, measured: number) {
   const best = { subject: chunks.map(() => Infinity), baseline: chunks.map(() => Infinity) }
-  for (let round = 0; round <= rounds; round++) {
+  const warm = warmUps(1)
+  for (let round = 0; round < warm + rounds(measured); round++) {
     for (const [at, chunk] of chunks.entries()) {
       for (const side of ['subject', 'baseline'] as const) {
         await nextTurn()
@@ -95,7 +96,7 @@ async function compareInTurns(subject: (texts: readonly string[]) => void, basel
         const start = performance.now()
         ;(side === 'subject' ? subject : baseline)(chunk)
         const time = performance.now() - start
-        if (round > 0) best[side][at] = Math.min(best[side][at], time)
+        if (round >= warm) best[side][at] = Math.min(best[side][at], time)
       }
     }
   }

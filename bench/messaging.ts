@@ -6,7 +6,7 @@
  */
 import type { Figure, InfoFigure, LimitFigure } from './harness'
 import { alice, bruno, chloe, dana, DEVICE_STORE, simulate } from './messagingDevices'
-import { measureIncoming, MESSAGES } from './messagingIncoming'
+import { measureIncoming, MESSAGES, SINGLES } from './messagingIncoming'
 import { EXCHANGES, measureSend } from './messagingSend'
 import { CONVERSATION_SIZE, measureStoredConversation } from './messagingStore'
 
@@ -30,7 +30,7 @@ async function onTheServers(): Promise<(Figure | LimitFigure | InfoFigure)[]> {
     const incoming = await measureIncoming(aliceDevice, peers, simulated.address(alice))
     return [
       { name: 'send to delivered', subject: send.app, baseline: send.bare, unit: 'ms', goal: SEND_GOAL },
-      { name: `incoming, mean of ${MESSAGES}`, subject: incoming.each, unit: 'ms', limit: INCOMING_LIMIT_MS },
+      { name: `incoming, mean of ${SINGLES}`, subject: incoming.each, unit: 'ms', limit: INCOMING_LIMIT_MS },
       { name: '  95th percentile', subject: incoming.p95, unit: 'ms' },
       { name: `  ${MESSAGES} at once, per message`, subject: incoming.burst, unit: 'ms' },
     ]

@@ -3,16 +3,19 @@
  * from the frame's arrival at the client's socket (the text the server sent,
  * handed to the library as its socket hands it on) to the record written to
  * the device store and the pop-up decided. The frames are copies of one the
- * server really sent, each with its own id and text, into a conversation
- * that grows from one message to `MESSAGES` more: first one at a time, each
- * after the last one's path has ended, then all at once into another.
+ * server really sent, each with its own id and text, into conversations
+ * that held one message: first `SINGLES` one at a time, each after the last
+ * one's path has ended, then `MESSAGES` all at once into another.
  */
 import type { Agent } from 'stanza'
 import { storeKey } from '@/models/core'
 import { messageNamespace } from '@/models/message'
+import { rounds } from './harness'
 import type { AppDevice } from './messagingDevices'
 
 export const MESSAGES = 1_000
+/** the messages measured one at a time */
+export const SINGLES = rounds(MESSAGES)
 const TEMPLATE_ID = 'bench-template-id'
 const TEMPLATE_BODY = 'bench template text'
 const LIMIT_MS = 10_000
@@ -137,7 +140,7 @@ export async function measureIncoming(device: AppDevice, [onePeer, burstPeer]: r
   const ends = watchEnds(device)
   try {
     const times: number[] = []
-    for (let at = 0; at < MESSAGES; at++) {
+    for (let at = 0; at < SINGLES; at++) {
       const id = `in-one-${at}`
       const frame = frameOf(one, id, at)
       const start = performance.now()

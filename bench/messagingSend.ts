@@ -9,10 +9,11 @@
 import type { Agent } from 'stanza'
 import type { ReceivedMessage } from 'stanza/protocol'
 import type { Contact } from '@/models/contact'
+import { rounds, warmUps } from './harness'
 import { median } from './signIn'
 
-export const EXCHANGES = 200
-const WARM_UP = 10
+export const EXCHANGES = rounds(200)
+const WARM_UP = warmUps(10)
 const LIMIT_MS = 10_000
 
 function within<T>(ms: number, what: string, wait: (done: (value: T) => void) => void): Promise<T> {

@@ -10,12 +10,12 @@ import type { Contact } from '@/models/contact'
 import type { MessageData } from '@/models/message'
 import { IdbKvStore } from '@/services/kvStore'
 import { startSession, USER_DATA } from '../test/fakes/me'
-import { collectGarbage } from './harness'
+import { collectGarbage, rounds, warmUps } from './harness'
 import { median } from './signIn'
 
 export const CONVERSATION_SIZE = 2_000
-const ROUNDS = 15
-const WARM_UP = 3
+const ROUNDS = rounds(15)
+const WARM_UP = warmUps(3)
 const SETTLE_MS = 100
 
 const own = USER_DATA.fullJid ?? 'acme-101@pbx.test'

@@ -10,7 +10,7 @@ import { Contact } from '@/models/contact'
 import { XmppPresenceHandling, type PresenceSession } from '@/services/xmpps/presence'
 import { channelRooms } from '@/services/xmpps/roomPresence'
 import { startSession } from '../test/fakes/me'
-import type { InfoFigure, LimitFigure } from './harness'
+import { rounds, warmUps, type InfoFigure, type LimitFigure } from './harness'
 
 const contacts = 500
 const rooms = 50
@@ -89,12 +89,13 @@ export const benchmark = {
   name: `Presence: ${contacts} contacts × 2 resources and ${rooms} rooms × ${membersPerRoom} members`,
   async run(): Promise<(LimitFigure | InfoFigure)[]> {
     let best = { ms: Infinity, changes: 0 }
-    for (let round = 0; round < 8; round++) {
+    const warm = warmUps(3)
+    for (let round = 0; round < warm + rounds(5); round++) {
       const result = await applyBurst()
-      if (round >= 3 && result.ms < best.ms) best = result
+      if (round >= warm && result.ms < best.ms) best = result
     }
     let one = Infinity
-    for (let round = 0; round < 8; round++) one = Math.min(one, applyOneByOne())
+    for (let round = 0; round < rounds(8); round++) one = Math.min(one, applyOneByOne())
     return [
       // The name carries how many "changes" the whole burst announced.
       { name: `burst applied, ${best.changes} "changes"`, subject: best.ms, unit: 'ms', limit: 100 },

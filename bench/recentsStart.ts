@@ -12,11 +12,11 @@ import type { Page } from 'playwright-core'
 import type { Harness } from '../test/e2e/harness'
 import type { ArchivedMessage } from '../tools/pbx-sim/archive/messageArchive'
 import type { PbxSim } from '../tools/pbx-sim'
-import type { InfoFigure } from './harness'
+import { rounds, type InfoFigure } from './harness'
 import { eventAt, readMarks, waitFor } from './pageMarks'
 import { inBrowser, median, signInOnDevice } from './signIn'
 
-const runs = 5
+const runs = rounds(5)
 const conversations = 500
 
 /** Milliseconds since the navigation, on the page's clock. */

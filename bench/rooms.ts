@@ -10,11 +10,11 @@ import { PendingCallNotices } from '@/services/xmpps/callNotices'
 import { RoomsService } from '@/services/xmpps/rooms'
 import { startSession as startXmppSession, type SessionClient } from '@/services/xmpps/sessionStart'
 import { startSession } from '../test/fakes/me'
-import type { InfoFigure } from './harness'
+import { rounds, warmUps, type InfoFigure } from './harness'
 
 const roomCount = 50
 const memberCount = 30
-const rounds = 20
+const ROUNDS = rounds(20)
 
 const listed: ListedRoom[] = Array.from({ length: roomCount }, (_, room) => ({
   jid: `acme-101#r${room}@muc.pbx.test`,
@@ -72,9 +72,9 @@ async function once(): Promise<number> {
 export const benchmark = {
   name: `session start: ${roomCount} rooms of ${memberCount} members`,
   async run(): Promise<InfoFigure[]> {
-    await once()
+    for (let round = 0; round < warmUps(1); round++) await once()
     const times: number[] = []
-    for (let round = 0; round < rounds; round++) times.push(await once())
+    for (let round = 0; round < ROUNDS; round++) times.push(await once())
     times.sort((a, b) => a - b)
     return [{ name: 'room list to mucs and joins', subject: times[Math.floor(times.length / 2)], unit: 'ms' }]
   },

@@ -14,11 +14,11 @@ import { gzipSync } from 'node:zlib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from '../test/e2e/harness'
 import { readSnapshot } from '../test/e2e/pages/signIn'
-import type { Figure, InfoFigure, LimitFigure } from './harness'
+import { rounds, type Figure, type InfoFigure, type LimitFigure } from './harness'
 import { eventAt, markPages, readMarks, waitFor, xmppSocket } from './pageMarks'
 import { HEAP_SETTLE_MS, heapAfterSignIn } from './signInHeap'
 
-const runs = 5
+const runs = rounds(5)
 const root = fileURLToPath(new URL('..', import.meta.url))
 const distDir = join(root, 'dist')
 const userDataPath = '/facade/user/data'

@@ -11,11 +11,11 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath } from '../test/e2e/harness'
 import { startPbxSim, type PbxSim } from '../tools/pbx-sim'
 import { demoUsers, type DemoUser } from '../tools/pbx-sim/fixtures/users'
-import type { Figure, InfoFigure, LimitFigure } from './harness'
+import { rounds, warmUps, type Figure, type InfoFigure, type LimitFigure } from './harness'
 import { median } from './signIn'
 import type { Moments } from './sipPage'
 
-const runs = 10
+const runs = rounds(10)
 const DIAL_GOAL_MS = 150
 const ANSWER_GOAL_MS = 300
 const RATIO_GOAL = 1.3
@@ -102,8 +102,8 @@ async function measure(): Promise<Record<Kind, Round[]>> {
       bare: [await phone(browser, sim, bundle, 'bare', chloe), await phone(browser, sim, bundle, 'bare', dana), dana.extension],
     }
     const rounds: Record<Kind, Round[]> = { app: [], bare: [] }
-    // One call of each to warm up, not counted.
-    for (const kind of ['app', 'bare'] as const) await callOnce(...pairs[kind])
+    // Calls of each to warm up, not counted.
+    for (let at = 0; at < warmUps(1); at++) for (const kind of ['app', 'bare'] as const) await callOnce(...pairs[kind])
     for (let at = 0; at < runs; at++) for (const kind of ['app', 'bare'] as const) rounds[kind].push(await callOnce(...pairs[kind]))
     return rounds
   } finally {

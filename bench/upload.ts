@@ -7,11 +7,12 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import { startHarness } from '../test/e2e/harness'
 import type { UploadsPage } from '../test/e2e/pages/uploads'
-import type { Figure, LimitFigure } from './harness'
+import { rounds, warmUps, type Figure, type LimitFigure } from './harness'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const PICTURE_RUNS = 5
-const UPLOAD_ROUNDS = 5
+const PICTURE_RUNS = rounds(5)
+const PICTURE_WARM_UP = warmUps(1)
+const UPLOAD_ROUNDS = rounds(5)
 const UPLOAD_SIZE = 15 * 1024 * 1024
 
 async function run(): Promise<(Figure | LimitFigure)[]> {
@@ -28,9 +29,9 @@ async function run(): Promise<(Figure | LimitFigure)[]> {
     await page.addScriptTag({ content: built.outputFiles[0].text })
     await page.evaluate((peer) => (window as unknown as UploadsPage).setUp(peer), `acme-102@${harness.sim.domain}`)
     const times: number[] = []
-    for (let at = 0; at < PICTURE_RUNS + 1; at++) times.push(await page.evaluate(() => (window as unknown as UploadsPage).timeProcessing(4000, 3000)))
-    const sorted = times.slice(1).sort((a, b) => a - b)
-    const uploads = await page.evaluate(([size, rounds]) => (window as unknown as UploadsPage).timeUploads(size, rounds), [UPLOAD_SIZE, UPLOAD_ROUNDS] as const)
+    for (let at = 0; at < PICTURE_WARM_UP + PICTURE_RUNS; at++) times.push(await page.evaluate(() => (window as unknown as UploadsPage).timeProcessing(4000, 3000)))
+    const sorted = times.slice(PICTURE_WARM_UP).sort((a, b) => a - b)
+    const uploads = await page.evaluate(([size, count]) => (window as unknown as UploadsPage).timeUploads(size, count), [UPLOAD_SIZE, UPLOAD_ROUNDS] as const)
     await context.close()
     return [
       { name: '4000×3000 → 1600 + 200 (median)', subject: sorted[Math.floor(sorted.length / 2)], unit: 'ms', limit: 400 },
