@@ -2,6 +2,7 @@
 // page, start-up) against the simulator, whose Prosody keeps her roster.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Contact } from '@/models/contact'
+import { ContactSearch } from '@/services/contacts/search'
 import { directoryId } from '../../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { clearFaults, switchFault } from '../services/simClient'
@@ -164,6 +165,20 @@ describe('CRM searches in the running app', () => {
     expect([query.get('query'), query.get('contact_sources'), query.get('want_contact')]).toEqual(['dubois & fils', '[7]', '1'])
     expect(hits.map((hit) => [hit.fullName, hit.contact_source_type])).toEqual([['Marc Dubois', 'VTiger']])
     expect(run.me().getExternalContact('crm-7-1')).toBe(hits[0])
+  })
+
+  it('Enter with two characters asks no CRM, with three asks the sources on once', async () => {
+    const run = await signedInAlice()
+    const search = new ContactSearch(
+      { contactSources: run.registry.cradle.contactSources, getMe: run.me, wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
+      { sources: { personal: true, company: true, device: true, '7': true, '9': false }, fields: { fullName: true, company: true, email: true } },
+    )
+    await search.enter('Ro')
+    expect(await requestsTo('/api/crm')).toEqual([])
+    await search.enter('Rot')
+    const requests = await requestsTo('/api/crm')
+    expect(requests.map((request) => new URL(request.path, sim().url).searchParams.get('contact_sources'))).toEqual(['[7]'])
+    expect(search.results.map((contact) => contact.fullName)).toContain('Nina Roth')
   })
 
   it('finds an unknown caller in the lookup source of the settings, and its number then belongs to the hit', async () => {
