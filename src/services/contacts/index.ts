@@ -15,7 +15,7 @@ import type { InAppEventsService } from '@/services/inAppEvents'
 import type { NotificationsService } from '@/services/notifications'
 import type { XmppClient } from '@/lib/xmppClient'
 import { errorText } from '@/utils/errors'
-import { deviceContact, namesOf, newContactBody, personalCopy, prefill } from './contactData'
+import { deviceContact, namesOf, newContactBody, NUMBER_TYPES, personalCopy, prefill } from './contactData'
 import { uploadContactPicture, type PictureUpload } from './picture'
 
 export { deviceContact, newContactBody, personalCopy, prefill } from './contactData'
@@ -203,6 +203,29 @@ export class ContactsService {
       throw new Error('Update contact bad response')
     }
     return reply
+  }
+
+  /**
+   * Saves an edit of a personal contact: the server's record is applied once
+   * the PUT succeeded (a number sent empty leaves the contact at once, whatever
+   * the reply lists), then the new picture, if any, is uploaded; a failed
+   * upload says "Failed" and leaves the saved fields as they are.
+   */
+  async saveEdit(contact: Contact, fields: Fields, picture?: string): Promise<Contact> {
+    const record = await this.updateContact(contact.id, fields)
+    const { jid: _jid, fullJid: _fullJid, contact_type: _type, ...values } = record
+    contact.set(values as ContactData)
+    for (const [key, type] of Object.entries(NUMBER_TYPES)) if (fields[key] === '') contact.phone_numbers.remove(type)
+    if (picture) {
+      try {
+        const path = await uploadContactPicture(this.env.picture, this.me(), String(contact.id), picture)
+        contact.image_url = `${path}?${this.env.now()}`
+      } catch (error) {
+        log.warn('The picture of an edited contact was not uploaded:', errorText(error))
+        this.services.notifications.showToaster('error', this.t('Failed'))
+      }
+    }
+    return contact
   }
 
   /**

@@ -103,6 +103,15 @@ describe('personal contacts in the running app', () => {
     expect((await sim().control.personalContacts(alice.login)).map((contact) => contact.first_name)).toContain('Eva')
   })
 
+  it('an edit goes to the server; a number sent empty leaves the contact there and here', async () => {
+    const run = await signedInAlice()
+    const eva = run.me().personal_contacts.find((contact) => contact.first_name === 'Eva') as Contact
+    await run.registry.cradle.contacts.saveEdit(eva, { office: '+33140000009', mobile: '' })
+    const stored = (await sim().control.personalContacts(alice.login)).find((contact) => contact.first_name === 'Eva')
+    expect(stored?.phone_numbers).toEqual([{ type: 'office', value: '+33140000009' }])
+    expect(eva.phone_numbers.map((number) => [number.type, number.value])).toEqual([['office', '+33140000009']])
+  })
+
   it('a reply of 500 copies makes 500 personal records with their numbers in the caller-ID table and one event', async () => {
     const run = await signedInAlice()
     const added = announced(run, 'contact:add')

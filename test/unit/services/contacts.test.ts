@@ -251,3 +251,26 @@ describe('the add page from a call record or an SMS conversation', () => {
     ])
   })
 })
+
+describe('saving an edit', () => {
+  it('applies the server’s record after the PUT, drops a number sent empty at once, then uploads the picture', async () => {
+    const { service, me, sent, uploads } = rig(
+      { 'PUT /api/user/contacts/personal/5101': json({ id: 5101, first_name: 'Eve', last_name: 'Moreau', company: '', phone_numbers: [{ type: 'mobile', value: '+336' }, { type: 'home', value: '+331' }] }) },
+      { upload: { path: '/api/storage/files/2/p.jpg' } },
+    )
+    const eva = me.personal_contacts.add(personal({ phone_numbers: [{ type: 'mobile', value: '+336' }] }))
+    await service.saveEdit(eva, { first_name: 'Eve', home: '' }, 'data:image/jpeg;base64,AA')
+    expect(sent[0].json).toEqual({ first_name: 'Eve', home: '' })
+    expect([eva.first_name, eva.phone_numbers.map((number) => number.type), eva.contact_type, eva.image_url]).toEqual(['Eve', ['mobile'], 'personal', '/api/storage/files/2/p.jpg?1700000000000'])
+    expect(uploads).toHaveLength(1)
+  })
+
+  it('keeps the saved fields and says "Failed" when the picture upload fails; uploads nothing when the PUT fails', async () => {
+    const { service, me, toasts, uploads } = rig({ 'PUT /api/user/contacts/personal/5101': json({ id: 5101, first_name: 'Eve', last_name: 'Moreau', company: '' }) }, { upload: {} })
+    const eva = me.personal_contacts.add(personal())
+    await service.saveEdit(eva, { first_name: 'Eve' }, 'data:image/jpeg;base64,AA')
+    expect([eva.first_name, toasts]).toEqual(['Eve', ['error Failed']])
+    await expect(service.saveEdit(me.personal_contacts.add(personal({ id: 77 })), { first_name: 'X' }, 'data:image/jpeg;base64,AA')).rejects.toThrow()
+    expect(uploads).toHaveLength(1)
+  })
+})
