@@ -136,7 +136,7 @@ export class ContactsService {
 
   async updateDeviceContacts(): Promise<void> {
     const contacts = await this.getDeviceContacts()
-    this.me().device_contacts.reset(contacts)
+    this.me().device_contacts.reset(contacts, { safely: true })
   }
 
   /**
@@ -163,7 +163,15 @@ export class ContactsService {
       throw error
     }
     const records = isRecord(reply) && hasId(reply) ? [reply] : Array.isArray(reply) ? reply.filter(isRecord) : []
-    const added = records.map((record) => this.addPersonal(me, record))
+    const added = records.flatMap((record) => {
+      try {
+        return [this.addPersonal(me, record)]
+      } catch (error) {
+        // The others are added all the same: the server holds them.
+        log.warn('Refused an added contact:', errorText(error))
+        return []
+      }
+    })
     this.services.inAppEvents.notify('contact:add', added)
     if (showNotifications) {
       const title = added.length > 1 ? this.t('{{number}} contacts added', { number: added.length }) : this.t('Added')

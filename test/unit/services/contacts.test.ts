@@ -127,6 +127,12 @@ describe('adding personal contacts', () => {
     expect(announced.filter((event) => event.name === 'contact:add').map((event) => (event.args[0] as Contact[]).length)).toEqual([3])
   })
 
+  it('adds the well-formed records of a reply when one is malformed', async () => {
+    const { service, me } = rig({ 'POST /api/user/contacts/personal/': json([personal({ id: 1 }), personal({ id: 2, first_name: 42 })]) })
+    const added = await service.addContacts([{ first_name: 'A' }, { first_name: 'B' }])
+    expect([added.map((contact) => contact.id), me.personal_contacts.length]).toEqual([[1], 1])
+  })
+
   it('replaces the stale contact at the added address only, not one whose id is that address’s local part', async () => {
     const { service, me } = rig({ 'POST /api/user/contacts/personal/': json({ id: 8001, first_name: 'Chloe', last_name: 'Carter', company: '', jid: 'acme-103@pbx.test' }) })
     const stale = me.personal_contacts.add(personal({ id: 6103, first_name: 'Chloe', fullJid: 'acme-103@pbx.test' }))
