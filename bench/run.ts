@@ -52,6 +52,7 @@ const benchmarks: Record<string, Loader> = {
   chatPage: () => import('./chatPage'),
   chatBurst: () => import('./chatBurst'),
   callScreens: () => import('./callScreens'),
+  contacts: () => import('./contacts'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = args.filter((arg) => arg !== '--quick')

@@ -34,6 +34,7 @@ import { DeviceLock } from '@/plugins/deviceLock'
 import { Network } from '@/plugins/network'
 import { Browser } from '@/plugins/browser'
 import { Clipboard } from '@/plugins/clipboard'
+import { AddressBook } from '@/plugins/addressBook'
 import { FileOpener } from '@/plugins/fileOpener'
 import { FileSystem } from '@/plugins/fileSystem'
 import { FileTransfer } from '@/plugins/fileTransfer'
@@ -106,6 +107,7 @@ const platform: Platform = {
     fileTransfer: FileTransfer,
     fileOpener: FileOpener,
     clipboard: Clipboard,
+    addressBook: AddressBook,
   },
   router,
   navigationHistory: new RouterNavigationHistory(router, browserHistoryPosition(window.history)),

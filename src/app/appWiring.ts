@@ -36,6 +36,7 @@ import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import { AndroidPermissionsService } from '@/services/android/androidPermissions'
 import { Skins } from '@/services/skins'
 import { themeStylesheets } from './themes'
+import { sessionCode } from './sessionCode'
 import type { Registry, RegistryEnvironment, Services } from './registry'
 
 const log = getLogger('registry')
@@ -134,8 +135,9 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
     callerIdLookup: asFunction(
       () =>
         new CallerIdLookup({
+          // Read at a look-up, once a user is signed in: the service comes with the session code.
           get contactSources() {
-            return optional.contactSources
+            return registry.cradle.contactSources
           },
           crmSettings: () => currentUser.get()?.app_settings,
         }),
@@ -202,7 +204,7 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
     )
       .singleton()
       .disposer((service) => service.destroy()),
-    deviceEvents: asFunction((services: Services) => deviceEvents(services, optional))
+    deviceEvents: asFunction((services: Services) => deviceEvents(services))
       .singleton()
       .disposer((service) => service.destroy()),
     connectivity: asFunction(
@@ -223,8 +225,12 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
             localSettings,
             gettextCatalog,
             connectivity,
-            get contacts() {
-              return optional.contacts
+            // The permissions pop-up may come before the session code that has the contacts service.
+            contacts: {
+              updateDeviceContacts: async () => {
+                await sessionCode.fetch()
+                return registry.cradle.contacts.updateDeviceContacts()
+              },
             },
           },
           { plugin: platform.bridges.androidPermissions, callScreen: platform.bridges.callScreen, confirm: platform.confirm, getMe: currentUser.get },
@@ -235,15 +241,16 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
 
 /** The build's variant: the iOS one when the build says so, else the Android one, which a browser also runs. */
 export function deviceEvents(
-  { zandlow, inAppEvents, appSettings, extSettings, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'appSettings' | 'extSettings' | 'platform'>,
-  optional: Partial<OptionalServices>,
+  cradle: Pick<Services, 'zandlow' | 'inAppEvents' | 'appSettings' | 'extSettings' | 'platform' | 'contacts'>,
 ): DeviceLifecycle {
+  const { zandlow, inAppEvents, appSettings, extSettings, platform } = cradle
   const services = {
     inAppEvents,
     appSettings,
     extSettings,
+    // Read at a resume of a signed-in session, whose code has the service.
     get contacts() {
-      return optional.contacts
+      return cradle.contacts
     },
   }
   const { bridges, window, router } = platform

@@ -8,8 +8,6 @@ import { AwilixResolutionError, type AwilixContainer } from 'awilix'
 import type { AndroidWakeLock } from '@/services/calls/androidWakeLock'
 import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/calls/callKit'
-import type { ContactSources } from '@/services/contactSources'
-import type { ContactsService } from '@/services/contacts'
 import type { IntentsService } from '@/services/intents'
 import type { ShareService } from '@/services/share'
 import type { JingleManager } from '@/services/telephony'
@@ -24,8 +22,6 @@ export interface OptionalServices {
   androidWakeLock: AndroidWakeLock
   callHistory: CallHistoryService
   voiceMail: VoiceMailService
-  contacts: ContactsService
-  contactSources: ContactSources
   xmppRoomCalls: XmppRoomCalls
   intents: IntentsService
   share: ShareService

@@ -7,6 +7,7 @@ import type { BackgroundModePlugin } from '@/plugins/backgroundMode'
 import type { CallScreenPlugin } from '@/plugins/callScreen'
 import type { BrowserPlugin } from '@/plugins/browser'
 import type { ClipboardPlugin } from '@/plugins/clipboard'
+import type { AddressBookPlugin } from '@/plugins/addressBook'
 import type { DevicePlugin } from '@/plugins/device'
 import type { DeviceInfoPlugin } from '@/plugins/deviceInfo'
 import type { DeviceLockPlugin } from '@/plugins/deviceLock'
@@ -55,6 +56,7 @@ export interface Bridges {
   fileTransfer: FileTransferPlugin
   fileOpener: FileOpenerPlugin
   clipboard: ClipboardPlugin
+  addressBook: AddressBookPlugin
 }
 
 /** What the services use of the page the app runs in. */

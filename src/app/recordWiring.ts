@@ -58,8 +58,9 @@ export function userDataDeps(
     webmin,
     appSettings,
     deviceEvents,
+    // Read when the user data reads the address book: it comes with the session code.
     get contacts() {
-      return optional.contacts
+      return registry.cradle.contacts
     },
     backupState,
     secureStorage: platform.bridges.secureStorage,

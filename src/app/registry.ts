@@ -58,6 +58,8 @@ import type { Skins } from '@/services/skins'
 import type { PresenceService } from '@/services/presence'
 import type { TelephonyService } from '@/services/telephony'
 import type { CallRecords } from '@/services/calls/callRecords'
+import type { ContactsService } from '@/services/contacts'
+import type { ContactSources } from '@/services/contactSources'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -134,6 +136,10 @@ export interface Services {
   callRecords: CallRecords
   /** placing calls and the PBX's view of them; comes with the session code */
   telephony: TelephonyService
+  /** the one place that changes the contact lists; comes with the session code */
+  contacts: ContactsService
+  /** the CRM searches; comes with the session code */
+  contactSources: ContactSources
 }
 
 /** What the entry step (or a test) supplies from outside. */

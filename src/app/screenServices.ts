@@ -97,6 +97,14 @@ export function screenServices(registry: Registry): ScreenServices {
           chooseFrom,
           text: translate,
         },
+        contacts: {
+          get contacts() {
+            return cradle.contacts
+          },
+          notifications: cradle.notifications,
+          confirm: (texts) => cradle.platform.confirm(texts),
+          text: translate,
+        },
       }),
       inAppEvents: cradle.inAppEvents,
       history: cradle.platform.navigationHistory,

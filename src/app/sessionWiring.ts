@@ -176,6 +176,30 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
           { zandlow, getMe: currentUser.get, getClient: () => registry.cradle.xmpps.getClient() },
         ),
     ).singleton(),
+    contacts: asFunction(
+      ({ http, inAppEvents, notifications, gettextCatalog, userAgent, zandlow, platform }: Pick<
+        Services,
+        'http' | 'inAppEvents' | 'notifications' | 'gettextCatalog' | 'userAgent' | 'zandlow' | 'platform'
+      >) => {
+        const { addressBook, deviceInfo } = platform.bridges
+        return new (sessionCode.loaded().ContactsService)(
+          { http, inAppEvents, notifications, gettextCatalog, xmpps: { getClient: () => registry.cradle.xmpps.getClient() } },
+          {
+            getMe: currentUser.get,
+            addressBook,
+            deviceInfo,
+            hasContactPermission: zandlow.isAndroid ? () => registry.cradle.androidPermissions.hasContactPermission() : undefined,
+            picture: {
+              readPhoto: async (address) => (await addressBook.readPhoto({ address })).data,
+              post: async (url, form) => (await http.post(url, { multipart: form })).data,
+              ownAddress: async () => `${currentUser.get()?.fullJid ?? ''}/${await userAgent.getXmppResource()}`,
+            },
+            now: () => Date.now(),
+          },
+        )
+      },
+    ).singleton(),
+    contactSources: asFunction(({ http }: Pick<Services, 'http'>) => new (sessionCode.loaded().ContactSources)({ http }, { getMe: currentUser.get })).singleton(),
     xmppPresence: asFunction(({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) => {
       const { XmppPresenceHandling, channelRooms } = sessionCode.loaded()
       const rooms = channelRooms(() => registry.cradle.xmppRooms)

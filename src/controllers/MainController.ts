@@ -16,6 +16,7 @@ import type { InAppEventsService } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { CallActions, type CallActionsDeps } from './Call/callActions'
 import { CallBarRule, type StatusBarColors } from './Call/callBar'
+import { ContactActions, type ContactActionsDeps } from './Contacts/contactActions'
 import { defaultPageOf } from './defaultPage'
 import { openPage, type MainNavigator, type PageOpener } from './mainNavigation'
 import { SelectionOperations } from './mainSelection'
@@ -45,6 +46,8 @@ export interface MainControllerDeps {
   fileUpload?: Pick<ZpFileUploadService, 'getMainUploader'>
   /** what the call actions place calls and show their choices with */
   calls: CallActionsDeps
+  /** what the contact actions add and delete with */
+  contacts: ContactActionsDeps
 }
 
 export interface MainControllerEnv {
@@ -84,6 +87,8 @@ export class MainController extends SelectionOperations {
   private endVoicemailCount: (() => void) | undefined
   /** the call actions every page offers: placing calls, the ways to call a contact, the transfer */
   readonly calls: CallActions
+  /** the contact actions every page offers: deleting and adding personal contacts */
+  readonly contacts: ContactActions
   /** what the navigation table does here */
   private readonly pages: PageOpener
 
@@ -96,6 +101,11 @@ export class MainController extends SelectionOperations {
       getMe: env.getMe,
       rootScope: env.rootScope,
       openCallPage: (uniqueid) => env.navigator.go(pages.CALL_PAGE, { id: uniqueid }),
+    })
+    this.contacts = new ContactActions(deps.contacts, {
+      currentState: () => this.state,
+      goBack: () => this.goBack(),
+      goToPage: (pageKey, object) => this.goToPage(pageKey, object),
     })
     this.pages = {
       navigator: env.navigator,

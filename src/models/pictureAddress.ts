@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core'
 import { onServer } from './message/addresses'
 
-const ABSOLUTE = /^https?:\/\//i
+// Elsewhere only over https: a picture read in the clear can be swapped on the way.
+const ELSEWHERE = /^https:\/\//i
 
 /**
  * The address of a record's picture (contact, channel, the user, a message's sender): a path is
@@ -11,7 +12,7 @@ const ABSOLUTE = /^https?:\/\//i
  */
 export function pictureAddress(serverUrl: string | undefined, imageUrl: string | undefined, { elsewhere = false } = {}): string {
   if (!imageUrl) return ''
-  if (elsewhere && ABSOLUTE.test(imageUrl)) return imageUrl
+  if (elsewhere && ELSEWHERE.test(imageUrl)) return imageUrl
   return onServer(serverUrl, imageUrl)
 }
 

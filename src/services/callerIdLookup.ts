@@ -1,5 +1,4 @@
 import type { CallerIdTable, ContactFinder, NumberOwner, OwnerId } from '@/models/callerIds'
-import type { ContactSources } from './contactSources'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
@@ -17,9 +16,14 @@ export interface CrmLookupSettings {
   readonly call_crm_lookup_min_number: number
 }
 
+/** The CRM search by number, which the contact sources service offers. */
+export interface CrmPhoneSearch {
+  /** the first contact the sources know for the number; every one found joins `me.external_contacts` */
+  searchOneContactByPhone(phone: string, sourceIds: readonly number[]): Promise<{ readonly id: unknown } | undefined>
+}
+
 export interface CallerIdLookupDeps {
-  /** absent from a build without the CRM contact sources */
-  contactSources?: ContactSources
+  contactSources: CrmPhoneSearch
   /** the signed-in user's settings, read at each look-up; nothing before sign-in */
   crmSettings(): CrmLookupSettings | undefined
 }
@@ -122,14 +126,9 @@ export class CallerIdLookup implements CallerIdTable {
     const source = settings?.contact_source_for_call_lookup ?? 0
     const minLength = settings?.call_crm_lookup_min_number ?? DEFAULT_MIN_LENGTH
     if (!source || number.length < minLength) return undefined
-    const { contactSources } = this.deps
-    if (!contactSources) {
-      log.debug('The contact sources are not part of this build')
-      return undefined
-    }
     try {
       // Found contacts join `me.external_contacts`, whose handler enters their numbers here.
-      const contact = await contactSources.searchOneContactByPhone(number, [source])
+      const contact = await this.deps.contactSources.searchOneContactByPhone(number, [source])
       const id = contact?.id
       return typeof id === 'string' || typeof id === 'number' ? id : undefined
     } catch (error) {

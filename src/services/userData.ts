@@ -45,8 +45,7 @@ export type UserDataDeps = { http: HttpClient; inAppEvents: InAppEventsService; 
   webmin: Pick<Webmin, 'isAuthenticated' | 'getSidKey'>
   appSettings: Pick<AppSettingsService, 'applyNewSettings'>
   deviceEvents: DeviceEventsService
-  /** absent from a build without the device contacts */
-  contacts?: Pick<ContactsService, 'getDeviceContacts'>
+  contacts: Pick<ContactsService, 'getDeviceContacts'>
   backupState: Pick<BackupStateService, 'init' | 'readSecrets'>
   secureStorage: Pick<SecureStoragePlugin, 'get'>
   currentUser: CurrentUser
@@ -226,14 +225,9 @@ export class UserData implements UserDataService {
   }
 
   private async loadDeviceContacts(me: Me): Promise<void> {
-    const { contacts } = this.deps
-    if (!contacts) {
-      log.debug('The device contacts are not part of this build')
-      return
-    }
     let list: readonly unknown[]
     try {
-      list = await contacts.getDeviceContacts()
+      list = await this.deps.contacts.getDeviceContacts()
     } catch (error) {
       log.warn('Could not get Device Contacts', errorText(error))
       return

@@ -15,6 +15,7 @@ import { fakeDeviceLock } from './plugins/deviceLock'
 import { fakeNetwork } from './plugins/network'
 import { fakeBrowser } from './plugins/browser'
 import { fakeClipboard } from './plugins/clipboard'
+import { fakeAddressBook } from './plugins/addressBook'
 import { fakeFileOpener } from './plugins/fileOpener'
 import { fakeFileSystem } from './plugins/fileSystem'
 import { fakeFileTransfer } from './plugins/fileTransfer'
@@ -74,6 +75,7 @@ export function fakePlatform() {
       fileTransfer: fakeFileTransfer(),
       fileOpener: fakeFileOpener(),
       clipboard: fakeClipboard(),
+      addressBook: fakeAddressBook(),
     },
     router: trackedRouter(),
     navigationHistory: fakeHistory(),

@@ -2,6 +2,7 @@
  * Neighbours that take what they are handed and do nothing with it, for a test of
  * another part: every build has them, so each service is made with all of them.
  */
+import type { ContactActionsDeps } from '@/controllers/Contacts/contactActions'
 import type { MessageMark } from '@/models/conversation/services'
 import type { RecentsServices } from '@/services/recents'
 import type { XmppsServices } from '@/services/xmpps'
@@ -33,4 +34,21 @@ export function quietReadMarks(): MessageMark {
 /** The recent activity's neighbours: no saved marks, no SMS conversations. */
 export function quietRecentsNeighbours(): Pick<RecentsServices, 'messageMark' | 'smsChat'> {
   return { messageMark: quietReadMarks(), smsChat: { processSmsRecents: nothing } }
+}
+
+/** What the main controller's contact actions reach: a service that adds and deletes nothing, and a "No" to every question. */
+export function quietContactActions(): ContactActionsDeps {
+  const refuse = () => Promise.reject(new Error('no contacts service here'))
+  return {
+    contacts: {
+      addContacts: refuse,
+      deleteContact: refuse,
+      updateContactImageFromFileSystem: async () => undefined,
+      addContactFromCallHistory: refuse,
+      addContactFromSmsChat: nothing,
+    },
+    notifications: { showToaster: () => undefined },
+    confirm: async () => false,
+    text: (key) => key,
+  }
 }

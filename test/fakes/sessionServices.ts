@@ -2,7 +2,7 @@
 import type { AndroidWakeLock } from '@/services/calls/androidWakeLock'
 import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/calls/callKit'
-import type { ContactSources } from '@/services/contactSources'
+import type { CrmPhoneSearch } from '@/services/callerIdLookup'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { MediaDevices } from '@/models/mediaDevices'
 
@@ -12,7 +12,7 @@ export interface ContactSourcesAnswer {
 }
 
 /** CRM contact sources that record each search and give one fixed answer. */
-export function fakeContactSources(answer: ContactSourcesAnswer = {}): ContactSources & {
+export function fakeContactSources(answer: ContactSourcesAnswer = {}): CrmPhoneSearch & {
   searches: { phone: string; sourceIds: readonly number[] }[]
 } {
   const searches: { phone: string; sourceIds: readonly number[] }[] = []

@@ -47,8 +47,6 @@ export interface RigOptions {
   deviceContacts?: readonly unknown[] | Error
   /** the platform and stores of each `me` made */
   session?: Omit<SessionOptions, 'data'>
-  /** a build without the device contacts */
-  alone?: boolean
 }
 
 export function userDataRig(options: RigOptions = {}) {
@@ -70,16 +68,6 @@ export function userDataRig(options: RigOptions = {}) {
     },
   }
   const deviceContacts = options.deviceContacts ?? []
-  const deviceContactsService = {
-    contacts: {
-      getDeviceContacts: async () => {
-        steps.push('getDeviceContacts')
-        if (deviceContacts instanceof Error) throw deviceContacts
-        // Malformed entries too, as a native side may send them.
-        return deviceContacts as readonly ContactData[]
-      },
-    },
-  }
   const userData = new UserData({
     http,
     inAppEvents: bus,
@@ -89,7 +77,14 @@ export function userDataRig(options: RigOptions = {}) {
     webmin: { isAuthenticated: () => true, getSidKey: () => SESSION_ID },
     appSettings: { applyNewSettings: () => void steps.push('applyNewSettings') },
     deviceEvents: { init: () => void steps.push('deviceEvents') },
-    ...(options.alone ? {} : deviceContactsService),
+    contacts: {
+      getDeviceContacts: async () => {
+        steps.push('getDeviceContacts')
+        if (deviceContacts instanceof Error) throw deviceContacts
+        // Malformed entries too, as a native side may send them.
+        return deviceContacts as readonly ContactData[]
+      },
+    },
     backupState: { init: () => void steps.push('backupState'), readSecrets: () => backup.readSecrets() },
     secureStorage,
     currentUser,

@@ -243,6 +243,30 @@ export class PbxControl {
     return this.call<SentSms[]>('GET', 'sms/sent')
   }
 
+  /** Adds an entry (with an `id`) to the company directory. */
+  async addDirectoryEntry(entry: Record<string, unknown>): Promise<void> {
+    await this.call('POST', 'contacts/directory', { entry })
+  }
+
+  async dropDirectoryEntry(id: number | string): Promise<void> {
+    await this.call('DELETE', `contacts/directory/${encodeURIComponent(String(id))}`)
+  }
+
+  /** Every deletion of a personal contact answers 200 with the server's error list and this message; null ends it. */
+  async refuseContactDeletions(message: string | null): Promise<void> {
+    await this.call('PUT', 'contacts/refusal', { message })
+  }
+
+  /** The user's personal contacts as the server keeps them. */
+  personalContacts(login: string): Promise<Record<string, unknown>[]> {
+    return this.call<Record<string, unknown>[]>('GET', `contacts/personal/${encodeURIComponent(login)}`)
+  }
+
+  /** The directory and the personal lists back as the fixture has them. */
+  async resetContacts(): Promise<void> {
+    await this.call('DELETE', 'contacts')
+  }
+
   private call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const payload = body === undefined ? undefined : JSON.stringify(body)
     const headers = payload === undefined ? {} : { 'Content-Type': 'application/json' }

@@ -25,6 +25,8 @@ import { addSettingsRoutes } from './http/settings'
 import { addTelephonyRoutes } from './http/telephony'
 import { addUploadControlRoutes, addUploadRoutes, UploadStore } from './http/uploads'
 import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
+import { addContactControlRoutes, addContactRoutes, ContactBook } from './http/contacts'
+import { addCrmRoutes } from './http/crm'
 import { createSimServer } from './server'
 import { setUpKamailio } from './servers/kamailio'
 import type { ServerProcess } from './servers/process'
@@ -201,7 +203,11 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const uploads = new UploadStore()
     addUploadRoutes(router, sessions, uploads)
     addUploadControlRoutes(router, uploads)
-    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers })
+    const book = new ContactBook(demoUsers)
+    addContactRoutes(router, { sessions, faults, book })
+    addContactControlRoutes(router, book, demoUsers)
+    addCrmRoutes(router, { sessions, faults })
+    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book })
     addUserDataControlRoutes(router, userDataSwitches)
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))

@@ -33,8 +33,8 @@ export interface AndroidPermissionsServices {
   gettextCatalog: Pick<GettextCatalogService, 'getString'>
   /** the connection supervisor keeps the connections through a system dialog */
   connectivity: { keepAwake(durationMs?: number): void; cancelKeepAwake(): void }
-  /** loads the phone's address book into the user's device contacts; absent from a build without contacts */
-  contacts?: { updateDeviceContacts(): Promise<unknown> }
+  /** loads the phone's address book into the user's device contacts */
+  contacts: { updateDeviceContacts(): Promise<unknown> }
 }
 
 export interface AndroidPermissionsEnvironment {
@@ -80,8 +80,7 @@ export class AndroidPermissionsService {
     await localSettings.setItem(LocalSettingsKeys.permissionsPopupShown, '1')
     if (!(await choice)) return
     await this.requestRequiredPermissions()
-    if (!contacts) log.debug('The contacts are not part of this build')
-    else if (await this.hasContactPermission()) {
+    if (await this.hasContactPermission()) {
       contacts.updateDeviceContacts().catch((error: unknown) => log.warn('Device contacts not loaded:', errorText(error)))
     }
   }

@@ -17,8 +17,7 @@ export interface DeviceEventsServices {
   inAppEvents: Pick<InAppEventsService, 'notify'>
   appSettings: { refreshSettings(): Promise<unknown> }
   extSettings: { refreshSettings(): Promise<unknown> }
-  /** absent from a build without contacts */
-  contacts?: { reloadCompanyContacts(): Promise<unknown> }
+  contacts: { reloadCompanyContacts(): Promise<unknown> }
 }
 
 /** The page events both variants listen to: the keyboard's and, on iOS, the status-bar tap. */
@@ -111,8 +110,7 @@ export abstract class DeviceLifecycle implements DeviceEventsService {
       const { appSettings, extSettings, contacts } = this.services
       this.quietly(appSettings.refreshSettings(), 'the settings')
       this.quietly(extSettings.refreshSettings(), 'the extension settings')
-      if (contacts) this.quietly(contacts.reloadCompanyContacts(), 'the company contacts')
-      else this.log.debug('The contacts are not part of this build')
+      this.quietly(contacts.reloadCompanyContacts(), 'the company contacts')
       this.refreshPending = false
     }
     this.services.inAppEvents.notify('resume')

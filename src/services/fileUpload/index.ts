@@ -32,6 +32,11 @@ const MESSAGE_UPLOAD_FROM = '1.3.1'
 export const MESSAGE_UPLOAD_PATH = 'api/app/message/file/upload'
 export const STORAGE_UPLOAD_PATH = 'api/storage/upload'
 
+/** The upload path of a server API version, compared as dotted numbers. */
+export function uploadPathFor(apiVersion: string): string {
+  return compareVersions(apiVersion, MESSAGE_UPLOAD_FROM) >= 0 ? MESSAGE_UPLOAD_PATH : STORAGE_UPLOAD_PATH
+}
+
 export interface ZpFileUploadServices {
   inAppEvents: Pick<InAppEventsService, 'subscribe'>
   notifications: Pick<NotificationsService, 'showToaster'>
@@ -99,7 +104,7 @@ export class ZpFileUploadService {
 
   private makeMainUploader(): MainUploader {
     const version = this.env.getMe()?.user_context?.version?.parlo_api_version ?? ''
-    this.uploadPath = compareVersions(version, MESSAGE_UPLOAD_FROM) >= 0 ? MESSAGE_UPLOAD_PATH : STORAGE_UPLOAD_PATH
+    this.uploadPath = uploadPathFor(version)
     const uploader: MainUploader = new UploadQueue<FileUploadItem>({
       headers: { Websid: this.env.websid },
       filters: [this.sizeFilter()],

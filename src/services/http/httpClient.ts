@@ -8,6 +8,8 @@ export interface RequestOptions {
   json?: unknown
   /** sent as application/x-www-form-urlencoded, fields in this order */
   form?: readonly (readonly [name: string, value: string])[]
+  /** sent as multipart/form-data (files and fields) */
+  multipart?: FormData
   headers?: Readonly<Record<string, string>>
   timeoutMs?: number
   /** how the reply body is read; JSON by default */
@@ -85,13 +87,16 @@ export class HttpClient {
   private async send<T>(method: string, url: string, options: RequestOptions): Promise<HttpResponse<T>> {
     const address = withQuery(url, options.query)
     const headers = new Headers([...this.defaultHeaders, ...Object.entries(options.headers ?? {})])
-    let body: string | undefined
+    let body: string | FormData | undefined
     if (options.json !== undefined) {
       headers.set('Content-Type', 'application/json')
       body = JSON.stringify(options.json)
     } else if (options.form) {
       headers.set('Content-Type', 'application/x-www-form-urlencoded')
       body = new URLSearchParams(options.form.map(([name, value]) => [name, value])).toString()
+    } else if (options.multipart) {
+      // The browser writes the content type with its boundary.
+      body = options.multipart
     }
     const controller = new AbortController()
     const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined

@@ -6,6 +6,7 @@ import { startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
 import { loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
 import { pages } from '@/const/pages'
+import { quietContactActions } from '../../fakes/quietNeighbours'
 
 loadSessionCodeFirst()
 loadPagesFirst(pages.MAIN_MENU_RECENTS)
@@ -38,6 +39,7 @@ describe('attachments in the running app', () => {
         messageHistory: registry.cradle.messageHistory,
         fileUpload: registry.cradle.zpFileUpload,
         calls: { telephony: registry.cradle.telephony, text: (key) => key },
+        contacts: quietContactActions(),
       },
       {
         getMe: app.me,

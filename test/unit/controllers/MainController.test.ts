@@ -7,6 +7,7 @@ import { SingleChatController } from '@/controllers/Chat/SingleChatController'
 import { MainController } from '@/controllers/MainController'
 import { Jid } from '@/models/jid'
 import { startSession } from '../../fakes/me'
+import { quietContactActions } from '../../fakes/quietNeighbours'
 
 interface Visit {
   state: string
@@ -31,6 +32,7 @@ function mainController(context: { allow_messaging?: number; access?: Record<str
         telephony: { makeCall: async () => ({ kind: 'refused', reason: 'cancelled' }), forwardCall: () => undefined },
         text: (key) => key,
       },
+      contacts: quietContactActions(),
     },
     {
       getMe: () => me,

@@ -34,6 +34,8 @@ describe('the picture address of every record', () => {
     ['a script address', 'javascript:alert(1)', '', ''],
     // Only a directory may name a picture elsewhere: a contact's and a member's from it.
     ['an address elsewhere', 'https://cdn.test/a.png', '', 'https://cdn.test/a.png'],
+    // A CRM may name a picture over plain http: it would be read in the clear, so it gives none.
+    ['a plain http address elsewhere', 'http://cdn.test/a.png', '', ''],
   ])('%s (%s)', (_case, image_url, onServer, fromDirectory) => {
     expect(records(image_url)).toEqual({
       contact: fromDirectory,

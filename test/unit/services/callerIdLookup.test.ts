@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CallerIdLookup, type CrmLookupSettings } from '@/services/callerIdLookup'
-import { captureLogText } from '../../fakes/logCapture'
 import { fakeContactSources } from '../../fakes/sessionServices'
 
 function lookup(settings?: Partial<CrmLookupSettings>, answer?: Parameters<typeof fakeContactSources>[0]) {
@@ -144,12 +143,5 @@ describe('callerIdLookup.getUserByNumberAsync', () => {
     const failure = new Error('crm down')
     const { table } = lookup({ contact_source_for_call_lookup: 3 }, { failure })
     await expect(table.getUserByNumberAsync('123456')).rejects.toBe(failure)
-  })
-
-  it('completes with nothing, noting it, in a build without the contact sources', async () => {
-    const logs = captureLogText()
-    const table = new CallerIdLookup({ crmSettings: () => ({ contact_source_for_call_lookup: 3, call_crm_lookup_min_number: 6 }) })
-    await expect(table.getUserByNumberAsync('123456')).resolves.toBeUndefined()
-    expect(logs).toEqual(['DEBUG [callerIdLookup Srv] The contact sources are not part of this build'])
   })
 })

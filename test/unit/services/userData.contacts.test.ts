@@ -185,14 +185,4 @@ describe('device contacts', () => {
     rig.bus.notify('deviceready')
     expect(rig.steps.filter((step) => step === 'getDeviceContacts')).toEqual(['getDeviceContacts'])
   })
-
-  it('are skipped with a note in a build without the device contacts', async () => {
-    const log = captureLogText()
-    const { rig, me, load } = signedInAlice({ alone: true, deviceContacts: [device('dev-1', 'Ada')] })
-    await load()
-    rig.bus.notify('deviceready')
-    await vi.waitFor(() => expect(log).toContain('DEBUG [Userdata Srv] The device contacts are not part of this build'))
-    expect(me.device_contacts.length).toBe(0)
-    expect(me.personal_contacts.length).toBeGreaterThan(0)
-  })
 })

@@ -14,9 +14,12 @@ const filesRoot = '/api/storage/files'
 export interface StoredUpload {
   route: string
   login: string
-  /** the `with` and `filename` values of the query, decoded */
+  /** the `with` and `filename` values of the query (else the form's `with` and the file's name), decoded */
   with: string
   filename: string
+  /** a picture's `type` and `description` fields ("contact-avatar" and the contact's id) */
+  kind?: string
+  description?: string
   /** the name the form gave the file */
   formName: string
   size: number
@@ -43,17 +46,22 @@ export class UploadStore {
   }
 }
 
-/** The first file of a multipart form, read by the platform's own form parser. */
-async function formFile(context: RouteContext): Promise<File | undefined> {
+/** The first file of a multipart form and its text fields, read by the platform's own form parser. */
+async function formOf(context: RouteContext): Promise<{ file?: File; fields: Map<string, string> }> {
   const type = context.req.headers['content-type'] ?? ''
-  if (!type.startsWith('multipart/form-data')) return undefined
+  const fields = new Map<string, string>()
+  if (!type.startsWith('multipart/form-data')) return { fields }
+  let file: File | undefined
   try {
     const form = await new Response(new Uint8Array(context.raw), { headers: { 'content-type': type } }).formData()
-    for (const value of form.values()) if (typeof value !== 'string') return value
+    for (const [name, value] of form.entries()) {
+      if (typeof value === 'string') fields.set(name, value)
+      else file ??= value
+    }
   } catch {
-    return undefined
+    return { fields }
   }
-  return undefined
+  return { file, fields }
 }
 
 /**
@@ -66,9 +74,10 @@ export function addUploadRoutes(router: Router, sessions: SessionStore, store: U
   const upload = (route: string) =>
     signedIn(sessions, async (context, user: DemoUser) => {
       const { res, url, req } = context
-      const filename = url.searchParams.get('filename') ?? ''
-      const conversation = url.searchParams.get('with') ?? ''
-      const file = await formFile(context)
+      const { file, fields } = await formOf(context)
+      // A picture names its owner in the form; an attachment in the query.
+      const filename = url.searchParams.get('filename') ?? file?.name ?? ''
+      const conversation = url.searchParams.get('with') ?? fields.get('with') ?? ''
       if (!file || !filename || !conversation) {
         sendJson(res, 400, { error: 'A file, "with" and "filename" are needed' })
         return
@@ -80,7 +89,17 @@ export function addUploadRoutes(router: Router, sessions: SessionStore, store: U
       const data = Buffer.from(await file.arrayBuffer())
       const websid = req.headers.websid
       const stored = store.store(
-        { route, login: user.login, with: conversation, filename, formName: file.name, size: data.length, type: file.type || 'application/octet-stream', websid: typeof websid === 'string' ? websid : '' },
+        {
+          route,
+          login: user.login,
+          with: conversation,
+          filename,
+          formName: file.name,
+          size: data.length,
+          type: file.type || 'application/octet-stream',
+          websid: typeof websid === 'string' ? websid : '',
+          ...(fields.has('type') ? { kind: fields.get('type'), description: fields.get('description') ?? '' } : {}),
+        },
         data,
       )
       sendJson(res, 200, { name: stored.filename, path: stored.path, size: stored.size, type: stored.type })

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../fixtures/settings'
 import { userDataFixture } from '../fixtures/userData'
 import type { DemoUser } from '../fixtures/users'
+import type { ContactBook } from './contacts'
 import { sendFault, type FaultSwitches } from './faults'
 import { objectBody } from './jsonBody'
 import { sendEmpty, sendJson, type Router } from './router'
@@ -13,6 +14,8 @@ export interface UserDataDeps {
   switches: UserDataSwitches
   /** the ICE servers the simulator runs */
   iceServers: readonly JsonObject[]
+  /** the directory and the personal lists as the contact routes left them */
+  book: ContactBook
 }
 
 const path = '/facade/user/data'
@@ -59,10 +62,13 @@ export class UserDataSwitches {
   }
 }
 
-function switchedReply(user: DemoUser, users: readonly DemoUser[], iceServers: readonly JsonObject[], state: UserDataSwitchState): JsonObject {
+function switchedReply(user: DemoUser, { users, iceServers, book }: Pick<UserDataDeps, 'users' | 'iceServers' | 'book'>, state: UserDataSwitchState): JsonObject {
   if (state.refusal === 'forbidden') return { success: false, error: 'Forbidden' }
   if (state.refusal === 'refused') return { response: { status: -1, data: [{ errorMessages: { mes1: refusalText } }] } }
   const reply = userDataFixture(user, users, iceServers)
+  const lists = reply.contacts as { personal: { data: JsonObject[] }; company: { data: JsonObject[] } }
+  lists.personal.data = structuredClone(book.personalOf(user))
+  lists.company.data = book.directory()
   if (state.apiVersion !== undefined) {
     const { data } = reply.context as { data: { version: JsonObject } }
     data.version.parlo_api_version = state.apiVersion
@@ -81,13 +87,13 @@ function switchedReply(user: DemoUser, users: readonly DemoUser[], iceServers: r
  * Besides the shared faults of the route, the switches refuse the account,
  * report another API version, forbid messaging, or hold the replies until released.
  */
-export function addUserDataRoutes(router: Router, { sessions, faults, users, switches, iceServers }: UserDataDeps): void {
+export function addUserDataRoutes(router: Router, { sessions, faults, users, switches, iceServers, book }: UserDataDeps): void {
   router.add(
     'GET',
     path,
     signedIn(sessions, async ({ res }, user) => {
       await switches.turn()
-      const reply = switchedReply(user, users, iceServers, switches.state)
+      const reply = switchedReply(user, { users, iceServers, book }, switches.state)
       const fault = faults.get('GET', path)
       // A bad value: settings the client must refuse.
       if (fault) sendFault(res, fault, reply, { app_settings: { success: true, data: { call_edit: 'ring_first' } } })
