@@ -10,7 +10,7 @@ import { addedMarks, localSearch } from '@/services/contacts/search'
 import { fakeAddressBook } from '../test/fakes/plugins/addressBook'
 import { startSession } from '../test/fakes/me'
 import { scriptedHttp } from '../test/fakes/scriptedHttp'
-import type { InfoFigure, LimitFigure } from './harness'
+import { rounds, warmUps, type InfoFigure, type LimitFigure } from './harness'
 
 const personalCount = 5000
 const companyCount = 5000
@@ -84,14 +84,16 @@ export const benchmark = {
   async run(): Promise<(LimitFigure | InfoFigure)[]> {
     const me = filled()
     let search = Infinity
-    for (let round = 0; round < 30; round++) {
+    const searchWarm = warmUps(5)
+    for (let round = 0; round < searchWarm + rounds(25); round++) {
       const time = keystroke(me, round % 2 ? 'mar' : 'acm')
-      if (round >= 5) search = Math.min(search, time)
+      if (round >= searchWarm) search = Math.min(search, time)
     }
     let add = Infinity
-    for (let round = 0; round < 6; round++) {
+    const addWarm = warmUps(2)
+    for (let round = 0; round < addWarm + rounds(4); round++) {
       const { ms } = await addCopies()
-      if (round >= 2) add = Math.min(add, ms)
+      if (round >= addWarm) add = Math.min(add, ms)
     }
     return [
       { name: 'search keystroke, filter', subject: search, unit: 'ms', limit: 10 },
