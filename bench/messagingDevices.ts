@@ -16,7 +16,7 @@ import { setRecordStore, type RecordStore } from '@/models/core'
 import type { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
 import { SnapshotKeys } from '@/services/backupState'
-import { DEVICE_WRITE_BATCH_MS, IdbKvStore, type KvStore } from '@/services/kvStore'
+import { IdbKvStore, type KvStore } from '@/services/kvStore'
 import { startLogging } from '@/services/log/startLogging'
 import { NotificationsService } from '@/services/notifications'
 import { MemoryStringStore } from '@/services/stringStore'
@@ -133,7 +133,7 @@ export async function simulate(): Promise<Simulated> {
     async alice() {
       await sessionCode.fetch()
       const seed = seededSession(sim, alice, [bruno, chloe, dana])
-      const kvStore = new IdbKvStore(`parlo-bench-${crypto.randomUUID()}`, undefined, { writeBatchMs: DEVICE_WRITE_BATCH_MS })
+      const kvStore = new IdbKvStore(`parlo-bench-${crypto.randomUUID()}`, undefined, { batchWrites: true })
       await kvStore.set(SnapshotKeys.initial, JSON.stringify(seed.me.getInitialState()))
       await kvStore.set(SnapshotKeys.me, JSON.stringify(seed.me.toSnapshot()))
       const stringStore = new MemoryStringStore()

@@ -48,7 +48,7 @@ import { ionicToastPresenter } from '@/services/notifications/ionicToasts'
 import { Device } from '@/plugins/device'
 import { SplashScreen } from '@/plugins/splashScreen'
 import { WebView } from '@/plugins/webView'
-import { DEVICE_WRITE_BATCH_MS, IdbKvStore } from '@/services/kvStore'
+import { IdbKvStore } from '@/services/kvStore'
 import { LocalStringStore, StringKeys } from '@/services/stringStore'
 import { startLogging } from '@/services/log/startLogging'
 
@@ -122,7 +122,7 @@ const platform: Platform = {
   browserFeatures: window.browserFeatures,
   window,
 }
-const kvStore = new IdbKvStore(undefined, undefined, { writeBatchMs: DEVICE_WRITE_BATCH_MS })
+const kvStore = new IdbKvStore(undefined, undefined, { batchWrites: true })
 // The device store batches its writes only while the page is in sight: before the page
 // goes away or to the background, the waiting ones land, and later ones go at once.
 window.addEventListener('beforeunload', () => kvStore.writeThrough(true))

@@ -13,32 +13,33 @@ const REMOVAL = Symbol('removal')
 /** A write waiting for its batch: the value, or the key's removal. */
 type PendingWrite = { readonly value: unknown } | typeof REMOVAL
 
-/** The app's device store batches its writes a frame long. */
-export const DEVICE_WRITE_BATCH_MS = 16
-
 export interface IdbKvStoreOptions {
   /**
-   * Writes wait this long for others to share one transaction, the last
-   * write of a key winning: a burst of arrivals writes its records and its
-   * lists once a frame rather than once a message. Without it each write
-   * has its own transaction.
+   * Writes share transactions, the last write of a key winning: a write to
+   * an idle store waits only for the end of its task, so a lone message is
+   * stored at once; writes that come while a commit is under way wait for
+   * it and go together after it, so a burst of arrivals writes its records
+   * and its lists once per commit rather than once a message. Without it
+   * each write has its own transaction.
    */
-  readonly writeBatchMs?: number
+  readonly batchWrites?: boolean
 }
 
 /** idb-keyval on one IndexedDB database of its own. */
 export class IdbKvStore implements KvStore {
   private readonly store: UseStore
-  private readonly writeBatchMs: number | undefined
+  private readonly batchWrites: boolean
   /** writes go at once for now, batched or not */
   private writingThrough = false
   private readonly pending = new Map<string, PendingWrite>()
   /** the commit of the pending writes while they wait (with the writes it refused, by key), and what starts it early */
   private batch: { readonly committed: Promise<ReadonlyMap<string, unknown>>; commitNow(): void } | undefined
+  /** the commit under way, which a new batch waits for */
+  private committing: Promise<unknown> | undefined
 
   constructor(databaseName = 'parlo', storeName = 'keyvaluepairs', options: IdbKvStoreOptions = {}) {
     this.store = createStore(databaseName, storeName)
-    this.writeBatchMs = options.writeBatchMs
+    this.batchWrites = options.batchWrites ?? false
   }
 
   get<T = unknown>(key: string): Promise<T | undefined> {
@@ -100,7 +101,7 @@ export class IdbKvStore implements KvStore {
   }
 
   private get batching(): boolean {
-    return this.writeBatchMs !== undefined && !this.writingThrough
+    return this.batchWrites && !this.writingThrough
   }
 
   private queue(key: string, write: PendingWrite): Promise<void> {
@@ -110,7 +111,10 @@ export class IdbKvStore implements KvStore {
       const started = new Promise<void>((resolve) => {
         start = resolve
       })
-      const timer = setTimeout(start, this.writeBatchMs)
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const wait = () => (timer = setTimeout(start, 0))
+      if (this.committing) void this.committing.then(wait)
+      else wait()
       this.batch = {
         committed: started.then(() => this.commit()),
         commitNow: () => {
@@ -131,7 +135,7 @@ export class IdbKvStore implements KvStore {
     this.batch = undefined
     const refused = new Map<string, unknown>()
     if (writes.length === 0) return refused
-    await this.store('readwrite', (store) => {
+    const committing = this.store('readwrite', (store) => {
       for (const [key, write] of writes) {
         // A value the store cannot copy is refused alone, as its own write would be: the rest of the batch lands.
         try {
@@ -143,6 +147,13 @@ export class IdbKvStore implements KvStore {
       }
       return promisifyRequest(store.transaction)
     })
+    const settled = committing.catch(() => undefined)
+    this.committing = settled
+    try {
+      await committing
+    } finally {
+      if (this.committing === settled) this.committing = undefined
+    }
     return refused
   }
 

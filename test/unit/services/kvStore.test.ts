@@ -32,13 +32,14 @@ describe('reading many keys', () => {
   })
 })
 
-describe('writes batched a while', () => {
-  const WAIT_MS = 16
+describe('writes batched', () => {
+  // Past the end of the writing task.
+  const WAIT_MS = 1
   let batched: IdbKvStore
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     // The same database, batching its writes: `store` reads only what was written.
-    batched = new IdbKvStore(`kv-test-${databases}`, undefined, { writeBatchMs: WAIT_MS })
+    batched = new IdbKvStore(`kv-test-${databases}`, undefined, { batchWrites: true })
   })
   afterEach(() => vi.useRealTimers())
 
@@ -54,6 +55,22 @@ describe('writes batched a while', () => {
 
     expect(await store.getMany(['plain', 'zeta', 'new'])).toEqual([{ text: 'second change' }, undefined, ['added']])
     expect(await batched.keys()).not.toContain('zeta')
+  })
+
+  it('to an idle store go at the end of their task; those made while a commit is under way go together after it', async () => {
+    const lone = batched.set('plain', 'alone')
+    vi.advanceTimersByTime(WAIT_MS)
+    // Its commit begins.
+    await Promise.resolve()
+    const during = [batched.set('zeta', 'during the commit'), batched.set('new', 'also during it')]
+    // No wait of its own starts before the commit under way ends.
+    expect(vi.getTimerCount()).toBe(0)
+    await lone
+    expect(await store.getMany(['plain', 'zeta', 'new'])).toEqual(['alone', 'no namespace either', undefined])
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(WAIT_MS)
+    await Promise.all(during)
+    expect(await store.getMany(['zeta', 'new'])).toEqual(['during the commit', 'also during it'])
   })
 
   it('land beside one the store cannot copy, which alone is refused', async () => {
