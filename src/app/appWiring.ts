@@ -36,6 +36,7 @@ import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import { AndroidPermissionsService } from '@/services/android/androidPermissions'
 import { Skins } from '@/services/skins'
 import { themeStylesheets } from './themes'
+import { sessionCode } from './sessionCode'
 import type { Registry, RegistryEnvironment, Services } from './registry'
 
 const log = getLogger('registry')
@@ -247,7 +248,13 @@ export function deviceEvents(
     },
   }
   const { bridges, window, router } = platform
-  if (zandlow.isIos) return new IosDeviceEvents(services, { bridges, page: window, getMe: currentUser.get, router })
+  if (zandlow.isIos) return new IosDeviceEvents(services, {
+      bridges,
+      page: window,
+      getMe: currentUser.get,
+      router,
+      callPage: (call) => sessionCode.loaded().callPageOf(call, { video: true }),
+    })
   return new AndroidDeviceEvents(services, { bridges, page: window, getMe: currentUser.get })
 }
 

@@ -1,4 +1,3 @@
-import { loadingController } from '@ionic/vue'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
@@ -21,10 +20,12 @@ export function createLoadingOverlay(): LoadingOverlay {
   return {
     show(text) {
       hide()
-      shown = loadingController.create({ message: text, spinner: 'crescent' }).then(async (overlay) => {
-        await overlay.present()
-        return overlay
-      })
+      shown = import('./kitLoading')
+        .then(({ createLoading }) => createLoading({ message: text, spinner: 'crescent' }))
+        .then(async (overlay) => {
+          await overlay.present()
+          return overlay
+        })
     },
     hide,
   }
