@@ -1,6 +1,7 @@
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { lazyModule } from './lazyModule'
+import { fetchFirstScreenCode } from './routes'
 
 const log = getLogger('registry')
 
@@ -24,6 +25,16 @@ export function fetchSessionCode(): void {
     ({ prepareXmppClient }) => setTimeout(prepareXmppClient, 0),
     (error: unknown) => log.warn('Could not fetch the session code:', errorText(error)),
   )
+}
+
+/**
+ * What a sign-in fetches as it starts: the session code and the code of the
+ * first signed-in screen, which waits for it; a failure is logged, and the
+ * router fetches the screen again when it opens.
+ */
+export function fetchSignInCode(): void {
+  fetchSessionCode()
+  fetchFirstScreenCode().catch((error: unknown) => log.warn('Could not fetch the first screen:', errorText(error)))
 }
 
 /** The longest the idle fetch waits for the browser to be idle. */
