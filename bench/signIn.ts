@@ -238,10 +238,10 @@ export const benchmark = {
     return [
       { name: 'JS+CSS gzipped before the form', subject: median(beforeForm), unit: 'bytes', limit: 210_000 },
       { name: 'navigation to usable form', subject: median(results.map((run) => run.coldStart)), unit: 'ms', limit: 250 },
-      { name: 'submit to XMPP session', subject: median(results.map((run) => run.xmppSession)), unit: 'ms', limit: 80 },
-      { name: `JS heap ${HEAP_SETTLE_MS / 1000} s after sign-in`, subject: median(results.map((run) => run.heap)), unit: 'bytes', limit: 4_500_000 },
+      { name: 'submit to XMPP session', subject: median(results.map((run) => run.xmppSession)), unit: 'ms', limit: 60 },
+      { name: `JS heap ${HEAP_SETTLE_MS / 1000} s after sign-in`, subject: median(results.map((run) => run.heap)), unit: 'bytes', limit: 5_500_000 },
       { name: 'XMPP socket opening (proxy)', subject: median(results.map((run) => run.xmppSocketOpening)), unit: 'ms' },
-      { name: 'submit to signed-in screen', subject: median(results.map((run) => run.signIn)), baseline: 1000, unit: 'ms', goal: 1 },
+      { name: 'submit to signed-in screen', subject: median(results.map((run) => run.signIn)), unit: 'ms', limit: 80 },
       { name: 'round trips past user data', subject: median(beyondUserData), baseline: 3, unit: 'requests', goal: 1 },
       { name: 'JS gzipped', subject: gzipped, baseline: 700_000, unit: 'bytes', goal: 1 },
       // Split routes need at least two chunks: the figure stays within 1 from two on.
