@@ -9,6 +9,9 @@ export interface LoadingOverlay {
 
 const log = getLogger('LoadingOverlay')
 
+/** The overlay's code, fetched at its first showing or ahead of a sign-in, which shows it. */
+export const fetchLoadingOverlay = () => import('./kitLoading')
+
 /** The control kit's loading overlay; showing it again replaces the text. Hiding works before it is on screen. */
 export function createLoadingOverlay(): LoadingOverlay {
   let shown: Promise<HTMLIonLoadingElement> | undefined
@@ -20,7 +23,7 @@ export function createLoadingOverlay(): LoadingOverlay {
   return {
     show(text) {
       hide()
-      shown = import('./kitLoading')
+      shown = fetchLoadingOverlay()
         .then(({ createLoading }) => createLoading({ message: text, spinner: 'crescent' }))
         .then(async (overlay) => {
           await overlay.present()

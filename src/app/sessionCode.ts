@@ -1,6 +1,7 @@
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { lazyModule } from './lazyModule'
+import { fetchLoadingOverlay } from './loadingOverlay'
 import { fetchFirstScreenCode } from './routes'
 
 const log = getLogger('registry')
@@ -49,6 +50,11 @@ export type IdleScheduler = Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'r
  * user who types their login finds the code ready when they sign in.
  */
 export function fetchSessionCodeWhenIdle(scheduler: IdleScheduler = window): void {
-  if (scheduler.requestIdleCallback) scheduler.requestIdleCallback(() => fetchSessionCode(), { timeout: IDLE_FETCH_TIMEOUT_MS })
-  else scheduler.setTimeout(fetchSessionCode, IDLE_FETCH_TIMEOUT_MS)
+  // The loading overlay that the sign-in shows comes with it.
+  const fetch = () => {
+    fetchSessionCode()
+    fetchLoadingOverlay().catch((error: unknown) => log.warn('Could not fetch the loading overlay:', errorText(error)))
+  }
+  if (scheduler.requestIdleCallback) scheduler.requestIdleCallback(fetch, { timeout: IDLE_FETCH_TIMEOUT_MS })
+  else scheduler.setTimeout(fetch, IDLE_FETCH_TIMEOUT_MS)
 }

@@ -417,11 +417,8 @@ export class LoginController {
       return
     }
     await stored
-    if (mode === 'connect') {
-      await localSettings
-        .setItem(LocalSettingsKeys.serverUrl, record.server_url)
-        .catch((error: unknown) => log.warn('Could not save the server:', errorText(error)))
-    }
+    // Stored as the page opens: the device store's write would hold the first page up for a batch and a transaction.
+    if (mode === 'connect') quietly(localSettings.setItem(LocalSettingsKeys.serverUrl, record.server_url), 'save the server')
     if (mode === 'express') await this.env.xmppSessionOrWait(EXPRESS_PAGE_WAIT_MS)
     this.env.openRootPage(this.defaultPage())
     setTimeout(() => this.afterSignIn(), AFTER_SIGN_IN_DELAY_MS)
