@@ -26,17 +26,21 @@ export function signInController(services: SignInServices, screen: SignInScreen)
       hideSplashScreen: () => bridges.splashScreen.hide(),
       hideKeyboard: () => bridges.keyboard.hide(),
       loadingOverlay: platform.loadingOverlay,
+      // A session that shuts down brings no XMPP session: the page opens at once then.
       xmppSessionOrWait: (limitMs) =>
         new Promise((resolve) => {
           const done = () => {
             clearTimeout(timer)
-            end()
+            ends.forEach((end) => end())
             resolve()
           }
           const timer = setTimeout(done, limitMs)
-          const end = inAppEvents.subscribe('connected', null, (_event, connection) => {
-            if (connection === 'xmpps') done()
-          })
+          const ends = [
+            inAppEvents.subscribe('connected', null, (_event, connection) => {
+              if (connection === 'xmpps') done()
+            }),
+            inAppEvents.subscribe('shutdown', null, done),
+          ]
         }),
       ...screen,
     },
