@@ -47,13 +47,16 @@ export type IdleScheduler = Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'r
 /**
  * Fetches the session code once the browser is idle, at the latest after a
  * short wait: the sign-in page asks for it when its form is shown, so that a
- * user who types their login finds the code ready when they sign in.
+ * user who types their login finds the code ready when they sign in. A
+ * sign-in that starts before it is all here fetches the rest itself.
  */
 export function fetchSessionCodeWhenIdle(scheduler: IdleScheduler = window): void {
-  // The loading overlay that the sign-in shows comes with it.
+  // The loading overlay that the sign-in shows comes with it, and once the session code is
+  // here the first signed-in screen's, so that neither competes with the form nor with the sign-in.
   const fetch = () => {
     fetchSessionCode()
     fetchLoadingOverlay().catch((error: unknown) => log.warn('Could not fetch the loading overlay:', errorText(error)))
+    sessionCode.fetch().then(fetchFirstScreenCode).catch((error: unknown) => log.warn('Could not fetch the first screen:', errorText(error)))
   }
   if (scheduler.requestIdleCallback) scheduler.requestIdleCallback(fetch, { timeout: IDLE_FETCH_TIMEOUT_MS })
   else scheduler.setTimeout(fetch, IDLE_FETCH_TIMEOUT_MS)
