@@ -1,8 +1,8 @@
 /**
  * The express start in headless Chromium against the PBX simulator on
  * loopback: each run signs in once with the form in a fresh browser profile,
- * then opens the app anew in that profile, which signs in from the stored
- * session. From the navigation to the XMPP session, and on the way: the
+ * closes that tab and opens the app in a new tab of that profile, which signs
+ * in from the stored session. From the navigation to the XMPP session, and on the way: the
  * app's mount, the restored session (`logged_in`), the background
  * authentication and the XMPP socket.
  */
@@ -36,7 +36,8 @@ function authTiming(page: Page): Promise<{ start: number; end: number } | undefi
 async function expressOnce({ sim, newContext }: Harness): Promise<Run> {
   const context = await newContext()
   try {
-    const page = await signInOnDevice(context, sim)
+    await (await signInOnDevice(context, sim)).close()
+    const page = await context.newPage()
     await page.goto(`${sim.url}/`, { waitUntil: 'commit' })
     const marks = await waitFor(async () => {
       const read = await readMarks(page)
@@ -71,7 +72,7 @@ export const benchmark = {
         ` open ${at((run) => run.socketOpened)}, XMPP session ${at((run) => run.xmppSession)}`,
     )
     return [
-      { name: 'express start to XMPP session', subject: middle((run) => run.xmppSession), unit: 'ms', limit: 300 },
+      { name: 'express start to XMPP session', subject: middle((run) => run.xmppSession), unit: 'ms', limit: 250 },
       { name: 'XMPP socket opening (proxy)', subject: middle((run) => run.socketOpened - run.socketCreated), unit: 'ms' },
     ]
   },

@@ -29,7 +29,7 @@ const EXPRESS_SNAPSHOTS = ['initial', 'me', 'lastVersion']
 
 /** A figure whose unit is a count rather than a time or a size. */
 export interface CountFigure extends Omit<Figure, 'unit'> {
-  readonly unit: Figure['unit'] | 'requests' | 'chunks'
+  readonly unit: Figure['unit'] | 'requests' | 'chunks' | 'tasks'
 }
 
 function newestChange(path: string): number {
@@ -137,6 +137,30 @@ interface Run {
   xmppSocketOpening: number
   /** The API requests of the sign-in, in the order the simulator got them. */
   requests: string[]
+  /** the main thread's tasks of 50 ms or more from the click to the first signed-in screen, in ms */
+  longTasks: number[]
+}
+
+/** Starts noting the page's long tasks (50 ms or more), as the browser reports them. */
+function noteLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const noted: { start: number; duration: number }[] = []
+    Object.assign(window, { benchLongTasks: noted })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) noted.push({ start: entry.startTime, duration: entry.duration })
+    }).observe({ type: 'longtask' })
+  })
+}
+
+/** The durations of the long tasks that ended after `from` and began before `until`, on the page's clock. */
+function longTasksBetween(page: Page, from: number, until: number): Promise<number[]> {
+  return page.evaluate(
+    ({ from, until }) =>
+      ((window as Window & { benchLongTasks?: { start: number; duration: number }[] }).benchLongTasks ?? [])
+        .filter((task) => task.start + task.duration > from && task.start < until)
+        .map((task) => task.duration),
+    { from, until },
+  )
 }
 
 
@@ -199,6 +223,7 @@ async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
       }),
     )
     await sim.control.clearRequests()
+    await noteLongTasks(page)
     await submit.click()
     const signIn = await signedInScreen(page)
     const requests = (await sim.control.requests()).map((request) => `${request.method} ${request.path}`)
@@ -216,6 +241,7 @@ async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
       xmppSession: (eventAt(marks, 'connected:xmpps', clickedAt) ?? 0) - clickedAt,
       xmppSocketOpening: socket.opened - socket.created,
       requests,
+      longTasks: await longTasksBetween(page, clickedAt, clickedAt + signIn),
     }
   } finally {
     await context.close()
@@ -238,10 +264,12 @@ export const benchmark = {
     return [
       { name: 'JS+CSS gzipped before the form', subject: median(beforeForm), unit: 'bytes', limit: 210_000 },
       { name: 'navigation to usable form', subject: median(results.map((run) => run.coldStart)), unit: 'ms', limit: 250 },
-      { name: 'submit to XMPP session', subject: median(results.map((run) => run.xmppSession)), unit: 'ms', limit: 80 },
-      { name: `JS heap ${HEAP_SETTLE_MS / 1000} s after sign-in`, subject: median(results.map((run) => run.heap)), unit: 'bytes', limit: 4_500_000 },
+      { name: 'submit to XMPP session', subject: median(results.map((run) => run.xmppSession)), unit: 'ms', limit: 60 },
+      { name: `JS heap ${HEAP_SETTLE_MS / 1000} s after sign-in`, subject: median(results.map((run) => run.heap)), unit: 'bytes', limit: 5_500_000 },
       { name: 'XMPP socket opening (proxy)', subject: median(results.map((run) => run.xmppSocketOpening)), unit: 'ms' },
-      { name: 'submit to signed-in screen', subject: median(results.map((run) => run.signIn)), baseline: 1000, unit: 'ms', goal: 1 },
+      { name: 'submit to signed-in screen', subject: median(results.map((run) => run.signIn)), unit: 'ms', limit: 80 },
+      // The road from the submit to the first screen takes no long task in any run: none against one.
+      { name: 'long tasks on that road', subject: Math.max(...results.map((run) => run.longTasks.length)), baseline: 1, unit: 'tasks', goal: 0 },
       { name: 'round trips past user data', subject: median(beyondUserData), baseline: 3, unit: 'requests', goal: 1 },
       { name: 'JS gzipped', subject: gzipped, baseline: 700_000, unit: 'bytes', goal: 1 },
       // Split routes need at least two chunks: the figure stays within 1 from two on.

@@ -17,7 +17,7 @@ import { createParlo } from '@/app/parlo'
 import { createPasswordChangeDialog } from '@/app/passwordChangeDialog'
 import type { Platform } from '@/app/platform'
 import { createRegistry } from '@/app/registry'
-import { fetchSessionCode } from '@/app/sessionCode'
+import { fetchSignInCode } from '@/app/sessionCode'
 import { createRootScopeValues } from '@/app/rootScope'
 import { routes } from '@/app/routes'
 import { pages } from '@/const/pages'
@@ -130,9 +130,9 @@ window.addEventListener('pagehide', () => kvStore.writeThrough(true))
 window.addEventListener('pageshow', () => kvStore.writeThrough(document.hidden))
 document.addEventListener('visibilitychange', () => kvStore.writeThrough(document.hidden))
 const registry = createRegistry({ zandlow, kvStore, stringStore, logging, platform })
-// A stored session signs in as the app starts: its code is fetched beside the sign-in
-// page's, and the XMPP client is made while the start waits for the device stores.
-if (stringStore.get(StringKeys.autoLogin)) fetchSessionCode()
+// A stored session signs in as the app starts: its code and its first screen's are fetched
+// beside the sign-in page's, and the XMPP client is made while the start waits for the device stores.
+if (stringStore.get(StringKeys.autoLogin)) fetchSignInCode()
 const app = createParlo(registry)
 // The first screen shows in the current language: its texts come first.
 void registry.cradle.gettextCatalog.currentLoaded().then(() => app.mount('#app'))

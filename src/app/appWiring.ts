@@ -254,7 +254,13 @@ export function deviceEvents(
     },
   }
   const { bridges, window, router } = platform
-  if (zandlow.isIos) return new IosDeviceEvents(services, { bridges, page: window, getMe: currentUser.get, router })
+  if (zandlow.isIos) return new IosDeviceEvents(services, {
+      bridges,
+      page: window,
+      getMe: currentUser.get,
+      router,
+      callPage: (call) => sessionCode.loaded().callPageOf(call, { video: true }),
+    })
   return new AndroidDeviceEvents(services, { bridges, page: window, getMe: currentUser.get })
 }
 

@@ -1,4 +1,3 @@
-import { loadingController } from '@ionic/vue'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
@@ -9,6 +8,9 @@ export interface LoadingOverlay {
 }
 
 const log = getLogger('LoadingOverlay')
+
+/** The overlay's code, fetched at its first showing or ahead of a sign-in, which shows it. */
+export const fetchLoadingOverlay = () => import('./kitLoading')
 
 /** The control kit's loading overlay; showing it again replaces the text. Hiding works before it is on screen. */
 export function createLoadingOverlay(): LoadingOverlay {
@@ -21,10 +23,12 @@ export function createLoadingOverlay(): LoadingOverlay {
   return {
     show(text) {
       hide()
-      shown = loadingController.create({ message: text, spinner: 'crescent' }).then(async (overlay) => {
-        await overlay.present()
-        return overlay
-      })
+      shown = fetchLoadingOverlay()
+        .then(({ createLoading }) => createLoading({ message: text, spinner: 'crescent' }))
+        .then(async (overlay) => {
+          await overlay.present()
+          return overlay
+        })
     },
     hide,
   }

@@ -22,6 +22,7 @@ const Menu = () => import('@/templates/mainmenu/Menu.vue')
 const NotBuiltYet = () => import('@/templates/other/NotBuiltYet.vue')
 const Logout = () => import('@/templates/pages/Logout.vue')
 const Login = () => import('@/templates/pages/Login.vue')
+const Recents = () => import('@/templates/mainmenu/Recents.vue')
 
 interface StateOptions {
   transition?: PageTransition
@@ -44,7 +45,7 @@ function state(name: string, path: string, controller: string, options: StateOpt
 const menuStates = [
   state(pages.MAIN_MENU_STATUS, 'status', 'UserStatusController'),
   state(pages.MAIN_MENU_MEETINGS, 'meetings', 'MeetingsController'),
-  state(pages.MAIN_MENU_RECENTS, 'recent', 'RecentsController', { component: () => import('@/templates/mainmenu/Recents.vue') }),
+  state(pages.MAIN_MENU_RECENTS, 'recent', 'RecentsController', { component: Recents }),
   state(pages.MAIN_MENU_CONTACTS, 'contacts', 'ContactsController'),
   state(pages.MAIN_MENU_CHANNELS, 'channels', 'ChannelsController'),
   state(pages.MAIN_MENU_SMS_CHATS, 'sms-chats', 'SmsChatsController'),
@@ -108,6 +109,15 @@ export const routes: RouteRecordRaw[] = [
     redirect: () => ({ name: currentUser.get() ? pages.MAIN_MENU_RECENTS : pages.LOGIN }),
   },
 ]
+
+/**
+ * Starts fetching the first signed-in screen: the frame, the side menu and the
+ * recent activity, which a sign-in opens (the other first pages are not in this
+ * build). Fetched as a sign-in starts, so that the screen is ready when it ends.
+ */
+export function fetchFirstScreenCode(): Promise<unknown> {
+  return Promise.all([App(), Menu(), Recents()])
+}
 
 /** A state's parameters as text: those of its address, then those it carries outside it. */
 export function stateParams(route: Pick<RouteLocationNormalized, 'params' | 'query' | 'meta'>): Record<string, string> {

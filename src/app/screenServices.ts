@@ -71,8 +71,8 @@ export function screenServices(registry: Registry): ScreenServices {
     translate,
     appName: () => cradle.zandlow.appName,
     signIn: () => {
-      const { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions, platform } = cradle
-      return { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions, platform }
+      const { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions, platform, inAppEvents } = cradle
+      return { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog, androidPermissions, platform, inAppEvents }
     },
     passwordChange: () => ({ notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
     logout: () => ({ logOut: cradle.logOut }),

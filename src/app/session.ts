@@ -5,6 +5,7 @@
 export { UserData } from '@/services/userData'
 export { Me } from '@/models/me'
 export { MediaDevicesRecord } from '@/models/mediaDevices'
+export { callPageOf } from '@/models/call/page'
 export { ParloAudioService, followHeadsetEvents } from '@/services/parloAudio'
 export { MerivoxService } from '@/services/merivox'
 export { Telephony } from '@/services/telephony/telephony'

@@ -1,6 +1,8 @@
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { lazyModule } from './lazyModule'
+import { fetchLoadingOverlay } from './loadingOverlay'
+import { fetchFirstScreenCode } from './routes'
 
 const log = getLogger('registry')
 
@@ -26,6 +28,16 @@ export function fetchSessionCode(): void {
   )
 }
 
+/**
+ * What a sign-in fetches as it starts: the session code and the code of the
+ * first signed-in screen, which waits for it; a failure is logged, and the
+ * router fetches the screen again when it opens.
+ */
+export function fetchSignInCode(): void {
+  fetchSessionCode()
+  fetchFirstScreenCode().catch((error: unknown) => log.warn('Could not fetch the first screen:', errorText(error)))
+}
+
 /** The longest the idle fetch waits for the browser to be idle. */
 export const IDLE_FETCH_TIMEOUT_MS = 300
 
@@ -35,9 +47,17 @@ export type IdleScheduler = Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'r
 /**
  * Fetches the session code once the browser is idle, at the latest after a
  * short wait: the sign-in page asks for it when its form is shown, so that a
- * user who types their login finds the code ready when they sign in.
+ * user who types their login finds the code ready when they sign in. A
+ * sign-in that starts before it is all here fetches the rest itself.
  */
 export function fetchSessionCodeWhenIdle(scheduler: IdleScheduler = window): void {
-  if (scheduler.requestIdleCallback) scheduler.requestIdleCallback(() => fetchSessionCode(), { timeout: IDLE_FETCH_TIMEOUT_MS })
-  else scheduler.setTimeout(fetchSessionCode, IDLE_FETCH_TIMEOUT_MS)
+  // The loading overlay that the sign-in shows comes with it, and once the session code is
+  // here the first signed-in screen's, so that neither competes with the form nor with the sign-in.
+  const fetch = () => {
+    fetchSessionCode()
+    fetchLoadingOverlay().catch((error: unknown) => log.warn('Could not fetch the loading overlay:', errorText(error)))
+    sessionCode.fetch().then(fetchFirstScreenCode).catch((error: unknown) => log.warn('Could not fetch the first screen:', errorText(error)))
+  }
+  if (scheduler.requestIdleCallback) scheduler.requestIdleCallback(fetch, { timeout: IDLE_FETCH_TIMEOUT_MS })
+  else scheduler.setTimeout(fetch, IDLE_FETCH_TIMEOUT_MS)
 }

@@ -12,7 +12,7 @@ import { DeferredUserData } from './deferredUserData'
 import { PresenceService } from '@/services/presence'
 import type { Registry, RegistryEnvironment, Services } from './registry'
 import { readWhenUsed } from './readWhenUsed'
-import { sessionCode, fetchSessionCode } from './sessionCode'
+import { sessionCode, fetchSignInCode } from './sessionCode'
 import { userDataDeps, type UserDataServices } from './recordWiring'
 
 /** The services of a signed-in session; their code comes with the session code. */
@@ -41,7 +41,7 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
             getMe: currentUser.get,
             online: windowOnlineSource(platform.window),
             origin: platform.window.location.origin,
-            fetchSessionCode,
+            fetchSessionCode: fetchSignInCode,
           },
         ),
     ).singleton(),

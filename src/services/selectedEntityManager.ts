@@ -1,4 +1,4 @@
-import { conversationSelectionOf, isConversation } from '@/models/conversation'
+import { conversationSelectionOf, isConversation } from '@/models/conversation/selection'
 import type { Me } from '@/models/me'
 import { findBy } from '@/models/meLookups'
 

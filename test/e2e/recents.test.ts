@@ -68,8 +68,10 @@ describe('the recent-activity page', () => {
     expect(await page.locator('.recent-row').first().locator('.recent-preview').innerText()).toBe('The report is ready')
     await harness.screenshot(page, 'recents-at-sign-in')
 
-    await write(fromBruno, alice, 'Lunch at noon?')
+    await write(fromBruno, alice, 'Lunch at noon? :pizza:')
     await expect.poll(() => shownRows(page)).toEqual(['Bruno Bell 2', 'Chloe Carter 2'])
+    // The emoji table comes with the first short code.
+    await expect.poll(() => page.locator('.recent-row').first().locator('.recent-preview').innerText()).toBe('Lunch at noon? 🍕')
 
     // From the user's other device: the copy reaches this one as the user's own message.
     await expect.poll(async () => (await connectionFlags(page))?.xmpps, { timeout: 20_000 }).toBe(true)

@@ -178,6 +178,8 @@ describe('signing in', () => {
     const { context, page } = await openContext(harness)
     await fillSignIn(harness, page, 'acme-101', 'demo-101')
     await page.waitForURL(SIGNED_IN)
+    // The first page may show before the snapshots an express sign-in reads are written.
+    for (const key of ['initial', 'me', 'lastVersion']) await expect.poll(() => readSnapshot(page, key)).not.toBeNull()
     // The express sign-in after the reload loads the user data again in the background.
     await harness.sim.control.switchUserData({ refusal: 'forbidden' })
     try {

@@ -21,6 +21,8 @@ export interface LoginPageOptions {
   /** the user record that a sign-in builds */
   me?: SignedInUser
   permissionPopupShown?: boolean
+  /** the XMPP session the express sign-in waits for comes only at `xmppSessionUp` */
+  holdXmppSession?: boolean
 }
 
 /** The device id the browser keeps in the string store. */
@@ -53,6 +55,11 @@ export function loginPage(options: LoginPageOptions = {}) {
     requestCriticalPermissions: async () => void steps.push('requestCriticalPermissions'),
   }
   const run = { automaticSignInStarted: false }
+  let xmppSessionUp: () => void = () => undefined
+  const xmppSession = new Promise<void>((resolve) => {
+    xmppSessionUp = resolve
+    if (!options.holdXmppSession) resolve()
+  })
   const controller = new LoginController(
     { zandlow, stringStore, kvStore, localSettings, login, notifications, gettextCatalog: { getString: (key) => key }, androidPermissions },
     {
@@ -68,6 +75,10 @@ export function loginPage(options: LoginPageOptions = {}) {
       },
       openRootPage: (state) => void steps.push(`open ${state}`),
       fetchSessionCodeWhenIdle: () => void steps.push('fetchSessionCodeWhenIdle'),
+      xmppSessionOrWait: (limitMs) => {
+        steps.push(`wait for the XMPP session, ${limitMs} ms at most`)
+        return xmppSession
+      },
       run,
     },
   )
@@ -79,5 +90,5 @@ export function loginPage(options: LoginPageOptions = {}) {
   const signInFails = (failure: unknown) => login.settle({ ok: false, failure })
   /** the texts of the pop-ups shown and not removed */
   const alerts = () => toasts.shown.filter((toast) => !toast.dismissed).map((toast) => toast.content.body)
-  return { controller, state: controller.state, steps, stringStore, secureStorage, kvStore, localSettings, login, toasts, alerts, run, signInSucceeds, signInFails }
+  return { controller, state: controller.state, steps, stringStore, secureStorage, kvStore, localSettings, login, toasts, alerts, run, signInSucceeds, signInFails, xmppSessionUp }
 }

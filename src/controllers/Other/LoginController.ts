@@ -43,6 +43,11 @@ export const OWN_DOMAIN = 'own_domain'
 export const ALERT_TIMEOUT_MS = 9_999_999
 /** After a successful sign-in, the wait before the page settles (the next page is on its way). */
 export const AFTER_SIGN_IN_DELAY_MS = 400
+/**
+ * An express sign-in opens its first page once the XMPP session is up, or after
+ * this wait at most: the page's drawing would hold up the session's handshake.
+ */
+export const EXPRESS_PAGE_WAIT_MS = 150
 /** After the form appears, the wait before the loading overlay goes. */
 export const OVERLAY_HIDE_DELAY_MS = 500
 
@@ -83,6 +88,8 @@ export interface LoginEnvironment {
   openRootPage(state: string): void
   /** starts fetching the code of a signed-in session when the browser is idle, while the user types */
   fetchSessionCodeWhenIdle(): void
+  /** resolves once the XMPP session of the sign-in is up, or after `limitMs` */
+  xmppSessionOrWait(limitMs: number): Promise<void>
   /** lives as long as the app's run, across the page's reloads */
   run: { automaticSignInStarted: boolean }
 }
@@ -410,11 +417,9 @@ export class LoginController {
       return
     }
     await stored
-    if (mode === 'connect') {
-      await localSettings
-        .setItem(LocalSettingsKeys.serverUrl, record.server_url)
-        .catch((error: unknown) => log.warn('Could not save the server:', errorText(error)))
-    }
+    // Stored as the page opens: the device store's write would hold the first page up for a batch and a transaction.
+    if (mode === 'connect') quietly(localSettings.setItem(LocalSettingsKeys.serverUrl, record.server_url), 'save the server')
+    if (mode === 'express') await this.env.xmppSessionOrWait(EXPRESS_PAGE_WAIT_MS)
     this.env.openRootPage(this.defaultPage())
     setTimeout(() => this.afterSignIn(), AFTER_SIGN_IN_DELAY_MS)
   }

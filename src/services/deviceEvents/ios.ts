@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import { pages } from '@/const/pages'
-import { callPageOf, type PagedCall } from '@/models/call'
+import type { PagedCall } from '@/models/call/page'
 import type { BackgroundModePlugin } from '@/plugins/backgroundMode'
 import type { DeviceInfoPlugin } from '@/plugins/deviceInfo'
 import { getLogger } from '@/log/logger'
@@ -28,6 +28,8 @@ export interface IosDeviceEnvironment {
   page: DevicePage & { screen: Pick<Screen, 'width' | 'height'> }
   getMe(): IosUser | undefined
   router: Pick<Router, 'push' | 'currentRoute'>
+  /** the page that shows a call with its video; calls come with a session, and so does this choice's code */
+  callPage(call: TappedCall): string
 }
 
 type KeyboardEventName = 'keyboardDidShow' | 'keyboardDidHide' | 'keyboardWillShow' | 'keyboardWillHide'
@@ -90,7 +92,7 @@ export class IosDeviceEvents extends DeviceLifecycle {
     const { router } = this.env
     const current = router.currentRoute.value
     const params = { id: call.uniqueid ?? '' }
-    const page = callPageOf(call, { video: true })
+    const page = this.env.callPage(call)
     // A meeting's page is left as it is, and so is the call page of this call.
     if (page === pages.VIDEOCALL_V2 ? current.name === page : current.name === pages.CALL_PAGE && current.params.id === call.uniqueid) return
     this.open(page, params)

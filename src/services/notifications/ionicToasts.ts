@@ -1,4 +1,4 @@
-import { toastController, type ToastOptions } from '@ionic/vue'
+import type { ToastOptions } from '@ionic/vue'
 import { checkmarkCircle, chatbubbleEllipses, close, warning } from 'ionicons/icons'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
@@ -51,15 +51,17 @@ export const ionicToastPresenter: ToastPresenter = {
   present(content: ToastContent): ToastHandle {
     let dismissed = false
     let toast: HTMLIonToastElement | undefined
-    const shown = toastController.create(toastOptions(content)).then(async (created) => {
-      toast = created
-      created.addEventListener('click', (event) => {
-        if (!fromCloseButton(event)) content.onTap()
+    const shown = import('./kitToast')
+      .then(({ createToast }) => createToast(toastOptions(content)))
+      .then(async (created) => {
+        toast = created
+        created.addEventListener('click', (event) => {
+          if (!fromCloseButton(event)) content.onTap()
+        })
+        // Removed before it was shown: it never appears.
+        if (dismissed) created.remove()
+        else await created.present()
       })
-      // Removed before it was shown: it never appears.
-      if (dismissed) created.remove()
-      else await created.present()
-    })
     shown.catch((error: unknown) => log.error('Pop-up not shown:', errorText(error)))
     return {
       dismiss() {

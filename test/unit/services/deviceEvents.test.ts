@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes } from '@/app/routes'
 import { pages } from '@/const/pages'
+import { callPageOf } from '@/models/call/page'
 import { Jid } from '@/models/jid'
 import { AndroidDeviceEvents } from '@/services/deviceEvents/android'
 import { IosDeviceEvents } from '@/services/deviceEvents/ios'
@@ -74,7 +75,7 @@ function ios(connection?: string) {
   const run = common(connection)
   const bridges = { ...run.bridges, deviceInfo: fakeDeviceInfo() }
   const router = createRouter({ history: createMemoryHistory(), routes })
-  const events = new IosDeviceEvents(run.services, { bridges, page: run.page, getMe: () => run.me, router })
+  const events = new IosDeviceEvents(run.services, { bridges, page: run.page, getMe: () => run.me, router, callPage: (call) => callPageOf(call, { video: true }) })
   return { ...run, bridges, router, events }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AFTER_SIGN_IN_DELAY_MS, OWN_DOMAIN, type SignedInUser } from '@/controllers/Other/LoginController'
+import { AFTER_SIGN_IN_DELAY_MS, EXPRESS_PAGE_WAIT_MS, OWN_DOMAIN, type SignedInUser } from '@/controllers/Other/LoginController'
+import { pages } from '@/const/pages'
 import { DEVICE_ID_KEY } from '@/plugins/deviceInfo/storageKeys'
 import { SecureEntries } from '@/plugins/secureStorage'
 import { CriticalErrorKeys } from '@/services/criticalError'
@@ -138,6 +139,24 @@ describe('the automatic sign-in', () => {
     const { login, kvStore } = await openPage({ strings: SIGNED_IN, password: 's3cret', snapshots })
     expect(login.calls.map((call) => call.method)).toEqual(['quickConnect'])
     expect(kvStore.values.size).toBe(Object.keys(snapshots).length)
+  })
+
+  it('opens the first page once the XMPP session is up, so that its drawing does not hold up the handshake; the form\'s sign-in does not wait', async () => {
+    const express = await openPage({ strings: SIGNED_IN, password: 's3cret', snapshots: snapshots(BUILD), holdXmppSession: true, me: user() })
+    express.signInSucceeds()
+    await settle()
+    expect(express.steps.filter((step) => step.startsWith('open') || step.startsWith('wait'))).toEqual([`wait for the XMPP session, ${EXPRESS_PAGE_WAIT_MS} ms at most`])
+    express.xmppSessionUp()
+    await settle()
+    expect(express.steps.filter((step) => step.startsWith('open'))).toEqual([`open ${pages.MAIN_MENU_RECENTS}`])
+
+    const form = await openPage({ zandlow: { allowedDomains: null }, holdXmppSession: true, me: user() })
+    Object.assign(form.state.user, { server_url: 'pbx.example.com', login: 'acme-101', password: 'secret' })
+    void form.controller.login(form.state.user)
+    await settle()
+    form.signInSucceeds()
+    await settle()
+    expect(form.steps.filter((step) => step.startsWith('open') || step.startsWith('wait'))).toEqual([`open ${pages.MAIN_MENU_RECENTS}`])
   })
 
   it('signs in fully after an update, as the snapshot names the user, on cleared stores', async () => {
