@@ -1,4 +1,5 @@
 import { getLogger } from '@/log/logger'
+import { fetchToastCode } from '@/services/notifications/ionicToasts'
 import { errorText } from '@/utils/errors'
 import { lazyModule } from './lazyModule'
 import { fetchLoadingOverlay } from './loadingOverlay'
@@ -35,7 +36,23 @@ export function fetchSessionCode(): void {
  */
 export function fetchSignInCode(): void {
   fetchSessionCode()
-  fetchFirstScreenCode().catch((error: unknown) => log.warn('Could not fetch the first screen:', errorText(error)))
+  fetchFirstScreenCode()
+    .then(() => fetchPopUpCodeWhenIdle())
+    .catch((error: unknown) => log.warn('Could not fetch the first screen:', errorText(error)))
+}
+
+/** The longest the pop-up's fetch waits for the browser to be idle. */
+const POP_UP_FETCH_TIMEOUT_MS = 2000
+
+/**
+ * The pop-up's code, fetched once the browser is idle after the first
+ * screen's: a pop-up that comes later, offline or after the server took a
+ * new version, then needs nothing fetched.
+ */
+function fetchPopUpCodeWhenIdle(scheduler: IdleScheduler = window): void {
+  const fetch = () => void fetchToastCode().catch((error: unknown) => log.warn('Could not fetch the pop-up:', errorText(error)))
+  if (scheduler.requestIdleCallback) scheduler.requestIdleCallback(fetch, { timeout: POP_UP_FETCH_TIMEOUT_MS })
+  else scheduler.setTimeout(fetch, POP_UP_FETCH_TIMEOUT_MS)
 }
 
 /** The longest the idle fetch waits for the browser to be idle. */
@@ -56,7 +73,11 @@ export function fetchSessionCodeWhenIdle(scheduler: IdleScheduler = window): voi
   const fetch = () => {
     fetchSessionCode()
     fetchLoadingOverlay().catch((error: unknown) => log.warn('Could not fetch the loading overlay:', errorText(error)))
-    sessionCode.fetch().then(fetchFirstScreenCode).catch((error: unknown) => log.warn('Could not fetch the first screen:', errorText(error)))
+    sessionCode
+      .fetch()
+      .then(fetchFirstScreenCode)
+      .then(() => fetchPopUpCodeWhenIdle(scheduler))
+      .catch((error: unknown) => log.warn('Could not fetch the first screen:', errorText(error)))
   }
   if (scheduler.requestIdleCallback) scheduler.requestIdleCallback(fetch, { timeout: IDLE_FETCH_TIMEOUT_MS })
   else scheduler.setTimeout(fetch, IDLE_FETCH_TIMEOUT_MS)

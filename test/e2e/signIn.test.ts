@@ -105,6 +105,10 @@ describe('signing in', () => {
 
     const paths = await requestLines(harness)
     expect(paths).toEqual(expect.arrayContaining(['POST /auth', 'GET /facade/user/data']))
+    // A pop-up that comes later (offline, or after the server took a new version) finds its code here.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/kitToast-[^/]*\.js$/.test(entry.name))))
+      .toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })

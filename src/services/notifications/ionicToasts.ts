@@ -46,12 +46,15 @@ function fromCloseButton(event: Event): boolean {
   return event.composedPath().some((target) => target instanceof HTMLElement && target.classList.contains(CLOSE_BUTTON_CLASS))
 }
 
+/** The pop-up's element, fetched with the first pop-up unless it was fetched ahead. */
+export const fetchToastCode = () => import('./kitToast')
+
 /** Pop-ups of the control kit. A handle works at once, also before the pop-up is on screen. */
 export const ionicToastPresenter: ToastPresenter = {
   present(content: ToastContent): ToastHandle {
     let dismissed = false
     let toast: HTMLIonToastElement | undefined
-    const shown = import('./kitToast')
+    const shown = fetchToastCode()
       .then(({ createToast }) => createToast(toastOptions(content)))
       .then(async (created) => {
         toast = created
