@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { JingleContent } from 'stanza/protocol'
+import type { JingleContent, JingleIce } from 'stanza/protocol'
 import { jingleToSdp, sdpToJingle, type ExtraSections, type JingleDescription, type RtpContent } from '@/lib/jingleSdp'
 import { SDPUtils } from '@/lib/sdpUtils'
 import { twoSectionOffer } from './sdpSamples'
@@ -24,9 +24,10 @@ describe('SDP to Jingle and back', () => {
 
   it('writes the direction of the side the description comes from', () => {
     const jingle = sdpToJingle(twoSectionOffer, 'initiator')
-    jingle.contents[1]!.senders = 'initiator'
-    expect(SDPUtils.getDirection(SDPUtils.getMediaSections(jingleToSdp(jingle, { sessionId: '1', role: 'initiator' }))[1]!, '')).toBe('sendonly')
-    expect(SDPUtils.getDirection(SDPUtils.getMediaSections(jingleToSdp(jingle, { sessionId: '1', role: 'responder' }))[1]!, '')).toBe('recvonly')
+    jingle.contents = jingle.contents.map((content, index) => (index === 1 ? { ...content, senders: 'initiator' } : content))
+    const videoDirection = (role: 'initiator' | 'responder') => SDPUtils.getDirection(SDPUtils.getMediaSections(jingleToSdp(jingle, { sessionId: '1', role }))[1] ?? '', '')
+    expect(videoDirection('initiator')).toBe('sendonly')
+    expect(videoDirection('responder')).toBe('recvonly')
   })
 
   it('keeps the candidates of a transport, relay addresses included', () => {
@@ -35,7 +36,7 @@ describe('SDP to Jingle and back', () => {
       'a=mid:0\r\na=candidate:842163049 1 udp 41885439 127.0.0.1 50001 typ relay raddr 0.0.0.0 rport 0 generation 0\r\n',
     )
     const jingle = sdpToJingle(withCandidate, 'responder')
-    expect((jingle.contents[0]?.transport as { candidates: unknown[] }).candidates).toEqual([
+    expect((jingle.contents[0]?.transport as JingleIce).candidates).toEqual([
       { component: 1, foundation: '842163049', ip: '127.0.0.1', port: 50001, priority: 41885439, protocol: 'udp', type: 'relay', relatedAddress: '0.0.0.0', relatedPort: 0 },
     ])
     expect(SDPUtils.matchPrefix(jingleToSdp(jingle, { sessionId: '1', role: 'responder' }), 'a=candidate:')).toEqual([

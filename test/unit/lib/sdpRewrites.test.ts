@@ -26,7 +26,7 @@ describe('the video codec rule', () => {
     ])
     // Every other line stays where it was: sources, groups, transport.
     expect(SDPUtils.splitLines(video).filter((line) => !codecLines(video).includes(line)).slice(1)).toEqual(
-      SDPUtils.splitLines(SDPUtils.getMediaSections(twoSectionOffer)[1]!).filter((line) => !/^a=(rtpmap|fmtp|rtcp-fb):/.test(line)).slice(1),
+      SDPUtils.splitLines(SDPUtils.getMediaSections(twoSectionOffer)[1] ?? '').filter((line) => !/^a=(rtpmap|fmtp|rtcp-fb):/.test(line)).slice(1),
     )
     expect(audio).toBe(audioSection)
   })
