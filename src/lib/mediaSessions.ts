@@ -9,6 +9,16 @@ import type { IQ, Jingle } from 'stanza/protocol'
 import type { MediaEngineKind } from './browserWhois'
 import { MediaSession, type MediaSessionOptions } from './mediaSession'
 
+declare module 'stanza' {
+  interface AgentEvents {
+    'jingle:peerStreamAdded': (session: MediaSession, stream: MediaStream) => void
+    'jingle:peerStreamRemoved': (session: MediaSession, stream: MediaStream) => void
+    'jingle:change:ringing': (session: MediaSession, ringing: boolean) => void
+    'jingle:addChannel': (channel: RTCDataChannel) => void
+    'jingle:NegotiationNeeded': (session: MediaSession) => void
+  }
+}
+
 export interface MediaSessionsSetup {
   engineKind: MediaEngineKind
   /** the engine's peer connection; the browser's by default */

@@ -48,9 +48,9 @@ window.jingleSide = {
     })
     client.sendPresence()
     // The peer's audio plays, as the call's audio output plays it.
-    client.on('jingle:peerStreamAdded' as 'jingle:incoming', (_session: unknown, stream: unknown) => {
+    client.on('jingle:peerStreamAdded', (_session, stream) => {
       const output = new Audio()
-      output.srcObject = stream as MediaStream
+      output.srcObject = stream
       void output.play()
     })
     const reply = (await (await fetch('/facade/user/ice_settings')).json()) as Record<string, unknown>

@@ -1,0 +1,435 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NS_JINGLE_RTP_1 } from 'stanza/Namespaces'
+import type { IQ, Jingle, JingleContent, JingleIce } from 'stanza/protocol'
+import { simulatorDeployment } from '@/config/deployment'
+import { setGlobalLevel, setLogSink } from '@/log/logger'
+import type { MediaSession } from '@/lib/mediaSession'
+import { jingleToSdp, sdpToJingle, type RtpContent } from '@/lib/jingleSdp'
+import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
+import { twoSectionOffer } from './sdpSamples'
+
+const PEER = 'bruno@pbx.test/phone'
+
+/** An engine that answers with fixed SDPs and records what it is asked. */
+class ScriptedEngine {
+  signalingState: RTCSignalingState = 'stable'
+  iceConnectionState: RTCIceConnectionState = 'new'
+  localDescription: RTCSessionDescriptionInit | null = null
+  remoteDescription: RTCSessionDescriptionInit | null = null
+  onicecandidate: ((event: { candidate: Partial<RTCIceCandidate> | null }) => void) | null = null
+  onsignalingstatechange: (() => void) | null = null
+  oniceconnectionstatechange: (() => void) | null = null
+  onnegotiationneeded: (() => void) | null = null
+  ondatachannel: (() => void) | null = null
+  ontrack: (() => void) | null = null
+  readonly calls: string[] = []
+  readonly offerOptions: RTCOfferOptions[] = []
+  readonly remoteSdps: string[] = []
+  readonly localSdps: string[] = []
+  readonly senders: { track: MediaStreamTrack }[] = []
+
+  async createOffer(options: RTCOfferOptions) {
+    this.calls.push('createOffer')
+    this.offerOptions.push(options)
+    return { type: 'offer' as const, sdp: twoSectionOffer }
+  }
+  async createAnswer() {
+    this.calls.push('createAnswer')
+    return { type: 'answer' as const, sdp: twoSectionOffer.replace(/a=setup:actpass/g, 'a=setup:active') }
+  }
+  async setLocalDescription(description: RTCSessionDescriptionInit) {
+    this.calls.push(`setLocal:${description.type}`)
+    if (description.type === 'rollback') {
+      this.signalingState = 'stable'
+      return
+    }
+    this.localSdps.push(description.sdp ?? '')
+    this.localDescription = description
+    this.signalingState = description.type === 'offer' ? 'have-local-offer' : 'stable'
+  }
+  async setRemoteDescription(description: RTCSessionDescriptionInit) {
+    this.calls.push(`setRemote:${description.type}`)
+    this.remoteSdps.push(description.sdp ?? '')
+    this.remoteDescription = description
+    this.signalingState = description.type === 'offer' ? 'have-remote-offer' : 'stable'
+  }
+  async addIceCandidate() {
+    this.calls.push('addIceCandidate')
+  }
+  addTrack(track: MediaStreamTrack) {
+    const sender = { track }
+    this.senders.push(sender)
+    return sender
+  }
+  removeTrack(sender: { track: MediaStreamTrack }) {
+    this.senders.splice(this.senders.indexOf(sender), 1)
+  }
+  getSenders() {
+    return this.senders
+  }
+  getTransceivers() {
+    return []
+  }
+  close() {
+    this.signalingState = 'closed'
+  }
+  /** An engine event: a local candidate of the given type. */
+  gather(type: 'host' | 'srflx' | 'relay') {
+    this.onicecandidate?.({ candidate: { candidate: `candidate:1 1 udp 41885439 127.0.0.1 50000 typ ${type}${type === 'host' ? '' : ' raddr 0.0.0.0 rport 0'}`, sdpMid: '0', sdpMLineIndex: 0 } })
+  }
+  iceState(state: RTCIceConnectionState) {
+    this.iceConnectionState = state
+    this.oniceconnectionstatechange?.()
+  }
+}
+
+function fakeStream(id: string): MediaStream {
+  const track = { id: `${id}-audio`, kind: 'audio', stop: vi.fn(), onended: null } as unknown as MediaStreamTrack
+  return { id, getTracks: () => [track], getAudioTracks: () => [track], getVideoTracks: () => [] } as unknown as MediaStream
+}
+
+interface Side {
+  client: XmppClient
+  engines: ScriptedEngine[]
+  /** the IQs the manager sent, of type "set" */
+  sent: IQ[]
+  /** the replies the manager sent to the peer's requests */
+  replies: IQ[]
+}
+
+const clients: XmppClient[] = []
+
+afterEach(() => {
+  clients.splice(0).forEach((client) => client.disconnect())
+  setLogSink(() => undefined)
+  setGlobalLevel('OFF')
+})
+
+function side(): Side {
+  const engines: ScriptedEngine[] = []
+  const client = createXmppClient({
+    config: { jid: 'alice@pbx.test', password: 'x' },
+    mediaEngine: 'chrome',
+    deployment: simulatorDeployment,
+    log: { error: () => undefined, warn: () => undefined },
+    createPeerConnection: () => {
+      const engine = new ScriptedEngine()
+      engines.push(engine)
+      return engine as unknown as RTCPeerConnection
+    },
+  })
+  clients.push(client)
+  const sent: IQ[] = []
+  const replies: IQ[] = []
+  // Nothing goes on the wire: the manager's requests and replies are recorded instead.
+  client.jingle.removeAllListeners('send')
+  client.jingle.on('send', (iq: IQ) => (iq.type === 'set' ? sent : replies).push(iq))
+  return { client, engines, sent, replies }
+}
+
+const actions = (iqs: IQ[]) => iqs.map((iq) => iq.jingle?.action)
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** The peer's request for the session. */
+function fromPeer(client: XmppClient, sid: string, jingle: Partial<Jingle>, id = `peer-${Math.random()}`): void {
+  client.jingle.process({ type: 'set', id, from: PEER, to: 'alice@pbx.test/page', jingle: { sid, ...jingle } } as IQ & { jingle: Jingle })
+}
+
+/** The peer's Jingle form of a description, as its own engine would have written it. */
+const peerDescription = (role: 'initiator' | 'responder') => sdpToJingle(role === 'initiator' ? twoSectionOffer : twoSectionOffer.replace(/a=setup:actpass/g, 'a=setup:active'), role)
+
+async function started(target: Side, options: Parameters<MediaSession['start']>[0] = {}, extra?: { members?: string[] }): Promise<MediaSession> {
+  const session = target.client.createMediaSession(PEER)
+  await session.start(options, undefined, extra)
+  return session
+}
+
+/** An outgoing call answered by the peer: the session is active and stable. */
+async function answered(target: Side, calleeBrowser = 'chrome'): Promise<MediaSession> {
+  const session = await started(target, { calleeBrowser })
+  fromPeer(target.client, session.sid, { action: 'session-accept', ...peerDescription('responder') })
+  await settle()
+  return session
+}
+
+describe('the Jingle manager of a new client', () => {
+  it('starts with no ICE server, not the library default', () => {
+    expect(side().client.jingle.iceServers).toEqual([])
+  })
+
+  it('makes our media session for an incoming audio and video session-initiate', async () => {
+    const { client, engines, replies } = side()
+    const incoming = vi.fn()
+    client.on('jingle:incoming', incoming)
+    fromPeer(client, 'sid-in', { action: 'session-initiate', ...peerDescription('initiator') })
+    await settle()
+    const [session] = incoming.mock.calls[0] as [MediaSession]
+    expect(session.pc).toBeDefined()
+    expect(engines[0]?.calls).toEqual(['setRemote:offer'])
+    expect(replies.map((reply) => reply.type)).toEqual(['result'])
+    expect(session.state).toBe('pending')
+  })
+})
+
+describe('starting a session', () => {
+  it('asks the engine in the standard form and sets the offer with its video codecs rewritten', async () => {
+    const target = side()
+    await started(target, { mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true } })
+    const [engine] = target.engines
+    expect(engine?.offerOptions).toEqual([{ offerToReceiveAudio: true, offerToReceiveVideo: true }])
+    expect(engine?.localSdps[0]).toContain('m=video 9 UDP/TLS/RTP/SAVPF 100 101')
+    expect(actions(target.sent)).toEqual(['session-initiate'])
+  })
+
+  it.each([
+    { case: 'video not wanted', options: { mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: false } }, senders: ['both', 'initiator'] },
+    { case: 'no receive constraints', options: {}, senders: ['both', 'both'] },
+  ])('gives the contents their senders with $case', async ({ options, senders }) => {
+    const target = side()
+    await started(target, options)
+    expect(target.sent[0]?.jingle?.contents?.map((content) => content.senders)).toEqual(senders)
+  })
+
+  it.each([
+    { members: ['ann@pbx.test', 'ben@pbx.test'], expected: [{ members: ['ann@pbx.test', 'ben@pbx.test'] }] },
+    { members: undefined, expected: undefined },
+  ])('carries the member list only when given: $members', async ({ members, expected }) => {
+    const target = side()
+    await started(target, {}, members ? { members } : {})
+    expect(target.sent[0]?.jingle?.members).toEqual(expected)
+  })
+
+  it('ends silently with "failed-application" when the engine cannot offer', async () => {
+    const target = side()
+    const session = target.client.createMediaSession(PEER)
+    vi.spyOn(target.engines[0] as ScriptedEngine, 'createOffer').mockRejectedValue(new Error('no'))
+    const terminated = vi.fn()
+    target.client.on('jingle:terminated', terminated)
+    await session.start()
+    expect(target.sent).toEqual([])
+    expect(terminated).toHaveBeenCalledWith(session, { condition: 'failed-application' })
+  })
+})
+
+describe('local candidates', () => {
+  it('go out only when they are the relay ones', async () => {
+    const target = side()
+    await started(target)
+    const engine = target.engines[0] as ScriptedEngine
+    engine.gather('host')
+    engine.gather('srflx')
+    expect(actions(target.sent)).toEqual(['session-initiate'])
+    engine.gather('relay')
+    expect(actions(target.sent)).toEqual(['session-initiate', 'transport-info'])
+    const transport = target.sent[1]?.jingle?.contents?.[0]?.transport as JingleIce
+    expect(transport.candidates?.map((candidate) => candidate.type)).toEqual(['relay'])
+  })
+})
+
+describe('the connection state', () => {
+  it.each([
+    { state: 'checking', signaling: 'stable', expected: 'connecting' },
+    { state: 'completed', signaling: 'stable', expected: 'connected' },
+    { state: 'disconnected', signaling: 'stable', expected: 'interrupted' },
+    { state: 'disconnected', signaling: 'have-local-offer', expected: 'disconnected' },
+  ] as const)('$state while $signaling gives $expected', async ({ state, signaling, expected }) => {
+    const target = side()
+    const session = await answered(target)
+    const engine = target.engines[0] as ScriptedEngine
+    engine.signalingState = signaling
+    engine.iceState(state)
+    expect(session.connectionState).toBe(expected)
+  })
+
+  it('ends the session with "failed-transport" when ICE fails, and tells the peer', async () => {
+    const target = side()
+    const session = await answered(target)
+    ;(target.engines[0] as ScriptedEngine).iceState('failed')
+    expect(session.state).toBe('ended')
+    expect(target.sent.at(-1)?.jingle).toMatchObject({ action: 'session-terminate', reason: { condition: 'failed-transport' } })
+  })
+})
+
+describe('session-info from the peer', () => {
+  it('announces ringing once, and answers one that carries nothing without announcing', async () => {
+    const target = side()
+    const session = await started(target)
+    const changes = vi.fn()
+    target.client.on('jingle:change:ringing', changes)
+    fromPeer(target.client, session.sid, { action: 'session-info', info: { infoType: '{urn:xmpp:jingle:apps:rtp:info:1}ringing' } })
+    fromPeer(target.client, session.sid, { action: 'session-info', info: { infoType: '{urn:xmpp:jingle:apps:rtp:info:1}ringing' } })
+    fromPeer(target.client, session.sid, { action: 'session-info' })
+    await settle()
+    expect(changes).toHaveBeenCalledTimes(1)
+    expect(target.replies.map((reply) => reply.type)).toEqual(['result', 'result', 'result'])
+  })
+})
+
+describe('stream changes towards a peer', () => {
+  it('send nothing without the renegotiate flag', async () => {
+    const target = side()
+    const session = await answered(target)
+    session.addStream(fakeStream('cam'))
+    session.removeStream(fakeStream('cam'))
+    target.engines[0]?.onnegotiationneeded?.()
+    await settle()
+    expect(actions(target.sent)).toEqual(['session-initiate'])
+  })
+
+  it('go one offer at a time: a change made meanwhile waits for the answer, which the manager lets past', async () => {
+    const target = side()
+    const session = await answered(target)
+    const engine = target.engines[0] as ScriptedEngine
+    session.addStream(fakeStream('camera'), true)
+    engine.onnegotiationneeded?.()
+    await settle()
+    expect(actions(target.sent)).toEqual(['session-initiate', 'source-add'])
+    expect(engine.offerOptions.at(-1)).toEqual({ offerToReceiveAudio: true, offerToReceiveVideo: true })
+
+    session.removeStream(fakeStream('screen'), true)
+    engine.onnegotiationneeded?.()
+    await settle()
+    expect(actions(target.sent)).toEqual(['session-initiate', 'source-add'])
+
+    fromPeer(target.client, session.sid, { action: 'session-accept', ...peerDescription('responder') }, 'answer-1')
+    await settle()
+    expect(target.replies.find((reply) => reply.id === 'answer-1')?.type).toBe('result')
+    expect(engine.calls.filter((call) => call === 'setRemote:answer')).toHaveLength(2)
+    expect(actions(target.sent)).toEqual(['session-initiate', 'source-add', 'source-remove'])
+  })
+
+  it('from the peer, go through the session: its offer is applied and answered with session-accept', async () => {
+    const target = side()
+    const session = await answered(target)
+    fromPeer(target.client, session.sid, { action: 'source-add' as Jingle['action'], ...peerDescription('responder') }, 'add-1')
+    await settle()
+    expect(target.replies.find((reply) => reply.id === 'add-1')?.type).toBe('result')
+    expect(actions(target.sent)).toEqual(['session-initiate', 'session-accept'])
+  })
+})
+
+describe('both sides offering at once', () => {
+  it('the initiator keeps its offer and refuses the peer\'s', async () => {
+    const target = side()
+    const session = await answered(target)
+    session.addStream(fakeStream('camera'), true)
+    target.engines[0]?.onnegotiationneeded?.()
+    await settle()
+    fromPeer(target.client, session.sid, { action: 'source-add' as Jingle['action'], ...peerDescription('responder') }, 'theirs')
+    await settle()
+    expect(target.replies.find((reply) => reply.id === 'theirs')).toMatchObject({ type: 'error', error: { condition: 'conflict', jingleError: 'tie-break' } })
+    expect(actions(target.sent)).toEqual(['session-initiate', 'source-add'])
+  })
+
+  it('the responder takes its offer back, answers the initiator\'s, then offers again', async () => {
+    const target = side()
+    const { client, engines } = target
+    fromPeer(client, 'sid-in', { action: 'session-initiate', ...peerDescription('initiator') })
+    await settle()
+    const session = client.jingle.sessions['sid-in'] as MediaSession
+    session.pc.callerBrowser = 'chrome'
+    await session.accept()
+    const engine = engines[0] as ScriptedEngine
+    session.addStream(fakeStream('camera'), true)
+    engine.onnegotiationneeded?.()
+    await settle()
+    expect(engine.signalingState).toBe('have-local-offer')
+    fromPeer(client, 'sid-in', { action: 'source-add' as Jingle['action'], ...peerDescription('initiator') }, 'theirs')
+    await settle()
+    await settle()
+    expect(engine.calls).toContain('setLocal:rollback')
+    expect(target.replies.find((reply) => reply.id === 'theirs')?.type).toBe('result')
+    expect(actions(target.sent)).toEqual(['session-accept', 'source-add', 'session-accept', 'source-add'])
+  })
+})
+
+/** A bridge's description with one member's video source. */
+function bridgeDescription(): ReturnType<typeof peerDescription> {
+  const description = peerDescription('initiator')
+  const video = description.contents[1] as RtpContent
+  video.application.sources = [{ ssrc: '4000', parameters: { cname: 'ann', msid: 'ann ann-video' } }]
+  video.application.sourceGroups = []
+  return description
+}
+
+/** A content of the bridge's that names one source. */
+function videoSources(name: string, ssrc: string, msid: string): RtpContent {
+  return { creator: 'initiator', name, application: { applicationType: NS_JINGLE_RTP_1, media: 'video', sources: [{ ssrc, parameters: { msid } }] } }
+}
+
+const storedVideoSources = (session: MediaSession) => (session.pc.remoteDescription?.contents[1] as RtpContent | undefined)?.application.sources?.map((source) => source.ssrc)
+
+describe('source changes from the bridge', () => {
+  async function bridgeSession(target: Side): Promise<MediaSession> {
+    fromPeer(target.client, 'sid-jvb', { action: 'session-initiate', ...bridgeDescription() })
+    await settle()
+    const session = target.client.jingle.sessions['sid-jvb'] as MediaSession
+    session.pc.callerBrowser = 'jvb'
+    await session.accept()
+    return session
+  }
+
+  it.each([
+    { case: 'an unknown ssrc removed', action: 'source-remove', contents: [{ name: '1', ssrc: '9999' }], expected: ['4000'] },
+    { case: 'sources for no stored content', action: 'source-add', contents: [{ name: 'nothing', ssrc: '5000' }], expected: ['4000'] },
+    { case: 'a new member', action: 'source-add', contents: [{ name: '1', ssrc: '5000' }], expected: ['4000', '5000'] },
+    { case: 'the member gone', action: 'source-remove', contents: [{ name: '1', ssrc: '4000' }], expected: [] },
+  ])('$case: the stored description follows and is renegotiated here, nothing sent', async ({ action, contents, expected }) => {
+    const target = side()
+    const session = await bridgeSession(target)
+    const engine = target.engines[0] as ScriptedEngine
+    const before = engine.calls.length
+    const payload: JingleContent[] = contents.map(({ name, ssrc }) => videoSources(name, ssrc, `m${ssrc} v${ssrc}`))
+    fromPeer(target.client, 'sid-jvb', { action: action as Jingle['action'], contents: payload }, 'change')
+    await settle()
+    expect(target.replies.find((reply) => reply.id === 'change')?.type).toBe('result')
+    expect(storedVideoSources(session)).toEqual(expected)
+    expect(engine.calls.slice(before)).toEqual(['setRemote:offer', 'createAnswer', 'setLocal:answer'])
+    expect(actions(target.sent)).toEqual(['session-accept'])
+  })
+
+  it('a second member gets a media section of its own in the offer the engine is given', async () => {
+    const target = side()
+    await bridgeSession(target)
+    const engine = target.engines[0] as ScriptedEngine
+    fromPeer(target.client, 'sid-jvb', {
+      action: 'source-add' as Jingle['action'],
+      contents: [videoSources('1', '5000', 'ben ben-video')],
+    })
+    await settle()
+    expect(engine.remoteSdps.at(-1)).toContain('a=mid:1+1')
+    expect(engine.remoteSdps.at(-1)).toContain('a=group:BUNDLE 0 1 1+1')
+  })
+})
+
+describe('connection traces', () => {
+  it('are logged at debug level only, without the ICE password', async () => {
+    const logged: string[] = []
+    setLogSink((_name, level, args) => logged.push(`${level} ${JSON.stringify(args)}`))
+    setGlobalLevel('INFO')
+    const quiet = side()
+    await started(quiet)
+    expect(logged.filter((line) => line.includes('PeerConnectionTrace'))).toEqual([])
+
+    setGlobalLevel('DEBUG')
+    const target = side()
+    await started(target)
+    const traces = logged.filter((line) => line.includes('PeerConnectionTrace'))
+    expect(traces.some((line) => line.includes('setLocalDescription') && line.includes('m=video'))).toBe(true)
+    expect(traces.join('\n')).not.toContain('audioSecretPassword0123456789')
+    expect(traces.join('\n')).toContain('a=ice-pwd:[redacted]')
+  })
+})
+
+describe('the SDP the engine is given for a remote offer', () => {
+  it('keeps every source of the peer and opens the DTLS roles of a stored answer', async () => {
+    const target = side()
+    const session = await answered(target)
+    const stored = session.pc.remoteDescription
+    if (!stored) throw new Error('no remote description')
+    await session.pc.handleOffer({ type: 'offer', jingle: stored })
+    const engine = target.engines[0] as ScriptedEngine
+    expect(engine.remoteSdps.at(-1)).not.toContain('a=setup:active')
+    expect(engine.remoteSdps.at(-1)).toBe(jingleToSdp(stored, { sessionId: session.pc.config.sdpSessionID, role: 'responder' }).replace(/a=setup:active/g, 'a=setup:actpass'))
+  })
+})
