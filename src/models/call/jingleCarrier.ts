@@ -141,8 +141,8 @@ export class JingleCarrier implements CallCarrier {
     sender?.dtmf?.insertDTMF(digit)
   }
 
-  transfer = refused
-  transferTo = refused
+  transfer: CallCarrier['transfer'] = refused
+  transferTo: CallCarrier['transferTo'] = refused
 
   localStream(): MediaStream | undefined {
     return this.session.pc.getLocalStreams()[0]
