@@ -1,6 +1,7 @@
 // Two of the app's Jingle media sessions, one per page, signalled through the
 // simulator's Prosody and connected through its relay server with relay-only
-// gathering: the pair in use is a relay one and the audio gets through both ways.
+// gathering: the pair in use is a relay one and the audio gets through both ways;
+// and a bridge-style content with two members gives two remote streams.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoUsers, type DemoUser } from '../../tools/pbx-sim/fixtures/users'
@@ -59,5 +60,13 @@ describe('a Jingle call between two pages', () => {
     }
     await caller.evaluate(() => window.jingleSide.hangUp())
     await expect.poll(async () => (await figures(callee)).state, { timeout: 5_000 }).toBe('ended')
+  })
+
+  it('gives a second member of a bridge content a remote stream of its own', async () => {
+    const page = await side(alice)
+    expect(await page.evaluate(() => window.jingleSide.bridgeStreams())).toEqual([
+      { id: 'first', kinds: ['audio', 'video'] },
+      { id: 'second', kinds: ['video'] },
+    ])
   })
 })

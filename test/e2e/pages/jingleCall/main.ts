@@ -2,6 +2,8 @@
 // sessions, the ICE settings the server gives applied as session start applies
 // them (relay-only gathering), and the figures a test reads off the connection.
 import { buildFile } from '@/config'
+import { isRtpContent, sdpToJingle } from '@/lib/jingleSdp'
+import { JinglePeerConnection } from '@/lib/jinglePeerConnection'
 import type { MediaSession } from '@/lib/mediaSession'
 import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { IceSettings } from '@/models/iceSettings'
@@ -14,6 +16,8 @@ export interface JingleSide {
   /** the candidate types of the selected pair and the audio energy received so far */
   figures(): Promise<{ state: string; connection: string; local?: string; remote?: string; audioEnergy: number; audioPackets: number; receivedCandidates: string[] }>
   hangUp(): void
+  /** The ids and kinds of the remote streams a bridge-style offer gives: two members' video in one content. */
+  bridgeStreams(): Promise<{ id: string; kinds: string[] }[]>
 }
 
 declare global {
@@ -90,5 +94,28 @@ window.jingleSide = {
   },
   hangUp() {
     session?.end('success')
+  },
+  async bridgeStreams() {
+    // Two members' streams, the first with audio and video, the second with video only.
+    const sender = new RTCPeerConnection()
+    const first = await navigator.mediaDevices.getUserMedia({ audio: true, video: true })
+    const second = await navigator.mediaDevices.getUserMedia({ audio: false, video: true })
+    for (const track of first.getTracks()) sender.addTrack(track, first)
+    for (const track of second.getTracks()) sender.addTrack(track, second)
+    const offer = await sender.createOffer()
+    sender.close()
+    // As the bridge announces them: one content per kind, both members' video sources in it.
+    const [audio, video, other] = sdpToJingle(offer.sdp ?? '', 'initiator').contents
+    if (!audio || !video || !other || !isRtpContent(video) || !isRtpContent(other)) throw new Error('unexpected offer')
+    video.application.sources = [...(video.application.sources ?? []), ...(other.application.sources ?? [])]
+    video.application.sourceGroups = [...(video.application.sourceGroups ?? []), ...(other.application.sourceGroups ?? [])]
+    const jingle = { contents: [{ ...audio, name: 'audio' }, { ...video, name: 'video' }], groups: [{ semantics: 'BUNDLE', contents: ['audio', 'video'] }] }
+    const receiver = new JinglePeerConnection({ configuration: {}, sid: 'bridge', engineKind: 'chrome', createEngine: (configuration) => new RTCPeerConnection(configuration) })
+    const streams: MediaStream[] = []
+    receiver.on('addStream', ({ stream }) => streams.push(stream))
+    await receiver.handleOffer({ type: 'offer', jingle })
+    receiver.close()
+    const ids = new Map([[first.id, 'first'], [second.id, 'second']])
+    return streams.map((stream) => ({ id: ids.get(stream.id) ?? stream.id, kinds: stream.getTracks().map((track) => track.kind).sort() }))
   },
 }
