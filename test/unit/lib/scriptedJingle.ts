@@ -54,8 +54,10 @@ export class ScriptedEngine {
     this.remoteDescription = description
     this.signalingState = description.type === 'offer' ? 'have-remote-offer' : 'stable'
   }
-  async addIceCandidate() {
+  readonly candidates: RTCIceCandidateInit[] = []
+  async addIceCandidate(candidate: RTCIceCandidateInit) {
     this.calls.push('addIceCandidate')
+    this.candidates.push(candidate)
   }
   addTrack(track: MediaStreamTrack) {
     const sender = { track }
