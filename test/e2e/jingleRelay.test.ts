@@ -44,7 +44,7 @@ async function side(user: DemoUser): Promise<Page> {
 const figures = (page: Page) => page.evaluate(() => window.jingleSide.figures()) as ReturnType<JingleSide['figures']>
 
 describe('a Jingle call between two pages', () => {
-  it('connects through the relay alone, and each side hears the other', async () => {
+  it('connects through the relay alone, each side hears the other, and a camera added later reaches the peer', async () => {
     const [caller, callee] = await Promise.all([side(alice), side(bruno)])
     await callee.evaluate(() => window.jingleSide.answerNext())
     await caller.evaluate((peer) => window.jingleSide.call(peer), `${bruno.login}@${harness.sim.domain}/page`)
@@ -58,6 +58,10 @@ describe('a Jingle call between two pages', () => {
       expect(receivedCandidates.length).toBeGreaterThan(0)
       expect(new Set(receivedCandidates)).toEqual(new Set(['relay']))
     }
+    // The camera added during the call reaches the peer through a renegotiation.
+    await caller.evaluate(() => window.jingleSide.addCamera())
+    await expect.poll(() => callee.evaluate(() => window.jingleSide.remoteKinds()), { timeout: 10_000 }).toContainEqual(['video'])
+    await expect.poll(async () => (await figures(callee)).videoFrames, { timeout: 10_000, interval: 200 }).toBeGreaterThan(0)
     await caller.evaluate(() => window.jingleSide.hangUp())
     await expect.poll(async () => (await figures(callee)).state, { timeout: 5_000 }).toBe('ended')
   })

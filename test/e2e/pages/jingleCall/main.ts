@@ -14,7 +14,11 @@ export interface JingleSide {
   call(peer: string): Promise<void>
   answerNext(): void
   /** the candidate types of the selected pair and the audio energy received so far */
-  figures(): Promise<{ state: string; connection: string; local?: string; remote?: string; audioEnergy: number; audioPackets: number; receivedCandidates: string[] }>
+  figures(): Promise<{ state: string; connection: string; local?: string; remote?: string; audioEnergy: number; audioPackets: number; videoFrames: number; receivedCandidates: string[] }>
+  /** Adds the camera to the call: a renegotiation offered as source-add and answered by session-accept. */
+  addCamera(): Promise<void>
+  /** the kinds of the tracks of each remote stream */
+  remoteKinds(): string[][]
   hangUp(): void
   /** The ids and kinds of the remote streams a bridge-style offer gives: two members' video in one content. */
   bridgeStreams(): Promise<{ id: string; kinds: string[] }[]>
@@ -77,20 +81,29 @@ window.jingleSide = {
     })
   },
   async figures() {
-    if (!session) return { state: 'none', connection: 'none', audioEnergy: 0, audioPackets: 0, receivedCandidates }
+    if (!session) return { state: 'none', connection: 'none', audioEnergy: 0, audioPackets: 0, videoFrames: 0, receivedCandidates }
     const stats = await session.pc.getStats()
     let pairId: string | undefined
     let audioEnergy = 0
     let audioPackets = 0
-    stats.forEach((report: { type: string; selectedCandidatePairId?: string; kind?: string; totalAudioEnergy?: number; packetsReceived?: number }) => {
+    let videoFrames = 0
+    stats.forEach((report: { type: string; selectedCandidatePairId?: string; kind?: string; totalAudioEnergy?: number; packetsReceived?: number; framesDecoded?: number }) => {
       if (report.type === 'transport') pairId = report.selectedCandidatePairId
+      if (report.type === 'inbound-rtp' && report.kind === 'video') videoFrames += report.framesDecoded ?? 0
       if (report.type !== 'inbound-rtp' || report.kind !== 'audio') return
       audioEnergy += report.totalAudioEnergy ?? 0
       audioPackets += report.packetsReceived ?? 0
     })
     const pair = pairId ? (stats.get(pairId) as { localCandidateId: string; remoteCandidateId: string } | undefined) : undefined
     const candidateType = (id: string | undefined) => (id ? (stats.get(id) as { candidateType?: string } | undefined)?.candidateType : undefined)
-    return { state: session.state, connection: session.connectionState, local: candidateType(pair?.localCandidateId), remote: candidateType(pair?.remoteCandidateId), audioEnergy, audioPackets, receivedCandidates }
+    return { state: session.state, connection: session.connectionState, local: candidateType(pair?.localCandidateId), remote: candidateType(pair?.remoteCandidateId), audioEnergy, audioPackets, videoFrames, receivedCandidates }
+  },
+  async addCamera() {
+    const camera = await navigator.mediaDevices.getUserMedia({ audio: false, video: true })
+    session?.addStream(camera, true)
+  },
+  remoteKinds() {
+    return (session?.streams ?? []).map((stream) => stream.getTracks().map((track) => track.kind).sort())
   },
   hangUp() {
     session?.end('success')
