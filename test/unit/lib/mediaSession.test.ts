@@ -288,3 +288,51 @@ describe('the SDP the engine is given for a remote offer', () => {
     expect(engine.remoteSdps.at(-1)).toBe(jingleToSdp(stored, { sessionId: session.pc.config.sdpSessionID, role: 'responder' }).replace(/a=setup:active/g, 'a=setup:actpass'))
   })
 })
+
+describe('stream changes towards the bridge', () => {
+  async function bridgeCall(target: Side): Promise<MediaSession> {
+    const session = await answered(target, 'jvb')
+    target.sent.length = 0
+    return session
+  }
+
+  it('announce only the stream\'s sources, without transport or codecs, after renegotiating here', async () => {
+    const target = side()
+    const session = await bridgeCall(target)
+    const engine = target.engines[0] as ScriptedEngine
+    const before = engine.calls.length
+    session.addStream(fakeStream('streamA'), true)
+    await settle()
+    expect(engine.calls.slice(before)).toEqual(['setRemote:offer', 'createAnswer', 'setLocal:answer'])
+    expect(actions(target.sent)).toEqual(['source-add'])
+    const contents = (target.sent[0]?.jingle?.contents ?? []) as RtpContent[]
+    expect(contents.map((content) => [content.name, content.transport, content.application.codecs, content.application.sources?.map((source) => source.ssrc)])).toEqual([
+      ['0', undefined, undefined, ['1001']],
+      ['1', undefined, undefined, ['2001', '2002']],
+    ])
+    expect(target.sent[0]?.jingle).not.toHaveProperty('groups')
+  })
+
+  it('hold: tells the bridge at once, and stops receiving by a local renegotiation', async () => {
+    const target = side()
+    const session = await bridgeCall(target)
+    const engine = target.engines[0] as ScriptedEngine
+    const held = new Promise<unknown>((resolve) => session.hold(resolve))
+    expect(actions(target.sent)).toEqual(['session-info'])
+    expect(await held).toBeUndefined()
+    expect(engine.remoteSdps.at(-1)?.match(/^a=(sendrecv|sendonly|recvonly|inactive)/gm)).toEqual(['a=inactive', 'a=inactive'])
+  })
+})
+
+describe('an answer the engine cannot make', () => {
+  it('ends the session with "failed-application" and tells the peer', async () => {
+    const target = side()
+    fromPeer(target.client, 'sid-in', { action: 'session-initiate', ...peerDescription('initiator') })
+    await settle()
+    const session = target.client.jingle.sessions['sid-in'] as MediaSession
+    vi.spyOn(target.engines[0] as ScriptedEngine, 'createAnswer').mockRejectedValue(new Error('no'))
+    const result = await new Promise<unknown>((resolve) => void session.accept(resolve))
+    expect(result).toBeInstanceOf(Error)
+    expect(target.sent.map((iq) => [iq.jingle?.action, iq.jingle?.reason?.condition])).toEqual([['session-terminate', 'failed-application']])
+  })
+})
