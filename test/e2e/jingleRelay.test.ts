@@ -1,12 +1,16 @@
 // Two of the app's Jingle media sessions, one per page, signalled through the
 // simulator's Prosody and connected through its relay server with relay-only
 // gathering: the pair in use is a relay one and the audio gets through both ways;
-// and a bridge-style content with two members gives two remote streams.
+// a bridge-style content with two members gives two remote streams; and the
+// running app's own client answers with our session over the relay it was given.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoUsers, type DemoUser } from '../../tools/pbx-sim/fixtures/users'
 import { sessionCookie } from '../../tools/pbx-sim/http/sessions'
+import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
+import { exposeCradle } from './pages/app'
+import { fillSignIn, SIGNED_IN } from './pages/signIn'
 import type { JingleSide } from './pages/jingleCall/main'
 import { bundleTestPage } from './testPageBundle'
 
@@ -72,5 +76,44 @@ describe('a Jingle call between two pages', () => {
       { id: 'first', kinds: ['audio', 'video'] },
       { id: 'second', kinds: ['video'] },
     ])
+  })
+
+  it('reaches the running app: its client answers with our media session, over the relay its session start was given', async () => {
+    const context = await harness.newContext()
+    contexts.push(context)
+    await context.grantPermissions(['microphone', 'camera'], { origin: harness.sim.url })
+    const app = await context.newPage()
+    await fillSignIn(harness, app, bruno.login, bruno.password)
+    await app.waitForURL(SIGNED_IN)
+    await expect.poll(async () => (await connectionFlags(app))?.xmpps, { timeout: 15_000 }).toBe(true)
+    await exposeCradle(app)
+    interface AppSession {
+      addStream(stream: MediaStream): void
+      accept2(options: { callerBrowser: string; mandatory: { OfferToReceiveAudio: boolean; OfferToReceiveVideo: boolean } }): Promise<void>
+    }
+    interface AppCradle {
+      xmpps: { getClient(): { jingle: { iceServers: { urls: string | string[] }[] }; once(event: 'jingle:incoming', listener: (session: AppSession) => void): void } }
+      userAgent: { getXmppResource(): Promise<string> }
+    }
+    const relayUrls = () => app.evaluate(() => (window as unknown as { parloCradle: AppCradle }).parloCradle.xmpps.getClient().jingle.iceServers.map((server) => server.urls))
+    await expect.poll(relayUrls, { timeout: 10_000 }).toEqual([expect.stringMatching(/^turn:127\.0\.0\.1:\d+$/)])
+    // The app has no call handling yet: the test answers the next session from the app's own client.
+    const resource = await app.evaluate(async () => {
+      const { parloCradle } = window as unknown as { parloCradle: AppCradle }
+      parloCradle.xmpps.getClient().once('jingle:incoming', (session) => {
+        void navigator.mediaDevices.getUserMedia({ audio: true }).then((stream) => {
+          session.addStream(stream)
+          return session.accept2({ callerBrowser: 'chrome', mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true } })
+        })
+      })
+      return parloCradle.userAgent.getXmppResource()
+    })
+    const caller = await side(alice)
+    await caller.evaluate((peer) => window.jingleSide.call(peer), `${bruno.login}@${harness.sim.domain}/${resource}`)
+    await expect.poll(async () => (await figures(caller)).audioEnergy, { timeout: 15_000, interval: 200 }).toBeGreaterThan(0)
+    const { local, remote, receivedCandidates } = await figures(caller)
+    expect([local, remote]).toEqual(['relay', 'relay'])
+    expect(new Set(receivedCandidates)).toEqual(new Set(['relay']))
+    await caller.evaluate(() => window.jingleSide.hangUp())
   })
 })
