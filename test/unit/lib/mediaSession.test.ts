@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { NS_JINGLE_RTP_1 } from 'stanza/Namespaces'
-import type { Jingle, JingleContent, JingleIce } from 'stanza/protocol'
+import type { IQ, Jingle, JingleContent, JingleIce } from 'stanza/protocol'
 import { setGlobalLevel, setLogSink } from '@/log/logger'
 import type { MediaSession } from '@/lib/mediaSession'
 import { jingleToSdp, type RtpContent } from '@/lib/jingleSdp'
@@ -334,5 +334,24 @@ describe('an answer the engine cannot make', () => {
     const result = await new Promise<unknown>((resolve) => void session.accept(resolve))
     expect(result).toBeInstanceOf(Error)
     expect(target.sent.map((iq) => [iq.jingle?.action, iq.jingle?.reason?.condition])).toEqual([['session-terminate', 'failed-application']])
+  })
+})
+
+describe('an offer the peer refuses', () => {
+  it('is taken back, and the next change goes out in an offer of its own', async () => {
+    const target = side()
+    const session = await answered(target)
+    const engine = target.engines[0] as ScriptedEngine
+    session.addStream(fakeStream('camera'), true)
+    engine.onnegotiationneeded?.()
+    await settle()
+    const offer = target.sent[1]
+    if (!offer?.jingle) throw new Error('no offer sent')
+    target.client.jingle.process({ type: 'error', id: offer.id, from: PEER, jingle: offer.jingle, error: { type: 'cancel', condition: 'bad-request' } } as IQ & { jingle: Jingle })
+    await settle()
+    expect([engine.calls.at(-1), session.awaitsRenegotiationAnswer]).toEqual(['setLocal:rollback', false])
+    engine.onnegotiationneeded?.()
+    await settle()
+    expect(actions(target.sent)).toEqual(['session-initiate', 'source-add', 'source-add'])
   })
 })
