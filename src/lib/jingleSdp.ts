@@ -244,7 +244,7 @@ export function jingleToSdp(description: Pick<JingleDescription, 'contents' | 'g
       continue
     }
     const [first, ...rest] = trackParts(content.application)
-    main.push(rtpSection(content, content.name, first, directionOf(role, content.senders)))
+    main.push(rtpSection(content, content.name, first, directionOf(role, content.senders), role))
     extras.set(content.name, rest)
   }
   const slots = assignSlots(extraSections, extras)
@@ -257,7 +257,7 @@ export function jingleToSdp(description: Pick<JingleDescription, 'contents' | 'g
     const part = extras.get(slot.content)?.find((candidate) => candidate.msid === slot.msid)
     // Only the side that wrote it sends on an extra section; a freed one carries nothing.
     const direction: SDPDirection = part ? sendersToDirection(role, role) : 'inactive'
-    return rtpSection(content, mid, part ?? { msid: undefined, sources: [], groups: [] }, direction)
+    return rtpSection(content, mid, part ?? { msid: undefined, sources: [], groups: [] }, direction, role)
   })
   const iceLite = description.contents.some((content) => (content.transport as JingleIce | undefined)?.iceLite)
   const session = [
@@ -304,7 +304,7 @@ function transportLines(transport: JingleIce | undefined, withCandidates: boolea
   return lines
 }
 
-function rtpSection(content: RtpContent, mid: string, part: TrackPart, direction: SDPDirection): string {
+function rtpSection(content: RtpContent, mid: string, part: TrackPart, direction: SDPDirection, role: JingleSessionRole): string {
   const { application } = content
   const kind = application.media ?? 'audio'
   const head = SDPUtils.writeRtpDescription(kind, {
@@ -322,7 +322,7 @@ function rtpSection(content: RtpContent, mid: string, part: TrackPart, direction
       id,
       uri,
       attributes: undefined,
-      ...(senders && senders !== 'both' ? { direction: directionOf(content.creator === 'initiator' ? 'initiator' : 'responder', senders) } : {}),
+      ...(senders && senders !== 'both' ? { direction: directionOf(role, senders) } : {}),
     })),
     fecMechanisms: [],
   })

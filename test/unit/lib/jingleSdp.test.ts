@@ -30,6 +30,13 @@ describe('SDP to Jingle and back', () => {
     expect(videoDirection('responder')).toBe('recvonly')
   })
 
+  it('keeps the direction of a header extension for the side that wrote it', () => {
+    const answer = twoSectionOffer.replace('a=extmap:2 urn:ietf:params:rtp-hdrext:toffset', 'a=extmap:2/sendonly urn:ietf:params:rtp-hdrext:toffset')
+    const jingle = sdpToJingle(answer, 'responder')
+    expect(rtp(jingle.contents[1]).headerExtensions).toEqual([{ id: 2, uri: 'urn:ietf:params:rtp-hdrext:toffset', senders: 'responder' }])
+    expect(SDPUtils.matchPrefix(jingleToSdp(jingle, { sessionId: '1', role: 'responder' }), 'a=extmap:2')).toEqual(['a=extmap:2/sendonly urn:ietf:params:rtp-hdrext:toffset'])
+  })
+
   it('keeps the candidates of a transport, relay addresses included', () => {
     const withCandidate = twoSectionOffer.replace(
       'a=mid:0\r\n',
