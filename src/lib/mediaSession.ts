@@ -150,8 +150,9 @@ export class MediaSession extends Session {
     return this.isInitiator ? this.pc.calleeBrowser : this.pc.callerBrowser
   }
 
+  /** Only a room's bare address speaks for its bridge: an occupant answering "jvb" gets the peer scheme. */
   private get towardsBridge(): boolean {
-    return this.peerKind === 'jvb'
+    return this.peerKind === 'jvb' && !this.peerID.includes('/')
   }
 
   /** A peer-scheme offer of ours is out: its answer comes as a "session-accept" on an active session. */

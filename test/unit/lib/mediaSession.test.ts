@@ -4,8 +4,7 @@ import type { IQ, Jingle, JingleContent, JingleIce } from 'stanza/protocol'
 import { setGlobalLevel, setLogSink } from '@/log/logger'
 import type { MediaSession } from '@/lib/mediaSession'
 import { jingleToSdp, type RtpContent } from '@/lib/jingleSdp'
-import type { ScriptedEngine} from './scriptedJingle';
-import { actions, answered, fakeStream, fromPeer, PEER, peerDescription, settle, side, started, type Side } from './scriptedJingle'
+import { actions, answered, fakeStream, fromPeer, PEER, peerDescription, ROOM, settle, side, started, type ScriptedEngine, type Side } from './scriptedJingle'
 
 describe('the Jingle manager of a new client', () => {
   it('starts with no ICE server, not the library default', () => {
@@ -216,7 +215,7 @@ const storedVideoSources = (session: MediaSession) => (session.pc.remoteDescript
 
 describe('source changes from the bridge', () => {
   async function bridgeSession(target: Side): Promise<MediaSession> {
-    fromPeer(target.client, 'sid-jvb', { action: 'session-initiate', ...bridgeDescription() })
+    fromPeer(target.client, 'sid-jvb', { action: 'session-initiate', ...bridgeDescription() }, undefined, ROOM)
     await settle()
     const session = target.client.jingle.sessions['sid-jvb'] as MediaSession
     session.pc.callerBrowser = 'jvb'
@@ -235,7 +234,7 @@ describe('source changes from the bridge', () => {
     const engine = target.engines[0] as ScriptedEngine
     const before = engine.calls.length
     const payload: JingleContent[] = contents.map(({ name, ssrc }) => videoSources(name, ssrc, `m${ssrc} v${ssrc}`))
-    fromPeer(target.client, 'sid-jvb', { action: action as Jingle['action'], contents: payload }, 'change')
+    fromPeer(target.client, 'sid-jvb', { action: action as Jingle['action'], contents: payload }, 'change', ROOM)
     await settle()
     expect(target.replies.find((reply) => reply.id === 'change')?.type).toBe('result')
     expect(storedVideoSources(session)).toEqual(expected)
@@ -247,10 +246,13 @@ describe('source changes from the bridge', () => {
     const target = side()
     await bridgeSession(target)
     const engine = target.engines[0] as ScriptedEngine
-    fromPeer(target.client, 'sid-jvb', {
-      action: 'source-add' as Jingle['action'],
-      contents: [videoSources('1', '5000', 'ben ben-video')],
-    })
+    fromPeer(
+      target.client,
+      'sid-jvb',
+      { action: 'source-add' as Jingle['action'], contents: [videoSources('1', '5000', 'ben ben-video')] },
+      undefined,
+      ROOM,
+    )
     await settle()
     expect(engine.remoteSdps.at(-1)).toContain('a=mid:1+1')
     expect(engine.remoteSdps.at(-1)).toContain('a=group:BUNDLE 0 1 1+1')
@@ -291,7 +293,7 @@ describe('the SDP the engine is given for a remote offer', () => {
 
 describe('stream changes towards the bridge', () => {
   async function bridgeCall(target: Side): Promise<MediaSession> {
-    const session = await answered(target, 'jvb')
+    const session = await answered(target, 'jvb', ROOM)
     target.sent.length = 0
     return session
   }
@@ -353,5 +355,23 @@ describe('an offer the peer refuses', () => {
     engine.onnegotiationneeded?.()
     await settle()
     expect(actions(target.sent)).toEqual(['session-initiate', 'source-add', 'source-add'])
+  })
+})
+
+describe('the kind of the peer', () => {
+  it.each([
+    { case: 'a client', peer: PEER, kind: 'chrome', scheme: 'peer' },
+    { case: 'no kind known', peer: PEER, kind: '', scheme: 'peer' },
+    { case: 'an occupant claiming to be the bridge', peer: 'sales@muc.pbx.test/mallory', kind: 'jvb', scheme: 'peer' },
+    { case: 'a room\'s bare address answering "jvb"', peer: ROOM, kind: 'jvb', scheme: 'bridge' },
+  ])('$case: the $scheme scheme', async ({ peer, kind, scheme }) => {
+    const target = side()
+    const session = await answered(target, kind, peer)
+    session.addStream(fakeStream('streamA'), true)
+    target.engines[0]?.onnegotiationneeded?.()
+    await settle()
+    // The bridge is told only of the sources; a peer gets a whole offer, transport and codecs included.
+    const content = target.sent[1]?.jingle?.contents?.[0] as RtpContent | undefined
+    expect([target.sent[1]?.jingle?.action, content?.transport === undefined]).toEqual(['source-add', scheme === 'bridge'])
   })
 })

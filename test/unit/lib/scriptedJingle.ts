@@ -10,6 +10,8 @@ import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
 import { twoSectionOffer } from './sdpSamples'
 
 export const PEER = 'bruno@pbx.test/phone'
+/** a room's bare address: the only one the bridge speaks from */
+export const ROOM = 'sales@muc.pbx.test'
 
 /** An engine that answers with fixed SDPs and records what it is asked. */
 export class ScriptedEngine {
@@ -134,23 +136,23 @@ export const actions = (iqs: IQ[]) => iqs.map((iq) => iq.jingle?.action)
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 /** The peer's request for the session. */
-export function fromPeer(client: XmppClient, sid: string, jingle: Partial<Jingle>, id = `peer-${Math.random()}`): void {
-  client.jingle.process({ type: 'set', id, from: PEER, to: 'alice@pbx.test/page', jingle: { sid, ...jingle } } as IQ & { jingle: Jingle })
+export function fromPeer(client: XmppClient, sid: string, jingle: Partial<Jingle>, id = `peer-${Math.random()}`, from = PEER): void {
+  client.jingle.process({ type: 'set', id, from, to: 'alice@pbx.test/page', jingle: { sid, ...jingle } } as IQ & { jingle: Jingle })
 }
 
 /** The peer's Jingle form of a description, as its own engine would have written it. */
 export const peerDescription = (role: 'initiator' | 'responder') => sdpToJingle(role === 'initiator' ? twoSectionOffer : twoSectionOffer.replace(/a=setup:actpass/g, 'a=setup:active'), role)
 
-export async function started(target: Side, options: Parameters<MediaSession['start']>[0] = {}, extra?: { members?: string[] }): Promise<MediaSession> {
-  const session = target.client.createMediaSession(PEER)
+export async function started(target: Side, options: Parameters<MediaSession['start']>[0] = {}, extra?: { members?: string[] }, peer = PEER): Promise<MediaSession> {
+  const session = target.client.createMediaSession(peer)
   await session.start(options, undefined, extra)
   return session
 }
 
 /** An outgoing call answered by the peer: the session is active and stable. */
-export async function answered(target: Side, calleeBrowser = 'chrome'): Promise<MediaSession> {
-  const session = await started(target, { calleeBrowser })
-  fromPeer(target.client, session.sid, { action: 'session-accept', ...peerDescription('responder') })
+export async function answered(target: Side, calleeBrowser = 'chrome', peer = PEER): Promise<MediaSession> {
+  const session = await started(target, { calleeBrowser }, undefined, peer)
+  fromPeer(target.client, session.sid, { action: 'session-accept', ...peerDescription('responder') }, undefined, peer)
   await settle()
   return session
 }
