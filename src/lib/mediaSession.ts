@@ -26,7 +26,8 @@ import { redactSdp } from '@/log/redact'
 import type { MediaEngineKind } from './browserWhois'
 import type { OriginateMemberList } from './jingleExtensions'
 import { JinglePeerConnection, receiveAll, type OfferConstraints } from './jinglePeerConnection'
-import { isRtpContent, msidOf, type JingleDescription } from './jingleSdp'
+import { isRtpContent, type JingleDescription } from './jingleSdp'
+import { addSources, dropLabels, removeSources, streamSources } from './jingleSources'
 import type { PeerConnectionTrace } from './tracedConnection'
 
 const log = getLogger('Jingle Srv')
@@ -50,37 +51,6 @@ const generalError = { condition: 'general-error' }
 type Payload = Partial<Jingle> & { contents?: JingleContent[]; groups?: JingleDescription['groups']; members?: OriginateMemberList[] }
 
 const clone = <T>(value: T): T => structuredClone(value)
-
-/** Without "mslabel" and "label": the peer knows a source by its msid. */
-export function dropLabels(content: JingleContent): void {
-  if (!isRtpContent(content)) return
-  for (const source of content.application.sources ?? []) {
-    delete source.parameters.mslabel
-    delete source.parameters.label
-  }
-}
-
-/** Only what a stream's sources need: no transport, codecs or header extensions, and only its sources and the groups they lead. */
-export function reduceToStream(content: JingleContent, streamId: string): void {
-  if (!isRtpContent(content)) return
-  delete content.transport
-  const { application } = content
-  delete application.codecs
-  delete application.headerExtensions
-  application.rtcpMux = false
-  application.sources = (application.sources ?? []).filter((source) => msidOf(source)?.split(' ')[0] === streamId)
-  const kept = new Set(application.sources.map((source) => source.ssrc))
-  application.sourceGroups = (application.sourceGroups ?? []).filter((group) => kept.has(group.sources[0] ?? ''))
-}
-
-const hasSources = (content: JingleContent) => isRtpContent(content) && (content.application.sources ?? []).length > 0
-
-/** A description of only the stream's sources, as a bridge is told of them. */
-function streamSources(description: JingleDescription, streamId: string): Payload {
-  const contents = clone(description.contents)
-  contents.forEach((content) => reduceToStream(content, streamId))
-  return { contents: contents.filter(hasSources) }
-}
 
 function traceValue(value: unknown): unknown {
   if (typeof value === 'string') return redactSdp(value)
@@ -597,36 +567,4 @@ function stopTracks(stream: MediaStream): void {
 function descriptionOf(changes: Jingle): JingleDescription {
   const payload = changes as Payload
   return { contents: payload.contents ?? [], groups: payload.groups ?? [] }
-}
-
-/** The payload's sources and groups appended to the stored contents of the same names. */
-export function addSources(stored: JingleDescription, payload: JingleDescription): void {
-  for (const content of stored.contents) {
-    if (!isRtpContent(content)) continue
-    for (const added of payload.contents) {
-      if (added.name !== content.name || !isRtpContent(added)) continue
-      content.application.sources = [...(content.application.sources ?? []), ...clone(added.application.sources ?? [])]
-      content.application.sourceGroups = [...(content.application.sourceGroups ?? []), ...clone(added.application.sourceGroups ?? [])]
-    }
-  }
-}
-
-/** For each source and group of the payload, the first stored one of the same ssrc (groups: same semantics and ssrcs) goes. */
-export function removeSources(stored: JingleDescription, payload: JingleDescription): void {
-  for (const content of stored.contents) {
-    if (!isRtpContent(content)) continue
-    for (const removed of payload.contents) {
-      if (removed.name !== content.name || !isRtpContent(removed)) continue
-      const sources = content.application.sources ?? []
-      for (const source of removed.application.sources ?? []) {
-        const at = sources.findIndex((candidate) => candidate.ssrc === source.ssrc)
-        if (at >= 0) sources.splice(at, 1)
-      }
-      const groups = content.application.sourceGroups ?? []
-      for (const group of removed.application.sourceGroups ?? []) {
-        const at = groups.findIndex((candidate) => candidate.semantics === group.semantics && candidate.sources.join(' ') === group.sources.join(' '))
-        if (at >= 0) groups.splice(at, 1)
-      }
-    }
-  }
 }
