@@ -53,6 +53,7 @@ const benchmarks: Record<string, Loader> = {
   chatBurst: () => import('./chatBurst'),
   callScreens: () => import('./callScreens'),
   contacts: () => import('./contacts'),
+  jingleOffer: () => import('./jingleOffer'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = args.filter((arg) => arg !== '--quick')

@@ -4,6 +4,8 @@ import { createClient, JID, type Agent, type AgentConfig } from 'stanza'
 import type { Logger } from '@/log/logger'
 import { answerBrowserWhois, getBrowser, type BrowserWhois, type MediaEngineKind } from './browserWhois'
 import { deploymentDefinitions, fixedDefinitions } from './definitions'
+import type { MediaSession } from './mediaSession'
+import { installMediaSessions, type MediaSessionsSetup } from './mediaSessions'
 import type { Deployment } from './deployment'
 import { sendMerivoxAction, type MerivoxResponse } from './merivox'
 import { raiseMessageEvents } from './messageExtensions'
@@ -35,6 +37,8 @@ export interface ParloOperations {
   createRoom(roomService: string, room: RoomCreate): Promise<void>
   sendToMessageStore(payload: string): Promise<MessageStoreStatus>
   markMessageAsRead(mark: ReadMark): Promise<MessageStoreStatus>
+  /** Our media session towards the peer's full address, known to the Jingle manager; started by its `start`. */
+  createMediaSession(peer: string): MediaSession
 }
 
 export type XmppClient = Agent & ParloOperations
@@ -47,6 +51,8 @@ export interface XmppClientOptions {
   /** the namespaces and component addresses of the user's server */
   deployment: Deployment
   log: Pick<Logger, 'error' | 'warn'>
+  /** the engine behind the media sessions; the browser's by default */
+  createPeerConnection?: MediaSessionsSetup['createEngine']
 }
 
 // Every mechanism the library knows but PLAIN, which the server expects.
@@ -84,13 +90,14 @@ export function prepareXmppClient(): void {
 }
 
 /** Creates the client with our stanzas, behaviour and operations installed; it is not connected yet. */
-export function createXmppClient({ config, mediaEngine, deployment, log }: XmppClientOptions): XmppClient {
+export function createXmppClient({ config, mediaEngine, deployment, log, createPeerConnection }: XmppClientOptions): XmppClient {
   const client = prepared ?? bareClient()
   prepared = undefined
   client.stanzas.define(deploymentDefinitions(deployment))
   // The app sends the receipts itself, once per message and only to its contacts.
   client.updateConfig({ ...config, sendReceipts: false, sendMUCReceipts: false, chatMarkers: false })
   answerBrowserWhois(client, mediaEngine)
+  const createMediaSession = installMediaSessions(client, { engineKind: mediaEngine, ...(createPeerConnection ? { createEngine: createPeerConnection } : {}) })
   const account = JID.toBare(config.jid)
   const addresses = serverAddressesFor(JID.getDomain(config.jid), deployment.componentPrefixes)
   raiseMessageEvents(client, { account, addresses }, log)
@@ -107,6 +114,7 @@ export function createXmppClient({ config, mediaEngine, deployment, log }: XmppC
     createRoom: (roomService, room) => createRoom(client, roomService, room),
     sendToMessageStore: (payload) => sendToMessageStore(client, addresses, payload),
     markMessageAsRead: (mark) => markMessageAsRead(client, addresses, account, mark),
+    createMediaSession,
   }
   return Object.assign(client, operations)
 }

@@ -198,3 +198,11 @@ function walk(value: unknown, copies: Map<object, unknown>): unknown {
   }
   return fields
 }
+
+// The ICE password of an SDP, raw or inside a JSON text: with it, anyone who sees the trace can answer the media's checks.
+const ICE_PASSWORD = /(a=ice-pwd:)[^\r\n\\"]*/gi
+
+/** An SDP (or a text holding one) with its ICE passwords replaced. */
+export function redactSdp(text: string): string {
+  return text.replace(ICE_PASSWORD, `$1${REDACTED}`)
+}

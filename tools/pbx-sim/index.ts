@@ -28,6 +28,7 @@ import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from '.
 import { addContactControlRoutes, addContactRoutes, ContactBook } from './http/contacts'
 import { addCrmRoutes } from './http/crm'
 import { createSimServer } from './server'
+import { setUpCoturn } from './servers/coturn'
 import { setUpKamailio } from './servers/kamailio'
 import type { ServerProcess } from './servers/process'
 import { setUpProsody } from './servers/prosody'
@@ -123,13 +124,13 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
   }
 
   try {
-    await Promise.all(['tls', 'prosody', 'kamailio'].map((name) => mkdir(join(dir, name))))
+    await Promise.all(['tls', 'prosody', 'kamailio', 'coturn'].map((name) => mkdir(join(dir, name))))
     const certificate = await makeCertificate(join(dir, 'tls'))
     const requests = new RequestLog()
     const router = new Router()
     const sessions = new SessionStore()
     const wsNg = new WsNgServer({ sessionUser: (sid) => sessions.userOfSid(sid) })
-    const [freePort, prosodyPort, kamailioPort, componentPort] = await freePorts(4)
+    const [freePort, prosodyPort, kamailioPort, componentPort, relayPort] = await freePorts(5)
     const proxied: Record<ProxiedPath, number> = { '/xmpp-websocket': prosodyPort, '/wss': kamailioPort }
     const sipRelay = new SipRelay(kamailioPort, new PbxTransfers(demoUsers))
     const { server, closeAll } = createSimServer({
@@ -168,7 +169,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     if (demo) seedDemoArchive(archive, Date.now())
     const feed = await startArchiveFeed(archive)
     closeArchiveFeed = () => feed.close()
-    const [prosody, kamailio] = await Promise.all([
+    const [prosody, kamailio, coturn] = await Promise.all([
       setUpProsody({
         dir: join(dir, 'prosody'),
         domain: xmppDomain,
@@ -179,8 +180,9 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
         rooms: demo ? demoRooms(demoUsers, xmppDomain) : [],
       }),
       setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPort }),
+      setUpCoturn({ dir: join(dir, 'coturn'), realm: xmppDomain, port: relayPort }),
     ])
-    started.push(prosody, kamailio)
+    started.push(prosody, kamailio, coturn.server)
     addControlRoutes(router, { servers: { prosody, kamailio }, requests })
     addProxyControlRoutes(router, proxied)
     addWsNgControlRoutes(router, wsNg)
@@ -190,8 +192,8 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addAuthRoutes(router, { sessions, faults, users: demoUsers })
     addSettingsRoutes(router, { sessions, faults })
     addTelephonyRoutes(router, { sessions, faults })
-    // Kamailio answers STUN on its UDP port; the simulator runs no TURN.
-    const iceServers = [{ type: 0, url: `127.0.0.1:${kamailioPort}` }]
+    // Exactly the relay it runs: Jingle calls send only relay candidates.
+    const iceServers = [{ type: 1, url: coturn.relay.url, username: coturn.relay.username, credential: coturn.relay.credential }]
     addIceSettingsRoutes(router, { sessions, faults, iceServers })
     addMailboxControlRoutes(router, mailboxes, demoUsers)
     addPbxNotifyControlRoutes(router, pbxNotifier, demoUsers, xmppDomain)
@@ -224,7 +226,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addHistoryRoutes(router, { sessions, faults, archive })
     addSmsRoutes(router, { sessions, faults, users: demoUsers, gateway: smsGateway })
     addSmsControlRoutes(router, smsGateway)
-    await Promise.all([prosody.start(), kamailio.start()])
+    await Promise.all([prosody.start(), kamailio.start(), coturn.server.start()])
     await Promise.all([components.start(), notices.start(), smsGateway.start()])
 
     const host = `localhost:${(server.address() as AddressInfo).port}`

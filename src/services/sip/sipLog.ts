@@ -1,17 +1,14 @@
 import { getLogger, type Logger } from '@/log/logger'
-import { REDACTED } from '@/log/redact'
+import { REDACTED, redactSdp } from '@/log/redact'
 
 export const log = getLogger('Sip Srv')
 
 // Digest challenges and answers, and the PBX's call-flip data, with any folded continuation lines.
 const SECRET_HEADER = /^(authorization|proxy-authorization|www-authenticate|proxy-authenticate|x-zl-data)([ \t]*:).*(?:\r?\n[ \t].*)*$/gim
 
-// The ICE password of an SDP body: with it, anyone who sees the trace can answer the media's checks.
-const ICE_PASSWORD = /^(a=ice-pwd:)[^\r\n]*/gim
-
 /** SIP text with the values of the headers and SDP lines that carry secrets replaced. */
 export function redactSipText(text: string): string {
-  return text.replace(SECRET_HEADER, `$1$2 ${REDACTED}`).replace(ICE_PASSWORD, `$1${REDACTED}`)
+  return redactSdp(text.replace(SECRET_HEADER, `$1$2 ${REDACTED}`))
 }
 
 /** The levels of the SIP stack's log: "log" carries the message traces, "debug" the transaction detail. */

@@ -69,7 +69,8 @@ export async function startSession(session: SessionStart): Promise<void> {
 
 type IceSettingsValues = Awaited<ReturnType<IceSettingsSource['getSettings']>>
 
-function applyIceSettings({ jingle }: SessionClient, settings: IceSettingsValues): void {
+/** The network settings of calls on the Jingle manager, replacing those of the last session. */
+export function applyIceSettings({ jingle }: Pick<SessionClient, 'jingle'>, settings: IceSettingsValues): void {
   // Replaced, not added to: every session start brings the full list again.
   jingle.resetICEServers()
   for (const server of settings.processedIceServers) jingle.addICEServer(server)

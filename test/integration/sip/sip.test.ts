@@ -85,7 +85,7 @@ afterEach(async () => {
 
 describe('the ICE settings of the server', () => {
   it.each([
-    { case: 'a web session', session: true, fault: undefined, urls: [expect.stringMatching(/^stun:127\.0\.0\.1:\d+$/)] },
+    { case: 'a web session', session: true, fault: undefined, urls: [expect.stringMatching(/^turn:127\.0\.0\.1:\d+$/)] },
     { case: 'no web session', session: false, fault: undefined, urls: ['stun:stun.invalid:19302'] },
     { case: 'a server list that is no list', session: true, fault: 'bad_value', urls: ['stun:stun.invalid:19302'] },
   ] as const)('come from the simulator with $case', async ({ session: withSession, fault, urls }) => {
@@ -125,7 +125,7 @@ function stunBinding(host: string, port: number): Promise<number> {
 }
 
 describe('the ICE servers the simulator advertises', () => {
-  it('answer: the STUN server gives a binding success, with gathering bounded by the settings', async () => {
+  it('answer: the relay server gives a binding success, with credentials made for the run and gathering bounded by the settings', async () => {
     const service = new IceSettingsService({
       getMe: currentUser.get,
       http: simHttp(sim, await openSession(sim, alice.login)),
@@ -135,8 +135,10 @@ describe('the ICE servers the simulator advertises', () => {
     const settings = await service.getSettings()
     expect(settings.ice_gathering_timeout).toBeGreaterThan(0)
     expect(settings.processedIceServers).toHaveLength(1)
-    for (const { urls } of settings.processedIceServers) {
-      const [, host, port] = /^stun:([\d.]+):(\d+)$/.exec(urls) ?? []
+    for (const { urls, username, credential } of settings.processedIceServers) {
+      expect(username).toMatch(/^run-[\da-f]{8}$/)
+      expect(credential).toMatch(/^[\da-f]{32}$/)
+      const [, host, port] = /^turn:([\d.]+):(\d+)$/.exec(urls) ?? []
       expect(await stunBinding(host, Number(port))).toBe(0x0101)
     }
   })

@@ -1,0 +1,134 @@
+// One side of a Jingle call in a page: the app's own XMPP client and media
+// sessions, the ICE settings the server gives applied as session start applies
+// them (relay-only gathering), and the figures a test reads off the connection.
+import { buildFile } from '@/config'
+import { isRtpContent, sdpToJingle } from '@/lib/jingleSdp'
+import { JinglePeerConnection } from '@/lib/jinglePeerConnection'
+import type { MediaSession } from '@/lib/mediaSession'
+import { createXmppClient, type XmppClient } from '@/lib/xmppClient'
+import { IceSettings } from '@/models/iceSettings'
+import { applyIceSettings } from '@/services/xmpps/sessionStart'
+
+export interface JingleSide {
+  connect(options: { jid: string; password: string; websocket: string }): Promise<void>
+  call(peer: string): Promise<void>
+  answerNext(): void
+  /** the candidate types of the selected pair and the audio energy received so far */
+  figures(): Promise<{ state: string; connection: string; local?: string; remote?: string; audioEnergy: number; audioPackets: number; videoFrames: number; receivedCandidates: string[] }>
+  /** Adds the camera to the call: a renegotiation offered as source-add and answered by session-accept. */
+  addCamera(): Promise<void>
+  /** the kinds of the tracks of each remote stream */
+  remoteKinds(): string[][]
+  hangUp(): void
+  /** The ids and kinds of the remote streams a bridge-style offer gives: two members' video in one content. */
+  bridgeStreams(): Promise<{ id: string; kinds: string[] }[]>
+}
+
+declare global {
+  interface Window {
+    jingleSide: JingleSide
+  }
+}
+
+let client: XmppClient
+let session: MediaSession | undefined
+/** the types of the candidates the peer sent in transport-info */
+const receivedCandidates: string[] = []
+
+const microphone = () => navigator.mediaDevices.getUserMedia({ audio: true, video: false })
+
+window.jingleSide = {
+  async connect({ jid, password, websocket }) {
+    client = createXmppClient({
+      config: { jid, password, resource: 'page', useStreamManagement: false, transports: { websocket, bosh: false } },
+      mediaEngine: 'chrome',
+      deployment: buildFile.deployment,
+      log: console,
+    })
+    client.on('iq', (iq) => {
+      if (iq.type !== 'set' || iq.jingle?.action !== 'transport-info') return
+      for (const content of iq.jingle.contents ?? []) for (const candidate of (content.transport as { candidates?: { type: string }[] } | undefined)?.candidates ?? []) receivedCandidates.push(candidate.type)
+    })
+    await new Promise<void>((resolve, reject) => {
+      client.once('session:started', () => resolve())
+      client.once('auth:failed', () => reject(new Error('refused')))
+      client.connect()
+    })
+    client.sendPresence()
+    // The peer's audio plays, as the call's audio output plays it.
+    client.on('jingle:peerStreamAdded', (_session, stream) => {
+      const output = new Audio()
+      output.srcObject = stream
+      void output.play()
+    })
+    const reply = (await (await fetch('/facade/user/ice_settings')).json()) as Record<string, unknown>
+    const settings = new IceSettings(reply)
+    applyIceSettings(client, { processedIceServers: settings.processedIceServers, IPv6Support: settings.IPv6Support, iceTransportPolicy: 'relay' })
+  },
+  async call(peer) {
+    const stream = await microphone()
+    session = client.createMediaSession(peer)
+    session.addStream(stream)
+    await session.start({ mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true }, calleeBrowser: 'chrome' })
+  },
+  answerNext() {
+    client.once('jingle:incoming', (incoming) => {
+      session = incoming as MediaSession
+      void microphone().then((stream) => {
+        session?.addStream(stream)
+        return session?.accept2({ callerBrowser: 'chrome', mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true } })
+      })
+    })
+  },
+  async figures() {
+    if (!session) return { state: 'none', connection: 'none', audioEnergy: 0, audioPackets: 0, videoFrames: 0, receivedCandidates }
+    const stats = await session.pc.getStats()
+    let pairId: string | undefined
+    let audioEnergy = 0
+    let audioPackets = 0
+    let videoFrames = 0
+    stats.forEach((report: { type: string; selectedCandidatePairId?: string; kind?: string; totalAudioEnergy?: number; packetsReceived?: number; framesDecoded?: number }) => {
+      if (report.type === 'transport') pairId = report.selectedCandidatePairId
+      if (report.type === 'inbound-rtp' && report.kind === 'video') videoFrames += report.framesDecoded ?? 0
+      if (report.type !== 'inbound-rtp' || report.kind !== 'audio') return
+      audioEnergy += report.totalAudioEnergy ?? 0
+      audioPackets += report.packetsReceived ?? 0
+    })
+    const pair = pairId ? (stats.get(pairId) as { localCandidateId: string; remoteCandidateId: string } | undefined) : undefined
+    const candidateType = (id: string | undefined) => (id ? (stats.get(id) as { candidateType?: string } | undefined)?.candidateType : undefined)
+    return { state: session.state, connection: session.connectionState, local: candidateType(pair?.localCandidateId), remote: candidateType(pair?.remoteCandidateId), audioEnergy, audioPackets, videoFrames, receivedCandidates }
+  },
+  async addCamera() {
+    const camera = await navigator.mediaDevices.getUserMedia({ audio: false, video: true })
+    session?.addStream(camera, true)
+  },
+  remoteKinds() {
+    return (session?.streams ?? []).map((stream) => stream.getTracks().map((track) => track.kind).sort())
+  },
+  hangUp() {
+    session?.end('success')
+  },
+  async bridgeStreams() {
+    // Two members' streams, the first with audio and video, the second with video only.
+    const sender = new RTCPeerConnection()
+    const first = await navigator.mediaDevices.getUserMedia({ audio: true, video: true })
+    const second = await navigator.mediaDevices.getUserMedia({ audio: false, video: true })
+    for (const track of first.getTracks()) sender.addTrack(track, first)
+    for (const track of second.getTracks()) sender.addTrack(track, second)
+    const offer = await sender.createOffer()
+    sender.close()
+    // As the bridge announces them: one content per kind, both members' video sources in it.
+    const [audio, video, other] = sdpToJingle(offer.sdp ?? '', 'initiator').contents
+    if (!audio || !video || !other || !isRtpContent(video) || !isRtpContent(other)) throw new Error('unexpected offer')
+    video.application.sources = [...(video.application.sources ?? []), ...(other.application.sources ?? [])]
+    video.application.sourceGroups = [...(video.application.sourceGroups ?? []), ...(other.application.sourceGroups ?? [])]
+    const jingle = { contents: [{ ...audio, name: 'audio' }, { ...video, name: 'video' }], groups: [{ semantics: 'BUNDLE', contents: ['audio', 'video'] }] }
+    const receiver = new JinglePeerConnection({ configuration: {}, sid: 'bridge', engineKind: 'chrome', createEngine: (configuration) => new RTCPeerConnection(configuration) })
+    const streams: MediaStream[] = []
+    receiver.on('addStream', ({ stream }) => streams.push(stream))
+    await receiver.handleOffer({ type: 'offer', jingle })
+    receiver.close()
+    const ids = new Map([[first.id, 'first'], [second.id, 'second']])
+    return streams.map((stream) => ({ id: ids.get(stream.id) ?? stream.id, kinds: stream.getTracks().map((track) => track.kind).sort() }))
+  },
+}
