@@ -37,7 +37,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 interface Figures {
   sends: number[]
   opened: number
+  /** frames within 16.7 ms, counted with the stamps' grain and as read */
   smoothShare: number
+  rawShare: number
   heap: number
 }
 
@@ -227,18 +229,27 @@ export async function openStored(page: Page): Promise<number> {
       }),
     `Stored message ${STORED - 1}:`,
   )
-  await row.click()
+  await row.tap()
   return shown
 }
 
-/** Scrolls up by a step each frame until `SCROLLED` more messages are above the first shown; the share of frames within 16.7 ms. */
-async function scrollUp(page: Page): Promise<number> {
+/**
+ * The page's frame stamps are coarsened to 0.1 ms, with jitter: a frame at
+ * every display refresh reads 16.6 to 16.8 ms, and one that misses the
+ * refresh at least 33 ms. A gap counts as within 16.7 ms up to that grain.
+ */
+const FRAME_MS = 16.7
+const STAMP_GRAIN_MS = 0.2
+const onTime = (gaps: readonly number[], limit: number) => gaps.filter((gap) => gap <= limit).length / gaps.length
+
+/** Scrolls up by a step each frame until `SCROLLED` more messages are above the first shown; the gaps between its frames. */
+export async function scrollUp(page: Page): Promise<number[]> {
   const session = await page.context().newCDPSession(page)
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     return await page.evaluate(
       ({ scrolled, total }) =>
-        new Promise<number>((resolve, reject) => {
+        new Promise<number[]>((resolve, reject) => {
           const view = document.querySelector<HTMLElement>('#chat:not(.ion-page-hidden) .frame-scroll')
           if (!view) return reject(new Error('no scroll view'))
           const firstShown = () => {
@@ -252,7 +263,7 @@ async function scrollUp(page: Page): Promise<number> {
           const frame = (time: number) => {
             gaps.push(time - last)
             last = time
-            if (firstShown() <= target || time > until) return resolve(gaps.filter((gap) => gap <= 16.7).length / gaps.length)
+            if (firstShown() <= target || time > until) return resolve(gaps)
             view.scrollTop = Math.max(0, view.scrollTop - 40)
             requestAnimationFrame(frame)
           }
@@ -287,11 +298,11 @@ async function chatOnce(harness: Harness): Promise<Figures> {
     await page.waitForTimeout(1500)
     const heap = await heapAfterCollection(page)
     await heapSnapshot(page, 'open')
-    const smoothShare = await within('scrolling up', profiled(page, 'scroll', () => scrollUp(page)))
+    const gaps = await within('scrolling up', profiled(page, 'scroll', () => scrollUp(page)))
     await leaveChat(page)
     const sends = await within('the peer sends', profiled(page, 'sends', () => peerSends(page, peer, bruno)))
     await page.context().close()
-    return { sends, opened, smoothShare, heap }
+    return { sends, opened, smoothShare: onTime(gaps, FRAME_MS + STAMP_GRAIN_MS), rawShare: onTime(gaps, FRAME_MS), heap }
   } finally {
     peer.disconnect()
     restoreTlsCheck()
@@ -312,7 +323,7 @@ export const benchmark = {
     const smoothMet = smooth >= 95
     console.log(`  peer sends, median of each run: ${runsText(sends, 2, 'ms')}`)
     console.log(`  open, each run: ${runsText(opened, 1, 'ms')}; heap, each run: ${runsText(heaps.map((heap) => heap / 1e6), 2, 'MB')}`)
-    console.log(`  frames within 16.7 ms, each run: ${runsText(shares, 1, '%')}`)
+    console.log(`  frames within 16.7 ms, each run: ${runsText(shares, 1, '%')} (as read, without the stamps' grain: ${runsText(runs.map((figures) => figures.rawShare * 100), 1, '%')})`)
     console.log(`  ${`frames within 16.7 ms, ${SCROLLED} up`.padEnd(30)} ${`${smooth.toFixed(1)} %`.padStart(10)}  (goal at least 95 %${smoothMet ? '' : ', MISSED'})`)
     if (!smoothMet) process.exitCode = 1
     return [

@@ -171,7 +171,9 @@ export function useMessageLoadOnScroll(view: FrameView, bus: Pick<InAppEventsSer
     const element = view.element.value
     const target = conversation()
     if (!scope || !element || !target || filling || frame.data.isLoading) return
-    if (element.scrollHeight - element.clientHeight >= EDGE_PX) return
+    // From the list's own sizes: the element's would force a layout at each change of the list.
+    const list = view.virtualizer.value
+    if (list.getTotalSize() - (list.scrollRect?.height ?? element.clientHeight) >= EDGE_PX) return
     if (target.historyLoading) {
       visit.later(FILL_AGAIN_MS, fillView)
       return
