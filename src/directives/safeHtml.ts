@@ -13,8 +13,8 @@ const waiting = new WeakMap<HTMLElement, Html>()
 
 // A text is sanitised and parsed once: a row scrolled back into a list, or drawn
 // again, takes a copy of its elements, far cheaper than parsing the text again.
-// A conversation's window of shown messages fits among the recent ones.
-const RECENT = 2_000
+// The rows drawn and those prepared around them fit among the recent ones.
+const RECENT = 500
 const recent = new Map<string, DocumentFragment>()
 function parsed(run: Parse, html: string): DocumentFragment {
   const known = recent.get(html)
