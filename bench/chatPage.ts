@@ -323,7 +323,9 @@ const runsText = (values: readonly number[], digits: number, unit: string) => `$
 export const benchmark = {
   name: `the chat page in headless Chromium at phone size (${RUNS} runs in fresh profiles, medians; ${SENDS} peer sends, ${STORED} stored messages, ${SCROLLED} scrolled at 4x CPU throttle)`,
   async run(): Promise<LimitFigure[]> {
-    const runs = await inBrowser(RUNS, chatOnce)
+    // Each run on a simulator of its own: a run leaves the server's archive and unread marks changed.
+    const runs: Figures[] = []
+    for (let at = 0; at < RUNS; at++) runs.push(...(await inBrowser(1, chatOnce)))
     const sends = runs.map((figures) => median(figures.sends))
     const opened = runs.map((figures) => figures.opened)
     const heaps = runs.map((figures) => figures.heap)
