@@ -214,8 +214,11 @@ export function useMessageLoadOnScroll(view: FrameView, bus: Pick<InAppEventsSer
       visits++
       filling = false
       stalledAfter = undefined
-      if (target.messages.length > 0) revealOnEntry(target)
-      initialize(target)
+      if (target.messages.length > 0) {
+        revealOnEntry(target)
+        // The stored messages are drawn first: the server's catch-up follows the first frame that shows them.
+        visit.nextFrame(() => initialize(target))
+      } else initialize(target)
       scope?.stop()
       scope = effectScope(true)
       bus.subscribe('connected', scope, (_event, name) => {
