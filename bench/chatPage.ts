@@ -203,16 +203,9 @@ export async function storeConversation(sim: PbxSim, page: Page, chloe: string, 
  * the tap to the first frame that shows its last message inside the view.
  */
 export async function openStored(page: Page): Promise<number> {
-  // The row of the conversation, at the top of the recent activity with the sent message, before anything else moves it.
-  const row = page.locator('.recent-row').first()
-  await page.waitForFunction(
-    (last) => {
-      const first = document.querySelector('.recent-row')
-      return Boolean(first?.textContent?.includes('Chloe Carter') && first.textContent.includes(last))
-    },
-    `Stored message ${STORED - 1}:`,
-    { timeout: 30_000 },
-  )
+  // The row of the conversation with its last message, once the list has settled.
+  const row = page.locator('.recent-row', { hasText: 'Chloe Carter' }).filter({ hasText: `Stored message ${STORED - 1}:` })
+  await row.waitFor({ timeout: 30_000 })
   await page.waitForTimeout(1000)
   const shown = page.evaluate(
     (last) =>
