@@ -2,13 +2,17 @@
  * The chat page in headless Chromium at phone size against the PBX simulator
  * on loopback, Bruno signed in with the form in a fresh profile:
  * - Alice, a raw XMPP client, sends one message at a time to his open chat:
- *   from his send to the text in her page's DOM, on the machine's one clock;
+ *   from her send to the text in his page's DOM, on the machine's one clock;
  * - a conversation with Chloe of 2,000 messages, held by the app's own
  *   records and written to the device store (the server's archive has them
- *   too), opened from the recent activity: from the router's push to the last
- *   message in the DOM; then scrolling up through 500 messages at
- *   4× CPU throttling, the share of frames within 16.7 ms; then the heap
- *   after a forced collection (a burst into the open chat is chatBurst's).
+ *   too), opened with a tap on its row of the recent activity as the visit's
+ *   first chat, so that the chat page's code loads with it: from the tap to
+ *   the last message visible in the view; then the heap after a forced
+ *   collection; then scrolling up through 500 messages at 4× CPU throttling,
+ *   the share of frames within 16.7 ms (a burst into the open chat is
+ *   chatBurst's);
+ * - then, back in the recent activity, Alice's sends into her open chat.
+ * Each run takes a fresh profile; the figures are the medians of the runs.
  * With BENCH_PROFILE set, each step's CPU profile is kept and summarised, and
  * so is a heap snapshot after the opening.
  */
@@ -25,24 +29,30 @@ import type { LimitFigure } from './harness'
 import { fillSignInForm, inBrowser, median } from './signIn'
 
 const ALICE_AT_BRUNO = 6101
-const CHLOE_AT_BRUNO = 6103
 const SENDS = 20
 const STORED = 2_000
 const SCROLLED = 500
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 
 interface Figures {
   sends: number[]
   opened: number
+  /** frames within 16.7 ms, counted with the stamps' grain and as read */
   smoothShare: number
+  rawShare: number
   heap: number
 }
 
 /** Reaches the page's signed-in user record through the app's registry: installed before the app's own scripts, whatever its content policy. */
-const ME_HELPER = `window.benchMe = () => {
+const ME_HELPER = `window.benchCradle = () => {
   const root = document.querySelector('#app')
   const provides = root && root.__vue_app__ && root.__vue_app__._context.provides
   const key = provides && Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
-  return key ? provides[key].cradle.xmpps.env.getMe() : undefined
+  return key ? provides[key].cradle : undefined
+}
+window.benchMe = () => {
+  const cradle = window.benchCradle()
+  return cradle ? cradle.xmpps.env.getMe() : undefined
 }`
 
 export type BenchWindow<Me> = Window & { benchMe(): Me | undefined }
@@ -121,16 +131,22 @@ async function peerSends(page: Page, peer: XmppClient, own: string): Promise<num
 
 const storedBody = (at: number) => `Stored message ${at}: ${'about the quarterly figures '.repeat(1 + (at % 4))}`
 
-/** Puts `STORED` messages with Chloe on the device through the app's own conversation. */
-async function storeConversation(sim: PbxSim, page: Page, chloe: string, own: string): Promise<void> {
+/**
+ * Puts `STORED` messages with Chloe on the device through the app's own
+ * conversation: all but the last as if stored before (the server's archive
+ * has them too), and the last one sent by Bruno, which lists the conversation
+ * in his recent activity as a sent message does.
+ */
+export async function storeConversation(sim: PbxSim, page: Page, chloe: string, own: string): Promise<void> {
   const start = Date.now() - STORED * 60_000
+  const earlier = STORED - 1
   await page.evaluate(
-    ({ count, chloe, own, start, bodies }) => {
-      type Conversation = { applyMessage(change: unknown): unknown }
+    ({ count, chloe, own, start, bodies, last }) => {
+      type Conversation = { applyMessage(change: unknown): unknown; messageDraft?: { body: string }; sendMessage(): unknown }
       const user = (window as unknown as BenchWindow<{ getContact(id: number | string, index: string): Conversation | undefined }>).benchMe()
       if (!user) throw new Error('nobody signed in')
       const contact = user.getContact('6103', 'id') ?? user.getContact(6103, 'id')
-      if (!contact) throw new Error('no contact for Chloe')
+      if (!contact?.messageDraft) throw new Error('no contact for Chloe')
       for (let at = 0; at < count; at++) {
         const fromChloe = at % 3 !== 0
         contact.applyMessage({
@@ -146,11 +162,13 @@ async function storeConversation(sim: PbxSim, page: Page, chloe: string, own: st
           },
         })
       }
+      contact.messageDraft.body = last
+      contact.sendMessage()
     },
-    { count: STORED, chloe, own, start, bodies: Array.from({ length: STORED }, (_, at) => storedBody(at)) },
+    { count: earlier, chloe, own, start, bodies: Array.from({ length: earlier }, (_, at) => storedBody(at)), last: storedBody(earlier) },
   )
   await sim.control.archiveMessages(
-    Array.from({ length: STORED }, (_, at) => ({
+    Array.from({ length: earlier }, (_, at) => ({
       mid: `stored-${at}`,
       type: 'chat' as const,
       from: at % 3 !== 0 ? chloe : own,
@@ -180,34 +198,60 @@ async function storeConversation(sim: PbxSim, page: Page, chloe: string, own: st
   )
 }
 
-async function openStored(page: Page): Promise<number> {
-  const last = `Stored message ${STORED - 1}:`
-  return page.evaluate(
-    ({ id, last }) =>
+/**
+ * Taps the conversation's row in the recent activity: the milliseconds from
+ * the tap to the first frame that shows its last message inside the view.
+ */
+export async function openStored(page: Page): Promise<number> {
+  // The row of the conversation with its last message, once the list has settled.
+  const row = page.locator('.recent-row', { hasText: 'Chloe Carter' }).filter({ hasText: `Stored message ${STORED - 1}:` })
+  await row.waitFor({ timeout: 30_000 })
+  await page.waitForTimeout(1000)
+  const shown = page.evaluate(
+    (last) =>
       new Promise<number>((resolve) => {
-        const root = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $router: { push(to: unknown): Promise<unknown> } } } } }) | null
-        const observer = new MutationObserver(() => {
-          const shown = [...document.querySelectorAll('#chat:not(.ion-page-hidden) .message-wrapper')].some((row) => row.textContent?.includes(last))
-          if (!shown) return
-          observer.disconnect()
-          resolve(performance.now() - start)
-        })
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true })
-        const start = performance.now()
-        void root?.__vue_app__?.config.globalProperties.$router.push({ name: 'main.chat', params: { id: String(id) } })
+        let tapped: number | undefined
+        window.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true })
+        const visible = () => {
+          const view = document.querySelector('#chat:not(.ion-page-hidden) .frame-scroll')
+          if (!view) return false
+          const box = view.getBoundingClientRect()
+          return [...view.querySelectorAll('.message-wrapper')].some((wrapper) => {
+            if (!wrapper.textContent?.includes(last)) return false
+            const rect = wrapper.getBoundingClientRect()
+            return rect.height > 0 && rect.top >= box.top - 1 && rect.bottom <= box.bottom + 1
+          })
+        }
+        // Read at each frame, before it is painted: what a frame shows is in place by then.
+        const frame = () => {
+          if (tapped !== undefined && visible()) return resolve(performance.now() - tapped)
+          requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
       }),
-    { id: CHLOE_AT_BRUNO, last },
+    `Stored message ${STORED - 1}:`,
   )
+  await row.tap()
+  return shown
 }
 
-/** Scrolls up by a step each frame until `SCROLLED` more messages are above the first shown; the share of frames within 16.7 ms. */
-async function scrollUp(page: Page): Promise<number> {
+/**
+ * The page's frame stamps are coarsened to 0.1 ms, with jitter: a frame at
+ * every display refresh reads 16.6 to 16.8 ms, and one that misses the
+ * refresh at least 33 ms. A gap counts as within 16.7 ms up to that grain.
+ */
+const FRAME_MS = 16.7
+const STAMP_GRAIN_MS = 0.2
+const onTime = (gaps: readonly number[], limit: number) => gaps.filter((gap) => gap <= limit).length / gaps.length
+
+/** Scrolls up by a step each frame until `SCROLLED` more messages are above the first shown; the gaps between its frames. */
+export async function scrollUp(page: Page): Promise<number[]> {
   const session = await page.context().newCDPSession(page)
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     return await page.evaluate(
       ({ scrolled, total }) =>
-        new Promise<number>((resolve, reject) => {
+        new Promise<number[]>((resolve, reject) => {
           const view = document.querySelector<HTMLElement>('#chat:not(.ion-page-hidden) .frame-scroll')
           if (!view) return reject(new Error('no scroll view'))
           const firstShown = () => {
@@ -221,7 +265,7 @@ async function scrollUp(page: Page): Promise<number> {
           const frame = (time: number) => {
             gaps.push(time - last)
             last = time
-            if (firstShown() <= target || time > until) return resolve(gaps.filter((gap) => gap <= 16.7).length / gaps.length)
+            if (firstShown() <= target || time > until) return resolve(gaps)
             view.scrollTop = Math.max(0, view.scrollTop - 40)
             requestAnimationFrame(frame)
           }
@@ -251,35 +295,45 @@ async function chatOnce(harness: Harness): Promise<Figures> {
   try {
     await connectAvailable(peer, 'acme-101')
     const page = await signedIn(harness)
-    const sends = await within('the peer sends', profiled(page, 'sends', () => peerSends(page, peer, bruno)))
     await within('storing the conversation', storeConversation(sim, page, chloe, bruno))
-    await leaveChat(page)
     const opened = await within('opening the stored conversation', profiled(page, 'open', () => openStored(page)))
     await page.waitForTimeout(1500)
     const heap = await heapAfterCollection(page)
     await heapSnapshot(page, 'open')
-    const smoothShare = await within('scrolling up', profiled(page, 'scroll', () => scrollUp(page)))
+    const gaps = await within('scrolling up', profiled(page, 'scroll', () => scrollUp(page)))
+    await leaveChat(page)
+    const sends = await within('the peer sends', profiled(page, 'sends', () => peerSends(page, peer, bruno)))
     await page.context().close()
-    return { sends, opened, smoothShare, heap }
+    return { sends, opened, smoothShare: onTime(gaps, FRAME_MS + STAMP_GRAIN_MS), rawShare: onTime(gaps, FRAME_MS), heap }
   } finally {
     peer.disconnect()
     restoreTlsCheck()
   }
 }
 
+const runsText = (values: readonly number[], digits: number, unit: string) => `${values.map((value) => value.toFixed(digits)).join(', ')} ${unit}`
+
 export const benchmark = {
-  name: `the chat page in headless Chromium at phone size (one fresh profile; ${SENDS} peer sends, ${STORED} stored messages, ${SCROLLED} scrolled at 4x CPU throttle)`,
+  name: `the chat page in headless Chromium at phone size (${RUNS} runs in fresh profiles, medians; ${SENDS} peer sends, ${STORED} stored messages, ${SCROLLED} scrolled at 4x CPU throttle)`,
   async run(): Promise<LimitFigure[]> {
-    const [figures] = await inBrowser(1, chatOnce)
-    const smooth = figures.smoothShare * 100
+    // Each run on a simulator of its own: a run leaves the server's archive and unread marks changed.
+    const runs: Figures[] = []
+    for (let at = 0; at < RUNS; at++) runs.push(...(await inBrowser(1, chatOnce)))
+    const sends = runs.map((figures) => median(figures.sends))
+    const opened = runs.map((figures) => figures.opened)
+    const heaps = runs.map((figures) => figures.heap)
+    const shares = runs.map((figures) => figures.smoothShare * 100)
+    const smooth = median(shares)
     const smoothMet = smooth >= 95
-    console.log(`  peer sends, each: ${figures.sends.map((time) => time.toFixed(1)).join(', ')} ms`)
+    console.log(`  peer sends, median of each run: ${runsText(sends, 2, 'ms')}`)
+    console.log(`  open, each run: ${runsText(opened, 1, 'ms')}; heap, each run: ${runsText(heaps.map((heap) => heap / 1e6), 2, 'MB')}`)
+    console.log(`  frames within 16.7 ms, each run: ${runsText(shares, 1, '%')} (as read, without the stamps' grain: ${runsText(runs.map((figures) => figures.rawShare * 100), 1, '%')})`)
     console.log(`  ${`frames within 16.7 ms, ${SCROLLED} up`.padEnd(30)} ${`${smooth.toFixed(1)} %`.padStart(10)}  (goal at least 95 %${smoothMet ? '' : ', MISSED'})`)
     if (!smoothMet) process.exitCode = 1
     return [
-      { name: 'peer sends -> text in DOM', subject: median(figures.sends), unit: 'ms', limit: 4 },
-      { name: `open ${STORED} stored -> last in DOM`, subject: figures.opened, unit: 'ms', limit: 64 },
-      { name: 'JS heap after GC', subject: figures.heap, unit: 'bytes', limit: 10_000_000 },
+      { name: 'peer sends -> text in DOM', subject: median(sends), unit: 'ms', limit: 4 },
+      { name: `tap ${STORED} stored -> last visible`, subject: median(opened), unit: 'ms', limit: 64 },
+      { name: 'JS heap after GC', subject: median(heaps), unit: 'bytes', limit: 8_000_000 },
     ]
   },
 }

@@ -36,6 +36,7 @@ export function useMarkMessagesReadOnScroll(view: FrameView, messageMark: () => 
   let endAdditions: Unsubscribe | undefined
   // Marked in this visit: the unread flag may lag behind the mark service.
   const marked = new Set<string>()
+  let buttonPending = false
 
   function updateButton(): void {
     const element = view.element.value
@@ -60,7 +61,13 @@ export function useMarkMessagesReadOnScroll(view: FrameView, messageMark: () => 
         ?.markMessageAsRead(address, message)
         .catch((error: unknown) => log.debug('markViewedMessagesAsRead - error of marking', errorText(error)))
     }
-    visit.later(BUTTON_CHECK_MS, updateButton)
+    // One look at the button for a run of checks: a scroll checks at every period.
+    if (buttonPending) return
+    buttonPending = true
+    visit.later(BUTTON_CHECK_MS, () => {
+      buttonPending = false
+      updateButton()
+    })
   }
 
   return {
@@ -78,6 +85,8 @@ export function useMarkMessagesReadOnScroll(view: FrameView, messageMark: () => 
       endAdditions?.()
       endAdditions = undefined
       entered = false
+      // The visit's timers end with it.
+      buttonPending = false
     },
     check,
   }

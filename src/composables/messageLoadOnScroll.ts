@@ -171,7 +171,9 @@ export function useMessageLoadOnScroll(view: FrameView, bus: Pick<InAppEventsSer
     const element = view.element.value
     const target = conversation()
     if (!scope || !element || !target || filling || frame.data.isLoading) return
-    if (element.scrollHeight - element.clientHeight >= EDGE_PX) return
+    // From the list's own sizes: the element's would force a layout at each change of the list.
+    const list = view.virtualizer.value
+    if (list.getTotalSize() - (list.scrollRect?.height ?? element.clientHeight) >= EDGE_PX) return
     if (target.historyLoading) {
       visit.later(FILL_AGAIN_MS, fillView)
       return
@@ -212,8 +214,11 @@ export function useMessageLoadOnScroll(view: FrameView, bus: Pick<InAppEventsSer
       visits++
       filling = false
       stalledAfter = undefined
-      if (target.messages.length > 0) revealOnEntry(target)
-      initialize(target)
+      if (target.messages.length > 0) {
+        revealOnEntry(target)
+        // The stored messages are drawn first: the server's catch-up follows the first frame that shows them.
+        visit.nextFrame(() => initialize(target))
+      } else initialize(target)
       scope?.stop()
       scope = effectScope(true)
       bus.subscribe('connected', scope, (_event, name) => {

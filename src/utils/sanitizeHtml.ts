@@ -51,8 +51,21 @@ function configured(purify: Purifier): Purifier {
   return purify
 }
 
+const FRAGMENT_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = { ...CONFIG, RETURN_DOM_FRAGMENT: true }
+
+const ourPurifier = (): Purifier => (purifier ??= configured(DOMPurify()))
+
 /** HTML safe to put into the page: only our own markup's elements, no scripts, handlers or foreign link schemes. */
 export function sanitizeHtml(html: string): string {
-  purifier ??= configured(DOMPurify())
-  return purifier.sanitize(html, CONFIG)
+  return ourPurifier().sanitize(html, CONFIG)
+}
+
+/**
+ * The same HTML as the page's own elements, ready to be copied into it: the
+ * sanitiser's parse is the only one, with no text made and parsed again.
+ */
+export function sanitizedFragment(html: string): DocumentFragment {
+  const elements = ourPurifier().sanitize(html, FRAGMENT_CONFIG)
+  // Nothing that does not parse reaches the page.
+  return elements ? document.importNode(elements, true) : document.createDocumentFragment()
 }

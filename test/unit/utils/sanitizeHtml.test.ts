@@ -1,6 +1,15 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from '@/utils/sanitizeHtml'
+import { sanitizedFragment, sanitizeHtml } from '@/utils/sanitizeHtml'
+
+/** The elements the fragment form gives, as the page would hold them. */
+function fragmentHtml(html: string): string {
+  const holder = document.createElement('div')
+  const elements = sanitizedFragment(html)
+  expect(elements.ownerDocument).toBe(document)
+  holder.append(elements)
+  return holder.innerHTML
+}
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -19,8 +28,9 @@ describe('sanitizeHtml', () => {
     ['attributes beyond links and classes', '<p id="x" title="t" data-x="1" aria-label="l" dir="rtl">a</p>', '<p>a</p>'],
     ['address attributes away from links', '<span href="https://pbx.test" target="_blank">a</span>', '<span>a</span>'],
     ['classes not ours', '<p class="search-match-piece">a</p><span class="search-match-piece x">b</span><em class="other">c</em>', '<p>a</p><span class="search-match-piece">b</span><em>c</em>'],
-  ])('removes %s', (_what, html, result) => {
+  ])('removes %s, as text and as elements', (_what, html, result) => {
     expect(sanitizeHtml(html)).toBe(result)
+    expect(fragmentHtml(html)).toBe(result)
   })
 
   it('keeps what the message markup, the notices and the highlight make', () => {
@@ -28,6 +38,7 @@ describe('sanitizeHtml', () => {
       '<p>a<br><b>b</b> <i>i</i> <s>s</s> <code>c</code> <em>e</em></p><pre>p</pre><blockquote><p>q</p></blockquote>' +
       '<em class="assertive disabled">n</em><span class="search-match-piece">h</span>'
     expect(sanitizeHtml(html)).toBe(html)
+    expect(fragmentHtml(html)).toBe(html)
   })
 
   it.each([

@@ -12,6 +12,8 @@ const TAG = /(<(?:[^>"']|"[^"]*"|'[^']*')*>)/
 
 /** Shortcodes such as ":smile:" become emoji characters in the text between tags; nothing is escaped or linked. */
 export function emojiStep(html: string): string {
+  // Every shortcode has its colons.
+  if (!html.includes(':')) return html
   return html
     .split(TAG)
     .map((part, index) => (index % 2 === 1 ? part : emojify(part)))
