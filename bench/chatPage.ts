@@ -25,14 +25,14 @@ import type { Harness } from '../test/e2e/harness'
 import type { PbxSim } from '../tools/pbx-sim'
 import { profiled } from './cpuProfile'
 import { heapSnapshot } from './heapSnapshot'
-import type { LimitFigure } from './harness'
+import { rounds, type LimitFigure } from './harness'
 import { fillSignInForm, inBrowser, median } from './signIn'
 
 const ALICE_AT_BRUNO = 6101
 const SENDS = 20
 const STORED = 2_000
 const SCROLLED = 500
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const RUNS = rounds(Number(process.env.BENCH_RUNS ?? 3))
 
 interface Figures {
   sends: number[]
