@@ -6,14 +6,12 @@
  */
 import { AwilixResolutionError, type AwilixContainer } from 'awilix'
 import type { AndroidWakeLock } from '@/services/calls/androidWakeLock'
-import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/calls/callKit'
 import type { ContactSources } from '@/services/contactSources'
 import type { ContactsService } from '@/services/contacts'
 import type { IntentsService } from '@/services/intents'
 import type { ShareService } from '@/services/share'
 import type { JingleManager } from '@/services/telephony'
-import type { VoiceMailService } from '@/services/voiceMail'
 import type { XmppRoomCalls } from '@/services/xmpps/messageServices'
 
 export interface OptionalServices {
@@ -22,8 +20,6 @@ export interface OptionalServices {
   callKit: CallKit
   /** Android builds only */
   androidWakeLock: AndroidWakeLock
-  callHistory: CallHistoryService
-  voiceMail: VoiceMailService
   contacts: ContactsService
   contactSources: ContactSources
   xmppRoomCalls: XmppRoomCalls

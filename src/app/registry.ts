@@ -58,6 +58,9 @@ import type { Skins } from '@/services/skins'
 import type { PresenceService } from '@/services/presence'
 import type { TelephonyService } from '@/services/telephony'
 import type { CallRecords } from '@/services/calls/callRecords'
+import type { CallHistory } from '@/services/callHistory'
+import type { VoiceMail } from '@/services/voiceMail'
+import type { RecordingFileCache } from '@/services/recordings/fileCache'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -134,6 +137,10 @@ export interface Services {
   callRecords: CallRecords
   /** placing calls and the PBX's view of them; comes with the session code */
   telephony: TelephonyService
+  callHistory: CallHistory
+  voiceMail: VoiceMail
+  /** the recordings and voicemail audio played in this session, in memory */
+  recordingFiles: RecordingFileCache
 }
 
 /** What the entry step (or a test) supplies from outside. */

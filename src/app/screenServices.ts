@@ -18,7 +18,6 @@ import type { InAppEventsService } from '@/services/inAppEvents'
 import type { MessageHistoryService } from '@/services/messageHistory'
 import type { MessageMarkService } from '@/services/messageMark'
 import type { CallTimers } from '@/services/timer'
-import { optionalServices } from './optionalServices'
 import type { Registry } from './registry'
 import type { SignInServices } from './signInWiring'
 
@@ -111,7 +110,6 @@ export function screenServices(registry: Registry): ScreenServices {
     menu: () => ({ inAppEvents: cradle.inAppEvents, zandlow: cradle.zandlow, androidPermissions: cradle.androidPermissions }),
     recents: () => ({ inAppEvents: cradle.inAppEvents, recents: cradle.recents, safeApply: cradle.safeApply }),
     dialPage: () => {
-      const optional = optionalServices(registry)
       return {
         inAppEvents: cradle.inAppEvents,
         notifications: cradle.notifications,
@@ -120,7 +118,7 @@ export function screenServices(registry: Registry): ScreenServices {
           return cradle.telephony
         },
         get callHistory() {
-          return optional.callHistory
+          return cradle.callHistory
         },
       }
     },
