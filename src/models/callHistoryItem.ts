@@ -222,5 +222,9 @@ export class CallHistoryList extends Collection<CallHistoryItem> {
     })
     defineListFlags(this, { isUpdated: false, isLoading: false })
     this.on('add', (item: CallHistoryItem) => item.getAndSetUser())
+    // The calls read back from the device come in one reset.
+    this.on('reset', () => {
+      for (const item of this.members) item.getAndSetUser()
+    })
   }
 }

@@ -145,5 +145,9 @@ export class VoiceMailList extends Collection<VoiceMailItem> {
     })
     defineListFlags(this, { isLoading: false })
     this.on('add', (item: VoiceMailItem) => item.initialise())
+    // The messages read back from the device come in one reset.
+    this.on('reset', () => {
+      for (const item of this.members) item.initialise()
+    })
   }
 }

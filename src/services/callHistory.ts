@@ -64,7 +64,7 @@ function wellFormed(results: readonly unknown[]): CallHistoryItemData[] {
 }
 
 export class CallHistory implements CallHistoryService {
-  readonly recordsPerPage = RECORDS_PER_PAGE
+  readonly recordsPerPage: number = RECORDS_PER_PAGE
   private readonly scope = effectScope(true)
 
   constructor(

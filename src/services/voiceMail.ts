@@ -63,7 +63,7 @@ function messagesOf(results: readonly unknown[]): VoiceMailItemData[] {
 }
 
 export class VoiceMail implements VoiceMailService {
-  readonly recordsPerPage = MESSAGES_PER_PAGE
+  readonly recordsPerPage: number = MESSAGES_PER_PAGE
   private readonly scope = effectScope(true)
 
   constructor(

@@ -89,3 +89,13 @@ describe('call_history_item derived fields', () => {
     expect(JSON.stringify(recorded.toJSON())).not.toContain('sid')
   })
 })
+
+describe('the call history read back from the device', () => {
+  it('resolves each stored call to its contact', async () => {
+    const stored = { callHistory: ['call_history_item/h1'], 'call_history_item/h1': { unique_id: 'h1', direction: 'incoming', caller_id: { number: '555' }, duration: 5 } }
+    const { me } = startSession({ data: USER_DATA, stored })
+    me.personal_contacts.add({ id: '9', first_name: 'Ann', last_name: 'Lee', fullJid: 'ann@pbx.test', phone_numbers: [{ type: 'office_phone', value: '555' }] })
+    await me.callHistory.fetch()
+    expect(me.callHistory.get('h1')?.displayName).toBe('Ann Lee')
+  })
+})

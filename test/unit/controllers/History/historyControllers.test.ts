@@ -79,7 +79,7 @@ describe('the voicemail screen', () => {
 })
 
 describe('the call history screen', () => {
-  function screen(currentState = pages.MAIN_MENU_CALL_HISTORY) {
+  function screen(currentState: string = pages.MAIN_MENU_CALL_HISTORY) {
     const session = signedIn()
     let loads = 0
     const callHistory = {
