@@ -50,6 +50,13 @@ async function scrollToEnd(page: Page, content: string): Promise<void> {
   })
 }
 
+async function scrollToTop(page: Page, content: string): Promise<void> {
+  await page.locator(`ion-content.${content}`).evaluate(async (element) => {
+    const scroller = await (element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+    scroller.scrollTop = 0
+  })
+}
+
 /** What the list holds (its rows' count, which the list tells even of rows out of view). */
 const heldRows = (page: Page, list: string) => page.locator(`.${list}`).getAttribute('data-rows').then(Number)
 
@@ -76,10 +83,7 @@ describe('the call history page', () => {
     await harness.screenshot(page, 'call-history-list')
 
     await scrollToEnd(page, 'call-history')
-    await page.locator('ion-content.call-history').evaluate(async (element) => {
-      const scroller = await (element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
-      scroller.scrollTop = 0
-    })
+    await scrollToTop(page, 'call-history')
     await page.locator('.call-history-row', { hasText: 'Bruno Bell' }).first().tap()
     await page.locator('ion-title', { hasText: 'Call with Bruno Bell' }).waitFor(WAIT)
     await page.getByRole('button', { name: 'Play' }).tap()
@@ -139,10 +143,7 @@ describe('the voicemail page', () => {
       .toBe(FIXTURE_MESSAGES)
     await harness.screenshot(page, 'voicemail-list')
 
-    await page.locator('ion-content.voicemail').evaluate(async (element) => {
-      const scroller = await (element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
-      scroller.scrollTop = 0
-    })
+    await scrollToTop(page, 'voicemail')
     await page.locator('.voicemail-row.voicemail-new').first().tap()
     await page.locator('.voicemail-mark-new').waitFor(WAIT)
     await expect.poll(() => entryBadgeAfterOpen(page), WAIT).toBe(String(FIXTURE_NEW - 1))
@@ -159,6 +160,13 @@ describe('the voicemail page', () => {
     await openFromMenu(page, 'voicemail')
     const unknown = page.locator('.voicemail-row').first()
     await expect.poll(() => unknown.locator('.voicemail-title').innerText(), WAIT).toBe('Unknown')
+    // The search finds the two messages without a caller, and says when nothing matches.
+    await page.locator('.voicemail-search-open').tap()
+    await page.locator('.record-search-text input').fill('unknown')
+    await expect.poll(() => page.locator('.voicemail-search-row .voicemail-title').allInnerTexts(), WAIT).toEqual(['Unknown', 'Unknown'])
+    await page.locator('.record-search-text input').fill('nobody at all')
+    await page.locator('.record-search-none', { hasText: 'No matching voicemail records found' }).waitFor(WAIT)
+    await page.locator('.record-search-close').tap()
     await unknown.tap()
     await page.locator('.voicemail-number', { hasText: 'Unknown' }).waitFor(WAIT)
     expect(await page.locator('.voicemail-number ion-button').count()).toBe(0)

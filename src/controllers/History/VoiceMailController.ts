@@ -18,7 +18,7 @@ const log = getLogger('VoiceMail Ctrl')
 
 export interface VoiceMailControllerDeps {
   inAppEvents: Pick<InAppEventsService, 'subscribe'>
-  voiceMail: Pick<VoiceMail, 'getVoicemail' | 'loadMore' | 'deleteVoicemail' | 'recordsPerPage'>
+  voiceMail: Pick<VoiceMail, 'getVoicemail' | 'loadMore' | 'deleteVoicemail' | 'markVoicemailAsNew' | 'recordsPerPage'>
   notifications: { showToaster(type: 'success' | 'error', title: string, text?: string): unknown }
   confirmDelete(): Promise<boolean>
   main: {
@@ -33,11 +33,11 @@ export interface VoiceMailControllerEnvironment {
   goTo(location: { name: string; params: { id: string } }): Promise<unknown>
 }
 
-export type VoiceMailOption = 'delete' | 'details' | 'chat' | 'call'
+export type VoiceMailOption = 'delete' | 'markNew' | 'details' | 'chat' | 'call'
 
-/** The swipe option buttons of a row, in their order. */
-export function voiceMailOptions(message: VoiceMailItem, me: Me | undefined): VoiceMailOption[] {
-  const options: VoiceMailOption[] = ['delete', 'details']
+/** The swipe option buttons of a row of the list, or of the search, in their order. */
+export function voiceMailOptions(message: VoiceMailItem, me: Me | undefined, inSearch = false): VoiceMailOption[] {
+  const options: VoiceMailOption[] = inSearch ? ['delete', ...(message.folder === 'OLD' ? (['markNew'] as const) : [])] : ['delete', 'details']
   const contact = message.user
   if (me?.user_context.allow_messaging && contact instanceof Contact && contact.fullJid && message.userInRoster) options.push('chat')
   if (message.caller_id_number !== undefined && message.caller_id_number !== null && String(message.caller_id_number) !== '') options.push('call')
@@ -111,10 +111,29 @@ export class VoiceMailController {
     }
   }
 
+  /** Shown as new while the move runs; heard again with "Failed" when it fails. A message without an id is only shown as new. */
+  markNewFromSearch(message: VoiceMailItem): void {
+    if (!message.id) {
+      message.folder = 'INBOX'
+      return
+    }
+    // Asked before the folder changes: the service then still sees a heard message and sends the move.
+    const moving = this.deps.voiceMail.markVoicemailAsNew(message.id)
+    message.folder = 'INBOX'
+    moving.catch((error: unknown) => {
+      log.warn('Could not mark the message new:', errorText(error))
+      message.folder = 'OLD'
+      this.deps.notifications.showToaster('error', 'Failed')
+    })
+  }
+
   onOption(option: VoiceMailOption, message: VoiceMailItem): void {
     switch (option) {
       case 'delete':
         void this.delete(message)
+        break
+      case 'markNew':
+        this.markNewFromSearch(message)
         break
       case 'details':
         this.open(message)

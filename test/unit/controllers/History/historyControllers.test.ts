@@ -51,6 +51,7 @@ describe('the voicemail screen', () => {
         return { results: [], metadata: { current_page: page, total_pages: 3 } }
       },
       deleteVoicemail: vi.fn(),
+      markVoicemailAsNew: vi.fn(),
     }
     const controller = new VoiceMailController(
       { inAppEvents: session.services.inAppEvents, voiceMail, notifications: { showToaster: vi.fn() }, confirmDelete: async () => true, main },
@@ -68,7 +69,7 @@ describe('the voicemail screen', () => {
     const session = signedIn()
     const showToaster = vi.fn()
     const message = session.me.voiceMail.add({ id: 'v1', folder: 'INBOX' })
-    const voiceMail = { recordsPerPage: 20, getVoicemail: vi.fn(), loadMore: vi.fn(), deleteVoicemail: () => Promise.reject(new Error('removed nothing')) }
+    const voiceMail = { recordsPerPage: 20, getVoicemail: vi.fn(), loadMore: vi.fn(), markVoicemailAsNew: vi.fn(), deleteVoicemail: () => Promise.reject(new Error('removed nothing')) }
     const controller = new VoiceMailController(
       { inAppEvents: session.services.inAppEvents, voiceMail, notifications: { showToaster }, confirmDelete: async () => true, main },
       { scope: effectScope(), getMe: () => session.me, goTo: vi.fn() },
@@ -129,5 +130,34 @@ describe('the call history screen', () => {
     session.me.is_authenticated = false
     await controller.update()
     expect(loads()).toBe(2)
+  })
+})
+
+describe('mark as new from the voicemail search', () => {
+  it('shows the message new while the move runs, and heard again with "Failed" when it fails', async () => {
+    const session = signedIn()
+    const showToaster = vi.fn()
+    const message = session.me.voiceMail.add({ id: 'v1', folder: 'OLD' })
+    let fail: (error: Error) => void = () => undefined
+    const seen: (string | undefined)[] = []
+    const voiceMail = {
+      recordsPerPage: 20,
+      getVoicemail: vi.fn(),
+      loadMore: vi.fn(),
+      deleteVoicemail: vi.fn(),
+      markVoicemailAsNew: (id: string | number) => {
+        seen.push(`${String(id)} ${session.me.voiceMail.get(String(id))?.folder ?? ''}`)
+        return new Promise<never>((_resolve, reject) => (fail = reject))
+      },
+    }
+    const controller = new VoiceMailController(
+      { inAppEvents: session.services.inAppEvents, voiceMail, notifications: { showToaster }, confirmDelete: async () => true, main },
+      { scope: effectScope(), getMe: () => session.me, goTo: vi.fn() },
+    )
+    controller.onOption('markNew', message)
+    expect([seen, message.folder]).toEqual([['v1 OLD'], 'INBOX'])
+    fail(new Error('refused'))
+    await vi.waitFor(() => expect(message.folder).toBe('OLD'))
+    expect(showToaster.mock.calls).toEqual([['error', 'Failed']])
   })
 })
