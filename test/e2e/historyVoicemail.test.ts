@@ -119,6 +119,13 @@ describe('the call history page', () => {
     })
     await expect.poll(() => page.locator('.call-history-title').first().innerText(), WAIT).toBe('Chloe Carter')
 
+    // The search finds the calls by name, the match highlighted.
+    await page.locator('.call-history-search-open').tap()
+    await page.locator('.record-search-text input').fill('chloe')
+    await expect.poll(() => page.locator('.call-history-search-row .call-history-title').allInnerTexts(), WAIT).toEqual(['Chloe Carter'])
+    expect(await page.locator('.call-history-search-row .search-match-piece').innerText()).toBe('Chloe')
+    await page.locator('.record-search-close').tap()
+
     await page.locator('.call-history-row', { hasText: '+15557654321' }).first().tap()
     const text = page.locator('.call-history-transcription-text')
     await text.waitFor(WAIT)

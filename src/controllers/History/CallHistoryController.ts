@@ -38,14 +38,14 @@ export interface CallHistoryControllerEnvironment {
   openLink(link: string): void
 }
 
-export type CallHistoryOption = 'lookup' | 'chat' | 'call'
+export type CallHistoryOption = 'details' | 'lookup' | 'chat' | 'call'
 
-/** The swipe option buttons of a row, in their order. */
-export function callHistoryOptions(record: CallHistoryItem, me: Me | undefined): CallHistoryOption[] {
-  const options: CallHistoryOption[] = []
+/** The swipe option buttons of a row of the list, or of the search (which adds the details and asks no messaging right), in their order. */
+export function callHistoryOptions(record: CallHistoryItem, me: Me | undefined, inSearch = false): CallHistoryOption[] {
+  const options: CallHistoryOption[] = inSearch ? ['details'] : []
   if (record.additionalLookupLink) options.push('lookup')
   const contact = record.user
-  if (me?.user_context.allow_messaging && contact instanceof Contact && contact.fullJid && record.userInRoster) options.push('chat')
+  if ((inSearch || me?.user_context.allow_messaging) && contact instanceof Contact && contact.fullJid && record.userInRoster) options.push('chat')
   if (record.displayNumber) options.push('call')
   return options
 }
@@ -149,6 +149,9 @@ export class CallHistoryController {
 
   onOption(option: CallHistoryOption, record: CallHistoryItem): void {
     switch (option) {
+      case 'details':
+        this.open(record)
+        break
       case 'lookup':
         record.openAdditionalLookupLink((link) => {
           if (isWebLink(link)) this.env.openLink(link)
@@ -161,6 +164,11 @@ export class CallHistoryController {
         this.deps.main.calls.makeCall(record.displayNumber)
         break
     }
+  }
+
+  /** A search row's tap calls its number. */
+  callBack(record: CallHistoryItem): void {
+    if (record.displayNumber) this.deps.main.calls.makeCall(record.displayNumber)
   }
 
   private takePage(count: number, metadata: PageMetadata): void {
