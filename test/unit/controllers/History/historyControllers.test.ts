@@ -161,3 +161,22 @@ describe('mark as new from the voicemail search', () => {
     expect(showToaster.mock.calls).toEqual([['error', 'Failed']])
   })
 })
+
+describe('the call history screen offline', () => {
+  it('shows the calls the device holds and asks the server nothing', async () => {
+    const stored = { callHistory: ['call_history_item/h1'], 'call_history_item/h1': { unique_id: 'h1', direction: 'incoming', caller_id: { number: '555' } } }
+    const session = startSession({ data: USER_DATA, stored, connection: 'none' })
+    session.me.is_authenticated = true
+    const getCallHistory = vi.fn()
+    const controller = new CallHistoryController(
+      { inAppEvents: session.services.inAppEvents, callHistory: { recordsPerPage: 20, getCallHistory, loadMore: vi.fn() }, main },
+      { scope: effectScope(), getMe: () => session.me, currentState: () => pages.MAIN_MENU_CALL_HISTORY, goTo: vi.fn(), openLink: vi.fn() },
+    )
+    controller.init()
+    await vi.waitFor(() => expect(session.me.callHistory.get('h1')?.displayNumber).toBe('555'))
+    controller.entered()
+    session.services.inAppEvents.notify('hangup')
+    await controller.refresh()
+    expect([getCallHistory.mock.calls.length, controller.state.loading]).toEqual([0, false])
+  })
+})
