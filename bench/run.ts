@@ -54,6 +54,7 @@ const benchmarks: Record<string, Loader> = {
   callScreens: () => import('./callScreens'),
   contacts: () => import('./contacts'),
   jingleOffer: () => import('./jingleOffer'),
+  historyVoicemail: () => import('./historyVoicemail'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = args.filter((arg) => arg !== '--quick')

@@ -56,7 +56,7 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
         telephony: () => cradle.telephony,
         safeApply: () => cradle.safeApply,
         inAppEvents: () => cradle.inAppEvents,
-        voiceMail: () => optional.voiceMail,
+        voiceMail: () => cradle.voiceMail,
       })
       return new (sessionCode.loaded().MerivoxService)(neighbours, { getMe: currentUser.get })
     }).singleton(),

@@ -6,12 +6,10 @@
  */
 import { AwilixResolutionError, type AwilixContainer } from 'awilix'
 import type { AndroidWakeLock } from '@/services/calls/androidWakeLock'
-import type { CallHistoryService } from '@/services/callHistory'
 import type { CallKit } from '@/services/calls/callKit'
 import type { IntentsService } from '@/services/intents'
 import type { ShareService } from '@/services/share'
 import type { JingleManager } from '@/services/telephony'
-import type { VoiceMailService } from '@/services/voiceMail'
 import type { XmppRoomCalls } from '@/services/xmpps/messageServices'
 
 export interface OptionalServices {
@@ -20,8 +18,6 @@ export interface OptionalServices {
   callKit: CallKit
   /** Android builds only */
   androidWakeLock: AndroidWakeLock
-  callHistory: CallHistoryService
-  voiceMail: VoiceMailService
   xmppRoomCalls: XmppRoomCalls
   intents: IntentsService
   share: ShareService

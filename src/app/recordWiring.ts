@@ -39,6 +39,8 @@ export type UserDataServices = Pick<
   | 'pendingCallAction'
   | 'messageHistory'
   | 'messageMark'
+  | 'callHistory'
+  | 'voiceMail'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -65,12 +67,12 @@ export function userDataDeps(
     backupState,
     secureStorage: platform.bridges.secureStorage,
     currentUser,
-    createMe: (data: MeData) => startSession(registry, () => new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })),
+    createMe: (data: MeData) => startSession(registry, () => new MeRecord(data, { services: recordServices(services), clock: systemClock })),
   }
 }
 
 /** What the records of a session reach: its services, the file and clipboard bridges and the device's readings. */
-export function recordServices(services: UserDataServices, optional: Partial<OptionalServices>): RecordServices {
+export function recordServices(services: UserDataServices): RecordServices {
   const { inAppEvents, gettextCatalog, notifications, callerIdLookup, kvStore, stringStore, localSettings, backupState, zandlow, platform, deviceEvents } =
     services
   const { fileSystem, fileTransfer, fileOpener, clipboard } = platform.bridges
@@ -91,11 +93,12 @@ export function recordServices(services: UserDataServices, optional: Partial<Opt
     browserFeatures: platform.browserFeatures,
     // What the device events last heard from the network bridge.
     connectionType: () => deviceEvents.status.connectionType,
+    // Read when used: made with the session code, after the records.
     get callHistory() {
-      return optional.callHistory
+      return services.callHistory
     },
     get voiceMail() {
-      return optional.voiceMail
+      return services.voiceMail
     },
     currentState: () => platform.rootScope.state,
     confirm: (texts) => platform.confirm(texts),

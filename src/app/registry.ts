@@ -60,6 +60,9 @@ import type { TelephonyService } from '@/services/telephony'
 import type { CallRecords } from '@/services/calls/callRecords'
 import type { ContactsService } from '@/services/contacts'
 import type { ContactSources } from '@/services/contactSources'
+import type { CallHistory } from '@/services/callHistory'
+import type { VoiceMail } from '@/services/voiceMail'
+import type { RecordingFileCache } from '@/services/recordings/fileCache'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -140,6 +143,10 @@ export interface Services {
   contacts: ContactsService
   /** the CRM searches; comes with the session code */
   contactSources: ContactSources
+  callHistory: CallHistory
+  voiceMail: VoiceMail
+  /** the recordings and voicemail audio played in this session, in memory */
+  recordingFiles: RecordingFileCache
 }
 
 /** What the entry step (or a test) supplies from outside. */

@@ -50,8 +50,8 @@ const menuStates = [
   state(pages.MAIN_MENU_CHANNELS, 'channels', 'ChannelsController'),
   state(pages.MAIN_MENU_SMS_CHATS, 'sms-chats', 'SmsChatsController'),
   state(pages.MAIN_MENU_DIALPAD, 'dialpad', 'DialPageController', { component: () => import('@/templates/mainmenu/DialPage.vue') }),
-  state(pages.MAIN_MENU_CALL_HISTORY, 'call-history', 'CallHistoryController'),
-  state(pages.MAIN_MENU_VOICEMAIL, 'voicemail', 'VoiceMailController'),
+  state(pages.MAIN_MENU_CALL_HISTORY, 'call-history', 'CallHistoryController', { component: () => import('@/templates/mainmenu/CallHistory.vue') }),
+  state(pages.MAIN_MENU_VOICEMAIL, 'voicemail', 'VoiceMailController', { component: () => import('@/templates/mainmenu/VoiceMail.vue') }),
   state(pages.MAIN_MENU_SETTINGS, 'settings', 'SettingsController'),
 ]
 
@@ -70,7 +70,7 @@ const settingsStates = [
 
 const mainStates = [
   state(pages.MAIN_MENU, 'menu', 'MenuController', { component: Menu, children: menuStates }),
-  state(pages.VOICEMAIL, 'voicemail/:id', 'VoiceMailPageController'),
+  state(pages.VOICEMAIL, 'voicemail/:id', 'VoiceMailPageController', { component: () => import('@/templates/pages/history/VoiceMailPage.vue') }),
   state(pages.SETTINGS, 'settings', 'SettingsController', { children: settingsStates }),
   state(pages.CONTACT_SOURCES, 'contact-sources', 'ContactSourcesController'),
   state(pages.CONTACT_SOURCES_ADD, 'contact-sources/add', 'ContactSourceAddController', { transition: slideUp }),
@@ -88,7 +88,7 @@ const mainStates = [
   state(pages.CONTACT_VIEW, 'contact/:id', 'ContactViewController'),
   state(pages.CONTACT_ADD, 'contact-add', 'ContactAddEditController', { transition: slideUp }),
   state(pages.CONTACT_EDIT, 'contact/:id/edit', 'ContactAddEditController', { transition: slideUp }),
-  state(pages.CALL_HISTORY, 'call-history/:id', 'CallHistoryPageController'),
+  state(pages.CALL_HISTORY, 'call-history/:id', 'CallHistoryPageController', { component: () => import('@/templates/pages/history/CallHistoryPage.vue') }),
   state(pages.CALL_PAGE, 'call/:id', 'CallPageController', { transition: slideUp, component: () => import('@/templates/pages/call/CallPage.vue') }),
   state(pages.CALL_PAGE_CHANNEL, 'videocall-channel/:id', 'VideoCallPageController', { transition: slideUp }),
   state(pages.VIDEOCALL_SINGLE, 'videocall-single/:id', 'VideoCallPageController', { transition: slideUp }),

@@ -11,6 +11,11 @@ import type { IncomingCallEnv } from '@/controllers/Call/IncomingCallController'
 import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
 import type { MenuControllerDeps } from '@/controllers/MainMenu/MenuController'
 import type { RecentsControllerDeps } from '@/controllers/MainMenu/RecentsController'
+import type { CallHistoryControllerDeps } from '@/controllers/History/CallHistoryController'
+import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailController'
+import type { VoiceMailPageDeps } from '@/controllers/History/VoiceMailPageController'
+import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageController'
+import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
 import type { Me } from '@/models/me'
@@ -18,11 +23,20 @@ import type { InAppEventsService } from '@/services/inAppEvents'
 import type { MessageHistoryService } from '@/services/messageHistory'
 import type { MessageMarkService } from '@/services/messageMark'
 import type { CallTimers } from '@/services/timer'
-import { optionalServices } from './optionalServices'
 import type { Registry } from './registry'
 import type { SignInServices } from './signInWiring'
 
 type Translate = (key: string) => string
+
+/** The confirmation a voicemail removal asks for, from the list or the message's page. */
+function confirmVoicemailDelete(platform: Registry['cradle']['platform'], translate: Translate): Promise<boolean> {
+  return platform.confirm({
+    title: translate('Deleting a Voicemail Record'),
+    text: translate('Are you sure you want to delete this Voicemail?'),
+    cancel: translate('Cancel'),
+    allow: translate('Yes'),
+  })
+}
 
 /** The signed-in shell (App.vue): the main controller's services and the incoming-call screen's. */
 export interface ShellServices {
@@ -57,6 +71,14 @@ export interface ScreenServices {
   menu(): Omit<MenuControllerDeps, 'isOnline'>
   recents(): Omit<RecentsControllerDeps, 'main'>
   dialPage(): DialPageDeps
+  callHistory(): Omit<CallHistoryControllerDeps, 'main'>
+  callHistoryPage(): CallHistoryPageDeps
+  voiceMail(): Omit<VoiceMailControllerDeps, 'main'>
+  voiceMailPage(): Omit<VoiceMailPageDeps, 'main'>
+  /** the recording player's, less what it plays */
+  player(): Omit<RecordingPlayerDeps, 'fetchFile' | 'beforePlay'>
+  /** opens a web address in a new window */
+  openLink(link: string): void
   callPage(): { inAppEvents: Pick<InAppEventsService, 'subscribe'> }
   callTimers(): Pick<CallTimers, 'register'>
   callForwarding(): Pick<ForwardingDeps, 'stringStore' | 'notifications' | 'gettextCatalog'>
@@ -119,7 +141,6 @@ export function screenServices(registry: Registry): ScreenServices {
     menu: () => ({ inAppEvents: cradle.inAppEvents, zandlow: cradle.zandlow, androidPermissions: cradle.androidPermissions }),
     recents: () => ({ inAppEvents: cradle.inAppEvents, recents: cradle.recents, safeApply: cradle.safeApply }),
     dialPage: () => {
-      const optional = optionalServices(registry)
       return {
         inAppEvents: cradle.inAppEvents,
         notifications: cradle.notifications,
@@ -128,10 +149,21 @@ export function screenServices(registry: Registry): ScreenServices {
           return cradle.telephony
         },
         get callHistory() {
-          return optional.callHistory
+          return cradle.callHistory
         },
       }
     },
+    callHistory: () => ({ inAppEvents: cradle.inAppEvents, callHistory: cradle.callHistory }),
+    callHistoryPage: () => ({ callHistory: cradle.callHistory, notifications: cradle.notifications, translate }),
+    voiceMail: () => ({
+      inAppEvents: cradle.inAppEvents,
+      voiceMail: cradle.voiceMail,
+      notifications: { showToaster: (type, title, text) => cradle.notifications.showToaster(type, translate(title), text) },
+      confirmDelete: () => confirmVoicemailDelete(cradle.platform, translate),
+    }),
+    voiceMailPage: () => ({ voiceMail: cradle.voiceMail, confirmDelete: () => confirmVoicemailDelete(cradle.platform, translate) }),
+    player: () => ({ inAppEvents: cradle.inAppEvents, audioRoute: cradle.parloAudio }),
+    openLink: (link) => void cradle.platform.bridges.browser.open({ url: link }),
     callPage: () => ({ inAppEvents: cradle.inAppEvents }),
     callTimers: () => cradle.callTimers,
     callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),

@@ -10,6 +10,7 @@ import type { SavedMarksReplay } from '@/services/recents'
 import type { OptionalServices } from './optionalServices'
 import { DeferredUserData } from './deferredUserData'
 import { PresenceService } from '@/services/presence'
+import { RecordingFileCache } from '@/services/recordings/fileCache'
 import type { Registry, RegistryEnvironment, Services } from './registry'
 import { readWhenUsed } from './readWhenUsed'
 import { sessionCode, fetchSignInCode } from './sessionCode'
@@ -156,6 +157,19 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
       }
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
     }).singleton(),
+    recordingFiles: asFunction(() => new RecordingFileCache()).singleton(),
+    callHistory: asFunction(
+      ({ http, inAppEvents, recordingFiles }: Pick<Services, 'http' | 'inAppEvents' | 'recordingFiles'>) =>
+        new (sessionCode.loaded().CallHistory)({ http, inAppEvents, files: recordingFiles }, { getMe: currentUser.get }),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
+    voiceMail: asFunction(
+      ({ http, inAppEvents, recordingFiles }: Pick<Services, 'http' | 'inAppEvents' | 'recordingFiles'>) =>
+        new (sessionCode.loaded().VoiceMail)({ http, inAppEvents, files: recordingFiles }, { getMe: currentUser.get }),
+    )
+      .singleton()
+      .disposer((service) => service.destroy()),
     zpFileUpload: asFunction(
       ({ inAppEvents, notifications, gettextCatalog, webSession, zandlow, platform }: Pick<
         Services,

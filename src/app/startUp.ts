@@ -40,6 +40,9 @@ export function startSession(registry: Registry, createMe: () => Me): Me {
   messageHistory.followReconnects()
   // The main uploader is made as the user signs in.
   void zpFileUpload.init()
+  // The call history and the voicemail reload when the network is back.
+  registry.resolve('callHistory')
+  registry.resolve('voiceMail')
   return me
 }
 

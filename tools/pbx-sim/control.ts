@@ -132,6 +132,27 @@ export class PbxControl {
     return notified
   }
 
+  /** Appends a call to a demo user's history (id and time made when not given); gives it back. */
+  appendCall(login: string, record: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    return this.call<Record<string, unknown>>('POST', 'call-history', { login, record })
+  }
+
+  /** Leaves a new message in a demo user's mailbox; gives it back. */
+  leaveVoicemail(login: string, message: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    return this.call<Record<string, unknown>>('POST', 'voicemail', { login, ...message })
+  }
+
+  /** With `emptyRemoval`, a voicemail removal answers an empty `removed` list and removes nothing. */
+  async switchVoicemail(switches: { emptyRemoval: boolean }): Promise<void> {
+    await this.call('PUT', 'voicemail/switches', switches)
+  }
+
+  /** Every user's call history and mailbox as the fixtures have them. */
+  async resetHistoryAndVoicemail(): Promise<void> {
+    await this.call('DELETE', 'call-history')
+    await this.call('DELETE', 'voicemail')
+  }
+
   /** Sends the PBX's out-of-dialog NOTIFY with `X-Zl-*` headers to a demo user; gives its final answer. */
   pbxNotify(notice: PbxNotifyRequest): Promise<PbxNoticeAnswer> {
     return this.call<PbxNoticeAnswer>('POST', 'sip/pbx-notify', notice)

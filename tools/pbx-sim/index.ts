@@ -37,6 +37,8 @@ import type { ProxiedPath } from './proxy'
 import { addMailboxControlRoutes, addPbxNotifyControlRoutes } from './sip/control'
 import { addAgentControlRoutes, ScriptedAgents } from './sip/agentControl'
 import { MailboxNotifier } from './sip/mailboxNotifier'
+import { addCallHistoryRoutes, CallHistoryStore } from './http/callHistory'
+import { addVoicemailRoutes, VoicemailStore } from './http/voicemail'
 import { PbxNotifier } from './sip/pbxNotifier'
 import { PbxTransfers } from './sip/transfers/pbxTransfers'
 import { SipRelay } from './sip/transfers/relay'
@@ -196,6 +198,8 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const iceServers = [{ type: 1, url: coturn.relay.url, username: coturn.relay.username, credential: coturn.relay.credential }]
     addIceSettingsRoutes(router, { sessions, faults, iceServers })
     addMailboxControlRoutes(router, mailboxes, demoUsers)
+    addCallHistoryRoutes(router, { sessions, faults, users: demoUsers }, new CallHistoryStore(demoUsers))
+    addVoicemailRoutes(router, { sessions, faults, users: demoUsers, notifier: mailboxes }, new VoicemailStore(demoUsers, mailboxes))
     addPbxNotifyControlRoutes(router, pbxNotifier, demoUsers, xmppDomain)
     const agents = new ScriptedAgents({ users: demoUsers, server: `ws://127.0.0.1:${kamailioPort}/wss`, host: `localhost:${(server.address() as AddressInfo).port}` })
     addAgentControlRoutes(router, agents, demoUsers)

@@ -89,9 +89,9 @@ describe('registry', () => {
   it('gives an optional neighbour a build registered under its declared name, and nothing for one it lacks', () => {
     const r = registry()
     const optional = optionalServices(r)
-    const voiceMail = { playVoiceMail: async () => undefined }
-    r.register({ voiceMail: asValue(voiceMail) })
-    expect([optional.voiceMail, optional.jingleManager]).toEqual([voiceMail, undefined])
+    const share = { init: () => undefined }
+    r.register({ share: asValue(share) })
+    expect([optional.share, optional.jingleManager]).toEqual([share, undefined])
     // @ts-expect-error a name the list does not declare does not compile
     expect(optional.voicemail).toBeUndefined()
   })
