@@ -148,6 +148,8 @@ export async function simulate(): Promise<Simulated> {
       const { xmpps } = registry.cradle
       ends.push(async () => {
         await xmpps.disconnect().catch(() => undefined)
+        // As a sign-out does: the record's pending refreshes go before the services they read.
+        await me.destroy()
         await registry.dispose()
         logging.stop()
       })
