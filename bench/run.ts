@@ -33,6 +33,7 @@ const benchmarks: Record<string, () => Promise<{ benchmark: AnyBenchmark }>> = {
   chatPage: () => import('./chatPage'),
   chatBurst: () => import('./chatBurst'),
   callScreens: () => import('./callScreens'),
+  peer: () => import('./peer/benchmark'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
 const chosen = process.argv.slice(2)
