@@ -162,6 +162,7 @@ async function peerHeap(harness: Harness, site: PeerSite): Promise<number> {
 
 /** Routes the stored conversation between Chloe and Dana through Prosody, so that its archive holds it for the peer. */
 async function seedPeerArchive(harness: Harness): Promise<void> {
+  const restoreTlsCheck = trustSimulatorCertificate()
   const { sim } = harness
   const address = (login: string) => `${login}@${sim.domain}`
   const [chloeClient, danaClient] = [chloe, dana].map((user) => frontDoorClient(sim, { jid: address(user.login), password: user.password, resource: 'bench-seed' }))
@@ -177,6 +178,7 @@ async function seedPeerArchive(harness: Harness): Promise<void> {
   } finally {
     chloeClient.disconnect()
     danaClient.disconnect()
+    restoreTlsCheck()
   }
 }
 
