@@ -172,7 +172,7 @@ async function seedPeerArchive(harness: Harness): Promise<void> {
     for (let at = 0; at < STORED; at++) {
       // As in Parlo's stored conversation: one in three from the reader.
       const fromChloe = at % 3 !== 0
-      ;(fromChloe ? chloeClient : danaClient).sendMessage({ to: address(fromChloe ? dana.login : chloe.login), type: 'chat', id: `stored-${at}`, body: storedBody(at) })
+      ;(fromChloe ? chloeClient : danaClient).sendMessage({ to: address(fromChloe ? dana.login : chloe.login), type: 'chat', id: `peer-stored-${at}`, body: storedBody(at) })
     }
     await waitFor(async () => ((await sim.control.archivedMessages({ user: address(dana.login), with: address(chloe.login) })).length >= STORED ? true : undefined), 'the stored conversation routed')
   } finally {
