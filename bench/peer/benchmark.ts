@@ -24,7 +24,7 @@ import { HEAP_SETTLE_MS, heapAfterSignIn } from '../signInHeap'
 import { startPeerSite, type PeerSite } from './site'
 
 // The one place of the run counts: sign-in rows, and the chat rows (slower).
-const RUNS = { signIn: 3, chat: 1 }
+const RUNS = { signIn: 5, chat: 1 }
 const SENDS = 20
 
 const [alice, , chloe, dana] = demoUsers
