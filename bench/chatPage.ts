@@ -30,7 +30,7 @@ import { fillSignInForm, inBrowser, median } from './signIn'
 
 const ALICE_AT_BRUNO = 6101
 const SENDS = 20
-const STORED = 2_000
+export const STORED = 2_000
 const SCROLLED = 500
 const RUNS = rounds(Number(process.env.BENCH_RUNS ?? 3))
 
@@ -129,7 +129,7 @@ async function peerSends(page: Page, peer: XmppClient, own: string): Promise<num
   return times
 }
 
-const storedBody = (at: number) => `Stored message ${at}: ${'about the quarterly figures '.repeat(1 + (at % 4))}`
+export const storedBody = (at: number) => `Stored message ${at}: ${'about the quarterly figures '.repeat(1 + (at % 4))}`
 
 /**
  * Puts `STORED` messages with Chloe on the device through the app's own
@@ -286,7 +286,7 @@ async function heapAfterCollection(page: Page): Promise<number> {
   return usedSize
 }
 
-async function chatOnce(harness: Harness): Promise<Figures> {
+export async function chatOnce(harness: Harness): Promise<Figures> {
   const restoreTlsCheck = trustSimulatorCertificate()
   const { sim } = harness
   const address = (login: string) => `${login}@${sim.domain}`

@@ -33,7 +33,7 @@ function authTiming(page: Page): Promise<{ start: number; end: number } | undefi
   })
 }
 
-async function expressOnce({ sim, newContext }: Harness): Promise<Run> {
+export async function expressOnce({ sim, newContext }: Harness): Promise<Run> {
   const context = await newContext()
   try {
     await (await signInOnDevice(context, sim)).close()

@@ -65,7 +65,7 @@ function bundle(): { gzipped: number; chunks: number } {
 }
 
 /** The gzipped size of a built file, by its address path: what a compressing server sends of it. */
-const gzippedFile = (path: string): number => gzipSync(readFileSync(join(distDir, path))).length
+export const gzippedFile = (path: string): number => gzipSync(readFileSync(join(distDir, path))).length
 
 /** The scripts and styles whose fetch started by `until` on the page's clock, by address path. */
 async function loadedBy(page: Page, until: number): Promise<string[]> {
@@ -207,7 +207,7 @@ export async function inBrowser<T>(runs: number, once: (harness: Harness) => Pro
   return results
 }
 
-async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
+export async function signInOnce({ sim, newContext }: Harness): Promise<Run> {
   const context = await newContext()
   try {
     await markPages(context)
