@@ -42,8 +42,10 @@ export class LogStore {
     }
   }
 
-  async count(): Promise<number> {
-    return (await this.database()).logs.count()
+  /** The number of records, or of those that match. */
+  async count(matches?: (record: StoredLogRecord) => boolean): Promise<number> {
+    const logs = (await this.database()).logs
+    return matches ? logs.filter(matches).count() : logs.count()
   }
 
   /** Walks from the highest id down, skipping `offset` matching records, collecting up to `limit`. */

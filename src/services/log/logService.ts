@@ -70,9 +70,9 @@ export class LogService {
     return this.store.count()
   }
 
-  /** The count of all stored records, whatever the filter, and the page. */
-  getLogsWithCount(offset?: number, limit?: number, filter?: LogFilter): Promise<[number, LogRecord[]]> {
-    return Promise.all([this.getLogsCount(), this.getLogs(offset, limit, filter)])
+  /** The count of the records the filter lets through, and the page. */
+  getLogsWithCount(offset?: number, limit?: number, filter: LogFilter = {}): Promise<[number, LogRecord[]]> {
+    return Promise.all([this.store.count(recordMatcher(filter)), this.getLogs(offset, limit, filter)])
   }
 
   getLogChannels(): string[] {
