@@ -138,6 +138,8 @@ const registry = createRegistry({ zandlow, kvStore, stringStore, logging, platfo
 if (stringStore.get(StringKeys.autoLogin)) fetchSignInCode()
 const app = createParlo(registry)
 // The first screen shows in the current language: its texts come first.
-void registry.cradle.gettextCatalog.currentLoaded().then(() => app.mount('#app'))
-// Log files a past run shared and could not delete: the opener may have outlived it.
-void sweepSharedLogs(FileSystem)
+// Then the log files a past run shared and could not delete go: the opener may have outlived it.
+void registry.cradle.gettextCatalog
+  .currentLoaded()
+  .then(() => app.mount('#app'))
+  .then(() => sweepSharedLogs(FileSystem))

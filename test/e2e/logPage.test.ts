@@ -38,6 +38,23 @@ async function action(page: Page, text: string): Promise<void> {
 }
 
 const levels = (page: Page) => page.locator('.log-record').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-level')))
+/** The browser's stand-in for the app's folders: its keys are folder and path. */
+const fileKeys = (page: Page, add: string[] = []) =>
+  page.evaluate(
+    (add) =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('parlo-files')
+        opening.onupgradeneeded = () => opening.result.createObjectStore('files')
+        opening.onerror = () => reject(opening.error)
+        opening.onsuccess = () => {
+          const files = opening.result.transaction('files', 'readwrite').objectStore('files')
+          for (const key of add) files.put(new Blob(['left']), key)
+          const reading = files.getAllKeys()
+          reading.onsuccess = () => resolve(reading.result.map(String))
+        }
+      }),
+    add,
+  )
 const parloFiles = (page: Page) =>
   page.evaluate(
     () =>
@@ -106,6 +123,16 @@ describe('the log page', () => {
     expect(await page.locator('.log-next').getAttribute('disabled')).not.toBeNull()
     await harness.screenshot(page, 'log-page-cleared')
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('sweeps the shared log files a past run left behind as the app starts', async () => {
+    const { context, page } = await openPhone(harness)
+    await page.goto(`${harness.sim.url}/`)
+    await page.locator('input[name="login"]').waitFor()
+    await fileKeys(page, ['cache/Ostrel-Parlo-Logs-1700000000000.txt', 'data/report.pdf'])
+    await page.reload()
+    await expect.poll(() => fileKeys(page), WAIT).toEqual(['data/report.pdf'])
     await context.close()
   })
 
