@@ -29,7 +29,7 @@ const EXPRESS_SNAPSHOTS = ['initial', 'me', 'lastVersion']
 
 /** A figure whose unit is a count rather than a time or a size. */
 export interface CountFigure extends Omit<Figure, 'unit'> {
-  readonly unit: Figure['unit'] | 'requests' | 'chunks' | 'tasks'
+  readonly unit: Figure['unit'] | 'requests' | 'chunks' | 'tasks' | 'records'
 }
 
 function newestChange(path: string): number {

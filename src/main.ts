@@ -51,6 +51,8 @@ import { WebView } from '@/plugins/webView'
 import { IdbKvStore } from '@/services/kvStore'
 import { LocalStringStore, StringKeys } from '@/services/stringStore'
 import { startLogging } from '@/services/log/startLogging'
+import { logPageGuard } from '@/app/logPageGuard'
+import { sweepSharedLogs } from '@/controllers/Log/logShare'
 
 declare global {
   interface Window {
@@ -77,6 +79,7 @@ const zandlow: BuildConfig = Object.freeze({
 window.zandlow = zandlow
 
 const router = createRouter({ history: createWebHistory(), routes })
+router.beforeEach(logPageGuard(currentUser.get, stringStore))
 const loadingOverlay = createLoadingOverlay()
 const platform: Platform = {
   rootScope: createRootScopeValues(),
@@ -135,4 +138,8 @@ const registry = createRegistry({ zandlow, kvStore, stringStore, logging, platfo
 if (stringStore.get(StringKeys.autoLogin)) fetchSignInCode()
 const app = createParlo(registry)
 // The first screen shows in the current language: its texts come first.
-void registry.cradle.gettextCatalog.currentLoaded().then(() => app.mount('#app'))
+// Then the log files a past run shared and could not delete go: the opener may have outlived it.
+void registry.cradle.gettextCatalog
+  .currentLoaded()
+  .then(() => app.mount('#app'))
+  .then(() => sweepSharedLogs(FileSystem))

@@ -65,7 +65,7 @@ const settingsStates = [
   state(pages.SETTINGS_VOICEMAIL, 'voicemail', 'VoicemailSettingsController'),
   state(pages.SETTINGS_APPEARANCE, 'appearance', 'AppearanceSettingsController'),
   state(pages.SETTINGS_INTEGRATIONS, 'integrations', 'IntegrationsSettingsController'),
-  state(pages.SETTINGS_OTHER, 'other', 'OtherSettingsController'),
+  state(pages.SETTINGS_OTHER, 'other', 'OtherSettingsController', { component: () => import('@/templates/settings/AboutSettings.vue') }),
 ]
 
 const mainStates = [
@@ -93,7 +93,7 @@ const mainStates = [
   state(pages.CALL_PAGE_CHANNEL, 'videocall-channel/:id', 'VideoCallPageController', { transition: slideUp }),
   state(pages.VIDEOCALL_SINGLE, 'videocall-single/:id', 'VideoCallPageController', { transition: slideUp }),
   // navigation by page key opens the log page without a category
-  state(pages.LOG_PAGE, 'debug/:category?', 'LogPageController'),
+  state(pages.LOG_PAGE, 'debug/:category?', 'LogPageController', { component: () => import('@/templates/pages/LogPage.vue') }),
   // The meetings module owns the screens of these two states.
   state(pages.VIDEOCALL_V2, 'videocall-v2/:id', 'VideoCallV2PageController', { transition: slideUp }),
   state(pages.VIDEOCALL_V2_INVITATION, 'videocall-v2-invitation/:id', 'VideoCallV2InvitationPageController', { transition: slideUp }),

@@ -18,6 +18,8 @@ import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageC
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
+import type { OtherSettingsDeps } from '@/controllers/Other/OtherSettingsController'
+import type { LogPageDeps } from '@/controllers/Log/LogPageController'
 import type { Me } from '@/models/me'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { MessageHistoryService } from '@/services/messageHistory'
@@ -83,6 +85,8 @@ export interface ScreenServices {
   callTimers(): Pick<CallTimers, 'register'>
   callForwarding(): Pick<ForwardingDeps, 'stringStore' | 'notifications' | 'gettextCatalog'>
   conversationFrame(): ConversationFrameServices
+  logPage(): Omit<LogPageDeps, 'categories'>
+  aboutPage(): OtherSettingsDeps
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -175,6 +179,33 @@ export function screenServices(registry: Registry): ScreenServices {
       messageMark: () => cradle.messageMark,
       messageHistory: () => cradle.messageHistory,
       sendChatState: (address, state) => cradle.xmpps.sendChatState(address, state),
+    }),
+    logPage: () => {
+      const { fileSystem, fileOpener, clipboard } = cradle.platform.bridges
+      return {
+        logs: cradle.log,
+        clipboard,
+        fileSystem,
+        fileOpener,
+        now: () => Date.now(),
+        // A failure of what the user asked for shows even while pop-ups are off.
+        notify: (type, title, text) => void cradle.notifications.showToaster(type, title, text, { force: type === 'error' }),
+        confirmClear: () =>
+          cradle.platform.confirm({
+            title: translate('Clear logs'),
+            text: translate('Are you sure you want to clear all logs?'),
+            cancel: translate('Cancel'),
+            allow: translate('Ok'),
+          }),
+        translate,
+      }
+    },
+    aboutPage: () => ({
+      zandlow: cradle.zandlow,
+      inAppEvents: cradle.inAppEvents,
+      stringStore: cradle.stringStore,
+      deviceInfo: cradle.platform.bridges.deviceInfo,
+      openLink: (link) => void cradle.platform.bridges.browser.open({ url: link }),
     }),
   }
 }

@@ -13,7 +13,13 @@ export interface VersionBlock {
   parloMinApiVersion: string
   /** the first character of the server API version must equal it */
   majorApiVersion: string
+  /** shown after `appVersion` and a point: see `bareBuildNumber` */
   buildNumberBare?: string
+}
+
+/** The build counter inside the build number, its last four digits without leading zeros: 14340026 gives "26". */
+export function bareBuildNumber(buildNumber: number): string {
+  return String(buildNumber % 10_000)
 }
 
 export interface BuildFile {

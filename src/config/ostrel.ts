@@ -1,4 +1,4 @@
-import { PlatformTags, type BuildFile, type ThemeColours } from './buildConfig'
+import { bareBuildNumber, PlatformTags, type BuildFile, type ThemeColours } from './buildConfig'
 import { simulatorDeployment } from './deployment'
 
 // The four colours every theme shares; the themes differ only in the primary one.
@@ -8,6 +8,8 @@ const shared = {
   '$brand-warning': '#ffca28',
   '$brand-danger': '#d32f2f',
 } as const
+
+const buildNumber = 14340026
 
 const theme = (primary: string): ThemeColours => ({ '$brand-primary': primary, ...shared })
 
@@ -19,7 +21,8 @@ export const ostrel: BuildFile = {
   version: {
     appVersion: '14.3.4',
     buildDate: 1730375745527,
-    buildNumber: 14340026,
+    buildNumber,
+    buildNumberBare: bareBuildNumber(buildNumber),
     parloMinApiVersion: '1.2.1',
     majorApiVersion: '1',
   },

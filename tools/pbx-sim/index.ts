@@ -27,6 +27,7 @@ import { addUploadControlRoutes, addUploadRoutes, UploadStore } from './http/upl
 import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
 import { addContactControlRoutes, addContactRoutes, ContactBook } from './http/contacts'
 import { addCrmRoutes } from './http/crm'
+import { addDebugRoutes } from './http/debug'
 import { createSimServer } from './server'
 import { setUpCoturn } from './servers/coturn'
 import { setUpKamailio } from './servers/kamailio'
@@ -213,6 +214,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addContactRoutes(router, { sessions, faults, book })
     addContactControlRoutes(router, book, demoUsers)
     addCrmRoutes(router, { sessions, faults })
+    addDebugRoutes(router, sessions)
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book })
     addUserDataControlRoutes(router, userDataSwitches)
     addLastRoute(router, { sessions, faults, archive })

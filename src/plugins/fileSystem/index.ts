@@ -1,8 +1,11 @@
 import { registerPlugin } from '@capacitor/core'
 import { loadOnce } from '@/plugins/webImplementation'
 
-/** The app's own folders: its data folder, and on Android the data folder on external storage. */
-export type Directory = 'data' | 'externalData'
+/**
+ * The app's own folders: its data folder, on Android the data folder on external
+ * storage, and its cache folder, which the system may empty.
+ */
+export type Directory = 'data' | 'externalData' | 'cache'
 
 /** A file by its folder and its path inside it. */
 export interface FileLocation {
@@ -16,6 +19,8 @@ export interface FileSystemPlugin {
   readFile(options: FileLocation): Promise<{ data: Blob }>
   exists(options: FileLocation): Promise<{ exists: boolean }>
   deleteFile(options: FileLocation): Promise<void>
+  /** The names of the files directly in the folder. */
+  readdir(options: { directory: Directory }): Promise<{ files: string[] }>
 }
 
 export const FileSystem = registerPlugin<FileSystemPlugin>('FileSystem', {

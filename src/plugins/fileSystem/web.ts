@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
-import { createStore, del, get, set, type UseStore } from 'idb-keyval'
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
 import type { Directory, FileLocation, FileSystemPlugin } from './index'
 
 /**
@@ -32,6 +32,15 @@ class WebFiles {
   remove(uri: string): Promise<void> {
     return del(uri, this.db())
   }
+
+  /** The names of the files directly in the folder. */
+  async names(directory: Directory): Promise<string[]> {
+    const prefix = `${directory}/`
+    return (await keys(this.db()))
+      .filter((key): key is string => typeof key === 'string' && key.startsWith(prefix))
+      .map((key) => key.slice(prefix.length))
+      .filter((name) => !name.includes('/'))
+  }
 }
 
 /** Shared with the web file transfer and file opener, which reach the same files. */
@@ -54,5 +63,9 @@ export class FileSystemWeb extends WebPlugin implements FileSystemPlugin {
 
   deleteFile({ directory, path }: FileLocation): Promise<void> {
     return webFiles.remove(webFiles.uri(directory, path))
+  }
+
+  async readdir({ directory }: { directory: Directory }): Promise<{ files: string[] }> {
+    return { files: await webFiles.names(directory) }
   }
 }

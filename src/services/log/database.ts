@@ -1,4 +1,5 @@
 import type { LogEntry } from '@/log/format'
+import type { LogQuery } from './logFilter'
 import type { FilterRecord, LogsDatabase, LogStoreOptions, StoredLogRecord } from './logsDatabase'
 
 export type { FilterRecord, LogStoreOptions, StoredLogRecord } from './logsDatabase'
@@ -42,18 +43,38 @@ export class LogStore {
     }
   }
 
-  async count(): Promise<number> {
-    return (await this.database()).logs.count()
+  /** The number of records, or of those that pass the query. */
+  async count(query?: LogQuery): Promise<number> {
+    return query ? (await this.idsOf(query)).length : (await this.database()).logs.count()
   }
 
-  /** Walks from the highest id down, skipping `offset` matching records, collecting up to `limit`. */
-  async newestFirst(
-    offset: number,
-    limit: number,
-    matches?: (record: StoredLogRecord) => boolean,
-  ): Promise<StoredLogRecord[]> {
-    const all = (await this.database()).logs.reverse()
-    return (matches ? all.filter(matches) : all).offset(offset).limit(limit).toArray()
+  /** From the highest id down: skips `offset` records that pass the query and gives up to `limit`. */
+  async newestFirst(offset: number, limit: number, query?: LogQuery): Promise<StoredLogRecord[]> {
+    return (await this.pageWithCount(offset, limit, query))[1]
+  }
+
+  /** The number of records that pass the query, and the page `newestFirst` gives. */
+  async pageWithCount(offset: number, limit: number, query?: LogQuery): Promise<[number, StoredLogRecord[]]> {
+    const logs = (await this.database()).logs
+    if (!query) return Promise.all([logs.count(), logs.reverse().offset(offset).limit(limit).toArray()])
+    const ids = await this.idsOf(query)
+    const page = await logs.bulkGet(ids.slice(offset, offset + limit))
+    return [ids.length, page.filter((record) => record !== undefined)]
+  }
+
+  /** The ids that pass, highest first, read from the name and level indexes alone. */
+  private async idsOf({ names, levels }: LogQuery): Promise<number[]> {
+    const logs = (await this.database()).logs
+    // One key range a value: the database reads each range's keys in one go, where a walk over all of them goes key by key.
+    const keysWhere = async (index: 'name' | 'level', values?: readonly string[]) =>
+      values && (await Promise.all(values.map((value) => logs.where(index).equals(value).primaryKeys()))).flat()
+    const [byName, byLevel] = await Promise.all([keysWhere('name', names), keysWhere('level', levels)])
+    let ids = byName ?? byLevel ?? []
+    if (byName && byLevel) {
+      const atLevel = new Set(byLevel)
+      ids = byName.filter((id) => atLevel.has(id))
+    }
+    return ids.sort((a, b) => b - a)
   }
 
   async newestId(): Promise<number | undefined> {

@@ -1,4 +1,3 @@
-import type { StoredLogRecord } from './database'
 import { levelRank, LogLevels, type LogLevel } from '@/log/logger'
 
 /** The log viewer's choice: loggers (one name or a list) and the lowest level. */
@@ -16,12 +15,16 @@ export function channelList(filter: LogFilter): readonly string[] {
   return typeof filter.channels === 'string' ? [filter.channels] : (filter.channels ?? [])
 }
 
-/** The test a record must pass, or undefined when the filter lets everything through. */
-export function recordMatcher(filter: LogFilter): ((record: StoredLogRecord) => boolean) | undefined {
+/** What a record must be to pass: one of `names` and one of `levels`; a member left out lets every value through. */
+export interface LogQuery {
+  names?: readonly string[]
+  levels?: readonly string[]
+}
+
+/** The filter as a query of the store's indexes, or undefined when it lets everything through. */
+export function logQuery(filter: LogFilter): LogQuery | undefined {
   const names = channelList(filter)
-  const channels = names.length > 0 ? new Set(names) : undefined
   const lowest = filter.level && isLogLevel(filter.level) ? levelRank(filter.level) : undefined
-  if (!channels && lowest === undefined) return undefined
-  return (record) =>
-    (!channels || channels.has(record.name)) && (lowest === undefined || levelRank(record.level) >= lowest)
+  if (names.length === 0 && lowest === undefined) return undefined
+  return { ...(names.length > 0 && { names }), ...(lowest !== undefined && { levels: LogLevels.slice(lowest) }) }
 }

@@ -5,7 +5,7 @@ import { StringKeys } from '@/services/stringStore'
 import { errorText } from '@/utils/errors'
 import type { FilterRecord } from './database'
 import { LogRecord } from '@/models/logRecord'
-import { channelList, recordMatcher, type LogFilter } from './logFilter'
+import { channelList, logQuery, type LogFilter } from './logFilter'
 import { getLogger, getLoggerNames, setGlobalLevel } from '@/log/logger'
 import { isDebugOn, LOG_SERVICE_LOGGER, type Logging } from './startLogging'
 
@@ -62,7 +62,7 @@ export class LogService {
 
   /** Newest first: skips `offset` matching records and gives up to `limit`. */
   async getLogs(offset = 0, limit = 5000, filter: LogFilter = {}): Promise<LogRecord[]> {
-    const stored = await this.store.newestFirst(offset, limit, recordMatcher(filter))
+    const stored = await this.store.newestFirst(offset, limit, logQuery(filter))
     return stored.map((record) => new LogRecord(record))
   }
 
@@ -70,9 +70,10 @@ export class LogService {
     return this.store.count()
   }
 
-  /** The count of all stored records, whatever the filter, and the page. */
-  getLogsWithCount(offset?: number, limit?: number, filter?: LogFilter): Promise<[number, LogRecord[]]> {
-    return Promise.all([this.getLogsCount(), this.getLogs(offset, limit, filter)])
+  /** The count of the records the filter lets through, and the page. */
+  async getLogsWithCount(offset = 0, limit = 5000, filter: LogFilter = {}): Promise<[number, LogRecord[]]> {
+    const [count, stored] = await this.store.pageWithCount(offset, limit, logQuery(filter))
+    return [count, stored.map((record) => new LogRecord(record))]
   }
 
   getLogChannels(): string[] {

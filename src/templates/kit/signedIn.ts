@@ -35,6 +35,8 @@ import { defineCustomElement as defineMenuButton } from '@ionic/core/components/
 import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js'
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js'
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js'
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js'
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js'
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js'
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js'
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js'
@@ -42,6 +44,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js'
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js'
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js'
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js'
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js'
 import { defineContainer } from '@stencil/vue-output-target/runtime'
 
@@ -152,6 +155,20 @@ export const IonMenuButton = /*@__PURE__*/ element<typeof Bindings.IonMenuButton
 export const IonMenuToggle = /*@__PURE__*/ element<typeof Bindings.IonMenuToggle>('ion-menu-toggle', defineMenuToggle, ['menu', 'autoHide'])
 export const IonNote = /*@__PURE__*/ element<typeof Bindings.IonNote>('ion-note', defineNote, ['color'])
 export const IonProgressBar = /*@__PURE__*/ element<typeof Bindings.IonProgressBar>('ion-progress-bar', defineProgressBar, ['type', 'reversed', 'value', 'buffer', 'color'])
+export const IonRadio = /*@__PURE__*/ element<typeof Bindings.IonRadio>(
+  'ion-radio',
+  defineRadio,
+  ['color', 'name', 'disabled', 'value', 'labelPlacement', 'justify', 'alignment', 'ionFocus', 'ionBlur'],
+  ['ionFocus', 'ionBlur'],
+  { prop: 'value', event: 'ion-change' },
+)
+export const IonRadioGroup = /*@__PURE__*/ element<typeof Bindings.IonRadioGroup>(
+  'ion-radio-group',
+  defineRadioGroup,
+  ['allowEmptySelection', 'compareWith', 'name', 'value', 'helperText', 'errorText', 'ionChange', 'ionValueChange'],
+  ['ionChange', 'ionValueChange'],
+  { prop: 'value', event: 'ion-change' },
+)
 export const IonRefresher = /*@__PURE__*/ element<typeof Bindings.IonRefresher>(
   'ion-refresher',
   defineRefresher,
@@ -217,6 +234,29 @@ export const IonSegmentButton = /*@__PURE__*/ element<typeof Bindings.IonSegment
 )
 export const IonSpinner = /*@__PURE__*/ element<typeof Bindings.IonSpinner>('ion-spinner', defineSpinner, ['color', 'duration', 'name', 'paused'])
 export const IonTitle = /*@__PURE__*/ element<typeof Bindings.IonTitle>('ion-title', defineTitle, ['color', 'size', 'ionStyle'], ['ionStyle'])
+export const IonToggle = /*@__PURE__*/ element<typeof Bindings.IonToggle>(
+  'ion-toggle',
+  defineToggle,
+  [
+    'color',
+    'name',
+    'checked',
+    'disabled',
+    'errorText',
+    'helperText',
+    'value',
+    'enableOnOffLabels',
+    'labelPlacement',
+    'justify',
+    'alignment',
+    'required',
+    'ionChange',
+    'ionFocus',
+    'ionBlur',
+  ],
+  ['ionChange', 'ionFocus', 'ionBlur'],
+  { prop: 'checked', event: 'ion-change' },
+)
 export const IonToolbar = /*@__PURE__*/ element<typeof Bindings.IonToolbar>('ion-toolbar', defineToolbar, ['color'])
 
 /** An overlay controller that defines its element on first use, as the bindings' controllers do. */

@@ -29,5 +29,11 @@ export function fakeFileSystem(): FileSystemPlugin & Recorder & { files: Map<str
       calls.push({ method: 'deleteFile', args: [options] })
       files.delete(key(options))
     },
+    async readdir(options) {
+      calls.push({ method: 'readdir', args: [options] })
+      const prefix = `${options.directory}/`
+      const names = [...files.keys()].filter((name) => name.startsWith(prefix)).map((name) => name.slice(prefix.length))
+      return { files: names.filter((name) => !name.includes('/')) }
+    },
   }
 }

@@ -16,4 +16,13 @@ describe('the web file system', () => {
     expect(await files.exists(location)).toEqual({ exists: false })
     await expect(files.readFile(location)).rejects.toThrow('No file report (1).pdf')
   })
+
+  it('lists the files directly in a folder, not those of its subfolders or of another folder', async () => {
+    const files = new FileSystemWeb()
+    const data = new Blob(['x'])
+    await files.writeFile({ directory: 'cache', path: 'a.txt', data })
+    await files.writeFile({ directory: 'cache', path: 'inner/b.txt', data })
+    await files.writeFile({ directory: 'data', path: 'c.txt', data })
+    expect(await files.readdir({ directory: 'cache' })).toEqual({ files: ['a.txt'] })
+  })
 })

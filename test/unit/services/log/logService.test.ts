@@ -84,12 +84,16 @@ describe('getLogs', () => {
     expect(ids(await service.getLogs(offset, limit, filter))).toEqual(expected)
   })
 
-  it('counts the whole store beside a filtered page', async () => {
+  it.each([
+    [{}, 24, [14, 13, 12, 11, 10]],
+    [{ channels: ['Sip Srv'] }, 12, [3, 1]],
+    [{ channels: ['Nobody'] }, 0, []],
+  ])('counts the records %j lets through beside its page', async (filter, expected, page) => {
     await start(false)
     expect(await service.getLogsWithCount()).toEqual([0, []])
     await run.logging.store.addLogs(interleaved())
-    const [count, page] = await service.getLogsWithCount(10, 5, { channels: ['Sip Srv'] })
-    expect([count, ids(page)]).toEqual([24, [3, 1]])
+    const [count, records] = await service.getLogsWithCount(10, 5, filter)
+    expect([count, ids(records)]).toEqual([expected, page])
   })
 })
 
