@@ -77,7 +77,8 @@ export class ContactAddEditController {
 
   hint(field: FormField): string | undefined {
     const hint = fieldHint(field, this.state.form[field])
-    return hint && this.deps.translate(hint)
+    // The catalogs keep their keys trimmed; a hint's own trailing blank stays.
+    return hint && this.deps.translate(hint.trim()) + hint.slice(hint.trimEnd().length)
   }
 
   /** "Save" of the footer: also needs chat for an add, which the contacts service refuses without it. */
