@@ -10,10 +10,13 @@ const countries = new WeakMap<HTMLElement, string>()
 // A native input, or the one inside a control-kit input.
 const nativeInput = (el: HTMLElement): HTMLInputElement | null => (el instanceof HTMLInputElement ? el : el.querySelector('input'))
 
-function check(el: HTMLElement): void {
+async function check(el: HTMLElement): Promise<void> {
   const input = nativeInput(el)
   if (!input) return
-  const valid = phoneInputValid(input.value, countries.get(el) ?? '')
+  const typed = input.value
+  const valid = await phoneInputValid(typed, countries.get(el) ?? '')
+  // A later keystroke has its own check.
+  if (input.value !== typed) return
   input.setCustomValidity(valid ? '' : PHONE_INPUT_KEY)
   el.classList.toggle('ion-invalid', !valid)
   el.classList.toggle('ion-valid', valid)
@@ -27,14 +30,14 @@ function check(el: HTMLElement): void {
 export const phoneInput: ObjectDirective<HTMLElement, string> = {
   mounted(el, binding) {
     countries.set(el, binding.value)
-    const listener = () => check(el)
+    const listener = () => void check(el)
     listeners.set(el, listener)
     el.addEventListener('input', listener)
-    check(el)
+    listener()
   },
   updated(el, binding) {
     countries.set(el, binding.value)
-    check(el)
+    void check(el)
   },
   beforeUnmount(el) {
     const listener = listeners.get(el)

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { phoneInput } from '@/directives/phoneInput'
@@ -19,8 +19,8 @@ describe('the phone input check', () => {
     ['33140000009', 'FR', true],
     ['12345', 'FR', false],
     ['2015550123', 'XX', true],
-  ])('%j for %s: %s', (text, country, valid) => {
-    expect(phoneInputValid(text, country)).toBe(valid)
+  ])('%j for %s: %s', async (text, country, valid) => {
+    expect(await phoneInputValid(text, country)).toBe(valid)
   })
 })
 
@@ -37,14 +37,14 @@ describe('v-phone-input', () => {
       { attachTo: document.body },
     )
     const input = wrapper.get('input').element
-    expect(input.validationMessage).toBe('')
+    await vi.waitFor(() => expect(input.classList.contains('ion-valid')).toBe(true))
     await wrapper.get('input').setValue('20155x')
-    expect([input.validity.customError, input.validationMessage, input.classList.contains('ion-invalid')]).toEqual([true, 'phoneInput', true])
+    await vi.waitFor(() => expect([input.validity.customError, input.validationMessage, input.classList.contains('ion-invalid')]).toEqual([true, 'phoneInput', true]))
     await wrapper.get('input').setValue('0140000009')
-    expect(input.validity.customError).toBe(true)
+    await vi.waitFor(() => expect(input.classList.contains('ion-invalid')).toBe(true))
     country.value = 'FR'
     await nextTick()
-    expect([input.validity.customError, input.classList.contains('ion-valid')]).toEqual([false, true])
+    await vi.waitFor(() => expect([input.validity.customError, input.classList.contains('ion-valid')]).toEqual([false, true]))
     wrapper.unmount()
   })
 })
