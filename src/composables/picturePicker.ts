@@ -38,12 +38,16 @@ export class PicturePicker implements PictureQueue {
     if (!imageFilter.accepts(file)) return false
     const picture: PickedPicture = shallowReactive({ name: file.name })
     this.state.queue = [...this.state.queue, picture].slice(-1)
+    // An object address: the page's content policy lets no request go to a data address.
+    const address = URL.createObjectURL(file)
     try {
-      const shrunk = await this.shrink(await blobToDataUrl(file))
+      const shrunk = await this.shrink(address)
       picture.image = await blobToDataUrl(shrunk)
     } catch (error) {
       log.warn('Could not read the picture', errorText(error))
       if (this.current === picture) this.clear()
+    } finally {
+      URL.revokeObjectURL(address)
     }
     return true
   }

@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer'
 import { describe, expect, it, vi } from 'vitest'
 import { PicturePicker } from '@/composables/picturePicker'
 
@@ -8,8 +9,9 @@ function heldShrink() {
   const waiting = new Map<string, () => void>()
   const shrink = (address: string) =>
     new Promise<Blob>((resolve, reject) => {
-      const text = atob(address.slice(address.indexOf(',') + 1))
-      waiting.set(text, () => (text === 'broken' ? reject(new Error('no decoder')) : resolve(new Blob([`small ${text}`], { type: 'image/png' }))))
+      void resolveObjectURL(address)
+        ?.text()
+        .then((text) => waiting.set(text, () => (text === 'broken' ? reject(new Error('no decoder')) : resolve(new Blob([`small ${text}`], { type: 'image/png' })))))
     })
   const release = async (text: string) => {
     await vi.waitFor(() => expect(waiting.has(text)).toBe(true))
