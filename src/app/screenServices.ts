@@ -169,7 +169,7 @@ export function screenServices(registry: Registry): ScreenServices {
     callPage: () => ({ inAppEvents: cradle.inAppEvents }),
     callTimers: () => cradle.callTimers,
     callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
-    contactAddEdit: () => ({ contacts: cradle.contacts, notifications: cradle.notifications, translate, hideKeyboard }),
+    contactAddEdit: () => ({ contacts: cradle.contacts, notifications: cradle.notifications, translate, hideKeyboard, inAppEvents: cradle.inAppEvents }),
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,
       isIos: cradle.zandlow.isIos,

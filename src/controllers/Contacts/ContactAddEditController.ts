@@ -7,6 +7,7 @@ import { getLogger } from '@/log/logger'
 import type { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
 import type { ContactsService } from '@/services/contacts'
+import type { InAppEventsService, Unsubscribe } from '@/services/inAppEvents'
 import type { NotificationsService } from '@/services/notifications'
 import { errorText } from '@/utils/errors'
 import type { PictureQueue } from '../pictureQueue'
@@ -22,9 +23,13 @@ export interface ContactAddEditDeps {
   notifications: Pick<NotificationsService, 'showToaster'>
   translate(key: string): string
   hideKeyboard(): Promise<void>
+  inAppEvents: Pick<InAppEventsService, 'subscribe'>
 }
 
 export interface ContactAddEditEnvironment {
+  /** the router state this page is made for, and the one shown now */
+  ownState: string
+  currentState(): { readonly name: string; readonly params: Readonly<Record<string, unknown>> }
   getMe(): Me | undefined
   /** the main screen's prefill for the add page */
   toAdd(): unknown
@@ -45,11 +50,18 @@ export class ContactAddEditController {
     contact: undefined as Contact | undefined,
   })
   private clearTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly endScreenChange: Unsubscribe
 
   constructor(
     private readonly deps: ContactAddEditDeps,
     private readonly env: ContactAddEditEnvironment,
-  ) {}
+  ) {
+    // A prefill or a contact given again while this page is shown makes its form again.
+    this.endScreenChange = deps.inAppEvents.subscribe('screenChange', null, () => {
+      const { name, params } = env.currentState()
+      if (name === env.ownState) this.enter(name, String(params.id ?? ''))
+    })
+  }
 
   /** Each entry: the page's kind from the state, its form made again. */
   enter(stateName: string, id: string): void {
@@ -173,6 +185,7 @@ export class ContactAddEditController {
   }
 
   destroy(): void {
+    this.endScreenChange()
     clearTimeout(this.clearTimer)
   }
 }

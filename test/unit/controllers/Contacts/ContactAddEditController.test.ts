@@ -11,8 +11,9 @@ interface Script {
   toAdd?: unknown
 }
 
-function rig(script: Script = {}) {
-  const { me } = startSession()
+function rig(script: Script = {}, shown: { name: string; params: Record<string, string> } = { name: pages.CONTACT_ADD, params: {} }) {
+  const { me, services } = startSession()
+  const bus = services.inAppEvents
   me.xmpps_connected = true
   const steps: string[] = []
   const queue = {
@@ -49,8 +50,11 @@ function rig(script: Script = {}) {
       notifications: { showToaster: (type, title) => void steps.push(`${type} ${title}`) },
       translate: (key) => key,
       hideKeyboard: async () => undefined,
+      inAppEvents: bus,
     },
     {
+      ownState: pages.CONTACT_ADD,
+      currentState: () => shown,
       getMe: () => me,
       toAdd: () => script.toAdd,
       setSelectedContact: (contact) => void steps.push(`select ${String(contact.id)}`),
@@ -60,7 +64,7 @@ function rig(script: Script = {}) {
     },
   )
   const eva = me.personal_contacts.add({ id: 5101, first_name: 'Eva', last_name: 'Moreau', company: '', contact_type: 'personal', phone_numbers: [{ type: 'mobile', value: '+336' }] })
-  return { me, steps, controller, choose, eva }
+  return { me, steps, controller, choose, eva, bus, shown }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -100,6 +104,23 @@ describe('the add page', () => {
     await controller.save()
     expect(steps.slice(1)).toEqual(shown)
     expect([controller.state.form, controller.state.saving, controller.canSave]).toEqual([{ first_name: 'Chloe' }, false, true])
+  })
+
+  it('makes its form again from a new prefill announced while it is shown, and not once made for another state', () => {
+    const script: Script = { toAdd: { first_name: 'Hugo' } }
+    const { controller, bus, shown } = rig(script)
+    controller.enter(pages.CONTACT_ADD, '')
+    controller.state.form.company = 'Typed'
+    script.toAdd = { first_name: 'Iris', office: '+331' }
+    bus.notify('screenChange', 'contact_add', script.toAdd)
+    expect(controller.state.form).toEqual({ first_name: 'Iris', office: '+331' })
+    shown.name = pages.CONTACT_EDIT
+    bus.notify('screenChange', 'contact_edit')
+    expect(controller.state.kind).toBe('add')
+    controller.destroy()
+    shown.name = pages.CONTACT_ADD
+    bus.notify('screenChange', 'contact_add', { first_name: 'Zoe' })
+    expect(controller.state.form.first_name).toBe('Iris')
   })
 
   it('empties the picture queue a second after "Cancel" went back', () => {
