@@ -91,6 +91,10 @@ describe('the shapes the contacts service sends', () => {
     expect(newContactBody({ first_name: 'Zoe', last_name: '', mobile: '+336', office: '', email: 'z@x', image_url: '/x.png', admin: true })).toEqual({ first_name: 'Zoe', mobile: '+336', email: 'z@x' })
   })
 
+  it('sends a prefilled extension under both its keys', () => {
+    expect(newContactBody({ first_name: 'Ola', extension: '204', ext: '204' })).toEqual({ first_name: 'Ola', extension: '204', ext: '204' })
+  })
+
   it.each([
     ['a word of letters, mobile', 'Hugo', '+331', 'mobile', { first_name: 'Hugo', mobile: '+331' }],
     ['three words: the third dropped', 'Anna  Maria Berg', '+332', 'office', { first_name: 'Anna', last_name: 'Maria', office: '+332' }],
