@@ -10,6 +10,7 @@ import { addedMarks, localSearch } from '@/services/contacts/search'
 import { fakeAddressBook } from '../test/fakes/plugins/addressBook'
 import { startSession } from '../test/fakes/me'
 import { scriptedHttp } from '../test/fakes/scriptedHttp'
+import { answeringSender } from '../test/fakes/fileSender'
 import { rounds, warmUps, type InfoFigure, type LimitFigure } from './harness'
 
 const personalCount = 5000
@@ -62,7 +63,7 @@ async function addCopies(): Promise<{ ms: number; events: number }> {
       getMe: () => me,
       addressBook: fakeAddressBook(),
       deviceInfo: { getId: async () => ({ identifier: 'bench' }) },
-      picture: { readPhoto: async () => new Blob(), post: async () => ({}), ownAddress: async () => '' },
+      picture: { readPhoto: async () => new Blob(), sender: answeringSender(), ownAddress: async () => '' },
       now: () => 0,
     },
   )

@@ -23,6 +23,7 @@ const NotBuiltYet = () => import('@/templates/other/NotBuiltYet.vue')
 const Logout = () => import('@/templates/pages/Logout.vue')
 const Login = () => import('@/templates/pages/Login.vue')
 const Recents = () => import('@/templates/mainmenu/Recents.vue')
+const ContactAddEdit = () => import('@/templates/pages/contact/ContactAddEdit.vue')
 
 interface StateOptions {
   transition?: PageTransition
@@ -85,9 +86,9 @@ const mainStates = [
   state(pages.CHANNEL, 'channel/:id', 'ChannelChatController'),
   state(pages.CHANNEL_ADD, 'channel/add', 'ChannelAddEditController', { transition: slideUp }),
   state(pages.CHANNEL_EDIT, 'channel/:id/edit', 'ChannelAddEditController', { transition: slideUp }),
-  state(pages.CONTACT_VIEW, 'contact/:id', 'ContactViewController'),
-  state(pages.CONTACT_ADD, 'contact-add', 'ContactAddEditController', { transition: slideUp }),
-  state(pages.CONTACT_EDIT, 'contact/:id/edit', 'ContactAddEditController', { transition: slideUp }),
+  state(pages.CONTACT_VIEW, 'contact/:id', 'ContactViewController', { component: () => import('@/templates/pages/contact/ContactView.vue') }),
+  state(pages.CONTACT_ADD, 'contact-add', 'ContactAddEditController', { transition: slideUp, component: ContactAddEdit }),
+  state(pages.CONTACT_EDIT, 'contact/:id/edit', 'ContactAddEditController', { transition: slideUp, component: ContactAddEdit }),
   state(pages.CALL_HISTORY, 'call-history/:id', 'CallHistoryPageController', { component: () => import('@/templates/pages/history/CallHistoryPage.vue') }),
   state(pages.CALL_PAGE, 'call/:id', 'CallPageController', { transition: slideUp, component: () => import('@/templates/pages/call/CallPage.vue') }),
   state(pages.CALL_PAGE_CHANNEL, 'videocall-channel/:id', 'VideoCallPageController', { transition: slideUp }),

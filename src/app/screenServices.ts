@@ -15,6 +15,7 @@ import type { CallHistoryControllerDeps } from '@/controllers/History/CallHistor
 import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailController'
 import type { VoiceMailPageDeps } from '@/controllers/History/VoiceMailPageController'
 import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageController'
+import type { ContactAddEditDeps } from '@/controllers/Contacts/ContactAddEditController'
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
@@ -87,6 +88,7 @@ export interface ScreenServices {
   conversationFrame(): ConversationFrameServices
   logPage(): Omit<LogPageDeps, 'categories'>
   aboutPage(): OtherSettingsDeps
+  contactAddEdit(): ContactAddEditDeps
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -171,6 +173,7 @@ export function screenServices(registry: Registry): ScreenServices {
     callPage: () => ({ inAppEvents: cradle.inAppEvents }),
     callTimers: () => cradle.callTimers,
     callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
+    contactAddEdit: () => ({ contacts: cradle.contacts, notifications: cradle.notifications, translate, hideKeyboard, inAppEvents: cradle.inAppEvents }),
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,
       isIos: cradle.zandlow.isIos,

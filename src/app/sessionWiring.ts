@@ -191,12 +191,13 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
         ),
     ).singleton(),
     contacts: asFunction(
-      ({ http, inAppEvents, notifications, gettextCatalog, userAgent, zandlow, platform }: Pick<
+      ({ http, inAppEvents, notifications, gettextCatalog, userAgent, zandlow, platform, webSession }: Pick<
         Services,
-        'http' | 'inAppEvents' | 'notifications' | 'gettextCatalog' | 'userAgent' | 'zandlow' | 'platform'
+        'http' | 'inAppEvents' | 'notifications' | 'gettextCatalog' | 'userAgent' | 'zandlow' | 'platform' | 'webSession'
       >) => {
         const { addressBook, deviceInfo } = platform.bridges
-        return new (sessionCode.loaded().ContactsService)(
+        const { ContactsService, xhrTransport } = sessionCode.loaded()
+        return new ContactsService(
           { http, inAppEvents, notifications, gettextCatalog, xmpps: { getClient: () => registry.cradle.xmpps.getClient() } },
           {
             getMe: currentUser.get,
@@ -205,7 +206,7 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
             hasContactPermission: zandlow.isAndroid ? () => registry.cradle.androidPermissions.hasContactPermission() : undefined,
             picture: {
               readPhoto: async (address) => (await addressBook.readPhoto({ address })).data,
-              post: async (url, form) => (await http.post(url, { multipart: form })).data,
+              sender: { transport: renewingTransport(xhrTransport, webSession), websid: zandlow.websid },
               ownAddress: async () => `${currentUser.get()?.fullJid ?? ''}/${await userAgent.getXmppResource()}`,
             },
             now: () => Date.now(),

@@ -1,6 +1,7 @@
 import type { Directive } from 'vue'
 import { convertToNumber } from './convertToNumber'
 import { onPressEnter } from './onPressEnter'
+import { phoneInput } from './phoneInput'
 import { safeHtml } from './safeHtml'
 import { zpOnDoubleClick } from './zpOnDoubleClick'
 import { zpOnHold } from './zpOnHold'
@@ -15,6 +16,7 @@ import { zpOnLoadStart } from './zpOnLoadStart'
 export const directives: Readonly<Record<string, Directive<never, never>>> = {
   convertToNumber,
   onPressEnter,
+  phoneInput,
   safeHtml,
   zpOnDoubleClick,
   zpOnHold,

@@ -109,7 +109,7 @@ describe('the recent-activity page', () => {
     await context.close()
   })
 
-  it("swipes a contact's row open: mark read clears the badge here and on the server, call offers the contact's numbers, the card opens its page; the row's tap never runs", async () => {
+  it("swipes a contact's row open: mark read clears the badge here and on the server, call offers the contact's numbers, the card opens her contact page; the row's tap never runs", async () => {
     await write(await harness.device(chloe, 'phone'), alice, 'Are the slides done?')
     const { context, page, errors } = await openPhone(harness)
     await signInAlice(page)
@@ -142,7 +142,7 @@ describe('the recent-activity page', () => {
     await swipeOpen(page, chloeRow)
     await chloeRow.locator('.recent-option-contactCard').tap()
     await page.waitForURL(/\/contact\/6103$/)
-    await page.getByText('The screen "main.contact" is not available in this build.').waitFor()
+    await page.locator('.ion-page:not(.ion-page-hidden) .contact-view-name', { hasText: 'Chloe Carter' }).waitFor()
     expect(errors).toEqual([])
     await context.close()
   })

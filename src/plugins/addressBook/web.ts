@@ -9,6 +9,19 @@ export const ADDRESS_BOOK_KEY = 'entries'
 
 const PHOTO_ADDRESS = /^(data:image\/|blob:)/i
 
+function decodeDataAddress(address: string): Blob {
+  const comma = address.indexOf(',')
+  if (comma < 0) throw new Error('Not a data address')
+  const head = address.slice(5, comma)
+  const type = head.split(';')[0]
+  const body = address.slice(comma + 1)
+  if (!head.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type })
+  const text = atob(body)
+  const bytes = new Uint8Array(text.length)
+  for (let at = 0; at < text.length; at++) bytes[at] = text.charCodeAt(at)
+  return new Blob([bytes], { type })
+}
+
 /**
  * A browser cannot list the phone's address book: this stand-in lists the
  * entries kept under its own key in IndexedDB (empty unless a test or a demo
@@ -31,6 +44,8 @@ export class AddressBookWeb extends WebPlugin implements AddressBookPlugin {
 
   async readPhoto({ address }: { address: string }): Promise<{ data: Blob }> {
     if (!PHOTO_ADDRESS.test(address)) throw new Error('Only data and blob photo addresses can be read here')
+    // The page's content policy lets no request go to a data address: it is decoded here.
+    if (address.startsWith('data:')) return { data: decodeDataAddress(address) }
     const response = await fetch(address)
     return { data: await response.blob() }
   }

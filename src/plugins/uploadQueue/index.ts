@@ -32,9 +32,9 @@ export interface TransportReply {
   readonly body: unknown
 }
 
-/** Sends one file as a multipart form; progress in whole percent. */
+/** Sends one file as a multipart form (under `fileField`, "file" unless named, with the other `fields` after it); progress in whole percent. */
 export type UploadTransport = (
-  request: { url: string; headers: Readonly<Record<string, string>>; data: Blob; name: string },
+  request: { url: string; headers: Readonly<Record<string, string>>; data: Blob; name: string; fileField?: string; fields?: Readonly<Record<string, string>> },
   onProgress: (percent: number) => void,
 ) => TransportRequest
 

@@ -14,7 +14,7 @@ function replyBody(text: string): unknown {
  * The browser's transport: an XMLHttpRequest, as only it reports how far the
  * upload has come. The session cookie goes with it.
  */
-export const xhrTransport: UploadTransport = ({ url, headers, data, name }, onProgress) => {
+export const xhrTransport: UploadTransport = ({ url, headers, data, name, fileField = FILE_FIELD, fields = {} }, onProgress) => {
   const request = new XMLHttpRequest()
   const done = new Promise<TransportReply>((resolve, reject) => {
     request.upload.onprogress = (event) => {
@@ -25,7 +25,8 @@ export const xhrTransport: UploadTransport = ({ url, headers, data, name }, onPr
     request.onabort = () => reject(new UploadCancelled())
   })
   const form = new FormData()
-  form.append(FILE_FIELD, data, name)
+  form.append(fileField, data, name)
+  for (const [field, value] of Object.entries(fields)) form.append(field, value)
   request.open('POST', url)
   request.withCredentials = true
   for (const [header, value] of Object.entries(headers)) request.setRequestHeader(header, value)

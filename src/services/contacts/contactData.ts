@@ -9,7 +9,7 @@ type Fields = Record<string, unknown>
 
 /** The phone types a new contact and the prefill name numbers by. */
 export const PHONE_KEYS = ['mobile', 'office', 'home', 'other'] as const
-const NEW_CONTACT_KEYS = ['first_name', 'last_name', 'company', 'email', 'ext', ...PHONE_KEYS] as const
+const NEW_CONTACT_KEYS = ['first_name', 'last_name', 'company', 'email', 'ext', 'extension', ...PHONE_KEYS] as const
 const COPIED_KEYS = ['first_name', 'last_name', 'company', 'email', 'image_url', 'department', 'updated'] as const
 /** The phone type each number key of a contact's fields stands for. */
 export const NUMBER_TYPES: Readonly<Record<string, string>> = { mobile: 'mobile', office: 'office', home: 'home', other: 'other', ext: 'extension' }

@@ -16,9 +16,10 @@ import type { NotificationsService } from '@/services/notifications'
 import type { XmppClient } from '@/lib/xmppClient'
 import { errorText } from '@/utils/errors'
 import { deviceContact, namesOf, newContactBody, NUMBER_TYPES, personalCopy, prefill } from './contactData'
-import { uploadContactPicture, type PictureUpload } from './picture'
+import { phonePhoto, uploadContactPicture, type PictureFile, type PictureUpload } from './picture'
 
 export { deviceContact, newContactBody, personalCopy, prefill } from './contactData'
+export type { PictureFile } from './picture'
 
 const log = getLogger('Contacts Srv')
 
@@ -217,23 +218,29 @@ export class ContactsService {
    * Saves an edit of a personal contact: the server's record is applied once
    * the PUT succeeded (a number sent empty leaves the contact at once, whatever
    * the reply lists), then the new picture, if any, is uploaded; a failed
-   * upload says "Failed" and leaves the saved fields as they are.
+   * upload says "Failed" and leaves the saved fields as they are. Resolves
+   * with false when the picture was not saved.
    */
-  async saveEdit(contact: Contact, fields: Fields, picture?: string): Promise<Contact> {
+  async saveEdit(contact: Contact, fields: Fields, picture?: PictureFile): Promise<boolean> {
     const record = await this.updateContact(contact.id, fields)
     const { jid: _jid, fullJid: _fullJid, contact_type: _type, ...values } = record
     contact.set(values as ContactData)
     for (const [key, type] of Object.entries(NUMBER_TYPES)) if (fields[key] === '') contact.phone_numbers.remove(type)
-    if (picture) {
-      try {
-        const path = await uploadContactPicture(this.env.picture, this.me(), String(contact.id), picture)
-        contact.image_url = `${path}?${this.env.now()}`
-      } catch (error) {
-        log.warn('The picture of an edited contact was not uploaded:', errorText(error))
-        this.services.notifications.showToaster('error', this.t('Failed'))
-      }
+    return picture ? this.savePicture(contact, picture) : true
+  }
+
+  /** Uploads a picture as the contact's and shows it at once; a failure says "Failed" and keeps the old one. */
+  async savePicture(contact: Contact, picture: PictureFile): Promise<boolean> {
+    try {
+      const path = await uploadContactPicture(this.env.picture, this.me(), String(contact.id), picture)
+      // The time makes the page load the new picture at the same path.
+      contact.image_url = `${path}?${this.env.now()}`
+      return true
+    } catch (error) {
+      log.warn('Error when updating user avatar', errorText(error))
+      this.services.notifications.showToaster('error', this.t('Failed'))
+      return false
     }
-    return contact
   }
 
   /**
@@ -276,7 +283,7 @@ export class ContactsService {
   async updateContactImageFromFileSystem(contact: Contact, address: string): Promise<void> {
     const me = this.me()
     try {
-      const path = await uploadContactPicture(this.env.picture, me, String(contact.id), address)
+      const path = await uploadContactPicture(this.env.picture, me, String(contact.id), await phonePhoto(this.env.picture, String(contact.id), address))
       contact.image_url = `${path}?${this.env.now()}`
     } catch (error) {
       log.warn('updateContactImageFromFileSystem error', errorText(error))

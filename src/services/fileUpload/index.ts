@@ -16,27 +16,18 @@ import type { InAppEventsService } from '@/services/inAppEvents'
 import type { NotificationsService } from '@/services/notifications'
 import { errorText } from '@/utils/errors'
 import { MEDIA_TYPE_IMAGE, MEDIA_TYPE_VIDEO } from '@/utils/fileHelper'
-import { compareVersions } from '@/utils/versions'
 import { isUploadReply, type FilePayload, type FileUploadItem, type UploadMessage } from './item'
 import { defaultProcessing, type FileProcessing } from './processing'
+import { uploadAddress } from './upload'
 
 export type { FileUploadItem, UploadMessage, UploadReply } from './item'
 export type { FileProcessing } from './processing'
+export { AVATAR_KINDS, MESSAGE_UPLOAD_PATH, NoPicturePath, STORAGE_UPLOAD_PATH, sendFile, uploadAddress, uploadAvatar, uploadPathFor, type AvatarKind, type AvatarUpload, type FileSender } from './upload'
 
 const log = getLogger('ZpFileUpload Srv')
 
 /** A file must be smaller than this. */
 export const MAX_FILE_SIZE = 20971520
-/** From this API version on, the server takes uploads at the message path. */
-const MESSAGE_UPLOAD_FROM = '1.3.1'
-export const MESSAGE_UPLOAD_PATH = 'api/app/message/file/upload'
-export const STORAGE_UPLOAD_PATH = 'api/storage/upload'
-
-/** The upload path of a server API version, compared as dotted numbers. */
-export function uploadPathFor(apiVersion: string): string {
-  return compareVersions(apiVersion, MESSAGE_UPLOAD_FROM) >= 0 ? MESSAGE_UPLOAD_PATH : STORAGE_UPLOAD_PATH
-}
-
 export interface ZpFileUploadServices {
   inAppEvents: Pick<InAppEventsService, 'subscribe'>
   notifications: Pick<NotificationsService, 'showToaster'>
@@ -60,7 +51,8 @@ const bareOf = (address: string | undefined): string => (address ?? '').split('/
 
 export class ZpFileUploadService {
   private mainUploader: MainUploader | undefined
-  private uploadPath = STORAGE_UPLOAD_PATH
+  /** the server's API version at this sign-in, which picks the upload path */
+  private apiVersion = ''
   private readonly processing: FileProcessing
   private readonly placeholderWatches = new WeakMap<FileUploadItem, () => void>()
 
@@ -103,8 +95,7 @@ export class ZpFileUploadService {
   }
 
   private makeMainUploader(): MainUploader {
-    const version = this.env.getMe()?.user_context?.version?.parlo_api_version ?? ''
-    this.uploadPath = uploadPathFor(version)
+    this.apiVersion = this.env.getMe()?.user_context?.version?.parlo_api_version ?? ''
     const uploader: MainUploader = new UploadQueue<FileUploadItem>({
       headers: { Websid: this.env.websid },
       filters: [this.sizeFilter()],
@@ -192,8 +183,7 @@ export class ZpFileUploadService {
   }
 
   private uploadUrl(me: Me, conversation: Conversation, filename: string): string {
-    const server = (me.server_url ?? '').replace(/\/+$/, '')
-    return `${server}/${this.uploadPath}?with=${encodeURIComponent(conversation.conversationAddress ?? '')}&filename=${encodeURIComponent(filename)}`
+    return uploadAddress(me.server_url ?? '', this.apiVersion, { with: conversation.conversationAddress ?? '', filename })
   }
 
   private async process(item: FileUploadItem): Promise<void> {

@@ -22,9 +22,11 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js'
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js'
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js'
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js'
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js'
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js'
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js'
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js'
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js'
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js'
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js'
@@ -111,6 +113,52 @@ export const IonInfiniteScrollContent = /*@__PURE__*/ element<typeof Bindings.Io
   'loadingSpinner',
   'loadingText',
 ])
+export const IonInput = /*@__PURE__*/ element<typeof Bindings.IonInput>(
+  'ion-input',
+  defineInput,
+  [
+    'color',
+    'autocapitalize',
+    'autocomplete',
+    'autocorrect',
+    'autofocus',
+    'clearInput',
+    'clearInputIcon',
+    'clearOnEdit',
+    'counter',
+    'counterFormatter',
+    'debounce',
+    'disabled',
+    'enterkeyhint',
+    'errorText',
+    'fill',
+    'inputmode',
+    'helperText',
+    'label',
+    'labelPlacement',
+    'max',
+    'maxlength',
+    'min',
+    'minlength',
+    'multiple',
+    'name',
+    'pattern',
+    'placeholder',
+    'readonly',
+    'required',
+    'shape',
+    'spellcheck',
+    'step',
+    'type',
+    'value',
+    'ionInput',
+    'ionChange',
+    'ionBlur',
+    'ionFocus',
+  ],
+  ['ionInput', 'ionChange', 'ionBlur', 'ionFocus'],
+  { prop: 'value', event: 'ion-input' },
+)
 export const IonItem = /*@__PURE__*/ element<typeof Bindings.IonItem>('ion-item', defineItem, [
   'color',
   'button',
@@ -126,6 +174,7 @@ export const IonItem = /*@__PURE__*/ element<typeof Bindings.IonItem>('ion-item'
   'target',
   'type',
 ])
+export const IonItemDivider = /*@__PURE__*/ element<typeof Bindings.IonItemDivider>('ion-item-divider', defineItemDivider, ['color', 'sticky'])
 export const IonItemOption = /*@__PURE__*/ element<typeof Bindings.IonItemOption>('ion-item-option', defineItemOption, [
   'color',
   'disabled',

@@ -6,6 +6,7 @@ import { isPhotoAddress } from '@/services/contacts/picture'
 import { fakeAddressBook } from '../../fakes/plugins/addressBook'
 import { startSession } from '../../fakes/me'
 import { scriptedHttp, type Reply } from '../../fakes/scriptedHttp'
+import { answeringSender } from '../../fakes/fileSender'
 
 const json = (body: unknown): Reply => () => Response.json(body)
 
@@ -16,7 +17,8 @@ function rig(script: Record<string, Reply> = {}, options: { permission?: boolean
   const { http, sent } = scriptedHttp(script)
   const toasts: string[] = []
   const roster: string[] = []
-  const uploads: FormData[] = []
+  const sender = answeringSender(() => ({ status: 200, body: options.upload }))
+  const uploads = sender.uploads
   const book = fakeAddressBook()
   const service = new ContactsService(
     {
@@ -33,10 +35,7 @@ function rig(script: Record<string, Reply> = {}, options: { permission?: boolean
       hasContactPermission: options.permission === undefined ? undefined : async () => options.permission as boolean,
       picture: {
         readPhoto: async (address) => new Blob([address]),
-        post: async (_url, form) => {
-          uploads.push(form)
-          return options.upload
-        },
+        sender,
         ownAddress: async () => 'acme-101@pbx.test/web-1',
       },
       now: () => 1700000000000,
@@ -90,6 +89,10 @@ describe('the shapes the contacts service sends', () => {
 
   it('sends a new contact with its typed fields only, empty ones left out', () => {
     expect(newContactBody({ first_name: 'Zoe', last_name: '', mobile: '+336', office: '', email: 'z@x', image_url: '/x.png', admin: true })).toEqual({ first_name: 'Zoe', mobile: '+336', email: 'z@x' })
+  })
+
+  it('sends a prefilled extension under both its keys', () => {
+    expect(newContactBody({ first_name: 'Ola', extension: '204', ext: '204' })).toEqual({ first_name: 'Ola', extension: '204', ext: '204' })
   })
 
   it.each([
@@ -227,8 +230,15 @@ describe('the address book and the phone’s pictures', () => {
     const contact = me.personal_contacts.add(personal({ id: 8001 }))
     await service.updateContactImageFromFileSystem(contact, 'data:image/jpeg;base64,AA')
     expect(contact.image_url).toBe('/api/storage/files/1/contact-avatar-8001.jpg?1700000000000')
-    const [form] = uploads
-    expect([form.get('type'), form.get('description'), form.get('with'), (form.get('upload') as File).name]).toEqual(['contact-avatar', '8001', 'acme-101@pbx.test/web-1', 'contact-avatar-8001.jpg'])
+    const [upload] = uploads
+    expect([upload.url.pathname, upload.url.search, upload.headers.Websid, upload.fileField, upload.name, upload.fields]).toEqual([
+      '/api/app/message/file/upload',
+      '',
+      'build-websid',
+      'upload',
+      'contact-avatar-8001.jpg',
+      { type: 'contact-avatar', description: '8001', with: 'acme-101@pbx.test/web-1' },
+    ])
   })
 
   it.each([
@@ -259,13 +269,15 @@ describe('the add page from a call record or an SMS conversation', () => {
 })
 
 describe('saving an edit', () => {
+  const cropped = { data: new Blob(['crop'], { type: 'image/png' }), name: 'me.png' }
+
   it('applies the server’s record after the PUT, drops a number sent empty at once, then uploads the picture', async () => {
     const { service, me, sent, uploads } = rig(
       { 'PUT /api/user/contacts/personal/5101': json({ id: 5101, first_name: 'Eve', last_name: 'Moreau', company: '', phone_numbers: [{ type: 'mobile', value: '+336' }, { type: 'home', value: '+331' }] }) },
       { upload: { path: '/api/storage/files/2/p.jpg' } },
     )
     const eva = me.personal_contacts.add(personal({ phone_numbers: [{ type: 'mobile', value: '+336' }] }))
-    await service.saveEdit(eva, { first_name: 'Eve', home: '' }, 'data:image/jpeg;base64,AA')
+    await service.saveEdit(eva, { first_name: 'Eve', home: '' }, cropped)
     expect(sent[0].json).toEqual({ first_name: 'Eve', home: '' })
     expect([eva.first_name, eva.phone_numbers.map((number) => number.type), eva.contact_type, eva.image_url]).toEqual(['Eve', ['mobile'], 'personal', '/api/storage/files/2/p.jpg?1700000000000'])
     expect(uploads).toHaveLength(1)
@@ -274,9 +286,9 @@ describe('saving an edit', () => {
   it('keeps the saved fields and says "Failed" when the picture upload fails; uploads nothing when the PUT fails', async () => {
     const { service, me, toasts, uploads } = rig({ 'PUT /api/user/contacts/personal/5101': json({ id: 5101, first_name: 'Eve', last_name: 'Moreau', company: '' }) }, { upload: {} })
     const eva = me.personal_contacts.add(personal())
-    await service.saveEdit(eva, { first_name: 'Eve' }, 'data:image/jpeg;base64,AA')
+    await expect(service.saveEdit(eva, { first_name: 'Eve' }, cropped)).resolves.toBe(false)
     expect([eva.first_name, toasts]).toEqual(['Eve', ['error Failed']])
-    await expect(service.saveEdit(me.personal_contacts.add(personal({ id: 77 })), { first_name: 'X' }, 'data:image/jpeg;base64,AA')).rejects.toThrow()
+    await expect(service.saveEdit(me.personal_contacts.add(personal({ id: 77 })), { first_name: 'X' }, cropped)).rejects.toThrow()
     expect(uploads).toHaveLength(1)
   })
 })
