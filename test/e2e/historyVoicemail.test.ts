@@ -10,6 +10,7 @@ import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { startHarness, type Harness } from './harness'
 import { entryBadge, openPhone, openSideMenu, sideMenu } from './pages/sideMenu'
 import { fillSignIn, SIGNED_IN } from './pages/signIn'
+import { swipeOpen } from './pages/touch'
 
 const [alice, bruno] = demoUsers
 const WAIT = { timeout: 20_000 }
@@ -125,6 +126,15 @@ describe('the call history page', () => {
     await expect.poll(() => page.locator('.call-history-search-row .call-history-title').allInnerTexts(), WAIT).toEqual(['Chloe Carter'])
     expect(await page.locator('.call-history-search-row .search-match-piece').innerText()).toBe('Chloe')
     await page.locator('.record-search-close').tap()
+
+    // An unknown caller is added from the row: the add page opens with the number filled in.
+    const unknown = page.locator('.call-history-sliding', { hasText: '+15557654321' }).first()
+    await page.locator('.record-search-text').waitFor({ state: 'hidden', ...WAIT })
+    await swipeOpen(page, unknown)
+    await unknown.locator('.call-history-option-addContact').tap()
+    await page.waitForURL(/\/contact-add/, WAIT)
+    await expect.poll(() => page.locator('.contact-form ion-input input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value)), WAIT).toContain('+15557654321')
+    await page.goBack()
 
     await page.locator('.call-history-row', { hasText: '+15557654321' }).first().tap()
     const text = page.locator('.call-history-transcription-text')

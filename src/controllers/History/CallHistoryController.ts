@@ -24,6 +24,7 @@ export interface CallHistoryControllerDeps {
   /** the main controller's actions the rows run */
   main: {
     readonly calls: { makeCall(number: string): unknown }
+    readonly contacts: { addContactFromCallHistory(record: CallHistoryItem): Promise<unknown> }
     goToPage(pageKey: string, object?: unknown): void
   }
 }
@@ -36,23 +37,30 @@ export interface CallHistoryControllerEnvironment {
   goTo(location: { name: string; params: { id: string } }): Promise<unknown>
   /** opens a web address in a new window */
   openLink(link: string): void
+  /** the device has a network (read again at each "online" and "offline") */
+  isOnline(): boolean
 }
 
-export type CallHistoryOption = 'details' | 'lookup' | 'chat' | 'call'
+export type CallHistoryOption = 'details' | 'lookup' | 'chat' | 'call' | 'addContact'
 
 /** The swipe option buttons of a row of the list, or of the search (which adds the details and asks no messaging right), in their order. */
-export function callHistoryOptions(record: CallHistoryItem, me: Me | undefined, inSearch = false): CallHistoryOption[] {
+export function callHistoryOptions(
+  record: Pick<CallHistoryItem, 'additionalLookupLink' | 'user' | 'userInRoster' | 'displayNumber'>,
+  me: Me | undefined,
+  inSearch = false,
+): CallHistoryOption[] {
   const options: CallHistoryOption[] = inSearch ? ['details'] : []
   if (record.additionalLookupLink) options.push('lookup')
   const contact = record.user
   if ((inSearch || me?.user_context.allow_messaging) && contact instanceof Contact && contact.fullJid && record.userInRoster) options.push('chat')
   if (record.displayNumber) options.push('call')
+  if (record.displayNumber && !record.userInRoster) options.push('addContact')
   return options
 }
 
 export class CallHistoryController {
   /** what the screen shows of the loads */
-  readonly state = reactive({ loading: false, canLoadMore: true })
+  readonly state = reactive({ loading: false, canLoadMore: true, online: true })
   private metadata: PageMetadata | undefined
   /** the load of the screen's making is still to come or under way: the first entry leaves it to that load */
   private starting = false
@@ -83,6 +91,10 @@ export class CallHistoryController {
     bus.subscribe('contact:add', scope, reresolve)
     bus.subscribe('contact:remove', scope, reresolve)
     bus.subscribe('hangup', scope, () => this.updateLogged())
+    const followNetwork = () => (this.state.online = this.env.isOnline())
+    followNetwork()
+    bus.subscribe('online', scope, followNetwork)
+    bus.subscribe('offline', scope, followNetwork)
     bus.subscribe('connected', scope, (_event, connection) => {
       if (connection === 'webmin') this.updateLogged()
     })
@@ -162,6 +174,9 @@ export class CallHistoryController {
         break
       case 'call':
         this.deps.main.calls.makeCall(record.displayNumber)
+        break
+      case 'addContact':
+        this.deps.main.contacts.addContactFromCallHistory(record).catch((error: unknown) => log.error('Could not add the caller as a contact:', errorText(error)))
         break
     }
   }

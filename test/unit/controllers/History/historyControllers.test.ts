@@ -1,6 +1,6 @@
 import { effectScope } from '@vue/reactivity'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CallHistoryController, STALE_RELOAD_MS } from '@/controllers/History/CallHistoryController'
+import { CallHistoryController, STALE_RELOAD_MS, callHistoryOptions } from '@/controllers/History/CallHistoryController'
 import { canLoadAfter, nextPage } from '@/controllers/History/pageMetadata'
 import { VoiceMailController } from '@/controllers/History/VoiceMailController'
 import { pages } from '@/const/pages'
@@ -37,7 +37,7 @@ const signedIn = () => {
   session.me.is_authenticated = true
   return session
 }
-const main = { calls: { makeCall: vi.fn() }, goToPage: vi.fn() }
+const main = { calls: { makeCall: vi.fn() }, contacts: { addContactFromCallHistory: vi.fn(async () => undefined) }, goToPage: vi.fn() }
 
 describe('the voicemail screen', () => {
   it('asks page 1 after a refresh that followed two pages: the refresh keeps the first page’s paging', async () => {
@@ -94,7 +94,7 @@ describe('the call history screen', () => {
     }
     const controller = new CallHistoryController(
       { inAppEvents: session.services.inAppEvents, callHistory, main },
-      { scope: effectScope(), getMe: () => session.me, currentState: () => currentState, goTo: vi.fn(), openLink: vi.fn() },
+      { scope: effectScope(), getMe: () => session.me, currentState: () => currentState, goTo: vi.fn(), openLink: vi.fn(), isOnline: () => true },
     )
     return { session, controller, loads: () => loads }
   }
@@ -114,6 +114,16 @@ describe('the call history screen', () => {
     expect(loads()).toBe(2)
     await vi.advanceTimersByTimeAsync(1)
     expect(loads()).toBe(3)
+  })
+
+  it.each([
+    ['an unknown number', { displayNumber: '555', userInRoster: false }, false, ['call', 'addContact']],
+    ['a personal contact', { displayNumber: '103', userInRoster: true }, false, ['call']],
+    ['a call without a number', { displayNumber: '', userInRoster: false }, false, []],
+    ['an unknown number in the search', { displayNumber: '555', userInRoster: false }, true, ['details', 'call', 'addContact']],
+  ])('offers adding %s as a contact only when it is not one', (_, peer, inSearch, expected) => {
+    const { session } = screen()
+    expect(callHistoryOptions({ additionalLookupLink: false, user: false, ...peer }, session.me, inSearch)).toEqual(expected)
   })
 
   it('leaves a stale history to the next entry while another screen is shown, and loads nothing signed out', async () => {
@@ -170,7 +180,7 @@ describe('the call history screen offline', () => {
     const getCallHistory = vi.fn()
     const controller = new CallHistoryController(
       { inAppEvents: session.services.inAppEvents, callHistory: { recordsPerPage: 20, getCallHistory, loadMore: vi.fn() }, main },
-      { scope: effectScope(), getMe: () => session.me, currentState: () => pages.MAIN_MENU_CALL_HISTORY, goTo: vi.fn(), openLink: vi.fn() },
+      { scope: effectScope(), getMe: () => session.me, currentState: () => pages.MAIN_MENU_CALL_HISTORY, goTo: vi.fn(), openLink: vi.fn(), isOnline: () => false },
     )
     controller.init()
     await vi.waitFor(() => expect(session.me.callHistory.get('h1')?.displayNumber).toBe('555'))
