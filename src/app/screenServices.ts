@@ -18,6 +18,7 @@ import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageC
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
+import type { SettingsControllerDeps } from '@/controllers/Settings/SettingsController'
 import type { Me } from '@/models/me'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { MessageHistoryService } from '@/services/messageHistory'
@@ -83,6 +84,7 @@ export interface ScreenServices {
   callTimers(): Pick<CallTimers, 'register'>
   callForwarding(): Pick<ForwardingDeps, 'stringStore' | 'notifications' | 'gettextCatalog'>
   conversationFrame(): ConversationFrameServices
+  settings(): Omit<SettingsControllerDeps, 'getMe'> & { inAppEvents: InAppEventsService; documentationLink?: string; hideKeyboard(): Promise<void> }
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -167,6 +169,19 @@ export function screenServices(registry: Registry): ScreenServices {
     callPage: () => ({ inAppEvents: cradle.inAppEvents }),
     callTimers: () => cradle.callTimers,
     callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
+    settings: () => {
+      const { appSettings, extSettings, inAppEvents, notifications, gettextCatalog, zandlow } = cradle
+      return {
+        appSettings,
+        extSettings,
+        inAppEvents,
+        notifications,
+        language: { current: () => gettextCatalog.getCurrentLanguage(), change: (language) => gettextCatalog.applySettingsLanguage({ language }) },
+        translate,
+        documentationLink: zandlow.showDocumentationLink ? zandlow.documentationLink : undefined,
+        hideKeyboard,
+      }
+    },
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,
       isIos: cradle.zandlow.isIos,

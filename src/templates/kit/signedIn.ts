@@ -42,6 +42,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js'
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js'
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js'
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js'
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js'
 import { defineContainer } from '@stencil/vue-output-target/runtime'
 
@@ -231,3 +232,10 @@ function definingOnCreate<Controller extends { create(options: never): unknown }
 }
 
 export const actionSheetController = /*@__PURE__*/ definingOnCreate<typeof Bindings.actionSheetController>(coreActionSheets, defineActionSheet)
+export const IonToggle = /*@__PURE__*/ element<typeof Bindings.IonToggle>(
+  'ion-toggle',
+  defineToggle,
+  ['color', 'name', 'checked', 'disabled', 'value', 'enableOnOffLabels', 'labelPlacement', 'justify', 'alignment', 'ionChange', 'ionFocus', 'ionBlur'],
+  ['ionChange', 'ionFocus', 'ionBlur'],
+  { prop: 'checked', event: 'ion-change' },
+)
