@@ -235,7 +235,7 @@ export const actionSheetController = /*@__PURE__*/ definingOnCreate<typeof Bindi
 export const IonToggle = /*@__PURE__*/ element<typeof Bindings.IonToggle>(
   'ion-toggle',
   defineToggle,
-  ['color', 'name', 'checked', 'disabled', 'value', 'enableOnOffLabels', 'labelPlacement', 'justify', 'alignment', 'ionChange', 'ionFocus', 'ionBlur'],
+  ['color', 'name', 'checked', 'disabled', 'errorText', 'helperText', 'value', 'enableOnOffLabels', 'labelPlacement', 'justify', 'alignment', 'required', 'ionChange', 'ionFocus', 'ionBlur'],
   ['ionChange', 'ionFocus', 'ionBlur'],
   { prop: 'checked', event: 'ion-change' },
 )
