@@ -23,29 +23,20 @@ type Screen = 'menu' | (typeof settingsPages)[number]['row']
 /** Milliseconds from the tap on `target` to the first frame in which `drawn` is on screen, on the page's clock. */
 async function tapToDrawn(page: Page, target: string, drawn: string): Promise<number> {
   await page.locator(target).waitFor()
-  await page.evaluate(
-    ({ target, drawn }) => {
-      const marks = window as Window & { benchDrawn?: number }
-      delete marks.benchDrawn
-      const onScreen = () => {
+  // Text, not a function: the runner's name helpers do not exist in the page.
+  await page.evaluate(`(() => {
+    delete window.benchDrawn
+    const drawn = ${JSON.stringify(drawn)}
+    document.querySelector(${JSON.stringify(target)})?.addEventListener('click', () => {
+      const tap = performance.now()
+      const check = () => {
         const element = document.querySelector(drawn)
-        return element !== null && element.getBoundingClientRect().width > 0
+        if (element !== null && element.getBoundingClientRect().width > 0) window.benchDrawn = performance.now() - tap
+        else requestAnimationFrame(check)
       }
-      document.querySelector(target)?.addEventListener(
-        'click',
-        () => {
-          const tap = performance.now()
-          const check = () => {
-            if (onScreen()) marks.benchDrawn = performance.now() - tap
-            else requestAnimationFrame(check)
-          }
-          requestAnimationFrame(check)
-        },
-        { capture: true, once: true },
-      )
-    },
-    { target, drawn },
-  )
+      requestAnimationFrame(check)
+    }, { capture: true, once: true })
+  })()`)
   await page.locator(target).tap()
   const handle = await page.waitForFunction(() => (window as Window & { benchDrawn?: number }).benchDrawn ?? false)
   return (await handle.jsonValue()) as number
@@ -65,10 +56,12 @@ async function openScreens({ sim, browser }: Harness, count: number): Promise<Re
       const menu = await tapToDrawn(page, 'ion-menu .menu-entry-settings', '.settings-menu:not(.ion-page-hidden) .settings-entry')
       if (measured) times.menu.push(menu)
       for (const { row, page: pageClass } of settingsPages) {
-        const drawn = await tapToDrawn(page, `.settings-menu .settings-entry-${row}`, `.${pageClass}:not(.ion-page-hidden) ion-toggle`)
+        const drawn = await tapToDrawn(page, `.settings-menu:not(.ion-page-hidden) .settings-entry-${row}`, `.${pageClass}:not(.ion-page-hidden) ion-toggle`)
         if (measured) times[row].push(drawn)
         await page.locator(`.${pageClass}:not(.ion-page-hidden) .settings-back`).tap()
         await page.waitForURL(/\/main\/menu\/settings$/)
+        // The next tap waits for the container's leaving transition to end.
+        await page.locator('.settings-container').waitFor({ state: 'detached' })
       }
       // Back to another page of the main menu, so that the next round opens the settings again.
       await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').first().tap()
