@@ -94,12 +94,15 @@ export class SettingsController {
   // Loads whose replies are outstanding: the entry refresh leaves their copy alone.
   private readonly loads = { app_settings: 0, ext_settings: 0 }
   private readonly pending = new Map<string, Draft>()
+  // Each copy as it was taken, with the confirmed changes since: what the user edited differs from it.
+  private readonly taken: Record<RecordName, SettingsCopy> = { app_settings: {}, ext_settings: {} }
 
   constructor(private readonly deps: SettingsControllerDeps) {
     this.refresh()
     const follow = (name: RecordName) => (_event: unknown, changes: Readonly<Record<string, unknown>>) => {
       try {
         Object.assign(this.state[name], changes)
+        Object.assign(this.taken[name], changes)
       } catch (error) {
         log.error('Could not take the confirmed settings:', errorText(error))
       }
@@ -108,6 +111,7 @@ export class SettingsController {
     deps.inAppEvents.subscribe('ext_settings:update', this.scope, follow('ext_settings'))
     deps.inAppEvents.subscribe('avatarChanged', this.scope, (_event, path) => {
       this.state.ext_settings.image_url = path
+      this.taken.ext_settings.image_url = path
     })
   }
 
@@ -120,7 +124,7 @@ export class SettingsController {
     const me = this.deps.getMe()
     for (const name of ['app_settings', 'ext_settings'] as const) {
       if (this.loads[name] > 0) continue
-      this.state[name] = me ? copyOf(me[name]) : {}
+      this.take(name, me ? copyOf(me[name]) : {})
     }
   }
 
@@ -143,7 +147,7 @@ export class SettingsController {
     try {
       const copy = copyOf(recordFrom(name, await service.getSettings()))
       if (name === 'ext_settings' && allRecorded(copy)) copy.record_all = 1
-      this.state[name] = copy
+      this.take(name, copy)
     } catch (error) {
       log.warn(`Could not load ${name}:`, errorText(error))
     } finally {
@@ -216,13 +220,13 @@ export class SettingsController {
     this.state.drafts.clear()
   }
 
-  /** Sends what differs from the user's records, after the typed texts; nothing when nothing differs. */
+  /** Sends what the user edited that differs from the user's records, after the typed texts; nothing when nothing does. */
   save(): void {
     for (const path of [...this.pending.keys()]) this.commit(path, false)
     const me = this.deps.getMe()
     if (!me) return
-    const extChanges = extensionChanges(this.state.ext_settings, copyOf(me.ext_settings))
-    const appChanges = changedFields(this.state.app_settings, copyOf(me.app_settings))
+    const extChanges = extensionChanges(this.state.ext_settings, this.taken.ext_settings, copyOf(me.ext_settings))
+    const appChanges = changedFields(this.state.app_settings, this.taken.app_settings, copyOf(me.app_settings))
     if (Object.keys(extChanges).length > 0) void this.write('ext_settings', extChanges, me)
     const language = this.state.app_settings.language
     if (typeof language === 'string' && language !== '' && language !== this.deps.language.current()) {
@@ -237,7 +241,7 @@ export class SettingsController {
     try {
       const saved = copyOf(recordFrom(name, await service.updateSettings(changes)))
       me[name].set(saved as never)
-      this.state[name] = copyOf(me[name])
+      this.take(name, copyOf(me[name]))
       this.setLoading(name, false)
       if (name === 'ext_settings') {
         this.deps.inAppEvents.notify('userExtSettingsUpdated')
@@ -251,6 +255,11 @@ export class SettingsController {
       // The user left the page believing it saved: shown even while pop-ups are muted.
       this.deps.notifications.showToaster('error', this.deps.translate('Failed'), '', { force: true })
     }
+  }
+
+  private take(name: RecordName, copy: SettingsCopy): void {
+    this.state[name] = copy
+    this.taken[name] = { ...copy }
   }
 
   private setLoading(name: RecordName, loading: boolean): void {

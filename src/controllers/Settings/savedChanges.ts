@@ -1,4 +1,4 @@
-// What a save sends: only the fields of a copy that differ from the user's record.
+// What a save sends: only the fields the user edited in a copy, where they differ from the user's record.
 import { isForwardingNumber } from './textChecks'
 
 export type SettingsCopy = Record<string, unknown>
@@ -22,19 +22,26 @@ export function allRecorded(copy: SettingsCopy): boolean {
 
 const sameValue = (a: unknown, b: unknown): boolean => a === b || (a !== undefined && b !== undefined && String(a) === String(b))
 
-/** The fields of the copy that differ from the record, the never-written ones left out. */
-export function changedFields(copy: SettingsCopy, stored: SettingsCopy): SettingsCopy {
-  return Object.fromEntries(Object.entries(copy).filter(([field, value]) => !NEVER_SENT.has(field) && !sameValue(value, stored[field])))
+/**
+ * The fields edited in the copy since it was taken (`taken`) that differ from the record, the
+ * never-written ones left out. A field the copy never edited is not sent: the record may hold
+ * a newer value from another page or device.
+ */
+export function changedFields(copy: SettingsCopy, taken: SettingsCopy, stored: SettingsCopy): SettingsCopy {
+  return Object.fromEntries(
+    Object.entries(copy).filter(([field, value]) => !NEVER_SENT.has(field) && !sameValue(value, taken[field]) && !sameValue(value, stored[field])),
+  )
 }
 
 /**
  * The extension fields a save sends. `record_all` follows the four direction
  * flags both ways; forward-all is never stored on without a number to forward to.
  */
-export function extensionChanges(copy: SettingsCopy, stored: SettingsCopy): SettingsCopy {
-  const derived: SettingsCopy = { ...copy, record_all: allRecorded(copy) ? 1 : 0 }
-  const changes = changedFields(derived, stored)
-  if (flagOn(derived.forwarding_always_status) && !isForwardingNumber(String(derived.forwarding_always_number ?? ''), true)) {
+export function extensionChanges(copy: SettingsCopy, taken: SettingsCopy, stored: SettingsCopy): SettingsCopy {
+  const changes = changedFields(copy, taken, stored)
+  const recordAll = allRecorded(copy) ? 1 : 0
+  if (!sameValue(recordAll, stored.record_all)) changes.record_all = recordAll
+  if (flagOn(copy.forwarding_always_status) && !isForwardingNumber(String(copy.forwarding_always_number ?? ''), true)) {
     delete changes.forwarding_always_status
     delete changes.forwarding_always_number
   }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ForwardingSettingsController, OTHER_NUMBER, targetOptions, type ForwardingRule, type OwnNumber } from '@/controllers/Settings/ForwardingSettingsController'
 import type { SettingsController } from '@/controllers/Settings/SettingsController'
 import { SettingsController as Frame } from '@/controllers/Settings/SettingsController'
+import { ExtSettings } from '@/models/extSettings'
 import { recordingBus } from '../../../fakes/recordingBus'
 
 const MOBILE = '+33612345602'
@@ -111,6 +112,14 @@ describe('the forwarding rules', () => {
     view.frame.state.ext_settings.forwarding_always_number = '0488'
     view.bus.notify('userExtSettingsUpdated')
     expect(view.controller.choice.always).toBe(OTHER_NUMBER)
+  })
+
+  it('shows no target for a reply without forwarding numbers, rather than a number 0', () => {
+    const reply = new ExtSettings({ forwarding_always_status: 1, forwarding_busy_status: 1 })
+    const view = page({ forwarding_always_number: reply.forwarding_always_number, forwarding_busy_number: reply.forwarding_busy_number }, brunoNumbers)
+    ends.push(() => view.controller.destroy(), () => view.frame.destroy())
+    expect(view.controller.choice).toEqual({ always: '', busy: '' })
+    expect(view.controller.other).toEqual({ always: false, busy: false })
   })
 
   it('without own numbers offers no select: the forward-all field shows even while off, the busy one only while on', () => {

@@ -130,13 +130,15 @@ describe('the settings frame', () => {
     expect(frame.state.ext_settings.department).toBe('Sales')
   })
 
-  it('saves only the edited fields, derives record_all both ways, never sends the global country, and sends nothing when nothing differs', async () => {
+  it('saves only the edited fields, derives record_all both ways, never sends the global country or an unedited field, and sends nothing when nothing differs', async () => {
     Object.assign(me.ext_settings, { record_ext_in: 1, record_ext_out: 1, record_int_in: 1, record_int_out: 1, record_all: 1 })
     const frame = makeFrame()
     frame.save()
     await settled()
     expect(server.writes()).toEqual([])
 
+    // Another device's change, taken by a refresh of the record: the copy's older value is not sent back.
+    me.ext_settings.department = 'Support'
     frame.state.ext_settings.record_int_in = 0
     frame.state.app_settings.global_default_phone_country = 'FR'
     frame.state.app_settings.call_edit = 'call'
