@@ -123,6 +123,8 @@ describe('the settings', () => {
     const notifications = shown(page, 'notifications-settings')
     await expect.poll(() => notifications.locator('ion-toggle.toggle-disabled').count()).toBe(7)
     expect(await notifications.locator('ion-toggle.setting-message_notifications.toggle-checked').count()).toBe(1)
+    // The switches slide to rest before the picture.
+    await page.waitForTimeout(300)
     await harness.screenshot(page, 'settings-notifications-muted')
     await toggle(page, 'notifications-settings', 'setting-mute_notifications', 3)
     await expect.poll(() => notifications.locator('ion-toggle.toggle-disabled').count()).toBe(0)
