@@ -34,6 +34,7 @@ const throughVite =
 const benchmarks: Record<string, Loader> = {
   recents: () => import('./recents'),
   records: () => import('./records'),
+  settings: () => import('./settings'),
   messageMarkup: () => import('./messageMarkup'),
   badges: () => import('./badges'),
   session: () => import('./session'),
@@ -55,7 +56,6 @@ const benchmarks: Record<string, Loader> = {
   contacts: () => import('./contacts'),
   jingleOffer: () => import('./jingleOffer'),
   historyVoicemail: () => import('./historyVoicemail'),
-  settings: () => import('./settings'),
   peer: () => import('./peer/benchmark'),
 }
 // `npm run bench -- signIn expressStart` runs only those.

@@ -10,6 +10,7 @@ import type { ForwardingDeps } from '@/controllers/Call/ForwardingController'
 import type { IncomingCallEnv } from '@/controllers/Call/IncomingCallController'
 import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
 import type { MenuControllerDeps } from '@/controllers/MainMenu/MenuController'
+import type { SettingsControllerDeps } from '@/controllers/Settings/SettingsController'
 import type { RecentsControllerDeps } from '@/controllers/MainMenu/RecentsController'
 import type { CallHistoryControllerDeps } from '@/controllers/History/CallHistoryController'
 import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailController'
@@ -18,7 +19,6 @@ import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageC
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
-import type { SettingsControllerDeps } from '@/controllers/Settings/SettingsController'
 import type { Me } from '@/models/me'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { MessageHistoryService } from '@/services/messageHistory'
@@ -70,6 +70,7 @@ export interface ScreenServices {
   logout(): LogoutControllerDeps
   shell(): ShellServices
   menu(): Omit<MenuControllerDeps, 'isOnline'>
+  settings(): Omit<SettingsControllerDeps, 'getMe'> & { inAppEvents: InAppEventsService; documentationLink?: string; hideKeyboard(): Promise<void> }
   recents(): Omit<RecentsControllerDeps, 'main'>
   dialPage(): DialPageDeps
   callHistory(): Omit<CallHistoryControllerDeps, 'main'>
@@ -84,7 +85,6 @@ export interface ScreenServices {
   callTimers(): Pick<CallTimers, 'register'>
   callForwarding(): Pick<ForwardingDeps, 'stringStore' | 'notifications' | 'gettextCatalog'>
   conversationFrame(): ConversationFrameServices
-  settings(): Omit<SettingsControllerDeps, 'getMe'> & { inAppEvents: InAppEventsService; documentationLink?: string; hideKeyboard(): Promise<void> }
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -141,6 +141,19 @@ export function screenServices(registry: Registry): ScreenServices {
       colors: () => cradle.skins,
     }),
     menu: () => ({ inAppEvents: cradle.inAppEvents, zandlow: cradle.zandlow, androidPermissions: cradle.androidPermissions }),
+    settings: () => {
+      const { appSettings, extSettings, inAppEvents, notifications, gettextCatalog, zandlow } = cradle
+      return {
+        appSettings,
+        extSettings,
+        inAppEvents,
+        notifications,
+        language: { current: () => gettextCatalog.getCurrentLanguage(), change: (language) => gettextCatalog.applySettingsLanguage({ language }) },
+        translate,
+        documentationLink: zandlow.showDocumentationLink ? zandlow.documentationLink : undefined,
+        hideKeyboard,
+      }
+    },
     recents: () => ({ inAppEvents: cradle.inAppEvents, recents: cradle.recents, safeApply: cradle.safeApply }),
     dialPage: () => {
       return {
@@ -169,19 +182,6 @@ export function screenServices(registry: Registry): ScreenServices {
     callPage: () => ({ inAppEvents: cradle.inAppEvents }),
     callTimers: () => cradle.callTimers,
     callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
-    settings: () => {
-      const { appSettings, extSettings, inAppEvents, notifications, gettextCatalog, zandlow } = cradle
-      return {
-        appSettings,
-        extSettings,
-        inAppEvents,
-        notifications,
-        language: { current: () => gettextCatalog.getCurrentLanguage(), change: (language) => gettextCatalog.applySettingsLanguage({ language }) },
-        translate,
-        documentationLink: zandlow.showDocumentationLink ? zandlow.documentationLink : undefined,
-        hideKeyboard,
-      }
-    },
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,
       isIos: cradle.zandlow.isIos,
