@@ -34,6 +34,7 @@ const throughVite =
 const benchmarks: Record<string, Loader> = {
   recents: () => import('./recents'),
   records: () => import('./records'),
+  settings: () => import('./settings'),
   messageMarkup: () => import('./messageMarkup'),
   badges: () => import('./badges'),
   session: () => import('./session'),

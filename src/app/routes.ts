@@ -1,4 +1,4 @@
-import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
+import type { NavigationGuard, RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
 import { pages } from '@/const/pages'
 import { currentUser } from './currentUser'
 import { defaultTransition, type PageTransition } from './transitions'
@@ -31,13 +31,14 @@ interface StateOptions {
   /** the screen's component; a screen not in this build shows the shared placeholder */
   component?: RouteRecordRaw['component']
   children?: RouteRecordRaw[]
+  beforeEnter?: NavigationGuard
 }
 
 /** One router state; `path` is relative to the parent state's address. */
 function state(name: string, path: string, controller: string, options: StateOptions = {}): RouteRecordRaw {
-  const { transition = defaultTransition, extraParams, component, children = [] } = options
+  const { transition = defaultTransition, extraParams, component, children = [], beforeEnter } = options
   const meta = { controller, transition, ...(extraParams && { extraParams }) }
-  if (component) return { name, path, component, meta, children }
+  if (component) return { name, path, component, meta, children, ...(beforeEnter && { beforeEnter }) }
   return { name, path, component: NotBuiltYet, props: { state: name }, meta, children }
 }
 
@@ -53,17 +54,21 @@ const menuStates = [
   state(pages.MAIN_MENU_DIALPAD, 'dialpad', 'DialPageController', { component: () => import('@/templates/mainmenu/DialPage.vue') }),
   state(pages.MAIN_MENU_CALL_HISTORY, 'call-history', 'CallHistoryController', { component: () => import('@/templates/mainmenu/CallHistory.vue') }),
   state(pages.MAIN_MENU_VOICEMAIL, 'voicemail', 'VoiceMailController', { component: () => import('@/templates/mainmenu/VoiceMail.vue') }),
-  state(pages.MAIN_MENU_SETTINGS, 'settings', 'SettingsController'),
+  state(pages.MAIN_MENU_SETTINGS, 'settings', 'SettingsController', { component: () => import('@/templates/mainmenu/Settings.vue') }),
 ]
 
 const settingsStates = [
   state(pages.SETTINGS_PROFILE, 'profile', 'UserProfileController'),
-  state(pages.SETTINGS_NOTIFICATIONS, 'notifications', 'NotificationsSettingsController'),
+  state(pages.SETTINGS_NOTIFICATIONS, 'notifications', 'NotificationsSettingsController', { component: () => import('@/templates/settings/NotificationsSettings.vue') }),
   state(pages.SETTINGS_CALLS, 'calls', 'CallsSettingsController'),
-  state(pages.SETTINGS_FORWARDING, 'forwarding', 'ForwardingSettingsController'),
-  state(pages.SETTINGS_RECORDING, 'recording', 'RecordingSettingsController'),
+  state(pages.SETTINGS_FORWARDING, 'forwarding', 'ForwardingSettingsController', { component: () => import('@/templates/settings/ForwardingSettings.vue') }),
+  // Without the right the page shows only its header.
+  state(pages.SETTINGS_RECORDING, 'recording', 'RecordingSettingsController', { component: () => import('@/templates/settings/RecordingSettings.vue') }),
   state(pages.SETTINGS_SMS, 'sms', 'SmsSettingsController'),
-  state(pages.SETTINGS_VOICEMAIL, 'voicemail', 'VoicemailSettingsController'),
+  state(pages.SETTINGS_VOICEMAIL, 'voicemail', 'VoicemailSettingsController', {
+    component: () => import('@/templates/settings/VoicemailSettings.vue'),
+    beforeEnter: () => (currentUser.get()?.user_context.access.vm_settings ? true : { name: pages.MAIN_MENU_SETTINGS }),
+  }),
   state(pages.SETTINGS_APPEARANCE, 'appearance', 'AppearanceSettingsController'),
   state(pages.SETTINGS_INTEGRATIONS, 'integrations', 'IntegrationsSettingsController'),
   state(pages.SETTINGS_OTHER, 'other', 'OtherSettingsController', { component: () => import('@/templates/settings/AboutSettings.vue') }),
@@ -72,7 +77,7 @@ const settingsStates = [
 const mainStates = [
   state(pages.MAIN_MENU, 'menu', 'MenuController', { component: Menu, children: menuStates }),
   state(pages.VOICEMAIL, 'voicemail/:id', 'VoiceMailPageController', { component: () => import('@/templates/pages/history/VoiceMailPage.vue') }),
-  state(pages.SETTINGS, 'settings', 'SettingsController', { children: settingsStates }),
+  state(pages.SETTINGS, 'settings', 'SettingsController', { component: () => import('@/templates/settings/Settings.vue'), children: settingsStates }),
   state(pages.CONTACT_SOURCES, 'contact-sources', 'ContactSourcesController'),
   state(pages.CONTACT_SOURCES_ADD, 'contact-sources/add', 'ContactSourceAddController', { transition: slideUp }),
   state(pages.CONTACT_SOURCES_EDIT, 'contact-sources/:id/edit', 'ContactSourceEditController', { transition: slideUp }),

@@ -10,6 +10,7 @@ import type { ForwardingDeps } from '@/controllers/Call/ForwardingController'
 import type { IncomingCallEnv } from '@/controllers/Call/IncomingCallController'
 import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
 import type { MenuControllerDeps } from '@/controllers/MainMenu/MenuController'
+import type { SettingsControllerDeps } from '@/controllers/Settings/SettingsController'
 import type { RecentsControllerDeps } from '@/controllers/MainMenu/RecentsController'
 import type { CallHistoryControllerDeps } from '@/controllers/History/CallHistoryController'
 import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailController'
@@ -72,6 +73,7 @@ export interface ScreenServices {
   logout(): LogoutControllerDeps
   shell(): ShellServices
   menu(): Omit<MenuControllerDeps, 'isOnline'>
+  settings(): Omit<SettingsControllerDeps, 'getMe'> & { inAppEvents: InAppEventsService; documentationLink?: string; hideKeyboard(): Promise<void> }
   recents(): Omit<RecentsControllerDeps, 'main'>
   dialPage(): DialPageDeps
   callHistory(): Omit<CallHistoryControllerDeps, 'main'>
@@ -145,6 +147,19 @@ export function screenServices(registry: Registry): ScreenServices {
       colors: () => cradle.skins,
     }),
     menu: () => ({ inAppEvents: cradle.inAppEvents, zandlow: cradle.zandlow, androidPermissions: cradle.androidPermissions }),
+    settings: () => {
+      const { appSettings, extSettings, inAppEvents, notifications, gettextCatalog, zandlow } = cradle
+      return {
+        appSettings,
+        extSettings,
+        inAppEvents,
+        notifications,
+        language: { current: () => gettextCatalog.getCurrentLanguage(), change: (language) => gettextCatalog.applySettingsLanguage({ language }) },
+        translate,
+        documentationLink: zandlow.showDocumentationLink ? zandlow.documentationLink : undefined,
+        hideKeyboard,
+      }
+    },
     recents: () => ({ inAppEvents: cradle.inAppEvents, recents: cradle.recents, safeApply: cradle.safeApply }),
     dialPage: () => {
       return {

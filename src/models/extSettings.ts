@@ -2,6 +2,8 @@ import { defineRecord } from '@/models/core'
 
 const anyZero = { type: 'any', default: 0 } as const
 const anyFalse = { type: 'any', default: false } as const
+// A missing text must read as no text: a 0 would pass as a number to forward to.
+const anyText = { type: 'any', default: '' } as const
 
 /**
  * The settings of the user's PBX extension (`me.ext_settings`), kept on the
@@ -29,15 +31,15 @@ export class ExtSettings extends defineRecord({
     findme_status: anyZero,
     findme_strategy: anyZero,
     findme_use_original_caller_id: anyZero,
-    first_name: anyZero,
-    forwarding_always_number: anyZero,
+    first_name: anyText,
+    forwarding_always_number: anyText,
     forwarding_always_status: anyZero,
-    forwarding_busy_number: anyZero,
+    forwarding_busy_number: anyText,
     forwarding_busy_status: anyZero,
-    image_url: anyZero,
-    language: anyZero,
-    last_name: anyZero,
-    mobile_phone: anyZero,
+    image_url: anyText,
+    language: anyText,
+    last_name: anyText,
+    mobile_phone: anyText,
     record_all: anyZero,
     record_ext_in: anyZero,
     record_ext_out: anyZero,
@@ -50,8 +52,8 @@ export class ExtSettings extends defineRecord({
     screening_nocallerid_enter_callerid: anyZero,
     screening_screen_while_in_findme: anyZero,
     screening_status: anyZero,
-    tag: anyZero,
-    tz: anyZero,
+    tag: anyText,
+    tz: anyText,
     voicemail_trans_enabled: anyFalse,
     voicemail_delete_after_delivery: anyFalse,
     voicemail_notify_email: { type: 'string', default: '' },

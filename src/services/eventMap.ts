@@ -158,6 +158,12 @@ export interface InAppEvents {
   'ext_settings:update': [changes: Readonly<Record<string, unknown>>]
   /** the theme switched to this name */
   'app_settings:update:skin': [name: string]
+  /** the settings frame saved the extension settings */
+  userExtSettingsUpdated: []
+  /** the settings frame saved the client settings */
+  userAppSettingsUpdated: []
+  /** the user's picture changed to this path */
+  avatarChanged: [path: string]
   /** the recent-activity list took a list from the server */
   'recents:update': []
   /** the recent-activity rows were put back in order */

@@ -21,7 +21,7 @@ import { addFaultControlRoutes, FaultSwitches } from './http/faults'
 import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
 import { addSessionControlRoutes, SessionStore } from './http/sessions'
-import { addSettingsRoutes } from './http/settings'
+import { addSettingsRoutes, SettingsStore } from './http/settings'
 import { addTelephonyRoutes } from './http/telephony'
 import { addUploadControlRoutes, addUploadRoutes, UploadStore } from './http/uploads'
 import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
@@ -193,7 +193,9 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addSessionControlRoutes(router, sessions, demoUsers)
     addFaultControlRoutes(router, faults)
     addAuthRoutes(router, { sessions, faults, users: demoUsers })
-    addSettingsRoutes(router, { sessions, faults })
+    const userDataSwitches = new UserDataSwitches()
+    const settings = new SettingsStore((login) => userDataSwitches.state.access?.[login])
+    addSettingsRoutes(router, { sessions, faults, store: settings })
     addTelephonyRoutes(router, { sessions, faults })
     // Exactly the relay it runs: Jingle calls send only relay candidates.
     const iceServers = [{ type: 1, url: coturn.relay.url, username: coturn.relay.username, credential: coturn.relay.credential }]
@@ -205,8 +207,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const agents = new ScriptedAgents({ users: demoUsers, server: `ws://127.0.0.1:${kamailioPort}/wss`, host: `localhost:${(server.address() as AddressInfo).port}` })
     addAgentControlRoutes(router, agents, demoUsers)
     closeAgents = () => agents.close()
-    const userDataSwitches = new UserDataSwitches()
-    addContextRoutes(router, { sessions, faults, iceServers, apiVersion: () => userDataSwitches.state.apiVersion })
+    addContextRoutes(router, { sessions, faults, iceServers, apiVersion: () => userDataSwitches.state.apiVersion, settings })
     const uploads = new UploadStore()
     addUploadRoutes(router, sessions, uploads)
     addUploadControlRoutes(router, uploads)
@@ -215,7 +216,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addContactControlRoutes(router, book, demoUsers)
     addCrmRoutes(router, { sessions, faults })
     addDebugRoutes(router, sessions)
-    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book })
+    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings })
     addUserDataControlRoutes(router, userDataSwitches)
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))

@@ -137,3 +137,43 @@ describe('the settings services against the simulator', () => {
     })
   })
 })
+
+describe('the settings the simulator keeps per user', () => {
+  afterEach(() => sim.control.resetUserData())
+
+  const userData = async (cookie: string) => {
+    const { data } = await simHttp(sim, cookie).get<{
+      app_settings: { data: Record<string, unknown> }
+      user_settings: { data: Record<string, unknown> }
+      context: { data: { access: Record<string, unknown> } }
+    }>(`${sim.url}/facade/user/data`)
+    return data
+  }
+
+  it("are read by the next sign-in's user data and context, and a write needs its right", async () => {
+    const bruno = sim.users.find(({ login }) => login === 'acme-102')
+    const chloe = sim.users.find(({ login }) => login === 'acme-103')
+    if (!bruno || !chloe) throw new Error('demo users missing')
+    const bus = startSession({ data: { ...USER_DATA, server_url: sim.url, server_host: sim.host } }).bus
+    const first = services(bus, await openSession(sim, bruno.login))
+    await first.extSettings.updateSettings({ voicemail_timeout: 45, record_ext_in: 1 })
+    await first.appSettings.updateSettings({ mute_notifications: 1 })
+    const again = await userData(await openSession(sim, bruno.login))
+    expect(again.user_settings.data).toMatchObject({ voicemail_timeout: 45, record_ext_in: 1 })
+    expect(again.app_settings.data.mute_notifications).toBe(1)
+
+    const chloeCookie = await openSession(sim, chloe.login)
+    expect((await userData(chloeCookie)).context.data.access).toMatchObject({ allowrecording: 0, vm_settings: 0, contacts: 1 })
+    const chloes = services(bus, chloeCookie)
+    await expect(chloes.extSettings.updateSettings({ department: 'Support', record_int_in: 1 })).rejects.toMatchObject({ status: 403 })
+    await expect(chloes.extSettings.updateSettings({ voicemail_pin: '1234' })).rejects.toMatchObject({ status: 403 })
+    const { data: stored } = await simHttp(sim, chloeCookie).get<Record<string, unknown>>(`${sim.url}/facade/user/settings`)
+    expect(stored).toMatchObject({ department: 'Sales', record_int_in: 0, voicemail_pin: userSettingsFixture(chloe).voicemail_pin })
+
+    // Rights given through the control API hold for the context and the writes alike.
+    await sim.control.switchUserData({ access: { 'acme-103': { allowrecording: 1 } } })
+    const { data: context } = await simHttp(sim, chloeCookie).get<{ access: Record<string, unknown> }>(`${sim.url}/facade/user/context`)
+    expect(context.access).toMatchObject({ allowrecording: 1, vm_settings: 0 })
+    expect((await chloes.extSettings.updateSettings({ record_int_in: 1 })).status).toBe(200)
+  })
+})

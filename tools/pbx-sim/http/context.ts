@@ -1,5 +1,6 @@
 import { userContextFixture, type JsonObject } from '../fixtures/settings'
 import { sendFault, type FaultSwitches } from './faults'
+import type { SettingsStore } from './settings'
 import { sendJson, type Router } from './router'
 import { signedIn, type SessionStore } from './sessions'
 
@@ -10,17 +11,20 @@ export interface ContextDeps {
   iceServers: readonly JsonObject[]
   /** the API version a test switched the server to, if any */
   apiVersion?: () => string | undefined
+  /** the rights as they stand now */
+  settings: SettingsStore
 }
 
 const path = '/facade/user/context'
 
 /** The user's context: tenant, permissions, meetings, the server's versions and the ICE settings. */
-export function addContextRoutes(router: Router, { sessions, faults, iceServers, apiVersion }: ContextDeps): void {
+export function addContextRoutes(router: Router, { sessions, faults, iceServers, apiVersion, settings }: ContextDeps): void {
   router.add(
     'GET',
     path,
     signedIn(sessions, ({ res }, user) => {
       const context = userContextFixture(user, iceServers)
+      context.access = settings.accessOf(user)
       const switched = apiVersion?.()
       if (switched !== undefined) (context.version as { parlo_api_version: string }).parlo_api_version = switched
       const fault = faults.get('GET', path)

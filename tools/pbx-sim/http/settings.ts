@@ -1,4 +1,4 @@
-import { appSettingsFixture, userSettingsFixture, type JsonObject } from '../fixtures/settings'
+import { appSettingsFixture, userContextFixture, userSettingsFixture, type JsonObject } from '../fixtures/settings'
 import type { DemoUser } from '../fixtures/users'
 import { sendFault, type FaultSwitches } from './faults'
 import { objectBody } from './jsonBody'
@@ -6,29 +6,72 @@ import { sendJson, type Router } from './router'
 import { signedIn, type SessionStore } from './sessions'
 import { PerUserState } from './userState'
 
+/** A right of the user's `access` map and the extension settings it guards. */
+interface GuardedFields {
+  right: string
+  guards: (field: string) => boolean
+}
+
+const guardedFields: readonly GuardedFields[] = [
+  { right: 'allowrecording', guards: (field) => field.startsWith('record_') || field === 'recording_status' },
+  { right: 'vm_settings', guards: (field) => field.startsWith('voicemail_') },
+]
+
+/**
+ * Each demo user's settings as the server keeps them: both records, changed by
+ * the settings routes and read again by the user data and the context, so that
+ * what a user saved is there at the next sign-in. The rights are the fixture's,
+ * with what a test switched on top.
+ */
+export class SettingsStore {
+  readonly app = new PerUserState(appSettingsFixture)
+  readonly ext = new PerUserState(userSettingsFixture)
+
+  /** `switchedAccess`: the rights a test gave or took for a user, by login. */
+  constructor(private readonly switchedAccess: (login: string) => JsonObject | undefined) {}
+
+  accessOf(user: DemoUser): JsonObject {
+    const { access } = userContextFixture(user) as { access: JsonObject }
+    return { ...access, ...this.switchedAccess(user.login) }
+  }
+
+  /** The extension settings among `fields` that the user's rights do not let them write. */
+  refusedFields(user: DemoUser, fields: readonly string[]): string[] {
+    const access = this.accessOf(user)
+    return fields.filter((field) => guardedFields.some(({ right, guards }) => guards(field) && !Number(access[right])))
+  }
+}
+
 export interface SettingsDeps {
   sessions: SessionStore
   faults: FaultSwitches
+  store: SettingsStore
 }
 
 interface SettingsResource {
   read: string
   write: string
-  fixture: (user: DemoUser) => JsonObject
+  state: PerUserState
+  /** the fields of a change the user may not write */
+  refused: (user: DemoUser, fields: readonly string[]) => string[]
   /** what a "bad_value" fault puts into the reply: a value the client must refuse */
   badValue: JsonObject
 }
 
 // The client preferences and the extension's settings. Both answer a change
 // with the whole object, as now stored; only the keys sent are changed.
-const resources: readonly SettingsResource[] = [
-  { read: '/facade/settings', write: '/api/settings', fixture: appSettingsFixture, badValue: { call_edit: 'ring_first' } },
-  { read: '/facade/user/settings', write: '/api/user/settings', fixture: userSettingsFixture, badValue: { department: 42 } },
-]
-
-export function addSettingsRoutes(router: Router, { sessions, faults }: SettingsDeps): void {
-  for (const { read, write, fixture, badValue } of resources) {
-    const state = new PerUserState(fixture)
+export function addSettingsRoutes(router: Router, { sessions, faults, store }: SettingsDeps): void {
+  const resources: readonly SettingsResource[] = [
+    { read: '/facade/settings', write: '/api/settings', state: store.app, refused: () => [], badValue: { call_edit: 'ring_first' } },
+    {
+      read: '/facade/user/settings',
+      write: '/api/user/settings',
+      state: store.ext,
+      refused: (user, fields) => store.refusedFields(user, fields),
+      badValue: { department: 42 },
+    },
+  ]
+  for (const { read, write, state, refused, badValue } of resources) {
     router.add(
       'GET',
       read,
@@ -44,6 +87,12 @@ export function addSettingsRoutes(router: Router, { sessions, faults }: Settings
       signedIn(sessions, ({ res, body }, user) => {
         const changes = objectBody(body, res)
         if (!changes) return
+        const forbidden = refused(user, Object.keys(changes))
+        if (forbidden.length > 0) {
+          // The whole change is refused: nothing of it is stored.
+          sendJson(res, 403, { error: `Not allowed to change ${forbidden.join(', ')}` })
+          return
+        }
         const fault = faults.get('PUT', write)
         if (fault) {
           sendFault(res, fault, { ...state.of(user), ...changes }, badValue)

@@ -2,6 +2,7 @@ import type { JsonObject } from '../fixtures/settings'
 import { userDataFixture } from '../fixtures/userData'
 import type { DemoUser } from '../fixtures/users'
 import type { ContactBook } from './contacts'
+import type { SettingsStore } from './settings'
 import { sendFault, type FaultSwitches } from './faults'
 import { objectBody } from './jsonBody'
 import { sendEmpty, sendJson, type Router } from './router'
@@ -16,6 +17,8 @@ export interface UserDataDeps {
   iceServers: readonly JsonObject[]
   /** the directory and the personal lists as the contact routes left them */
   book: ContactBook
+  /** both settings records and the rights as the settings routes left them */
+  settings: SettingsStore
 }
 
 const path = '/facade/user/data'
@@ -35,6 +38,8 @@ export interface UserDataSwitchState {
   withoutMessaging?: boolean
   /** entries the company directory lists after the demo users' */
   directory?: JsonObject[]
+  /** rights given or taken, by login: each entry of a user's map replaces the fixture's */
+  access?: Record<string, Record<string, number>>
 }
 
 /** The platform version the context reports beside a switched API version. */
@@ -62,10 +67,15 @@ export class UserDataSwitches {
   }
 }
 
-function switchedReply(user: DemoUser, { users, iceServers, book }: Pick<UserDataDeps, 'users' | 'iceServers' | 'book'>, state: UserDataSwitchState): JsonObject {
+type ReplySources = Pick<UserDataDeps, 'users' | 'iceServers' | 'book' | 'settings'>
+
+function switchedReply(user: DemoUser, { users, iceServers, book, settings }: ReplySources, state: UserDataSwitchState): JsonObject {
   if (state.refusal === 'forbidden') return { success: false, error: 'Forbidden' }
   if (state.refusal === 'refused') return { response: { status: -1, data: [{ errorMessages: { mes1: refusalText } }] } }
   const reply = userDataFixture(user, users, iceServers)
+  ;(reply.app_settings as { data: JsonObject }).data = structuredClone(settings.app.of(user))
+  ;(reply.user_settings as { data: JsonObject }).data = structuredClone(settings.ext.of(user))
+  ;(reply.context as { data: JsonObject }).data.access = settings.accessOf(user)
   const lists = reply.contacts as { personal: { data: JsonObject[] }; company: { data: JsonObject[] } }
   lists.personal.data = structuredClone(book.personalOf(user))
   lists.company.data = book.directory()
@@ -87,13 +97,13 @@ function switchedReply(user: DemoUser, { users, iceServers, book }: Pick<UserDat
  * Besides the shared faults of the route, the switches refuse the account,
  * report another API version, forbid messaging, or hold the replies until released.
  */
-export function addUserDataRoutes(router: Router, { sessions, faults, users, switches, iceServers, book }: UserDataDeps): void {
+export function addUserDataRoutes(router: Router, { sessions, faults, users, switches, iceServers, book, settings }: UserDataDeps): void {
   router.add(
     'GET',
     path,
     signedIn(sessions, async ({ res }, user) => {
       await switches.turn()
-      const reply = switchedReply(user, { users, iceServers, book }, switches.state)
+      const reply = switchedReply(user, { users, iceServers, book, settings }, switches.state)
       const fault = faults.get('GET', path)
       // A bad value: settings the client must refuse.
       if (fault) sendFault(res, fault, reply, { app_settings: { success: true, data: { call_edit: 'ring_first' } } })
@@ -105,18 +115,25 @@ export function addUserDataRoutes(router: Router, { sessions, faults, users, swi
 const isDirectoryEntry = (value: unknown): boolean =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as Record<string, unknown>).jid === 'string'
 
+const isRightsMap = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((right) => typeof right === 'number')
+
+const isAccessSwitch = (value: unknown): value is Record<string, Record<string, number>> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every(isRightsMap)
+
 function switchState(body: JsonObject): UserDataSwitchState | undefined {
-  const { refusal, apiVersion, hold, withoutMessaging, directory } = body
+  const { refusal, apiVersion, hold, withoutMessaging, directory, access } = body
   if (refusal !== undefined && !userDataRefusals.some((known) => known === refusal)) return undefined
   if (apiVersion !== undefined && typeof apiVersion !== 'string') return undefined
   if (hold !== undefined && typeof hold !== 'boolean') return undefined
   if (withoutMessaging !== undefined && typeof withoutMessaging !== 'boolean') return undefined
   if (directory !== undefined && !(Array.isArray(directory) && directory.every(isDirectoryEntry))) return undefined
-  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold, withoutMessaging, directory: directory as JsonObject[] | undefined }
+  if (access !== undefined && !isAccessSwitch(access)) return undefined
+  return { refusal: refusal as UserDataRefusal | undefined, apiVersion, hold, withoutMessaging, directory: directory as JsonObject[] | undefined, access }
 }
 
 /**
- * PUT /_control/user-data {refusal?, apiVersion?, hold?, withoutMessaging?, directory?} sets the switches;
+ * PUT /_control/user-data {refusal?, apiVersion?, hold?, withoutMessaging?, directory?, access?} sets the switches;
  * POST /_control/user-data/release sends the held replies; DELETE
  * /_control/user-data switches everything off and sends them too.
  */
@@ -126,7 +143,7 @@ export function addUserDataControlRoutes(router: Router, switches: UserDataSwitc
     if (!request) return
     const state = switchState(request)
     if (!state) {
-      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean, withoutMessaging?: boolean, directory?: [{jid, ...}]}' })
+      sendJson(res, 400, { error: 'Expected {refusal?: "forbidden" | "refused", apiVersion?: text, hold?: boolean, withoutMessaging?: boolean, directory?: [{jid, ...}], access?: {login: {right: number}}}' })
       return
     }
     switches.state = state
