@@ -320,10 +320,3 @@ function definingOnCreate<Controller extends { create(options: never): unknown }
 }
 
 export const actionSheetController = /*@__PURE__*/ definingOnCreate<typeof Bindings.actionSheetController>(coreActionSheets, defineActionSheet)
-export const IonToggle = /*@__PURE__*/ element<typeof Bindings.IonToggle>(
-  'ion-toggle',
-  defineToggle,
-  ['color', 'name', 'checked', 'disabled', 'errorText', 'helperText', 'value', 'enableOnOffLabels', 'labelPlacement', 'justify', 'alignment', 'required', 'ionChange', 'ionFocus', 'ionBlur'],
-  ['ionChange', 'ionFocus', 'ionBlur'],
-  { prop: 'checked', event: 'ion-change' },
-)
