@@ -19,6 +19,7 @@ import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js'
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js'
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js'
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js'
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js'
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js'
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js'
@@ -42,6 +43,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js'
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js'
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js'
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js'
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js'
 import { defineContainer } from '@stencil/vue-output-target/runtime'
 
@@ -90,6 +92,13 @@ export const IonButton = /*@__PURE__*/ element<typeof Bindings.IonButton>(
   ['ionFocus', 'ionBlur'],
 )
 export const IonButtons = /*@__PURE__*/ element<typeof Bindings.IonButtons>('ion-buttons', defineButtons, ['collapse'])
+export const IonCheckbox = /*@__PURE__*/ element<typeof Bindings.IonCheckbox>(
+  'ion-checkbox',
+  defineCheckbox,
+  ['color', 'name', 'checked', 'indeterminate', 'disabled', 'errorText', 'helperText', 'value', 'labelPlacement', 'justify', 'alignment', 'required', 'ionChange', 'ionFocus', 'ionBlur'],
+  ['ionChange', 'ionFocus', 'ionBlur'],
+  { prop: 'checked', event: 'ion-change' },
+)
 export const IonContent = /*@__PURE__*/ element<typeof Bindings.IonContent>(
   'ion-content',
   defineContent,
@@ -217,6 +226,13 @@ export const IonSegmentButton = /*@__PURE__*/ element<typeof Bindings.IonSegment
 )
 export const IonSpinner = /*@__PURE__*/ element<typeof Bindings.IonSpinner>('ion-spinner', defineSpinner, ['color', 'duration', 'name', 'paused'])
 export const IonTitle = /*@__PURE__*/ element<typeof Bindings.IonTitle>('ion-title', defineTitle, ['color', 'size', 'ionStyle'], ['ionStyle'])
+export const IonToggle = /*@__PURE__*/ element<typeof Bindings.IonToggle>(
+  'ion-toggle',
+  defineToggle,
+  ['color', 'name', 'checked', 'disabled', 'errorText', 'helperText', 'value', 'enableOnOffLabels', 'labelPlacement', 'justify', 'alignment', 'required', 'ionChange', 'ionFocus', 'ionBlur'],
+  ['ionChange', 'ionFocus', 'ionBlur'],
+  { prop: 'checked', event: 'ion-change' },
+)
 export const IonToolbar = /*@__PURE__*/ element<typeof Bindings.IonToolbar>('ion-toolbar', defineToolbar, ['color'])
 
 /** An overlay controller that defines its element on first use, as the bindings' controllers do. */
