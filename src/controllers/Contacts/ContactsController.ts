@@ -216,8 +216,9 @@ export class ContactsController {
     this.marked.value = new Set(this.search.added)
   }
 
-  private runLocal(): void {
-    this.search.apply(this.state.typed)
+  /** The local search over `text`, by default the applied one: typing not yet applied stays out. */
+  private runLocal(text = this.search.text): void {
+    this.search.apply(text)
     this.remark()
   }
 
@@ -248,7 +249,7 @@ export class ContactsController {
   applyTyped(): void {
     if (this.typing) clearTimeout(this.typing)
     this.typing = undefined
-    if (this.state.typed.toLowerCase() !== this.search.text) this.runLocal()
+    if (this.state.typed.toLowerCase() !== this.search.text) this.runLocal(this.state.typed)
   }
 
   /** Enter: the local search over the text as typed, then the CRM search; the keyboard goes. */
