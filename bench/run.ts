@@ -53,6 +53,7 @@ const benchmarks: Record<string, Loader> = {
   chatBurst: () => import('./chatBurst'),
   callScreens: () => import('./callScreens'),
   contacts: () => import('./contacts'),
+  contactsPage: () => import('./contactsPage'),
   jingleOffer: () => import('./jingleOffer'),
   historyVoicemail: () => import('./historyVoicemail'),
   peer: () => import('./peer/benchmark'),

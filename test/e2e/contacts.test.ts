@@ -95,7 +95,8 @@ function connected(page: Page, up = true): Promise<unknown> {
 }
 
 const search = (page: Page) => page.locator('ion-modal:has(.contact-search)')
-const resultNames = (page: Page) => search(page).locator('.result-name').allInnerTexts()
+// A recycled list keeps rows out of use hidden.
+const resultNames = (page: Page) => search(page).locator('.fixed-row:visible .result-name').allInnerTexts()
 
 async function openSearch(page: Page): Promise<void> {
   await page.locator('.contacts-search-open').tap()
@@ -118,14 +119,14 @@ const openOptions = (row: Locator) => row.evaluate((sliding) => (sliding as HTML
 describe('the contacts page', () => {
   it("lists the personal contacts by name; Bruno's row opens his chat, Eva's her contact page", async () => {
     const page = await contactsPage()
-    expect(await page.locator('.contacts-list .contact-name').allInnerTexts()).toEqual(['Bruno Bell', 'Chloe Carter', 'Dana Dunn', 'Eva Moreau'])
+    expect(await page.locator('.contacts-list .fixed-row:visible .contact-name').allInnerTexts()).toEqual(['Bruno Bell', 'Chloe Carter', 'Dana Dunn', 'Eva Moreau'])
     // Colleagues carry the chat mark, Eva (no chat address) none.
-    expect(await page.locator('.contact-row', { hasText: 'Eva Moreau' }).locator('.contact-chat-mark').count()).toBe(0)
-    expect(await page.locator('.contact-row', { hasText: 'Bruno Bell' }).locator('.contact-chat-mark').count()).toBe(1)
+    expect(await page.locator('.fixed-row:visible .contact-row', { hasText: 'Eva Moreau' }).locator('.contact-chat-mark').count()).toBe(0)
+    expect(await page.locator('.fixed-row:visible .contact-row', { hasText: 'Bruno Bell' }).locator('.contact-chat-mark').count()).toBe(1)
     await harness.screenshot(page, 'contacts-list')
 
     // A real swipe shows Eva's buttons: delete, edit, view and call, in that order.
-    const eva = page.locator('.contact-sliding', { hasText: 'Eva Moreau' })
+    const eva = page.locator('.fixed-row:visible .contact-sliding', { hasText: 'Eva Moreau' })
     await swipeOpen(page, eva)
     expect(await eva.locator('.contact-option').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual([
       'Delete',
@@ -136,11 +137,11 @@ describe('the contacts page', () => {
     await harness.screenshot(page, 'contacts-row-options')
     await eva.evaluate((sliding) => (sliding as HTMLElement & { close(): Promise<void> }).close())
 
-    await page.locator('.contact-row', { hasText: 'Bruno Bell' }).tap()
+    await page.locator('.fixed-row:visible .contact-row', { hasText: 'Bruno Bell' }).tap()
     await page.waitForURL(/\/main\/chat\/6102$/)
     await page.locator('#chat:not(.ion-page-hidden) .frame-back').dispatchEvent('pointerdown')
     await page.waitForURL(/\/main\/menu\/contacts$/)
-    await page.locator('.contact-row', { hasText: 'Eva Moreau' }).tap()
+    await page.locator('.fixed-row:visible .contact-row', { hasText: 'Eva Moreau' }).tap()
     await page.waitForURL(/\/main\/contact\/5101$/)
     await page.context().close()
   })
@@ -150,7 +151,7 @@ describe('the contacts page', () => {
     await openSearch(page)
     // Company first, then device, then personal (in the order held); the colleagues once (as personal), Alice's own entry absent.
     await expect.poll(() => resultNames(page), WAIT).toEqual(['Frank Fischer', 'Iris Vogel', 'Eva Moreau', 'Bruno Bell', 'Chloe Carter', 'Dana Dunn'])
-    expect(await search(page).locator('.result-line').allInnerTexts()).toEqual([
+    expect(await search(page).locator('.fixed-row:visible .result-line').allInnerTexts()).toEqual([
       'Company Contact',
       'Device Contact',
       'Personal Contact',
@@ -159,17 +160,17 @@ describe('the contacts page', () => {
       'Personal Contact',
     ])
     // Personal rows are added: checked and disabled.
-    const bruno = search(page).locator('.result-row', { hasText: 'Bruno Bell' }).locator('ion-checkbox')
+    const bruno = search(page).locator('.fixed-row:visible .result-row', { hasText: 'Bruno Bell' }).locator('ion-checkbox')
     expect(await bruno.evaluate((box) => [(box as unknown as Toggled).checked, (box as unknown as Toggled).disabled])).toEqual([true, true])
     await harness.screenshot(page, 'contacts-search-all')
 
     // A typed text is applied after the pause, matched in the company and highlighted.
     await search(page).locator('.contact-search-text input').fill('moreau c')
     await expect.poll(() => resultNames(page), WAIT).toEqual(['Eva Moreau'])
-    expect(await search(page).locator('.result-line .search-match-piece').innerText()).toBe('Moreau C')
+    expect(await search(page).locator('.fixed-row:visible .result-line .search-match-piece').innerText()).toBe('Moreau C')
     await harness.screenshot(page, 'contacts-search-text')
 
-    const eva = search(page).locator('.result-sliding', { hasText: 'Eva Moreau' })
+    const eva = search(page).locator('.fixed-row:visible .result-sliding', { hasText: 'Eva Moreau' })
     await openOptions(eva)
     await eva.locator('.result-option-view').tap()
     await page.waitForURL(/\/main\/contact\/5101$/)
@@ -192,25 +193,25 @@ describe('the contacts page', () => {
     await expect.poll(async () => (await crmPaths()).length, WAIT).toBe(1)
     await search(page).locator('.contact-search-spinner').waitFor({ state: 'detached', timeout: 20_000 })
     await typeAndEnter(page, 'mar')
-    await search(page).locator('.result-row', { hasText: 'Marc Dubois' }).waitFor(WAIT)
+    await search(page).locator('.fixed-row:visible .result-row', { hasText: 'Marc Dubois' }).waitFor(WAIT)
     // The two characters asked nothing; the active source only, the text as one value.
     expect(await crmPaths()).toEqual(['/api/crm?query=a%26b&contact_sources=[7]&want_contact=1', '/api/crm?query=mar&contact_sources=[7]&want_contact=1'])
-    const marc = search(page).locator('.result-row', { hasText: 'Marc Dubois' })
+    const marc = search(page).locator('.fixed-row:visible .result-row', { hasText: 'Marc Dubois' })
     // "mar" is in the address, not the company: the address is the second line.
     expect(await marc.locator('.result-line').innerText()).toBe('marc@dubois.example')
     expect(await marc.locator('.result-line .search-match-piece').innerText()).toBe('mar')
 
     // The device contact works at the CRM hit's company: one text finds both.
     await typeAndEnter(page, 'roth')
-    await search(page).locator('.result-row', { hasText: 'Nina Roth' }).waitFor(WAIT)
+    await search(page).locator('.fixed-row:visible .result-row', { hasText: 'Nina Roth' }).waitFor(WAIT)
     expect(await resultNames(page)).toEqual(['Iris Vogel', 'Nina Roth'])
-    await search(page).locator('.result-row', { hasText: 'Iris Vogel' }).tap()
-    await search(page).locator('.result-row', { hasText: 'Nina Roth' }).tap()
+    await search(page).locator('.fixed-row:visible .result-row', { hasText: 'Iris Vogel' }).tap()
+    await search(page).locator('.fixed-row:visible .result-row', { hasText: 'Nina Roth' }).tap()
     await harness.screenshot(page, 'contacts-search-selected')
     await search(page).locator('.contact-search-add:not([disabled])').tap()
     await expect.poll(() => toastTitles(page), WAIT).toContain('2 contacts added')
     await expect.poll(() => search(page).isVisible(), WAIT).toBe(false)
-    await expect.poll(() => page.locator('.contacts-list .contact-name').allInnerTexts(), WAIT).toEqual(expect.arrayContaining(['Iris Vogel', 'Nina Roth']))
+    await expect.poll(() => page.locator('.contacts-list .fixed-row:visible .contact-name').allInnerTexts(), WAIT).toEqual(expect.arrayContaining(['Iris Vogel', 'Nina Roth']))
     const kept = await harness.sim.control.personalContacts(alice.login)
     const iris = kept.find((contact) => contact.first_name === 'Iris')
     expect(kept.some((contact) => contact.first_name === 'Nina')).toBe(true)
@@ -245,14 +246,14 @@ describe('the contacts page', () => {
     await openSearch(page)
     await expect.poll(() => resultNames(page), WAIT).toEqual(['Iris Vogel', 'Eva Moreau', 'Bruno Bell', 'Chloe Carter', 'Dana Dunn'])
 
-    await search(page).locator('.result-row', { hasText: 'Iris Vogel' }).tap()
+    await search(page).locator('.fixed-row:visible .result-row', { hasText: 'Iris Vogel' }).tap()
     const add = search(page).locator('.contact-search-add')
     await expect.poll(() => add.evaluate((button) => (button as unknown as Toggled).disabled), WAIT).toBe(false)
     await harness.sim.control.stop('prosody')
     try {
       await connected(page, false)
       await expect.poll(() => add.evaluate((button) => (button as unknown as Toggled).disabled), WAIT).toBe(true)
-      const iris = search(page).locator('.result-sliding', { hasText: 'Iris Vogel' })
+      const iris = search(page).locator('.fixed-row:visible .result-sliding', { hasText: 'Iris Vogel' })
       await openOptions(iris)
       expect(await iris.locator('.result-option-add').evaluate((button) => (button as unknown as Toggled).disabled)).toBe(true)
       await harness.screenshot(page, 'contacts-search-disconnected')
