@@ -70,9 +70,11 @@ async function scrollToEnd(page: Page): Promise<number[]> {
   const session = await page.context().newCDPSession(page)
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
-    const { gaps, reached } = await page.evaluate(
-      ({ total, step }) =>
-        new Promise<{ gaps: number[]; reached: number }>((resolve, reject) => {
+    const { gaps, reached, total } = await page.evaluate(
+      (step) =>
+        new Promise<{ gaps: number[]; reached: number; total: number }>((resolve, reject) => {
+          // Bruno's own contacts and the added ones
+          const total = (window as unknown as { benchMe(): { personal_contacts: { length: number } } | undefined }).benchMe()?.personal_contacts.length ?? 0
           const content = document.querySelector('ion-content.contacts') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null
           const list = document.querySelector<HTMLElement>('.contacts-list')
           if (!content || !list) return reject(new Error('no contacts list'))
@@ -84,16 +86,16 @@ async function scrollToEnd(page: Page): Promise<number[]> {
               gaps.push(time - last)
               last = time
               const atEnd = view.scrollTop + view.clientHeight >= view.scrollHeight - 1
-              if ((atEnd && Number(list.dataset.rows) === total) || time > until) return resolve({ gaps: gaps.slice(1), reached: Number(list.dataset.rows) })
+              if ((atEnd && Number(list.dataset.rows) === total) || time > until) return resolve({ gaps: gaps.slice(1), reached: Number(list.dataset.rows), total })
               view.scrollTop += step
               requestAnimationFrame(frame)
             }
             requestAnimationFrame(frame)
           })
         }),
-      { total: PERSONAL, step: SCROLL_STEP_PX },
+      SCROLL_STEP_PX,
     )
-    if (reached !== PERSONAL) throw new Error(`the list held ${reached} rows after four minutes`)
+    if (reached !== total || total < PERSONAL) throw new Error(`the list held ${reached} of ${total} rows after four minutes`)
     return gaps
   } finally {
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
