@@ -112,7 +112,9 @@ async function keystroke(page: Page, text: string): Promise<number> {
         let pressed: number | undefined
         window.addEventListener('keyup', () => (pressed ??= performance.now()), { capture: true, once: true })
         const shown = () => {
-          const names = [...document.querySelectorAll('.contact-search-list .result-name')].map((name) => name.textContent?.toLowerCase() ?? '')
+          // Places out of use keep their last row, hidden.
+          const rows = [...document.querySelectorAll<HTMLElement>('.contact-search-list .fixed-row')].filter((row) => row.style.display !== 'none')
+          const names = rows.map((row) => row.querySelector('.result-name')?.textContent?.toLowerCase() ?? '')
           return names.length > 0 && names.every((name) => name.includes(wanted))
         }
         const frame = () => {

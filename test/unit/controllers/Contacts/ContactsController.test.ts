@@ -40,6 +40,7 @@ function rig(options: RigOptions = {}) {
   const strings = new Map(Object.entries(options.stored ?? {}))
   const steps: string[] = []
   const asked: string[] = []
+  const language = { prefix: 't' }
   const scope = effectScope()
   const controller = new ContactsController(
     {
@@ -51,7 +52,7 @@ function rig(options: RigOptions = {}) {
           return [me.external_contacts.add({ id: 'crm-7-2', first_name: 'Nina', last_name: 'Roth', company: 'Roth GmbH', contact_source_type: 'VTiger' })]
         },
       },
-      text: (key) => `t:${key}`,
+      text: (key) => `${language.prefix}:${key}`,
       hideKeyboard: async () => void steps.push('keyboard hidden'),
       main: {
         contacts: {
@@ -72,7 +73,7 @@ function rig(options: RigOptions = {}) {
   controller.init()
   const names = () => controller.results.map((contact) => contact.first_name)
   const marked = () => controller.results.filter((contact) => controller.marked.value.has(contact)).map((contact) => contact.first_name)
-  return { controller, me, bus, strings, steps, asked, scope, names, marked }
+  return { controller, me, bus, strings, steps, asked, scope, names, marked, language }
 }
 
 beforeEach(() => {
@@ -102,6 +103,13 @@ describe('the contacts search settings', () => {
     const { controller } = rig({ stored })
     expect([controller.flags.sources, controller.flags.fields]).toEqual([sources, fields])
     expect(controller.sources.map(({ id, label }) => `${id} ${label}`)).toEqual(['personal t:Personal', 'company t:Company', 'device t:Device', '7 VTiger'])
+  })
+
+  it('translates the built-in sources again when the language changes', () => {
+    const { controller, bus, language } = rig()
+    language.prefix = 'fr'
+    bus.notify('app_settings:language_changed', 'fr_FR')
+    expect(controller.sources.map(({ label }) => label)).toEqual(['fr:Personal', 'fr:Company', 'fr:Device', 'VTiger'])
   })
 
   it('keeps a toggle in memory only until Save, which stores both maps and searches again', async () => {
