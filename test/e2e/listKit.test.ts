@@ -57,7 +57,10 @@ describe('the list kit', () => {
     await expect.poll(() => held(page)).toBe(50)
     await scrollToEnd(page)
     await expect.poll(() => page.locator('.people .person-row', { hasText: 'Person 49' }).count()).toBe(1)
-    expect(await page.locator('ion-infinite-scroll').evaluate((scroll) => (scroll as HTMLElement & { disabled: boolean }).disabled)).toBe(true)
+    // All are held: the end reached again adds nothing.
+    await scrollToEnd(page)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(await held(page)).toBe(50)
     expect(await drawn(page)).toBeLessThan(25)
     await page.close()
   })
