@@ -100,7 +100,9 @@ const resultNames = (page: Page) => search(page).locator('.fixed-row:visible .re
 
 async function openSearch(page: Page): Promise<void> {
   await page.locator('.contacts-search-open').tap()
-  await search(page).locator('.result-row').first().waitFor(WAIT)
+  await search(page).locator('.fixed-row:visible .result-row').first().waitFor(WAIT)
+  // Slid in: its header at the top of the screen.
+  await expect.poll(() => search(page).locator('.contact-search-close').evaluate((button) => button.getBoundingClientRect().top), WAIT).toBeLessThan(60)
 }
 
 async function typeAndEnter(page: Page, text: string): Promise<void> {
