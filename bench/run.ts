@@ -54,6 +54,7 @@ const benchmarks: Record<string, Loader> = {
   chatBurst: () => import('./chatBurst'),
   callScreens: () => import('./callScreens'),
   contacts: () => import('./contacts'),
+  contactsPage: () => import('./contactsPage'),
   jingleOffer: () => import('./jingleOffer'),
   historyVoicemail: () => import('./historyVoicemail'),
   logViewer: () => import('./logViewer'),

@@ -48,7 +48,7 @@ const menuStates = [
   state(pages.MAIN_MENU_STATUS, 'status', 'UserStatusController'),
   state(pages.MAIN_MENU_MEETINGS, 'meetings', 'MeetingsController'),
   state(pages.MAIN_MENU_RECENTS, 'recent', 'RecentsController', { component: Recents }),
-  state(pages.MAIN_MENU_CONTACTS, 'contacts', 'ContactsController'),
+  state(pages.MAIN_MENU_CONTACTS, 'contacts', 'ContactsController', { component: () => import('@/templates/mainmenu/Contacts.vue') }),
   state(pages.MAIN_MENU_CHANNELS, 'channels', 'ChannelsController'),
   state(pages.MAIN_MENU_SMS_CHATS, 'sms-chats', 'SmsChatsController'),
   state(pages.MAIN_MENU_DIALPAD, 'dialpad', 'DialPageController', { component: () => import('@/templates/mainmenu/DialPage.vue') }),

@@ -17,6 +17,7 @@ import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailCon
 import type { VoiceMailPageDeps } from '@/controllers/History/VoiceMailPageController'
 import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageController'
 import type { ContactAddEditDeps } from '@/controllers/Contacts/ContactAddEditController'
+import type { ContactsControllerDeps } from '@/controllers/Contacts/ContactsController'
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
@@ -80,6 +81,7 @@ export interface ScreenServices {
   callHistoryPage(): CallHistoryPageDeps
   voiceMail(): Omit<VoiceMailControllerDeps, 'main'>
   voiceMailPage(): Omit<VoiceMailPageDeps, 'main'>
+  contacts(): Omit<ContactsControllerDeps, 'main'>
   /** the recording player's, less what it plays */
   player(): Omit<RecordingPlayerDeps, 'fetchFile' | 'beforePlay'>
   /** opens a web address in a new window */
@@ -183,6 +185,16 @@ export function screenServices(registry: Registry): ScreenServices {
       confirmDelete: () => confirmVoicemailDelete(cradle.platform, translate),
     }),
     voiceMailPage: () => ({ voiceMail: cradle.voiceMail, confirmDelete: () => confirmVoicemailDelete(cradle.platform, translate) }),
+    contacts: () => ({
+      inAppEvents: cradle.inAppEvents,
+      stringStore: cradle.stringStore,
+      // The CRM search comes with the session code.
+      get contactSources() {
+        return cradle.contactSources
+      },
+      text: translate,
+      hideKeyboard,
+    }),
     player: () => ({ inAppEvents: cradle.inAppEvents, audioRoute: cradle.parloAudio }),
     openLink: (link) => void cradle.platform.bridges.browser.open({ url: link }),
     callPage: () => ({ inAppEvents: cradle.inAppEvents }),

@@ -18,9 +18,10 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function openPage(): Promise<Page> {
+async function openPage({ recycle = false } = {}): Promise<Page> {
   const page = await browser.newPage(PHONE)
   await page.route('**/*', (route) => route.abort())
+  if (recycle) await page.evaluate(() => (location.hash = 'recycle'))
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>')
   await page.addStyleTag({ content: bundle.styles })
   await page.addScriptTag({ content: bundle.script })
@@ -56,8 +57,44 @@ describe('the list kit', () => {
     await expect.poll(() => held(page)).toBe(50)
     await scrollToEnd(page)
     await expect.poll(() => page.locator('.people .person-row', { hasText: 'Person 49' }).count()).toBe(1)
-    expect(await page.locator('ion-infinite-scroll').evaluate((scroll) => (scroll as HTMLElement & { disabled: boolean }).disabled)).toBe(true)
+    // All are held: the end reached again adds nothing.
+    await scrollToEnd(page)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(await held(page)).toBe(50)
     expect(await drawn(page)).toBeLessThan(25)
+    await page.close()
+  })
+
+  it('recycled: draws each row in view with its own item, makes no row again while scrolling, and closes a row that takes another item', async () => {
+    const page = await openPage({ recycle: true })
+    const row = page.locator('ion-item-sliding', { hasText: 'Person 2' }).first()
+    await swipeOpen(page, row)
+    const scrollTo = (top: number) =>
+      page.evaluate(async (to) => {
+        const view = await (document.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+        view.scrollTop = to
+      }, top)
+    // In view: the names in the order drawn, from the first row at least partly shown.
+    const inView = () =>
+      page.locator('.people .fixed-row:visible').evaluateAll((rows) =>
+        rows
+          .map((element) => ({ top: element.getBoundingClientRect().top, name: element.querySelector('h2')?.textContent ?? '' }))
+          .filter(({ top }) => top > -64 && top < window.innerHeight)
+          .sort((one, other) => one.top - other.top)
+          .map(({ name }) => Number(name.replace('Person ', ''))),
+      )
+    await scrollTo(64 * 12)
+    await expect.poll(() => held(page)).toBe(40)
+    const marked = await page.locator('.people .fixed-row').evaluateAll((rows) => rows.map((element) => ((element as HTMLElement & { made?: boolean }).made = true)).length)
+    await scrollTo(64 * 25)
+    await expect.poll(async () => (await inView())[0]).toBeGreaterThanOrEqual(24)
+    const shown = await inView()
+    expect(shown).toEqual(Array.from({ length: shown.length }, (_, at) => shown[0] + at))
+    expect(await page.locator('.people .fixed-row').evaluateAll((rows) => rows.filter((element) => !(element as HTMLElement & { made?: boolean }).made).length)).toBe(0)
+    expect(await page.locator('.people .fixed-row').count()).toBe(marked)
+    // Person 2's place shows another person now, with its buttons closed.
+    await expect.poll(() => page.locator('.people ion-item-sliding.item-sliding-active-options-end').count()).toBe(0)
+    await screenshot(page, 'list-kit-recycled')
     await page.close()
   })
 

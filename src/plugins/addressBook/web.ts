@@ -9,16 +9,13 @@ export const ADDRESS_BOOK_KEY = 'entries'
 
 const PHOTO_ADDRESS = /^(data:image\/|blob:)/i
 
-function decodeDataAddress(address: string): Blob {
+/** The bytes of a data address, read here: the page's content policy lets no fetch reach one. */
+function dataBlob(address: string): Blob {
   const comma = address.indexOf(',')
-  if (comma < 0) throw new Error('Not a data address')
-  const head = address.slice(5, comma)
-  const type = head.split(';')[0]
+  if (comma < 0) throw new Error('A data address without its data')
+  const [type = '', ...parameters] = address.slice('data:'.length, comma).split(';')
   const body = address.slice(comma + 1)
-  if (!head.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type })
-  const text = atob(body)
-  const bytes = new Uint8Array(text.length)
-  for (let at = 0; at < text.length; at++) bytes[at] = text.charCodeAt(at)
+  const bytes = parameters.includes('base64') ? Uint8Array.from(atob(body), (character) => character.charCodeAt(0)) : new TextEncoder().encode(decodeURIComponent(body))
   return new Blob([bytes], { type })
 }
 
@@ -44,8 +41,7 @@ export class AddressBookWeb extends WebPlugin implements AddressBookPlugin {
 
   async readPhoto({ address }: { address: string }): Promise<{ data: Blob }> {
     if (!PHOTO_ADDRESS.test(address)) throw new Error('Only data and blob photo addresses can be read here')
-    // The page's content policy lets no request go to a data address: it is decoded here.
-    if (address.startsWith('data:')) return { data: decodeDataAddress(address) }
+    if (/^data:/i.test(address)) return { data: dataBlob(address) }
     const response = await fetch(address)
     return { data: await response.blob() }
   }

@@ -105,6 +105,12 @@ export class ContactSearch {
     this.added = addedMarks(me, this.results)
   }
 
+  /** Sets the added marks of the results again: a contact was added or removed. */
+  mark(): void {
+    const me = this.deps.getMe()
+    if (me) this.added = addedMarks(me, this.results)
+  }
+
   /** The ids of the CRM sources whose flag is on. */
   crmSources(): string[] {
     return Object.entries(this.flags.sources)

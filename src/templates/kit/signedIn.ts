@@ -19,6 +19,7 @@ import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js'
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js'
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js'
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js'
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js'
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js'
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js'
@@ -95,6 +96,13 @@ export const IonButton = /*@__PURE__*/ element<typeof Bindings.IonButton>(
   ['ionFocus', 'ionBlur'],
 )
 export const IonButtons = /*@__PURE__*/ element<typeof Bindings.IonButtons>('ion-buttons', defineButtons, ['collapse'])
+export const IonCheckbox = /*@__PURE__*/ element<typeof Bindings.IonCheckbox>(
+  'ion-checkbox',
+  defineCheckbox,
+  ['color', 'name', 'checked', 'indeterminate', 'disabled', 'errorText', 'helperText', 'value', 'labelPlacement', 'justify', 'alignment', 'required', 'ionChange', 'ionFocus', 'ionBlur'],
+  ['ionChange', 'ionFocus', 'ionBlur'],
+  { prop: 'checked', event: 'ion-change' },
+)
 export const IonContent = /*@__PURE__*/ element<typeof Bindings.IonContent>(
   'ion-content',
   defineContent,

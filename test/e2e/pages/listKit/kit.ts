@@ -14,6 +14,8 @@ export const kit = {
   acted: ref<string[]>([]),
   retries: ref(0),
   loads: 0,
+  /** the page's list recycles its rows: set before the page is made */
+  recycle: false,
   /** the next loads fail */
   failing: true,
   load: async (): Promise<void> => {

@@ -23,6 +23,9 @@ export interface ListKitPage {
   back(): void
 }
 
+// "#recycle" in the page's address: the list recycles its rows.
+kit.recycle = location.hash === '#recycle'
+
 const router = createRouter({
   history: createMemoryHistory(),
   routes: [
