@@ -80,6 +80,10 @@ describe('the settings', () => {
     await openSettingsMenu(alice.page)
     expect(await menuRows(alice.page)).toEqual(['profile', 'notifications', 'calls', 'forwarding', 'recording', 'sms', 'voicemail', 'appearance', 'about', 'documentation'])
     await harness.screenshot(alice.page, 'settings-menu-alice')
+    // The page is drawn once: the side menu kept out of view draws no settings page in its own outlet.
+    await alice.page.locator('.settings-entry-about').tap()
+    await expect.poll(() => alice.page.locator('.about-page .about-version').allTextContents()).toEqual([expect.stringMatching(/14\.3\.4\.26/)])
+    expect(await alice.page.locator('#main-menu .about-page').count()).toBe(0)
     await alice.context.close()
 
     await harness.sim.control.switchUserData({ access: { 'acme-103': { integrations: 1 } } })
