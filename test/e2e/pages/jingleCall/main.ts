@@ -20,6 +20,8 @@ export interface JingleSide {
   /** the kinds of the tracks of each remote stream */
   remoteKinds(): string[][]
   hangUp(): void
+  /** whether the callee told this side it rings, and asked its media engine */
+  heard(): { ringing: boolean; asked: boolean }
   /** The ids and kinds of the remote streams a bridge-style offer gives: two members' video in one content. */
   bridgeStreams(): Promise<{ id: string; kinds: string[] }[]>
 }
@@ -34,6 +36,7 @@ let client: XmppClient
 let session: MediaSession | undefined
 /** the types of the candidates the peer sent in transport-info */
 const receivedCandidates: string[] = []
+let askedForEngine = false
 
 const microphone = () => navigator.mediaDevices.getUserMedia({ audio: true, video: false })
 
@@ -44,6 +47,9 @@ window.jingleSide = {
       mediaEngine: 'chrome',
       deployment: buildFile.deployment,
       log: console,
+    })
+    client.on('iq:get:browserwhois', () => {
+      askedForEngine = true
     })
     client.on('iq', (iq) => {
       if (iq.type !== 'set' || iq.jingle?.action !== 'transport-info') return
@@ -107,6 +113,9 @@ window.jingleSide = {
   },
   hangUp() {
     session?.end('success')
+  },
+  heard() {
+    return { ringing: session?.ringing ?? false, asked: askedForEngine }
   },
   async bridgeStreams() {
     // Two members' streams, the first with audio and video, the second with video only.

@@ -1,0 +1,154 @@
+// Jingle calls between the running app's windows, with the browsers' fake media,
+// through Prosody and the simulator's relay: "Direct Call" from Alice's chat
+// header rings Bruno, both hear each other over a relay pair, and either side's
+// hang-up closes the other's page; a call ringing on two of Bruno's windows stops
+// on the one that did not answer; a stranger's call is declined without a ring.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
+import { demoUsers, strangerUser, type DemoUser } from '../../tools/pbx-sim/fixtures/users'
+import { startHarness, type Harness } from './harness'
+import { exposeCradle } from './pages/app'
+import { openChat, signedInPhone, type Phone } from './pages/chatPage'
+import { bundleTestPage } from './testPageBundle'
+
+const [alice, bruno] = demoUsers as [DemoUser, DemoUser]
+const WAIT = { timeout: 15_000, interval: 200 }
+let harness: Harness
+let sidePage: string
+const phones: Phone[] = []
+
+beforeAll(async () => {
+  ;[harness, { script: sidePage }] = await Promise.all([startHarness(), bundleTestPage('jingleCall', { inlineDynamicImports: true })])
+})
+
+afterAll(async () => {
+  for (const phone of phones) await phone.context.close()
+  await harness?.close()
+})
+
+async function phone(user: DemoUser): Promise<Phone> {
+  const signedIn = await signedInPhone(harness, user)
+  phones.push(signedIn)
+  await exposeCradle(signedIn.page)
+  return signedIn
+}
+
+interface CallFigures {
+  calls: number
+  answered: boolean
+  audioEnergy: number
+  local?: string
+  remote?: string
+}
+
+/** The user's calls, and of the first one what its connection received and over which pair. */
+const figures = (page: Page): Promise<CallFigures> =>
+  page.evaluate(async () => {
+    interface Pc {
+      getStats(): Promise<RTCStatsReport>
+    }
+    interface AppCall {
+      answered: boolean
+      carrier: { session: { pc: Pc } } | false
+    }
+    const cradle = (window as unknown as { parloCradle: { xmpps: { env: { getMe(): { calls: { members: AppCall[] } } } } } }).parloCradle
+    const calls = cradle.xmpps.env.getMe().calls.members
+    const call = calls[0]
+    if (!call || !call.carrier) return { calls: calls.length, answered: false, audioEnergy: 0 }
+    const stats = await call.carrier.session.pc.getStats()
+    let pairId: string | undefined
+    let audioEnergy = 0
+    stats.forEach((report: { type: string; kind?: string; selectedCandidatePairId?: string; totalAudioEnergy?: number }) => {
+      if (report.type === 'transport') pairId = report.selectedCandidatePairId
+      if (report.type === 'inbound-rtp' && report.kind === 'audio') audioEnergy += report.totalAudioEnergy ?? 0
+    })
+    const pair = pairId ? (stats.get(pairId) as { localCandidateId: string; remoteCandidateId: string } | undefined) : undefined
+    const type = (id: string | undefined) => (id ? (stats.get(id) as { candidateType?: string } | undefined)?.candidateType : undefined)
+    return { calls: calls.length, answered: call.answered, audioEnergy, local: type(pair?.localCandidateId), remote: type(pair?.remoteCandidateId) }
+  })
+
+/** Alice's "Direct Call" from Bruno's chat, once he shows online; her call page opens. */
+async function directCall(from: Page): Promise<void> {
+  const online = () =>
+    from.evaluate(
+      (id) =>
+        (window as unknown as { parloCradle: { xmpps: { env: { getMe(): { personal_contacts: { members: { id: number; online: boolean }[] } } } } } }).parloCradle.xmpps.env
+          .getMe()
+          .personal_contacts.members.find((contact) => contact.id === id)?.online,
+      personalContactId(bruno),
+    )
+  await expect.poll(online, WAIT).toBe(true)
+  await openChat(from, personalContactId(bruno))
+  await from.locator('#chat:not(.ion-page-hidden) .frame-call').tap()
+  const sheet = from.locator('ion-action-sheet', { hasText: 'Select call method' })
+  await sheet.locator('button', { hasText: 'Direct Call' }).tap()
+  await from.waitForURL(/\/main\/call\/[^/]+$/, { timeout: 10_000 })
+}
+
+const incoming = (page: Page) => page.locator('ion-modal.incoming-call-modal')
+
+describe('Jingle calls in the app', () => {
+  it('rings Bruno from Alice\'s "Direct Call", carries audio both ways over the relay, and his hang-up closes her page', async () => {
+    const [a, b] = [await phone(alice), await phone(bruno)]
+    await directCall(a.page)
+    await incoming(b.page).waitFor({ timeout: 10_000 })
+    await expect.poll(async () => (await incoming(b.page).locator('.incoming-caller').textContent())?.trim(), WAIT).toBe('Alice Archer')
+    await harness.screenshot(b.page, 'jingle-bruno-rings')
+    await incoming(b.page).locator('.incoming-answer').tap()
+    await b.page.waitForURL(/\/main\/call\/[^/]+$/, { timeout: 10_000 })
+
+    for (const page of [a.page, b.page]) {
+      await expect.poll(async () => (await figures(page)).audioEnergy, WAIT).toBeGreaterThan(0)
+      const { answered, local, remote } = await figures(page)
+      expect(answered).toBe(true)
+      // Only relay candidates go out: on loopback the relay may admit the other side's address as the remote end.
+      expect([local, remote]).toContain('relay')
+    }
+    await harness.screenshot(a.page, 'jingle-alice-talks')
+
+    await b.page.locator('.ion-page:not(.ion-page-hidden) .call-hangup').tap()
+    await a.page.waitForURL((url) => !/\/main\/call\//.test(url.pathname), { timeout: 10_000 })
+    for (const page of [a.page, b.page]) await expect.poll(async () => (await figures(page)).calls, WAIT).toBe(0)
+    expect([...a.errors, ...b.errors]).toEqual([])
+  }, 120_000)
+
+  it("stops ringing on Bruno's other window once one answers", async () => {
+    const a = await phone(alice)
+    const [first, second] = [await phone(bruno), await phone(bruno)]
+    await directCall(a.page)
+    for (const window of [first, second]) await incoming(window.page).waitFor({ timeout: 10_000 })
+    await incoming(first.page).locator('.incoming-answer').tap()
+    await expect.poll(async () => (await figures(first.page)).answered, WAIT).toBe(true)
+    await incoming(second.page).waitFor({ state: 'detached', timeout: 10_000 })
+    await expect.poll(async () => (await figures(second.page)).calls, WAIT).toBe(0)
+    // Alice's call goes on with the window that answered.
+    expect(await figures(a.page)).toMatchObject({ calls: 1, answered: true })
+    await a.page.locator('.ion-page:not(.ion-page-hidden) .call-hangup').tap()
+    await first.page.waitForURL((url) => !/\/main\/call\//.test(url.pathname), { timeout: 10_000 })
+  }, 120_000)
+
+  it('declines a call from an address that is neither a contact nor a room, before anything rings', async () => {
+    const b = await phone(bruno)
+    const resource = await b.page.evaluate(() => (window as unknown as { parloCradle: { userAgent: { getXmppResource(): Promise<string> } } }).parloCradle.userAgent.getXmppResource())
+    const context = await harness.newContext()
+    await context.grantPermissions(['microphone'], { origin: harness.sim.url })
+    const stranger = await context.newPage()
+    try {
+      await stranger.goto(`${harness.sim.url}/_control/health`)
+      await stranger.addScriptTag({ content: sidePage })
+      await stranger.evaluate((login) => window.jingleSide.connect(login), {
+        jid: `${strangerUser.login}@${harness.sim.domain}`,
+        password: strangerUser.password,
+        websocket: `wss://${harness.sim.host}/xmpp-websocket`,
+      })
+      await stranger.evaluate((peer) => window.jingleSide.call(peer), `${bruno.login}@${harness.sim.domain}/${resource}`)
+      await expect.poll(() => stranger.evaluate(async () => (await window.jingleSide.figures()).state), WAIT).toBe('ended')
+      expect(await stranger.evaluate(() => window.jingleSide.heard())).toEqual({ ringing: false, asked: false })
+      expect(await figures(b.page)).toMatchObject({ calls: 0 })
+      expect(await incoming(b.page).count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  }, 60_000)
+})
