@@ -54,6 +54,7 @@ const benchmarks: Record<string, Loader> = {
   callScreens: () => import('./callScreens'),
   contacts: () => import('./contacts'),
   jingleOffer: () => import('./jingleOffer'),
+  jingleCalls: () => import('./jingleCalls'),
   historyVoicemail: () => import('./historyVoicemail'),
   peer: () => import('./peer/benchmark'),
 }
