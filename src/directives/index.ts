@@ -1,11 +1,13 @@
 import type { Directive } from 'vue'
 import { convertToNumber } from './convertToNumber'
+import { html5vfix } from './html5vfix'
 import { onPressEnter } from './onPressEnter'
 import { safeHtml } from './safeHtml'
 import { zpOnDoubleClick } from './zpOnDoubleClick'
 import { zpOnHold } from './zpOnHold'
 import { zpOnLoad } from './zpOnLoad'
 import { zpOnLoadStart } from './zpOnLoadStart'
+import { zpRefreshVideos } from './zpRefreshVideos'
 
 /**
  * The directives by registration name, for `app.directive(name, directive)`;
@@ -14,10 +16,12 @@ import { zpOnLoadStart } from './zpOnLoadStart'
  */
 export const directives: Readonly<Record<string, Directive<never, never>>> = {
   convertToNumber,
+  html5vfix,
   onPressEnter,
   safeHtml,
   zpOnDoubleClick,
   zpOnHold,
   zpOnLoad,
   zpOnLoadStart,
+  zpRefreshVideos,
 }

@@ -68,8 +68,8 @@ const figures = (page: Page): Promise<CallFigures> =>
     return { calls: calls.length, answered: call.answered, audioEnergy, local: type(pair?.localCandidateId), remote: type(pair?.remoteCandidateId) }
   })
 
-/** Alice's "Direct Call" from Bruno's chat, once he shows online; her call page opens. */
-async function directCall(from: Page): Promise<void> {
+/** Alice's "Direct Call" (or "Call with Video") from Bruno's chat, once he shows online; her call page opens. */
+async function directCall(from: Page, choice = 'Direct Call'): Promise<void> {
   const online = () =>
     from.evaluate(
       (id) =>
@@ -82,11 +82,14 @@ async function directCall(from: Page): Promise<void> {
   await openChat(from, personalContactId(bruno))
   await from.locator('#chat:not(.ion-page-hidden) .frame-call').tap()
   const sheet = from.locator('ion-action-sheet', { hasText: 'Select call method' })
-  await sheet.locator('button', { hasText: 'Direct Call' }).tap()
+  await sheet.locator('button', { hasText: choice }).tap()
   await from.waitForURL(/\/main\/call\/[^/]+$/, { timeout: 10_000 })
 }
 
 const incoming = (page: Page) => page.locator('ion-modal.incoming-call-modal')
+const videoPage = (page: Page) => page.locator('.ion-page.video-call-single:not(.ion-page-hidden)')
+/** The size of the picture a video element has decoded. */
+const decoded = (page: Page, selector: string) => videoPage(page).locator(selector).first().evaluate((video: HTMLVideoElement) => video.videoWidth)
 
 describe('Jingle calls in the app', () => {
   it('rings Bruno from Alice\'s "Direct Call", carries audio both ways over the relay, and his hang-up closes her page', async () => {
@@ -110,6 +113,45 @@ describe('Jingle calls in the app', () => {
     await b.page.locator('.ion-page:not(.ion-page-hidden) .call-hangup').tap()
     await a.page.waitForURL((url) => !/\/main\/call\//.test(url.pathname), { timeout: 10_000 })
     for (const page of [a.page, b.page]) await expect.poll(async () => (await figures(page)).calls, WAIT).toBe(0)
+    expect([...a.errors, ...b.errors]).toEqual([])
+  }, 120_000)
+
+  it('shows both sides\' video pages for "Call with Video", swaps and fits the videos, mutes, and goes back to the call pages when the cameras go off', async () => {
+    const [a, b] = [await phone(alice), await phone(bruno)]
+    await directCall(a.page, 'Call with Video')
+    // Her own camera opens her video page: no peer video yet, so her picture and the timer wait there.
+    await a.page.waitForURL(/\/main\/videocall-single\/[^/]+$/, { timeout: 10_000 })
+    await incoming(b.page).waitFor({ timeout: 10_000 })
+    await incoming(b.page).locator('.incoming-answer').tap()
+    await b.page.waitForURL(/\/main\/videocall-single\/[^/]+$/, { timeout: 10_000 })
+    await expect.poll(() => decoded(b.page, '.video-call-large-video'), WAIT).toBeGreaterThan(0)
+    // One fake camera: no flip anywhere.
+    for (const page of [a.page, b.page]) expect(await videoPage(page).locator('.video-call-flip').count()).toBe(0)
+
+    await videoPage(b.page).locator('.video-call-camera-on').tap()
+    await expect.poll(() => decoded(a.page, '.video-call-large-video'), WAIT).toBeGreaterThan(0)
+    await expect.poll(() => decoded(b.page, '.video-call-thumbnail'), WAIT).toBeGreaterThan(0)
+    await harness.screenshot(a.page, 'jingle-video-alice')
+    await harness.screenshot(b.page, 'jingle-video-bruno')
+
+    const large = videoPage(a.page).locator('.video-call-large-video')
+    const before = await large.getAttribute('data-stream-id')
+    await videoPage(a.page).locator('.video-call-thumbnail').first().tap()
+    await expect.poll(() => large.getAttribute('data-stream-id'), WAIT).not.toBe(before)
+    await large.tap()
+    await expect.poll(() => large.evaluate((video: HTMLVideoElement) => video.style.objectFit), WAIT).toBe('contain')
+    // Every video plays muted: the sound comes from the call's audio output alone.
+    expect(await videoPage(a.page).locator('video').evaluateAll((videos) => videos.map((video) => (video as HTMLVideoElement).muted))).toEqual([true, true])
+
+    await videoPage(a.page).locator('.video-call-mute').tap()
+    await videoPage(a.page).locator('.video-call-unmute').waitFor()
+    await videoPage(a.page).locator('.video-call-unmute').tap()
+    await videoPage(a.page).locator('.video-call-mute').waitFor()
+
+    for (const page of [a.page, b.page]) await videoPage(page).locator('.video-call-camera-off').tap()
+    for (const page of [a.page, b.page]) await page.waitForURL(/\/main\/call\/[^/]+$/, { timeout: 10_000 })
+    await b.page.locator('.ion-page:not(.ion-page-hidden) .call-hangup').tap()
+    await a.page.waitForURL((url) => !/\/main\/(call|videocall-single)\//.test(url.pathname), { timeout: 10_000 })
     expect([...a.errors, ...b.errors]).toEqual([])
   }, 120_000)
 
