@@ -193,4 +193,47 @@ describe('Jingle calls in the app', () => {
       await context.close()
     }
   }, 60_000)
+
+  it("shows a channel's call: the selected member large with its video, the others in the strip, the user's own tile as theirs and never ringing", async () => {
+    const b = await phone(bruno)
+    await b.page.evaluate(async ({ own, colleague }) => {
+      interface Record {
+        streams: { add(fields: object): unknown }
+      }
+      interface AppMe {
+        mucs: { add(fields: object): { members: { add(fields: object): Record } } }
+        calls: { add(fields: object): unknown }
+      }
+      const cradle = (window as unknown as { parloCradle: { xmpps: { env: { getMe(): AppMe } } } }).parloCradle
+      const me = cradle.xmpps.env.getMe()
+      const room = me.mucs.add({ jid: 'sales@muc.pbx.test', name: 'Sales' })
+      const ann = room.members.add({ jid: 'ann@pbx.test', first_name: 'Ann', last_name: 'Ames', inAudioConference: true })
+      room.members.add({ jid: colleague, isDialing: true })
+      room.members.add({ jid: own, inAudioConference: true, isDialing: true })
+      const camera = await navigator.mediaDevices.getUserMedia({ video: true, audio: false })
+      ann.streams.add({ stream: camera, streamId: camera.id, isRemote: true, selected: true })
+      me.calls.add({ uniqueid: 'seeded', direction: 'incoming', answered: true, answeredTime: new Date().toISOString(), user: 'sales@muc.pbx.test', childObject: room, selectedGroupCallMember: ann })
+      const root = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $router: { push(to: unknown): Promise<unknown> } } } } }) | null
+      await root?.__vue_app__?.config.globalProperties.$router.push({ name: 'main.channel-call-page', params: { id: 'seeded' } })
+    }, { own: `${bruno.login}@${harness.sim.domain}`, colleague: `${alice.login}@${harness.sim.domain}` })
+    const channelPage = b.page.locator('.ion-page.channel-call-page:not(.ion-page-hidden)')
+    const large = channelPage.locator('.channel-call-large')
+    await expect.poll(() => large.getAttribute('data-member'), WAIT).toBe('ann@pbx.test')
+    await expect.poll(() => large.locator('video').evaluate((video: HTMLVideoElement) => video.videoWidth), WAIT).toBeGreaterThan(0)
+    const tiles = channelPage.locator('.channel-call-tile')
+    const strip = await tiles.evaluateAll((shown) =>
+      shown.map((tile) => [tile.getAttribute('data-member'), tile.querySelector('.channel-call-member-title')?.textContent?.trim(), tile.querySelector('.channel-call-dialing') !== null]),
+    )
+    expect(strip).toEqual([
+      [`${alice.login}@${harness.sim.domain}`, 'Alice Archer', true],
+      // Bruno's app speaks French.
+      [`${bruno.login}@${harness.sim.domain}`, 'Vous', false],
+    ])
+    expect(await channelPage.locator('.video-call-camera-on, .video-call-camera-off').count()).toBe(0)
+    await harness.screenshot(b.page, 'jingle-channel-call')
+    // A touch on a tile shows that member large.
+    await tiles.first().dispatchEvent('pointerdown')
+    await expect.poll(() => large.getAttribute('data-member'), WAIT).toBe(`${alice.login}@${harness.sim.domain}`)
+    expect(b.errors).toEqual([])
+  }, 60_000)
 })
