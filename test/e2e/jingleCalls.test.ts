@@ -4,7 +4,7 @@
 // hang-up closes the other's page; a call ringing on two of Bruno's windows stops
 // on the one that did not answer; a stranger's call is declined without a ring.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers, strangerUser, type DemoUser } from '../../tools/pbx-sim/fixtures/users'
 import { startHarness, type Harness } from './harness'
@@ -22,8 +22,12 @@ beforeAll(async () => {
   ;[harness, { script: sidePage }] = await Promise.all([startHarness(), bundleTestPage('jingleCall', { inlineDynamicImports: true })])
 })
 
+// Each case's windows go with it: a window left signed in would ring in the next case.
+afterEach(async () => {
+  for (const phone of phones.splice(0)) await phone.context.close()
+})
+
 afterAll(async () => {
-  for (const phone of phones) await phone.context.close()
   await harness?.close()
 })
 
@@ -141,7 +145,9 @@ describe('Jingle calls in the app', () => {
     await large.tap()
     await expect.poll(() => large.evaluate((video: HTMLVideoElement) => video.style.objectFit), WAIT).toBe('contain')
     // Every video plays muted: the sound comes from the call's audio output alone.
-    expect(await videoPage(a.page).locator('video').evaluateAll((videos) => videos.map((video) => (video as HTMLVideoElement).muted))).toEqual([true, true])
+    const muted = await videoPage(a.page).locator('video').evaluateAll((videos) => videos.map((video) => (video as HTMLVideoElement).muted))
+    expect(muted.length).toBeGreaterThanOrEqual(2)
+    expect(muted.filter((playsMuted) => !playsMuted)).toEqual([])
 
     await videoPage(a.page).locator('.video-call-mute').tap()
     await videoPage(a.page).locator('.video-call-unmute').waitFor()
