@@ -122,6 +122,8 @@ describe('Jingle calls in the app', () => {
 
   it('shows both sides\' video pages for "Call with Video", swaps and fits the videos, mutes, and goes back to the call pages when the cameras go off', async () => {
     const [a, b] = [await phone(alice), await phone(bruno)]
+    // Bruno is signed in on a second window too: the capture of Alice's session to it leaves with it.
+    await phone(bruno)
     await directCall(a.page, 'Call with Video')
     // Her own camera opens her video page: no peer video yet, so her picture and the timer wait there.
     await a.page.waitForURL(/\/main\/videocall-single\/[^/]+$/, { timeout: 10_000 })

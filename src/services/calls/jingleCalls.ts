@@ -176,6 +176,7 @@ export class JingleCalls {
     const lastIncoming = call.direction === 'incoming' && carrier.sessionIds.length === 1
     if ((lostToAnother && !lastIncoming) || notCarrying) {
       carrier.remove(session)
+      this.streams.sessionLeft(call, session)
       return
     }
     // The peer's other devices stop ringing with this one.
@@ -183,6 +184,7 @@ export class JingleCalls {
     if (!call.ended) call.set({ ended: true, endTime: nowText(call) })
     const bus = this.services.inAppEvents
     bus.notify('hangup', call.uniqueid)
+    this.streams.forget([session.sid, ...carrier.sessionIds])
     this.services.callRecords.remove(call)
     for (const stream of call.streams.members) for (const track of stream.stream?.getTracks() ?? []) track.stop()
     bus.notify('jingle_end', call)
@@ -193,7 +195,11 @@ export class JingleCalls {
     if (!call) return
     ;(call.carrier as JingleCarrier).accepted(session)
     this.markAnswered(call)
-    if (this.env.getMe()?.user_context.multi_login) (call.carrier as JingleCarrier).endOthers(session, { condition: 'alternative-session', alternativeSession: session.sid })
+    if (!this.env.getMe()?.user_context.multi_login) return
+    const carrier = call.carrier as JingleCarrier
+    const others = carrier.sessionIds.filter((sid) => sid !== session.sid)
+    carrier.endOthers(session, { condition: 'alternative-session', alternativeSession: session.sid })
+    for (const sid of others) this.streams.sessionLeft(call, { sid })
   }
 
   private acceptedLocally(session: JingleCallSession): void {

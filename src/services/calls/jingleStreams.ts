@@ -28,6 +28,9 @@ interface StreamsEnvironment extends StreamOutput {
 type Session = { readonly sid: string }
 
 export class JingleStreams {
+  /** the local streams each session added, by session id */
+  private readonly localOf = new Map<string, Set<string>>()
+
   constructor(
     private readonly services: { inAppEvents: Pick<InAppEventsService, 'notify'> },
     private readonly env: StreamsEnvironment,
@@ -38,6 +41,7 @@ export class JingleStreams {
     if (!call || !type) return
     const bus = this.services.inAppEvents
     call.streams.add({ stream, streamId: stream.id, streamType: type, isLocal: true })
+    this.localOf.set(session.sid, (this.localOf.get(session.sid) ?? new Set()).add(stream.id))
     if (type === 'localVideo' || type === 'localScreen') {
       call.set(type === 'localVideo' ? { hasLocalVideo: true } : { hasLocalScreen: true })
       bus.notify('open_video_force', call)
@@ -48,8 +52,25 @@ export class JingleStreams {
   localRemoved(session: Session, stream: MediaStream, _type: StreamType | undefined): void {
     const call = this.env.callOf(session)
     if (!call) return
+    this.localOf.get(session.sid)?.delete(stream.id)
+    this.dropLocal(call, [stream.id])
+  }
+
+  /** A session left the call (another device answered): its own capture leaves with it. */
+  sessionLeft(call: Call, session: Session): void {
+    const ids = [...(this.localOf.get(session.sid) ?? [])]
+    this.localOf.delete(session.sid)
+    if (ids.length > 0) this.dropLocal(call, ids)
+  }
+
+  /** The call ended: nothing of its sessions is kept. */
+  forget(sessionIds: readonly string[]): void {
+    for (const sid of sessionIds) this.localOf.delete(sid)
+  }
+
+  private dropLocal(call: Call, ids: readonly string[]): void {
     const bus = this.services.inAppEvents
-    call.streams.remove(stream.id)
+    for (const id of ids) call.streams.remove(id)
     const left = (kind: StreamType) => call.streams.members.some((kept) => kept.streamType === kind)
     call.set({ hasLocalVideo: left('localVideo'), hasLocalScreen: left('localScreen') })
     if (!call.hasAnyVideo) bus.notify('close_video_force', call)

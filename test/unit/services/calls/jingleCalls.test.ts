@@ -134,6 +134,24 @@ describe('an outgoing Jingle call to a contact on three devices', () => {
     expect(call?.streamsInitialized).toBe(true)
   })
 
+  it("drops the capture of the devices that lost: the winner's camera off closes the video", async () => {
+    const alice = aliceWithBruno()
+    const sessions = await callsBruno(alice)
+    const cameras = sessions.map((session, at) => {
+      const camera = mediaStream(`cam-${at}`, ['video'])
+      alice.emit('jingle:localstream:added', session, camera, 'localVideo')
+      return camera
+    })
+    const [, desk] = sessions as [MediaSession, MediaSession]
+    acceptFrom(alice, desk)
+    await tick()
+    await tick()
+    const call = alice.me.calls.get(sessions[0]?.sid ?? '')
+    expect(call?.streams.members.map((stream) => stream.streamId)).toEqual(['cam-1'])
+    alice.emit('jingle:localstream:removed', desk, cameras[1], 'localVideo')
+    expect([call?.hasLocalVideo, alice.announced('close_video_force')]).toEqual([false, [[call]]])
+  })
+
   it("ends every other device's session when one declines, and names the call's id in the hang-up", async () => {
     const alice = aliceWithBruno()
     const [phone, desk, tab] = (await callsBruno(alice)) as [MediaSession, MediaSession, MediaSession]
