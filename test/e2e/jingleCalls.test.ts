@@ -72,6 +72,19 @@ const figures = (page: Page): Promise<CallFigures> =>
     return { calls: calls.length, answered: call.answered, audioEnergy, local: type(pair?.localCandidateId), remote: type(pair?.remoteCandidateId) }
   })
 
+/** Whether the first call is held by its peer, and whether the local and remote audio tracks are enabled. */
+const held = (page: Page) =>
+  page.evaluate(() => {
+    interface AppStream {
+      isLocal: boolean
+      stream: MediaStream
+    }
+    const me = (window as unknown as { parloCradle: { xmpps: { env: { getMe(): { calls: { members: { isOnRemoteHold: boolean; streams: { members: AppStream[] } }[] } } } } } }).parloCradle.xmpps.env.getMe()
+    const call = me.calls.members[0]
+    const enabledOf = (local: boolean) => call?.streams.members.filter((stream) => stream.isLocal === local).every((stream) => stream.stream.getAudioTracks().every((track) => track.enabled)) ?? false
+    return { remoteHold: call?.isOnRemoteHold ?? false, enabled: [enabledOf(true), enabledOf(false)] }
+  })
+
 /** Alice's "Direct Call" (or "Call with Video") from Bruno's chat, once he shows online; her call page opens. */
 async function directCall(from: Page, choice = 'Direct Call'): Promise<void> {
   const online = () =>
@@ -113,6 +126,16 @@ describe('Jingle calls in the app', () => {
       expect([local, remote]).toContain('relay')
     }
     await harness.screenshot(a.page, 'jingle-alice-talks')
+
+    // Alice mutes, then holds: Bruno's side is held by its peer; her microphone stays muted after the resume.
+    const aliceCall = a.page.locator('.ion-page.call-page:not(.ion-page-hidden)')
+    await aliceCall.locator('.call-mute').tap()
+    await aliceCall.locator('.call-hold').tap()
+    await expect.poll(() => held(b.page), WAIT).toEqual({ remoteHold: true, enabled: [false, false] })
+    await aliceCall.locator('.call-resume').tap()
+    await expect.poll(() => held(b.page), WAIT).toEqual({ remoteHold: false, enabled: [true, true] })
+    expect(await held(a.page)).toEqual({ remoteHold: false, enabled: [false, true] })
+    await aliceCall.locator('.call-unmute').tap()
 
     await b.page.locator('.ion-page:not(.ion-page-hidden) .call-hangup').tap()
     await a.page.waitForURL((url) => !/\/main\/call\//.test(url.pathname), { timeout: 10_000 })
