@@ -55,6 +55,7 @@ const benchmarks: Record<string, Loader> = {
   contacts: () => import('./contacts'),
   jingleOffer: () => import('./jingleOffer'),
   jingleCalls: () => import('./jingleCalls'),
+  jingleMedia: () => import('./jingleMedia'),
   historyVoicemail: () => import('./historyVoicemail'),
   peer: () => import('./peer/benchmark'),
 }
