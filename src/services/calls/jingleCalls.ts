@@ -98,6 +98,12 @@ export class JingleCalls {
     return this.env.getMe()?.calls.find((call) => call.carrier instanceof JingleCarrier && call.carrier.sessionIds.includes(session.sid))
   }
 
+  /** The call of the session with its carrier. */
+  private found(session: Pick<CarriedMediaSession, 'sid'>): { call: Call; carrier: JingleCarrier } | undefined {
+    const call = this.callOf(session)
+    return call?.carrier instanceof JingleCarrier ? { call, carrier: call.carrier } : undefined
+  }
+
   private incoming(client: JingleEventSource, session: JingleCallSession): void {
     const me = this.env.getMe()
     const peer = me && conversationOf(me, session.peerID)
@@ -123,9 +129,9 @@ export class JingleCalls {
     if (!me || this.callOf(session)) return
     const bare = bareOf(session.peerID)
     // One call rings on every device of the peer.
-    const ringing = me.calls.find((call) => call.user === bare && call.carrier instanceof JingleCarrier && call.carrier.sessionIds.length > 0)
-    if (ringing) {
-      ;(ringing.carrier as JingleCarrier).add(session)
+    const ringing = me.calls.find((call) => call.user === bare && call.carrier instanceof JingleCarrier && call.carrier.sessionIds.length > 0)?.carrier
+    if (ringing instanceof JingleCarrier) {
+      ringing.add(session)
       return
     }
     const call = this.addCall(client, session, 'outgoing', me, conversationOf(me, session.peerID))
@@ -166,9 +172,9 @@ export class JingleCalls {
   }
 
   private terminated(session: JingleCallSession, reason: JingleReason | undefined): void {
-    const call = this.callOf(session)
-    if (!call) return
-    const carrier = call.carrier as JingleCarrier
+    const found = this.found(session)
+    if (!found) return
+    const { call, carrier } = found
     const lostToAnother = reason?.condition === 'alternative-session'
     // Once answered, only the carrying session ends the call: another device's late refusal leaves it.
     const notCarrying = !carrier.carries(session)
@@ -191,21 +197,22 @@ export class JingleCalls {
   }
 
   private accepted(session: JingleCallSession): void {
-    const call = this.callOf(session)
-    if (!call) return
-    ;(call.carrier as JingleCarrier).accepted(session)
+    const found = this.found(session)
+    if (!found) return
+    const { call, carrier } = found
+    carrier.accepted(session)
     this.markAnswered(call)
     if (!this.env.getMe()?.user_context.multi_login) return
-    const carrier = call.carrier as JingleCarrier
     const others = carrier.sessionIds.filter((sid) => sid !== session.sid)
     carrier.endOthers(session, { condition: 'alternative-session', alternativeSession: session.sid })
     for (const sid of others) this.streams.sessionLeft(call, { sid })
   }
 
   private acceptedLocally(session: JingleCallSession): void {
-    const call = this.callOf(session)
-    if (!call) return
-    ;(call.carrier as JingleCarrier).accepted(session)
+    const found = this.found(session)
+    if (!found) return
+    const { call, carrier } = found
+    carrier.accepted(session)
     this.markAnswered(call)
     if (call.getRemoteVideoStream()) this.services.inAppEvents.notify('open_video_force', call)
   }
