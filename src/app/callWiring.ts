@@ -4,7 +4,7 @@ import { currentUser } from './currentUser'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import type { Platform } from './platform'
-import { createAudioDestination } from '@/services/webrtcHelpers'
+import { attachMediaStream, createAudioDestination } from '@/services/webrtcHelpers'
 import type { Me } from '@/models/me'
 import { AndroidWakeLockService, releaseWakeLockAfterCalls } from '@/services/calls/androidWakeLock'
 import { followCallsOnCallScreen } from '@/services/calls/callKit'
@@ -45,6 +45,28 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
       .singleton()
       .disposer((service) => service.destroy()),
     callRecords: asFunction(() => new CallRecords({ getMe: currentUser.get })).singleton(),
+    jingleCalls: asFunction(
+      ({ inAppEvents, callRecords, platform }: Pick<Services, 'inAppEvents' | 'callRecords' | 'platform'>) =>
+        new (sessionCode.loaded().JingleCalls)(
+          { inAppEvents, callRecords, incomingCallTakers: () => [registry.cradle.autoResponderChannelCall] },
+          {
+            getMe: currentUser.get,
+            getUserMedia: capture,
+            playAudio: async (stream, outputDeviceId) => {
+              const { document } = platform.window
+              return attachMediaStream(document, stream, await createAudioDestination(document, outputDeviceId))
+            },
+          },
+        ),
+    ).singleton(),
+    // Jingle calls go out through the current XMPP client's manager.
+    jingleManager: asFunction(() => ({
+      createMediaSession: (peer: string) => {
+        const client = registry.cradle.xmpps.getClient()
+        if (!client) throw new Error('No XMPP client to call through')
+        return client.createMediaSession(peer)
+      },
+    })).singleton(),
     callTimers: asFunction(({ inAppEvents }: Pick<Services, 'inAppEvents'>) => new CallTimers({ inAppEvents }))
       .singleton()
       .disposer((service) => service.destroy()),

@@ -58,6 +58,7 @@ import type { Skins } from '@/services/skins'
 import type { PresenceService } from '@/services/presence'
 import type { TelephonyService } from '@/services/telephony'
 import type { CallRecords } from '@/services/calls/callRecords'
+import type { JingleCalls } from '@/services/calls/jingleCalls'
 import type { ContactsService } from '@/services/contacts'
 import type { ContactSources } from '@/services/contactSources'
 import type { CallHistory } from '@/services/callHistory'
@@ -119,6 +120,8 @@ export interface Services {
   pendingCallAction: PendingCallActionService
   /** answers the conference call of a channel the user just started or joined */
   autoResponderChannelCall: AutoResponderChannelCallService
+  /** makes call records of the Jingle manager's reports */
+  jingleCalls: JingleCalls
   /** every call timer on screen, by the call's id */
   callTimers: CallTimers
   recents: Recents

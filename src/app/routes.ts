@@ -96,8 +96,8 @@ const mainStates = [
   state(pages.CONTACT_EDIT, 'contact/:id/edit', 'ContactAddEditController', { transition: slideUp, component: ContactAddEdit }),
   state(pages.CALL_HISTORY, 'call-history/:id', 'CallHistoryPageController', { component: () => import('@/templates/pages/history/CallHistoryPage.vue') }),
   state(pages.CALL_PAGE, 'call/:id', 'CallPageController', { transition: slideUp, component: () => import('@/templates/pages/call/CallPage.vue') }),
-  state(pages.CALL_PAGE_CHANNEL, 'videocall-channel/:id', 'VideoCallPageController', { transition: slideUp }),
-  state(pages.VIDEOCALL_SINGLE, 'videocall-single/:id', 'VideoCallPageController', { transition: slideUp }),
+  state(pages.CALL_PAGE_CHANNEL, 'videocall-channel/:id', 'VideoCallPageController', { transition: slideUp, component: () => import('@/templates/pages/videocall/ChannelCallPage.vue') }),
+  state(pages.VIDEOCALL_SINGLE, 'videocall-single/:id', 'VideoCallPageController', { transition: slideUp, component: () => import('@/templates/pages/videocall/VideoCallSinglePage.vue') }),
   // navigation by page key opens the log page without a category
   state(pages.LOG_PAGE, 'debug/:category?', 'LogPageController', { component: () => import('@/templates/pages/LogPage.vue') }),
   // The meetings module owns the screens of these two states.

@@ -69,7 +69,12 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
       const { XmppsService, createXmppClient, androidNativeCallEnd, iosNativeCallEnd } = sessionCode.loaded()
       return new XmppsService(neighbours, {
         getMe: currentUser.get,
-        createClient: createXmppClient,
+        // Every new client's Jingle reports make call records.
+        createClient: (options) => {
+          const client = createXmppClient(options)
+          cradle.jingleCalls.attach(client)
+          return client
+        },
         deployment: env.zandlow.deployment,
         endNativeCall: env.zandlow.isIos
           ? iosNativeCallEnd

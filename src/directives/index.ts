@@ -1,5 +1,6 @@
 import type { Directive } from 'vue'
 import { convertToNumber } from './convertToNumber'
+import { html5vfix } from './html5vfix'
 import { onPressEnter } from './onPressEnter'
 import { phoneInput } from './phoneInput'
 import { safeHtml } from './safeHtml'
@@ -7,6 +8,7 @@ import { zpOnDoubleClick } from './zpOnDoubleClick'
 import { zpOnHold } from './zpOnHold'
 import { zpOnLoad } from './zpOnLoad'
 import { zpOnLoadStart } from './zpOnLoadStart'
+import { zpRefreshVideos } from './zpRefreshVideos'
 
 /**
  * The directives by registration name, for `app.directive(name, directive)`;
@@ -15,6 +17,7 @@ import { zpOnLoadStart } from './zpOnLoadStart'
  */
 export const directives: Readonly<Record<string, Directive<never, never>>> = {
   convertToNumber,
+  html5vfix,
   onPressEnter,
   phoneInput,
   safeHtml,
@@ -22,4 +25,5 @@ export const directives: Readonly<Record<string, Directive<never, never>>> = {
   zpOnHold,
   zpOnLoad,
   zpOnLoadStart,
+  zpRefreshVideos,
 }

@@ -114,6 +114,10 @@ export interface InAppEvents {
   call_history: [records: readonly CallHistoryItem[]]
   /** an outgoing call was placed */
   outgoing_call: [call: Call]
+  /** a Jingle call ended and left the user's calls */
+  jingle_end: [call: Call]
+  /** a peer's stream left a Jingle call */
+  'jingle:remotestream:removed': [stream: MediaStream]
   /** a call was answered */
   'call:answered': [call: Call]
   /** a call ended */

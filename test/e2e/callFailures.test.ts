@@ -2,11 +2,8 @@
 // and lands where the call started.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { startHarness, type Harness } from './harness'
-import { openChat, signedInPhone as chatPhone } from './pages/chatPage'
-import { exposeCradle } from './pages/app'
 import { openSideMenu } from './pages/sideMenu'
 import { signedInPhone } from './pages/signedInPhone'
 
@@ -75,38 +72,6 @@ describe('calls that fail', () => {
       await toldAndBack(a.page, 'call-failed-declined')
       await expect.poll(() => callCount(b.page), WAIT).toBe(0)
       expect(await toasts(b.page)).toEqual([])
-      expect([...a.errors, ...b.errors]).toEqual([])
-    } finally {
-      await a.context.close()
-      await b.context.close()
-    }
-  }, 120_000)
-
-  it('the chat header’s Direct Call and Call with Video say that the call failed, and the chat stays', async () => {
-    const a = await chatPhone(harness, alice)
-    const b = await chatPhone(harness, bruno)
-    try {
-      await exposeCradle(a.page)
-      // The sheet offers the direct calls while Bruno is online.
-      const online = () =>
-        a.page.evaluate(
-          (id) => (window as unknown as { parloCradle: { xmpps: { env: { getMe(): { personal_contacts: { members: { id: number; online: boolean }[] } } } } } }).parloCradle.xmpps.env.getMe().personal_contacts.members.find((contact) => contact.id === id)?.online,
-          personalContactId(bruno),
-        )
-      await expect.poll(online, WAIT).toBe(true)
-      await openChat(a.page, personalContactId(bruno))
-      const chat = a.page.locator('#chat:not(.ion-page-hidden)')
-      for (const choice of ['Direct Call', 'Call with Video']) {
-        await chat.locator('.frame-call').tap()
-        const sheet = a.page.locator('ion-action-sheet', { hasText: 'Select call method' })
-        await sheet.locator('button', { hasText: choice }).tap()
-        await sheet.waitFor({ state: 'detached' })
-        await expect.poll(() => toasts(a.page), WAIT).toContain('Failed')
-        await harness.screenshot(a.page, `chat-${choice}-failed`)
-        expect(a.page.url()).toMatch(/\/main\/chat\//)
-        await expect.poll(() => toasts(a.page), WAIT).toEqual([])
-      }
-      expect(await callCount(a.page)).toBe(0)
       expect([...a.errors, ...b.errors]).toEqual([])
     } finally {
       await a.context.close()

@@ -12,7 +12,7 @@ import { addHistoryRoutes } from './archive/historyRoutes'
 import { MessageArchive } from './archive/messageArchive'
 import { PbxControl } from './control'
 import { addLastRoute } from './archive/lastRoute'
-import { demoUsers, pbxSipUser, xmppDomain, type DemoUser } from './fixtures/users'
+import { demoUsers, pbxSipUser, strangerUser, xmppDomain, type DemoUser } from './fixtures/users'
 import { addAuthRoutes } from './http/auth'
 import { addContextRoutes } from './http/context'
 import { addIceSettingsRoutes } from './http/iceSettings'
@@ -177,6 +177,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
         dir: join(dir, 'prosody'),
         domain: xmppDomain,
         users: demoUsers,
+        strangers: [strangerUser],
         port: prosodyPort,
         components: { port: componentPort, components: [...Object.values(setups), noticeSetup, smsSetup] },
         messaging: { feed, noticeSender: noticeSetup.address },

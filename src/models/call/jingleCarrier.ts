@@ -1,6 +1,9 @@
 // A Jingle call's carrier: the call's media sessions, one for each device of the
 // peer it rang on (or the one with a room's bridge), driven as one call.
+import type { JingleReason } from 'stanza/protocol'
 import type { CallCarrier, CallNotice, CarrierCamera, NoticedCall } from './carrier'
+
+type EndReason = 'success' | 'decline' | 'cancel' | JingleReason
 
 /** What the carrier uses of a media session. */
 export interface CarriedMediaSession {
@@ -15,7 +18,7 @@ export interface CarriedMediaSession {
   removeStream(stream: MediaStream, renegotiate?: boolean): void
   switchStream(previous: MediaStream, next: MediaStream): void
   accept2(options: { mandatory: { OfferToReceiveAudio: boolean; OfferToReceiveVideo: boolean } }, callback?: (error?: unknown) => void): Promise<void>
-  end(reason: 'success' | 'decline' | 'cancel'): void
+  end(reason: EndReason): void
   hold(): void
   resume(): void
   mute(): void
@@ -29,6 +32,8 @@ export interface JingleCarrierReach {
   capture(video: boolean): Promise<{ microphone: MediaStream; camera?: MediaStream }>
   /** a local stream joined or left the call */
   localStream(session: CarriedMediaSession, stream: MediaStream, type: 'localAudio' | 'localVideo', added: boolean): void
+  /** this device accepted the session */
+  acceptedLocally(session: CarriedMediaSession): void
 }
 
 const refused = () => Promise.reject(new Error('A Jingle call is not transferred'))
@@ -42,6 +47,8 @@ export class JingleCarrier implements CallCarrier {
   readonly carriedHere = true
   readonly camera: CarrierCamera
   private readonly sessions: CarriedMediaSession[]
+  /** the session the call was answered on */
+  private acceptedOn: CarriedMediaSession | undefined
   private muted = false
   private held = false
 
@@ -74,9 +81,27 @@ export class JingleCarrier implements CallCarrier {
     if (at >= 0 && this.sessions.length > 1) this.sessions.splice(at, 1)
   }
 
+  /** Ends the call's sessions but `kept`, which leave it. */
+  endOthers(kept: CarriedMediaSession, reason: EndReason): void {
+    for (const session of this.sessions.filter((other) => other !== kept)) {
+      this.sessions.splice(this.sessions.indexOf(session), 1)
+      if (session.state !== 'ended') session.end(reason)
+    }
+  }
+
+  /** The call was answered on this session: it carries the media from now on. */
+  accepted(session: CarriedMediaSession): void {
+    this.acceptedOn ??= session
+  }
+
+  /** Whether the session carries the call's media, or might still: a session of an unanswered call does. */
+  carries(session: CarriedMediaSession): boolean {
+    return this.acceptedOn === undefined || this.acceptedOn === session
+  }
+
   /** the session that carries the media: the one that was accepted, else the first */
   get session(): CarriedMediaSession {
-    return this.sessions.find((session) => session.state === 'active') ?? (this.sessions[0] as CarriedMediaSession)
+    return this.acceptedOn ?? this.sessions.find((session) => session.state === 'active') ?? (this.sessions[0] as CarriedMediaSession)
   }
 
   get sessionIds(): string[] {
@@ -101,13 +126,14 @@ export class JingleCarrier implements CallCarrier {
     await new Promise<void>((resolve, reject) => {
       void session.accept2({ mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true } }, (error) => (error ? reject(new Error('The answer failed')) : resolve()))
     })
+    this.reach.acceptedLocally(session)
     return true
   }
 
   /** Ends every session: an answered call with "success", one that rings here is declined, one that rings there is cancelled. */
   async hangup(): Promise<void> {
     const reason = this.reach.answered() ? 'success' : this.reach.direction === 'incoming' ? 'decline' : 'cancel'
-    for (const session of this.sessions) if (session.state !== 'ended') session.end(reason)
+    for (const session of [...this.sessions]) if (session.state !== 'ended') session.end(reason)
   }
 
   async hold(): Promise<void> {

@@ -91,7 +91,7 @@ describe('registry', () => {
     const optional = optionalServices(r)
     const share = { init: () => undefined }
     r.register({ share: asValue(share) })
-    expect([optional.share, optional.jingleManager]).toEqual([share, undefined])
+    expect([optional.share, optional.callKit]).toEqual([share, undefined])
     // @ts-expect-error a name the list does not declare does not compile
     expect(optional.voicemail).toBeUndefined()
   })

@@ -20,6 +20,8 @@ export interface ProsodySetup {
   dir: string
   domain: string
   users: readonly DemoUser[]
+  /** accounts outside every user's directory and roster */
+  strangers?: readonly Pick<DemoUser, 'login' | 'password'>[]
   /** Free loopback port for its WebSocket listener. */
   port: number
   /** The PBX's external components (Merivox, message store, the simulator's notices) and their port. */
@@ -77,7 +79,7 @@ export async function setUpProsody(setup: ProsodySetup): Promise<ServerProcess> 
   await Promise.all([mkdir(join(dir, 'data'), { recursive: true }), mkdir(join(dir, 'certs'), { recursive: true })])
   const configFile = join(dir, 'prosody.cfg.lua')
   await writeFile(configFile, prosodyConfig(setup))
-  for (const user of users) {
+  for (const user of [...users, ...(setup.strangers ?? [])]) {
     await promisify(execFile)('prosodyctl', ['--config', configFile, 'register', user.login, domain, user.password])
   }
   return new ServerProcess({

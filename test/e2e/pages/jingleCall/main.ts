@@ -12,7 +12,15 @@ import { applyIceSettings } from '@/services/xmpps/sessionStart'
 export interface JingleSide {
   connect(options: { jid: string; password: string; websocket: string }): Promise<void>
   call(peer: string): Promise<void>
-  answerNext(): void
+  /** Answers the next session, with the camera when asked, its capture made before the session comes; the answer's moment (ms since 1970) is kept. */
+  answerNext(video?: boolean): Promise<void>
+  /** when this side last answered */
+  answeredAt(): number | undefined
+  /** Watches the session's connection: when its first audio packet came and its first video frame was decoded (ms since 1970). */
+  watchFirstMedia(): void
+  firstMedia(): { audio?: number; video?: number }
+  /** Two bare connections of this page swap their descriptions directly, relay-only: from the answer to the caller's first audio packet and decoded frame. */
+  bareCall(): Promise<{ audio: number; video: number }>
   /** the candidate types of the selected pair and the audio energy received so far */
   figures(): Promise<{ state: string; connection: string; local?: string; remote?: string; audioEnergy: number; audioPackets: number; videoFrames: number; receivedCandidates: string[] }>
   /** Adds the camera to the call: a renegotiation offered as source-add and answered by session-accept. */
@@ -20,6 +28,8 @@ export interface JingleSide {
   /** the kinds of the tracks of each remote stream */
   remoteKinds(): string[][]
   hangUp(): void
+  /** whether the callee told this side it rings, and asked its media engine */
+  heard(): { ringing: boolean; asked: boolean }
   /** The ids and kinds of the remote streams a bridge-style offer gives: two members' video in one content. */
   bridgeStreams(): Promise<{ id: string; kinds: string[] }[]>
 }
@@ -34,6 +44,24 @@ let client: XmppClient
 let session: MediaSession | undefined
 /** the types of the candidates the peer sent in transport-info */
 const receivedCandidates: string[] = []
+let askedForEngine = false
+let answered: number | undefined
+let media: { audio?: number; video?: number } = {}
+let iceServers: RTCIceServer[] = []
+
+/** The first moments an inbound audio packet and a decoded frame show in the connection's figures. */
+function watchStats(connection: { getStats(): Promise<RTCStatsReport> }, into: { audio?: number; video?: number }, done: () => boolean): void {
+  const poll = async () => {
+    const stats = await connection.getStats()
+    stats.forEach((report: { type: string; kind?: string; packetsReceived?: number; framesDecoded?: number }) => {
+      if (report.type !== 'inbound-rtp') return
+      if (report.kind === 'audio' && (report.packetsReceived ?? 0) > 0) into.audio ??= Date.now()
+      if (report.kind === 'video' && (report.framesDecoded ?? 0) > 0) into.video ??= Date.now()
+    })
+    if (!done()) setTimeout(() => void poll(), 2)
+  }
+  void poll()
+}
 
 const microphone = () => navigator.mediaDevices.getUserMedia({ audio: true, video: false })
 
@@ -44,6 +72,9 @@ window.jingleSide = {
       mediaEngine: 'chrome',
       deployment: buildFile.deployment,
       log: console,
+    })
+    client.on('iq:get:browserwhois', () => {
+      askedForEngine = true
     })
     client.on('iq', (iq) => {
       if (iq.type !== 'set' || iq.jingle?.action !== 'transport-info') return
@@ -63,6 +94,7 @@ window.jingleSide = {
     })
     const reply = (await (await fetch('/facade/user/ice_settings')).json()) as Record<string, unknown>
     const settings = new IceSettings(reply)
+    iceServers = settings.processedIceServers
     applyIceSettings(client, { processedIceServers: settings.processedIceServers, IPv6Support: settings.IPv6Support, iceTransportPolicy: 'relay' })
   },
   async call(peer) {
@@ -71,14 +103,47 @@ window.jingleSide = {
     session.addStream(stream)
     await session.start({ mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true }, calleeBrowser: 'chrome' })
   },
-  answerNext() {
+  async answerNext(video = false) {
+    const capture = await navigator.mediaDevices.getUserMedia({ audio: true, video })
     client.once('jingle:incoming', (incoming) => {
       session = incoming as MediaSession
-      void microphone().then((stream) => {
-        session?.addStream(stream)
-        return session?.accept2({ callerBrowser: 'chrome', mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true } })
-      })
+      answered = Date.now()
+      session.addStream(capture)
+      void session.accept2({ callerBrowser: 'chrome', mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true } })
     })
+  },
+  answeredAt() {
+    return answered
+  },
+  watchFirstMedia() {
+    media = {}
+    const watched = session
+    if (watched) watchStats(watched.pc, media, () => (media.audio !== undefined && media.video !== undefined) || watched.state === 'ended')
+  },
+  firstMedia() {
+    return media
+  },
+  async bareCall() {
+    const configuration: RTCConfiguration = { iceServers, iceTransportPolicy: 'relay', bundlePolicy: 'max-bundle' }
+    const caller = new RTCPeerConnection(configuration)
+    const callee = new RTCPeerConnection(configuration)
+    caller.onicecandidate = ({ candidate }) => candidate && void callee.addIceCandidate(candidate)
+    callee.onicecandidate = ({ candidate }) => candidate && void caller.addIceCandidate(candidate)
+    const [mine, theirs] = await Promise.all([microphone(), navigator.mediaDevices.getUserMedia({ audio: true, video: true })])
+    for (const track of mine.getTracks()) caller.addTrack(track, mine)
+    caller.addTransceiver('video', { direction: 'recvonly' })
+    for (const track of theirs.getTracks()) callee.addTrack(track, theirs)
+    await caller.setLocalDescription(await caller.createOffer())
+    await callee.setRemoteDescription(caller.localDescription as RTCSessionDescriptionInit)
+    const seen: { audio?: number; video?: number } = {}
+    const start = Date.now()
+    await callee.setLocalDescription(await callee.createAnswer())
+    await caller.setRemoteDescription(callee.localDescription as RTCSessionDescriptionInit)
+    await new Promise<void>((resolve) => watchStats(caller, seen, () => (seen.audio !== undefined && seen.video !== undefined ? (resolve(), true) : false)))
+    for (const track of [...mine.getTracks(), ...theirs.getTracks()]) track.stop()
+    caller.close()
+    callee.close()
+    return { audio: (seen.audio ?? start) - start, video: (seen.video ?? start) - start }
   },
   async figures() {
     if (!session) return { state: 'none', connection: 'none', audioEnergy: 0, audioPackets: 0, videoFrames: 0, receivedCandidates }
@@ -107,6 +172,9 @@ window.jingleSide = {
   },
   hangUp() {
     session?.end('success')
+  },
+  heard() {
+    return { ringing: session?.ringing ?? false, asked: askedForEngine }
   },
   async bridgeStreams() {
     // Two members' streams, the first with audio and video, the second with video only.

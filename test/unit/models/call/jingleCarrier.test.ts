@@ -19,6 +19,7 @@ function reach(direction: string, answered = () => false): JingleCarrierReach & 
     announced,
     capture: async (video) => ({ microphone: mediaStream('mic', ['audio']), ...(video ? { camera: mediaStream('cam', ['video']) } : {}) }),
     localStream: (_session, stream, type, added) => announced.push(`${added ? 'added' : 'removed'} ${type} ${stream.id}`),
+    acceptedLocally: (session) => announced.push(`accepted ${session.sid}`),
   }
 }
 
@@ -51,7 +52,7 @@ describe('the carrier of a Jingle call', () => {
     const session = await incoming(target)
     const carrierReach = reach('incoming')
     expect(await new JingleCarrier(session, carrierReach).answer({ video: true })).toBe(true)
-    expect(carrierReach.announced).toEqual(['added localAudio mic', 'added localVideo cam'])
+    expect(carrierReach.announced).toEqual(['added localAudio mic', 'added localVideo cam', `accepted ${session.sid}`])
     expect(target.engines[0]?.senders.map((sender) => sender.track.kind)).toEqual(['audio', 'video'])
   })
 
