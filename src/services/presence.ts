@@ -66,10 +66,12 @@ export class PresenceService {
     return options.map((option) => ({ ...option, label: this.services.gettextCatalog.getString(labels[option.value] ?? '') }))
   }
 
-  /** Saves the choice and the text, then sends them; fails when the save fails, and nothing is sent then. */
+  /**
+   * Saves the choice and the text, announces and sends them; fails when the save
+   * fails, and nothing is announced or sent then: push follows only a saved choice.
+   */
   async setPresenceAndDescription(show: string, description: string): Promise<void> {
     const { inAppEvents, appSettings, notifications, gettextCatalog } = this.services
-    inAppEvents.notify('presenceChanged', { show })
     try {
       await appSettings.updateSettings({ presence_status: show, status_description: description })
     } catch (error) {
@@ -78,6 +80,7 @@ export class PresenceService {
       throw error
     }
     notifications.showToaster('success', gettextCatalog.getString('Saved'))
+    inAppEvents.notify('presenceChanged', { show })
     const me = this.env.getMe()
     if (!me) return
     me.app_settings.set({ presence_status: show, status_description: description })
