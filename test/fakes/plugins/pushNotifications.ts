@@ -15,14 +15,20 @@ export interface FakePushPlugin extends PushNotificationsPlugin, Recorder {
   emitError(message: string): void
 }
 
-/** A push plugin that records its calls (listeners aside) and emits what the test says; `available` false stands for a browser. */
-export function fakePushPlugin({ available = true }: { available?: boolean } = {}): FakePushPlugin {
+/**
+ * A push plugin that records its calls (listeners aside) and emits what the test says;
+ * `available` false stands for a browser, `tokenOnInit` is reported after each start.
+ */
+export function fakePushPlugin({ available = true, tokenOnInit }: { available?: boolean; tokenOnInit?: string } = {}): FakePushPlugin {
   const calls: Recorder['calls'] = []
   const listeners: Listeners = { registration: [], notification: [], error: [] }
   const plugin = {
     calls,
     isAvailable: async () => ({ available }),
-    init: async (options: unknown) => void calls.push({ method: 'init', args: [options] }),
+    init: async (options: unknown) => {
+      calls.push({ method: 'init', args: [options] })
+      if (tokenOnInit !== undefined) queueMicrotask(() => plugin.emitToken(tokenOnInit))
+    },
     unregister: async () => void calls.push({ method: 'unregister', args: [] }),
     addListener: async (eventName: keyof Listeners, listener: never) => {
       ;(listeners[eventName] as unknown[]).push(listener)

@@ -8,9 +8,9 @@ import { fakeCallKit } from '../../../fakes/sessionServices'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-function setUp({ voip = {}, failPosts = false }: { voip?: Parameters<typeof fakeCallKit>[0]; failPosts?: boolean } = {}) {
+function setUp({ voip = {}, failPosts = false, tokenOnInit }: { voip?: Parameters<typeof fakeCallKit>[0]; failPosts?: boolean; tokenOnInit?: string } = {}) {
   const { bus, announced } = recordingBus()
-  const plugin = fakePushPlugin()
+  const plugin = fakePushPlugin({ tokenOnInit })
   const callKit = fakeCallKit(voip)
   const { http, sent } = scriptedHttp({
     'POST /gcm/action': () => (failPosts ? new Response('', { status: 502 }) : Response.json({ status: 'ok' })),
@@ -20,15 +20,8 @@ function setUp({ voip = {}, failPosts = false }: { voip?: Parameters<typeof fake
     { inAppEvents: bus, http },
     { plugin, deviceInfo: fakeDeviceInfo({ model: 'iPhone', platform: 'ios' }), getServerUrl: () => user.server, now: () => 0, callKit: () => callKit },
   )
-  /** the plugin reports its token as soon as it is started */
-  const tokenOnInit = (token: string) => {
-    plugin.init = async (options) => {
-      plugin.calls.push({ method: 'init', args: [options] })
-      queueMicrotask(() => plugin.emitToken(token))
-    }
-  }
   const bodies = () => sent.map((request) => request.json as Record<string, unknown>)
-  return { bus, plugin, callKit, service, user, tokenOnInit, bodies, announced }
+  return { bus, plugin, callKit, service, user, bodies, announced }
 }
 
 const REGISTER = {
@@ -43,8 +36,7 @@ const REGISTER = {
 
 describe('iOS push registration', () => {
   it('waits for the sign-in once, however often the session opens before it, then registers both tokens in one request', async () => {
-    const { bus, plugin, user, tokenOnInit, bodies } = setUp({ voip: { token: 'voip-1' } })
-    tokenOnInit('apns-1')
+    const { bus, plugin, user, bodies } = setUp({ voip: { token: 'voip-1' }, tokenOnInit: 'apns-1' })
     bus.notify('deviceready')
     bus.notify('connected', 'webmin')
     bus.notify('connected', 'webmin')
@@ -59,8 +51,7 @@ describe('iOS push registration', () => {
   })
 
   it('waits for the device before the first registration of an express sign-in', async () => {
-    const { bus, user, tokenOnInit, bodies } = setUp({ voip: { token: 'voip-1' } })
-    tokenOnInit('apns-1')
+    const { bus, user, bodies } = setUp({ voip: { token: 'voip-1' }, tokenOnInit: 'apns-1' })
     user.server = 'https://pbx.test'
     bus.notify('connected', 'webmin')
     await settle()
@@ -71,15 +62,11 @@ describe('iOS push registration', () => {
   })
 
   it.each([
-    { failing: 'the VoIP registration', arrange: () => setUp({ voip: { failure: new Error('no VoIP entitlement') } }), pluginError: false },
+    { failing: 'the VoIP registration', arrange: () => setUp({ voip: { failure: new Error('no VoIP entitlement') }, tokenOnInit: 'apns-1' }), pluginError: false },
     { failing: 'the push plugin', arrange: () => setUp({ voip: { token: 'voip-1' } }), pluginError: true },
   ])('sends nothing when $failing fails', async ({ arrange, pluginError }) => {
-    const { bus, plugin, user, tokenOnInit, bodies } = arrange()
-    if (pluginError) {
-      plugin.init = async () => void queueMicrotask(() => plugin.emitError('not allowed'))
-    } else {
-      tokenOnInit('apns-1')
-    }
+    const { bus, plugin, user, bodies } = arrange()
+    if (pluginError) plugin.init = async () => void queueMicrotask(() => plugin.emitError('not allowed'))
     user.server = 'https://pbx.test'
     bus.notify('deviceready')
     bus.notify('connected', 'webmin')
@@ -88,7 +75,7 @@ describe('iOS push registration', () => {
   })
 
   it('sends nothing at a resume before the tokens are known, and both tokens at a later one', async () => {
-    const { bus, plugin, user, tokenOnInit, bodies } = setUp({ voip: { token: 'voip-1' } })
+    const { bus, plugin, user, bodies } = setUp({ voip: { token: 'voip-1' } })
     user.server = 'https://pbx.test'
     bus.notify('deviceready')
     bus.notify('connected', 'webmin')
@@ -96,7 +83,6 @@ describe('iOS push registration', () => {
     bus.notify('resume')
     await settle()
     expect(bodies()).toEqual([])
-    tokenOnInit('apns-1')
     plugin.emitToken('apns-1')
     await settle()
     expect(bodies()).toEqual([REGISTER])
@@ -106,8 +92,7 @@ describe('iOS push registration', () => {
   })
 
   it('withdraws both channels while Busy and registers both again once Available', async () => {
-    const { bus, plugin, callKit, user, tokenOnInit, bodies } = setUp({ voip: { token: 'voip-1' } })
-    tokenOnInit('apns-1')
+    const { bus, plugin, callKit, user, bodies } = setUp({ voip: { token: 'voip-1' }, tokenOnInit: 'apns-1' })
     user.server = 'https://pbx.test'
     bus.notify('deviceready')
     bus.notify('connected', 'webmin')
@@ -131,8 +116,7 @@ describe('iOS push registration', () => {
   })
 
   it('holds the push that came before sign-in and announces it at sign-in', async () => {
-    const { bus, plugin, user, tokenOnInit, announced } = setUp({ voip: { token: 'voip-1' } })
-    tokenOnInit('apns-1')
+    const { bus, plugin, user, announced } = setUp({ voip: { token: 'voip-1' }, tokenOnInit: 'apns-1' })
     user.server = 'https://pbx.test'
     bus.notify('deviceready')
     bus.notify('connected', 'webmin')
