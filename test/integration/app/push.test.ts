@@ -1,14 +1,14 @@
 // Push registration through the running app against the simulator's table: the real
 // registry, sign-in and sign-out, on a phone whose push service reports a token, and on a
 // browser, which has none.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { demoUsers } from '../../../tools/pbx-sim/fixtures/users'
 import { fakePushPlugin } from '../../fakes/plugins/pushNotifications'
-import { until } from '../xmpp/harness'
 import { newDevice, signInWithForm } from './runningApp'
 import { useRunningApp } from './useRunningApp'
 
 const [alice] = demoUsers
+const WAIT = { timeout: 10_000, interval: 50 }
 const { harness, closedAfterTest } = useRunningApp()
 
 afterEach(async () => {
@@ -27,14 +27,14 @@ describe('push registration in the running app', () => {
   it('registers the phone at sign-in, withdraws it while Busy and back again, and before the sign-out ends the session', async () => {
     const push = fakePushPlugin({ tokenOnInit: 'fcm-token-1' })
     const run = closedAfterTest(await signInWithForm(newDevice(harness.sim(), { pushNotifications: push }), harness.sim(), alice))
-    await until(async () => Object.keys(await registrations()).length === 1, 'the phone registered')
-    expect(await registrations()).toEqual({ 'device-1': { Action: 'Register', id: 'fcm-token-1', server: harness.sim().url, device_id: 'device-1' } })
+    const registered = { 'device-1': { Action: 'Register', id: 'fcm-token-1', server: harness.sim().url, device_id: 'device-1' } }
+    await vi.waitFor(async () => expect(await registrations()).toEqual(registered), WAIT)
 
     const { presence, logOut } = run.registry.cradle
     await presence.setPresenceAndDescription('dnd', 'In a meeting')
-    await until(async () => Object.keys(await registrations()).length === 0, 'the registration withdrawn while Busy')
+    await vi.waitFor(async () => expect(await registrations()).toEqual({}), WAIT)
     await presence.setPresenceAndDescription('', '')
-    await until(async () => Object.keys(await registrations()).length === 1, 'registered again once Available')
+    await vi.waitFor(async () => expect(await registrations()).toEqual(registered), WAIT)
 
     await harness.sim().control.clearRequests()
     await logOut.logOut()
