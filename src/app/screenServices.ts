@@ -10,6 +10,7 @@ import type { ForwardingDeps } from '@/controllers/Call/ForwardingController'
 import type { IncomingCallEnv } from '@/controllers/Call/IncomingCallController'
 import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
 import type { MenuControllerDeps } from '@/controllers/MainMenu/MenuController'
+import type { UserStatusDeps } from '@/controllers/Status/UserStatusController'
 import type { RecentsControllerDeps } from '@/controllers/MainMenu/RecentsController'
 import type { CallHistoryControllerDeps } from '@/controllers/History/CallHistoryController'
 import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailController'
@@ -69,6 +70,7 @@ export interface ScreenServices {
   logout(): LogoutControllerDeps
   shell(): ShellServices
   menu(): Omit<MenuControllerDeps, 'isOnline'>
+  userStatus(): UserStatusDeps
   recents(): Omit<RecentsControllerDeps, 'main'>
   dialPage(): DialPageDeps
   callHistory(): Omit<CallHistoryControllerDeps, 'main'>
@@ -139,6 +141,15 @@ export function screenServices(registry: Registry): ScreenServices {
       colors: () => cradle.skins,
     }),
     menu: () => ({ inAppEvents: cradle.inAppEvents, zandlow: cradle.zandlow, androidPermissions: cradle.androidPermissions }),
+    userStatus: () => ({
+      inAppEvents: cradle.inAppEvents,
+      presence: cradle.presence,
+      extSettings: cradle.extSettings,
+      notifications: cradle.notifications,
+      gettextCatalog: cradle.gettextCatalog,
+      ...(cradle.zandlow.isAndroid && { androidPermissions: cradle.androidPermissions }),
+      hideKeyboard,
+    }),
     recents: () => ({ inAppEvents: cradle.inAppEvents, recents: cradle.recents, safeApply: cradle.safeApply }),
     dialPage: () => {
       return {
