@@ -5,8 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { clearFaults, switchFault } from '../integration/services/simClient'
 import { startHarness, type Harness } from './harness'
 import { recordToasts, shownToasts } from './pages/deviceMessages'
-import { openSideMenu } from './pages/sideMenu'
-import { signedInPhone } from './pages/signedInPhone'
+import { exposeCradle } from './pages/app'
+import { openPhone, openSideMenu } from './pages/sideMenu'
+import { fillSignIn } from './pages/signIn'
+import { connectionFlags } from './connectionFlags'
 
 let harness: Harness
 const WAIT = { timeout: 20_000, interval: 100 }
@@ -28,21 +30,15 @@ afterEach(async () => {
   if (servers.prosody === 'stopped') await harness.sim.control.start('prosody')
 })
 
+/** A phone signed in through the form, every pop-up it shows recorded, its registry published. */
 async function phone(login: string, password: string) {
-  const signedIn = await signedInPhone(harness, login, password, 'fullyConnected')
+  const signedIn = await openPhone(harness)
   await recordToasts(signedIn.context)
-  // The recorder hears the pop-ups of pages loaded after it.
-  await signedIn.page.reload()
+  await fillSignIn(harness, signedIn.page, login, password)
   await signedIn.page.waitForURL(/\/main\/menu\//)
-  await expect.poll(() => connected(signedIn.page), WAIT).toBe(true)
+  await expect.poll(async () => (await connectionFlags(signedIn.page))?.fullyConnected, WAIT).toBe(true)
+  await exposeCradle(signedIn.page)
   return signedIn
-}
-
-function connected(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const cradle = (window as unknown as { parloCradle?: { xmpps: { env: { getMe(): { is_fully_connected: boolean } | undefined } } } }).parloCradle
-    return cradle?.xmpps.env.getMe()?.is_fully_connected ?? false
-  })
 }
 
 /** Opens "My status" from the side menu's header. */
@@ -96,7 +92,7 @@ describe('the status page', () => {
     await page.locator('.status-save').tap()
 
     await alice.page.waitForURL(/\/main\/menu\/recent$/)
-    expect(await shownToasts(alice.page)).toEqual([': Saved'])
+    await expect.poll(() => shownToasts(alice.page), WAIT).toEqual(['Saved: '])
     expect(await settingsWrites()).toEqual([
       '/api/settings {"presence_status":"away","status_description":"In a meeting"}',
       '/api/user/settings {"forwarding_always_status":1,"forwarding_always_number":"+33612345699"}',
@@ -125,7 +121,7 @@ describe('the status page', () => {
     expect(new URL(alice.page.url()).pathname).toBe('/main/menu/status')
     expect(await statusPage(alice.page).locator('.status-save').getAttribute('disabled')).not.toBeNull()
     await alice.page.waitForURL(/\/main\/menu\/recent$/, WAIT)
-    expect(await shownToasts(alice.page)).toEqual([': Saved'])
+    await expect.poll(() => shownToasts(alice.page), WAIT).toEqual(['Saved: '])
     await alice.context.close()
   })
 
@@ -137,7 +133,7 @@ describe('the status page', () => {
     await page.locator('input[name="forwardAllCalls"]').check()
     await page.locator('input[name="forwardingAlwaysNumber"]').fill('+33612345699')
     await page.locator('.status-save').tap()
-    await expect.poll(() => shownToasts(alice.page), WAIT).toEqual([': Failed'])
+    await expect.poll(() => shownToasts(alice.page), WAIT).toEqual(['Failed: '])
     expect(new URL(alice.page.url()).pathname).toBe('/main/menu/status')
     expect(await page.locator('input[name="forwardAllCalls"]').isChecked()).toBe(false)
     expect(await page.locator('input[name="forwardingAlwaysNumber"]').count()).toBe(0)
