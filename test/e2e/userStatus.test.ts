@@ -104,6 +104,7 @@ describe('the status page', () => {
     expect(await page.locator('input[name="forwardingAlwaysNumber"]').inputValue()).toBe('+33612345699')
     expect(await page.locator('textarea[name="newStatus"]').inputValue()).toBe('In a meeting')
     expect(await page.locator('.status-presence.chosen').textContent()).toContain('Away')
+    await alice.page.waitForFunction(() => document.querySelector('ion-menu[menu-id="main-menu"]')?.classList.contains('show-menu') === false)
     await harness.screenshot(alice.page, 'status-saved')
     await alice.context.close()
     await bruno.context.close()
