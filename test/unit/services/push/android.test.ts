@@ -101,6 +101,19 @@ describe('Android push registration', () => {
     expect(service.getDeviceToken()).toBe('tok-2')
   })
 
+  it('starts the plugin again after a password change, and registers the token it then reports', async () => {
+    const { bus, plugin, ready, signIn, bodies } = setUp()
+    await ready()
+    plugin.emitToken('tok-1')
+    await signIn()
+    bus.notify('password_changed', 'n3w-pass')
+    await settle()
+    expect(plugin.calls.map((call) => call.method)).toEqual(['init', 'init'])
+    plugin.emitToken('tok-2')
+    await settle()
+    expect(bodies()).toEqual([REGISTER, { ...REGISTER, id: 'tok-2' }])
+  })
+
   it('takes no presence of a device of the user that went offline as a choice', async () => {
     const { bus, plugin, ready, signIn, bodies } = setUp()
     await ready()
