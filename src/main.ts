@@ -35,6 +35,7 @@ import { Network } from '@/plugins/network'
 import { Browser } from '@/plugins/browser'
 import { Clipboard } from '@/plugins/clipboard'
 import { AddressBook } from '@/plugins/addressBook'
+import { PushNotifications } from '@/plugins/pushNotifications'
 import { FileOpener } from '@/plugins/fileOpener'
 import { FileSystem } from '@/plugins/fileSystem'
 import { FileTransfer } from '@/plugins/fileTransfer'
@@ -111,6 +112,7 @@ const platform: Platform = {
     fileOpener: FileOpener,
     clipboard: Clipboard,
     addressBook: AddressBook,
+    pushNotifications: PushNotifications,
   },
   router,
   navigationHistory: new RouterNavigationHistory(router, browserHistoryPosition(window.history)),

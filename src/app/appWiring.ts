@@ -16,6 +16,7 @@ import { ExtSettingsService } from '@/services/extSettings'
 import { LocalSettingsService } from '@/services/localSettings'
 import { getLogger } from '@/log/logger'
 import { LogOutService } from '@/services/logOut'
+import { createPushNotifications } from '@/services/push'
 import { SelectedEntityManager } from '@/services/selectedEntityManager'
 import { UserAgentService } from '@/services/userAgent'
 import { UserContextService } from '@/services/userContext'
@@ -118,7 +119,31 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
     ).singleton(),
     logOut: asFunction(
       ({ inAppEvents, stringStore, kvStore, webmin, zandlow, platform }: Pick<Services, 'inAppEvents' | 'stringStore' | 'kvStore' | 'webmin' | 'zandlow' | 'platform'>) =>
-        new LogOutService({ inAppEvents, stringStore, kvStore, webmin, zandlow, secureStorage: platform.bridges.secureStorage, location: platform.window.location }),
+        new LogOutService({
+          inAppEvents,
+          stringStore,
+          kvStore,
+          webmin,
+          zandlow,
+          secureStorage: platform.bridges.secureStorage,
+          location: platform.window.location,
+          get pushNotifications() {
+            return optional.pushNotifications
+          },
+        }),
+    ).singleton(),
+    pushNotifications: asFunction(({ zandlow, inAppEvents, http, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'http' | 'platform'>) =>
+      createPushNotifications(
+        zandlow.isIos,
+        { inAppEvents, http },
+        {
+          plugin: platform.bridges.pushNotifications,
+          deviceInfo: platform.bridges.deviceInfo,
+          getServerUrl: () => currentUser.get()?.server_url,
+          now: () => Date.now(),
+          callKit: () => optional.callKit,
+        },
+      ),
     ).singleton(),
     selectedEntityManager: asFunction(() => new SelectedEntityManager({ getMe: currentUser.get })).singleton(),
     backupState: asFunction(

@@ -8,6 +8,7 @@ import { AwilixResolutionError, type AwilixContainer } from 'awilix'
 import type { AndroidWakeLock } from '@/services/calls/androidWakeLock'
 import type { CallKit } from '@/services/calls/callKit'
 import type { IntentsService } from '@/services/intents'
+import type { PushNotificationsService } from '@/services/push'
 import type { ShareService } from '@/services/share'
 import type { JingleManager } from '@/services/telephony'
 import type { XmppRoomCalls } from '@/services/xmpps/messageServices'
@@ -21,8 +22,8 @@ export interface OptionalServices {
   xmppRoomCalls: XmppRoomCalls
   intents: IntentsService
   share: ShareService
-  // Made at start-up for what it does by itself; nobody reads it.
-  pushNotifications: unknown
+  // Made at start-up for what it does by itself; sign-out withdraws its registration.
+  pushNotifications: PushNotificationsService
 }
 
 /** The optional neighbours of a registry: each one it has registered, read when used; the others absent. */

@@ -17,6 +17,7 @@ import type { FileTransferPlugin } from '@/plugins/fileTransfer'
 import type { KeyboardPlugin } from '@/plugins/keyboard'
 import type { NetworkPlugin } from '@/plugins/network'
 import type { ProximityPlugin } from '@/plugins/proximity'
+import type { PushNotificationsPlugin } from '@/plugins/pushNotifications'
 import type { ScreenLockPlugin } from '@/plugins/screenLock'
 import type { ScreenOrientationPlugin } from '@/plugins/screenOrientation'
 import type { SecureStoragePlugin } from '@/plugins/secureStorage'
@@ -57,6 +58,7 @@ export interface Bridges {
   fileOpener: FileOpenerPlugin
   clipboard: ClipboardPlugin
   addressBook: AddressBookPlugin
+  pushNotifications: PushNotificationsPlugin
 }
 
 /** What the services use of the page the app runs in. */

@@ -45,7 +45,7 @@ function state(name: string, path: string, controller: string, options: StateOpt
 // Children of main.menu show in the side menu's outlet, those of
 // main.settings in the settings frame's, all others in the root template's.
 const menuStates = [
-  state(pages.MAIN_MENU_STATUS, 'status', 'UserStatusController'),
+  state(pages.MAIN_MENU_STATUS, 'status', 'UserStatusController', { component: () => import('@/templates/mainmenu/UserStatus.vue') }),
   state(pages.MAIN_MENU_MEETINGS, 'meetings', 'MeetingsController'),
   state(pages.MAIN_MENU_RECENTS, 'recent', 'RecentsController', { component: Recents }),
   state(pages.MAIN_MENU_CONTACTS, 'contacts', 'ContactsController', { component: () => import('@/templates/mainmenu/Contacts.vue') }),

@@ -11,6 +11,7 @@ import type { IncomingCallEnv } from '@/controllers/Call/IncomingCallController'
 import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
 import type { MenuControllerDeps } from '@/controllers/MainMenu/MenuController'
 import type { SettingsControllerDeps } from '@/controllers/Settings/SettingsController'
+import type { UserStatusDeps } from '@/controllers/Status/UserStatusController'
 import type { RecentsControllerDeps } from '@/controllers/MainMenu/RecentsController'
 import type { CallHistoryControllerDeps } from '@/controllers/History/CallHistoryController'
 import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailController'
@@ -75,6 +76,7 @@ export interface ScreenServices {
   shell(): ShellServices
   menu(): Omit<MenuControllerDeps, 'isOnline'>
   settings(): Omit<SettingsControllerDeps, 'getMe'> & { inAppEvents: InAppEventsService; documentationLink?: string; hideKeyboard(): Promise<void> }
+  userStatus(): UserStatusDeps
   recents(): Omit<RecentsControllerDeps, 'main'>
   dialPage(): DialPageDeps
   callHistory(): Omit<CallHistoryControllerDeps, 'main'>
@@ -162,6 +164,15 @@ export function screenServices(registry: Registry): ScreenServices {
         hideKeyboard,
       }
     },
+    userStatus: () => ({
+      inAppEvents: cradle.inAppEvents,
+      presence: cradle.presence,
+      extSettings: cradle.extSettings,
+      notifications: cradle.notifications,
+      gettextCatalog: cradle.gettextCatalog,
+      ...(cradle.zandlow.isAndroid && { androidPermissions: cradle.androidPermissions }),
+      hideKeyboard,
+    }),
     recents: () => ({ inAppEvents: cradle.inAppEvents, recents: cradle.recents, safeApply: cradle.safeApply }),
     dialPage: () => {
       return {

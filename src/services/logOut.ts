@@ -23,11 +23,14 @@ const KEPT_KEYS: readonly string[] = [StringKeys.skin, DEVICE_ID_KEY]
 /** After a critical error the sign-in page shows the reason, with the sign-in fields still filled in. */
 const KEPT_AFTER_CRITICAL_ERROR: readonly string[] = [...KEPT_KEYS, LOGIN_KEY, StringKeys.autoLogin, CriticalErrorKeys.reason, CriticalErrorKeys.payload]
 
+/** The longest a sign-out waits for the push withdrawal before it ends the server session. */
+export const PUSH_WITHDRAWAL_CAP_MS = 5_000
+
 /** The push service's unregistration of this device. */
 export interface PushUnregistration {
   unregister(): Promise<unknown>
   /** iOS: the push and the VoIP push registrations */
-  unregisterPushAndVoip(): Promise<unknown>
+  unregisterPushAndVoip?(): Promise<unknown>
 }
 
 export interface LogOutDeps {
@@ -50,7 +53,7 @@ const attempt = (step: () => Promise<unknown>): Promise<unknown> => Promise.reso
 
 /**
  * Ends the session: announces the end, clears the device's stores except what
- * the sign-in page needs, unregisters push, ends the server session and
+ * the sign-in page needs, withdraws push, then ends the server session and
  * restarts the app at the sign-in page. The restart waits for the device's
  * own clearing first, then for the server and the push service, and a failure
  * of any of them restarts at once; the whole sign-out gets at most 15 s, so
@@ -109,12 +112,33 @@ export class LogOutService {
     return failures.length === 0
   }
 
-  /** Unregisters push and ends the server session; fails as soon as one of them fails. */
+  /**
+   * Withdraws the push registration, then ends the server session: the server
+   * refuses a withdrawal without the session, and pushes would go on reaching a
+   * signed-out phone. A withdrawal that fails or hangs past its cap still ends the session.
+   */
   private async endRemote(): Promise<void> {
-    const { webmin, pushNotifications, zandlow } = this.deps
-    const steps = [attempt(() => webmin.disconnect())]
-    if (pushNotifications) steps.push(attempt(() => (zandlow.isIos ? pushNotifications.unregisterPushAndVoip() : pushNotifications.unregister())))
-    await Promise.all(steps)
+    const { webmin } = this.deps
+    await this.withdrawPush()
+    await webmin.disconnect()
+  }
+
+  private async withdrawPush(): Promise<void> {
+    const { pushNotifications, zandlow } = this.deps
+    if (!pushNotifications) return
+    let capTimer: ReturnType<typeof setTimeout> | undefined
+    const cap = new Promise<void>((resolve) => (capTimer = setTimeout(() => {
+      log.warn('The push withdrawal did not answer in time: the session ends all the same')
+      resolve()
+    }, PUSH_WITHDRAWAL_CAP_MS)))
+    const withdrawal = attempt(() => (zandlow.isIos && pushNotifications.unregisterPushAndVoip ? pushNotifications.unregisterPushAndVoip() : pushNotifications.unregister()))
+    try {
+      await Promise.race([withdrawal, cap])
+    } catch (error) {
+      log.error('Push withdrawal failed at sign-out', errorText(error))
+    } finally {
+      clearTimeout(capTimer)
+    }
   }
 
   /** Reloads the app at its start address, without the state's address. */

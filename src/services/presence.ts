@@ -66,18 +66,22 @@ export class PresenceService {
     return options.map((option) => ({ ...option, label: this.services.gettextCatalog.getString(labels[option.value] ?? '') }))
   }
 
-  /** Saves the choice and the text, then sends them; fails when the save fails, and nothing is sent then. */
-  async setPresenceAndDescription(show: string, description: string): Promise<void> {
+  /**
+   * Saves the choice and the text, announces and sends them; fails when the save
+   * fails, and nothing is announced or sent then: push follows only a saved choice.
+   * `toasts` false leaves the outcome to a caller that writes more after it.
+   */
+  async setPresenceAndDescription(show: string, description: string, { toasts = true }: { toasts?: boolean } = {}): Promise<void> {
     const { inAppEvents, appSettings, notifications, gettextCatalog } = this.services
-    inAppEvents.notify('presenceChanged', { show })
     try {
       await appSettings.updateSettings({ presence_status: show, status_description: description })
     } catch (error) {
       log.warn('Presence not saved:', errorText(error))
-      notifications.showToaster('error', gettextCatalog.getString('Failed'))
+      if (toasts) notifications.showToaster('error', gettextCatalog.getString('Failed'))
       throw error
     }
-    notifications.showToaster('success', gettextCatalog.getString('Saved'))
+    if (toasts) notifications.showToaster('success', gettextCatalog.getString('Saved'))
+    inAppEvents.notify('presenceChanged', { show })
     const me = this.env.getMe()
     if (!me) return
     me.app_settings.set({ presence_status: show, status_description: description })

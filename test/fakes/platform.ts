@@ -20,6 +20,7 @@ import { fakeFileOpener } from './plugins/fileOpener'
 import { fakeFileSystem } from './plugins/fileSystem'
 import { fakeFileTransfer } from './plugins/fileTransfer'
 import { fakeDeviceInfo } from './plugins/deviceInfo'
+import { fakePushPlugin } from './plugins/pushNotifications'
 import { fakeKeyboard } from './plugins/keyboard'
 import { fakeScreenOrientation } from './plugins/screenOrientation'
 import { fakeSecureStorage } from './plugins/secureStorage'
@@ -76,6 +77,8 @@ export function fakePlatform() {
       fileOpener: fakeFileOpener(),
       clipboard: fakeClipboard(),
       addressBook: fakeAddressBook(),
+      // A browser's: no push service, so nothing is registered.
+      pushNotifications: fakePushPlugin({ available: false }),
     },
     router: trackedRouter(),
     navigationHistory: fakeHistory(),

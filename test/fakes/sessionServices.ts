@@ -30,9 +30,11 @@ export function fakeContactSources(answer: ContactSourcesAnswer = {}): CrmPhoneS
  * The native call screen, recorded: the conference mode's title, or null when it was
  * ended; the native calls ended ("end <uuid>", "clean up").
  */
-export function fakeCallKit(): CallKit & { modes: (string | null)[]; endings: string[] } {
+/** CallKit recording its conference modes and endings; its VoIP registration gives `voip.token` or fails with `voip.failure`. */
+export function fakeCallKit(voip: { token?: string; failure?: Error } = {}): CallKit & { modes: (string | null)[]; endings: string[] } {
   const modes: (string | null)[] = []
   const endings: string[] = []
+  let token = ''
   return {
     modes,
     endings,
@@ -40,6 +42,13 @@ export function fakeCallKit(): CallKit & { modes: (string | null)[]; endings: st
     disableConferenceMode: () => void modes.push(null),
     callEnded: (uuid) => void endings.push(`end ${uuid}`),
     cleanUpDanglingCalls: async () => void endings.push('clean up'),
+    register: async () => {
+      if (voip.failure) throw voip.failure
+      token = voip.token ?? 'voip-token'
+      return token
+    },
+    getDeviceToken: () => token,
+    unregister: async () => void endings.push('unregister'),
   }
 }
 

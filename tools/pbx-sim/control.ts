@@ -283,6 +283,15 @@ export class PbxControl {
     return this.call<Record<string, unknown>[]>('GET', `contacts/personal/${encodeURIComponent(login)}`)
   }
 
+  /** Each user's push registrations by device id: {login: {deviceId: the Register body}}. */
+  pushRegistrations(): Promise<Record<string, Record<string, Record<string, unknown>>>> {
+    return this.call('GET', 'push/registrations')
+  }
+
+  async clearPushRegistrations(): Promise<void> {
+    await this.call('DELETE', 'push/registrations')
+  }
+
   /** The directory and the personal lists back as the fixture has them. */
   async resetContacts(): Promise<void> {
     await this.call('DELETE', 'contacts')

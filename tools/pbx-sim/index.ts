@@ -23,6 +23,7 @@ import { Router } from './http/router'
 import { addSessionControlRoutes, SessionStore } from './http/sessions'
 import { addSettingsRoutes, SettingsStore } from './http/settings'
 import { addTelephonyRoutes } from './http/telephony'
+import { addPushRoutes, PushRegistrations } from './http/push'
 import { addUploadControlRoutes, addUploadRoutes, UploadStore } from './http/uploads'
 import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
 import { addContactControlRoutes, addContactRoutes, ContactBook } from './http/contacts'
@@ -198,6 +199,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const settings = new SettingsStore((login) => userDataSwitches.state.access?.[login])
     addSettingsRoutes(router, { sessions, faults, store: settings })
     addTelephonyRoutes(router, { sessions, faults })
+    addPushRoutes(router, { sessions, faults }, new PushRegistrations())
     // Exactly the relay it runs: Jingle calls send only relay candidates.
     const iceServers = [{ type: 1, url: coturn.relay.url, username: coturn.relay.username, credential: coturn.relay.credential }]
     addIceSettingsRoutes(router, { sessions, faults, iceServers })

@@ -11,6 +11,12 @@ export interface CallKit {
   callEnded(callUuid: string): void
   /** iOS: ends every native call whose UUID no call of `me.calls` has. */
   cleanUpDanglingCalls(): Promise<void>
+  /** iOS: starts CallKit and its VoIP pushes; completes with the VoIP push token */
+  register(): Promise<string>
+  /** iOS: the VoIP push token, "" before one is known */
+  getDeviceToken(): string
+  /** iOS: clears the CallKit call directory */
+  unregister(): Promise<void>
 }
 
 /**

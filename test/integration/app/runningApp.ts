@@ -27,17 +27,20 @@ export interface Device {
   readonly stringStore: MemoryStringStore
   readonly secureStorage: FakePlatform['bridges']['secureStorage']
   readonly fetch: ReturnType<typeof cookieFetch>['fetch']
+  /** a phone's push service; a browser's has none */
+  readonly pushNotifications?: FakePlatform['bridges']['pushNotifications']
 }
 
 let devices = 0
 
-export function newDevice(sim: PbxSim): Device {
+export function newDevice(sim: PbxSim, phone: Pick<Device, 'pushNotifications'> = {}): Device {
   devices += 1
   return {
     kvStore: new IdbKvStore(`running-app-${devices}`),
     stringStore: new MemoryStringStore(),
     secureStorage: fakePlatform().bridges.secureStorage,
     fetch: cookieFetch(sim.ca).fetch,
+    ...phone,
   }
 }
 
@@ -57,7 +60,7 @@ async function open(device: Device): Promise<Run> {
   const fresh = fakePlatform()
   // The page is opened at the start address.
   const location = { ...fresh.window.location, pathname: '/', hash: '' } as Location
-  const platform: FakePlatform = { ...fresh, window: { ...fresh.window, location }, bridges: { ...fresh.bridges, secureStorage: device.secureStorage } }
+  const platform: FakePlatform = { ...fresh, window: { ...fresh.window, location }, bridges: { ...fresh.bridges, secureStorage: device.secureStorage, pushNotifications: device.pushNotifications ?? fresh.bridges.pushNotifications } }
   const logging = startLogging({ stringStore: device.stringStore, console: fakeConsole(), store: freshLogStore() })
   const registry = createRegistry({ zandlow: buildFile, kvStore: device.kvStore, stringStore: device.stringStore, logging, platform })
   startApp(registry)

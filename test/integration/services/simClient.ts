@@ -2,7 +2,7 @@ import { request } from 'node:https'
 import type { FetchFunction } from '@/services/http'
 import { HttpClient } from '@/services/http'
 import type { PbxSim } from '../../../tools/pbx-sim'
-import type { ReplyFault } from '../../../tools/pbx-sim/http/faults'
+import type { RouteFault } from '../../../tools/pbx-sim/http/faults'
 import { sessionCookie } from '../../../tools/pbx-sim/http/sessions'
 
 /** A fetch over https that trusts only the given certificate: the simulator's, made for this run. */
@@ -48,7 +48,7 @@ export async function openSession(sim: PbxSim, login: string): Promise<string> {
   return `${sessionCookie}=${await sim.control.openSession(login)}`
 }
 
-export async function switchFault(sim: PbxSim, method: string, path: string, fault: ReplyFault): Promise<void> {
+export async function switchFault(sim: PbxSim, method: string, path: string, fault: RouteFault): Promise<void> {
   await control(sim, 'PUT', 'faults', { method, path, fault })
 }
 

@@ -5,7 +5,7 @@ import type { ReceivedMessage } from 'stanza/protocol'
 import { optionalServices } from '@/app/optionalServices'
 import { createRegistry } from '@/app/registry'
 import { fetchSessionCodeWhenIdle, IDLE_FETCH_TIMEOUT_MS, sessionCode, type IdleScheduler } from '@/app/sessionCode'
-import { LAUNCH_SERVICES, OPTIONAL_LAUNCH_SERVICES, startApp as runStartUp } from '@/app/startUp'
+import { LAUNCH_SERVICES, startApp as runStartUp } from '@/app/startUp'
 import { ostrel } from '@/config/ostrel'
 import { contextOf } from '@/models/context'
 import { Collection } from '@/models/core'
@@ -76,9 +76,9 @@ describe('registry', () => {
     const logs = captureLogText()
     runStartUp(r)
     expect(LAUNCH_SERVICES.filter((name) => !r.cache.has(name))).toEqual([])
-    expect(logs.filter((line) => line.includes('not part of this build'))).toEqual(
-      OPTIONAL_LAUNCH_SERVICES.map((name) => `DEBUG [registry] The ${name} service is not part of this build`),
-    )
+    // Every build has push (a browser's reports no push service); CallKit comes with the native call screens.
+    expect(r.cache.has('pushNotifications')).toBe(true)
+    expect(logs.filter((line) => line.includes('not part of this build'))).toEqual(['DEBUG [registry] The callKit service is not part of this build'])
     await r.dispose()
   })
 

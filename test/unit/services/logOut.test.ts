@@ -4,7 +4,7 @@ import { SecureEntries } from '@/plugins/secureStorage'
 import { SNAPSHOT_SECRETS_ENTRY } from '@/services/backupState'
 import { CriticalErrorKeys } from '@/services/criticalError'
 import { InAppEventsService } from '@/services/inAppEvents'
-import { LOGIN_KEY, LOGOUT_CAP_MS, LogOutService } from '@/services/logOut'
+import { LOGIN_KEY, LOGOUT_CAP_MS, LogOutService, PUSH_WITHDRAWAL_CAP_MS } from '@/services/logOut'
 import { MemoryStringStore, StringKeys } from '@/services/stringStore'
 import { fakeKvStore } from '../../fakes/appStart'
 import { fakeSecureStorage } from '../../fakes/plugins/secureStorage'
@@ -115,11 +115,30 @@ describe('the order of a sign-out', () => {
       stored: { [CriticalErrorKeys.reason]: 'wrong_password' },
       announced: ['shutdown acme-101', 'logout acme-101', 'shutdown acme-101', 'logout acme-101'],
     },
-  ])('$kind: announces the end before anything is cleared, then ends the server session and unregisters push', async ({ stored, announced }) => {
-    const { service, steps } = setUp({ strings: stored })
+  ])('$kind: announces the end before anything is cleared, withdraws push, then ends the server session', async ({ stored, announced }) => {
+    const { service, steps, unregister } = setUp({ strings: stored })
     void service.logOut()
     await settle()
-    expect(steps).toEqual([...announced, 'disconnect', 'unregister'])
+    expect(steps).toEqual([...announced, 'unregister'])
+    unregister.resolve()
+    await settle()
+    expect(steps).toEqual([...announced, 'unregister', 'disconnect'])
+  })
+
+  it.each([
+    { kind: 'fails', end: (step: ReturnType<typeof pending>) => step.reject(new Error('Failed to fetch')), after: 0 },
+    { kind: 'never answers', end: () => undefined, after: PUSH_WITHDRAWAL_CAP_MS },
+  ])('ends the server session all the same when the push withdrawal $kind', async ({ end, after }) => {
+    const { service, steps, unregister, disconnect, location } = setUp()
+    void service.logOut()
+    end(unregister)
+    await vi.advanceTimersByTimeAsync(Math.max(after - 1, 0))
+    if (after > 0) expect(steps).not.toContain('disconnect')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(steps.at(-1)).toBe('disconnect')
+    disconnect.resolve()
+    await settle()
+    expect(location.replace).toHaveBeenCalledOnce()
   })
 
   it.each([
@@ -135,10 +154,10 @@ describe('the order of a sign-out', () => {
   it('restarts at the start address once the server and push are done', async () => {
     const { service, disconnect, unregister, location } = setUp()
     void service.logOut()
-    disconnect.resolve()
+    unregister.resolve()
     await settle()
     expect(location.replace).not.toHaveBeenCalled()
-    unregister.resolve()
+    disconnect.resolve()
     await settle()
     expect(location.replace).toHaveBeenCalledExactlyOnceWith('https://app.parlo.test/')
   })
@@ -166,19 +185,21 @@ describe('a sign-out that cannot reach the server', () => {
     expect(location.replace).toHaveBeenCalledOnce()
   })
 
-  it('restarts at once when the server or the push service fails, offline for example', async () => {
-    const { service, disconnect, location } = setUp()
+  it('restarts at once when the server fails, offline for example', async () => {
+    const { service, disconnect, unregister, location } = setUp()
     void service.logOut()
+    unregister.resolve()
     disconnect.reject(new Error('Failed to fetch'))
     await settle()
     expect(location.replace).toHaveBeenCalledOnce()
   })
 
   it('still finishes clearing the device before the restart', async () => {
-    const { service, kvStore, disconnect, location } = setUp()
+    const { service, kvStore, disconnect, unregister, location } = setUp()
     const clearing = pending()
     kvStore.clear = () => clearing.promise.then(() => kvStore.values.clear())
     void service.logOut()
+    unregister.resolve()
     disconnect.reject(new Error('Failed to fetch'))
     await vi.advanceTimersByTimeAsync(LOGOUT_CAP_MS - 1)
     expect(location.replace).not.toHaveBeenCalled()

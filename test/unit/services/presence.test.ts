@@ -66,11 +66,13 @@ describe('the user’s own presence', () => {
     expect(sent.at(-1)).toMatchObject({ show: 'dnd', status: 'Busy day', onPhone: false })
   })
 
-  it('announces the choice at once, then saves and sends it', async () => {
+  it('saves the choice, then announces and sends it', async () => {
     connect()
+    const announced = () => session.announced.filter((event) => event.name === 'presenceChanged').map((event) => event.args[0])
     const saving = service.setPresenceAndDescription('dnd', 'Away from desk')
-    expect(session.announced.filter((event) => event.name === 'presenceChanged').map((event) => event.args[0])).toEqual([{ show: 'dnd' }])
+    expect(announced()).toEqual([])
     await saving
+    expect(announced()).toEqual([{ show: 'dnd' }])
     expect(saves).toEqual([{ presence_status: 'dnd', status_description: 'Away from desk' }])
     expect(toasts).toEqual(['success Saved'])
     expect(sent.at(-1)).toMatchObject({ show: 'dnd', status: 'Away from desk' })
@@ -81,6 +83,7 @@ describe('the user’s own presence', () => {
     failSave = true
     await expect(service.setPresenceAndDescription('dnd', 'Away')).rejects.toThrow('500')
     expect(toasts).toEqual(['error Failed'])
+    expect(session.announced.some((event) => event.name === 'presenceChanged')).toBe(false)
     expect(sent).toHaveLength(1)
     expect([session.me.presence.show, session.me.app_settings.presence_status]).toEqual(['away', 'away'])
   })
