@@ -11,7 +11,7 @@ function sources(folder: string): string[] {
 }
 
 // Roles this build has no service for yet: their loggers come with the platform services.
-const NOT_BUILT = ['IosVoipPushCalls Srv', 'PushNotifications Srv', 'SipSession Srv']
+const NOT_BUILT = ['IosVoipPushCalls Srv', 'SipSession Srv']
 
 it('lists for "calls" the names the call layer really gives its loggers', () => {
   const made = new Set(sources(join(__dirname, '../../../../src')).flatMap((text) => [...text.matchAll(/getLogger\('([^']+)'\)/g)].map((match) => match[1])))
