@@ -151,7 +151,7 @@ describe('the SIP user agent against Kamailio', () => {
     expect(openSockets()).toHaveLength(1)
     expect((await sim.control.requests()).map(({ method, path }) => `${method} ${path}`)).toContain('GET /facade/user/ice_settings')
     const trace = logged.join('\n')
-    expect(trace).toContain(`User-Agent: zl_${buildFile.appPlatform}-${buildFile.version.appVersion} device-1`)
+    expect(trace).toContain(`User-Agent: zl_${buildFile.appPlatform}-${buildFile.version.appVersion}.${buildFile.version.buildNumberBare} device-1`)
     expect(trace).toMatch(/;initAt=\d+/)
     expect(trace).toContain('WWW-Authenticate: [redacted]')
     expect(trace).toContain('Authorization: [redacted]')
