@@ -220,7 +220,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addCrmRoutes(router, { sessions, faults })
     addDebugRoutes(router, sessions)
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings })
-    addUserDataControlRoutes(router, userDataSwitches)
+    addUserDataControlRoutes(router, userDataSwitches, settings)
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
     const notices = new NoticeSender(noticeSetup, componentPort, xmppDomain)

@@ -30,6 +30,12 @@ export class SettingsStore {
   /** `switchedAccess`: the rights a test gave or took for a user, by login. */
   constructor(private readonly switchedAccess: (login: string) => JsonObject | undefined) {}
 
+  /** Every user's settings back to the fixture. */
+  reset(): void {
+    this.app.reset()
+    this.ext.reset()
+  }
+
   accessOf(user: DemoUser): JsonObject {
     const { access } = userContextFixture(user) as { access: JsonObject }
     return { ...access, ...this.switchedAccess(user.login) }

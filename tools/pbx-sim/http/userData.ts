@@ -135,9 +135,10 @@ function switchState(body: JsonObject): UserDataSwitchState | undefined {
 /**
  * PUT /_control/user-data {refusal?, apiVersion?, hold?, withoutMessaging?, directory?, access?} sets the switches;
  * POST /_control/user-data/release sends the held replies; DELETE
- * /_control/user-data switches everything off and sends them too.
+ * /_control/user-data switches everything off, sends them too and puts every
+ * user's saved settings back to the fixture.
  */
-export function addUserDataControlRoutes(router: Router, switches: UserDataSwitches): void {
+export function addUserDataControlRoutes(router: Router, switches: UserDataSwitches, settings: Pick<SettingsStore, 'reset'>): void {
   router.add('PUT', '/_control/user-data', ({ res, body }) => {
     const request = objectBody(body, res)
     if (!request) return
@@ -155,6 +156,7 @@ export function addUserDataControlRoutes(router: Router, switches: UserDataSwitc
   })
   router.add('DELETE', '/_control/user-data', ({ res }) => {
     switches.reset()
+    settings.reset()
     sendEmpty(res)
   })
 }

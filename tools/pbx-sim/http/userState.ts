@@ -15,4 +15,9 @@ export class PerUserState {
     }
     return value
   }
+
+  /** Back to the fixture at next use. */
+  reset(): void {
+    this.values.clear()
+  }
 }
