@@ -98,7 +98,7 @@ describe('the demo', () => {
     const names = (kind: string) => page.locator(`ion-modal .receiver-${kind}`).allTextContents().then((texts) => texts.map((text) => text.trim()))
     await expect.poll(() => names('contact')).toEqual(['Bruno Bell', 'Dana Dunn'])
     await page.locator('ion-modal ion-segment-button', { hasText: say('Channels') }).click()
-    await expect.poll(() => names('channel'), { timeout: 10_000 }).toEqual([expect.stringContaining('acme-team')])
+    await expect.poll(() => names('channel'), { timeout: 10_000 }).toEqual([expect.stringContaining('#general'), expect.stringContaining('#sales')])
     await harness.screenshot(page, 'demo-forward-channels')
     // The channel page is not in this build yet: the forward goes to a colleague.
     await page.locator('ion-modal ion-segment-button', { hasText: say('Contacts') }).click()
