@@ -8,6 +8,8 @@ import type { TypingState } from '@/controllers/Chat/frame/typingDetect'
 import type { DialPageDeps } from '@/controllers/Call/DialPageController'
 import type { ForwardingDeps } from '@/controllers/Call/ForwardingController'
 import type { IncomingCallEnv } from '@/controllers/Call/IncomingCallController'
+import type { ChannelPageDeps } from '@/controllers/Channel/ChannelChatController'
+import type { ChannelsPageDeps } from '@/controllers/Channel/ChannelsController'
 import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
 import type { MenuControllerDeps } from '@/controllers/MainMenu/MenuController'
 import type { RecentsControllerDeps } from '@/controllers/MainMenu/RecentsController'
@@ -83,6 +85,8 @@ export interface ScreenServices {
   callTimers(): Pick<CallTimers, 'register'>
   callForwarding(): Pick<ForwardingDeps, 'stringStore' | 'notifications' | 'gettextCatalog'>
   conversationFrame(): ConversationFrameServices
+  channelPage(): ChannelPageDeps
+  channels(): ChannelsPageDeps
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -122,6 +126,14 @@ export function screenServices(registry: Registry): ScreenServices {
         contacts: {
           get contacts() {
             return cradle.contacts
+          },
+          notifications: cradle.notifications,
+          confirm: (texts) => cradle.platform.confirm(texts),
+          text: translate,
+        },
+        channels: {
+          get rooms() {
+            return cradle.xmppRooms
           },
           notifications: cradle.notifications,
           confirm: (texts) => cradle.platform.confirm(texts),
@@ -175,6 +187,22 @@ export function screenServices(registry: Registry): ScreenServices {
       messageMark: () => cradle.messageMark,
       messageHistory: () => cradle.messageHistory,
       sendChatState: (address, state) => cradle.xmpps.sendChatState(address, state),
+    }),
+    channelPage: () => ({
+      get rooms() {
+        return cradle.xmppRooms
+      },
+      notifications: cradle.notifications,
+      confirm: (texts) => cradle.platform.confirm(texts),
+      text: translate,
+    }),
+    channels: () => ({
+      get rooms() {
+        return cradle.xmppRooms
+      },
+      inAppEvents: cradle.inAppEvents,
+      notifications: cradle.notifications,
+      text: translate,
     }),
   }
 }
