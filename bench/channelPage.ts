@@ -1,6 +1,6 @@
 /**
  * The channel page in headless Chromium at phone size against the PBX simulator,
- * Bruno signed in, owner of a room of 500 members:
+ * Bruno signed in, then made owner of a room of 500 members:
  * - 2,000 messages stored on the device in his chat with Chloe, then as many in
  *   the room, each opened once, the chat first with a tap on its row of the
  *   recent activity (its visit fetches the frame's code), the channel through the
@@ -12,6 +12,7 @@
  */
 import type { Page } from 'playwright-core'
 import { trustSimulatorCertificate } from '../test/integration/simulatorClients'
+import { leaveChat } from '../test/e2e/pages/chatPage'
 import type { Harness } from '../test/e2e/harness'
 import { openStored, signedIn, STORED, storeConversation, storedBody, within, type BenchWindow } from './chatPage'
 import { rounds, type Figure, type LimitFigure } from './harness'
@@ -19,7 +20,6 @@ import { inBrowser, median } from './signIn'
 
 const MEMBERS = 500
 const RUNS = rounds(Number(process.env.BENCH_RUNS ?? 3))
-const RECENTS = /\/main\/menu\/recent$/
 
 interface Figures {
   chat: number
@@ -102,16 +102,6 @@ function openTimed(page: Page, name: string, id: string, pageId: string, last: s
   )
 }
 
-async function backToRecents(page: Page, pageId: string): Promise<void> {
-  await page.evaluate(() => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $router: Router } } } }) | null
-    void root?.__vue_app__?.config.globalProperties.$router.push({ name: 'main.menu.recent' })
-  })
-  await page.waitForURL(RECENTS)
-  await page.waitForFunction((id) => document.querySelector(`#${id}`) === null, pageId, { timeout: 30_000 })
-  await page.waitForTimeout(500)
-}
-
 /** From the tap on the channel's menu control to the first frame that draws member rows. */
 function membersTimed(page: Page): Promise<number> {
   return page.evaluate(
@@ -137,15 +127,27 @@ async function channelOnce(harness: Harness): Promise<Figures> {
   const [bruno, chloe] = ['acme-102', 'acme-103'].map(address)
   const room = `bench-room@muc.${sim.domain}`
   try {
-    const guests = Array.from({ length: MEMBERS - 3 }, (_, at) => `guest-${String(at).padStart(3, '0')}`)
-    await sim.control.seedRoom({ address: 'bench-room', owner: 'acme-102', members: ['acme-101', 'acme-103', ...guests], name: '#bench-room' })
     const page = await signedIn(harness)
     await within('storing the chat', storeConversation(sim, page, chloe, bruno))
     const last = `Stored message ${STORED - 1}:`
     // Each conversation's first visit: the chat's as in the chat page's benchmark, a tap on its row of
     // the recent activity, which loads the frame's code; the channel's through the router.
     const chatMs = await within('opening the chat', openStored(page))
-    await backToRecents(page, 'chat')
+    await leaveChat(page)
+    // The room comes after the chat's figure: with a room held from the sign-in, the stored chat
+    // opened away from its end. Its other members are added to the app's record: the room
+    // service's listing of 500 members did not reach the app.
+    await sim.control.seedRoom({ address: 'bench-room', owner: 'acme-102', members: ['acme-101', 'acme-103'], name: '#bench-room' })
+    await page.evaluate(
+      async ({ address, guests }) => {
+        type Held = { members: { add(member: unknown): unknown } }
+        const cradle = (window as unknown as { benchCradle(): { xmppRooms: { getOrCreateRoomAsync(room: string): Promise<Held> } } | undefined }).benchCradle()
+        if (!cradle) throw new Error('no registry')
+        const channel = await cradle.xmppRooms.getOrCreateRoomAsync(address)
+        for (const jid of guests) channel.members.add({ jid, affiliation: 'member', isStaticMember: true })
+      },
+      { address: room, guests: Array.from({ length: MEMBERS - 3 }, (_, at) => address(`guest-${String(at).padStart(3, '0')}`)) },
+    )
     await within('storing the channel', storeRoomMessages(page, room, bruno, chloe))
     await page.waitForTimeout(1000)
     const channelMs = await within('opening the channel', openTimed(page, 'main.channel', room, 'channel', last))
