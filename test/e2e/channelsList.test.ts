@@ -7,6 +7,7 @@ import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { startHarness, type Harness } from './harness'
 import { signedInPhone, type Phone } from './pages/chatPage'
 import { answerAlert, goTo, optionKeys, recordSentStanzas } from './pages/channels'
+import { openSideMenu } from './pages/sideMenu'
 import { swipeOpen } from './pages/touch'
 
 const [alice, bruno, chloe] = demoUsers
@@ -64,9 +65,11 @@ afterAll(async () => {
 })
 
 describe('the channels list', () => {
-  it('tells a user without channels so, and its search bar opens nothing', async () => {
+  it('opens from the side menu, tells a user without channels so, and its search bar opens nothing', async () => {
     const { page } = phones.chloe
-    await openList(page)
+    const menu = await openSideMenu(page)
+    await menu.locator('.menu-entry-channels').click()
+    await page.waitForURL(/\/main\/menu\/channels$/)
     await page.locator('.channels-empty').waitFor()
     await page.locator('.channels-search-open').click()
     await page.waitForTimeout(500)
