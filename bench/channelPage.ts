@@ -2,10 +2,9 @@
  * The channel page in headless Chromium at phone size against the PBX simulator,
  * Bruno signed in, then made owner of a room of 500 members:
  * - 2,000 messages stored on the device in his chat with Chloe, then as many in
- *   the room, each opened once, the chat first with a tap on its row of the
- *   recent activity (its visit fetches the frame's code), the channel through the
- *   router: from the tap or the navigation to the first frame that shows the last
- *   message inside the view, the channel against the chat of the same run;
+ *   the room, each opened once through the router, the chat first (its visit
+ *   fetches the frame's code): from the navigation to the first frame that shows
+ *   the last message inside the view, the channel against the chat of the same run;
  * - the members tab of the channel's menu: from the tap on the menu control
  *   to the first frame with member rows.
  * Each run takes a fresh simulator and profile; the figures are the medians.
@@ -14,7 +13,7 @@ import type { Page } from 'playwright-core'
 import { trustSimulatorCertificate } from '../test/integration/simulatorClients'
 import { leaveChat } from '../test/e2e/pages/chatPage'
 import type { Harness } from '../test/e2e/harness'
-import { openStored, signedIn, STORED, storeConversation, storedBody, within, type BenchWindow } from './chatPage'
+import { signedIn, STORED, storeConversation, storedBody, within, type BenchWindow } from './chatPage'
 import { rounds, type Figure, type LimitFigure } from './harness'
 import { inBrowser, median } from './signIn'
 
@@ -130,9 +129,9 @@ async function channelOnce(harness: Harness): Promise<Figures> {
     const page = await signedIn(harness)
     await within('storing the chat', storeConversation(sim, page, chloe, bruno))
     const last = `Stored message ${STORED - 1}:`
-    // Each conversation's first visit: the chat's as in the chat page's benchmark, a tap on its row of
-    // the recent activity, which loads the frame's code; the channel's through the router.
-    const chatMs = await within('opening the chat', openStored(page))
+    // Each conversation's first visit, through the router; the chat's loads the frame's code.
+    await page.waitForTimeout(1000)
+    const chatMs = await within('opening the chat', openTimed(page, 'main.chat', '6103', 'chat', last))
     await leaveChat(page)
     // The room comes after the chat's figure: with a room held from the sign-in, the stored chat
     // opened away from its end. Its other members are added to the app's record: the room
