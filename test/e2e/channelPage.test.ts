@@ -7,7 +7,6 @@ import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
 import { signedInPhone, type Phone } from './pages/chatPage'
 import { answerAlert, CHANNEL_PAGE, openChannel, optionKeys, recordSentStanzas, toasts } from './pages/channels'
-import { swipeOpen } from './pages/touch'
 
 const [alice, bruno] = demoUsers
 
@@ -79,7 +78,8 @@ describe('the channel page', () => {
     // The owner on a member; a member on the owner.
     expect(await optionKeys(memberRow(alicePhone.page, brunoName), 'member-option')).toEqual(['kick', 'grantAdmin', 'contact', 'call'])
     expect(await optionKeys(memberRow(brunoPhone.page, aliceName), 'member-option')).toEqual(['contact', 'call'])
-    await swipeOpen(alicePhone.page, memberRow(alicePhone.page, brunoName))
+    await memberRow(alicePhone.page, brunoName).evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'))
+    await memberRow(alicePhone.page, brunoName).locator('.member-option-grantAdmin').waitFor()
     await harness.screenshot(alicePhone.page, 'channel-member-options')
 
     await memberRow(alicePhone.page, brunoName).locator('.member-option-grantAdmin').click()
