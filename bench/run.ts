@@ -51,6 +51,7 @@ const benchmarks: Record<string, Loader> = {
   upload: () => import('./upload'),
   sip: () => import('./sip'),
   chatPage: () => import('./chatPage'),
+  channelPage: () => import('./channelPage'),
   chatBurst: () => import('./chatBurst'),
   callScreens: () => import('./callScreens'),
   contacts: () => import('./contacts'),

@@ -8,6 +8,8 @@ import type { TypingState } from '@/controllers/Chat/frame/typingDetect'
 import type { DialPageDeps } from '@/controllers/Call/DialPageController'
 import type { ForwardingDeps } from '@/controllers/Call/ForwardingController'
 import type { IncomingCallEnv } from '@/controllers/Call/IncomingCallController'
+import type { ChannelPageDeps } from '@/controllers/Channel/ChannelChatController'
+import type { ChannelsPageDeps } from '@/controllers/Channel/ChannelsController'
 import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
 import type { MenuControllerDeps } from '@/controllers/MainMenu/MenuController'
 import type { SettingsControllerDeps } from '@/controllers/Settings/SettingsController'
@@ -95,6 +97,8 @@ export interface ScreenServices {
   logPage(): Omit<LogPageDeps, 'categories'>
   aboutPage(): OtherSettingsDeps
   contactAddEdit(): ContactAddEditDeps
+  channelPage(): ChannelPageDeps
+  channels(): ChannelsPageDeps
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -134,6 +138,14 @@ export function screenServices(registry: Registry): ScreenServices {
         contacts: {
           get contacts() {
             return cradle.contacts
+          },
+          notifications: cradle.notifications,
+          confirm: (texts) => cradle.platform.confirm(texts),
+          text: translate,
+        },
+        channels: {
+          get rooms() {
+            return cradle.xmppRooms
           },
           notifications: cradle.notifications,
           confirm: (texts) => cradle.platform.confirm(texts),
@@ -247,6 +259,22 @@ export function screenServices(registry: Registry): ScreenServices {
       stringStore: cradle.stringStore,
       deviceInfo: cradle.platform.bridges.deviceInfo,
       openLink: (link) => void cradle.platform.bridges.browser.open({ url: link }),
+    }),
+    channelPage: () => ({
+      get rooms() {
+        return cradle.xmppRooms
+      },
+      notifications: cradle.notifications,
+      confirm: (texts) => cradle.platform.confirm(texts),
+      text: translate,
+    }),
+    channels: () => ({
+      get rooms() {
+        return cradle.xmppRooms
+      },
+      inAppEvents: cradle.inAppEvents,
+      notifications: cradle.notifications,
+      text: translate,
     }),
   }
 }

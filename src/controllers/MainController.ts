@@ -16,6 +16,7 @@ import type { InAppEventsService } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { CallActions, type CallActionsDeps } from './Call/callActions'
 import { CallBarRule, type StatusBarColors } from './Call/callBar'
+import { ChannelActions, type ChannelActionsDeps } from './Channel/channelActions'
 import { ContactActions, type ContactActionsDeps } from './Contacts/contactActions'
 import { defaultPageOf } from './defaultPage'
 import { openPage, type MainNavigator, type PageOpener } from './mainNavigation'
@@ -48,6 +49,8 @@ export interface MainControllerDeps {
   calls: CallActionsDeps
   /** what the contact actions add and delete with */
   contacts: ContactActionsDeps
+  /** what the channel actions leave and delete rooms with */
+  channels: ChannelActionsDeps
 }
 
 export interface MainControllerEnv {
@@ -89,6 +92,8 @@ export class MainController extends SelectionOperations {
   readonly calls: CallActions
   /** the contact actions every page offers: deleting and adding personal contacts */
   readonly contacts: ContactActions
+  /** the channel actions every page offers: leaving, deleting, sending a channel's draft */
+  readonly channels: ChannelActions
   /** what the navigation table does here */
   private readonly pages: PageOpener
 
@@ -106,6 +111,11 @@ export class MainController extends SelectionOperations {
       currentState: () => this.state,
       goBack: () => this.goBack(),
       goToPage: (pageKey, object) => this.goToPage(pageKey, object),
+    })
+    this.channels = new ChannelActions(deps.channels, {
+      getMe: env.getMe,
+      selectedChannel: () => this.selection.selectedChannel || undefined,
+      close: () => this.close(),
     })
     this.pages = {
       navigator: env.navigator,

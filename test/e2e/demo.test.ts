@@ -56,7 +56,7 @@ describe('the demo', () => {
       page
         .locator('.recent-row')
         .evaluateAll((shown) => shown.map((row) => `${row.querySelector('.recent-title')?.textContent?.trim()} ${row.querySelector('.recent-badge')?.textContent?.trim() ?? '-'}`))
-    await expect.poll(rows, { timeout: 20_000 }).toEqual(['Dana Dunn 1', 'Bruno Bell 2', 'Chloe Carter -'])
+    await expect.poll(rows, { timeout: 20_000 }).toEqual(['Dana Dunn 1', 'Bruno Bell 2', '#general 2', 'Chloe Carter -', '#sales -'])
     expect(await page.locator('.recent-row').first().locator('.recent-preview').innerText()).toBe('Thank you! Where do I find the holiday calendar?')
     await page.locator('ion-loading').waitFor({ state: 'detached' })
     await harness.screenshot(page, 'demo-recents')
@@ -98,7 +98,7 @@ describe('the demo', () => {
     const names = (kind: string) => page.locator(`ion-modal .receiver-${kind}`).allTextContents().then((texts) => texts.map((text) => text.trim()))
     await expect.poll(() => names('contact')).toEqual(['Bruno Bell', 'Dana Dunn'])
     await page.locator('ion-modal ion-segment-button', { hasText: say('Channels') }).click()
-    await expect.poll(() => names('channel'), { timeout: 10_000 }).toEqual([expect.stringContaining('acme-team')])
+    await expect.poll(() => names('channel'), { timeout: 10_000 }).toEqual([expect.stringContaining('#general')])
     await harness.screenshot(page, 'demo-forward-channels')
     // The channel page is not in this build yet: the forward goes to a colleague.
     await page.locator('ion-modal ion-segment-button', { hasText: say('Contacts') }).click()

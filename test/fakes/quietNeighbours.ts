@@ -2,6 +2,7 @@
  * Neighbours that take what they are handed and do nothing with it, for a test of
  * another part: every build has them, so each service is made with all of them.
  */
+import type { ChannelActionsDeps } from '@/controllers/Channel/channelActions'
 import type { ContactActionsDeps } from '@/controllers/Contacts/contactActions'
 import type { MessageMark } from '@/models/conversation/services'
 import type { RecentsServices } from '@/services/recents'
@@ -47,6 +48,17 @@ export function quietContactActions(): ContactActionsDeps {
       addContactFromCallHistory: refuse,
       addContactFromSmsChat: nothing,
     },
+    notifications: { showToaster: () => undefined },
+    confirm: async () => false,
+    text: (key) => key,
+  }
+}
+
+/** Channel actions whose rooms refuse and whose confirmations decline. */
+export function quietChannelActions(): ChannelActionsDeps {
+  const refuse = () => Promise.reject(new Error('no rooms service here'))
+  return {
+    rooms: { leaveRoom: refuse, destroyRoom: refuse },
     notifications: { showToaster: () => undefined },
     confirm: async () => false,
     text: (key) => key,

@@ -3,6 +3,7 @@ import type { ProxiedPath } from './proxy'
 import type { Health, RecordedRequest, ServerName } from './types'
 import type { UserDataSwitchState } from './http/userData'
 import type { ArchivedMessage } from './archive/messageArchive'
+import type { RoomSeed } from './fixtures/rooms'
 import type { SentSms } from './xmpp/smsGateway'
 import type { StoredUpload } from './http/uploads'
 import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
@@ -236,6 +237,11 @@ export class PbxControl {
    */
   async sendNotice(notice: Notice): Promise<void> {
     await this.call('POST', 'xmpp/notices', notice)
+  }
+
+  /** Has the room service make the room (its owner, admins and members by login); resolves once it exists. */
+  async seedRoom(room: RoomSeed): Promise<void> {
+    await this.call('POST', 'xmpp/rooms', room)
   }
 
   /** The routed chat and room messages, in order; only one conversation's when given (bare addresses). */

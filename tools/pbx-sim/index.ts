@@ -45,7 +45,7 @@ import { PbxNotifier } from './sip/pbxNotifier'
 import { PbxTransfers } from './sip/transfers/pbxTransfers'
 import { SipRelay } from './sip/transfers/relay'
 import { makeCertificate } from './tls'
-import { addNoticeControlRoutes } from './xmpp/control'
+import { addNoticeControlRoutes, addRoomControlRoutes } from './xmpp/control'
 import { NoticeSender } from './xmpp/notices'
 import { SmsGateway } from './xmpp/smsGateway'
 import { addSmsControlRoutes, addSmsRoutes } from './xmpp/smsRoutes'
@@ -232,6 +232,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     }
     addComponentControlRoutes(router, components)
     addNoticeControlRoutes(router, notices)
+    addRoomControlRoutes(router, notices, xmppDomain)
     addArchiveControlRoutes(router, archive)
     addHistoryRoutes(router, { sessions, faults, archive })
     addSmsRoutes(router, { sessions, faults, users: demoUsers, gateway: smsGateway })

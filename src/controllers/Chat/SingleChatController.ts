@@ -8,6 +8,7 @@ export const singleChatKind: FrameKind<Contact> = {
   loggerName: 'Chat Ctrl',
   inputId: 'message-input',
   scrollEventMs: 50,
+  tapScrolls: true,
   typing: { peerOnline: (contact) => Boolean(contact.online), peerTyping: (contact) => Boolean(contact.typing) },
   delegateKey: (contact) => String(contact.id ?? ''),
   // The address carries the id as text; the records may keep it as a number.

@@ -51,6 +51,7 @@ const ID_LENGTH = 5
 /** Tries at a fresh address when the room service already has one. */
 const CREATE_TRIES = 5
 const ROOM_EXISTS = 'Room already exist'
+const MEMBER_AFFILIATIONS = new Set(['owner', 'admin', 'member'])
 
 /** One letter of the id alphabet, each with the same chance: bytes past the last whole round are drawn again. */
 function randomLetters(count: number): string {
@@ -227,13 +228,18 @@ export class RoomsService implements XmppRooms, XmppRoomNotices, RoomLookup {
     this.services.inAppEvents.notify('muc:remove', room)
   }
 
-  /** The user leaves the room for good: affiliation "none", then out of the room and the list. */
+  /**
+   * The user leaves the room for good: a listed member's affiliation becomes "none", then the
+   * user is out of the room and the list. A public room entered without membership has no
+   * affiliation to give up.
+   */
   async leaveRoom(room: string): Promise<void> {
     const me = this.env.getMe()
     const client = this.client()
     const own = me?.jid?.bare
     if (!own) throw new Error('no signed-in user')
-    await client.setRoomAffiliation(room, own, 'none', 'left')
+    const affiliation = me.mucs.get(room)?.members.get(own)?.affiliation
+    if (affiliation && MEMBER_AFFILIATIONS.has(affiliation)) await client.setRoomAffiliation(room, own, 'none', 'left')
     // A members-only room puts the user out by itself on the change: the leave's answer may never come.
     client.leaveRoom(room, me.jid?.local).catch((error: unknown) => log.info('Leaving the room:', errorText(error)))
     const channel = me.mucs.get(room)

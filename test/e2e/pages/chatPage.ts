@@ -16,11 +16,12 @@ export interface Phone {
   errors: string[]
 }
 
-/** A phone signed in as the user, its permissions granted so that no alert covers the page. */
-export async function signedInPhone(harness: Harness, user: DemoUser): Promise<Phone> {
+/** A phone signed in as the user, its permissions granted so that no alert covers the page; `prepare` sees the page before it opens. */
+export async function signedInPhone(harness: Harness, user: DemoUser, prepare?: (page: Page) => void): Promise<Phone> {
   const context = await harness.browser.newContext({ ignoreHTTPSErrors: true, ...PHONE })
   await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: harness.sim.url })
   const page = await context.newPage()
+  prepare?.(page)
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   await fillSignIn(harness, page, user.login, user.password)

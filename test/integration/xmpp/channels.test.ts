@@ -254,4 +254,17 @@ describe('channels', () => {
     expect(member.me.mucs.get(left)).toBeUndefined()
     expect(member.xmpps.getUtils().userRooms.map((r) => r.jid)).not.toContain(left)
   })
+
+  it('a public room entered without membership is left without an affiliation to give up', async () => {
+    const [owner, visitor] = await Promise.all([device(alice), device(chloe)])
+    const open = await owner.rooms.createRoom({ name: `#open-${Date.now()}`, public: true }, [])
+    await enter(visitor, open, 0)
+    expect(['none', undefined]).toContain(visitor.me.mucs.get(open)?.selfRoomRole)
+    const left = presences(visitor.client, 'muc:unavailable')
+
+    await visitor.rooms.leaveRoom(open)
+
+    expect(visitor.me.mucs.get(open)).toBeUndefined()
+    await until(() => left.some((presence) => presence.from.startsWith(open)), 'out of the room')
+  })
 })

@@ -112,6 +112,28 @@ describe('the room service', () => {
   })
 })
 
+describe('the room seeding control', () => {
+  it('makes rooms with their members and texts, the public ones listed to anyone; a taken address is refused', async () => {
+    const { control } = harness.sim()
+    await control.seedRoom({ address: 'seeded-open', owner: alice.login, admins: [bruno.login], public: true, name: '#seeded', subject: 'Seeded subject', description: 'Seeded description' })
+    await control.seedRoom({ address: 'seeded-closed', owner: alice.login, members: [bruno.login], name: '#seeded-closed' })
+    await control.seedRoom({ address: 'seeded-unnamed', owner: bruno.login, public: true })
+    const [member, stranger] = await Promise.all([harness.signIn(bruno), harness.signIn(chloe)])
+
+    const publicRooms = await stranger.getPublicRooms(roomService())
+    expect(publicRooms).toContainEqual(
+      expect.objectContaining({ jid: `seeded-open@${roomService()}`, name: '#seeded', subject: 'Seeded subject', description: 'Seeded description', public: true }),
+    )
+    expect(publicRooms.map(({ jid }) => jid)).toContain(`seeded-unnamed@${roomService()}`)
+    expect(publicRooms.map(({ jid }) => jid)).not.toContain(`seeded-closed@${roomService()}`)
+    const mine = await member.getMyRooms(roomService())
+    expect(mine.find(({ jid }) => jid === `seeded-open@${roomService()}`)?.members).toContainEqual({ jid: address(bruno), affiliation: 'admin', online: false })
+    expect(mine.map(({ jid }) => jid)).toContain(`seeded-closed@${roomService()}`)
+    expect(await stranger.getMyRooms(roomService())).toEqual([])
+    await expect(control.seedRoom({ address: 'seeded-open', owner: chloe.login })).rejects.toThrow(/409/)
+  })
+})
+
 describe('a room', () => {
   it('answers a call-member request itself; without a conference bridge it is an error reply', async () => {
     const owner = await harness.signIn(alice)

@@ -6,7 +6,7 @@ import { startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
 import { loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
 import { pages } from '@/const/pages'
-import { quietContactActions } from '../../fakes/quietNeighbours'
+import { quietChannelActions, quietContactActions } from '../../fakes/quietNeighbours'
 
 loadSessionCodeFirst()
 loadPagesFirst(pages.MAIN_MENU_RECENTS)
@@ -40,6 +40,7 @@ describe('attachments in the running app', () => {
         fileUpload: registry.cradle.zpFileUpload,
         calls: { telephony: registry.cradle.telephony, text: (key) => key },
         contacts: quietContactActions(),
+        channels: quietChannelActions(),
       },
       {
         getMe: app.me,

@@ -7,7 +7,7 @@ import { SingleChatController } from '@/controllers/Chat/SingleChatController'
 import { MainController } from '@/controllers/MainController'
 import { Jid } from '@/models/jid'
 import { startSession } from '../../fakes/me'
-import { quietContactActions } from '../../fakes/quietNeighbours'
+import { quietChannelActions, quietContactActions } from '../../fakes/quietNeighbours'
 
 interface Visit {
   state: string
@@ -33,6 +33,7 @@ function mainController(context: { allow_messaging?: number; access?: Record<str
         text: (key) => key,
       },
       contacts: quietContactActions(),
+      channels: quietChannelActions(),
     },
     {
       getMe: () => me,

@@ -36,6 +36,25 @@ const chats: readonly (readonly Line[])[] = [
   ],
 ]
 
+/** Lines written in the demo's channels, by room local part. */
+const roomLines: readonly { room: string; lines: readonly Omit<Line, 'to'>[] }[] = [
+  {
+    room: 'general',
+    lines: [
+      { from: 'acme-101', ago: 30 * hour, body: 'Welcome to #general, everyone!' },
+      { from: 'acme-103', ago: 6 * hour, body: 'The coffee machine on the second floor works again.' },
+      { from: 'acme-104', ago: 2 * hour, body: 'Thanks for the warm welcome!' },
+    ],
+  },
+  {
+    room: 'sales',
+    lines: [
+      { from: 'acme-102', ago: 4 * hour, body: 'The Northwind offer went out this morning.' },
+      { from: 'acme-101', ago: 3 * hour, body: 'Great, let us follow up on Friday.' },
+    ],
+  },
+]
+
 const bare = (login: string): string => `${login}@${xmppDomain}`
 
 /** The demo's chat messages, oldest first, as the server would have routed them before `now`. */
@@ -53,6 +72,22 @@ export function demoMessages(now: number): ArchivedMessage[] {
           body_type: '',
           body: line.body,
         }),
+      ),
+    )
+    .concat(
+      roomLines.flatMap(({ room, lines }) =>
+        lines.map(
+          (line, at): ArchivedMessage => ({
+            mid: `demo-${room}-${at + 1}`,
+            type: 'groupchat',
+            from: bare(line.from),
+            to: `${room}@muc.${xmppDomain}`,
+            sent: now - line.ago,
+            subtype: '',
+            body_type: '',
+            body: line.body,
+          }),
+        ),
       ),
     )
     .sort((a, b) => a.sent - b.sent)

@@ -6,6 +6,8 @@ export const NS_MERIVOX = 'xmpp:zandlow:merivox'
 export const NS_MESSAGE_STORE = 'xmpp:zandlow:message_store'
 /** The simulator's own: the notice its component asks Prosody's notice module to send. */
 export const NS_SIM_NOTICE = 'xmpp:pbx-sim:notice'
+/** The simulator's own: a room its component asks the room service to make. */
+export const NS_SIM_ROOM_SEED = 'xmpp:pbx-sim:room-seed'
 
 declare module 'stanza/protocol' {
   interface IQPayload {
@@ -14,6 +16,7 @@ declare module 'stanza/protocol' {
     simStoreRequest?: { payload?: string }
     simStoreResult?: { status?: string }
     simNotice?: { from?: string; to?: string; type?: string; body?: string }
+    simRoomSeed?: { room?: string }
   }
 }
 
@@ -35,4 +38,6 @@ export const componentDefinitions: JXT.DefinitionOptions[] = [
   { element: 'query', namespace: NS_MESSAGE_STORE, path: 'iq.simStoreRequest', fields: { payload: childText(null, 'payload') } },
   { element: 'result', namespace: NS_MESSAGE_STORE, path: 'iq.simStoreResult', fields: { status: childText(null, 'status') } },
   noticeDefinition,
+  // The room, its configuration and members as JSON text.
+  { element: 'seed', namespace: NS_SIM_ROOM_SEED, path: 'iq.simRoomSeed', fields: { room: text() } },
 ]

@@ -61,11 +61,12 @@ export function userHostLines(domain: string, users: readonly DemoUser[], { noti
 `
 }
 
-/** Lines for the group-chat host's section; the rooms given are made at start when missing. */
-export function roomServiceLines(rooms: readonly SeedRoom[] = []): string {
+/** Lines for the group-chat host's section; the rooms given are made at start when missing, the seeder's later. */
+export function roomServiceLines(rooms: readonly SeedRoom[], { noticeSender }: MessagingConfig): string {
   return `  modules_enabled = { "muc_mam"; "pbx_room_service"; "pbx_messages" }
   pbx_room_service_project = ${lua(roomServiceProject)}
   pbx_room_service_seed = ${lua(JSON.stringify(rooms))}
+  pbx_room_service_seeder = ${lua(noticeSender)}
 `
 }
 

@@ -22,6 +22,14 @@ export interface FrameKind<E extends Conversation> {
   readonly scrollEventMs: number
   /** the composer's typing notices and the peer's typing mark, for a kind that has them */
   readonly typing?: FrameTyping<E>
+  /** the most characters the composer takes, for a kind that limits them */
+  readonly maxLength?: number
+  /** a tap into the composer glues the view to the bottom */
+  readonly tapScrolls: boolean
+  /** how the draft is sent, for a kind whose main screen sends it; else the conversation sends it */
+  send?(main: MainController, entity: E): void
+  /** the menu's member count, for a kind whose menu lists members */
+  memberCount?(entity: E): number
   /** the value of the scroll view's `find-delegate-by` */
   delegateKey(entity: E): string
   lookup(me: Me, routeId: string): E | undefined
@@ -90,7 +98,10 @@ export class ConversationFrameController<E extends Conversation> {
 
   /** The conversation sends the composer's draft. */
   send(): void {
-    this.entity.value?.sendMessage()
+    const entity = this.entity.value
+    if (!entity) return
+    if (this.kind.send) this.kind.send(this.main, entity)
+    else entity.sendMessage()
   }
 
   /** The peer is typing, in a kind that shows it. */

@@ -5,7 +5,7 @@ import { MainController } from '@/controllers/MainController'
 import type { Contact } from '@/models/contact'
 import type { CallOutcome } from '@/services/telephony'
 import { startSession } from '../../../fakes/me'
-import { quietContactActions } from '../../../fakes/quietNeighbours'
+import { quietChannelActions, quietContactActions } from '../../../fakes/quietNeighbours'
 
 /** The main controller with a recording telephony: each request as "<target> <type> <video>". */
 function mainController(options: { outcome?: CallOutcome['kind']; tap?: number; meetings?: boolean } = {}) {
@@ -42,6 +42,7 @@ function mainController(options: { outcome?: CallOutcome['kind']; tap?: number; 
         text: (key) => key,
       },
       contacts: quietContactActions(),
+      channels: quietChannelActions(),
     },
     {
       getMe: () => me,

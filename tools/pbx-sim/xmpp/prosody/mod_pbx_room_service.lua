@@ -298,21 +298,44 @@ module:hook("iq-set/host/"..xmlns_create..":query", function (event)
 	return true;
 end);
 
--- The rooms the simulator starts with (the demo's channels), made once when missing.
-local seed = json.decode(module:get_option_string("pbx_room_service_seed", "[]")) or {};
-local function make_seed_rooms()
-	for _, wanted in ipairs(seed) do
-		if not get_room_from_jid(wanted.room) then
-			local room = create_room(wanted.room);
-			configure(room, wanted.values or {});
-			for _, member in ipairs(wanted.members or {}) do
-				if member_affiliations[member.affiliation] then
-					room:set_affiliation(true, member.jid, member.affiliation);
-				end
-			end
-			room:save(true);
-			module:log("info", "Made the room %s", wanted.room);
+-- A room of the simulator's own (the demo's channels, a test's rooms): made with its
+-- configuration and members, or false when the address is taken.
+local function make_room(wanted)
+	if get_room_from_jid(wanted.room) then return false; end
+	local room = create_room(wanted.room);
+	configure(room, wanted.values or {});
+	for _, member in ipairs(wanted.members or {}) do
+		if member_affiliations[member.affiliation] then
+			room:set_affiliation(true, member.jid, member.affiliation);
 		end
 	end
+	room:save(true);
+	module:log("info", "Made the room %s", wanted.room);
+	return true;
 end
-module:add_timer(0, make_seed_rooms);
+
+-- The rooms the simulator starts with, made once when missing.
+local seed = json.decode(module:get_option_string("pbx_room_service_seed", "[]")) or {};
+module:add_timer(0, function ()
+	for _, wanted in ipairs(seed) do make_room(wanted); end
+end);
+
+-- <seed>{room, values, members} as JSON</seed> from the simulator's component alone.
+local seeder = module:get_option_string("pbx_room_service_seeder");
+module:hook("iq-set/host/xmpp:pbx-sim:room-seed:seed", function (event)
+	local origin, stanza = event.origin, event.stanza;
+	if origin.type ~= "component" or stanza.attr.from ~= seeder then
+		origin.send(st.error_reply(stanza, "auth", "forbidden", "Only the simulator seeds rooms"));
+		return true;
+	end
+	local wanted = json.decode(stanza.tags[1]:get_text() or "");
+	local node, host = jid_split(type(wanted) == "table" and wanted.room or nil);
+	if not node or host ~= module.host then
+		origin.send(st.error_reply(stanza, "modify", "bad-request", "Expected a room on this host"));
+	elseif make_room(wanted) then
+		origin.send(st.reply(stanza));
+	else
+		origin.send(st.error_reply(stanza, "cancel", "conflict", "Room already exist"));
+	end
+	return true;
+end);
