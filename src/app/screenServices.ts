@@ -16,6 +16,7 @@ import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailCon
 import type { VoiceMailPageDeps } from '@/controllers/History/VoiceMailPageController'
 import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageController'
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
+import type { SmsStartDeps } from '@/controllers/Sms/NewConversationController'
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
 import type { Me } from '@/models/me'
@@ -83,6 +84,8 @@ export interface ScreenServices {
   callTimers(): Pick<CallTimers, 'register'>
   callForwarding(): Pick<ForwardingDeps, 'stringStore' | 'notifications' | 'gettextCatalog'>
   conversationFrame(): ConversationFrameServices
+  /** the start of an SMS conversation, from the new-conversation page and the call history */
+  sms(): SmsStartDeps['sms']
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -167,6 +170,8 @@ export function screenServices(registry: Registry): ScreenServices {
     callPage: () => ({ inAppEvents: cradle.inAppEvents }),
     callTimers: () => cradle.callTimers,
     callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
+    // Read when a conversation starts: the SMS service comes with the session.
+    sms: () => ({ getOrCreateSmsChat: (numbers) => cradle.xmppsSms.getOrCreateSmsChat(numbers) }),
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,
       isIos: cradle.zandlow.isIos,

@@ -28,6 +28,14 @@ export interface FrameKind<E extends Conversation> {
   select(main: MainController, entity: E): void
   readonly enterLogText: string
   readonly notFoundText: string
+  /** the page opens whatever the user's messaging right */
+  readonly opensWithoutMessaging?: boolean
+  /** the composer shows only while this holds */
+  canCompose?(entity: E): boolean
+  /** the kind's own send of the draft, the composer locked until it ends; else the conversation sends it */
+  send?(entity: E): Promise<void>
+  /** the header's call control; else the call options of the conversation */
+  call?(main: MainController, entity: E): void
 }
 
 /** The typing of a kind's peer. */
@@ -64,7 +72,7 @@ export class ConversationFrameController<E extends Conversation> {
   /** The entering step: runs before the scrolling behaviours', so that they see this visit's values. */
   init(routeId: string): E | undefined {
     const me = this.getMe()
-    if (!me || Number(me.user_context.allow_messaging) === 0) {
+    if (!me || (!this.kind.opensWithoutMessaging && Number(me.user_context.allow_messaging) === 0)) {
       this.main.close()
       return undefined
     }
@@ -88,9 +96,33 @@ export class ConversationFrameController<E extends Conversation> {
     return this.getMe()
   }
 
-  /** The conversation sends the composer's draft. */
-  send(): void {
-    this.entity.value?.sendMessage()
+  /** The composer's draft goes out; a kind's own send holds `data.isLoading` until it ends, and no second one starts meanwhile. */
+  async send(): Promise<void> {
+    const entity = this.entity.value
+    if (!entity) return
+    const ownSend = this.kind.send
+    if (!ownSend) {
+      entity.sendMessage()
+      return
+    }
+    if (this.data.isLoading) return
+    this.data.isLoading = true
+    try {
+      await ownSend(entity)
+    } finally {
+      this.data.isLoading = false
+    }
+  }
+
+  /** Until a visit names its conversation the composer stands, so that the page is laid out with it. */
+  get canCompose(): boolean {
+    const entity = this.entity.value
+    return entity === undefined || (this.kind.canCompose?.(entity) ?? true)
+  }
+
+  /** A kind with its own send locks the composer while it or an older page loads. */
+  get composerLocked(): boolean {
+    return this.kind.send !== undefined && this.data.isLoading
   }
 
   /** The peer is typing, in a kind that shows it. */
@@ -139,6 +171,8 @@ export class ConversationFrameController<E extends Conversation> {
 
   openCallOptions(): void {
     const entity = this.entity.value
-    if (entity) void this.main.calls.openCallOptions(entity)
+    if (!entity) return
+    if (this.kind.call) this.kind.call(this.main, entity)
+    else void this.main.calls.openCallOptions(entity)
   }
 }
