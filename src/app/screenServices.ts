@@ -92,6 +92,8 @@ export function screenServices(registry: Registry): ScreenServices {
   const { cradle } = registry
   const translate: Translate = (key) => cradle.gettextCatalog.getString(key)
   const hideKeyboard = () => cradle.platform.bridges.keyboard.hide()
+  // Read when a conversation starts: the SMS service comes with the session.
+  const smsStart: SmsStartDeps['sms'] = { getOrCreateSmsChat: (numbers) => cradle.xmppsSms.getOrCreateSmsChat(numbers) }
   return {
     translate,
     appName: () => cradle.zandlow.appName,
@@ -156,7 +158,7 @@ export function screenServices(registry: Registry): ScreenServices {
         },
       }
     },
-    callHistory: () => ({ inAppEvents: cradle.inAppEvents, callHistory: cradle.callHistory }),
+    callHistory: () => ({ inAppEvents: cradle.inAppEvents, callHistory: cradle.callHistory, sms: smsStart }),
     callHistoryPage: () => ({ callHistory: cradle.callHistory, notifications: cradle.notifications, translate }),
     voiceMail: () => ({
       inAppEvents: cradle.inAppEvents,
@@ -170,8 +172,7 @@ export function screenServices(registry: Registry): ScreenServices {
     callPage: () => ({ inAppEvents: cradle.inAppEvents }),
     callTimers: () => cradle.callTimers,
     callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
-    // Read when a conversation starts: the SMS service comes with the session.
-    sms: () => ({ getOrCreateSmsChat: (numbers) => cradle.xmppsSms.getOrCreateSmsChat(numbers) }),
+    sms: () => smsStart,
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,
       isIos: cradle.zandlow.isIos,

@@ -150,7 +150,7 @@ describe('the SMS chats', () => {
     expect(await page.locator('.new-conversation-from').inputValue()).toBe(OWN)
     expect(await page.locator('.new-conversation-transport').innerText()).toBe('sms:')
     await expect.poll(() => page.locator('.new-conversation-hint').innerText(), WAIT).toContain('(+33)')
-    const start = page.locator('.new-conversation-start')
+    const start = page.locator('.new-conversation-footer ion-button[name="start"]')
     await page.locator('.new-conversation-to').fill('12')
     await page.locator('.new-conversation-error', { hasText: french['Please, enter a valid phone number'] }).waitFor(WAIT)
     const startDisabled = () => start.evaluate((button: HTMLButtonElement) => button.disabled)

@@ -16,15 +16,17 @@ export interface SmsStartDeps {
 }
 
 /**
- * Opens the conversation of the own number with the typed number, made when missing. The
- * number is read in E.164, a national one as a number of the user's phone country; the peer's
- * address takes it as it is, without the own number's transport, since no ":" may stand there.
- * Nothing opens for a number that cannot be read.
+ * Opens the conversation of the own number with the first of the numbers that is a valid
+ * phone number, made when missing. The number is read in E.164, a national one as a number of
+ * the user's phone country; the peer's address takes it as it is, without the own number's
+ * transport, since no ":" may stand there. Nothing opens when none is a phone number.
  */
-export async function openSmsChatWith(me: Me, typed: string, ownNumber: string, deps: SmsStartDeps): Promise<SmsChat | undefined> {
-  const destination = e164Of(await numberLibrary(), typed, me.app_settings.phoneCountry ?? '')
+export async function openSmsChatWith(me: Me, numbers: readonly string[], ownNumber: string, deps: SmsStartDeps): Promise<SmsChat | undefined> {
+  const lib = await numberLibrary()
+  const country = me.app_settings.phoneCountry ?? ''
+  const destination = numbers.map((number) => e164Of(lib, number, country)).find((number) => number !== undefined)
   if (!destination) {
-    log.warn('Not a phone number:', typed)
+    log.warn('Not a phone number:', numbers.join(', '))
     return undefined
   }
   const chat = deps.sms.getOrCreateSmsChat(`${destination}_${ownNumber}`)
@@ -99,7 +101,7 @@ export class NewConversationController {
   async startConversation(): Promise<void> {
     const me = this.me
     if (!me || !this.canStart) return
-    const chat = await openSmsChatWith(me, this.form.toNumber, this.form.fromNumber, this.deps)
+    const chat = await openSmsChatWith(me, [this.form.toNumber], this.form.fromNumber, this.deps)
     if (!chat) return
     this.form.toNumber = ''
     this.form.changed = false

@@ -33,9 +33,10 @@ export function phoneInputValid(lib: NumberLibrary, text: string, country: strin
   return candidates.some((candidate) => lib.parsePhoneNumberFromString(candidate, code)?.isValid() ?? false)
 }
 
-/** The typed number in E.164, a national number read as one of the country's; none when the library cannot read it. */
+/** The number in E.164, a national number read as one of the country's; none unless it is a valid number. */
 export function e164Of(lib: NumberLibrary, text: string, country: string): string | undefined {
-  return lib.parsePhoneNumberFromString(text, countryOf(lib, country))?.number
+  const parsed = lib.parsePhoneNumberFromString(text, countryOf(lib, country))
+  return parsed?.isValid() ? parsed.number : undefined
 }
 
 /** "+" and the country's calling code, or nothing for a country the library does not know. */
