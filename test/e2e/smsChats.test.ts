@@ -10,6 +10,7 @@ import { lastPath } from '../../tools/pbx-sim/archive/lastRoute'
 import { startHarness, type Harness } from './harness'
 import { RECENTS, signedInPhone, type Phone } from './pages/chatPage'
 import { openPhone } from './pages/sideMenu'
+import { swipeOpen } from './pages/touch'
 import { fillSignIn } from './pages/signIn'
 
 // Bruno reads the app in French.
@@ -175,5 +176,30 @@ describe('the SMS chats', () => {
     await harness.screenshot(page, 'sms-chat-foreign-number')
     expect(phone.errors).toEqual([])
     await phone.context.close()
+  })
+})
+
+describe("the call history's SMS swipe", () => {
+  it("opens an SMS chat from Alice's SMS number with the contact's phone number when the row's is an extension, and sends from it", async () => {
+    const alice = demoUsers[0]
+    const alicePhone = await signedInPhone(harness, alice)
+    const { page } = alicePhone
+    await goTo(page, 'main.menu.callHistory')
+    const row = page.locator('ion-item-sliding.call-history-sliding', { hasText: 'Bruno Bell' }).first()
+    await row.waitFor(WAIT)
+    await swipeOpen(page, row)
+    await row.locator('.call-history-option-sms').tap()
+    // Bruno's office number: the row's "102" is his extension.
+    const brunoOffice = `+3225550${bruno.extension}`
+    await expect.poll(() => smsPage(page).locator('ion-title').innerText(), WAIT).toBe(`Bruno Bell (${brunoOffice})`)
+    await harness.screenshot(page, 'sms-chat-from-history')
+    await harness.sim.control.clearRequests()
+    await smsPage(page).locator('#message-input').fill('about the call')
+    await smsPage(page).locator('.frame-send').tap()
+    await smsRow(page, 'about the call').waitFor(WAIT)
+    const sends = (await harness.sim.control.requests()).filter(({ path }) => path === sendSmsPath)
+    expect(sends.map(({ body }) => JSON.parse(body) as unknown)).toEqual([{ fromNumber: '+12025550101', toNumber: brunoOffice, body: 'about%20the%20call', media: [] }])
+    expect(alicePhone.errors).toEqual([])
+    await alicePhone.context.close()
   })
 })
