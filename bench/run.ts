@@ -55,6 +55,7 @@ const benchmarks: Record<string, Loader> = {
   contacts: () => import('./contacts'),
   jingleOffer: () => import('./jingleOffer'),
   historyVoicemail: () => import('./historyVoicemail'),
+  smsChats: () => import('./smsChats'),
   peer: () => import('./peer/benchmark'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
