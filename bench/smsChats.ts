@@ -9,21 +9,26 @@
 import type { Page } from 'playwright-core'
 import { rounds, type LimitFigure } from './harness'
 import { signedIn, within, type BenchWindow } from './chatPage'
+import { profiled } from './cpuProfile'
 import { inBrowser, median } from './signIn'
 
 const CHATS = 1_000
 const RUNS = rounds(3)
 const OWN = 'sms:+33612345602'
-// A quick flick: about three rows a frame.
-const STEP_PX = 200
+// A steady drag, as the chat page's scroll bench takes it.
+const STEP_PX = 40
 const FRAME_MS = 16.7
 // Frame stamps are coarsened to 0.1 ms with jitter: a frame at every refresh reads up to 16.8 ms.
 const STAMP_GRAIN_MS = 0.2
 
 interface SmsUser {
   jid?: { bare: string; domain: string }
-  sms_chats: { add(chats: Record<string, unknown>[]): unknown; length: number }
+  sms_chats: { add(chats: Record<string, unknown>[]): unknown; length: number; isUpdated: boolean }
 }
+
+/** The list is rebuilt from the server once after sign-in: the chats go in after that. */
+const rebuilt = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as BenchWindow<SmsUser>).benchMe()?.sms_chats.isUpdated === true, undefined, { timeout: 30_000 })
 
 /** Puts the chats into the signed-in user's list, as a rebuild from the server does. */
 async function addChats(page: Page): Promise<void> {
@@ -96,13 +101,15 @@ async function scrollDown(page: Page): Promise<number[]> {
   }
 }
 
-async function scrollOnce(harness: Parameters<typeof signedIn>[0]): Promise<{ late: number; frames: number }> {
+async function scrollOnce(harness: Parameters<typeof signedIn>[0]): Promise<{ late: number; frames: number; medianGap: number }> {
   const page = await signedIn(harness)
   try {
+    await within('the first rebuild', rebuilt(page))
     await within('adding the chats', addChats(page))
     await within('opening the list', openList(page))
-    const gaps = await within('scrolling the list', scrollDown(page))
-    return { late: gaps.filter((gap) => gap > FRAME_MS + STAMP_GRAIN_MS).length, frames: gaps.length }
+    // The page ends its scroll after two minutes at most.
+    const gaps = await profiled(page, 'smsScroll', () => scrollDown(page))
+    return { late: gaps.filter((gap) => gap > FRAME_MS + STAMP_GRAIN_MS).length, frames: gaps.length, medianGap: median(gaps) }
   } finally {
     await page.context().close()
   }
@@ -113,6 +120,7 @@ export const benchmark = {
   async run(): Promise<LimitFigure[]> {
     const runs = await inBrowser(RUNS, scrollOnce)
     const shares = runs.map(({ late, frames }) => (1 - late / frames) * 100)
+    console.log(`  frame gaps, median of each run: ${runs.map(({ medianGap }) => medianGap.toFixed(1)).join(', ')} ms`)
     console.log(`  frames within 16.7 ms, each run: ${shares.map((share) => share.toFixed(1)).join(', ')} % of ${runs.map(({ frames }) => frames).join(', ')} frames`)
     const frames = median(runs.map((run) => run.frames))
     return [{ name: `frames over 16.7 ms, ${CHATS} chats`, subject: median(runs.map((run) => run.late)), unit: 'frames', limit: Math.floor(frames * 0.05) }]

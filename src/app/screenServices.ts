@@ -17,6 +17,7 @@ import type { VoiceMailPageDeps } from '@/controllers/History/VoiceMailPageContr
 import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageController'
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
 import type { SmsStartDeps } from '@/controllers/Sms/NewConversationController'
+import type { SmsChatsControllerDeps } from '@/controllers/Sms/SmsChatsController'
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
 import type { Me } from '@/models/me'
@@ -86,6 +87,7 @@ export interface ScreenServices {
   conversationFrame(): ConversationFrameServices
   /** the start of an SMS conversation, from the new-conversation page and the call history */
   sms(): SmsStartDeps['sms']
+  smsChats(): Omit<SmsChatsControllerDeps, 'main'>
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -173,6 +175,7 @@ export function screenServices(registry: Registry): ScreenServices {
     callTimers: () => cradle.callTimers,
     callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
     sms: () => smsStart,
+    smsChats: () => ({ inAppEvents: cradle.inAppEvents }),
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,
       isIos: cradle.zandlow.isIos,

@@ -1,9 +1,11 @@
 // The SMS chats list and its search: the rows' swipe options and what each one does.
+import { reactive, type EffectScope } from '@vue/reactivity'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
 import { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
 import type { SmsChat } from '@/models/smsChat'
+import type { InAppEventsService } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 
 const log = getLogger('SmsChats Ctrl')
@@ -17,6 +19,7 @@ export interface SmsChatOptionState {
 }
 
 export interface SmsChatsControllerDeps {
+  inAppEvents: Pick<InAppEventsService, 'subscribe'>
   /** the main controller's actions the rows run */
   main: {
     readonly calls: { makeCall(number: string): unknown }
@@ -26,6 +29,7 @@ export interface SmsChatsControllerDeps {
 }
 
 export interface SmsChatsControllerEnvironment {
+  scope: EffectScope
   getMe(): Me | undefined
   goTo(location: { name: string }): Promise<unknown>
 }
@@ -45,17 +49,25 @@ export function smsChatOptions(chat: SmsChat, online: boolean): SmsChatOptionSta
 }
 
 export class SmsChatsController {
+  /** The network reading is not reactive: the bus says when it changes. */
+  readonly state: { online: boolean }
+
   constructor(
     private readonly deps: SmsChatsControllerDeps,
     private readonly env: SmsChatsControllerEnvironment,
-  ) {}
+  ) {
+    this.state = reactive({ online: this.online })
+    const followNetwork = () => (this.state.online = this.online)
+    deps.inAppEvents.subscribe('online', env.scope, followNetwork)
+    deps.inAppEvents.subscribe('offline', env.scope, followNetwork)
+  }
 
   /** The add control shows while the user has an SMS number. */
   get canStart(): boolean {
     return (this.env.getMe()?.smsNumbers.length ?? 0) > 0
   }
 
-  get online(): boolean {
+  private get online(): boolean {
     return Boolean(this.env.getMe()?.internet_connected)
   }
 
@@ -87,6 +99,7 @@ export class SmsChatsController {
         break
       case 'addContact':
         if (this.online) main.contacts.addContactFromSmsChat(chat)
+        else log.debug('No contact is added offline')
         break
     }
   }
