@@ -5,6 +5,7 @@ import type { Conversation } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import type { MessageAttached } from '@/models/messageAttached'
 import type { PickedFile } from '@/plugins/uploadQueue'
+import { errorText } from '@/utils/errors'
 import { MessageSearchController, type SearchHistory } from '../MessageSearchController'
 
 /** The page values the scrolling and read-marking behaviours read and write. */
@@ -109,6 +110,8 @@ export class ConversationFrameController<E extends Conversation> {
     this.data.isLoading = true
     try {
       await ownSend(entity)
+    } catch (error: unknown) {
+      this.log.error('The draft was not sent:', errorText(error))
     } finally {
       this.data.isLoading = false
     }
