@@ -95,6 +95,14 @@ describe('the SMS chats', () => {
     await expect.poll(() => row.locator('.sms-chat-preview').innerText(), WAIT).toBe('Bonjour <b>Bruno</b> 😄')
     await harness.screenshot(page, 'sms-chats-unread')
 
+    // The search finds the chat by a piece of its number, the piece highlighted.
+    await page.locator('.sms-chats-search-open').tap()
+    await page.locator('.record-search-text input').fill('98765')
+    await expect.poll(() => page.locator('.sms-chat-search-row .search-match-piece').allInnerTexts(), WAIT).toEqual(['98765'])
+    await page.locator('.record-search-text input').fill('00000')
+    await page.locator('.record-search-none').waitFor(WAIT)
+    await page.locator('.record-search-close').tap()
+
     await row.tap()
     await smsRow(page, 'Bonjour').waitFor(WAIT)
     expect(await smsPage(page).locator('ion-title').innerText()).toBe(PEER)
