@@ -54,6 +54,7 @@ function heldChats(page: Page): Promise<string[]> {
   })
 }
 
+const listRow = (page: Page, text: string) => page.locator('.sms-chats-list .sms-chat-row', { hasText: text })
 const smsPage = (page: Page) => page.locator('#chatSms:not(.ion-page-hidden)')
 const smsRow = (page: Page, text: string) => smsPage(page).locator('.message-wrapper', { hasText: text }).last()
 
@@ -88,12 +89,20 @@ describe('the SMS chats', () => {
     await goTo(page, 'main.menu.smsChats')
     await page.locator('.sms-chats-empty').waitFor(WAIT)
     await harness.sim.control.deliverSms({ to: bruno.login, fromNumber: PEER, toNumber: OWN, body: encodeURIComponent('Bonjour <b>Bruno</b> :smile:') })
-    const row = page.locator('.sms-chat-row', { hasText: PEER })
+    const row = listRow(page, PEER)
     await row.waitFor(WAIT)
     expect(await row.locator('.sms-chat-badge').innerText()).toBe('1')
     // Outside text: shown as written, its short code as an emoji.
     await expect.poll(() => row.locator('.sms-chat-preview').innerText(), WAIT).toBe('Bonjour <b>Bruno</b> 😄')
     await harness.screenshot(page, 'sms-chats-unread')
+
+    await row.tap()
+    await smsRow(page, 'Bonjour').waitFor(WAIT)
+    expect(await smsPage(page).locator('ion-title').innerText()).toBe(PEER)
+    expect(await smsPage(page).locator('.frame-menu').count()).toBe(0)
+    await harness.screenshot(page, 'sms-chat-page')
+    await backToList(page)
+    await expect.poll(() => page.locator('.sms-chats-list .sms-chat-badge').count(), WAIT).toBe(0)
 
     // The search finds the chat by a piece of its number, the piece highlighted.
     await page.locator('.sms-chats-search-open').tap()
@@ -102,19 +111,11 @@ describe('the SMS chats', () => {
     await page.locator('.record-search-text input').fill('00000')
     await page.locator('.record-search-none').waitFor(WAIT)
     await page.locator('.record-search-close').tap()
-
-    await row.tap()
-    await smsRow(page, 'Bonjour').waitFor(WAIT)
-    expect(await smsPage(page).locator('ion-title').innerText()).toBe(PEER)
-    expect(await smsPage(page).locator('.frame-menu').count()).toBe(0)
-    await harness.screenshot(page, 'sms-chat-page')
-    await backToList(page)
-    await expect.poll(() => page.locator('.sms-chat-row .sms-chat-badge').count(), WAIT).toBe(0)
   })
 
   it('locks the composer while a slow send waits for its answer, and shows a failing send as a failed row', async () => {
     const { page } = phone
-    await page.locator('.sms-chat-row', { hasText: PEER }).tap()
+    await listRow(page, PEER).tap()
     const input = smsPage(page).locator('#message-input')
     const send = smsPage(page).locator('.frame-send')
     await input.waitFor(WAIT)
@@ -176,7 +177,7 @@ describe('the SMS chats', () => {
     const { page } = phone
     await goTo(page, 'main.menu.smsChats')
     await harness.sim.control.deliverSms({ to: bruno.login, fromNumber: '+33611112222', toNumber: '+33700000000', body: 'not%20yours' })
-    const row = page.locator('.sms-chat-row', { hasText: '+33611112222' })
+    const row = listRow(page, '+33611112222')
     await row.waitFor(WAIT)
     await row.tap()
     await smsRow(page, 'not yours').waitFor(WAIT)
