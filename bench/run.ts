@@ -61,6 +61,7 @@ const benchmarks: Record<string, Loader> = {
   jingleMedia: () => import('./jingleMedia'),
   historyVoicemail: () => import('./historyVoicemail'),
   logViewer: () => import('./logViewer'),
+  smsChats: () => import('./smsChats'),
   peer: () => import('./peer/benchmark'),
 }
 // `npm run bench -- signIn expressStart` runs only those.

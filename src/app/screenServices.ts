@@ -22,6 +22,8 @@ import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageC
 import type { ContactAddEditDeps } from '@/controllers/Contacts/ContactAddEditController'
 import type { ContactsControllerDeps } from '@/controllers/Contacts/ContactsController'
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
+import type { SmsStartDeps } from '@/controllers/Sms/NewConversationController'
+import type { SmsChatsControllerDeps } from '@/controllers/Sms/SmsChatsController'
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
 import type { OtherSettingsDeps } from '@/controllers/Other/OtherSettingsController'
@@ -99,12 +101,17 @@ export interface ScreenServices {
   contactAddEdit(): ContactAddEditDeps
   channelPage(): ChannelPageDeps
   channels(): ChannelsPageDeps
+  /** the start of an SMS conversation, from the new-conversation page and the call history */
+  sms(): SmsStartDeps['sms']
+  smsChats(): Omit<SmsChatsControllerDeps, 'main'>
 }
 
 export function screenServices(registry: Registry): ScreenServices {
   const { cradle } = registry
   const translate: Translate = (key) => cradle.gettextCatalog.getString(key)
   const hideKeyboard = () => cradle.platform.bridges.keyboard.hide()
+  // Read when a conversation starts: the SMS service comes with the session.
+  const smsStart: SmsStartDeps['sms'] = { getOrCreateSmsChat: (numbers) => cradle.xmppsSms.getOrCreateSmsChat(numbers) }
   return {
     translate,
     appName: () => cradle.zandlow.appName,
@@ -199,7 +206,7 @@ export function screenServices(registry: Registry): ScreenServices {
         },
       }
     },
-    callHistory: () => ({ inAppEvents: cradle.inAppEvents, callHistory: cradle.callHistory }),
+    callHistory: () => ({ inAppEvents: cradle.inAppEvents, callHistory: cradle.callHistory, sms: smsStart }),
     callHistoryPage: () => ({ callHistory: cradle.callHistory, notifications: cradle.notifications, translate }),
     voiceMail: () => ({
       inAppEvents: cradle.inAppEvents,
@@ -224,6 +231,8 @@ export function screenServices(registry: Registry): ScreenServices {
     callTimers: () => cradle.callTimers,
     callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
     contactAddEdit: () => ({ contacts: cradle.contacts, notifications: cradle.notifications, translate, hideKeyboard, inAppEvents: cradle.inAppEvents }),
+    sms: () => smsStart,
+    smsChats: () => ({ inAppEvents: cradle.inAppEvents }),
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,
       isIos: cradle.zandlow.isIos,

@@ -105,15 +105,15 @@ function numbersOf(chat: InstanceType<typeof SmsChatRecord>): { own: string; pee
   return own && peer ? { own, peer } : undefined
 }
 
-/** An SMS or MMS goes by one request of the SMS service, with both numbers. */
-function sendSms(chat: InstanceType<typeof SmsChatRecord>, body: string, media: readonly unknown[], services: RecordServices): void {
+/** An SMS or MMS goes by one request of the SMS service, with both numbers; done once its answer is in the conversation. */
+function sendSms(chat: InstanceType<typeof SmsChatRecord>, body: string, media: readonly unknown[], services: RecordServices): Promise<void> {
   const numbers = numbersOf(chat)
   if (!numbers || !services.xmppsSms) {
     log.error(numbers ? 'Not sent: SMS are not part of this build' : 'Not sent: the SMS conversation lacks a number')
-    return
+    return Promise.resolve()
   }
   // The service puts a failure into the conversation itself.
-  services.xmppsSms.sendSmsToNumber(numbers.own, numbers.peer, body, media).catch((error: unknown) => log.error('SMS not sent', errorText(error)))
+  return services.xmppsSms.sendSmsToNumber(numbers.own, numbers.peer, body, media).catch((error: unknown) => log.error('SMS not sent', errorText(error)))
 }
 
 const smsConversation: ConversationPolicy<InstanceType<typeof SmsChatRecord>> = {
@@ -123,9 +123,9 @@ const smsConversation: ConversationPolicy<InstanceType<typeof SmsChatRecord>> = 
   // Nothing of an SMS conversation is kept on the device.
   stored: false,
   files: false,
-  send: (chat, message, services) => sendSms(chat, message.body, [], services),
+  send: (chat, message, services) => void sendSms(chat, message.body, [], services),
   // An MMS: the uploaded files as its media, without text.
-  sendFile: (chat, message, services) => sendSms(chat, '', Array.isArray(message.payload) ? message.payload : [message.payload], services),
+  sendFile: (chat, message, services) => void sendSms(chat, '', Array.isArray(message.payload) ? message.payload : [message.payload], services),
   page: (chat) => ({ key: 'sms_chat', state: pages.CHAT_SMS, id: chat.chatNumbers ?? '' }),
   resendOnReconnect: false,
 }
@@ -169,6 +169,16 @@ export class SmsChat extends conversationKind(SmsChatRecord, smsConversation) {
 
   override set(values: SmsChatData): void {
     super.set(withDecodedBody(values))
+  }
+
+  /**
+   * Sends the composer's text from the own number to the peer number; done once the
+   * answer, or the failure, is in the conversation, which then empties the draft.
+   */
+  sendSms(): Promise<void> {
+    const body = this.messageDraft?.body ?? ''
+    if (!body) return Promise.resolve()
+    return sendSms(this, body, [], contextOf(this).services)
   }
 
   /** the own SMS number this conversation sends from; false when the user no longer has it */

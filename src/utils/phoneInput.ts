@@ -1,28 +1,43 @@
 /** The phone input check: a typed number that is a valid number of the user's phone country. */
 import type * as PhoneNumbersModule from 'libphonenumber-js/max'
 
-type PhoneNumbers = typeof PhoneNumbersModule
+export type PhoneNumbers = typeof PhoneNumbersModule
 
-let phoneNumbers: Promise<PhoneNumbers> | undefined
-// The numbering plans are large: loaded with the first check, as the country list loads them.
-const loadPhoneNumbers = (): Promise<PhoneNumbers> => (phoneNumbers ??= import('libphonenumber-js/max'))
+let loading: Promise<PhoneNumbers> | undefined
+/** The numbering plans, fetched with the first number (they are large); a failed fetch is tried again at the next use. */
+export function phoneNumbers(): Promise<PhoneNumbers> {
+  loading ??= import('libphonenumber-js/max').catch((error: unknown) => {
+    loading = undefined
+    throw error
+  })
+  return loading
+}
+
+/** The country as the numbering plans know it, or none. */
+export function knownCountry(lib: PhoneNumbers, country: string): PhoneNumbersModule.CountryCode | undefined {
+  const code = country.toUpperCase()
+  return lib.isSupportedCountry(code) ? code : undefined
+}
 
 /**
  * Empty is valid; otherwise the text itself, "+" and the text, or "+", the
  * country's calling code and the text, in that order, must be a valid number
  * for `country`.
  */
-export async function phoneInputValid(text: string | null | undefined, country: string): Promise<boolean> {
+export function phoneNumberValid(lib: PhoneNumbers, text: string | null | undefined, country: string): boolean {
   const typed = (text ?? '').trim()
   if (typed === '') return true
-  const { getCountryCallingCode, isSupportedCountry, isValidPhoneNumber } = await loadPhoneNumbers()
-  const known = isSupportedCountry(country) ? (country as PhoneNumbersModule.CountryCode) : undefined
-  const candidates = [typed, `+${typed}`, ...(known ? [`+${getCountryCallingCode(known)}${typed}`] : [])]
+  const known = knownCountry(lib, country)
+  const candidates = [typed, `+${typed}`, ...(known ? [`+${lib.getCountryCallingCode(known)}${typed}`] : [])]
   return candidates.some((candidate) => {
     try {
-      return isValidPhoneNumber(candidate, known)
+      return lib.isValidPhoneNumber(candidate, known)
     } catch {
       return false
     }
   })
+}
+
+export async function phoneInputValid(text: string | null | undefined, country: string): Promise<boolean> {
+  return phoneNumberValid(await phoneNumbers(), text, country)
 }

@@ -5,6 +5,8 @@ import type { UserDataSwitchState } from './http/userData'
 import type { ArchivedMessage } from './archive/messageArchive'
 import type { RoomSeed } from './fixtures/rooms'
 import type { SentSms } from './xmpp/smsGateway'
+import type { RouteFault } from './http/faults'
+import type { Method } from './http/router'
 import type { StoredUpload } from './http/uploads'
 import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
@@ -268,6 +270,15 @@ export class PbxControl {
   /** The SMS and MMS the users sent through the send route, in order. */
   sentSms(): Promise<SentSms[]> {
     return this.call<SentSms[]>('GET', 'sms/sent')
+  }
+
+  /** Switches a bad or slow reply on for one route, until `clearFaults`. */
+  async switchFault(method: Method, path: string, fault: RouteFault): Promise<void> {
+    await this.call('PUT', 'faults', { method, path, fault })
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.call('DELETE', 'faults')
   }
 
   /** Adds an entry (with an `id`) to the company directory. */

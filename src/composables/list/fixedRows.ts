@@ -22,6 +22,18 @@ export interface FixedRowsOptions<T> {
   readonly overscan?: number
 }
 
+/** One drawn row: its item, its place in the list and its offset in the list's box. */
+export interface FixedRow<T> {
+  readonly key: string
+  readonly index: number
+  readonly top: number
+  readonly item: T
+}
+
+function sameRows<T>(one: readonly FixedRow<T>[], other: readonly FixedRow<T>[]): boolean {
+  return one.length === other.length && one.every((row, at) => row.item === other[at].item && row.key === other[at].key && row.top === other[at].top)
+}
+
 /**
  * The rows of `items()` that the page's scroll view shows, each `rowHeight`
  * high, for a list drawn in `host`: only those are drawn, however long the
@@ -76,12 +88,15 @@ export function useFixedRows<T>(host: Ref<HTMLElement | undefined>, items: () =>
   })
   onIonViewDidEnter(remeasure)
 
-  const rows = computed(() => {
+  // The virtualizer changes at every scroll event; the rows only when the drawn ones do, so
+  // that a scroll within the drawn rows renders nothing.
+  const rows = computed((previous?: readonly FixedRow<T>[]) => {
     const list = items()
-    return virtualizer.value.getVirtualItems().flatMap((row) => {
+    const next = virtualizer.value.getVirtualItems().flatMap((row) => {
       const item = list[row.index]
       return item === undefined ? [] : [{ key: String(row.key), index: row.index, top: row.start - above.value, item }]
     })
+    return previous && sameRows(previous, next) ? previous : next
   })
   const height = computed(() => virtualizer.value.getTotalSize())
   return { rows, height, remeasure }

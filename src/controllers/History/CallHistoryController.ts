@@ -11,6 +11,7 @@ import type { CallHistory, PageMetadata } from '@/services/callHistory'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { errorText } from '@/utils/errors'
 import { isWebLink } from '@/utils/lookupHelper'
+import { openSmsChatWith, type SmsStartDeps } from '@/controllers/Sms/NewConversationController'
 import { canLoadAfter, nextPage } from './pageMetadata'
 
 const log = getLogger('CallHistory Ctrl')
@@ -27,6 +28,7 @@ export interface CallHistoryControllerDeps {
     readonly contacts: { addContactFromCallHistory(record: CallHistoryItem): Promise<unknown> }
     goToPage(pageKey: string, object?: unknown): void
   }
+  sms: SmsStartDeps['sms']
 }
 
 export interface CallHistoryControllerEnvironment {
@@ -41,7 +43,7 @@ export interface CallHistoryControllerEnvironment {
   isOnline(): boolean
 }
 
-export type CallHistoryOption = 'details' | 'lookup' | 'chat' | 'call' | 'addContact'
+export type CallHistoryOption = 'details' | 'lookup' | 'chat' | 'sms' | 'call' | 'addContact'
 
 /** The swipe option buttons of a row of the list, or of the search (which adds the details and asks no messaging right), in their order. */
 export function callHistoryOptions(
@@ -53,6 +55,7 @@ export function callHistoryOptions(
   if (record.additionalLookupLink) options.push('lookup')
   const contact = record.user
   if ((inSearch || me?.user_context.allow_messaging) && contact instanceof Contact && contact.fullJid && record.userInRoster) options.push('chat')
+  if (!inSearch && me?.user_context.allow_messaging && contact instanceof Contact && contact.hasSmsNumbers > 0 && me.smsNumbers.length > 0) options.push('sms')
   if (record.displayNumber) options.push('call')
   if (record.displayNumber && !record.userInRoster) options.push('addContact')
   return options
@@ -172,6 +175,9 @@ export class CallHistoryController {
       case 'chat':
         this.deps.main.goToPage('chat', record.user)
         break
+      case 'sms':
+        this.openSmsChat(record)
+        break
       case 'call':
         this.deps.main.calls.makeCall(record.displayNumber)
         break
@@ -179,6 +185,17 @@ export class CallHistoryController {
         this.deps.main.contacts.addContactFromCallHistory(record).catch((error: unknown) => log.error('Could not add the caller as a contact:', errorText(error)))
         break
     }
+  }
+
+  /** The SMS chat from the user's first SMS number with the row's number, else with the contact's first phone number. */
+  private openSmsChat(record: CallHistoryItem): void {
+    const me = this.env.getMe()
+    const own = me?.smsNumbers.members[0]?.number
+    if (!me || !own) return
+    const contactNumbers = record.user instanceof Contact ? record.user.phone_numbers.filter((number) => number.type !== 'extension').map((number) => number.value ?? '') : []
+    openSmsChatWith(me, [record.displayNumber ?? '', ...contactNumbers], own, { sms: this.deps.sms, main: this.deps.main }).catch((error: unknown) =>
+      log.error('Could not open the SMS chat:', errorText(error)),
+    )
   }
 
   /** A search row's tap calls its number. */

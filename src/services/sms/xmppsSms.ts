@@ -194,6 +194,7 @@ export class XmppsSmsService implements XmppsSms {
       isRead: true,
       subtype: SUBTYPES.SMS,
       to: `${peer}@${gateway.address}`,
+      unread: [],
       startedHere: true,
     })
   }

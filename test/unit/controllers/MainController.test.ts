@@ -4,6 +4,7 @@ import type { PageTransition } from '@/app/transitions'
 import { pages } from '@/const/pages'
 import { CALL_BAR_DELAY_MS } from '@/controllers/Call/callBar'
 import { SingleChatController } from '@/controllers/Chat/SingleChatController'
+import { SingleSmsChatController } from '@/controllers/Sms/SingleSmsChatController'
 import { MainController } from '@/controllers/MainController'
 import { Jid } from '@/models/jid'
 import { startSession } from '../../fakes/me'
@@ -262,5 +263,34 @@ describe('the chat frame on the main controller', () => {
     // The search is made once and kept with its hits for the page's life.
     const search = frame.search(() => undefined)
     expect([search?.selectedEntity, frame.search(() => undefined)]).toEqual([ann, search])
+  })
+})
+
+describe('the SMS frame on the main controller', () => {
+  it('opens without the messaging right, hides the composer for a number the user lacks, and locks it while a send waits for its answer', async () => {
+    const { controller, me, sms, visits } = mainController({ allow_messaging: 0 })
+    const frame = new SingleSmsChatController(controller, () => me)
+    expect(frame.init('+1555_200')).toBe(sms)
+    expect([frame.canCompose, controller.selection.selectedSmsChat]).toEqual([false, sms])
+    me.smsNumbers.add({ number: '200' })
+    expect(frame.canCompose).toBe(true)
+
+    const answers: { end(): void; fail(): void }[] = []
+    sms.sendSms = () => new Promise<void>((resolve, reject) => void answers.push({ end: resolve, fail: () => reject(new Error('lost')) }))
+    const first = frame.send()
+    expect([frame.data.isLoading, frame.composerLocked]).toEqual([true, true])
+    await frame.send()
+    expect(answers).toHaveLength(1)
+    answers[0].end()
+    await first
+    expect(frame.composerLocked).toBe(false)
+    const second = frame.send()
+    answers[1].fail()
+    await second
+    expect(frame.data.isLoading).toBe(false)
+
+    // Without the messaging right the default page is the contacts list.
+    expect(frame.init('+1666_200')).toBeUndefined()
+    expect(visits.at(-1)?.state).toBe(pages.MAIN_MENU_CONTACTS)
   })
 })

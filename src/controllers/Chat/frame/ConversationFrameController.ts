@@ -5,6 +5,7 @@ import type { Conversation } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import type { MessageAttached } from '@/models/messageAttached'
 import type { PickedFile } from '@/plugins/uploadQueue'
+import { errorText } from '@/utils/errors'
 import { MessageSearchController, type SearchHistory } from '../MessageSearchController'
 
 /** The page values the scrolling and read-marking behaviours read and write. */
@@ -26,8 +27,8 @@ export interface FrameKind<E extends Conversation> {
   readonly maxLength?: number
   /** a tap into the composer glues the view to the bottom */
   readonly tapScrolls: boolean
-  /** how the draft is sent, for a kind whose main screen sends it; else the conversation sends it */
-  send?(main: MainController, entity: E): void
+  /** the kind's own send of the draft; one that answers later locks the composer until it ends; else the conversation sends it */
+  send?(main: MainController, entity: E): void | Promise<void>
   /** the menu's member count, for a kind whose menu lists members */
   memberCount?(entity: E): number
   /** the value of the scroll view's `find-delegate-by` */
@@ -36,6 +37,14 @@ export interface FrameKind<E extends Conversation> {
   select(main: MainController, entity: E): void
   readonly enterLogText: string
   readonly notFoundText: string
+  /** the page opens whatever the user's messaging right */
+  readonly opensWithoutMessaging?: boolean
+  /** the composer shows only while this holds */
+  canCompose?(entity: E): boolean
+  /** the composer is also locked while an older page loads */
+  readonly locksWhileLoading?: boolean
+  /** the header's call control; else the call options of the conversation */
+  call?(main: MainController, entity: E): void
 }
 
 /** The typing of a kind's peer. */
@@ -72,7 +81,7 @@ export class ConversationFrameController<E extends Conversation> {
   /** The entering step: runs before the scrolling behaviours', so that they see this visit's values. */
   init(routeId: string): E | undefined {
     const me = this.getMe()
-    if (!me || Number(me.user_context.allow_messaging) === 0) {
+    if (!me || (!this.kind.opensWithoutMessaging && Number(me.user_context.allow_messaging) === 0)) {
       this.main.close()
       return undefined
     }
@@ -96,12 +105,37 @@ export class ConversationFrameController<E extends Conversation> {
     return this.getMe()
   }
 
-  /** The conversation sends the composer's draft. */
-  send(): void {
+  /** The composer's draft goes out; a kind's send that answers later holds `data.isLoading` until it ends, and a locked composer sends nothing. */
+  async send(): Promise<void> {
     const entity = this.entity.value
     if (!entity) return
-    if (this.kind.send) this.kind.send(this.main, entity)
-    else entity.sendMessage()
+    const ownSend = this.kind.send
+    if (!ownSend) {
+      entity.sendMessage()
+      return
+    }
+    if (this.composerLocked) return
+    const sending = ownSend(this.main, entity)
+    if (!sending) return
+    this.data.isLoading = true
+    try {
+      await sending
+    } catch (error: unknown) {
+      this.log.error('The draft was not sent:', errorText(error))
+    } finally {
+      this.data.isLoading = false
+    }
+  }
+
+  /** Until a visit names its conversation the composer stands, so that the page is laid out with it. */
+  get canCompose(): boolean {
+    const entity = this.entity.value
+    return entity === undefined || (this.kind.canCompose?.(entity) ?? true)
+  }
+
+  /** A kind that locks its composer does so while its send or an older page loads. */
+  get composerLocked(): boolean {
+    return this.kind.locksWhileLoading === true && this.data.isLoading
   }
 
   /** The peer is typing, in a kind that shows it. */
@@ -150,6 +184,8 @@ export class ConversationFrameController<E extends Conversation> {
 
   openCallOptions(): void {
     const entity = this.entity.value
-    if (entity) void this.main.calls.openCallOptions(entity)
+    if (!entity) return
+    if (this.kind.call) this.kind.call(this.main, entity)
+    else void this.main.calls.openCallOptions(entity)
   }
 }

@@ -93,7 +93,7 @@ describe('the call history screen', () => {
       loadMore: vi.fn(),
     }
     const controller = new CallHistoryController(
-      { inAppEvents: session.services.inAppEvents, callHistory, main },
+      { inAppEvents: session.services.inAppEvents, callHistory, main, sms: { getOrCreateSmsChat: vi.fn() } },
       { scope: effectScope(), getMe: () => session.me, currentState: () => currentState, goTo: vi.fn(), openLink: vi.fn(), isOnline: () => true },
     )
     return { session, controller, loads: () => loads }
@@ -179,7 +179,7 @@ describe('the call history screen offline', () => {
     session.me.is_authenticated = true
     const getCallHistory = vi.fn()
     const controller = new CallHistoryController(
-      { inAppEvents: session.services.inAppEvents, callHistory: { recordsPerPage: 20, getCallHistory, loadMore: vi.fn() }, main },
+      { inAppEvents: session.services.inAppEvents, callHistory: { recordsPerPage: 20, getCallHistory, loadMore: vi.fn() }, main, sms: { getOrCreateSmsChat: vi.fn() } },
       { scope: effectScope(), getMe: () => session.me, currentState: () => pages.MAIN_MENU_CALL_HISTORY, goTo: vi.fn(), openLink: vi.fn(), isOnline: () => false },
     )
     controller.init()
