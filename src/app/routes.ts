@@ -69,7 +69,7 @@ const settingsStates = [
     component: () => import('@/templates/settings/VoicemailSettings.vue'),
     beforeEnter: () => (currentUser.get()?.user_context.access.vm_settings ? true : { name: pages.MAIN_MENU_SETTINGS }),
   }),
-  state(pages.SETTINGS_APPEARANCE, 'appearance', 'AppearanceSettingsController'),
+  state(pages.SETTINGS_APPEARANCE, 'appearance', 'AppearanceSettingsController', { component: () => import('@/templates/settings/AppearanceSettings.vue') }),
   state(pages.SETTINGS_INTEGRATIONS, 'integrations', 'IntegrationsSettingsController'),
   state(pages.SETTINGS_OTHER, 'other', 'OtherSettingsController', { component: () => import('@/templates/settings/AboutSettings.vue') }),
 ]

@@ -23,6 +23,7 @@ import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
 import type { OtherSettingsDeps } from '@/controllers/Other/OtherSettingsController'
+import type { AppearanceSettingsDeps } from '@/controllers/Settings/AppearanceSettingsController'
 import type { LogPageDeps } from '@/controllers/Log/LogPageController'
 import type { Me } from '@/models/me'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -94,6 +95,7 @@ export interface ScreenServices {
   conversationFrame(): ConversationFrameServices
   logPage(): Omit<LogPageDeps, 'categories'>
   aboutPage(): OtherSettingsDeps
+  appearance(): Pick<AppearanceSettingsDeps, 'zandlow' | 'appSettings' | 'skins' | 'translate'>
   contactAddEdit(): ContactAddEditDeps
 }
 
@@ -248,5 +250,6 @@ export function screenServices(registry: Registry): ScreenServices {
       deviceInfo: cradle.platform.bridges.deviceInfo,
       openLink: (link) => void cradle.platform.bridges.browser.open({ url: link }),
     }),
+    appearance: () => ({ zandlow: cradle.zandlow, appSettings: cradle.appSettings, skins: cradle.skins, translate }),
   }
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '../../tools/pbx-sim/types'
+import { clearFaults, switchFault } from '../integration/services/simClient'
 import { startHarness, type Harness } from './harness'
 import { exposeCradle } from './pages/app'
 import { openSideMenu, sideMenu } from './pages/sideMenu'
@@ -223,5 +224,58 @@ describe('the settings', () => {
     expect(await reopened.locator('input.setting-voicemail_pin').inputValue()).toBe('736194')
     expect([...errors, ...again.errors]).toEqual([])
     await again.context.close()
+  }, 90_000)
+})
+
+describe('the appearance settings', () => {
+  const mainSheet = (page: Page) => page.evaluate(() => document.getElementById('main-css')?.getAttribute('href') ?? '')
+  const storedSkin = (page: Page) =>
+    page.evaluate(() => {
+      interface Provided {
+        xmpps: { env: { getMe(): { app_settings: { skin?: string } } | undefined } }
+      }
+      return (window as unknown as { parloCradle: Provided }).parloCradle.xmpps.env.getMe()?.app_settings.skin
+    })
+
+  afterEach(async () => {
+    await clearFaults(harness.sim)
+  })
+
+  it('switches the theme before the server answers with one write of both fields, and redraws in Spanish with the language names in English', async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-101', 'demo-101', 'xmpps')
+    await openSettingsMenu(page)
+    await openSettingsPage(page, 'appearance', 'appearance-settings')
+    const appearance = shown(page, 'appearance-settings')
+    const blueSheet = await mainSheet(page)
+    await harness.screenshot(page, 'settings-appearance-blue')
+
+    await harness.sim.control.clearRequests()
+    await switchFault(harness.sim, 'PUT', '/api/settings', 'slow')
+    await appearance.locator('ion-radio.skin-green').tap()
+    await expect.poll(() => mainSheet(page)).toMatch(/green/)
+    // The reply is a second late: the record still holds the old theme.
+    expect(await storedSkin(page)).toBe('blue')
+    await expect.poll(() => storedSkin(page)).toBe('green')
+    expect(await writes()).toEqual([{ method: 'PUT', path: '/api/settings', json: { skin: 'green', skin_color: '#43a047' } }])
+    await harness.screenshot(page, 'settings-appearance-green')
+    await clearFaults(harness.sim)
+    await appearance.locator('ion-radio.skin-monochrome').tap()
+    await expect.poll(() => mainSheet(page)).toMatch(/monochrome/)
+    expect(await mainSheet(page)).not.toBe(blueSheet)
+    await harness.screenshot(page, 'settings-appearance-monochrome')
+
+    await harness.sim.control.clearRequests()
+    await appearance.locator('select.setting-language').selectOption('es_ES')
+    await expect.poll(() => appearance.locator('ion-title').textContent()).toBe('Idioma y apariencia')
+    expect(await appearance.locator('ion-radio').allTextContents()).toEqual(['Azul', 'Verde', 'Monocromo'].map((name) => expect.stringContaining(name)))
+    const languageNames = await appearance.locator('select.setting-language option').allTextContents()
+    expect(languageNames.map((name) => name.trim())).toEqual(['English', 'Spanish', 'French', 'Italian', 'Russian', 'Dutch', 'Mongolian', 'Ukrainian'])
+    await expect.poll(writes).toEqual([{ method: 'PUT', path: '/api/settings', json: { language: 'es_ES' } }])
+    await harness.screenshot(page, 'settings-appearance-spanish')
+
+    await back(page, 'appearance-settings')
+    await expect.poll(() => page.locator('.settings-menu .settings-entry-appearance').textContent()).toContain('Idioma y apariencia')
+    expect(errors).toEqual([])
+    await context.close()
   }, 90_000)
 })
