@@ -60,7 +60,7 @@ const menuStates = [
 const settingsStates = [
   state(pages.SETTINGS_PROFILE, 'profile', 'UserProfileController'),
   state(pages.SETTINGS_NOTIFICATIONS, 'notifications', 'NotificationsSettingsController', { component: () => import('@/templates/settings/NotificationsSettings.vue') }),
-  state(pages.SETTINGS_CALLS, 'calls', 'CallsSettingsController'),
+  state(pages.SETTINGS_CALLS, 'calls', 'CallsSettingsController', { component: () => import('@/templates/settings/CallsSettings.vue') }),
   state(pages.SETTINGS_FORWARDING, 'forwarding', 'ForwardingSettingsController', { component: () => import('@/templates/settings/ForwardingSettings.vue') }),
   // Without the right the page shows only its header.
   state(pages.SETTINGS_RECORDING, 'recording', 'RecordingSettingsController', { component: () => import('@/templates/settings/RecordingSettings.vue') }),

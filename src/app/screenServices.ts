@@ -76,7 +76,7 @@ export interface ScreenServices {
   logout(): LogoutControllerDeps
   shell(): ShellServices
   menu(): Omit<MenuControllerDeps, 'isOnline'>
-  settings(): Omit<SettingsControllerDeps, 'getMe'> & { inAppEvents: InAppEventsService; documentationLink?: string; hideKeyboard(): Promise<void> }
+  settings(): Omit<SettingsControllerDeps, 'getMe'> & { inAppEvents: InAppEventsService; documentationLink?: string; hideKeyboard(): Promise<void>; isIos: boolean }
   userStatus(): UserStatusDeps
   recents(): Omit<RecentsControllerDeps, 'main'>
   dialPage(): DialPageDeps
@@ -164,6 +164,7 @@ export function screenServices(registry: Registry): ScreenServices {
         translate,
         documentationLink: zandlow.showDocumentationLink ? zandlow.documentationLink : undefined,
         hideKeyboard,
+        isIos: zandlow.isIos,
       }
     },
     userStatus: () => ({

@@ -279,3 +279,42 @@ describe('the appearance settings', () => {
     await context.close()
   }, 90_000)
 })
+
+describe('the call settings', () => {
+  it('warns Chloe, who has no mobile number, on "Use Callback" and stores it anyway; a lookup address is written only once valid', async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-103', 'demo-103', 'xmpps')
+    await openSettingsMenu(page)
+    await openSettingsPage(page, 'calls', 'calls-settings')
+    const calls = shown(page, 'calls-settings')
+    // A browser has no native call screens to integrate with.
+    expect(await calls.locator('ion-toggle.setting-callkit_integration').count()).toBe(0)
+    await calls.locator('.mobile-calling-method').waitFor()
+
+    await harness.sim.control.clearRequests()
+    await calls.locator('select.setting-use_callback').selectOption('never')
+    await expect.poll(() => calls.locator('.callback-warning').count()).toBe(0)
+    await calls.locator('select.setting-use_callback').selectOption('always')
+    await calls.locator('.callback-warning').waitFor()
+    await expect.poll(writes).toEqual([
+      { method: 'PUT', path: '/api/settings', json: { use_callback: 'never' } },
+      { method: 'PUT', path: '/api/settings', json: { use_callback: 'always' } },
+    ])
+
+    await harness.sim.control.clearRequests()
+    const lookup = calls.locator('input.setting-additional_phone_lookup_url')
+    await lookup.fill('https://lookup.example/?q=PHONE')
+    await lookup.blur()
+    await calls.locator('.lookup-error').waitFor()
+    await harness.screenshot(page, 'settings-calls')
+    await lookup.fill('https://lookup.example/?q=${PHONE}')
+    await lookup.blur()
+    await expect.poll(writes).toEqual([{ method: 'PUT', path: '/api/settings', json: { additional_phone_lookup_url: 'https://lookup.example/?q=${PHONE}' } }])
+    expect(await calls.locator('.lookup-error').count()).toBe(0)
+
+    await back(page, 'calls-settings')
+    await page.waitForTimeout(300)
+    expect(await writes()).toHaveLength(1)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+})
