@@ -64,7 +64,7 @@ const settingsStates = [
   state(pages.SETTINGS_FORWARDING, 'forwarding', 'ForwardingSettingsController', { component: () => import('@/templates/settings/ForwardingSettings.vue') }),
   // Without the right the page shows only its header.
   state(pages.SETTINGS_RECORDING, 'recording', 'RecordingSettingsController', { component: () => import('@/templates/settings/RecordingSettings.vue') }),
-  state(pages.SETTINGS_SMS, 'sms', 'SmsSettingsController'),
+  state(pages.SETTINGS_SMS, 'sms', 'SmsSettingsController', { component: () => import('@/templates/settings/SmsSettings.vue') }),
   state(pages.SETTINGS_VOICEMAIL, 'voicemail', 'VoicemailSettingsController', {
     component: () => import('@/templates/settings/VoicemailSettings.vue'),
     beforeEnter: () => (currentUser.get()?.user_context.access.vm_settings ? true : { name: pages.MAIN_MENU_SETTINGS }),

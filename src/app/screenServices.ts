@@ -24,6 +24,7 @@ import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
 import type { OtherSettingsDeps } from '@/controllers/Other/OtherSettingsController'
 import type { AppearanceSettingsDeps } from '@/controllers/Settings/AppearanceSettingsController'
+import type { CountriesService } from '@/services/countries'
 import type { LogPageDeps } from '@/controllers/Log/LogPageController'
 import type { Me } from '@/models/me'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -96,6 +97,7 @@ export interface ScreenServices {
   logPage(): Omit<LogPageDeps, 'categories'>
   aboutPage(): OtherSettingsDeps
   appearance(): Pick<AppearanceSettingsDeps, 'zandlow' | 'appSettings' | 'skins' | 'translate'>
+  countries(): Pick<CountriesService, 'getCountriesWithPhonesOptions'>
   contactAddEdit(): ContactAddEditDeps
 }
 
@@ -252,5 +254,6 @@ export function screenServices(registry: Registry): ScreenServices {
       openLink: (link) => void cradle.platform.bridges.browser.open({ url: link }),
     }),
     appearance: () => ({ zandlow: cradle.zandlow, appSettings: cradle.appSettings, skins: cradle.skins, translate }),
+    countries: () => cradle.countries,
   }
 }

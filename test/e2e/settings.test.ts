@@ -318,3 +318,27 @@ describe('the call settings', () => {
     await context.close()
   }, 60_000)
 })
+
+describe('the SMS settings', () => {
+  it("shows Bruno's country chosen, US once at the top, and writes each choice alone", async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-102', 'demo-102', 'xmpps')
+    await openSettingsMenu(page)
+    await openSettingsPage(page, 'sms', 'sms-settings')
+    const sms = shown(page, 'sms-settings')
+    const country = sms.locator('select.setting-default_phone_country')
+    await expect.poll(() => country.evaluate((select: HTMLSelectElement) => select.value)).toBe('FR')
+    const codes = await country.locator('option').evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value))
+    expect(codes[0]).toBe('US')
+    expect(codes.filter((code) => code === 'US')).toHaveLength(1)
+    expect(codes.length).toBeGreaterThan(200)
+    await harness.screenshot(page, 'settings-sms')
+
+    await harness.sim.control.clearRequests()
+    await sms.locator('ion-toggle.setting-allow_sms_from_unknown_numbers').tap()
+    await expect.poll(writes).toEqual([{ method: 'PUT', path: '/api/settings', json: { allow_sms_from_unknown_numbers: 'no' } }])
+    await country.selectOption('US')
+    await expect.poll(async () => (await writes()).at(-1)).toEqual({ method: 'PUT', path: '/api/settings', json: { default_phone_country: 'US' } })
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+})
