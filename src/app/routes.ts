@@ -58,7 +58,7 @@ const menuStates = [
 ]
 
 const settingsStates = [
-  state(pages.SETTINGS_PROFILE, 'profile', 'UserProfileController'),
+  state(pages.SETTINGS_PROFILE, 'profile', 'UserProfileController', { component: () => import('@/templates/settings/ProfileSettings.vue') }),
   state(pages.SETTINGS_NOTIFICATIONS, 'notifications', 'NotificationsSettingsController', { component: () => import('@/templates/settings/NotificationsSettings.vue') }),
   state(pages.SETTINGS_CALLS, 'calls', 'CallsSettingsController', { component: () => import('@/templates/settings/CallsSettings.vue') }),
   state(pages.SETTINGS_FORWARDING, 'forwarding', 'ForwardingSettingsController', { component: () => import('@/templates/settings/ForwardingSettings.vue') }),

@@ -24,6 +24,7 @@ import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
 import type { OtherSettingsDeps } from '@/controllers/Other/OtherSettingsController'
 import type { AppearanceSettingsDeps } from '@/controllers/Settings/AppearanceSettingsController'
+import type { ProfileControllerDeps } from '@/controllers/Settings/ProfileController'
 import type { CountriesService } from '@/services/countries'
 import type { LogPageDeps } from '@/controllers/Log/LogPageController'
 import type { Me } from '@/models/me'
@@ -98,6 +99,7 @@ export interface ScreenServices {
   aboutPage(): OtherSettingsDeps
   appearance(): Pick<AppearanceSettingsDeps, 'zandlow' | 'appSettings' | 'skins' | 'translate'>
   countries(): Pick<CountriesService, 'getCountriesWithPhonesOptions'>
+  profile(): Omit<ProfileControllerDeps, 'getMe'>
   contactAddEdit(): ContactAddEditDeps
 }
 
@@ -255,5 +257,6 @@ export function screenServices(registry: Registry): ScreenServices {
     }),
     appearance: () => ({ zandlow: cradle.zandlow, appSettings: cradle.appSettings, skins: cradle.skins, translate }),
     countries: () => cradle.countries,
+    profile: () => ({ extSettings: cradle.extSettings, webmin: cradle.webmin, inAppEvents: cradle.inAppEvents, notifications: cradle.notifications, translate, hideKeyboard }),
   }
 }

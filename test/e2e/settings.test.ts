@@ -342,3 +342,43 @@ describe('the SMS settings', () => {
     await context.close()
   }, 60_000)
 })
+
+describe('the profile', () => {
+  const toasts = (page: Page) =>
+    page.locator('ion-toast').evaluateAll((shown) => shown.map((toast) => `${(toast as HTMLElement & { header?: string }).header ?? ''} ${(toast as HTMLElement & { message?: string }).message ?? ''}`.trim()))
+  const profileWrites = async () => (await writes()).filter(({ path }) => path === '/api/user/settings')
+
+  it('sends only the edited company, and on a wrong current password shows the server’s text and writes nothing', async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-101', 'demo-101', 'xmpps')
+    await openSettingsMenu(page)
+    await page.locator('.settings-entry-profile').tap()
+    const profile = shown(page, 'profile-settings')
+    const save = profile.locator('ion-button.profile-save')
+    await expect.poll(() => save.evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled)).toBe(false)
+    await harness.screenshot(page, 'settings-profile')
+
+    await harness.sim.control.clearRequests()
+    await profile.locator('input.profile-company').fill('Acme Robotics')
+    await save.tap()
+    await expect.poll(profileWrites).toEqual([{ method: 'PUT', path: '/api/user/settings', json: { company: 'Acme Robotics' } }])
+    await expect.poll(() => toasts(page)).toContain('Saved')
+
+    await harness.sim.control.clearRequests()
+    await profile.locator('input.profile-last_name').fill('Martin-Lopez')
+    await profile.locator('input.profile-newPassword').fill('n3w-secret')
+    await profile.locator('input.profile-confirmPassword').fill('n3w-secret')
+    await profile.locator('input.profile-confirmPassword').blur()
+    // The current password is missing: nothing can be saved yet.
+    await profile.locator('.profile-currentPassword-error').waitFor()
+    expect(await save.evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled)).toBe(true)
+    await profile.locator('input.profile-currentPassword').fill('not-the-password')
+    await save.tap()
+    await expect.poll(() => toasts(page)).toContain('The current password is incorrect')
+    const sent = await harness.sim.control.requests()
+    expect(sent.filter(({ path }) => path === '/change_password')).toHaveLength(1)
+    expect(await profileWrites()).toEqual([])
+    expect(await profile.locator('input.profile-newPassword').inputValue()).toBe('n3w-secret')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+})
