@@ -26,6 +26,9 @@ import type { OtherSettingsDeps } from '@/controllers/Other/OtherSettingsControl
 import type { AppearanceSettingsDeps } from '@/controllers/Settings/AppearanceSettingsController'
 import type { ProfileControllerDeps } from '@/controllers/Settings/ProfileController'
 import type { CountriesService } from '@/services/countries'
+import { renewingTransport } from '@/services/webSession'
+import { currentUser } from './currentUser'
+import { sessionCode } from './sessionCode'
 import type { LogPageDeps } from '@/controllers/Log/LogPageController'
 import type { Me } from '@/models/me'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -257,6 +260,21 @@ export function screenServices(registry: Registry): ScreenServices {
     }),
     appearance: () => ({ zandlow: cradle.zandlow, appSettings: cradle.appSettings, skins: cradle.skins, translate }),
     countries: () => cradle.countries,
-    profile: () => ({ extSettings: cradle.extSettings, webmin: cradle.webmin, inAppEvents: cradle.inAppEvents, notifications: cradle.notifications, translate, hideKeyboard }),
+    profile: () => ({
+      extSettings: cradle.extSettings,
+      webmin: cradle.webmin,
+      inAppEvents: cradle.inAppEvents,
+      notifications: cradle.notifications,
+      translate,
+      hideKeyboard,
+      picture: {
+        // The upload code comes with the session, which a signed-in page has.
+        get sender() {
+          return { transport: renewingTransport(sessionCode.loaded().xhrTransport, cradle.webSession), websid: cradle.zandlow.websid }
+        },
+        ownAddress: async () => `${currentUser.get()?.fullJid ?? ''}/${await cradle.userAgent.getXmppResource()}`,
+      },
+      now: () => Date.now(),
+    }),
   }
 }

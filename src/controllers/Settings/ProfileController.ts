@@ -5,6 +5,9 @@ import { replyObject } from '@/services/appSettings'
 import type { HttpResponse } from '@/services/http'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { NotificationsService } from '@/services/notifications'
+import type { PictureQueue } from '@/controllers/pictureQueue'
+import type { PictureUpload } from '@/services/contacts/picture'
+import { uploadAvatar } from '@/services/fileUpload/upload'
 import { errorText } from '@/utils/errors'
 import { passwordBlocksSave, profileFields, type PasswordEntry, type ProfileField } from './profile'
 
@@ -24,6 +27,9 @@ export interface ProfileControllerDeps {
   notifications: Pick<NotificationsService, 'showToaster'>
   translate(key: string): string
   hideKeyboard(): Promise<void>
+  /** how the cropped picture reaches the server */
+  picture: Pick<PictureUpload, 'sender' | 'ownAddress'>
+  now(): number
   getMe(): Me | undefined
 }
 
@@ -48,7 +54,13 @@ export class ProfileController {
     loading: true,
   })
 
-  constructor(private readonly deps: ProfileControllerDeps) {}
+  // A new picture's path, written with the record.
+  private newPicture: string | undefined
+
+  constructor(
+    private readonly deps: ProfileControllerDeps,
+    private readonly queue: PictureQueue,
+  ) {}
 
   async init(): Promise<void> {
     this.state.loading = true
@@ -86,10 +98,40 @@ export class ProfileController {
     this.state.loading = true
     this.deps.hideKeyboard().catch(() => undefined)
     try {
+      if (this.queue.chosen && !(await this.uploadPicture())) return
       if (await this.changePassword()) await this.writeRecord()
     } finally {
       this.state.loading = false
     }
+  }
+
+  /** Uploads the cropped picture; once stored, every view of the user shows it while the record is written. */
+  private async uploadPicture(): Promise<boolean> {
+    const me = this.deps.getMe()
+    const file = this.queue.croppedFile()
+    if (!me || !file) {
+      this.toast('error', 'Image upload failed')
+      return false
+    }
+    let path: string
+    try {
+      path = await uploadAvatar(
+        this.deps.picture.sender,
+        { url: me.server_url ?? '', apiVersion: me.user_context.version.parlo_api_version },
+        { kind: 'user', data: file.data, name: file.name, description: me.login ?? '', with: await this.deps.picture.ownAddress() },
+      )
+    } catch (error) {
+      log.warn('The picture was not uploaded:', errorText(error))
+      this.toast('error', 'Image upload failed')
+      return false
+    }
+    this.newPicture = path
+    me.ext_settings.image_url = path
+    // A new address, so that every view loads the new picture.
+    me.image_url = `${path}?${this.deps.now()}`
+    this.queue.clear()
+    this.deps.inAppEvents.notify('avatarChanged', path)
+    return true
   }
 
   /** The password step: true when there was none or it went through. */
@@ -117,7 +159,7 @@ export class ProfileController {
 
   /** Only the fields edited, passing their checks and differing from the loaded record, go to the server. */
   private changes(): Record<string, string> {
-    const changes: Record<string, string> = {}
+    const changes: Record<string, string> = this.newPicture === undefined ? {} : { image_url: this.newPicture }
     for (const { field } of profileFields) {
       const text = this.state.edits[field]
       if (text !== undefined && this.errorOf(field) === undefined && text !== textOf(this.state.copy[field])) changes[field] = text
@@ -139,6 +181,7 @@ export class ProfileController {
       return
     }
     this.state.edits = Object.fromEntries(Object.entries(this.state.edits).filter(([field]) => !(field in changes)))
+    this.newPicture = undefined
     this.takeOnUser()
     this.finished()
   }

@@ -13,6 +13,13 @@ describe('the profile', () => {
   let writes: Record<string, unknown>[]
   let toasts: string[]
   let passwordReply: () => Promise<string>
+  let uploadReply: unknown
+  let uploads: { url: string; fields?: Readonly<Record<string, string>> }[]
+  let queue: { chosen: boolean; croppedFile(): { data: Blob; name: string } | undefined; clear(): void }
+  const uploaded = (request: { url: string; fields?: Readonly<Record<string, string>> }) => {
+    uploads.push({ url: request.url, fields: request.fields })
+    return { done: Promise.resolve({ status: 200, body: uploadReply }), abort: () => {} }
+  }
 
   beforeEach(() => {
     me = startSession().me
@@ -25,7 +32,15 @@ describe('the profile', () => {
     writes = []
     toasts = []
     passwordReply = async () => 'ACK'
+    uploadReply = undefined
+    uploads = []
+    queue = { chosen: false, croppedFile: () => undefined, clear: () => (queue.chosen = false) }
   })
+
+  const choosePicture = () => {
+    queue.chosen = true
+    queue.croppedFile = () => ({ data: new Blob(['jpeg'], { type: 'image/jpeg' }), name: 'me.jpg' })
+  }
 
   async function loaded(): Promise<ProfileController> {
     const reply = (data: unknown) => ({ status: 200, data }) as never
@@ -43,8 +58,10 @@ describe('the profile', () => {
       notifications: { showToaster: (_type, title) => void toasts.push(title) },
       translate: (key) => key,
       hideKeyboard: async () => {},
+      picture: { sender: { transport: uploaded, websid: 'ParloWebApp' }, ownAddress: async () => 'acme-101@pbx.test/parlo-1' },
+      now: () => 1_700_000_000_000,
       getMe: currentUser.get,
-    })
+    }, queue)
     await controller.init()
     return controller
   }
@@ -92,5 +109,22 @@ describe('the profile', () => {
     expect(toasts).toEqual(shown)
     expect(controller.state.password.newPassword).toBe(kept)
     expect(controller.state.loading).toBe(false)
+  })
+
+  it.each([
+    { reply: { path: '/api/storage/files/1/me.jpg' }, written: [{ image_url: '/api/storage/files/1/me.jpg' }], events: ['avatarChanged', 'write'], toasts: ['Saved'], chosen: false },
+    { reply: { path: '//elsewhere.example/me.jpg' }, written: [], events: [], toasts: ['Image upload failed'], chosen: true },
+    { reply: { name: 'me.jpg' }, written: [], events: [], toasts: ['Image upload failed'], chosen: true },
+  ])('uploads the cropped picture as the user’s avatar, answered $reply', async ({ reply, written, events: announced, toasts: shown, chosen }) => {
+    uploadReply = reply
+    const controller = await loaded()
+    choosePicture()
+    await controller.save()
+    expect(uploads).toEqual([{ url: expect.stringMatching(/^https:\/\/pbx\.test\/api\/(app\/message\/file|storage)\/upload\?type=avatar$/), fields: { type: 'avatar', description: 'acme-101', with: 'acme-101@pbx.test/parlo-1' } }])
+    expect(writes).toEqual(written)
+    expect(events).toEqual(announced)
+    expect(toasts).toEqual(shown)
+    expect(queue.chosen).toBe(chosen)
+    if (written.length > 0) expect(me.image_url).toBe('/api/storage/files/1/me.jpg?1700000000000')
   })
 })
