@@ -4,6 +4,7 @@ import type { RecordedRequest } from '../../tools/pbx-sim/types'
 import { clearFaults, switchFault } from '../integration/services/simClient'
 import { startHarness, type Harness } from './harness'
 import { exposeCradle } from './pages/app'
+import { drawnPicture } from './pages/drawnPicture'
 import { openSideMenu, sideMenu } from './pages/sideMenu'
 import { signedInPhone } from './pages/signedInPhone'
 
@@ -378,6 +379,30 @@ describe('the profile', () => {
     expect(sent.filter(({ path }) => path === '/change_password')).toHaveLength(1)
     expect(await profileWrites()).toEqual([])
     expect(await profile.locator('input.profile-newPassword').inputValue()).toBe('n3w-secret')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
+  it('scales a 3000×2000 picture to 1600 wide for the cropper, uploads the crop as the avatar and writes its address', async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-101', 'demo-101', 'xmpps')
+    await openSettingsMenu(page)
+    await page.locator('.settings-entry-profile').tap()
+    const profile = shown(page, 'profile-settings')
+    await expect.poll(() => profile.locator('ion-button.profile-save').evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled)).toBe(false)
+    await harness.sim.control.clearRequests()
+    await profile.locator('.picture-picker-input').setInputFiles({ name: 'alice.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page, 3000, 2000) })
+    await profile.locator('.picture-preview').waitFor()
+    expect(await profile.locator('.picture-cropper img').first().evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([1600, 1067])
+    await harness.screenshot(page, 'settings-profile-crop')
+    await profile.locator('.picture-crop-save').tap()
+
+    await expect.poll(async () => (await profileWrites()).length).toBe(1)
+    const upload = (await harness.sim.control.uploads()).at(-1)
+    if (!upload) throw new Error('nothing uploaded')
+    expect([upload.route, upload.kind, upload.formName, upload.with]).toEqual(['/api/app/message/file/upload', 'avatar', 'alice.jpg', expect.stringMatching(/^acme-101@[^/]+\/./)])
+    expect(await profileWrites()).toEqual([{ method: 'PUT', path: '/api/user/settings', json: { image_url: upload.path } }])
+    await expect.poll(() => profile.locator('.profile-avatar img').getAttribute('src')).toContain(upload.path)
+    await harness.screenshot(page, 'settings-profile-picture')
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)
