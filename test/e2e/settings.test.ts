@@ -276,6 +276,13 @@ describe('the appearance settings', () => {
 
     await back(page, 'appearance-settings')
     await expect.poll(() => page.locator('.settings-menu .settings-entry-appearance').textContent()).toContain('Idioma y apariencia')
+    // The server keeps the choice for the run: English and blue again for the tests after this one.
+    await openSettingsPage(page, 'appearance', 'appearance-settings')
+    await harness.sim.control.clearRequests()
+    await appearance.locator('select.setting-language').selectOption('en_US')
+    await appearance.locator('ion-radio.skin-blue').tap()
+    await expect.poll(async () => (await writes()).length).toBe(2)
+    await expect.poll(() => appearance.locator('ion-title').textContent()).toBe('Language and Appearance')
     expect(errors).toEqual([])
     await context.close()
   }, 90_000)
