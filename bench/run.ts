@@ -35,6 +35,7 @@ const benchmarks: Record<string, Loader> = {
   recents: () => import('./recents'),
   records: () => import('./records'),
   settings: () => import('./settings'),
+  profilePicture: () => import('./profilePicture'),
   messageMarkup: () => import('./messageMarkup'),
   badges: () => import('./badges'),
   session: () => import('./session'),

@@ -12,10 +12,14 @@ import { inBrowser, median, signInOnDevice } from './signIn'
 const GOAL_MS = 100
 
 const settingsPages = [
-  { row: 'notifications', page: 'notifications-settings' },
-  { row: 'forwarding', page: 'forwarding-settings' },
-  { row: 'recording', page: 'recording-settings' },
-  { row: 'voicemail', page: 'voicemail-settings' },
+  { row: 'profile', page: 'profile-settings', control: 'input.profile-first_name' },
+  { row: 'notifications', page: 'notifications-settings', control: 'ion-toggle' },
+  { row: 'calls', page: 'calls-settings', control: 'ion-toggle' },
+  { row: 'forwarding', page: 'forwarding-settings', control: 'ion-toggle' },
+  { row: 'recording', page: 'recording-settings', control: 'ion-toggle' },
+  { row: 'sms', page: 'sms-settings', control: 'ion-toggle' },
+  { row: 'voicemail', page: 'voicemail-settings', control: 'ion-toggle' },
+  { row: 'appearance', page: 'appearance-settings', control: 'ion-toggle' },
 ] as const
 
 type Screen = 'menu' | (typeof settingsPages)[number]['row']
@@ -45,7 +49,7 @@ async function tapToDrawn(page: Page, target: string, drawn: string): Promise<nu
 /** One signed-in phone, each screen opened `count` times after the warm-up rounds. */
 async function openScreens({ sim, browser }: Harness, count: number): Promise<Record<Screen, number[]>> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
-  const times: Record<Screen, number[]> = { menu: [], notifications: [], forwarding: [], recording: [], voicemail: [] }
+  const times: Record<Screen, number[]> = { menu: [], profile: [], notifications: [], calls: [], forwarding: [], recording: [], sms: [], voicemail: [], appearance: [] }
   try {
     await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: sim.url })
     const page = await signInOnDevice(context, sim)
@@ -55,8 +59,8 @@ async function openScreens({ sim, browser }: Harness, count: number): Promise<Re
       await page.locator('ion-menu .menu-entry-settings').waitFor({ state: 'visible' })
       const menu = await tapToDrawn(page, 'ion-menu .menu-entry-settings', '.settings-menu:not(.ion-page-hidden) .settings-entry')
       if (measured) times.menu.push(menu)
-      for (const { row, page: pageClass } of settingsPages) {
-        const drawn = await tapToDrawn(page, `.settings-menu:not(.ion-page-hidden) .settings-entry-${row}`, `.${pageClass}:not(.ion-page-hidden) ion-toggle`)
+      for (const { row, page: pageClass, control } of settingsPages) {
+        const drawn = await tapToDrawn(page, `.settings-menu:not(.ion-page-hidden) .settings-entry-${row}`, `.${pageClass}:not(.ion-page-hidden) ${control}`)
         if (measured) times[row].push(drawn)
         await page.locator(`.${pageClass}:not(.ion-page-hidden) .settings-back`).tap()
         await page.waitForURL(/\/main\/menu\/settings$/)

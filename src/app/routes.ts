@@ -58,18 +58,18 @@ const menuStates = [
 ]
 
 const settingsStates = [
-  state(pages.SETTINGS_PROFILE, 'profile', 'UserProfileController'),
+  state(pages.SETTINGS_PROFILE, 'profile', 'UserProfileController', { component: () => import('@/templates/settings/ProfileSettings.vue') }),
   state(pages.SETTINGS_NOTIFICATIONS, 'notifications', 'NotificationsSettingsController', { component: () => import('@/templates/settings/NotificationsSettings.vue') }),
-  state(pages.SETTINGS_CALLS, 'calls', 'CallsSettingsController'),
+  state(pages.SETTINGS_CALLS, 'calls', 'CallsSettingsController', { component: () => import('@/templates/settings/CallsSettings.vue') }),
   state(pages.SETTINGS_FORWARDING, 'forwarding', 'ForwardingSettingsController', { component: () => import('@/templates/settings/ForwardingSettings.vue') }),
   // Without the right the page shows only its header.
   state(pages.SETTINGS_RECORDING, 'recording', 'RecordingSettingsController', { component: () => import('@/templates/settings/RecordingSettings.vue') }),
-  state(pages.SETTINGS_SMS, 'sms', 'SmsSettingsController'),
+  state(pages.SETTINGS_SMS, 'sms', 'SmsSettingsController', { component: () => import('@/templates/settings/SmsSettings.vue') }),
   state(pages.SETTINGS_VOICEMAIL, 'voicemail', 'VoicemailSettingsController', {
     component: () => import('@/templates/settings/VoicemailSettings.vue'),
     beforeEnter: () => (currentUser.get()?.user_context.access.vm_settings ? true : { name: pages.MAIN_MENU_SETTINGS }),
   }),
-  state(pages.SETTINGS_APPEARANCE, 'appearance', 'AppearanceSettingsController'),
+  state(pages.SETTINGS_APPEARANCE, 'appearance', 'AppearanceSettingsController', { component: () => import('@/templates/settings/AppearanceSettings.vue') }),
   state(pages.SETTINGS_INTEGRATIONS, 'integrations', 'IntegrationsSettingsController'),
   state(pages.SETTINGS_OTHER, 'other', 'OtherSettingsController', { component: () => import('@/templates/settings/AboutSettings.vue') }),
 ]

@@ -27,6 +27,12 @@ import type { SmsChatsControllerDeps } from '@/controllers/Sms/SmsChatsControlle
 import type { LogoutControllerDeps } from '@/controllers/Other/LogoutController'
 import type { PasswordChangeDeps } from '@/controllers/Other/PasswordChangeController'
 import type { OtherSettingsDeps } from '@/controllers/Other/OtherSettingsController'
+import type { AppearanceSettingsDeps } from '@/controllers/Settings/AppearanceSettingsController'
+import type { ProfileControllerDeps } from '@/controllers/Settings/ProfileController'
+import type { CountriesService } from '@/services/countries'
+import { renewingTransport } from '@/services/webSession'
+import { currentUser } from './currentUser'
+import { sessionCode } from './sessionCode'
 import type { LogPageDeps } from '@/controllers/Log/LogPageController'
 import type { Me } from '@/models/me'
 import type { InAppEventsService } from '@/services/inAppEvents'
@@ -79,7 +85,7 @@ export interface ScreenServices {
   logout(): LogoutControllerDeps
   shell(): ShellServices
   menu(): Omit<MenuControllerDeps, 'isOnline'>
-  settings(): Omit<SettingsControllerDeps, 'getMe'> & { inAppEvents: InAppEventsService; documentationLink?: string; hideKeyboard(): Promise<void> }
+  settings(): Omit<SettingsControllerDeps, 'getMe'> & { inAppEvents: InAppEventsService; documentationLink?: string; hideKeyboard(): Promise<void>; isIos: boolean }
   userStatus(): UserStatusDeps
   recents(): Omit<RecentsControllerDeps, 'main'>
   dialPage(): DialPageDeps
@@ -98,6 +104,9 @@ export interface ScreenServices {
   conversationFrame(): ConversationFrameServices
   logPage(): Omit<LogPageDeps, 'categories'>
   aboutPage(): OtherSettingsDeps
+  appearance(): Pick<AppearanceSettingsDeps, 'zandlow' | 'appSettings' | 'skins' | 'translate'>
+  countries(): Pick<CountriesService, 'getCountriesWithPhonesOptions'>
+  profile(): Omit<ProfileControllerDeps, 'getMe'>
   contactAddEdit(): ContactAddEditDeps
   channelPage(): ChannelPageDeps
   channels(): ChannelsPageDeps
@@ -181,6 +190,7 @@ export function screenServices(registry: Registry): ScreenServices {
         translate,
         documentationLink: zandlow.showDocumentationLink ? zandlow.documentationLink : undefined,
         hideKeyboard,
+        isIos: zandlow.isIos,
       }
     },
     userStatus: () => ({
@@ -284,6 +294,24 @@ export function screenServices(registry: Registry): ScreenServices {
       inAppEvents: cradle.inAppEvents,
       notifications: cradle.notifications,
       text: translate,
+    }),
+    appearance: () => ({ zandlow: cradle.zandlow, appSettings: cradle.appSettings, skins: cradle.skins, translate }),
+    countries: () => cradle.countries,
+    profile: () => ({
+      extSettings: cradle.extSettings,
+      webmin: cradle.webmin,
+      inAppEvents: cradle.inAppEvents,
+      notifications: cradle.notifications,
+      translate,
+      hideKeyboard,
+      picture: {
+        // The upload code comes with the session, which a signed-in page has.
+        get sender() {
+          return { transport: renewingTransport(sessionCode.loaded().xhrTransport, cradle.webSession), websid: cradle.zandlow.websid }
+        },
+        ownAddress: async () => `${currentUser.get()?.fullJid ?? ''}/${await cradle.userAgent.getXmppResource()}`,
+      },
+      now: () => Date.now(),
     }),
   }
 }

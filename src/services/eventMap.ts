@@ -168,6 +168,8 @@ export interface InAppEvents {
   userAppSettingsUpdated: []
   /** the user's picture changed to this path */
   avatarChanged: [path: string]
+  /** the user turned the native call screens on or off */
+  'callkit_integration:changed': [enabled: boolean]
   /** the recent-activity list took a list from the server */
   'recents:update': []
   /** the recent-activity rows were put back in order */

@@ -98,6 +98,7 @@ export class Webmin {
     this.ends.push(
       services.inAppEvents.subscribe('password_changed', null, (_event, password) => {
         if (this.remembered) this.remembered.password = password
+        void this.keepForAutomaticSignIn(password)
       }),
     )
   }
@@ -262,14 +263,18 @@ export class Webmin {
     return { outcome: { kind: 'failed' }, sid: '' }
   }
 
+  /** The next automatic sign-in uses the new password, when the user keeps one. */
+  private async keepForAutomaticSignIn(newPassword: string): Promise<void> {
+    if (!this.services.stringStore.get(StringKeys.autoLogin)) return
+    await this.env.secureStorage
+      .set({ key: SecureEntries.signInPassword, value: newPassword })
+      .catch((error: unknown) => log.warn('Could not store the new password:', errorText(error)))
+  }
+
   private async acceptChange(record: LoginUser, newPassword: string, sid: string): Promise<void> {
     log.info('The new password was accepted')
     record.password = newPassword
-    if (this.services.stringStore.get(StringKeys.autoLogin)) {
-      await this.env.secureStorage
-        .set({ key: SecureEntries.signInPassword, value: newPassword })
-        .catch((error: unknown) => log.warn('Could not store the new password:', errorText(error)))
-    }
+    await this.keepForAutomaticSignIn(newPassword)
     const me = this.env.getMe()
     if (me) {
       me.is_authenticated = true

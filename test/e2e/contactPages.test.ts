@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
 import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { startClientsHarness, type ClientsHarness } from './clientsHarness'
+import { drawnPicture } from './pages/drawnPicture'
 import { announce, openPhone } from './pages/sideMenu'
 import { fillSignIn, SIGNED_IN } from './pages/signIn'
 import { swipeOpen } from './pages/touch'
@@ -62,28 +63,6 @@ function openState(page: Page, name: string, params: Record<string, string> = {}
 
 /** The page shown on top. */
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
-
-/** A picture drawn in the page: a JPEG of this size. */
-async function drawnPicture(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height)
-      const context = canvas.getContext('2d')
-      if (!context) throw new Error('no canvas')
-      const gradient = context.createLinearGradient(0, 0, width, height)
-      gradient.addColorStop(0, '#1565c0')
-      gradient.addColorStop(1, '#ffb300')
-      context.fillStyle = gradient
-      context.fillRect(0, 0, width, height)
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())
-      let text = ''
-      for (const byte of bytes) text += String.fromCharCode(byte)
-      return btoa(text)
-    },
-    { width, height },
-  )
-  return Buffer.from(base64, 'base64')
-}
 
 /** The size of a picture the page loads from this address. */
 function loadedSize(page: Page, address: string): Promise<{ width: number; height: number }> {

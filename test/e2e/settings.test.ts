@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '../../tools/pbx-sim/types'
+import { clearFaults, switchFault } from '../integration/services/simClient'
 import { startHarness, type Harness } from './harness'
 import { exposeCradle } from './pages/app'
+import { drawnPicture } from './pages/drawnPicture'
 import { openSideMenu, sideMenu } from './pages/sideMenu'
 import { signedInPhone } from './pages/signedInPhone'
 
@@ -224,4 +226,191 @@ describe('the settings', () => {
     expect([...errors, ...again.errors]).toEqual([])
     await again.context.close()
   }, 90_000)
+})
+
+describe('the appearance settings', () => {
+  const mainSheet = (page: Page) => page.evaluate(() => document.getElementById('main-css')?.getAttribute('href') ?? '')
+  const storedSkin = (page: Page) =>
+    page.evaluate(() => {
+      interface Provided {
+        xmpps: { env: { getMe(): { app_settings: { skin?: string } } | undefined } }
+      }
+      return (window as unknown as { parloCradle: Provided }).parloCradle.xmpps.env.getMe()?.app_settings.skin
+    })
+
+  afterEach(async () => {
+    await clearFaults(harness.sim)
+  })
+
+  it('switches the theme before the server answers with one write of both fields, and redraws in Spanish with the language names in English', async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-101', 'demo-101', 'xmpps')
+    await openSettingsMenu(page)
+    await openSettingsPage(page, 'appearance', 'appearance-settings')
+    const appearance = shown(page, 'appearance-settings')
+    const blueSheet = await mainSheet(page)
+    await harness.screenshot(page, 'settings-appearance-blue')
+
+    await harness.sim.control.clearRequests()
+    await switchFault(harness.sim, 'PUT', '/api/settings', 'slow')
+    await appearance.locator('ion-radio.skin-green').tap()
+    await expect.poll(() => mainSheet(page)).toMatch(/green/)
+    // The reply is a second late: the record still holds the old theme.
+    expect(await storedSkin(page)).toBe('blue')
+    await expect.poll(() => storedSkin(page)).toBe('green')
+    expect(await writes()).toEqual([{ method: 'PUT', path: '/api/settings', json: { skin: 'green', skin_color: '#43a047' } }])
+    await harness.screenshot(page, 'settings-appearance-green')
+    await clearFaults(harness.sim)
+    await appearance.locator('ion-radio.skin-monochrome').tap()
+    await expect.poll(() => mainSheet(page)).toMatch(/monochrome/)
+    expect(await mainSheet(page)).not.toBe(blueSheet)
+    await harness.screenshot(page, 'settings-appearance-monochrome')
+
+    await harness.sim.control.clearRequests()
+    await appearance.locator('select.setting-language').selectOption('es_ES')
+    await expect.poll(() => appearance.locator('ion-title').textContent()).toBe('Idioma y apariencia')
+    expect(await appearance.locator('ion-radio').allTextContents()).toEqual(['Azul', 'Verde', 'Monocromo'].map((name) => expect.stringContaining(name)))
+    const languageNames = await appearance.locator('select.setting-language option').allTextContents()
+    expect(languageNames.map((name) => name.trim())).toEqual(['English', 'Spanish', 'French', 'Italian', 'Russian', 'Dutch', 'Mongolian', 'Ukrainian'])
+    await expect.poll(writes).toEqual([{ method: 'PUT', path: '/api/settings', json: { language: 'es_ES' } }])
+    await harness.screenshot(page, 'settings-appearance-spanish')
+
+    await back(page, 'appearance-settings')
+    await expect.poll(() => page.locator('.settings-menu .settings-entry-appearance').textContent()).toContain('Idioma y apariencia')
+    // The server keeps the choice for the run: English and blue again for the tests after this one.
+    await openSettingsPage(page, 'appearance', 'appearance-settings')
+    await harness.sim.control.clearRequests()
+    await appearance.locator('select.setting-language').selectOption('en_US')
+    await appearance.locator('ion-radio.skin-blue').tap()
+    await expect.poll(async () => (await writes()).length).toBe(2)
+    await expect.poll(() => appearance.locator('ion-title').textContent()).toBe('Language and Appearance')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 90_000)
+})
+
+describe('the call settings', () => {
+  it('warns Chloe, who has no mobile number, on "Use Callback" and stores it anyway; a lookup address is written only once valid', async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-103', 'demo-103', 'xmpps')
+    await openSettingsMenu(page)
+    await openSettingsPage(page, 'calls', 'calls-settings')
+    const calls = shown(page, 'calls-settings')
+    // A browser has no native call screens to integrate with.
+    expect(await calls.locator('ion-toggle.setting-callkit_integration').count()).toBe(0)
+    await calls.locator('.mobile-calling-method').waitFor()
+
+    await harness.sim.control.clearRequests()
+    await calls.locator('select.setting-use_callback').selectOption('never')
+    await expect.poll(() => calls.locator('.callback-warning').count()).toBe(0)
+    await calls.locator('select.setting-use_callback').selectOption('always')
+    await calls.locator('.callback-warning').waitFor()
+    await expect.poll(writes).toEqual([
+      { method: 'PUT', path: '/api/settings', json: { use_callback: 'never' } },
+      { method: 'PUT', path: '/api/settings', json: { use_callback: 'always' } },
+    ])
+
+    await harness.sim.control.clearRequests()
+    const lookup = calls.locator('input.setting-additional_phone_lookup_url')
+    await lookup.fill('https://lookup.example/?q=PHONE')
+    await lookup.blur()
+    await calls.locator('.lookup-error').waitFor()
+    await harness.screenshot(page, 'settings-calls')
+    await lookup.fill('https://lookup.example/?q=${PHONE}')
+    await lookup.blur()
+    await expect.poll(writes).toEqual([{ method: 'PUT', path: '/api/settings', json: { additional_phone_lookup_url: 'https://lookup.example/?q=${PHONE}' } }])
+    expect(await calls.locator('.lookup-error').count()).toBe(0)
+
+    await back(page, 'calls-settings')
+    await page.waitForTimeout(300)
+    expect(await writes()).toHaveLength(1)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+})
+
+describe('the SMS settings', () => {
+  it("shows Bruno's country chosen, US once at the top, and writes each choice alone", async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-102', 'demo-102', 'xmpps')
+    await openSettingsMenu(page)
+    await openSettingsPage(page, 'sms', 'sms-settings')
+    const sms = shown(page, 'sms-settings')
+    const country = sms.locator('select.setting-default_phone_country')
+    await expect.poll(() => country.evaluate((select: HTMLSelectElement) => select.value)).toBe('FR')
+    const codes = await country.locator('option').evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value))
+    expect(codes[0]).toBe('US')
+    expect(codes.filter((code) => code === 'US')).toHaveLength(1)
+    expect(codes.length).toBeGreaterThan(200)
+    await harness.screenshot(page, 'settings-sms')
+
+    await harness.sim.control.clearRequests()
+    await sms.locator('ion-toggle.setting-allow_sms_from_unknown_numbers').tap()
+    await expect.poll(writes).toEqual([{ method: 'PUT', path: '/api/settings', json: { allow_sms_from_unknown_numbers: 'no' } }])
+    await country.selectOption('US')
+    await expect.poll(async () => (await writes()).at(-1)).toEqual({ method: 'PUT', path: '/api/settings', json: { default_phone_country: 'US' } })
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+})
+
+describe('the profile', () => {
+  const toasts = (page: Page) =>
+    page.locator('ion-toast').evaluateAll((shown) => shown.map((toast) => `${(toast as HTMLElement & { header?: string }).header ?? ''} ${(toast as HTMLElement & { message?: string }).message ?? ''}`.trim()))
+  const profileWrites = async () => (await writes()).filter(({ path }) => path === '/api/user/settings')
+
+  it('sends only the edited company, and on a wrong current password shows the server’s text and writes nothing', async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-101', 'demo-101', 'xmpps')
+    await openSettingsMenu(page)
+    await page.locator('.settings-entry-profile').tap()
+    const profile = shown(page, 'profile-settings')
+    const save = profile.locator('ion-button.profile-save')
+    await expect.poll(() => save.evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled)).toBe(false)
+    await harness.screenshot(page, 'settings-profile')
+
+    await harness.sim.control.clearRequests()
+    await profile.locator('input.profile-company').fill('Acme Robotics')
+    await save.tap()
+    await expect.poll(profileWrites).toEqual([{ method: 'PUT', path: '/api/user/settings', json: { company: 'Acme Robotics' } }])
+    await expect.poll(() => toasts(page)).toContain('Saved')
+
+    await harness.sim.control.clearRequests()
+    await profile.locator('input.profile-last_name').fill('Martin-Lopez')
+    await profile.locator('input.profile-newPassword').fill('n3w-secret')
+    await profile.locator('input.profile-confirmPassword').fill('n3w-secret')
+    await profile.locator('input.profile-confirmPassword').blur()
+    // The current password is missing: nothing can be saved yet.
+    await profile.locator('.profile-currentPassword-error').waitFor()
+    expect(await save.evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled)).toBe(true)
+    await profile.locator('input.profile-currentPassword').fill('not-the-password')
+    await save.tap()
+    await expect.poll(() => toasts(page)).toContain('The current password is incorrect')
+    const sent = await harness.sim.control.requests()
+    expect(sent.filter(({ path }) => path === '/change_password')).toHaveLength(1)
+    expect(await profileWrites()).toEqual([])
+    expect(await profile.locator('input.profile-newPassword').inputValue()).toBe('n3w-secret')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
+  it('scales a 3000×2000 picture to 1600 wide for the cropper, uploads the crop as the avatar and writes its address', async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-101', 'demo-101', 'xmpps')
+    await openSettingsMenu(page)
+    await page.locator('.settings-entry-profile').tap()
+    const profile = shown(page, 'profile-settings')
+    await expect.poll(() => profile.locator('ion-button.profile-save').evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled)).toBe(false)
+    await harness.sim.control.clearRequests()
+    await profile.locator('.picture-picker-input').setInputFiles({ name: 'alice.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page, 3000, 2000) })
+    await profile.locator('.picture-preview').waitFor()
+    expect(await profile.locator('.picture-cropper img').first().evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([1600, 1067])
+    await harness.screenshot(page, 'settings-profile-crop')
+    await profile.locator('.picture-crop-save').tap()
+
+    await expect.poll(async () => (await profileWrites()).length).toBe(1)
+    const upload = (await harness.sim.control.uploads()).at(-1)
+    if (!upload) throw new Error('nothing uploaded')
+    expect([upload.route, upload.kind, upload.formName, upload.with]).toEqual(['/api/app/message/file/upload', 'avatar', 'alice.jpg', expect.stringMatching(/^acme-101@[^/]+\/./)])
+    expect(await profileWrites()).toEqual([{ method: 'PUT', path: '/api/user/settings', json: { image_url: upload.path } }])
+    await expect.poll(() => profile.locator('.profile-avatar img').getAttribute('src')).toContain(upload.path)
+    await harness.screenshot(page, 'settings-profile-picture')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
 })

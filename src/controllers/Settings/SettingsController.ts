@@ -156,10 +156,10 @@ export class SettingsController {
     }
   }
 
-  /** One request with the copies' values of every path; the first path's record picks the service. */
-  updateSetting(...paths: string[]): void {
+  /** One request with the copies' values of every path; the first path's record picks the service. Resolves whether it was written. */
+  updateSetting(...paths: string[]): Promise<boolean> {
     const first = paths[0]
-    if (first === undefined) return
+    if (first === undefined) return Promise.resolve(false)
     const changes: Record<string, unknown> = {}
     for (const path of paths) {
       const [record, field] = splitPath(path)
@@ -168,7 +168,13 @@ export class SettingsController {
       changes[field] = this.state[record][field]
     }
     const service = splitPath(first)[0] === 'ext_settings' ? this.deps.extSettings : this.deps.appSettings
-    service.updateSettings(changes).catch((error: unknown) => log.warn('Could not update the settings:', errorText(error)))
+    return service.updateSettings(changes).then(
+      () => true,
+      (error: unknown) => {
+        log.warn('Could not update the settings:', errorText(error))
+        return false
+      },
+    )
   }
 
   /** The text a field shows: what the user typed, or the copy's value. */

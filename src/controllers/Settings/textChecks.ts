@@ -1,4 +1,5 @@
 // The checks of the settings pages' text fields.
+import { getAdditionalLookupLink, isWebLink } from '@/utils/lookupHelper'
 
 const DIALLABLE = /^[+*#\d][\d*#]*$/
 export const FORWARDING_NUMBER_MAX = 15
@@ -24,4 +25,13 @@ export function isVoicemailPin(text: string): boolean {
 
 export function isEmailAddress(text: string): boolean {
   return EMAIL.test(text)
+}
+
+const LOOKUP_PLACEHOLDER = /\$\{PHONE(\([1-9,]+\))?\}/
+const SAMPLE_NUMBER = '5551234567'
+
+/** A lookup address: empty, or one with a number placeholder that makes a web address once a number is put in. */
+export function isLookupTemplate(text: string): boolean {
+  if (text === '') return true
+  return LOOKUP_PLACEHOLDER.test(text) && isWebLink(getAdditionalLookupLink(SAMPLE_NUMBER, text))
 }

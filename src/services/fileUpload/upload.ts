@@ -44,6 +44,7 @@ export const AVATAR_KINDS = {
   contact: { type: 'contact-avatar' },
   group: { type: 'group-avatar', query: 'group_avatar' },
   webhook: { type: 'webhook-avatar', query: 'webhook_avatar' },
+  user: { type: 'avatar', query: 'avatar' },
 } as const satisfies Record<string, { type: string; query?: string }>
 
 export type AvatarKind = keyof typeof AVATAR_KINDS

@@ -321,6 +321,16 @@ describe('webmin when the network returns', () => {
     expect(logs.filter((line) => line.includes('fresh-s3cret'))).toEqual([])
   })
 
+  it.each([
+    { autoLogin: true, stored: 'fresh-s3cret' },
+    { autoLogin: false, stored: PASSWORD },
+  ])('keeps a password changed on the profile for the next automatic sign-in only when that is on ($autoLogin)', async ({ autoLogin, stored }) => {
+    const { bus, secureStorage } = setUp({ autoLogin })
+    bus.notify('password_changed', 'fresh-s3cret')
+    await settle()
+    expect(secureStorage.values.get(SecureEntries.signInPassword)).toBe(stored)
+  })
+
   it('stops listening when destroyed', () => {
     const { webmin, online } = setUp()
     expect(online.listeners()).toBe(1)

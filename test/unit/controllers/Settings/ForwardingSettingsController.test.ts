@@ -33,7 +33,10 @@ function page(stored: Record<string, unknown>, numbers: readonly OwnNumber[]) {
   })
   Object.assign(frame.state.ext_settings, { forwarding_always_status: 0, forwarding_always_number: '', forwarding_busy_status: 0, forwarding_busy_number: '', ...stored })
   const writes: Record<string, unknown>[] = []
-  frame.updateSetting = (...paths) => void writes.push(Object.fromEntries(paths.map((path) => [path.split('.')[1], frame.state.ext_settings[path.split('.')[1] ?? '']])))
+  frame.updateSetting = (...paths) => {
+    writes.push(Object.fromEntries(paths.map((path) => [path.split('.')[1], frame.state.ext_settings[path.split('.')[1] ?? '']])))
+    return Promise.resolve(true)
+  }
   const focused: ForwardingRule[] = []
   const controller = new ForwardingSettingsController({ frame: frame as SettingsController, inAppEvents: bus, ownNumbers: () => numbers, focusNumber: (rule) => focused.push(rule) })
   controller.enter()

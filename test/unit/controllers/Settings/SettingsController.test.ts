@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentUser } from '@/app/currentUser'
 import { SettingsController, TEXT_PAUSE_MS } from '@/controllers/Settings/SettingsController'
+import { lookupField } from '@/controllers/Settings/calls'
 import { voicemailFields } from '@/controllers/Settings/voicemail'
 import type { Me } from '@/models/me'
 import { AppSettingsService } from '@/services/appSettings'
@@ -209,6 +210,22 @@ describe('the settings frame', () => {
     ])
     expect(logs.some((line) => line.includes('Will update setting ext_settings.voicemail_pin'))).toBe(true)
     expect(logs.filter((line) => line.includes('987') || line.includes('5512'))).toEqual([])
+  })
+
+  it('keeps an invalid lookup address typed without writing it, and writes the emptied field after the pause', async () => {
+    vi.useFakeTimers()
+    const frame = makeFrame()
+    frame.type(lookupField, 'https://lookup.example/?q=PHONE')
+    frame.leave(lookupField)
+    await vi.advanceTimersByTimeAsync(TEXT_PAUSE_MS)
+    expect(frame.failsCheck(lookupField)).toBe(true)
+    expect(frame.textOf(lookupField.path)).toBe('https://lookup.example/?q=PHONE')
+    frame.save()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.writes()).toEqual([])
+    frame.type(lookupField, '')
+    await vi.advanceTimersByTimeAsync(TEXT_PAUSE_MS)
+    expect(server.writes()).toEqual([{ path: '/api/settings', json: { additional_phone_lookup_url: '' } }])
   })
 
   it('follows the writes confirmed through another instance while its page is away', async () => {
