@@ -1,6 +1,6 @@
 // The call history screen: when it loads the newest page (built, entered while stale, a
-// second after it turns stale while shown, a contact added or removed, a hang-up, the web
-// session back), the later pages, the pull-to-refresh and the rows' actions.
+// second after it turns stale while shown, the app settings saved, a contact added or
+// removed, a hang-up, the web session back), the later pages, the pull-to-refresh and the rows' actions.
 import { onScopeDispose, reactive, watch, type EffectScope } from '@vue/reactivity'
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
@@ -94,6 +94,7 @@ export class CallHistoryController {
     bus.subscribe('contact:add', scope, reresolve)
     bus.subscribe('contact:remove', scope, reresolve)
     bus.subscribe('hangup', scope, () => this.updateLogged())
+    bus.subscribe('userAppSettingsUpdated', scope, () => this.updateLogged())
     const followNetwork = () => (this.state.online = this.env.isOnline())
     followNetwork()
     bus.subscribe('online', scope, followNetwork)

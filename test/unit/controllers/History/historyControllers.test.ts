@@ -99,21 +99,24 @@ describe('the call history screen', () => {
     return { session, controller, loads: () => loads }
   }
 
-  it('loads once as it is built and entered, at a hang-up, and a second after the history turns stale while shown', async () => {
+  it('loads once as it is built and entered, at a hang-up and an app settings save, and a second after the history turns stale while shown', async () => {
     vi.useFakeTimers()
     const { session, controller, loads } = screen()
     controller.init()
     controller.entered()
     await vi.runAllTimersAsync()
     expect(loads()).toBe(1)
-    session.services.inAppEvents.notify('hangup')
+    session.services.inAppEvents.notify('userAppSettingsUpdated')
     await vi.runAllTimersAsync()
     expect(loads()).toBe(2)
+    session.services.inAppEvents.notify('hangup')
+    await vi.runAllTimersAsync()
+    expect(loads()).toBe(3)
     session.me.callHistory.isUpdated = false
     await vi.advanceTimersByTimeAsync(STALE_RELOAD_MS - 1)
-    expect(loads()).toBe(2)
-    await vi.advanceTimersByTimeAsync(1)
     expect(loads()).toBe(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(loads()).toBe(4)
   })
 
   it.each([
