@@ -219,7 +219,7 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
         )
       },
     ).singleton(),
-    contactSources: asFunction(({ http }: Pick<Services, 'http'>) => new (sessionCode.loaded().ContactSources)({ http }, { getMe: currentUser.get })).singleton(),
+    contactSources: asFunction(({ http, inAppEvents }: Pick<Services, 'http' | 'inAppEvents'>) => new (sessionCode.loaded().ContactSources)({ http, inAppEvents }, { getMe: currentUser.get })).singleton(),
     xmppPresence: asFunction(({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) => {
       const { XmppPresenceHandling, channelRooms } = sessionCode.loaded()
       const rooms = channelRooms(() => registry.cradle.xmppRooms)

@@ -79,6 +79,16 @@ export class PbxControl {
     await this.call('DELETE', 'user-data')
   }
 
+  /** The contact sources the server holds for the user, secrets included. */
+  contactSourcesHeld(login: string): Promise<Record<string, unknown>[]> {
+    return this.call<Record<string, unknown>[]>('GET', `contact-sources/${encodeURIComponent(login)}`)
+  }
+
+  /** Every user's contact sources back to the fixture. */
+  async resetContactSources(): Promise<void> {
+    await this.call('DELETE', 'contact-sources')
+  }
+
   /** The client sockets each WebSocket proxy holds, by path. */
   proxiedSockets(): Promise<Record<ProxiedPath, number>> {
     return this.call<Record<ProxiedPath, number>>('GET', 'proxies')

@@ -27,6 +27,7 @@ import { addPushRoutes, PushRegistrations } from './http/push'
 import { addUploadControlRoutes, addUploadRoutes, UploadStore } from './http/uploads'
 import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
 import { addContactControlRoutes, addContactRoutes, ContactBook } from './http/contacts'
+import { addContactSourceControlRoutes, addContactSourceRoutes, ContactSourceStore } from './http/contactSources'
 import { addCrmRoutes } from './http/crm'
 import { addDebugRoutes } from './http/debug'
 import { createSimServer } from './server'
@@ -218,8 +219,11 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addContactRoutes(router, { sessions, faults, book })
     addContactControlRoutes(router, book, demoUsers)
     addCrmRoutes(router, { sessions, faults })
+    const sources = new ContactSourceStore()
+    addContactSourceRoutes(router, { sessions, faults, store: sources })
+    addContactSourceControlRoutes(router, sources, demoUsers)
     addDebugRoutes(router, sessions)
-    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings })
+    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings, sources })
     addUserDataControlRoutes(router, userDataSwitches)
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
