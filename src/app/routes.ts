@@ -24,6 +24,7 @@ const Logout = () => import('@/templates/pages/Logout.vue')
 const Login = () => import('@/templates/pages/Login.vue')
 const Recents = () => import('@/templates/mainmenu/Recents.vue')
 const ContactAddEdit = () => import('@/templates/pages/contact/ContactAddEdit.vue')
+const ContactSourceForm = () => import('@/templates/pages/contactSources/ContactSourceForm.vue')
 
 interface StateOptions {
   transition?: PageTransition
@@ -84,9 +85,12 @@ const mainStates = [
   state(pages.MAIN_MENU, 'menu', 'MenuController', { component: Menu, children: menuStates }),
   state(pages.VOICEMAIL, 'voicemail/:id', 'VoiceMailPageController', { component: () => import('@/templates/pages/history/VoiceMailPage.vue') }),
   state(pages.SETTINGS, 'settings', 'SettingsController', { component: () => import('@/templates/settings/Settings.vue'), children: settingsStates }),
-  state(pages.CONTACT_SOURCES, 'contact-sources', 'ContactSourcesController', { beforeEnter: needsIntegrations }),
-  state(pages.CONTACT_SOURCES_ADD, 'contact-sources/add', 'ContactSourceAddController', { transition: slideUp, beforeEnter: needsIntegrations }),
-  state(pages.CONTACT_SOURCES_EDIT, 'contact-sources/:id/edit', 'ContactSourceEditController', { transition: slideUp, beforeEnter: needsIntegrations }),
+  state(pages.CONTACT_SOURCES, 'contact-sources', 'ContactSourcesController', {
+    component: () => import('@/templates/pages/contactSources/ContactSources.vue'),
+    beforeEnter: needsIntegrations,
+  }),
+  state(pages.CONTACT_SOURCES_ADD, 'contact-sources/add', 'ContactSourceAddController', { transition: slideUp, component: ContactSourceForm, beforeEnter: needsIntegrations }),
+  state(pages.CONTACT_SOURCES_EDIT, 'contact-sources/:id/edit', 'ContactSourceEditController', { transition: slideUp, component: ContactSourceForm, beforeEnter: needsIntegrations }),
   state(pages.WEBHOOKS, 'webhooks', 'WebhooksController', { beforeEnter: needsIntegrations }),
   state(pages.WEBHOOKS_ADD, 'webhooks/add', 'WebhookAddController', { transition: slideUp, beforeEnter: needsIntegrations }),
   state(pages.WEBHOOKS_EDIT, 'webhooks/:id/edit', 'WebhookEditController', { transition: slideUp, beforeEnter: needsIntegrations }),

@@ -17,6 +17,7 @@ import type { CallHistoryControllerDeps } from '@/controllers/History/CallHistor
 import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailController'
 import type { VoiceMailPageDeps } from '@/controllers/History/VoiceMailPageController'
 import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageController'
+import type { ContactSourcePagesDeps } from '@/controllers/Integrations/ContactSourcesController'
 import type { ContactAddEditDeps } from '@/controllers/Contacts/ContactAddEditController'
 import type { ContactsControllerDeps } from '@/controllers/Contacts/ContactsController'
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
@@ -95,6 +96,7 @@ export interface ScreenServices {
   logPage(): Omit<LogPageDeps, 'categories'>
   aboutPage(): OtherSettingsDeps
   contactAddEdit(): ContactAddEditDeps
+  contactSourcePages(): Omit<ContactSourcePagesDeps, 'getMe'>
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -212,6 +214,17 @@ export function screenServices(registry: Registry): ScreenServices {
     callTimers: () => cradle.callTimers,
     callForwarding: () => ({ stringStore: cradle.stringStore, notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
     contactAddEdit: () => ({ contacts: cradle.contacts, notifications: cradle.notifications, translate, hideKeyboard, inAppEvents: cradle.inAppEvents }),
+    contactSourcePages: () => ({
+      // The service comes with the session code.
+      get contactSources() {
+        return cradle.contactSources
+      },
+      appSettings: cradle.appSettings,
+      inAppEvents: cradle.inAppEvents,
+      notifications: cradle.notifications,
+      confirm: (texts) => cradle.platform.confirm(texts),
+      translate: (key, values) => cradle.gettextCatalog.getString(key, values),
+    }),
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,
       isIos: cradle.zandlow.isIos,

@@ -60,10 +60,10 @@ export class ContactSourceFormController {
       }
       const offered = types.map(String).filter((type) => !knownInternetAccountTypes.includes(type))
       this.state.types = offered
-      if (!this.form.contact_source_type) {
-        Object.assign(this.form, newForm(offered[0] ?? ''))
-        this.state.made = structuredClone({ ...this.form, data: { ...this.form.data } })
-      }
+      // The form is made once with the page: each entry chooses the first type again.
+      const first = offered[0] ?? ''
+      if (!this.state.made.contact_source_type) this.state.made = newForm(first)
+      changeType(this.form, first)
     } catch (error) {
       log.warn('Could not load the contact source types:', errorText(error))
       notifications.showToaster('error', translate('Error'))
@@ -80,7 +80,6 @@ export class ContactSourceFormController {
       return
     }
     Object.assign(this.form, editForm(source))
-    this.form.data = { ...this.form.data }
     this.state.made = editForm(source)
   }
 
