@@ -94,7 +94,10 @@ const mainStates = [
   state(pages.WEBHOOKS, 'webhooks', 'WebhooksController', { beforeEnter: needsIntegrations }),
   state(pages.WEBHOOKS_ADD, 'webhooks/add', 'WebhookAddController', { transition: slideUp, beforeEnter: needsIntegrations }),
   state(pages.WEBHOOKS_EDIT, 'webhooks/:id/edit', 'WebhookEditController', { transition: slideUp, beforeEnter: needsIntegrations }),
-  state(pages.INTERNET_ACCOUNTS, 'internet-accounts', 'InternetAccountsController', { beforeEnter: needsIntegrations }),
+  state(pages.INTERNET_ACCOUNTS, 'internet-accounts', 'InternetAccountsController', {
+    component: () => import('@/templates/pages/internetAccounts/InternetAccounts.vue'),
+    beforeEnter: needsIntegrations,
+  }),
   state(pages.CHAT, 'chat/:id', 'SingleChatController', { extraParams: { contactType: 'personal' }, component: () => import('@/templates/pages/chat/Chat.vue') }),
   state(pages.CHAT_SMS, 'sms-chats/:id', 'SingleSmsChatController'),
   state(pages.CHAT_SMS_ADD, 'conversation-add', 'NewConversationController', { transition: slideUp }),

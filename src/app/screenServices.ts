@@ -18,6 +18,7 @@ import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailCon
 import type { VoiceMailPageDeps } from '@/controllers/History/VoiceMailPageController'
 import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageController'
 import type { ContactSourcePagesDeps } from '@/controllers/Integrations/ContactSourcesController'
+import type { InternetAccountsDeps } from '@/controllers/Integrations/InternetAccountsController'
 import type { ContactAddEditDeps } from '@/controllers/Contacts/ContactAddEditController'
 import type { ContactsControllerDeps } from '@/controllers/Contacts/ContactsController'
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
@@ -97,6 +98,7 @@ export interface ScreenServices {
   aboutPage(): OtherSettingsDeps
   contactAddEdit(): ContactAddEditDeps
   contactSourcePages(): Omit<ContactSourcePagesDeps, 'getMe'>
+  internetAccounts(): InternetAccountsDeps
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -224,6 +226,14 @@ export function screenServices(registry: Registry): ScreenServices {
       notifications: cradle.notifications,
       confirm: (texts) => cradle.platform.confirm(texts),
       translate: (key, values) => cradle.gettextCatalog.getString(key, values),
+    }),
+    internetAccounts: () => ({
+      get internetAccounts() {
+        return cradle.internetAccounts
+      },
+      notifications: cradle.notifications,
+      confirm: (texts) => cradle.platform.confirm(texts),
+      translate,
     }),
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,

@@ -5,6 +5,7 @@ import type { UserDataSwitchState } from './http/userData'
 import type { ArchivedMessage } from './archive/messageArchive'
 import type { SentSms } from './xmpp/smsGateway'
 import type { StoredUpload } from './http/uploads'
+import type { OAuthSeed } from './http/oauth'
 import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 import type { PbxNotice, PbxNoticeAnswer } from './sip/pbxNotifier'
@@ -87,6 +88,15 @@ export class PbxControl {
   /** Every user's contact sources back to the fixture. */
   async resetContactSources(): Promise<void> {
     await this.call('DELETE', 'contact-sources')
+  }
+
+  /** Seeds a user's internet accounts: the providers offered, the accounts by type and user name, a revoke's other reply. */
+  async seedOAuth(login: string, seed: OAuthSeed): Promise<void> {
+    await this.call('PUT', 'oauth', { login, ...seed })
+  }
+
+  async resetOAuth(): Promise<void> {
+    await this.call('DELETE', 'oauth')
   }
 
   /** The client sockets each WebSocket proxy holds, by path. */

@@ -28,6 +28,7 @@ import { addUploadControlRoutes, addUploadRoutes, UploadStore } from './http/upl
 import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
 import { addContactControlRoutes, addContactRoutes, ContactBook } from './http/contacts'
 import { addContactSourceControlRoutes, addContactSourceRoutes, ContactSourceStore } from './http/contactSources'
+import { addOAuthControlRoutes, addOAuthRoutes, OAuthAccounts } from './http/oauth'
 import { addCrmRoutes } from './http/crm'
 import { addDebugRoutes } from './http/debug'
 import { createSimServer } from './server'
@@ -222,6 +223,9 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const sources = new ContactSourceStore()
     addContactSourceRoutes(router, { sessions, faults, store: sources })
     addContactSourceControlRoutes(router, sources, demoUsers)
+    const oauth = new OAuthAccounts()
+    addOAuthRoutes(router, { sessions, faults, accounts: oauth, sources })
+    addOAuthControlRoutes(router, oauth)
     addDebugRoutes(router, sessions)
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings, sources })
     addUserDataControlRoutes(router, userDataSwitches)
