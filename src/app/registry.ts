@@ -62,6 +62,7 @@ import type { JingleCalls } from '@/services/calls/jingleCalls'
 import type { ContactsService } from '@/services/contacts'
 import type { ContactSources } from '@/services/contactSources'
 import type { InternetAccounts } from '@/services/internetAccounts'
+import type { IncomingWebhooks } from '@/services/webhooks'
 import type { CallHistory } from '@/services/callHistory'
 import type { VoiceMail } from '@/services/voiceMail'
 import type { RecordingFileCache } from '@/services/recordings/fileCache'
@@ -149,6 +150,8 @@ export interface Services {
   contactSources: ContactSources
   /** the accounts the server connected at outside providers; comes with the session code */
   internetAccounts: InternetAccounts
+  /** the tenant's incoming webhooks; comes with the session code */
+  incomingWebhooks: IncomingWebhooks
   callHistory: CallHistory
   voiceMail: VoiceMail
   /** the recordings and voicemail audio played in this session, in memory */

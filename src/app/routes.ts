@@ -25,6 +25,7 @@ const Login = () => import('@/templates/pages/Login.vue')
 const Recents = () => import('@/templates/mainmenu/Recents.vue')
 const ContactAddEdit = () => import('@/templates/pages/contact/ContactAddEdit.vue')
 const ContactSourceForm = () => import('@/templates/pages/contactSources/ContactSourceForm.vue')
+const WebhookForm = () => import('@/templates/pages/webhooks/WebhookForm.vue')
 
 interface StateOptions {
   transition?: PageTransition
@@ -91,9 +92,9 @@ const mainStates = [
   }),
   state(pages.CONTACT_SOURCES_ADD, 'contact-sources/add', 'ContactSourceAddController', { transition: slideUp, component: ContactSourceForm, beforeEnter: needsIntegrations }),
   state(pages.CONTACT_SOURCES_EDIT, 'contact-sources/:id/edit', 'ContactSourceEditController', { transition: slideUp, component: ContactSourceForm, beforeEnter: needsIntegrations }),
-  state(pages.WEBHOOKS, 'webhooks', 'WebhooksController', { beforeEnter: needsIntegrations }),
-  state(pages.WEBHOOKS_ADD, 'webhooks/add', 'WebhookAddController', { transition: slideUp, beforeEnter: needsIntegrations }),
-  state(pages.WEBHOOKS_EDIT, 'webhooks/:id/edit', 'WebhookEditController', { transition: slideUp, beforeEnter: needsIntegrations }),
+  state(pages.WEBHOOKS, 'webhooks', 'WebhooksController', { component: () => import('@/templates/pages/webhooks/Webhooks.vue'), beforeEnter: needsIntegrations }),
+  state(pages.WEBHOOKS_ADD, 'webhooks/add', 'WebhookAddController', { transition: slideUp, component: WebhookForm, beforeEnter: needsIntegrations }),
+  state(pages.WEBHOOKS_EDIT, 'webhooks/:id/edit', 'WebhookEditController', { transition: slideUp, component: WebhookForm, beforeEnter: needsIntegrations }),
   state(pages.INTERNET_ACCOUNTS, 'internet-accounts', 'InternetAccountsController', {
     component: () => import('@/templates/pages/internetAccounts/InternetAccounts.vue'),
     beforeEnter: needsIntegrations,

@@ -19,6 +19,7 @@ import type { VoiceMailPageDeps } from '@/controllers/History/VoiceMailPageContr
 import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageController'
 import type { ContactSourcePagesDeps } from '@/controllers/Integrations/ContactSourcesController'
 import type { InternetAccountsDeps } from '@/controllers/Integrations/InternetAccountsController'
+import type { WebhookPagesDeps } from '@/controllers/Integrations/WebhooksController'
 import type { ContactAddEditDeps } from '@/controllers/Contacts/ContactAddEditController'
 import type { ContactsControllerDeps } from '@/controllers/Contacts/ContactsController'
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
@@ -99,6 +100,7 @@ export interface ScreenServices {
   contactAddEdit(): ContactAddEditDeps
   contactSourcePages(): Omit<ContactSourcePagesDeps, 'getMe'>
   internetAccounts(): InternetAccountsDeps
+  webhookPages(): Omit<WebhookPagesDeps, 'getMe'>
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -233,6 +235,15 @@ export function screenServices(registry: Registry): ScreenServices {
       },
       notifications: cradle.notifications,
       confirm: (texts) => cradle.platform.confirm(texts),
+      translate,
+    }),
+    webhookPages: () => ({
+      get incomingWebhooks() {
+        return cradle.incomingWebhooks
+      },
+      notifications: cradle.notifications,
+      confirm: (texts) => cradle.platform.confirm(texts),
+      clipboard: cradle.platform.bridges.clipboard,
       translate,
     }),
     conversationFrame: () => ({

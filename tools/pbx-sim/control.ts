@@ -99,6 +99,15 @@ export class PbxControl {
     await this.call('DELETE', 'oauth')
   }
 
+  /** The tenant's incoming webhooks as the server holds them. */
+  webhooks(tenant: string): Promise<Record<string, unknown>[]> {
+    return this.call<Record<string, unknown>[]>('GET', `webhooks/${encodeURIComponent(tenant)}`)
+  }
+
+  async resetWebhooks(): Promise<void> {
+    await this.call('DELETE', 'webhooks')
+  }
+
   /** The client sockets each WebSocket proxy holds, by path. */
   proxiedSockets(): Promise<Record<ProxiedPath, number>> {
     return this.call<Record<ProxiedPath, number>>('GET', 'proxies')

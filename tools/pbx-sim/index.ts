@@ -29,6 +29,7 @@ import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from '.
 import { addContactControlRoutes, addContactRoutes, ContactBook } from './http/contacts'
 import { addContactSourceControlRoutes, addContactSourceRoutes, ContactSourceStore } from './http/contactSources'
 import { addOAuthControlRoutes, addOAuthRoutes, OAuthAccounts } from './http/oauth'
+import { addWebhookControlRoutes, addWebhookRoutes, WebhookStore } from './http/webhooks'
 import { addCrmRoutes } from './http/crm'
 import { addDebugRoutes } from './http/debug'
 import { createSimServer } from './server'
@@ -226,6 +227,9 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const oauth = new OAuthAccounts()
     addOAuthRoutes(router, { sessions, faults, accounts: oauth, sources })
     addOAuthControlRoutes(router, oauth)
+    const webhooks = new WebhookStore()
+    addWebhookRoutes(router, { sessions, faults, store: webhooks })
+    addWebhookControlRoutes(router, webhooks)
     addDebugRoutes(router, sessions)
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings, sources })
     addUserDataControlRoutes(router, userDataSwitches)
