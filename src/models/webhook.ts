@@ -1,7 +1,7 @@
 import { Collection, defineRecord } from '@/models/core'
 
 /** "Sales Alerts" as "SA", "Ops" as "Op", nothing as "#". */
-function initialsOf(text: string): string {
+export function initialsOf(text: string): string {
   const words = text.trim().split(/\s+/).filter(Boolean)
   if (words.length === 0) return '#'
   if (words.length === 1) return words[0].slice(0, 2)

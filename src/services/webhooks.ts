@@ -3,6 +3,7 @@
  * addresses hold the tokens: nothing here logs a reply.
  */
 import type { Me } from '@/models/me'
+import { uploadAvatar, type FileSender } from '@/services/fileUpload/upload'
 import type { HttpClient, HttpResponse } from '@/services/http'
 
 const PATH = '/api/integration/webhooks/'
@@ -16,16 +17,38 @@ export interface WebhookChanges {
   channel?: unknown
 }
 
+export interface IncomingWebhooksServices {
+  http: Pick<HttpClient, 'get' | 'post' | 'put' | 'delete'>
+  /** the app's file sender, for the webhook's picture */
+  sender: FileSender
+  /** the user's chat address with this device's resource */
+  ownAddress(): Promise<string>
+}
+
 export class IncomingWebhooks {
   constructor(
-    private readonly services: { http: Pick<HttpClient, 'get' | 'post' | 'put' | 'delete'> },
+    private readonly services: IncomingWebhooksServices,
     private readonly env: { getMe(): Me | undefined },
   ) {}
 
-  private url(tail = ''): string {
+  private me(): Me {
     const me = this.env.getMe()
     if (!me) throw new Error('Nobody is signed in')
-    return `${me.server_url ?? ''}${PATH}${tail}`
+    return me
+  }
+
+  private url(tail = ''): string {
+    return `${this.me().server_url ?? ''}${PATH}${tail}`
+  }
+
+  /** Uploads a webhook's picture; resolves with its server path. */
+  async uploadPicture(file: { data: Blob; name: string }): Promise<string> {
+    const me = this.me()
+    return uploadAvatar(
+      this.services.sender,
+      { url: me.server_url ?? '', apiVersion: me.user_context.version.parlo_api_version },
+      { kind: 'webhook', data: file.data, name: file.name, description: file.name, with: await this.services.ownAddress() },
+    )
   }
 
   private static given(id: unknown): boolean {

@@ -112,4 +112,47 @@ describe('the incoming webhooks', () => {
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)
+
+  it('uploads only the newer of two pictures as the webhook’s avatar and saves its path', async () => {
+    const { page, context, errors } = await signedInAlice()
+    await page.evaluate(() => {
+      history.pushState({}, '', '/main/webhooks')
+      dispatchEvent(new PopStateEvent('popstate'))
+    })
+    await expect.poll(() => names(page)).toEqual(['Sales Alerts', 'Ops'])
+    await swipeOpen(page, row(page, '2'))
+    await row(page, '2').locator('.webhook-option-edit').tap()
+    const form = formPage(page)
+    await expect.poll(() => form.locator('input.webhook-name').inputValue()).toBe('Ops')
+    expect(await form.locator('.webhook-initials').textContent()).toBe('Op')
+    const uploadsBefore = (await harness.sim.control.uploads()).length
+    await form.locator('.picture-picker-input').setInputFiles({ name: 'first.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page) })
+    await form.locator('.picture-preview').waitFor()
+    await form.locator('.picture-picker-again-input').setInputFiles({ name: 'second.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page) })
+    await expect.poll(() => form.locator('.picture-preview').count()).toBe(1)
+    await harness.sim.control.clearRequests()
+    await form.locator('.webhook-save').tap()
+    await expect.poll(async () => (await writes()).length).toBe(1)
+    const uploads = (await harness.sim.control.uploads()).slice(uploadsBefore)
+    expect(uploads.map(({ kind, formName }) => [kind, formName])).toEqual([['webhook-avatar', 'second.jpg']])
+    expect(await writes()).toEqual([{ method: 'PUT', path: '/api/integration/webhooks/2', json: { image: uploads[0].path } }])
+    await listPage(page).locator('.webhook-row[data-id="2"] ion-avatar img').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
 })
+
+async function drawnPicture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(300, 200)
+    const context = canvas.getContext('2d')
+    if (!context) throw new Error('no canvas')
+    context.fillStyle = '#1565c0'
+    context.fillRect(0, 0, 300, 200)
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())
+    let text = ''
+    for (const byte of bytes) text += String.fromCharCode(byte)
+    return btoa(text)
+  })
+  return Buffer.from(base64, 'base64')
+}

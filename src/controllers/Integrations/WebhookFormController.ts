@@ -3,6 +3,7 @@ import { reactive, shallowReactive } from '@vue/reactivity'
 import { getLogger } from '@/log/logger'
 import type { WebhookChanges } from '@/services/webhooks'
 import { errorText } from '@/utils/errors'
+import type { PictureQueue } from '../pictureQueue'
 import { webhooksFrom, type WebhookPagesDeps } from './WebhooksController'
 
 const log = getLogger('Webhook Edit Ctrl')
@@ -33,12 +34,14 @@ export class WebhookFormController {
     made: emptyForm(),
     id: undefined as unknown,
     oldName: '',
+    /** the stored picture's server path */
+    image: '',
     channels: [] as string[],
   })
 
   constructor(
     private readonly deps: WebhookPagesDeps,
-    private readonly env: { goBack(): void },
+    private readonly env: { goBack(): void; picture: PictureQueue },
   ) {}
 
   get creating(): boolean {
@@ -47,7 +50,7 @@ export class WebhookFormController {
 
   get canSave(): boolean {
     const { name, description, channel } = this.form
-    const changed = JSON.stringify(this.form) !== JSON.stringify(this.state.made)
+    const changed = this.env.picture.chosen || JSON.stringify(this.form) !== JSON.stringify(this.state.made)
     return !this.state.loading && changed && name.trim() !== '' && description.trim() !== '' && channel !== ''
   }
 
@@ -65,6 +68,7 @@ export class WebhookFormController {
       const made = { name: String(hook.name), description: String(hook.description), channel: String(hook.channel), status: hook.status }
       this.state.id = hook.id
       this.state.oldName = made.name
+      this.state.image = String(hook.image ?? '')
       this.state.made = made
       Object.assign(this.form, made)
     } catch (error) {
@@ -79,8 +83,20 @@ export class WebhookFormController {
     if (!this.canSave) return
     const { incomingWebhooks, notifications, translate } = this.deps
     this.state.loading = true
+    let image: string | undefined
+    const picture = this.env.picture.croppedFile()
+    if (picture) {
+      try {
+        image = await incomingWebhooks.uploadPicture(picture)
+      } catch (error) {
+        log.warn('Could not upload the webhook picture:', errorText(error))
+        notifications.showToaster('error', translate('Failed'))
+        this.state.loading = false
+        return
+      }
+    }
     try {
-      const changes = webhookChanges(this.form, this.state.made, this.creating)
+      const changes = { ...webhookChanges(this.form, this.state.made, this.creating), ...(image !== undefined && { image }) }
       const { data } = this.creating ? await incomingWebhooks.addWebhook(changes) : await incomingWebhooks.updateWebhook(this.state.id, changes)
       if (typeof data !== 'object' || data === null || 'error' in data) {
         log.warn('saveWebhook - error response')
@@ -88,6 +104,7 @@ export class WebhookFormController {
         return
       }
       notifications.showToaster('success', translate('Saved'))
+      this.env.picture.clear()
       if (this.creating) {
         Object.assign(this.form, emptyForm())
         this.state.made = emptyForm()

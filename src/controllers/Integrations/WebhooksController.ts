@@ -10,7 +10,7 @@ import { errorText } from '@/utils/errors'
 const log = getLogger('Webhooks Ctrl')
 
 export interface WebhookPagesDeps {
-  incomingWebhooks: Pick<IncomingWebhooks, 'getWebhooks' | 'getOneWebhook' | 'removeOneWebhook' | 'addWebhook' | 'updateWebhook'>
+  incomingWebhooks: Pick<IncomingWebhooks, 'getWebhooks' | 'getOneWebhook' | 'removeOneWebhook' | 'addWebhook' | 'updateWebhook' | 'uploadPicture'>
   notifications: Pick<NotificationsService, 'showToaster'>
   confirm(texts: { title: string; text: string; cancel: string; allow: string }): Promise<boolean>
   clipboard: { write(options: { string: string }): Promise<void> }
