@@ -61,6 +61,8 @@ import type { CallRecords } from '@/services/calls/callRecords'
 import type { JingleCalls } from '@/services/calls/jingleCalls'
 import type { ContactsService } from '@/services/contacts'
 import type { ContactSources } from '@/services/contactSources'
+import type { InternetAccounts } from '@/services/internetAccounts'
+import type { IncomingWebhooks } from '@/services/webhooks'
 import type { CallHistory } from '@/services/callHistory'
 import type { VoiceMail } from '@/services/voiceMail'
 import type { RecordingFileCache } from '@/services/recordings/fileCache'
@@ -146,6 +148,10 @@ export interface Services {
   contacts: ContactsService
   /** the CRM searches; comes with the session code */
   contactSources: ContactSources
+  /** the accounts the server connected at outside providers; comes with the session code */
+  internetAccounts: InternetAccounts
+  /** the tenant's incoming webhooks; comes with the session code */
+  incomingWebhooks: IncomingWebhooks
   callHistory: CallHistory
   voiceMail: VoiceMail
   /** the recordings and voicemail audio played in this session, in memory */

@@ -24,6 +24,8 @@ const Logout = () => import('@/templates/pages/Logout.vue')
 const Login = () => import('@/templates/pages/Login.vue')
 const Recents = () => import('@/templates/mainmenu/Recents.vue')
 const ContactAddEdit = () => import('@/templates/pages/contact/ContactAddEdit.vue')
+const ContactSourceForm = () => import('@/templates/pages/contactSources/ContactSourceForm.vue')
+const WebhookForm = () => import('@/templates/pages/webhooks/WebhookForm.vue')
 
 interface StateOptions {
   transition?: PageTransition
@@ -39,8 +41,11 @@ function state(name: string, path: string, controller: string, options: StateOpt
   const { transition = defaultTransition, extraParams, component, children = [], beforeEnter } = options
   const meta = { controller, transition, ...(extraParams && { extraParams }) }
   if (component) return { name, path, component, meta, children, ...(beforeEnter && { beforeEnter }) }
-  return { name, path, component: NotBuiltYet, props: { state: name }, meta, children }
+  return { name, path, component: NotBuiltYet, props: { state: name }, meta, children, ...(beforeEnter && { beforeEnter }) }
 }
+
+// Without the right the integrations pages are not reached, not even by their address.
+const needsIntegrations: NavigationGuard = () => (currentUser.get()?.user_context.access.integrations ? true : { name: pages.MAIN_MENU_SETTINGS })
 
 // Children of main.menu show in the side menu's outlet, those of
 // main.settings in the settings frame's, all others in the root template's.
@@ -70,7 +75,10 @@ const settingsStates = [
     beforeEnter: () => (currentUser.get()?.user_context.access.vm_settings ? true : { name: pages.MAIN_MENU_SETTINGS }),
   }),
   state(pages.SETTINGS_APPEARANCE, 'appearance', 'AppearanceSettingsController', { component: () => import('@/templates/settings/AppearanceSettings.vue') }),
-  state(pages.SETTINGS_INTEGRATIONS, 'integrations', 'IntegrationsSettingsController'),
+  state(pages.SETTINGS_INTEGRATIONS, 'integrations', 'IntegrationsSettingsController', {
+    component: () => import('@/templates/settings/IntegrationsSettings.vue'),
+    beforeEnter: needsIntegrations,
+  }),
   state(pages.SETTINGS_OTHER, 'other', 'OtherSettingsController', { component: () => import('@/templates/settings/AboutSettings.vue') }),
 ]
 
@@ -78,13 +86,19 @@ const mainStates = [
   state(pages.MAIN_MENU, 'menu', 'MenuController', { component: Menu, children: menuStates }),
   state(pages.VOICEMAIL, 'voicemail/:id', 'VoiceMailPageController', { component: () => import('@/templates/pages/history/VoiceMailPage.vue') }),
   state(pages.SETTINGS, 'settings', 'SettingsController', { component: () => import('@/templates/settings/Settings.vue'), children: settingsStates }),
-  state(pages.CONTACT_SOURCES, 'contact-sources', 'ContactSourcesController'),
-  state(pages.CONTACT_SOURCES_ADD, 'contact-sources/add', 'ContactSourceAddController', { transition: slideUp }),
-  state(pages.CONTACT_SOURCES_EDIT, 'contact-sources/:id/edit', 'ContactSourceEditController', { transition: slideUp }),
-  state(pages.WEBHOOKS, 'webhooks', 'WebhooksController'),
-  state(pages.WEBHOOKS_ADD, 'webhooks/add', 'WebhookAddController', { transition: slideUp }),
-  state(pages.WEBHOOKS_EDIT, 'webhooks/:id/edit', 'WebhookEditController', { transition: slideUp }),
-  state(pages.INTERNET_ACCOUNTS, 'internet-accounts', 'InternetAccountsController'),
+  state(pages.CONTACT_SOURCES, 'contact-sources', 'ContactSourcesController', {
+    component: () => import('@/templates/pages/contactSources/ContactSources.vue'),
+    beforeEnter: needsIntegrations,
+  }),
+  state(pages.CONTACT_SOURCES_ADD, 'contact-sources/add', 'ContactSourceAddController', { transition: slideUp, component: ContactSourceForm, beforeEnter: needsIntegrations }),
+  state(pages.CONTACT_SOURCES_EDIT, 'contact-sources/:id/edit', 'ContactSourceEditController', { transition: slideUp, component: ContactSourceForm, beforeEnter: needsIntegrations }),
+  state(pages.WEBHOOKS, 'webhooks', 'WebhooksController', { component: () => import('@/templates/pages/webhooks/Webhooks.vue'), beforeEnter: needsIntegrations }),
+  state(pages.WEBHOOKS_ADD, 'webhooks/add', 'WebhookAddController', { transition: slideUp, component: WebhookForm, beforeEnter: needsIntegrations }),
+  state(pages.WEBHOOKS_EDIT, 'webhooks/:id/edit', 'WebhookEditController', { transition: slideUp, component: WebhookForm, beforeEnter: needsIntegrations }),
+  state(pages.INTERNET_ACCOUNTS, 'internet-accounts', 'InternetAccountsController', {
+    component: () => import('@/templates/pages/internetAccounts/InternetAccounts.vue'),
+    beforeEnter: needsIntegrations,
+  }),
   state(pages.CHAT, 'chat/:id', 'SingleChatController', { extraParams: { contactType: 'personal' }, component: () => import('@/templates/pages/chat/Chat.vue') }),
   state(pages.CHAT_SMS, 'sms-chats/:id', 'SingleSmsChatController', { component: () => import('@/templates/pages/sms/SmsChat.vue') }),
   state(pages.CHAT_SMS_ADD, 'conversation-add', 'NewConversationController', { transition: slideUp, component: () => import('@/templates/pages/sms/NewConversation.vue') }),

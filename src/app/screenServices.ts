@@ -19,6 +19,9 @@ import type { CallHistoryControllerDeps } from '@/controllers/History/CallHistor
 import type { VoiceMailControllerDeps } from '@/controllers/History/VoiceMailController'
 import type { VoiceMailPageDeps } from '@/controllers/History/VoiceMailPageController'
 import type { CallHistoryPageDeps } from '@/controllers/History/CallHistoryPageController'
+import type { ContactSourcePagesDeps } from '@/controllers/Integrations/ContactSourcesController'
+import type { InternetAccountsDeps } from '@/controllers/Integrations/InternetAccountsController'
+import type { WebhookPagesDeps } from '@/controllers/Integrations/WebhooksController'
 import type { ContactAddEditDeps } from '@/controllers/Contacts/ContactAddEditController'
 import type { ContactsControllerDeps } from '@/controllers/Contacts/ContactsController'
 import type { RecordingPlayerDeps } from '@/composables/recordingPlayer'
@@ -113,6 +116,9 @@ export interface ScreenServices {
   /** the start of an SMS conversation, from the new-conversation page and the call history */
   sms(): SmsStartDeps['sms']
   smsChats(): Omit<SmsChatsControllerDeps, 'main'>
+  contactSourcePages(): Omit<ContactSourcePagesDeps, 'getMe'>
+  internetAccounts(): InternetAccountsDeps
+  webhookPages(): Omit<WebhookPagesDeps, 'getMe'>
 }
 
 export function screenServices(registry: Registry): ScreenServices {
@@ -243,6 +249,34 @@ export function screenServices(registry: Registry): ScreenServices {
     contactAddEdit: () => ({ contacts: cradle.contacts, notifications: cradle.notifications, translate, hideKeyboard, inAppEvents: cradle.inAppEvents }),
     sms: () => smsStart,
     smsChats: () => ({ inAppEvents: cradle.inAppEvents }),
+    contactSourcePages: () => ({
+      // The service comes with the session code.
+      get contactSources() {
+        return cradle.contactSources
+      },
+      appSettings: cradle.appSettings,
+      inAppEvents: cradle.inAppEvents,
+      notifications: cradle.notifications,
+      confirm: (texts) => cradle.platform.confirm(texts),
+      translate: (key, values) => cradle.gettextCatalog.getString(key, values),
+    }),
+    internetAccounts: () => ({
+      get internetAccounts() {
+        return cradle.internetAccounts
+      },
+      notifications: cradle.notifications,
+      confirm: (texts) => cradle.platform.confirm(texts),
+      translate,
+    }),
+    webhookPages: () => ({
+      get incomingWebhooks() {
+        return cradle.incomingWebhooks
+      },
+      notifications: cradle.notifications,
+      confirm: (texts) => cradle.platform.confirm(texts),
+      clipboard: cradle.platform.bridges.clipboard,
+      translate,
+    }),
     conversationFrame: () => ({
       inAppEvents: cradle.inAppEvents,
       isIos: cradle.zandlow.isIos,

@@ -219,7 +219,19 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
         )
       },
     ).singleton(),
-    contactSources: asFunction(({ http }: Pick<Services, 'http'>) => new (sessionCode.loaded().ContactSources)({ http }, { getMe: currentUser.get })).singleton(),
+    contactSources: asFunction(({ http, inAppEvents }: Pick<Services, 'http' | 'inAppEvents'>) => new (sessionCode.loaded().ContactSources)({ http, inAppEvents }, { getMe: currentUser.get })).singleton(),
+    internetAccounts: asFunction(({ http, inAppEvents }: Pick<Services, 'http' | 'inAppEvents'>) => new (sessionCode.loaded().InternetAccounts)({ http, inAppEvents }, { getMe: currentUser.get })).singleton(),
+    incomingWebhooks: asFunction(({ http, zandlow, webSession, userAgent }: Pick<Services, 'http' | 'zandlow' | 'webSession' | 'userAgent'>) => {
+      const { IncomingWebhooks, xhrTransport } = sessionCode.loaded()
+      return new IncomingWebhooks(
+        {
+          http,
+          sender: { transport: renewingTransport(xhrTransport, webSession), websid: zandlow.websid },
+          ownAddress: async () => `${currentUser.get()?.fullJid ?? ''}/${await userAgent.getXmppResource()}`,
+        },
+        { getMe: currentUser.get },
+      )
+    }).singleton(),
     xmppPresence: asFunction(({ inAppEvents, notifications }: Pick<Services, 'inAppEvents' | 'notifications'>) => {
       const { XmppPresenceHandling, channelRooms } = sessionCode.loaded()
       const rooms = channelRooms(() => registry.cradle.xmppRooms)

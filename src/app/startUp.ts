@@ -43,6 +43,8 @@ export function startSession(registry: Registry, createMe: () => Me): Me {
   // The call history and the voicemail reload when the network is back.
   registry.resolve('callHistory')
   registry.resolve('voiceMail')
+  // The contact sources reload when an internet account comes or goes.
+  registry.resolve('contactSources')
   return me
 }
 

@@ -2,7 +2,7 @@ import { capitalize } from '@/filters/capitalize'
 import { Collection, defineRecord } from '@/models/core'
 
 /** The credentials of a CRM account, as its type uses them. */
-export interface ContactSourceCredentials {
+export type ContactSourceCredentials = {
   username?: string
   password?: string
   server_url?: string

@@ -5,16 +5,45 @@
  */
 import { getLogger } from '@/log/logger'
 import type { Contact, ContactData } from '@/models/contact'
+import { ContactSource, type ContactSourceCredentials } from '@/models/contactSource'
 import type { Me } from '@/models/me'
-import type { HttpClient } from '@/services/http'
+import type { HttpClient, HttpResponse } from '@/services/http'
+import type { InAppEventsService } from '@/services/inAppEvents'
 
 const log = getLogger('Contact Sources Srv')
 
 const CRM_PATH = '/api/crm'
+const LIST_PATH = '/facade/contact_source/'
+const TYPES_PATH = '/facade/contact_source/types'
+const WRITE_PATH = '/api/contact_source/'
+const CHECK_PATH = '/api/check/contact_source'
 const REQUIRED_TEXTS = ['first_name', 'last_name', 'company'] as const
 
+export type CredentialField = keyof ContactSourceCredentials
+
+/** The credentials each CRM type uses. */
+export const fieldsMap: Readonly<Record<string, readonly CredentialField[]>> = {
+  Zoho: ['api_token'],
+  VTiger: ['username', 'password', 'server_url'],
+  Salesforce: ['username', 'password', 'api_token'],
+  X2CRM: ['username', 'server_url', 'api_token'],
+  Sugar: ['username', 'password', 'server_url'],
+  Freshdesk: ['username', 'password', 'server_url'],
+  Pipedrive: ['username', 'password', 'api_token'],
+}
+
+/** The fields a source is written with; `data` holds only the credentials that are sent. */
+export interface ContactSourceFields {
+  id?: unknown
+  description?: string
+  contact_source_type?: string
+  data?: ContactSourceCredentials
+  status?: string
+}
+
 export interface ContactSourcesServices {
-  http: Pick<HttpClient, 'get'>
+  http: Pick<HttpClient, 'get' | 'post' | 'put' | 'delete'>
+  inAppEvents?: Pick<InAppEventsService, 'subscribe' | 'notify'>
 }
 
 export interface ContactSourcesEnv {
@@ -29,11 +58,18 @@ const isHit = (value: unknown): value is Hit =>
 /** A list of outside values as it goes into the query: "[7,9]", each value encoded. */
 const bracketed = (values: readonly unknown[]): string => `[${values.map((value) => encodeURIComponent(String(value))).join(',')}]`
 
+const sourcesOf = (data: unknown): unknown[] | undefined =>
+  Array.isArray(data) ? data : typeof data === 'object' && data !== null ? [data] : undefined
+
 export class ContactSources {
   constructor(
     private readonly services: ContactSourcesServices,
     private readonly env: ContactSourcesEnv,
-  ) {}
+  ) {
+    const reload = () => void this.updateContactSources().catch(() => log.warn('Could not reload the contact sources'))
+    services.inAppEvents?.subscribe('internet_account:added', null, reload)
+    services.inAppEvents?.subscribe('internet_account:deleted', null, reload)
+  }
 
   private me(): Me {
     const me = this.env.getMe()
@@ -41,8 +77,69 @@ export class ContactSources {
     return me
   }
 
+  private url(path: string): string {
+    return `${this.me().server_url ?? ''}${path}`
+  }
+
+  getContactSourceTypes(): Promise<HttpResponse<unknown>> {
+    return this.services.http.get(this.url(TYPES_PATH))
+  }
+
+  getContactSources(): Promise<HttpResponse<unknown>> {
+    return this.services.http.get(this.url(LIST_PATH))
+  }
+
+  /** The sources of a list reply as records: undefined for a reply without data. */
+  sourcesFrom(reply: HttpResponse<unknown>): ContactSource[] | undefined {
+    const data = typeof reply.data === 'object' && reply.data !== null ? (reply.data as { data?: unknown }).data : undefined
+    return sourcesOf(data)
+      ?.filter(isHit)
+      .map((source) => new ContactSource({ ...source, id: String(source.id) } as never))
+  }
+
+  /** Replaces the user's sources by the server's list. */
+  async updateContactSources(): Promise<void> {
+    const sources = this.sourcesFrom(await this.getContactSources())
+    if (!sources) throw new Error('updateContactSources - incorrect response')
+    this.replace(sources)
+  }
+
+  /** The user's sources become `sources`; the count alone is logged, never a credential. */
+  replace(sources: readonly ContactSource[]): void {
+    const list = this.me().contactSources
+    list.reset([...sources])
+    log.info(`${sources.length} contact sources`)
+    this.services.inAppEvents?.notify('contact_source:updated')
+  }
+
+  addContactSource(record?: ContactSourceFields): Promise<HttpResponse<unknown>> {
+    if (!record) throw new Error('Add contact source - data is not provided')
+    return this.services.http.post(this.url(WRITE_PATH), { json: record })
+  }
+
+  updateContactSource(id: unknown, fields?: ContactSourceFields): Promise<HttpResponse<unknown>> {
+    if (id === undefined || id === null || id === '' || !fields) throw new Error('Update contact source - data is not provided')
+    return this.services.http.put(this.url(`${WRITE_PATH}${encodeURIComponent(String(id))}`), { json: fields })
+  }
+
+  removeOneContactSource(id: unknown): Promise<HttpResponse<unknown>> {
+    if (id === undefined || id === null || id === '') throw new Error('Remove one contact source - ID is not provided')
+    return this.services.http.delete(this.url(`${WRITE_PATH}${encodeURIComponent(String(id))}`))
+  }
+
+  /** Whether the server reaches the CRM with these credentials. */
+  async checkValidity(record: { contact_source_type: string; data?: Readonly<Record<string, unknown>> }): Promise<boolean> {
+    const { data } = await this.services.http.post<unknown>(this.url(CHECK_PATH), { json: { contact_source_type: record.contact_source_type, data: { ...record.data } } })
+    const success = typeof data === 'object' && data !== null ? (data as { success?: unknown }).success : undefined
+    if (success === undefined) {
+      log.warn('checkValidity - incorrect response')
+      throw new Error('checkValidity - incorrect response')
+    }
+    return Boolean(success)
+  }
+
   private async ask(query: string): Promise<unknown> {
-    const { data } = await this.services.http.get<unknown>(`${this.me().server_url ?? ''}${CRM_PATH}?${query}`)
+    const { data } = await this.services.http.get<unknown>(this.url(`${CRM_PATH}?${query}`))
     return data
   }
 

@@ -3,6 +3,7 @@ import type { CallPayload } from '@/lib/videoCallInvite'
 import type { Call } from '@/models/call'
 import type { CallHistoryItem } from '@/models/callHistoryItem'
 import type { Contact } from '@/models/contact'
+import type { ContactSource } from '@/models/contactSource'
 import type { Message } from '@/models/message'
 import type { MessageAttached } from '@/models/messageAttached'
 import type { NoticeChannel, NoticeContact, NoticeSmsChat } from './notifications/records'
@@ -76,6 +77,16 @@ export interface InAppEvents {
   'contacts:finished': []
   /** the server asks the client to load the user's data again */
   data_reload: []
+  /** the contact sources were loaded again, or one was edited (the server's record) */
+  'contact_source:updated': [source?: unknown]
+  /** a contact source was created (the server's record) */
+  'contact_source:added': [source: unknown]
+  'contact_source:deleted': [source: ContactSource]
+  'contact_source:enabled': []
+  'contact_source:disabled': []
+  /** an internet account was connected or removed: the sources follow them */
+  'internet_account:added': []
+  'internet_account:deleted': []
   /** a colleague invites the user to a meeting */
   incoming_video_call: [invitation: VideoCallInvitation]
   /** the platform is ready: the native plugins can be used */

@@ -80,7 +80,7 @@ describe('the settings', () => {
   it('lists the rows of each user’s rights, and leads to a recording page without switches when Chloe lacks the right', async () => {
     const alice = await signedInPhone(harness, 'acme-101', 'demo-101', 'xmpps')
     await openSettingsMenu(alice.page)
-    expect(await menuRows(alice.page)).toEqual(['profile', 'notifications', 'calls', 'forwarding', 'recording', 'sms', 'voicemail', 'appearance', 'about', 'documentation'])
+    expect(await menuRows(alice.page)).toEqual(['profile', 'notifications', 'calls', 'forwarding', 'recording', 'sms', 'voicemail', 'appearance', 'integrations', 'about', 'documentation'])
     await harness.screenshot(alice.page, 'settings-menu-alice')
     // The page is drawn once: the side menu kept out of view draws no settings page in its own outlet.
     await alice.page.locator('.settings-entry-about').tap()

@@ -8,6 +8,7 @@ import type { SentSms } from './xmpp/smsGateway'
 import type { RouteFault } from './http/faults'
 import type { Method } from './http/router'
 import type { StoredUpload } from './http/uploads'
+import type { OAuthSeed } from './http/oauth'
 import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 import type { PbxNotice, PbxNoticeAnswer } from './sip/pbxNotifier'
@@ -80,6 +81,34 @@ export class PbxControl {
   /** Back to the plain user data; held replies are sent. */
   async resetUserData(): Promise<void> {
     await this.call('DELETE', 'user-data')
+  }
+
+  /** The contact sources the server holds for the user, secrets included. */
+  contactSourcesHeld(login: string): Promise<Record<string, unknown>[]> {
+    return this.call<Record<string, unknown>[]>('GET', `contact-sources/${encodeURIComponent(login)}`)
+  }
+
+  /** Every user's contact sources back to the fixture. */
+  async resetContactSources(): Promise<void> {
+    await this.call('DELETE', 'contact-sources')
+  }
+
+  /** Seeds a user's internet accounts: the providers offered, the accounts by type and user name, a revoke's other reply. */
+  async seedOAuth(login: string, seed: OAuthSeed): Promise<void> {
+    await this.call('PUT', 'oauth', { login, ...seed })
+  }
+
+  async resetOAuth(): Promise<void> {
+    await this.call('DELETE', 'oauth')
+  }
+
+  /** The tenant's incoming webhooks as the server holds them. */
+  webhooks(tenant: string): Promise<Record<string, unknown>[]> {
+    return this.call<Record<string, unknown>[]>('GET', `webhooks/${encodeURIComponent(tenant)}`)
+  }
+
+  async resetWebhooks(): Promise<void> {
+    await this.call('DELETE', 'webhooks')
   }
 
   /** The client sockets each WebSocket proxy holds, by path. */

@@ -27,6 +27,9 @@ import { addPushRoutes, PushRegistrations } from './http/push'
 import { addUploadControlRoutes, addUploadRoutes, UploadStore } from './http/uploads'
 import { addUserDataControlRoutes, addUserDataRoutes, UserDataSwitches } from './http/userData'
 import { addContactControlRoutes, addContactRoutes, ContactBook } from './http/contacts'
+import { addContactSourceControlRoutes, addContactSourceRoutes, ContactSourceStore } from './http/contactSources'
+import { addOAuthControlRoutes, addOAuthRoutes, OAuthAccounts } from './http/oauth'
+import { addWebhookControlRoutes, addWebhookRoutes, WebhookStore } from './http/webhooks'
 import { addCrmRoutes } from './http/crm'
 import { addDebugRoutes } from './http/debug'
 import { createSimServer } from './server'
@@ -218,8 +221,17 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addContactRoutes(router, { sessions, faults, book })
     addContactControlRoutes(router, book, demoUsers)
     addCrmRoutes(router, { sessions, faults })
+    const sources = new ContactSourceStore()
+    addContactSourceRoutes(router, { sessions, faults, store: sources })
+    addContactSourceControlRoutes(router, sources, demoUsers)
+    const oauth = new OAuthAccounts()
+    addOAuthRoutes(router, { sessions, faults, accounts: oauth, sources })
+    addOAuthControlRoutes(router, oauth)
+    const webhooks = new WebhookStore()
+    addWebhookRoutes(router, { sessions, faults, store: webhooks })
+    addWebhookControlRoutes(router, webhooks)
     addDebugRoutes(router, sessions)
-    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings })
+    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings, sources })
     addUserDataControlRoutes(router, userDataSwitches, settings)
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))

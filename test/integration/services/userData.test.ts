@@ -127,7 +127,7 @@ describe('the user data from the simulator', () => {
     expect(me.personal_contacts.map((contact) => contact.fullName)).toEqual(['Eva Moreau', 'Bruno Bell', 'Chloe Carter', 'Dana Dunn'])
     expect(me.getContact('acme-102@pbx.test')?.contact_type).toBe('personal')
     expect(me.smsNumbers.map((sms) => sms.number)).toEqual(['+12025550101'])
-    expect(me.contactSources.map((source) => [source.id, source.contact_source_type, source.status])).toEqual([[7, 'VTiger', '1'], [9, 'Zoho', '0']])
+    expect(me.contactSources.map((source) => [source.id, source.contact_source_type, source.status])).toEqual([['7', 'VTiger', '1'], ['9', 'Zoho', '0']])
     expect(me.app_settings.serialize()).toEqual(appSettingsFixture(alice))
     expect(me.user_context.version.parlo_api_version).toBe('1.3.2')
     expect(announced.map((event) => event.name)).toContain('logged_in')

@@ -69,6 +69,8 @@ const transitions: Record<Transition, unknown> = {
   fade: { type: 'fade', duration: 500 },
 }
 
+const withIntegrations = (right: number) => ({ user_context: { access: { integrations: right } } }) as unknown as SignedInUser
+
 const newRouter = () => createRouter({ history: createMemoryHistory(), routes })
 
 /** A value for every parameter of an address, and the address filled with them. */
@@ -132,9 +134,31 @@ describe('router states', () => {
   })
 
   it('opens the log page without a category, and the webhook edit page by the webhook id alone', async () => {
+    vi.spyOn(currentUser, 'get').mockReturnValue(withIntegrations(1))
     const router = newRouter()
     expect(router.resolve('/main/debug').name).toBe(pages.LOG_PAGE)
     await router.push({ name: pages.WEBHOOKS_EDIT, params: { id: '3' } })
     expect(router.currentRoute.value.fullPath).toBe('/main/webhooks/3/edit')
+  })
+
+  const integrationsPages: [string, string][] = [
+    [pages.SETTINGS_INTEGRATIONS, '/main/settings/integrations'],
+    [pages.CONTACT_SOURCES, '/main/contact-sources'],
+    [pages.CONTACT_SOURCES_ADD, '/main/contact-sources/add'],
+    [pages.CONTACT_SOURCES_EDIT, '/main/contact-sources/4/edit'],
+    [pages.WEBHOOKS, '/main/webhooks'],
+    [pages.WEBHOOKS_ADD, '/main/webhooks/add'],
+    [pages.WEBHOOKS_EDIT, '/main/webhooks/3/edit'],
+    [pages.INTERNET_ACCOUNTS, '/main/internet-accounts'],
+  ]
+
+  it.each(integrationsPages)('%s at %s is reached with the integrations right and sends anyone else to the settings menu', async (state, path) => {
+    const user = vi.spyOn(currentUser, 'get').mockReturnValue(withIntegrations(0))
+    const router = newRouter()
+    await router.push(path)
+    expect(router.currentRoute.value.name).toBe(pages.MAIN_MENU_SETTINGS)
+    user.mockReturnValue(withIntegrations(1))
+    await router.push(path)
+    expect(router.currentRoute.value.name).toBe(state)
   })
 })

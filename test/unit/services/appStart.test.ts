@@ -201,7 +201,7 @@ describe('appStart', () => {
       [pages.SETTINGS_PROFILE, {}, null, true],
       [pages.CONTACT_ADD, {}, null, true],
       [pages.CHANNEL_EDIT, { id: 'room@conference' }, null, true],
-      [pages.CONTACT_SOURCES_EDIT, { id: '3' }, null, true],
+      [pages.CONTACT_EDIT, { id: '3' }, null, true],
       [pages.CHAT, { id: '7' }, ['a.example', 'b.example'], false],
       [pages.MAIN_MENU_SETTINGS, {}, null, false],
       [pages.LOGIN, {}, ['a.example', 'b.example'], true],

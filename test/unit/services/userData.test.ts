@@ -175,7 +175,7 @@ describe('building me', () => {
     expect(['101', '+3225550101'].map((number) => me.callerIdLookup.getUserByNumber(number))).toEqual([alice.login, alice.login])
     expect(me.smsNumbers.map((sms) => sms.number)).toEqual(['+12025550101'])
     expect([me.user_context.tenant, me.app_settings.language, me.ext_settings.mailbox]).toEqual(['acme', 'en_US', '101@default-acme'])
-    expect(me.contactSources.map((source) => [source.id, source.status])).toEqual([[7, '1'], [9, '0']])
+    expect(me.contactSources.map((source) => [source.id, source.status])).toEqual([['7', '1'], ['9', '0']])
     expect(user.jid).toBe(me.fullJid)
     expect(rig.steps).toEqual(['getDeviceContacts', 'applyNewSettings', 'deviceEvents', 'backupState'])
   })

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../fixtures/settings'
 import { userDataFixture } from '../fixtures/userData'
 import type { DemoUser } from '../fixtures/users'
+import type { ContactSourceStore } from './contactSources'
 import type { ContactBook } from './contacts'
 import type { SettingsStore } from './settings'
 import { sendFault, type FaultSwitches } from './faults'
@@ -19,6 +20,8 @@ export interface UserDataDeps {
   book: ContactBook
   /** both settings records and the rights as the settings routes left them */
   settings: SettingsStore
+  /** the contact sources as their routes left them */
+  sources: ContactSourceStore
 }
 
 const path = '/facade/user/data'
@@ -67,18 +70,19 @@ export class UserDataSwitches {
   }
 }
 
-type ReplySources = Pick<UserDataDeps, 'users' | 'iceServers' | 'book' | 'settings'>
+type ReplySources = Pick<UserDataDeps, 'users' | 'iceServers' | 'book' | 'settings' | 'sources'>
 
-function switchedReply(user: DemoUser, { users, iceServers, book, settings }: ReplySources, state: UserDataSwitchState): JsonObject {
+function switchedReply(user: DemoUser, { users, iceServers, book, settings, sources }: ReplySources, state: UserDataSwitchState): JsonObject {
   if (state.refusal === 'forbidden') return { success: false, error: 'Forbidden' }
   if (state.refusal === 'refused') return { response: { status: -1, data: [{ errorMessages: { mes1: refusalText } }] } }
   const reply = userDataFixture(user, users, iceServers)
   ;(reply.app_settings as { data: JsonObject }).data = structuredClone(settings.app.of(user))
   ;(reply.user_settings as { data: JsonObject }).data = structuredClone(settings.ext.of(user))
   ;(reply.context as { data: JsonObject }).data.access = settings.accessOf(user)
-  const lists = reply.contacts as { personal: { data: JsonObject[] }; company: { data: JsonObject[] } }
+  const lists = reply.contacts as { personal: { data: JsonObject[] }; company: { data: JsonObject[] }; sources: { data: JsonObject[] } }
   lists.personal.data = structuredClone(book.personalOf(user))
   lists.company.data = book.directory()
+  lists.sources.data = sources.shownOf(user)
   if (state.apiVersion !== undefined) {
     const { data } = reply.context as { data: { version: JsonObject } }
     data.version.parlo_api_version = state.apiVersion
@@ -97,13 +101,13 @@ function switchedReply(user: DemoUser, { users, iceServers, book, settings }: Re
  * Besides the shared faults of the route, the switches refuse the account,
  * report another API version, forbid messaging, or hold the replies until released.
  */
-export function addUserDataRoutes(router: Router, { sessions, faults, users, switches, iceServers, book, settings }: UserDataDeps): void {
+export function addUserDataRoutes(router: Router, { sessions, faults, users, switches, iceServers, book, settings, sources }: UserDataDeps): void {
   router.add(
     'GET',
     path,
     signedIn(sessions, async ({ res }, user) => {
       await switches.turn()
-      const reply = switchedReply(user, { users, iceServers, book, settings }, switches.state)
+      const reply = switchedReply(user, { users, iceServers, book, settings, sources }, switches.state)
       const fault = faults.get('GET', path)
       // A bad value: settings the client must refuse.
       if (fault) sendFault(res, fault, reply, { app_settings: { success: true, data: { call_edit: 'ring_first' } } })
