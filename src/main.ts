@@ -27,6 +27,7 @@ import { AppState } from '@/plugins/appState'
 import { AudioPlayer } from '@/plugins/audioPlayer'
 import { BackgroundMode } from '@/plugins/backgroundMode'
 import { CallScreen } from '@/plugins/callScreen'
+import { AppIntents } from '@/plugins/appIntents'
 import { AudioRouting } from '@/plugins/audioRouting'
 import { ScreenLock } from '@/plugins/screenLock'
 import { Proximity } from '@/plugins/proximity'
@@ -113,6 +114,7 @@ const platform: Platform = {
     clipboard: Clipboard,
     addressBook: AddressBook,
     pushNotifications: PushNotifications,
+    appIntents: AppIntents,
   },
   router,
   navigationHistory: new RouterNavigationHistory(router, browserHistoryPosition(window.history)),

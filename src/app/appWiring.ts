@@ -27,6 +27,8 @@ import { IceSettingsService } from '@/services/iceSettings'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
 import { CallerIdLookup } from '@/services/callerIdLookup'
+import { CallIntents } from '@/services/intents'
+import { NewIntentDispatcher } from '@/services/newIntents'
 import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
 import type { OptionalServices } from './optionalServices'
@@ -146,6 +148,23 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
       ),
     ).singleton(),
     selectedEntityManager: asFunction(() => new SelectedEntityManager({ getMe: currentUser.get })).singleton(),
+    newIntents: asFunction(({ platform }: Pick<Services, 'platform'>) => new NewIntentDispatcher(platform.bridges.appIntents)).singleton(),
+    intents: asFunction(
+      ({ zandlow, inAppEvents, gettextCatalog, newIntents, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'gettextCatalog' | 'newIntents' | 'platform'>) =>
+        new CallIntents(
+          { inAppEvents, gettextCatalog, newIntents, telephony: () => registry.cradle.telephony, callKit: () => optional.callKit },
+          {
+            isIos: zandlow.isIos,
+            plugin: platform.bridges.appIntents,
+            deviceReady: () => platform.bridges.device.ready(),
+            getMe: currentUser.get,
+            loadingOverlay: platform.loadingOverlay,
+            confirm: (texts) => platform.confirm(texts),
+            router: platform.router,
+            setPageTransitionsEnabled,
+          },
+        ),
+    ).singleton(),
     backupState: asFunction(
       ({ kvStore, stringStore, inAppEvents, zandlow, platform }: Pick<Services, 'kvStore' | 'stringStore' | 'inAppEvents' | 'zandlow' | 'platform'>) =>
         new BackupStateService({ kvStore, stringStore, inAppEvents, zandlow, getMe: currentUser.get, secureStorage: platform.bridges.secureStorage, page: platform.window }),

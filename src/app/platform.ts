@@ -31,6 +31,7 @@ import type { PasswordChangeDialog } from '@/services/webmin'
 import type { PermissionsPopupTexts } from '@/services/android/androidPermissions'
 import type { BrowserFeatures } from './browserFeatures'
 import type { LoadingOverlay } from './loadingOverlay'
+import type { AppIntentsPlugin } from '@/plugins/appIntents'
 import type { RootScopeValues } from './rootScope'
 
 /** The native bridges the session services use. */
@@ -59,6 +60,7 @@ export interface Bridges {
   clipboard: ClipboardPlugin
   addressBook: AddressBookPlugin
   pushNotifications: PushNotificationsPlugin
+  appIntents: AppIntentsPlugin
 }
 
 /** What the services use of the page the app runs in. */

@@ -110,6 +110,8 @@ export interface InAppEvents {
   choosing_file: []
   /** a call came in */
   incoming_call: [call: Call]
+  /** CallKit passes on a call the system's call history, a contact card or Siri asked for */
+  'callkit:call_outgoing_intent': [request: { readonly phoneNumber?: string; readonly callUuid?: string }]
   /** a page of the call history was loaded into `me.callHistory` */
   call_history: [records: readonly CallHistoryItem[]]
   /** an outgoing call was placed */

@@ -21,6 +21,7 @@ import { fakeFileSystem } from './plugins/fileSystem'
 import { fakeFileTransfer } from './plugins/fileTransfer'
 import { fakeDeviceInfo } from './plugins/deviceInfo'
 import { fakePushPlugin } from './plugins/pushNotifications'
+import { fakeAppIntents } from './plugins/appIntents'
 import { fakeKeyboard } from './plugins/keyboard'
 import { fakeScreenOrientation } from './plugins/screenOrientation'
 import { fakeSecureStorage } from './plugins/secureStorage'
@@ -79,6 +80,7 @@ export function fakePlatform() {
       addressBook: fakeAddressBook(),
       // A browser's: no push service, so nothing is registered.
       pushNotifications: fakePushPlugin({ available: false }),
+      appIntents: fakeAppIntents(),
     },
     router: trackedRouter(),
     navigationHistory: fakeHistory(),
