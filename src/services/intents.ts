@@ -28,6 +28,7 @@ export const READY_DELAY_MS = 100
 export const PLACE_DELAY_MS = 100
 export const CALLKIT_DELAY_MS = 250
 export const OVERLAY_MS = 10000
+const SIGNED_IN_STATES = 'main.'
 
 /**
  * The number of a telephone address: decoded once, without its scheme or any
@@ -61,7 +62,7 @@ export interface IntentsEnvironment {
   getMe(): Me | undefined
   loadingOverlay: LoadingOverlay
   confirm(texts: PermissionsPopupTexts): Promise<boolean>
-  router: Pick<Router, 'push'>
+  router: Pick<Router, 'push' | 'afterEach'>
   setPageTransitionsEnabled(enabled: boolean): void
 }
 
@@ -146,10 +147,16 @@ export class CallIntents implements IntentsService {
     this.timers.after(CALLKIT_DELAY_MS, () => this.waitForSip(me, phoneNumber, { uuid: callUuid }))
   }
 
+  // The sign-in opens its first page after announcing itself: the dial page follows that page.
   private fillWaitingDial(): void {
     const number = this.waitingDial
     this.waitingDial = undefined
-    if (number) this.fillDialPage(number)
+    if (!number) return
+    const stop = this.env.router.afterEach((to, _from, failure) => {
+      if (failure || !String(to.name ?? '').startsWith(SIGNED_IN_STATES)) return
+      stop()
+      this.fillDialPage(number)
+    })
   }
 
   private fillDialPage(number: string): void {
