@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
 import { openPhone } from './pages/sideMenu'
@@ -15,7 +16,7 @@ afterAll(async () => {
 })
 
 /** The signed-in user's calls as the running app holds them. */
-function callCount(page: import('playwright-core').Page): Promise<number | undefined> {
+function callCount(page: Page): Promise<number | undefined> {
   return page.evaluate(() => {
     interface Provided {
       cradle: { xmpps: { env: { getMe(): { calls: { length: number } } | undefined } } }
