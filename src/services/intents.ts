@@ -124,9 +124,9 @@ export class CallIntents implements IntentsService {
   }
 
   private async confirmCall(me: Me, number: string): Promise<void> {
-    const t = (key: string) => this.services.gettextCatalog.getString(key)
+    const { getString } = this.services.gettextCatalog
     const allowed = await this.env
-      .confirm({ title: t('Call'), text: `${t('Another app asks to call this number:')} ${number}`, cancel: t('Cancel'), allow: t('Call') })
+      .confirm({ title: getString('Call'), text: getString('Calling {{number}}', { number }), cancel: getString('Cancel'), allow: getString('Call') })
       .catch((error: unknown) => {
         log.warn('The call question failed:', errorText(error))
         return false

@@ -35,7 +35,7 @@ function setUp(options: { isIos?: boolean; signedIn?: boolean; sip?: boolean; st
   const intents = new CallIntents(
     {
       inAppEvents,
-      gettextCatalog: { getString: (key) => key },
+      gettextCatalog: { getString: (key, values) => key.replace('{{number}}', String(values?.number ?? '')) },
       newIntents,
       telephony: () => ({
         makeCall: async (number: string, _type?: 'jingle', _video?: boolean, callOptions?: MakeCallOptions): Promise<CallOutcome> => {
@@ -83,7 +83,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  currentUser.set(undefined)
+  currentUser.clear()
   vi.useRealTimers()
 })
 
@@ -140,12 +140,12 @@ describe('Android and browser dial requests', () => {
     early.inAppEvents.notify('logged_in')
     early.navigated(pages.MAIN_MENU_DIALPAD)
     expect([early.pushed, early.questions]).toEqual([[], []])
-    currentUser.set(undefined)
+    currentUser.clear()
 
     const run = await started()
     run.plugin.send({ action: CALL_ACTION, data: 'tel:0900%20123' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(run.questions).toEqual(['Another app asks to call this number: 0900123'])
+    expect(run.questions).toEqual(['Calling 0900123'])
     expect(run.me.call_outgoing_intent).toEqual({ action: CALL_ACTION, data: 'tel:0900%20123' })
     await vi.advanceTimersByTimeAsync(99)
     expect(run.placed).toEqual([])
