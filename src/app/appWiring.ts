@@ -277,7 +277,13 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
               },
             },
           },
-          { plugin: platform.bridges.androidPermissions, callScreen: platform.bridges.callScreen, confirm: platform.confirm, getMe: currentUser.get },
+          {
+            plugin: platform.bridges.androidPermissions,
+            callScreen: platform.bridges.callScreen,
+            hasSystemCallScreen: platform.browserFeatures.isNativeShell,
+            confirm: platform.confirm,
+            getMe: currentUser.get,
+          },
         ),
     ).singleton(),
   })
