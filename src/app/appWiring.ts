@@ -28,6 +28,7 @@ import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
 import { CallerIdLookup } from '@/services/callerIdLookup'
 import { CallIntents } from '@/services/intents'
+import { iosCallKit } from '@/services/calls/callKit'
 import { NewIntentDispatcher } from '@/services/newIntents'
 import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
@@ -143,7 +144,7 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
           deviceInfo: platform.bridges.deviceInfo,
           getServerUrl: () => currentUser.get()?.server_url,
           now: () => Date.now(),
-          callKit: () => optional.callKit,
+          callKit: () => iosCallKit(optional.callKit),
         },
       ),
     ).singleton(),
@@ -152,7 +153,7 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
     intents: asFunction(
       ({ zandlow, inAppEvents, gettextCatalog, newIntents, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'gettextCatalog' | 'newIntents' | 'platform'>) =>
         new CallIntents(
-          { inAppEvents, gettextCatalog, newIntents, telephony: () => registry.cradle.telephony, callKit: () => optional.callKit },
+          { inAppEvents, gettextCatalog, newIntents, telephony: () => registry.cradle.telephony, callKit: () => iosCallKit(optional.callKit) },
           {
             isIos: zandlow.isIos,
             plugin: platform.bridges.appIntents,

@@ -8,6 +8,7 @@ import { attachMediaStream, createAudioDestination } from '@/services/webrtcHelp
 import type { Me } from '@/models/me'
 import { AndroidWakeLockService, releaseWakeLockAfterCalls } from '@/services/calls/androidWakeLock'
 import { followCallsOnCallScreen } from '@/services/calls/callKit'
+import { AndroidCallKit } from '@/services/android/callKit'
 import type { MerivoxServices } from '@/services/merivox'
 import type { OptionalServices } from './optionalServices'
 import type { AndroidPermissionsService } from '@/services/android/androidPermissions'
@@ -122,6 +123,32 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
       .singleton()
       .disposer((service) => service.destroy()),
   })
+  // A browser has no system call screen: its calls ring in the page.
+  if (env.zandlow.isAndroid && env.platform.browserFeatures.isNativeShell) {
+    registry.register({
+      callKit: asFunction(({ inAppEvents, gettextCatalog, zandlow, platform, androidPermissions }: Pick<Services, 'inAppEvents' | 'gettextCatalog' | 'zandlow' | 'platform' | 'androidPermissions'>) =>
+        new AndroidCallKit(
+          {
+            inAppEvents,
+            gettextCatalog,
+            pendingCallAction: () => registry.cradle.pendingCallAction,
+            callerIdLookup: () => registry.cradle.callerIdLookup,
+            sip: () => registry.cradle.Sip,
+            noteAudioMode: (mode) => registry.cradle.parloAudio.noteMode(mode),
+          },
+          {
+            plugin: platform.bridges.callScreen,
+            appName: zandlow.appName,
+            getMe: currentUser.get,
+            isAppHidden: platform.isAppHidden,
+            hasPhoneAccount: () => androidPermissions.hasPhoneAccount(),
+            screen: answeredCallScreen(platform),
+            pageOf: (call) => sessionCode.loaded().callPageOf(call, { video: true }),
+          },
+        ),
+      ).singleton(),
+    })
+  }
   if (env.zandlow.isAndroid) {
     registry.register({
       androidWakeLock: asFunction(

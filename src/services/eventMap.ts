@@ -110,6 +110,9 @@ export interface InAppEvents {
   choosing_file: []
   /** a call came in */
   incoming_call: [call: Call]
+  /** the system's call screen answered or ended a call; nothing in the app needs it */
+  'callkit:call_answer': [record: { readonly callId: string }]
+  'callkit:call_end': [record: { readonly callId: string }]
   /** CallKit passes on a call the system's call history, a contact card or Siri asked for */
   'callkit:call_outgoing_intent': [request: { readonly phoneNumber?: string; readonly callUuid?: string }]
   /** a page of the call history was loaded into `me.callHistory` */

@@ -5,7 +5,7 @@ import type { Me } from '@/models/me'
 import { DIAL_ACTION, type AppIntent, type AppIntentsPlugin } from '@/plugins/appIntents'
 import type { LoadingOverlay } from '@/app/loadingOverlay'
 import type { PermissionsPopupTexts } from '@/services/android/androidPermissions'
-import type { CallKit } from '@/services/calls/callKit'
+import type { IosCallKit } from '@/services/calls/callKit'
 import type { GettextCatalogService } from '@/services/gettextCatalog'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { NewIntentDispatcher } from '@/services/newIntents'
@@ -52,7 +52,7 @@ export interface IntentsServices {
   gettextCatalog: Pick<GettextCatalogService, 'getString'>
   newIntents: Pick<NewIntentDispatcher, 'add'>
   telephony(): Pick<TelephonyService, 'makeCall'>
-  callKit(): Pick<CallKit, 'callEnded'> | undefined
+  callKit(): Pick<IosCallKit, 'callEnded'> | undefined
 }
 
 export interface IntentsEnvironment {
