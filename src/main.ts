@@ -28,6 +28,7 @@ import { AudioPlayer } from '@/plugins/audioPlayer'
 import { BackgroundMode } from '@/plugins/backgroundMode'
 import { CallScreen } from '@/plugins/callScreen'
 import { AppIntents } from '@/plugins/appIntents'
+import { ZPCallKit } from '@/plugins/zpCallKit'
 import { AudioRouting } from '@/plugins/audioRouting'
 import { ScreenLock } from '@/plugins/screenLock'
 import { Proximity } from '@/plugins/proximity'
@@ -115,6 +116,7 @@ const platform: Platform = {
     addressBook: AddressBook,
     pushNotifications: PushNotifications,
     appIntents: AppIntents,
+    zpCallKit: ZPCallKit,
   },
   router,
   navigationHistory: new RouterNavigationHistory(router, browserHistoryPosition(window.history)),

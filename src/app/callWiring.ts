@@ -9,6 +9,7 @@ import type { Me } from '@/models/me'
 import { AndroidWakeLockService, releaseWakeLockAfterCalls } from '@/services/calls/androidWakeLock'
 import { followCallsOnCallScreen } from '@/services/calls/callKit'
 import { AndroidCallKit } from '@/services/android/callKit'
+import { IosCallKitService } from '@/services/ios/callKit'
 import type { MerivoxServices } from '@/services/merivox'
 import type { OptionalServices } from './optionalServices'
 import type { AndroidPermissionsService } from '@/services/android/androidPermissions'
@@ -142,6 +143,30 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
             getMe: currentUser.get,
             isAppHidden: platform.isAppHidden,
             hasPhoneAccount: () => androidPermissions.hasPhoneAccount(),
+            screen: answeredCallScreen(platform),
+            pageOf: (call) => sessionCode.loaded().callPageOf(call, { video: true }),
+          },
+        ),
+      ).singleton(),
+    })
+  }
+  // CallKit exists on iOS alone; the web build has the in-app screens.
+  if (env.zandlow.isIos) {
+    registry.register({
+      callKit: asFunction(({ inAppEvents, localSettings, platform }: Pick<Services, 'inAppEvents' | 'localSettings' | 'platform'>) =>
+        new IosCallKitService(
+          {
+            inAppEvents,
+            localSettings,
+            contacts: () => registry.cradle.contacts,
+            pendingCallAction: () => registry.cradle.pendingCallAction,
+            sip: () => registry.cradle.Sip,
+          },
+          {
+            plugin: platform.bridges.zpCallKit,
+            getMe: currentUser.get,
+            isAppHidden: platform.isAppHidden,
+            hideKeyboard: () => void platform.bridges.keyboard.hide().catch((error: unknown) => log.debug('Keyboard not hidden:', errorText(error))),
             screen: answeredCallScreen(platform),
             pageOf: (call) => sessionCode.loaded().callPageOf(call, { video: true }),
           },

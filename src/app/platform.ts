@@ -32,6 +32,7 @@ import type { PermissionsPopupTexts } from '@/services/android/androidPermission
 import type { BrowserFeatures } from './browserFeatures'
 import type { LoadingOverlay } from './loadingOverlay'
 import type { AppIntentsPlugin } from '@/plugins/appIntents'
+import type { ZPCallKitPlugin } from '@/plugins/zpCallKit'
 import type { RootScopeValues } from './rootScope'
 
 /** The native bridges the session services use. */
@@ -61,6 +62,8 @@ export interface Bridges {
   addressBook: AddressBookPlugin
   pushNotifications: PushNotificationsPlugin
   appIntents: AppIntentsPlugin
+  /** iOS builds only: a browser has no CallKit */
+  zpCallKit: ZPCallKitPlugin
 }
 
 /** What the services use of the page the app runs in. */

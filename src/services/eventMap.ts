@@ -113,6 +113,13 @@ export interface InAppEvents {
   /** the system's call screen answered or ended a call; nothing in the app needs it */
   'callkit:call_answer': [record: { readonly callId: string }]
   'callkit:call_end': [record: { readonly callId: string }]
+  'callkit:call_mute': [record: { readonly callUuid: string }]
+  'callkit:call_hold': [record: { readonly callUuid: string }]
+  'callkit:call_dtmf': [record: { readonly callUuid: string }]
+  'callkit:notification': [push: { readonly callId: string; readonly callerId: string; readonly callUuid: string }]
+  'callkit:outgoing_call': [result: { readonly callUuid: string }]
+  /** the user switched the CallKit integration on or off */
+  'callkit_integration:changed': [enabled: boolean]
   /** CallKit passes on a call the system's call history, a contact card or Siri asked for */
   'callkit:call_outgoing_intent': [request: { readonly phoneNumber?: string; readonly callUuid?: string }]
   /** a page of the call history was loaded into `me.callHistory` */

@@ -22,6 +22,7 @@ import { fakeFileTransfer } from './plugins/fileTransfer'
 import { fakeDeviceInfo } from './plugins/deviceInfo'
 import { fakePushPlugin } from './plugins/pushNotifications'
 import { fakeAppIntents } from './plugins/appIntents'
+import { fakeZPCallKit } from './plugins/zpCallKit'
 import { fakeKeyboard } from './plugins/keyboard'
 import { fakeScreenOrientation } from './plugins/screenOrientation'
 import { fakeSecureStorage } from './plugins/secureStorage'
@@ -81,6 +82,7 @@ export function fakePlatform() {
       // A browser's: no push service, so nothing is registered.
       pushNotifications: fakePushPlugin({ available: false }),
       appIntents: fakeAppIntents(),
+      zpCallKit: fakeZPCallKit(),
     },
     router: trackedRouter(),
     navigationHistory: fakeHistory(),
