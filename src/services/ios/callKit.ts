@@ -303,8 +303,8 @@ export class IosCallKitService implements IosCallKit {
   private async onIntegration(enabled: boolean): Promise<void> {
     const me = this.env.getMe()
     if (!me) return
-    if (enabled) this.loadDeviceContacts()
-    else me.device_contacts.reset([])
+    if (!enabled) me.device_contacts.reset([])
+    else if (me.device_contacts.length === 0) this.services.contacts().updateDeviceContacts().catch((error: unknown) => log.warn('Device contacts not loaded:', errorText(error)))
     await this.services.localSettings.setItem('callkit_integration', enabled).catch((error: unknown) => log.warn('Integration choice not stored:', errorText(error)))
     me.set({ callkit_integration: enabled })
   }
