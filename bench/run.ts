@@ -60,6 +60,7 @@ const benchmarks: Record<string, Loader> = {
   jingleMedia: () => import('./jingleMedia'),
   historyVoicemail: () => import('./historyVoicemail'),
   logViewer: () => import('./logViewer'),
+  nativeCalls: () => import('./nativeCalls'),
   peer: () => import('./peer/benchmark'),
 }
 // `npm run bench -- signIn expressStart` runs only those.
