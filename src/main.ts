@@ -27,6 +27,7 @@ import { AppState } from '@/plugins/appState'
 import { AudioPlayer } from '@/plugins/audioPlayer'
 import { BackgroundMode } from '@/plugins/backgroundMode'
 import { CallScreen } from '@/plugins/callScreen'
+import { Capacitor } from '@capacitor/core'
 import { AppIntents } from '@/plugins/appIntents'
 import { ZPCallKit } from '@/plugins/zpCallKit'
 import { AudioRouting } from '@/plugins/audioRouting'
@@ -129,6 +130,7 @@ const platform: Platform = {
   }),
   confirm: confirmDialog,
   browserFeatures: window.browserFeatures,
+  hasSystemCallScreen: Capacitor.isNativePlatform(),
   window,
 }
 const kvStore = new IdbKvStore(undefined, undefined, { batchWrites: true })

@@ -281,7 +281,7 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
           {
             plugin: platform.bridges.androidPermissions,
             callScreen: platform.bridges.callScreen,
-            hasSystemCallScreen: platform.browserFeatures.isNativeShell,
+            hasSystemCallScreen: platform.hasSystemCallScreen,
             confirm: platform.confirm,
             getMe: currentUser.get,
           },

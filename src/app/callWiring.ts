@@ -125,7 +125,7 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
       .disposer((service) => service.destroy()),
   })
   // A browser has no system call screen: its calls ring in the page.
-  if (env.zandlow.isAndroid && env.platform.browserFeatures.isNativeShell) {
+  if (env.zandlow.isAndroid && env.platform.hasSystemCallScreen) {
     registry.register({
       callKit: asFunction(({ inAppEvents, gettextCatalog, zandlow, platform, androidPermissions }: Pick<Services, 'inAppEvents' | 'gettextCatalog' | 'zandlow' | 'platform' | 'androidPermissions'>) =>
         new AndroidCallKit(

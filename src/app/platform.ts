@@ -90,5 +90,7 @@ export interface Platform {
   /** a two-button alert; completes with true for the allowing one */
   confirm(texts: PermissionsPopupTexts): Promise<boolean>
   browserFeatures: Readonly<BrowserFeatures>
+  /** the phone's own call screens are there: false in a browser, which shows calls in the page */
+  hasSystemCallScreen: boolean
   window: PageWindow
 }

@@ -90,6 +90,7 @@ export function fakePlatform() {
     passwordDialog: typingDialog(),
     confirm: async () => false,
     browserFeatures: { isIE: false, isChrome: true, isFirefox: false, hasWebRTC: true, hasWebSockets: true, isNativeShell: false, isMobile: false },
+    hasSystemCallScreen: false as boolean,
     window: fakeWindow(),
   } satisfies Platform
 }
