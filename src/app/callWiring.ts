@@ -218,7 +218,7 @@ export function capture(constraints: MediaStreamConstraints): Promise<MediaStrea
 }
 
 /** What calls reach: the sounds, the route, the sensor, the notices and capture. */
-export function callServices(services: UserDataServices): CallServices {
+export function callServices(services: UserDataServices, optional: Readonly<Partial<OptionalServices>>): CallServices {
   const { notifications, zandlow, platform, androidPermissions } = services
   const { proximity, browser } = platform.bridges
   const onAndroid = zandlow.isAndroid
@@ -226,6 +226,10 @@ export function callServices(services: UserDataServices): CallServices {
     sounds: notifications,
     get parloAudio() {
       return services.parloAudio
+    },
+    get callScreen() {
+      const { callKit } = optional
+      return callKit?.platform === 'android' ? callKit : undefined
     },
     proximity,
     get xmpps() {

@@ -54,7 +54,7 @@ describe('calls in the running app', () => {
   })
 
   it.each([
-    ['with the phone\'s call screen shows a placed call there', true, ['setAppName', 'sendCall']],
+    ['with the phone\'s call screen shows a placed call there, muted', true, ['setAppName', 'sendCall', 'mute']],
     ['in a browser has no call-screen service', false, []],
   ])('the Android build %s', async (_case, hasSystemCallScreen, actions) => {
     const device = freshDevice()
@@ -63,8 +63,10 @@ describe('calls in the running app', () => {
     // What the app's start makes of the optional services.
     const made = OPTIONAL_LAUNCH_SERVICES.map((name) => optionalServices(registry)[name])
     expect(made[0] instanceof AndroidCallKit).toBe(hasSystemCallScreen)
-    const call = me().calls.add({ uniqueid: 'out-1', direction: 'outgoing', callerIdNumber: '102' })
+    const call = me().calls.add({ uniqueid: 'out-1', direction: 'outgoing', callerIdNumber: '102', carrier: fakeSipSession([]) })
     registry.cradle.inAppEvents.notify('outgoing_call', call)
+    await wait(0)
+    call.mute()
     await wait(0)
     expect(platform.bridges.callScreen.actions()).toEqual(actions)
   })
