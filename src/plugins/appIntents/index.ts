@@ -19,6 +19,9 @@ export const DIAL_PARAMETER = 'dial'
 
 export const DIAL_ACTION = 'android.intent.action.DIAL'
 
+// Read as the app loads: the router may change the address before the first request is asked for.
+const startAddress = typeof window === 'undefined' ? '' : window.location.href
+
 export const AppIntents = registerPlugin<AppIntentsPlugin>('AppIntents', {
-  web: loadOnce(() => import('./web').then((m) => new m.AppIntentsWeb(window))),
+  web: loadOnce(() => import('./web').then((m) => new m.AppIntentsWeb(window, startAddress))),
 })

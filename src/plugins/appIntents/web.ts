@@ -15,12 +15,12 @@ type IntentsWindow = Pick<Window, 'location' | 'history' | 'navigator'>
 export class AppIntentsWeb extends WebPlugin implements AppIntentsPlugin {
   private readonly start: AppIntent
 
-  constructor(page: IntentsWindow) {
+  constructor(page: IntentsWindow, startAddress: string) {
     super()
-    const url = new URL(page.location.href)
-    const number = url.searchParams.get(DIAL_PARAMETER)
+    const number = URL.canParse(startAddress) ? new URL(startAddress).searchParams.get(DIAL_PARAMETER) : null
     this.start = number === null ? { action: '' } : { action: DIAL_ACTION, data: number }
-    if (number !== null) {
+    const url = new URL(page.location.href)
+    if (url.searchParams.has(DIAL_PARAMETER)) {
       url.searchParams.delete(DIAL_PARAMETER)
       page.history.replaceState(page.history.state, '', url.href)
     }
