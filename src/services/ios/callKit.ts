@@ -72,6 +72,7 @@ export class IosCallKitService implements IosCallKit {
   private token = ''
   private registered = false
   private initialised = false
+  private registration: Promise<string> | undefined
 
   constructor(services: IosCallKitServices, env: IosCallKitEnvironment) {
     this.services = services
@@ -79,7 +80,16 @@ export class IosCallKitService implements IosCallKit {
     this.follow()
   }
 
+  /** A second call joins the first registration: the plugin's events are heard once. */
   register(): Promise<string> {
+    this.registration ??= this.registerPlugin().catch((error: unknown) => {
+      this.registration = undefined
+      throw error
+    })
+    return this.registration
+  }
+
+  private registerPlugin(): Promise<string> {
     const { plugin } = this.env
     return new Promise((resolve, reject) => {
       const listening = [

@@ -77,6 +77,8 @@ describe('the iOS CallKit service', () => {
 
   it('turns a VoIP push into a placeholder, and ends a duplicate or one without a user at once', async () => {
     const run = await registered()
+    // A new sign-in registers again: the push is still heard once.
+    expect(await run.service.register()).toBe('voip-1')
     const push = { callId: 'p1', callerId: '201', callUuid: 'u1' }
     run.plugin.emit('notification', push)
     run.plugin.emit('notification', { ...push, callUuid: 'u2' })
