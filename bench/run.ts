@@ -63,6 +63,7 @@ const benchmarks: Record<string, Loader> = {
   historyVoicemail: () => import('./historyVoicemail'),
   logViewer: () => import('./logViewer'),
   smsChats: () => import('./smsChats'),
+  nativeCalls: () => import('./nativeCalls'),
   peer: () => import('./peer/benchmark'),
 }
 // `npm run bench -- signIn expressStart` runs only those.

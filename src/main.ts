@@ -27,6 +27,9 @@ import { AppState } from '@/plugins/appState'
 import { AudioPlayer } from '@/plugins/audioPlayer'
 import { BackgroundMode } from '@/plugins/backgroundMode'
 import { CallScreen } from '@/plugins/callScreen'
+import { Capacitor } from '@capacitor/core'
+import { AppIntents } from '@/plugins/appIntents'
+import { ZPCallKit } from '@/plugins/zpCallKit'
 import { AudioRouting } from '@/plugins/audioRouting'
 import { ScreenLock } from '@/plugins/screenLock'
 import { Proximity } from '@/plugins/proximity'
@@ -113,6 +116,8 @@ const platform: Platform = {
     clipboard: Clipboard,
     addressBook: AddressBook,
     pushNotifications: PushNotifications,
+    appIntents: AppIntents,
+    zpCallKit: ZPCallKit,
   },
   router,
   navigationHistory: new RouterNavigationHistory(router, browserHistoryPosition(window.history)),
@@ -125,6 +130,7 @@ const platform: Platform = {
   }),
   confirm: confirmDialog,
   browserFeatures: window.browserFeatures,
+  hasSystemCallScreen: Capacitor.isNativePlatform(),
   window,
 }
 const kvStore = new IdbKvStore(undefined, undefined, { batchWrites: true })

@@ -27,6 +27,9 @@ import { IceSettingsService } from '@/services/iceSettings'
 import { AppSettingsService } from '@/services/appSettings'
 import { AppStart } from '@/services/appStart'
 import { CallerIdLookup } from '@/services/callerIdLookup'
+import { CallIntents } from '@/services/intents'
+import { iosCallKit } from '@/services/calls/callKit'
+import { NewIntentDispatcher } from '@/services/newIntents'
 import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
 import type { OptionalServices } from './optionalServices'
@@ -141,11 +144,28 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
           deviceInfo: platform.bridges.deviceInfo,
           getServerUrl: () => currentUser.get()?.server_url,
           now: () => Date.now(),
-          callKit: () => optional.callKit,
+          callKit: () => iosCallKit(optional.callKit),
         },
       ),
     ).singleton(),
     selectedEntityManager: asFunction(() => new SelectedEntityManager({ getMe: currentUser.get })).singleton(),
+    newIntents: asFunction(({ platform }: Pick<Services, 'platform'>) => new NewIntentDispatcher(platform.bridges.appIntents)).singleton(),
+    intents: asFunction(
+      ({ zandlow, inAppEvents, gettextCatalog, newIntents, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'gettextCatalog' | 'newIntents' | 'platform'>) =>
+        new CallIntents(
+          { inAppEvents, gettextCatalog, newIntents, telephony: () => registry.cradle.telephony, callKit: () => iosCallKit(optional.callKit) },
+          {
+            isIos: zandlow.isIos,
+            plugin: platform.bridges.appIntents,
+            deviceReady: () => platform.bridges.device.ready(),
+            getMe: currentUser.get,
+            loadingOverlay: platform.loadingOverlay,
+            confirm: (texts) => platform.confirm(texts),
+            router: platform.router,
+            setPageTransitionsEnabled,
+          },
+        ),
+    ).singleton(),
     backupState: asFunction(
       ({ kvStore, stringStore, inAppEvents, zandlow, platform }: Pick<Services, 'kvStore' | 'stringStore' | 'inAppEvents' | 'zandlow' | 'platform'>) =>
         new BackupStateService({ kvStore, stringStore, inAppEvents, zandlow, getMe: currentUser.get, secureStorage: platform.bridges.secureStorage, page: platform.window }),
@@ -258,7 +278,13 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
               },
             },
           },
-          { plugin: platform.bridges.androidPermissions, callScreen: platform.bridges.callScreen, confirm: platform.confirm, getMe: currentUser.get },
+          {
+            plugin: platform.bridges.androidPermissions,
+            callScreen: platform.bridges.callScreen,
+            hasSystemCallScreen: platform.hasSystemCallScreen,
+            confirm: platform.confirm,
+            getMe: currentUser.get,
+          },
         ),
     ).singleton(),
   })

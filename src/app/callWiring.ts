@@ -8,6 +8,8 @@ import { attachMediaStream, createAudioDestination } from '@/services/webrtcHelp
 import type { Me } from '@/models/me'
 import { AndroidWakeLockService, releaseWakeLockAfterCalls } from '@/services/calls/androidWakeLock'
 import { followCallsOnCallScreen } from '@/services/calls/callKit'
+import { AndroidCallKit } from '@/services/android/callKit'
+import { IosCallKitService } from '@/services/ios/callKit'
 import type { MerivoxServices } from '@/services/merivox'
 import type { OptionalServices } from './optionalServices'
 import type { AndroidPermissionsService } from '@/services/android/androidPermissions'
@@ -122,6 +124,56 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
       .singleton()
       .disposer((service) => service.destroy()),
   })
+  // A browser has no system call screen: its calls ring in the page.
+  if (env.zandlow.isAndroid && env.platform.hasSystemCallScreen) {
+    registry.register({
+      callKit: asFunction(({ inAppEvents, gettextCatalog, zandlow, platform, androidPermissions }: Pick<Services, 'inAppEvents' | 'gettextCatalog' | 'zandlow' | 'platform' | 'androidPermissions'>) =>
+        new AndroidCallKit(
+          {
+            inAppEvents,
+            gettextCatalog,
+            pendingCallAction: () => registry.cradle.pendingCallAction,
+            callerIdLookup: () => registry.cradle.callerIdLookup,
+            sip: () => registry.cradle.Sip,
+            noteAudioMode: (mode) => registry.cradle.parloAudio.noteMode(mode),
+          },
+          {
+            plugin: platform.bridges.callScreen,
+            appName: zandlow.appName,
+            getMe: currentUser.get,
+            isAppHidden: platform.isAppHidden,
+            hasPhoneAccount: () => androidPermissions.hasPhoneAccount(),
+            screen: answeredCallScreen(platform),
+            pageOf: (call) => sessionCode.loaded().callPageOf(call, { video: true }),
+          },
+        ),
+      ).singleton(),
+    })
+  }
+  // CallKit exists on iOS alone; the web build has the in-app screens.
+  if (env.zandlow.isIos) {
+    registry.register({
+      callKit: asFunction(({ inAppEvents, localSettings, platform }: Pick<Services, 'inAppEvents' | 'localSettings' | 'platform'>) =>
+        new IosCallKitService(
+          {
+            inAppEvents,
+            localSettings,
+            contacts: () => registry.cradle.contacts,
+            pendingCallAction: () => registry.cradle.pendingCallAction,
+            sip: () => registry.cradle.Sip,
+          },
+          {
+            plugin: platform.bridges.zpCallKit,
+            getMe: currentUser.get,
+            isAppHidden: platform.isAppHidden,
+            hideKeyboard: () => void platform.bridges.keyboard.hide().catch((error: unknown) => log.debug('Keyboard not hidden:', errorText(error))),
+            screen: answeredCallScreen(platform),
+            pageOf: (call) => sessionCode.loaded().callPageOf(call, { video: true }),
+          },
+        ),
+      ).singleton(),
+    })
+  }
   if (env.zandlow.isAndroid) {
     registry.register({
       androidWakeLock: asFunction(
@@ -166,7 +218,7 @@ export function capture(constraints: MediaStreamConstraints): Promise<MediaStrea
 }
 
 /** What calls reach: the sounds, the route, the sensor, the notices and capture. */
-export function callServices(services: UserDataServices): CallServices {
+export function callServices(services: UserDataServices, optional: Readonly<Partial<OptionalServices>>): CallServices {
   const { notifications, zandlow, platform, androidPermissions } = services
   const { proximity, browser } = platform.bridges
   const onAndroid = zandlow.isAndroid
@@ -174,6 +226,10 @@ export function callServices(services: UserDataServices): CallServices {
     sounds: notifications,
     get parloAudio() {
       return services.parloAudio
+    },
+    get callScreen() {
+      const { callKit } = optional
+      return callKit?.platform === 'android' ? callKit : undefined
     },
     proximity,
     get xmpps() {

@@ -31,6 +31,8 @@ import type { PasswordChangeDialog } from '@/services/webmin'
 import type { PermissionsPopupTexts } from '@/services/android/androidPermissions'
 import type { BrowserFeatures } from './browserFeatures'
 import type { LoadingOverlay } from './loadingOverlay'
+import type { AppIntentsPlugin } from '@/plugins/appIntents'
+import type { ZPCallKitPlugin } from '@/plugins/zpCallKit'
 import type { RootScopeValues } from './rootScope'
 
 /** The native bridges the session services use. */
@@ -59,6 +61,9 @@ export interface Bridges {
   clipboard: ClipboardPlugin
   addressBook: AddressBookPlugin
   pushNotifications: PushNotificationsPlugin
+  appIntents: AppIntentsPlugin
+  /** iOS builds only: a browser has no CallKit */
+  zpCallKit: ZPCallKitPlugin
 }
 
 /** What the services use of the page the app runs in. */
@@ -85,5 +90,7 @@ export interface Platform {
   /** a two-button alert; completes with true for the allowing one */
   confirm(texts: PermissionsPopupTexts): Promise<boolean>
   browserFeatures: Readonly<BrowserFeatures>
+  /** the phone's own call screens are there: false in a browser, which shows calls in the page */
+  hasSystemCallScreen: boolean
   window: PageWindow
 }

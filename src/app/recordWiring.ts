@@ -67,12 +67,12 @@ export function userDataDeps(
     backupState,
     secureStorage: platform.bridges.secureStorage,
     currentUser,
-    createMe: (data: MeData) => startSession(registry, () => new MeRecord(data, { services: recordServices(services), clock: systemClock })),
+    createMe: (data: MeData) => startSession(registry, () => new MeRecord(data, { services: recordServices(services, optional), clock: systemClock })),
   }
 }
 
 /** What the records of a session reach: its services, the file and clipboard bridges and the device's readings. */
-export function recordServices(services: UserDataServices): RecordServices {
+export function recordServices(services: UserDataServices, optional: Readonly<Partial<OptionalServices>>): RecordServices {
   const { inAppEvents, gettextCatalog, notifications, callerIdLookup, kvStore, stringStore, localSettings, backupState, zandlow, platform, deviceEvents } =
     services
   const { fileSystem, fileTransfer, fileOpener, clipboard } = platform.bridges
@@ -130,7 +130,7 @@ export function recordServices(services: UserDataServices): RecordServices {
       if (!mediaDevices && zandlow.isAndroid) followHeadsetEvents(devices, inAppEvents)
       return devices
     },
-    calls: callServices(services),
+    calls: callServices(services, optional),
   }
 }
 

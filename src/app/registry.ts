@@ -66,6 +66,7 @@ import type { IncomingWebhooks } from '@/services/webhooks'
 import type { CallHistory } from '@/services/callHistory'
 import type { VoiceMail } from '@/services/voiceMail'
 import type { RecordingFileCache } from '@/services/recordings/fileCache'
+import type { NewIntentDispatcher } from '@/services/newIntents'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -156,6 +157,8 @@ export interface Services {
   voiceMail: VoiceMail
   /** the recordings and voicemail audio played in this session, in memory */
   recordingFiles: RecordingFileCache
+  /** the app's one listener for other apps' requests */
+  newIntents: NewIntentDispatcher
 }
 
 /** What the entry step (or a test) supplies from outside. */

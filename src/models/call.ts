@@ -219,7 +219,11 @@ export class Call extends defineRecord({
 
   toggleAudio(event?: ControlEvent): void {
     event?.stopPropagation()
-    this.route(this.parloAudio?.currentAudioMode === 'earpiece' ? 'speaker' : 'earpiece')
+    const toSpeaker = this.parloAudio?.currentAudioMode === 'earpiece'
+    this.route(toSpeaker ? 'speaker' : 'earpiece')
+    const screen = this.callServices()?.callScreen
+    if (toSpeaker) screen?.speakerOn(this.uniqueid)
+    else screen?.speakerOff(this.uniqueid)
   }
 
   /** Adds this user's camera to a Jingle call. */
@@ -431,6 +435,9 @@ export class Call extends defineRecord({
     if (muted) carrier.mute()
     else carrier.unmute()
     this.isMuted = muted
+    const screen = this.callServices()?.callScreen
+    if (muted) screen?.mute()
+    else screen?.unmute()
   }
 
   private notifyOtherDevices(what: 'accepted' | 'ended', carrier: CallCarrier): void {

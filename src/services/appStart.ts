@@ -118,6 +118,9 @@ export class AppStart {
     }
     // In every build, not only the native shell's: a browser session must end on a critical error too.
     this.services.criticalError.init()
+    // A browser's dial link arrives in the start address too, not only a native shell's requests.
+    if (this.services.intents) this.services.intents.init()
+    else log.debug('The dial intents are not part of this build')
     gettextCatalog.applyStoredLanguage()
     this.env.setPageTransitionsEnabled(false)
     this.publishState(router.currentRoute.value)
@@ -261,13 +264,11 @@ export class AppStart {
 
   private async ready(): Promise<void> {
     if (!this.env.browserFeatures.isNativeShell) return
-    const { zandlow, intents, share } = this.services
+    const { zandlow, share } = this.services
     const { keyboard } = this.env.plugins
     this.timers.after(NATIVE_TRANSITIONS_DELAY_MS, () => {
       if (!zandlow.isAndroid) this.env.setPageTransitionsEnabled(true)
     })
-    if (intents) intents.init()
-    else log.debug('The dial intents are not part of this build')
     if (share) share.init()
     else log.debug('The sharing is not part of this build')
     quietly(keyboard.setScroll({ isDisabled: true }), 'stop the keyboard scrolling')

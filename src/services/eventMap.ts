@@ -121,6 +121,18 @@ export interface InAppEvents {
   choosing_file: []
   /** a call came in */
   incoming_call: [call: Call]
+  /** the system's call screen answered or ended a call; nothing in the app needs it */
+  'callkit:call_answer': [record: { readonly callId: string }]
+  'callkit:call_end': [record: { readonly callId: string }]
+  'callkit:call_mute': [record: { readonly callUuid: string }]
+  'callkit:call_hold': [record: { readonly callUuid: string }]
+  'callkit:call_dtmf': [record: { readonly callUuid: string }]
+  'callkit:notification': [push: { readonly callId: string; readonly callerId: string; readonly callUuid: string }]
+  'callkit:outgoing_call': [result: { readonly callUuid: string }]
+  /** the user switched the CallKit integration on or off */
+  'callkit_integration:changed': [enabled: boolean]
+  /** CallKit passes on a call the system's call history, a contact card or Siri asked for */
+  'callkit:call_outgoing_intent': [request: { readonly phoneNumber?: string; readonly callUuid?: string }]
   /** a page of the call history was loaded into `me.callHistory` */
   call_history: [records: readonly CallHistoryItem[]]
   /** an outgoing call was placed */
@@ -179,8 +191,6 @@ export interface InAppEvents {
   userAppSettingsUpdated: []
   /** the user's picture changed to this path */
   avatarChanged: [path: string]
-  /** the user turned the native call screens on or off */
-  'callkit_integration:changed': [enabled: boolean]
   /** the recent-activity list took a list from the server */
   'recents:update': []
   /** the recent-activity rows were put back in order */

@@ -166,6 +166,11 @@ export class ParloAudioService {
     this.audio?.destroy()
   }
 
+  /** The system's call screen moved the sound itself: the mode follows, the route stays. */
+  noteMode(mode: AudioMode): void {
+    this.mode.value = mode
+  }
+
   enableEarpiece(): Promise<void> {
     return this.setMode('earpiece')
   }

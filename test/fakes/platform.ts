@@ -21,6 +21,8 @@ import { fakeFileSystem } from './plugins/fileSystem'
 import { fakeFileTransfer } from './plugins/fileTransfer'
 import { fakeDeviceInfo } from './plugins/deviceInfo'
 import { fakePushPlugin } from './plugins/pushNotifications'
+import { fakeAppIntents } from './plugins/appIntents'
+import { fakeZPCallKit } from './plugins/zpCallKit'
 import { fakeKeyboard } from './plugins/keyboard'
 import { fakeScreenOrientation } from './plugins/screenOrientation'
 import { fakeSecureStorage } from './plugins/secureStorage'
@@ -79,6 +81,8 @@ export function fakePlatform() {
       addressBook: fakeAddressBook(),
       // A browser's: no push service, so nothing is registered.
       pushNotifications: fakePushPlugin({ available: false }),
+      appIntents: fakeAppIntents(),
+      zpCallKit: fakeZPCallKit(),
     },
     router: trackedRouter(),
     navigationHistory: fakeHistory(),
@@ -86,6 +90,7 @@ export function fakePlatform() {
     passwordDialog: typingDialog(),
     confirm: async () => false,
     browserFeatures: { isIE: false, isChrome: true, isFirefox: false, hasWebRTC: true, hasWebSockets: true, isNativeShell: false, isMobile: false },
+    hasSystemCallScreen: false as boolean,
     window: fakeWindow(),
   } satisfies Platform
 }

@@ -1,7 +1,7 @@
 /** Recording fakes of the services the session records work with. */
 import type { AndroidWakeLock } from '@/services/calls/androidWakeLock'
 import type { CallHistoryService } from '@/services/callHistory'
-import type { CallKit } from '@/services/calls/callKit'
+import type { IosCallKit } from '@/services/calls/callKit'
 import type { CrmPhoneSearch } from '@/services/callerIdLookup'
 import type { VoiceMailService } from '@/services/voiceMail'
 import type { MediaDevices } from '@/models/mediaDevices'
@@ -31,11 +31,12 @@ export function fakeContactSources(answer: ContactSourcesAnswer = {}): CrmPhoneS
  * ended; the native calls ended ("end <uuid>", "clean up").
  */
 /** CallKit recording its conference modes and endings; its VoIP registration gives `voip.token` or fails with `voip.failure`. */
-export function fakeCallKit(voip: { token?: string; failure?: Error } = {}): CallKit & { modes: (string | null)[]; endings: string[] } {
+export function fakeCallKit(voip: { token?: string; failure?: Error } = {}): IosCallKit & { modes: (string | null)[]; endings: string[] } {
   const modes: (string | null)[] = []
   const endings: string[] = []
   let token = ''
   return {
+    platform: 'ios',
     modes,
     endings,
     enableConferenceMode: (title) => void modes.push(title),

@@ -40,6 +40,8 @@ export interface CallTelephony {
 export interface CallServices {
   sounds: CallSounds
   parloAudio: CallAudioRoute
+  /** Android: the system's call screen, told of the mute and the speaker; absent elsewhere */
+  readonly callScreen?: { mute(): void; unmute(): void; speakerOn(callId: string): void; speakerOff(callId: string): void }
   proximity: ProximityPlugin
   xmpps: CallXmpp
   telephony: CallTelephony

@@ -39,7 +39,9 @@ export interface AndroidPermissionsServices {
 
 export interface AndroidPermissionsEnvironment {
   plugin: AndroidPermissionsPlugin
-  callScreen: CallScreenPlugin
+  callScreen: Pick<CallScreenPlugin, 'checkOverlayPermission' | 'requestOverlayPermission' | 'hasPhoneAccount' | 'openPhoneAccounts'>
+  /** false in a browser: it has no phone account to ask for */
+  hasSystemCallScreen: boolean
   /** shows the two-button popup; completes with true for "Allow" */
   confirm(texts: PermissionsPopupTexts): Promise<boolean>
   getMe(): { readonly media_devices?: { updateDevices(): Promise<void> } } | undefined
@@ -88,7 +90,7 @@ export class AndroidPermissionsService {
   /** The overlay permission, then the phone account, each asked for only when missing. */
   async requestCriticalPermissions(): Promise<void> {
     if (!(await this.hasOverlayPermission())) await this.requestOverlayPermission()
-    if (!(await this.hasPhoneAccount())) this.requestPhoneAccount()
+    if (this.env.hasSystemCallScreen && !(await this.hasPhoneAccount())) this.requestPhoneAccount()
   }
 
   async hasPermission(permission: string): Promise<boolean> {
@@ -144,7 +146,8 @@ export class AndroidPermissionsService {
 
   /** All seven permissions and the phone account, checked at once. */
   async hasRequiredPermissions(): Promise<boolean> {
-    const checks = await Promise.all([...REQUIRED_PERMISSIONS.map((permission) => this.hasPermission(permission)), this.hasPhoneAccount()])
+    const phoneAccount = this.env.hasSystemCallScreen ? [this.hasPhoneAccount()] : []
+    const checks = await Promise.all([...REQUIRED_PERMISSIONS.map((permission) => this.hasPermission(permission)), ...phoneAccount])
     return checks.every(Boolean)
   }
 

@@ -1,12 +1,28 @@
 import type { Call } from '@/models/call'
 import type { Collection } from '@/models/core'
 
-/** What the session uses of the native call screen service. */
-export interface CallKit {
+/** What every build's native call screen service does. */
+interface ConferenceMode {
   /** Android: shows the ongoing-meeting notice; iOS: switches CallKit to conference mode. A plugin failure is only logged. */
   enableConferenceMode(title: string): void
   /** Ends the ongoing-meeting notice or conference mode. A plugin failure is only logged. */
   disableConferenceMode(): void
+}
+
+/** The Android call screen service: the call record's mute and speaker reach the system's call screen. */
+export interface AndroidCallKitService extends ConferenceMode {
+  readonly platform: 'android'
+  mute(): void
+  unmute(): void
+  speakerOn(callId: string): void
+  speakerOff(callId: string): void
+  /** brings the app to the front when it is not */
+  focusMainActivity(): void
+}
+
+/** The iOS CallKit service. */
+export interface IosCallKit extends ConferenceMode {
+  readonly platform: 'ios'
   /** iOS: tells CallKit that the native call of this UUID has ended. A plugin failure is only logged. */
   callEnded(callUuid: string): void
   /** iOS: ends every native call whose UUID no call of `me.calls` has. */
@@ -17,6 +33,14 @@ export interface CallKit {
   getDeviceToken(): string
   /** iOS: clears the CallKit call directory */
   unregister(): Promise<void>
+}
+
+/** The native call screen service of the build's platform. */
+export type CallKit = AndroidCallKitService | IosCallKit
+
+/** The service when it is iOS's CallKit. */
+export function iosCallKit(callKit: CallKit | undefined): IosCallKit | undefined {
+  return callKit?.platform === 'ios' ? callKit : undefined
 }
 
 /**

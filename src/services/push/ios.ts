@@ -1,5 +1,5 @@
 import { getLogger } from '@/log/logger'
-import type { CallKit } from '@/services/calls/callKit'
+import type { IosCallKit } from '@/services/calls/callKit'
 import { errorText } from '@/utils/errors'
 import type { PushEnvironment, PushServices } from './android'
 import { pushServiceAvailable, readDeviceIdentity } from './pushDevice'
@@ -9,7 +9,7 @@ import { iosRegistration, iosUnregistration, PUSH_ACTION_PATH, type DeviceIdenti
 const log = getLogger('PushNotifications Srv')
 
 /** What the push service uses of the CallKit service: its VoIP push registration. */
-export type VoipPushes = Pick<CallKit, 'register' | 'getDeviceToken' | 'unregister'>
+export type VoipPushes = Pick<IosCallKit, 'register' | 'getDeviceToken' | 'unregister'>
 
 export interface IosPushEnvironment extends PushEnvironment {
   /** read when used; a build without it registers nothing */

@@ -5,7 +5,7 @@
 import type { Me } from '@/models/me'
 import type { CallScreenPlugin } from '@/plugins/callScreen'
 import type { CallRecords } from '@/services/calls/callRecords'
-import type { CallKit } from '@/services/calls/callKit'
+import { iosCallKit, type CallKit } from '@/services/calls/callKit'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 
@@ -18,7 +18,9 @@ export type NativeCallEnd = (me: Me, callId: string | undefined, neighbours: { r
  * iOS: a call a VoIP push made ends on CallKit and leaves `me.calls`; then CallKit
  * drops every native call left without a call record.
  */
-export const iosNativeCallEnd: NativeCallEnd = (me, callId, { callKit, callRecords }) => {
+export const iosNativeCallEnd: NativeCallEnd = (me, callId, neighbours) => {
+  const callKit = iosCallKit(neighbours.callKit)
+  const { callRecords } = neighbours
   if (!callKit) {
     log.debug('The native call screen is not part of this build')
     return

@@ -14,9 +14,9 @@ export async function fillSignIn(harness: Harness, page: Page, login: string, pa
   await page.locator('ion-button', { hasText: 'Sign in' }).click()
 }
 
-/** Fills the form as `fillSignIn` does, without signing in; `server` is the simulator's address by default. */
-export async function fillForm(harness: Harness, page: Page, login: string, password: string, server = harness.sim.host): Promise<void> {
-  await page.goto(`${harness.sim.url}/`)
+/** Fills the form as `fillSignIn` does, without signing in; `server` is the simulator's address by default, `start` the app's address. */
+export async function fillForm(harness: Harness, page: Page, login: string, password: string, server = harness.sim.host, start = '/'): Promise<void> {
+  await page.goto(`${harness.sim.url}${start}`)
   await page.locator('[name="server-choice"]').click()
   await page.locator('ion-alert button', { hasText: OWN_SERVER }).click()
   await page.locator('ion-alert button', { hasText: 'OK' }).click()

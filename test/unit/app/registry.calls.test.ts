@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { MediaDevicesRecord } from '@/models/mediaDevices'
 import { AndroidWakeLockService } from '@/services/calls/androidWakeLock'
 import { fakeSipSession } from '../../fakes/calls'
-import { startApp, type RunningApp } from '../../fakes/registry'
+import { freshDevice, startApp, type RunningApp } from '../../fakes/registry'
+import { OPTIONAL_LAUNCH_SERVICES } from '@/app/startUp'
+import { optionalServices } from '@/app/optionalServices'
+import { AndroidCallKit } from '@/services/android/callKit'
 import { signInRecord } from '../../fakes/userData'
 import { loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
 import { pages } from '@/const/pages'
@@ -20,8 +23,8 @@ describe('calls in the running app', () => {
     app = undefined
   })
 
-  async function signedIn(): Promise<RunningApp> {
-    app = startApp()
+  async function signedIn(device = freshDevice()): Promise<RunningApp> {
+    app = startApp(device)
     app.platform.bridges.device.becomeReady()
     await app.registry.cradle.login.connect(signInRecord())
     await wait(0)
@@ -48,5 +51,23 @@ describe('calls in the running app', () => {
     const { me, registry } = await signedIn()
     expect(me().media_devices).toBeInstanceOf(MediaDevicesRecord)
     expect(registry.resolve('androidWakeLock')).toBeInstanceOf(AndroidWakeLockService)
+  })
+
+  it.each([
+    ['with the phone\'s call screen shows a placed call there, muted', true, ['setAppName', 'sendCall', 'mute']],
+    ['in a browser has no call-screen service', false, []],
+  ])('the Android build %s', async (_case, hasSystemCallScreen, actions) => {
+    const device = freshDevice()
+    device.platform.hasSystemCallScreen = hasSystemCallScreen
+    const { me, registry, platform } = await signedIn(device)
+    // What the app's start makes of the optional services.
+    const made = OPTIONAL_LAUNCH_SERVICES.map((name) => optionalServices(registry)[name])
+    expect(made[0] instanceof AndroidCallKit).toBe(hasSystemCallScreen)
+    const call = me().calls.add({ uniqueid: 'out-1', direction: 'outgoing', callerIdNumber: '102', carrier: fakeSipSession([]) })
+    registry.cradle.inAppEvents.notify('outgoing_call', call)
+    await wait(0)
+    call.mute()
+    await wait(0)
+    expect(platform.bridges.callScreen.actions()).toEqual(actions)
   })
 })

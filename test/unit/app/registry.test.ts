@@ -31,10 +31,10 @@ loadPagesFirst(pages.MAIN_MENU_RECENTS)
 let logging: Logging | undefined
 afterEach(() => logging?.stop())
 
-function registry(platform = fakePlatform()) {
+function registry(platform = fakePlatform(), zandlow = ostrel) {
   const stringStore = new MemoryStringStore()
   logging = startLogging({ stringStore, console: fakeConsole(), store: freshLogStore() })
-  return createRegistry({ zandlow: ostrel, kvStore: new IdbKvStore('registry-test'), stringStore, logging, platform })
+  return createRegistry({ zandlow, kvStore: new IdbKvStore('registry-test'), stringStore, logging, platform })
 }
 
 /** A platform whose page is opened at the start address. */
@@ -45,6 +45,15 @@ function atStartAddress() {
 }
 
 describe('registry', () => {
+  it.each([
+    ['an iOS build', { isIos: true, isAndroid: false }, false, 'ios'],
+    ['an Android build on the phone', {}, true, 'android'],
+    ['an Android build in a browser', {}, false, undefined],
+  ])('gives %s its own call screen service', (_case, flags, hasSystemCallScreen, kind) => {
+    const r = registry({ ...fakePlatform(), hasSystemCallScreen }, { ...ostrel, ...flags })
+    expect(optionalServices(r).callKit?.platform).toBe(kind)
+  })
+
   it('gives one instance of a service to every part that asks', () => {
     const r = registry()
     expect(r.resolve('inAppEvents')).toBe(r.cradle.inAppEvents)

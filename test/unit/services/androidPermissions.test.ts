@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { AndroidPermissionsService, REQUIRED_PERMISSIONS, type PermissionsPopupTexts } from '@/services/android/androidPermissions'
-import type { CallScreenPlugin } from '@/plugins/callScreen'
+import { AndroidPermissionsService, REQUIRED_PERMISSIONS, type AndroidPermissionsEnvironment, type PermissionsPopupTexts } from '@/services/android/androidPermissions'
 import { fakeAndroidPermissions } from '../../fakes/plugins/androidPermissions'
 
 /** The call-screen plugin's grants, recorded in the shared steps. */
-function fakeCallScreen(steps: string[], { overlay = true, phoneAccount = true } = {}): CallScreenPlugin & { failing: boolean } {
+function fakeCallScreen(steps: string[], { overlay = true, phoneAccount = true } = {}): AndroidPermissionsEnvironment['callScreen'] & { failing: boolean } {
   const screen = {
     failing: false,
     checkOverlayPermission: async () => {
@@ -20,12 +19,11 @@ function fakeCallScreen(steps: string[], { overlay = true, phoneAccount = true }
       return { enabled: phoneAccount }
     },
     openPhoneAccounts: async () => void steps.push('open phone accounts'),
-    endCall: async () => void steps.push('end call'),
   }
   return screen
 }
 
-function setup({ granted = [] as string[], overlay = true, phoneAccount = true, allow = true, shown = false } = {}) {
+function setup({ granted = [] as string[], overlay = true, phoneAccount = true, allow = true, shown = false, nativeShell = true } = {}) {
   const steps: string[] = []
   const settings = new Map<string, unknown>(shown ? [['permissionsPopupShown', '1']] : [])
   const plugin = fakeAndroidPermissions(granted)
@@ -44,6 +42,7 @@ function setup({ granted = [] as string[], overlay = true, phoneAccount = true, 
     {
       plugin,
       callScreen,
+      hasSystemCallScreen: nativeShell,
       confirm: async (texts) => {
         popups.push(texts)
         steps.push(`popup, mark ${String(settings.get('permissionsPopupShown'))}`)
@@ -103,6 +102,13 @@ describe('the checks', () => {
   ])('with %s give %s', async (_case, granted, phoneAccount, expected) => {
     const run = setup({ granted, phoneAccount })
     expect(await run.service.hasRequiredPermissions()).toBe(expected)
+  })
+
+  it('in a browser leave the phone account out, and ask for none', async () => {
+    const run = setup({ granted: [...REQUIRED_PERMISSIONS], phoneAccount: false, nativeShell: false })
+    expect(await run.service.hasRequiredPermissions()).toBe(true)
+    await run.service.requestCriticalPermissions()
+    expect(run.steps).toEqual([])
   })
 
   it('count a failing plugin as not granted', async () => {

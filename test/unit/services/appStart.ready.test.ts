@@ -46,7 +46,7 @@ afterEach(() => {
 describe('appStart ready step', () => {
   it('outside the native shell sets up none of the shell steps, but ends a session on a critical error', async () => {
     const app = await startReady({ isNativeShell: false })
-    expect([app.services.criticalError.inits, app.services.intents?.inits, app.services.share?.inits]).toEqual([1, 0, 0])
+    expect([app.services.criticalError.inits, app.services.intents?.inits, app.services.share?.inits]).toEqual([1, 1, 0])
     expect(app.rootScope.orientation).toBeUndefined()
     expect(app.plugins.screenOrientation.listeners).toBe(0)
     document.body.innerHTML = '<a href="https://news.example/a" target="_blank">news</a>'

@@ -36,7 +36,7 @@ describe('the iOS native call end', () => {
 
 describe('the Android native call end', () => {
   it.each([
-    { enabled: true, requests: ['end call-1'] },
+    { enabled: true, requests: [{ method: 'endCall', args: [{ id: 'call-1' }] }] },
     { enabled: false, requests: [] },
   ])('asks the call screen to end the call when the phone account is on: $enabled', async ({ enabled, requests }) => {
     const { me } = startSession({ platform: 'android' })
@@ -45,7 +45,7 @@ describe('the Android native call end', () => {
     androidNativeCallEnd({ hasPhoneAccount: async () => enabled }, callScreen)(me, 'call-1', { callRecords: new CallRecords({ getMe: () => me }) })
     await settle()
 
-    expect(callScreen.requests).toEqual(requests)
+    expect(callScreen.calls).toEqual(requests)
   })
 
   it('only logs a call screen that fails', async () => {
