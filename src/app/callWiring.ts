@@ -139,6 +139,7 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
           },
           {
             plugin: platform.bridges.callScreen,
+            backgroundMode: platform.bridges.backgroundMode,
             appName: zandlow.appName,
             getMe: currentUser.get,
             isAppHidden: platform.isAppHidden,

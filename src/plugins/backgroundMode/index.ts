@@ -8,6 +8,8 @@ export interface BackgroundModePlugin {
   isEnabled(): Promise<{ enabled: boolean }>
   /** moves the app to the background, as the home button does */
   moveToBackground(): Promise<void>
+  /** turns the screen on and shows the app over the lock screen, for a call that rings */
+  wakeUp(): Promise<void>
 }
 
 export const BackgroundMode = registerPlugin<BackgroundModePlugin>('BackgroundMode', {

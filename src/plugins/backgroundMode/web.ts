@@ -1,7 +1,7 @@
 import { WebPlugin } from '@capacitor/core'
 import type { BackgroundModePlugin } from './index'
 
-/** A browser page has no background mode and cannot send itself home: every action does nothing. */
+/** A browser page has no background mode, cannot send itself home nor wake the screen: every action does nothing. */
 export class BackgroundModeWeb extends WebPlugin implements BackgroundModePlugin {
   async enable(): Promise<void> {}
 
@@ -12,4 +12,6 @@ export class BackgroundModeWeb extends WebPlugin implements BackgroundModePlugin
   }
 
   async moveToBackground(): Promise<void> {}
+
+  async wakeUp(): Promise<void> {}
 }

@@ -2,6 +2,7 @@ import type { Call } from '@/models/call'
 import type { PhoneNumber } from '@/models/phoneNumber'
 import type { Me } from '@/models/me'
 import { getLogger } from '@/log/logger'
+import type { BackgroundModePlugin } from '@/plugins/backgroundMode'
 import type { CallScreenCallEvent, CallScreenPlugin } from '@/plugins/callScreen'
 import type { AnsweredCallScreen } from '@/services/calls/answeredCallPage'
 import type { AndroidCallKitService } from '@/services/calls/callKit'
@@ -36,6 +37,7 @@ export interface AndroidCallKitServices {
 
 export interface AndroidCallKitEnvironment {
   plugin: CallScreenPlugin
+  backgroundMode: Pick<BackgroundModePlugin, 'wakeUp'>
   appName: string
   getMe(): Me | undefined
   isAppHidden(): boolean
@@ -189,6 +191,7 @@ export class AndroidCallKit implements AndroidCallKitService {
       wakeLog.info('Call already exists, ignoring')
       return
     }
+    this.quietly('wakeUp', this.env.backgroundMode.wakeUp())
     const number = data.caller_id || this.services.gettextCatalog.getString('Unknown')
     const call = me.calls.add({ uniqueid: data.call_id, direction: 'incoming', callerIdNumber: number, isCreatedByPushNotification: true })
     if (!(await this.hasPhoneAccount())) {

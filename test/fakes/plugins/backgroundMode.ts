@@ -16,6 +16,7 @@ export function fakeBackgroundMode(): BackgroundModePlugin & Recorder & { enable
     },
     isEnabled: async () => ({ enabled: mode.enabled }),
     moveToBackground: async () => void mode.calls.push({ method: 'moveToBackground', args: [] }),
+    wakeUp: async () => void mode.calls.push({ method: 'wakeUp', args: [] }),
   }
   return mode
 }

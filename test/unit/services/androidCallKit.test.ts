@@ -4,12 +4,14 @@ import type { Call } from '@/models/call'
 import { AndroidCallKit, CONNECT_DELAY_MS } from '@/services/android/callKit'
 import { InAppEventsService } from '@/services/inAppEvents'
 import { startSession } from '../../fakes/me'
+import { fakeBackgroundMode } from '../../fakes/plugins/backgroundMode'
 import { fakeCallScreen, type CallScreenScript } from '../../fakes/plugins/callScreen'
 
 function setUp(script: Partial<CallScreenScript> = {}, { hidden = false } = {}) {
   const { me } = startSession({ platform: 'android' })
   const inAppEvents = new InAppEventsService()
   const plugin = fakeCallScreen(script)
+  const backgroundMode = fakeBackgroundMode()
   const announced: string[] = []
   for (const name of ['incoming_call', 'callkit:call_answer', 'callkit:call_end', 'changes'] as const) {
     inAppEvents.subscribe(name, null, (_event, record?: unknown) => {
@@ -32,6 +34,7 @@ function setUp(script: Partial<CallScreenScript> = {}, { hidden = false } = {}) 
     },
     {
       plugin,
+      backgroundMode,
       appName: 'Ostrel',
       getMe: () => me,
       isAppHidden: () => hidden,
@@ -50,7 +53,7 @@ function setUp(script: Partial<CallScreenScript> = {}, { hidden = false } = {}) 
     return { call, steps }
   }
   const native = () => plugin.calls.filter((call) => call.method !== 'setAppName')
-  return { me, inAppEvents, plugin, callKit, announced, pending, opened, modes, addCall, native }
+  return { me, inAppEvents, plugin, backgroundMode, callKit, announced, pending, opened, modes, addCall, native }
 }
 
 beforeEach(() => {
@@ -72,7 +75,7 @@ describe('the Android call screen service', () => {
   })
 
   describe('an incoming-call push', () => {
-    it('with the phone account on adds the placeholder and rings natively with the contact\'s name, once', async () => {
+    it('with the phone account on wakes the screen, adds the placeholder and rings natively with the contact\'s name, once', async () => {
       const run = setUp()
       run.me.personal_contacts.add({ id: 'contact-201', first_name: 'Ann', last_name: 'Lee' })
       run.inAppEvents.notify('push_notification', push('p1', '201'))
@@ -82,6 +85,7 @@ describe('the Android call screen service', () => {
       const placeholder = run.me.calls.get('p1')
       expect([placeholder?.direction, placeholder?.isCreatedByPushNotification, run.me.calls.length]).toEqual(['incoming', true, 1])
       expect(run.native()).toEqual([{ method: 'receiveCall', args: [{ id: 'p1', number: '201', name: expect.stringContaining('Ann') }] }])
+      expect(run.backgroundMode.calls).toEqual([{ method: 'wakeUp', args: [] }])
     })
 
     it('with the phone account off opens the in-app screen and sends nothing native', async () => {
