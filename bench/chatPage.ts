@@ -203,8 +203,9 @@ export async function storeConversation(sim: PbxSim, page: Page, chloe: string, 
  * the tap to the first frame that shows its last message inside the view.
  */
 export async function openStored(page: Page): Promise<number> {
-  // The row of the conversation with its last message, once the list has settled.
-  const row = page.locator('.recent-row', { hasText: 'Chloe Carter' }).filter({ hasText: `Stored message ${STORED - 1}:` })
+  // The conversation's row, once the list has settled. Its preview is not waited for: the list
+  // may have taken it before the stored messages were all in, and the tap opens them all the same.
+  const row = page.locator('.recent-row', { hasText: 'Chloe Carter' })
   await row.waitFor({ timeout: 30_000 })
   await page.waitForTimeout(1000)
   const shown = page.evaluate(
