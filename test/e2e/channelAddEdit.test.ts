@@ -1,6 +1,7 @@
-// The channel create page on phones against the simulator's Prosody: Alice makes a private
-// channel with Bruno and a picture from the channels list; Bruno gets the room with its
-// picture, and Chloe cannot find it.
+// The channel create and settings pages on phones against the simulator's Prosody: Alice
+// makes a private channel with Bruno and a picture from the channels list, Bruno gets the
+// room with its picture and Chloe cannot find it; an admin changes the picture alone, the
+// owner the members and the subject.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
@@ -8,8 +9,9 @@ import { startHarness, type Harness } from './harness'
 import { signedInPhone, type Phone } from './pages/chatPage'
 import { CHANNEL_PAGE, goTo } from './pages/channels'
 import { drawnPicture } from './pages/drawnPicture'
+import { swipeOpen } from './pages/touch'
 
-const [alice, bruno, chloe] = demoUsers
+const [alice, bruno, chloe, fourth] = demoUsers
 const WAIT = { timeout: 20_000 }
 
 let harness: Harness
@@ -17,6 +19,8 @@ const phones: Record<string, Phone> = {}
 
 /** The page shown on top. */
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+const userAddress = (login: string) => `${login}@${harness.sim.domain}`
+const candidate = (page: Page, login: string) => shown(page).locator(`.channel-candidate[data-jid="${userAddress(login)}"] ion-checkbox`)
 const listRow = (page: Page, name: string) => page.locator('.channels-list .channel-sliding', { has: page.locator('.channel-name', { hasText: new RegExp(`^${name}$`) }) })
 
 async function openList(page: Page): Promise<void> {
@@ -29,6 +33,7 @@ beforeAll(async () => {
   try {
     // Chloe's own room, so that her search opens.
     await harness.sim.control.seedRoom({ address: 'chloe-desk', owner: chloe.login, name: '#chloe_desk' })
+    await harness.sim.control.seedRoom({ address: 'crew', owner: alice.login, admins: [bruno.login], members: [chloe.login], public: true, name: '#crew', subject: 'Crew' })
     phones.alice = await signedInPhone(harness, alice)
     phones.bruno = await signedInPhone(harness, bruno)
     phones.chloe = await signedInPhone(harness, chloe)
@@ -59,7 +64,7 @@ describe('the channel create page', () => {
     await expect.poll(() => name.inputValue()).toBe('sales_team1')
     await expect.poll(() => shown(page).locator('.channel-field-name .channel-field-hint').count()).toBe(0)
     await shown(page).locator('.channel-type-private').click()
-    await shown(page).locator(`.channel-candidate[data-jid="${bruno.login}@${harness.sim.domain}"] ion-checkbox`).click()
+    await candidate(page, bruno.login).click()
 
     await shown(page).locator('.picture-picker-input').setInputFiles({ name: 'team.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page, 2000, 1500) })
     await shown(page).locator('.picture-preview').waitFor(WAIT)
@@ -94,5 +99,56 @@ describe('the channel create page', () => {
     expect(await chloePage.locator('.channels-search-list .channel-row').count()).toBe(0)
     await chloePage.locator('.channels-search-text input').fill('chloe')
     await chloePage.locator('.channels-search-list .channel-row').first().waitFor(WAIT)
+  })
+})
+
+describe('the channel settings page', () => {
+  const crew = () => `crew@muc.${harness.sim.domain}`
+
+  it("lets an admin, from the list's swipe, change the picture alone while type and texts stay read-only", async () => {
+    const { page, errors } = phones.bruno
+    await openList(page)
+    const row = listRow(page, '#crew')
+    await row.waitFor(WAIT)
+    await swipeOpen(page, row)
+    await row.locator('ion-item-option.channel-option-settings').click()
+    await page.waitForURL(/\/main\/channel\/[^/]+\/edit$/, WAIT)
+    expect(await shown(page).locator('input[name="subject"]').getAttribute('readonly')).not.toBeNull()
+    expect(await shown(page).locator('.channel-type-public').getAttribute('aria-disabled')).toBe('true')
+    expect([await candidate(page, chloe.login).getAttribute('aria-checked'), await candidate(page, fourth.login).getAttribute('aria-checked')]).toEqual(['true', 'false'])
+
+    await shown(page).locator('.picture-picker-input').setInputFiles({ name: 'crew.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page, 800, 600) })
+    await shown(page).locator('.picture-preview').waitFor(WAIT)
+    await harness.screenshot(page, 'channel-edit-admin')
+    await shown(page).locator('ion-button.picture-crop-save').click()
+    await shown(page).locator('.picture-preview').waitFor({ state: 'detached', ...WAIT })
+    const upload = (await harness.sim.control.uploads()).at(-1)
+    if (!upload) throw new Error('nothing uploaded')
+    expect([upload.kind, upload.description]).toEqual(['group-avatar', crew()])
+    expect(page.url()).toMatch(/\/edit$/)
+
+    // The picture saved alone carries no time after its path; the room stays public.
+    const alicePage = phones.alice.page
+    await openList(alicePage)
+    await expect.poll(() => listRow(alicePage, '#crew').locator('.person-avatar img').getAttribute('src'), WAIT).toMatch(new RegExp(`${upload.path.replace(/[.?]/g, '\\$&')}$`))
+    expect(errors).toEqual([])
+  })
+
+  it('saves the owner\'s member changes and subject: the unticked member loses the room, the others keep it', async () => {
+    const { page, errors } = phones.alice
+    await goTo(page, 'main.channel-edit', { id: crew() })
+    await page.waitForURL(/\/edit$/, WAIT)
+    await candidate(page, chloe.login).waitFor(WAIT)
+    await candidate(page, chloe.login).click()
+    await candidate(page, fourth.login).click()
+    await shown(page).locator('input[name="subject"]').fill('Crew plans')
+    await shown(page).locator('ion-button.channel-form-save').tap()
+    await page.locator(`${CHANNEL_PAGE} #message-channel-input`).waitFor(WAIT)
+
+    await openList(phones.chloe.page)
+    await expect.poll(() => listRow(phones.chloe.page, '#crew').count(), WAIT).toBe(0)
+    await openList(phones.bruno.page)
+    await expect.poll(() => listRow(phones.bruno.page, '#crew').locator('.channel-line').textContent(), WAIT).toBe('Crew plans')
+    expect(errors).toEqual([])
   })
 })
