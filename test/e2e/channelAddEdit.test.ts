@@ -102,6 +102,28 @@ describe('the channel create page', () => {
   })
 })
 
+describe('a taken channel name', () => {
+  it('is marked by the refused creation and cleared by the next change of the name', async () => {
+    const { page, errors } = phones.alice
+    await goTo(page, 'main.channel-add')
+    await page.waitForURL(/\/main\/channel\/add$/, WAIT)
+    const name = shown(page).locator('input[name="name"]')
+    const create = shown(page).locator('ion-button.channel-form-save')
+    await name.fill('crew')
+    await expect.poll(() => create.getAttribute('aria-disabled')).toBeNull()
+    await create.tap()
+    await shown(page).locator('.channel-field-name .channel-field-hint', { hasText: 'Channel with this name already exists.' }).waitFor(WAIT)
+    await expect.poll(() => create.getAttribute('aria-disabled')).toBe('true')
+    await harness.screenshot(page, 'channel-add-taken')
+    await name.fill('crew2')
+    await expect.poll(() => shown(page).locator('.channel-field-name .channel-field-hint').count()).toBe(0)
+    await expect.poll(() => create.getAttribute('aria-disabled')).toBeNull()
+    await shown(page).locator('ion-button.channel-form-cancel').click()
+    await page.waitForURL((url) => !url.pathname.endsWith('/channel/add'), WAIT)
+    expect(errors).toEqual([])
+  })
+})
+
 describe('the channel settings page', () => {
   const crew = () => `crew@muc.${harness.sim.domain}`
 

@@ -114,6 +114,21 @@ describe('the channel form', () => {
     expect([controller.subjectHint, controller.descriptionHint, controller.canSave]).toEqual(['Maximum length of Channel subject is 64 characters.', undefined, false])
     expect(formIsValid({ name: 'ok', subject: '', description: 'd'.repeat(201), roomType: 'public' }, true, false)).toBe(false)
   })
+
+  it('offers the company contacts but the user, by full name, filtered by names, company or e-mail', () => {
+    const { controller, me } = world()
+    me.company_contacts.add({ id: 'c-own', first_name: 'Me', last_name: 'Self', contact_type: 'company', fullJid: OWN })
+    me.company_contacts.add({ id: 'c-9', first_name: 'Zed', last_name: 'Ash', company: 'Globex', email: 'zed@globex.test', contact_type: 'company', fullJid: 'zed@pbx.test' })
+    controller.enter(pages.CHANNEL_ADD, '')
+    expect(controller.shownCandidates.map(({ jid }) => jid)).toEqual([ANN, BO, CY, 'zed@pbx.test'])
+    for (const filter of ['GLOBEX', 'zed@', 'ash']) {
+      controller.state.filter = filter
+      expect(controller.shownCandidates.map(({ jid }) => jid)).toEqual(['zed@pbx.test'])
+    }
+    me.xmpps_connected = false
+    controller.setName('team')
+    expect(controller.canSave).toBe(false)
+  })
 })
 
 describe('creating a channel', () => {
