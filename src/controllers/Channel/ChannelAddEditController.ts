@@ -275,6 +275,7 @@ export class ChannelAddEditController {
       const imageUrl = `${path}?${this.deps.now()}`
       this.deps.rooms.configureRoom(room, { ...settings, image_url: imageUrl }).catch((error: unknown) => log.warn('The new channel picture was refused:', errorText(error)))
       channel.image_url = imageUrl
+      this.env.picture.clear()
     }
     this.open(channel)
   }
