@@ -8,6 +8,7 @@ import type { TypingState } from '@/controllers/Chat/frame/typingDetect'
 import type { DialPageDeps } from '@/controllers/Call/DialPageController'
 import type { ForwardingDeps } from '@/controllers/Call/ForwardingController'
 import type { IncomingCallEnv } from '@/controllers/Call/IncomingCallController'
+import type { ChannelAddEditDeps } from '@/controllers/Channel/ChannelAddEditController'
 import type { ChannelPageDeps } from '@/controllers/Channel/ChannelChatController'
 import type { ChannelsPageDeps } from '@/controllers/Channel/ChannelsController'
 import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
@@ -113,6 +114,7 @@ export interface ScreenServices {
   contactAddEdit(): ContactAddEditDeps
   channelPage(): ChannelPageDeps
   channels(): ChannelsPageDeps
+  channelAddEdit(): ChannelAddEditDeps
   /** the start of an SMS conversation, from the new-conversation page and the call history */
   sms(): SmsStartDeps['sms']
   smsChats(): Omit<SmsChatsControllerDeps, 'main'>
@@ -328,6 +330,22 @@ export function screenServices(registry: Registry): ScreenServices {
       inAppEvents: cradle.inAppEvents,
       notifications: cradle.notifications,
       text: translate,
+    }),
+    channelAddEdit: () => ({
+      get rooms() {
+        return cradle.xmppRooms
+      },
+      inAppEvents: cradle.inAppEvents,
+      notifications: cradle.notifications,
+      translate,
+      hideKeyboard,
+      picture: {
+        // The upload code comes with the session, which a signed-in page has.
+        get sender() {
+          return { transport: renewingTransport(sessionCode.loaded().xhrTransport, cradle.webSession), websid: cradle.zandlow.websid }
+        },
+      },
+      now: () => Date.now(),
     }),
     appearance: () => ({ zandlow: cradle.zandlow, appSettings: cradle.appSettings, skins: cradle.skins, translate }),
     countries: () => cradle.countries,

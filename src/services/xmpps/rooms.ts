@@ -144,6 +144,14 @@ export class RoomsService implements XmppRooms, XmppRoomNotices, RoomLookup {
     return this.client().configureRoom(room, configurationForm(settings, false))
   }
 
+  /** The avatar alone: the one form a room service takes from an admin, who may not change the rest. */
+  setRoomAvatar(room: string, imageUrl: string): Promise<unknown> {
+    return this.client().configureRoom(room, {
+      type: 'submit',
+      fields: [{ name: 'FORM_TYPE', type: 'hidden', value: ROOM_CONFIG }, text('muc#roomconfig_roomavatar', imageUrl)],
+    })
+  }
+
   /** Completes when no room has the name ("#" put before it when missing). */
   checkUniqueName(name: string): Promise<void> {
     return this.client().checkUniqueName(name.startsWith('#') ? name : `#${name}`, this.roomService())

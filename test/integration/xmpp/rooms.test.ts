@@ -5,7 +5,7 @@ import type { XmppClient } from '@/lib/xmppClient'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { failureOf, useSimulator } from './harness'
 
-const [alice, bruno, chloe] = demoUsers
+const [alice, bruno, chloe, dario] = demoUsers
 const harness = useSimulator()
 
 let rooms = 0
@@ -109,6 +109,32 @@ describe('the room service', () => {
         }),
       ),
     ).toMatchObject(taken)
+  })
+})
+
+describe("an admin's room form", () => {
+  const avatarForm = (path: string): DataForm => ({
+    type: 'submit',
+    fields: [
+      { name: 'FORM_TYPE', type: 'hidden', value: 'http://jabber.org/protocol/muc#roomconfig' },
+      { name: 'muc#roomconfig_roomavatar', type: 'text-single', value: path },
+    ],
+  })
+
+  it('sets the avatar alone and keeps the rest; any other field stays the owners\'', async () => {
+    const { control } = harness.sim()
+    await control.seedRoom({ address: 'admin-avatar', owner: alice.login, admins: [bruno.login], members: [dario.login], public: true, name: '#admin-avatar', subject: 'Kept' })
+    const room = `admin-avatar@${roomService()}`
+    const [admin, member] = await Promise.all([harness.signIn(bruno), harness.signIn(dario)])
+
+    await admin.configureRoom(room, avatarForm('/storage/admin.png'))
+
+    expect(await admin.getRoom(roomService(), room)).toEqual([expect.objectContaining({ name: '#admin-avatar', subject: 'Kept', public: true, image_url: '/storage/admin.png' })])
+    const withSubject = avatarForm('/storage/other.png')
+    withSubject.fields?.push({ name: 'muc#roomconfig_roomsubject', type: 'text-single', value: 'Changed' })
+    expect(await failureOf(admin.configureRoom(room, withSubject))).toMatchObject({ error: { condition: 'forbidden' } })
+    expect(await failureOf(member.configureRoom(room, avatarForm('/storage/member.png')))).toMatchObject({ error: { condition: 'forbidden' } })
+    expect(await admin.getRoom(roomService(), room)).toEqual([expect.objectContaining({ subject: 'Kept', image_url: '/storage/admin.png' })])
   })
 })
 

@@ -216,6 +216,26 @@ module:hook("muc-occupant-pre-join", function (event)
 	end
 end, 10);
 
+-- An admin's form that sets the avatar alone: the owner form is the owners', yet admins keep the room's picture.
+module:hook("iq-set/bare/http://jabber.org/protocol/muc#owner:query", function (event)
+	local origin, stanza = event.origin, event.stanza;
+	local room = get_room_from_jid(jid_bare(stanza.attr.to));
+	local form = stanza.tags[1]:get_child("x", "jabber:x:data");
+	if not (room and form and form.attr.type == "submit") then return; end
+	if room:get_affiliation(jid_bare(stanza.attr.from)) ~= "admin" then return; end
+	local values = form_values(form);
+	for var in pairs(values) do
+		if var ~= "FORM_TYPE" and var ~= "muc#roomconfig_roomavatar" then return; end
+	end
+	local avatar = values["muc#roomconfig_roomavatar"];
+	if values.FORM_TYPE ~= xmlns_roomconfig or not avatar then return; end
+	room._data.pbx_avatar = avatar;
+	room:save(true);
+	origin.send(st.reply(stanza));
+	module:add_timer(0, function () tell_members(room, "room_config", room_settings(room)); end);
+	return true;
+end, 10);
+
 -- A member's own leave (affiliation "none" for itself), which Prosody refuses a plain member.
 module:hook("iq-set/bare/http://jabber.org/protocol/muc#admin:query", function (event)
 	local origin, stanza = event.origin, event.stanza;
