@@ -22,6 +22,5 @@ export interface ShareServiceDeps {
 export function createShareService(deps: ShareServiceDeps, inboxEnv: Omit<ShareInboxEnv, 'inAppEvents'>): ShareService {
   const inbox = new ShareInbox({ ...inboxEnv, inAppEvents: deps.inAppEvents })
   if (deps.isIos) return new IosShareHandler({ present: deps.hasOpenWith, devel: deps.devel, plugin: deps.openWith, inAppEvents: deps.inAppEvents, inbox })
-  // The intent plugin has a side in every build: in a browser an armed test stand-in.
-  return new AndroidShareHandler({ present: true, deviceReady: deps.deviceReady, plugin: deps.appIntents, newIntents: deps.newIntents, inbox })
+  return new AndroidShareHandler({ deviceReady: deps.deviceReady, plugin: deps.appIntents, newIntents: deps.newIntents, inbox })
 }

@@ -8,9 +8,8 @@ import { errorText } from '@/utils/errors'
 const log = getLogger('ShareHandlerAndroid')
 const serviceLog = getLogger('Share Srv')
 
+/** The intent plugin has a side in every build: in a browser, a stand-in a test may arm. */
 export interface AndroidShareEnv {
-  /** the intent plugin is part of the build */
-  present: boolean
   deviceReady(): Promise<void>
   plugin: Pick<AppIntentsPlugin, 'getStartIntent'>
   newIntents: Pick<NewIntentDispatcher, 'add'>
@@ -25,7 +24,6 @@ export class AndroidShareHandler implements ShareService {
 
   init(): void {
     if (this.initialized) return serviceLog.warn('Init - Already initialized.')
-    if (!this.env.present) return
     this.initialized = true
     this.env
       .deviceReady()

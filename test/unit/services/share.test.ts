@@ -72,7 +72,8 @@ function inboxWorld(files: Record<string, string> = {}) {
 
 function android(world: ReturnType<typeof inboxWorld>, start?: AppIntent) {
   const plugin = fakeAppIntents(start)
-  const handler = new AndroidShareHandler({ present: true, deviceReady: async () => undefined, plugin, newIntents: new NewIntentDispatcher(plugin), inbox: world.inbox })
+  const handler = new AndroidShareHandler({ deviceReady: async () => undefined, plugin, newIntents: new NewIntentDispatcher(plugin), inbox: world.inbox })
+  handler.init()
   handler.init()
   return { plugin, handler }
 }
