@@ -29,6 +29,7 @@ import { BackgroundMode } from '@/plugins/backgroundMode'
 import { CallScreen } from '@/plugins/callScreen'
 import { Capacitor } from '@capacitor/core'
 import { AppIntents } from '@/plugins/appIntents'
+import { OpenWith } from '@/plugins/openWith'
 import { ZPCallKit } from '@/plugins/zpCallKit'
 import { AudioRouting } from '@/plugins/audioRouting'
 import { ScreenLock } from '@/plugins/screenLock'
@@ -117,6 +118,7 @@ const platform: Platform = {
     addressBook: AddressBook,
     pushNotifications: PushNotifications,
     appIntents: AppIntents,
+    openWith: OpenWith,
     zpCallKit: ZPCallKit,
   },
   router,

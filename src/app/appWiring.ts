@@ -30,6 +30,8 @@ import { CallerIdLookup } from '@/services/callerIdLookup'
 import { CallIntents } from '@/services/intents'
 import { iosCallKit } from '@/services/calls/callKit'
 import { NewIntentDispatcher } from '@/services/newIntents'
+import { createShareService } from '@/services/shareService'
+import { hasOpenWith, readSharedContent } from './sharedContent'
 import { setPageTransitionsEnabled } from './transitions'
 import { stateParams } from './routes'
 import type { OptionalServices } from './optionalServices'
@@ -165,6 +167,30 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
             setPageTransitionsEnabled,
           },
         ),
+    ).singleton(),
+    share: asFunction(({ zandlow, inAppEvents, newIntents, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'newIntents' | 'platform'>) =>
+      createShareService(
+        {
+          isIos: zandlow.isIos,
+          devel: zandlow.devel,
+          inAppEvents,
+          newIntents,
+          appIntents: platform.bridges.appIntents,
+          openWith: platform.bridges.openWith,
+          hasOpenWith: hasOpenWith(),
+          deviceReady: () => platform.bridges.device.ready(),
+        },
+        {
+          getMe: currentUser.get,
+          chooseReceiver: (me) => import('@/templates/modals/chooseReceiver').then((m) => m.chooseReceiver(me, undefined)),
+          hideKeyboard: () => platform.bridges.keyboard.hide(),
+          router: platform.router,
+          xmpps: () => registry.cradle.xmpps,
+          addFiles: (files, conversation) => void registry.cradle.zpFileUpload.addFiles(files, conversation),
+          read: readSharedContent,
+          now: () => Date.now(),
+        },
+      ),
     ).singleton(),
     backupState: asFunction(
       ({ kvStore, stringStore, inAppEvents, zandlow, platform }: Pick<Services, 'kvStore' | 'stringStore' | 'inAppEvents' | 'zandlow' | 'platform'>) =>

@@ -32,6 +32,7 @@ import type { PermissionsPopupTexts } from '@/services/android/androidPermission
 import type { BrowserFeatures } from './browserFeatures'
 import type { LoadingOverlay } from './loadingOverlay'
 import type { AppIntentsPlugin } from '@/plugins/appIntents'
+import type { OpenWithPlugin } from '@/plugins/openWith'
 import type { ZPCallKitPlugin } from '@/plugins/zpCallKit'
 import type { RootScopeValues } from './rootScope'
 
@@ -62,6 +63,8 @@ export interface Bridges {
   addressBook: AddressBookPlugin
   pushNotifications: PushNotificationsPlugin
   appIntents: AppIntentsPlugin
+  /** iOS builds only: the share extension's side in the app */
+  openWith: OpenWithPlugin
   /** iOS builds only: a browser has no CallKit */
   zpCallKit: ZPCallKitPlugin
 }

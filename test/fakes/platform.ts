@@ -22,6 +22,7 @@ import { fakeFileTransfer } from './plugins/fileTransfer'
 import { fakeDeviceInfo } from './plugins/deviceInfo'
 import { fakePushPlugin } from './plugins/pushNotifications'
 import { fakeAppIntents } from './plugins/appIntents'
+import { fakeOpenWith } from './plugins/openWith'
 import { fakeZPCallKit } from './plugins/zpCallKit'
 import { fakeKeyboard } from './plugins/keyboard'
 import { fakeScreenOrientation } from './plugins/screenOrientation'
@@ -82,6 +83,7 @@ export function fakePlatform() {
       // A browser's: no push service, so nothing is registered.
       pushNotifications: fakePushPlugin({ available: false }),
       appIntents: fakeAppIntents(),
+      openWith: fakeOpenWith(),
       zpCallKit: fakeZPCallKit(),
     },
     router: trackedRouter(),

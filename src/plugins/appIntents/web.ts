@@ -1,21 +1,23 @@
 import { WebPlugin } from '@capacitor/core'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
-import { DIAL_ACTION, DIAL_PARAMETER, type AppIntent, type AppIntentsPlugin } from './index'
+import { DIAL_ACTION, DIAL_PARAMETER, SEND_ACTION, SEND_MULTIPLE_ACTION, SHARE_STAND_IN_KEY, STAND_IN_SHARE_EVENT, type AppIntent, type AppIntentsPlugin } from './index'
 
 const log = getLogger('AppIntents')
 
-type IntentsWindow = Pick<Window, 'location' | 'history' | 'navigator'>
+type IntentsWindow = Pick<Window, 'location' | 'history' | 'navigator' | 'addEventListener'>
 
 /**
  * No other app reaches a browser: a dial link opens the app's address with the
  * number as a parameter, which stands for a dial request. The parameter leaves
- * the address at once, so that a reload does not ask again.
+ * the address at once, so that a reload does not ask again. No share reaches
+ * a browser either; armed by a test, the stand-in delivers the share requests
+ * the test dispatches on the page.
  */
 export class AppIntentsWeb extends WebPlugin implements AppIntentsPlugin {
   private readonly start: AppIntent
 
-  constructor(page: IntentsWindow, startAddress: string) {
+  constructor(page: IntentsWindow, startAddress: string, storage: Pick<Storage, 'getItem'>) {
     super()
     const number = URL.canParse(startAddress) ? new URL(startAddress).searchParams.get(DIAL_PARAMETER) : null
     this.start = number === null ? { action: '' } : { action: DIAL_ACTION, data: number }
@@ -25,6 +27,12 @@ export class AppIntentsWeb extends WebPlugin implements AppIntentsPlugin {
       page.history.replaceState(page.history.state, '', url.href)
     }
     registerTelLinks(page)
+    if (storage.getItem(SHARE_STAND_IN_KEY) === '1') {
+      page.addEventListener(STAND_IN_SHARE_EVENT, (event) => {
+        const intent = (event as CustomEvent<AppIntent>).detail
+        if (intent.action === SEND_ACTION || intent.action === SEND_MULTIPLE_ACTION) this.notifyListeners('newIntent', intent)
+      })
+    }
   }
 
   async getStartIntent(): Promise<AppIntent> {
