@@ -24,7 +24,7 @@ export const channelKind: FrameKind<Channel> = {
   notFoundText: 'Contact not found, moving to default page',
 }
 
-export interface ChannelPageDeps extends Omit<ChannelActionsDeps, 'rooms'> {
+export interface ChannelPageDeps extends Omit<ChannelActionsDeps, 'rooms' | 'pickMembers' | 'meetings'> {
   /** made with the session: read when used */
   rooms: Pick<RoomsService, 'grantAdmin' | 'removeAdmin' | 'removeRoomMember'>
 }

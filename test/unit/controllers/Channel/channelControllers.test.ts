@@ -7,6 +7,8 @@ import { ChannelsController, REFRESH_DELAY_MS, type ChannelsPageDeps } from '@/c
 import type { ChannelActionsDeps } from '@/controllers/Channel/channelActions'
 import { MainController } from '@/controllers/MainController'
 import type { ListedRoom, PublicRoom } from '@/lib/roomService'
+import type { ConferenceCalls } from '@/controllers/Call/MemberPickerController'
+import type { Channel } from '@/models/channel'
 import { Jid } from '@/models/jid'
 import { startSession } from '../../../fakes/me'
 import { quietContactActions } from '../../../fakes/quietNeighbours'
@@ -23,6 +25,7 @@ function signedIn(options: { answer?: boolean; connected?: boolean; own?: string
   const toasts: string[] = []
   const asked: string[] = []
   const visits: { state: string; params?: Readonly<Record<string, string>> }[] = []
+  const picked: { channel: Channel; calls: ConferenceCalls }[] = []
   const texts = {
     notifications: { showToaster: (_type: string, title: string) => void toasts.push(title) },
     confirm: async ({ title }: { title: string }) => {
@@ -38,7 +41,11 @@ function signedIn(options: { answer?: boolean; connected?: boolean; own?: string
       messageHistory: { initializeHistory: async () => undefined },
       calls: { telephony: { makeCall: async () => ({ kind: 'refused', reason: 'cancelled' }), forwardCall: () => undefined }, text: (key) => key },
       contacts: quietContactActions(),
-      channels: { ...texts, rooms: { leaveRoom: async () => undefined, destroyRoom: async () => undefined, ...options.rooms } },
+      channels: {
+        ...texts,
+        rooms: { leaveRoom: async () => undefined, destroyRoom: async () => undefined, ...options.rooms },
+        pickMembers: async (channel, calls) => void picked.push({ channel, calls }),
+      },
     },
     {
       getMe: () => me,
@@ -58,7 +65,7 @@ function signedIn(options: { answer?: boolean; connected?: boolean; own?: string
       { jid: 'bo@pbx.test', affiliation: 'admin', isStaticMember: true },
     ],
   })
-  return { session, me, main, channel, toasts, asked, visits, texts }
+  return { session, me, main, channel, toasts, asked, visits, texts, picked }
 }
 
 afterEach(() => {
@@ -154,6 +161,33 @@ describe('the main controller\'s channel actions', () => {
     world.main.setSelectedChannel(world.channel)
     await world.main.channels.destroyConference(world.channel)
     expect([world.asked, destroyed, world.visits.at(-1)?.state]).toEqual([['Deleting a Channel'], [ROOM], pages.MAIN_MENU_RECENTS])
+  })
+
+  it('a new conference opens the member picker, whose call is the channel’s own while the build has no meetings', async () => {
+    const world = signedIn()
+    const makeCall = vi.spyOn(world.channel, 'makeCall').mockReturnValue(undefined)
+    await world.main.channels.originateConference(world.channel)
+    const [pick] = world.picked
+    if (!pick) throw new Error('no picker')
+    const ann = world.channel.members.get(ANN)
+    if (!ann) throw new Error('no Ann')
+    pick.calls.makeChannelCall(pick.channel, [ann])
+
+    expect([pick.channel, pick.calls.isMeetingsEnabled()]).toEqual([world.channel, false])
+    expect(makeCall).toHaveBeenCalledWith([ann])
+  })
+
+  it('joining opens the page of the user’s running call into the channel, else joins; a refused join says "Error"', async () => {
+    const world = signedIn()
+    const join = vi.spyOn(world.channel, 'joinConference').mockRejectedValueOnce(new Error('full'))
+    await world.main.channels.joinConference(world.channel)
+    expect([join.mock.calls.length, world.toasts]).toEqual([1, ['Error']])
+
+    world.channel.activeAudio = true
+    world.me.calls.add({ uniqueid: 'c-9', displayName: '#sales', direction: 'incoming', answered: true })
+    await world.main.channels.joinConference(world.channel)
+    expect(world.visits.at(-1)).toEqual({ state: pages.CALL_PAGE_CHANNEL, params: { id: 'c-9' } })
+    expect(join.mock.calls.length).toBe(1)
   })
 })
 
