@@ -1,6 +1,7 @@
 // A room's conference call. It reaches the room on two roads: the PBX's notices
 // through the conference-control client, and the room's own notices (from its bare
 // address) through the XMPP dispatch. The room also starts and joins calls.
+import { shallowRef } from '@vue/reactivity'
 import type { ConferenceMember, ConferenceState } from '@/client-ng/conferenceNotices'
 import { getLogger } from '@/log/logger'
 import { PendingTimers } from '@/utils/pendingTimers'
@@ -41,8 +42,8 @@ const callFlags = { isDialing: false, isOnHold: false, isMuted: false, inAudioCo
 
 /** The conference half of one channel; the channel hands its notices and operations here. */
 export class ChannelConference {
-  /** The user's own call into the running conference. */
-  call: Call | undefined
+  // A ref: the screens' call and join controls follow it.
+  private readonly ownCall = shallowRef<Call | undefined>(undefined)
   private road: Road | undefined
   private readonly timers = new PendingTimers()
   /** Members that came only with the conference: dropped when it ends, even when their leave was lost. */
@@ -51,6 +52,11 @@ export class ChannelConference {
   private stopFollowingCalls: (() => void) | undefined
 
   constructor(private readonly channel: Channel) {}
+
+  /** The user's own call into the running conference. */
+  get call(): Call | undefined {
+    return this.ownCall.value
+  }
 
   private get services(): ConferenceServices | undefined {
     return sessionOf(this.channel)?.services.conference
@@ -282,7 +288,7 @@ export class ChannelConference {
 
   private setCall(call: Call | undefined): void {
     if (call === this.call) return
-    this.call = call
+    this.ownCall.value = call
     this.channel.members_in_call.recheckAll()
     this.announce()
   }
