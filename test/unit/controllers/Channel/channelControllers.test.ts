@@ -260,4 +260,23 @@ describe('the channels page', () => {
     offline.controller.join(lounge)
     expect([offline.joins, offline.toasts]).toEqual([[], ['No connection']])
   })
+
+  it.each([
+    { case: 'no conference', ngUp: true, active: false, joined: true, list: ['call'], search: ['call'] },
+    { case: 'no conference, conference control down', ngUp: false, active: false, joined: true, list: ['call (off)'], search: ['call (off)'] },
+    { case: 'a running conference', ngUp: true, active: true, joined: true, list: ['joinCall'], search: ['joinCall'] },
+    { case: 'a running conference, conference control down', ngUp: false, active: true, joined: true, list: ['joinCall'], search: ['joinCall (off)'] },
+    { case: 'a running conference in a room not joined', ngUp: true, active: true, joined: false, list: ['joinCall'], search: [] },
+  ])('offers the conference swipes for $case', ({ ngUp, active, joined, list: inList, search }) => {
+    const { controller, channel, me } = list(async () => [])
+    me.client_ng_connected = ngUp
+    channel.set({ activeAudio: active, joined })
+    const conference = (inSearch: boolean) =>
+      controller
+        .options(channel, inSearch)
+        .filter(({ key }) => key === 'call' || key === 'joinCall')
+        .map(({ key, disabled }) => (disabled ? `${key} (off)` : key))
+
+    expect([conference(false), conference(true)]).toEqual([inList, search])
+  })
 })
