@@ -96,6 +96,8 @@ describe('a channel’s conference call', () => {
     await harness.screenshot(alicePhone.page, 'channel-conference-members')
     await roomNotice('room_call', { status: 'terminated' })
     await expect.poll(() => memberMark(alicePhone.page, 'Chloe').count(), { timeout: 10_000 }).toBe(0)
+    await alicePhone.page.locator('ion-modal .frame-menu-close').click()
+    await alicePhone.page.locator('ion-modal.frame-menu-modal').waitFor({ state: 'hidden' })
 
     await brunoPhone.page.locator(JOIN).click()
     await expect.poll(() => requests(bruno.login), { timeout: 10_000 }).toEqual(['conference.join'])
