@@ -48,6 +48,7 @@ const benchmarks: Record<string, Loader> = {
   messaging: throughVite('/bench/messaging.ts'),
   presence: () => import('./presence'),
   rooms: () => import('./rooms'),
+  roomConference: () => import('./roomConference'),
   sms: () => import('./sms'),
   upload: () => import('./upload'),
   sip: () => import('./sip'),

@@ -41,6 +41,8 @@ export type UserDataServices = Pick<
   | 'messageMark'
   | 'callHistory'
   | 'voiceMail'
+  | 'clientNg'
+  | 'autoResponderChannelCall'
 >
 
 /** The user-data loader's services, with `me` made on the session's services and the device. */
@@ -131,6 +133,11 @@ export function recordServices(services: UserDataServices, optional: Readonly<Pa
       return devices
     },
     calls: callServices(services, optional),
+    // Read when used: both come with the session code.
+    conference: {
+      client: () => services.clientNg.getClient(),
+      awaitRoomCall: (roomName, ms) => services.autoResponderChannelCall.addToWaitingList({ callerIdName: roomName }, ms),
+    },
   }
 }
 

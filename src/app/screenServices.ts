@@ -10,6 +10,7 @@ import type { ForwardingDeps } from '@/controllers/Call/ForwardingController'
 import type { IncomingCallEnv } from '@/controllers/Call/IncomingCallController'
 import type { ChannelAddEditDeps } from '@/controllers/Channel/ChannelAddEditController'
 import type { ChannelPageDeps } from '@/controllers/Channel/ChannelChatController'
+import type { ChannelActionsDeps } from '@/controllers/Channel/channelActions'
 import type { ChannelsPageDeps } from '@/controllers/Channel/ChannelsController'
 import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
 import type { MenuControllerDeps } from '@/controllers/MainMenu/MenuController'
@@ -60,7 +61,7 @@ function confirmVoicemailDelete(platform: Registry['cradle']['platform'], transl
 
 /** The signed-in shell (App.vue): the main controller's services and the incoming-call screen's. */
 export interface ShellServices {
-  main(chooseFrom: CallActionsDeps['chooseFrom']): MainControllerDeps
+  main(chooseFrom: CallActionsDeps['chooseFrom'], pickMembers: ChannelActionsDeps['pickMembers']): MainControllerDeps
   inAppEvents: InAppEventsService
   history: MainControllerEnv['history']
   hideKeyboard(): Promise<void>
@@ -139,7 +140,7 @@ export function screenServices(registry: Registry): ScreenServices {
     passwordChange: () => ({ notifications: cradle.notifications, gettextCatalog: cradle.gettextCatalog }),
     logout: () => ({ logOut: cradle.logOut }),
     shell: () => ({
-      main: (chooseFrom) => ({
+      main: (chooseFrom, pickMembers) => ({
         inAppEvents: cradle.inAppEvents,
         zandlow: cradle.zandlow,
         get messageHistory() {
@@ -174,6 +175,7 @@ export function screenServices(registry: Registry): ScreenServices {
           notifications: cradle.notifications,
           confirm: (texts) => cradle.platform.confirm(texts),
           text: translate,
+          pickMembers,
         },
       }),
       inAppEvents: cradle.inAppEvents,

@@ -97,6 +97,7 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
     ).singleton(),
     // The rooms take the server's notices about them.
     xmppRoomNotices: asFunction(({ xmppRooms }: Pick<Services, 'xmppRooms'>) => xmppRooms).singleton(),
+    xmppRoomCalls: asFunction(() => sessionCode.loaded().roomCalls).singleton(),
     xmppRoomMessages: asFunction(
       ({ inAppEvents, notifications, xmppRooms }: Pick<Services, 'inAppEvents' | 'notifications'> & Pick<Services, 'xmppRooms'>) =>
         new (sessionCode.loaded().RoomMessages)(

@@ -116,6 +116,8 @@ export class MainController extends SelectionOperations {
       getMe: env.getMe,
       selectedChannel: () => this.selection.selectedChannel || undefined,
       close: () => this.close(),
+      isMeetingsEnabled: () => env.rootScope.isMeetingsEnabled,
+      openChannelCallPage: (uniqueid) => env.navigator.go(pages.CALL_PAGE_CHANNEL, { id: uniqueid }),
     })
     this.pages = {
       navigator: env.navigator,

@@ -154,8 +154,8 @@ export function parseRoomStateNotice(message: Message, addresses: ServerAddresse
   for (const [address, state] of Object.entries(members as JsonObject)) {
     const occupant = JID.parse(address)
     if (!occupant.resource || occupant.bare !== room) return parseError('malformed', `occupant ${address}`)
-    if (state !== 'joined' && state !== 'ringing') return parseError('malformed', `state ${String(state)}`)
-    states.push({ jid: occupant.full, state })
+    // A state the client does not know changes nothing for that occupant; the others still count.
+    if (state === 'joined' || state === 'ringing') states.push({ jid: occupant.full, state })
   }
   return { notice: { room, members: states } }
 }

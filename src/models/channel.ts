@@ -1,8 +1,11 @@
 import { pages } from '@/const/pages'
 import { getLogger } from '@/log/logger'
 import { Collection, defineRecord, type FieldType, type Subset } from '@/models/core'
-import { type ChannelMember, channelMemberList } from './channelMember'
-import { type Hearing, userOf } from './context'
+import type { ConferenceMember } from '@/client-ng/conferenceNotices'
+import type { Call } from './call'
+import { ChannelConference } from './channelConference'
+import { type ChannelMember, type ChannelMemberData, channelMemberList } from './channelMember'
+import { type Hearing, type RecordContext, sessionOf, userOf } from './context'
 import { conversationCollections, conversationDerived, conversationKind, conversationSession, type ConversationPolicy } from './conversation'
 import { jidType } from './jid'
 import { Message } from './message'
@@ -119,6 +122,7 @@ export class Channel extends conversationKind(ChannelRecord, channelConversation
   static readonly hears: Hearing<Channel> = {
     connected: (channel, name) => {
       if (name === 'xmpps') channel.xmppConnected()
+      if (name === 'client_ng') void channel.getAndSetConferenceState().then(() => channel.subscribeConferenceStatus(), (error: unknown) => log.warn('Conference state not read', error))
     },
     disconnected: (channel, name) => {
       if (name !== 'xmpps') return
@@ -131,6 +135,125 @@ export class Channel extends conversationKind(ChannelRecord, channelConversation
   private readonly occupants = new Map<string, string>()
   private onlineView: Subset<ChannelMember> | undefined
   private inCallView: Subset<ChannelMember> | undefined
+  private readonly conference: ChannelConference
+
+  constructor(data?: ChannelData, context?: RecordContext) {
+    super(data, context)
+    this.conference = new ChannelConference(this)
+    this.on('change:joined', () => {
+      if (!this.joined) return
+      this.subscribeConferenceStatus()
+      this.getAndSetConferenceState().catch((error: unknown) => log.warn('Conference state not read', error))
+    })
+    this.on('change:activeAudio', () => this.conference.activeAudioChanged(this.activeAudio))
+  }
+
+  /** The user's own call into the running conference. */
+  get call(): Call | undefined {
+    return this.conference.call
+  }
+
+  get isRinging(): boolean {
+    return this.conference.isRinging
+  }
+
+  /** A new conference may be started. */
+  get isCallable(): boolean {
+    return this.conference.isCallable
+  }
+
+  /** The running conference may be joined. */
+  get isJoinable(): boolean {
+    return this.conference.isJoinable
+  }
+
+  /** Originates the room's conference and, once the user answers, dials the members (all by default). */
+  makeCall(members?: readonly ChannelMember[]): void {
+    this.conference.makeCall(members ?? this.members.members)
+  }
+
+  joinConference(): Promise<void> {
+    return this.conference.joinConference()
+  }
+
+  addMemberToCall(member: ChannelMember): void {
+    this.conference.dialMember(member)
+  }
+
+  subscribeConferenceStatus(): void {
+    this.conference.subscribe()
+  }
+
+  getAndSetConferenceState(): Promise<void> {
+    return this.conference.readState()
+  }
+
+  onConferenceOriginatorAnswered(): void {
+    this.conference.originatorAnswered()
+  }
+
+  onConferenceStart(): void {
+    this.conference.start('pbx')
+  }
+
+  onConferenceEnd(): void {
+    this.conference.pbxEnded()
+  }
+
+  onConferenceNumberAssigned(number: string): void {
+    this.conference.numberAssigned(number)
+  }
+
+  onConferenceNumberUnassigned(number: string): void {
+    this.conference.numberUnassigned(number)
+  }
+
+  onConferenceMemberDialing(member: ConferenceMember): void {
+    this.conference.dialing(member, true)
+  }
+
+  onConferenceMemberDialFailed(member: ConferenceMember): void {
+    this.conference.dialing(member, false)
+  }
+
+  onConferenceJoin(member: ConferenceMember): void {
+    this.conference.join(member)
+  }
+
+  onConferenceLeave(member: ConferenceMember): void {
+    this.conference.leave(member)
+  }
+
+  /** "room_call_info" from the room: one occupant's state in its call. */
+  handleRoomCallInfo(info: RoomCallInfo, occupant: string, msid?: string): void {
+    if (info === 'initiating') {
+      this.conference.start('room')
+      return
+    }
+    const member = this.conference.memberOf(occupant)
+    if (!member) return
+    if (info === 'msids_owner') {
+      if (msid !== undefined) this.conference.streamOwner(msid, member)
+      return
+    }
+    member.set(memberCallInfo[info])
+    if (info === 'ringing' || info === 'joined') sessionOf(this)?.services.inAppEvents.notify('changes')
+  }
+
+  /** "room_state" from the room: the state of its call's occupants. */
+  handleJvbCallState(members: readonly { jid: string; state: string }[]): void {
+    this.conference.roomState(members)
+  }
+
+  /** "room_call" "terminated" from the room. */
+  handleJvbEnd(): void {
+    this.conference.end()
+  }
+
+  override async destroy(): Promise<void> {
+    this.conference.destroy()
+    await super.destroy()
+  }
 
   /** The member a remote stream of the room's call belongs to; the user's own member is not kept here. */
   memberOfStream(stream: StreamSide): unknown {
@@ -157,10 +280,23 @@ export class Channel extends conversationKind(ChannelRecord, channelConversation
   }
 
   get members_in_call(): Subset<ChannelMember> {
-    return (this.inCallView ??= this.members.subset((member) => member.inAudioConference || member.isDialing, {
+    return (this.inCallView ??= this.members.subset((member) => member.inAudioConference || member.isDialing || this.conference.ownOutgoing(member), {
       watch: ['inAudioConference', 'isDialing'],
     }))
   }
+}
+
+/** What an occupant's state in the room's call turned to. */
+export type RoomCallInfo = 'initiating' | 'ringing' | 'joined' | 'left' | 'hold' | 'resume' | 'msids_owner' | 'mute' | 'unmute'
+
+const memberCallInfo: Readonly<Record<Exclude<RoomCallInfo, 'initiating' | 'msids_owner'>, Partial<ChannelMemberData>>> = {
+  ringing: { isOnHold: false, isMuted: false, isDialing: true },
+  joined: { isDialing: false, isOnHold: false, isMuted: false, inAudioConference: true },
+  left: { isDialing: false, isOnHold: false, isMuted: false, inAudioConference: false },
+  hold: { isOnHold: true },
+  resume: { isOnHold: false },
+  mute: { isMuted: true },
+  unmute: { isMuted: false },
 }
 
 /** The user's rooms, keyed by the bare room address and also found by name. */

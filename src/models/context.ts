@@ -12,6 +12,7 @@ import type { FileTransferPlugin } from '@/plugins/fileTransfer'
 import type { EventHandler, EventName, InAppEvents, SubscriptionScope, Unsubscribe } from '@/services/inAppEvents'
 import type { CallServices } from './call/services'
 import type { CallerIdTable } from './callerIds'
+import type { ConferenceServices } from './channelConference'
 import type { ConversationSender, MessageHistory, MessageMark, SmsSender } from './conversation/services'
 import type { Snapshots } from './featureFlags'
 import type { Me } from './me'
@@ -89,6 +90,8 @@ export interface RecordServices {
   currentState(): CurrentState
   /** a two-button alert; true for the allowing one. Absent where no dialog can be shown */
   confirm?(texts: { title: string; text: string; cancel: string; allow: string }): Promise<boolean>
+  /** the conference calls of rooms; absent from a build without them */
+  conference?: ConferenceServices
   /** the sending side of the XMPP connection */
   xmpps?: ConversationSender
   /** the SMS sending; absent from a build without SMS */

@@ -106,13 +106,20 @@ describe('the channels list', () => {
     expect(phone.errors).toEqual([])
   })
 
-  it('offers the owner delete and settings, an admin leave and settings, a member leave only', async () => {
+  it('offers the owner delete and settings, an admin leave and settings, a member leave only, and each the conference call', async () => {
     await openList(phones.alice.page)
     await openList(phones.bruno.page)
     await listRow(phones.bruno.page, '#ops').waitFor()
-    expect(await optionKeys(listRow(phones.alice.page, '#shared'), 'channel-option')).toEqual(['delete', 'settings'])
-    expect(await optionKeys(listRow(phones.bruno.page, '#ops'), 'channel-option')).toEqual(['leave', 'settings'])
-    expect(await optionKeys(listRow(phones.bruno.page, '#deals'), 'channel-option')).toEqual(['leave'])
+    const offered = await Promise.all([
+      optionKeys(listRow(phones.alice.page, '#shared'), 'channel-option'),
+      optionKeys(listRow(phones.bruno.page, '#ops'), 'channel-option'),
+      optionKeys(listRow(phones.bruno.page, '#deals'), 'channel-option'),
+    ])
+    expect(offered).toEqual([
+      ['delete', 'settings', 'call'],
+      ['leave', 'settings', 'call'],
+      ['leave', 'call'],
+    ])
     await swipeOpen(phones.bruno.page, listRow(phones.bruno.page, '#ops'))
     await harness.screenshot(phones.bruno.page, 'channels-swipe')
   })

@@ -62,5 +62,6 @@ export function quietChannelActions(): ChannelActionsDeps {
     notifications: { showToaster: () => undefined },
     confirm: async () => false,
     text: (key) => key,
+    pickMembers: async () => undefined,
   }
 }

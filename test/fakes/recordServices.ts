@@ -2,6 +2,7 @@
 import { mobileBrowserFeatures } from '@/app/browserFeatures'
 import type { CurrentState } from '@/app/rootScope'
 import type { CallServices } from '@/models/call'
+import type { ConferenceServices } from '@/models/channelConference'
 import type { RecordServices } from '@/models/context'
 import { CallerIdLookup, type CrmLookupSettings } from '@/services/callerIdLookup'
 import { MemoryStringStore } from '@/services/stringStore'
@@ -26,6 +27,8 @@ export interface RecordServicesOptions {
   alone?: boolean
   /** what calls reach; none: a build without calls */
   calls?: CallServices
+  /** what the rooms' conference calls reach; none: a build without them */
+  conference?: ConferenceServices
 }
 
 export function fakeRecordServices(options: RecordServicesOptions = {}) {
@@ -72,6 +75,7 @@ export function fakeRecordServices(options: RecordServicesOptions = {}) {
     ...(options.alone ? {} : { callHistory: fakes.callHistory, voiceMail: fakes.voiceMail }),
     createMediaDevices: () => fakes.mediaDevices,
     ...(options.calls ? { calls: options.calls } : {}),
+    ...(options.conference ? { conference: options.conference } : {}),
     currentState: () => route.state,
   }
   return { services, bus, announced, toasts, kv, strings, callerIdLookup, crm, connection, route, ...fakes }

@@ -24,12 +24,12 @@ export const channelKind: FrameKind<Channel> = {
   notFoundText: 'Contact not found, moving to default page',
 }
 
-export interface ChannelPageDeps extends Omit<ChannelActionsDeps, 'rooms'> {
+export interface ChannelPageDeps extends Omit<ChannelActionsDeps, 'rooms' | 'pickMembers' | 'meetings'> {
   /** made with the session: read when used */
   rooms: Pick<RoomsService, 'grantAdmin' | 'removeAdmin' | 'removeRoomMember'>
 }
 
-export type MemberOptionKey = 'kick' | 'removeAdmin' | 'grantAdmin' | 'contact' | 'call'
+export type MemberOptionKey = 'kick' | 'removeAdmin' | 'grantAdmin' | 'contact' | 'call' | 'addToCall'
 
 export interface MemberOption {
   key: MemberOptionKey
@@ -93,11 +93,37 @@ export class ChannelChatController extends ConversationFrameController<Channel> 
     // The contact page needs a contact: a member known only by its number has none.
     options.push({ key: 'contact', disabled: !this.contactOf(member) })
     if (member.online || (member.phone_numbers?.length ?? 0) > 0) options.push({ key: 'call', disabled: false })
+    if (this.entity.value?.activeAudio && !member.inAudioConference && !member.isDialing && this.me?.xmpps_connected) {
+      options.push({ key: 'addToCall', disabled: false })
+    }
     return options
+  }
+
+  /** The header's conference control: shown while a new conference may start; off alone, or while it cannot be placed. */
+  conferenceControl(): { call?: { disabled: boolean }; join: boolean } {
+    const channel = this.entity.value
+    const me = this.me
+    if (!channel || !me) return { join: false }
+    const placeable = me.client_ng_connected || Number(me.user_context.allow_direct_video_calls) !== 0
+    return {
+      ...(channel.isCallable ? { call: { disabled: channel.members.length < 2 || !placeable } } : {}),
+      join: channel.isJoinable && me.client_ng_connected,
+    }
+  }
+
+  startConference(): void {
+    const channel = this.entity.value
+    if (channel) void this.mainController.channels.originateConference(channel)
+  }
+
+  joinConference(): void {
+    const channel = this.entity.value
+    if (channel) void this.mainController.channels.joinConference(channel)
   }
 
   async memberOption(key: MemberOptionKey, member: ChannelMember): Promise<void> {
     if (key === 'kick') return this.changeMember('kickMember', member)
+    if (key === 'addToCall') return this.entity.value?.addMemberToCall(member)
     if (key === 'grantAdmin' || key === 'removeAdmin') return this.changeMember(key, member)
     const contact = this.contactOf(member)
     if (!contact) return

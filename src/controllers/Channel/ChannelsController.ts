@@ -51,7 +51,7 @@ export interface PublicRoomEntry extends ChannelEntry {
 
 export type SearchEntry = Channel | PublicRoomEntry
 
-export type ChannelOptionKey = 'leave' | 'delete' | 'markRead' | 'settings' | 'join'
+export type ChannelOptionKey = 'leave' | 'delete' | 'markRead' | 'settings' | 'join' | 'call' | 'joinCall'
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' })
 
@@ -65,7 +65,8 @@ function byName<T extends { readonly displayName: string }>(entries: readonly T[
 
 const contains = (text: string | undefined, search: string): boolean => (text ?? '').toLowerCase().includes(search)
 
-const isOwnChannel = (entry: SearchEntry): entry is Channel => entry.joined && 'members' in entry
+const isChannel = (entry: SearchEntry): entry is Channel => 'members' in entry
+const isOwnChannel = (entry: SearchEntry): entry is Channel => entry.joined && isChannel(entry)
 
 /** The channels page and its search: the user's channels, the public rooms not joined, joining one. */
 export class ChannelsController {
@@ -178,7 +179,7 @@ export class ChannelsController {
     })
   }
 
-  /** The swipe options of a row, for the user's role; the conference options come with the conference. */
+  /** The swipe options of a row, for the user's role and the channel's conference. */
   options(entry: SearchEntry, inSearch: boolean): { key: ChannelOptionKey; disabled: boolean }[] {
     const owner = entry.selfRoomRole === 'owner'
     const options: { key: ChannelOptionKey; disabled: boolean }[] = []
@@ -187,6 +188,16 @@ export class ChannelsController {
     if (!inSearch && (entry.unreadCount ?? 0) > 0) options.push({ key: 'markRead', disabled: false })
     if (owner || entry.selfRoomRole === 'admin') options.push({ key: 'settings', disabled: false })
     if (!entry.joined) options.push({ key: 'join', disabled: !this.connected || this.joining.has(entry.id ?? '') })
+    if (isChannel(entry)) options.push(...this.conferenceOptions(entry, inSearch))
+    return options
+  }
+
+  private conferenceOptions(channel: Channel, inSearch: boolean): { key: ChannelOptionKey; disabled: boolean }[] {
+    const me = this.env.getMe()
+    const unavailable = !me?.client_ng_connected && Number(me?.user_context.allow_direct_video_calls ?? 0) === 0
+    const options: { key: ChannelOptionKey; disabled: boolean }[] = []
+    if (channel.isCallable) options.push({ key: 'call', disabled: channel.members.length < 2 || unavailable })
+    if (channel.isJoinable && (inSearch ? channel.joined : this.connected)) options.push({ key: 'joinCall', disabled: inSearch && unavailable })
     return options
   }
 
@@ -194,6 +205,10 @@ export class ChannelsController {
     const { channels } = this.env.main
     if (key === 'join') {
       if (!isOwnChannel(entry)) this.join(entry)
+      return
+    }
+    if (isChannel(entry) && (key === 'call' || key === 'joinCall')) {
+      await (key === 'call' ? channels.originateConference(entry) : channels.joinConference(entry))
       return
     }
     if (!isOwnChannel(entry)) return

@@ -1,8 +1,12 @@
-// The main controller's channel actions: leaving a channel, the owner's deletion (which
-// destroys the room for every member) and sending a channel's draft. Every page under
-// `main` reaches them by name.
+// The main controller's channel actions: starting or joining a channel's conference call,
+// leaving a channel, the owner's deletion (which destroys the room for every member) and
+// sending a channel's draft. Every page under `main` reaches them by name.
+import type { ConferenceCalls } from '@/controllers/Call/MemberPickerController'
+import type { MeetingActions } from '@/controllers/Call/callActions'
 import { getLogger } from '@/log/logger'
 import type { Channel } from '@/models/channel'
+import type { ChannelMember } from '@/models/channelMember'
+import type { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
 import type { NotificationsService } from '@/services/notifications'
 import type { RoomsService } from '@/services/xmpps/rooms'
@@ -24,6 +28,10 @@ export interface ChannelActionsDeps {
   /** a two-button alert; completes with true for "Yes" */
   confirm(texts: ConfirmTexts): Promise<boolean>
   text(key: string): string
+  /** "Select members": the picker of whom a new conference of the channel rings */
+  pickMembers(channel: Channel, calls: ConferenceCalls): Promise<void>
+  /** the meetings, in a build that has them */
+  meetings?: MeetingActions
 }
 
 export interface ChannelActionsEnvironment {
@@ -31,6 +39,9 @@ export interface ChannelActionsEnvironment {
   selectedChannel(): Channel | undefined
   /** unselects what is shown and opens the default page */
   close(): void
+  isMeetingsEnabled(): boolean
+  /** opens the channel call page of the call's id */
+  openChannelCallPage(uniqueid: string): void
 }
 
 export class ChannelActions {
@@ -38,6 +49,31 @@ export class ChannelActions {
     private readonly deps: ChannelActionsDeps,
     private readonly env: ChannelActionsEnvironment,
   ) {}
+
+  /** Lets the user pick whom to call, then starts the channel's conference (a meeting while meetings are on). */
+  async originateConference(channel: Channel): Promise<void> {
+    const { meetings } = this.deps
+    await this.deps.pickMembers(channel, {
+      isMeetingsEnabled: () => this.env.isMeetingsEnabled() && meetings !== undefined,
+      makeVideoCall: (members) => meetings?.makeVideoCall(this.contactsOf(members)),
+      makeChannelCall: (room, members) => room.makeCall(members),
+    })
+  }
+
+  /** Opens the page of the user's running call into the channel, else joins the channel's conference. */
+  async joinConference(channel: Channel): Promise<void> {
+    const call = channel.call
+    if (call) {
+      this.env.openChannelCallPage(call.uniqueid)
+      return
+    }
+    try {
+      await channel.joinConference()
+    } catch (error) {
+      log.warn('joinConference failed', errorText(error))
+      this.deps.notifications.showToaster('error', this.deps.text('Error'))
+    }
+  }
 
   /** False at once without XMPP; else the user leaves the channel once they confirm. */
   leaveChannel(channel: Channel): false | Promise<void> {
@@ -93,6 +129,11 @@ export class ChannelActions {
   /** Sends the draft of the channel given, else of the selected one. */
   groupSend(channel?: Channel): void {
     ;(channel ?? this.env.selectedChannel())?.sendMessage()
+  }
+
+  private contactsOf(members: readonly ChannelMember[]): Contact[] {
+    const me = this.env.getMe()
+    return members.map((member) => me?.getContact(member.jid?.bare)).filter((contact): contact is Contact => contact !== undefined)
   }
 
   private connected(): boolean {

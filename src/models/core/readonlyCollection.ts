@@ -175,6 +175,11 @@ export class Subset<M extends AnyRecord> extends ReadonlyCollection<M> {
     ]
   }
 
+  /** Takes the predicate again for every member, when it reads something besides the watched fields. */
+  recheckAll(): void {
+    for (const member of this.source._m) this.recheck(member)
+  }
+
   /** Stops following the source. */
   destroy(): void {
     for (const unsubscribe of this.unsubscribes) unsubscribe()

@@ -33,13 +33,17 @@ export class AutoResponderChannelCallService {
     return this.list.values
   }
 
-  /** Without a time limit the entry lasts until the next turn of the event loop. */
-  addToWaitingList(criteria: ChannelCallCriteria, timeoutMs = 0): void {
+  /** Without a time limit the entry lasts until the next turn of the event loop; gives what withdraws it. */
+  addToWaitingList(criteria: ChannelCallCriteria, timeoutMs = 0): () => void {
     if (!criteria.callerIdNumber && !criteria.callerIdName) {
       log.warn('addToQueue - bad criteria')
-      return
+      return () => undefined
     }
-    this.list.add({ ...criteria }, timeoutMs)
+    const entry = { ...criteria }
+    this.list.add(entry, timeoutMs)
+    return () => {
+      this.list.take((waiting) => waiting === entry)
+    }
   }
 
   isWaitingForCall(call: Pick<Call, 'callerIdNumber' | 'callerIdName'>): boolean {

@@ -45,6 +45,12 @@ describe('room notices from the server', () => {
       message: notice('member_affiliation', 'pbx.test', { jid: 'acme-102@pbx.test', room, affiliation: 'none' }),
       notice: { jid: 'acme-102@pbx.test', room, affiliation: 'none' },
     },
+    {
+      case: 'the state of the occupants whose state is known, skipping the others',
+      parse: parseRoomStateNotice,
+      message: notice('room_state', room, { members: { [`${room}/acme-101`]: 'asleep', [`${room}/acme-102`]: 'joined' } }),
+      notice: { room, members: [{ jid: `${room}/acme-102`, state: 'joined' }] },
+    },
   ])('reads $case', ({ parse, message, notice: expected }) => {
     expect(parse(message, addresses)).toEqual({ notice: expected })
   })
@@ -168,11 +174,6 @@ describe('conference notices from a room', () => {
       message: notice('room_call_info', room, { info: 'joined', jid: room }),
     },
     { case: 'a state without members', parse: parseRoomStateNotice, message: notice('room_state', room, { members: [] }) },
-    {
-      case: 'a state that is neither joined nor ringing',
-      parse: parseRoomStateNotice,
-      message: notice('room_state', room, { members: { [`${room}/b`]: 'asleep' } }),
-    },
   ])('refuses $case as malformed', ({ parse, message }) => {
     expect(parse(message, addresses)).toMatchObject({ error: { reason: 'malformed' } })
   })

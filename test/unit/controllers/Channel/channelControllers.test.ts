@@ -7,6 +7,8 @@ import { ChannelsController, REFRESH_DELAY_MS, type ChannelsPageDeps } from '@/c
 import type { ChannelActionsDeps } from '@/controllers/Channel/channelActions'
 import { MainController } from '@/controllers/MainController'
 import type { ListedRoom, PublicRoom } from '@/lib/roomService'
+import type { ConferenceCalls } from '@/controllers/Call/MemberPickerController'
+import type { Channel } from '@/models/channel'
 import { Jid } from '@/models/jid'
 import { startSession } from '../../../fakes/me'
 import { quietContactActions } from '../../../fakes/quietNeighbours'
@@ -23,6 +25,7 @@ function signedIn(options: { answer?: boolean; connected?: boolean; own?: string
   const toasts: string[] = []
   const asked: string[] = []
   const visits: { state: string; params?: Readonly<Record<string, string>> }[] = []
+  const picked: { channel: Channel; calls: ConferenceCalls }[] = []
   const texts = {
     notifications: { showToaster: (_type: string, title: string) => void toasts.push(title) },
     confirm: async ({ title }: { title: string }) => {
@@ -38,7 +41,11 @@ function signedIn(options: { answer?: boolean; connected?: boolean; own?: string
       messageHistory: { initializeHistory: async () => undefined },
       calls: { telephony: { makeCall: async () => ({ kind: 'refused', reason: 'cancelled' }), forwardCall: () => undefined }, text: (key) => key },
       contacts: quietContactActions(),
-      channels: { ...texts, rooms: { leaveRoom: async () => undefined, destroyRoom: async () => undefined, ...options.rooms } },
+      channels: {
+        ...texts,
+        rooms: { leaveRoom: async () => undefined, destroyRoom: async () => undefined, ...options.rooms },
+        pickMembers: async (channel, calls) => void picked.push({ channel, calls }),
+      },
     },
     {
       getMe: () => me,
@@ -58,7 +65,7 @@ function signedIn(options: { answer?: boolean; connected?: boolean; own?: string
       { jid: 'bo@pbx.test', affiliation: 'admin', isStaticMember: true },
     ],
   })
-  return { session, me, main, channel, toasts, asked, visits, texts }
+  return { session, me, main, channel, toasts, asked, visits, texts, picked }
 }
 
 afterEach(() => {
@@ -155,6 +162,33 @@ describe('the main controller\'s channel actions', () => {
     await world.main.channels.destroyConference(world.channel)
     expect([world.asked, destroyed, world.visits.at(-1)?.state]).toEqual([['Deleting a Channel'], [ROOM], pages.MAIN_MENU_RECENTS])
   })
+
+  it('a new conference opens the member picker, whose call is the channel’s own while the build has no meetings', async () => {
+    const world = signedIn()
+    const makeCall = vi.spyOn(world.channel, 'makeCall').mockReturnValue(undefined)
+    await world.main.channels.originateConference(world.channel)
+    const [pick] = world.picked
+    if (!pick) throw new Error('no picker')
+    const ann = world.channel.members.get(ANN)
+    if (!ann) throw new Error('no Ann')
+    pick.calls.makeChannelCall(pick.channel, [ann])
+
+    expect([pick.channel, pick.calls.isMeetingsEnabled()]).toEqual([world.channel, false])
+    expect(makeCall).toHaveBeenCalledWith([ann])
+  })
+
+  it('joining opens the page of the user’s running call into the channel, else joins; a refused join says "Error"', async () => {
+    const world = signedIn()
+    const join = vi.spyOn(world.channel, 'joinConference').mockRejectedValueOnce(new Error('full'))
+    await world.main.channels.joinConference(world.channel)
+    expect([join.mock.calls.length, world.toasts]).toEqual([1, ['Error']])
+
+    world.channel.activeAudio = true
+    world.me.calls.add({ uniqueid: 'c-9', displayName: '#sales', direction: 'incoming', answered: true })
+    await world.main.channels.joinConference(world.channel)
+    expect(world.visits.at(-1)).toEqual({ state: pages.CALL_PAGE_CHANNEL, params: { id: 'c-9' } })
+    expect(join.mock.calls.length).toBe(1)
+  })
 })
 
 describe('the channels page', () => {
@@ -225,5 +259,24 @@ describe('the channels page', () => {
     const offline = list(async () => rooms, { connected: false })
     offline.controller.join(lounge)
     expect([offline.joins, offline.toasts]).toEqual([[], ['No connection']])
+  })
+
+  it.each([
+    { case: 'no conference', ngUp: true, active: false, joined: true, list: ['call'], search: ['call'] },
+    { case: 'no conference, conference control down', ngUp: false, active: false, joined: true, list: ['call (off)'], search: ['call (off)'] },
+    { case: 'a running conference', ngUp: true, active: true, joined: true, list: ['joinCall'], search: ['joinCall'] },
+    { case: 'a running conference, conference control down', ngUp: false, active: true, joined: true, list: ['joinCall'], search: ['joinCall (off)'] },
+    { case: 'a running conference in a room not joined', ngUp: true, active: true, joined: false, list: ['joinCall'], search: [] },
+  ])('offers the conference swipes for $case', ({ ngUp, active, joined, list: inList, search }) => {
+    const { controller, channel, me } = list(async () => [])
+    me.client_ng_connected = ngUp
+    channel.set({ activeAudio: active, joined })
+    const conference = (inSearch: boolean) =>
+      controller
+        .options(channel, inSearch)
+        .filter(({ key }) => key === 'call' || key === 'joinCall')
+        .map(({ key, disabled }) => (disabled ? `${key} (off)` : key))
+
+    expect([conference(false), conference(true)]).toEqual([inList, search])
   })
 })
