@@ -40,17 +40,17 @@ async function goTo(page: Page, name: string, params: Record<string, string> = {
   )
 }
 
-/** The number pairs of the SMS chats the signed-in user holds. */
-function heldChats(page: Page): Promise<string[]> {
+/** The SMS chats the signed-in user holds: their number pairs and unread counts. */
+function heldChats(page: Page): Promise<{ chatNumbers: string; unread: number }[]> {
   return page.evaluate(() => {
     interface Provided {
-      cradle: { xmpps: { env: { getMe(): { sms_chats: { members: { chatNumbers?: string }[] } } | undefined } } }
+      cradle: { xmpps: { env: { getMe(): { sms_chats: { members: { chatNumbers?: string; unreadCount?: number }[] } } | undefined } } }
     }
     const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null
     const provides = root?.__vue_app__?._context.provides
     const key = provides && Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
     const me = key ? (provides[key] as Provided).cradle.xmpps.env.getMe() : undefined
-    return (me?.sms_chats.members ?? []).map((chat) => chat.chatNumbers ?? '')
+    return (me?.sms_chats.members ?? []).map((chat) => ({ chatNumbers: chat.chatNumbers ?? '', unread: chat.unreadCount ?? 0 }))
   })
 }
 
@@ -101,6 +101,8 @@ describe('the SMS chats', () => {
     expect(await smsPage(page).locator('ion-title').innerText()).toBe(PEER)
     expect(await smsPage(page).locator('.frame-menu').count()).toBe(0)
     await harness.screenshot(page, 'sms-chat-page')
+    // The page's first read check runs 750 ms after it has entered.
+    await expect.poll(async () => (await heldChats(page)).map((chat) => chat.unread), WAIT).toEqual([0])
     await backToList(page)
     await expect.poll(() => page.locator('.sms-chats-list .sms-chat-badge').count(), WAIT).toBe(0)
 
@@ -170,7 +172,7 @@ describe('the SMS chats', () => {
     await harness.screenshot(page, 'sms-new-conversation')
     await start.tap()
     await smsRow(page, 'Bonjour').waitFor(WAIT)
-    expect(await heldChats(page)).toEqual([`${PEER}_${OWN}`])
+    expect((await heldChats(page)).map((chat) => chat.chatNumbers)).toEqual([`${PEER}_${OWN}`])
   })
 
   it('shows the messages of a chat on a number Bruno lacks, with no composer', async () => {
