@@ -32,13 +32,30 @@ export function sideMenu(page: Page): Locator {
 
 /** Opens the side menu with the menu button of the page shown, and waits until it is open. */
 export async function openSideMenu(page: Page): Promise<Locator> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first().tap()
+  await tapShownMenuButton(page)
   const menu = sideMenu(page)
   await menu.locator('.menu-logout').waitFor({ state: 'visible' })
   // The panel slides in; a screenshot waits for it to rest.
   await page.waitForFunction(() => document.querySelector('ion-menu[menu-id="main-menu"]')?.classList.contains('show-menu') === true)
   await page.waitForTimeout(400)
   return menu
+}
+
+/**
+ * Taps the menu button of the page shown. Right after a navigation the leaving page's button
+ * may still be the visible one: a tap held on it would wait for ever once that page is hidden,
+ * so each attempt is short and finds the button again.
+ */
+async function tapShownMenuButton(page: Page): Promise<void> {
+  const button = page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first()
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await button.tap({ timeout: 3_000 })
+      return
+    } catch (error) {
+      if (attempt === 10) throw error
+    }
+  }
 }
 
 /** The texts of the menu's entries, in order. */
