@@ -1,5 +1,5 @@
 // What both video pages set up: the controller of the route's call, its entry and
-// its refreshes, bound to the shell.
+// its refreshes, bound to the shell, and what their shared frame is given.
 import { computed, effectScope, inject, onScopeDispose } from 'vue'
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { useRoute, useRouter } from 'vue-router'
@@ -45,7 +45,9 @@ export function useVideoCallPage() {
   const call = controller.call
   const controls = computed(() => controller.controls())
   const title = computed(() => call.value?.displayName || call.value?.callerIdNumber || '')
-  return { controller, call, controls, title, shell, callId }
+  // What the page hands to its frame, `<video-call-frame v-bind="frame">`.
+  const frame = computed(() => ({ controller, call: call.value, controls: controls.value, title: title.value, callId, onBack: () => shell.goBack() }))
+  return { controller, call, frame }
 }
 
 /** The style of a large video: how it fits the page. */
