@@ -78,19 +78,22 @@ export class PbxLegs {
     this.legs.add(inviter)
     let answered = false
     let status = 0
+    // A refused INVITE both rejects and terminates: the leg's end is told once.
+    let over = false
+    const finish = (): void => {
+      if (over) return
+      over = true
+      this.legs.delete(inviter)
+      if (answered) events.ended()
+      else events.failed(status)
+    }
     inviter.stateChange.addListener((state) => {
       if (state === SessionState.Established) {
         answered = true
         events.answered()
-      } else if (state === SessionState.Terminated) {
-        this.legs.delete(inviter)
-        if (answered) events.ended()
-        else events.failed(status)
-      }
+      } else if (state === SessionState.Terminated) finish()
     })
-    void inviter
-      .invite({ requestDelegate: { onReject: (response) => (status = response.message.statusCode ?? 0) } })
-      .catch(() => events.failed(status))
+    void inviter.invite({ requestDelegate: { onReject: (response) => (status = response.message.statusCode ?? 0) } }).catch(finish)
     return { sipUser, hangup: () => void this.end(inviter) }
   }
 
