@@ -96,6 +96,8 @@ describe('the PBX’s channel conferences', () => {
     const client = service.getClient()
     await expect(client.addConfbridgeMember(room, '#team', '102')).rejects.toThrow()
     await expect(client.joinConference(room, '#team')).rejects.toThrow()
+    // The name lands in a SIP header: one that would end it early is refused.
+    await expect(client.originateConference(room, '#team"\r\nX-Zl-Message: planted')).rejects.toThrow()
     // No phone of Alice's is registered.
     await client.originateConference(room, '#team')
     await vi.waitFor(async () => expect(await sim.control.conferences()).toEqual([]), WAIT)

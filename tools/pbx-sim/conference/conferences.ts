@@ -49,6 +49,11 @@ const noConference = { code: -32000, message: 'No conference runs for this room'
 /** Dial-in numbers of the conferences: none is an extension of the demo. */
 const FIRST_NUMBER = 7001
 
+/** The room's name goes into the legs' From as a quoted display name: no quote, backslash or control character may end it early. */
+const quotableName = /^[^"\\\p{Cc}]*$/u
+/** The methods that ring someone under the room's name. */
+const ringing = new Set(['conference.dial', 'conference.addMember', 'conference.join'])
+
 function conferenceOf(params: unknown): { id: string; name: string } | undefined {
   const conference = (params as { conference?: { id?: unknown; name?: unknown } } | undefined)?.conference
   if (typeof conference?.id !== 'string' || conference.id === '') return undefined
@@ -74,6 +79,7 @@ export class Conferences {
     const ref = conferenceOf(params)
     const user = this.deps.users.find((candidate) => candidate.login === client.login)
     if (!ref || !user) return method.startsWith('conference.') ? { error: invalidParams } : undefined
+    if (ringing.has(method) && !quotableName.test(ref.name)) return { error: invalidParams }
     switch (method) {
       case 'conference.subscribeConferenceStatus':
         this.subscribersOf(ref.id).set(client.res, client.login)
