@@ -23,6 +23,11 @@ const WAIT = { timeout: 10_000, interval: 100 }
 const aliceAddress = () => `${alice.login}@${harness.sim.domain}`
 
 /** What the member's tile on the shown channel call page says of it, or null without a tile. */
+/** The user's reads of the room's conference state. */
+async function stateReads(login: string): Promise<WsNgCall[]> {
+  return (await harness.sim.control.wsNgCalls()).filter((call) => call.login === login && call.method === 'conference.getState' && JSON.stringify(call.params).includes(room))
+}
+
 function tileState(page: Phone['page'], login: string): Promise<string | null> {
   return page.locator(`${CALL_PAGE} .channel-call-tile[data-member="${login}@${harness.sim.domain}"]`).getAttribute('data-state', { timeout: 1000 }).catch(() => null)
 }
@@ -66,11 +71,11 @@ afterAll(async () => {
 })
 
 describe('a channel’s conference call', () => {
-  it('Alice picks two members and calls: the PBX rings her under the room’s name, the page opens, the tiles follow the notices; Bruno joins', async () => {
+  it('Alice picks two members and calls: the PBX rings her under the room’s name, the page opens, the tiles follow the notices; Bruno’s join, missed while her conference socket is away, shows once her app reads the state again', async () => {
     await harness.sim.control.startAgent(chloe.login)
     await harness.sim.control.cueAgent(chloe.login, 'ring')
     await harness.sim.control.startAgent(dana.login)
-    await resourceOf(alice.login)
+    const aliceRes = await resourceOf(alice.login)
     await openChannel(alicePhone.page, room)
     await openChannel(brunoPhone.page, room)
 
@@ -110,12 +115,27 @@ describe('a channel’s conference call', () => {
     await expect.poll(() => tileState(alicePhone.page, dana.login), WAIT).toBe('held')
     await harness.screenshot(alicePhone.page, 'channel-conference-members')
 
+    // Alice's conference-control socket is cut and kept away while Bruno joins: she misses his join.
+    let held = true
+    await alicePhone.context.routeWebSocket(/\/ws-ng/, (socket) => {
+      if (held) void socket.close()
+      else socket.connectToServer()
+    })
+    await harness.sim.control.dropWsNg(aliceRes)
+
     // Bruno's channel offers the running call; his join rings him as the room and opens the same page.
     await brunoPhone.page.locator(JOIN).click({ timeout: 10_000 })
     await expect.poll(() => requests(bruno.login), { timeout: 10_000 }).toEqual(['conference.join'])
     const brunoPage = brunoPhone.page.locator(CALL_PAGE)
     await brunoPage.waitFor({ timeout: 20_000 })
-    await expect.poll(() => tileState(alicePhone.page, bruno.login), WAIT).toBe('joined')
+    await expect.poll(async () => (await harness.sim.control.conferences())[0]?.members.map((member) => member.callerIdNumber).sort(), WAIT).toEqual(['101', '102', '104'])
+    expect(await tileState(alicePhone.page, bruno.login)).toBeNull()
+
+    // Back, Alice's app reads the room's state again: Bruno is in.
+    const reads = (await stateReads(alice.login)).length
+    held = false
+    await expect.poll(() => tileState(alicePhone.page, bruno.login), { timeout: 30_000, interval: 100 }).toBe('joined')
+    expect((await stateReads(alice.login)).length).toBeGreaterThan(reads)
 
     // The room's "terminated" clears every tile while the call is still up.
     await roomNotice('room_call', { status: 'terminated' })
