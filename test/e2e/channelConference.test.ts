@@ -22,14 +22,18 @@ const WAIT = { timeout: 10_000, interval: 100 }
 
 const aliceAddress = () => `${alice.login}@${harness.sim.domain}`
 
-/** What the member's tile on the shown channel call page says of it, or null without a tile. */
 /** The user's reads of the room's conference state. */
 async function stateReads(login: string): Promise<WsNgCall[]> {
   return (await harness.sim.control.wsNgCalls()).filter((call) => call.login === login && call.method === 'conference.getState' && JSON.stringify(call.params).includes(room))
 }
 
-function tileState(page: Phone['page'], login: string): Promise<string | null> {
-  return page.locator(`${CALL_PAGE} .channel-call-tile[data-member="${login}@${harness.sim.domain}"]`).getAttribute('data-state', { timeout: 1000 }).catch(() => null)
+/** What the member's tile on the shown channel call page marks: dialled, muted, held, or none (in); null without a tile. */
+async function tileState(page: Phone['page'], login: string): Promise<string | null> {
+  const tile = page.locator(`${CALL_PAGE} .channel-call-tile[data-member="${login}@${harness.sim.domain}"]`)
+  if ((await tile.count()) === 0) return null
+  const marks = { dialled: '.channel-call-dialing', muted: '.channel-call-muted', held: '.channel-call-held' }
+  const shown = await Promise.all(Object.entries(marks).map(async ([state, mark]) => ((await tile.locator(mark).count()) > 0 ? state : '')))
+  return shown.filter(Boolean).join(' ') || 'joined'
 }
 
 async function resourceOf(login: string): Promise<string> {

@@ -56,9 +56,6 @@ export interface VideoControls {
 
 type ControlEvent = Pick<Event, 'stopPropagation'>
 
-/** A member's state in the channel's conference, as its tile shows it. */
-export type MemberCallState = 'dialled' | 'joined' | 'muted' | 'held'
-
 /** The one-to-one video page and the channel call page of one call. */
 export class VideoCallPageController {
   readonly call = shallowRef<Call | undefined>()
@@ -124,14 +121,6 @@ export class VideoCallPageController {
     if (!call || call.ended || !(channel instanceof Channel)) return []
     const selected: unknown = call.selectedGroupCallMember
     return channel.members_in_call.members.filter((member) => member !== selected || member.video_streams.members.length > 1)
-  }
-
-  /** What a member's tile shows of it: rung and not in yet, in, muted, or on hold (hold before mute). */
-  memberState(member: ChannelMember): MemberCallState {
-    if (member.isOnHold) return 'held'
-    if (member.isMuted) return 'muted'
-    // The user's own member is in as soon as the user's call is.
-    return member.isDialing && !member.isMe ? 'dialled' : 'joined'
   }
 
   openChat(event?: ControlEvent): void {

@@ -176,7 +176,8 @@ export class Conferences {
           if (conference.ended) return
           conference.joined.delete(user.login)
           this.toSubscribers(conference, 'conference.memberLeft', { conference: { id }, member })
-          if (conference.legs.size === 0) void this.end(id)
+          // The room's notice may find the simulator closing: the conference is over all the same.
+          if (conference.legs.size === 0) this.end(id).catch(() => undefined)
         },
       },
     )

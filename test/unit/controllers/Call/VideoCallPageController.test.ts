@@ -102,20 +102,4 @@ describe('the video call page controller', () => {
     call.setSelectedGroupCallMember(bob)
     expect(controller.selectedMember()?.video).toBeUndefined()
   })
-
-  it.each([
-    { flags: { isDialing: true }, state: 'dialled' },
-    { flags: { inAudioConference: true }, state: 'joined' },
-    { flags: { inAudioConference: true, isMuted: true }, state: 'muted' },
-    { flags: { inAudioConference: true, isMuted: true, isOnHold: true }, state: 'held' },
-    // The user's own member is in with the user's call, even while the PBX still says it dials.
-    { flags: { isDialing: true }, own: true, state: 'joined' },
-  ])("tells a member's tile $state for $flags", ({ flags, own, state: expected }) => {
-    const room = session.me.mucs.add({ jid: new Jid('sales@muc.pbx.test'), name: 'Sales' })
-    const address = own ? String(session.me.jid?.bare) : 'ann@pbx.test'
-    const member = room.members.add({ jid: new Jid(address), ...flags })
-    videoCall({ childObject: room })
-    if (Array.isArray(member)) throw new Error('one member expected')
-    expect(page().controller.memberState(member)).toBe(expected)
-  })
 })
