@@ -10,6 +10,7 @@ import type { Method } from './http/router'
 import type { StoredUpload } from './http/uploads'
 import type { OAuthSeed } from './http/oauth'
 import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
+import type { RunningConference } from './conference/conferences'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 import type { PbxNotice, PbxNoticeAnswer } from './sip/pbxNotifier'
 import type { AgentCue, AgentReport } from './sip/agent/scriptedAgent'
@@ -156,6 +157,16 @@ export class PbxControl {
   /** Cuts the sockets of the XMPP resource, as a failing network does. */
   async dropWsNg(res: string): Promise<void> {
     await this.call('POST', 'ws-ng/drop', { res })
+  }
+
+  /** The PBX's running conferences: the room, its name and number, the members in. */
+  conferences(): Promise<RunningConference[]> {
+    return this.call<RunningConference[]>('GET', 'ws-ng/conferences')
+  }
+
+  /** Ends the room's conference as the PBX does: every leg hung up, then the room's "terminated". */
+  async endConference(id: string): Promise<void> {
+    await this.call('POST', 'ws-ng/conferences/end', { id })
   }
 
   /** Sets a demo user's voicemail counts; gives how many message-summary subscriptions were notified. */

@@ -53,6 +53,9 @@ import { NoticeSender } from './xmpp/notices'
 import { SmsGateway } from './xmpp/smsGateway'
 import { addSmsControlRoutes, addSmsRoutes } from './xmpp/smsRoutes'
 import { componentSetup, componentSetups, PbxComponents } from './xmpp/services'
+import { addConferenceControlRoutes } from './conference/control'
+import { Conferences } from './conference/conferences'
+import { PbxLegs } from './conference/pbxLegs'
 import { addWsNgControlRoutes } from './wsng/control'
 import { WsNgServer } from './wsng/server'
 
@@ -165,9 +168,10 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
 
     const mailboxes = new MailboxNotifier(kamailioPort)
     const pbxNotifier = new PbxNotifier(kamailioPort, `sip:${pbxSipUser}@localhost:${(server.address() as AddressInfo).port}`)
-    const [mailboxPort, pbxPort] = await Promise.all([mailboxes.start(), pbxNotifier.start()])
+    const pbxLegs = new PbxLegs(kamailioPort, `localhost:${(server.address() as AddressInfo).port}`)
+    const [mailboxPort, pbxPort, legsPort] = await Promise.all([mailboxes.start(), pbxNotifier.start(), pbxLegs.start()])
     closeSip = async () => {
-      await Promise.all([mailboxes.close(), pbxNotifier.close()])
+      await Promise.all([mailboxes.close(), pbxNotifier.close(), pbxLegs.close()])
     }
     const setups = componentSetups(xmppDomain)
     const noticeSetup = componentSetup(`notices.${xmppDomain}`)
@@ -187,7 +191,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
         messaging: { feed, noticeSender: noticeSetup.address },
         rooms: demo ? demoRooms(demoUsers, xmppDomain) : [],
       }),
-      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPort }),
+      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPorts: [pbxPort, legsPort] }),
       setUpCoturn({ dir: join(dir, 'coturn'), realm: xmppDomain, port: relayPort }),
     ])
     started.push(prosody, kamailio, coturn.server)
@@ -244,6 +248,15 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     }
     addComponentControlRoutes(router, components)
     addNoticeControlRoutes(router, notices)
+    const conferences = new Conferences({
+      users: demoUsers,
+      domain: xmppDomain,
+      legs: pbxLegs,
+      notify: (res, method, params) => void wsNg.notify(res, method, params),
+      roomNotice: (from, to, type, body) => notices.send({ from, to, type, body }),
+    })
+    wsNg.serve((client, method, params) => conferences.handle(client, method, params))
+    addConferenceControlRoutes(router, conferences)
     addRoomControlRoutes(router, notices, xmppDomain)
     addArchiveControlRoutes(router, archive)
     addHistoryRoutes(router, { sessions, faults, archive })

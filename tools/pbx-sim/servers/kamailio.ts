@@ -14,8 +14,8 @@ export interface KamailioSetup {
   port: number
   /** Loopback UDP port of the mailbox notifier, which takes the message-summary subscriptions. */
   mailboxPort: number
-  /** Loopback UDP port of the PBX agent: what it sends is taken as the PBX's own, without a challenge. */
-  pbxPort: number
+  /** Loopback UDP ports of the PBX (its notifier, its conference legs): what they send is taken as the PBX's own, without a challenge. */
+  pbxPorts: readonly number[]
 }
 
 /** Debian puts the modules under the architecture's lib folder. */
@@ -37,7 +37,7 @@ function checked(value: string, pattern: RegExp, what: string): string {
   return value
 }
 
-function kamailioConfig({ port, realm, users, mailboxPort, pbxPort }: Omit<KamailioSetup, 'dir'>): string {
+function kamailioConfig({ port, realm, users, mailboxPort, pbxPorts }: Omit<KamailioSetup, 'dir'>): string {
   const tables = users
     .map((user) => {
       const key = checked(user.sipUser, plainKey, `SIP user ${user.sipUser}`)
@@ -116,7 +116,7 @@ request_route {
 
     # Only the PBX itself speaks X-Zl-*: a user cannot plant them.
     $var(frompbx) = 0;
-    if ($proto == "udp" && $si == "127.0.0.1" && $sp == ${pbxPort}) {
+    if ($proto == "udp" && $si == "127.0.0.1" && (${pbxPorts.map((pbxPort) => `$sp == ${pbxPort}`).join(' || ')})) {
         $var(frompbx) = 1;
     } else {
         remove_hf_re("^[Xx]-[Zz][Ll]-");

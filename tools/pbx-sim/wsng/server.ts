@@ -4,6 +4,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { classifyFrame, errors, notification, PING, response } from './rpc'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './types'
 
+/** Serves a method for the client; undefined leaves it to the defaults. */
+export type WsNgMethods = (client: WsNgClient, method: string, params: unknown) => WsNgAnswer | undefined
+
 export interface WsNgOptions {
   /** The demo user of an open web session, by its id. */
   sessionUser(sid: string): { login: string } | undefined
@@ -42,6 +45,7 @@ export class WsNgServer {
   private readonly answers = new Map<string, WsNgAnswer>()
   private readonly calls: WsNgCall[] = []
   private readonly options: WsNgOptions
+  private methods: WsNgMethods | undefined
 
   constructor(options: WsNgOptions) {
     this.options = options
@@ -69,6 +73,11 @@ export class WsNgServer {
 
   script(method: string, answer: WsNgAnswer): void {
     this.answers.set(method, answer)
+  }
+
+  /** What answers the methods no test has scripted: the PBX's own conferences. */
+  serve(methods: WsNgMethods): void {
+    this.methods = methods
   }
 
   clearScripts(): void {
@@ -134,7 +143,8 @@ export class WsNgServer {
       case 'request': {
         const { id, method } = frame
         this.calls.push({ login, res, method, id, ...('params' in frame ? { params: frame.params } : {}) })
-        const answer = this.answers.get(method) ?? defaultAnswers.get(method)
+        // A scripted answer stands in for the PBX: the method then does nothing else.
+        const answer = this.answers.get(method) ?? this.methods?.({ login, res }, method, 'params' in frame ? frame.params : undefined) ?? defaultAnswers.get(method)
         if (!answer) socket.send(response(id, { error: { ...errors.methodNotFound, data: method } }))
         else if (!('silent' in answer)) socket.send(response(id, answer))
       }
