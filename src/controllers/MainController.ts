@@ -18,7 +18,7 @@ import { CallActions, type CallActionsDeps } from './Call/callActions'
 import { CallBarRule, type StatusBarColors } from './Call/callBar'
 import { ChannelActions, type ChannelActionsDeps } from './Channel/channelActions'
 import { ContactActions, type ContactActionsDeps } from './Contacts/contactActions'
-import { defaultPageOf } from './defaultPage'
+import { backPageOf, defaultPageOf } from './defaultPage'
 import { openPage, type MainNavigator, type PageOpener } from './mainNavigation'
 import { SelectionOperations } from './mainSelection'
 import { pushTarget, type PushNotification } from './pushTarget'
@@ -172,7 +172,7 @@ export class MainController extends SelectionOperations {
 
   goBack(): void {
     if (this.env.history.backViewState() !== undefined) this.env.navigator.back()
-    else this.goToDefaultPage(slideRight)
+    else this.env.navigator.go(backPageOf(this.state.name, this.me?.user_context), {}, slideRight)
   }
 
   goToDefaultPage(transition?: PageTransition): void {

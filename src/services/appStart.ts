@@ -30,6 +30,10 @@ const SKIPPED_BACK_STATES: ReadonlySet<string> = new Set([
   pages.CHAT_SMS_ADD,
   pages.CHANNEL_EDIT,
   pages.CONTACT_EDIT,
+  pages.WEBHOOKS_ADD,
+  pages.WEBHOOKS_EDIT,
+  pages.CONTACT_SOURCES_ADD,
+  pages.CONTACT_SOURCES_EDIT,
   pages.LOGIN,
 ])
 const CALL_STATES: ReadonlySet<string> = new Set([pages.CALL_PAGE, pages.VIDEOCALL_SINGLE, pages.CALL_PAGE_CHANNEL, pages.VIDEOCALL_V2_INVITATION])

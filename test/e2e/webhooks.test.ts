@@ -1,12 +1,18 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { clearFaults, switchFault } from '../integration/services/simClient'
+import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
+import { clearFaults, switchFault, trustingFetch } from '../integration/services/simClient'
 import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
+import { exposeCradle } from './pages/app'
+import { CHANNEL_PAGE, openChannel } from './pages/channels'
+import { signedInPhone } from './pages/chatPage'
 import { recordToasts, shownToasts } from './pages/deviceMessages'
 import { openPhone } from './pages/sideMenu'
 import { fillSignIn } from './pages/signIn'
 import { swipeOpen } from './pages/touch'
+
+const [alice, bruno] = demoUsers
 
 let harness: Harness
 
@@ -137,6 +143,77 @@ describe('the incoming webhooks', () => {
     expect(uploads.map(({ kind, formName }) => [kind, formName])).toEqual([['webhook-avatar', 'second.jpg']])
     expect(await writes()).toEqual([{ method: 'PUT', path: '/api/integration/webhooks/2', json: { image: uploads[0].path } }])
     await listPage(page).locator('.webhook-row[data-id="2"] ion-avatar img').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+})
+
+describe('a webhook made on the add page', () => {
+  it('posts what an outside system sends to its address into the channel, where a member reads it', async () => {
+    const address = 'deals'
+    await harness.sim.control.seedRoom({ address, owner: alice.login, members: [bruno.login], name: '#deals' })
+    const room = `${address}@muc.${harness.sim.domain}`
+    const member = await signedInPhone(harness, bruno)
+    const { page, context, errors } = await signedInAlice()
+    await page.evaluate(() => {
+      history.pushState({}, '', '/main/webhooks')
+      dispatchEvent(new PopStateEvent('popstate'))
+    })
+    await expect.poll(() => names(page)).toEqual(['Sales Alerts', 'Ops'])
+    await listPage(page).locator('.webhooks-add').tap()
+    const form = formPage(page)
+    expect(await form.locator('ion-title').textContent()).toBe('Add a Webhook')
+    await form.locator('select.webhook-channel').selectOption('#deals')
+    await form.locator('input.webhook-name').fill('Deals')
+    await form.locator('input.webhook-description').fill('Won deals from the CRM')
+    await harness.sim.control.clearRequests()
+    await form.locator('.webhook-save').tap()
+    await expect.poll(() => names(page)).toEqual(['Sales Alerts', 'Ops', 'Deals'])
+    expect(await writes()).toEqual([
+      { method: 'POST', path: '/api/integration/webhooks/', json: { name: 'Deals', description: 'Won deals from the CRM', status: 1, channel: '#deals' } },
+    ])
+    await harness.screenshot(page, 'webhooks-added')
+
+    await openChannel(member.page, room)
+    const made = (await harness.sim.control.webhooks('acme')).find((hook) => hook.name === 'Deals')
+    const posted = await trustingFetch(harness.sim.ca)(`${harness.sim.serverUrl}${String(made?.url)}`, {
+      method: 'POST',
+      body: JSON.stringify({ text: 'Deal won: ACME, 1200 EUR' }),
+      headers: { 'Content-Type': 'application/json' },
+    })
+    expect(posted.status).toBe(200)
+    const card = member.page.locator(`${CHANNEL_PAGE} .message-webhook`, { hasText: 'Deal won: ACME, 1200 EUR' })
+    await card.waitFor({ timeout: 10_000 })
+    expect(await card.locator('.message-sender').textContent()).toBe('Deals')
+    await harness.screenshot(member.page, 'webhook-message-in-channel')
+    expect(errors.concat(member.errors)).toEqual([])
+    await Promise.all([context.close(), member.context.close()])
+  }, 90_000)
+})
+
+/** The app's back history, as `exposeCradle` puts the registry on the page. */
+interface BackView {
+  parloCradle: { platform: { navigationHistory: { backViewState(): string | undefined } } }
+}
+
+describe('a webhook page opened by its address', () => {
+  it('goes back to the webhooks list, and from there to the integrations page', async () => {
+    const { page, context, errors } = await signedInAlice()
+    await page.evaluate(() => {
+      history.pushState({}, '', '/main/webhooks/1/edit')
+      dispatchEvent(new PopStateEvent('popstate'))
+    })
+    const form = formPage(page)
+    await expect.poll(() => form.locator('input.webhook-name').inputValue(), { timeout: 20_000 }).toBe('Sales Alerts')
+    await form.locator('.webhook-cancel').tap()
+    await page.waitForURL(/\/main\/webhooks$/)
+    await expect.poll(() => names(page)).toEqual(['Sales Alerts', 'Ops'])
+    // The form leaves the way back once the list is in: Back then leaves for the page that links to the list.
+    await exposeCradle(page)
+    await expect.poll(() => page.evaluate(() => (window as unknown as BackView).parloCradle.platform.navigationHistory.backViewState())).not.toBe('main.webhooks-edit')
+    await listPage(page).locator('.webhooks-back').tap()
+    await page.waitForURL(/\/main\/settings\/integrations$/)
+    await page.locator('.ion-page.integrations-settings:not(.ion-page-hidden) .integrations-webhooks').waitFor()
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)

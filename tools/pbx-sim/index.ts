@@ -50,6 +50,7 @@ import { SipRelay } from './sip/transfers/relay'
 import { makeCertificate } from './tls'
 import { addNoticeControlRoutes, addRoomControlRoutes } from './xmpp/control'
 import { NoticeSender } from './xmpp/notices'
+import { WebhookSender } from './xmpp/webhookSender'
 import { SmsGateway } from './xmpp/smsGateway'
 import { addSmsControlRoutes, addSmsRoutes } from './xmpp/smsRoutes'
 import { componentSetup, componentSetups, PbxComponents } from './xmpp/services'
@@ -176,6 +177,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const setups = componentSetups(xmppDomain)
     const noticeSetup = componentSetup(`notices.${xmppDomain}`)
     const smsSetup = componentSetup(`sms.${xmppDomain}`)
+    const webhookSetup = componentSetup(`webhooks.${xmppDomain}`)
     const archive = new MessageArchive()
     if (demo) seedDemoArchive(archive, Date.now())
     const feed = await startArchiveFeed(archive)
@@ -187,8 +189,8 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
         users: demoUsers,
         strangers: [strangerUser],
         port: prosodyPort,
-        components: { port: componentPort, components: [...Object.values(setups), noticeSetup, smsSetup] },
-        messaging: { feed, noticeSender: noticeSetup.address },
+        components: { port: componentPort, components: [...Object.values(setups), noticeSetup, smsSetup, webhookSetup] },
+        messaging: { feed, noticeSender: noticeSetup.address, webhookSender: webhookSetup.address },
         rooms: demo ? demoRooms(demoUsers, xmppDomain) : [],
       }),
       setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPorts: [pbxPort, legsPort] }),
@@ -232,7 +234,8 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addOAuthRoutes(router, { sessions, faults, accounts: oauth, sources })
     addOAuthControlRoutes(router, oauth)
     const webhooks = new WebhookStore()
-    addWebhookRoutes(router, { sessions, faults, store: webhooks })
+    const webhookSender = new WebhookSender(webhookSetup, componentPort, xmppDomain)
+    addWebhookRoutes(router, { sessions, faults, store: webhooks, sender: webhookSender })
     addWebhookControlRoutes(router, webhooks)
     addDebugRoutes(router, sessions)
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings, sources })
@@ -245,6 +248,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
       components.close()
       notices.close()
       smsGateway.close()
+      webhookSender.close()
     }
     addComponentControlRoutes(router, components)
     addNoticeControlRoutes(router, notices)
@@ -263,7 +267,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addSmsRoutes(router, { sessions, faults, users: demoUsers, gateway: smsGateway })
     addSmsControlRoutes(router, smsGateway)
     await Promise.all([prosody.start(), kamailio.start(), coturn.server.start()])
-    await Promise.all([components.start(), notices.start(), smsGateway.start()])
+    await Promise.all([components.start(), notices.start(), smsGateway.start(), webhookSender.start()])
 
     const host = `localhost:${(server.address() as AddressInfo).port}`
     const url = `https://${host}`

@@ -49,15 +49,21 @@ export class RoomMessages implements XmppRoomMessages {
     const addresses = this.env.getClient()?.serverAddresses
     const room = JID.toBare(stanza.from)
     if (!me?.jid || !addresses) return
+    // Who said it, as the room knows its occupants now: one who leaves right after the message is still its sender.
+    const held = me.mucs.get(room)
+    const known = held && this.senderIn(held, stanza, me, addresses)
     this.services.xmppRooms.getOrCreateRoomAsync(room).then(
-      (channel) => this.take(channel, stanza, me, addresses),
+      (channel) => this.take(channel, stanza, me, known || this.senderIn(channel, stanza, me, addresses)),
       () => log.warn('Dropped a message of a room that could not be found:', room),
     )
   }
 
-  private take(channel: Channel, stanza: ReceivedMessage, me: Me, addresses: XmppClient['serverAddresses']): void {
+  private senderIn(channel: Channel, stanza: ReceivedMessage, me: Me, addresses: XmppClient['serverAddresses']): string | undefined {
+    return occupantAccount(stanza.from, { account: me.jid?.bare ?? '', addresses }, (_room, nick) => channel.occupantAddress(nick))
+  }
+
+  private take(channel: Channel, stanza: ReceivedMessage, me: Me, sender: string | undefined): void {
     const own = me.jid?.bare ?? ''
-    const sender = occupantAccount(stanza.from, { account: own, addresses }, (_room, nick) => channel.occupantAddress(nick))
     if (!sender) {
       log.warn('Dropped a room message from an occupant not seen in the room:', stanza.from)
       return

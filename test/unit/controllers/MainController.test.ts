@@ -84,6 +84,23 @@ describe('MainController navigation', () => {
     expect(visits[1]).toEqual({ state: 'back' })
   })
 
+  it.each([
+    [pages.WEBHOOKS_EDIT, pages.WEBHOOKS],
+    [pages.WEBHOOKS_ADD, pages.WEBHOOKS],
+    [pages.CONTACT_SOURCES_EDIT, pages.CONTACT_SOURCES],
+    [pages.CONTACT_SOURCES_ADD, pages.CONTACT_SOURCES],
+    [pages.WEBHOOKS, pages.SETTINGS_INTEGRATIONS],
+    [pages.INTERNET_ACCOUNTS, pages.SETTINGS_INTEGRATIONS],
+  ])('goes back from %s with no back view to the page that opens it, %s', (state, parent) => {
+    const { controller, visits, rootScope, history } = mainController()
+    rootScope.state = { name: state, params: { id: '1' } }
+    controller.goBack()
+    expect(visits).toEqual([{ state: parent, params: {}, transition: { type: 'slide', direction: 'right', duration: 250 } }])
+    history.back = parent
+    controller.goBack()
+    expect(visits[1]).toEqual({ state: 'back' })
+  })
+
   it('opens a company contact as its personal copy, selected, and announces the screen change on the next tick', () => {
     const { controller, visits, ann, colleague, announced } = mainController()
     controller.goToPage('chat', colleague)

@@ -1,6 +1,8 @@
 import type { JsonObject } from '../fixtures/settings'
 import type { DemoUser } from '../fixtures/users'
 import { webhookPath, webhooksOf } from '../fixtures/webhooks'
+import { IqErrorReply } from '../xmpp/component'
+import type { WebhookSender } from '../xmpp/webhookSender'
 import { sendFault, type FaultSwitches } from './faults'
 import { objectBody } from './jsonBody'
 import { sendJson, type Router } from './router'
@@ -37,6 +39,15 @@ export class WebhookStore {
     return hook
   }
 
+  /** The webhook whose address holds the token, in whichever tenant. */
+  byToken(token: string): JsonObject | undefined {
+    for (const tenant of new Set([...Object.keys(webhooksOf), ...this.lists.keys()])) {
+      const hook = this.listOf(tenant).find((each) => each.token === token)
+      if (hook) return hook
+    }
+    return undefined
+  }
+
   remove(tenant: string, id: string): void {
     this.lists.set(
       tenant,
@@ -63,14 +74,49 @@ export interface WebhookDeps {
   sessions: SessionStore
   faults: FaultSwitches
   store: WebhookStore
+  sender: WebhookSender
+}
+
+/** The bot message an outside system's post becomes: the webhook's name and picture, the text and the attachments as sent. */
+function botPayload(hook: JsonObject, post: JsonObject): JsonObject | string {
+  const { text, attachments } = post
+  if (typeof text !== 'string' || text.trim() === '') return 'Expected {text} with a text'
+  if (attachments !== undefined && !Array.isArray(attachments)) return 'attachments is a list'
+  return { name: hook.name, text, ...(hook.image ? { image_url: hook.image } : {}), ...(attachments ? { attachments } : {}) }
+}
+
+/**
+ * POST <webhook url> {text, attachments?}: what an outside system sends, with no session (the
+ * token in the address is the key). The webhook's bot posts it into the webhook's channel.
+ * 404 for an address no webhook has, 403 while the webhook is switched off, 400 without a text.
+ */
+function addPostRoute(router: Router, store: WebhookStore, sender: WebhookSender): void {
+  router.add('POST', webhookPath(':token'), async ({ res, body, params }) => {
+    const post = objectBody(body, res)
+    if (!post) return
+    const hook = store.byToken(params.token)
+    if (!hook) return sendJson(res, 404, { error: 'No such webhook' })
+    if (hook.status !== 1) return sendJson(res, 403, { error: 'The webhook is switched off' })
+    const payload = botPayload(hook, post)
+    if (typeof payload === 'string') return sendJson(res, 400, { error: payload })
+    try {
+      await sender.post({ channel: String(hook.channel), room: String(hook.channel_id), botId: String(hook.bot_id), payload })
+    } catch (error) {
+      const missing = error instanceof IqErrorReply && error.condition === 'item-not-found'
+      return sendJson(res, missing ? 404 : 503, { error: missing ? 'The channel is gone' : String(error) })
+    }
+    sendJson(res, 200, { ok: true })
+  })
 }
 
 /**
  * The tenant's incoming webhooks: GET|POST /api/integration/webhooks/, GET|PUT|DELETE …/<id>,
  * GET …/token. A create or update takes only name, description, image and status (and the
  * channel on create); any other field is refused with {error}. Faults of the list path hold for every id.
+ * And the webhooks' own addresses, to which outside systems post.
  */
-export function addWebhookRoutes(router: Router, { sessions, faults, store }: WebhookDeps): void {
+export function addWebhookRoutes(router: Router, { sessions, faults, store, sender }: WebhookDeps): void {
+  addPostRoute(router, store, sender)
   const reply = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', res: Parameters<typeof sendJson>[0], good: unknown) => {
     const fault = faults.get(method, path)
     if (fault) sendFault(res, fault, { data: good }, { data: 'none' })

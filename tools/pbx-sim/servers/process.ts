@@ -104,7 +104,8 @@ export class ServerProcess {
   }
 
   private keep(chunk: Buffer): void {
-    this.log?.write(chunk)
+    // What a process still prints while it is closed goes to the tail alone: its log file is done.
+    if (this.log && !this.log.writableEnded) this.log.write(chunk)
     this.tail.push(...chunk.toString().split('\n').filter(Boolean))
     this.tail.splice(0, Math.max(0, this.tail.length - tailLines))
   }

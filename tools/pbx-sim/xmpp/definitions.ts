@@ -8,6 +8,8 @@ export const NS_MESSAGE_STORE = 'xmpp:zandlow:message_store'
 export const NS_SIM_NOTICE = 'xmpp:pbx-sim:notice'
 /** The simulator's own: a room its component asks the room service to make. */
 export const NS_SIM_ROOM_SEED = 'xmpp:pbx-sim:room-seed'
+/** The simulator's own: a webhook's post, which the webhook sender asks the room service to put into its channel. */
+export const NS_SIM_WEBHOOK = 'xmpp:pbx-sim:webhook'
 
 declare module 'stanza/protocol' {
   interface IQPayload {
@@ -17,6 +19,7 @@ declare module 'stanza/protocol' {
     simStoreResult?: { status?: string }
     simNotice?: { from?: string; to?: string; type?: string; body?: string }
     simRoomSeed?: { room?: string }
+    simWebhookPost?: { channel?: string; room?: string; bot?: string; body?: string }
   }
 }
 
@@ -40,4 +43,11 @@ export const componentDefinitions: JXT.DefinitionOptions[] = [
   noticeDefinition,
   // The room, its configuration and members as JSON text.
   { element: 'seed', namespace: NS_SIM_ROOM_SEED, path: 'iq.simRoomSeed', fields: { room: text() } },
+  // The channel by name and by address, the bot's bare address, and the bot message's JSON body.
+  {
+    element: 'post',
+    namespace: NS_SIM_WEBHOOK,
+    path: 'iq.simWebhookPost',
+    fields: { channel: attribute('channel'), room: attribute('room'), bot: attribute('bot'), body: text() },
+  },
 ]

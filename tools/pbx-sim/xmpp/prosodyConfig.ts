@@ -24,6 +24,8 @@ export interface MessagingConfig {
   feed: { url: string; token: string }
   /** The simulator's component, the only one that may ask for a notice. */
   noticeSender: string
+  /** The webhook sender's component, the only one whose bots the room service lets post. */
+  webhookSender: string
 }
 
 /** Global options: where our modules live, where components connect. */
@@ -62,11 +64,12 @@ export function userHostLines(domain: string, users: readonly DemoUser[], { noti
 }
 
 /** Lines for the group-chat host's section; the rooms given are made at start when missing, the seeder's later. */
-export function roomServiceLines(rooms: readonly SeedRoom[], { noticeSender }: MessagingConfig): string {
+export function roomServiceLines(rooms: readonly SeedRoom[], { noticeSender, webhookSender }: MessagingConfig): string {
   return `  modules_enabled = { "muc_mam"; "pbx_room_service"; "pbx_messages" }
   pbx_room_service_project = ${lua(roomServiceProject)}
   pbx_room_service_seed = ${lua(JSON.stringify(rooms))}
   pbx_room_service_seeder = ${lua(noticeSender)}
+  pbx_room_service_webhook_sender = ${lua(webhookSender)}
 `
 }
 

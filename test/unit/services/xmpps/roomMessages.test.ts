@@ -43,6 +43,16 @@ describe('room messages', () => {
     expect(popups).toEqual(['hello'])
   })
 
+  it('keep a message whose sender leaves the room right after it, as a webhook’s bot does', async () => {
+    const { channel, take } = setup()
+    channel.setOccupant('bot-7', 'bot-7@webhooks.pbx.test/webhook')
+    const taken = take({ id: 'hook-1', from: `${ROOM}/bot-7`, body: '{"text":"Deal won"}', subtype: 'bot_message' })
+    // The leave arrives before the room lookup has answered.
+    channel.removeOccupant('bot-7')
+    await taken
+    expect(channel.messages.map((m) => [m.mid, m.fromBare, m.subtype])).toEqual([['hook-1', 'bot-7@webhooks.pbx.test', 'bot_message']])
+  })
+
   it('skip the own echo, and pop nothing up for the own copy from another device or a meeting invitation', async () => {
     const { channel, popups, take } = setup()
     channel.setOccupant('acme-101', 'acme-101@pbx.test/web')

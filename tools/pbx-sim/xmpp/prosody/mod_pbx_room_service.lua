@@ -251,9 +251,17 @@ module:hook("iq-set/bare/http://jabber.org/protocol/muc#admin:query", function (
 	return true;
 end, 10);
 
+-- The webhook sender's bots (<bot id>@<its host>): they visit a room to post, and are never told as its members.
+local webhook_sender = module:get_option_string("pbx_room_service_webhook_sender");
+local function is_bot(address)
+	local _, host = jid_split(address);
+	return webhook_sender ~= nil and host == webhook_sender;
+end
+
 -- Occupants hear of members added (250) and removed (400); the members get the new affiliation.
 module:hook("muc-set-affiliation", function (event)
 	local room, member = event.room, jid_bare(event.jid);
+	if is_bot(member) then return; end
 	local added = member_affiliations[event.affiliation] and not member_affiliations[event.previous_affiliation];
 	local removed = event.affiliation == "none" and member_affiliations[event.previous_affiliation];
 	local code = added and "250" or removed and "400";
@@ -357,5 +365,47 @@ module:hook("iq-set/host/xmpp:pbx-sim:room-seed:seed", function (event)
 	else
 		origin.send(st.error_reply(stanza, "cancel", "conflict", "Room already exist"));
 	end
+	return true;
+end);
+
+local function room_named(name)
+	for room in all_rooms() do
+		if room:get_name() == name then return room; end
+	end
+	return nil;
+end
+
+-- <post channel room bot>JSON</post> from the webhook sender alone: its bot joins the channel
+-- (the room of that name, else the room at that address), says the bot message and leaves.
+-- A members-only room takes it as a member for the visit; losing that puts it out (321).
+module:hook("iq-set/host/xmpp:pbx-sim:webhook:post", function (event)
+	local origin, stanza = event.origin, event.stanza;
+	if origin.type ~= "component" or stanza.attr.from ~= webhook_sender then
+		origin.send(st.error_reply(stanza, "auth", "forbidden", "Only the webhook sender posts"));
+		return true;
+	end
+	local post = stanza.tags[1];
+	local bot, body = post.attr.bot, post:get_text();
+	local node = bot and jid_split(bot);
+	if not (node and is_bot(bot) and jid_resource(bot) == nil and body and body ~= "") then
+		origin.send(st.error_reply(stanza, "modify", "bad-request", "Expected a bot of the webhook sender and a body"));
+		return true;
+	end
+	local channel = post.attr.channel;
+	local room = (channel and channel ~= "" and room_named(channel)) or (post.attr.room and get_room_from_jid(jid_bare(post.attr.room)));
+	if not room then
+		origin.send(st.error_reply(stanza, "cancel", "item-not-found", "No such channel"));
+		return true;
+	end
+	local visit = room:get_members_only() and not room:get_affiliation(bot);
+	if visit then room:set_affiliation(true, bot, "member"); end
+	local sender, occupant = bot.."/webhook", room.jid.."/"..node;
+	module:send(st.presence({ from = sender; to = occupant })
+		:tag("x", { xmlns = "http://jabber.org/protocol/muc" }):tag("history", { maxstanzas = "0" }):up():up());
+	module:send(st.message({ from = sender; to = room.jid; type = "groupchat"; id = new_id(); subtype = "bot_message"; body_type = "JSON" })
+		:text_tag("body", body));
+	if visit then room:set_affiliation(true, bot, nil);
+	else module:send(st.presence({ from = sender; to = occupant; type = "unavailable" })); end
+	origin.send(st.reply(stanza));
 	return true;
 end);
