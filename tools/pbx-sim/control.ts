@@ -78,9 +78,14 @@ export class PbxControl {
     await this.call('POST', 'user-data/release')
   }
 
-  /** Back to the plain user data; held replies are sent. */
+  /** Back to the plain user data and the demo passwords; held replies are sent. */
   async resetUserData(): Promise<void> {
     await this.call('DELETE', 'user-data')
+  }
+
+  /** The user's SIP secret becomes the web password, without a phone password of their own, until `resetUserData`. */
+  async takeSipFromWebPassword(login: string): Promise<void> {
+    await this.call('POST', 'user-data/sip-from-web', { login })
   }
 
   /** The contact sources the server holds for the user, secrets included. */

@@ -8,6 +8,8 @@ export const NS_MESSAGE_STORE = 'xmpp:zandlow:message_store'
 export const NS_SIM_NOTICE = 'xmpp:pbx-sim:notice'
 /** The simulator's own: a room its component asks the room service to make. */
 export const NS_SIM_ROOM_SEED = 'xmpp:pbx-sim:room-seed'
+/** The simulator's own: an account's new password, which its component gives Prosody's password module. */
+export const NS_SIM_PASSWORD = 'xmpp:pbx-sim:password'
 
 declare module 'stanza/protocol' {
   interface IQPayload {
@@ -17,6 +19,7 @@ declare module 'stanza/protocol' {
     simStoreResult?: { status?: string }
     simNotice?: { from?: string; to?: string; type?: string; body?: string }
     simRoomSeed?: { room?: string }
+    simPassword?: { user?: string; password?: string }
   }
 }
 
@@ -40,4 +43,5 @@ export const componentDefinitions: JXT.DefinitionOptions[] = [
   noticeDefinition,
   // The room, its configuration and members as JSON text.
   { element: 'seed', namespace: NS_SIM_ROOM_SEED, path: 'iq.simRoomSeed', fields: { room: text() } },
+  { element: 'password', namespace: NS_SIM_PASSWORD, path: 'iq.simPassword', fields: { user: attribute('user'), password: text() } },
 ]
