@@ -415,9 +415,8 @@ describe('the profile', () => {
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)
-  it('changes the password: the connections come back with the new one, and the next sign-in takes it while the old one fails', async () => {
-    const { page, context, errors } = await signedInPhone(harness, 'acme-101', 'demo-101', 'fullyConnected')
-    // Counts the XMPP session starts from here on.
+  /** Counts the XMPP session starts from here on. */
+  async function countXmppStarts(page: Page): Promise<() => Promise<number>> {
     await page.evaluate(() => {
       interface Bus {
         subscribe(name: string, scope: null, listener: (event: unknown, ...args: unknown[]) => void): void
@@ -428,24 +427,35 @@ describe('the profile', () => {
         if (which === 'xmpps') target.xmppStarts += 1
       })
     })
-    const xmppStarts = () => page.evaluate(() => (window as unknown as { xmppStarts: number }).xmppStarts)
+    return () => page.evaluate(() => (window as unknown as { xmppStarts: number }).xmppStarts)
+  }
+
+  /** Changes the password on the profile page; the accepted change empties the fields. */
+  async function changePassword(page: Page, current: string, next: string) {
     await openSettingsMenu(page)
     await page.locator('.settings-entry-profile').tap()
     const profile = shown(page, 'profile-settings')
     const save = profile.locator('ion-button.profile-save')
     await expect.poll(() => save.evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled)).toBe(false)
-    await harness.sim.control.clearRequests()
-
-    await profile.locator('input.profile-newPassword').fill('n3w "secret" $(id)')
-    await profile.locator('input.profile-confirmPassword').fill('n3w "secret" $(id)')
-    await profile.locator('input.profile-currentPassword').fill('demo-101')
+    await profile.locator('input.profile-newPassword').fill(next)
+    await profile.locator('input.profile-confirmPassword').fill(next)
+    await profile.locator('input.profile-currentPassword').fill(current)
     await save.tap()
+    await expect.poll(() => profile.locator('input.profile-newPassword').inputValue()).toBe('')
+    return profile
+  }
+
+  const fullyConnected = async (page: Page) => expect.poll(async () => (await connectionFlags(page))?.fullyConnected, { timeout: 20_000 }).toBe(true)
+
+  it('changes the password: the connections come back with the new one, and the next sign-in takes it while the old one fails', async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-101', 'demo-101', 'fullyConnected')
+    const xmppStarts = await countXmppStarts(page)
+    const profile = await changePassword(page, 'demo-101', 'n3w "secret" $(id)')
     await expect.poll(() => toasts(page)).toContain('Saved')
-    expect(await profile.locator('input.profile-newPassword').inputValue()).toBe('')
     expect(await profile.locator('input.profile-currentPassword').inputValue()).toBe('')
     // The server replaced the XMPP session; the app signed in again, which only the new password can do now.
     await expect.poll(xmppStarts, { timeout: 20_000 }).toBeGreaterThan(0)
-    await expect.poll(async () => (await connectionFlags(page))?.fullyConnected, { timeout: 20_000 }).toBe(true)
+    await fullyConnected(page)
     expect(await toasts(page)).not.toContain('We detected that you signed into your account from another device.')
 
     await back(page, 'profile-settings')
@@ -461,7 +471,20 @@ describe('the profile', () => {
     expect(page.url()).not.toMatch(/\/main\//)
     await signIn('n3w "secret" $(id)')
     await page.waitForURL(/\/main\/menu\//)
-    await expect.poll(async () => (await connectionFlags(page))?.fullyConnected, { timeout: 20_000 }).toBe(true)
+    await fullyConnected(page)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 90_000)
+
+  it('moves a SIP password that is the web password along: SIP registers with the new one on a new socket', async () => {
+    await harness.sim.control.takeSipFromWebPassword('acme-102')
+    const { page, context, errors } = await signedInPhone(harness, 'acme-102', 'demo-102', 'fullyConnected')
+    await changePassword(page, 'demo-102', 'n3w-102')
+    await fullyConnected(page)
+    // A new socket registers again, which only the new password can do now.
+    expect(await harness.sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+    await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 10_000 }).toBe(false)
+    await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 20_000 }).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   }, 90_000)
