@@ -56,6 +56,11 @@ export class Credentials {
     this.stale.delete(user.login)
   }
 
+  /** The web sign-in alone takes another password, as when it was changed there and the other servers have not heard. */
+  setWebOnly(user: DemoUser, password: string): void {
+    this.web.set(user.login, password)
+  }
+
   /** From now on the user's SIP secret is the web password. */
   async takeSipFromWeb(user: DemoUser): Promise<void> {
     this.sipFromWeb.add(user.login)

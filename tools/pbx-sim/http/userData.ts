@@ -141,7 +141,8 @@ function switchState(body: JsonObject): UserDataSwitchState | undefined {
  * PUT /_control/user-data {refusal?, apiVersion?, hold?, withoutMessaging?, directory?, access?} sets the switches;
  * POST /_control/user-data/release sends the held replies; POST
  * /_control/user-data/sip-from-web {login} makes the user's SIP secret the web
- * password (no phone password of their own); DELETE /_control/user-data switches
+ * password (no phone password of their own); POST /_control/user-data/web-password
+ * {login, password} gives the web sign-in alone another password; DELETE /_control/user-data switches
  * everything off, sends the held replies too and puts every user's saved settings
  * and passwords back to the fixture.
  */
@@ -177,6 +178,17 @@ export function addUserDataControlRoutes(
     }
     await credentials.takeSipFromWeb(user)
     settings.ext.of(user).phone_password = ''
+    sendEmpty(res)
+  })
+  router.add('POST', '/_control/user-data/web-password', ({ res, body }) => {
+    const request = objectBody(body, res)
+    if (!request) return
+    const user = users.find((candidate) => candidate.login === request.login)
+    if (!user || typeof request.password !== 'string' || request.password === '') {
+      sendJson(res, 400, { error: 'Expected {login, password} of a demo user' })
+      return
+    }
+    credentials.setWebOnly(user, request.password)
     sendEmpty(res)
   })
   router.add('DELETE', '/_control/user-data', async ({ res }) => {
