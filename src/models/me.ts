@@ -63,6 +63,8 @@ const MeRecord = defineRecord({
     callkit_integration: { type: 'boolean', default: buildFile.isIos },
     /** the SIP password: never in a snapshot nor in `toJSON` */
     randomString: { type: 'string', default: '' },
+    /** the user has no phone password: SIP signs in with the web password, and follows its changes */
+    sipFromWebPassword: { type: 'boolean', default: false },
     /** the web session id: never in a snapshot nor in `toJSON` */
     sidKey: { type: 'string', default: '' },
     is_authenticated: { type: 'boolean', default: false },

@@ -212,6 +212,7 @@ export class UserData implements UserDataService {
       server_host: user.server_host,
       is_authenticated: webmin.isAuthenticated(),
       randomString: profile.phone_password || user.password,
+      sipFromWebPassword: !profile.phone_password,
       sidKey: webmin.getSidKey(),
     }
     let me = currentUser.get()

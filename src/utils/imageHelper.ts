@@ -13,10 +13,21 @@ const IMAGE_QUALITY = 70
 const IMAGE_TYPES = new Set(['image/gif', 'image/png', 'image/jpeg', 'image/bmp', 'image/webp'])
 const FILTER_TYPES = new Set(['jpg', 'png', 'jpeg', 'bmp', 'gif'])
 
+/** The size from the picture's header: an image element knows it on load, before any decoding. */
+function headerSize(source: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const image = new Image()
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight })
+    image.onerror = () => reject(new Error('The picture could not be read'))
+    image.src = source
+  })
+}
+
 async function imageSize(address: string | undefined): Promise<{ width: number; height: number }> {
   if (!address) throw new Error('No image address')
-  const response = await fetch(address.startsWith('data:') ? address : localFileUrl(address))
-  const bitmap = await createImageBitmap(await response.blob())
+  const source = address.startsWith('data:') ? address : localFileUrl(address)
+  if (typeof Image !== 'undefined') return headerSize(source)
+  const bitmap = await createImageBitmap(await (await fetch(source)).blob())
   const size = { width: bitmap.width, height: bitmap.height }
   bitmap.close()
   return size

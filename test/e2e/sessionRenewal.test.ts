@@ -110,11 +110,9 @@ describe('a web session the server forgot', () => {
     const { page } = phone
     await conferenceUp(page)
     const socket = await conferenceSocketOf(chloe.login)
-    // Her password changed elsewhere: the one the app keeps is refused from now on.
-    const changed = await phone.context.request.post(`${harness.sim.url}/change_password`, {
-      form: { user: chloe.login, pass: chloe.password, new_pass: 'changed-elsewhere', new_pass_confirm: 'changed-elsewhere' },
-    })
-    expect(await changed.text()).toBe('ACK')
+    // The sign-in service alone took another password (a change through it would also replace her XMPP
+    // session, which the app reports as a login elsewhere): the one the app keeps is refused from now on.
+    await harness.sim.control.setWebPassword(chloe.login, 'changed-elsewhere')
     await harness.sim.control.forgetSessions()
     await harness.sim.control.dropWsNg(socket)
 

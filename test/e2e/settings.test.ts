@@ -2,11 +2,13 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '../../tools/pbx-sim/types'
 import { clearFaults, switchFault } from '../integration/services/simClient'
+import { connectionFlags } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
 import { exposeCradle } from './pages/app'
 import { drawnPicture } from './pages/drawnPicture'
 import { openSideMenu, sideMenu } from './pages/sideMenu'
 import { signedInPhone } from './pages/signedInPhone'
+import { signInError } from './pages/signIn'
 
 let harness: Harness
 
@@ -413,4 +415,77 @@ describe('the profile', () => {
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)
+  /** Counts the XMPP session starts from here on. */
+  async function countXmppStarts(page: Page): Promise<() => Promise<number>> {
+    await page.evaluate(() => {
+      interface Bus {
+        subscribe(name: string, scope: null, listener: (event: unknown, ...args: unknown[]) => void): void
+      }
+      const target = window as unknown as { parloCradle: { inAppEvents: Bus }; xmppStarts: number }
+      target.xmppStarts = 0
+      target.parloCradle.inAppEvents.subscribe('connected', null, (_event, which) => {
+        if (which === 'xmpps') target.xmppStarts += 1
+      })
+    })
+    return () => page.evaluate(() => (window as unknown as { xmppStarts: number }).xmppStarts)
+  }
+
+  /** Changes the password on the profile page; the accepted change empties the fields. */
+  async function changePassword(page: Page, current: string, next: string) {
+    await openSettingsMenu(page)
+    await page.locator('.settings-entry-profile').tap()
+    const profile = shown(page, 'profile-settings')
+    const save = profile.locator('ion-button.profile-save')
+    await expect.poll(() => save.evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled)).toBe(false)
+    await profile.locator('input.profile-newPassword').fill(next)
+    await profile.locator('input.profile-confirmPassword').fill(next)
+    await profile.locator('input.profile-currentPassword').fill(current)
+    await save.tap()
+    await expect.poll(() => profile.locator('input.profile-newPassword').inputValue()).toBe('')
+    return profile
+  }
+
+  const fullyConnected = async (page: Page) => expect.poll(async () => (await connectionFlags(page))?.fullyConnected, { timeout: 20_000 }).toBe(true)
+
+  it('changes the password: the connections come back with the new one, and the next sign-in takes it while the old one fails', async () => {
+    const { page, context, errors } = await signedInPhone(harness, 'acme-101', 'demo-101', 'fullyConnected')
+    const xmppStarts = await countXmppStarts(page)
+    const profile = await changePassword(page, 'demo-101', 'n3w "secret" $(id)')
+    await expect.poll(() => toasts(page)).toContain('Saved')
+    expect(await profile.locator('input.profile-currentPassword').inputValue()).toBe('')
+    // The server replaced the XMPP session; the app signed in again, which only the new password can do now.
+    await expect.poll(xmppStarts, { timeout: 20_000 }).toBeGreaterThan(0)
+    await fullyConnected(page)
+    expect(await toasts(page)).not.toContain('We detected that you signed into your account from another device.')
+
+    await back(page, 'profile-settings')
+    await signOut(page)
+    // The form keeps the server: the next sign-in is the user's name and a password.
+    const signIn = async (password: string) => {
+      await page.locator('input[name="login"]').fill('acme-101')
+      await page.locator('input[name="password"]').fill(password)
+      await page.locator('ion-button', { hasText: 'Sign in' }).click()
+    }
+    await signIn('demo-101')
+    expect(await signInError(page)).not.toBe('')
+    expect(page.url()).not.toMatch(/\/main\//)
+    await signIn('n3w "secret" $(id)')
+    await page.waitForURL(/\/main\/menu\//)
+    await fullyConnected(page)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 90_000)
+
+  it('moves a SIP password that is the web password along: SIP registers with the new one on a new socket', async () => {
+    await harness.sim.control.takeSipFromWebPassword('acme-102')
+    const { page, context, errors } = await signedInPhone(harness, 'acme-102', 'demo-102', 'fullyConnected')
+    await changePassword(page, 'demo-102', 'n3w-102')
+    await fullyConnected(page)
+    // A new socket registers again, which only the new password can do now.
+    expect(await harness.sim.control.closeProxied('/wss')).toBeGreaterThan(0)
+    await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 10_000 }).toBe(false)
+    await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 20_000 }).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 90_000)
 })

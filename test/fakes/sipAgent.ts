@@ -40,7 +40,7 @@ export class FakeSipAgent implements SipAgent {
   connected = true
 
   constructor(
-    readonly config: SipAgentConfig,
+    public config: SipAgentConfig,
     private readonly events: SipAgentEvents,
   ) {}
 
@@ -73,6 +73,10 @@ export class FakeSipAgent implements SipAgent {
     const subscription = { eventPackage, onNotify, ended: false }
     this.subscriptions.push(subscription)
     return { end: () => void (subscription.ended = true) }
+  }
+
+  setPassword(password: string): void {
+    this.config = { ...this.config, authorizationPassword: password }
   }
 
   /** Closes the socket as SIP.js does: the transport reports the loss at once. */

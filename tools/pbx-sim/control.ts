@@ -79,9 +79,19 @@ export class PbxControl {
     await this.call('POST', 'user-data/release')
   }
 
-  /** Back to the plain user data; held replies are sent. */
+  /** Back to the plain user data and the demo passwords; held replies are sent. */
   async resetUserData(): Promise<void> {
     await this.call('DELETE', 'user-data')
+  }
+
+  /** The web sign-in alone takes another password (XMPP and SIP keep theirs), until `resetUserData`. */
+  async setWebPassword(login: string, password: string): Promise<void> {
+    await this.call('POST', 'user-data/web-password', { login, password })
+  }
+
+  /** The user's SIP secret becomes the web password, without a phone password of their own, until `resetUserData`. */
+  async takeSipFromWebPassword(login: string): Promise<void> {
+    await this.call('POST', 'user-data/sip-from-web', { login })
   }
 
   /** The contact sources the server holds for the user, secrets included. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
@@ -14,6 +15,7 @@ import { PbxControl } from './control'
 import { addLastRoute } from './archive/lastRoute'
 import { demoUsers, pbxSipUser, strangerUser, xmppDomain, type DemoUser } from './fixtures/users'
 import { addAuthRoutes } from './http/auth'
+import { Credentials } from './http/credentials'
 import { addContextRoutes } from './http/context'
 import { addIceSettingsRoutes } from './http/iceSettings'
 import { addComponentControlRoutes, addControlRoutes, addProxyControlRoutes } from './http/control'
@@ -34,7 +36,7 @@ import { addCrmRoutes } from './http/crm'
 import { addDebugRoutes } from './http/debug'
 import { createSimServer } from './server'
 import { setUpCoturn } from './servers/coturn'
-import { setUpKamailio } from './servers/kamailio'
+import { setSipSecret, setUpKamailio } from './servers/kamailio'
 import type { ServerProcess } from './servers/process'
 import { setUpProsody } from './servers/prosody'
 import { freePorts } from './ports'
@@ -178,6 +180,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const noticeSetup = componentSetup(`notices.${xmppDomain}`)
     const smsSetup = componentSetup(`sms.${xmppDomain}`)
     const webhookSetup = componentSetup(`webhooks.${xmppDomain}`)
+    const rpcToken = randomBytes(16).toString('hex')
     const archive = new MessageArchive()
     if (demo) seedDemoArchive(archive, Date.now())
     const feed = await startArchiveFeed(archive)
@@ -193,17 +196,22 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
         messaging: { feed, noticeSender: noticeSetup.address, webhookSender: webhookSetup.address },
         rooms: demo ? demoRooms(demoUsers, xmppDomain) : [],
       }),
-      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPorts: [pbxPort, legsPort] }),
+      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPorts: [pbxPort, legsPort], rpcToken }),
       setUpCoturn({ dir: join(dir, 'coturn'), realm: xmppDomain, port: relayPort }),
     ])
     started.push(prosody, kamailio, coturn.server)
-    addControlRoutes(router, { servers: { prosody, kamailio }, requests })
+    const notices = new NoticeSender(noticeSetup, componentPort, xmppDomain)
+    const credentials = new Credentials(demoUsers, {
+      xmpp: (login, password) => notices.setPassword(login, password),
+      sip: (sipUser, password) => setSipSecret({ port: kamailioPort, rpcToken }, sipUser, password),
+    })
+    addControlRoutes(router, { servers: { prosody, kamailio }, requests, afterStart: { kamailio: () => credentials.restoreSip() } })
     addProxyControlRoutes(router, proxied)
     addWsNgControlRoutes(router, wsNg)
     const faults = new FaultSwitches()
     addSessionControlRoutes(router, sessions, demoUsers)
     addFaultControlRoutes(router, faults)
-    addAuthRoutes(router, { sessions, faults, users: demoUsers })
+    addAuthRoutes(router, { sessions, faults, credentials })
     const userDataSwitches = new UserDataSwitches()
     const settings = new SettingsStore((login) => userDataSwitches.state.access?.[login])
     addSettingsRoutes(router, { sessions, faults, store: settings })
@@ -239,10 +247,9 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addWebhookControlRoutes(router, webhooks)
     addDebugRoutes(router, sessions)
     addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings, sources })
-    addUserDataControlRoutes(router, userDataSwitches, settings)
+    addUserDataControlRoutes(router, userDataSwitches, settings, credentials, demoUsers)
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
-    const notices = new NoticeSender(noticeSetup, componentPort, xmppDomain)
     const smsGateway = new SmsGateway(smsSetup, componentPort, archive)
     closeComponents = () => {
       components.close()

@@ -70,6 +70,7 @@ export class SipService {
   private readonly createAgent: SipAgentFactory
   private current: Run | undefined
   private readonly endShutdown: Unsubscribe
+  private readonly endPasswordChanges: Unsubscribe
   /** the sessions of every run that have not ended */
   private readonly live = new Set<SipCallSession>()
 
@@ -77,6 +78,7 @@ export class SipService {
     this.deps = deps
     this.createAgent = deps.createAgent ?? createSipAgent
     this.endShutdown = deps.inAppEvents.subscribe('shutdown', null, () => void this.end())
+    this.endPasswordChanges = deps.inAppEvents.subscribe('password_changed', null, (_event, password) => this.takeNewPassword(password))
   }
 
   /** Resolves when the run is done, whether it registered or failed; a failure is only logged. */
@@ -197,7 +199,17 @@ export class SipService {
 
   destroy(): void {
     this.endShutdown()
+    this.endPasswordChanges()
     this.end()
+  }
+
+  /** A SIP password that is the web password changes with it; a phone password of the user's own stays. */
+  private takeNewPassword(password: string): void {
+    const me = this.deps.getMe()
+    if (!me?.sipFromWebPassword) return
+    me.randomString = password
+    // The running user agent answers the registrar's next challenge with it; its calls go on.
+    this.current?.agent?.setPassword(password)
   }
 
   private async register(run: Run, agent: SipAgent): Promise<void> {

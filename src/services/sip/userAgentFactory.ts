@@ -67,6 +67,8 @@ export interface SipAgent {
   closeSocket(): void
   /** sends a REGISTER and settles with the registrar's final answer; never rejects */
   register(): Promise<RegisterOutcome>
+  /** the password of every later challenge, the registration's refreshes included */
+  setPassword(password: string): void
   /** subscribes to the event package at the address of record; hands over the body of each NOTIFY */
   subscribe(eventPackage: string, onNotify: (body: string) => void): Promise<AgentSubscription>
   /** an INVITE to the SIP URI, ready to be sent */
@@ -132,6 +134,10 @@ export const createSipAgent: SipAgentFactory = (config, events) => {
       userAgent.transport.disconnect().catch((error: unknown) => log.warn('The SIP socket did not close cleanly', errorText(error)))
     },
     register: () => register(registerer),
+    setPassword: (password) => {
+      // The library reads it anew at each challenge.
+      userAgent.configuration.authorizationPassword = password
+    },
     async subscribe(eventPackage, onNotify) {
       let ended = false
       const subscriber = new Subscriber(userAgent, aor, eventPackage, {

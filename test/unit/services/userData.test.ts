@@ -115,7 +115,7 @@ describe('loading the user data', () => {
     const me = rig.currentUser.get()
     expect(me?.fullJid).toBe('')
     expect(me?.phone_numbers.length).toBe(0)
-    expect(me?.randomString).toBe(SIGN_IN_PASSWORD)
+    expect([me?.randomString, me?.sipFromWebPassword]).toEqual([SIGN_IN_PASSWORD, true])
     expect(me?.app_settings.language).toBe(ostrel.defaultLanguage)
   })
 })
@@ -165,6 +165,7 @@ describe('building me', () => {
       is_authenticated: true,
       sidKey: SESSION_ID,
       randomString: alice.sipPassword,
+      sipFromWebPassword: false,
     })
     expect(me.phone_numbers.toJSON()).toEqual([
       { type: 'extension', value: '101' },

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http'
 import { setTimeout as delay } from 'node:timers/promises'
-import type { DemoUser } from '../fixtures/users'
+import type { Credentials } from './credentials'
 import { slowReplyMs, type FaultSwitches } from './faults'
 import type { Method, RouteHandler, Router } from './router'
 import { sessionCookie, type SessionStore } from './sessions'
@@ -8,7 +8,7 @@ import { sessionCookie, type SessionStore } from './sessions'
 export interface AuthDeps {
   sessions: SessionStore
   faults: FaultSwitches
-  users: readonly DemoUser[]
+  credentials: Credentials
 }
 
 const sessionHeader = 'X-ZL-SID'
@@ -22,16 +22,11 @@ function sendText(res: ServerResponse, status: number, text: string, headers: Re
 /**
  * The web sign-in: POST /auth with the form fields `user` and `pass`, POST
  * /change_password, and GET /auth?logout=1. The replies are plain text. A
- * changed password holds for the web sign-in of this run only; XMPP keeps the
- * demo password.
+ * changed password holds for the run (until DELETE /_control/user-data) on the
+ * web sign-in, the XMPP account and a SIP secret that is the web password.
  */
-export function addAuthRoutes(router: Router, { sessions, faults, users }: AuthDeps): void {
-  const passwords = new Map(users.map((user) => [user.login, user.password]))
-  const stale = new Set(users.filter((user) => user.stalePassword).map((user) => user.login))
-  const withPassword = (form: URLSearchParams): DemoUser | undefined => {
-    const user = users.find((candidate) => candidate.login === form.get('user'))
-    return user && passwords.get(user.login) === form.get('pass') ? user : undefined
-  }
+export function addAuthRoutes(router: Router, { sessions, faults, credentials }: AuthDeps): void {
+  const withPassword = (form: URLSearchParams) => credentials.check(form.get('user'), form.get('pass'))
 
   // A switched-on fault: "server_error" answers 500, "slow" answers as usual
   // but late, and every other one answers with a page instead of the text.
@@ -51,7 +46,7 @@ export function addAuthRoutes(router: Router, { sessions, faults, users }: AuthD
     faulty('POST', '/auth', ({ res, body }) => {
       const user = withPassword(new URLSearchParams(body))
       if (!user) return sendText(res, 200, 'NAK')
-      if (stale.has(user.login)) return sendText(res, 200, 'STALE_PASSWORD')
+      if (credentials.isStale(user)) return sendText(res, 200, 'STALE_PASSWORD')
       const sid = sessions.open(user)
       sendText(res, 200, 'ACK', { [sessionHeader]: sid, 'Set-Cookie': `${sessionCookie}=${sid}; ${cookieAttributes}` })
     }),
@@ -70,14 +65,18 @@ export function addAuthRoutes(router: Router, { sessions, faults, users }: AuthD
   router.add(
     'POST',
     '/change_password',
-    faulty('POST', '/change_password', ({ res, body }) => {
+    faulty('POST', '/change_password', async ({ res, body }) => {
       const form = new URLSearchParams(body)
       const user = withPassword(form)
       if (!user) return sendText(res, 200, 'NAK:The current password is incorrect')
       const next = form.get('new_pass') ?? ''
       if (next !== form.get('new_pass_confirm')) return sendText(res, 200, 'NAK:Your new passwords do not match')
-      passwords.set(user.login, next)
-      stale.delete(user.login)
+      if (!next) return sendText(res, 200, 'NAK:The new password is required')
+      try {
+        await credentials.change(user, next)
+      } catch {
+        return sendText(res, 500, 'Internal Server Error')
+      }
       sendText(res, 200, 'ACK')
     }),
   )

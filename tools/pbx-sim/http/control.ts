@@ -10,10 +10,12 @@ import { sendEmpty, sendJson, type Router } from './router'
 export interface ControlDeps {
   servers: Record<ServerName, ServerProcess>
   requests: RequestLog
+  /** what a server needs again once started anew */
+  afterStart?: Partial<Record<ServerName, () => Promise<void>>>
 }
 
 /** Test control under /_control/: health, the recorded API requests, stopping and starting the servers. */
-export function addControlRoutes(router: Router, { servers, requests }: ControlDeps): void {
+export function addControlRoutes(router: Router, { servers, requests, afterStart = {} }: ControlDeps): void {
   router.add('GET', '/_control/health', ({ res }) => {
     const health: Health = {
       ok: true,
@@ -33,6 +35,7 @@ export function addControlRoutes(router: Router, { servers, requests }: ControlD
     })
     router.add('POST', `/_control/${name}/start`, async ({ res }) => {
       await servers[name].start()
+      await afterStart[name]?.()
       sendEmpty(res)
     })
   }

@@ -2,6 +2,7 @@ import type { JsonObject } from '../fixtures/settings'
 import { userDataFixture } from '../fixtures/userData'
 import type { DemoUser } from '../fixtures/users'
 import type { ContactSourceStore } from './contactSources'
+import type { Credentials } from './credentials'
 import type { ContactBook } from './contacts'
 import type { SettingsStore } from './settings'
 import { sendFault, type FaultSwitches } from './faults'
@@ -138,11 +139,20 @@ function switchState(body: JsonObject): UserDataSwitchState | undefined {
 
 /**
  * PUT /_control/user-data {refusal?, apiVersion?, hold?, withoutMessaging?, directory?, access?} sets the switches;
- * POST /_control/user-data/release sends the held replies; DELETE
- * /_control/user-data switches everything off, sends them too and puts every
- * user's saved settings back to the fixture.
+ * POST /_control/user-data/release sends the held replies; POST
+ * /_control/user-data/sip-from-web {login} makes the user's SIP secret the web
+ * password (no phone password of their own); POST /_control/user-data/web-password
+ * {login, password} gives the web sign-in alone another password; DELETE /_control/user-data switches
+ * everything off, sends the held replies too and puts every user's saved settings
+ * and passwords back to the fixture.
  */
-export function addUserDataControlRoutes(router: Router, switches: UserDataSwitches, settings: Pick<SettingsStore, 'reset'>): void {
+export function addUserDataControlRoutes(
+  router: Router,
+  switches: UserDataSwitches,
+  settings: Pick<SettingsStore, 'reset' | 'ext'>,
+  credentials: Credentials,
+  users: readonly DemoUser[],
+): void {
   router.add('PUT', '/_control/user-data', ({ res, body }) => {
     const request = objectBody(body, res)
     if (!request) return
@@ -158,9 +168,33 @@ export function addUserDataControlRoutes(router: Router, switches: UserDataSwitc
     switches.release()
     sendEmpty(res)
   })
-  router.add('DELETE', '/_control/user-data', ({ res }) => {
+  router.add('POST', '/_control/user-data/sip-from-web', async ({ res, body }) => {
+    const request = objectBody(body, res)
+    if (!request) return
+    const user = users.find((candidate) => candidate.login === request.login)
+    if (!user) {
+      sendJson(res, 400, { error: 'Expected {login} of a demo user' })
+      return
+    }
+    await credentials.takeSipFromWeb(user)
+    settings.ext.of(user).phone_password = ''
+    sendEmpty(res)
+  })
+  router.add('POST', '/_control/user-data/web-password', ({ res, body }) => {
+    const request = objectBody(body, res)
+    if (!request) return
+    const user = users.find((candidate) => candidate.login === request.login)
+    if (!user || typeof request.password !== 'string' || request.password === '') {
+      sendJson(res, 400, { error: 'Expected {login, password} of a demo user' })
+      return
+    }
+    credentials.setWebOnly(user, request.password)
+    sendEmpty(res)
+  })
+  router.add('DELETE', '/_control/user-data', async ({ res }) => {
     switches.reset()
     settings.reset()
+    await credentials.reset()
     sendEmpty(res)
   })
 }

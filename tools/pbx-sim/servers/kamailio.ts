@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import type { DemoUser } from '../fixtures/users'
 import { ServerProcess } from './process'
@@ -16,6 +17,8 @@ export interface KamailioSetup {
   mailboxPort: number
   /** Loopback UDP ports of the PBX (its notifier, its conference legs): what they send is taken as the PBX's own, without a challenge. */
   pbxPorts: readonly number[]
+  /** Shown in the X-Sim-Rpc-Token header by whoever may use its management interface (`/RPC`, JSON-RPC). */
+  rpcToken: string
 }
 
 /** Debian puts the modules under the architecture's lib folder. */
@@ -37,7 +40,7 @@ function checked(value: string, pattern: RegExp, what: string): string {
   return value
 }
 
-function kamailioConfig({ port, realm, users, mailboxPort, pbxPorts }: Omit<KamailioSetup, 'dir'>): string {
+function kamailioConfig({ port, realm, users, mailboxPort, pbxPorts, rpcToken }: Omit<KamailioSetup, 'dir'>): string {
   const tables = users
     .map((user) => {
       const key = checked(user.sipUser, plainKey, `SIP user ${user.sipUser}`)
@@ -89,6 +92,7 @@ loadmodule "nathelper.so"
 loadmodule "auth.so"
 loadmodule "htable.so"
 loadmodule "xhttp.so"
+loadmodule "jsonrpcs.so"
 loadmodule "websocket.so"
 loadmodule "stun.so"
 
@@ -99,6 +103,7 @@ modparam("nathelper", "received_avp", "$avp(RECEIVED)")
 modparam("rr", "append_fromtag", 1)
 modparam("uac", "restore_mode", "auto")          # the caller sees its own From again
 modparam("websocket", "keepalive_mechanism", 0)
+modparam("jsonrpcs", "transport", 1)             # over HTTP only, below
 modparam("htable", "htable", "sipusers=>size=4;")
 modparam("htable", "htable", "names=>size=4;")
 modparam("htable", "htable", "channels=>size=1;")
@@ -273,6 +278,11 @@ event_route[xhttp:request] {
         if (!($hu =~ "^/wss")) { xhttp_reply("404", "Not Found", "", ""); exit; }
         if (ws_handle_handshake()) exit;
     }
+    # The simulator's management calls (a changed SIP password): only with the run's token.
+    if ($hu =~ "^/RPC" && $rm == "POST" && $hdr(X-Sim-Rpc-Token) == "${checked(rpcToken, plainKey, 'RPC token')}") {
+        jsonrpc_dispatch();
+        exit;
+    }
     xhttp_reply("404", "Not Found", "", "");
 }
 `
@@ -289,5 +299,38 @@ export async function setUpKamailio({ dir, ...setup }: KamailioSetup): Promise<S
     args: ['-f', configFile, '-DD', '-E', '-Y', dir],
     port: setup.port,
     logFile: join(dir, 'kamailio.log'),
+  })
+}
+
+function rpcSucceeded(reply: string): boolean {
+  try {
+    const parsed = JSON.parse(reply) as { result?: unknown; error?: unknown }
+    return parsed.error === undefined
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Gives a SIP user a new digest secret in the running Kamailio, through its
+ * management interface on loopback; the secret travels in the request body only.
+ */
+export function setSipSecret({ port, rpcToken }: Pick<KamailioSetup, 'port' | 'rpcToken'>, sipUser: string, secret: string): Promise<void> {
+  const body = JSON.stringify({ jsonrpc: '2.0', method: 'htable.sets', params: ['sipusers', sipUser, secret], id: 1 })
+  return new Promise((resolve, reject) => {
+    const call = request(
+      { host: '127.0.0.1', port, path: '/RPC', method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), 'X-Sim-Rpc-Token': rpcToken } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          const reply = Buffer.concat(chunks).toString()
+          if (res.statusCode !== 200 || !rpcSucceeded(reply)) reject(new Error(`Kamailio refused the SIP secret of ${sipUser}: ${res.statusCode} ${reply}`))
+          else resolve()
+        })
+      },
+    )
+    call.on('error', reject)
+    call.end(body)
   })
 }

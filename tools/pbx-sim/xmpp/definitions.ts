@@ -10,6 +10,8 @@ export const NS_SIM_NOTICE = 'xmpp:pbx-sim:notice'
 export const NS_SIM_ROOM_SEED = 'xmpp:pbx-sim:room-seed'
 /** The simulator's own: a webhook's post, which the webhook sender asks the room service to put into its channel. */
 export const NS_SIM_WEBHOOK = 'xmpp:pbx-sim:webhook'
+/** The simulator's own: an account's new password, which its component gives Prosody's password module. */
+export const NS_SIM_PASSWORD = 'xmpp:pbx-sim:password'
 
 declare module 'stanza/protocol' {
   interface IQPayload {
@@ -20,6 +22,7 @@ declare module 'stanza/protocol' {
     simNotice?: { from?: string; to?: string; type?: string; body?: string }
     simRoomSeed?: { room?: string }
     simWebhookPost?: { channel?: string; room?: string; bot?: string; body?: string }
+    simPassword?: { user?: string; password?: string }
   }
 }
 
@@ -50,4 +53,5 @@ export const componentDefinitions: JXT.DefinitionOptions[] = [
     path: 'iq.simWebhookPost',
     fields: { channel: attribute('channel'), room: attribute('room'), bot: attribute('bot'), body: text() },
   },
+  { element: 'password', namespace: NS_SIM_PASSWORD, path: 'iq.simPassword', fields: { user: attribute('user'), password: text() } },
 ]

@@ -1,7 +1,7 @@
 // The simulator's notice component: it asks Prosody's notice module (on the user
 // host) to send a message of the system's own type from one of the server's
-// addresses, and the room service to make a room. Both take such a request from
-// this component only.
+// addresses, the room service to make a room, and the password module to give an
+// account a new password. Each takes such a request from this component only.
 import type { SeedRoom } from '../fixtures/rooms'
 import { XmppComponent } from './component'
 import type { ComponentSetup } from './services'
@@ -33,5 +33,10 @@ export class NoticeSender {
   /** Resolves once the room service has made the room; fails with its `IqErrorReply` (conflict when taken). */
   async seedRoom(room: SeedRoom): Promise<void> {
     await this.component.request({ to: `muc.${this.domain}`, type: 'set', simRoomSeed: { room: JSON.stringify(room) } })
+  }
+
+  /** Resolves once the account holds the new password and its sessions are replaced; fails with its `IqErrorReply`. */
+  async setPassword(login: string, password: string): Promise<void> {
+    await this.component.request({ to: this.domain, type: 'set', simPassword: { user: login, password } })
   }
 }

@@ -56,8 +56,9 @@ function rosters(domain: string, users: readonly DemoUser[]): string {
 
 /** Lines for the user host's section. */
 export function userHostLines(domain: string, users: readonly DemoUser[], { noticeSender }: MessagingConfig): string {
-  return `  modules_enabled = { "pbx_messages"; "pbx_notices"; "pbx_rosters" }
+  return `  modules_enabled = { "pbx_messages"; "pbx_notices"; "pbx_passwords"; "pbx_rosters" }
   pbx_notices_sender = ${lua(noticeSender)}
+  pbx_passwords_setter = ${lua(noticeSender)}
   pbx_notices_rooms_host = ${lua(`muc.${domain}`)}
   pbx_rosters = ${rosters(domain, users)}
 `

@@ -116,6 +116,20 @@ describe('connect', () => {
   })
 })
 
+describe('a password change', () => {
+  it.each([
+    { case: 'a SIP password that is the web password follows it, in the running user agent and the next one', fromWeb: true, expected: 'n3w-secret' },
+    { case: 'a phone password of the user’s own stays', fromWeb: false, expected: 'sip-secret' },
+  ])('$case', async ({ fromWeb, expected }) => {
+    me.sipFromWebPassword = fromWeb
+    const made = await connected()
+    session.bus.notify('password_changed', 'n3w-secret')
+    expect([me.randomString, made.config.authorizationPassword, made.stopped]).toEqual([expected, expected, false])
+    const next = await connected()
+    expect(next.config.authorizationPassword).toBe(expected)
+  })
+})
+
 describe('the message summary', () => {
   it('is subscribed only when the extension has a voicemail box', async () => {
     expect((await connected()).subscriptions).toEqual([])
