@@ -6,6 +6,10 @@ export const NS_MERIVOX = 'xmpp:zandlow:merivox'
 export const NS_MESSAGE_STORE = 'xmpp:zandlow:message_store'
 /** The simulator's own: the notice its component asks Prosody's notice module to send. */
 export const NS_SIM_NOTICE = 'xmpp:pbx-sim:notice'
+/** A peer's question about the media engine it runs, which the bridge answers. */
+export const NS_BROWSERWHOIS = 'urn:xmpp:browserwhois'
+/** A room's call asked to bring in one more member. */
+export const NS_MUCCALLMEMBER = 'urn:xmpp:muccallmember'
 /** The simulator's own: a room its component asks the room service to make. */
 export const NS_SIM_ROOM_SEED = 'xmpp:pbx-sim:room-seed'
 
@@ -17,6 +21,8 @@ declare module 'stanza/protocol' {
     simStoreResult?: { status?: string }
     simNotice?: { from?: string; to?: string; type?: string; body?: string }
     simRoomSeed?: { room?: string }
+    simBrowserWhois?: { initiator_ua?: string; responder_ua?: string }
+    simCallMember?: { jid?: string }
   }
 }
 
@@ -40,4 +46,11 @@ export const componentDefinitions: JXT.DefinitionOptions[] = [
   noticeDefinition,
   // The room, its configuration and members as JSON text.
   { element: 'seed', namespace: NS_SIM_ROOM_SEED, path: 'iq.simRoomSeed', fields: { room: text() } },
+  {
+    element: 'browserwhois',
+    namespace: NS_BROWSERWHOIS,
+    path: 'iq.simBrowserWhois',
+    fields: { initiator_ua: attribute('initiator_ua'), responder_ua: attribute('responder_ua') },
+  },
+  { element: 'muccallmember', namespace: NS_MUCCALLMEMBER, path: 'iq.simCallMember', fields: { jid: attribute('jid') } },
 ]
