@@ -90,7 +90,7 @@ describe('a channel’s call through the conference bridge', () => {
 
     await cameraFeed()
     const msid = await harness.sim.control.bridgeAddSource(sid, bruno.login)
-    const brunoVideo = callPage.locator(`[data-member="${bruno.login}@${harness.sim.domain}"] video`)
+    const brunoVideo = callPage.locator(`.channel-call-tile[data-member="${bruno.login}@${harness.sim.domain}"] video`)
     await expect.poll(() => brunoVideo.getAttribute('data-stream-id'), WAIT).toBe(msid)
     await expect.poll(() => brunoVideo.evaluate((video: HTMLVideoElement) => video.videoWidth), WAIT).toBeGreaterThan(0)
     await harness.screenshot(page, 'channel-bridge-member-video')

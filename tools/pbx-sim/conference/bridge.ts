@@ -134,7 +134,8 @@ export class ConferenceBridge {
     this.calls.set(sid, call)
     await pc.setLocalDescription(await pc.createOffer())
     await gathered(pc)
-    const jingle = sdpToJingle(pc.localDescription?.sdp ?? '', 'initiator')
+    // The bridge's own sound and picture: one stream of the room.
+    const jingle = sdpToJingle(pc.localDescription?.sdp ?? '', 'initiator', `room-${sid}`)
     call.videoContent = jingle.contents?.find((content) => (content.application as { media?: string } | undefined)?.media === 'video')?.name ?? ''
     await this.jingle(call, { action: 'session-initiate', initiator: room, ...jingle })
     return sid

@@ -11,15 +11,18 @@ export type JingleBody = Partial<Jingle> & { groups?: { semantics: string; conte
 
 const msidLine = /^a=msid:(\S+) (\S+)/m
 
-/** The SDP of the side in `role` as Jingle; each source carries its section's msid. */
-export function sdpToJingle(sdp: string, role: JingleSessionRole): JingleBody {
+/**
+ * The SDP of the side in `role` as Jingle; each source carries its section's msid, or
+ * one of the stream `streamId` when the section has none (a sender without a track).
+ */
+export function sdpToJingle(sdp: string, role: JingleSessionRole, streamId: string): JingleBody {
   const jingle = convertIntermediateToRequest(importFromSDP(sdp), role, NS_JINGLE_ICE_UDP_1) as JingleBody
   const sections = sdp.split(/\r?\nm=/).slice(1)
   for (const [index, content] of (jingle.contents ?? []).entries()) {
-    const msid = msidLine.exec(sections[index] ?? '')
     const application = content.application as JingleRtpDescription | undefined
-    if (!msid || application?.applicationType !== NS_JINGLE_RTP_1) continue
-    for (const source of application.sources ?? []) source.parameters = { ...source.parameters, msid: `${msid[1]} ${msid[2]}` }
+    if (application?.applicationType !== NS_JINGLE_RTP_1) continue
+    const [, stream = streamId, track = application.media] = msidLine.exec(sections[index] ?? '') ?? []
+    for (const source of application.sources ?? []) source.parameters = { ...source.parameters, msid: `${stream} ${track}` }
   }
   return jingle
 }
