@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoUsers, type DemoUser } from '../../tools/pbx-sim/fixtures/users'
+import { sessionCookie } from '../../tools/pbx-sim/http/sessions'
 import { startHarness, type Harness } from './harness'
 import { exposeCradle } from './pages/app'
 import { signedInPhone, type Phone } from './pages/chatPage'
@@ -74,6 +75,22 @@ async function cameraFeed(): Promise<void> {
   })
 }
 
+/** A page of the simulator's origin signed in to XMPP as the user with the app's client and media sessions. */
+async function jingleSide(user: DemoUser): Promise<Page> {
+  const context = await harness.newContext()
+  await context.grantPermissions(['microphone'], { origin: harness.sim.url })
+  await context.addCookies([{ name: sessionCookie, value: await harness.sim.control.openSession(user.login), url: harness.sim.url }])
+  const page = await context.newPage()
+  await page.goto(`${harness.sim.url}/_control/health`)
+  await page.addScriptTag({ content: sidePage })
+  await page.evaluate((login) => window.jingleSide.connect(login), {
+    jid: `${user.login}@${harness.sim.domain}`,
+    password: user.password,
+    websocket: `wss://${harness.sim.host}/xmpp-websocket`,
+  })
+  return page
+}
+
 describe('a channel’s call through the conference bridge', () => {
   it('rings Alice from the room over Jingle; her answer opens the channel call page, and Bruno’s tile shows his video once the bridge adds it', async () => {
     const { page } = alicePhone
@@ -99,4 +116,20 @@ describe('a channel’s call through the conference bridge', () => {
     await expect.poll(async () => (await harness.sim.control.bridgeCalls())[0]?.state, WAIT).toBe('ended')
     expect(alicePhone.errors).toEqual([])
   }, 120_000)
+
+  it('declines a Jingle call from an occupant of the room, who would answer "jvb" as the bridge does, before anything rings', async () => {
+    const occupant = await jingleSide(bruno)
+    try {
+      await occupant.evaluate(({ address, nick }) => window.jingleSide.joinAsBridge(address, nick), { address: room, nick: bruno.login })
+      // Through the room to Alice's occupant address: it reaches her from the room's address with Bruno's nick.
+      await occupant.evaluate((peer) => window.jingleSide.call(peer), `${room}/${alice.login}`)
+      await expect.poll(() => occupant.evaluate(async () => (await window.jingleSide.figures()).state), WAIT).toBe('ended')
+      expect(await occupant.evaluate(() => window.jingleSide.endReason())).toBe('decline')
+      expect(await occupant.evaluate(() => window.jingleSide.heard())).toEqual({ ringing: false, asked: false })
+      expect(await calls(alicePhone.page)).toEqual([])
+      expect(await incoming(alicePhone.page).count()).toBe(0)
+    } finally {
+      await occupant.context().close()
+    }
+  }, 60_000)
 })

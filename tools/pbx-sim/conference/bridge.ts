@@ -137,7 +137,12 @@ export class ConferenceBridge {
     // The bridge's own sound and picture: one stream of the room.
     const jingle = sdpToJingle(pc.localDescription?.sdp ?? '', 'initiator', `room-${sid}`)
     call.videoContent = jingle.contents?.find((content) => (content.application as { media?: string } | undefined)?.media === 'video')?.name ?? ''
-    await this.jingle(call, { action: 'session-initiate', initiator: room, ...jingle })
+    try {
+      await this.jingle(call, { action: 'session-initiate', initiator: room, ...jingle })
+    } catch (error) {
+      this.finish(call)
+      throw error
+    }
     return sid
   }
 
