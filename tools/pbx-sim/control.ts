@@ -10,6 +10,7 @@ import type { Method } from './http/router'
 import type { StoredUpload } from './http/uploads'
 import type { OAuthSeed } from './http/oauth'
 import type { ComponentAnswer, ComponentRequest, ComponentService, Notice } from './xmpp/types'
+import type { BridgeCallState } from './conference/bridge'
 import type { RunningConference } from './conference/conferences'
 import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 import type { PbxNotice, PbxNoticeAnswer } from './sip/pbxNotifier'
@@ -177,6 +178,31 @@ export class PbxControl {
   /** Ends the room's conference as the PBX does: every leg hung up, then the room's "terminated". */
   async endConference(id: string): Promise<void> {
     await this.call('POST', 'ws-ng/conferences/end', { id })
+  }
+
+  /** The conference bridge rings the member (a full address) from the room over Jingle; gives the session's id. */
+  async bridgeCall(room: string, member: string): Promise<string> {
+    return (await this.call<{ sid: string }>('POST', 'bridge/calls', { room, member })).sid
+  }
+
+  /** The calls the bridge placed. */
+  bridgeCalls(): Promise<BridgeCallState[]> {
+    return this.call<BridgeCallState[]>('GET', 'bridge/calls')
+  }
+
+  /** The bridge takes the page's camera offer as the video of the sources it adds; gives its answer. */
+  async bridgeFeed(sdp: string): Promise<string> {
+    return (await this.call<{ sdp: string }>('POST', 'bridge/feed', { sdp })).sdp
+  }
+
+  /** The bridge adds its feed to the call as the owner's camera; gives the stream's id. */
+  async bridgeAddSource(sid: string, owner: string): Promise<string> {
+    return (await this.call<{ msid: string }>('POST', 'bridge/sources', { sid, owner })).msid
+  }
+
+  /** The call-member requests the rooms got. */
+  bridgeCallMembers(): Promise<{ room: string; from: string; member: string }[]> {
+    return this.call('GET', 'bridge/call-members')
   }
 
   /** Sets a demo user's voicemail counts; gives how many message-summary subscriptions were notified. */

@@ -56,6 +56,8 @@ import { WebhookSender } from './xmpp/webhookSender'
 import { SmsGateway } from './xmpp/smsGateway'
 import { addSmsControlRoutes, addSmsRoutes } from './xmpp/smsRoutes'
 import { componentSetup, componentSetups, PbxComponents } from './xmpp/services'
+import { ConferenceBridge } from './conference/bridge'
+import { addBridgeControlRoutes } from './conference/bridgeControl'
 import { addConferenceControlRoutes } from './conference/control'
 import { Conferences } from './conference/conferences'
 import { PbxLegs } from './conference/pbxLegs'
@@ -181,6 +183,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const smsSetup = componentSetup(`sms.${xmppDomain}`)
     const webhookSetup = componentSetup(`webhooks.${xmppDomain}`)
     const rpcToken = randomBytes(16).toString('hex')
+    const bridgeSetup = componentSetup(`bridge.${xmppDomain}`)
     const archive = new MessageArchive()
     if (demo) seedDemoArchive(archive, Date.now())
     const feed = await startArchiveFeed(archive)
@@ -192,8 +195,8 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
         users: demoUsers,
         strangers: [strangerUser],
         port: prosodyPort,
-        components: { port: componentPort, components: [...Object.values(setups), noticeSetup, smsSetup, webhookSetup] },
-        messaging: { feed, noticeSender: noticeSetup.address, webhookSender: webhookSetup.address },
+        components: { port: componentPort, components: [...Object.values(setups), noticeSetup, smsSetup, webhookSetup, bridgeSetup] },
+        messaging: { feed, noticeSender: noticeSetup.address, webhookSender: webhookSetup.address, bridge: bridgeSetup.address },
         rooms: demo ? demoRooms(demoUsers, xmppDomain) : [],
       }),
       setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPorts: [pbxPort, legsPort], rpcToken }),
@@ -251,11 +254,13 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
     const smsGateway = new SmsGateway(smsSetup, componentPort, archive)
+    const bridge = new ConferenceBridge({ setup: bridgeSetup, port: componentPort, roomsHost: `muc.${xmppDomain}` })
     closeComponents = () => {
       components.close()
       notices.close()
       smsGateway.close()
       webhookSender.close()
+      bridge.close()
     }
     addComponentControlRoutes(router, components)
     addNoticeControlRoutes(router, notices)
@@ -268,13 +273,14 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     })
     wsNg.serve((client, method, params) => conferences.handle(client, method, params))
     addConferenceControlRoutes(router, conferences)
+    addBridgeControlRoutes(router, bridge)
     addRoomControlRoutes(router, notices, xmppDomain)
     addArchiveControlRoutes(router, archive)
     addHistoryRoutes(router, { sessions, faults, archive })
     addSmsRoutes(router, { sessions, faults, users: demoUsers, gateway: smsGateway })
     addSmsControlRoutes(router, smsGateway)
     await Promise.all([prosody.start(), kamailio.start(), coturn.server.start()])
-    await Promise.all([components.start(), notices.start(), smsGateway.start(), webhookSender.start()])
+    await Promise.all([components.start(), notices.start(), smsGateway.start(), webhookSender.start(), bridge.start()])
 
     const host = `localhost:${(server.address() as AddressInfo).port}`
     const url = `https://${host}`

@@ -67,7 +67,7 @@ consider_websocket_secure = true
 VirtualHost ${lua(domain)}
 ${userHostLines(domain, users, messaging)}
 Component ${lua(`muc.${domain}`)} "muc"
-${roomServiceLines(rooms ?? [], messaging)}  restrict_room_creation = false
+${roomServiceLines(domain, rooms ?? [], messaging)}  restrict_room_creation = false
   muc_room_locking = false
 
 ${componentSections(components)}`

@@ -84,13 +84,13 @@ export class XmppComponent {
   }
 
   /**
-   * Sends an IQ get or set from this component and gives the result; fails with an
-   * `IqErrorReply`, or on a time-out or while the stream is down.
+   * Sends an IQ get or set from this component (or an address of its domain) and gives
+   * the result; fails with an `IqErrorReply`, or on a time-out or while the stream is down.
    */
   request(iq: Partial<IQ> & { to: string; type: 'get' | 'set' }): Promise<IQ> {
     const id = `${this.address}-${++this.nextRequest}`
     return new Promise((resolve, reject) => {
-      if (!this.send('iq', { ...iq, id, from: this.address })) {
+      if (!this.send('iq', { ...iq, id, from: iq.from ?? this.address })) {
         reject(new Error(`${this.address}: not connected`))
         return
       }

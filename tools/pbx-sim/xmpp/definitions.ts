@@ -6,6 +6,10 @@ export const NS_MERIVOX = 'xmpp:zandlow:merivox'
 export const NS_MESSAGE_STORE = 'xmpp:zandlow:message_store'
 /** The simulator's own: the notice its component asks Prosody's notice module to send. */
 export const NS_SIM_NOTICE = 'xmpp:pbx-sim:notice'
+/** A peer's question about the media engine it runs, which the bridge answers. */
+export const NS_BROWSERWHOIS = 'urn:xmpp:browserwhois'
+/** A room's call asked to bring in one more member. */
+export const NS_MUCCALLMEMBER = 'urn:xmpp:muccallmember'
 /** The simulator's own: a room its component asks the room service to make. */
 export const NS_SIM_ROOM_SEED = 'xmpp:pbx-sim:room-seed'
 /** The simulator's own: a webhook's post, which the webhook sender asks the room service to put into its channel. */
@@ -23,6 +27,8 @@ declare module 'stanza/protocol' {
     simRoomSeed?: { room?: string }
     simWebhookPost?: { channel?: string; room?: string; bot?: string; body?: string }
     simPassword?: { user?: string; password?: string }
+    simBrowserWhois?: { initiator_ua?: string; responder_ua?: string }
+    simCallMember?: { jid?: string }
   }
 }
 
@@ -54,4 +60,11 @@ export const componentDefinitions: JXT.DefinitionOptions[] = [
     fields: { channel: attribute('channel'), room: attribute('room'), bot: attribute('bot'), body: text() },
   },
   { element: 'password', namespace: NS_SIM_PASSWORD, path: 'iq.simPassword', fields: { user: attribute('user'), password: text() } },
+  {
+    element: 'browserwhois',
+    namespace: NS_BROWSERWHOIS,
+    path: 'iq.simBrowserWhois',
+    fields: { initiator_ua: attribute('initiator_ua'), responder_ua: attribute('responder_ua') },
+  },
+  { element: 'muccallmember', namespace: NS_MUCCALLMEMBER, path: 'iq.simCallMember', fields: { jid: attribute('jid') } },
 ]

@@ -26,6 +26,8 @@ export interface MessagingConfig {
   noticeSender: string
   /** The webhook sender's component, the only one whose bots the room service lets post. */
   webhookSender: string
+  /** The conference bridge's component, the only one that speaks as a room's bare address for its calls. */
+  bridge: string
 }
 
 /** Global options: where our modules live, where components connect. */
@@ -65,8 +67,10 @@ export function userHostLines(domain: string, users: readonly DemoUser[], { noti
 }
 
 /** Lines for the group-chat host's section; the rooms given are made at start when missing, the seeder's later. */
-export function roomServiceLines(rooms: readonly SeedRoom[], { noticeSender, webhookSender }: MessagingConfig): string {
-  return `  modules_enabled = { "muc_mam"; "pbx_room_service"; "pbx_messages" }
+export function roomServiceLines(domain: string, rooms: readonly SeedRoom[], { noticeSender, webhookSender, bridge }: MessagingConfig): string {
+  return `  modules_enabled = { "muc_mam"; "pbx_room_service"; "pbx_messages"; "pbx_room_bridge" }
+  pbx_room_bridge = ${lua(bridge)}
+  pbx_room_bridge_users = ${lua(domain)}
   pbx_room_service_project = ${lua(roomServiceProject)}
   pbx_room_service_seed = ${lua(JSON.stringify(rooms))}
   pbx_room_service_seeder = ${lua(noticeSender)}

@@ -30,6 +30,10 @@ export interface JingleSide {
   hangUp(): void
   /** whether the callee told this side it rings, and asked its media engine */
   heard(): { ringing: boolean; asked: boolean }
+  /** Joins the room as an occupant with that nick; from then on this side answers the media engine question as the bridge does ("jvb"). */
+  joinAsBridge(room: string, nick: string): Promise<void>
+  /** the reason the peer gave for ending the last session, none before */
+  endReason(): string | undefined
   /** The ids and kinds of the remote streams a bridge-style offer gives: two members' video in one content. */
   bridgeStreams(): Promise<{ id: string; kinds: string[] }[]>
 }
@@ -45,6 +49,7 @@ let session: MediaSession | undefined
 /** the types of the candidates the peer sent in transport-info */
 const receivedCandidates: string[] = []
 let askedForEngine = false
+let endReason: string | undefined
 let answered: number | undefined
 let media: { audio?: number; video?: number } = {}
 let iceServers: RTCIceServer[] = []
@@ -86,6 +91,9 @@ window.jingleSide = {
       client.connect()
     })
     client.sendPresence()
+    client.on('jingle:terminated', (_session, reason) => {
+      endReason = reason?.condition
+    })
     // The peer's audio plays, as the call's audio output plays it.
     client.on('jingle:peerStreamAdded', (_session, stream) => {
       const output = new Audio()
@@ -175,6 +183,17 @@ window.jingleSide = {
   },
   heard() {
     return { ringing: session?.ringing ?? false, asked: askedForEngine }
+  },
+  endReason() {
+    return endReason
+  },
+  async joinAsBridge(room, nick) {
+    client.removeAllListeners('iq:get:browserwhois')
+    client.on('iq:get:browserwhois', (iq) => {
+      askedForEngine = true
+      client.sendIQResult(iq, { browserwhois: { initiator_ua: iq.browserwhois.initiator_ua, responder_ua: 'jvb' } })
+    })
+    await client.joinRoom(room, nick)
   },
   async bridgeStreams() {
     // Two members' streams, the first with audio and video, the second with video only.
