@@ -14,6 +14,7 @@ import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 import type { PbxNotice, PbxNoticeAnswer } from './sip/pbxNotifier'
 import type { AgentCue, AgentReport } from './sip/agent/scriptedAgent'
 import type { MediaMode } from './sip/agent/weriftMedia'
+import type { MeetingRoom, MeetingsReport } from './http/meetings'
 
 /** A PBX NOTIFY as a test asks for it: the demo user by login, the rest as `PbxNotice`. */
 export type PbxNotifyRequest = Omit<PbxNotice, 'sipUser'> & { login: string }
@@ -222,6 +223,26 @@ export class PbxControl {
   /** The agent ends the call: CANCEL, reject or BYE as its state asks. */
   async agentHangup(login: string, callId: string): Promise<void> {
     await this.call('POST', 'sip/agent/hangup', { login, callId })
+  }
+
+  /** What the meetings management stand-in was asked, its rooms and its webhook calls. */
+  meetings(): Promise<MeetingsReport> {
+    return this.call<MeetingsReport>('GET', 'meetings')
+  }
+
+  /** The meetings stand-in forgets its requests, rooms and tokens and stops failing. */
+  async resetMeetings(): Promise<void> {
+    await this.call('DELETE', 'meetings')
+  }
+
+  /** While on, the meetings stand-in's sign-in fails. */
+  async failMeetings(failing: boolean): Promise<void> {
+    await this.call('PUT', 'meetings/failing', { failing })
+  }
+
+  /** A meetings room of the test's own, beside those the app makes. */
+  seedMeetingRoom(name: string, tenantId: number): Promise<MeetingRoom> {
+    return this.call<MeetingRoom>('POST', 'meetings/rooms', { name, tenantId })
   }
 
   /** The agent's registration, cue and calls, with their statuses, media counts, digits and referrals. */

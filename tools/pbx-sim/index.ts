@@ -12,7 +12,7 @@ import { addHistoryRoutes } from './archive/historyRoutes'
 import { MessageArchive } from './archive/messageArchive'
 import { PbxControl } from './control'
 import { addLastRoute } from './archive/lastRoute'
-import { demoUsers, pbxSipUser, strangerUser, xmppDomain, type DemoUser } from './fixtures/users'
+import { allUsers, demoUsers, pbxSipUser, strangerUser, xmppDomain, type DemoUser } from './fixtures/users'
 import { addAuthRoutes } from './http/auth'
 import { addContextRoutes } from './http/context'
 import { addIceSettingsRoutes } from './http/iceSettings'
@@ -21,6 +21,8 @@ import { addFaultControlRoutes, FaultSwitches } from './http/faults'
 import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
 import { addSessionControlRoutes, SessionStore } from './http/sessions'
+import { addMeetingsControlRoutes, addMeetingsRoutes, MeetingsManagement, meetingsManagementPath } from './http/meetings'
+import type { MeetingsServers } from './fixtures/settings'
 import { addSettingsRoutes, SettingsStore } from './http/settings'
 import { addTelephonyRoutes } from './http/telephony'
 import { addPushRoutes, PushRegistrations } from './http/push'
@@ -55,6 +57,9 @@ import { addSmsControlRoutes, addSmsRoutes } from './xmpp/smsRoutes'
 import { componentSetup, componentSetups, PbxComponents } from './xmpp/services'
 import { addWsNgControlRoutes } from './wsng/control'
 import { WsNgServer } from './wsng/server'
+
+/** The meetings management server's tenant of the company with meetings. */
+const meetingsTenantId = 7
 
 export interface PbxSimOptions {
   /** Port of the https origin on 127.0.0.1; 0 (the default) takes a free one. */
@@ -180,14 +185,14 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
       setUpProsody({
         dir: join(dir, 'prosody'),
         domain: xmppDomain,
-        users: demoUsers,
+        users: allUsers,
         strangers: [strangerUser],
         port: prosodyPort,
         components: { port: componentPort, components: [...Object.values(setups), noticeSetup, smsSetup] },
         messaging: { feed, noticeSender: noticeSetup.address },
         rooms: demo ? demoRooms(demoUsers, xmppDomain) : [],
       }),
-      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPort }),
+      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: allUsers, port: kamailioPort, mailboxPort, pbxPort }),
       setUpCoturn({ dir: join(dir, 'coturn'), realm: xmppDomain, port: relayPort }),
     ])
     started.push(prosody, kamailio, coturn.server)
@@ -195,9 +200,9 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addProxyControlRoutes(router, proxied)
     addWsNgControlRoutes(router, wsNg)
     const faults = new FaultSwitches()
-    addSessionControlRoutes(router, sessions, demoUsers)
+    addSessionControlRoutes(router, sessions, allUsers)
     addFaultControlRoutes(router, faults)
-    addAuthRoutes(router, { sessions, faults, users: demoUsers })
+    addAuthRoutes(router, { sessions, faults, users: allUsers })
     const userDataSwitches = new UserDataSwitches()
     const settings = new SettingsStore((login) => userDataSwitches.state.access?.[login])
     addSettingsRoutes(router, { sessions, faults, store: settings })
@@ -213,11 +218,21 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const agents = new ScriptedAgents({ users: demoUsers, server: `ws://127.0.0.1:${kamailioPort}/wss`, host: `localhost:${(server.address() as AddressInfo).port}` })
     addAgentControlRoutes(router, agents, demoUsers)
     closeAgents = () => agents.close()
-    addContextRoutes(router, { sessions, faults, iceServers, apiVersion: () => userDataSwitches.state.apiVersion, settings })
+    const simOrigin = `https://localhost:${(server.address() as AddressInfo).port}${pathPrefix}`
+    const meetingsServers: MeetingsServers = {
+      mgmURL: `${simOrigin}${meetingsManagementPath}`,
+      meetURL: '',
+      webhookUrl: `${simOrigin}${meetingsManagementPath}/webhook`,
+      mgmTenantId: meetingsTenantId,
+    }
+    const meetingsManagement = new MeetingsManagement(sessions)
+    addMeetingsRoutes(router, meetingsManagement, () => meetingsTenantId)
+    addMeetingsControlRoutes(router, meetingsManagement)
+    addContextRoutes(router, { sessions, faults, iceServers, apiVersion: () => userDataSwitches.state.apiVersion, settings, meetings: meetingsServers })
     const uploads = new UploadStore()
     addUploadRoutes(router, sessions, uploads)
     addUploadControlRoutes(router, uploads)
-    const book = new ContactBook(demoUsers)
+    const book = new ContactBook(allUsers)
     addContactRoutes(router, { sessions, faults, book })
     addContactControlRoutes(router, book, demoUsers)
     addCrmRoutes(router, { sessions, faults })
@@ -231,7 +246,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addWebhookRoutes(router, { sessions, faults, store: webhooks })
     addWebhookControlRoutes(router, webhooks)
     addDebugRoutes(router, sessions)
-    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings, sources })
+    addUserDataRoutes(router, { sessions, faults, users: allUsers, switches: userDataSwitches, iceServers, book, settings, sources, meetings: meetingsServers })
     addUserDataControlRoutes(router, userDataSwitches, settings)
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
