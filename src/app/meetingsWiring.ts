@@ -31,6 +31,21 @@ export function registerMeetingsServices(registry: Registry, env: RegistryEnviro
     )
       .singleton()
       .disposer((service) => service.stop()),
+    invitationCalls: asFunction(
+      ({ inAppEvents, callRecords }: Pick<Services, 'inAppEvents' | 'callRecords'>) =>
+        new (sessionCode.loaded().InvitationCalls)(
+          { inAppEvents, callRecords },
+          {
+            getMe: currentUser.get,
+            join: async ({ roomName }) => {
+              if (!(await registry.cradle.meetingsService.joinVideoCall(roomName))) throw new Error('Room does not exist')
+            },
+            nextTurn: (run) => void setTimeout(run, 0),
+          },
+        ),
+    )
+      .singleton()
+      .disposer((service) => service.stop()),
   })
 }
 
@@ -39,15 +54,17 @@ export function registerMeetingsServices(registry: Registry, env: RegistryEnviro
  * context: signed in and renewed for this session only, stopped at its sign-out.
  */
 export function startMeetings(registry: Registry, me: Me): void {
-  const { managementService, meetingsService, inAppEvents } = registry.cradle
+  const { managementService, meetingsService, invitationCalls, inAppEvents } = registry.cradle
   const endSignIn = inAppEvents.subscribe('logged_in', null, () => {
     endSignIn()
     managementService.start(me)
     meetingsService.start(me)
+    invitationCalls.start(me)
   })
   const endLogout = inAppEvents.subscribe('logout', null, () => {
     endSignIn()
     endLogout()
+    invitationCalls.stop()
     meetingsService.stop()
     managementService.stop()
   })

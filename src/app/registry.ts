@@ -70,6 +70,7 @@ import type { RecordingFileCache } from '@/services/recordings/fileCache'
 import type { NewIntentDispatcher } from '@/services/newIntents'
 import type { ManagementService } from '@/services/meetings/management'
 import type { MeetingsService } from '@/services/meetings/meetings'
+import type { InvitationCalls } from '@/services/meetings/invitationCalls'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -166,6 +167,8 @@ export interface Services {
   managementService: ManagementService
   /** makes, joins and invites to meetings */
   meetingsService: MeetingsService
+  /** rings the user's meeting invitations */
+  invitationCalls: InvitationCalls
 }
 
 /** What the entry step (or a test) supplies from outside. */

@@ -8,7 +8,7 @@ import { MEETINGS_TOKEN_KEY } from '@/services/meetings/management'
 import { demoUsers, meetingUsers } from '../../../tools/pbx-sim/fixtures/users'
 import type { MeetingsRequest } from '../../../tools/pbx-sim/http/meetings'
 import { read } from '../../unit/lib/stanzaXml'
-import { until } from '../xmpp/harness'
+import { customType, until } from '../xmpp/harness'
 import { newDevice, signInWithForm, type Run } from './runningApp'
 import { useRunningApp } from './useRunningApp'
 
@@ -145,5 +145,44 @@ describe('meetings in the running app', () => {
     expect(await managementService.getRoom('weekly')).toMatchObject({ id: made.id, name: 'weekly' })
     await control.seedMeetingRoom('weekly', 7)
     expect(await managementService.getRoom('weekly')).toBeUndefined()
+  })
+
+  it('a contact’s invitation rings as a meeting call and Join tells the other devices; forged ones ring nothing', async () => {
+    const { control } = harness.sim()
+    await control.resetMeetings()
+    await control.seedMeetingRoom('standup-1', 7)
+    const run = closedAfterTest(await signInWithForm(newDevice(harness.sim()), harness.sim(), jonas))
+    const [inviter, outsider, otherDevice] = await Promise.all([harness.signIn(ines), harness.signIn(alice), harness.signIn(jonas)])
+    const accepted = collect(otherDevice, 'call_accepted')
+    const invite = (client: XmppClient, body: Record<string, unknown>) =>
+      client.sendMessage({ to: address(jonas), type: customType('incoming_video_call'), body: JSON.stringify({ start_time: 1, hangup_time: '', to: address(jonas), contact: address(jonas), ...body }) })
+    invite(inviter, { from: address(bruno), roomName: 'forged-1' })
+    invite(outsider, { from: address(alice), roomName: 'forged-2' })
+    invite(inviter, { from: address(ines), roomName: 'forged-3', to: 'nochannel@muc.pbx.test', members: [address(jonas)] })
+    invite(inviter, { from: address(ines), roomName: '../forged-4' })
+    invite(inviter, { from: address(ines), roomName: 'standup-1' })
+
+    await until(() => run.me().calls.has('standup-1'), 'the invitation ringing')
+    expect(run.me().calls.members.map((call) => call.uniqueid)).toEqual(['standup-1'])
+    const call = run.me().calls.get('standup-1')
+    expect(call).toMatchObject({ isVideoCallV2: true, isRinging: true, carrierKind: 'meeting', displayName: 'Ines Ito', user: address(ines) })
+    await call?.answer()
+    await until(() => accepted.length === 1, 'the other device told')
+    expect(JSON.parse(accepted[0]?.body ?? '')).toMatchObject({ callType: 'meet', uniqueid: 'standup-1' })
+    expect(run.me().calls.has('standup-1')).toBe(false)
+    await vi.waitFor(() => expect(run.registry.cradle.meetingsService.currentRoom?.name).toBe('standup-1'), WAIT)
+  })
+
+  it('an invitation another device of the user accepted stops ringing here', async () => {
+    const run = closedAfterTest(await signInWithForm(newDevice(harness.sim()), harness.sim(), jonas))
+    const [inviter, otherDevice] = await Promise.all([harness.signIn(ines), harness.signIn(jonas)])
+    inviter.sendMessage({
+      to: address(jonas),
+      type: customType('incoming_video_call'),
+      body: JSON.stringify({ start_time: 1, from: address(ines), hangup_time: '', roomName: 'standup-2', to: address(jonas), contact: address(jonas) }),
+    })
+    await until(() => run.me().calls.has('standup-2'), 'the invitation ringing')
+    otherDevice.sendMessage({ to: address(jonas), type: customType('call_accepted'), body: JSON.stringify({ callType: 'meet', uniqueid: 'standup-2', resource: 'other' }) })
+    await until(() => !run.me().calls.has('standup-2'), 'the invitation gone')
   })
 })

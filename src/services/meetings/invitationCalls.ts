@@ -1,0 +1,92 @@
+// A colleague's meeting invitation becomes a ringing call record carried by the
+// meeting carrier: "Join" joins the meeting and tells the user's other devices,
+// "Dismiss" removes it and tells nobody.
+import type { CallPayload } from '@/lib/videoCallInvite'
+import { getLogger } from '@/log/logger'
+import type { Call } from '@/models/call'
+import { meetingCarrier } from '@/models/call/meetingCarrier'
+import type { Channel } from '@/models/channel'
+import { Contact } from '@/models/contact'
+import type { Me } from '@/models/me'
+import type { CallRecords } from '@/services/calls/callRecords'
+import type { VideoCallInvitation } from '@/services/eventMap'
+import type { InAppEventsService } from '@/services/inAppEvents'
+import { errorText } from '@/utils/errors'
+import { meetingsAllowed } from './context'
+
+const log = getLogger('Meetings Srv')
+
+export interface InvitationCallsDeps {
+  inAppEvents: Pick<InAppEventsService, 'subscribe' | 'notify'>
+  callRecords: Pick<CallRecords, 'add' | 'get' | 'remove'>
+}
+
+export interface InvitationCallsEnvironment {
+  getMe(): Me | undefined
+  /** joins the invitation's meeting and shows it; a failure is the caller's to show */
+  join(payload: CallPayload): Promise<void>
+  /** the next turn of the screen framework */
+  nextTurn(run: () => void): void
+}
+
+/** The channel of a channel meeting, else the inviter's contact; nothing when the user has neither. */
+export function invitationRecord(me: Me, payload: CallPayload): Channel | Contact | undefined {
+  return payload.members ? me.mucs.get(payload.to ?? '') : me.getContact(payload.from)
+}
+
+export class InvitationCalls {
+  private ends: (() => void)[] = []
+
+  constructor(
+    private readonly deps: InvitationCallsDeps,
+    private readonly env: InvitationCallsEnvironment,
+  ) {}
+
+  start(me: Me): void {
+    this.stop()
+    if (!meetingsAllowed(me)) return
+    this.ends.push(this.deps.inAppEvents.subscribe('incoming_video_call', null, (_event, invitation) => this.env.nextTurn(() => void this.ring(invitation))))
+  }
+
+  stop(): void {
+    for (const end of this.ends.splice(0)) end()
+  }
+
+  /** The invitation's call, ringing; none for an unknown channel or contact, or a meeting already ringing or running. */
+  ring(invitation: VideoCallInvitation): Call | undefined {
+    const me = this.env.getMe()
+    const { payload } = invitation
+    const record = me ? invitationRecord(me, payload) : undefined
+    if (!record?.jid) {
+      log.info('Invitation ignored: its channel or contact is unknown')
+      return undefined
+    }
+    if (this.deps.callRecords.get(payload.roomName)) return undefined
+    const name = record instanceof Contact ? record.fullName : record.displayName
+    const call = this.deps.callRecords.add({
+      uniqueid: payload.roomName,
+      childObject: record,
+      displayName: name,
+      callerIdName: name,
+      user: record.jid.bare,
+      direction: 'incoming',
+      isVideoCallV2: true,
+      carrier: meetingCarrier({
+        dismiss: () => this.dismiss(call),
+        join: () =>
+          this.env.join(payload).catch((error: unknown) => {
+            log.error('Error joining video call', errorText(error))
+          }),
+      }),
+    })
+    return call
+  }
+
+  private dismiss(call: Call): void {
+    const { inAppEvents, callRecords } = this.deps
+    call.hangupClicked = true
+    callRecords.remove(call)
+    inAppEvents.notify('changes')
+    inAppEvents.notify('hangup', call.uniqueid)
+  }
+}
