@@ -46,8 +46,11 @@ interface Session {
   readonly tenantId: number
   timer: unknown
   ended: boolean
-  /** ends the wait for a web session id restored after the session started */
-  endWait?: () => void
+  /** the latest sign-in failed, or none was made: a new web session id signs in again at once */
+  failed: boolean
+  /** the look-ups made before the first sign-in wait for it */
+  waiting?: { resolve(value: unknown): void; reject(reason: unknown): void }
+  endSessionIds(): void
 }
 
 export class ManagementUnavailable extends Error {
@@ -80,9 +83,14 @@ export class ManagementService {
     const base = mgmURL ? meetingsAddress(mgmURL, me.server_url, this.env.allowedHosts) : undefined
     if (mgmURL && !base) log.warn('The meetings management address is refused: it must be https on the server host or a listed host')
     if (!base || !meetingsAllowed(me)) return
-    const session: Session = { me, base, tenantId: mgmTenantId, timer: undefined, ended: false }
+    const session: Session = { me, base, tenantId: mgmTenantId, timer: undefined, ended: false, failed: true, endSessionIds: () => undefined }
     this.session = session
-    this.signIn(session)
+    // A session restored from the device may start with an old web session id, or none: the new one signs in.
+    session.endSessionIds = me.on('change:sidKey', (_me: Me, sid: unknown) => {
+      if (typeof sid === 'string' && sid && session.failed) this.signIn(session)
+    })
+    if (me.sidKey) this.signIn(session)
+    else this.setReady(new Promise((resolve, reject) => (session.waiting = { resolve, reject })))
     session.timer = this.env.setInterval(() => this.signIn(session), MANAGEMENT_RENEWAL_MS)
   }
 
@@ -92,7 +100,8 @@ export class ManagementService {
     if (session) {
       session.ended = true
       this.env.clearInterval(session.timer)
-      session.endWait?.()
+      session.endSessionIds()
+      session.waiting?.reject(new ManagementUnavailable('The session ended'))
     }
     this.session = undefined
     this.setReady(Promise.reject(new ManagementUnavailable()))
@@ -132,7 +141,8 @@ export class ManagementService {
 
   private signIn(session: Session): void {
     const attempt = (async () => {
-      const sid = session.me.sidKey || (await this.restoredSessionId(session))
+      const sid = session.me.sidKey
+      if (!sid) throw new ManagementUnavailable('No web session to sign in with')
       // The body carries the session id: it is never logged, and the logger redacts a `cookie` member.
       const { data } = await this.deps.http.request<unknown>('POST', `${session.base}/authentication`, {
         query: { tenantId: session.tenantId },
@@ -146,22 +156,19 @@ export class ManagementService {
       return data
     })()
     if (this.session === session) this.setReady(attempt)
-    attempt.catch((error: unknown) => log.warn('Sign-in to the meetings server failed:', errorText(error)))
-  }
-
-  /** A session restored from the device gets its web session id after it started. */
-  private restoredSessionId(session: Session): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const off = session.me.on('change:sidKey', (_me: Me, sid: unknown) => {
-        if (typeof sid !== 'string' || !sid) return
-        off()
-        resolve(sid)
-      })
-      session.endWait = () => {
-        off()
-        reject(new ManagementUnavailable('The session ended'))
-      }
-    })
+    const { waiting } = session
+    session.waiting = undefined
+    attempt.then(
+      (data) => {
+        session.failed = false
+        waiting?.resolve(data)
+      },
+      (error: unknown) => {
+        session.failed = true
+        waiting?.reject(error)
+        log.warn('Sign-in to the meetings server failed:', errorText(error))
+      },
+    )
   }
 
   private setReady(ready: Promise<unknown>): void {

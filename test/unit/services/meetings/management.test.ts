@@ -39,8 +39,25 @@ function setUp(answers: ('ok' | 'fail')[] = []) {
   return { service, sent, store, rooms, signIns: () => sent.filter((request) => request.url.includes('/authentication')) }
 }
 
-function user(meetings: { mgmURL: string }, allowed = 1, sidKey = 'sid-1'): Me {
-  return { user_context: { allow_direct_video_calls: allowed, meetings: { ...meetings, mgmTenantId: 7 } }, server_url: 'https://pbx.example.com', sidKey, on: () => () => undefined } as unknown as Me
+type SidHandler = (me: unknown, sid: unknown) => void
+
+/** The signed-in user as the client reads it; `newSid` changes the web session id as the web session's renewal does. */
+function user(meetings: { mgmURL: string }, allowed = 1, sidKey = 'sid-1'): Me & { newSid(sid: string): void } {
+  const handlers = new Set<SidHandler>()
+  const me = {
+    user_context: { allow_direct_video_calls: allowed, meetings: { ...meetings, mgmTenantId: 7 } },
+    server_url: 'https://pbx.example.com',
+    sidKey,
+    on: (_event: string, handler: SidHandler) => {
+      handlers.add(handler)
+      return () => handlers.delete(handler)
+    },
+    newSid(sid: string) {
+      me.sidKey = sid
+      for (const handler of handlers) handler(me, sid)
+    },
+  }
+  return me as unknown as Me & { newSid(sid: string): void }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -112,5 +129,33 @@ describe('the meetings management client', () => {
     rooms.splice(0)
     expect(await service.getRoom('weekly')).toBeUndefined()
     service.stop()
+  })
+
+  it('a restored session signs in once its web session id comes, and again when a sign-in with an old one failed', async () => {
+    const { service, signIns } = setUp(['ok', 'fail', 'ok'])
+    const me = user({ mgmURL: 'https://pbx.example.com/mgm' }, 1, '')
+    service.start(me)
+    const lookUp = service.getRoom('weekly')
+    await settle()
+    expect(signIns()).toEqual([])
+    me.newSid('sid-2')
+    expect(await lookUp).toEqual({ id: 1, name: 'weekly' })
+    me.newSid('sid-3')
+    await settle()
+    expect(signIns()).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(MANAGEMENT_RENEWAL_MS)
+    await expect(service.getRoom('weekly')).rejects.toThrow('HTTP 503')
+    me.newSid('sid-4')
+    expect(await service.getRoom('weekly')).toBeDefined()
+    expect(signIns().map((request) => (request.json as { headers: { cookie: string } }).headers.cookie)).toEqual([
+      'ParloWebApp_websid=sid-2',
+      'ParloWebApp_websid=sid-3',
+      'ParloWebApp_websid=sid-4',
+    ])
+    service.stop()
+    me.newSid('sid-5')
+    await settle()
+    expect(signIns()).toHaveLength(3)
   })
 })
