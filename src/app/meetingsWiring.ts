@@ -32,16 +32,10 @@ export function registerMeetingsServices(registry: Registry, env: RegistryEnviro
       .singleton()
       .disposer((service) => service.stop()),
     invitationCalls: asFunction(
-      ({ inAppEvents, callRecords }: Pick<Services, 'inAppEvents' | 'callRecords'>) =>
+      ({ inAppEvents, callRecords, notifications, gettextCatalog }: Pick<Services, 'inAppEvents' | 'callRecords' | 'notifications' | 'gettextCatalog'>) =>
         new (sessionCode.loaded().InvitationCalls)(
-          { inAppEvents, callRecords },
-          {
-            getMe: currentUser.get,
-            join: async ({ roomName }) => {
-              if (!(await registry.cradle.meetingsService.joinVideoCall(roomName))) throw new Error('Room does not exist')
-            },
-            nextTurn: (run) => void setTimeout(run, 0),
-          },
+          { inAppEvents, callRecords, notifications, text: (key) => gettextCatalog.getString(key) },
+          { getMe: currentUser.get, nextTurn: (run) => void setTimeout(run, 0) },
         ),
     )
       .singleton()

@@ -15,6 +15,7 @@ import type { PbxNotice, PbxNoticeAnswer } from './sip/pbxNotifier'
 import type { AgentCue, AgentReport } from './sip/agent/scriptedAgent'
 import type { MediaMode } from './sip/agent/weriftMedia'
 import type { MeetingRoom, MeetingsReport } from './http/meetings'
+import type { MeetingPageVisit } from './http/meetingPage'
 
 /** A PBX NOTIFY as a test asks for it: the demo user by login, the rest as `PbxNotice`. */
 export type PbxNotifyRequest = Omit<PbxNotice, 'sipUser'> & { login: string }
@@ -233,11 +234,22 @@ export class PbxControl {
   /** The meetings stand-in forgets its requests, rooms and tokens and stops failing. */
   async resetMeetings(): Promise<void> {
     await this.call('DELETE', 'meetings')
+    await this.call('DELETE', 'meetings/pages')
   }
 
   /** While on, the meetings stand-in's sign-in fails. */
   async failMeetings(failing: boolean): Promise<void> {
     await this.call('PUT', 'meetings/failing', { failing })
+  }
+
+  /** The meeting pages the app framed: their rooms, query, and the login of the token each checked. */
+  meetingPages(): Promise<MeetingPageVisit[]> {
+    return this.call<MeetingPageVisit[]>('GET', 'meetings/pages')
+  }
+
+  /** The open meeting pages of the room (of the login's, when given) post the message to the app; how many did. */
+  async sendFromMeetingPages(message: { type: string; data?: unknown }, room?: string, login?: string): Promise<number> {
+    return (await this.call<{ sent: number }>('POST', 'meetings/pages/send', { message, room, login })).sent
   }
 
   /** A meetings room of the test's own, beside those the app makes. */

@@ -22,6 +22,7 @@ import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
 import { addSessionControlRoutes, SessionStore } from './http/sessions'
 import { addMeetingsControlRoutes, addMeetingsRoutes, MeetingsManagement, meetingsManagementPath } from './http/meetings'
+import { addMeetingPageControlRoutes, MeetingPages } from './http/meetingPage'
 import type { MeetingsServers } from './fixtures/settings'
 import { addSettingsRoutes, SettingsStore } from './http/settings'
 import { addTelephonyRoutes } from './http/telephony'
@@ -117,6 +118,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
   let closeSip = (): Promise<void> => Promise.resolve()
   let closeAgents = (): Promise<void> => Promise.resolve()
   let closeServer = (): Promise<void> => Promise.resolve()
+  let closeMeetingPages = (): Promise<void> => Promise.resolve()
 
   const killNow = (): void => {
     for (const server of started) server.killNow()
@@ -129,7 +131,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     await closeAgents()
     closeConnections()
     closeComponents()
-    await Promise.all([closeServer(), closeSip(), ...started.map((server) => server.close())])
+    await Promise.all([closeServer(), closeSip(), closeMeetingPages(), ...started.map((server) => server.close())])
     await closeArchiveFeed()
     await rm(dir, { recursive: true, force: true })
     process.off('exit', killNow)
@@ -219,13 +221,17 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addAgentControlRoutes(router, agents, demoUsers)
     closeAgents = () => agents.close()
     const simOrigin = `https://localhost:${(server.address() as AddressInfo).port}${pathPrefix}`
+    const meetingsManagement = new MeetingsManagement(sessions)
+    const meetingPages = new MeetingPages(meetingsManagement, () => `https://localhost:${(server.address() as AddressInfo).port}`)
+    const meetURL = await meetingPages.start(certificate)
+    closeMeetingPages = () => meetingPages.close()
+    addMeetingPageControlRoutes(router, meetingPages)
     const meetingsServers: MeetingsServers = {
       mgmURL: `${simOrigin}${meetingsManagementPath}`,
-      meetURL: '',
+      meetURL,
       webhookUrl: `${simOrigin}${meetingsManagementPath}/webhook`,
       mgmTenantId: meetingsTenantId,
     }
-    const meetingsManagement = new MeetingsManagement(sessions)
     addMeetingsRoutes(router, meetingsManagement, () => meetingsTenantId)
     addMeetingsControlRoutes(router, meetingsManagement)
     addContextRoutes(router, { sessions, faults, iceServers, apiVersion: () => userDataSwitches.state.apiVersion, settings, meetings: meetingsServers })

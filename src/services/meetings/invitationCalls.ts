@@ -11,6 +11,7 @@ import type { Me } from '@/models/me'
 import type { CallRecords } from '@/services/calls/callRecords'
 import type { VideoCallInvitation } from '@/services/eventMap'
 import type { InAppEventsService } from '@/services/inAppEvents'
+import type { NotificationsService } from '@/services/notifications'
 import { errorText } from '@/utils/errors'
 import { meetingsAllowed } from './context'
 
@@ -19,15 +20,24 @@ const log = getLogger('Meetings Srv')
 export interface InvitationCallsDeps {
   inAppEvents: Pick<InAppEventsService, 'subscribe' | 'notify'>
   callRecords: Pick<CallRecords, 'add' | 'get' | 'remove'>
+  notifications: Pick<NotificationsService, 'showToaster' | 'soundAlert' | 'stopCallSound'>
+  text(key: string): string
 }
 
 export interface InvitationCallsEnvironment {
   getMe(): Me | undefined
-  /** joins the invitation's meeting and shows it; a failure is the caller's to show */
-  join(payload: CallPayload): Promise<void>
   /** the next turn of the screen framework */
   nextTurn(run: () => void): void
 }
+
+/** What the signed-in screens do with an invitation: join its meeting (showing any failure), or open its page. */
+export interface InvitationScreens {
+  join(payload: CallPayload): Promise<void>
+  openInvitation(call: Call): void
+}
+
+/** How long the invitation's pop-up stays. */
+export const INVITATION_POPUP_MS = 60_000
 
 /** The channel of a channel meeting, else the inviter's contact; nothing when the user has neither. */
 export function invitationRecord(me: Me, payload: CallPayload): Channel | Contact | undefined {
@@ -36,6 +46,7 @@ export function invitationRecord(me: Me, payload: CallPayload): Channel | Contac
 
 export class InvitationCalls {
   private ends: (() => void)[] = []
+  private screens: InvitationScreens | undefined
 
   constructor(
     private readonly deps: InvitationCallsDeps,
@@ -50,6 +61,14 @@ export class InvitationCalls {
 
   stop(): void {
     for (const end of this.ends.splice(0)) end()
+  }
+
+  /** The screens that join and show invitations, while they are up; the returned function detaches them. */
+  attachScreens(screens: InvitationScreens): () => void {
+    this.screens = screens
+    return () => {
+      if (this.screens === screens) this.screens = undefined
+    }
   }
 
   /** The invitation's call, ringing; none for an unknown channel or contact, or a meeting already ringing or running. */
@@ -73,18 +92,29 @@ export class InvitationCalls {
       isVideoCallV2: true,
       carrier: meetingCarrier({
         dismiss: () => this.dismiss(call),
-        join: () =>
-          this.env.join(payload).catch((error: unknown) => {
-            log.error('Error joining video call', errorText(error))
-          }),
+        join: async () => {
+          if (this.screens) await this.screens.join(payload)
+          else log.error('Error joining video call', errorText(new Error('No meeting screen to join in')))
+        },
       }),
     })
+    const { notifications, text } = this.deps
+    notifications.showToaster('info', name ?? '', text('You have been invited to a meeting'), {
+      icon: 'icon-phone-ringing',
+      closeButton: false,
+      timeout: INVITATION_POPUP_MS,
+      force: true,
+      onClick: () => this.screens?.openInvitation(call),
+    })
+    this.env.nextTurn(() => notifications.soundAlert('message', undefined, true))
     return call
   }
 
   private dismiss(call: Call): void {
-    const { inAppEvents, callRecords } = this.deps
+    const { inAppEvents, callRecords, notifications } = this.deps
+    if (call.hangupClicked) return
     call.hangupClicked = true
+    notifications.stopCallSound()
     callRecords.remove(call)
     inAppEvents.notify('changes')
     inAppEvents.notify('hangup', call.uniqueid)
