@@ -47,6 +47,7 @@ export function invitationRecord(me: Me, payload: CallPayload): Channel | Contac
 export class InvitationCalls {
   private ends: (() => void)[] = []
   private screens: InvitationScreens | undefined
+  private readonly dismissed = new WeakSet<Call>()
 
   constructor(
     private readonly deps: InvitationCallsDeps,
@@ -112,7 +113,9 @@ export class InvitationCalls {
 
   private dismiss(call: Call): void {
     const { inAppEvents, callRecords, notifications } = this.deps
-    if (call.hangupClicked) return
+    // The record marks its own hang-up before its carrier's: only the first dismissal counts.
+    if (this.dismissed.has(call)) return
+    this.dismissed.add(call)
     call.hangupClicked = true
     notifications.stopCallSound()
     callRecords.remove(call)
