@@ -154,6 +154,9 @@ describe('meetings in the running app', () => {
     const run = closedAfterTest(await signInWithForm(newDevice(harness.sim()), harness.sim(), jonas))
     const [inviter, outsider, otherDevice] = await Promise.all([harness.signIn(ines), harness.signIn(alice), harness.signIn(jonas)])
     const accepted = collect(otherDevice, 'call_accepted')
+    // The signed-in screens join through the meeting container; here a stand-in records what Join asks of them.
+    const joined: string[] = []
+    run.registry.cradle.invitationCalls.attachScreens({ join: async (payload) => void joined.push(payload.roomName), openInvitation: () => undefined })
     const invite = (client: XmppClient, body: Record<string, unknown>) =>
       client.sendMessage({ to: address(jonas), type: customType('incoming_video_call'), body: JSON.stringify({ start_time: 1, hangup_time: '', to: address(jonas), contact: address(jonas), ...body }) })
     invite(inviter, { from: address(bruno), roomName: 'forged-1' })
@@ -170,7 +173,7 @@ describe('meetings in the running app', () => {
     await until(() => accepted.length === 1, 'the other device told')
     expect(JSON.parse(accepted[0]?.body ?? '')).toMatchObject({ callType: 'meet', uniqueid: 'standup-1' })
     expect(run.me().calls.has('standup-1')).toBe(false)
-    await vi.waitFor(() => expect(run.registry.cradle.meetingsService.currentRoom?.name).toBe('standup-1'), WAIT)
+    expect(joined).toEqual(['standup-1'])
   })
 
   it('an invitation another device of the user accepted stops ringing here', async () => {
