@@ -57,7 +57,7 @@ const overlay = (page: Page) => page.locator('.meeting-overlay')
 const invitationPopup = (page: Page) => page.locator('ion-toast', { hasText: 'You have been invited to a meeting' })
 
 describe('meetings in two windows', () => {
-  it('starts a meeting from a chat, rings the invitee, joins from the invitation, hides and reopens it, ignores forged messages and ends on leftRoom', async () => {
+  it('starts a meeting from a chat, rings the invitee, joins from the invitation, hides and reopens it, ignores forged messages, ends on leftRoom and leaves the running meeting in the chat', async () => {
     if (!harness) throw new Error('no harness')
     const { control } = harness.sim
     const host = await signedInPhone(harness, ines)
@@ -120,6 +120,13 @@ describe('meetings in two windows', () => {
     await guest.page.waitForURL(new RegExp(`/main/chat/${personalContactId(ines)}$`), WAIT)
     await expect.poll(() => calls(guest.page), WAIT).toEqual([])
     await overlay(guest.page).waitFor({ state: 'detached' })
+    // The chat shows the invitation as a running meeting, which Jonas may join again.
+    const card = guest.page.locator('#chat:not(.ion-page-hidden) .message-video-call-running')
+    await card.waitFor(WAIT)
+    expect(await card.locator('.call-title').textContent()).toBe('Call in progress')
+    await card.locator('.video-call-join').tap()
+    await guest.page.waitForURL(meetingUrl, WAIT)
+    await expect.poll(async () => (await control.meetingPages()).filter((each) => each.login === jonas.login && each.room === room).length, WAIT).toBe(2)
 
     for (const each of [host, guest, guestElsewhere]) {
       expect(each.errors).toEqual([])
