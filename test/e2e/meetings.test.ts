@@ -73,7 +73,8 @@ describe('meetings in two windows', () => {
     const room = decodeURIComponent(new URL(host.page.url()).pathname.split('/').pop() ?? '')
     await expect.poll(async () => (await control.meetingPages()).find((visit) => visit.login === ines.login), WAIT).toMatchObject({ room, media: true })
     const [visit] = await control.meetingPages()
-    expect(visit?.query).toEqual({ locale: 'en', autoJoin: 'true', embedded: 'true' })
+    // The stored audio choices ("default") go by the labels of Chromium's fake devices.
+    expect(visit?.query).toEqual({ locale: 'en', autoJoin: 'true', embedded: 'true', audioInputSource: 'Fake Default Audio Input', audioOutputDestination: 'Fake Default Audio Output' })
     const frame = host.page.locator('.meeting-overlay iframe.meeting-frame')
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups')
     expect(await frame.getAttribute('allow')).toBe('fullscreen; camera; microphone; display-capture; accelerometer; gyroscope')

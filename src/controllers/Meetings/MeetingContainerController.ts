@@ -190,7 +190,7 @@ export class MeetingContainerController {
   private makeActiveCall(record: MeetingRecord, roomName: string): void {
     const me = this.env.getMe()
     const address = me && meetingsAddress(meetingsContext(me).meetURL, me.server_url, this.deps.meetingHosts)
-    const frameAddress = address ? meetingPageAddress(address, roomName, { language: this.deps.language() }) : undefined
+    const frameAddress = address && me ? meetingPageAddress(address, roomName, { language: this.deps.language(), ...storedAudioDevices(me) }) : undefined
     const frameOrigin = address ? meetingOrigin(address) : undefined
     if (!frameAddress || !frameOrigin) throw new Error('The meeting page address is not allowed')
     const name = recordName(record)
@@ -290,4 +290,15 @@ function recordName(record: MeetingRecord): string {
   if (record instanceof Channel) return record.displayName ?? ''
   if (record instanceof Contact) return record.fullName
   return record.fullName ?? ''
+}
+
+/** The labels of the stored audio choices whose devices are listed, for the meeting page to pick the same ones. */
+function storedAudioDevices(me: Me): { audioInputSource?: string; audioOutputDestination?: string } {
+  const devices = me.media_devices
+  const settings = devices?.settings
+  if (!devices?.deviceLabel || !settings) return {}
+  return {
+    audioInputSource: devices.deviceLabel('audioinput', settings.audioInputSource),
+    audioOutputDestination: devices.deviceLabel('audiooutput', settings.audioOutputDestination),
+  }
 }

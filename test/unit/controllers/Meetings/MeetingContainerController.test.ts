@@ -95,6 +95,20 @@ describe('the meeting container', () => {
     expect(container.state.isLoading).toBe(false)
   })
 
+  it('names the stored audio devices to the meeting page by their labels, when they are listed', async () => {
+    const { me, container } = rig()
+    const labels: Record<string, string> = { 'audioinput mic-2': 'Desk mic' }
+    Object.defineProperty(me, 'media_devices', {
+      value: {
+        settings: { audioInputSource: 'mic-2', audioOutputDestination: 'gone', notificationsAudioOutputDestination: 'default' },
+        deviceLabel: (kind: string, id: string) => labels[`${kind} ${id}`],
+        updateDevices: async () => undefined,
+      },
+    })
+    await container.makeGuestVideoCall()
+    expect(container.state.frameAddress).toBe('https://meet.pbx.test/app/room-1?locale=fr&autoJoin=true&embedded=true&audioInputSource=Desk+mic')
+  })
+
   it('opens the running meeting instead of starting or joining another', async () => {
     const { me, container, went } = rig()
     await container.makeVideoCall([bruno(me)])
