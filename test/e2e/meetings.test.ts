@@ -14,6 +14,7 @@ import { meetingUsers, xmppDomain } from '../../tools/pbx-sim/fixtures/users'
 import { freePorts } from '../../tools/pbx-sim/ports'
 import { startHarness, type Harness } from './harness'
 import { exposeCradle } from './pages/app'
+import { openSideMenu } from './pages/sideMenu'
 import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { openChat, signedInPhone } from './pages/chatPage'
 
@@ -130,6 +131,42 @@ describe('meetings in two windows', () => {
     await expect.poll(async () => (await control.meetingPages()).filter((each) => each.login === jonas.login && each.room === room).length, WAIT).toBe(2)
 
     for (const each of [host, guest, guestElsewhere]) {
+      expect(each.errors).toEqual([])
+      await each.context.close()
+    }
+  })
+
+  it('a meeting without invitees starts from the meetings page and ends there; a dismissed invitation goes and tells nobody', async () => {
+    if (!harness) throw new Error('no harness')
+    const { control } = harness.sim
+    const host = await signedInPhone(harness, ines)
+    const guest = await signedInPhone(harness, jonas)
+    for (const each of [host, guest]) await exposeCradle(each.page)
+    const menu = await openSideMenu(host.page)
+    await menu.locator('.menu-entry-meetings').tap()
+    await host.page.waitForURL(/\/main\/menu\/meetings$/, WAIT)
+    expect(await host.page.locator('.meetings-page .meetings-empty').textContent()).toContain('You have no meetings.')
+    await host.page.locator('.meetings-page .meetings-add').tap()
+    await host.page.waitForURL(meetingUrl, WAIT)
+    const room = decodeURIComponent(new URL(host.page.url()).pathname.split('/').pop() ?? '')
+    await expect.poll(async () => (await control.meetingPages()).find((visit) => visit.room === room), WAIT).toMatchObject({ login: ines.login, media: true })
+    expect(await calls(guest.page)).toEqual([])
+    expect(await control.sendFromMeetingPages({ type: 'leftRoom', data: {} }, room)).toBe(1)
+    await host.page.waitForURL(/\/main\/menu\/meetings$/, WAIT)
+    await expect.poll(() => calls(host.page), WAIT).toEqual([])
+
+    // Jonas dismisses Ines's next invitation: it goes, and Ines hears nothing of it.
+    await openChat(host.page, personalContactId(jonas))
+    await host.page.locator('#chat:not(.ion-page-hidden) .frame-call').tap()
+    await host.page.locator('ion-action-sheet button', { hasText: 'Start Meeting' }).tap()
+    await host.page.waitForURL(meetingUrl, WAIT)
+    await invitationPopup(guest.page).waitFor(WAIT)
+    await invitationPopup(guest.page).dispatchEvent('click')
+    await guest.page.locator('.meeting-invitation-page:not(.ion-page-hidden) .meeting-dismiss').tap()
+    await expect.poll(() => calls(guest.page), WAIT).toEqual([])
+    await expect.poll(() => guest.page.url(), WAIT).not.toMatch(/videocall-v2/)
+    expect(await calls(host.page)).toHaveLength(1)
+    for (const each of [host, guest]) {
       expect(each.errors).toEqual([])
       await each.context.close()
     }
