@@ -115,6 +115,7 @@ export class MeetingContainerController {
     if (!this.startable()) return
     try {
       const addresses = members.map((member) => member.jid?.bare).filter((address): address is string => Boolean(address))
+      this.meetingBase()
       const room = await this.deps.meetingsService.makeVideoCall(addresses, channel?.jid?.bare)
       const me = this.env.getMe()
       const record = channel ? me?.mucs.get(channel.jid?.bare ?? '') : me?.getContact(addresses[0])
@@ -131,6 +132,7 @@ export class MeetingContainerController {
     if (!this.isMeetingsEnabled || !me || this.state.activeCall || this.state.videoCallInProgress) return
     this.begin()
     try {
+      this.meetingBase()
       const room = await this.deps.meetingsService.createRoom()
       this.makeActiveCall(me, room.name)
     } catch (error) {
@@ -142,6 +144,7 @@ export class MeetingContainerController {
   async joinVideoCall(payload: CallPayload): Promise<void> {
     if (!this.startable()) return
     try {
+      this.meetingBase()
       const room = await this.deps.meetingsService.joinVideoCall(payload.roomName)
       if (!room) throw new Error('Room does not exist')
       const me = this.env.getMe()
@@ -187,11 +190,19 @@ export class MeetingContainerController {
     this.deps.notifications.showToaster('error', this.deps.text('Error'), message)
   }
 
-  private makeActiveCall(record: MeetingRecord, roomName: string): void {
+  /** The meeting page's base address: checked before any room is made or anyone invited to a meeting that could not be shown. */
+  private meetingBase(): string {
     const me = this.env.getMe()
     const address = me && meetingsAddress(meetingsContext(me).meetURL, me.server_url, this.deps.meetingHosts)
-    const frameAddress = address && me ? meetingPageAddress(address, roomName, { language: this.deps.language(), ...storedAudioDevices(me) }) : undefined
-    const frameOrigin = address ? meetingOrigin(address) : undefined
+    if (!address) throw new Error('The meeting page address is not allowed')
+    return address
+  }
+
+  private makeActiveCall(record: MeetingRecord, roomName: string): void {
+    const me = this.env.getMe()
+    const base = this.meetingBase()
+    const frameAddress = me ? meetingPageAddress(base, roomName, { language: this.deps.language(), ...storedAudioDevices(me) }) : undefined
+    const frameOrigin = meetingOrigin(base)
     if (!frameAddress || !frameOrigin) throw new Error('The meeting page address is not allowed')
     const name = recordName(record)
     const call = this.deps.callRecords.add({

@@ -132,6 +132,13 @@ describe('the meeting container', () => {
     expect(me.calls.length).toBe(0)
   })
 
+  it('invites nobody to a meeting whose page may not be framed', async () => {
+    const { me, container, toasts, rooms } = rig('https://meet.elsewhere.example')
+    await container.makeVideoCall([bruno(me)])
+    expect(rooms.size).toBe(0)
+    expect(toasts).toEqual(['error Error: The meeting page address is not allowed'])
+  })
+
   it('a page that never says it loaded ends the meeting with the error pop-up, and the next one may start', async () => {
     const { me, container, toasts, timers } = rig()
     await container.makeGuestVideoCall()
