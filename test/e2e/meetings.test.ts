@@ -126,7 +126,11 @@ describe('meetings in two windows', () => {
     const card = guest.page.locator('#chat:not(.ion-page-hidden) .message-video-call-running')
     await card.waitFor(WAIT)
     expect(await card.locator('.call-title').textContent()).toBe('Call in progress')
-    await card.locator('.video-call-join').tap()
+    // A long press offers the same join.
+    await card.dispatchEvent('pointerdown', { button: 0, pointerId: 1, isPrimary: true, pointerType: 'touch' })
+    await guest.page.waitForTimeout(800)
+    await card.dispatchEvent('pointerup', { button: 0, pointerId: 1, isPrimary: true, pointerType: 'touch' })
+    await guest.page.locator('ion-action-sheet.message-actions button', { hasText: 'Join call' }).tap()
     await guest.page.waitForURL(meetingUrl, WAIT)
     await expect.poll(async () => (await control.meetingPages()).filter((each) => each.login === jonas.login && each.room === room).length, WAIT).toBe(2)
 

@@ -11,6 +11,7 @@ import { meetingCarrier } from '@/models/call/meetingCarrier'
 import { Channel } from '@/models/channel'
 import { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
+import type { PayloadFields } from '@/models/message/payload'
 import type { CallRecords } from '@/services/calls/callRecords'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { meetingsAllowed, meetingsContext } from '@/services/meetings/context'
@@ -154,6 +155,13 @@ export class MeetingContainerController {
     } catch (error) {
       this.failed(error)
     }
+  }
+
+  /** Joins the meeting of a call message in a conversation; a message without a room or an inviter joins nothing. */
+  async joinFromMessage(payload: Pick<PayloadFields, 'start_time' | 'hangup_time' | 'roomName' | 'from' | 'to' | 'members'>): Promise<void> {
+    const { roomName, from } = payload
+    if (!roomName || !from) return
+    await this.joinVideoCall({ ...payload, roomName, from })
   }
 
   /** A message of the meeting page, already checked for its window and origin. */
