@@ -93,6 +93,7 @@ describe('meetings in two windows', () => {
     await guest.page.waitForURL(meetingUrl, WAIT)
     await expect.poll(async () => (await control.meetingPages()).find((each) => each.login === jonas.login), WAIT).toMatchObject({ room, media: true })
     await expect.poll(() => calls(guestElsewhere.page), WAIT).toEqual([])
+    await invitationPopup(guestElsewhere.page).waitFor({ state: 'detached', ...WAIT })
     await expect.poll(() => calls(guest.page), WAIT).toEqual([{ uniqueid: room, hasLocalVideo: true, isVideoCallV2: true }])
 
     // Back hides the meeting without ending it; the call bar brings it back.

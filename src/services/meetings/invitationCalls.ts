@@ -11,7 +11,7 @@ import type { Me } from '@/models/me'
 import type { CallRecords } from '@/services/calls/callRecords'
 import type { VideoCallInvitation } from '@/services/eventMap'
 import type { InAppEventsService } from '@/services/inAppEvents'
-import type { NotificationsService } from '@/services/notifications'
+import type { NotificationsService, ToastHandle } from '@/services/notifications'
 import { errorText } from '@/utils/errors'
 import { meetingsAllowed } from './context'
 
@@ -20,7 +20,7 @@ const log = getLogger('Meetings Srv')
 export interface InvitationCallsDeps {
   inAppEvents: Pick<InAppEventsService, 'subscribe' | 'notify'>
   callRecords: Pick<CallRecords, 'add' | 'get' | 'remove'>
-  notifications: Pick<NotificationsService, 'showToaster' | 'soundAlert' | 'stopCallSound'>
+  notifications: Pick<NotificationsService, 'showToaster' | 'clearToaster' | 'soundAlert' | 'stopCallSound'>
   text(key: string): string
 }
 
@@ -48,6 +48,7 @@ export class InvitationCalls {
   private ends: (() => void)[] = []
   private screens: InvitationScreens | undefined
   private readonly dismissed = new WeakSet<Call>()
+  private readonly popups = new WeakMap<Call, ToastHandle>()
 
   constructor(
     private readonly deps: InvitationCallsDeps,
@@ -100,13 +101,14 @@ export class InvitationCalls {
       }),
     })
     const { notifications, text } = this.deps
-    notifications.showToaster('info', name ?? '', text('You have been invited to a meeting'), {
+    const popup = notifications.showToaster('info', name ?? '', text('You have been invited to a meeting'), {
       icon: 'icon-phone-ringing',
       closeButton: false,
       timeout: INVITATION_POPUP_MS,
       force: true,
       onClick: () => this.screens?.openInvitation(call),
     })
+    if (popup) this.popups.set(call, popup)
     this.env.nextTurn(() => notifications.soundAlert('message', undefined, true))
     return call
   }
@@ -118,6 +120,8 @@ export class InvitationCalls {
     this.dismissed.add(call)
     call.hangupClicked = true
     notifications.stopCallSound()
+    // The invitation's pop-up goes with it, here and on the devices that were told it was taken.
+    notifications.clearToaster(this.popups.get(call))
     callRecords.remove(call)
     inAppEvents.notify('changes')
     inAppEvents.notify('hangup', call.uniqueid)
