@@ -14,6 +14,7 @@ import { meetingUsers, xmppDomain } from '../../tools/pbx-sim/fixtures/users'
 import { freePorts } from '../../tools/pbx-sim/ports'
 import { startHarness, type Harness } from './harness'
 import { exposeCradle } from './pages/app'
+import { CHANNEL_PAGE, openChannel } from './pages/channels'
 import { openSideMenu } from './pages/sideMenu'
 import { personalContactId } from '../../tools/pbx-sim/fixtures/userData'
 import { openChat, signedInPhone } from './pages/chatPage'
@@ -72,8 +73,8 @@ describe('meetings in two windows', () => {
     await host.page.locator('ion-action-sheet button', { hasText: 'Start Meeting' }).tap()
     await host.page.waitForURL(meetingUrl, WAIT)
     const room = decodeURIComponent(new URL(host.page.url()).pathname.split('/').pop() ?? '')
-    await expect.poll(async () => (await control.meetingPages()).find((visit) => visit.login === ines.login), WAIT).toMatchObject({ room, media: true })
-    const [visit] = await control.meetingPages()
+    await expect.poll(async () => (await control.meetingPages()).find((visit) => visit.login === ines.login && visit.room === room), WAIT).toMatchObject({ media: true })
+    const visit = (await control.meetingPages()).find((each) => each.room === room)
     // The stored audio choices ("default") go by the labels of Chromium's fake devices.
     expect(visit?.query).toEqual({ locale: 'en', autoJoin: 'true', embedded: 'true', audioInputSource: 'Fake Default Audio Input', audioOutputDestination: 'Fake Default Audio Output' })
     const frame = host.page.locator('.meeting-overlay iframe.meeting-frame')
@@ -91,7 +92,7 @@ describe('meetings in two windows', () => {
     await guest.page.waitForURL(/\/main\/videocall-v2-invitation\/[^/]+$/, WAIT)
     await guest.page.locator('.meeting-invitation-page:not(.ion-page-hidden) .meeting-join').tap()
     await guest.page.waitForURL(meetingUrl, WAIT)
-    await expect.poll(async () => (await control.meetingPages()).find((each) => each.login === jonas.login), WAIT).toMatchObject({ room, media: true })
+    await expect.poll(async () => (await control.meetingPages()).find((each) => each.login === jonas.login && each.room === room), WAIT).toMatchObject({ media: true })
     await expect.poll(() => calls(guestElsewhere.page), WAIT).toEqual([])
     await invitationPopup(guestElsewhere.page).waitFor({ state: 'detached', ...WAIT })
     await expect.poll(() => calls(guest.page), WAIT).toEqual([{ uniqueid: room, hasLocalVideo: true, isVideoCallV2: true }])
@@ -171,6 +172,36 @@ describe('meetings in two windows', () => {
     await expect.poll(() => calls(guest.page), WAIT).toEqual([])
     await expect.poll(() => guest.page.url(), WAIT).not.toMatch(/videocall-v2/)
     expect(await calls(host.page)).toHaveLength(1)
+    for (const each of [host, guest]) {
+      expect(each.errors).toEqual([])
+      await each.context.close()
+    }
+  })
+
+  it('a channel meeting from the member picker rings the member as the channel and ends on the channel', async () => {
+    if (!harness) throw new Error('no harness')
+    const { control } = harness.sim
+    await control.seedRoom({ address: 'standup', owner: ines.login, members: [jonas.login], name: '#standup' })
+    const channel = `standup@muc.${harness.sim.domain}`
+    const host = await signedInPhone(harness, ines)
+    const guest = await signedInPhone(harness, jonas)
+    for (const each of [host, guest]) await exposeCradle(each.page)
+    await openChannel(host.page, channel)
+    await host.page.locator(`${CHANNEL_PAGE} .channel-conference-call`).tap()
+    await host.page.locator('ion-modal .member-picker').waitFor(WAIT)
+    await host.page.locator('ion-modal ion-button[name="call"]:not([disabled])').tap(WAIT)
+    await host.page.waitForURL(meetingUrl, WAIT)
+    const room = decodeURIComponent(new URL(host.page.url()).pathname.split('/').pop() ?? '')
+    expect((await host.page.locator('.meeting-page:not(.ion-page-hidden) ion-title').textContent())?.trim()).toBe('#standup')
+
+    await invitationPopup(guest.page).waitFor(WAIT)
+    expect(await invitationPopup(guest.page).evaluate((toast) => (toast as HTMLElement & { header?: string }).header)).toBe('#standup')
+    await invitationPopup(guest.page).dispatchEvent('click')
+    await guest.page.locator('.meeting-invitation-page:not(.ion-page-hidden) .meeting-join').tap()
+    await guest.page.waitForURL(meetingUrl, WAIT)
+    await expect.poll(async () => (await control.meetingPages()).find((visit) => visit.login === jonas.login && visit.room === room), WAIT).toMatchObject({ media: true })
+    expect(await control.sendFromMeetingPages({ type: 'leftRoom', data: {} }, room, jonas.login)).toBe(1)
+    await expect.poll(() => new URL(guest.page.url()).pathname, WAIT).toBe(`/main/channel/${channel}`)
     for (const each of [host, guest]) {
       expect(each.errors).toEqual([])
       await each.context.close()
