@@ -1,6 +1,16 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { buildFileFor } from './src/config'
+import { meetingFrameSources, withMeetingFrameSources } from './src/config/contentPolicy'
+
+/** The meeting pages the build may frame join the page's content security policy. */
+function meetingFrames(): Plugin {
+  return {
+    name: 'meeting-frames',
+    transformIndexHtml: (html) => withMeetingFrameSources(html, meetingFrameSources(buildFileFor(process.env.VITE_DEMO_SERVER))),
+  }
+}
 
 const SIGNED_IN_ICONS = fileURLToPath(new URL('./src/templates/kit/icons.ts', import.meta.url))
 
@@ -23,7 +33,7 @@ function signedInIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), signedInIcons()],
+  plugins: [vue(), signedInIcons(), meetingFrames()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

@@ -65,6 +65,7 @@ const benchmarks: Record<string, Loader> = {
   logViewer: () => import('./logViewer'),
   smsChats: () => import('./smsChats'),
   nativeCalls: () => import('./nativeCalls'),
+  meetings: () => import('./meetings'),
   peer: () => import('./peer/benchmark'),
 }
 // `npm run bench -- signIn expressStart` runs only those.

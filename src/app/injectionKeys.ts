@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { MainController } from '@/controllers/MainController'
+import type { MeetingContainerController } from '@/controllers/Meetings/MeetingContainerController'
 import type { Me } from '@/models/me'
 import type { Registry } from './registry'
 import type { RootScopeValues } from './rootScope'
@@ -14,3 +15,5 @@ export const rootScopeKey: InjectionKey<RootScopeValues> = Symbol('rootScope')
 export const signedInUserKey: InjectionKey<() => Me | undefined> = Symbol('signedInUser')
 /** The one main controller, shared by every page under `main`. */
 export const mainControllerKey: InjectionKey<MainController> = Symbol('mainController')
+/** The meeting container of the signed-in shell: the meeting pages read and drive it. */
+export const meetingContainerKey: InjectionKey<MeetingContainerController> = Symbol('meetingContainer')

@@ -1,6 +1,7 @@
 import { registerAppServices } from './appWiring'
 import { registerCallServices } from './callWiring'
 import { registerSessionServices } from './sessionWiring'
+import { registerMeetingsServices } from './meetingsWiring'
 import { createContainer, InjectionMode, type AwilixContainer } from 'awilix'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import type { SafeApply } from '@/services/safeApply'
@@ -67,6 +68,9 @@ import type { CallHistory } from '@/services/callHistory'
 import type { VoiceMail } from '@/services/voiceMail'
 import type { RecordingFileCache } from '@/services/recordings/fileCache'
 import type { NewIntentDispatcher } from '@/services/newIntents'
+import type { ManagementService } from '@/services/meetings/management'
+import type { MeetingsService } from '@/services/meetings/meetings'
+import type { InvitationCalls } from '@/services/meetings/invitationCalls'
 
 /**
  * The one registry of named services. Each service is a lazy singleton,
@@ -159,6 +163,12 @@ export interface Services {
   recordingFiles: RecordingFileCache
   /** the app's one listener for other apps' requests */
   newIntents: NewIntentDispatcher
+  /** the meetings management server's client of the signed-in session */
+  managementService: ManagementService
+  /** makes, joins and invites to meetings */
+  meetingsService: MeetingsService
+  /** rings the user's meeting invitations */
+  invitationCalls: InvitationCalls
 }
 
 /** What the entry step (or a test) supplies from outside. */
@@ -183,5 +193,6 @@ export function createRegistry(env: RegistryEnvironment): Registry {
   registerAppServices(registry, env, optional)
   registerSessionServices(registry, env, optional)
   registerCallServices(registry, env, optional)
+  registerMeetingsServices(registry, env)
   return registry
 }

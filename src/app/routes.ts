@@ -51,7 +51,7 @@ const needsIntegrations: NavigationGuard = () => (currentUser.get()?.user_contex
 // main.settings in the settings frame's, all others in the root template's.
 const menuStates = [
   state(pages.MAIN_MENU_STATUS, 'status', 'UserStatusController', { component: () => import('@/templates/mainmenu/UserStatus.vue') }),
-  state(pages.MAIN_MENU_MEETINGS, 'meetings', 'MeetingsController'),
+  state(pages.MAIN_MENU_MEETINGS, 'meetings', 'MeetingsController', { component: () => import('@/templates/mainmenu/Meetings.vue') }),
   state(pages.MAIN_MENU_RECENTS, 'recent', 'RecentsController', { component: Recents }),
   state(pages.MAIN_MENU_CONTACTS, 'contacts', 'ContactsController', { component: () => import('@/templates/mainmenu/Contacts.vue') }),
   state(pages.MAIN_MENU_CHANNELS, 'channels', 'ChannelsController', { component: () => import('@/templates/mainmenu/Channels.vue') }),
@@ -114,9 +114,11 @@ const mainStates = [
   state(pages.VIDEOCALL_SINGLE, 'videocall-single/:id', 'VideoCallPageController', { transition: slideUp, component: () => import('@/templates/pages/videocall/VideoCallSinglePage.vue') }),
   // navigation by page key opens the log page without a category
   state(pages.LOG_PAGE, 'debug/:category?', 'LogPageController', { component: () => import('@/templates/pages/LogPage.vue') }),
-  // The meetings module owns the screens of these two states.
-  state(pages.VIDEOCALL_V2, 'videocall-v2/:id', 'VideoCallV2PageController', { transition: slideUp }),
-  state(pages.VIDEOCALL_V2_INVITATION, 'videocall-v2-invitation/:id', 'VideoCallV2InvitationPageController', { transition: slideUp }),
+  state(pages.VIDEOCALL_V2, 'videocall-v2/:id', 'VideoCallV2PageController', { transition: slideUp, component: () => import('@/templates/pages/meetings/MeetingPage.vue') }),
+  state(pages.VIDEOCALL_V2_INVITATION, 'videocall-v2-invitation/:id', 'VideoCallV2InvitationPageController', {
+    transition: slideUp,
+    component: () => import('@/templates/pages/meetings/MeetingInvitationPage.vue'),
+  }),
 ]
 
 /** The router states, by name, with the address used when none matches. */

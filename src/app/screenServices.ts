@@ -14,6 +14,7 @@ import type { ChannelActionsDeps } from '@/controllers/Channel/channelActions'
 import type { ChannelsPageDeps } from '@/controllers/Channel/ChannelsController'
 import type { MainControllerDeps, MainControllerEnv } from '@/controllers/MainController'
 import type { MenuControllerDeps } from '@/controllers/MainMenu/MenuController'
+import type { MeetingContainerDeps } from '@/controllers/Meetings/MeetingContainerController'
 import type { SettingsControllerDeps } from '@/controllers/Settings/SettingsController'
 import type { UserStatusDeps } from '@/controllers/Status/UserStatusController'
 import type { RecentsControllerDeps } from '@/controllers/MainMenu/RecentsController'
@@ -69,6 +70,8 @@ export interface ShellServices {
   systemCallScreen(getMe: () => Me | undefined): Promise<boolean>
   /** the themes' status-bar colour */
   colors(): IncomingCallEnv['colors']
+  /** the meeting container's services: read when the shell is made, after the session code */
+  meetings(): MeetingContainerDeps
 }
 
 /** A conversation page and its rows. */
@@ -187,6 +190,16 @@ export function screenServices(registry: Registry): ScreenServices {
         return zandlow.isAndroid && Capacitor.isNativePlatform() ? androidPermissions.hasPhoneAccount() : false
       },
       colors: () => cradle.skins,
+      meetings: () => ({
+        meetingsService: cradle.meetingsService,
+        invitationCalls: cradle.invitationCalls,
+        callRecords: cradle.callRecords,
+        inAppEvents: cradle.inAppEvents,
+        notifications: cradle.notifications,
+        meetingHosts: cradle.zandlow.meetingHosts ?? [],
+        language: () => cradle.gettextCatalog.getCurrentLanguage(),
+        text: translate,
+      }),
     }),
     menu: () => ({ inAppEvents: cradle.inAppEvents, zandlow: cradle.zandlow, androidPermissions: cradle.androidPermissions }),
     settings: () => {

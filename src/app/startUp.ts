@@ -2,6 +2,7 @@
 import { getLogger } from '@/log/logger'
 import type { Me } from '@/models/me'
 import { followCalls } from './callWiring'
+import { startMeetings } from './meetingsWiring'
 import { optionalServices } from './optionalServices'
 import type { Registry } from './registry'
 
@@ -45,6 +46,8 @@ export function startSession(registry: Registry, createMe: () => Me): Me {
   registry.resolve('voiceMail')
   // The contact sources reload when an internet account comes or goes.
   registry.resolve('contactSources')
+  // Meetings sign in to their server for this session only.
+  startMeetings(registry, me)
   return me
 }
 

@@ -53,6 +53,8 @@ export interface BuildFile {
   stunHost: string
   /** the namespaces and component addresses the firm's servers use: what the sender checks trust */
   deployment: Deployment
+  /** hosts beside the user's server host where the meetings servers and pages may live */
+  meetingHosts?: readonly string[]
   /** development builds only */
   liveReloadDebugMode?: boolean
   debugServerProxy?: string

@@ -48,19 +48,26 @@ function optionalMembers(body: JsonObject): Omit<CallPayload, 'roomName' | 'from
   return payload
 }
 
+/** Who the user knows: the checks an invitation's sender must pass. */
+export interface KnownInviters {
+  isContact(bare: string): boolean
+  /** the channel is one of the user's, and the address one of its members */
+  isChannelMember(channel: string, bare: string): boolean
+}
+
+/** A meeting room's name: it becomes a path segment of the meeting page's address. */
+const ROOM_NAME = /^[A-Za-z0-9_.-]{1,128}$/
+
 /**
- * Reads "incoming_video_call". Only a contact of the user may invite, and the
- * invitation must name that very contact as its inviter.
+ * Reads "incoming_video_call". Only a contact of the user may invite, the
+ * invitation must name that very contact as its inviter, and a channel
+ * meeting's inviter must be a member of one of the user's channels: that one.
  */
-export function parseVideoCallInvite(
-  message: Message,
-  context: SenderContext,
-  isContact: (bare: string) => boolean,
-): Parsed<CallPayload> {
+export function parseVideoCallInvite(message: Message, context: SenderContext, known: KnownInviters): Parsed<CallPayload> {
   const wrongType = ofType(message, 'incoming_video_call')
   if (wrongType) return { error: wrongType }
   const sender = trustedSender(message.from, context)
-  if (sender.kind !== 'peer' || !isContact(sender.bare)) return parseError('untrusted-sender', `invitation from ${message.from ?? 'nobody'}`)
+  if (sender.kind !== 'peer' || !known.isContact(sender.bare)) return parseError('untrusted-sender', `invitation from ${message.from ?? 'nobody'}`)
   const parsed = jsonBody(message)
   if ('error' in parsed) return parsed
   const { body } = parsed
@@ -68,7 +75,11 @@ export function parseVideoCallInvite(
   if (from !== sender.bare) return parseError('untrusted-sender', `invitation of ${sender.bare} naming ${String(body.from)} as the inviter`)
   const roomName = text(body, 'roomName')
   if (!roomName) return parseError('malformed', 'no meeting room')
+  if (!ROOM_NAME.test(roomName)) return parseError('malformed', 'the meeting room’s name is not a plain name')
   const members = optionalMembers(body)
   if (typeof members === 'string') return parseError('malformed', members)
+  if (members.members) {
+    if (!members.to || !known.isChannelMember(members.to, sender.bare)) return parseError('untrusted-sender', `channel invitation of ${sender.bare} for ${String(members.to)}`)
+  }
   return { notice: { ...members, roomName, from } }
 }

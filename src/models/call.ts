@@ -147,6 +147,8 @@ export class Call extends defineRecord({
     await askPermission(this, 'microphone', 'No permission to use microphone. Continuing call but it will go wrong...')
     this.holdAnsweredOthers()
     if (!(await this.answerOnCarrier(false))) return
+    // The meeting page plays the meeting's sound itself.
+    if (this.carrierKind === 'meeting') return
     this.later(1000, () => {
       this.route(this.hasAnyVideo ? 'speaker' : 'earpiece')
       contextOf(this).services.inAppEvents.notify('changes')

@@ -15,6 +15,8 @@ export interface MediaDevices {
   readonly backCamera?: MediaDevice | false
   readonly hasBluetoothHeadset?: boolean
   readonly hasBluetoothA2pd?: boolean
+  /** the label of the listed device of that kind ("audioinput", …) and id, when it is listed */
+  deviceLabel?(kind: string, deviceId: string): string | undefined
   /** the record's change events, which the audio route follows */
   on?(event: 'change:hasBluetoothHeadset' | 'change:hasBluetoothA2pd', handler: () => void): unknown
 }
@@ -168,6 +170,10 @@ export class MediaDevicesRecord
   }
 
   /** A stored device no longer listed falls back to "default", or to nothing for the camera; the store keeps its copy. */
+  deviceLabel(kind: string, deviceId: string): string | undefined {
+    return this.devices.get(`${kind}_${deviceId}`)?.label || undefined
+  }
+
   private validated(stored: MediaDeviceSettings): MediaDeviceSettings {
     const listed = new Set(this.devices.members.map((device) => device.deviceId))
     const settings: MediaDeviceSettings = { ...stored }

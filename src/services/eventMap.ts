@@ -11,6 +11,12 @@ import type { NoticeChannel, NoticeContact, NoticeSmsChat } from './notification
 /** The live connections and server links that report `connected` and `disconnected`. */
 export type ConnectionName = 'sip' | 'xmpps' | 'webmin' | 'client_ng' | 'asterisk'
 
+/** A window message between the app and the meeting page. */
+export interface MeetingPageMessage {
+  type: string
+  data: unknown
+}
+
 /** A colleague's meeting invitation: the message, with its checked payload. */
 export type VideoCallInvitation = ReceivedMessage & { payload: CallPayload }
 
@@ -89,6 +95,19 @@ export interface InAppEvents {
   'internet_account:deleted': []
   /** a colleague invites the user to a meeting */
   incoming_video_call: [invitation: VideoCallInvitation]
+  /** the meeting page loaded: it waits for its access token */
+  videoPageLoaded: [data: unknown]
+  /** the meeting page says the user is in the room */
+  joinedRoom: [data: unknown]
+  /** the meeting page says the user left the room */
+  leftRoom: [data: unknown]
+  /** the meeting page's media changed: `type` says how */
+  userMediaChanged: [data: unknown]
+  startScreenSharing: [data: unknown]
+  /** the meeting frame closed after the user left the room */
+  videoPageClosed: []
+  /** posts the message to the meeting page, only ever to the meeting address's origin */
+  'meet.postmessage': [message: MeetingPageMessage]
   /** the platform is ready: the native plugins can be used */
   deviceready: []
   /** the screen turned; the orientation's type, such as "landscape-primary" */

@@ -1,6 +1,6 @@
 // `npm run demo` runs this: the simulator on a fixed port (PORT, default 8443) until Ctrl-C,
 // serving the build in APP_DIR (default dist/).
-import type { DemoUser } from './fixtures/users'
+import { meetingUsers, type DemoUser } from './fixtures/users'
 import { startPbxSim } from './index'
 
 const port = Number(process.env.PORT ?? 8443)
@@ -17,14 +17,15 @@ const sim = await startPbxSim({ port, appDir: process.env.APP_DIR || undefined, 
 
 const login = (user: DemoUser): string =>
   `  ${user.login.padEnd(10)} password ${user.password.padEnd(10)} ${user.firstName} ${user.lastName}, extension ${user.extension}` +
-  (user.stalePassword ? ' (asks for a new password first)' : '')
+  (user.stalePassword ? ' (asks for a new password first)' : '') +
+  (user.meetings ? ' (a second company, with meetings on)' : '')
 
 console.log(`
 Parlo demo: ${sim.url}
 (its certificate is made for this run: the browser asks you to accept it)
 
 The server is chosen already; sign in with one of:
-${sim.users.map(login).join('\n')}
+${[...sim.users, ...meetingUsers].map(login).join('\n')}
 
 A transfer takes three windows: Alice dials 102, Bruno answers and taps Transfer on his
 call page, Blind transfer to 103, and Chloe's window rings with Alice's call. The

@@ -16,6 +16,8 @@ import type { WsNgAnswer, WsNgCall, WsNgClient } from './wsng/types'
 import type { PbxNotice, PbxNoticeAnswer } from './sip/pbxNotifier'
 import type { AgentCue, AgentReport } from './sip/agent/scriptedAgent'
 import type { MediaMode } from './sip/agent/weriftMedia'
+import type { MeetingRoom, MeetingsReport } from './http/meetings'
+import type { MeetingPageVisit } from './http/meetingPage'
 
 /** A PBX NOTIFY as a test asks for it: the demo user by login, the rest as `PbxNotice`. */
 export type PbxNotifyRequest = Omit<PbxNotice, 'sipUser'> & { login: string }
@@ -269,6 +271,37 @@ export class PbxControl {
   /** The agent ends the call: CANCEL, reject or BYE as its state asks. */
   async agentHangup(login: string, callId: string): Promise<void> {
     await this.call('POST', 'sip/agent/hangup', { login, callId })
+  }
+
+  /** What the meetings management stand-in was asked, its rooms and its webhook calls. */
+  meetings(): Promise<MeetingsReport> {
+    return this.call<MeetingsReport>('GET', 'meetings')
+  }
+
+  /** The meetings stand-in forgets its requests, rooms and tokens and stops failing. */
+  async resetMeetings(): Promise<void> {
+    await this.call('DELETE', 'meetings')
+    await this.call('DELETE', 'meetings/pages')
+  }
+
+  /** While on, the meetings stand-in's sign-in fails. */
+  async failMeetings(failing: boolean): Promise<void> {
+    await this.call('PUT', 'meetings/failing', { failing })
+  }
+
+  /** The meeting pages the app framed: their rooms, query, and the login of the token each checked. */
+  meetingPages(): Promise<MeetingPageVisit[]> {
+    return this.call<MeetingPageVisit[]>('GET', 'meetings/pages')
+  }
+
+  /** The open meeting pages of the room (of the login's, when given) post the message to the app; how many did. */
+  async sendFromMeetingPages(message: { type: string; data?: unknown }, room?: string, login?: string): Promise<number> {
+    return (await this.call<{ sent: number }>('POST', 'meetings/pages/send', { message, room, login })).sent
+  }
+
+  /** A meetings room of the test's own, beside those the app makes. */
+  seedMeetingRoom(name: string, tenantId: number): Promise<MeetingRoom> {
+    return this.call<MeetingRoom>('POST', 'meetings/rooms', { name, tenantId })
   }
 
   /** The agent's registration, cue and calls, with their statuses, media counts, digits and referrals. */

@@ -13,7 +13,7 @@ import { addHistoryRoutes } from './archive/historyRoutes'
 import { MessageArchive } from './archive/messageArchive'
 import { PbxControl } from './control'
 import { addLastRoute } from './archive/lastRoute'
-import { demoUsers, pbxSipUser, strangerUser, xmppDomain, type DemoUser } from './fixtures/users'
+import { allUsers, demoUsers, pbxSipUser, strangerUser, xmppDomain, type DemoUser } from './fixtures/users'
 import { addAuthRoutes } from './http/auth'
 import { Credentials } from './http/credentials'
 import { addContextRoutes } from './http/context'
@@ -23,6 +23,9 @@ import { addFaultControlRoutes, FaultSwitches } from './http/faults'
 import { RequestLog } from './http/requestLog'
 import { Router } from './http/router'
 import { addSessionControlRoutes, SessionStore } from './http/sessions'
+import { addMeetingsControlRoutes, addMeetingsRoutes, MeetingsManagement, meetingsManagementPath } from './http/meetings'
+import { addMeetingPageControlRoutes, MeetingPages } from './http/meetingPage'
+import type { MeetingsServers } from './fixtures/settings'
 import { addSettingsRoutes, SettingsStore } from './http/settings'
 import { addTelephonyRoutes } from './http/telephony'
 import { addPushRoutes, PushRegistrations } from './http/push'
@@ -63,6 +66,9 @@ import { Conferences } from './conference/conferences'
 import { PbxLegs } from './conference/pbxLegs'
 import { addWsNgControlRoutes } from './wsng/control'
 import { WsNgServer } from './wsng/server'
+
+/** The meetings management server's tenant of the company with meetings. */
+const meetingsTenantId = 7
 
 export interface PbxSimOptions {
   /** Port of the https origin on 127.0.0.1; 0 (the default) takes a free one. */
@@ -120,6 +126,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
   let closeSip = (): Promise<void> => Promise.resolve()
   let closeAgents = (): Promise<void> => Promise.resolve()
   let closeServer = (): Promise<void> => Promise.resolve()
+  let closeMeetingPages = (): Promise<void> => Promise.resolve()
 
   const killNow = (): void => {
     for (const server of started) server.killNow()
@@ -132,7 +139,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     await closeAgents()
     closeConnections()
     closeComponents()
-    await Promise.all([closeServer(), closeSip(), ...started.map((server) => server.close())])
+    await Promise.all([closeServer(), closeSip(), closeMeetingPages(), ...started.map((server) => server.close())])
     await closeArchiveFeed()
     await rm(dir, { recursive: true, force: true })
     process.off('exit', killNow)
@@ -192,19 +199,19 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
       setUpProsody({
         dir: join(dir, 'prosody'),
         domain: xmppDomain,
-        users: demoUsers,
+        users: allUsers,
         strangers: [strangerUser],
         port: prosodyPort,
         components: { port: componentPort, components: [...Object.values(setups), noticeSetup, smsSetup, webhookSetup, bridgeSetup] },
         messaging: { feed, noticeSender: noticeSetup.address, webhookSender: webhookSetup.address, bridge: bridgeSetup.address },
         rooms: demo ? demoRooms(demoUsers, xmppDomain) : [],
       }),
-      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: demoUsers, port: kamailioPort, mailboxPort, pbxPorts: [pbxPort, legsPort], rpcToken }),
+      setUpKamailio({ dir: join(dir, 'kamailio'), realm: xmppDomain, users: allUsers, port: kamailioPort, mailboxPort, pbxPorts: [pbxPort, legsPort], rpcToken }),
       setUpCoturn({ dir: join(dir, 'coturn'), realm: xmppDomain, port: relayPort }),
     ])
     started.push(prosody, kamailio, coturn.server)
     const notices = new NoticeSender(noticeSetup, componentPort, xmppDomain)
-    const credentials = new Credentials(demoUsers, {
+    const credentials = new Credentials(allUsers, {
       xmpp: (login, password) => notices.setPassword(login, password),
       sip: (sipUser, password) => setSipSecret({ port: kamailioPort, rpcToken }, sipUser, password),
     })
@@ -212,7 +219,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addProxyControlRoutes(router, proxied)
     addWsNgControlRoutes(router, wsNg)
     const faults = new FaultSwitches()
-    addSessionControlRoutes(router, sessions, demoUsers)
+    addSessionControlRoutes(router, sessions, allUsers)
     addFaultControlRoutes(router, faults)
     addAuthRoutes(router, { sessions, faults, credentials })
     const userDataSwitches = new UserDataSwitches()
@@ -230,11 +237,25 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     const agents = new ScriptedAgents({ users: demoUsers, server: `ws://127.0.0.1:${kamailioPort}/wss`, host: `localhost:${(server.address() as AddressInfo).port}` })
     addAgentControlRoutes(router, agents, demoUsers)
     closeAgents = () => agents.close()
-    addContextRoutes(router, { sessions, faults, iceServers, apiVersion: () => userDataSwitches.state.apiVersion, settings })
+    const simOrigin = `https://localhost:${(server.address() as AddressInfo).port}${pathPrefix}`
+    const meetingsManagement = new MeetingsManagement(sessions)
+    const meetingPages = new MeetingPages(meetingsManagement, () => `https://localhost:${(server.address() as AddressInfo).port}`)
+    const meetURL = await meetingPages.start(certificate)
+    closeMeetingPages = () => meetingPages.close()
+    addMeetingPageControlRoutes(router, meetingPages)
+    const meetingsServers: MeetingsServers = {
+      mgmURL: `${simOrigin}${meetingsManagementPath}`,
+      meetURL,
+      webhookUrl: `${simOrigin}${meetingsManagementPath}/webhook`,
+      mgmTenantId: meetingsTenantId,
+    }
+    addMeetingsRoutes(router, meetingsManagement, () => meetingsTenantId)
+    addMeetingsControlRoutes(router, meetingsManagement)
+    addContextRoutes(router, { sessions, faults, iceServers, apiVersion: () => userDataSwitches.state.apiVersion, settings, meetings: meetingsServers })
     const uploads = new UploadStore()
     addUploadRoutes(router, sessions, uploads)
     addUploadControlRoutes(router, uploads)
-    const book = new ContactBook(demoUsers)
+    const book = new ContactBook(allUsers)
     addContactRoutes(router, { sessions, faults, book })
     addContactControlRoutes(router, book, demoUsers)
     addCrmRoutes(router, { sessions, faults })
@@ -249,8 +270,8 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addWebhookRoutes(router, { sessions, faults, store: webhooks, sender: webhookSender })
     addWebhookControlRoutes(router, webhooks)
     addDebugRoutes(router, sessions)
-    addUserDataRoutes(router, { sessions, faults, users: demoUsers, switches: userDataSwitches, iceServers, book, settings, sources })
-    addUserDataControlRoutes(router, userDataSwitches, settings, credentials, demoUsers)
+    addUserDataRoutes(router, { sessions, faults, users: allUsers, switches: userDataSwitches, iceServers, book, settings, sources, meetings: meetingsServers })
+    addUserDataControlRoutes(router, userDataSwitches, settings, credentials, allUsers)
     addLastRoute(router, { sessions, faults, archive })
     const components = new PbxComponents(setups, componentPort, (reader, conversation, mark) => archive.mark(reader, conversation, mark))
     const smsGateway = new SmsGateway(smsSetup, componentPort, archive)

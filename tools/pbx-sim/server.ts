@@ -23,7 +23,7 @@ export interface SimServerOptions {
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void
 
 // The server side's paths: never answered with the app, and recorded for tests.
-const apiRoots = ['/auth', '/change_password', '/facade', '/api', '/sms', '/telephony', '/oauth2', '/gcm', '/debug', '/hooks']
+const apiRoots = ['/auth', '/change_password', '/facade', '/api', '/sms', '/telephony', '/oauth2', '/gcm', '/debug', '/hooks', '/meetings-mgm']
 const controlRoot = '/_control'
 // Uploads of files just below 20 MB come with their form around them: the upload routes check the file itself.
 const bodyLimit = 21 * 1024 * 1024

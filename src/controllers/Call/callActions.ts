@@ -4,6 +4,7 @@ import type { RootScopeValues } from '@/app/rootScope'
 import { capitalize } from '@/filters/capitalize'
 import { getLogger } from '@/log/logger'
 import type { Call } from '@/models/call'
+import type { Channel } from '@/models/channel'
 import { Contact } from '@/models/contact'
 import type { Me } from '@/models/me'
 import type { CallOutcome, MakeCallOptions, TelephonyService } from '@/services/telephony'
@@ -14,7 +15,8 @@ const log = getLogger('Main Ctrl')
 /** The meetings, in a build that has them. */
 export interface MeetingActions {
   readonly videoCallInProgress: boolean
-  makeVideoCall(contacts: readonly Contact[]): void
+  /** a one-to-one meeting without a channel, else a meeting of the channel with the chosen members */
+  makeVideoCall(contacts: readonly Contact[], channel?: Channel): Promise<void>
 }
 
 export interface CallActionsDeps {
@@ -92,7 +94,7 @@ export class CallActions {
         options.push({ text: text('Direct Call'), run: () => void this.makeJingleCall(address, contact) })
         options.push({ text: text('Call with Video'), run: () => void this.makeJingleCall(address, contact, true) })
       } else if (this.env.rootScope.isMeetingsEnabled && meetings && !meetings.videoCallInProgress) {
-        options.push({ text: text('Start Meeting'), run: () => meetings.makeVideoCall([contact]) })
+        options.push({ text: text('Start Meeting'), run: () => void meetings.makeVideoCall([contact]) })
       }
     }
     for (const phone of contact.phone_numbers.members) {

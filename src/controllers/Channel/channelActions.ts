@@ -55,7 +55,7 @@ export class ChannelActions {
     const { meetings } = this.deps
     await this.deps.pickMembers(channel, {
       isMeetingsEnabled: () => this.env.isMeetingsEnabled() && meetings !== undefined,
-      makeVideoCall: (members) => meetings?.makeVideoCall(this.contactsOf(members)),
+      makeVideoCall: (members, room) => void meetings?.makeVideoCall(this.contactsOf(members), room),
       makeChannelCall: (room, members) => room.makeCall(members),
     })
   }

@@ -1,5 +1,5 @@
 import type { ToastOptions } from '@ionic/vue'
-import { checkmarkCircle, chatbubbleEllipses, close, warning } from 'ionicons/icons'
+import { call, checkmarkCircle, chatbubbleEllipses, close, warning } from 'ionicons/icons'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { avatarIcon } from './avatarIcon'
@@ -10,6 +10,7 @@ const glyphIcons: ReadonlyMap<string, string> = new Map([
   ['icon-small-chat', chatbubbleEllipses],
   ['icon-check-1', checkmarkCircle],
   ['icon-exclamation-triangle', warning],
+  ['icon-phone-ringing', call],
 ])
 
 const colours: Readonly<Record<ToastType, string | undefined>> = {

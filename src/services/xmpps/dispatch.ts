@@ -66,7 +66,11 @@ const customTypes: ReadonlyMap<string, CustomHandler> = new Map(Object.entries({
     else neighbours.inAppEvents.notify('data_reload')
   },
   incoming_video_call: ({ message, session, context, neighbours }) => {
-    const parsed = parseVideoCallInvite(message, context, (bare) => session.me.getContact(bare) !== undefined)
+    const { me } = session
+    const parsed = parseVideoCallInvite(message, context, {
+      isContact: (bare) => me.getContact(bare) !== undefined,
+      isChannelMember: (channel, bare) => me.mucs.get(channel)?.members.get(bare) !== undefined,
+    })
     if ('error' in parsed) logDropped('incoming_video_call', parsed.error)
     else neighbours.inAppEvents.notify('incoming_video_call', { ...message, payload: parsed.notice })
   },

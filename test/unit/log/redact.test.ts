@@ -35,6 +35,8 @@ describe('redactText', () => {
     ['{"ice_servers":[{"urls":"turn:t.pbx.test","credential":"S3CRET"}]}', '{"ice_servers":[{"urls":"turn:t.pbx.test","credential":"[redacted]"}]}'],
     ['{"token":{"value":"S3CRET"}}', '{"token":"[redacted]"}'],
     ['{"body":"{\\"password\\":\\"S3CRET\\"}"}', '{"body":"{\\"password\\":\\"[redacted]\\"}"}'],
+    // the meetings server's sign-in: the web session id rides in a JSON `cookie` member
+    ['{"strategy":"cookie","headers":{"cookie":"ParloWebApp_websid=S3CRET","websid":"ParloWebApp"}}', '{"strategy":"cookie","headers":{"cookie":"[redacted]","websid":"[redacted]"}}'],
     ['[["X-ZL-SID","S3CRET"],["Accept","text/plain"]]', '[["X-ZL-SID","[redacted]"],["Accept","text/plain"]]'],
     // JSON inside other text, or cut off
     ['reply {"data":{"password":"S3CRET"}} in 3 ms', 'reply {"data":{"password":"[redacted]"}} in 3 ms'],

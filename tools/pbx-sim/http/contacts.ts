@@ -2,7 +2,7 @@
 // user data of the next sign-in reads what the routes changed.
 import type { JsonObject } from '../fixtures/settings'
 import { directoryEntries, userDataFixture } from '../fixtures/userData'
-import type { DemoUser } from '../fixtures/users'
+import { colleaguesOf, type DemoUser } from '../fixtures/users'
 import { sendFault, type FaultSwitches } from './faults'
 import { objectBody } from './jsonBody'
 import { sendEmpty, sendJson, type Router } from './router'
@@ -53,9 +53,9 @@ export class ContactBook {
     this.refusal = undefined
   }
 
-  /** The directory as it stands: the demo users', then the added entries, without the dropped ones. */
-  directory(): JsonObject[] {
-    return [...directoryEntries(this.users), ...structuredClone(this.added)].filter((entry) => !this.dropped.has(String(entry.id)))
+  /** The directory of the user's company as it stands: its demo users', then the added entries, without the dropped ones. */
+  directory(user: DemoUser): JsonObject[] {
+    return [...directoryEntries(colleaguesOf(user, this.users)), ...structuredClone(this.added)].filter((entry) => !this.dropped.has(String(entry.id)))
   }
 
   addEntry(entry: JsonObject): void {
@@ -130,10 +130,10 @@ export function addContactRoutes(router: Router, { sessions, faults, book }: Con
   router.add(
     'GET',
     companyPath,
-    signedIn(sessions, ({ res }) => {
+    signedIn(sessions, ({ res }, user) => {
       const fault = faults.get('GET', companyPath)
-      if (fault) sendFault(res, fault, { data: book.directory() }, { data: 'none' })
-      else sendJson(res, 200, book.directory())
+      if (fault) sendFault(res, fault, { data: book.directory(user) }, { data: 'none' })
+      else sendJson(res, 200, book.directory(user))
     }),
   )
   router.add(

@@ -1,4 +1,4 @@
-import { userContextFixture, type JsonObject } from '../fixtures/settings'
+import { userContextFixture, type JsonObject, type MeetingsServers } from '../fixtures/settings'
 import { sendFault, type FaultSwitches } from './faults'
 import type { SettingsStore } from './settings'
 import { sendJson, type Router } from './router'
@@ -13,17 +13,19 @@ export interface ContextDeps {
   apiVersion?: () => string | undefined
   /** the rights as they stand now */
   settings: SettingsStore
+  /** the meetings stand-ins a company with meetings is given */
+  meetings?: MeetingsServers
 }
 
 const path = '/facade/user/context'
 
 /** The user's context: tenant, permissions, meetings, the server's versions and the ICE settings. */
-export function addContextRoutes(router: Router, { sessions, faults, iceServers, apiVersion, settings }: ContextDeps): void {
+export function addContextRoutes(router: Router, { sessions, faults, iceServers, apiVersion, settings, meetings }: ContextDeps): void {
   router.add(
     'GET',
     path,
     signedIn(sessions, ({ res }, user) => {
-      const context = userContextFixture(user, iceServers)
+      const context = userContextFixture(user, iceServers, meetings)
       context.access = settings.accessOf(user)
       const switched = apiVersion?.()
       if (switched !== undefined) (context.version as { parlo_api_version: string }).parlo_api_version = switched

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../fixtures/settings'
+import type { JsonObject, MeetingsServers } from '../fixtures/settings'
 import { userDataFixture } from '../fixtures/userData'
 import type { DemoUser } from '../fixtures/users'
 import type { ContactSourceStore } from './contactSources'
@@ -23,6 +23,8 @@ export interface UserDataDeps {
   settings: SettingsStore
   /** the contact sources as their routes left them */
   sources: ContactSourceStore
+  /** the meetings stand-ins a company with meetings is given */
+  meetings?: MeetingsServers
 }
 
 const path = '/facade/user/data'
@@ -71,18 +73,18 @@ export class UserDataSwitches {
   }
 }
 
-type ReplySources = Pick<UserDataDeps, 'users' | 'iceServers' | 'book' | 'settings' | 'sources'>
+type ReplySources = Pick<UserDataDeps, 'users' | 'iceServers' | 'book' | 'settings' | 'sources' | 'meetings'>
 
-function switchedReply(user: DemoUser, { users, iceServers, book, settings, sources }: ReplySources, state: UserDataSwitchState): JsonObject {
+function switchedReply(user: DemoUser, { users, iceServers, book, settings, sources, meetings }: ReplySources, state: UserDataSwitchState): JsonObject {
   if (state.refusal === 'forbidden') return { success: false, error: 'Forbidden' }
   if (state.refusal === 'refused') return { response: { status: -1, data: [{ errorMessages: { mes1: refusalText } }] } }
-  const reply = userDataFixture(user, users, iceServers)
+  const reply = userDataFixture(user, users, iceServers, meetings)
   ;(reply.app_settings as { data: JsonObject }).data = structuredClone(settings.app.of(user))
   ;(reply.user_settings as { data: JsonObject }).data = structuredClone(settings.ext.of(user))
   ;(reply.context as { data: JsonObject }).data.access = settings.accessOf(user)
   const lists = reply.contacts as { personal: { data: JsonObject[] }; company: { data: JsonObject[] }; sources: { data: JsonObject[] } }
   lists.personal.data = structuredClone(book.personalOf(user))
-  lists.company.data = book.directory()
+  lists.company.data = book.directory(user)
   lists.sources.data = sources.shownOf(user)
   if (state.apiVersion !== undefined) {
     const { data } = reply.context as { data: { version: JsonObject } }
@@ -102,13 +104,13 @@ function switchedReply(user: DemoUser, { users, iceServers, book, settings, sour
  * Besides the shared faults of the route, the switches refuse the account,
  * report another API version, forbid messaging, or hold the replies until released.
  */
-export function addUserDataRoutes(router: Router, { sessions, faults, users, switches, iceServers, book, settings, sources }: UserDataDeps): void {
+export function addUserDataRoutes(router: Router, { sessions, faults, users, switches, iceServers, book, settings, sources, meetings }: UserDataDeps): void {
   router.add(
     'GET',
     path,
     signedIn(sessions, async ({ res }, user) => {
       await switches.turn()
-      const reply = switchedReply(user, { users, iceServers, book, settings, sources }, switches.state)
+      const reply = switchedReply(user, { users, iceServers, book, settings, sources, meetings }, switches.state)
       const fault = faults.get('GET', path)
       // A bad value: settings the client must refuse.
       if (fault) sendFault(res, fault, reply, { app_settings: { success: true, data: { call_edit: 'ring_first' } } })

@@ -18,6 +18,7 @@ export type RowAction =
   | 'abort'
   | 'cancelUpload'
   | 'retryUpload'
+  | 'joinCall'
 
 export interface SheetButton {
   readonly text: string
@@ -88,8 +89,10 @@ export function rowSheet(component: RowComponent, facts: SheetFacts): RowSheet |
     case 'messageCall':
     case 'messageWebhook':
       return { buttons: [COPY] }
+    case 'videoCallMessage':
+      return { buttons: [button('Join call', 'joinCall')] }
     default:
-      // The removed row and the SMS row offer nothing; the meeting card has its own.
+      // The removed row and the SMS row offer nothing.
       return null
   }
 }

@@ -8,6 +8,7 @@ import { PlatformTags } from '@/config/buildConfig'
 import { RowChoices } from '@/controllers/Chat/rows/choices'
 import type { PreviewOptions } from '@/controllers/Chat/rows/mediaPreview'
 import { contextOf } from '@/models/context'
+import { meetingsAllowed } from '@/services/meetings/context'
 import type { MessageRowsContext } from './rowContext'
 
 /** What the frame itself gives its rows. */
@@ -37,8 +38,10 @@ export function messageRowsFor(services: RowServices, frame: FrameHandles, getMe
     choices: new RowChoices(),
     avatars: () => isOn(settings()?.avatars_in_chat),
     previews: () => isOn(settings()?.file_previews_in_chat),
-    // The meeting card comes with the meetings; until then a call with a room shows as a call.
-    meetingsEnabled: () => false,
+    meetingsEnabled: () => {
+      const me = getMe()
+      return me !== undefined && meetingsAllowed(me)
+    },
     isOnline: () => {
       const me = getMe()
       return me !== undefined && contextOf(me).services.connectionType() !== 'none'

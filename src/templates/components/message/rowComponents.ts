@@ -1,4 +1,4 @@
-/** The row components by the names the row rules give them; the meeting card joins with the meetings. */
+/** The row components by the names the row rules give them. */
 import type { Component } from 'vue'
 import type { RowComponent } from '@/controllers/Chat/rows/kind'
 import MessageCall from './MessageCall.vue'
@@ -11,6 +11,7 @@ import MessageReplied from './MessageReplied.vue'
 import MessageShort from './MessageShort.vue'
 import MessageSms from './MessageSms.vue'
 import MessageWebhook from './MessageWebhook.vue'
+import VideoCallMessage from './VideoCallMessage.vue'
 
 export const ROW_COMPONENTS: Readonly<Partial<Record<RowComponent, Component>>> = {
   messageFull: MessageFull,
@@ -23,6 +24,7 @@ export const ROW_COMPONENTS: Readonly<Partial<Record<RowComponent, Component>>> 
   messageRemoved: MessageRemoved,
   messageReplied: MessageReplied,
   messageSms: MessageSms,
+  videoCallMessage: VideoCallMessage,
 }
 
 /** The components that show the run start. */

@@ -34,7 +34,7 @@ function mainController(options: { outcome?: CallOutcome['kind']; tap?: number; 
           },
           forwardCall: (call) => void requests.push(`forward ${call.uniqueid}`),
         },
-        meetings: { videoCallInProgress: false, makeVideoCall: (contacts) => void meetings.push(contacts.map((contact) => contact.fullName).join()) },
+        meetings: { videoCallInProgress: false, makeVideoCall: async (contacts) => void meetings.push(contacts.map((contact) => contact.fullName).join()) },
         chooseFrom: async (title, texts) => {
           sheets.push({ title, options: texts })
           return options.tap

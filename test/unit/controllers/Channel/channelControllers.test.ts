@@ -17,7 +17,7 @@ const ROOM = 'sales@muc.pbx.test'
 const OWN = 'acme-101@pbx.test'
 const ANN = 'ann@pbx.test'
 
-function signedIn(options: { answer?: boolean; connected?: boolean; own?: string; rooms?: Partial<ChannelActionsDeps['rooms']> } = {}) {
+function signedIn(options: { answer?: boolean; connected?: boolean; own?: string; rooms?: Partial<ChannelActionsDeps['rooms']>; meetings?: ChannelActionsDeps['meetings'] } = {}) {
   const session = startSession()
   const { me } = session
   me.user_context.set({ allow_messaging: 1 })
@@ -45,11 +45,12 @@ function signedIn(options: { answer?: boolean; connected?: boolean; own?: string
         ...texts,
         rooms: { leaveRoom: async () => undefined, destroyRoom: async () => undefined, ...options.rooms },
         pickMembers: async (channel, calls) => void picked.push({ channel, calls }),
+        meetings: options.meetings,
       },
     },
     {
       getMe: () => me,
-      rootScope: createRootScopeValues(),
+      rootScope: Object.assign(createRootScopeValues(), { isMeetingsEnabled: options.meetings !== undefined }),
       history: { backViewState: () => undefined },
       navigator: { go: (state, params) => void visits.push({ state, params }), back: () => undefined },
       screen: { closeSlidingItems: () => undefined, focus: () => undefined, hideKeyboard: async () => undefined },
@@ -175,6 +176,18 @@ describe('the main controller\'s channel actions', () => {
 
     expect([pick.channel, pick.calls.isMeetingsEnabled()]).toEqual([world.channel, false])
     expect(makeCall).toHaveBeenCalledWith([ann])
+  })
+
+  it('with meetings on, the picker starts a meeting of the channel with the chosen members', async () => {
+    const meetings: { names: string[]; channel?: Channel }[] = []
+    const world = signedIn({ meetings: { videoCallInProgress: false, makeVideoCall: async (contacts, channel) => void meetings.push({ names: contacts.map((contact) => contact.fullName), channel }) } })
+    await world.main.channels.originateConference(world.channel)
+    const [pick] = world.picked
+    const ann = world.channel.members.get(ANN)
+    if (!pick || !ann) throw new Error('no picker or no Ann')
+    expect(pick.calls.isMeetingsEnabled()).toBe(true)
+    pick.calls.makeVideoCall([ann], pick.channel)
+    expect(meetings).toEqual([{ names: ['Ann Lee'], channel: world.channel }])
   })
 
   it('joining opens the page of the user’s running call into the channel, else joins; a refused join says "Error"', async () => {

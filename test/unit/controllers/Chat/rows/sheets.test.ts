@@ -22,6 +22,7 @@ describe('action sheets', () => {
     ['an upload waiting', ['messageFileUpload', facts], null],
     ['a call record', ['messageCall', { ...facts, isMine: true }], [['Copy to clipboard'], undefined]],
     ['a webhook', ['messageWebhook', facts], [['Copy to clipboard'], undefined]],
+    ['a meeting card', ['videoCallMessage', facts], [['Join call'], undefined]],
     ['a removed message', ['messageRemoved', { ...facts, isMine: true }], null],
   ])('%s', (_name, args, expected) => {
     expect(shown(rowSheet(...args))).toEqual(expected)
