@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { DataForm } from 'stanza/protocol'
-import { XmppRequestError } from '@/lib/requests'
 import type { XmppClient } from '@/lib/xmppClient'
 import { demoUsers, type DemoUser } from '../../../tools/pbx-sim/fixtures/users'
 import { failureOf, useSimulator } from './harness'
@@ -161,13 +160,13 @@ describe('the room seeding control', () => {
 })
 
 describe('a room', () => {
-  it('answers a call-member request itself; without a conference bridge it is an error reply', async () => {
+  it('hands a call-member request to the room, whose conference bridge takes it', async () => {
     const owner = await harness.signIn(alice)
     const { room } = await newRoom(owner)
 
-    const error = await failureOf(owner.addMucCallMember(room, address(bruno)))
+    await owner.addMucCallMember(room, address(bruno))
 
-    expect(error).toBeInstanceOf(XmppRequestError)
-    expect(error).toMatchObject({ kind: 'error-reply', reply: { from: room } })
+    const asked = (await harness.sim().control.bridgeCallMembers()).filter((request) => request.room === room)
+    expect(asked).toEqual([{ room, from: expect.stringContaining(address(alice)), member: address(bruno) }])
   })
 })
