@@ -135,6 +135,8 @@ const platform: Platform = {
   hasSystemCallScreen: Capacitor.isNativePlatform(),
   window,
 }
+/** How long after the mount the shared logs' sweep waits: it never competes with the first screen. */
+const SHARED_LOGS_SWEEP_DELAY_MS = 2000
 const kvStore = new IdbKvStore(undefined, undefined, { batchWrites: true })
 // The device store batches its writes only while the page is in sight: before the page
 // goes away or to the background, the waiting ones land, and later ones go at once.
@@ -149,8 +151,8 @@ if (stringStore.get(StringKeys.autoLogin)) fetchSignInCode()
 // A phone build's own start-up services come in a chunk of their own, here before start-up makes them.
 const started = hasNativeServices(zandlow, platform.hasSystemCallScreen) ? nativeCode.fetch().then(() => createParlo(registry)) : Promise.resolve(createParlo(registry))
 // The first screen shows in the current language: its texts come first.
-// Then the log files a past run shared and could not delete go: the opener may have outlived it.
+// Then, once the first screen is in use, the log files a past run shared and could not
+// delete go: the opener may have outlived it.
 void started
   .then((app) => registry.cradle.gettextCatalog.currentLoaded().then(() => app.mount('#app')))
-  .then(() => import('@/controllers/Log/logShare'))
-  .then(({ sweepSharedLogs }) => sweepSharedLogs(FileSystem))
+  .then(() => setTimeout(() => void import('@/controllers/Log/logShare').then(({ sweepSharedLogs }) => sweepSharedLogs(FileSystem)), SHARED_LOGS_SWEEP_DELAY_MS))

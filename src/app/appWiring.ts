@@ -38,7 +38,6 @@ import { stateParams } from './routes'
 import type { OptionalServices } from './optionalServices'
 import { ConnectivityService } from '@/services/connectivity'
 import { AndroidDeviceEvents } from '@/services/deviceEvents/android'
-import { IosDeviceEvents } from '@/services/deviceEvents/ios'
 import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import { AndroidPermissionsService } from '@/services/android/androidPermissions'
 import { Skins } from '@/services/skins'
@@ -331,7 +330,7 @@ export function deviceEvents(
     },
   }
   const { bridges, window, router } = platform
-  if (zandlow.isIos) return new IosDeviceEvents(services, {
+  if (zandlow.isIos) return new (nativeCode.loaded().IosDeviceEvents)(services, {
       bridges,
       page: window,
       getMe: currentUser.get,
