@@ -18,6 +18,7 @@ import { createPasswordChangeDialog } from '@/app/passwordChangeDialog'
 import type { Platform } from '@/app/platform'
 import { createRegistry } from '@/app/registry'
 import { fetchSignInCode } from '@/app/sessionCode'
+import { hasNativeServices, nativeCode } from '@/app/nativeCode'
 import { createRootScopeValues } from '@/app/rootScope'
 import { routes } from '@/app/routes'
 import { pages } from '@/const/pages'
@@ -57,7 +58,6 @@ import { IdbKvStore } from '@/services/kvStore'
 import { LocalStringStore, StringKeys } from '@/services/stringStore'
 import { startLogging } from '@/services/log/startLogging'
 import { logPageGuard } from '@/app/logPageGuard'
-import { sweepSharedLogs } from '@/controllers/Log/logShare'
 
 declare global {
   interface Window {
@@ -135,6 +135,8 @@ const platform: Platform = {
   hasSystemCallScreen: Capacitor.isNativePlatform(),
   window,
 }
+/** How long after the mount the shared logs' sweep waits: it never competes with the first screen. */
+const SHARED_LOGS_SWEEP_DELAY_MS = 2000
 const kvStore = new IdbKvStore(undefined, undefined, { batchWrites: true })
 // The device store batches its writes only while the page is in sight: before the page
 // goes away or to the background, the waiting ones land, and later ones go at once.
@@ -146,10 +148,11 @@ const registry = createRegistry({ zandlow, kvStore, stringStore, logging, platfo
 // A stored session signs in as the app starts: its code and its first screen's are fetched
 // beside the sign-in page's, and the XMPP client is made while the start waits for the device stores.
 if (stringStore.get(StringKeys.autoLogin)) fetchSignInCode()
-const app = createParlo(registry)
+// A phone build's own start-up services come in a chunk of their own, here before start-up makes them.
+const started = hasNativeServices(zandlow, platform.hasSystemCallScreen) ? nativeCode.fetch().then(() => createParlo(registry)) : Promise.resolve(createParlo(registry))
 // The first screen shows in the current language: its texts come first.
-// Then the log files a past run shared and could not delete go: the opener may have outlived it.
-void registry.cradle.gettextCatalog
-  .currentLoaded()
-  .then(() => app.mount('#app'))
-  .then(() => sweepSharedLogs(FileSystem))
+// Then, once the first screen is in use, the log files a past run shared and could not
+// delete go: the opener may have outlived it.
+void started
+  .then((app) => registry.cradle.gettextCatalog.currentLoaded().then(() => app.mount('#app')))
+  .then(() => setTimeout(() => void import('@/controllers/Log/logShare').then(({ sweepSharedLogs }) => sweepSharedLogs(FileSystem)), SHARED_LOGS_SWEEP_DELAY_MS))

@@ -16,7 +16,8 @@ import { ExtSettingsService } from '@/services/extSettings'
 import { LocalSettingsService } from '@/services/localSettings'
 import { getLogger } from '@/log/logger'
 import { LogOutService } from '@/services/logOut'
-import { createPushNotifications } from '@/services/push'
+import { AndroidPushNotifications } from '@/services/push/android'
+import type { IosPushEnvironment } from '@/services/push/ios'
 import { SelectedEntityManager } from '@/services/selectedEntityManager'
 import { UserAgentService } from '@/services/userAgent'
 import { UserContextService } from '@/services/userContext'
@@ -37,12 +38,12 @@ import { stateParams } from './routes'
 import type { OptionalServices } from './optionalServices'
 import { ConnectivityService } from '@/services/connectivity'
 import { AndroidDeviceEvents } from '@/services/deviceEvents/android'
-import { IosDeviceEvents } from '@/services/deviceEvents/ios'
 import type { DeviceLifecycle } from '@/services/deviceEvents/lifecycle'
 import { AndroidPermissionsService } from '@/services/android/androidPermissions'
 import { Skins } from '@/services/skins'
 import { themeStylesheets } from './themes'
 import { sessionCode } from './sessionCode'
+import { nativeCode } from './nativeCode'
 import type { Registry, RegistryEnvironment, Services } from './registry'
 
 const log = getLogger('registry')
@@ -137,19 +138,17 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
           },
         }),
     ).singleton(),
-    pushNotifications: asFunction(({ zandlow, inAppEvents, http, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'http' | 'platform'>) =>
-      createPushNotifications(
-        zandlow.isIos,
-        { inAppEvents, http },
-        {
-          plugin: platform.bridges.pushNotifications,
-          deviceInfo: platform.bridges.deviceInfo,
-          getServerUrl: () => currentUser.get()?.server_url,
-          now: () => Date.now(),
-          callKit: () => iosCallKit(optional.callKit),
-        },
-      ),
-    ).singleton(),
+    // The build's variant: iOS when the build says so, else Android, which a browser also runs (its bridge reports no push service).
+    pushNotifications: asFunction(({ zandlow, inAppEvents, http, platform }: Pick<Services, 'zandlow' | 'inAppEvents' | 'http' | 'platform'>) => {
+      const env: IosPushEnvironment = {
+        plugin: platform.bridges.pushNotifications,
+        deviceInfo: platform.bridges.deviceInfo,
+        getServerUrl: () => currentUser.get()?.server_url,
+        now: () => Date.now(),
+        callKit: () => iosCallKit(optional.callKit),
+      }
+      return zandlow.isIos ? new (nativeCode.loaded().IosPushNotifications)({ inAppEvents, http }, env) : new AndroidPushNotifications({ inAppEvents, http }, env)
+    }).singleton(),
     selectedEntityManager: asFunction(() => new SelectedEntityManager({ getMe: currentUser.get })).singleton(),
     newIntents: asFunction(({ platform }: Pick<Services, 'platform'>) => new NewIntentDispatcher(platform.bridges.appIntents)).singleton(),
     intents: asFunction(
@@ -331,7 +330,7 @@ export function deviceEvents(
     },
   }
   const { bridges, window, router } = platform
-  if (zandlow.isIos) return new IosDeviceEvents(services, {
+  if (zandlow.isIos) return new (nativeCode.loaded().IosDeviceEvents)(services, {
       bridges,
       page: window,
       getMe: currentUser.get,

@@ -8,8 +8,6 @@ import { attachMediaStream, createAudioDestination } from '@/services/webrtcHelp
 import type { Me } from '@/models/me'
 import { AndroidWakeLockService, releaseWakeLockAfterCalls } from '@/services/calls/androidWakeLock'
 import { followCallsOnCallScreen } from '@/services/calls/callKit'
-import { AndroidCallKit } from '@/services/android/callKit'
-import { IosCallKitService } from '@/services/ios/callKit'
 import type { MerivoxServices } from '@/services/merivox'
 import type { OptionalServices } from './optionalServices'
 import type { AndroidPermissionsService } from '@/services/android/androidPermissions'
@@ -22,6 +20,7 @@ import type { TelephonyServices } from '@/services/telephony/telephony'
 import { callPopups, openCallForwarding } from './telephonyScreens'
 import type { Registry, RegistryEnvironment, Services } from './registry'
 import { sessionCode } from './sessionCode'
+import { nativeCode } from './nativeCode'
 import { readWhenUsed } from './readWhenUsed'
 import type { UserDataServices } from './recordWiring'
 
@@ -128,7 +127,7 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
   if (env.zandlow.isAndroid && env.platform.hasSystemCallScreen) {
     registry.register({
       callKit: asFunction(({ inAppEvents, gettextCatalog, zandlow, platform, androidPermissions }: Pick<Services, 'inAppEvents' | 'gettextCatalog' | 'zandlow' | 'platform' | 'androidPermissions'>) =>
-        new AndroidCallKit(
+        new (nativeCode.loaded().AndroidCallKit)(
           {
             inAppEvents,
             gettextCatalog,
@@ -155,7 +154,7 @@ export function registerCallServices(registry: Registry, env: RegistryEnvironmen
   if (env.zandlow.isIos) {
     registry.register({
       callKit: asFunction(({ inAppEvents, localSettings, platform }: Pick<Services, 'inAppEvents' | 'localSettings' | 'platform'>) =>
-        new IosCallKitService(
+        new (nativeCode.loaded().IosCallKitService)(
           {
             inAppEvents,
             localSettings,

@@ -10,7 +10,6 @@ import type { SavedMarksReplay } from '@/services/recents'
 import type { OptionalServices } from './optionalServices'
 import { DeferredUserData } from './deferredUserData'
 import { PresenceService } from '@/services/presence'
-import { RecordingFileCache } from '@/services/recordings/fileCache'
 import type { Registry, RegistryEnvironment, Services } from './registry'
 import { readWhenUsed } from './readWhenUsed'
 import { sessionCode, fetchSignInCode } from './sessionCode'
@@ -163,7 +162,7 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
       }
       return new (sessionCode.loaded().Recents)(services, { getMe: currentUser.get, now: () => Date.now() })
     }).singleton(),
-    recordingFiles: asFunction(() => new RecordingFileCache()).singleton(),
+    recordingFiles: asFunction(() => new (sessionCode.loaded().RecordingFileCache)()).singleton(),
     callHistory: asFunction(
       ({ http, inAppEvents, recordingFiles }: Pick<Services, 'http' | 'inAppEvents' | 'recordingFiles'>) =>
         new (sessionCode.loaded().CallHistory)({ http, inAppEvents, files: recordingFiles }, { getMe: currentUser.get }),

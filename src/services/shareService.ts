@@ -1,26 +1,25 @@
-import type { AppIntentsPlugin } from '@/plugins/appIntents'
-import type { OpenWithPlugin } from '@/plugins/openWith'
-import { AndroidShareHandler } from '@/services/android/shareHandler'
-import type { InAppEventsService } from '@/services/inAppEvents'
-import { IosShareHandler } from '@/services/ios/shareHandler'
-import type { NewIntentDispatcher } from '@/services/newIntents'
-import { ShareInbox, type ShareInboxEnv, type ShareService } from '@/services/share'
+import { getLogger } from '@/log/logger'
+import type { ShareInboxEnv, ShareService } from '@/services/share'
+import type { ShareServiceDeps } from '@/services/shareHandler'
+import { errorText } from '@/utils/errors'
 
-export interface ShareServiceDeps {
-  isIos: boolean
-  devel: boolean
-  inAppEvents: Pick<InAppEventsService, 'once' | 'subscribe'>
-  newIntents: Pick<NewIntentDispatcher, 'add'>
-  appIntents: Pick<AppIntentsPlugin, 'getStartIntent'>
-  openWith: OpenWithPlugin
-  /** the open-with plugin is part of the build */
-  hasOpenWith: boolean
-  deviceReady(): Promise<void>
-}
+const log = getLogger('Share Srv')
 
-/** `share`: the build's platform handler over the one inbox. */
+/**
+ * `share`: the build's platform handler over the one inbox. Shares come only
+ * to a native shell once its device is ready, so the handlers' code is fetched
+ * as the service starts, not with the app's first code.
+ */
 export function createShareService(deps: ShareServiceDeps, inboxEnv: Omit<ShareInboxEnv, 'inAppEvents'>): ShareService {
-  const inbox = new ShareInbox({ ...inboxEnv, inAppEvents: deps.inAppEvents })
-  if (deps.isIos) return new IosShareHandler({ present: deps.hasOpenWith, devel: deps.devel, plugin: deps.openWith, inAppEvents: deps.inAppEvents, inbox })
-  return new AndroidShareHandler({ deviceReady: deps.deviceReady, plugin: deps.appIntents, newIntents: deps.newIntents, inbox })
+  let started = false
+  return {
+    init() {
+      if (started) return
+      started = true
+      import('@/services/shareHandler').then(
+        ({ createShareHandler }) => createShareHandler(deps, inboxEnv).init(),
+        (error: unknown) => log.error('Could not fetch the sharing code:', errorText(error)),
+      )
+    },
+  }
 }

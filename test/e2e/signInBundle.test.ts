@@ -45,6 +45,8 @@ const SIGN_IN_ELEMENTS = [
   'ion-toast',
   'ion-toolbar',
 ]
+/** The phone builds' own services and the share handlers, by their source paths in a source map. */
+const PHONE_AND_SHARE_CODE = /\/src\/services\/(?:(?:android|ios)\/(?:callKit|shareHandler)|push\/ios|deviceEvents\/ios|shareHandler)\.ts$/
 /** The icon set's module, by its source path in a source map. */
 const ICON_SET = /node_modules\/ionicons\/icons\//
 /** The icons the sign-in entry may hold: the back button's, the sign-in form's and the notices'. */
@@ -128,6 +130,11 @@ describe('the sign-in page', () => {
     // An icon the set holds under two names is one string.
     expect(held.flatMap(([name, icon]) => (signInIcons.has(icon) ? [] : [name]))).toEqual([])
     expect(sources.filter((source) => source.includes('/templates/kit/'))).toEqual([])
+  })
+
+  it('holds no phone-only service, nor the share handlers: a phone build fetches those before its start-up, a share as sharing starts', async () => {
+    const { sources } = await entryScript()
+    expect(sources.filter((source) => PHONE_AND_SHARE_CODE.test(source))).toEqual([])
   })
 
   it('takes input and a sign-in while the session code is held back, fetches no catalog, and signs in once the code arrives', async () => {

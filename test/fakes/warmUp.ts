@@ -4,6 +4,7 @@
  */
 import { beforeAll } from 'vitest'
 import type { RouteRecordRaw } from 'vue-router'
+import { nativeCode } from '@/app/nativeCode'
 import { sessionCode } from '@/app/sessionCode'
 import { routes } from '@/app/routes'
 
@@ -11,6 +12,11 @@ const WARM_UP_MS = 120_000
 
 export function loadSessionCodeFirst(): void {
   beforeAll(async () => void (await sessionCode.fetch()), WARM_UP_MS)
+}
+
+/** The phone build's start-up code, which the app's start fetches before it makes the registry's services. */
+export function loadNativeCodeFirst(): void {
+  beforeAll(async () => void (await nativeCode.fetch()), WARM_UP_MS)
 }
 
 type Lazy = () => Promise<unknown>

@@ -8,7 +8,7 @@ import { OPTIONAL_LAUNCH_SERVICES } from '@/app/startUp'
 import { optionalServices } from '@/app/optionalServices'
 import { AndroidCallKit } from '@/services/android/callKit'
 import { signInRecord } from '../../fakes/userData'
-import { loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
+import { loadNativeCodeFirst, loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
 import { pages } from '@/const/pages'
 
 loadSessionCodeFirst()
@@ -17,6 +17,7 @@ loadPagesFirst(pages.MAIN_MENU_RECENTS)
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('calls in the running app', () => {
+  loadNativeCodeFirst()
   let app: RunningApp | undefined
   afterEach(async () => {
     await app?.stop()

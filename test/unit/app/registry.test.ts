@@ -22,7 +22,7 @@ import { captureLogText } from '../../fakes/logCapture'
 import { fakeCallKit, fakeWakeLock } from '../../fakes/sessionServices'
 import { freshDevice, restarted, startApp, type RunningApp } from '../../fakes/registry'
 import { signInRecord } from '../../fakes/userData'
-import { loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
+import { loadNativeCodeFirst, loadPagesFirst, loadSessionCodeFirst } from '../../fakes/warmUp'
 import { pages } from '@/const/pages'
 
 loadSessionCodeFirst()
@@ -45,6 +45,7 @@ function atStartAddress() {
 }
 
 describe('registry', () => {
+  loadNativeCodeFirst()
   it.each([
     ['an iOS build', { isIos: true, isAndroid: false }, false, 'ios'],
     ['an Android build on the phone', {}, true, 'android'],
