@@ -57,6 +57,8 @@ import { WebView } from '@/plugins/webView'
 import { IdbKvStore } from '@/services/kvStore'
 import { LocalStringStore, StringKeys } from '@/services/stringStore'
 import { startLogging } from '@/services/log/startLogging'
+import { getLogger } from '@/log/logger'
+import { errorText } from '@/utils/errors'
 import { logPageGuard } from '@/app/logPageGuard'
 
 declare global {
@@ -155,4 +157,11 @@ const started = hasNativeServices(zandlow, platform.hasSystemCallScreen) ? nativ
 // delete go: the opener may have outlived it.
 void started
   .then((app) => registry.cradle.gettextCatalog.currentLoaded().then(() => app.mount('#app')))
-  .then(() => setTimeout(() => void import('@/controllers/Log/logShare').then(({ sweepSharedLogs }) => sweepSharedLogs(FileSystem)), SHARED_LOGS_SWEEP_DELAY_MS))
+  .then(() =>
+    setTimeout(() => {
+      // Without the server (offline, or a newer build served) the code is not fetched: the next start sweeps.
+      import('@/controllers/Log/logShare')
+        .then(({ sweepSharedLogs }) => sweepSharedLogs(FileSystem))
+        .catch((error: unknown) => getLogger('Main').warn('The shared logs were not swept:', errorText(error)))
+    }, SHARED_LOGS_SWEEP_DELAY_MS),
+  )

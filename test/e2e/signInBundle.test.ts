@@ -50,7 +50,7 @@ const PHONE_AND_SHARE_CODE = /\/src\/services\/(?:(?:android|ios)\/(?:callKit|sh
 /** The icon set's module, by its source path in a source map. */
 const ICON_SET = /node_modules\/ionicons\/icons\//
 /** The icons the sign-in entry may hold: the back button's, the sign-in form's and the notices'. */
-const SIGN_IN_ICONS: (keyof typeof icons)[] = ['arrowBack', 'caretDownSharp', 'chatbubbleEllipses', 'chatbubbles', 'checkmarkCircle', 'close', 'closeCircle', 'warning']
+const SIGN_IN_ICONS: (keyof typeof icons)[] = ['arrowBack', 'call', 'caretDownSharp', 'chatbubbleEllipses', 'chatbubbles', 'checkmarkCircle', 'close', 'closeCircle', 'warning']
 
 let harness: Harness
 
