@@ -297,7 +297,11 @@ export async function chatOnce(harness: Harness): Promise<Figures> {
     await connectAvailable(peer, 'acme-101')
     const page = await signedIn(harness)
     await within('storing the conversation', storeConversation(sim, page, chloe, bruno))
-    const opened = await within('opening the stored conversation', profiled(page, 'open', () => openStored(page)))
+    // A chat that never shows its last message misses this figure, and says so; the run goes on.
+    const opened = await within('opening the stored conversation', profiled(page, 'open', () => openStored(page))).catch((error: unknown) => {
+      console.log(`  ${error instanceof Error ? error.message : String(error)}: the open counts as missed`)
+      return Number.POSITIVE_INFINITY
+    })
     await page.waitForTimeout(1500)
     const heap = await heapAfterCollection(page)
     await heapSnapshot(page, 'open')
