@@ -131,7 +131,11 @@ async function channelOnce(harness: Harness): Promise<Figures> {
     const last = `Stored message ${STORED - 1}:`
     // Each conversation's first visit, through the router; the chat's loads the frame's code.
     await page.waitForTimeout(1000)
-    const chatMs = await within('opening the chat', openTimed(page, 'main.chat', '6103', 'chat', last))
+    // A chat that never shows its last message misses this figure, and says so; the run goes on.
+    const chatMs = await within('opening the chat', openTimed(page, 'main.chat', '6103', 'chat', last)).catch((error: unknown) => {
+      console.log(`  ${error instanceof Error ? error.message : String(error)}: the open counts as missed`)
+      return Number.POSITIVE_INFINITY
+    })
     await leaveChat(page)
     // The room comes after the chat's figure: with a room held from the sign-in, the stored chat
     // opened away from its end. Its other members are added to the app's record: the room
