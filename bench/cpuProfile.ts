@@ -49,7 +49,7 @@ export async function profiled<T>(page: Page, step: string, work: () => Promise<
     const { profile } = await session.send('Profiler.stop')
     await session.detach()
     await mkdir('test-output', { recursive: true })
-    const file = `test-output/chatPage-${step}.cpuprofile`
+    const file = `test-output/${step}.cpuprofile`
     await writeFile(file, JSON.stringify(profile))
     const top = ownTimes(profile as Profile).slice(0, TOP)
     const total = ownTimes(profile as Profile).reduce((sum, entry) => sum + entry.ms, 0)

@@ -8,6 +8,7 @@
  */
 import type { Page } from 'playwright-core'
 import type { Harness } from '../test/e2e/harness'
+import { profiled } from './cpuProfile'
 import { rounds, type InfoFigure, type LimitFigure } from './harness'
 import { eventAt, readMarks, waitFor, xmppSocket, type PageMarks } from './pageMarks'
 import { inBrowser, median, signInOnDevice } from './signIn'
@@ -38,11 +39,13 @@ export async function expressOnce({ sim, newContext }: Harness): Promise<Run> {
   try {
     await (await signInOnDevice(context, sim)).close()
     const page = await context.newPage()
-    await page.goto(`${sim.url}/`, { waitUntil: 'commit' })
-    const marks = await waitFor(async () => {
-      const read = await readMarks(page)
-      return eventAt(read, 'connected:xmpps') === undefined ? undefined : read
-    }, 'the XMPP session of the express start')
+    const marks = await profiled(page, 'expressStart', async () => {
+      await page.goto(`${sim.url}/`, { waitUntil: 'commit' })
+      return waitFor(async () => {
+        const read = await readMarks(page)
+        return eventAt(read, 'connected:xmpps') === undefined ? undefined : read
+      }, 'the XMPP session of the express start')
+    })
     const auth = await waitFor(() => authTiming(page), 'the background authentication')
     return timeline(marks, auth)
   } finally {

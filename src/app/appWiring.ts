@@ -4,7 +4,6 @@ import { asClass, asFunction, asValue } from 'awilix'
 import { InAppEventsService } from '@/services/inAppEvents'
 import { createSafeApply } from '@/services/safeApply'
 import { GettextCatalogService } from '@/services/gettextCatalog'
-import { CountriesService } from '@/services/countries'
 import { LogService } from '@/services/log/logService'
 import { currentUser } from './currentUser'
 import { HttpClient } from '@/services/http'
@@ -58,7 +57,8 @@ export function registerAppServices(registry: Registry, env: RegistryEnvironment
     inAppEvents: asClass(InAppEventsService).singleton(),
     safeApply: asFunction(() => createSafeApply(effectScope(true))).singleton(),
     gettextCatalog: asClass(GettextCatalogService).singleton(),
-    countries: asClass(CountriesService).singleton(),
+    // Only the signed-in SMS settings ask for it: its list comes with the session code.
+    countries: asFunction(({ gettextCatalog }: Pick<Services, 'gettextCatalog'>) => new (sessionCode.loaded().CountriesService)({ gettextCatalog })).singleton(),
     // The session keeper is read when a request goes: it stands on the web session, which stands on this client.
     http: asFunction(
       () =>

@@ -1,21 +1,7 @@
-import { alertController } from '@ionic/vue'
 import type { PermissionsPopupTexts } from '@/services/android/androidPermissions'
 
-/**
- * A two-button alert of the control kit; completes with true for the allowing
- * button. The message is set as text: the alert does not read it as markup.
- */
+/** Asks with the control kit's two-button alert, whose code comes with the first question; true for the allowing button. */
 export async function confirmDialog(texts: PermissionsPopupTexts): Promise<boolean> {
-  const alert = await alertController.create({
-    header: texts.title,
-    message: texts.text,
-    backdropDismiss: false,
-    buttons: [
-      { text: texts.cancel, role: 'cancel' },
-      { text: texts.allow, role: 'confirm' },
-    ],
-  })
-  await alert.present()
-  const { role } = await alert.onDidDismiss()
-  return role === 'confirm'
+  const { confirmAlert } = await import('./kitConfirm')
+  return confirmAlert(texts)
 }

@@ -1,5 +1,3 @@
-import { modalController } from '@ionic/vue'
-import PasswordChange from '@/templates/modals/PasswordChange.vue'
 import type { PasswordChangeDialog } from '@/services/webmin'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
@@ -28,23 +26,24 @@ export function createPasswordChangeDialog(deps: PasswordChangeDialogDeps): Pass
       deps.loadingOverlay.hide()
       return new Promise((resolve) => {
         let closing = false
-        const opened = modalController.create({
-          component: PasswordChange,
-          backdropDismiss: false,
-          canDismiss: async () => closing,
-          componentProps: {
-            change,
-            accepted: (password: string) => {
-              close()
-              resolve(password)
-              if (deps.onSignInPage()) deps.loadingOverlay.show(deps.signingInText())
+        const opened = import('./passwordChangeModal').then(({ createPasswordChangeModal }) =>
+          createPasswordChangeModal({
+            backdropDismiss: false,
+            canDismiss: async () => closing,
+            componentProps: {
+              change,
+              accepted: (password: string) => {
+                close()
+                resolve(password)
+                if (deps.onSignInPage()) deps.loadingOverlay.show(deps.signingInText())
+              },
+              signOut: () => {
+                close()
+                deps.signOut()
+              },
             },
-            signOut: () => {
-              close()
-              deps.signOut()
-            },
-          },
-        })
+          }),
+        )
         const close = () => {
           closing = true
           opened.then((modal) => modal.dismiss()).catch((error: unknown) => log.warn('Could not close the password dialog:', errorText(error)))

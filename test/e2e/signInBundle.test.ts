@@ -24,11 +24,11 @@ const SESSION_CHUNK = /\/assets\/session-[\w-]+\.js$/
 /** A control kit element's own module, by its source path in a source map. */
 const KIT_ELEMENT = /node_modules\/(?:@ionic\/core|ionicons)\/components\/(ion-[\w-]+)\.js$/
 /**
- * The kit elements the sign-in entry may hold: the shell's, the sign-in form's
- * and its password change's, and the dialogs and notices of the sign-in.
+ * The kit elements the sign-in entry may hold: the shell's, the sign-in form's,
+ * and the modal the kit's bindings keep for every page (the alert, the pop-ups
+ * and the loading overlay come with their first use).
  */
 const SIGN_IN_ELEMENTS = [
-  'ion-alert',
   'ion-app',
   'ion-button',
   'ion-content',
@@ -38,15 +38,13 @@ const SIGN_IN_ELEMENTS = [
   'ion-input',
   'ion-item',
   'ion-list',
-  'ion-loading',
   'ion-modal',
   'ion-router-outlet',
   'ion-title',
-  'ion-toast',
   'ion-toolbar',
 ]
-/** The phone builds' own services and the share handlers, by their source paths in a source map. */
-const PHONE_AND_SHARE_CODE = /\/src\/services\/(?:(?:android|ios)\/(?:callKit|shareHandler)|push\/ios|deviceEvents\/ios|shareHandler)\.ts$/
+/** The phone builds' own services and what takes a share in, by their source paths in a source map. */
+const PHONE_AND_SHARE_CODE = /\/src\/services\/(?:(?:android|ios)\/callKit|android\/shareIntent|ios\/shareHandler|push\/ios|deviceEvents\/ios|shareHandler|share)\.ts$/
 /** The icon set's module, by its source path in a source map. */
 const ICON_SET = /node_modules\/ionicons\/icons\//
 /** The icons the sign-in entry may hold: the back button's, the sign-in form's and the notices'. */
@@ -132,7 +130,7 @@ describe('the sign-in page', () => {
     expect(sources.filter((source) => source.includes('/templates/kit/'))).toEqual([])
   })
 
-  it('holds no phone-only service, nor the share handlers: a phone build fetches those before its start-up, a share as sharing starts', async () => {
+  it('holds no phone-only service, nor what takes a share in: a phone build fetches those before its start-up, a share its code as it comes', async () => {
     const { sources } = await entryScript()
     expect(sources.filter((source) => PHONE_AND_SHARE_CODE.test(source))).toEqual([])
   })

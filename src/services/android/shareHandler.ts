@@ -1,8 +1,7 @@
 import { getLogger } from '@/log/logger'
 import { SEND_ACTION, SEND_MULTIPLE_ACTION, type AppIntent, type AppIntentsPlugin } from '@/plugins/appIntents'
 import type { NewIntentDispatcher } from '@/services/newIntents'
-import type { ShareInbox, ShareService } from '@/services/share'
-import { androidFileName, androidShareSubject, androidShareText, isContentAddress, TEXT_TYPE } from '@/services/shareContent'
+import type { ShareService } from '@/services/share'
 import { errorText } from '@/utils/errors'
 
 const log = getLogger('ShareHandlerAndroid')
@@ -13,10 +12,11 @@ export interface AndroidShareEnv {
   deviceReady(): Promise<void>
   plugin: Pick<AppIntentsPlugin, 'getStartIntent'>
   newIntents: Pick<NewIntentDispatcher, 'add'>
-  inbox: Pick<ShareInbox, 'receive' | 'sendText' | 'readFile' | 'addFiles'>
+  /** takes a share that has a type to the inbox; the inbox's code comes with the first share */
+  receive(intent: AppIntent): void
 }
 
-/** Shares through the system's share sheet: the share actions of the start request and of each later one. */
+/** Shares through the system's share sheet: listens for the share actions of the start request and of each later one. */
 export class AndroidShareHandler implements ShareService {
   private initialized = false
 
@@ -44,23 +44,6 @@ export class AndroidShareHandler implements ShareService {
 
   onShare(intent: AppIntent): void {
     if (!intent.type) return log.error('onShare - Incorrect intent data')
-    const { inbox } = this.env
-    inbox.receive(async (conversation, me) => {
-      if (intent.type === TEXT_TYPE) return inbox.sendText(conversation, me, androidShareText(intent))
-      const items = intent.clipItems ?? []
-      if (items.length === 0) return log.error('_processSharedFiles - Incorrect intent data')
-      const subject = androidShareSubject(intent)
-      // Each file is queued once read, so one that fails drops alone.
-      await Promise.all(
-        items.map(async (item) => {
-          if (!isContentAddress(item.uri)) return log.error('_processSharedFiles', 'Not a content address, file dropped:', item.uri)
-          try {
-            inbox.addFiles([await inbox.readFile(item.uri, androidFileName(item, subject, items.length))], conversation)
-          } catch (error) {
-            log.error('_processSharedFiles', 'Failed to get file ' + item.uri, errorText(error))
-          }
-        }),
-      )
-    })
+    this.env.receive(intent)
   }
 }

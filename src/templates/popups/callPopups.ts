@@ -1,6 +1,6 @@
 // The pop-ups of placing a call: the number to edit, and the choice between the
 // Internet and the PBX calling the user's mobile back.
-import { alertController } from '@ionic/vue'
+import { alertController } from '@/templates/kit/alerts'
 import type { CallMethodChoice, CallMethodQuestion } from '@/services/telephony'
 import './callPopups.css'
 

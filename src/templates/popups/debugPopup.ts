@@ -1,5 +1,5 @@
 // The version popup: the client's build beside the server's versions.
-import { alertController } from '@ionic/vue'
+import { alertController } from '@/templates/kit/alerts'
 import type { VersionLine } from '@/controllers/Other/OtherSettingsController'
 import './debugPopup.css'
 

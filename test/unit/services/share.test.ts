@@ -4,6 +4,7 @@ import type { Me } from '@/models/me'
 import type { AppIntent } from '@/plugins/appIntents'
 import type { PickedFile } from '@/plugins/uploadQueue'
 import { AndroidShareHandler } from '@/services/android/shareHandler'
+import { receiveAndroidShare } from '@/services/android/shareIntent'
 import { InAppEventsService } from '@/services/inAppEvents'
 import { IosShareHandler } from '@/services/ios/shareHandler'
 import { NewIntentDispatcher } from '@/services/newIntents'
@@ -72,7 +73,8 @@ function inboxWorld(files: Record<string, string> = {}) {
 
 function android(world: ReturnType<typeof inboxWorld>, start?: AppIntent) {
   const plugin = fakeAppIntents(start)
-  const handler = new AndroidShareHandler({ deviceReady: async () => undefined, plugin, newIntents: new NewIntentDispatcher(plugin), inbox: world.inbox })
+  const receive = (intent: AppIntent) => receiveAndroidShare(world.inbox, intent)
+  const handler = new AndroidShareHandler({ deviceReady: async () => undefined, plugin, newIntents: new NewIntentDispatcher(plugin), receive })
   handler.init()
   handler.init()
   return { plugin, handler }

@@ -4,7 +4,7 @@ import type { AlertButton, AlertOptions } from '@ionic/vue'
 /** The alert a pop-up made, and the button the user taps on it. */
 const shown: { options: AlertOptions; tap: (text: string, values?: Record<string, string>) => void }[] = []
 
-vi.mock('@ionic/vue', () => ({
+vi.mock('@/templates/kit/alerts', () => ({
   alertController: {
     create: async (options: AlertOptions) => {
       let dismiss: (result: { role?: string; data?: unknown }) => void = () => undefined
