@@ -167,6 +167,7 @@ export async function storeConversation(sim: PbxSim, page: Page, chloe: string, 
     },
     { count: earlier, chloe, own, start, bodies: Array.from({ length: earlier }, (_, at) => storedBody(at)), last: storedBody(earlier) },
   )
+  // Read by Bruno on the server too, as the device holds them: the chat opens at its bottom, not at a first unread one.
   await sim.control.archiveMessages(
     Array.from({ length: earlier }, (_, at) => ({
       mid: `stored-${at}`,
@@ -178,6 +179,7 @@ export async function storeConversation(sim: PbxSim, page: Page, chloe: string, 
       body_type: '',
       body: storedBody(at),
     })),
+    own,
   )
   // Every member and the list written.
   await page.waitForFunction(

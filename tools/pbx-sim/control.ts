@@ -361,9 +361,9 @@ export class PbxControl {
     return this.call<ArchivedMessage[]>('GET', `archive${query}`)
   }
 
-  /** Keeps the messages in the archive as if the server had routed them. */
-  async archiveMessages(messages: readonly ArchivedMessage[]): Promise<void> {
-    await this.call('POST', 'archive', { messages })
+  /** Keeps the messages in the archive as if the server had routed them; `readBy` (a bare address) has read them all. */
+  async archiveMessages(messages: readonly ArchivedMessage[], readBy?: string): Promise<void> {
+    await this.call('POST', 'archive', { messages, readBy })
   }
 
   /** The messages of others in the conversation that the user has not read, as the store's marks leave them. */

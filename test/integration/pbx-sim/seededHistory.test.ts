@@ -11,7 +11,7 @@ const [alice] = demoUsers
 const harness = useSimulator()
 
 describe('seeded history and directory', () => {
-  it('lists the seeded conversation in the recent list and the extra colleague in the directory, and refuses what is not a message', async () => {
+  it('lists the seeded conversation in the recent list, unread unless seeded as read, and the extra colleague in the directory, and refuses what is not a message', async () => {
     const sim = harness.sim()
     const own = `${alice.login}@${sim.domain}`
     const colleague = `colleague-1@${sim.domain}`
@@ -28,6 +28,11 @@ describe('seeded history and directory', () => {
     const http = simHttp(sim, await openSession(sim, alice.login))
     const last = await http.post<{ data: Record<string, unknown>[] }>(`${sim.url}${LAST_PATH}`, { json: { range: { unread: { limit: 9999 } } } })
     expect(last.data.data).toMatchObject([{ from: colleague, to: own, mid: 'seed-1', body: 'Seeded', unread: ['seed-1'] }])
+    // Seeded as read by the user: the newest of the conversation, and none of the unread ones.
+    await expect(sim.control.archiveMessages([{ ...message, mid: 'seed-2' }], 7 as unknown as string)).rejects.toThrow(/answered 400/)
+    await sim.control.archiveMessages([{ ...message, mid: 'seed-2', sent: message.sent + 1 }], own)
+    const read = await http.post<{ data: Record<string, unknown>[] }>(`${sim.url}${LAST_PATH}`, { json: { range: { unread: { limit: 9999 } } } })
+    expect(read.data.data).toMatchObject([{ mid: 'seed-2', unread: ['seed-1'] }])
     const data = await http.get<{ contacts: { company: { data: { jid?: string }[] } } }>(`${sim.url}/facade/user/data`)
     expect(data.data.contacts.company.data.map((entry) => entry.jid)).toEqual([...demoUsers.map((user) => `${user.login}@${sim.domain}`), colleague])
 

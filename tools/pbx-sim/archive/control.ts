@@ -27,16 +27,24 @@ export function addArchiveControlRoutes(router: Router, archive: MessageArchive)
     }
     sendJson(res, 200, archive.unread(user, peer))
   })
-  // POST /_control/archive {messages}: history a test needs without routing it through the server, kept as if routed.
+  // POST /_control/archive {messages, readBy?}: history a test needs without routing it through the server, kept as if
+  // routed; with readBy (a bare address), that user has read every one of them, as the message store's marks leave it.
   router.add('POST', '/_control/archive', ({ res, body }) => {
     const request = objectBody(body, res)
     if (!request) return
     const messages = Array.isArray(request.messages) ? request.messages.map(archivedMessage) : []
-    if (messages.length === 0 || messages.some((message) => message === undefined)) {
-      sendJson(res, 400, { error: 'Expected {messages: [{mid, type, from, to, sent, body, subtype?, body_type?}, ...]}' })
+    const { readBy } = request
+    if (messages.length === 0 || messages.some((message) => message === undefined) || (readBy !== undefined && typeof readBy !== 'string')) {
+      sendJson(res, 400, { error: 'Expected {messages: [{mid, type, from, to, sent, body, subtype?, body_type?}, ...], readBy?: bare address}' })
       return
     }
     archive.add(messages as ArchivedMessage[])
+    if (typeof readBy === 'string') {
+      for (const message of messages as ArchivedMessage[]) {
+        const conversation = message.type === 'groupchat' ? message.to : message.from === readBy ? message.to : message.from
+        archive.mark(readBy, conversation, { mid: message.mid })
+      }
+    }
     sendEmpty(res)
   })
 }
