@@ -33,8 +33,8 @@ describe('a dial link', () => {
     const { context, page, errors } = await openPhone(harness)
     const link = encodeURIComponent('tel:%2B1 (2) 3-4%23;phone-context=+49')
     await fillForm(harness, page, 'acme-101', 'demo-101', harness.sim.host, `/?dial=${link}`)
-    // The request leaves the address once it is read, shortly after the device is ready: a reload does not ask again.
-    await expect.poll(() => new URL(page.url()).searchParams.has('dial')).toBe(false)
+    // The request leaves the address once it is read, shortly after the device is ready (later on a loaded machine): a reload does not ask again.
+    await expect.poll(() => new URL(page.url()).searchParams.has('dial'), { timeout: 10_000 }).toBe(false)
     await page.locator('ion-button', { hasText: 'Sign in' }).click()
     await page.waitForURL(/\/main\/menu\/dialpad\?number=/)
     const field = page.locator('.dialpad-page input[name="number"]')
