@@ -116,6 +116,8 @@ export async function startPbxSim(options: PbxSimOptions = {}): Promise<PbxSim> 
 }
 
 const START_ATTEMPTS = 3
+/** What Prosody prints for a port it could not open. */
+const PROSODY_PORT_TAKEN = 'Failed to open server port'
 
 async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', demo = false }: PbxSimOptions): Promise<PbxSim> {
   const dir = await mkdtemp(join(tmpdir(), 'pbx-sim-'))
@@ -301,7 +303,11 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     addSmsRoutes(router, { sessions, faults, users: demoUsers, gateway: smsGateway })
     addSmsControlRoutes(router, smsGateway)
     await Promise.all([prosody.start(), kamailio.start(), coturn.server.start()])
-    await Promise.all([components.start(), notices.start(), smsGateway.start(), webhookSender.start(), bridge.start()])
+    await Promise.all([components.start(), notices.start(), smsGateway.start(), webhookSender.start(), bridge.start()]).catch(async (error: unknown) => {
+      // Prosody goes on without a port it could not open, and the components then reach whatever took it.
+      if (await prosody.printed(PROSODY_PORT_TAKEN)) throw new Error(`Address already in use: Prosody could not open one of its ports (${error instanceof Error ? error.message : String(error)})`)
+      throw error
+    })
 
     const host = `localhost:${(server.address() as AddressInfo).port}`
     const url = `https://${host}`

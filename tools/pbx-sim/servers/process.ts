@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createWriteStream, type WriteStream } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { waitForPort } from '../ports'
 
 export interface ServerProcessOptions {
@@ -101,6 +102,12 @@ export class ServerProcess {
     await this.stop()
     await new Promise<void>((resolve) => (this.log ? this.log.end(resolve) : resolve()))
     this.log = undefined
+  }
+
+  /** Whether the server has printed `text` since its log file began. */
+  async printed(text: string): Promise<boolean> {
+    const logged = await readFile(this.options.logFile, 'utf8').catch(() => '')
+    return logged.includes(text)
   }
 
   private keep(chunk: Buffer): void {
