@@ -9,6 +9,7 @@ import type { MessageMarkServices } from '@/services/messageMark'
 import type { SavedMarksReplay } from '@/services/recents'
 import type { OptionalServices } from './optionalServices'
 import { DeferredUserData } from './deferredUserData'
+import { firstScreen } from './firstScreen'
 import { PresenceService } from '@/services/presence'
 import type { Registry, RegistryEnvironment, Services } from './registry'
 import { readWhenUsed } from './readWhenUsed'
@@ -42,6 +43,7 @@ export function registerSessionServices(registry: Registry, env: RegistryEnviron
             online: windowOnlineSource(platform.window),
             origin: platform.window.location.origin,
             fetchSessionCode: fetchSignInCode,
+            firstScreenDrawn: firstScreen.drawn,
           },
         ),
     ).singleton(),

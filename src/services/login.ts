@@ -97,6 +97,8 @@ export interface LoginEnvironment {
   origin: string
   /** starts fetching the code a signed-in session runs, so that it arrives while the server answers */
   fetchSessionCode(): void
+  /** resolves once the first signed-in screen has been drawn (at once when it shows already) */
+  firstScreenDrawn(): Promise<void>
 }
 
 const log = getLogger('Login Srv')
@@ -239,7 +241,7 @@ export class Login implements LoginService {
     }
     if (!attempt.complete()) return
     this.services.inAppEvents.notify('logged_in')
-    this.startConnections(user)
+    this.startConnectionsAfterFirstScreen(user)
   }
 
   private async signInExpress(attempt: Attempt): Promise<void> {
@@ -285,6 +287,18 @@ export class Login implements LoginService {
 
   private startConnections(user: LoginUser): void {
     this.services.connectivity.init(user)
+  }
+
+  /**
+   * The full sign-in's first screen is drawn first: its render would hold the
+   * sockets' first events. (The express sign-in's waits for the XMPP session.)
+   */
+  private startConnectionsAfterFirstScreen(user: LoginUser): void {
+    const me = this.env.getMe()
+    void this.env.firstScreenDrawn().then(() => {
+      // Signed out meanwhile: that session opens nothing.
+      if (this.env.getMe() === me) this.startConnections(user)
+    })
   }
 
   private loadUserData(user: LoginUser): void {

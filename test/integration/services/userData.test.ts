@@ -83,7 +83,7 @@ function device() {
       inAppEvents: bus,
       ...fakeSessionStarts([]),
     },
-    { secureStorage, getMe: currentUser.get, online, origin: sim.url, fetchSessionCode: () => undefined },
+    { secureStorage, getMe: currentUser.get, online, origin: sim.url, fetchSessionCode: () => undefined, firstScreenDrawn: () => Promise.resolve() },
   )
   const critical = () => announced.filter((event) => event.name === 'critical_error').map((event) => event.args)
   return { http, bus, announced, critical, currentUser, webmin, userData, login, loads }

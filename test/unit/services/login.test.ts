@@ -29,9 +29,17 @@ function setUp({ me }: { me?: MeFields } = {}) {
   const record: MeFields = me ?? { login: 'acme-101', server_url: 'https://pbx.example.com', internet_connected: true }
   let restored = false
   const libraries = { fetches: 0 }
+  const screen = { drawn: Promise.resolve() }
   const login = new Login(
     { webmin, userData, inAppEvents: bus, ...fakeSessionStarts(steps) },
-    { secureStorage, getMe: () => (restored ? record : undefined), online, origin: ORIGIN, fetchSessionCode: () => void libraries.fetches++ },
+    {
+      secureStorage,
+      getMe: () => (restored ? record : undefined),
+      online,
+      origin: ORIGIN,
+      fetchSessionCode: () => void libraries.fetches++,
+      firstScreenDrawn: () => screen.drawn,
+    },
   )
   /** the outcome of a sign-in, written into the steps when it arrives */
   const follow = (signIn: Promise<void>) => {
@@ -55,7 +63,9 @@ function setUp({ me }: { me?: MeFields } = {}) {
     userData.restores[0].resolve(undefined)
     await settle()
   }
-  return { steps, bus, webmin, userData, secureStorage, online, login, me: record, follow, restore, libraries }
+  /** the user record the user data load makes, or the sign-out that clears it */
+  const signedIn = (value: boolean) => void (restored = value)
+  return { steps, bus, webmin, userData, secureStorage, online, login, me: record, follow, restore, libraries, screen, signedIn }
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
@@ -91,7 +101,7 @@ describe('the server of a sign-in', () => {
 })
 
 describe('the full sign-in', () => {
-  it('authenticates, loads the user data, then announces the sign-in and starts the connections before its caller hears', async () => {
+  it('authenticates, loads the user data, then announces the sign-in to its caller and starts the connections', async () => {
     const { login, webmin, userData, steps, follow } = setUp()
     const record = user()
     follow(login.connect(record))
@@ -101,7 +111,7 @@ describe('the full sign-in', () => {
     expect(userData.loads[0].user).toBe(record)
     userData.loads[0].resolve(undefined)
     await settle()
-    expect(steps).toEqual(['logged_in', 'connectivity acme-101:s3cret', 'caller'])
+    expect(steps).toEqual(['logged_in', 'caller', 'connectivity acme-101:s3cret'])
   })
 
   it('hands on the password of a forced change', async () => {
@@ -210,7 +220,7 @@ describe('the time limit of a full sign-in', () => {
     await settle()
     userData.loads[0].resolve(undefined)
     await settle()
-    expect(steps).toEqual(['logged_in', 'connectivity first:s3cret', 'caller', 'caller'])
+    expect(steps).toEqual(['logged_in', 'caller', 'caller', 'connectivity first:s3cret'])
   })
 
   it('keeps a late result of a timed-out sign-in away from the next one', async () => {
@@ -225,6 +235,36 @@ describe('the time limit of a full sign-in', () => {
     expect(second.done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(steps).toEqual(['caller failed 228', 'caller failed 228'])
+  })
+})
+
+describe('the connections of a sign-in', () => {
+  /** A first screen drawn when the test says. */
+  function drawnLater(screen: { drawn: Promise<void> }) {
+    let draw: () => void = () => undefined
+    screen.drawn = new Promise((resolve) => (draw = resolve))
+    return async () => {
+      draw()
+      await settle()
+    }
+  }
+
+  it('open once the first signed-in screen has been drawn, and not at all when its user has signed out meanwhile', async () => {
+    for (const signsOut of [false, true]) {
+      const { login, webmin, userData, steps, follow, screen, signedIn } = setUp()
+      const draw = drawnLater(screen)
+      follow(login.connect(user()))
+      await settle()
+      webmin.calls[0].resolve(undefined)
+      await settle()
+      signedIn(true)
+      userData.loads[0].resolve(undefined)
+      await settle()
+      expect(steps).toEqual(['logged_in', 'caller'])
+      if (signsOut) signedIn(false)
+      await draw()
+      expect(steps).toEqual(signsOut ? ['logged_in', 'caller'] : ['logged_in', 'caller', 'connectivity acme-101:s3cret'])
+    }
   })
 })
 
