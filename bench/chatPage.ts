@@ -306,7 +306,7 @@ export async function chatOnce(harness: Harness): Promise<Figures> {
     })
     await page.waitForTimeout(1500)
     const heap = await heapAfterCollection(page)
-    await heapSnapshot(page, 'open')
+    await heapSnapshot(page, 'chatPage-open')
     const gaps = await within('scrolling up', profiled(page, 'scroll', () => scrollUp(page)))
     await leaveChat(page)
     const sends = await within('the peer sends', profiled(page, 'sends', () => peerSends(page, peer, bruno)))

@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from '../test/e2e/harness'
 import { eventAt, markPages, readMarks, waitFor } from './pageMarks'
+import { heapSnapshot } from './heapSnapshot'
 
 export const HEAP_SETTLE_MS = 3000
 const OWN_SERVER = 'Enter your own server address...'
@@ -74,7 +75,9 @@ export async function heapAfterSignIn({ sim, newContext }: Harness): Promise<num
     await clickOn(page, 'ion-button', 'Sign in')
     await waitFor(async () => eventAt(await readMarks(page), 'connected:xmpps'), 'the XMPP session')
     await page.waitForTimeout(HEAP_SETTLE_MS)
-    return await heapAfterCollection(page)
+    const heap = await heapAfterCollection(page)
+    await heapSnapshot(page, 'signIn')
+    return heap
   } finally {
     await context.close()
   }
