@@ -19,7 +19,7 @@ function afterPaint(run: () => void): void {
     done = true
     run()
   }
-  requestAnimationFrame(() => setTimeout(once, 0))
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0))
   setTimeout(once, PAINT_LIMIT_MS)
 }
 

@@ -5,6 +5,7 @@
 import { vi } from 'vitest'
 import { currentUser } from '@/app/currentUser'
 import { createRegistry, type Registry } from '@/app/registry'
+import { firstScreen } from '@/app/firstScreen'
 import { ostrel } from '@/config/ostrel'
 import type { Me } from '@/models/me'
 import { SecureEntries } from '@/plugins/secureStorage'
@@ -65,6 +66,8 @@ export function startApp(device: Device = freshDevice(), script: Record<string, 
   vi.stubGlobal('fetch', scripted.fetch)
   const logging: Logging = startLogging({ stringStore: device.stringStore, console: fakeConsole(), store: freshLogStore() })
   const registry = createRegistry({ zandlow: ostrel, kvStore: device.kvStore, stringStore: device.stringStore, logging, platform: device.platform })
+  // No screens here: the signed-in frame counts as drawn, and the connections open as the sign-in ends.
+  firstScreen.mounted()
   return {
     ...device,
     registry,
@@ -81,6 +84,7 @@ export function startApp(device: Device = freshDevice(), script: Record<string, 
       logging.stop()
       vi.unstubAllGlobals()
       currentUser.clear()
+      firstScreen.unmounted()
     },
   }
 }

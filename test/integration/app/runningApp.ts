@@ -5,6 +5,7 @@ import 'fake-indexeddb/auto'
 import { vi } from 'vitest'
 import { currentUser } from '@/app/currentUser'
 import { createRegistry, type Registry } from '@/app/registry'
+import { firstScreen } from '@/app/firstScreen'
 import { startApp } from '@/app/startUp'
 import { sessionCode } from '@/app/sessionCode'
 import { signInController } from '@/app/signInWiring'
@@ -64,6 +65,8 @@ async function open(device: Device): Promise<Run> {
   const logging = startLogging({ stringStore: device.stringStore, console: fakeConsole(), store: freshLogStore() })
   const registry = createRegistry({ zandlow: buildFile, kvStore: device.kvStore, stringStore: device.stringStore, logging, platform })
   startApp(registry)
+  // No screens here: the signed-in frame counts as drawn, and the connections open as the sign-in ends.
+  firstScreen.mounted()
   platform.bridges.device.becomeReady()
   let closed = false
   return {
@@ -88,6 +91,7 @@ async function open(device: Device): Promise<Run> {
       await registry.dispose()
       logging.stop()
       currentUser.clear()
+      firstScreen.unmounted()
       vi.unstubAllGlobals()
     },
   }
