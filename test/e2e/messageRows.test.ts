@@ -95,6 +95,8 @@ describe('message rows in Chromium at phone size', () => {
     expect(await classesOf(page, 'm-unread')).toEqual(['message-short', 'message-unread', 'message-single-chat', 'message-incoming'])
     expect(await classesOf(page, 'c-run')).toEqual(['message-short', 'message-channel', 'message-incoming', 'message-incoming-after-incoming'])
     expect(await classesOf(page, 'm-mine-unsent')).toContain('message-unsent')
+    // The emoji table comes with the first text that has a shortcode.
+    await expect.poll(() => page.locator('#m-sms .message-body').textContent()).toContain('😄')
     const above = await page.evaluate(() => {
       const wrapper = (mid: string) => document.getElementById(mid)?.parentElement
       return {

@@ -1,9 +1,11 @@
 /**
  * The emoji step of a body on its way to a row. A display body is escaped
  * and sanitised by its record already; other texts are escaped here first.
- * The row binds the result with `v-safe-html`, the narrowed sanitiser.
+ * The row binds the result with `v-safe-html`, the narrowed sanitiser. The
+ * emoji table comes with the first text that has a shortcode: read in a
+ * render, the step gives the text as it is until then, and the emoji after.
  */
-import { emojify } from 'node-emoji'
+import { emojified } from '@/composables/emojiShortcodes'
 import { escapeHtml } from '@/utils/messageMarkup'
 import { highlightText } from '@/filters/highlightText'
 
@@ -16,7 +18,7 @@ export function emojiStep(html: string): string {
   if (!html.includes(':')) return html
   return html
     .split(TAG)
-    .map((part, index) => (index % 2 === 1 ? part : emojify(part)))
+    .map((part, index) => (index % 2 === 1 ? part : emojified(part)))
     .join('')
 }
 

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { fetchEmojiTable } from '@/composables/emojiShortcodes'
 import { emojiStep, rowTextHtml, searchResultHtml } from '@/controllers/Chat/rows/html'
 
 describe('the emoji step', () => {
+  beforeAll(() => fetchEmojiTable())
+
   it.each([
     ['shortcodes in the text', '<p>hi :smile: :no_such_code:</p>', '<p>hi 😄 :no_such_code:</p>'],
     ['never inside a tag', '<a href="https://a.test/:smile:" title=\'>:smile:\'>:smile:</a>', '<a href="https://a.test/:smile:" title=\'>:smile:\'>😄</a>'],
