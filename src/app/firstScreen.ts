@@ -5,9 +5,9 @@
  */
 
 /** A frame that has mounted is taken as drawn after this long, should no frame be painted (a page in the background). */
-export const PAINT_LIMIT_MS = 100
+const PAINT_LIMIT_MS = 100
 /** Without any frame mounting, the connections wait no longer than this. */
-export const FIRST_SCREEN_LIMIT_MS = 1000
+const FIRST_SCREEN_LIMIT_MS = 1000
 
 let shown = false
 let waiting: (() => void)[] = []

@@ -13,22 +13,14 @@ export const PAGE_CHANGED_EVENT = 'ionNavDidChange'
 /** A change the outlet never reports (nothing to animate) lets the next one start after this long. */
 export const PAGE_CHANGE_LIMIT_MS = 2500
 
-interface Timers {
-  setTimeout(run: () => void, ms: number): unknown
-  clearTimeout(timer: unknown): void
-}
-
 export class PageChanges {
   /** idle, a change under way, or the next change about to start */
   private state: 'idle' | 'changing' | 'starting' = 'idle'
   private readonly waiting: (() => boolean)[] = []
-  private limit: unknown
+  private limit: ReturnType<typeof setTimeout> | undefined
   private readonly onChanged = () => this.finished()
 
-  constructor(
-    private readonly events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
-    private readonly timers: Timers = globalThis,
-  ) {
+  constructor(private readonly events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>) {
     events.addEventListener(PAGE_CHANGED_EVENT, this.onChanged, true)
   }
 
@@ -43,19 +35,19 @@ export class PageChanges {
 
   destroy(): void {
     this.events.removeEventListener(PAGE_CHANGED_EVENT, this.onChanged, true)
-    this.timers.clearTimeout(this.limit)
+    clearTimeout(this.limit)
     this.waiting.length = 0
   }
 
   private start(change: () => boolean): void {
     this.state = 'changing'
-    this.limit = this.timers.setTimeout(() => this.finished(), PAGE_CHANGE_LIMIT_MS)
+    this.limit = setTimeout(() => this.finished(), PAGE_CHANGE_LIMIT_MS)
     if (!change()) this.finished()
   }
 
   private finished(): void {
     if (this.state !== 'changing') return
-    this.timers.clearTimeout(this.limit)
+    clearTimeout(this.limit)
     const next = this.waiting.shift()
     if (!next) {
       this.state = 'idle'
@@ -63,6 +55,6 @@ export class PageChanges {
     }
     // The outlet hides the left page after its report: the next change starts after that.
     this.state = 'starting'
-    this.limit = this.timers.setTimeout(() => this.start(next), 0)
+    this.limit = setTimeout(() => this.start(next), 0)
   }
 }
