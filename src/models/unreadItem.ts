@@ -1,4 +1,5 @@
-import { defineRecord, type Collection, type FieldType } from '@/models/core'
+import { defineRecord, type Collection, type FieldType, type Unsubscribe } from '@/models/core'
+import { unreadIdSet } from '@/models/message/unreadIds'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
 import { sessionOf, type Hearing } from './context'
@@ -32,6 +33,44 @@ export class UnreadItem extends defineRecord({
 }) {
   static readonly hears: Hearing<UnreadItem> = {
     'message:mark': (list, address, ids) => list.markRead(address, ids),
+  }
+
+  /** Who hears that the id entered or left the list, by id. */
+  #readWatchers = new Map<string, Set<() => void>>()
+  /** the ids as the watchers last heard them */
+  #heardIds: ReadonlySet<string> = new Set()
+  #endWatching: Unsubscribe | undefined
+
+  /**
+   * `turned` runs each time the id enters or leaves the list. A change of the
+   * list looks once at what it added and dropped: a burst into a long
+   * conversation would otherwise ask each of its messages at every change.
+   */
+  watchRead(id: string, turned: () => void): Unsubscribe {
+    if (!this.#endWatching) {
+      this.#heardIds = unreadIdSet(this.unread)
+      this.#endWatching = this.on('change:unread', () => this.announceTurns())
+    }
+    let watchers = this.#readWatchers.get(id)
+    if (!watchers) this.#readWatchers.set(id, (watchers = new Set()))
+    watchers.add(turned)
+    return () => {
+      watchers.delete(turned)
+      if (watchers.size === 0 && this.#readWatchers.get(id) === watchers) this.#readWatchers.delete(id)
+      if (this.#readWatchers.size > 0) return
+      this.#endWatching?.()
+      this.#endWatching = undefined
+    }
+  }
+
+  private announceTurns(): void {
+    const before = this.#heardIds
+    const now = unreadIdSet(this.unread)
+    this.#heardIds = now
+    const turned: string[] = []
+    for (const id of before) if (!now.has(id)) turned.push(id)
+    for (const id of now) if (!before.has(id)) turned.push(id)
+    for (const id of turned) for (const watcher of [...(this.#readWatchers.get(id) ?? [])]) watcher()
   }
 
   /**

@@ -12,6 +12,7 @@ import { sessionOf } from '@/models/context'
 import { outboxOf } from './outbox'
 
 const encode = (part: string): string => encodeURIComponent(part)
+const settled = (): void => undefined
 
 /** The device-store key of a conversation's message list. */
 export function messageListKey(conversation: string): string {
@@ -39,6 +40,8 @@ const fileOrder: CollectionOptions<FileMessage> = { mainIndex: 'mid', comparator
 abstract class ConversationList<M extends AnyRecord> extends Collection<M> {
   private storage: Storage | undefined
   private beforeWriting: (() => Promise<void>) | undefined
+  private runningWrite: Promise<void> | undefined
+  private nextWrite: Promise<void> | undefined
 
   protected abstract storageOf(conversation: string): Storage
 
@@ -65,7 +68,26 @@ abstract class ConversationList<M extends AnyRecord> extends Collection<M> {
     return this.storage?.conversation
   }
 
-  override async saveList(): Promise<void> {
+  /**
+   * One write at a time, of the list as it is when the write starts: the
+   * saves asked for while one runs share the next. A burst into a long
+   * conversation writes its list a few times, not once per message.
+   */
+  override saveList(): Promise<void> {
+    this.nextWrite ??= (this.runningWrite ?? Promise.resolve()).then(settled, settled).then(() => {
+      this.nextWrite = undefined
+      const write = this.writeNow()
+      this.runningWrite = write
+      const done = () => {
+        if (this.runningWrite === write) this.runningWrite = undefined
+      }
+      write.then(done, done)
+      return write
+    })
+    return this.nextWrite
+  }
+
+  private async writeNow(): Promise<void> {
     await this.beforeWriting?.()
     await this.writeList()
   }

@@ -26,7 +26,8 @@ export interface MessagePerson {
 /** A conversation's unread list: the ids of its unread messages. */
 export interface UnreadList {
   readonly unread: readonly string[]
-  on(event: 'change:unread', handler: () => void): () => void
+  /** `turned` runs each time the id enters or leaves the list. */
+  watchRead(id: string, turned: () => void): () => void
 }
 
 export interface DateFormats {

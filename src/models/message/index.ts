@@ -150,14 +150,10 @@ export class Message extends MessageRecord {
     const unreadItem = signedInUser(this)?.unreads?.get(this.with)
     if (unreadItem) {
       this.unreadItem = unreadItem
-      // Announced as a change of the field, so that the conversation's unread view follows it; only
-      // when this message's own state turned: every change of the list reaches every message.
-      let read = this.isRead
-      this.#endUnread = unreadItem.on('change:unread', () => {
-        if (this.isRead === read) return
-        read = !read
-        this.touch('unreadItem')
-      })
+      // Announced as a change of the field, so that the conversation's unread view follows it, when
+      // this message's own id entered or left the list. Only an id in the list makes a message unread.
+      const { mid } = this
+      if (mid && !this.isMine) this.#endUnread = unreadItem.watchRead(mid, () => this.touch('unreadItem'))
     }
   }
 

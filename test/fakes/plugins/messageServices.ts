@@ -13,16 +13,19 @@ export const SERVER_URL = 'https://pbx.test'
 
 /** An unread list whose ids the test sets. */
 export function fakeUnreadList(ids: string[] = []): UnreadList & { set(ids: string[]): void } {
-  const handlers = new Set<() => void>()
+  const watchers = new Set<{ id: string; turned: () => void }>()
   const list = {
     unread: ids,
-    on(_event: 'change:unread', handler: () => void) {
-      handlers.add(handler)
-      return () => void handlers.delete(handler)
+    watchRead(id: string, turned: () => void) {
+      const watcher = { id, turned }
+      watchers.add(watcher)
+      return () => void watchers.delete(watcher)
     },
     set(next: string[]) {
+      const before = new Set(list.unread)
       list.unread = next
-      handlers.forEach((handler) => handler())
+      const now = new Set(next)
+      for (const { id, turned } of [...watchers]) if (before.has(id) !== now.has(id)) turned()
     },
   }
   return list

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { effect } from '@vue/reactivity'
 import type { Contact, ContactData } from '@/models/contact'
 import { contextOf } from '@/models/context'
+import { recordStore, setRecordStore } from '@/models/core'
 import { fileListKey, type Conversation } from '@/models/conversation'
 import type { Me } from '@/models/me'
 import type { Message } from '@/models/message'
@@ -206,6 +207,36 @@ describe('the conversation', () => {
     const again = next.me.personal_contacts.add(ann)
     await again.initializeHistory()
     expect([again.messages.map((message) => message.body), again.lastMessage?.mid, again.messages.fetched]).toEqual([['a1'], 'a1', true])
+  })
+
+  it('writes its list one write at a time: what arrives while one runs goes out in the next, whole, and each save ends once it is written', async () => {
+    const { contact, stored } = session()
+    const store = recordStore()
+    const listKey = 'messages/ann%40pbx.test'
+    const listWrites: string[][] = []
+    let release = (): void => undefined
+    setRecordStore({
+      ...store,
+      set: async (key, value) => {
+        if (key === listKey) {
+          listWrites.push((value as string[]).map((entry) => entry.split('/').pop() ?? ''))
+          if (listWrites.length === 1) await new Promise<void>((resolve) => (release = resolve))
+        }
+        await store.set(key, value)
+      },
+    })
+    own(contact, 'a1')
+    await vi.waitFor(() => expect(listWrites).toHaveLength(1))
+    const burst = ['a2', 'a3', 'a4'].map((mid) => own(contact, mid))
+    const saves = burst.map((message) => message?.collection?.saveList())
+    await settle()
+    expect(listWrites).toHaveLength(1)
+    let saved = false
+    void Promise.all(saves).then(() => (saved = true))
+    release()
+    await vi.waitFor(() => expect(saved).toBe(true))
+    expect(listWrites).toEqual([['a1'], ['a1', 'a2', 'a3', 'a4']])
+    expect(stored.get(listKey)).toEqual(['a1', 'a2', 'a3', 'a4'].map((mid) => `message/ann%40pbx.test/${mid}`))
   })
 
   it('keeps what the device holds when a message arrives before the conversation is opened, corrects or removes a message held only there, and lets no one take its id', async () => {

@@ -105,3 +105,28 @@ describe('an unread list read up to a mark', () => {
     expect(changes).toEqual([])
   })
 })
+
+describe('an unread list watched by id', () => {
+  it('tells each watcher when its own id enters or leaves the list, and nobody once let go', () => {
+    const list = new UnreadItem({ id: BRUNO, unread: ['m1', 'm2'] })
+    const heard: string[] = []
+    const watch = (id: string) => list.watchRead(id, () => heard.push(id))
+    const endM1 = watch('m1')
+    watch('m3')
+    const steps: [string[], string[]][] = [
+      [['m1', 'm2', 'm4'], []],
+      [['m2', 'm3'], ['m1', 'm3']],
+      [['m1', 'm2', 'm3'], ['m1']],
+      [[], ['m1', 'm3']],
+    ]
+    for (const [unread, turned] of steps) {
+      heard.length = 0
+      list.unread = unread
+      expect(heard.sort(), unread.join()).toEqual(turned)
+    }
+    endM1()
+    heard.length = 0
+    list.unread = ['m1', 'm3']
+    expect(heard).toEqual(['m3'])
+  })
+})
