@@ -29,6 +29,8 @@ export interface ChatScroll {
   scrolled(): void
   jumpToFirstUnread(): void
   glue(animated: boolean): void
+  /** the view follows the bottom: what joins the list is to be shown there */
+  holdsBottom(): boolean
   /** the list's height changed (rows came, or were measured): a glued view follows to the new bottom */
   resized(): void
 }
@@ -123,6 +125,7 @@ export function useChatScroll(view: FrameView, deps: ChatScrollDeps): ChatScroll
     },
     jumpToFirstUnread,
     glue,
+    holdsBottom: () => glued() && atBottom && !frame.firstUnreadMid,
     resized() {
       // At once: a burst outruns any animation, and the next scroll event must find the bottom.
       glue(false)

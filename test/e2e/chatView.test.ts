@@ -162,6 +162,51 @@ describe('the chat view', () => {
     expect(brunoPhone.errors).toEqual([])
   })
 
+  it('opens a long chat at its bottom: the first frame that shows its rows shows its last message', async () => {
+    const { page } = brunoPhone
+    await leaveChat(page)
+    // Dana's chat, 200 messages long, in the app's own records as if stored before.
+    await page.evaluate(
+      ({ contactId, peer, own }) => {
+        interface Held {
+          applyMessage(change: unknown): unknown
+        }
+        interface Provided {
+          cradle: { xmpps: { env: { getMe(): { getContact(id: string, index: string): Held | undefined } | undefined } } }
+        }
+        const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null
+        const provides = root?.__vue_app__?._context.provides ?? {}
+        const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
+        const contact = key && (provides[key] as Provided).cradle.xmpps.env.getMe()?.getContact(String(contactId), 'id')
+        if (!contact) throw new Error('no contact for Dana')
+        const start = Date.now() - 200 * 60_000
+        for (let at = 0; at < 200; at++) {
+          const message = { mid: `long-${at}`, from: `${peer}/phone`, to: own, body: `long line ${at}\nwith a second line`, delayedTime: new Date(start + at * 60_000).toISOString() }
+          contact.applyMessage({ kind: 'add', message })
+        }
+      },
+      { contactId: personalContactId(dana), peer: bare(dana.login), own: bare(bruno.login) },
+    )
+    await page.evaluate(() => {
+      const frames: string[][] = []
+      ;(window as unknown as { __chatFrames: typeof frames }).__chatFrames = frames
+      const look = () => {
+        const rows = [...document.querySelectorAll<HTMLElement>('#chat:not(.ion-page-hidden) .frame-row')]
+        if (rows.length > 0) frames.push(rows.map((row) => row.textContent ?? ''))
+        if (frames.length < 5) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await openChat(page, personalContactId(dana))
+    await page.waitForFunction(() => (window as unknown as { __chatFrames: unknown[] }).__chatFrames.length >= 5)
+    const frames = await page.evaluate(() => (window as unknown as { __chatFrames: string[][] }).__chatFrames)
+    expect(frames[0].some((text) => text.includes('long line 199'))).toBe(true)
+    // The tests below go on in Alice's chat.
+    await leaveChat(page)
+    await openChat(page, personalContactId(alice))
+    expect(brunoPhone.errors).toEqual([])
+  })
+
   it('forwards Bruno\'s message from the composer\'s focus to Chloe: the receiver modal keeps the focus, and lists Alice\'s other colleagues', async () => {
     const { page } = alicePhone
     await openChat(page, personalContactId(bruno))
