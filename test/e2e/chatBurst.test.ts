@@ -72,7 +72,7 @@ it('keeps a glued view at the bottom through a burst of messages, and shows and 
   await page.waitForTimeout(1500)
   for (let at = 0; at < BURST; at++) peer.sendMessage({ to: harness.address(bruno.login), type: 'chat', id: `burst-${at}`, body: `burst line ${at}` })
   const newest = rowWithText(page, `burst line ${BURST - 1}`)
-  await newest.waitFor({ timeout: 30_000 }).catch(() => undefined)
+  await newest.waitFor({ timeout: 30_000 })
   // Later measurements must not carry the view away from the bottom either.
   await page.waitForTimeout(1000)
   await harness.screenshot(page, 'chat-burst')
