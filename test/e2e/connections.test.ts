@@ -13,27 +13,21 @@ afterAll(async () => {
   await harness?.close()
 })
 
-interface MadeSocket {
-  path: string
-  afterFirstScreen: boolean
-  madeAt: number
-}
-
-/** Records the path of every WebSocket the page makes, in the order made, when, and whether the signed-in frame was drawn by then. */
+/** Records the path of every WebSocket the page makes, in the order made, and whether the signed-in frame was drawn by then. */
 function recordSockets(): void {
-  const made: MadeSocket[] = []
+  const made: { path: string; afterFirstScreen: boolean }[] = []
   Object.assign(window, { madeSockets: made })
   const Native = window.WebSocket
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols)
-      made.push({ path: new URL(url).pathname, afterFirstScreen: document.querySelector('#zandlow-parlo ion-content') !== null, madeAt: performance.now() })
+      made.push({ path: new URL(url).pathname, afterFirstScreen: document.querySelector('#zandlow-parlo ion-content') !== null })
     }
   }
 }
 
 describe('after signing in', () => {
-  it('the app holds its three connections to the servers, the XMPP one made first, once the first signed-in screen is drawn, and the SIP stack\'s code fetched after it', async () => {
+  it('the app holds its three connections to the servers, the XMPP one made first, once the first signed-in screen is drawn', async () => {
     const page = await harness.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -45,11 +39,9 @@ describe('after signing in', () => {
     const clients = await harness.sim.control.wsNgClients()
     expect(clients.map((client) => client.login)).toEqual(['acme-103'])
     // A browser opens one handshake per host at a time: chat must not wait behind the other two.
-    const made = await page.evaluate(() => (window as unknown as { madeSockets: MadeSocket[] }).madeSockets)
-    expect(made[0]).toMatchObject({ path: '/xmpp-websocket', afterFirstScreen: true })
+    const made = await page.evaluate(() => (window as unknown as { madeSockets: { path: string; afterFirstScreen: boolean }[] }).madeSockets)
+    expect(made[0]).toEqual({ path: '/xmpp-websocket', afterFirstScreen: true })
     expect(made.map((socket) => socket.path).sort()).toEqual(['/ws-ng', '/wss', '/xmpp-websocket'])
-    const stackFetched = await page.evaluate(() => performance.getEntriesByType('resource').find((entry) => /\/sipStack-[^/]*\.js$/.test(entry.name))?.startTime)
-    expect(stackFetched).toBeGreaterThan(made[0].madeAt)
     expect(errors).toEqual([])
     await page.context().close()
   }, 40_000)

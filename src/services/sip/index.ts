@@ -9,15 +9,14 @@ import type { InAppEventsService, Unsubscribe } from '@/services/inAppEvents'
 import type { UserAgentService } from '@/services/userAgent'
 import { socketOnServer } from '@/services/http/serverUrl'
 import { errorText } from '@/utils/errors'
+import { takeInvitation } from './incomingCall'
 import { parseMessageSummary } from './messageSummary'
-import type { MakeCallOptions } from './outgoingCall'
+import { placeCall, type MakeCallOptions } from './outgoingCall'
 import { takePbxNotify } from './pbxNotify'
 import { log } from './sipLog'
-import type { SessionHost, SipCallSession } from './sipSession'
-import type * as StackModule from './sipStack'
-import type { AgentSubscription, RegistrationState, SipAgent, SipAgentFactory } from './userAgentFactory'
-
-type Stack = typeof StackModule
+import type { SipCallSession} from './sipSession';
+import { type SessionHost } from './sipSession'
+import { createSipAgent, type AgentSubscription, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
 
 export interface SipDeps {
   inAppEvents: Pick<InAppEventsService, 'notify' | 'subscribe'>
@@ -46,8 +45,6 @@ export interface SipDeps {
  */
 interface Run {
   state: 'connecting' | 'registered' | 'unregistered'
-  /** the stack's code, here before the user agent is made */
-  stack?: Stack
   agent?: SipAgent
   /** the voicemail message summary, renewed on each new socket */
   summary?: AgentSubscription
@@ -70,7 +67,7 @@ function hasMailbox(me: Me): boolean {
  */
 export class SipService {
   private readonly deps: SipDeps
-  private stack: Promise<Stack> | undefined
+  private readonly createAgent: SipAgentFactory
   private current: Run | undefined
   private readonly endShutdown: Unsubscribe
   private readonly endPasswordChanges: Unsubscribe
@@ -79,6 +76,7 @@ export class SipService {
 
   constructor(deps: SipDeps) {
     this.deps = deps
+    this.createAgent = deps.createAgent ?? createSipAgent
     this.endShutdown = deps.inAppEvents.subscribe('shutdown', null, () => void this.end())
     this.endPasswordChanges = deps.inAppEvents.subscribe('password_changed', null, (_event, password) => this.takeNewPassword(password))
   }
@@ -95,12 +93,10 @@ export class SipService {
     const run: Run = { state: 'connecting' }
     this.current = run
     try {
-      const [ice, userAgentString, stack] = await Promise.all([this.deps.iceSettings.getSettings(), this.deps.userAgent.getSipUserAgent(), this.loadStack()])
+      const [ice, userAgentString] = await Promise.all([this.deps.iceSettings.getSettings(), this.deps.userAgent.getSipUserAgent()])
       if (this.current !== run) return
-      run.stack = stack
       const host = me.wssHost ?? ''
-      const createAgent = this.deps.createAgent ?? stack.createSipAgent
-      const agent = createAgent(
+      const agent = this.createAgent(
         {
           aor: `sip:${me.user}@${host}`,
           server: socketOnServer(me.server_url ?? '', '/wss'),
@@ -197,23 +193,14 @@ export class SipService {
   async makeCall(number: string, options: MakeCallOptions = {}): Promise<Call> {
     const me = this.deps.getMe()
     const run = this.current
-    if (!me || run?.state !== 'registered' || !run.agent || !run.stack) throw new Error('The phone is not registered')
-    return run.stack.placeCall(number, options, { records: this.deps.callRecords, agent: run.agent, bus: this.deps.inAppEvents, host: this.sessionHost(me), serverHost: me.wssHost ?? '' })
+    if (!me || run?.state !== 'registered' || !run.agent) throw new Error('The phone is not registered')
+    return placeCall(number, options, { records: this.deps.callRecords, agent: run.agent, bus: this.deps.inAppEvents, host: this.sessionHost(me), serverHost: me.wssHost ?? '' })
   }
 
   destroy(): void {
     this.endShutdown()
     this.endPasswordChanges()
     this.end()
-  }
-
-  /** One fetch of the stack's code for every run; a failed fetch is tried again by the next run. */
-  private loadStack(): Promise<Stack> {
-    this.stack ??= import('./sipStack').catch((error: unknown) => {
-      this.stack = undefined
-      throw error
-    })
-    return this.stack
   }
 
   /** A SIP password that is the web password changes with it; a phone password of the user's own stays. */
@@ -266,12 +253,12 @@ export class SipService {
   }
 
   private onInvite(run: Run, me: Me, invitation: Invitation): void {
-    if (this.current !== run || !run.stack) {
+    if (this.current !== run) {
       invitation.reject().catch((error: unknown) => log.warn('INVITE not refused:', errorText(error)))
       return
     }
     const takers = this.deps.incomingCallTakers?.() ?? []
-    run.stack.takeInvitation(invitation, { records: this.deps.callRecords, bus: this.deps.inAppEvents, host: this.sessionHost(me), takers })
+    takeInvitation(invitation, { records: this.deps.callRecords, bus: this.deps.inAppEvents, host: this.sessionHost(me), takers })
   }
 
   private onNotify(run: Run, me: Me, notification: Notification): void {
