@@ -2,9 +2,9 @@ import { Collection, defineRecord } from '@/models/core'
 import { getAdditionalLookupLink, isWebLink } from '@/utils/lookupHelper'
 import type { Channel } from './channel'
 import type { Contact } from './contact'
-import { contextOf, sessionOf, userOf, type Hearing } from './context'
+import { contextOf, sessionOf, userOf, type Hearing, type RecordContext } from './context'
 import { defineListFlags } from './listFlags'
-import { dayOf } from './message/time'
+import { dayOf, sessionDay } from './message/time'
 import { durationText, fullDateText, shortDateText, secondsField, type PlayerObject } from './recordings/callTexts'
 
 const LETTERS_ONLY = /^[A-Za-z]+$/
@@ -168,6 +168,11 @@ export class CallHistoryItem extends CallHistoryRecord {
   static readonly hears: Hearing<CallHistoryItem> = {
     resume: (item) => item.refreshDay(),
     'change:today': (item) => item.refreshDay(),
+  }
+
+  constructor(data?: CallHistoryItemData, context?: RecordContext) {
+    super(data, context)
+    this.currentDay = sessionDay(this)
   }
 
   get id(): string {

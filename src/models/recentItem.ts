@@ -8,7 +8,7 @@ import { Contact } from './contact'
 import { defineListFlags } from './listFlags'
 import type { Message } from './message'
 import { parseMessagePayload, type PayloadFields } from './message/payload'
-import { dayOf, timeOrDay } from './message/time'
+import { dayOf, sessionDay, timeOrDay } from './message/time'
 import { recentDisplayBody } from './recentPreview'
 import { isRoomAddress, roomServiceOf } from './roomAddress'
 import { sentTime } from './smsChat'
@@ -106,6 +106,7 @@ export class RecentItem extends RecentRecord {
 
   constructor(data?: RecentItemData, context?: RecordContext) {
     super(data, context)
+    this.currentDay = sessionDay(this)
     if (this.delayedTime === undefined && this.sent) this.delayedTime = new Date(Number(this.sent))
     this.parsePayload()
     this.on('change:entity', () => this.follow(false))

@@ -1,8 +1,8 @@
 import { Collection, defineRecord } from '@/models/core'
 import type { Contact } from './contact'
-import { contextOf, sessionOf, userOf, type Hearing } from './context'
+import { contextOf, sessionOf, userOf, type Hearing, type RecordContext } from './context'
 import { defineListFlags } from './listFlags'
-import { dayOf } from './message/time'
+import { dayOf, sessionDay } from './message/time'
 import { durationText, fullDateText, shortDateText, secondsField, type PlayerObject } from './recordings/callTexts'
 
 /** The mailbox's greetings: never messages. */
@@ -99,6 +99,11 @@ export class VoiceMailItem extends VoiceMailRecord {
   static readonly hears: Hearing<VoiceMailItem> = {
     resume: (item) => item.refreshDay(),
     'change:today': (item) => item.refreshDay(),
+  }
+
+  constructor(data?: VoiceMailItemData, context?: RecordContext) {
+    super(data, context)
+    this.currentDay = sessionDay(this)
   }
 
   /** Takes the server's new fields for the message and initialises it again. */

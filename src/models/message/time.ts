@@ -1,7 +1,7 @@
 /** The time texts of messages. */
 import dayjs from 'dayjs'
 import type { ContextHolder } from '@/models/core'
-import { contextOf } from '@/models/context'
+import { contextOf, sessionOf } from '@/models/context'
 import type { DateFormats } from './environment'
 
 const DEFAULT_FORMATS: Required<DateFormats> = {
@@ -29,6 +29,11 @@ export interface Dated extends ContextHolder {
 export function turnDay(record: Dated): void {
   record.currentDay = dayOf(contextOf(record).clock.now())
   record.emit('change:createdTime', record, record.createdTime, record.createdTime)
+}
+
+/** The day a new record's date texts are made on: by its session's clock, which its texts read too. */
+export function sessionDay(record: ContextHolder): string {
+  return dayOf(sessionOf(record)?.clock.now() ?? new Date())
 }
 
 /** The local calendar day, as text: two times of one day give the same text. */
