@@ -19,6 +19,16 @@ describe('voice_mail_item derived fields', () => {
     expect(Object.fromEntries(Object.keys(expected).map((field) => [field, message[field as keyof typeof message]]))).toEqual(expected)
   })
 
+  it('switches a message of the day before to the full date when the app resumes after midnight', () => {
+    let now = new Date(2027, 0, 2, 23, 50)
+    const { me, services } = startSession({ data: USER_DATA, clock: { now: () => now } })
+    const message = me.voiceMail.add({ id: 'v1', orig_date_epoch: epoch(new Date(2027, 0, 2, 23, 40)) })
+    expect(message.displayDateShort).toBe('11:40 PM')
+    now = new Date(2027, 0, 3, 0, 10)
+    services.inAppEvents.notify('resume')
+    expect(message.displayDateShort).toBe('2027-01-02 23:40')
+  })
+
   it('builds the player from the record as it stands, the caller resolved once the contact is there', () => {
     const { me } = startSession({ data: USER_DATA, clock: { now: () => NOW } })
     const message = me.voiceMail.add({ id: 'v1', caller_id_number: '555', download_url: '/dl/1', play_url: '/play/1' })
