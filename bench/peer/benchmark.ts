@@ -277,7 +277,7 @@ export const benchmark = {
       opened: row(`open ${STORED} -> last in DOM`, 'ms'),
     }
     await inBrowser(1, async (harness) => {
-      const site = await startPeerSite()
+      const site = await startPeerSite(harness.sim.certificate)
       try {
         for (let at = 0; at < RUNS.signIn; at++) {
           const parlo = await signInOnce(harness)
@@ -299,7 +299,7 @@ export const benchmark = {
     })
     // The chat rows on a simulator of their own: Parlo's chat run fails to open its stored chat once the peer's is in the archive.
     await inBrowser(1, async (harness) => {
-      const site = await startPeerSite()
+      const site = await startPeerSite(harness.sim.certificate)
       try {
         for (let at = 0; at < RUNS.chat; at++) {
           const parlo = await chatOnce(harness)

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serveApp } from '../../tools/pbx-sim/http/static'
-import { makeCertificate } from '../../tools/pbx-sim/tls'
+import type { Certificate } from '../../tools/pbx-sim/tls'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const peerDist = fileURLToPath(new URL('../../node_modules/converse.js/dist', import.meta.url))
@@ -25,12 +25,13 @@ export interface PeerSite {
   close(): Promise<void>
 }
 
-export async function startPeerSite(): Promise<PeerSite> {
+/** Served with the simulator's certificate, which the harness's browser trusts as it does the simulator's origin. */
+export async function startPeerSite(certificate: Certificate): Promise<PeerSite> {
   const root = await mkdtemp(join(tmpdir(), 'bench-peer-'))
   try {
     await copyFile(join(here, 'index.html'), join(root, 'index.html'))
     await symlink(peerDist, join(root, 'assets'), 'dir')
-    const server = createServer(await makeCertificate(root), (req, res) => {
+    const server = createServer(certificate, (req, res) => {
       const { pathname } = new URL(req.url ?? '/', 'https://localhost')
       serveApp(root, pathname, req.method === 'HEAD', req.headers, res).catch(() => {
         if (!res.headersSent) res.writeHead(500)

@@ -1,3 +1,4 @@
+import { createHash, X509Certificate } from 'node:crypto'
 import { accessSync, constants } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { delimiter, join } from 'node:path'
@@ -46,12 +47,24 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/**
+ * Chromium's flag that trusts the certificate's key as a device trusts a real
+ * server's certificate. Without it each new TLS connection to the simulator
+ * fails its certificate check first and goes on only once the browser has
+ * overridden the failure for the test context, some 10 ms that a user of a
+ * real server never waits (every WebSocket's opening among them).
+ */
+function trustedKeyArg(certificate: string): string {
+  const key = new X509Certificate(certificate).publicKey.export({ type: 'spki', format: 'der' })
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(key).digest('base64')}`
+}
+
 /** The simulator serving the built app (dist/, unless the options name another build) and a headless Chromium to drive it. */
 export async function startHarness(options: PbxSimOptions = {}): Promise<Harness> {
   const sim = await startPbxSim(options)
   let browser: Browser
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs })
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, trustedKeyArg(sim.ca)] })
   } catch (error) {
     await sim.close()
     throw error

@@ -52,7 +52,7 @@ import { addVoicemailRoutes, VoicemailStore } from './http/voicemail'
 import { PbxNotifier } from './sip/pbxNotifier'
 import { PbxTransfers } from './sip/transfers/pbxTransfers'
 import { SipRelay } from './sip/transfers/relay'
-import { makeCertificate } from './tls'
+import { makeCertificate, type Certificate } from './tls'
 import { addNoticeControlRoutes, addRoomControlRoutes } from './xmpp/control'
 import { NoticeSender } from './xmpp/notices'
 import { WebhookSender } from './xmpp/webhookSender'
@@ -90,6 +90,8 @@ export interface PbxSim {
   serverUrl: string
   /** The origin's self-signed certificate (PEM), for clients to trust. */
   ca: string
+  /** Its key and certificate, for a test server of the same host that clients should trust alike. */
+  certificate: Certificate
   /** The XMPP domain; rooms are at muc.<domain>. */
   domain: string
   users: readonly DemoUser[]
@@ -316,6 +318,7 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
       host,
       serverUrl: `${url}${pathPrefix}`,
       ca: certificate.cert,
+      certificate,
       domain: xmppDomain,
       users: demoUsers,
       control: new PbxControl(url, certificate.cert),
