@@ -13,8 +13,15 @@ export class BatchWriter {
   private waiting: LogEntry[] = []
   private timer: ReturnType<typeof setTimeout> | undefined
   private unavailable = false
+  private held: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly store: LogStore) {}
+
+  /** Writes nothing until the task has ended, however it ends; what is made meanwhile waits. */
+  holdUntil(task: Promise<unknown>): void {
+    const before = this.held
+    this.held = Promise.all([before, task.catch(() => undefined)])
+  }
 
   add(entry: LogEntry): void {
     if (this.unavailable) return
@@ -31,6 +38,7 @@ export class BatchWriter {
   }
 
   private async flush(): Promise<void> {
+    await this.held
     const opened = await this.store.open()
     if (!opened || !this.store.isOpen()) {
       this.stop()

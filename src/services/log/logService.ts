@@ -21,7 +21,7 @@ export type FetchLike = (url: string) => Promise<Pick<Response, 'ok' | 'status'>
 export interface LogServiceDeps {
   inAppEvents: InAppEventsService
   stringStore: StringStore
-  logging: Logging
+  logging: Pick<Logging, 'store' | 'holdWritesUntil'>
   getMe: () => LogUser | undefined
   fetch: FetchLike
 }
@@ -31,6 +31,13 @@ const TRIM_ABOVE = 3500
 const TRIM_KEEP = 1250
 
 const log = getLogger(LOG_SERVICE_LOGGER)
+
+/**
+ * How long after the sign-in the store's owner is checked: opening the store
+ * (its code, the database) took some 10 ms from the first screen and the
+ * connections' handshakes. The records' writes wait for the check.
+ */
+export const OWNER_CHECK_DELAY_MS = 2000
 
 function channelsRecord(channels: readonly string[]): FilterRecord {
   // The names are kept as the members "0", "1", ... beside the key.
@@ -46,7 +53,7 @@ export class LogService {
     const { inAppEvents } = deps
     this.ends = [
       inAppEvents.subscribe('debug_mode', null, () => void this.toggleDebug()),
-      inAppEvents.once('logged_in', null, () => void this.initializeFilters()),
+      inAppEvents.once('logged_in', null, () => this.initializeFiltersLater()),
     ]
     this.trimTimer = setInterval(() => void this.cleanUpIfloggedTooMuch(), TRIM_INTERVAL_MS)
   }
@@ -120,6 +127,18 @@ export class LogService {
     } catch {
       log.error('Could not delete logs')
     }
+  }
+
+  /** The check after a pause; the records made meanwhile are the new owner's, written after it. */
+  private initializeFiltersLater(): void {
+    const checked = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => void this.initializeFilters().finally(resolve), OWNER_CHECK_DELAY_MS)
+      this.ends.push(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+    this.deps.logging.holdWritesUntil(checked)
   }
 
   /** The store holds one user's records: another user's sign-in starts it afresh. */

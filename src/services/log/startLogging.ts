@@ -32,6 +32,8 @@ export interface LoggingEnvironment {
 export interface Logging {
   /** opened with the first record written or the first read */
   readonly store: LogStore
+  /** holds the records' writes until the task has ended */
+  holdWritesUntil(task: Promise<unknown>): void
   /** undoes the set-up: console, error events, record handler, database */
   stop(): void
 }
@@ -58,6 +60,7 @@ export function startLogging(env: LoggingEnvironment): Logging {
   })
   return {
     store,
+    holdWritesUntil: (task) => writer.holdUntil(task),
     stop() {
       setLogSink(() => {})
       writer.stop()

@@ -43,7 +43,8 @@ const store = new LogStore()
 const log = new LogService({
   inAppEvents,
   stringStore,
-  logging: { store, stop: () => store.close() },
+  // The page writes its records into the store itself: no writes to hold.
+  logging: { store, holdWritesUntil: () => undefined },
   getMe: () => ({ server_url: 'https://pbx.test' }),
   fetch: async (url) => {
     page.requests.push(url)

@@ -16,7 +16,8 @@ stringStore.set('debug', 'true')
 const service = new LogService({
   inAppEvents: new InAppEventsService(),
   stringStore,
-  logging: { store, stop: () => store.close() },
+  // The page writes its records into the store itself: no writes to hold.
+  logging: { store, holdWritesUntil: () => undefined },
   getMe: () => undefined,
   fetch: () => Promise.reject(new Error('no server')),
 })

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { InAppEventsService } from '@/services/inAppEvents'
 import { LogStore } from '@/services/log/database'
 import type { LogEntry } from '@/log/format'
-import { getGlobalLevel, setGlobalLevel, type LogLevel } from '@/log/logger'
-import { LogService, TRIM_INTERVAL_MS, type FetchLike, type LogUser } from '@/services/log/logService'
+import { getGlobalLevel, getLogger, setGlobalLevel, type LogLevel } from '@/log/logger'
+import { LogService, OWNER_CHECK_DELAY_MS, TRIM_INTERVAL_MS, type FetchLike, type LogUser } from '@/services/log/logService'
 import { entries, FAKED_TIMERS, startTestLogging, storedRecords, until, type LoggingRun } from '../../../fakes/log'
 
 let run: LoggingRun
@@ -136,21 +136,40 @@ describe('the owner of the store', () => {
     await run.logging.store.addLogs(entries(3, 'Sip Srv'))
   }
 
-  async function signIn() {
-    bus.notify('logged_in')
+  async function checked() {
+    await vi.advanceTimersByTimeAsync(OWNER_CHECK_DELAY_MS)
     await until(echoed('Log filters were initialized'))
     await run.flush()
   }
 
+  async function signIn() {
+    bus.notify('logged_in')
+    await checked()
+  }
+
+  const messages = async () => (await storedRecords(run.logging)).map(({ message }) => message)
+
   it('another user empties the store and the channels', async () => {
     await ownedBy('bob')
     await signIn()
-    expect((await storedRecords(run.logging)).map(({ message }) => message)).toEqual([
+    expect(await messages()).toEqual(['[Log Srv] - Logs clear because user was changed ', '[Log Srv] - Log filters were initialized '])
+    expect(await service.getFilters('channels')).toEqual([])
+    expect(await service.getFilters('user')).toBe('alice')
+  })
+
+  it("checks a while after the sign-in, and what is logged meanwhile is the new owner's, written after the check", async () => {
+    await ownedBy('bob')
+    const before = await messages()
+    bus.notify('logged_in')
+    getLogger('Sip Srv').debug('registered')
+    await run.flush()
+    expect(await messages()).toEqual(before)
+    await checked()
+    expect(await messages()).toEqual([
+      '[Sip Srv] - registered ',
       '[Log Srv] - Logs clear because user was changed ',
       '[Log Srv] - Log filters were initialized ',
     ])
-    expect(await service.getFilters('channels')).toEqual([])
-    expect(await service.getFilters('user')).toBe('alice')
   })
 
   it('the same user keeps both, and only the first sign-in of the run checks', async () => {
