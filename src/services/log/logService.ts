@@ -129,10 +129,11 @@ export class LogService {
     }
   }
 
-  /** The check after a pause; the records made meanwhile are the new owner's, written after it. */
+  /** The check after a pause, for the user who signed in; the records made meanwhile are theirs, written after it. */
   private initializeFiltersLater(): void {
+    const user = this.deps.getMe()?.user
     const checked = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => void this.initializeFilters().finally(resolve), OWNER_CHECK_DELAY_MS)
+      const timer = setTimeout(() => void this.initializeFilters(user).finally(resolve), OWNER_CHECK_DELAY_MS)
       this.ends.push(() => {
         clearTimeout(timer)
         resolve()
@@ -142,9 +143,8 @@ export class LogService {
   }
 
   /** The store holds one user's records: another user's sign-in starts it afresh. */
-  private async initializeFilters(): Promise<void> {
+  private async initializeFilters(user: string | undefined): Promise<void> {
     if (!(await this.store.open())) return
-    const user = this.deps.getMe()?.user
     try {
       if ((await this.getFilters('user')) !== (user ?? '')) {
         await this.store.clearLogs()

@@ -157,11 +157,13 @@ describe('the owner of the store', () => {
     expect(await service.getFilters('user')).toBe('alice')
   })
 
-  it("checks a while after the sign-in, and what is logged meanwhile is the new owner's, written after the check", async () => {
+  it("checks a while after the sign-in for the user who signed in, and what is logged meanwhile is theirs, written after the check", async () => {
     await ownedBy('bob')
     const before = await messages()
     bus.notify('logged_in')
     getLogger('Sip Srv').debug('registered')
+    // Signed out before the check: it is still the signed-in user's.
+    me = undefined
     await run.flush()
     expect(await messages()).toEqual(before)
     await checked()
@@ -170,6 +172,7 @@ describe('the owner of the store', () => {
       '[Log Srv] - Logs clear because user was changed ',
       '[Log Srv] - Log filters were initialized ',
     ])
+    expect(await service.getFilters('user')).toBe('alice')
   })
 
   it('the same user keeps both, and only the first sign-in of the run checks', async () => {
