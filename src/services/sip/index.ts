@@ -14,8 +14,7 @@ import { parseMessageSummary } from './messageSummary'
 import { placeCall, type MakeCallOptions } from './outgoingCall'
 import { takePbxNotify } from './pbxNotify'
 import { log } from './sipLog'
-import type { SipCallSession} from './sipSession';
-import { type SessionHost } from './sipSession'
+import type { SessionHost, SipCallSession } from './sipSession'
 import { createSipAgent, type AgentSubscription, type RegistrationState, type SipAgent, type SipAgentFactory } from './userAgentFactory'
 
 export interface SipDeps {
