@@ -3,41 +3,12 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { buildFileFor } from './src/config'
 import { meetingFrameSources, withMeetingFrameSources } from './src/config/contentPolicy'
-import { filesAhead, PAGES_AHEAD, PAGES_AHEAD_META } from './src/config/pagesAhead'
 
 /** The meeting pages the build may frame join the page's content security policy. */
 function meetingFrames(): Plugin {
   return {
     name: 'meeting-frames',
     transformIndexHtml: (html) => withMeetingFrameSources(html, meetingFrameSources(buildFileFor(process.env.VITE_DEMO_SERVER))),
-  }
-}
-
-/**
- * The index page names the files of the conversation pages: the signed-in
- * app fetches them into the browser's cache once its first screen is drawn,
- * so that the first conversation opened does not wait for its code.
- */
-function pagesAhead(): Plugin {
-  let base = '/'
-  const pages = PAGES_AHEAD.map((page) => fileURLToPath(new URL(page, import.meta.url)))
-  return {
-    name: 'pages-ahead',
-    apply: 'build',
-    configResolved: (config) => void (base = config.base),
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        const chunks = Object.values(bundle ?? {}).flatMap((file) =>
-          file.type === 'chunk'
-            ? [{ fileName: file.fileName, isEntry: file.isEntry, facadeModuleId: file.facadeModuleId, imports: file.imports, css: [...(file.viteMetadata?.importedCss ?? [])] }]
-            : [],
-        )
-        const files = filesAhead(chunks, pages)
-        if (files.length === 0) throw new Error('The build holds none of the pages fetched ahead')
-        return [{ tag: 'meta', attrs: { name: PAGES_AHEAD_META, content: files.map((file) => `${base}${file}`).join(' ') }, injectTo: 'head' }]
-      },
-    },
   }
 }
 
@@ -62,7 +33,7 @@ function signedInIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), signedInIcons(), meetingFrames(), pagesAhead()],
+  plugins: [vue(), signedInIcons(), meetingFrames()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

@@ -34,29 +34,6 @@ afterAll(async () => {
 })
 
 describe('the chat view', () => {
-  it("opens the first chat of a sign-in on its page's code fetched ahead into the browser's cache", async () => {
-    const { page, errors } = await signedInPhone(harness, chloe)
-    const aheadFiles = () => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((link) => new URL(link.href).pathname))
-    await expect.poll(aheadFiles, { timeout: 10_000 }).not.toEqual([])
-    const ahead = await aheadFiles()
-    const loaded = (paths: string[]) => page.evaluate((wanted) => wanted.every((path) => performance.getEntriesByName(`${location.origin}${path}`).some((entry) => (entry as PerformanceResourceTiming).responseEnd > 0)), paths)
-    await expect.poll(() => loaded(ahead), { timeout: 10_000 }).toBe(true)
-    const before = await page.evaluate(() => performance.getEntriesByType('resource').length)
-    await openChat(page, personalContactId(dana))
-    const opened = await page.evaluate(
-      (from) =>
-        (performance.getEntriesByType('resource').slice(from) as PerformanceResourceTiming[])
-          .filter((entry) => new URL(entry.name).pathname.startsWith('/assets/'))
-          .map((entry) => ({ path: new URL(entry.name).pathname, from: entry.transferSize === 0 && entry.decodedBodySize > 0 ? 'cache' : 'network' })),
-      before,
-    )
-    expect(opened.map(({ path }) => path)).toEqual(expect.arrayContaining([expect.stringMatching(/\/assets\/Chat-[\w-]+\.js$/), expect.stringMatching(/\/assets\/ConversationFrame-[\w-]+\.js$/)]))
-    expect(opened.filter((file) => file.from === 'network')).toEqual([])
-    expect(opened.filter((file) => !ahead.includes(file.path))).toEqual([])
-    await page.context().close()
-    expect(errors).toEqual([])
-  })
-
   it('stays at the very bottom after each send and each arrival, and reads the arrival it shows', async () => {
     // Bruno is away while Alice writes more than his view holds; he opens the chat on the first of them and reads down to the bottom.
     await openChat(alicePhone.page, personalContactId(bruno))
