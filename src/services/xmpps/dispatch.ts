@@ -28,6 +28,8 @@ export interface DispatchSession {
   /** this device's resource, which the notices it sends carry */
   resource: string
   addresses: ServerAddresses
+  /** hears from whom a delivery receipt came: what the user sends learns which peers confirm */
+  receiptFrom(peer: string): void
 }
 
 interface Dispatch {
@@ -142,11 +144,14 @@ function acknowledged<T>(type: string, parsed: Parsed<T>, take: (notice: T) => v
 }
 
 /** The acknowledgements the user's one-to-one messages get: stored by the server, delivered to the peer. */
-function takeAcknowledgements({ message, context, neighbours }: Dispatch): void {
+function takeAcknowledgements({ message, context, neighbours, session }: Dispatch): void {
   if (message.type === 'groupchat') return
   const receipts = neighbours.xmppsReceipts
   acknowledged('server_received', parseServerReceived(message, context), (ack) => receipts.serverReceived(ack))
-  acknowledged('receipt', parseDeliveryReceipt(message, context), (receipt) => receipts.receiptReceived(receipt))
+  acknowledged('receipt', parseDeliveryReceipt(message, context), (receipt) => {
+    receipts.receiptReceived(receipt)
+    session.receiptFrom(receipt.from)
+  })
 }
 
 /** Takes one message stanza through the rules; a rule that applies ends the dispatch. */

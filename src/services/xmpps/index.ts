@@ -437,7 +437,8 @@ export class XmppsService implements ConversationSender {
   }
 
   private dispatch({ me, account, resource, client }: ClientSession, message: ReceivedMessage): void {
-    dispatchMessage(message, { me, account, resource, addresses: client.serverAddresses }, this.services, this.env.endNativeCall)
+    const receiptFrom = (peer: string) => this.outgoing.receiptFrom(peer)
+    dispatchMessage(message, { me, account, resource, addresses: client.serverAddresses, receiptFrom }, this.services, this.env.endNativeCall)
   }
 
   /** A contact's device came or went: what it never confirmed may have died with its earlier connection. */

@@ -50,6 +50,8 @@ export class OutgoingMessages implements ConversationSender {
   private readonly confirmingPeers = new Set<string>()
   /** stored by the server on the connection that dropped, to a peer whose receipts come, and not confirmed yet */
   private readonly awaitingReceipt = new Set<Message>()
+  /** the same, to a peer not heard confirming yet in this run: they go again once it does */
+  private readonly awaitingFirstReceipt = new Set<Message>()
   private readonly stretches = new PeerStretches()
   private readonly handedTo = new WeakMap<Message, HandedTo>()
   private readonly resends = new WeakMap<Message, number>()
@@ -62,17 +64,20 @@ export class OutgoingMessages implements ConversationSender {
    * its id and stamped with the time it was written, so that the peer merges a
    * copy it already has and keeps the order. What the server stored for a peer
    * whose receipts come, and the peer did not confirm yet, may have had its
-   * receipt die with the socket: it goes again once the connection is back. A
+   * receipt die with the socket: it goes again once the connection is back, or,
+   * when the peer has not confirmed anything yet, once its first receipt comes. A
    * peer that never confirms gets nothing again for the user's reconnect.
    */
   connectionLost(): void {
     for (const record of this.undelivered) if (record.deliveryStatus === 'delivered') this.confirmingPeers.add(bareOf(record.toFull))
+    for (const record of this.awaitingFirstReceipt) if (!this.mayResend(record)) this.awaitingFirstReceipt.delete(record)
     for (const record of this.undelivered) {
       if (isUnconfirmed(record)) {
         record.set({ isInSync: false, delayedTime: record.delayedTime ?? record.createdTime })
         saved(record)
-      } else if (isUndelivered(record) && this.confirmingPeers.has(bareOf(record.toFull)) && this.handedTo.get(record)?.online !== false) {
-        this.awaitingReceipt.add(record)
+      } else if (isUndelivered(record) && this.handedTo.get(record)?.online !== false) {
+        if (this.confirmingPeers.has(bareOf(record.toFull))) this.awaitingReceipt.add(record)
+        else this.awaitingFirstReceipt.add(record)
       }
     }
     this.undelivered.clear()
@@ -87,6 +92,17 @@ export class OutgoingMessages implements ConversationSender {
     this.resend(waiting.filter((record) => this.mayResend(record)))
   }
 
+  /** A delivery receipt came from the peer: its receipts come, and what a dropped connection took for it before the first goes again. */
+  receiptFrom(peer: string): void {
+    if (this.confirmingPeers.has(peer)) return
+    this.confirmingPeers.add(peer)
+    const waiting = [...this.awaitingFirstReceipt].filter((record) => bareOf(record.toFull) === peer)
+    for (const record of waiting) this.awaitingFirstReceipt.delete(record)
+    // During the session's start the connection is not announced yet: they go with its announcement.
+    if (this.connectedClient()) this.resend(waiting.filter((record) => this.mayResend(record)))
+    else for (const record of waiting) this.awaitingReceipt.add(record)
+  }
+
   /**
    * A presence of a peer. One seen going offline that comes back may have lost
    * with its earlier connection what the server took for it: what it did not
@@ -97,8 +113,8 @@ export class OutgoingMessages implements ConversationSender {
       this.stretches.unavailable(peer, resource)
       return
     }
-    const ended = this.stretches.available(peer, resource ?? '')
-    if (ended !== undefined) this.peerReturned(peer, ended)
+    const returned = this.stretches.available(peer, resource ?? '')
+    if (returned) this.peerReturned(peer, returned.ended)
   }
 
   sendMessage(message: Outgoing): void {
@@ -189,19 +205,25 @@ export class OutgoingMessages implements ConversationSender {
    * within their second, would put them ahead of the earlier ones sent again.
    * Otherwise the server hands what it kept to the peer's new connection and
    * forgets it: they count as handed in the new stretch, so that a drop before
-   * the peer confirms them brings them again at its next return.
+   * the peer confirms them brings them again at its next return. So do those
+   * of the ended stretch without the server's word yet: the server tells of the
+   * peer's going before it takes a message after it, so it took them once the
+   * peer had gone, to keep, or already for its new connection.
    */
-  private peerReturned(peer: string, ended: Stretch): void {
+  private peerReturned(peer: string, ended: Stretch | undefined): void {
     const me = this.env.getMe()
     const conversation = me?.getContact(peer, 'fullJid') ?? me?.getCompanyContact(peer, 'fullJid')
     if (!conversation) return
-    const since = conversation.messages.filter((message) => this.handedTo.get(message)?.stretch === ended && this.mayResend(message))
-    if (since.some((message) => this.handedTo.get(message)?.online)) {
-      this.resend(since)
-      return
-    }
+    // With no stretch known to have ended, those handed while the peer was seen offline.
+    const ofEnded = conversation.messages.filter((message) => {
+      const handed = this.handedTo.get(message)
+      return handed !== undefined && handed.stretch === ended && isUndelivered(message)
+    })
+    const since = ofEnded.filter((message) => this.mayResend(message))
+    const resent = new Set(since.some((message) => this.handedTo.get(message)?.online) ? since : [])
+    this.resend([...resent])
     const stretch = this.stretches.current(peer)
-    for (const message of since) this.handedTo.set(message, { online: true, stretch })
+    for (const message of ofEnded) if (!resent.has(message)) this.handedTo.set(message, { online: true, stretch })
   }
 
   private mayResend(record: Message): boolean {

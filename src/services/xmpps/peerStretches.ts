@@ -28,17 +28,22 @@ export class PeerStretches {
     return this.offline.get(peer)
   }
 
-  /** A resource of the peer is available. Gives, when the peer comes back, the stretch that its going offline ended, if it was seen online before. */
-  available(peer: string, resource: string): Stretch | undefined {
+  /**
+   * A resource of the peer is available. Gives, when the peer comes back from
+   * being seen offline, the stretch that its going offline ended (none when it
+   * was not seen online before).
+   */
+  available(peer: string, resource: string): { ended: Stretch | undefined } | undefined {
     const entry = this.online.get(peer)
     if (entry) {
       entry.resources.add(resource)
       return undefined
     }
     this.online.set(peer, { resources: new Set([resource]), stretch: ++this.counter })
+    if (!this.offline.has(peer)) return undefined
     const ended = this.offline.get(peer)
     this.offline.delete(peer)
-    return ended
+    return { ended }
   }
 
   /** A resource of the peer went, or all of them (a presence from the bare address, as the server answers for a peer offline). */

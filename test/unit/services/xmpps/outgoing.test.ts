@@ -123,6 +123,39 @@ describe('messages a connection took without a word back', () => {
     expect(bodies()).toEqual(['while away'])
   })
 
+  it('go again when the contact came back before the server took them, and the connection it came back on drops before confirming', async () => {
+    const { client, ann, write, bodies } = await signedIn()
+    await presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/phone`, 'unavailable')
+    const between = write(ann, 'in between')
+    client.messages.length = 0
+    // Her return is heard first: the server's word on the message comes after it.
+    await presenceOf(client, `${ANN}/phone`)
+    between.deliveryStatus = 'sent'
+    await presenceOf(client, `${ANN}/phone`, 'unavailable')
+    expect(bodies()).toEqual([])
+    await presenceOf(client, `${ANN}/phone`)
+    expect(bodies()).toEqual(['in between'])
+  })
+
+  it('go again when the connection the server handed them to drops, after the user came back to find the contact offline', async () => {
+    const { client, ann, write, bodies, xmpps } = await signedIn()
+    await presenceOf(client, `${ANN}/phone`)
+    client.drop()
+    void xmpps.reconnect()
+    client.startSession()
+    await settle()
+    // The server answers for a contact that went while the user was away.
+    await presenceOf(client, ANN, 'unavailable')
+    write(ann, 'while away').deliveryStatus = 'sent'
+    client.messages.length = 0
+    await presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/phone`, 'unavailable')
+    expect(bodies()).toEqual([])
+    await presenceOf(client, `${ANN}/phone`)
+    expect(bodies()).toEqual(['while away'])
+  })
+
   it('go again a bounded number of times to a contact that comes and goes and never confirms', async () => {
     const { client, ann, write, bodies } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
@@ -133,6 +166,30 @@ describe('messages a connection took without a word back', () => {
       await presenceOf(client, `${ANN}/phone`)
     }
     expect(bodies()).toEqual(Array.from({ length: MAX_RESENDS }, () => 'pending'))
+  })
+
+  it('go again once a contact confirms for the first time, when the connection dropped before its first receipt', async () => {
+    const { client, ann, chloe, write, chats, bodies, xmpps } = await signedIn()
+    const receiptFrom = (from: string, id: string) =>
+      client.receive(`<message xmlns="jabber:client" type="chat" from="${from}/phone" id="r-${id}"><received xmlns="urn:xmpp:receipts" id="${id}"/></message>`)
+    await presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${CHLOE}/phone`)
+    const [first, toChloe] = [write(ann, 'first'), write(chloe, 'to Chloe')]
+    for (const message of [first, toChloe]) message.deliveryStatus = 'sent'
+    client.drop()
+    client.messages.length = 0
+    void xmpps.reconnect()
+    client.startSession()
+    await settle()
+    await presenceOf(client, `${ANN}/phone`)
+    expect(bodies()).toEqual([])
+    receiptFrom(ANN, 'm-later')
+    await settle()
+    expect(bodies()).toEqual(['first'])
+    expect(chats()).toMatchObject([{ id: first.mid, delay: { timestamp: first.createdTime } }])
+    receiptFrom(ANN, 'm-even-later')
+    await settle()
+    expect(bodies()).toEqual(['first'])
   })
 
   it('stay as they are when the user reconnects and a contact that never confirms is there again', async () => {
