@@ -136,7 +136,7 @@ export class OutgoingMessages implements ConversationSender {
     if (!record) return
     record.set({ mid, displayInChat: true, type: TYPES.CHAT, ...(record.deliveryStatus ? {} : { deliveryStatus: 'unsent' }) })
     this.env.inAppEvents.notify('message_chat_outgoing', record)
-    this.sendOrQueue(record, { chatState: 'active' })
+    this.sendOrQueue(record, { chatState: 'active' }, conversation)
   }
 
   /** A room message: no delivery status, no chat state; `to` is the room's bare address. */
@@ -156,7 +156,7 @@ export class OutgoingMessages implements ConversationSender {
     if (!record) return
     record.set({ mid, displayInChat: true, type: TYPES.GROUPCHAT })
     this.env.inAppEvents.notify('message_group_outgoing', record)
-    this.sendOrQueue(record, {})
+    this.sendOrQueue(record, {}, room)
   }
 
   /** A file message, first added to the conversation when one is given (a queued one sent again is held there already). */
@@ -270,9 +270,14 @@ export class OutgoingMessages implements ConversationSender {
     return message.mid || (this.env.getClient()?.nextId() ?? crypto.randomUUID())
   }
 
-  /** Sent with its id and its queueing time as the delay stamp; while down it waits in its conversation, keeping the time first tried. */
-  private sendOrQueue(record: Message, extras: Partial<Stanza>): void {
-    const client = this.connectedClient()
+  /**
+   * Sent with its id and its queueing time as the delay stamp; while down it
+   * waits in its conversation, keeping the time first tried. So it does while
+   * an earlier message of the conversation still waits: the connection is up
+   * a moment before the conversations send their queues, and it goes after them.
+   */
+  private sendOrQueue(record: Message, extras: Partial<Stanza>, conversation?: Conversation): void {
+    const client = conversation && waitsBehindQueue(conversation, record) ? undefined : this.connectedClient()
     if (client) {
       record.set({ isInSync: true, isUnsent: false })
       client.sendMessage({
@@ -307,6 +312,9 @@ export class OutgoingMessages implements ConversationSender {
     else this.handedTo.delete(record)
   }
 }
+
+const waitsBehindQueue = (conversation: Conversation, record: Message): boolean =>
+  conversation.unsync_messages.find((queued) => queued !== record && queued.timestamp < record.timestamp) !== undefined
 
 const isUnconfirmed = (record: Message): boolean => record.isInSync && record.deliveryStatus === 'unsent'
 const isUndelivered = (record: Message): boolean => record.isInSync && (record.deliveryStatus === 'unsent' || record.deliveryStatus === 'sent')

@@ -67,6 +67,25 @@ describe('messages a connection took without a word back', () => {
 
   })
 
+  it('go out first when the connection is back, ahead of one written before the conversation sent its queue', async () => {
+    const { client, ann, write, bodies, xmpps, me } = await signedIn()
+    client.drop()
+    // As the connection's supervisor marks it.
+    me.xmpps_connected = false
+    const queued = [write(ann, 'queued 1'), write(ann, 'queued 2')]
+    queued.forEach((message, index) => message.set({ delayedTime: new Date(Date.now() - 2000 + index) }))
+    client.messages.length = 0
+    void xmpps.reconnect()
+    client.startSession()
+    // The session is up; the conversations send their queues once it is announced.
+    write(ann, 'new')
+    expect(bodies()).toEqual([])
+    await settle()
+    expect(bodies()).toEqual(['queued 1', 'queued 2', 'new'])
+    write(ann, 'next')
+    expect(bodies()).toEqual(['queued 1', 'queued 2', 'new', 'next'])
+  })
+
   it('go again under their ids when a contact seen going offline comes back, once per return: what it was online for, unless confirmed, removed or past the hour, then what the server kept meanwhile', async () => {
     const { client, ann, chloe, write, bodies, me } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
