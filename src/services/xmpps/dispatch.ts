@@ -4,7 +4,7 @@
 import type { Message, ReceivedMessage } from 'stanza/protocol'
 import type { DeviceContext } from '@/lib/deviceNotices'
 import type { Parsed } from '@/lib/noticeBodies'
-import { parseDeliveryReceipt, parseServerReceived } from '@/lib/receipts'
+import { parseDeliveryReceipt, parseServerReceived, type MessageAcknowledgement } from '@/lib/receipts'
 import { parseDataReloadNotice } from '@/lib/serverNotices'
 import type { ServerAddresses } from '@/lib/serverAddresses'
 import { trustedSender } from '@/lib/trustedSender'
@@ -28,7 +28,14 @@ export interface DispatchSession {
   /** this device's resource, which the notices it sends carry */
   resource: string
   addresses: ServerAddresses
-  /** hears from whom a delivery receipt came: what the user sends learns which peers confirm */
+  /** what the user sends, hearing the server's and the peers' word on it */
+  outgoing: OutgoingAcknowledgements
+}
+
+export interface OutgoingAcknowledgements {
+  /** the server took the message: where the peer is now, as this connection heard it, is where the server sent it */
+  serverStored(acknowledgement: MessageAcknowledgement): void
+  /** a delivery receipt came from the peer: its receipts come */
   receiptFrom(peer: string): void
 }
 
@@ -147,10 +154,13 @@ function acknowledged<T>(type: string, parsed: Parsed<T>, take: (notice: T) => v
 function takeAcknowledgements({ message, context, neighbours, session }: Dispatch): void {
   if (message.type === 'groupchat') return
   const receipts = neighbours.xmppsReceipts
-  acknowledged('server_received', parseServerReceived(message, context), (ack) => receipts.serverReceived(ack))
+  acknowledged('server_received', parseServerReceived(message, context), (ack) => {
+    receipts.serverReceived(ack)
+    session.outgoing.serverStored(ack)
+  })
   acknowledged('receipt', parseDeliveryReceipt(message, context), (receipt) => {
     receipts.receiptReceived(receipt)
-    session.receiptFrom(receipt.from)
+    session.outgoing.receiptFrom(receipt.from)
   })
 }
 

@@ -437,8 +437,7 @@ export class XmppsService implements ConversationSender {
   }
 
   private dispatch({ me, account, resource, client }: ClientSession, message: ReceivedMessage): void {
-    const receiptFrom = (peer: string) => this.outgoing.receiptFrom(peer)
-    dispatchMessage(message, { me, account, resource, addresses: client.serverAddresses, receiptFrom }, this.services, this.env.endNativeCall)
+    dispatchMessage(message, { me, account, resource, addresses: client.serverAddresses, outgoing: this.outgoing }, this.services, this.env.endNativeCall)
   }
 
   /** A contact's device came or went: what it never confirmed may have died with its earlier connection. */

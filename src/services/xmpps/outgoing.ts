@@ -11,6 +11,8 @@ import { Message } from '@/models/message'
 import type { InAppEventsService } from '@/services/inAppEvents'
 import { getLogger } from '@/log/logger'
 import { errorText } from '@/utils/errors'
+import type { MessageAcknowledgement } from '@/lib/receipts'
+import type { OutgoingAcknowledgements } from './dispatch'
 import { PeerStretches, type Stretch } from './peerStretches'
 
 const log = getLogger('Xmpps Srv')
@@ -36,13 +38,18 @@ const FIRST_SWEEP_AT = 256
 /** How many times, in a run, a message the server stored goes again for want of the peer's receipt. */
 export const MAX_RESENDS = 3
 
-/** Where the peer was when a message was handed: online in a stretch, or seen offline (after a stretch, when one was seen). */
+/**
+ * Where the peer was when the server took a message, as this connection heard
+ * it at the server's word (the server tells of the peer's comings and goings in
+ * the order it routes), or, until that word, when the message was handed:
+ * online in a stretch, or seen offline (after a stretch, when one was seen).
+ */
 interface HandedTo {
   online: boolean
   stretch?: Stretch
 }
 
-export class OutgoingMessages implements ConversationSender {
+export class OutgoingMessages implements ConversationSender, OutgoingAcknowledgements {
   /** chat messages handed to the current connection and not delivered yet */
   private readonly undelivered = new Set<Message>()
   private sweepAt = FIRST_SWEEP_AT
@@ -90,6 +97,12 @@ export class OutgoingMessages implements ConversationSender {
     const waiting = [...this.awaitingReceipt]
     this.awaitingReceipt.clear()
     this.resend(waiting.filter((record) => this.mayResend(record)))
+  }
+
+  /** The server took a message of this connection for the peer: it went wherever the peer is now, as far as this connection heard. */
+  serverStored({ from, id }: MessageAcknowledgement): void {
+    const record = this.conversationWith(from)?.messages.get(id)
+    if (record && this.undelivered.has(record) && isUndelivered(record)) this.placeWithPeer(record)
   }
 
   /** A delivery receipt came from the peer: its receipts come, and what a dropped connection took for it before the first goes again. */
@@ -211,8 +224,7 @@ export class OutgoingMessages implements ConversationSender {
    * peer had gone, to keep, or already for its new connection.
    */
   private peerReturned(peer: string, ended: Stretch | undefined): void {
-    const me = this.env.getMe()
-    const conversation = me?.getContact(peer, 'fullJid') ?? me?.getCompanyContact(peer, 'fullJid')
+    const conversation = this.conversationWith(peer)
     if (!conversation) return
     // With no stretch known to have ended, those handed while the peer was seen offline.
     const ofEnded = conversation.messages.filter((message) => {
@@ -224,6 +236,11 @@ export class OutgoingMessages implements ConversationSender {
     this.resend([...resent])
     const stretch = this.stretches.current(peer)
     for (const message of ofEnded) if (!resent.has(message)) this.handedTo.set(message, { online: true, stretch })
+  }
+
+  private conversationWith(peer: string): Conversation | undefined {
+    const me = this.env.getMe()
+    return me?.getContact(peer, 'fullJid') ?? me?.getCompanyContact(peer, 'fullJid')
   }
 
   private mayResend(record: Message): boolean {
@@ -305,6 +322,10 @@ export class OutgoingMessages implements ConversationSender {
       this.sweepAt = Math.max(FIRST_SWEEP_AT, this.undelivered.size * 2)
     }
     this.undelivered.add(record)
+    this.placeWithPeer(record)
+  }
+
+  private placeWithPeer(record: Message): void {
     const peer = bareOf(record.toFull)
     const stretch = this.stretches.current(peer)
     if (stretch !== undefined) this.handedTo.set(record, { online: true, stretch })

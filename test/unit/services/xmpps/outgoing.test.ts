@@ -175,6 +175,20 @@ describe('messages a connection took without a word back', () => {
     expect(bodies()).toEqual(['while away'])
   })
 
+  it('go again when the server took them after the connection heard the contact come, and that connection of hers drops before confirming', async () => {
+    const { client, ann, write, bodies } = await signedIn()
+    const early = write(ann, 'early')
+    // Her presence comes before the server's word: the server sent the message to that connection of hers.
+    await presenceOf(client, `${ANN}/phone`)
+    client.receive(`<message xmlns="jabber:client" type="chat" from="${ANN}" id="s-early"><server_received xmlns="xmpp:zandlow:server_received" id="${early.mid}"/></message>`)
+    early.deliveryStatus = 'sent'
+    client.messages.length = 0
+    await presenceOf(client, `${ANN}/phone`, 'unavailable')
+    expect(bodies()).toEqual([])
+    await presenceOf(client, `${ANN}/phone`)
+    expect(bodies()).toEqual(['early'])
+  })
+
   it('go again a bounded number of times to a contact that comes and goes and never confirms', async () => {
     const { client, ann, write, bodies } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
