@@ -50,7 +50,7 @@ interface HandedTo {
 }
 
 export class OutgoingMessages implements ConversationSender, OutgoingAcknowledgements {
-  /** chat messages handed to the current connection and not delivered yet */
+  /** chat messages handed to the current connection, or counted for it at a peer's return, and not delivered yet */
   private readonly undelivered = new Set<Message>()
   private sweepAt = FIRST_SWEEP_AT
   /** the peers that confirmed a message handed in this run: their receipts come */
@@ -235,7 +235,12 @@ export class OutgoingMessages implements ConversationSender, OutgoingAcknowledge
     const resent = new Set(since.some((message) => this.handedTo.get(message)?.online) ? since : [])
     this.resend([...resent])
     const stretch = this.stretches.current(peer)
-    for (const message of ofEnded) if (!resent.has(message)) this.handedTo.set(message, { online: true, stretch })
+    for (const message of ofEnded) {
+      if (resent.has(message)) continue
+      this.handedTo.set(message, { online: true, stretch })
+      // Should this connection drop, the stretch is lost with it: they wait for a receipt as if handed to it.
+      this.undelivered.add(message)
+    }
   }
 
   private conversationWith(peer: string): Conversation | undefined {

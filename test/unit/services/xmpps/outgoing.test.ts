@@ -189,6 +189,28 @@ describe('messages a connection took without a word back', () => {
     expect(bodies()).toEqual(['early'])
   })
 
+  it('go again at the user\'s reconnect when the server kept them for a contact who came back, and the user\'s connection drops before she confirms', async () => {
+    const { client, ann, write, bodies, xmpps } = await signedIn()
+    await presenceOf(client, `${ANN}/phone`)
+    await presenceOf(client, `${ANN}/phone`, 'unavailable')
+    write(ann, 'while away').deliveryStatus = 'sent'
+    client.receive(`<message xmlns="jabber:client" type="chat" from="${ANN}/phone" id="r-1"><received xmlns="urn:xmpp:receipts" id="m-earlier"/></message>`)
+    const reconnect = async () => {
+      client.messages.length = 0
+      client.drop()
+      void xmpps.reconnect()
+      client.startSession()
+      await settle()
+    }
+    // The server keeps it for her: nothing goes again while she is away.
+    await reconnect()
+    await presenceOf(client, ANN, 'unavailable')
+    expect(bodies()).toEqual([])
+    await presenceOf(client, `${ANN}/phone`)
+    await reconnect()
+    expect(bodies()).toEqual(['while away'])
+  })
+
   it('go again a bounded number of times to a contact that comes and goes and never confirms', async () => {
     const { client, ann, write, bodies } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
