@@ -30,7 +30,18 @@ async function signedIn() {
   }
   const chats = (): Stanza[] => client.messages.filter((message: Stanza) => message.type === 'chat' && message.body)
   const bodies = (): (string | undefined)[] => chats().map((message) => message.body)
-  return { ...setup, client, ann, chloe, write, chats, bodies }
+  /** The connection drops and comes back, its session started; what went out before is forgotten. */
+  const reconnect = async () => {
+    client.drop()
+    client.messages.length = 0
+    void setup.xmpps.reconnect()
+    client.startSession()
+    await settle()
+  }
+  /** A delivery receipt from the contact's phone. */
+  const receiptFrom = (from: string, id: string) =>
+    client.receive(`<message xmlns="jabber:client" type="chat" from="${from}/phone" id="r-${id}"><received xmlns="urn:xmpp:receipts" id="${id}"/></message>`)
+  return { ...setup, client, ann, chloe, write, chats, bodies, reconnect, receiptFrom }
 }
 
 /** Presence as the server delivers it: a contact's resource coming or going, or its bare address for one offline. */
@@ -158,12 +169,9 @@ describe('messages a connection took without a word back', () => {
   })
 
   it('go again when the connection the server handed them to drops, after the user came back to find the contact offline', async () => {
-    const { client, ann, write, bodies, xmpps } = await signedIn()
+    const { client, ann, write, bodies, reconnect } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
-    client.drop()
-    void xmpps.reconnect()
-    client.startSession()
-    await settle()
+    await reconnect()
     // The server answers for a contact that went while the user was away.
     await presenceOf(client, ANN, 'unavailable')
     write(ann, 'while away').deliveryStatus = 'sent'
@@ -190,18 +198,11 @@ describe('messages a connection took without a word back', () => {
   })
 
   it('go again at the user\'s reconnect when the server kept them for a contact who came back, and the user\'s connection drops before she confirms', async () => {
-    const { client, ann, write, bodies, xmpps } = await signedIn()
+    const { client, ann, write, bodies, reconnect, receiptFrom } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
     await presenceOf(client, `${ANN}/phone`, 'unavailable')
     write(ann, 'while away').deliveryStatus = 'sent'
-    client.receive(`<message xmlns="jabber:client" type="chat" from="${ANN}/phone" id="r-1"><received xmlns="urn:xmpp:receipts" id="m-earlier"/></message>`)
-    const reconnect = async () => {
-      client.messages.length = 0
-      client.drop()
-      void xmpps.reconnect()
-      client.startSession()
-      await settle()
-    }
+    receiptFrom(ANN, 'm-earlier')
     // The server keeps it for her: nothing goes again while she is away.
     await reconnect()
     await presenceOf(client, ANN, 'unavailable')
@@ -224,18 +225,12 @@ describe('messages a connection took without a word back', () => {
   })
 
   it('go again once a contact confirms for the first time, when the connection dropped before its first receipt', async () => {
-    const { client, ann, chloe, write, chats, bodies, xmpps } = await signedIn()
-    const receiptFrom = (from: string, id: string) =>
-      client.receive(`<message xmlns="jabber:client" type="chat" from="${from}/phone" id="r-${id}"><received xmlns="urn:xmpp:receipts" id="${id}"/></message>`)
+    const { client, ann, chloe, write, chats, bodies, reconnect, receiptFrom } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
     await presenceOf(client, `${CHLOE}/phone`)
     const [first, toChloe] = [write(ann, 'first'), write(chloe, 'to Chloe')]
     for (const message of [first, toChloe]) message.deliveryStatus = 'sent'
-    client.drop()
-    client.messages.length = 0
-    void xmpps.reconnect()
-    client.startSession()
-    await settle()
+    await reconnect()
     await presenceOf(client, `${ANN}/phone`)
     expect(bodies()).toEqual([])
     receiptFrom(ANN, 'm-later')
@@ -248,15 +243,11 @@ describe('messages a connection took without a word back', () => {
   })
 
   it('stay as they are when the user reconnects and a contact that never confirms is there again', async () => {
-    const { client, ann, write, bodies, xmpps } = await signedIn()
+    const { client, ann, write, bodies, reconnect } = await signedIn()
     await presenceOf(client, `${ANN}/phone`)
     for (const body of ['one', 'two']) write(ann, body).deliveryStatus = 'sent'
     for (let round = 0; round < 3; round++) {
-      client.drop()
-      client.messages.length = 0
-      void xmpps.reconnect()
-      client.startSession()
-      await settle()
+      await reconnect()
       await presenceOf(client, `${ANN}/phone`)
       expect(bodies()).toEqual([])
     }
