@@ -111,6 +111,17 @@ async function typeAndEnter(page: Page, text: string): Promise<void> {
   await input.press('Enter')
 }
 
+/** Types and presses Enter in one task: Enter comes before the field has passed its text on, as on a busy phone. */
+async function typeAndEnterAtOnce(page: Page, text: string): Promise<void> {
+  await search(page)
+    .locator('.contact-search-text input')
+    .evaluate((input: HTMLInputElement, typed) => {
+      input.value = typed
+      input.dispatchEvent(new InputEvent('input', { bubbles: true }))
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+    }, text)
+}
+
 const toastTitles = (page: Page) => page.locator('ion-toast').evaluateAll((shown) => shown.map((toast) => (toast as HTMLElement & { header?: string }).header ?? ''))
 
 const crmPaths = async () => (await harness.sim.control.requests()).map(({ path }) => path).filter((path) => path.startsWith('/api/crm'))
@@ -191,7 +202,7 @@ describe('the contacts page', () => {
     await openSearch(page)
     await harness.sim.control.clearRequests()
     await typeAndEnter(page, 'ma')
-    await typeAndEnter(page, 'a&b')
+    await typeAndEnterAtOnce(page, 'a&b')
     await expect.poll(async () => (await crmPaths()).length, WAIT).toBe(1)
     await search(page).locator('.contact-search-spinner').waitFor({ state: 'detached', timeout: 20_000 })
     await typeAndEnter(page, 'mar')

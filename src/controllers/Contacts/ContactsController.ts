@@ -252,12 +252,16 @@ export class ContactsController {
     if (this.state.typed.toLowerCase() !== this.search.text) this.runLocal(this.state.typed)
   }
 
-  /** Enter: the local search over the text as typed, then the CRM search; the keyboard goes. */
-  async enter(): Promise<void> {
+  /**
+   * Enter: the local search over the text as typed, then the CRM search; the keyboard goes.
+   * `typed` is the field's own value: its input event can still be on its way when Enter comes.
+   */
+  async enter(typed = this.state.typed): Promise<void> {
     if (this.typing) clearTimeout(this.typing)
     this.typing = undefined
+    this.state.typed = typed
     this.hideKeyboard()
-    const crm = this.search.enter(this.state.typed)
+    const crm = this.search.enter(typed)
     this.remark()
     await crm
     this.remark()

@@ -145,6 +145,15 @@ describe('the contacts search', () => {
     await vi.advanceTimersByTimeAsync(150)
     await entered
     expect([names(), asked, steps]).toEqual([['Iris', 'Nina'], ['roth 7'], ['keyboard hidden']])
+
+    // Enter before the field's last input event came: the field's own value is searched, and the late event changes nothing.
+    controller.type('ro')
+    const early = controller.enter('Roth')
+    await vi.advanceTimersByTimeAsync(150)
+    await early
+    controller.type('Roth')
+    await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS)
+    expect([names(), asked]).toEqual([['Iris', 'Nina'], ['roth 7', 'roth 7']])
   })
 
   it('marks the added rows, toggles the others, and adds only what is marked and not added', async () => {
