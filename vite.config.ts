@@ -12,6 +12,21 @@ function meetingFrames(): Plugin {
   }
 }
 
+const XMPP_PROTOCOL = fileURLToPath(new URL('./src/lib/xmppProtocol.ts', import.meta.url))
+
+/**
+ * The XMPP library's client and index take the app's cut of the library's
+ * protocol (`src/lib/xmppProtocol.ts`) instead of the whole list: the client
+ * defines every extension of its list as it is made, at each connection.
+ */
+function xmppProtocol(): Plugin {
+  return {
+    name: 'xmpp-protocol',
+    enforce: 'pre',
+    resolveId: (source, importer) => (source === './protocol' && importer && /[\\/]node_modules[\\/]stanza[\\/](Client|index)\.js$/.test(importer) ? XMPP_PROTOCOL : undefined),
+  }
+}
+
 const SIGNED_IN_ICONS = fileURLToPath(new URL('./src/templates/kit/icons.ts', import.meta.url))
 
 /**
@@ -33,7 +48,7 @@ function signedInIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), signedInIcons(), meetingFrames()],
+  plugins: [vue(), xmppProtocol(), signedInIcons(), meetingFrames()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

@@ -1,13 +1,15 @@
-// Literal XML in and out of the library's registry with our definitions, and an
-// IQ sender that records what is sent and answers with literal XML.
-import { JXT, Stanzas } from 'stanza'
+// Literal XML in and out of the library's registry with the protocol the app
+// ships and our definitions, and an IQ sender that records what is sent and
+// answers with literal XML.
+import { JXT } from 'stanza'
 import type { IQ } from 'stanza/protocol'
 import { simulatorDeployment } from '@/config/deployment'
 import { parloDefinitions } from '@/lib/definitions'
+import xmppProtocol from '@/lib/xmppProtocol'
 import type { IqSender } from '@/lib/requests'
 
 export const registry = new JXT.Registry()
-registry.define(Stanzas.default)
+registry.define(xmppProtocol)
 registry.define(parloDefinitions(simulatorDeployment))
 
 export type TopLevel = 'iq' | 'message' | 'presence'
