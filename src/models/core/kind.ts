@@ -239,16 +239,17 @@ function assemble(parts: Parts): Kind {
   for (const derived of ordered) {
     for (const dep of derived.deps) {
       const [, head, separator, rest] = depPattern.exec(dep) ?? []
-      const unknown = new RecordError(name, derived.name, `depends on unknown ${dep}`)
+      // Made only when thrown: an error takes its stack as it is made, and every kind is assembled at start-up.
+      const unknown = () => new RecordError(name, derived.name, `depends on unknown ${dep}`)
       const collection = collectionByName.get(head)
       const child = childByName.get(head)
       if (separator === undefined) {
         const target = derivedByName.get(dep)
-        if (!fieldByName.has(dep) && !target) throw unknown
+        if (!fieldByName.has(dep) && !target) throw unknown()
         if (target && target.slot < 0) throw new RecordError(name, derived.name, `depends on ${dep}, which is never announced`)
       } else if (collection) {
         const event = separator === '.' ? `change:${rest}` : collectionEvents[rest]
-        if (!event) throw unknown
+        if (!event) throw unknown()
         const events = collectionKeys.get(collection) ?? new Map<string, string[]>()
         collectionKeys.set(collection, events)
         push(events, event, dep)
@@ -257,7 +258,7 @@ function assemble(parts: Parts): Kind {
       } else if (child && separator === '.' && isMember(child.model.kind, rest.split('.')[0])) {
         push(childPaths, head, dep)
       } else {
-        throw unknown
+        throw unknown()
       }
       push(direct, dep, derived)
     }
