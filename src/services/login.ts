@@ -246,11 +246,14 @@ export class Login implements LoginService {
 
   private async signInExpress(attempt: Attempt): Promise<void> {
     let user: LoginUser
+    // Read beside the restore, which does not need it.
+    const passwordRead = this.env.secureStorage.get({ key: SecureEntries.signInPassword })
+    passwordRead.catch(() => undefined)
     try {
       await this.services.userData.restoreMe(attempt.signal)
       const me = this.env.getMe()
       if (!me) throw new Error('no user record after the restore')
-      const { value } = await this.env.secureStorage.get({ key: SecureEntries.signInPassword })
+      const { value } = await passwordRead
       user = { server_url: me.server_url ?? '', login: me.login ?? '', password: value ?? '', auto_login: false }
       this.prepare(user)
     } catch (error) {

@@ -130,6 +130,9 @@ export class UserData implements UserDataService {
 
   async restoreMe(signal?: AbortSignal): Promise<void> {
     const { backupState, createMe, currentUser, appSettings } = this.deps
+    // Read beside the snapshots, and waited for only once they are found usable.
+    const secretsRead = backupState.readSecrets()
+    secretsRead.catch(() => undefined)
     let texts: [string | undefined, string | undefined]
     try {
       texts = await Promise.all([this.readSnapshot(SnapshotKeys.initial), this.readSnapshot(SnapshotKeys.me)])
@@ -141,7 +144,7 @@ export class UserData implements UserDataService {
     if (!data) return this.refuseSnapshots('No usable snapshot')
     let secrets: MeSecrets | undefined
     try {
-      secrets = await backupState.readSecrets()
+      secrets = await secretsRead
     } catch (error) {
       log.error('Failed to restore me', errorText(error))
       throw new LoginFailure('815-7')

@@ -289,10 +289,13 @@ describe('the express sign-in', () => {
   })
 
   it.each([
-    { case: 'no usable snapshot', restore: new LoginFailure('815-7'), code: '815-7' },
-    { case: 'a broken restore', restore: new TypeError('bad record'), code: '815-2' },
-  ])('fails on $case with $code', async ({ restore, code }) => {
-    const { login, webmin, userData, steps, follow } = setUp()
+    { case: 'no usable snapshot', restore: new LoginFailure('815-7'), code: '815-7', locked: false },
+    { case: 'a broken restore', restore: new TypeError('bad record'), code: '815-2', locked: false },
+    // The password is read beside the restore: its failure is not the outcome, nor left unhandled.
+    { case: 'no usable snapshot and an unreadable credential store', restore: new LoginFailure('815-7'), code: '815-7', locked: true },
+  ])('fails on $case with $code', async ({ restore, code, locked }) => {
+    const { login, webmin, userData, steps, follow, secureStorage } = setUp()
+    secureStorage.failing = locked
     follow(login.quickConnect())
     await settle()
     userData.restores[0].reject(restore)

@@ -102,11 +102,13 @@ describe('restoring me from the snapshots', () => {
     expect(rig.steps).toEqual([])
   })
 
-  it('keeps the snapshots when the store cannot be read', async () => {
+  it('keeps the snapshots when the store cannot be read, with the secrets unreadable too', async () => {
     const log = captureLogText()
     const { rig } = await snapshotted()
     rig.stringStore.set(StringKeys.autoLogin, '1')
     rig.kvStore.failing = true
+    // The secrets are read beside the snapshots: their failure is not left unhandled.
+    rig.secureStorage.failing = true
     expect((await failureOf(rig.userData.restoreMe())).errorCode).toBe('815-7')
     rig.kvStore.failing = false
     expect(leftBehind(rig)).toEqual({ kv: [SnapshotKeys.initial, SnapshotKeys.me], strings: [StringKeys.autoLogin] })
