@@ -80,7 +80,7 @@ export class ChatMessages implements XmppChatMessages {
     const me = this.env.getMe()
     const sender = JID.toBare(stanza.from)
     const partner = sender === me?.jid?.bare ? callPartner(stanza.body) : sender
-    const conversation = partner ? this.contactOf(me, partner) : undefined
+    const conversation = partner ? me?.getContact(partner) : undefined
     if (!conversation) {
       log.warn('Dropped a chat message from outside the contacts:', sender)
       return
@@ -130,15 +130,11 @@ export class ChatMessages implements XmppChatMessages {
     this.services.inAppEvents.notify('changes')
   }
 
-  private contactOf(me: Me | undefined, bare: string): Contact | undefined {
-    return me?.getContact(bare) ?? me?.getCompanyContact(bare)
-  }
-
   /** The conversation of the recipient of the user's own message. */
   private ownConversation(stanza: ReceivedMessage): Contact | undefined {
     const recipient = JID.toBare(stanza.to)
     const me = this.env.getMe()
-    const conversation = me?.getContact(recipient, 'fullJid') ?? me?.getCompanyContact(recipient, 'fullJid')
+    const conversation = me?.getContact(recipient, 'fullJid')
     if (!conversation) log.error('Dropped the user’s own message: no conversation with', recipient)
     return conversation
   }

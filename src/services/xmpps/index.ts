@@ -445,7 +445,7 @@ export class XmppsService implements ConversationSender {
     const available = !presence.type
     if (!available && presence.type !== 'unavailable') return
     const { bare, resource } = JID.parse(presence.from)
-    if (bare === account || !(me.getContact(bare, 'fullJid') ?? me.getCompanyContact(bare, 'fullJid'))) return
+    if (bare === account || !me.getContact(bare, 'fullJid')) return
     this.outgoing.peerPresence(bare, resource, available)
   }
 

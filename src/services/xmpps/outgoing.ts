@@ -101,7 +101,7 @@ export class OutgoingMessages implements ConversationSender, OutgoingAcknowledge
 
   /** The server took a message of this connection for the peer: it went wherever the peer is now, as far as this connection heard. */
   serverStored({ from, id }: MessageAcknowledgement): void {
-    const record = this.conversationWith(from)?.messages.get(id)
+    const record = this.env.getMe()?.getContact(from, 'fullJid')?.messages.get(id)
     if (record && this.undelivered.has(record) && isUndelivered(record)) this.placeWithPeer(record)
   }
 
@@ -134,7 +134,7 @@ export class OutgoingMessages implements ConversationSender, OutgoingAcknowledge
     const mid = this.idOf(message)
     const me = this.env.getMe()
     const to = addressOf(message.to)
-    const conversation = me && to ? (me.getContact(bareOf(to)) ?? me.getCompanyContact(bareOf(to))) : undefined
+    const conversation = me && to ? me.getContact(bareOf(to)) : undefined
     if (!conversation) {
       log.error('Not sent: no conversation for', to)
       return
@@ -224,7 +224,7 @@ export class OutgoingMessages implements ConversationSender, OutgoingAcknowledge
    * peer had gone, to keep, or already for its new connection.
    */
   private peerReturned(peer: string, ended: Stretch | undefined): void {
-    const conversation = this.conversationWith(peer)
+    const conversation = this.env.getMe()?.getContact(peer, 'fullJid')
     if (!conversation) return
     // With no stretch known to have ended, those handed while the peer was seen offline.
     const ofEnded = conversation.messages.filter((message) => {
@@ -241,11 +241,6 @@ export class OutgoingMessages implements ConversationSender, OutgoingAcknowledge
       // Should this connection drop, the stretch is lost with it: they wait for a receipt as if handed to it.
       this.undelivered.add(message)
     }
-  }
-
-  private conversationWith(peer: string): Conversation | undefined {
-    const me = this.env.getMe()
-    return me?.getContact(peer, 'fullJid') ?? me?.getCompanyContact(peer, 'fullJid')
   }
 
   private mayResend(record: Message): boolean {
