@@ -53,6 +53,7 @@ export class SipCallSession implements CallCarrier {
   private call: Call | undefined
   private attaching = false
   private over = false
+  private reinvites: Promise<void> = Promise.resolve()
 
   /** Binds to the session's states at once: before an INVITE is sent, or as one is received. */
   constructor(session: Inviter | Invitation, host: SessionHost) {
@@ -105,17 +106,17 @@ export class SipCallSession implements CallCarrier {
   }
 
   hold(): Promise<void> {
-    return this.reinvite([Web.holdModifier])
+    return this.reinvite(() => [Web.holdModifier])
   }
 
   unhold(): Promise<void> {
-    return this.reinvite([])
+    return this.reinvite(() => [])
   }
 
   /** A re-INVITE in the hold state the call is in, whose Contact is the user agent's current way in; only an answered call has one. */
   async refreshTarget(): Promise<void> {
     if (this.over || this.session.state !== SessionState.Established) return
-    await this.reinvite(this.call?.isOnHold ? [Web.holdModifier] : [])
+    await this.reinvite(() => (this.call?.isOnHold ? [Web.holdModifier] : []))
   }
 
   mute(): void {
@@ -251,8 +252,16 @@ export class SipCallSession implements CallCarrier {
     transport.stateChange.addListener(send)
   }
 
-  private reinvite(modifiers: SessionDescriptionHandlerModifier[]): Promise<void> {
-    return outcome((requestDelegate) => this.session.invite({ requestDelegate, sessionDescriptionHandlerModifiers: modifiers }))
+  /**
+   * The library refuses a re-INVITE while one is pending: a resume tapped during the hold's
+   * exchange waits for it instead of being lost. The hold state is read when its turn comes.
+   */
+  private reinvite(modifiers: () => SessionDescriptionHandlerModifier[]): Promise<void> {
+    const turn = this.reinvites.then(() =>
+      outcome((requestDelegate) => this.session.invite({ requestDelegate, sessionDescriptionHandlerModifiers: modifiers() })),
+    )
+    this.reinvites = turn.catch(() => undefined)
+    return turn
   }
 
   private enableSenders(enabled: boolean): void {

@@ -137,6 +137,12 @@ describe("Alice's app calls the agent", () => {
     call.unhold()
     await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.at(-1)).toBe('sendrecv'), WAIT)
     expect(call.isOnHold).toBe(false)
+    // A resume tapped while the hold's re-INVITE is still out goes after it.
+    const directions = (await agentCall(call.uniqueid))?.media.remoteDirections.length ?? 0
+    call.hold()
+    call.unhold()
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.slice(directions)).toEqual(['sendonly', 'sendrecv']), WAIT)
+    expect(call.isOnHold).toBe(false)
 
     for (const digit of ['1', '2', '+', '3', '#', '*']) {
       call.sendDTMF(digit, true)
