@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { demoUsers } from '../../tools/pbx-sim/fixtures/users'
-import { connectionFlags } from './connectionFlags'
+import { connectionFlags, recordFlag } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
 import { fillSignIn } from './pages/signIn'
 
@@ -339,9 +339,9 @@ describe('SIP calls in the signed-in app', () => {
     {
       fault: 'a cut of its SIP socket',
       during: async (page) => {
+        const sipChanges = await recordFlag(page, 'sip')
         expect(await harness.sim.control.closeProxied('/wss')).toBeGreaterThan(0)
-        await expect.poll(() => sipUp(page), WAIT).toBe(false)
-        await expect.poll(() => sipUp(page), WAIT).toBe(true)
+        await expect.poll(sipChanges, WAIT).toEqual([false, true])
       },
       end: 'agent',
     },

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '../../tools/pbx-sim/types'
 import { clearFaults, switchFault } from '../integration/services/simClient'
-import { connectionFlags } from './connectionFlags'
+import { connectionFlags, recordFlag } from './connectionFlags'
 import { startHarness, type Harness } from './harness'
 import { exposeCradle } from './pages/app'
 import { drawnPicture } from './pages/drawnPicture'
@@ -482,9 +482,9 @@ describe('the profile', () => {
     await changePassword(page, 'demo-102', 'n3w-102')
     await fullyConnected(page)
     // A new socket registers again, which only the new password can do now.
+    const sipChanges = await recordFlag(page, 'sip')
     expect(await harness.sim.control.closeProxied('/wss')).toBeGreaterThan(0)
-    await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 10_000 }).toBe(false)
-    await expect.poll(async () => (await connectionFlags(page))?.sip, { timeout: 20_000 }).toBe(true)
+    await expect.poll(sipChanges, { timeout: 20_000 }).toEqual([false, true])
     expect(errors).toEqual([])
     await context.close()
   }, 90_000)

@@ -96,6 +96,7 @@ export interface PbxSim {
   domain: string
   users: readonly DemoUser[]
   control: PbxControl
+  /** Stops everything; rejects, once all is stopped, when a server ended by itself during the run. */
   close(): Promise<void>
 }
 
@@ -147,6 +148,9 @@ async function startOnce({ port = 0, appDir = defaultAppDir, pathPrefix = '', de
     await closeArchiveFeed()
     await rm(dir, { recursive: true, force: true })
     process.off('exit', killNow)
+    // Tests that met a dead server fail on their own; this says why.
+    const unasked = started.flatMap((server) => server.unaskedExits)
+    if (unasked.length > 0) throw new Error(unasked.join('\n\n'))
   }
 
   try {

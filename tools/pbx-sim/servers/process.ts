@@ -27,6 +27,9 @@ export class ServerProcess {
   private exited: Promise<void> | undefined
   private log: WriteStream | undefined
   private tail: string[] = []
+  private stopping = false
+  /** Each time the server ended without being told to, with what it printed last. */
+  readonly unaskedExits: string[] = []
 
   constructor(options: ServerProcessOptions) {
     this.options = options
@@ -64,7 +67,8 @@ export class ServerProcess {
         if (this.child === child) this.child = undefined
         resolve()
       })
-      child.once('exit', () => {
+      child.once('exit', (code, signal) => {
+        if (!this.stopping && !this.starting) this.unaskedExits.push(`${this.name} ended by itself at ${new Date().toISOString()} (code ${code}, signal ${signal}):\n${this.tail.join('\n')}`)
         alive = false
         if (this.child === child) this.child = undefined
         resolve()
@@ -87,8 +91,10 @@ export class ServerProcess {
     const pid = child.pid
     const { stopTimeoutMs = 5_000 } = this.options
     const timer = setTimeout(() => signalGroup(pid, 'SIGKILL'), stopTimeoutMs)
+    this.stopping = true
     child.kill('SIGTERM')
     await this.exited
+    this.stopping = false
     clearTimeout(timer)
   }
 

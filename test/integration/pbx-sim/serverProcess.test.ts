@@ -1,0 +1,50 @@
+// A server the simulator runs tells an end it was not asked for from a stop it asked for.
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { freePorts } from '../../../tools/pbx-sim/ports'
+import { ServerProcess } from '../../../tools/pbx-sim/servers/process'
+
+// Listens on the port, says so with its process id, and runs until a signal ends it.
+const listener = "require('node:net').createServer().listen(Number(process.argv[1]), '127.0.0.1', () => console.log('listening', process.pid))"
+
+let dir: string | undefined
+let server: ServerProcess | undefined
+
+afterEach(async () => {
+  await server?.close()
+  if (dir) await rm(dir, { recursive: true, force: true })
+})
+
+async function started(): Promise<ServerProcess> {
+  dir = await mkdtemp(join(tmpdir(), 'server-process-'))
+  const [port] = await freePorts(1)
+  server = new ServerProcess({ name: 'listener', command: process.execPath, args: ['-e', listener, String(port)], port, logFile: join(dir, 'listener.log') })
+  await server.start()
+  return server
+}
+
+async function endedBy(server: ServerProcess, signal: NodeJS.Signals): Promise<void> {
+  await expect.poll(() => server.printed('listening ')).toBe(true)
+  const printed = await readFile(join(dir ?? '', 'listener.log'), 'utf8')
+  process.kill(Number(/listening (\d+)/.exec(printed)?.[1]), signal)
+  await expect.poll(() => server.running).toBe(false)
+}
+
+describe('a server process', () => {
+  it('records nothing for its own stops and restarts', async () => {
+    const server = await started()
+    await server.stop()
+    await server.start()
+    await server.stop()
+    expect(server.unaskedExits).toEqual([])
+  })
+
+  it('records an end from outside with what the server printed last', async () => {
+    const server = await started()
+    await endedBy(server, 'SIGKILL')
+    expect(server.unaskedExits).toHaveLength(1)
+    expect(server.unaskedExits[0]).toMatch(/^listener ended by itself at .* \(code null, signal SIGKILL\):\nlistening \d+$/)
+  })
+})
