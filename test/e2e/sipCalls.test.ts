@@ -13,6 +13,8 @@ import type { AudioFigures, SipCallPage } from './pages/sipCall'
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const [alice, bruno] = demoUsers
 const WAIT = { timeout: 10_000, interval: 100 }
+// A peer still busy with the last re-INVITE refuses the next with a Retry-After of up to 10 s, and the app waits it out.
+const REINVITE_WAIT = { timeout: 20_000, interval: 100 }
 let sim: PbxSim
 let browser: Browser
 let bundle = ''
@@ -122,7 +124,7 @@ describe('a SIP call from Chromium to the scripted agent', () => {
     await act(page, callId, 'hold')
     await vi.waitFor(async () => expect((await agentCall(callId))?.media.remoteDirections.at(-1)).toBe('sendonly'), WAIT)
     await act(page, callId, 'unhold')
-    await vi.waitFor(async () => expect((await agentCall(callId))?.media.remoteDirections.at(-1)).toBe('sendrecv'), WAIT)
+    await vi.waitFor(async () => expect((await agentCall(callId))?.media.remoteDirections.at(-1)).toBe('sendrecv'), REINVITE_WAIT)
 
     await act(page, callId, 'hangup')
     await vi.waitFor(async () => expect((await agentCall(callId))?.state).toBe('Terminated'), WAIT)

@@ -34,11 +34,44 @@ interface CallMedia {
 // RFC 4733 events; "+" is none and is never sent.
 const DTMF_DIGIT = /^[0-9*#A-D]$/
 
-/** The answer to an in-dialog request: resolves on 2xx, rejects on any other final answer. */
-function outcome(send: (delegate: { onAccept(): void; onReject(response: { message: { statusCode?: number } }): void }) => Promise<unknown>): Promise<void> {
+/** A final answer other than 2xx to an in-dialog request. */
+class Refusal extends Error {
+  readonly statusCode: number | undefined
+  readonly retryAfter: string | undefined
+
+  constructor(statusCode: number | undefined, retryAfter: string | undefined) {
+    super(`refused with ${statusCode ?? '?'}`)
+    this.statusCode = statusCode
+    this.retryAfter = retryAfter
+  }
+}
+
+interface Answer {
+  message: { statusCode?: number; getHeader(name: string): string | undefined }
+}
+
+/** The answer to an in-dialog request: resolves on 2xx, rejects with the `Refusal` on any other final answer. */
+function outcome(send: (delegate: { onAccept(): void; onReject(response: Answer): void }) => Promise<unknown>): Promise<void> {
   return new Promise((resolve, reject) => {
-    send({ onAccept: () => resolve(), onReject: ({ message }) => reject(new Error(`refused with ${message.statusCode ?? '?'}`)) }).catch(reject)
+    send({ onAccept: () => resolve(), onReject: ({ message }) => reject(new Refusal(message.statusCode, message.getHeader('Retry-After'))) }).catch(reject)
   })
+}
+
+// The longest wait a refusal may ask of a re-INVITE, as a peer busy with the last exchange does (up to 10 s).
+const MAX_RETRY_AFTER_S = 10
+const REINVITE_ATTEMPTS = 3
+
+/**
+ * How long to wait before sending a refused re-INVITE again, when the refusal asks
+ * for it: a 491 met a re-INVITE of the peer's (the dialog's caller waits 2.1–4 s, the
+ * callee up to 2 s, so that the two do not meet again); a 500 with Retry-After comes
+ * from a peer still busy with the exchange before.
+ */
+export function reinviteRetryMs(statusCode: number | undefined, retryAfter: string | undefined, caller: boolean, random: () => number = Math.random): number | undefined {
+  if (statusCode === 491) return caller ? 2100 + Math.floor(random() * 190) * 10 : Math.floor(random() * 200) * 10
+  const seconds = statusCode === 500 ? /^\s*(\d+)/.exec(retryAfter ?? '')?.[1] : undefined
+  if (seconds === undefined || Number(seconds) > MAX_RETRY_AFTER_S) return undefined
+  return Number(seconds) * 1000
 }
 
 export class SipCallSession implements CallCarrier {
@@ -54,6 +87,8 @@ export class SipCallSession implements CallCarrier {
   private attaching = false
   private over = false
   private reinvites: Promise<void> = Promise.resolve()
+  /** ends the wait before a re-INVITE is sent again */
+  private wake: (() => void) | undefined
 
   /** Binds to the session's states at once: before an INVITE is sent, or as one is received. */
   constructor(session: Inviter | Invitation, host: SessionHost) {
@@ -226,6 +261,7 @@ export class SipCallSession implements CallCarrier {
   private end(): void {
     if (this.over) return
     this.over = true
+    this.wake?.()
     this.host.live.delete(this)
     const element = this.call?.audioElement as HTMLAudioElement | false | undefined
     if (element) {
@@ -257,11 +293,31 @@ export class SipCallSession implements CallCarrier {
    * exchange waits for it instead of being lost. The hold state is read when its turn comes.
    */
   private reinvite(modifiers: () => SessionDescriptionHandlerModifier[]): Promise<void> {
-    const turn = this.reinvites.then(() =>
-      outcome((requestDelegate) => this.session.invite({ requestDelegate, sessionDescriptionHandlerModifiers: modifiers() })),
-    )
+    const turn = this.reinvites.then(() => this.sendReinvite(modifiers, REINVITE_ATTEMPTS))
     this.reinvites = turn.catch(() => undefined)
     return turn
+  }
+
+  /** A refusal that asks for the re-INVITE again later is met, unless the call ends while waiting. */
+  private async sendReinvite(modifiers: () => SessionDescriptionHandlerModifier[], attempts: number): Promise<void> {
+    try {
+      await outcome((requestDelegate) => this.session.invite({ requestDelegate, sessionDescriptionHandlerModifiers: modifiers() }))
+    } catch (error) {
+      if (!(error instanceof Refusal) || attempts <= 1) throw error
+      const wait = reinviteRetryMs(error.statusCode, error.retryAfter, !(this.session instanceof Invitation))
+      if (wait === undefined) throw error
+      log.warn(`re-INVITE ${error.message}, sent again in ${wait} ms`)
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => this.wake?.(), wait)
+        this.wake = () => {
+          clearTimeout(timer)
+          this.wake = undefined
+          resolve()
+        }
+      })
+      if (this.over || this.session.state !== SessionState.Established) throw error
+      await this.sendReinvite(modifiers, attempts - 1)
+    }
   }
 
   private enableSenders(enabled: boolean): void {

@@ -26,6 +26,8 @@ import { currentUser } from '@/app/currentUser'
 
 const [alice, bruno, chloe] = demoUsers
 const WAIT = { timeout: 8000, interval: 50 }
+// A peer still busy with the last re-INVITE refuses the next with a Retry-After of up to 10 s, and the app waits it out.
+const REINVITE_WAIT = { timeout: 20_000, interval: 50 }
 let sim: PbxSim
 let unpin: () => void = () => undefined
 
@@ -135,13 +137,13 @@ describe("Alice's app calls the agent", () => {
     await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.at(-1)).toBe('sendonly'), WAIT)
     expect(call.isOnHold).toBe(true)
     call.unhold()
-    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.at(-1)).toBe('sendrecv'), WAIT)
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.at(-1)).toBe('sendrecv'), REINVITE_WAIT)
     expect(call.isOnHold).toBe(false)
     // A resume tapped while the hold's re-INVITE is still out goes after it.
     const directions = (await agentCall(call.uniqueid))?.media.remoteDirections.length ?? 0
     call.hold()
     call.unhold()
-    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.slice(directions)).toEqual(['sendonly', 'sendrecv']), WAIT)
+    await vi.waitFor(async () => expect((await agentCall(call.uniqueid))?.media.remoteDirections.slice(directions)).toEqual(['sendonly', 'sendrecv']), REINVITE_WAIT)
     expect(call.isOnHold).toBe(false)
 
     for (const digit of ['1', '2', '+', '3', '#', '*']) {
