@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { exposeCradle } from './pages/app'
 
 export interface ConnectionFlags {
   sip: boolean
@@ -42,18 +43,13 @@ type Connection = 'sip' | 'xmpps' | 'clientNg'
  */
 export async function recordFlag(page: Page, connection: Connection): Promise<() => Promise<boolean[]>> {
   const attribute = { sip: 'sip_connected', xmpps: 'xmpps_connected', clientNg: 'client_ng_connected' }[connection]
+  await exposeCradle(page)
   await page.evaluate((attribute) => {
     interface User {
       on(event: string, handler: (user: User, value: boolean) => void): unknown
     }
-    interface Provided {
-      cradle: { xmpps: { env: { getMe(): User | undefined } } }
-    }
-    const recorded = window as unknown as { flagChanges?: Record<string, boolean[]> }
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null
-    const provides = root?.__vue_app__?._context.provides ?? {}
-    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'registry')
-    const me = key && (provides[key] as Provided).cradle.xmpps.env.getMe()
+    const recorded = window as unknown as { parloCradle: { xmpps: { env: { getMe(): User | undefined } } }; flagChanges?: Record<string, boolean[]> }
+    const me = recorded.parloCradle.xmpps.env.getMe()
     if (!me) throw new Error('no signed-in user')
     const changes: boolean[] = []
     recorded.flagChanges = { ...recorded.flagChanges, [attribute]: changes }

@@ -10,6 +10,7 @@ import { ServerProcess } from '../../../tools/pbx-sim/servers/process'
 const listener = "require('node:net').createServer().listen(Number(process.argv[1]), '127.0.0.1', () => console.log('listening', process.pid))"
 
 let dir: string | undefined
+let logFile = ''
 let server: ServerProcess | undefined
 
 afterEach(async () => {
@@ -20,15 +21,17 @@ afterEach(async () => {
 async function started(): Promise<ServerProcess> {
   dir = await mkdtemp(join(tmpdir(), 'server-process-'))
   const [port] = await freePorts(1)
-  server = new ServerProcess({ name: 'listener', command: process.execPath, args: ['-e', listener, String(port)], port, logFile: join(dir, 'listener.log') })
+  logFile = join(dir, 'listener.log')
+  server = new ServerProcess({ name: 'listener', command: process.execPath, args: ['-e', listener, String(port)], port, logFile })
   await server.start()
   return server
 }
 
-async function endedBy(server: ServerProcess, signal: NodeJS.Signals): Promise<void> {
+/** Kills the listener from outside, as a crash or the kernel would end it. */
+async function killed(server: ServerProcess): Promise<void> {
   await expect.poll(() => server.printed('listening ')).toBe(true)
-  const printed = await readFile(join(dir ?? '', 'listener.log'), 'utf8')
-  process.kill(Number(/listening (\d+)/.exec(printed)?.[1]), signal)
+  const printed = await readFile(logFile, 'utf8')
+  process.kill(Number(/listening (\d+)/.exec(printed)?.[1]), 'SIGKILL')
   await expect.poll(() => server.running).toBe(false)
 }
 
@@ -43,7 +46,7 @@ describe('a server process', () => {
 
   it('records an end from outside with what the server printed last', async () => {
     const server = await started()
-    await endedBy(server, 'SIGKILL')
+    await killed(server)
     expect(server.unaskedExits).toHaveLength(1)
     expect(server.unaskedExits[0]).toMatch(/^listener ended by itself at .* \(code null, signal SIGKILL\):\nlistening \d+$/)
   })
