@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createWriteStream, type WriteStream } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { waitForPort } from '../ports'
+import { accepts, waitForPort } from '../ports'
 
 export interface ServerProcessOptions {
   name: string
@@ -53,6 +53,8 @@ export class ServerProcess {
 
   private async launch(): Promise<void> {
     const { command, args, logFile, startTimeoutMs = 10_000 } = this.options
+    // Another's server on the port would answer for this one, which then fails to bind it and ends.
+    if (await accepts(this.port)) throw new Error(`Address already in use: ${this.name}'s port ${this.port} answers before it starts`)
     this.log ??= createWriteStream(logFile, { flags: 'a' })
     this.tail = []
     // Its own process group, so that a forced stop reaches its workers too.
