@@ -16,7 +16,7 @@ import type { Message } from '@/models/message'
 export const DRAW_GAP_MS = 100
 
 /** Whether `next` is `held` with messages after its last one. */
-function grewAtEnd(held: readonly Message[], next: readonly Message[]): boolean {
+export function grewAtEnd(held: readonly Message[], next: readonly Message[]): boolean {
   if (held.length === 0 || next.length <= held.length) return false
   return next[0] === held[0] && next[held.length - 1] === held[held.length - 1]
 }

@@ -79,6 +79,50 @@ describe('the chat view', () => {
     expect(alicePhone.errors.concat(brunoPhone.errors)).toEqual([])
   })
 
+  it('draws each arrival at the very bottom in every frame that shows it, tall ones too', async () => {
+    const { page } = brunoPhone
+    // Opened with everything read: the view follows from its first frame.
+    await leaveChat(page)
+    await openChat(page, personalContactId(alice))
+    await expect.poll(() => gapBelow(page)).toBeLessThan(2)
+    // After each frame is drawn: how far the view's end lies above the list's. A frame in which a
+    // row joined after it began is left out: that row is the next frame's to draw.
+    await page.evaluate(() => {
+      const frames: { last: number; gap: number }[] = []
+      const state = { frames, recording: true }
+      ;(window as unknown as { __arrivalFrames: typeof state }).__arrivalFrames = state
+      const lastIndex = () => Math.max(-1, ...[...document.querySelectorAll<HTMLElement>('#chat:not(.ion-page-hidden) .frame-row')].map((row) => Number(row.dataset.index)))
+      const channel = new MessageChannel()
+      let began = -1
+      channel.port1.onmessage = () => {
+        const element = document.querySelector('#chat:not(.ion-page-hidden) .frame-scroll')
+        const last = lastIndex()
+        if (element && last === began) frames.push({ last, gap: element.scrollHeight - element.scrollTop - element.clientHeight })
+        if (state.recording) requestAnimationFrame(frame)
+      }
+      const frame = () => {
+        began = lastIndex()
+        channel.port2.postMessage(null)
+      }
+      requestAnimationFrame(frame)
+    })
+    const texts = ['one line', 'five\nlines\nin\none\nmessage', 'a paragraph that wraps over several lines on a phone, long enough to need them all, and a few more words', 'short']
+    for (const text of texts) {
+      await sendText(alicePhone.page, text)
+      await rowWithText(page, text.split('\n').at(-1) ?? text).waitFor({ timeout: 5000 })
+      await page.waitForTimeout(200)
+    }
+    const frames = await page.evaluate(() => {
+      const state = (window as unknown as { __arrivalFrames: { frames: { last: number; gap: number }[]; recording: boolean } }).__arrivalFrames
+      state.recording = false
+      return state.frames
+    })
+    const lasts = new Set(frames.map((frame) => frame.last))
+    expect(lasts.size).toBeGreaterThanOrEqual(texts.length)
+    expect(frames.filter((frame) => frame.gap >= 2)).toEqual([])
+    expect(brunoPhone.errors).toEqual([])
+  })
+
   it('keeps a chat too short to scroll, opened on an unread message, at the bottom as the reader answers and more comes', async () => {
     const chloePhone = await signedInPhone(harness, chloe)
     await openChat(chloePhone.page, personalContactId(bruno))
