@@ -19,7 +19,6 @@ const fade500: PageTransition = { type: 'fade', duration: 500 }
 
 const App = () => import('@/templates/App.vue')
 const Menu = () => import('@/templates/mainmenu/Menu.vue')
-const NotBuiltYet = () => import('@/templates/other/NotBuiltYet.vue')
 const Logout = () => import('@/templates/pages/Logout.vue')
 const Login = () => import('@/templates/pages/Login.vue')
 const Recents = () => import('@/templates/mainmenu/Recents.vue')
@@ -30,18 +29,17 @@ const WebhookForm = () => import('@/templates/pages/webhooks/WebhookForm.vue')
 interface StateOptions {
   transition?: PageTransition
   extraParams?: Readonly<Record<string, string>>
-  /** the screen's component; a screen not in this build shows the shared placeholder */
-  component?: RouteRecordRaw['component']
+  /** the screen's component */
+  component: RouteRecordRaw['component']
   children?: RouteRecordRaw[]
   beforeEnter?: NavigationGuard
 }
 
 /** One router state; `path` is relative to the parent state's address. */
-function state(name: string, path: string, controller: string, options: StateOptions = {}): RouteRecordRaw {
+function state(name: string, path: string, controller: string, options: StateOptions): RouteRecordRaw {
   const { transition = defaultTransition, extraParams, component, children = [], beforeEnter } = options
   const meta = { controller, transition, ...(extraParams && { extraParams }) }
-  if (component) return { name, path, component, meta, children, ...(beforeEnter && { beforeEnter }) }
-  return { name, path, component: NotBuiltYet, props: { state: name }, meta, children, ...(beforeEnter && { beforeEnter }) }
+  return { name, path, component, meta, children, ...(beforeEnter && { beforeEnter }) }
 }
 
 // Without the right the integrations pages are not reached, not even by their address.

@@ -100,7 +100,7 @@ describe('the demo', () => {
     await page.locator('ion-modal ion-segment-button', { hasText: say('Channels') }).click()
     await expect.poll(() => names('channel'), { timeout: 10_000 }).toEqual([expect.stringContaining('#general')])
     await harness.screenshot(page, 'demo-forward-channels')
-    // The channel page is not in this build yet: the forward goes to a colleague.
+    // The forward goes to a colleague.
     await page.locator('ion-modal ion-segment-button', { hasText: say('Contacts') }).click()
     await page.locator('ion-modal .receiver-contact', { hasText: 'Bruno Bell' }).click()
     await page.locator('#chat:not(.ion-page-hidden) .frame-attached', { hasText: 'Wonderful news' }).waitFor()
