@@ -37,11 +37,6 @@ export const browserWhoisDefinitions: JXT.DefinitionOptions[] = [
   },
 ]
 
-/** The media engine kind of a browser, from its user agent text. */
-export function mediaEngineOf(userAgent: string): MediaEngineKind {
-  return /\bFirefox\//.test(userAgent) ? 'firefox' : 'chrome'
-}
-
 /** Asks a peer (its full address) for its media engine kind. */
 export async function getBrowser(client: IqSender, engine: MediaEngineKind, peer: string): Promise<BrowserWhois> {
   const reply = await request(client, { type: 'get', to: peer, browserwhois: { initiator_ua: engine } })

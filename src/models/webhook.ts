@@ -1,4 +1,4 @@
-import { Collection, defineRecord } from '@/models/core'
+import { defineRecord } from '@/models/core'
 
 /** "Sales Alerts" as "SA", "Ops" as "Op", nothing as "#". */
 export function initialsOf(text: string): string {
@@ -43,8 +43,4 @@ export class Webhook extends defineRecord({
 export function webhookFrom(raw: Readonly<Record<string, unknown>>): Webhook {
   const status = raw.status === undefined || raw.status === null || raw.status === '' ? 1 : parseInt(String(raw.status), 10)
   return new Webhook({ ...raw, status: Number.isNaN(status) ? 1 : status } as never)
-}
-
-export function webhookList(): Collection<Webhook> {
-  return new Collection(Webhook)
 }
