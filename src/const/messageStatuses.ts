@@ -11,5 +11,3 @@ export const messageStatuses = {
   /** never set by the client; shown when a record carries it */
   ERROR: 'error',
 } as const
-
-export type MessageStatus = (typeof messageStatuses)[keyof typeof messageStatuses]

@@ -16,5 +16,3 @@ export const filters = {
   searchMultipleFields,
   secondsToMinutes,
 } as const
-
-export type FilterName = keyof typeof filters

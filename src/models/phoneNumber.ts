@@ -10,8 +10,6 @@ export class PhoneNumber extends defineRecord({
   },
 }) {}
 
-export type PhoneNumberData = NonNullable<ConstructorParameters<typeof PhoneNumber>[0]>
-
 // Shared by every list: each contact holds one.
 const numberListOptions: CollectionOptions<PhoneNumber> = { mainIndex: 'type', indexes: ['value'] }
 

@@ -98,8 +98,6 @@ export function fakeCallServices(options: CallFakesOptions = {}) {
   return { services, log, captures, parloAudio }
 }
 
-export type FakeCallServices = ReturnType<typeof fakeCallServices>
-
 /** A SIP carrier recording its operations into `log`; `fail` names the operations that reject. */
 export function fakeSipSession(log: string[], fail: readonly string[] = []): CallCarrier {
   const op = (name: string) => async () => {

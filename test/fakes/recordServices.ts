@@ -80,5 +80,3 @@ export function fakeRecordServices(options: RecordServicesOptions = {}) {
   }
   return { services, bus, announced, toasts, kv, strings, callerIdLookup, crm, connection, route, ...fakes }
 }
-
-export type FakeRecordServices = ReturnType<typeof fakeRecordServices>
